@@ -1,0 +1,18 @@
+import { AppConfig } from '../core/app-config';
+import { EventBus } from '../core/event-bus';
+import { FrameClock } from '../core/frame-clock';
+import { getPlatform } from '../platform/platform';
+
+/** Hands the app's singletons to end-to-end tests; compiled in only by the e2e build. */
+export function installTestHooks(extra: Record<string, unknown> = {}): void {
+  if (!__E2E__) return;
+  const w = window as unknown as { __mimu?: Record<string, unknown> };
+  w.__mimu = {
+    ...(w.__mimu ?? {}),
+    platform: getPlatform(),
+    events: EventBus.Instance,
+    config: AppConfig.Instance,
+    clock: FrameClock.Instance,
+    ...extra,
+  };
+}
