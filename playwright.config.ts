@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 const chrome = process.env.CHROME_PATH;
 const fakeMic = fileURLToPath(new URL('./e2e/fixtures/voice.wav', import.meta.url));
 const port = Number(process.env.E2E_PORT ?? 4317);
+const outDir = process.env.E2E_OUT ?? 'dist-e2e';
 
 export default defineConfig({
   testDir: './e2e',
@@ -36,7 +37,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npx vite preview --mode e2e --outDir dist-e2e --port ${port} --strictPort`,
+    command: `npx vite preview --mode e2e --outDir ${outDir} --port ${port} --strictPort`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,

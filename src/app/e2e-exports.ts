@@ -1,0 +1,3 @@
+// Modules that end-to-end tests reach through window.__mimu.modules in the e2e build only.
+// One line per module; keep it to what tests need.
+export {};
