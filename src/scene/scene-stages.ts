@@ -1,0 +1,153 @@
+import type { Mesh, PerspectiveCamera, Scene, WebGLRenderer } from 'three';
+import type { EffectInfo, Template } from '../effects/template';
+
+/** The scene objects a stage draws into; replaced as a whole when the scene is rebuilt. */
+export interface SceneParts {
+  readonly renderer: WebGLRenderer;
+  readonly canvas: HTMLCanvasElement;
+  /** Main scene: the grid mesh (order 1) and the attachments of packs that are not postrender. */
+  readonly scene: Scene;
+  readonly camera: PerspectiveCamera;
+  /** Overlay scene: postrender attachments, particle systems and the two captions. */
+  readonly scene2: Scene;
+  readonly camera2: PerspectiveCamera;
+  /** The face grid; its position attribute holds the 1089 deformed vertices of the frame. */
+  readonly grid: Mesh;
+  /** Zero-size, invisible element that hosts the drawing surfaces of animated-GIF decoders. */
+  readonly gifContainer: HTMLElement;
+}
+
+/**
+ * Lifecycle hooks shared by every stage. The scene calls them in the order of its slots
+ * (see SceneStages).
+ */
+export interface SceneStage {
+  /**
+   * The scene was built, or rebuilt from empty: the old scene objects (and every mesh a stage
+   * had added to them) are gone. Stages forget their entries and re-point at `parts`.
+   */
+  sceneBuilt?(parts: SceneParts): void;
+  /** Teardown: release every GPU object, decoder and element the stage made. */
+  dispose?(): void;
+}
+
+/** Face-anchored attachments and their GIF textures (frame step 9) and the user's edits. */
+export interface AttachmentsStage extends SceneStage {
+  /**
+   * Frame step 9: update each attachment from the deformed grid and apply or hide its mesh,
+   * then advance each animated-GIF texture by one frame.
+   * @param pitch negated head pitch, radians
+   * @param yaw negated head yaw, radians
+   * @param positions the grid's vertex positions (x, y, z per vertex)
+   * @param perRow vertices per grid row (33)
+   */
+  update(pitch: number, yaw: number, positions: Float32Array, perRow: number): void;
+  /** Builds one filter of a pack (pack by default the panel's selection), with a template entry's edits. */
+  loadFilter(index: number, packId?: number, entry?: EffectInfo): void;
+  /** Selects the entry's filter in its pack, then `loadFilter(entry.selectedfilter, entry.packid, entry)`. */
+  loadFilterForTemplate(entry: EffectInfo): void;
+  clearFilters(): void;
+  clearAllFilters(): void;
+  /** `incOffset(x, y, 0)` on the moveable attachments of the selected pack; world units. */
+  moveSelected(x: number, y: number): void;
+  /** `setOffsetScalar(factor)` and `setOffsetRotation(rotation)` on the same attachments; degrees. */
+  scaleSelected(factor: number, rotation: number): void;
+}
+
+/** The seven mouth trackers and the two mouth passes' uniforms (frame step 10). */
+export interface MouthStage extends SceneStage {
+  /** `initMouth`: after the depth map has decoded. */
+  init(parts: SceneParts): void;
+  /**
+   * `updateMouth`, frame step 10: move the trackers with the grid, read the voice's mouth
+   * openness into AppConfig `mouthFrac`, set the two passes' uniforms. A no-op before `init`.
+   */
+  update(positions: Float32Array, perRow: number): void;
+}
+
+/** The image filter chain (frame steps 11 and 13). */
+export interface FilterChainStage extends SceneStage {
+  /** `initShaders`: builds the chain once the scene and renderer exist. */
+  init(parts: SceneParts): void;
+  /** The chain can draw (its composer exists); until then the scene draws the main scene alone. */
+  readonly ready: boolean;
+  /** `updateShaders`, frame step 11. */
+  update(): void;
+  /** Frame step 13: draws the frame to the canvas through the chain. */
+  render(): void;
+  loadShaders(kinds: ReadonlyArray<number>, params: Readonly<Record<string, number>>): void;
+  getShaderUnion(): { kinds: number[]; params: Record<string, number> };
+  enableWatermark(): void;
+  disableWatermark(): void;
+}
+
+/** Particle systems (frame step 12). */
+export interface ParticlesStage extends SceneStage {
+  /** A filter's particle list, for the pack with index `packIndex`. */
+  loadParticles(configs: ReadonlyArray<unknown>, packIndex: number): void;
+  /** `updateParticles`, frame step 12. */
+  update(): void;
+}
+
+/** The two caption meshes. */
+export interface CaptionsStage extends SceneStage {
+  /** `initText`: creates both captions with empty text, after the depth map has decoded. */
+  init(parts: SceneParts): void;
+  /** Redraws one caption at the scene's `fontSize`; side +1 upper, −1 lower. */
+  updateText(text: string, side: 1 | -1): void;
+}
+
+/** Video export, progress and temporary files. */
+export interface ExportStage extends SceneStage {
+  /** Progress at the start of every frame, drawn or not. */
+  updatePlaybackTimes(): void;
+  /** Frame step 14, after `renderImage`: capture the drawn frame while exporting. */
+  renderVOD(): void;
+  /** Topic "saveVideo". */
+  saveVideo(): void;
+  /** Before every video export and every still image. */
+  cleanupTmpFiles(): Promise<void> | void;
+  /** When the scene is created: stale recordings and videos. */
+  cleanupTmpFilesV2(): Promise<void> | void;
+}
+
+/** Applying and completing the project's creation template. */
+export interface TemplatesStage extends SceneStage {
+  /** Topic "saveTemplate". */
+  saveTemplate(t: Template): void;
+  /** Runs once the renderer, the scene and both caption meshes exist. */
+  loadFiltersFromTemplates(t: Template): void;
+}
+
+/** The voice topics and the project's AudioRecorder. */
+export interface VoiceStage extends SceneStage {
+  /** Takes over the voice topics. */
+  subscribe(): void;
+}
+
+/**
+ * The stages the frame hosts, by slot. Every slot is optional: an empty slot is skipped and its
+ * operations do nothing.
+ */
+export interface SceneStages {
+  attachments?: AttachmentsStage;
+  mouth?: MouthStage;
+  filterChain?: FilterChainStage;
+  particles?: ParticlesStage;
+  captions?: CaptionsStage;
+  export?: ExportStage;
+  templates?: TemplatesStage;
+  voice?: VoiceStage;
+}
+
+/** Slot order for lifecycle hooks (`sceneBuilt`, `dispose`). */
+export const STAGE_SLOTS: ReadonlyArray<keyof SceneStages> = [
+  'attachments',
+  'mouth',
+  'filterChain',
+  'particles',
+  'captions',
+  'export',
+  'templates',
+  'voice',
+];

@@ -1,0 +1,711 @@
+import { LitElement, html } from 'lit';
+import {
+  ColorManagement,
+  FrontSide,
+  LinearSRGBColorSpace,
+  Mesh,
+  MeshBasicMaterial,
+  NoColorSpace,
+  PerspectiveCamera,
+  PlaneGeometry,
+  Scene,
+  Texture,
+  WebGLRenderer,
+  type BufferAttribute,
+} from 'three';
+import { AppConfig } from '../core/app-config';
+import { EventBus, type Handler } from '../core/event-bus';
+import { FrameClock, type LoadScreen } from '../core/frame-clock';
+import type { EffectInfo, Template } from '../effects/template';
+import {
+  DEPTH_RASTER,
+  GRID_CELLS,
+  GRID_VERTS_PER_ROW,
+  GRID_WIDTH,
+  getHeightData,
+  placeVertices,
+} from './face-grid';
+import { DRAWN_CLIPS, frameClips, headMotion, type PitchYaw } from './frame-motion';
+import { RenderOverride } from './render-override';
+import { STAGE_SLOTS, type SceneParts, type SceneStages } from './scene-stages';
+import { Stage, StageTimings } from './stage-timings';
+import { captureThumbnail, saveStillImage, thumbnailDue } from './snapshots';
+import { bindGestures, dragToWorld, GestureTracker, type GestureBinding } from './gestures';
+import { createStages } from './stage-setup';
+import { sceneTopics } from './scene-topics';
+
+// Shader formulas work on raw 0..1 values: no colour conversion anywhere.
+ColorManagement.enabled = false;
+
+/** Milliseconds between two checks of a deferred start-up step. */
+export const POLL_MS = 100;
+/** Milliseconds between two idle re-checks while nothing is drawn (recording, finishing an export). */
+export const IDLE_MS = 33;
+/** Pixels that stay free below the square canvas on a window that is not much taller than wide. */
+const BELOW_CANVAS_PX = 200;
+
+const now = (): number => performance.now();
+
+/** Side e of the displayed square for a window of w × h pixels. */
+export function displaySize(w: number, h: number): number {
+  let e = Math.min(w, h);
+  if (h - w < BELOW_CANVAS_PX) e -= w + BELOW_CANVAS_PX - h;
+  return Math.max(0, e);
+}
+
+/**
+ * The animated face: a 33 × 33 grid carrying the project's photo, moved every frame by the
+ * shift animations, the head angles and the depth map, with the later stages (attachments,
+ * mouth, filter chain, particles, captions, export) plugged into fixed points of the frame.
+ *
+ * Set `pictureid` (and optionally `loadScreen`) before connecting. Reads the project from
+ * AppConfig `currentAvatarInfo` and the clips from AppConfig `shiftanims`.
+ */
+export class ThreeScene extends LitElement {
+  static override properties = {
+    pictureid: { type: Number },
+    loadScreen: { attribute: false },
+  };
+
+  /** Id of the project shown (the navigation parameter "id"). */
+  declare pictureid: number;
+  /** A loading indicator already on screen; dismissed once the filter chain is built. */
+  declare loadScreen: LoadScreen | null;
+
+  // --- state -------------------------------------------------------------------------------
+  destructed = false;
+  rendererReady = false;
+  currentOverride: RenderOverride = RenderOverride.None;
+  isRecording = false;
+  /** Caption font size, pixels. */
+  fontSize = 64;
+  /** WAV bytes of the current voice, stored with the template. */
+  currentBuffer: Uint8Array | null = null;
+  /** Latest periodic snapshot of the canvas (JPEG data URL). */
+  quickThumbnail: string | null = null;
+  /** Frame-clock ms of that snapshot. */
+  lastThumbnailRender = 0;
+  saveNextFrameAsImage = false;
+  /** Frame-clock ms of the playback window shown by the progress bar. */
+  t_playbackStart = 0;
+  t_playbackEnd = 0;
+  playbackFrac = 0;
+  audioPct = 0;
+  /** Caption planes, created by the captions stage. */
+  upperTextMesh: Mesh | null = null;
+  lowerTextMesh: Mesh | null = null;
+
+  // --- scene objects -------------------------------------------------------------------------
+  renderer: WebGLRenderer | null = null;
+  canvas: HTMLCanvasElement | null = null;
+  scene: Scene | null = null;
+  camera: PerspectiveCamera | null = null;
+  scene2: Scene | null = null;
+  camera2: PerspectiveCamera | null = null;
+  grid: Mesh<PlaneGeometry, MeshBasicMaterial> | null = null;
+  mainMaterial: MeshBasicMaterial | null = null;
+  /** 32 × 32 depth samples in [0, 1), row-major; null until the depth map has decoded. */
+  heightData: Float64Array | null = null;
+  /** The displacement field taken from AppConfig when the scene was built. */
+  currentFrameShift: Float64Array = AppConfig.Instance.currentFrameShift;
+  /** Head angles of the current frame, radians. */
+  pitch = 0;
+  yaw = 0;
+  gifContainer: HTMLElement | null = null;
+
+  /** Per-stage frame timings, readable from the page. */
+  readonly stageTimings = new StageTimings(now());
+  /** The plugged-in stages of the frame. */
+  readonly stages: SceneStages;
+  readonly gestures = new GestureTracker(this);
+
+  private parts: SceneParts | null = null;
+  private started = false;
+  private frameRequest = 0;
+  private idleTimer: ReturnType<typeof setTimeout> | 0 = 0;
+  private loopRunning = false;
+  private gestureBinding: GestureBinding | null = null;
+  private gesturesSetUp = false;
+  /** Incremented by every build; stale asynchronous loads compare against it. */
+  private buildId = 0;
+  private readonly angles: PitchYaw = { pitch: 0, yaw: 0 };
+  private readonly worldStep = { x: 0, y: 0 };
+  private readonly frameCallback = (): void => this.frameUpdate();
+  private readonly idleCallback = (): void => {
+    this.idleTimer = 0;
+    if (!this.destructed) this.frameRequest = requestAnimationFrame(this.frameCallback);
+  };
+
+  constructor() {
+    super();
+    this.pictureid = 0;
+    this.loadScreen = null;
+    this.stages = createStages(this);
+  }
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  protected override render() {
+    return html`<canvas class="three-scene-canvas" style="display:block;margin:0 auto;touch-action:none"></canvas>
+      <div class="three-scene-gifs" style="position:absolute;width:0;height:0;overflow:hidden;visibility:hidden"></div>`;
+  }
+
+  // --- start-up --------------------------------------------------------------------------------
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (this.started) return;
+    this.started = true;
+    void this.cleanupTmpFilesV2();
+    const id = this.pictureid;
+    for (const clip of frameClips()) clip?.animate(id);
+    this.tryInitScene();
+    this.tryInitShaders();
+    this.subscribeTopics();
+  }
+
+  /** View-init: the canvas exists now. */
+  protected override firstUpdated(): void {
+    this.canvas = this.querySelector('canvas.three-scene-canvas');
+    this.gifContainer = this.querySelector('div.three-scene-gifs');
+    if (this.destructed || !this.canvas || this.renderer) return;
+    try {
+      this.renderer = new WebGLRenderer({
+        canvas: this.canvas,
+        antialias: false,
+        preserveDrawingBuffer: false,
+      });
+    } catch {
+      // No WebGL: nothing can be drawn; the deferred steps keep waiting until teardown.
+      return;
+    }
+    this.renderer.outputColorSpace = LinearSRGBColorSpace;
+    this.renderer.setPixelRatio(1);
+    this.setCanvasSize(AppConfig.Instance.CANVAS_PX);
+    this.renderer.setClearColor(0x000000, 1);
+    this.renderer.autoClear = false;
+    this.rendererReady = true;
+  }
+
+  /**
+   * Runs `step` once `ready` holds, checking every 100 ms; gives up silently once the scene is
+   * torn down.
+   */
+  poll(ready: () => boolean, step: () => void): void {
+    if (this.destructed) return;
+    if (ready()) {
+      step();
+      return;
+    }
+    setTimeout(() => this.poll(ready, step), POLL_MS);
+  }
+
+  tryInitScene(): void {
+    this.poll(
+      () => this.rendererReady,
+      () => {
+        this.initScene();
+        this.setupGestures();
+      },
+    );
+  }
+
+  tryInitShaders(): void {
+    this.poll(
+      () => this.scene !== null && this.renderer !== null,
+      () => {
+        this.initShaders();
+        this.dismissLoadScreen();
+      },
+    );
+  }
+
+  /** Builds (or rebuilds from empty) the scenes, cameras and grid, and starts the frame loop. */
+  initScene(): void {
+    if (this.destructed) return;
+    if (this.currentOverride === RenderOverride.Rendering) {
+      this.startFrameLoop();
+      return;
+    }
+    const renderer = this.renderer;
+    const canvas = this.canvas;
+    if (!renderer || !canvas || !this.gifContainer) return;
+    const cfg = AppConfig.Instance;
+    this.currentFrameShift = cfg.currentFrameShift;
+    this.releaseSceneObjects();
+    const build = ++this.buildId;
+
+    const aspect = cfg.COLS_N / cfg.ROWS_N;
+    this.camera = new PerspectiveCamera(45, aspect, 0.1, 1000);
+    this.camera2 = new PerspectiveCamera(45, aspect, 0.1, 1000);
+    this.scene = new Scene();
+    this.scene2 = new Scene();
+
+    const geometry = new PlaneGeometry(GRID_WIDTH, GRID_WIDTH, GRID_CELLS, GRID_CELLS);
+    const material = new MeshBasicMaterial({ side: FrontSide, transparent: true });
+    // Hidden until the photo has decoded, so no white square flashes up.
+    material.visible = false;
+    const grid = new Mesh(geometry, material);
+    grid.position.set(0, 0, -2);
+    grid.renderOrder = 1;
+    // The vertices move every frame; the bounding sphere of the rest grid no longer holds.
+    grid.frustumCulled = false;
+    this.scene.add(grid);
+    this.grid = grid;
+    this.mainMaterial = material;
+    this.heightData = null;
+    this.upperTextMesh = null;
+    this.lowerTextMesh = null;
+    this.placeGrid();
+
+    this.parts = {
+      renderer,
+      canvas,
+      scene: this.scene,
+      camera: this.camera,
+      scene2: this.scene2,
+      camera2: this.camera2,
+      grid,
+      gifContainer: this.gifContainer,
+    };
+    for (const slot of STAGE_SLOTS) this.stages[slot]?.sceneBuilt?.(this.parts);
+
+    this.loadPhoto(build);
+    this.loadDepth(build);
+    this.startFrameLoop();
+  }
+
+  private loadPhoto(build: number): void {
+    const src = AppConfig.Instance.currentAvatarInfo.imgBase64;
+    const done = (img: HTMLImageElement | null): void => {
+      if (this.destructed || build !== this.buildId || !this.mainMaterial) return;
+      const m = this.mainMaterial;
+      if (img) {
+        const tex = new Texture(img);
+        tex.colorSpace = NoColorSpace;
+        tex.needsUpdate = true;
+        m.map = tex;
+      } else {
+        // An unreadable photo: a neutral grey face rather than a black canvas.
+        m.color.setRGB(0.5, 0.5, 0.5);
+        this.dispatchEvent(new CustomEvent('scene-photo-error', { bubbles: true }));
+      }
+      m.visible = true;
+      m.needsUpdate = true;
+    };
+    decodeImage(src).then(done, () => done(null));
+  }
+
+  private loadDepth(build: number): void {
+    const src = AppConfig.Instance.currentAvatarInfo.dmBase64;
+    const current = (): boolean => !this.destructed && build === this.buildId;
+    decodeImage(src).then(
+      (img) => {
+        if (!current()) return;
+        const heights = rasterHeights(img);
+        // A depth map that cannot be read leaves the face flat but still lets the mouth,
+        // captions and templates start.
+        if (heights) this.heightData = heights;
+        this.afterDepth();
+      },
+      () => {
+        if (current()) this.afterDepth();
+      },
+    );
+  }
+
+  private afterDepth(): void {
+    if (!this.parts) return;
+    this.initMouth();
+    this.initText();
+  }
+
+  /**
+   * Drawing buffer of `px` × `px`; displayed as the largest square that fits the window and
+   * leaves 200 px below it on a window that is not much taller than wide.
+   */
+  setCanvasSize(px: number): void {
+    if (!this.renderer || !this.canvas) return;
+    this.renderer.setSize(px, px, false);
+    const e = displaySize(window.innerWidth, window.innerHeight);
+    this.canvas.style.width = `${e}px`;
+    this.canvas.style.height = `${e}px`;
+  }
+
+  setupGestures(): void {
+    if (this.gesturesSetUp || !this.canvas) return;
+    this.gesturesSetUp = true;
+    const canvas = this.canvas;
+    bindGestures(canvas, this.gestures).then(
+      (b) => {
+        if (this.destructed) b.destroy();
+        else this.gestureBinding = b;
+      },
+      () => {},
+    );
+  }
+
+  // --- the frame -----------------------------------------------------------------------------
+
+  private startFrameLoop(): void {
+    if (this.loopRunning || this.destructed) return;
+    this.loopRunning = true;
+    this.frameRequest = requestAnimationFrame(this.frameCallback);
+  }
+
+  /**
+   * One display refresh: progress, then either an idle re-check or a drawn frame. (Lit owns the
+   * name `update` for its render cycle.)
+   */
+  frameUpdate(): void {
+    this.frameRequest = 0;
+    if (this.destructed) return;
+    try {
+      this.updatePlaybackTimes();
+      if (this.currentOverride === RenderOverride.Rendering || this.isRecording) {
+        // Frozen picture: the canvas keeps its last frame; look again shortly.
+        this.idleTimer = setTimeout(this.idleCallback, IDLE_MS);
+        return;
+      }
+      this.drawFrame();
+    } finally {
+      if (!this.destructed && this.idleTimer === 0 && this.frameRequest === 0) {
+        this.frameRequest = requestAnimationFrame(this.frameCallback);
+      }
+    }
+  }
+
+  /**
+   * Frame steps 4–14: deform, update the stages, render, capture. Allocates nothing.
+   * The export may call it directly to draw frames back to back.
+   */
+  drawFrame(): void {
+    const grid = this.grid;
+    if (!grid || !this.renderer || !this.scene || !this.camera) return;
+    const timings = this.stageTimings;
+    const st = this.stages;
+    const t0 = now();
+
+    this.zeroFrameShift();
+    const t1 = now();
+    timings.add(Stage.zeroFrameShift, t1 - t0, t1);
+
+    const head = headMotion();
+    head.update();
+    head.readPitchYaw(this.angles);
+    this.pitch = this.angles.pitch;
+    this.yaw = this.angles.yaw;
+    const t2 = now();
+    timings.add(Stage.animationmixerUpdate, t2 - t1, t2);
+
+    const clips = frameClips();
+    for (let i = 0; i < DRAWN_CLIPS.length; i++) clips[DRAWN_CLIPS[i]]?.addAnimationToCurrentFrame();
+    const t3 = now();
+    timings.add(Stage.addAnimationToCurrentFrame, t3 - t2, t3);
+
+    const positions = this.placeGrid();
+    const t4 = now();
+    timings.add(Stage.gridStuff, t4 - t3, t4);
+
+    st.attachments?.update(-this.pitch, -this.yaw, positions, GRID_VERTS_PER_ROW);
+    const t5 = now();
+    timings.add(Stage.attachmentStuff, t5 - t4, t5);
+
+    this.updateMouth(positions, GRID_VERTS_PER_ROW);
+    const t6 = now();
+    timings.add(Stage.mouthStuff, t6 - t5, t6);
+
+    this.updateShaders();
+    const t7 = now();
+    timings.add(Stage.updateShaders, t7 - t6, t7);
+
+    this.updateParticles();
+    const t8 = now();
+    timings.add(Stage.updateParticles, t8 - t7, t8);
+    timings.add(Stage.updates, t8 - t0, t8);
+
+    const chain = st.filterChain;
+    if (chain?.ready) {
+      chain.render();
+    } else {
+      this.renderer.clear();
+      this.renderer.render(this.scene, this.camera);
+    }
+    const t9 = now();
+    timings.add(Stage.rendering, t9 - t8, t9);
+
+    this.renderImage();
+    this.renderVOD();
+    this.renderThumbnail();
+  }
+
+  /** Sets every shift of the displacement field to 0. */
+  zeroFrameShift(): void {
+    this.currentFrameShift.fill(0);
+  }
+
+  /** Places the 1089 grid vertices and marks the geometry changed; returns the positions. */
+  private placeGrid(): Float32Array {
+    const grid = this.grid as Mesh<PlaneGeometry, MeshBasicMaterial>;
+    const attr = grid.geometry.attributes.position as BufferAttribute;
+    const positions = attr.array as Float32Array;
+    placeVertices(positions, this.currentFrameShift, this.heightData, this.pitch, this.yaw, AppConfig.Instance.DISPLACEMENT_SCALE);
+    attr.needsUpdate = true;
+    return positions;
+  }
+
+  // --- captures ------------------------------------------------------------------------------
+
+  renderImage(): void {
+    if (!this.saveNextFrameAsImage || !this.canvas) return;
+    this.saveNextFrameAsImage = false;
+    void saveStillImage(this.canvas);
+  }
+
+  renderThumbnail(): void {
+    if (this.destructed || this.currentOverride !== RenderOverride.None) return;
+    if (!this.scene || !this.grid || !this.canvas) return;
+    const chain = this.stages.filterChain;
+    if (chain && !chain.ready) return;
+    const t = FrameClock.Instance.CurTime();
+    if (!thumbnailDue(t, this.lastThumbnailRender)) return;
+    this.quickThumbnail = captureThumbnail(this.canvas);
+    this.lastThumbnailRender = t;
+  }
+
+  // --- operations delegated to the stages -----------------------------------------------------
+
+  loadFilter(index: number, packId?: number, entry?: EffectInfo): void {
+    this.stages.attachments?.loadFilter(index, packId, entry);
+  }
+
+  clearFilters(): void {
+    this.stages.attachments?.clearFilters();
+  }
+
+  clearAllFilters(): void {
+    this.stages.attachments?.clearAllFilters();
+  }
+
+  /** Moves the selected pack's attachments by a drag step in canvas pixels. */
+  moveAttachments(dx: number, dy: number): void {
+    dragToWorld(dx, dy, this.worldStep);
+    this.stages.attachments?.moveSelected(this.worldStep.x, this.worldStep.y);
+  }
+
+  /** Scales the selected pack's attachments by `factor` and turns them by `turn` degrees of the pinch. */
+  scaleAttachments(factor: number, turn: number): void {
+    this.stages.attachments?.scaleSelected(factor, -turn);
+  }
+
+  loadParticles(configs: ReadonlyArray<unknown>, packIndex: number): void {
+    this.stages.particles?.loadParticles(configs, packIndex);
+  }
+
+  updateParticles(): void {
+    this.stages.particles?.update();
+  }
+
+  initText(): void {
+    if (this.parts) this.stages.captions?.init(this.parts);
+  }
+
+  updateText(text: string, side: 1 | -1): void {
+    this.stages.captions?.updateText(text, side);
+  }
+
+  initShaders(): void {
+    if (this.parts) this.stages.filterChain?.init(this.parts);
+  }
+
+  loadShaders(kinds: ReadonlyArray<number>, params: Readonly<Record<string, number>>): void {
+    this.stages.filterChain?.loadShaders(kinds, params);
+  }
+
+  getShaderUnion(): { kinds: number[]; params: Record<string, number> } {
+    return this.stages.filterChain?.getShaderUnion() ?? { kinds: [], params: {} };
+  }
+
+  updateShaders(): void {
+    this.stages.filterChain?.update();
+  }
+
+  enableWatermark(): void {
+    this.stages.filterChain?.enableWatermark();
+  }
+
+  disableWatermark(): void {
+    this.stages.filterChain?.disableWatermark();
+  }
+
+  initMouth(): void {
+    if (this.parts) this.stages.mouth?.init(this.parts);
+  }
+
+  updateMouth(positions: Float32Array, perRow: number): void {
+    this.stages.mouth?.update(positions, perRow);
+  }
+
+  saveTemplate(t: Template): void {
+    this.stages.templates?.saveTemplate(t);
+  }
+
+  loadFiltersFromTemplates(t: Template): void {
+    this.stages.templates?.loadFiltersFromTemplates(t);
+  }
+
+  /** Applies `t` once the renderer, the scene and both caption meshes exist. */
+  tryLoadFiltersFromTemplates(t: Template): void {
+    this.poll(
+      () => this.renderer !== null && this.scene !== null && this.upperTextMesh !== null && this.lowerTextMesh !== null,
+      () => this.loadFiltersFromTemplates(t),
+    );
+  }
+
+  renderVOD(): void {
+    this.stages.export?.renderVOD();
+  }
+
+  updatePlaybackTimes(): void {
+    this.stages.export?.updatePlaybackTimes();
+  }
+
+  cleanupTmpFiles(): Promise<void> {
+    return Promise.resolve(this.stages.export?.cleanupTmpFiles()).catch(() => {});
+  }
+
+  cleanupTmpFilesV2(): Promise<void> {
+    return Promise.resolve(this.stages.export?.cleanupTmpFilesV2()).catch(() => {});
+  }
+
+  // --- topics ----------------------------------------------------------------------------------
+
+  private subscribeTopics(): void {
+    const bus = EventBus.Instance;
+    const table = sceneTopics(this);
+    for (const topic of Object.keys(table)) bus.takeOver(topic, table[topic] as Handler);
+    this.stages.voice?.subscribe();
+  }
+
+  /** Topic "updateQ": apply the project's points and rebuild the scene. */
+  updateQ(): void {
+    const cfg = AppConfig.Instance;
+    const q = cfg.currentAvatarInfo.q;
+    if (q) cfg.setQ(q);
+    this.tryInitScene();
+  }
+
+  /** Topic "saveImage". */
+  saveImage(): void {
+    void this.cleanupTmpFiles().then(() => {
+      this.saveNextFrameAsImage = true;
+    });
+  }
+
+  /** Topic "stopPreviewContent": the preview closed; `counted` when it saved or shared. */
+  stopPreviewContent(counted: boolean): void {
+    const bus = EventBus.Instance;
+    bus.publish('stopPreviewBlur');
+    FrameClock.Instance.StopOverride();
+    this.currentOverride = RenderOverride.None;
+    if (counted === true) bus.publish('promptForFeedback');
+  }
+
+  // --- teardown --------------------------------------------------------------------------------
+
+  /** Topic "destroyScene". */
+  teardown(): void {
+    if (this.destructed) return;
+    EventBus.Instance.publish('destroySceneFilters');
+    this.dismissLoadScreen();
+    this.stages.voice?.dispose?.();
+    this.destroyScene();
+  }
+
+  /** Ends the frame loop and every deferred step, releases all GPU objects and the WebGL context. */
+  destroyScene(): void {
+    this.destructed = true;
+    if (this.frameRequest) cancelAnimationFrame(this.frameRequest);
+    this.frameRequest = 0;
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = 0;
+    this.loopRunning = false;
+    for (const slot of STAGE_SLOTS) {
+      if (slot === 'voice') continue;
+      try {
+        this.stages[slot]?.dispose?.();
+      } catch {
+        // A failing stage must not keep the context alive.
+      }
+    }
+    this.gestureBinding?.destroy();
+    this.gestureBinding = null;
+    this.releaseSceneObjects();
+    this.parts = null;
+    this.scene = null;
+    this.scene2 = null;
+    this.camera = null;
+    this.camera2 = null;
+    this.heightData = null;
+    const r = this.renderer;
+    this.renderer = null;
+    this.rendererReady = false;
+    if (r) {
+      r.dispose();
+      r.forceContextLoss();
+    }
+    this.canvas?.remove();
+    this.canvas = null;
+  }
+
+  private dismissLoadScreen(): void {
+    const ls = this.loadScreen;
+    this.loadScreen = null;
+    if (ls) void Promise.resolve(ls.dismiss()).catch(() => {});
+  }
+
+  private releaseSceneObjects(): void {
+    const grid = this.grid;
+    if (grid) {
+      grid.removeFromParent();
+      grid.geometry.dispose();
+      grid.material.map?.dispose();
+      grid.material.dispose();
+    }
+    this.grid = null;
+    this.mainMaterial = null;
+    this.scene?.clear();
+    this.scene2?.clear();
+    this.upperTextMesh = null;
+    this.lowerTextMesh = null;
+  }
+}
+
+/** Decodes an image from a data URL (or any URL); rejects when missing or undecodable. */
+export function decodeImage(src: string | undefined): Promise<HTMLImageElement> {
+  if (!src) return Promise.reject(new Error('no image'));
+  const img = new Image();
+  img.src = src;
+  return img.decode().then(() => img);
+}
+
+/** Draws the depth image into a 256 × 256 raster and samples its heights; null when it cannot be read. */
+function rasterHeights(img: HTMLImageElement): Float64Array | null {
+  const c = document.createElement('canvas');
+  c.width = DEPTH_RASTER;
+  c.height = DEPTH_RASTER;
+  const ctx = c.getContext('2d', { willReadFrequently: true });
+  if (!ctx) return null;
+  ctx.drawImage(img, 0, 0, DEPTH_RASTER, DEPTH_RASTER);
+  return getHeightData(ctx.getImageData(0, 0, DEPTH_RASTER, DEPTH_RASTER).data);
+}
+
+if (!customElements.get('three-scene')) customElements.define('three-scene', ThreeScene);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'three-scene': ThreeScene;
+  }
+}
