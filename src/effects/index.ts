@@ -1,0 +1,10 @@
+export { ShaderKind, shaderKindFromName } from './shader-kind';
+export { pseudoRand } from './pseudo-rand';
+export { ParticleState, NO_BEHAVIOUR, type ParticleBehaviour } from './particle-state';
+export { compileParticleBehaviour, type BehaviourError, type BehaviourResult } from './particle-behaviour';
+export { AttachmentConfig, ParticleConfig, Filter, type Vec3, type ParticleBlending } from './filter';
+export { parseFilterEntry, landmarkIndexFromName, type PackWarn } from './filter-entry-parser';
+export { FilterPack } from './filter-pack';
+export { FilterPackList } from './filter-pack-list';
+export { FilterPackStore, type FilterPackRecord } from './filter-pack-store';
+export { parsePackText } from './pack-file';

@@ -1,0 +1,525 @@
+import type { ParticleBehaviour, ParticleState } from './particle-state';
+import { pseudoRand } from './pseudo-rand';
+
+/**
+ * The particle behaviour language of pack files. A program is a list of statements separated by
+ * ";" (a trailing ";" is allowed):
+ *
+ *   name = expression              assign x, y, z, velocity_x, velocity_y, velocity_z or a local
+ *   if (expression) statement      run the statement when the value is neither 0 nor NaN
+ *   respawn                        run the emitter's spawn behaviour on the particle (think only)
+ *
+ * Expressions: numbers (12, 0.5, .5, 1e-3), + − * / with the usual precedence, unary minus,
+ * parentheses, the comparisons < <= > >= == != (giving 1 or 0), the read-only values i, dt,
+ * elapsed and PI, the state fields, locals, and the one-argument functions sin, cos, abs, floor,
+ * frac (x − floor x), rand (uniform in −a..a) and pseudoRand (a fixed value per index).
+ *
+ * A local is any other name that the program assigns; it must be assigned before it is read (in
+ * text order) and starts every run at 0. Text is parsed once into closures that evaluate into a
+ * preallocated Float64Array, so running a behaviour allocates nothing. Pack text is never run as
+ * JavaScript.
+ */
+
+/** Where and why a behaviour text was rejected. `column` is 1-based, in the joined text. */
+export interface BehaviourError {
+  message: string;
+  column: number;
+}
+
+export type BehaviourResult =
+  | { ok: true; behaviour: ParticleBehaviour }
+  | { ok: false; error: BehaviourError };
+
+export interface CompileOptions {
+  /**
+   * The behaviour that `respawn` runs (the emitter's spawn behaviour). Without it, `respawn` is
+   * rejected, which keeps a spawn behaviour from calling itself.
+   */
+  respawn?: ParticleBehaviour;
+}
+
+/** Deepest nesting of parentheses and unary operators accepted; deeper text is an error, not a stack overflow. */
+const MAX_DEPTH = 200;
+/** Longest text accepted, in characters. */
+const MAX_LENGTH = 20000;
+
+const STATE_FIELDS = ['x', 'y', 'z', 'velocity_x', 'velocity_y', 'velocity_z'] as const;
+type StateField = (typeof STATE_FIELDS)[number];
+const READ_ONLY = ['i', 'dt', 'elapsed'] as const;
+type ReadOnlyField = (typeof READ_ONLY)[number];
+const FUNCTIONS = ['sin', 'cos', 'abs', 'floor', 'frac', 'rand', 'pseudoRand'] as const;
+type FunctionName = (typeof FUNCTIONS)[number];
+const KEYWORDS = ['if', 'respawn'];
+
+function isStateField(n: string): n is StateField {
+  return (STATE_FIELDS as ReadonlyArray<string>).includes(n);
+}
+function isReadOnly(n: string): n is ReadOnlyField {
+  return (READ_ONLY as ReadonlyArray<string>).includes(n);
+}
+function isFunction(n: string): n is FunctionName {
+  return (FUNCTIONS as ReadonlyArray<string>).includes(n);
+}
+
+// ---------------------------------------------------------------- tokens
+
+type TokenKind = 'num' | 'name' | 'op' | 'end';
+interface Token {
+  kind: TokenKind;
+  text: string;
+  value: number;
+  /** 0-based offset in the text. */
+  pos: number;
+}
+
+class SyntaxFault {
+  constructor(
+    readonly message: string,
+    readonly pos: number,
+  ) {}
+}
+
+const TWO_CHAR_OPS = ['<=', '>=', '==', '!='];
+const ONE_CHAR_OPS = '+-*/(),;=<>';
+
+function describe(t: Token): string {
+  if (t.kind === 'end') return 'the end of the text';
+  return `'${t.text}'`;
+}
+
+function tokenize(text: string): Token[] {
+  const out: Token[] = [];
+  let p = 0;
+  const n = text.length;
+  while (p < n) {
+    const c = text.charCodeAt(p);
+    // Blanks, tabs and line breaks separate tokens.
+    if (c === 32 || c === 9 || c === 10 || c === 13) {
+      p++;
+      continue;
+    }
+    const start = p;
+    const isDigit = (k: number): boolean => k >= 48 && k <= 57;
+    if (isDigit(c) || (c === 46 && p + 1 < n && isDigit(text.charCodeAt(p + 1)))) {
+      while (p < n && isDigit(text.charCodeAt(p))) p++;
+      if (p < n && text.charCodeAt(p) === 46) {
+        p++;
+        while (p < n && isDigit(text.charCodeAt(p))) p++;
+      }
+      if (p < n && (text[p] === 'e' || text[p] === 'E')) {
+        let q = p + 1;
+        if (q < n && (text[q] === '+' || text[q] === '-')) q++;
+        if (q < n && isDigit(text.charCodeAt(q))) {
+          p = q;
+          while (p < n && isDigit(text.charCodeAt(p))) p++;
+        }
+      }
+      const s = text.slice(start, p);
+      out.push({ kind: 'num', text: s, value: Number(s), pos: start });
+      continue;
+    }
+    const isNameStart = (k: number): boolean => (k >= 65 && k <= 90) || (k >= 97 && k <= 122) || k === 95;
+    if (isNameStart(c)) {
+      while (p < n && (isNameStart(text.charCodeAt(p)) || isDigit(text.charCodeAt(p)))) p++;
+      out.push({ kind: 'name', text: text.slice(start, p), value: 0, pos: start });
+      continue;
+    }
+    const two = text.slice(p, p + 2);
+    if (TWO_CHAR_OPS.includes(two)) {
+      out.push({ kind: 'op', text: two, value: 0, pos: start });
+      p += 2;
+      continue;
+    }
+    if (ONE_CHAR_OPS.includes(text[p])) {
+      out.push({ kind: 'op', text: text[p], value: 0, pos: start });
+      p++;
+      continue;
+    }
+    const shown = c < 32 || c > 126 ? `character U+${c.toString(16).toUpperCase().padStart(4, '0')}` : `'${text[p]}'`;
+    throw new SyntaxFault(`unexpected ${shown}`, start);
+  }
+  out.push({ kind: 'end', text: '', value: 0, pos: n });
+  return out;
+}
+
+// ---------------------------------------------------------------- syntax tree
+
+type Expr =
+  | { k: 'num'; v: number }
+  | { k: 'name'; name: string; pos: number }
+  | { k: 'neg'; a: Expr }
+  | { k: 'bin'; op: string; a: Expr; b: Expr }
+  | { k: 'call'; fn: FunctionName; arg: Expr };
+
+type Stmt =
+  | { k: 'assign'; target: string; e: Expr; pos: number }
+  | { k: 'if'; cond: Expr; body: Stmt }
+  | { k: 'respawn'; pos: number };
+
+class Parser {
+  private p = 0;
+  private depth = 0;
+  /** Names assigned so far in text order: locals become readable after their first assignment. */
+  readonly assigned = new Set<string>();
+
+  constructor(
+    private readonly toks: Token[],
+    private readonly canRespawn: boolean,
+  ) {}
+
+  private peek(): Token {
+    return this.toks[this.p];
+  }
+  private next(): Token {
+    const t = this.toks[this.p];
+    if (t.kind !== 'end') this.p++;
+    return t;
+  }
+  private isOp(text: string): boolean {
+    const t = this.peek();
+    return t.kind === 'op' && t.text === text;
+  }
+  private expectOp(text: string, what: string): void {
+    const t = this.peek();
+    if (t.kind === 'op' && t.text === text) {
+      this.p++;
+      return;
+    }
+    throw new SyntaxFault(`expected '${text}' ${what} but found ${describe(t)}`, t.pos);
+  }
+  private enter(pos: number): void {
+    if (++this.depth > MAX_DEPTH) throw new SyntaxFault(`nesting deeper than ${MAX_DEPTH} levels`, pos);
+  }
+
+  program(): Stmt[] {
+    const out: Stmt[] = [];
+    for (;;) {
+      while (this.isOp(';')) this.p++;
+      if (this.peek().kind === 'end') return out;
+      out.push(this.statement());
+      const t = this.peek();
+      if (t.kind === 'end') return out;
+      if (!this.isOp(';')) throw new SyntaxFault(`expected ';' between statements but found ${describe(t)}`, t.pos);
+    }
+  }
+
+  private statement(): Stmt {
+    const t = this.next();
+    if (t.kind !== 'name') throw new SyntaxFault(`expected a statement but found ${describe(t)}`, t.pos);
+    if (t.text === 'respawn') {
+      if (!this.canRespawn) throw new SyntaxFault(`'respawn' is only allowed in a per-frame behaviour`, t.pos);
+      return { k: 'respawn', pos: t.pos };
+    }
+    if (t.text === 'if') {
+      this.enter(t.pos);
+      this.expectOp('(', "after 'if'");
+      const cond = this.expr();
+      this.expectOp(')', 'to close the condition');
+      const body = this.statement();
+      this.depth--;
+      return { k: 'if', cond, body };
+    }
+    if (isReadOnly(t.text) || t.text === 'PI' || isFunction(t.text) || KEYWORDS.includes(t.text)) {
+      throw new SyntaxFault(`'${t.text}' cannot be assigned`, t.pos);
+    }
+    this.expectOp('=', `after '${t.text}'`);
+    const e = this.expr();
+    this.assigned.add(t.text);
+    return { k: 'assign', target: t.text, e, pos: t.pos };
+  }
+
+  /** comparison := sum (cmp sum)? — comparisons do not chain. */
+  private expr(): Expr {
+    const a = this.sum();
+    const t = this.peek();
+    if (t.kind === 'op' && ['<', '<=', '>', '>=', '==', '!='].includes(t.text)) {
+      this.p++;
+      const b = this.sum();
+      return { k: 'bin', op: t.text, a, b };
+    }
+    return a;
+  }
+
+  private sum(): Expr {
+    let a = this.term();
+    while (this.isOp('+') || this.isOp('-')) {
+      const op = this.next().text;
+      a = { k: 'bin', op, a, b: this.term() };
+    }
+    return a;
+  }
+
+  private term(): Expr {
+    let a = this.unary();
+    while (this.isOp('*') || this.isOp('/')) {
+      const op = this.next().text;
+      a = { k: 'bin', op, a, b: this.unary() };
+    }
+    return a;
+  }
+
+  private unary(): Expr {
+    const t = this.peek();
+    if (t.kind === 'op' && (t.text === '-' || t.text === '+')) {
+      this.p++;
+      this.enter(t.pos);
+      const a = this.unary();
+      this.depth--;
+      return t.text === '-' ? { k: 'neg', a } : a;
+    }
+    return this.primary();
+  }
+
+  private primary(): Expr {
+    const t = this.next();
+    if (t.kind === 'num') return { k: 'num', v: t.value };
+    if (t.kind === 'op' && t.text === '(') {
+      this.enter(t.pos);
+      const e = this.expr();
+      this.expectOp(')', 'to close the parenthesis');
+      this.depth--;
+      return e;
+    }
+    if (t.kind === 'name') {
+      if (isFunction(t.text)) {
+        this.enter(t.pos);
+        this.expectOp('(', `after '${t.text}'`);
+        const arg = this.expr();
+        if (this.isOp(',')) throw new SyntaxFault(`'${t.text}' takes one argument`, this.peek().pos);
+        this.expectOp(')', `to close the argument of '${t.text}'`);
+        this.depth--;
+        return { k: 'call', fn: t.text, arg };
+      }
+      if (KEYWORDS.includes(t.text)) throw new SyntaxFault(`'${t.text}' cannot be used in an expression`, t.pos);
+      if (t.text === 'PI') return { k: 'num', v: Math.PI };
+      if (!isStateField(t.text) && !isReadOnly(t.text) && !this.assigned.has(t.text)) {
+        throw new SyntaxFault(`unknown name '${t.text}'`, t.pos);
+      }
+      return { k: 'name', name: t.text, pos: t.pos };
+    }
+    throw new SyntaxFault(`expected a number, a name or '(' but found ${describe(t)}`, t.pos);
+  }
+}
+
+// ---------------------------------------------------------------- closures
+
+type Run = (s: ParticleState) => void;
+
+interface Code {
+  /** Computes the value into `regs[slot]`; null when the slot already holds it (constants, locals). */
+  run: Run | null;
+  slot: number;
+  /** The value when it is known at compile time. */
+  constant?: number;
+}
+
+function frac(v: number): number {
+  return v - Math.floor(v);
+}
+
+const PURE: Record<Exclude<FunctionName, 'rand'>, (v: number) => number> = {
+  sin: Math.sin,
+  cos: Math.cos,
+  abs: Math.abs,
+  floor: Math.floor,
+  frac,
+  pseudoRand,
+};
+
+function binary(op: string, a: number, b: number): number {
+  switch (op) {
+    case '+': return a + b;
+    case '-': return a - b;
+    case '*': return a * b;
+    case '/': return a / b;
+    case '<': return a < b ? 1 : 0;
+    case '<=': return a <= b ? 1 : 0;
+    case '>': return a > b ? 1 : 0;
+    case '>=': return a >= b ? 1 : 0;
+    case '==': return a === b ? 1 : 0;
+    default: return a !== b ? 1 : 0;
+  }
+}
+
+function countNodes(e: Expr): number {
+  switch (e.k) {
+    case 'num': case 'name': return 1;
+    case 'neg': return 1 + countNodes(e.a);
+    case 'call': return 1 + countNodes(e.arg);
+    case 'bin': return 1 + countNodes(e.a) + countNodes(e.b);
+  }
+}
+
+function countStmt(s: Stmt): number {
+  if (s.k === 'assign') return countNodes(s.e);
+  if (s.k === 'if') return countNodes(s.cond) + countStmt(s.body);
+  return 0;
+}
+
+/** Prefixes `pre` (the operands' computation) to a step. */
+function seq(pre: Run | null, step: Run): Run {
+  return pre ? (st) => { pre(st); step(st); } : step;
+}
+
+function both(a: Run | null, b: Run | null): Run | null {
+  if (a && b) return (st) => { a(st); b(st); };
+  return a ?? b;
+}
+
+/**
+ * Turns a syntax tree into closures over one register file: locals first (reset to 0 at the start
+ * of each run), then one slot per expression node. Constant subexpressions are folded.
+ */
+class Compiler {
+  private readonly locals = new Map<string, number>();
+  private readonly regs: Float64Array;
+  private next: number;
+
+  constructor(
+    private readonly stmts: Stmt[],
+    private readonly respawn: ParticleBehaviour | undefined,
+  ) {
+    const visit = (s: Stmt): void => {
+      if (s.k === 'assign' && !isStateField(s.target) && !this.locals.has(s.target)) {
+        this.locals.set(s.target, this.locals.size);
+      } else if (s.k === 'if') visit(s.body);
+    };
+    stmts.forEach(visit);
+    this.next = this.locals.size;
+    this.regs = new Float64Array(this.next + stmts.reduce((n, s) => n + countStmt(s), 0));
+  }
+
+  compile(): ParticleBehaviour {
+    const runs = this.stmts.map((s) => this.stmt(s));
+    const regs = this.regs;
+    const nLocals = this.locals.size;
+    const count = runs.length;
+    return (s: ParticleState) => {
+      if (nLocals > 0) regs.fill(0, 0, nLocals);
+      for (let k = 0; k < count; k++) runs[k](s);
+    };
+  }
+
+  private slot(): number {
+    return this.next++;
+  }
+
+  private constant(v: number): Code {
+    const slot = this.slot();
+    this.regs[slot] = v;
+    return { run: null, slot, constant: v };
+  }
+
+  private stmt(s: Stmt): Run {
+    const regs = this.regs;
+    if (s.k === 'respawn') {
+      const init = this.respawn as ParticleBehaviour;
+      return (st) => init(st);
+    }
+    if (s.k === 'if') {
+      const c = this.expr(s.cond);
+      const body = this.stmt(s.body);
+      if (c.constant !== undefined) return c.constant ? body : () => {};
+      const sc = c.slot;
+      return seq(c.run, (st) => {
+        if (regs[sc]) body(st);
+      });
+    }
+    const e = this.expr(s.e);
+    const v = e.slot;
+    if (!isStateField(s.target)) {
+      const local = this.locals.get(s.target) as number;
+      return seq(e.run, () => { regs[local] = regs[v]; });
+    }
+    switch (s.target) {
+      case 'x': return seq(e.run, (st) => { st.x = regs[v]; });
+      case 'y': return seq(e.run, (st) => { st.y = regs[v]; });
+      case 'z': return seq(e.run, (st) => { st.z = regs[v]; });
+      case 'velocity_x': return seq(e.run, (st) => { st.velocity_x = regs[v]; });
+      case 'velocity_y': return seq(e.run, (st) => { st.velocity_y = regs[v]; });
+      default: return seq(e.run, (st) => { st.velocity_z = regs[v]; });
+    }
+  }
+
+  private expr(e: Expr): Code {
+    const regs = this.regs;
+    switch (e.k) {
+      case 'num':
+        return this.constant(e.v);
+      case 'name': {
+        const local = this.locals.get(e.name);
+        if (local !== undefined && !isStateField(e.name)) return { run: null, slot: local };
+        const o = this.slot();
+        let run: Run;
+        switch (e.name as StateField | ReadOnlyField) {
+          case 'x': run = (st) => { regs[o] = st.x; }; break;
+          case 'y': run = (st) => { regs[o] = st.y; }; break;
+          case 'z': run = (st) => { regs[o] = st.z; }; break;
+          case 'velocity_x': run = (st) => { regs[o] = st.velocity_x; }; break;
+          case 'velocity_y': run = (st) => { regs[o] = st.velocity_y; }; break;
+          case 'velocity_z': run = (st) => { regs[o] = st.velocity_z; }; break;
+          case 'i': run = (st) => { regs[o] = st.i; }; break;
+          case 'dt': run = (st) => { regs[o] = st.dt; }; break;
+          default: run = (st) => { regs[o] = st.elapsed; };
+        }
+        return { run, slot: o };
+      }
+      case 'neg': {
+        const a = this.expr(e.a);
+        if (a.constant !== undefined) return this.constant(-a.constant);
+        const o = this.slot();
+        const sa = a.slot;
+        return { run: seq(a.run, () => { regs[o] = -regs[sa]; }), slot: o };
+      }
+      case 'call': {
+        const a = this.expr(e.arg);
+        const sa = a.slot;
+        if (e.fn === 'rand') {
+          const o = this.slot();
+          return { run: seq(a.run, (st) => { regs[o] = st.rand(regs[sa]); }), slot: o };
+        }
+        const f = PURE[e.fn];
+        if (a.constant !== undefined) return this.constant(f(a.constant));
+        const o = this.slot();
+        return { run: seq(a.run, () => { regs[o] = f(regs[sa]); }), slot: o };
+      }
+      case 'bin': {
+        const a = this.expr(e.a);
+        const b = this.expr(e.b);
+        const op = e.op;
+        if (a.constant !== undefined && b.constant !== undefined) return this.constant(binary(op, a.constant, b.constant));
+        const o = this.slot();
+        const sa = a.slot;
+        const sb = b.slot;
+        const pre = both(a.run, b.run);
+        let step: Run;
+        switch (op) {
+          case '+': step = () => { regs[o] = regs[sa] + regs[sb]; }; break;
+          case '-': step = () => { regs[o] = regs[sa] - regs[sb]; }; break;
+          case '*': step = () => { regs[o] = regs[sa] * regs[sb]; }; break;
+          case '/': step = () => { regs[o] = regs[sa] / regs[sb]; }; break;
+          default: step = () => { regs[o] = binary(op, regs[sa], regs[sb]); };
+        }
+        return { run: seq(pre, step), slot: o };
+      }
+    }
+  }
+}
+
+/**
+ * Parses and prepares one behaviour text. Never throws: text that does not parse gives an error
+ * with its 1-based column.
+ */
+export function compileParticleBehaviour(text: string, options: CompileOptions = {}): BehaviourResult {
+  try {
+    if (typeof text !== 'string') return { ok: false, error: { message: 'the behaviour is not text', column: 1 } };
+    if (text.length > MAX_LENGTH) {
+      return { ok: false, error: { message: `text longer than ${MAX_LENGTH} characters`, column: MAX_LENGTH + 1 } };
+    }
+    const stmts = new Parser(tokenize(text), options.respawn !== undefined).program();
+    return { ok: true, behaviour: new Compiler(stmts, options.respawn).compile() };
+  } catch (err) {
+    if (err instanceof SyntaxFault) return { ok: false, error: { message: err.message, column: err.pos + 1 } };
+    return { ok: false, error: { message: `cannot prepare the behaviour (${String(err)})`, column: 1 } };
+  }
+}
