@@ -172,6 +172,12 @@ export class AppConfig {
   tryReadFileAs(mode: 'dataUrl', path: string): Promise<string>;
   tryReadFileAs(mode: string, path: string): Promise<Uint8Array | string>;
   tryReadFileAs(mode: string, path: string): Promise<Uint8Array | string> {
-    return getPlatform().files.readFileAs(mode === this.fileReaderTypeDATAURL ? 'dataUrl' : 'buffer', path);
+    try {
+      return getPlatform().files
+        .readFileAs(mode === this.fileReaderTypeDATAURL ? 'dataUrl' : 'buffer', path)
+        .then((v) => v, () => Promise.reject());
+    } catch {
+      return Promise.reject();
+    }
   }
 }

@@ -30,10 +30,16 @@ export class FrameClock {
     return this.override ? this.overrideTimer : this.now();
   }
 
+  /**
+   * Freezes time at the present. A given indicator is shown and held until `StopOverride`; one
+   * that it replaces is dismissed, so no indicator is ever left on screen.
+   */
   StartOverride(loadScreen?: LoadScreen | null): void {
     if (loadScreen) {
+      const old = this.loadScreen;
       this.loadScreen = loadScreen;
-      void loadScreen.present();
+      if (old && old !== loadScreen) settle(() => old.dismiss());
+      settle(() => loadScreen.present());
     }
     this.override = true;
     this.overrideTimer = this.now();
@@ -49,6 +55,16 @@ export class FrameClock {
     this.override = false;
     const ls = this.loadScreen;
     this.loadScreen = null;
-    if (ls) void ls.dismiss();
+    if (ls) settle(() => ls.dismiss());
+  }
+}
+
+/** Runs an indicator call whose failure must not reach the clock's caller. */
+function settle(call: () => unknown): void {
+  try {
+    const r = call();
+    if (r instanceof Promise) r.catch(() => undefined);
+  } catch {
+    // An indicator that cannot be shown or dismissed leaves the clock's state intact.
   }
 }

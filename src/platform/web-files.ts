@@ -2,6 +2,13 @@ import { type FileDir, type FileLayer, fileUrl, parseFileUrl } from './files';
 import { bytesToDataUrl } from '../core/base64';
 import { mimeTypeOf } from './memory-files';
 
+/** The path without a "?…" suffix on its file name. */
+function stripQuery(path: string): string {
+  const slash = path.lastIndexOf('/');
+  const qm = path.indexOf('?', slash + 1);
+  return qm >= 0 ? path.slice(0, qm) : path;
+}
+
 /** Longest a read may take before it counts as failed, in milliseconds. */
 export const READ_BUDGET_MS = 10_000;
 
@@ -24,8 +31,13 @@ export class WebFileLayer implements FileLayer {
       return handle.getFile();
     }
     if (url.startsWith('app-file:')) throw new Error(`not a file URL: ${url}`);
-    const res = await fetch(new URL(url.replace(/\?.*$/, ''), this.baseUrl));
+    const path = stripQuery(url);
+    const res = await fetch(new URL(path, this.baseUrl));
     if (!res.ok) throw new Error(`asset ${url}: HTTP ${res.status}`);
+    // Single-page servers answer an unknown path with the app's index page; that is a missing
+    // asset, not its contents.
+    const type = res.headers.get('content-type') ?? '';
+    if (type.startsWith('text/html') && !/\.html?$/i.test(path)) throw new Error(`asset ${url}: not found`);
     return res.blob();
   }
 
