@@ -203,9 +203,14 @@ export class ExpressionController {
       const clips = this.shiftAnimations ?? [];
       for (let k = 0; k < clips.length; k++) {
         // Integer parts: each step moves the fraction e of the distance left from the current integer.
-        const s = Math.trunc(clips[k].lastInfluence);
+        const v = clips[k].lastInfluence;
+        const s = Math.trunc(v);
         const o = Math.trunc(targets[k] ?? 0) * scalar;
         if (s !== o) clips[k].setInfluence(s + e * (o - s));
+        // A clip coming down stops comparing unequal within one unit above its target; ease that
+        // remainder away too so the change ends with the clip exactly on target. Clips never set
+        // (influence 0) are still left alone, in their own timer mode.
+        else if (v !== o) clips[k].setInfluence(v + e * (o - v));
       }
       if (last && this.transition === handle) this.stopChange();
     }, CHANGE_STEP_MS);
