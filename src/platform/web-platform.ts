@@ -1,6 +1,8 @@
 import { IdbKeyValueStore, MemoryKeyValueStore, type KeyValueStore } from '../core/key-value-store';
-import { setPlatform, type Platform } from './platform';
+import { setFacility, setPlatform, type Platform } from './platform';
 import { WebFileLayer } from './web-files';
+import { WebMedia } from './web-media';
+import { WebDevice } from './web-device';
 
 /** Builds and installs the browser's platform. Facility modules add themselves afterwards. */
 export function installWebPlatform(): Platform {
@@ -12,5 +14,7 @@ export function installWebPlatform(): Platform {
   }
   const platform: Platform = { files: new WebFileLayer(), kv, facilities: {} };
   setPlatform(platform);
+  setFacility('media', new WebMedia());
+  setFacility('device', new WebDevice());
   return platform;
 }

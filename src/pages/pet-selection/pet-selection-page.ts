@@ -1,7 +1,56 @@
 import { LitElement, html } from 'lit';
+import { repeat } from 'lit/directives/repeat.js';
+import { styleMap } from 'lit/directives/style-map.js';
+import './pet-selection.css';
+import { actionSheetController } from '@ionic/core/components';
+import { create, image, trash } from 'ionicons/icons';
+import { AppConfig } from '../../core/app-config';
+import { EventBus } from '../../core/event-bus';
+import { StorageHelper } from '../../core/storage-helper';
+import { t, TextController, TextService } from '../../core/i18n';
+import { device } from '../../platform/device';
+import { media } from '../../platform/media';
+import { getPlatform } from '../../platform/platform';
+import { pushPage } from '../../app/navigation';
+import { dismissLoading, showLoadingIndicator, showToast } from '../../app/overlays';
+import '../../app/app-header';
+import { PetGallery, wigglePeriodMs, type SaveCurrentTemplatePayload } from './pet-gallery';
+import { tileImage, type GalleryEntry } from './gallery-entry';
+import { cropOptionsFor, importPhoto, loadImage, scaleToSquareJpeg } from './import-photo';
+import { buildNotificationsCfg, type Reminder } from './reminders';
+import type { PictureSource } from '../../platform/media';
 
-/** The project gallery (placeholder until the gallery is built). */
+/** Hold time in ms that turns a press on a tile into a long press. */
+const LONG_PRESS_MS = 500;
+/** Pointer travel in CSS px that cancels a long press (the user is scrolling). */
+const LONG_PRESS_SLOP = 10;
+/** How long the other tiles stay behind a tapped one, ms. */
+const RAISE_MS = 500;
+
+/** The project gallery, root of the screen stack. */
 export class PetSelectionPage extends LitElement {
+  static override properties = { gallery: { state: true }, raisedId: { state: true } };
+
+  declare gallery: PetGallery;
+  /** Id of the tile raised above the others after a tap, or null. */
+  declare raisedId: number | null;
+  cropOptions = cropOptionsFor(AppConfig.Instance.CANVAS_PX);
+  notificationsCfg: Reminder[] = [];
+  wiggle_interval: ReturnType<typeof setInterval> | undefined;
+
+  private readonly texts = new TextController(this);
+  private storage!: StorageHelper;
+  private constructed = false;
+  private importing = false;
+  private raiseTimer: ReturnType<typeof setTimeout> | undefined;
+  private press: { id: number; x: number; y: number; timer: ReturnType<typeof setTimeout> } | undefined;
+  private suppressClick = false;
+
+  constructor() {
+    super();
+    this.raisedId = null;
+  }
+
   protected override createRenderRoot(): HTMLElement {
     return this;
   }
@@ -9,10 +58,227 @@ export class PetSelectionPage extends LitElement {
   override connectedCallback(): void {
     super.connectedCallback();
     this.classList.add('ion-page');
+    if (!this.constructed) {
+      this.constructed = true;
+      this.construct();
+    }
+  }
+
+  /** Construction, in order; the asynchronous steps finish in any order. */
+  private construct(): void {
+    const config = AppConfig.Instance;
+    device()?.lockPortrait();
+    this.storage = StorageHelper.getInstance(getPlatform().kv);
+    this.gallery = new PetGallery(this.storage, () => this.requestUpdate());
+    const texts = TextService.Instance;
+    void texts.setDefaultLang(config.DEFAULT_LANGUAGE_ID);
+    void this.storage.loadLanguageID().then(async (id) => {
+      await texts.use(id);
+      this.notificationsCfg = buildNotificationsCfg(t);
+    });
+    void this.storage.getTotalSaves().then((n) => (config.totalSaves = n));
+    void this.storage.initLocalStorage().then(() => {
+      void this.gallery.initPetAvatars();
+      void this.initWatermark();
+    });
+    void this.storage.getTheme().then((dark) => document.documentElement.classList.toggle('dark', dark));
+    this.clearWiggleTimer();
+    this.startWiggleTimer();
+    if (device()?.isIOS) config.IOS = true;
+    const bus = EventBus.Instance;
+    bus.takeOver('saveCurrentTemplate', (p: SaveCurrentTemplatePayload) => this.gallery.saveCurrentTemplate(p));
+    bus.takeOver('addedNewPet', (id: number) => this.gallery.addedNewPet(id));
+    bus.takeOver('updatedPet', (id: number) => this.gallery.updatedPet(id));
+    this.addEventListener('ionViewWillEnter', () => {
+      this.clearWiggleTimer();
+      this.startWiggleTimer();
+    });
+    this.addEventListener('ionViewWillLeave', () => this.clearWiggleTimer());
+  }
+
+  /** Loads the watermark preference into the shared configuration and announces it. */
+  async initWatermark(): Promise<void> {
+    AppConfig.Instance.WATERMARK = await this.storage.loadWatermarkSetting();
+    EventBus.Instance.publish('updateWatermark');
+  }
+
+  startWiggleTimer(): void {
+    this.wiggle_interval = setInterval(() => this.gallery.wiggleAnimation(), wigglePeriodMs(Math.random()));
+  }
+
+  clearWiggleTimer(): void {
+    if (this.wiggle_interval !== undefined) clearInterval(this.wiggle_interval);
+    this.wiggle_interval = undefined;
+  }
+
+  openSettingsPage(): void {
+    void pushPage('LinksPage');
+  }
+
+  selectCamera(): Promise<void> {
+    return this.importFrom('camera');
+  }
+
+  selectGallery(): Promise<void> {
+    return this.importFrom('library');
+  }
+
+  private async importFrom(source: PictureSource): Promise<void> {
+    const m = media();
+    if (!m || this.importing) return;
+    this.importing = true;
+    try {
+      const config = AppConfig.Instance;
+      await importPhoto(source, {
+        media: m,
+        cropOptions: this.cropOptions,
+        readAsDataUrl: (url) => config.tryReadFileAs('dataUrl', url),
+        scaleToWorkingSize: (data) => scaleToSquareJpeg(data, config.CANVAS_PX),
+        whenSeeded: () => this.gallery.whenSeeded(),
+        openEditor: async (photo) => {
+          config.editAvatarInfo.imgBase64 = photo;
+          await pushPage('EditPointsPage', { newKey: true });
+        },
+        unreadable: () => void showToast('ImportPictureUnreadable'),
+      });
+    } finally {
+      this.importing = false;
+    }
+  }
+
+  /** Opens a project on the home screen, behind a loading indicator that the scene dismisses. */
+  async selectImg(_ev: Event | null, entry: GalleryEntry): Promise<void> {
+    if (this.gallery.selectingImg) return;
+    this.raise(entry.id);
+    const shown = await this.gallery.selectImg(entry, async () => {
+      const loading = await showLoadingIndicator('AnimatePictureInstructionsLoadingPage');
+      try {
+        await pushPage('HomePage', { loadScreen: loading, id: entry.id });
+      } catch (e) {
+        await dismissLoading(loading);
+        throw e;
+      }
+    });
+    if (!shown) void showToast('ProjectOpenFailed');
+  }
+
+  /** The tapped tile goes above the others, which go behind for a moment. */
+  private raise(id: number): void {
+    this.raisedId = id;
+    clearTimeout(this.raiseTimer);
+    this.raiseTimer = setTimeout(() => (this.raisedId = null), RAISE_MS);
+  }
+
+  /** The project menu. */
+  async holdImg(_ev: Event | null, entry: GalleryEntry): Promise<void> {
+    const sheet = await actionSheetController.create({
+      header: t('SelectedPictureMenuTitle'),
+      cssClass: 'project-menu',
+      backdropDismiss: true,
+      buttons: [
+        { text: t('SelectedPictureMenuActionAnimate'), icon: image, role: 'destructive', cssClass: 'menu-animate', handler: () => void this.selectImg(null, entry) },
+        { text: t('SelectedPictureMenuActionFeatures'), icon: create, role: 'destructive', cssClass: 'menu-edit', handler: () => void this.editImg(entry) },
+        { text: t('SelectedPictureMenuActionDelete'), icon: trash, role: 'destructive', cssClass: 'menu-delete', handler: () => void this.deleteImg(entry) },
+      ],
+    });
+    await sheet.present();
+  }
+
+  /** Opens the project's photo, points and depth map in the editor. */
+  async editImg(entry: GalleryEntry): Promise<void> {
+    const config = AppConfig.Instance;
+    try {
+      await loadImage(entry.src);
+    } catch {
+      void showToast('ProjectOpenFailed');
+      return;
+    }
+    config.editAvatarInfo.imgBase64 = entry.src;
+    config.setQ(entry.q.map(([r, c]) => [r, c]));
+    config.editAvatarInfo.dmBase64 = entry.dm;
+    config.isHuman = entry.human;
+    await pushPage('EditPointsPage', { newKey: false, curKey: entry.id });
+  }
+
+  deleteImg(entry: GalleryEntry): Promise<void> {
+    return this.gallery.deleteImg(entry);
+  }
+
+  // Long press: a held pointer, or the context menu a touch screen raises on a hold.
+  private onPointerDown(ev: PointerEvent, entry: GalleryEntry): void {
+    this.cancelPress();
+    const timer = setTimeout(() => {
+      this.press = undefined;
+      this.suppressClick = true;
+      void this.holdImg(ev, entry);
+    }, LONG_PRESS_MS);
+    this.press = { id: entry.id, x: ev.clientX, y: ev.clientY, timer };
+  }
+
+  private onPointerMove(ev: PointerEvent): void {
+    if (this.press && Math.hypot(ev.clientX - this.press.x, ev.clientY - this.press.y) > LONG_PRESS_SLOP) this.cancelPress();
+  }
+
+  private cancelPress(): void {
+    if (this.press) clearTimeout(this.press.timer);
+    this.press = undefined;
+  }
+
+  private onContextMenu(ev: Event, entry: GalleryEntry): void {
+    ev.preventDefault();
+    if (this.suppressClick) return;
+    this.cancelPress();
+    this.suppressClick = true;
+    void this.holdImg(ev, entry);
+  }
+
+  private onTileClick(ev: Event, entry: GalleryEntry): void {
+    this.cancelPress();
+    if (this.suppressClick) {
+      this.suppressClick = false;
+      return;
+    }
+    void this.selectImg(ev, entry);
+  }
+
+  private tileStyle(entry: GalleryEntry): Record<string, string> {
+    if (this.raisedId === null) return {};
+    return { zIndex: entry.id === this.raisedId ? '2' : '-1' };
+  }
+
+  private tileClass(entry: GalleryEntry): string {
+    if (entry.wiggle !== 1) return 'tile project-tile';
+    // Alternating names restart the animation when the same tile is picked twice in a row.
+    return `tile project-tile wiggling ${this.gallery.wiggleCount % 2 ? 'wiggle-a' : 'wiggle-b'}`;
   }
 
   protected override render() {
-    return html`<ion-content><h1 class="ion-padding">MIMU</h1></ion-content>`;
+    const pets = this.gallery?.pets ?? [];
+    return html`
+      <app-header .onSettings=${() => this.openSettingsPage()}></app-header>
+      <ion-content class="gallery-content">
+        <div class="projects-label">${this.texts.t('ProjectsLabel')}</div>
+        <div class="tiles" @pointerup=${() => this.cancelPress()} @pointercancel=${() => this.cancelPress()}
+          @pointermove=${(e: PointerEvent) => this.onPointerMove(e)}>
+          <button class="tile import-tile camera-tile" @click=${() => this.selectCamera()}>
+            <img src="assets/imgs/thumbnails/importCamera.png" alt="" draggable="false" />
+          </button>
+          <button class="tile import-tile library-tile" @click=${() => this.selectGallery()}>
+            <img src="assets/imgs/thumbnails/importGallery.png" alt="" draggable="false" />
+          </button>
+          ${repeat(
+            pets,
+            (p) => p.id,
+            (p) => html`<button class=${this.tileClass(p)} data-id=${p.id} style=${styleMap(this.tileStyle(p))}
+                @click=${(e: Event) => this.onTileClick(e, p)}
+                @pointerdown=${(e: PointerEvent) => this.onPointerDown(e, p)}
+                @contextmenu=${(e: Event) => this.onContextMenu(e, p)}>
+                <img src=${tileImage(p)} alt="" draggable="false" />
+              </button>`,
+          )}
+        </div>
+      </ion-content>
+    `;
   }
 }
 

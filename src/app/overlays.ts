@@ -1,0 +1,29 @@
+import { loadingController, toastController } from '@ionic/core/components';
+import { t as text } from '../core/i18n';
+
+/**
+ * Creates and presents a loading indicator ("dots" spinner) with the text of `textKey`. The
+ * caller hands it on (for example as the home screen's `loadScreen`), and whoever finishes the
+ * work dismisses it with `dismissLoading`.
+ */
+export async function showLoadingIndicator(textKey: string): Promise<HTMLIonLoadingElement> {
+  const loading = await loadingController.create({ spinner: 'dots', message: text(textKey), cssClass: 'mimu-loading' });
+  await loading.present();
+  return loading;
+}
+
+/** Dismisses a loading indicator; does nothing for none or one already gone. */
+export async function dismissLoading(loading: HTMLIonLoadingElement | null | undefined): Promise<void> {
+  if (!loading) return;
+  try {
+    await loading.dismiss();
+  } catch {
+    // Already dismissed or never presented.
+  }
+}
+
+/** Shows a short message at the bottom of the screen. */
+export async function showToast(textKey: string, durationMs = 2500): Promise<void> {
+  const toast = await toastController.create({ message: text(textKey), duration: durationMs, position: 'bottom', cssClass: 'mimu-toast' });
+  await toast.present();
+}

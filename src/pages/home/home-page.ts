@@ -1,0 +1,118 @@
+import { LitElement, html } from 'lit';
+import { styleMap } from 'lit/directives/style-map.js';
+import { AppConfig } from '../../core/app-config';
+import { EventBus } from '../../core/event-bus';
+import { device } from '../../platform/device';
+import { pushPage, setRootPage, type NavParams } from '../../app/navigation';
+import { dismissLoading } from '../../app/overlays';
+import '../../app/app-header';
+import './home-page.css';
+
+/** The scene's look while a preview is open: a 10 px blur over the whole scene. */
+export const BLURRY_CLASS = 'blurScene';
+/** The scene's normal look. */
+export const NORMAL_CLASS = 'normalScene';
+
+/** The element that draws the project; defined by the scene module. */
+interface SceneElement extends HTMLElement {
+  pictureid?: number;
+  loadScreen?: HTMLIonLoadingElement | null;
+}
+
+/**
+ * The home screen: the animated scene of the current project under the shared header. Leaving
+ * it stores the project ("saveTemplate"); removing it clears the effects and tears the scene down.
+ */
+export class HomePage extends LitElement {
+  static override properties = {
+    navParams: { attribute: false },
+    sceneClassName: { state: true },
+    contentHeight: { state: true },
+  };
+
+  declare navParams: NavParams | undefined;
+  declare sceneClassName: string;
+  /** Height of the scene element in CSS px. */
+  declare contentHeight: number;
+  petId = -1;
+  blurryClassName = BLURRY_CLASS;
+  normalClassName = NORMAL_CLASS;
+
+  private constructed = false;
+  private initialised = false;
+  private unloaded = false;
+
+  constructor() {
+    super();
+    this.sceneClassName = NORMAL_CLASS;
+    this.contentHeight = typeof window !== 'undefined' ? window.innerHeight : 0;
+  }
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.classList.add('ion-page');
+    if (this.constructed) return;
+    this.constructed = true;
+    const id = Number(this.navParams?.id);
+    this.petId = Number.isFinite(id) ? id : -1;
+    device()?.lockPortrait();
+    const bus = EventBus.Instance;
+    bus.takeOver('stopPreviewBlur', () => (this.sceneClassName = this.normalClassName));
+    bus.takeOver('startPreviewBlur', () => (this.sceneClassName = this.blurryClassName));
+    this.addEventListener('ionViewWillLeave', () => this.ionViewWillLeave());
+    this.addEventListener('ionViewWillUnload', () => this.ionViewWillUnload());
+  }
+
+  protected override firstUpdated(): void {
+    if (this.initialised) return;
+    this.initialised = true;
+    const config = AppConfig.Instance;
+    if (!config.editAvatarInfo.imgBase64) {
+      void setRootPage('PetSelectionPage');
+      return;
+    }
+    config.headerHeight = 0;
+    this.contentHeight = window.innerHeight - config.headerHeight;
+    // Without a scene module nothing would ever dismiss the indicator the gallery showed.
+    if (!customElements.get('three-scene')) void dismissLoading(this.loadScreen);
+  }
+
+  private get loadScreen(): HTMLIonLoadingElement | null {
+    return (this.navParams?.loadScreen as HTMLIonLoadingElement | undefined) ?? null;
+  }
+
+  openSettingsPage(): void {
+    void pushPage('LinksPage');
+  }
+
+  /** About to be covered or removed: the scene completes and stores the project's template. */
+  ionViewWillLeave(): void {
+    EventBus.Instance.publish('saveTemplate', AppConfig.Instance.currentTemplate);
+  }
+
+  /** About to be destroyed: the effects are cleared first, then the scene tears itself down. */
+  ionViewWillUnload(): void {
+    if (this.unloaded) return;
+    this.unloaded = true;
+    const bus = EventBus.Instance;
+    bus.publish('btnClearAllFilters');
+    bus.publish('destroyScene');
+  }
+
+  protected override render() {
+    return html`
+      <app-header .onSettings=${() => this.openSettingsPage()}></app-header>
+      <ion-content class="home-content" scroll-y="false">
+        <div class="scene-host ${this.sceneClassName}" style=${styleMap({ height: `${this.contentHeight}px` })}>
+          <three-scene .pictureid=${this.petId} .loadScreen=${this.loadScreen}></three-scene>
+        </div>
+      </ion-content>
+    `;
+  }
+}
+
+if (!customElements.get('home-page')) customElements.define('home-page', HomePage);

@@ -1,0 +1,106 @@
+import { UnreadablePictureError, type CropOptions, type Media, type PictureOptions, type PictureSource } from '../../platform/media';
+
+/** Square-crop settings of an import: full quality, square, at most ceil(1.67 × 640) = 1069 px. */
+export function cropOptionsFor(canvasPx: number): CropOptions {
+  const side = Math.ceil(1.67 * canvasPx);
+  return { quality: 100, widthRatio: 1, heightRatio: 1, targetWidth: side, targetHeight: side };
+}
+
+/** Picker settings of the camera and the library tiles. */
+export function pictureOptionsFor(source: PictureSource): PictureOptions {
+  return source === 'camera'
+    ? { source, mediaType: 'picture', destination: 'fileUrl', encoding: 'jpeg', allowEdit: false, correctOrientation: true }
+    : { source, mediaType: 'picture', destination: 'fileUrl', allowEdit: false, correctOrientation: true };
+}
+
+/** Percent-encodes a picked file URL, keeping reserved characters ("/", ":", "?", "#", …) as they are. */
+export function encodePickedUrl(url: string): string {
+  // blob: URLs carry an origin and a UUID only; re-encoding one would change nothing but its "%".
+  return url.startsWith('blob:') ? url : encodeURI(url);
+}
+
+/** Everything an import needs from the rest of the app. */
+export interface ImportSteps {
+  media: Media;
+  cropOptions: CropOptions;
+  /** Reads a file URL as a data URL (rejects on a missing or unreadable file). */
+  readAsDataUrl(url: string): Promise<string>;
+  /** Draws the picture scaled to a square of the working size; resolves with a JPEG data URL. */
+  scaleToWorkingSize(dataUrl: string): Promise<string>;
+  /** Resolves when no seeding of ready-made projects runs any more. */
+  whenSeeded(): Promise<void>;
+  /** Makes the photo the edited project's and opens the editor for a new project. */
+  openEditor(photo: string): Promise<unknown>;
+  /** A short message for a picture that cannot be read. */
+  unreadable(): void;
+}
+
+export type ImportOutcome = 'opened' | 'cancelled' | 'unreadable' | 'failed';
+
+/**
+ * One import: pick → square crop → read → scale to the working size → editor. A cancelled picker
+ * or crop, or a failing step, ends it with the gallery as it was; a picture that cannot be decoded
+ * never reaches the editor.
+ */
+export async function importPhoto(source: PictureSource, steps: ImportSteps): Promise<ImportOutcome> {
+  let picked: string | null;
+  try {
+    picked = await steps.media.getPicture(pictureOptionsFor(source));
+  } catch {
+    return 'failed';
+  }
+  if (!picked) return 'cancelled';
+  if (source === 'library') picked = encodePickedUrl(picked);
+  let cropped: string | null;
+  try {
+    cropped = await steps.media.crop(picked, steps.cropOptions);
+  } catch (e) {
+    if (e instanceof UnreadablePictureError) {
+      steps.unreadable();
+      return 'unreadable';
+    }
+    return 'failed';
+  }
+  if (!cropped) return 'cancelled';
+  let photo: string;
+  try {
+    const data = await steps.readAsDataUrl(cropped);
+    photo = await steps.scaleToWorkingSize(data);
+  } catch {
+    steps.unreadable();
+    return 'unreadable';
+  }
+  await steps.whenSeeded();
+  try {
+    await steps.openEditor(photo);
+  } catch {
+    return 'failed';
+  }
+  return 'opened';
+}
+
+/** Loads an image from a URL; rejects when it does not decode. */
+export function loadImage(url: string): Promise<HTMLImageElement> {
+  const img = new Image();
+  img.src = url;
+  return img.decode().then(() => {
+    if (!img.naturalWidth || !img.naturalHeight) throw new Error('empty picture');
+    return img;
+  });
+}
+
+/** Draws the picture scaled to fill a side × side canvas and encodes it as JPEG at full quality. */
+export async function scaleToSquareJpeg(dataUrl: string, side: number): Promise<string> {
+  const img = await loadImage(dataUrl);
+  const canvas = document.createElement('canvas');
+  canvas.width = side;
+  canvas.height = side;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('no 2D canvas');
+  ctx.imageSmoothingQuality = 'high';
+  ctx.drawImage(img, 0, 0, side, side);
+  const out = canvas.toDataURL('image/jpeg', 1);
+  // The photo is used only once it has loaded as an image again.
+  await loadImage(out);
+  return out;
+}

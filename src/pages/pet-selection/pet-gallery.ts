@@ -1,0 +1,164 @@
+import { AppConfig } from '../../core/app-config';
+import type { StorageHelper } from '../../core/storage-helper';
+import type { Template } from '../../effects/template';
+import { entryFromRecord, type GalleryEntry } from './gallery-entry';
+
+/** Payload of "saveCurrentTemplate". */
+export interface SaveCurrentTemplatePayload {
+  id: number;
+  t: Template;
+  thumbnail?: string | null;
+  buffer?: Uint8Array | ArrayBuffer | null;
+}
+
+/** Milliseconds between wiggle ticks for a uniform draw r in [0, 1): 3333 … 7900. */
+export function wigglePeriodMs(r: number): number {
+  return 3333 + 4567 * r;
+}
+
+/**
+ * The gallery's list and the operations on it, apart from the view: building the list (seeding
+ * an empty store first), opening and deleting projects, the topic handlers and the wiggle tick.
+ * `changed` is called after every change the view must show.
+ */
+export class PetGallery {
+  /** The project tiles after the two import tiles, newest first. */
+  pets: GalleryEntry[] = [];
+  /** Index in `pets` of the tile that wiggles. */
+  wiggle_i = 0;
+  /** Set while a project is being opened, so a second tap does nothing. */
+  selectingImg = false;
+  /** Bumped each time a tile starts wiggling, so the view can restart the animation. */
+  wiggleCount = 0;
+
+  private built = false;
+  private seeding: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly storage: StorageHelper,
+    private readonly changed: () => void = () => undefined,
+    private readonly config: AppConfig = AppConfig.Instance,
+  ) {}
+
+  /**
+   * Builds `pets` once: seeds the ready-made projects into an empty store, then lists every
+   * project, the one added last first.
+   */
+  async initPetAvatars(): Promise<void> {
+    if (this.built) return;
+    this.built = true;
+    if (this.storage.ids.length === 0) {
+      this.seeding = this.storage.seedPreloadedPets();
+      await this.seeding;
+    }
+    const ids = [...this.storage.ids].reverse();
+    const records = await Promise.all(ids.map((id) => this.storage.loadPetAvatar(id)));
+    const list = records.map((rec, i) => entryFromRecord(ids[i]!, rec));
+    // Projects added by the editor while the list was being read are already at the front.
+    const known = new Set(this.pets.map((p) => p.id));
+    this.pets = [...this.pets, ...list.filter((e) => !known.has(e.id))];
+    this.changed();
+  }
+
+  /**
+   * Resolves once no seeding is running. Seeding makes each ready-made project the edited one in
+   * turn, so an import waits for it before it puts its photo there.
+   */
+  whenSeeded(): Promise<void> {
+    return this.seeding.then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
+  /**
+   * Opens a project: loads it, then runs `show` (indicator and push). Does nothing while another
+   * opening runs. Resolves true when the project was shown; false when it could not be loaded,
+   * in which case the gallery stays usable.
+   */
+  async selectImg(entry: GalleryEntry, show: (entry: GalleryEntry) => Promise<void>): Promise<boolean> {
+    if (this.selectingImg) return false;
+    this.selectingImg = true;
+    try {
+      this.config.isHuman = entry.human;
+      const ok = await this.storage.loadPetInfo(entry.id);
+      if (!ok) return false;
+      await show(entry);
+      return true;
+    } catch {
+      return false;
+    } finally {
+      this.selectingImg = false;
+    }
+  }
+
+  /** Deletes a project at once; its tile goes when the store has removed it. */
+  async deleteImg(entry: GalleryEntry): Promise<void> {
+    await this.storage.deletePetInfo(entry.id).catch(() => false);
+    // The store drops the id even when some of its keys could not be removed; the tile follows the list.
+    if (this.storage.idExists(entry.id)) return;
+    const i = this.pets.findIndex((p) => p.id === entry.id);
+    if (i >= 0) this.pets.splice(i, 1);
+    this.changed();
+  }
+
+  /** "saveCurrentTemplate": stores template, thumbnail and voice of the project that was shown. */
+  saveCurrentTemplate(payload: SaveCurrentTemplatePayload): void {
+    const { id, t, thumbnail, buffer } = payload;
+    void this.storage.saveTemplate(this.storage.getTemplateKeyForId(id), t);
+    const entry = this.pets.find((p) => p.id === id);
+    if (entry) {
+      if (thumbnail) {
+        entry.tn = thumbnail;
+        void this.storage.saveThumbnail(id, thumbnail);
+      } else if (!entry.tn) {
+        entry.tn = entry.src;
+        void this.storage.saveThumbnail(id, entry.src);
+      }
+    }
+    void this.storage.saveAudioData(this.storage.getAudioKeyForId(id), buffer ?? new Uint8Array(0));
+    this.changed();
+  }
+
+  /** "updatedPet": the tile takes the edited project's photo, points, depth map and face type. */
+  updatedPet(id: number): void {
+    const entry = this.pets.find((p) => p.id === id);
+    if (!entry) return;
+    this.refresh(entry);
+    this.changed();
+  }
+
+  /** "addedNewPet": a tile for the new project goes first (or an existing one is refreshed). */
+  addedNewPet(id: number): void {
+    const entry = this.pets.find((p) => p.id === id);
+    if (entry) {
+      this.refresh(entry);
+    } else {
+      const rec = this.config.editAvatarInfo;
+      const src = rec.imgBase64 ?? '';
+      this.pets.unshift({ id, src, q: rec.q ?? [], dm: rec.dmBase64 ?? '', human: rec.human === true, tn: src, wiggle: 0 });
+    }
+    this.changed();
+  }
+
+  private refresh(entry: GalleryEntry): void {
+    const rec = this.config.editAvatarInfo;
+    entry.q = rec.q ?? entry.q;
+    entry.dm = rec.dmBase64 ?? entry.dm;
+    entry.src = rec.imgBase64 ?? entry.src;
+    entry.human = rec.human === true;
+    entry.tn = entry.src;
+  }
+
+  /** One wiggle tick: the wiggling tile calms down and a random one (r uniform in [0, 1)) starts. */
+  wiggleAnimation(r: number = Math.random()): void {
+    const current = this.pets[this.wiggle_i];
+    if (!current) return;
+    current.wiggle = 2;
+    this.wiggle_i = Math.floor(r * this.pets.length);
+    const next = this.pets[this.wiggle_i];
+    if (next) next.wiggle = 1;
+    this.wiggleCount++;
+    this.changed();
+  }
+}

@@ -1,0 +1,149 @@
+import { LitElement, html } from 'lit';
+import { modalController } from '@ionic/core/components';
+import { checkmark, close } from 'ionicons/icons';
+import { CropperCanvas, CropperImage, CropperSelection } from 'cropperjs';
+import type { CropOptions } from './media';
+import { t } from '../core/i18n';
+
+// Importing the classes registers the cropper-* elements.
+void [CropperCanvas, CropperImage, CropperSelection];
+
+/**
+ * Side of the crop output in pixels: the selected square's size in source pixels, never more
+ * than `max` and never less than 1.
+ */
+export function cropOutputSide(selectionSide: number, imageScale: number, max: number): number {
+  const source = imageScale > 0 ? selectionSide / imageScale : max;
+  return Math.max(1, Math.min(max, Math.round(source)));
+}
+
+/** Whether the rectangle (x, y, w, h) lies within `bounds` (half-pixel tolerance for rounding). */
+export function insideBounds(
+  r: { x: number; y: number; width: number; height: number },
+  b: { x: number; y: number; width: number; height: number },
+): boolean {
+  const e = 0.5;
+  return r.x >= b.x - e && r.y >= b.y - e && r.x + r.width <= b.x + b.width + e && r.y + r.height <= b.y + b.height + e;
+}
+
+/** The square-crop dialog; dismisses with a JPEG Blob, or with no data when cancelled. */
+export class CropModal extends LitElement {
+  static override properties = { src: { attribute: false }, options: { attribute: false } };
+  declare src: string;
+  declare options: CropOptions;
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.classList.add('ion-page', 'crop-modal');
+  }
+
+  private get cropperImage(): CropperImage | null {
+    return this.querySelector('cropper-image');
+  }
+
+  private get selection(): CropperSelection | null {
+    return this.querySelector('cropper-selection');
+  }
+
+  /** The image's displayed rectangle in the cropper canvas's coordinates, and its scale. */
+  private imageRect(): { x: number; y: number; width: number; height: number; scale: number } | null {
+    const img = this.cropperImage;
+    const canvas = this.querySelector('cropper-canvas');
+    if (!img || !canvas || !img.$image.naturalWidth) return null;
+    const r = img.getBoundingClientRect();
+    const c = canvas.getBoundingClientRect();
+    return { x: r.left - c.left, y: r.top - c.top, width: r.width, height: r.height, scale: r.width / img.$image.naturalWidth };
+  }
+
+  private onSelectionChange = (ev: Event): void => {
+    const rect = this.imageRect();
+    const detail = (ev as CustomEvent<{ x: number; y: number; width: number; height: number }>).detail;
+    if (rect && detail && !insideBounds(detail, rect)) ev.preventDefault();
+  };
+
+  protected override async firstUpdated(): Promise<void> {
+    const img = this.cropperImage;
+    const sel = this.selection;
+    if (!img || !sel) return;
+    await img.$ready();
+    // Start from the largest centred square the picture holds.
+    const rect = this.imageRect();
+    if (rect) {
+      const side = Math.min(rect.width, rect.height);
+      sel.$change(rect.x + (rect.width - side) / 2, rect.y + (rect.height - side) / 2, side, side);
+    }
+    this.dataset.ready = '1';
+  }
+
+  private async done(): Promise<void> {
+    const sel = this.selection;
+    const rect = this.imageRect();
+    if (!sel || !rect) return this.dismiss(null);
+    const max = Math.min(this.options.targetWidth, this.options.targetHeight);
+    const side = cropOutputSide(sel.width, rect.scale, max);
+    const canvas = await sel.$toCanvas({ width: side, height: side });
+    const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', this.options.quality / 100));
+    return this.dismiss(blob);
+  }
+
+  private dismiss(blob: Blob | null): Promise<void> {
+    const modal = this.closest('ion-modal');
+    return modal ? modal.dismiss(blob, blob ? 'done' : 'cancel').then(() => undefined) : Promise.resolve();
+  }
+
+  protected override render() {
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start">
+            <ion-button class="crop-cancel" aria-label=${t('ImportPictureCropCancel')} @click=${() => this.dismiss(null)}>
+              <ion-icon slot="icon-only" .icon=${close}></ion-icon>
+            </ion-button>
+          </ion-buttons>
+          <ion-buttons slot="end">
+            <ion-button class="crop-done" aria-label=${t('ImportPictureCropDone')} @click=${() => this.done()}>
+              <ion-icon slot="icon-only" .icon=${checkmark}></ion-icon>
+            </ion-button>
+          </ion-buttons>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="crop-content">
+        <cropper-canvas background class="crop-canvas">
+          <cropper-image src=${this.src} alt="" initial-center-size="contain"></cropper-image>
+          <cropper-shade hidden></cropper-shade>
+          <cropper-selection aspect-ratio="1" initial-coverage="0.9" movable resizable @change=${this.onSelectionChange}>
+            <cropper-grid role="grid" bordered covered></cropper-grid>
+            <cropper-handle action="move" theme-color="rgba(255, 255, 255, 0.35)"></cropper-handle>
+            <cropper-handle action="ne-resize"></cropper-handle>
+            <cropper-handle action="nw-resize"></cropper-handle>
+            <cropper-handle action="se-resize"></cropper-handle>
+            <cropper-handle action="sw-resize"></cropper-handle>
+          </cropper-selection>
+        </cropper-canvas>
+      </ion-content>
+    `;
+  }
+}
+
+if (!customElements.get('crop-modal')) customElements.define('crop-modal', CropModal);
+
+/** Shows the crop dialog over the app; resolves with the cropped JPEG, or null when cancelled. */
+export async function openCropModal(picture: Blob, options: CropOptions): Promise<Blob | null> {
+  const src = URL.createObjectURL(picture);
+  try {
+    const modal = await modalController.create({
+      component: 'crop-modal',
+      componentProps: { src, options },
+      backdropDismiss: false,
+    });
+    await modal.present();
+    const { data } = await modal.onDidDismiss<Blob | null>();
+    return data instanceof Blob ? data : null;
+  } finally {
+    URL.revokeObjectURL(src);
+  }
+}

@@ -1,0 +1,83 @@
+import { getPlatform } from './platform';
+import { UnreadablePictureError, type CropOptions, type Media, type PictureOptions } from './media';
+
+/**
+ * Longest side a picked photo keeps before cropping. The crop never yields more than 1069 px,
+ * so a larger working copy only costs memory (an 8000 × 6000 photo is 192 MB decoded).
+ */
+export const MAX_WORKING_SIDE = 2400;
+
+/** Name of the cropped picture in the data directory; each import replaces it. */
+export const CROPPED_FILE = 'cropped.jpg';
+
+/** Camera and library through a file input; cropping in a modal over the app. */
+export class WebMedia implements Media {
+  getPicture(options: PictureOptions): Promise<string | null> {
+    return new Promise((resolve) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.accept = 'image/*';
+      if (options.source === 'camera') input.setAttribute('capture', 'environment');
+      input.style.display = 'none';
+      input.className = 'mimu-picker';
+      input.dataset.source = options.source;
+      let settled = false;
+      const finish = (url: string | null): void => {
+        if (settled) return;
+        settled = true;
+        input.remove();
+        resolve(url);
+      };
+      input.addEventListener('change', () => {
+        const file = input.files?.[0];
+        finish(file ? URL.createObjectURL(file) : null);
+      });
+      input.addEventListener('cancel', () => finish(null));
+      document.body.appendChild(input);
+      input.click();
+    });
+  }
+
+  async crop(url: string, options: CropOptions): Promise<string | null> {
+    let working: Blob;
+    try {
+      working = await loadWorkingCopy(url);
+    } finally {
+      if (url.startsWith('blob:')) URL.revokeObjectURL(url);
+    }
+    const { openCropModal } = await import('./crop-modal');
+    const cropped = await openCropModal(working, options);
+    if (!cropped) return null;
+    return getPlatform().files.writeFile('data', CROPPED_FILE, cropped);
+  }
+}
+
+/** Side lengths after fitting (w, h) into a square of `max`, keeping the aspect ratio. */
+export function fitWithin(w: number, h: number, max: number): { width: number; height: number } {
+  const k = Math.min(1, max / Math.max(w, h));
+  return { width: Math.max(1, Math.round(w * k)), height: Math.max(1, Math.round(h * k)) };
+}
+
+/** Decodes the picture (orientation applied) and returns a JPEG copy no larger than MAX_WORKING_SIDE. */
+async function loadWorkingCopy(url: string): Promise<Blob> {
+  const img = new Image();
+  img.decoding = 'async';
+  img.src = url;
+  try {
+    await img.decode();
+  } catch {
+    throw new UnreadablePictureError();
+  }
+  if (img.naturalWidth === 0 || img.naturalHeight === 0) throw new UnreadablePictureError();
+  const { width, height } = fitWithin(img.naturalWidth, img.naturalHeight, MAX_WORKING_SIDE);
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new UnreadablePictureError('no 2D canvas');
+  ctx.imageSmoothingQuality = 'high';
+  ctx.drawImage(img, 0, 0, width, height);
+  const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', 0.95));
+  if (!blob) throw new UnreadablePictureError('the picture could not be re-encoded');
+  return blob;
+}
