@@ -25,10 +25,14 @@ import {
   getHeightData,
   placeVertices,
 } from './face-grid';
-import { DRAWN_CLIPS, frameClips, headMotion, type PitchYaw } from './frame-motion';
+import { ExpressionController } from '../deform/expression-controller';
+import { addDrawnClipsToFrame } from '../deform/frame-assembly';
+import type { ShiftAnimation } from '../deform/shift-animation';
 import { RenderOverride } from './render-override';
 import { STAGE_SLOTS, type SceneParts, type SceneStages } from './scene-stages';
-import { Stage, StageTimings } from './stage-timings';
+import { StageTimings } from './stage-timings';
+import { displaySize } from './canvas-size';
+import { drawFrame, frameStep, type FrameOutcome } from './frame-loop';
 import { captureThumbnail, saveStillImage, thumbnailDue } from './snapshots';
 import { bindGestures, dragToWorld, GestureTracker, type GestureBinding } from './gestures';
 import { createStages } from './stage-setup';
@@ -41,17 +45,8 @@ ColorManagement.enabled = false;
 export const POLL_MS = 100;
 /** Milliseconds between two idle re-checks while nothing is drawn (recording, finishing an export). */
 export const IDLE_MS = 33;
-/** Pixels that stay free below the square canvas on a window that is not much taller than wide. */
-const BELOW_CANVAS_PX = 200;
 
 const now = (): number => performance.now();
-
-/** Side e of the displayed square for a window of w × h pixels. */
-export function displaySize(w: number, h: number): number {
-  let e = Math.min(w, h);
-  if (h - w < BELOW_CANVAS_PX) e -= w + BELOW_CANVAS_PX - h;
-  return Math.max(0, e);
-}
 
 /**
  * The animated face: a 33 × 33 grid carrying the project's photo, moved every frame by the
@@ -106,7 +101,8 @@ export class ThreeScene extends LitElement {
   mainMaterial: MeshBasicMaterial | null = null;
   /** 32 × 32 depth samples in [0, 1), row-major; null until the depth map has decoded. */
   heightData: Float64Array | null = null;
-  /** The displacement field taken from AppConfig when the scene was built. */
+  /** The clips and the displacement field they add into, taken from AppConfig when the scene was built. */
+  shiftanims: ReadonlyArray<ShiftAnimation> = AppConfig.Instance.shiftanims;
   currentFrameShift: Float64Array = AppConfig.Instance.currentFrameShift;
   /** Head angles of the current frame, radians. */
   pitch = 0;
@@ -128,7 +124,6 @@ export class ThreeScene extends LitElement {
   private gesturesSetUp = false;
   /** Incremented by every build; stale asynchronous loads compare against it. */
   private buildId = 0;
-  private readonly angles: PitchYaw = { pitch: 0, yaw: 0 };
   private readonly worldStep = { x: 0, y: 0 };
   private readonly frameCallback = (): void => this.frameUpdate();
   private readonly idleCallback = (): void => {
@@ -160,7 +155,7 @@ export class ThreeScene extends LitElement {
     this.started = true;
     void this.cleanupTmpFilesV2();
     const id = this.pictureid;
-    for (const clip of frameClips()) clip?.animate(id);
+    for (const clip of AppConfig.Instance.shiftanims) void clip.animate(id).catch(() => {});
     this.tryInitScene();
     this.tryInitShaders();
     this.subscribeTopics();
@@ -233,6 +228,7 @@ export class ThreeScene extends LitElement {
     const canvas = this.canvas;
     if (!renderer || !canvas || !this.gifContainer) return;
     const cfg = AppConfig.Instance;
+    this.shiftanims = cfg.shiftanims;
     this.currentFrameShift = cfg.currentFrameShift;
     this.releaseSceneObjects();
     const build = ++this.buildId;
@@ -361,84 +357,52 @@ export class ThreeScene extends LitElement {
    */
   frameUpdate(): void {
     this.frameRequest = 0;
-    if (this.destructed) return;
+    let outcome: FrameOutcome = 'ended';
     try {
-      this.updatePlaybackTimes();
-      if (this.currentOverride === RenderOverride.Rendering || this.isRecording) {
-        // Frozen picture: the canvas keeps its last frame; look again shortly.
-        this.idleTimer = setTimeout(this.idleCallback, IDLE_MS);
-        return;
-      }
-      this.drawFrame();
+      outcome = frameStep(this, this.stageTimings);
     } finally {
-      if (!this.destructed && this.idleTimer === 0 && this.frameRequest === 0) {
-        this.frameRequest = requestAnimationFrame(this.frameCallback);
+      // A failing stage must not stop the loop for good.
+      if (!this.destructed && this.frameRequest === 0 && this.idleTimer === 0) {
+        if (outcome === 'idle') this.idleTimer = setTimeout(this.idleCallback, IDLE_MS);
+        else this.frameRequest = requestAnimationFrame(this.frameCallback);
       }
     }
   }
 
   /**
-   * Frame steps 4–14: deform, update the stages, render, capture. Allocates nothing.
-   * The export may call it directly to draw frames back to back.
+   * Frame steps after the progress: deform, update the stages, render, capture. Allocates
+   * nothing. The export may call it directly to draw frames back to back.
    */
   drawFrame(): void {
-    const grid = this.grid;
-    if (!grid || !this.renderer || !this.scene || !this.camera) return;
-    const timings = this.stageTimings;
-    const st = this.stages;
-    const t0 = now();
+    if (!this.grid || !this.renderer || !this.scene || !this.camera) return;
+    drawFrame(this, this.stageTimings);
+  }
 
-    this.zeroFrameShift();
-    const t1 = now();
-    timings.add(Stage.zeroFrameShift, t1 - t0, t1);
+  updateExpressions(): void {
+    const controller = ExpressionController.Instance;
+    controller.update();
+    const angles = controller.getPitchYaw();
+    this.pitch = angles.pitch;
+    this.yaw = angles.yaw;
+  }
 
-    const head = headMotion();
-    head.update();
-    head.readPitchYaw(this.angles);
-    this.pitch = this.angles.pitch;
-    this.yaw = this.angles.yaw;
-    const t2 = now();
-    timings.add(Stage.animationmixerUpdate, t2 - t1, t2);
+  addAnimationsToFrame(): void {
+    addDrawnClipsToFrame(this.shiftanims);
+  }
 
-    const clips = frameClips();
-    for (let i = 0; i < DRAWN_CLIPS.length; i++) clips[DRAWN_CLIPS[i]]?.addAnimationToCurrentFrame();
-    const t3 = now();
-    timings.add(Stage.addAnimationToCurrentFrame, t3 - t2, t3);
+  updateAttachments(pitch: number, yaw: number, positions: Float32Array, perRow: number): void {
+    this.stages.attachments?.update(pitch, yaw, positions, perRow);
+  }
 
-    const positions = this.placeGrid();
-    const t4 = now();
-    timings.add(Stage.gridStuff, t4 - t3, t4);
-
-    st.attachments?.update(-this.pitch, -this.yaw, positions, GRID_VERTS_PER_ROW);
-    const t5 = now();
-    timings.add(Stage.attachmentStuff, t5 - t4, t5);
-
-    this.updateMouth(positions, GRID_VERTS_PER_ROW);
-    const t6 = now();
-    timings.add(Stage.mouthStuff, t6 - t5, t6);
-
-    this.updateShaders();
-    const t7 = now();
-    timings.add(Stage.updateShaders, t7 - t6, t7);
-
-    this.updateParticles();
-    const t8 = now();
-    timings.add(Stage.updateParticles, t8 - t7, t8);
-    timings.add(Stage.updates, t8 - t0, t8);
-
-    const chain = st.filterChain;
+  /** Through the filter chain once it can draw, else the main scene alone. */
+  renderFrame(): void {
+    const chain = this.stages.filterChain;
     if (chain?.ready) {
       chain.render();
-    } else {
+    } else if (this.renderer && this.scene && this.camera) {
       this.renderer.clear();
       this.renderer.render(this.scene, this.camera);
     }
-    const t9 = now();
-    timings.add(Stage.rendering, t9 - t8, t9);
-
-    this.renderImage();
-    this.renderVOD();
-    this.renderThumbnail();
   }
 
   /** Sets every shift of the displacement field to 0. */
@@ -447,7 +411,7 @@ export class ThreeScene extends LitElement {
   }
 
   /** Places the 1089 grid vertices and marks the geometry changed; returns the positions. */
-  private placeGrid(): Float32Array {
+  placeGrid(): Float32Array {
     const grid = this.grid as Mesh<PlaneGeometry, MeshBasicMaterial>;
     const attr = grid.geometry.attributes.position as BufferAttribute;
     const positions = attr.array as Float32Array;

@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import { frameStep, type FrameHost } from './frame-loop';
+import { RenderOverride } from './render-override';
+import { StageTimings } from './stage-timings';
+
+function host(over: Partial<FrameHost> = {}): FrameHost & { calls: string[] } {
+  const calls: string[] = [];
+  const positions = new Float32Array(1089 * 3);
+  const h = {
+    calls,
+    destructed: false,
+    currentOverride: RenderOverride.None,
+    isRecording: false,
+    pitch: 0,
+    yaw: 0,
+    updatePlaybackTimes: () => calls.push('progress'),
+    zeroFrameShift: () => calls.push('zero'),
+    updateExpressions: () => {
+      calls.push('expressions');
+      h.pitch = 0.1;
+      h.yaw = -0.2;
+    },
+    addAnimationsToFrame: () => calls.push('clips'),
+    placeGrid: () => (calls.push('grid'), positions),
+    updateAttachments: (p: number, y: number, pos: Float32Array, n: number) =>
+      calls.push(`attachments ${p} ${y} ${pos === positions} ${n}`),
+    updateMouth: (pos: Float32Array, n: number) => calls.push(`mouth ${pos === positions} ${n}`),
+    updateShaders: () => calls.push('shaders'),
+    updateParticles: () => calls.push('particles'),
+    renderFrame: () => calls.push('render'),
+    renderImage: () => calls.push('image'),
+    renderVOD: () => calls.push('video'),
+    renderThumbnail: () => calls.push('thumbnail'),
+    ...over,
+  };
+  return h;
+}
+
+describe('one frame', () => {
+  it('runs the stages in order, handing the negated head angles and the deformed grid on', () => {
+    const h = host();
+    expect(frameStep(h, new StageTimings(0, 0))).toBe('drawn');
+    expect(h.calls).toEqual([
+      'progress',
+      'zero',
+      'expressions',
+      'clips',
+      'grid',
+      'attachments -0.1 0.2 true 33',
+      'mouth true 33',
+      'shaders',
+      'particles',
+      'render',
+      'image',
+      'video',
+      'thumbnail',
+    ]);
+  });
+
+  it.each([
+    { name: 'while recording', over: { isRecording: true }, outcome: 'idle', calls: ['progress'] },
+    { name: 'while an export finishes', over: { currentOverride: RenderOverride.Rendering }, outcome: 'idle', calls: ['progress'] },
+    { name: 'after teardown', over: { destructed: true }, outcome: 'ended', calls: [] },
+  ])('draws nothing $name', ({ over, outcome, calls }) => {
+    const h = host(over);
+    expect(frameStep(h, new StageTimings(0, 0))).toBe(outcome);
+    expect(h.calls).toEqual(calls);
+  });
+
+  it('draws while capturing video frames', () => {
+    const h = host({ currentOverride: RenderOverride.Video });
+    expect(frameStep(h, new StageTimings(0, 0))).toBe('drawn');
+    expect(h.calls).toContain('video');
+  });
+
+  it('times each stage, "updates" spanning the update stages but not the render', () => {
+    let t = 0;
+    const tick = () => t;
+    const h = host({
+      placeGrid: () => ((t += 2), new Float32Array(3267)),
+      updateParticles: () => void (t += 1),
+      renderFrame: () => void (t += 10),
+    });
+    const timings = new StageTimings(0, 0);
+    frameStep(h, timings, tick);
+    frameStep(h, timings, tick);
+    expect(timings.figures('gridStuff')).toEqual({ count: 2, total: 4, median: 2 });
+    expect(timings.figures('updateParticles').total).toBe(2);
+    expect(timings.figures('updates')).toEqual({ count: 2, total: 6, median: 3 });
+    expect(timings.figures('rendering').median).toBe(10);
+    expect(timings.figures('mouthStuff')).toEqual({ count: 2, total: 0, median: 0 });
+  });
+});

@@ -1,0 +1,94 @@
+import { RenderOverride } from './render-override';
+import { Stage, type StageTimings } from './stage-timings';
+
+/** Vertices per grid row, passed to the stages that read the deformed grid. */
+const PER_ROW = 33;
+
+/** The work of one frame, as the scene provides it. Every step allocates nothing. */
+export interface FrameHost {
+  readonly destructed: boolean;
+  readonly currentOverride: RenderOverride;
+  readonly isRecording: boolean;
+  /** Head angles of the frame, radians; valid after `updateExpressions`. */
+  readonly pitch: number;
+  readonly yaw: number;
+  /** Progress; runs at the start of every frame, drawn or not. */
+  updatePlaybackTimes(): void;
+  zeroFrameShift(): void;
+  /** The expression controller's step, then the head angles from it. */
+  updateExpressions(): void;
+  /** Adds the 15 drawn clips into the displacement field. */
+  addAnimationsToFrame(): void;
+  /** Places the grid vertices; returns their positions (x, y, z per vertex). */
+  placeGrid(): Float32Array;
+  /** Attachments with the negated head angles and the deformed grid. */
+  updateAttachments(pitch: number, yaw: number, positions: Float32Array, perRow: number): void;
+  updateMouth(positions: Float32Array, perRow: number): void;
+  updateShaders(): void;
+  updateParticles(): void;
+  /** Draws the frame to the canvas. */
+  renderFrame(): void;
+  renderImage(): void;
+  renderVOD(): void;
+  renderThumbnail(): void;
+}
+
+/** What one display refresh did: the loop ended, only progress ran (frozen picture), or a frame was drawn. */
+export type FrameOutcome = 'ended' | 'idle' | 'drawn';
+
+/**
+ * One display refresh. While the scene is finishing an export or recording a voice, the picture
+ * stays frozen and only the progress advances.
+ */
+export function frameStep(h: FrameHost, timings: StageTimings, now: () => number = () => performance.now()): FrameOutcome {
+  if (h.destructed) return 'ended';
+  h.updatePlaybackTimes();
+  if (h.currentOverride === RenderOverride.Rendering || h.isRecording) return 'idle';
+  drawFrame(h, timings, now);
+  return 'drawn';
+}
+
+/** Deforms, updates every stage, renders and captures one frame, timing each stage. */
+export function drawFrame(h: FrameHost, timings: StageTimings, now: () => number = () => performance.now()): void {
+  const t0 = now();
+  h.zeroFrameShift();
+  const t1 = now();
+  timings.add(Stage.zeroFrameShift, t1 - t0, t1);
+
+  h.updateExpressions();
+  const t2 = now();
+  timings.add(Stage.animationmixerUpdate, t2 - t1, t2);
+
+  h.addAnimationsToFrame();
+  const t3 = now();
+  timings.add(Stage.addAnimationToCurrentFrame, t3 - t2, t3);
+
+  const positions = h.placeGrid();
+  const t4 = now();
+  timings.add(Stage.gridStuff, t4 - t3, t4);
+
+  h.updateAttachments(-h.pitch, -h.yaw, positions, PER_ROW);
+  const t5 = now();
+  timings.add(Stage.attachmentStuff, t5 - t4, t5);
+
+  h.updateMouth(positions, PER_ROW);
+  const t6 = now();
+  timings.add(Stage.mouthStuff, t6 - t5, t6);
+
+  h.updateShaders();
+  const t7 = now();
+  timings.add(Stage.updateShaders, t7 - t6, t7);
+
+  h.updateParticles();
+  const t8 = now();
+  timings.add(Stage.updateParticles, t8 - t7, t8);
+  timings.add(Stage.updates, t8 - t0, t8);
+
+  h.renderFrame();
+  const t9 = now();
+  timings.add(Stage.rendering, t9 - t8, t9);
+
+  h.renderImage();
+  h.renderVOD();
+  h.renderThumbnail();
+}
