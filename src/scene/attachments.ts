@@ -1,0 +1,274 @@
+import {
+  CanvasTexture,
+  Color,
+  FrontSide,
+  Mesh,
+  MeshBasicMaterial,
+  PlaneGeometry,
+  ShaderMaterial,
+  TextureLoader,
+  UniformsUtils,
+  type Material,
+  type Scene,
+  type Texture,
+} from 'three';
+import { AppConfig } from '../core/app-config';
+import { FilterPackList } from '../effects/filter-pack-list';
+import { FilterPackStore } from '../effects/filter-pack-store';
+import type { EffectInfo } from '../effects/template';
+import { Attachment } from './attachment';
+import { GifPlayer } from './gif-player';
+import type { AttachmentsStage, SceneParts } from './scene-stages';
+import { LuminanceKeyShader } from './shaders/luminance-key-shader';
+
+/** Drawing orders (depth test is off, so these alone decide what covers what). */
+export const ATTACHMENT_ORDER_MAIN = 100000;
+export const ATTACHMENT_ORDER_POSTRENDER = 200000;
+export const ATTACHMENT_ORDER_FRAME = 450000;
+
+/** One quad shown on the face. */
+export interface AttachmentEntry {
+  mesh: Mesh;
+  /** Drawn in the overlay scene instead of the main scene. */
+  postrender: boolean;
+  renderOrder: number;
+  attachment: Attachment;
+  /** Pack whose filter created it; −1 when none was given. */
+  packId: number;
+  GIF: boolean;
+  superGIF: GifPlayer | null;
+  ele: HTMLCanvasElement | null;
+}
+
+/** Called by `loadFilter` after a filter's attachments: its particles, then the lens passes. */
+export interface FilterLoadHooks {
+  loadParticles(configs: ReadonlyArray<unknown>, packIndex: number): void;
+  /** Recompute the lens passes from every pack's selection. */
+  refreshShaders(): void;
+  /** After `clearAllFilters` removed everything: particles gone, passes off. */
+  clearAll(): void;
+  /** Particle systems of one pack. */
+  clearPack(packId: number): void;
+}
+
+export function renderOrderFor(isframe: boolean, postrender: boolean): number {
+  return isframe ? ATTACHMENT_ORDER_FRAME : postrender ? ATTACHMENT_ORDER_POSTRENDER : ATTACHMENT_ORDER_MAIN;
+}
+
+/**
+ * The scene's face-anchored quads: built from pack filters, moved with the deformed grid every
+ * frame, edited by the user's gestures, removed per pack or all at once.
+ */
+export class Attachments implements AttachmentsStage {
+  attachments: AttachmentEntry[] = [];
+  hooks: FilterLoadHooks | null = null;
+  private scene: Scene | null = null;
+  private scene2: Scene | null = null;
+  private gifContainer: HTMLElement | null = null;
+  private readonly loader = new TextureLoader();
+
+  sceneBuilt(parts: SceneParts): void {
+    // The old scenes went with their meshes; only our own resources remain to be freed.
+    for (const e of this.attachments) this.releaseEntry(e);
+    this.attachments = [];
+    this.scene = parts.scene;
+    this.scene2 = parts.scene2;
+    this.gifContainer = parts.gifContainer;
+  }
+
+  update(pitch: number, yaw: number, positions: Float32Array, perRow: number): void {
+    const list = this.attachments;
+    for (let k = 0; k < list.length; k++) {
+      const e = list[k];
+      e.attachment.update(pitch, yaw, positions, perRow);
+      const t = e.attachment.getTransform();
+      if (!t) {
+        e.mesh.visible = false;
+        continue;
+      }
+      const s = e.attachment.getOffsetScalar() || 1;
+      e.mesh.scale.set(s, s, s);
+      e.mesh.position.set(t.pos[0], t.pos[1], t.pos[2]);
+      e.mesh.rotation.set(t.rot[0], t.rot[1], t.rot[2], 'XYZ');
+      e.mesh.visible = true;
+      if (e.GIF && e.superGIF?.loaded) {
+        const mat = e.mesh.material as ShaderMaterial;
+        (mat.uniforms.map.value as Texture).needsUpdate = true;
+        e.superGIF.step();
+      }
+    }
+  }
+
+  /**
+   * Builds every quad of filter `index` of pack `packId` (the panel's pack when negative), then
+   * its particles and the lens passes. A template entry restores the user's zoom, turn and move.
+   */
+  loadFilter(index: number, packId = -1, entry?: EffectInfo): void {
+    const list = FilterPackList.Instance;
+    const pack = packId < 0 ? list.getSelection() : packId;
+    const filter = FilterPackStore.Instance.get(pack, index);
+    const postrender = list.get(pack).postrender || filter.postrender;
+    const a = AppConfig.Instance.attachmentScalar;
+    for (const cfg of filter.attachments) {
+      const att = new Attachment();
+      att.setVisible(true);
+      att.setInitialOffset(cfg.offset[0] * a, cfg.offset[1] * a, cfg.offset[2] * a);
+      att.setInitialRotation(cfg.rotation[0], cfg.rotation[1], cfg.rotation[2]);
+      for (const p of cfg.points) att.addAnchorPoint(p);
+      att.setMirrorX(cfg.mirrorX);
+      att.setAbsolute(cfg.absolute);
+      att.setMoveable(cfg.moveable);
+      att.setShouldRotate(cfg.shouldRotate);
+      att.setShouldJitter(cfg.shouldJitter);
+      if (filter.mouthOverride && filter.mouthL && filter.mouthM && filter.mouthR) {
+        att.setMouthInfo(filter.mouthL, filter.mouthM, filter.mouthR);
+      }
+      if (entry) {
+        att.setOffsetScalar(entry.scale);
+        att.setOffsetRotation((entry.rotationOffset * 180) / Math.PI);
+        att.incOffset(entry.offset[0], entry.offset[1], entry.offset[2]);
+      }
+      this.add_attachment(cfg.texture, cfg.width, cfg.height, att, cfg.color, pack, postrender, cfg.GIF, filter.isframe);
+    }
+    this.hooks?.loadParticles(filter.particles, pack);
+    this.hooks?.refreshShaders();
+  }
+
+  loadFilterForTemplate(entry: EffectInfo): void {
+    FilterPackStore.Instance.select(entry.packid, entry.selectedfilter);
+    this.loadFilter(entry.selectedfilter, entry.packid, entry);
+  }
+
+  add_attachment(
+    texture: string,
+    width: number,
+    height: number,
+    attachment: Attachment,
+    color: ReadonlyArray<number> = [1, 1, 1],
+    packId = -1,
+    postrender = false,
+    isGIF = false,
+    isframe = false,
+  ): AttachmentEntry {
+    const a = AppConfig.Instance.attachmentScalar;
+    let material: Material;
+    let superGIF: GifPlayer | null = null;
+    if (isGIF) {
+      superGIF = new GifPlayer(AppConfig.Instance.CANVAS_PX);
+      const map = new CanvasTexture(superGIF.canvas);
+      const uniforms = UniformsUtils.clone(LuminanceKeyShader.uniforms);
+      uniforms.map.value = map;
+      uniforms.opacity.value = 1;
+      material = new ShaderMaterial({
+        uniforms,
+        vertexShader: LuminanceKeyShader.vertexShader,
+        fragmentShader: LuminanceKeyShader.fragmentShader,
+        transparent: true,
+        depthTest: false,
+        depthWrite: false,
+      });
+      this.gifContainer?.appendChild(superGIF.canvas);
+      void superGIF.load(texture);
+    } else {
+      const c = new Color(num(color[0], 1), num(color[1], 1), num(color[2], 1));
+      const basic = new MeshBasicMaterial({
+        color: c,
+        side: FrontSide,
+        transparent: true,
+        depthTest: false,
+        depthWrite: false,
+      });
+      // Drawn once the picture has arrived; a picture that cannot load leaves the quad empty.
+      basic.visible = false;
+      basic.map = this.loader.load(
+        texture,
+        () => {
+          basic.visible = true;
+          basic.needsUpdate = true;
+        },
+        undefined,
+        () => {},
+      );
+      material = basic;
+    }
+    const mesh = new Mesh(new PlaneGeometry(width * a, height * a, 2, 2), material);
+    const renderOrder = renderOrderFor(isframe, postrender);
+    mesh.renderOrder = renderOrder;
+    mesh.frustumCulled = false;
+    const entry: AttachmentEntry = {
+      mesh,
+      postrender,
+      renderOrder,
+      attachment,
+      packId,
+      GIF: isGIF,
+      superGIF,
+      ele: superGIF ? superGIF.canvas : null,
+    };
+    this.attachments.push(entry);
+    (postrender ? this.scene2 : this.scene)?.add(mesh);
+    return entry;
+  }
+
+  /** Removes what the pack open in the panel contributed: its quads and its particle systems. */
+  clearFilters(): void {
+    const p = FilterPackList.Instance.getSelection();
+    const keep: AttachmentEntry[] = [];
+    for (const e of this.attachments) {
+      if (e.packId === p) this.releaseEntry(e);
+      else keep.push(e);
+    }
+    this.attachments = keep;
+    this.hooks?.clearPack(p);
+  }
+
+  /** Every pack's selection back to none; every quad, particle system and lens pass gone. */
+  clearAllFilters(): void {
+    const list = FilterPackList.Instance;
+    const store = FilterPackStore.Instance;
+    for (let p = 0; p < list.N(); p++) store.select(p, -1);
+    for (const e of this.attachments) this.releaseEntry(e);
+    this.attachments = [];
+    this.hooks?.clearAll();
+  }
+
+  moveSelected(x: number, y: number): void {
+    const p = FilterPackList.Instance.getSelection();
+    for (const e of this.attachments) {
+      if (e.attachment.moveable && e.packId === p) e.attachment.incOffset(x, y, 0);
+    }
+  }
+
+  scaleSelected(factor: number, rotation: number): void {
+    const p = FilterPackList.Instance.getSelection();
+    for (const e of this.attachments) {
+      if (!(e.attachment.moveable && e.packId === p)) continue;
+      e.attachment.setOffsetScalar(factor);
+      e.attachment.setOffsetRotation(rotation);
+    }
+  }
+
+  dispose(): void {
+    for (const e of this.attachments) this.releaseEntry(e);
+    this.attachments = [];
+    this.scene = null;
+    this.scene2 = null;
+    this.gifContainer = null;
+  }
+
+  private releaseEntry(e: AttachmentEntry): void {
+    e.mesh.removeFromParent();
+    e.mesh.geometry.dispose();
+    const m = e.mesh.material as MeshBasicMaterial | ShaderMaterial;
+    if (m instanceof ShaderMaterial) (m.uniforms.map.value as Texture | null)?.dispose();
+    else m.map?.dispose();
+    m.dispose();
+    e.superGIF?.release();
+    e.superGIF = null;
+    e.ele = null;
+  }
+}
+
+function num(v: number | undefined, dflt: number): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : dflt;
+}

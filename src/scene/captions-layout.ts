@@ -1,0 +1,45 @@
+/** Caption canvas size, pixels. */
+export const CAPTION_WIDTH = 512;
+export const CAPTION_HEIGHT = 256;
+/** Widest a line may be before it breaks: 90 % of the canvas. */
+export const CAPTION_MAX_LINE = 0.9 * CAPTION_WIDTH;
+
+/**
+ * Breaks caption text into lines. The text is split at every single blank (two blanks give an
+ * empty word); each word is appended as " " + word, and a line ends before a word that would
+ * make it wider than 460.8 px. A word too wide on its own stays whole on its own line. The first
+ * line therefore always starts with a blank.
+ *
+ * @param measure width of a text in pixels at the caption's font
+ */
+export function breakCaptionLines(text: string, measure: (s: string) => number): string[] {
+  const lines: string[] = [];
+  let current = '';
+  for (const word of text.split(' ')) {
+    const candidate = current + ' ' + word;
+    if (measure(candidate) > CAPTION_MAX_LINE) {
+      if (current === '') {
+        lines.push(candidate);
+      } else {
+        lines.push(current);
+        current = word;
+      }
+    } else {
+      current = candidate;
+    }
+  }
+  if (current !== '') lines.push(current);
+  return lines;
+}
+
+/**
+ * Baseline of each line in canvas pixels (y downward). The upper caption starts 16 px plus one
+ * line below the top; the lower caption ends with its last baseline at 240.
+ * @param side +1 upper caption, −1 lower caption
+ */
+export function captionBaselines(lineCount: number, fontSize: number, side: 1 | -1): number[] {
+  const first = side > 0 ? 16 + fontSize : CAPTION_HEIGHT - (lineCount + 1) * fontSize - 16 + 2 * fontSize;
+  const out: number[] = [];
+  for (let k = 0; k < lineCount; k++) out.push(first + k * fontSize);
+  return out;
+}

@@ -1,0 +1,123 @@
+import { CanvasTexture, DoubleSide, Mesh, MeshBasicMaterial, PlaneGeometry, type Scene } from 'three';
+import type { CaptionsStage, SceneParts } from './scene-stages';
+import { breakCaptionLines, CAPTION_HEIGHT, CAPTION_WIDTH, captionBaselines } from './captions-layout';
+
+/** Drawing order of the caption planes in the overlay scene. */
+export const CAPTION_RENDER_ORDER = 500000;
+/** Depth of the caption planes: there the 1 × 0.5 planes cover the picture's halves. */
+export const CAPTION_Z = -1.225;
+/** Verdana, or the closest widely available face of similar metrics. */
+export const CAPTION_FONT_FAMILY = 'Verdana, "DejaVu Sans", "Bitstream Vera Sans", sans-serif';
+
+/** Caption text drawn into a 512 × 256 canvas: white fill over a black 12-px outline. */
+export function drawCaption(canvas: HTMLCanvasElement, text: string, side: 1 | -1, fontSize: number): void {
+  canvas.width = CAPTION_WIDTH;
+  canvas.height = CAPTION_HEIGHT;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return;
+  ctx.clearRect(0, 0, CAPTION_WIDTH, CAPTION_HEIGHT);
+  ctx.font = `bold ${fontSize}px ${CAPTION_FONT_FAMILY}`;
+  ctx.textAlign = 'center';
+  ctx.textBaseline = 'alphabetic';
+  const lines = breakCaptionLines(text, (s) => ctx.measureText(s).width);
+  const baselines = captionBaselines(lines.length, fontSize, side);
+  ctx.lineWidth = 12;
+  ctx.miterLimit = 2;
+  ctx.strokeStyle = 'black';
+  ctx.fillStyle = 'white';
+  for (let k = 0; k < lines.length; k++) {
+    const y = baselines[k];
+    // Lines wholly outside the canvas cannot show; skip drawing them.
+    if (y - fontSize > CAPTION_HEIGHT + 12) break;
+    ctx.strokeText(lines[k], CAPTION_WIDTH / 2, y);
+    ctx.fillText(lines[k], CAPTION_WIDTH / 2, y);
+  }
+}
+
+/** The upper and lower caption planes of the overlay scene. */
+export class Captions implements CaptionsStage {
+  upperTextMesh: Mesh | null = null;
+  lowerTextMesh: Mesh | null = null;
+  /** Pixels. */
+  fontSize = 64;
+  /** Last text drawn on each side, so a font-size change can redraw it. */
+  textTop = '';
+  textBottom = '';
+  private scene2: Scene | null = null;
+
+  sceneBuilt(parts: SceneParts): void {
+    this.disposeMeshes();
+    this.scene2 = parts.scene2;
+    this.textTop = '';
+    this.textBottom = '';
+  }
+
+  /** `initText`: both captions, blank. */
+  init(parts: SceneParts): void {
+    this.scene2 = parts.scene2;
+    this.disposeMeshes();
+    this.upperTextMesh = this.createTextObject('', 1);
+    this.lowerTextMesh = this.createTextObject('', -1);
+  }
+
+  createTextTexture(text: string, side: 1 | -1): CanvasTexture {
+    const canvas = document.createElement('canvas');
+    drawCaption(canvas, text, side, this.fontSize);
+    return new CanvasTexture(canvas);
+  }
+
+  createTextObject(text: string, side: 1 | -1): Mesh {
+    const material = new MeshBasicMaterial({
+      map: this.createTextTexture(text, side),
+      side: DoubleSide,
+      transparent: true,
+      depthTest: false,
+      depthWrite: false,
+    });
+    const mesh = new Mesh(new PlaneGeometry(1, 0.5, 2, 2), material);
+    mesh.position.set(0, 0.25 * side, CAPTION_Z);
+    mesh.renderOrder = CAPTION_RENDER_ORDER;
+    this.scene2?.add(mesh);
+    return mesh;
+  }
+
+  updateText(text: string, side: 1 | -1): void {
+    const t = typeof text === 'string' ? text : String(text ?? '');
+    if (side > 0) this.textTop = t;
+    else this.textBottom = t;
+    const mesh = side > 0 ? this.upperTextMesh : this.lowerTextMesh;
+    if (!mesh) return;
+    const material = mesh.material as MeshBasicMaterial;
+    const old = material.map;
+    material.map = this.createTextTexture(t, side);
+    material.needsUpdate = true;
+    old?.dispose();
+  }
+
+  /** Topic "updateTextFontSize": new size, then the non-empty captions redrawn. */
+  setFontSize(fontSize: number, textTop?: string, textBottom?: string): void {
+    if (Number.isFinite(fontSize) && fontSize > 0) this.fontSize = fontSize;
+    const top = textTop ?? this.textTop;
+    const bottom = textBottom ?? this.textBottom;
+    if (top !== '') this.updateText(top, 1);
+    if (bottom !== '') this.updateText(bottom, -1);
+  }
+
+  dispose(): void {
+    this.disposeMeshes();
+    this.scene2 = null;
+  }
+
+  private disposeMeshes(): void {
+    for (const mesh of [this.upperTextMesh, this.lowerTextMesh]) {
+      if (!mesh) continue;
+      mesh.removeFromParent();
+      mesh.geometry.dispose();
+      const m = mesh.material as MeshBasicMaterial;
+      m.map?.dispose();
+      m.dispose();
+    }
+    this.upperTextMesh = null;
+    this.lowerTextMesh = null;
+  }
+}

@@ -1,0 +1,39 @@
+import { Attachments } from './attachments';
+import { Captions } from './captions';
+import { FilterChain } from './filter-chain';
+import { Mouth, type MouthOpennessSource } from './mouth';
+import { Particles } from './particles';
+
+/** The stages that put looks on the face, wired to one another. */
+export interface LooksStages {
+  attachments: Attachments;
+  mouth: Mouth;
+  filterChain: FilterChain;
+  particles: Particles;
+  captions: Captions;
+}
+
+/**
+ * Builds the attachment, mouth, filter-chain, particle and caption stages of one scene.
+ * @param voice the scene's current recorder (or none), read every frame for the mouth openness
+ */
+export function createLooksStages(voice: () => MouthOpennessSource | null | undefined): LooksStages {
+  const filterChain = new FilterChain();
+  const particles = new Particles();
+  const captions = new Captions();
+  const attachments = new Attachments();
+  attachments.hooks = {
+    loadParticles: (configs, pack) => particles.loadParticles(configs, pack),
+    refreshShaders: () => {
+      const u = filterChain.getShaderUnion();
+      filterChain.loadShaders(u.kinds, u.params);
+    },
+    clearPack: (pack) => particles.removeSystems(pack),
+    clearAll: () => {
+      particles.removeSystems();
+      filterChain.loadShaders([], {});
+    },
+  };
+  const mouth = new Mouth(() => attachments.attachments, () => filterChain, voice);
+  return { attachments, mouth, filterChain, particles, captions };
+}
