@@ -174,7 +174,8 @@ export class ExpressionController {
       }
       let n = (tick - this.lastBlink) / BLINK_MS;
       if (n > 1 || n < 0) n = 0;
-      for (const k of BLINK_CLIPS) clips[k]?.setInfluence(20 * n);
+      clips[BLINK_CLIPS[0]]?.setInfluence(20 * n);
+      clips[BLINK_CLIPS[1]]?.setInfluence(20 * n);
     }
 
     if (!E.dontMove) {

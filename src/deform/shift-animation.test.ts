@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppConfig, type Point } from '../core/app-config';
 import { MemoryKeyValueStore, type KeyValueStore } from '../core/key-value-store';
@@ -150,6 +151,20 @@ describe('keyframe cache', () => {
     let worst = 0;
     for (let o = 0; o < GRID_VALUES; o++) worst = Math.max(worst, Math.abs(reread.keyframe![o] - fresh.keyframe![o]));
     expect(worst).toBeLessThanOrEqual(0.00005);
+  });
+
+  it('writes each number as the JSON text of its value rounded to 4 decimals', () => {
+    const round4 = (x: number) => Math.round(x * 1e4) / 1e4;
+    const check = (values: number[]) => {
+      const kf = new Float64Array(GRID_VALUES);
+      values.forEach((x, n) => (kf[n] = x));
+      const back = (JSON.parse(serializeKeyframe(kf)) as number[][][]).flat(2);
+      values.forEach((x, n) => expect(back[n]).toBe(round4(x) + 0));
+    };
+    check([0, -0, 0.00004999, -0.00005, 0.99995, -0.1, 12.5, 1.23456, -3.00001, 31 / 32, 1e20, -7e300]);
+    fc.assert(
+      fc.property(fc.array(fc.double({ min: -1e6, max: 1e6, noNaN: true }), { minLength: 1, maxLength: 64 }), (xs) => check(xs)),
+    );
   });
 
   const row = (pairs: unknown[]) => JSON.stringify(Array.from({ length: 32 }, () => pairs));

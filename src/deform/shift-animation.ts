@@ -67,18 +67,79 @@ export function parseKeyframe(text: unknown): Float64Array | null {
   return out;
 }
 
+/** Byte buffer the cache text is written into; 32 × 32 pairs of at most 2 × 24 characters, plus brackets. */
+let textBytes: Uint8Array | null = null;
+const decoder = new TextDecoder();
+const C_0 = 48;
+const C_MINUS = 45;
+const C_DOT = 46;
+const C_COMMA = 44;
+const C_OPEN = 91;
+const C_CLOSE = 93;
+
+/**
+ * Writes x rounded to 4 decimals as JSON number text at `at`; returns the end. Works on the
+ * integer x · 10⁴ so the text is exact and no float formatting runs. Values beyond ±2⁴⁰ are
+ * written as their rounded String() form.
+ */
+function writeRound4(buf: Uint8Array, at: number, x: number): number {
+  let k = Math.round(x * 10000);
+  if (!(Math.abs(k) < 2 ** 40)) {
+    const r = round4(x);
+    const t = String(Number.isFinite(r) ? r : x);
+    for (let n = 0; n < t.length; n++) buf[at++] = t.charCodeAt(n);
+    return at;
+  }
+  if (k < 0) {
+    buf[at++] = C_MINUS;
+    k = -k;
+  }
+  const ip = Math.floor(k / 10000);
+  let fp = k - ip * 10000;
+  // Integer part, most significant digit first.
+  if (ip === 0) buf[at++] = C_0;
+  else {
+    let div = 1;
+    while (div * 10 <= ip) div *= 10;
+    for (let rest = ip; div >= 1; div /= 10) {
+      const d = Math.floor(rest / div);
+      buf[at++] = C_0 + d;
+      rest -= d * div;
+    }
+  }
+  if (fp !== 0) {
+    buf[at++] = C_DOT;
+    for (let div = 1000; fp !== 0; div /= 10) {
+      const d = Math.floor(fp / div);
+      buf[at++] = C_0 + d;
+      fp -= d * div;
+    }
+  }
+  return at;
+}
+
 /** The cache text of a keyframe: 32 rows of 32 [row, column] pairs, numbers rounded to 4 decimals. */
 export function serializeKeyframe(kf: Float64Array): string {
-  const rows: number[][][] = [];
+  // Written as bytes: formatting 2048 doubles as strings is most of the cost of caching a keyframe.
+  const buf = (textBytes ??= new Uint8Array(2 + WARP_GRID_N * (3 + WARP_GRID_N * (4 + 2 * 24))));
+  let at = 0;
+  buf[at++] = C_OPEN;
   for (let i = 0; i < WARP_GRID_N; i++) {
-    const row: number[][] = [];
+    if (i > 0) buf[at++] = C_COMMA;
+    buf[at++] = C_OPEN;
     for (let j = 0; j < WARP_GRID_N; j++) {
       const o = 2 * (i * WARP_GRID_N + j);
-      row.push([round4(kf[o]), round4(kf[o + 1])]);
+      if (j > 0) buf[at++] = C_COMMA;
+      buf[at++] = C_OPEN;
+      at = writeRound4(buf, at, kf[o]);
+      buf[at++] = C_COMMA;
+      at = writeRound4(buf, at, kf[o + 1]);
+      buf[at++] = C_CLOSE;
     }
-    rows.push(row);
+    buf[at++] = C_CLOSE;
   }
-  return JSON.stringify(rows);
+  buf[at++] = C_CLOSE;
+  return decoder.decode(buf.subarray(0, at));
 }
 
 /**
