@@ -392,42 +392,37 @@ export class StorageHelper {
    */
   seedPreloadedPets(path: string = PRELOADED_PATH, cb?: Done<boolean>): Promise<boolean> {
     if (!this.seedPromise) {
-      this.seedPromise = this.seed(path).finally(() => {
+      const slots = Array.from({ length: AppConfig.Instance.preloaded_pets_n }, (_, i) => i);
+      // Reserved before anything is awaited, so an import started meanwhile takes another id.
+      for (const i of slots) this.reserved.add(i);
+      this.seedPromise = this.seed(path, slots).finally(() => {
         this.seedPromise = undefined;
       });
     }
     return this.seedPromise.then((ok) => finish(ok, cb));
   }
 
-  private async seed(path: string): Promise<boolean> {
-    await this.initLocalStorage();
-    if (this.ids.length > 0) return false;
-    const n = AppConfig.Instance.preloaded_pets_n;
-    const slots = Array.from({ length: n }, (_, i) => i);
-    for (const i of slots) this.reserved.add(i);
-    const held: number[] = [];
-    let unknown = false;
-    for (const i of slots) {
-      try {
-        if ((await this.store.get(KEY_PREFIX + i + '.img')) !== undefined) held.push(i);
-        else this.reserved.delete(i);
-      } catch {
-        unknown = true;
-      }
-    }
-    if (held.length > 0 || unknown) {
-      // Stored projects are listed again rather than overwritten; ids that could not be looked
-      // at stay reserved for this session.
-      for (const i of held) {
-        this.reserved.delete(i);
-        if (!this.ids.includes(i)) this.ids.push(i);
-      }
-      if (held.length > 0) await this.saveIds();
-      return false;
-    }
-    for (const i of slots) this.reserved.add(i);
+  private async seed(path: string, slots: number[]): Promise<boolean> {
+    const stillReserved = new Set<number>();
     try {
-      const pets = await this.readPreloaded(path, n);
+      await this.initLocalStorage();
+      if (this.ids.length > 0) return false;
+      const held: number[] = [];
+      for (const i of slots) {
+        try {
+          if ((await this.store.get(KEY_PREFIX + i + '.img')) !== undefined) held.push(i);
+        } catch {
+          stillReserved.add(i);
+        }
+      }
+      if (held.length > 0 || stillReserved.size > 0) {
+        // Stored projects are listed again rather than overwritten; ids that could not be
+        // looked at stay reserved for this session.
+        for (const i of held) if (!this.ids.includes(i)) this.ids.push(i);
+        if (held.length > 0) await this.saveIds();
+        return false;
+      }
+      const pets = await this.readPreloaded(path, slots.length);
       if (!pets) return false;
       let all = true;
       for (const i of slots) {
@@ -442,7 +437,7 @@ export class StorageHelper {
       }
       return all;
     } finally {
-      for (const i of slots) this.reserved.delete(i);
+      for (const i of slots) if (!stillReserved.has(i)) this.reserved.delete(i);
     }
   }
 

@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { EventBus, events } from './event-bus';
+
+describe('EventBus', () => {
+  it('is one process-wide bus', () => {
+    expect(events()).toBe(EventBus.Instance);
+  });
+
+  it('ignores a topic nobody subscribed', () => {
+    const bus = new EventBus();
+    expect(() => bus.publish('nobodyListens', 1, 2)).not.toThrow();
+  });
+
+  it('delivers the payload to every handler in registration order before publish returns', () => {
+    const bus = new EventBus();
+    const seen: string[] = [];
+    bus.subscribe('updateSelectedFilter', (index: number, pack: number) => seen.push(`a${index}/${pack}`));
+    bus.subscribe('updateSelectedFilter', (index: number) => seen.push(`b${index}`));
+    bus.publish('updateSelectedFilter', 3, 0);
+    expect(seen).toEqual(['a3/0', 'b3']);
+  });
+
+  it('after two instances subscribed a topic by the convention, only the second one hears it', () => {
+    const bus = new EventBus();
+    const seen: string[] = [];
+    for (const instance of ['first', 'second']) {
+      bus.unsubscribe('destroyScene');
+      bus.subscribe('destroyScene', () => seen.push(instance));
+    }
+    bus.publish('destroyScene');
+    bus.takeOver('destroyScene', () => seen.push('third'));
+    bus.publish('destroyScene');
+    expect(seen).toEqual(['second', 'third']);
+    expect(bus.handlerCount('destroyScene')).toBe(1);
+  });
+
+  it('runs a nested publish to completion inside the outer handler', () => {
+    const bus = new EventBus();
+    const seen: string[] = [];
+    bus.subscribe('btnClearAllFilters', () => {
+      seen.push('clear:start');
+      bus.publish('clearAllFilters');
+      seen.push('clear:end');
+    });
+    bus.subscribe('clearAllFilters', () => seen.push('scene:cleared'));
+    bus.publish('btnClearAllFilters');
+    seen.push('after');
+    expect(seen).toEqual(['clear:start', 'scene:cleared', 'clear:end', 'after']);
+  });
+
+  it('a handler that re-subscribes its own topic does not run again in the same publish', () => {
+    const bus = new EventBus();
+    let calls = 0;
+    const h = () => {
+      calls++;
+      bus.takeOver('loadTemplates', h);
+    };
+    bus.subscribe('loadTemplates', h);
+    bus.publish('loadTemplates');
+    expect(calls).toBe(1);
+  });
+});

@@ -1,0 +1,161 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { MISSING_TEXT_PREFIX, TextController, TextService, loadDisplayLanguage, t, tablePath } from './i18n';
+import { StorageHelper } from './storage-helper';
+import { AppConfig } from './app-config';
+import { installTestPlatform } from '../platform/test-platform';
+import type { MemoryFileLayer } from '../platform/memory-files';
+
+const shipped = (lang: string): Record<string, string> =>
+  JSON.parse(readFileSync(new URL(`../../public/assets/i18n/${lang}.json`, import.meta.url), 'utf8'));
+
+let files: MemoryFileLayer;
+
+function putTable(lang: string, table: unknown): void {
+  files.assets.set(tablePath(lang), new TextEncoder().encode(JSON.stringify(table)));
+}
+
+beforeEach(() => {
+  ({ files } = installTestPlatform());
+  putTable('en', shipped('en'));
+  putTable('es', shipped('es'));
+  AppConfig.resetForTests();
+  TextService.resetForTests();
+});
+
+describe('the shipped tables', () => {
+  it('are flat tables of texts; Spanish has no key that English lacks', () => {
+    const en = shipped('en');
+    const es = shipped('es');
+    for (const table of [en, es]) {
+      for (const [k, v] of Object.entries(table)) {
+        expect(k).toMatch(/^[A-Za-z][A-Za-z0-9]*$/);
+        expect(typeof v === 'string' && v.length > 0).toBe(true);
+      }
+    }
+    expect(Object.keys(es).filter((k) => !(k in en))).toEqual([]);
+    expect(en.NavbarTitle).toBe('MIMU');
+    expect(en.VoiceEffectLabelNone).toBe('Original');
+    expect(es.GenericYes).toBe('Sí');
+  });
+});
+
+describe('looking up texts', () => {
+  it.each([
+    ['es', 'SelectedPictureMenuTitle', 'Imagen'],
+    ['es', 'ProjectsLabel', 'Projects'],
+    ['es', 'AnimatePictureInstructionsLoadingVideo', 'Creando video, por favor espera.'],
+    ['fr', 'SelectedPictureMenuTitle', 'Project'],
+    ['fr', 'GenericNo', 'No'],
+    ['en', 'OptionsWatermark', 'Watermark'],
+    ['es', 'OptionsWatermark', 'Watermarkio'],
+    ['es', 'NoSuchKey', MISSING_TEXT_PREFIX + 'NoSuchKey'],
+    ['fr', 'NoSuchKey', 'Translations not available for NoSuchKey'],
+  ])('in %s, %s reads %j', async (lang, key, text) => {
+    const texts = TextService.Instance;
+    await texts.setDefaultLang('en');
+    await texts.use(lang);
+    expect(texts.instant(key)).toBe(text);
+    expect(t(key)).toBe(text);
+  });
+
+  it('texts are shown as they stand, markup and colons included', async () => {
+    putTable('en', { Markup: '<b>{{x}}</b> & co: done' });
+    await TextService.Instance.use('en');
+    expect(t('Markup')).toBe('<b>{{x}}</b> & co: done');
+  });
+
+  it('a key reads "" while its table is still loading, then its text', async () => {
+    const texts = TextService.Instance;
+    const loading = texts.use('es');
+    expect(texts.instant('SelectedPictureMenuTitle')).toBe('');
+    await loading;
+    expect(texts.instant('SelectedPictureMenuTitle')).toBe('Imagen');
+  });
+
+  it('before any table is asked for, a key shows the missing-text form', () => {
+    expect(t('GenericYes')).toBe(MISSING_TEXT_PREFIX + 'GenericYes');
+  });
+
+  it.each([
+    ['a missing English table', () => files.assets.delete(tablePath('en'))],
+    ['an English table that is not JSON', () => files.assets.set(tablePath('en'), new TextEncoder().encode('{"GenericYes":'))],
+  ])('with %s, lookups fall back to the missing-text form without failing', async (_n, damage) => {
+    damage();
+    await expect(TextService.Instance.use('es')).resolves.toBeUndefined();
+    expect(t('GenericYes')).toBe('Sí');
+    expect(t('ProjectsLabel')).toBe(MISSING_TEXT_PREFIX + 'ProjectsLabel');
+  });
+
+  it('a table member that is not text is not used', async () => {
+    putTable('en', { Good: 'ok', Bad: { nested: 'x' }, Num: 3 });
+    await TextService.Instance.use('en');
+    expect(t('Good')).toBe('ok');
+    expect(t('Bad')).toBe(MISSING_TEXT_PREFIX + 'Bad');
+    expect(t('Num')).toBe(MISSING_TEXT_PREFIX + 'Num');
+  });
+
+  it('a language id that is not a plain code never reaches a file path', async () => {
+    const read = vi.spyOn(files, 'readFileAs');
+    await TextService.Instance.use('../../secrets');
+    expect(read.mock.calls.map((c) => c[1])).toEqual([tablePath('en')]);
+    expect(TextService.Instance.language).toBe('en');
+  });
+
+  it('each table is fetched once', async () => {
+    const read = vi.spyOn(files, 'readFileAs');
+    const texts = TextService.Instance;
+    await Promise.all([texts.use('es'), texts.use('es'), texts.setDefaultLang('en')]);
+    await texts.use('en');
+    expect(read.mock.calls.map((c) => c[1]).sort()).toEqual([tablePath('en'), tablePath('es')]);
+  });
+});
+
+describe('choosing the display language', () => {
+  it.each([
+    ['a Spanish device at first start', undefined, 'es-MX', 'es', 'Imagen'],
+    ['a French device', undefined, 'fr-FR', 'fr', 'Project'],
+    ['an empty stored id', '', 'es-ES', 'es', 'Imagen'],
+    ['a device switched to Spanish after an English first start', 'en', 'es-ES', 'en', 'Project'],
+  ])('%s', async (_n, stored, device, id, title) => {
+    const sh = StorageHelper.resetForTests(installStorePlatform());
+    if (stored !== undefined) await sh.saveLanguageID(stored);
+    sh.deviceLanguage = () => device;
+    expect(await loadDisplayLanguage()).toBe(id);
+    expect(await sh.get('LangID')).toBe(id);
+    expect(t('SelectedPictureMenuTitle')).toBe(title);
+    expect(t('ProjectsLabel')).toBe('Projects');
+  });
+
+  function installStorePlatform() {
+    const p = installTestPlatform();
+    files = p.files;
+    putTable('en', shipped('en'));
+    putTable('es', shipped('es'));
+    return p.kv;
+  }
+});
+
+describe('TextController', () => {
+  it('re-renders its host when a table loads, and stops once the host is gone', async () => {
+    const controllers: TextController[] = [];
+    const host = {
+      addController: vi.fn((c: TextController) => controllers.push(c)),
+      removeController: vi.fn(),
+      requestUpdate: vi.fn(),
+      updateComplete: Promise.resolve(true),
+    };
+    const texts = new TextController(host);
+    expect(host.addController).toHaveBeenCalledWith(texts);
+    texts.hostConnected();
+    expect(texts.t('GenericYes')).toBe(MISSING_TEXT_PREFIX + 'GenericYes');
+    await TextService.Instance.use('es');
+    expect(host.requestUpdate).toHaveBeenCalled();
+    expect(texts.t('GenericYes')).toBe('Sí');
+    texts.hostDisconnected();
+    host.requestUpdate.mockClear();
+    TextService.Instance.addTable('es', { GenericYes: '¡Sí!' });
+    expect(host.requestUpdate).not.toHaveBeenCalled();
+    expect(texts.t('GenericYes')).toBe('¡Sí!');
+  });
+});
