@@ -24,7 +24,7 @@ export class AppHeader extends LitElement {
     return html`
       <ion-header class="mimu-header ion-no-border">
         <ion-toolbar class="mimu-toolbar">
-          <ion-buttons slot="start"><ion-back-button default-href="" text=""></ion-back-button></ion-buttons>
+          <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
           <ion-title class="mimu-title">${text('NavbarTitle')}</ion-title>
           <ion-buttons slot="end">
             ${this.onSettings

@@ -2,3 +2,5 @@
 // One line per module; keep it to what tests need.
 export {};
 export * as navigation from './navigation';
+export * as scene from '../scene/scene-e2e';
+export * as storage from '../core/storage-helper';

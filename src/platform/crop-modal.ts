@@ -3,28 +3,11 @@ import { modalController } from '@ionic/core/components';
 import { checkmark, close } from 'ionicons/icons';
 import { CropperCanvas, CropperImage, CropperSelection } from 'cropperjs';
 import type { CropOptions } from './media';
+import { cropOutputSide, insideBounds } from './crop-geometry';
 import { t } from '../core/i18n';
 
 // Importing the classes registers the cropper-* elements.
 void [CropperCanvas, CropperImage, CropperSelection];
-
-/**
- * Side of the crop output in pixels: the selected square's size in source pixels, never more
- * than `max` and never less than 1.
- */
-export function cropOutputSide(selectionSide: number, imageScale: number, max: number): number {
-  const source = imageScale > 0 ? selectionSide / imageScale : max;
-  return Math.max(1, Math.min(max, Math.round(source)));
-}
-
-/** Whether the rectangle (x, y, w, h) lies within `bounds` (half-pixel tolerance for rounding). */
-export function insideBounds(
-  r: { x: number; y: number; width: number; height: number },
-  b: { x: number; y: number; width: number; height: number },
-): boolean {
-  const e = 0.5;
-  return r.x >= b.x - e && r.y >= b.y - e && r.x + r.width <= b.x + b.width + e && r.y + r.height <= b.y + b.height + e;
-}
 
 /** The square-crop dialog; dismisses with a JPEG Blob, or with no data when cancelled. */
 export class CropModal extends LitElement {

@@ -1,4 +1,5 @@
 import { getPlatform } from './platform';
+import { fitWithin } from './crop-geometry';
 import { UnreadablePictureError, type CropOptions, type Media, type PictureOptions } from './media';
 
 /**
@@ -50,12 +51,6 @@ export class WebMedia implements Media {
     if (!cropped) return null;
     return getPlatform().files.writeFile('data', CROPPED_FILE, cropped);
   }
-}
-
-/** Side lengths after fitting (w, h) into a square of `max`, keeping the aspect ratio. */
-export function fitWithin(w: number, h: number, max: number): { width: number; height: number } {
-  const k = Math.min(1, max / Math.max(w, h));
-  return { width: Math.max(1, Math.round(w * k)), height: Math.max(1, Math.round(h * k)) };
 }
 
 /** Decodes the picture (orientation applied) and returns a JPEG copy no larger than MAX_WORKING_SIDE. */

@@ -6,6 +6,7 @@ import { device } from '../../platform/device';
 import { pushPage, setRootPage, type NavParams } from '../../app/navigation';
 import { dismissLoading } from '../../app/overlays';
 import '../../app/app-header';
+import '../../scene/three-scene';
 import './home-page.css';
 
 /** The scene's look while a preview is open: a 10 px blur over the whole scene. */
