@@ -1,0 +1,264 @@
+import { test, expect, type Page, type Locator } from '@playwright/test';
+import sharp from 'sharp';
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+
+interface MountOptions {
+  /** 'ok' draws a test face; 'broken' hands the scene bytes that do not decode. */
+  photo?: 'ok' | 'broken';
+  depth?: 'ok' | 'broken';
+}
+
+/**
+ * Opens the app, makes a project from a drawn face (photo and depth map as data URLs), builds
+ * its clips and mounts a scene above the app. Resolves once the scene exists.
+ */
+async function mount(page: Page, opts: MountOptions = {}): Promise<void> {
+  await page.waitForFunction(() => (window as any).__mimu?.modules?.scene);
+  await page.evaluate((o) => {
+    const m = (window as any).__mimu;
+    const draw = (paint: (g: CanvasRenderingContext2D) => void, type: string) => {
+      const c = document.createElement('canvas');
+      c.width = type === 'image/png' ? 256 : 640;
+      c.height = c.width;
+      const g = c.getContext('2d')!;
+      g.scale(c.width / 640, c.height / 640);
+      paint(g);
+      return c.toDataURL(type, 0.9);
+    };
+    const photo = draw((g) => {
+      g.fillStyle = '#3a6ea5';
+      g.fillRect(0, 0, 640, 640);
+      g.fillStyle = '#d9a066';
+      g.beginPath();
+      g.ellipse(320, 340, 220, 250, 0, 0, Math.PI * 2);
+      g.fill();
+      g.fillStyle = '#ffffff';
+      for (const x of [240, 400]) {
+        g.beginPath();
+        g.ellipse(x, 270, 45, 30, 0, 0, Math.PI * 2);
+        g.fill();
+      }
+      g.fillStyle = '#201010';
+      for (const x of [240, 400]) {
+        g.beginPath();
+        g.arc(x, 270, 18, 0, Math.PI * 2);
+        g.fill();
+      }
+      g.fillStyle = '#8a2b2b';
+      g.fillRect(250, 460, 140, 28);
+      // Stripes make sideways motion easy to see.
+      g.fillStyle = '#f4e04d';
+      for (let y = 0; y < 640; y += 80) g.fillRect(0, y, 640, 12);
+    }, 'image/jpeg');
+    const depth = draw((g) => {
+      const r = g.createRadialGradient(320, 340, 20, 320, 340, 300);
+      r.addColorStop(0, '#ffffff');
+      r.addColorStop(1, '#000000');
+      g.fillStyle = r;
+      g.fillRect(0, 0, 640, 640);
+    }, 'image/png');
+    const cfg = m.config;
+    const info = cfg.currentAvatarInfo;
+    info.imgBase64 = o.photo === 'broken' ? 'data:image/jpeg;base64,AAAA' : photo;
+    info.dmBase64 = o.depth === 'broken' ? 'data:image/png;base64,AAAA' : depth;
+    info.q = cfg.q.map((p: number[]) => [p[0], p[1]]);
+    cfg.editAvatarInfo = info;
+    cfg.setQ(info.q);
+    // The effects panel fills the expression list once per process; stand in for it.
+    if (!cfg.expressionsLoaded) {
+      m.modules.scene.ExpressionList.Instance.addStandardEntries();
+      cfg.expressionsLoaded = true;
+    }
+    m.modules.scene.buildProjectClips(true, 99);
+    const host = document.createElement('div');
+    host.id = 'scene-host';
+    host.style.cssText = 'position:fixed;left:0;top:0;z-index:100000;background:#000';
+    const el = document.createElement('three-scene') as any;
+    el.pictureid = 99;
+    el.loadScreen = { dismissed: 0, present() {}, dismiss() { this.dismissed++; } };
+    (window as any).__loadScreen = el.loadScreen;
+    host.appendChild(el);
+    document.body.appendChild(host);
+  }, opts);
+  await page.waitForFunction(() => (document.querySelector('three-scene') as any)?.grid);
+}
+
+/** Raw RGB pixels of the canvas as shown on screen. */
+async function pixels(canvas: Locator): Promise<{ data: Buffer; width: number; height: number }> {
+  const png = await canvas.screenshot();
+  const { data, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  return { data, width: info.width, height: info.height };
+}
+
+function meanRgb(p: { data: Buffer }): [number, number, number] {
+  const s = [0, 0, 0];
+  for (let i = 0; i < p.data.length; i += 3) for (let k = 0; k < 3; k++) s[k] += p.data[i + k];
+  const n = p.data.length / 3;
+  return [s[0] / n, s[1] / n, s[2] / n];
+}
+
+/** Mean absolute difference per channel of two equal-size pictures, 0..255. */
+function difference(a: { data: Buffer }, b: { data: Buffer }): number {
+  let d = 0;
+  for (let i = 0; i < a.data.length; i++) d += Math.abs(a.data[i] - b.data[i]);
+  return d / a.data.length;
+}
+
+const canvasOf = (page: Page) => page.locator('three-scene canvas');
+
+test.describe('the face scene', () => {
+  test('shows the photo, moves it over time, times its stages and takes thumbnails', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.goto('./');
+    await mount(page);
+    const canvas = canvasOf(page);
+    await expect(canvas).toBeVisible();
+
+    const size = await page.evaluate(() => {
+      const c = document.querySelector('three-scene canvas') as HTMLCanvasElement;
+      return { w: c.width, h: c.height, css: c.getBoundingClientRect().width };
+    });
+    expect(size).toEqual({ w: 640, h: 640, css: 390 });
+    // The taken-over indicator goes away once the picture path is built.
+    await page.waitForFunction(() => (window as any).__loadScreen.dismissed === 1);
+
+    // Photo visible: blue background, skin and yellow stripes, far from black.
+    await expect.poll(async () => meanRgb(await pixels(canvas))[2], { timeout: 20_000 }).toBeGreaterThan(60);
+    const first = await pixels(canvas);
+    const [r, g, b] = meanRgb(first);
+    expect(r + g + b).toBeGreaterThan(250);
+    await page.screenshot({ path: '/tmp/scene-shot-1.png' });
+
+    // The head sways: the picture changes within a few seconds.
+    await expect
+      .poll(async () => difference(first, await pixels(canvas)), { timeout: 20_000, intervals: [500] })
+      .toBeGreaterThan(0.5);
+    await page.screenshot({ path: '/tmp/scene-shot-2.png' });
+
+    // Depth heights were sampled from the depth map: bright centre, dark corner.
+    const heights = await page.evaluate(() => {
+      const h = (document.querySelector('three-scene') as any).heightData as Float64Array;
+      return h ? [h[16 * 32 + 16], h[0]] : null;
+    });
+    expect(heights).not.toBeNull();
+    expect(heights![0]).toBeGreaterThan(0.9);
+    expect(heights![1]).toBeLessThan(0.1);
+
+    // Stage timings become readable once the first 5 s have passed; a thumbnail exists by then.
+    const figures = await page.waitForFunction(
+      () => {
+        const s = (document.querySelector('three-scene') as any).stageTimings.snapshot();
+        return s.updates.count > 5 ? s : null;
+      },
+      undefined,
+      { timeout: 30_000 },
+    ).then((h) => h.jsonValue());
+    expect(figures.rendering.count).toBe(figures.updates.count);
+    expect(figures.gridStuff.count).toBe(figures.updates.count);
+    const thumb = await page.evaluate(() => {
+      const s = document.querySelector('three-scene') as any;
+      return { url: s.quickThumbnail as string | null, at: s.lastThumbnailRender as number };
+    });
+    expect(thumb.url).toMatch(/^data:image\/jpeg;base64,/);
+    expect(thumb.at).toBeGreaterThanOrEqual(5000);
+    const thumbPixels = await sharp(Buffer.from(thumb.url!.split(',')[1], 'base64')).raw().toBuffer({ resolveWithObject: true });
+    expect(thumbPixels.info.width).toBe(640);
+    expect(meanRgb({ data: thumbPixels.data })[2]).toBeGreaterThan(60);
+
+    // A rebuild with new points still shows the picture and keeps one frame loop.
+    await page.evaluate(() => {
+      const m = (window as any).__mimu;
+      m.config.currentAvatarInfo.q[14] = [150, 130];
+      m.events.publish('updateQ');
+    });
+    await page.waitForTimeout(1500);
+    const counted = await page.evaluate(async () => {
+      const s = document.querySelector('three-scene') as any;
+      const a = s.stageTimings.figures('updates').count;
+      await new Promise((r) => setTimeout(r, 2000));
+      return s.stageTimings.figures('updates').count - a;
+    });
+    // SwiftShader draws about 10–15 frames a second; two loops would double the count.
+    expect(counted).toBeGreaterThan(2);
+    expect(counted).toBeLessThan(2 * 70);
+    expect(meanRgb(await pixels(canvas))[2]).toBeGreaterThan(60);
+    expect(errors).toEqual([]);
+  });
+
+  test('freezes the picture while recording but keeps checking', async ({ page }) => {
+    await page.goto('./');
+    await mount(page);
+    const canvas = canvasOf(page);
+    await expect.poll(async () => meanRgb(await pixels(canvas))[2], { timeout: 20_000 }).toBeGreaterThan(60);
+    await page.evaluate(() => ((document.querySelector('three-scene') as any).isRecording = true));
+    await page.waitForTimeout(300);
+    const a = await pixels(canvas);
+    await page.waitForTimeout(1500);
+    expect(difference(a, await pixels(canvas))).toBeLessThan(0.2);
+    await page.evaluate(() => ((document.querySelector('three-scene') as any).isRecording = false));
+    await expect.poll(async () => difference(a, await pixels(canvas)), { timeout: 15_000 }).toBeGreaterThan(1);
+  });
+
+  test('saves the next frame as mimu.jpg and announces it', async ({ page }) => {
+    await page.goto('./');
+    await mount(page);
+    await expect.poll(async () => meanRgb(await pixels(canvasOf(page)))[2], { timeout: 20_000 }).toBeGreaterThan(60);
+    const saved = await page.evaluate(
+      () =>
+        new Promise<{ url: string; bytes: number[]; size: number }>((resolve) => {
+          const m = (window as any).__mimu;
+          m.events.takeOver('updatePreviewContent', async (url: string) => {
+            const b: Uint8Array = await m.platform.files.readFileAs('buffer', url);
+            resolve({ url, bytes: Array.from(b.subarray(0, 3)), size: b.length });
+          });
+          m.events.publish('saveImage');
+        }),
+    );
+    expect(saved.url).toBe('app-file:/data/mimu.jpg');
+    expect(saved.bytes).toEqual([0xff, 0xd8, 0xff]);
+    expect(saved.size).toBeGreaterThan(5000);
+  });
+
+  test('teardown releases the WebGL context, also after many openings', async ({ page }) => {
+    const warnings: string[] = [];
+    page.on('console', (m) => {
+      if (/too many active webgl contexts|context lost/i.test(m.text())) warnings.push(m.text());
+    });
+    await page.goto('./');
+    for (let i = 0; i < 20; i++) {
+      await mount(page);
+      const lost = await page.evaluate(() => {
+        const s = document.querySelector('three-scene') as any;
+        const gl = s.renderer.getContext() as WebGL2RenderingContext;
+        (window as any).__mimu.events.publish('destroyScene');
+        const r = { lost: gl.isContextLost(), canvas: !!s.querySelector('canvas'), renderer: s.renderer };
+        document.getElementById('scene-host')!.remove();
+        return r;
+      });
+      expect(lost).toEqual({ lost: true, canvas: false, renderer: null });
+    }
+    expect(warnings).toEqual([]);
+    await mount(page);
+    await expect.poll(async () => meanRgb(await pixels(canvasOf(page)))[2], { timeout: 20_000 }).toBeGreaterThan(60);
+  });
+
+  test('a photo that does not decode shows grey, not black; a broken depth map leaves the face flat', async ({ page }) => {
+    await page.goto('./');
+    await page.evaluate(() => {
+      document.addEventListener('scene-photo-error', () => ((window as any).__photoError = true));
+    });
+    await mount(page, { photo: 'broken' });
+    await page.waitForFunction(() => (window as any).__photoError === true);
+    await expect.poll(async () => meanRgb(await pixels(canvasOf(page)))[0], { timeout: 20_000 }).toBeGreaterThan(100);
+    await page.evaluate(() => {
+      (window as any).__mimu.events.publish('destroyScene');
+      document.getElementById('scene-host')!.remove();
+    });
+
+    await mount(page, { depth: 'broken' });
+    await expect.poll(async () => meanRgb(await pixels(canvasOf(page)))[2], { timeout: 20_000 }).toBeGreaterThan(60);
+    expect(await page.evaluate(() => (document.querySelector('three-scene') as any).heightData)).toBeNull();
+  });
+});
