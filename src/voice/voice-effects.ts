@@ -1,0 +1,73 @@
+import { VoiceEffect } from './voice-effect';
+import { WavReader } from './wav-reader';
+
+/** Raised for a member that has no processing chain. */
+export class NoEffectChainError extends Error {
+  constructor(readonly effect: VoiceEffect) {
+    super(`Voice effect "${effect}" has no processing chain`);
+    this.name = 'NoEffectChainError';
+  }
+}
+
+/** True for the effects that can be rendered (None and the six offered ones). */
+export function hasEffectChain(e: VoiceEffect): boolean {
+  switch (e) {
+    case VoiceEffect.None:
+    case VoiceEffect.Helium:
+    case VoiceEffect.Macho:
+    case VoiceEffect.Robot:
+    case VoiceEffect.Cave:
+    case VoiceEffect.Ghost:
+    case VoiceEffect.Dizzy:
+      return true;
+    default:
+      return false;
+  }
+}
+
+/**
+ * Renders voice effect `e` from the bytes of a whole WAV file and returns a canonical WAV file.
+ * Throws `NoEffectChainError` for the members without a chain.
+ */
+export function renderVoiceEffect(bytes: Uint8Array, e: VoiceEffect): Uint8Array {
+  const r = new WavReader(bytes);
+  switch (e) {
+    case VoiceEffect.None:
+      break;
+    case VoiceEffect.Helium:
+      r.pitchShifter(7);
+      break;
+    case VoiceEffect.Macho:
+      r.pitchShifter(-5);
+      break;
+    case VoiceEffect.Robot:
+      r.set_volume(1.25);
+      r.pitchShifter(3);
+      r.set_echo_decay(0.007, 0.7);
+      r.reverb(0.22, 0.19, 99);
+      break;
+    case VoiceEffect.Cave:
+      r.set_echo_decay(0.4, 0.3);
+      r.reverb(0.8, 0.29, 143);
+      break;
+    case VoiceEffect.Ghost: {
+      const high = new WavReader(bytes);
+      const low = new WavReader(bytes);
+      high.pitchShifter(6);
+      low.pitchShifter(-6);
+      r.mixEffects(high, low, 0.33, 0.33, 0.33, 25, 43);
+      // Reversed around the echo and reverb so the tails lead into each sound.
+      r.set_reverse();
+      r.set_echo_decay(0.22, 0.22);
+      r.reverb(0.75, 0.29, 143);
+      r.set_reverse();
+      break;
+    }
+    case VoiceEffect.Dizzy:
+      r.pitchShifter(7, true);
+      break;
+    default:
+      throw new NoEffectChainError(e);
+  }
+  return r.get_wav_buffer();
+}

@@ -1,0 +1,206 @@
+import { describe, expect, it } from 'vitest';
+import { WavReader, locateSamples, wavHeader } from './wav-reader';
+import { makeWav, sine, zeroCrossingHz } from './wav-fixtures';
+
+const reader = (samples: number[]): WavReader => new WavReader(makeWav(samples));
+const values = (r: WavReader): number[] => Array.from(r.view);
+
+describe('locating the samples', () => {
+  const ascii = (s: string): number[] => [...s].map((c) => c.charCodeAt(0));
+  // A RIFF file whose LIST chunk text contains "data" before the real data chunk.
+  const withList = new Uint8Array([
+    ...ascii('RIFF'), 0, 0, 0, 0, ...ascii('WAVE'), ...ascii('LIST'), 8, 0, 0, 0, ...ascii('mydata!!'),
+    ...ascii('data'), 4, 0, 0, 0, 1, 0, 2, 0,
+  ]);
+  it.each([
+    ['canonical header', makeWav([5, -6, 7]), 44, 3],
+    ['"data" inside an earlier chunk', withList, 30, 5], // marker in the text at 22 → samples at 30
+    ['no marker at all', new Uint8Array(50).fill(1), 44, 3],
+    ['header only', makeWav([]), 44, 0],
+    ['zero bytes', new Uint8Array(0), 44, 0],
+    ['shorter than a header, no marker', new Uint8Array(10), 44, 0],
+    ['odd length', new Uint8Array([...makeWav([1, 2]), 9]), 44, 2],
+  ])('%s', (_name, bytes, start, n) => {
+    expect(locateSamples(bytes)).toBe(start);
+    const r = new WavReader(bytes);
+    expect(r.viewLength).toBe(n);
+    expect(r.byteLength).toBe(Math.max(0, bytes.length - start));
+  });
+
+  it('reads non-16-bit data as 16-bit little-endian pairs', () => {
+    const bytes = new Uint8Array([...wavHeader(4), 0x01, 0x02, 0xff, 0xff]);
+    expect(values(new WavReader(bytes))).toEqual([0x0201, -1]);
+  });
+
+  it('owns a private copy of the bytes', () => {
+    const bytes = makeWav([10, 20]);
+    const r = new WavReader(bytes);
+    bytes[44] = 99;
+    expect(values(r)).toEqual([10, 20]);
+  });
+});
+
+describe('get_wav_buffer', () => {
+  it('gives back a byte-identical canonical file', () => {
+    const wav = makeWav([0, 1, -1, 32767, -32768, 1234]);
+    expect(new WavReader(wav).get_wav_buffer()).toEqual(wav);
+  });
+
+  it('writes the canonical header over any input header and leaves out an odd trailing byte', () => {
+    const odd = new Uint8Array([...new Uint8Array(44).fill(7), 1, 0, 2, 0, 5]); // no "data" marker
+    const out = new WavReader(odd).get_wav_buffer();
+    const v = new DataView(out.buffer);
+    const text = (o: number): string => String.fromCharCode(...out.subarray(o, o + 4));
+    expect([text(0), text(8), text(12), text(36)]).toEqual(['RIFF', 'WAVE', 'fmt ', 'data']);
+    expect([v.getUint32(4, true), v.getUint32(16, true), v.getUint16(20, true), v.getUint16(22, true)]).toEqual([40, 16, 1, 1]);
+    expect([v.getUint32(24, true), v.getUint32(28, true), v.getUint16(32, true), v.getUint16(34, true), v.getUint32(40, true)])
+      .toEqual([44100, 88200, 2, 16, 4]);
+    expect(Array.from(out.subarray(44))).toEqual([1, 0, 2, 0]);
+  });
+
+  it('_copy is independent of the reader', () => {
+    const r = reader([3, 4]);
+    const c = r._copy();
+    r.view[0] = 9;
+    expect(Array.from(c)).toEqual([3, 0, 4, 0]);
+  });
+});
+
+describe('sample operations', () => {
+  it.each([
+    [[], []],
+    [[1], [1]],
+    [[1, 2, 3, 4], [4, 3, 2, 1]],
+    [[1, 2, 3, 4, 5], [5, 4, 3, 2, 1]],
+  ])('set_reverse %j', (input, expected) => {
+    const r = reader(input);
+    r.set_reverse();
+    expect(values(r)).toEqual(expected);
+  });
+
+  it('set_volume clamps to ±32767 and truncates toward zero', () => {
+    const r = reader([30000, -30000, 100, -3, 3]);
+    r.set_volume(1.25);
+    expect(values(r)).toEqual([32767, -32767, 125, -3, 3]);
+  });
+
+  it('mixEffects stores each step before the next (truncation and wrap-around)', () => {
+    const self = reader([100, -7, 30000, 0]);
+    const a = reader([0, 10, 11, 1000]);
+    const b = reader([0, 0, 0, 0, 5]);
+    // offset A = 1: self[o] += 0.5·a[o+1]; offset B = 2: self[o] += 3·b[o+2] where valid.
+    self.mixEffects(a, b, 1.5, 0.5, 3, 1, 2);
+    // o=0: 150 → 150+5 = 155 → 155+0 = 155
+    // o=1: −10.5 → −10 → −10+5.5 = −4.5 → −4 → −4+0
+    // o=2: 45000 wraps to −20536 → −20536+500 = −20036 → −20036+15 = −20021
+    // o=3: 0 → A has no index 4 → B has no index 5
+    expect(values(self)).toEqual([155, -4, -20021, 0]);
+  });
+
+  it('mixEffects with offsets 25 and 43: the last 25 and 43 samples get nothing from A and B', () => {
+    const n = 100;
+    const self = reader(new Array(n).fill(0));
+    self.mixEffects(reader(new Array(n).fill(100)), reader(new Array(n).fill(1000)), 1, 1, 1, 25, 43);
+    const v = values(self);
+    expect(v.slice(0, n - 43).every((x) => x === 1100)).toBe(true);
+    expect(v.slice(n - 43, n - 25).every((x) => x === 100)).toBe(true);
+    expect(v.slice(n - 25).every((x) => x === 0)).toBe(true);
+  });
+
+  describe('set_echo_decay', () => {
+    it.each([
+      [0.007, 0.7, 309, 8],
+      [0.4, 0.3, 17640, 2],
+      [0.22, 0.22, 9702, 1],
+    ])('delay %s s, decay %s: taps every %i samples, %i of them', (delay, decay, L, taps) => {
+      const n = L * (taps + 2) + 1;
+      const x = new Array(n).fill(0);
+      x[0] = 10000;
+      const r = reader(x);
+      r.set_echo_decay(delay, decay);
+      const v = values(r);
+      const expected = new Array(n).fill(0);
+      expected[0] = 10000;
+      for (let k = 1; k <= taps; k++) expected[L * k] = Math.trunc(10000 * Math.pow(decay, k));
+      expect(v).toEqual(expected);
+    });
+
+    it('leaves a buffer shorter than the delay unchanged', () => {
+      const r = reader([1, 2, 3]);
+      r.set_echo_decay(0.4, 0.3);
+      expect(values(r)).toEqual([1, 2, 3]);
+    });
+
+    it('reads from the unchanged copy and wraps the sum', () => {
+      // L = 309; sample 309 = 30000 + 0.7·30000 = 51000 → −14536; 618 = 0 + 0.7·30000 + 0.49·30000 = 35700 → −29836
+      const x = new Array(700).fill(0);
+      x[0] = 30000;
+      x[309] = 30000;
+      const r = reader(x);
+      r.set_echo_decay(0.007, 0.7);
+      const v = values(r);
+      expect([v[0], v[309], v[618]]).toEqual([30000, -14536, -29836]);
+    });
+  });
+
+  describe('reverb', () => {
+    it('leaves an all-silent buffer silent', () => {
+      const r = reader(new Array(5000).fill(0));
+      r.reverb(0.8, 0.29, 143);
+      expect(values(r).every((x) => x === 0)).toBe(true);
+    });
+
+    it('normalises to a peak of 8192 and rounds ties toward +∞', () => {
+      // Shorter than every delay: combs and the final stage pass x through, so out = x/peak·8192.
+      const r = reader([16384, 1, -1, 8192, -16384, 0]);
+      r.reverb(0.5, 0.29, 143);
+      expect(values(r)).toEqual([8192, 1, 0, 4096, -8192, 0]);
+    });
+
+    it('sums four combs at their delays (impulse, full wet)', () => {
+      // delay 20 ms: combs at 882 (g 0.5), 365 (g 0.3687), 1734 (g 0.7743), 531 (g 0.81) samples
+      const x = new Array(1000).fill(0);
+      x[0] = 1000;
+      const r = reader(x);
+      r.reverb(1, 0.5, 20);
+      const v = values(r);
+      const nonZero = v.map((s, i) => [i, s]).filter(([, s]) => s !== 0);
+      // m = 4000, 368.7, 810, 135.94, 500 → ×8192/4000
+      expect(nonZero).toEqual([[0, 8192], [365, 755], [531, 1659], [730, 278], [882, 1024]]);
+    });
+
+    it('the final stage feeds back −0.131 every 3936 samples', () => {
+      const r = reader([]);
+      expect(Array.from(r._allPassFilters(new Float64Array([1, 0, 0, 0, 0]), 0.5, 2))).toEqual([1, 0, -0.5, 0, 0.25]);
+      const z = r._allPassFilters(Float64Array.from({ length: 3937 }, (_, i) => (i === 0 ? 1 : 0)));
+      expect(z[3936]).toBeCloseTo(-0.131, 12);
+    });
+  });
+
+  describe('pitchShifter', () => {
+    const n = 44100;
+    it.each([
+      [7, 659.26],
+      [-5, 329.63],
+    ])('a 440 Hz tone shifted %i semitones comes out at %s Hz ±1 %%, without clicks', (semis, hz) => {
+      const r = new WavReader(makeWav(sine(n, 440, 16000)));
+      r.pitchShifter(semis);
+      expect(r.viewLength).toBe(n);
+      const v = r.view;
+      // Skip the shifter's start-up (latency and the first overlapping frames).
+      expect(zeroCrossingHz(v, 8192, n - 2048)).toBeGreaterThan(hz * 0.99);
+      expect(zeroCrossingHz(v, 8192, n - 2048)).toBeLessThan(hz * 1.01);
+      let maxJump = 0;
+      for (let i = 8193; i < n; i++) maxJump = Math.max(maxJump, Math.abs(v[i] - v[i - 1]));
+      // A clean sine of amplitude A at f Hz never steps more than A·2πf/44100 per sample.
+      expect(maxJump).toBeLessThan(1.1 * 16000 * 2 * Math.PI * hz / 44100);
+    });
+
+    it('keeps a length that is not a whole number of frames and leaves silence silent', () => {
+      const r = reader(new Array(3000).fill(0));
+      r.pitchShifter(7, true);
+      expect(r.viewLength).toBe(3000);
+      expect(values(r).every((x) => x === 0)).toBe(true);
+    });
+  });
+});

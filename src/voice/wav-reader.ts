@@ -1,0 +1,197 @@
+import { PitchShifter } from './pitch-shifter';
+
+/** Audio format every sound is taken to have: mono, signed 16-bit little-endian, 44100 Hz. */
+export const SAMPLE_RATE = 44100;
+export const BYTES_PER_SECOND = SAMPLE_RATE * 2;
+export const WAV_HEADER_BYTES = 44;
+
+const DATA_MARKER = [0x64, 0x61, 0x74, 0x61]; // "data"
+
+/** Offset of the first sample: 8 bytes after the first "data" marker, else the canonical 44. */
+export function locateSamples(bytes: Uint8Array): number {
+  for (let i = 0; i + 3 < bytes.length; i++) {
+    if (bytes[i] === DATA_MARKER[0] && bytes[i + 1] === DATA_MARKER[1] && bytes[i + 2] === DATA_MARKER[2] && bytes[i + 3] === DATA_MARKER[3]) {
+      return i + 8;
+    }
+  }
+  return WAV_HEADER_BYTES;
+}
+
+/**
+ * Round to the nearest integer with ties toward +∞ (−2.5 → −2); `Math.round` does exactly this.
+ * Storing into an Int16Array then applies the sample storing rule: non-finite → 0, truncation
+ * toward zero, two's complement wrap-around modulo 65536.
+ */
+const roundHalfUp = Math.round;
+
+/** The canonical 44-byte header of a mono 16-bit 44100 Hz PCM file with `n` sample bytes. */
+export function wavHeader(n: number): Uint8Array {
+  const h = new Uint8Array(WAV_HEADER_BYTES);
+  const v = new DataView(h.buffer);
+  const ascii = (off: number, s: string): void => {
+    for (let i = 0; i < s.length; i++) h[off + i] = s.charCodeAt(i);
+  };
+  ascii(0, 'RIFF');
+  v.setUint32(4, 36 + n, true);
+  ascii(8, 'WAVE');
+  ascii(12, 'fmt ');
+  v.setUint32(16, 16, true);
+  v.setUint16(20, 1, true);
+  v.setUint16(22, 1, true);
+  v.setUint32(24, SAMPLE_RATE, true);
+  v.setUint32(28, BYTES_PER_SECOND, true);
+  v.setUint16(32, 2, true);
+  v.setUint16(34, 16, true);
+  ascii(36, 'data');
+  v.setUint32(40, n, true);
+  return h;
+}
+
+/**
+ * The samples of one WAV byte buffer and the sample operations the voice effects are built from.
+ * Owns a private copy of the bytes. Samples are Int16 in the host's byte order, which is
+ * little-endian on every platform the app runs on.
+ */
+export class WavReader {
+  /** Bytes from the first sample to the end of the input. */
+  readonly buffer: Uint8Array;
+  /** The samples over `buffer`; writes go through to it. */
+  readonly view: Int16Array;
+  readonly byteLength: number;
+  readonly viewLength: number;
+
+  constructor(bytes: Uint8Array) {
+    const start = Math.min(locateSamples(bytes), bytes.length);
+    // A fresh ArrayBuffer keeps the Int16 view aligned whatever the input's offset.
+    this.buffer = bytes.slice(start);
+    this.byteLength = this.buffer.byteLength;
+    this.viewLength = this.byteLength >> 1;
+    this.view = new Int16Array(this.buffer.buffer, 0, this.viewLength);
+  }
+
+  set_reverse(): void {
+    this.view.reverse();
+  }
+
+  /** Mixes `a` and `b` into this reader; each step is stored (truncated) before the next. */
+  mixEffects(a: WavReader, b: WavReader, selfGain: number, gainA: number, gainB: number, offsetA: number, offsetB: number): void {
+    const v = this.view;
+    const av = a.view;
+    const bv = b.view;
+    for (let o = 0; o < v.length; o++) {
+      v[o] = v[o] * selfGain;
+      const ia = o + offsetA;
+      if (ia >= 0 && ia < av.length) v[o] = v[o] + gainA * av[ia];
+      const ib = o + offsetB;
+      if (ib >= 0 && ib < bv.length) v[o] = v[o] + gainB * bv[ib];
+    }
+  }
+
+  /**
+   * Shifts the pitch by `semitones` without changing the length. With `wobble` the shift swings
+   * as a cosine between +semitones and −semitones with a period of 3 s.
+   */
+  pitchShifter(semitones: number, wobble = false): void {
+    const n = PitchShifter.FRAME_SIZE;
+    const holding = new Float32Array(n);
+    const input = new Float32Array(n);
+    const tuning = wobble
+      ? (t: number): number => Math.pow(2, (semitones * Math.cos((Math.PI * t) / 1.5)) / 12)
+      : (): number => Math.pow(2, semitones / 12);
+    const shifter = new PitchShifter((frame) => holding.set(frame.subarray(0, n)), tuning, SAMPLE_RATE);
+    const v = this.view;
+    const len = v.length;
+    for (let start = 0; start < len; start += n) {
+      const end = Math.min(len, start + n);
+      for (let i = 0; i < n; i++) input[i] = start + i < end ? v[start + i] / 32768 : 0;
+      shifter.feed(input);
+      for (let i = start; i < end; i++) v[i] = roundHalfUp(holding[i - start] * 32768);
+    }
+  }
+
+  /** Feedback comb: y[r] = x[r] + g·y[r−d] for r ≥ d, with d in samples from `delayMs`. */
+  _combFilter(gain: number, delayMs: number): Float64Array {
+    const x = this.view;
+    const y = new Float64Array(x.length);
+    const d = roundHalfUp((SAMPLE_RATE * delayMs) / 1000);
+    // A delay under one sample would feed a value back into itself; such a comb passes x through.
+    if (d < 1) {
+      y.set(x);
+      return y;
+    }
+    for (let r = 0; r < x.length; r++) y[r] = r < d ? x[r] : x[r] + gain * y[r - d];
+    return y;
+  }
+
+  /** Final feedback stage: z[r] = m[r] − g·z[r−d] for r ≥ d (3936 samples ≈ 89.25 ms). */
+  _allPassFilters(m: Float64Array, gain = 0.131, delay = 3936): Float64Array {
+    const z = new Float64Array(m.length);
+    const d = Math.max(1, Math.floor(delay));
+    for (let r = 0; r < m.length; r++) z[r] = r < d ? m[r] : m[r] - gain * z[r - d];
+    return z;
+  }
+
+  /** Four parallel combs, dry/wet mix, the final stage, then normalisation to a peak of 2^13. */
+  reverb(mix: number, gain: number, delayMs: number): void {
+    const x = this.view;
+    const c1 = this._combFilter(gain, delayMs);
+    const c2 = this._combFilter(gain - 0.1313, delayMs - 11.73);
+    const c3 = this._combFilter(gain + 0.2743, delayMs + 19.31);
+    const c4 = this._combFilter(gain + 0.31, delayMs - 7.97);
+    const m = c1; // reused in place: each index is read before it is written
+    for (let i = 0; i < x.length; i++) m[i] = (c1[i] + c2[i] + c3[i] + c4[i]) * mix + (1 - mix) * x[i];
+    const z = this._allPassFilters(m);
+    let p = 0;
+    for (let i = 0; i < z.length; i++) {
+      const a = Math.abs(z[i]);
+      if (a > p) p = a;
+    }
+    if (p === 0) p = 1;
+    for (let i = 0; i < x.length; i++) x[i] = roundHalfUp((z[i] / p) * 8192);
+  }
+
+  /** Multiplies every sample by `f`, clamped to ±32767 (the only operation that saturates). */
+  set_volume(f: number): void {
+    const v = this.view;
+    for (let i = 0; i < v.length; i++) {
+      const y = v[i] * f;
+      v[i] = y > 32767 ? 32767 : y < -32767 ? -32767 : y;
+    }
+  }
+
+  /**
+   * Adds echoes every L = round(44100·delaySeconds) samples, tap k weighted decay^k, while the
+   * weight stays ≥ 0.05. Reads from an unchanged copy; the sum wraps on storing.
+   */
+  set_echo_decay(delaySeconds: number, decay: number): void {
+    const L = roundHalfUp(SAMPLE_RATE * delaySeconds);
+    const v = this.view;
+    const n = v.length;
+    // A zero or negative delay has no earlier sample to echo.
+    if (!(L >= 1)) return;
+    const u = new Int16Array(this._copy().buffer, 0, n);
+    const acc = new Float64Array(n);
+    for (let i = 0; i < n; i++) acc[i] = u[i];
+    for (let k = 1; L * k < n; k++) {
+      const wk = Math.pow(decay, k);
+      if (!(wk >= 0.05)) break;
+      const off = L * k;
+      for (let i = off; i < n; i++) acc[i] += u[i - off] * wk;
+    }
+    for (let i = 0; i < n; i++) v[i] = acc[i];
+  }
+
+  /** A new WAV file: the canonical header followed by the samples. An odd trailing byte is left out. */
+  get_wav_buffer(): Uint8Array {
+    const n = this.viewLength * 2;
+    const out = new Uint8Array(WAV_HEADER_BYTES + n);
+    out.set(wavHeader(n), 0);
+    out.set(this.buffer.subarray(0, n), WAV_HEADER_BYTES);
+    return out;
+  }
+
+  /** An independent copy of `buffer`. */
+  _copy(): Uint8Array {
+    return this.buffer.slice();
+  }
+}
