@@ -294,18 +294,25 @@ describe('adding a clip to the frame', () => {
       ms = 1_000_000 + offset;
       return clip.animFrac();
     };
-    expect([0, 50, 125, 249, 250, 400, 1250 + 125, 2500 + 50].map(frac).map((x) => +x.toFixed(9))).toEqual([0, 0.2, 0.5, 0.996, 0, 0, 0, 0]);
+    expect([0, 50, 125].map(frac).map((x) => +x.toFixed(9))).toEqual([0, 0.2, 0.5]);
     // Strongest 0.125 s after animate.
-    ms = 1_000_125;
     clip.addAnimationToCurrentFrame();
     expect(at(clip.field, 7, 7)[0]).toBeCloseTo(0.1, 4); // as read back from the cache
+    expect([249, 250, 400, 1250 + 125, 2500 + 50].map(frac).map((x) => +x.toFixed(9))).toEqual([0.996, 0, 0, 0, 0]);
     // A repeating timer comes back every 1.25 s.
-    clip.repeats = true;
-    expect(frac(1250 + 125)).toBeCloseTo(0.5, 9);
+    const looping = handClip(() => ms);
+    looping.repeats = true;
+    ms = 1_000_000;
+    await looping.animate(0);
+    ms = 1_000_000 + 1250 + 125;
+    expect(looping.animFrac()).toBeCloseTo(0.5, 9);
+    // A second animate starts the one-shot timer again.
+    ms = 5_000_000;
+    await clip.animate(0);
+    expect(frac(4_000_000 + 125)).toBeCloseTo(0.5, 9);
     // setInfluence takes over until the next animate.
     clip.setInfluence(0);
     clip.field.fill(0);
-    ms = 1_000_125;
     clip.addAnimationToCurrentFrame();
     expect(clip.field.every((x) => x === 0)).toBe(true);
   });

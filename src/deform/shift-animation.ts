@@ -168,6 +168,8 @@ export class ShiftAnimation {
   influenceFrac = 0;
   /** Wall-clock seconds at the last `animate`; null before it. */
   startTime: number | null = null;
+  /** Set once a non-repeating timer has run out, until the next `animate`. */
+  private timerSpent = false;
   readonly store: KeyValueStore;
   readonly field: Float64Array;
   private readonly source: ClipSource;
@@ -210,6 +212,7 @@ export class ShiftAnimation {
     this.useInfluence = false;
     const done = this.loadKeyFrame(prefix);
     this.startTime = this.now() / 1000;
+    this.timerSpent = false;
     return done;
   }
 
@@ -299,10 +302,16 @@ export class ShiftAnimation {
 
   /** The one-shot timer: rises 0 → 1 over `duration` seconds after `animate`, then 0 (unless it repeats). */
   animFrac(): number {
-    if (this.startTime === null) return 0;
+    if (this.startTime === null || this.timerSpent) return 0;
     const t = this.now() / 1000 - this.startTime;
     const T = this.duration + this.timeout;
     if (!(T > 0)) return 0;
+    // A one-shot timer past its duration stays 0 until the next animate; remembering that keeps
+    // the clock (and the number it returns) out of every later frame.
+    if (!this.repeats && t >= this.duration) {
+      this.timerSpent = true;
+      return 0;
+    }
     const e = this.duration / T;
     const x = t / T;
     const n = x - Math.floor(x);
