@@ -1,0 +1,148 @@
+// Builds public/assets/preloaded.json: the eleven ready-made projects, each with its 640 × 640
+// JPEG photo, its 24 face points and its depth map, bent from the stock depth image exactly as
+// the landmark editor bends it when the user presses "Done!".
+//
+//   npx tsx tools/assets/preloaded.ts [assetsDir] [--sheet DIR]
+//
+// With --sheet, also writes a contact sheet (landmarks and depth maps drawn over the photos) to
+// DIR for checking by eye; it never goes into the app's assets.
+import sharp from 'sharp';
+import { writeFileSync, mkdirSync } from 'node:fs';
+import { AppConfig, type Point } from '../../src/core/app-config';
+import { WarpSolver } from '../../src/deform/warp-solver';
+import { composePicture } from './lib/compose';
+import { bendDepthImage, type GreyImage } from './lib/depth-warp';
+import { facePoints } from './lib/face-layout';
+import { FACES, type FaceSpec } from './preloaded-faces';
+
+const SIZE = 640;
+const JPEG_QUALITY = 90;
+
+export interface PreloadedEntry {
+  q: Point[];
+  dm: string;
+  img64: string;
+  human: boolean;
+}
+
+async function loadGrey(path: string): Promise<GreyImage> {
+  const { data, info } = await sharp(path).greyscale().raw().toBuffer({ resolveWithObject: true });
+  if (info.width !== info.height) throw new Error(`${path} is not square`);
+  return { size: info.width, data: new Uint8Array(data.buffer, data.byteOffset, data.length) };
+}
+
+/** The 24 points of a face: its 20 face points and the four fixed corners. */
+export function projectPoints(face: FaceSpec): Point[] {
+  const q = facePoints(face.marks) as Point[];
+  for (const b of AppConfig.Instance.BORDER_PTS) q.push([b[0], b[1]]);
+  return q;
+}
+
+interface Built {
+  face: FaceSpec;
+  entry: PreloadedEntry;
+  rgb: Buffer;
+  depth: Uint8Array;
+}
+
+async function buildOne(face: FaceSpec, stock: { human: GreyImage; animal: GreyImage }): Promise<Built> {
+  const rgb = await composePicture(face.source);
+  const jpeg = await sharp(rgb, { raw: { width: SIZE, height: SIZE, channels: 3 } })
+    .jpeg({ quality: JPEG_QUALITY, chromaSubsampling: '4:2:0', mozjpeg: true })
+    .toBuffer();
+  const q = projectPoints(face);
+  const grid = new WarpSolver(AppConfig.Instance.p).calculate(q);
+  const depth = bendDepthImage(face.human ? stock.human : stock.animal, grid);
+  const png = await sharp(depth, { raw: { width: 256, height: 256, channels: 4 } })
+    .png({ compressionLevel: 9, palette: false })
+    .toBuffer();
+  return {
+    face,
+    rgb,
+    depth,
+    entry: {
+      q,
+      dm: `data:image/png;base64,${png.toString('base64')}`,
+      img64: `data:image/jpeg;base64,${jpeg.toString('base64')}`,
+      human: face.human,
+    },
+  };
+}
+
+/** Photo with the face points, outline and depth map drawn over it, 640 × 640 PNG. */
+async function annotate(b: Built): Promise<Buffer> {
+  const k = SIZE / 256;
+  const q = b.entry.q;
+  const at = (i: number) => `${(q[i][1] * k).toFixed(1)},${(q[i][0] * k).toFixed(1)}`;
+  const outline = [1, 2, 11, 12, 13, 18, 10, 9, 8, 0, 1].map(at).join(' ');
+  let marks = `<polyline points="${outline}" fill="none" stroke="#fff" stroke-width="2" stroke-dasharray="6 6"/>`;
+  marks += `<polyline points="${[15, 16, 17].map(at).join(' ')}" fill="none" stroke="#ff0" stroke-width="2"/>`;
+  for (let i = 0; i < 20; i++) {
+    const [x, y] = at(i).split(',');
+    const col = i >= 4 && i <= 7 ? '#0ff' : i >= 14 && i <= 19 ? '#ff0' : '#f0f';
+    marks += `<circle cx="${x}" cy="${y}" r="5" fill="${col}" stroke="#000" stroke-width="1.5"/>`;
+    marks += `<text x="${+x + 7}" y="${+y - 5}" font-size="15" font-family="DejaVu Sans" font-weight="bold" fill="#fff" stroke="#000" stroke-width="0.8">${i}</text>`;
+  }
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${SIZE}" height="${SIZE}">${marks}</svg>`;
+  // The depth map as a red-to-yellow glow over the darkened photo: the relief that will turn.
+  const depthBig = await sharp(b.depth, { raw: { width: 256, height: 256, channels: 4 } })
+    .resize(SIZE, SIZE, { kernel: 'cubic' })
+    .extractChannel(0)
+    .raw()
+    .toBuffer();
+  const out = Buffer.alloc(SIZE * SIZE * 3);
+  for (let i = 0; i < SIZE * SIZE; i++) {
+    const h = depthBig[i] / 255;
+    const turns = h > 0.6 ? 1 : 0;
+    out[3 * i] = Math.min(255, b.rgb[3 * i] * 0.55 + 200 * h * turns);
+    out[3 * i + 1] = Math.min(255, b.rgb[3 * i + 1] * 0.55 + 150 * Math.max(0, h - 0.6) * 2.5 * turns);
+    out[3 * i + 2] = b.rgb[3 * i + 2] * 0.55;
+  }
+  return sharp(out, { raw: { width: SIZE, height: SIZE, channels: 3 } })
+    .composite([{ input: Buffer.from(svg) }])
+    .png()
+    .toBuffer();
+}
+
+async function contactSheet(built: Built[], dir: string): Promise<void> {
+  mkdirSync(dir, { recursive: true });
+  const tiles: { input: Buffer; left: number; top: number }[] = [];
+  const T = 320;
+  for (let n = 0; n < built.length; n++) {
+    const b = built[n];
+    const ann = await annotate(b);
+    writeFileSync(`${dir}/${n}-${b.face.name}.png`, ann);
+    const plain = await sharp(b.rgb, { raw: { width: SIZE, height: SIZE, channels: 3 } }).resize(T, T).png().toBuffer();
+    const small = await sharp(ann).resize(T, T).png().toBuffer();
+    const dm = await sharp(b.depth, { raw: { width: 256, height: 256, channels: 4 } }).resize(T, T).png().toBuffer();
+    const row = Math.floor(n / 2);
+    const col = (n % 2) * 3;
+    tiles.push({ input: plain, left: col * T, top: row * T });
+    tiles.push({ input: small, left: (col + 1) * T, top: row * T });
+    tiles.push({ input: dm, left: (col + 2) * T, top: row * T });
+  }
+  await sharp({ create: { width: 6 * T, height: Math.ceil(built.length / 2) * T, channels: 3, background: '#333' } })
+    .composite(tiles)
+    .png()
+    .toFile(`${dir}/contact-sheet.png`);
+}
+
+export async function buildPreloaded(assetsDir: string, sheetDir?: string): Promise<void> {
+  const stock = {
+    human: await loadGrey(`${assetsDir}/imgs/depth5.jpg`),
+    animal: await loadGrey(`${assetsDir}/imgs/depth2.jpg`),
+  };
+  const built: Built[] = [];
+  for (const face of FACES) built.push(await buildOne(face, stock));
+  const json = JSON.stringify(built.map((b) => b.entry));
+  writeFileSync(`${assetsDir}/preloaded.json`, json);
+  if (sheetDir) await contactSheet(built, sheetDir);
+  console.log(`preloaded.json: ${built.length} projects, ${(json.length / 1024 / 1024).toFixed(2)} MB`);
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const args = process.argv.slice(2);
+  const si = args.indexOf('--sheet');
+  const sheet = si >= 0 ? args.splice(si, 2)[1] : undefined;
+  await buildPreloaded(args[0] ?? 'public/assets', sheet);
+}
