@@ -3,6 +3,7 @@ import { setFacility, setPlatform, type Platform } from './platform';
 import { WebFileLayer } from './web-files';
 import { WebMedia } from './web-media';
 import { WebDevice } from './web-device';
+import { WebAudioFacility } from './web-audio';
 
 /** Builds and installs the browser's platform. Facility modules add themselves afterwards. */
 export function installWebPlatform(): Platform {
@@ -16,5 +17,6 @@ export function installWebPlatform(): Platform {
   setPlatform(platform);
   setFacility('media', new WebMedia());
   setFacility('device', new WebDevice());
+  setFacility('audio', new WebAudioFacility(() => platform.files));
   return platform;
 }

@@ -1,0 +1,217 @@
+import workletUrl from './recorder-worklet.ts?worker&url';
+import { AudioCaptureError, encodeWav16, resample, type AudioFacility, type AudioMedia } from './audio';
+import { parseFileUrl, type FileLayer } from './files';
+import { SAMPLE_RATE, WavReader } from '../voice/wav-reader';
+
+type Ctx = AudioContext;
+
+function newContext(): Ctx {
+  try {
+    return new AudioContext({ sampleRate: SAMPLE_RATE });
+  } catch {
+    // Some browsers refuse a chosen rate; the recording is resampled to 44100 Hz instead.
+    return new AudioContext();
+  }
+}
+
+function captureError(e: unknown): AudioCaptureError {
+  const name = (e as { name?: string } | null)?.name ?? '';
+  if (name === 'NotAllowedError' || name === 'SecurityError' || name === 'PermissionDeniedError') {
+    return new AudioCaptureError('refused', 'The microphone was refused');
+  }
+  return new AudioCaptureError('unavailable', `No microphone can be used${name ? ` (${name})` : ''}`);
+}
+
+/**
+ * Capture through getUserMedia and an AudioWorklet into a canonical 44100 Hz mono 16-bit WAV;
+ * playback of decoded WAV samples through one shared AudioContext, always from the start.
+ */
+export class WebAudioFacility implements AudioFacility {
+  private playbackCtx: Ctx | null = null;
+
+  constructor(private readonly files: () => FileLayer) {}
+
+  create(url: string): AudioMedia {
+    return new WebAudioMedia(url, this.files(), () => this.playbackContext());
+  }
+
+  playbackContext(): Ctx {
+    if (!this.playbackCtx || this.playbackCtx.state === 'closed') this.playbackCtx = newContext();
+    return this.playbackCtx;
+  }
+}
+
+interface Capture {
+  stream: MediaStream;
+  ctx: Ctx;
+  node: AudioWorkletNode;
+  source: MediaStreamAudioSourceNode;
+  chunks: Float32Array[];
+  done: Promise<void>;
+}
+
+export class WebAudioMedia implements AudioMedia {
+  private capture: Capture | null = null;
+  private starting: Promise<void> | null = null;
+  private cancelled = false;
+  private buffer: AudioBuffer | null = null;
+  private loading: Promise<void> | null = null;
+  private source: AudioBufferSourceNode | null = null;
+  private playPending = false;
+  private released = false;
+
+  constructor(readonly url: string, private readonly files: FileLayer, private readonly playbackContext: () => Ctx) {}
+
+  /** True while a buffer source is playing (for diagnostics and tests). */
+  get isPlaying(): boolean {
+    return this.source !== null;
+  }
+
+  startRecord(): Promise<void> {
+    this.cancelled = false;
+    this.starting = this.openCapture();
+    return this.starting;
+  }
+
+  private async openCapture(): Promise<void> {
+    if (typeof navigator === 'undefined' || !navigator.mediaDevices?.getUserMedia) {
+      throw new AudioCaptureError('unavailable', 'This browser offers no microphone access');
+    }
+    let stream: MediaStream;
+    try {
+      stream = await navigator.mediaDevices.getUserMedia({ audio: { channelCount: 1, echoCancellation: false } });
+    } catch (e) {
+      throw captureError(e);
+    }
+    let ctx: Ctx | null = null;
+    try {
+      ctx = newContext();
+      await ctx.audioWorklet.addModule(workletUrl);
+      const source = ctx.createMediaStreamSource(stream);
+      const node = new AudioWorkletNode(ctx, 'mimu-recorder', {
+        numberOfInputs: 1,
+        numberOfOutputs: 1,
+        channelCount: 1,
+        channelCountMode: 'explicit',
+        channelInterpretation: 'speakers',
+      });
+      const chunks: Float32Array[] = [];
+      let finish: () => void = () => undefined;
+      const done = new Promise<void>((resolve) => (finish = resolve));
+      node.port.onmessage = (ev: MessageEvent): void => {
+        if (ev.data instanceof Float32Array) chunks.push(ev.data);
+        else if (ev.data === 'done') finish();
+      };
+      source.connect(node);
+      // The processor writes silence; the connection keeps the graph pulling it.
+      node.connect(ctx.destination);
+      await ctx.resume();
+      this.capture = { stream, ctx, node, source, chunks, done };
+    } catch (e) {
+      for (const t of stream.getTracks()) t.stop();
+      void ctx?.close().catch(() => undefined);
+      throw new AudioCaptureError('unavailable', `The recorder could not start: ${String(e)}`);
+    }
+    if (this.cancelled || this.released) this.closeCapture();
+  }
+
+  async stopRecord(): Promise<void> {
+    this.cancelled = true;
+    if (this.starting) await this.starting.catch(() => undefined);
+    const cap = this.capture;
+    if (!cap) return;
+    cap.node.port.postMessage('flush');
+    await Promise.race([cap.done, new Promise((r) => setTimeout(r, 1000))]);
+    const rate = cap.ctx.sampleRate;
+    this.closeCapture();
+    let total = 0;
+    for (const c of cap.chunks) total += c.length;
+    let samples: Float32Array = new Float32Array(total);
+    let off = 0;
+    for (const c of cap.chunks) {
+      samples.set(c, off);
+      off += c.length;
+    }
+    if (rate !== SAMPLE_RATE) samples = resample(samples, rate, SAMPLE_RATE);
+    const f = parseFileUrl(this.url);
+    if (!f) throw new Error(`Not a writable file URL: ${this.url}`);
+    await this.files.writeFile(f.dir, f.name, encodeWav16(samples));
+  }
+
+  private closeCapture(): void {
+    const cap = this.capture;
+    this.capture = null;
+    if (!cap) return;
+    for (const t of cap.stream.getTracks()) t.stop();
+    try {
+      cap.source.disconnect();
+      cap.node.disconnect();
+    } catch {
+      // already disconnected
+    }
+    void cap.ctx.close().catch(() => undefined);
+  }
+
+  load(): Promise<void> {
+    if (!this.loading) this.loading = this.decode();
+    return this.loading;
+  }
+
+  private async decode(): Promise<void> {
+    const bytes = await this.files.readFileAs('buffer', this.url);
+    const r = new WavReader(bytes);
+    const ctx = this.playbackContext();
+    const buf = ctx.createBuffer(1, Math.max(1, r.viewLength), SAMPLE_RATE);
+    const ch = buf.getChannelData(0);
+    for (let i = 0; i < r.viewLength; i++) ch[i] = r.view[i] / 32768;
+    if (this.released) return;
+    this.buffer = buf;
+    if (this.playPending) this.play();
+  }
+
+  play(): void {
+    if (this.released) return;
+    if (!this.buffer) {
+      this.playPending = true;
+      void this.load().catch(() => (this.playPending = false));
+      return;
+    }
+    this.playPending = false;
+    this.stopSource();
+    const ctx = this.playbackContext();
+    void ctx.resume().catch(() => undefined);
+    const src = ctx.createBufferSource();
+    src.buffer = this.buffer;
+    src.connect(ctx.destination);
+    src.onended = (): void => {
+      if (this.source === src) this.source = null;
+    };
+    this.source = src;
+    src.start();
+  }
+
+  stop(): void {
+    this.playPending = false;
+    this.stopSource();
+  }
+
+  private stopSource(): void {
+    const src = this.source;
+    this.source = null;
+    if (!src) return;
+    try {
+      src.stop();
+      src.disconnect();
+    } catch {
+      // never started or already stopped
+    }
+  }
+
+  release(): void {
+    this.released = true;
+    this.stop();
+    this.cancelled = true;
+    this.closeCapture();
+    this.buffer = null;
+  }
+}

@@ -1,0 +1,244 @@
+import { EventBus } from '../core/event-bus';
+import { FrameClock } from '../core/frame-clock';
+import { AppConfig } from '../core/app-config';
+import { getAudioFacility, type AudioFacility } from '../platform/audio';
+import type { FileLayer } from '../platform/files';
+import { getPlatform } from '../platform/platform';
+import { AudioRecorder, removeRecordingFiles, type CaptureStart } from './audio-recorder';
+import { voiceEffectFromCode, VoiceEffect } from './voice-effect';
+
+/** The scene fields the voice handlers set (they are the scene's own public state). */
+export interface SceneVoiceHost {
+  /** Drawing pauses while set. */
+  isRecording: boolean;
+  audioRecorder: AudioRecorder | null;
+  /** WAV bytes of the current voice, saved with the template. */
+  currentBuffer: Uint8Array | null;
+  /** Progress window in frame-clock ms; both 0 when cleared. */
+  t_playbackStart: number;
+  t_playbackEnd: number;
+}
+
+/** A dismissable overlay. */
+export interface VoiceOverlay {
+  dismiss(): unknown;
+}
+
+/** The user-facing overlays of the voice handlers. */
+export interface VoiceOverlays {
+  /** Presents a spinner-only loading overlay. */
+  showLoading(): Promise<VoiceOverlay>;
+  /** Shows an alert with the text of `messageKey` and an "Okay" button. */
+  showAlert(messageKey: string): Promise<void> | void;
+}
+
+export interface SceneVoiceOptions {
+  events?: EventBus;
+  clock?: FrameClock;
+  files?: () => FileLayer;
+  audio?: () => AudioFacility;
+  /** Defaults to the Ionic overlays, loaded on first use. */
+  overlays?: VoiceOverlays;
+  createRecorder?: (events: EventBus) => AudioRecorder;
+}
+
+/** Text keys of the alerts shown when a capture cannot start. */
+export const MICROPHONE_ALERT_KEYS: Readonly<Record<'refused' | 'unavailable', string>> = {
+  refused: 'RecordAudioMicrophoneRefused',
+  unavailable: 'RecordAudioMicrophoneUnavailable',
+};
+
+export const VOICE_TOPICS = [
+  'startRecording', 'stopRecording', 'startPlayback', 'stopPlayback', 'swapToSoundEffect', 'loadAudioFromFile',
+  'showSfxLoadingCtrl', 'hideSfxLoadingCtrl', 'setPlaybackProgressTimes', 'updateArrayBuffer',
+] as const;
+
+/**
+ * The scene's voice handlers: translate the panel's voice topics into calls on the scene's
+ * `audioRecorder` and keep the scene's recording flag, progress window and voice bytes.
+ */
+export class SceneVoice {
+  /** Playback length of the last recording, ms (`length()` when it stopped). */
+  recordingLength = 0;
+  /** Last capture start result, for the host's diagnostics. */
+  lastCaptureStart: CaptureStart | null = null;
+
+  private readonly events: EventBus;
+  private readonly clock: FrameClock;
+  private readonly files: () => FileLayer;
+  private readonly audio: () => AudioFacility;
+  private readonly createRecorder: (events: EventBus) => AudioRecorder;
+  private overlays: VoiceOverlays | undefined;
+  private loading: Promise<VoiceOverlay | null> | null = null;
+  private disposed = false;
+
+  constructor(private readonly host: SceneVoiceHost, options: SceneVoiceOptions = {}) {
+    this.events = options.events ?? EventBus.Instance;
+    this.clock = options.clock ?? FrameClock.Instance;
+    this.files = options.files ?? ((): FileLayer => getPlatform().files);
+    this.audio = options.audio ?? getAudioFacility;
+    this.overlays = options.overlays;
+    const clock = this.clock;
+    this.createRecorder = options.createRecorder ?? ((events): AudioRecorder => new AudioRecorder(events, { clock }));
+  }
+
+  /** Takes the voice topics over from any earlier handler. */
+  subscribe(): void {
+    const ev = this.events;
+    ev.takeOver('startRecording', () => void this.onStartRecording());
+    ev.takeOver('stopRecording', () => void this.onStopRecording());
+    ev.takeOver('startPlayback', () => this.host.audioRecorder?.startPlayback());
+    ev.takeOver('stopPlayback', () => {
+      this.setProgressWindow(0, 0);
+      this.host.audioRecorder?.stopPlayback();
+    });
+    ev.takeOver('swapToSoundEffect', (code: string) => void this.onSwapToSoundEffect(code));
+    ev.takeOver('loadAudioFromFile', (path: string) => void this.onLoadAudioFromFile(path));
+    ev.takeOver('showSfxLoadingCtrl', () => this.showLoading());
+    ev.takeOver('hideSfxLoadingCtrl', () => this.hideLoading());
+    ev.takeOver('setPlaybackProgressTimes', (times: [number, number]) => {
+      if (Array.isArray(times)) this.setProgressWindow(Number(times[0]) || 0, Number(times[1]) || 0);
+    });
+    ev.takeOver('updateArrayBuffer', (bytes: Uint8Array) => {
+      this.host.currentBuffer = bytes instanceof Uint8Array ? bytes : null;
+    });
+  }
+
+  /** Mouth openness for this frame; 0 without a recorder. */
+  getPlaybackMouthFrac(): number {
+    return this.host.audioRecorder ? this.host.audioRecorder.getPlaybackMouthFrac() : 0;
+  }
+
+  private setProgressWindow(start: number, end: number): void {
+    this.host.t_playbackStart = start;
+    this.host.t_playbackEnd = end;
+  }
+
+  private recorder(): AudioRecorder {
+    if (!this.host.audioRecorder) this.host.audioRecorder = this.createRecorder(this.events);
+    return this.host.audioRecorder;
+  }
+
+  async onStartRecording(): Promise<CaptureStart> {
+    const rec = this.recorder();
+    this.host.isRecording = true;
+    const now = this.clock.CurTime();
+    let audio: AudioFacility;
+    try {
+      audio = this.audio();
+    } catch {
+      this.host.isRecording = false;
+      this.lastCaptureStart = 'unavailable';
+      await this.alert(MICROPHONE_ALERT_KEYS.unavailable);
+      return 'unavailable';
+    }
+    const started = rec.startCapture(audio, this.files());
+    this.setProgressWindow(now, now + 1000 * AppConfig.Instance.MAX_RECORDING_LENGTH);
+    const result = await started;
+    this.lastCaptureStart = result;
+    if (result === 'refused' || result === 'unavailable') {
+      // Nothing is being recorded: unfreeze the face, clear the progress and say why.
+      if (this.host.audioRecorder === rec) {
+        this.host.isRecording = false;
+        this.setProgressWindow(0, 0);
+      }
+      await this.alert(MICROPHONE_ALERT_KEYS[result]);
+    }
+    return result;
+  }
+
+  async onStopRecording(): Promise<void> {
+    this.host.isRecording = false;
+    const rec = this.host.audioRecorder;
+    if (!rec) return;
+    const stopped = rec.stopCapture();
+    this.recordingLength = rec.length();
+    await stopped;
+  }
+
+  async onSwapToSoundEffect(code: string): Promise<boolean> {
+    const rec = this.host.audioRecorder;
+    if (!rec) {
+      await this.alert('RecordAudioSwapEffectsInstructions');
+      return false;
+    }
+    const e = voiceEffectFromCode(code);
+    const ok = await rec.swapToEffect(e);
+    if (ok) this.events.publish('audioEffectSelected', e);
+    return ok;
+  }
+
+  /** A stock sound becomes the voice; a sound that cannot be read changes nothing. */
+  async onLoadAudioFromFile(path: string): Promise<void> {
+    if (typeof path !== 'string' || path === '') return;
+    let bytes: Uint8Array;
+    try {
+      bytes = await this.files().readFileAs('buffer', path);
+    } catch {
+      return;
+    }
+    if (this.disposed) return;
+    await this.replaceRecorderWith(bytes, VoiceEffect.None);
+  }
+
+  /** Opening a project with a stored voice: a new recorder renders it with the template's effect. */
+  async loadProjectAudio(bytes: Uint8Array, sfxEnum: string | null | undefined): Promise<void> {
+    await this.replaceRecorderWith(bytes, voiceEffectFromCode(sfxEnum));
+  }
+
+  private async replaceRecorderWith(bytes: Uint8Array, effect: VoiceEffect): Promise<void> {
+    const old = this.host.audioRecorder;
+    if (old) void old.dispose();
+    const rec = this.createRecorder(this.events);
+    this.host.audioRecorder = rec;
+    await rec.loadFromArrayBuffer(bytes, effect, this.audio(), this.files());
+  }
+
+  /** Clearing all effects: the recorder goes (its player is released) and so do the voice bytes. */
+  dropRecorder(): void {
+    const rec = this.host.audioRecorder;
+    this.host.audioRecorder = null;
+    this.host.currentBuffer = null;
+    if (rec) void rec.dispose();
+  }
+
+  /** Removes the "MIMU_…wav" files left by earlier visits; call once at scene start. */
+  cleanupRecordings(): Promise<void> {
+    return removeRecordingFiles(this.files());
+  }
+
+  /** Teardown: disposes the recorder and dismisses the effect-loading overlay. */
+  async dispose(): Promise<void> {
+    this.disposed = true;
+    this.hideLoading();
+    const rec = this.host.audioRecorder;
+    if (rec) await rec.dispose();
+  }
+
+  private async getOverlays(): Promise<VoiceOverlays> {
+    if (!this.overlays) this.overlays = (await import('./voice-overlays')).ionicVoiceOverlays;
+    return this.overlays;
+  }
+
+  private async alert(key: string): Promise<void> {
+    try {
+      await (await this.getOverlays()).showAlert(key);
+    } catch {
+      // An alert that cannot be shown changes nothing else.
+    }
+  }
+
+  private showLoading(): void {
+    this.hideLoading();
+    if (this.disposed) return;
+    this.loading = this.getOverlays()
+      .then((o) => o.showLoading())
+      .catch(() => null);
+  }
+
+  private hideLoading(): void {
+    const pending = this.loading;
+    this.loading = null;
+    if (pending) void pending.then((l) => l?.dismiss()).catch(() => undefined);
+  }
+}
