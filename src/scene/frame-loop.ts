@@ -4,6 +4,9 @@ import { Stage, type StageTimings } from './stage-timings';
 /** Vertices per grid row, passed to the stages that read the deformed grid. */
 const PER_ROW = 33;
 
+/** Real time in ms; a shared function so the default argument allocates nothing per frame. */
+const realNow = (): number => performance.now();
+
 /** The work of one frame, as the scene provides it. Every step allocates nothing. */
 export interface FrameHost {
   readonly destructed: boolean;
@@ -40,7 +43,7 @@ export type FrameOutcome = 'ended' | 'idle' | 'drawn';
  * One display refresh. While the scene is finishing an export or recording a voice, the picture
  * stays frozen and only the progress advances.
  */
-export function frameStep(h: FrameHost, timings: StageTimings, now: () => number = () => performance.now()): FrameOutcome {
+export function frameStep(h: FrameHost, timings: StageTimings, now: () => number = realNow): FrameOutcome {
   if (h.destructed) return 'ended';
   h.updatePlaybackTimes();
   if (h.currentOverride === RenderOverride.Rendering || h.isRecording) return 'idle';
@@ -49,7 +52,7 @@ export function frameStep(h: FrameHost, timings: StageTimings, now: () => number
 }
 
 /** Deforms, updates every stage, renders and captures one frame, timing each stage. */
-export function drawFrame(h: FrameHost, timings: StageTimings, now: () => number = () => performance.now()): void {
+export function drawFrame(h: FrameHost, timings: StageTimings, now: () => number = realNow): void {
   const t0 = now();
   h.zeroFrameShift();
   const t1 = now();
