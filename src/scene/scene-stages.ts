@@ -123,6 +123,14 @@ export interface TemplatesStage extends SceneStage {
 export interface VoiceStage extends SceneStage {
   /** Takes over the voice topics. */
   subscribe(): void;
+  /** Mouth openness of the playing voice for this frame, 0..1. */
+  getPlaybackMouthFrac(): number;
+  /** Forgets the recorder and the voice bytes (clearing all effects). */
+  dropRecorder(): void;
+  /** Removes recordings left by earlier visits. */
+  cleanupRecordings(): Promise<void>;
+  /** Disposes the recorder and dismisses the voice-effect indicator. */
+  dispose(): Promise<void> | void;
 }
 
 /**

@@ -28,6 +28,7 @@ import {
 import { ExpressionController } from '../deform/expression-controller';
 import { addDrawnClipsToFrame } from '../deform/frame-assembly';
 import type { ShiftAnimation } from '../deform/shift-animation';
+import type { AudioRecorder } from '../voice/audio-recorder';
 import { RenderOverride } from './render-override';
 import { STAGE_SLOTS, type SceneParts, type SceneStages } from './scene-stages';
 import { StageTimings } from './stage-timings';
@@ -74,6 +75,8 @@ export class ThreeScene extends LitElement {
   isRecording = false;
   /** Caption font size, pixels. */
   fontSize = 64;
+  /** The project's voice; made by the voice handlers or by applying a template. */
+  audioRecorder: AudioRecorder | null = null;
   /** WAV bytes of the current voice, stored with the template. */
   currentBuffer: Uint8Array | null = null;
   /** Latest periodic snapshot of the canvas (JPEG data URL). */
@@ -449,8 +452,10 @@ export class ThreeScene extends LitElement {
     this.stages.attachments?.clearFilters();
   }
 
+  /** Drops every attachment, particle system and lens pass, and forgets the voice. */
   clearAllFilters(): void {
     this.stages.attachments?.clearAllFilters();
+    this.stages.voice?.dropRecorder();
   }
 
   /** Moves the selected pack's attachments by a drag step in canvas pixels. */
@@ -540,8 +545,11 @@ export class ThreeScene extends LitElement {
     return Promise.resolve(this.stages.export?.cleanupTmpFiles()).catch(() => {});
   }
 
+  /** Removes stale recordings and export files; without an export stage, the recordings only. */
   cleanupTmpFilesV2(): Promise<void> {
-    return Promise.resolve(this.stages.export?.cleanupTmpFilesV2()).catch(() => {});
+    const st = this.stages;
+    const job = st.export ? st.export.cleanupTmpFilesV2() : st.voice?.cleanupRecordings();
+    return Promise.resolve(job).catch(() => {});
   }
 
   // --- topics ----------------------------------------------------------------------------------
