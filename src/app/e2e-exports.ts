@@ -4,3 +4,5 @@ export {};
 export * as navigation from './navigation';
 export * as scene from '../scene/scene-e2e';
 export * as storage from '../core/storage-helper';
+export * as voice from '../voice/index';
+export * as looks from '../scene/looks-e2e';
