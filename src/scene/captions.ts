@@ -34,16 +34,50 @@ export function drawCaption(canvas: HTMLCanvasElement, text: string, side: 1 | -
   }
 }
 
+/** The scene fields the captions share: its font size and its references to the two planes. */
+export interface CaptionsHost {
+  /** Pixels. */
+  fontSize: number;
+  upperTextMesh: Mesh | null;
+  lowerTextMesh: Mesh | null;
+}
+
 /** The upper and lower caption planes of the overlay scene. */
 export class Captions implements CaptionsStage {
-  upperTextMesh: Mesh | null = null;
-  lowerTextMesh: Mesh | null = null;
-  /** Pixels. */
-  fontSize = 64;
+  private ownFontSize = 64;
+  private meshes: { upper: Mesh | null; lower: Mesh | null } = { upper: null, lower: null };
   /** Last text drawn on each side, so a font-size change can redraw it. */
   textTop = '';
   textBottom = '';
   private scene2: Scene | null = null;
+
+  /** @param host the scene, whose `fontSize` is used and whose caption references are kept current */
+  constructor(private readonly host: CaptionsHost | null = null) {}
+
+  /** Pixels; the scene's when there is one. */
+  get fontSize(): number {
+    return this.host ? this.host.fontSize : this.ownFontSize;
+  }
+  set fontSize(v: number) {
+    if (this.host) this.host.fontSize = v;
+    else this.ownFontSize = v;
+  }
+
+  get upperTextMesh(): Mesh | null {
+    return this.meshes.upper;
+  }
+  get lowerTextMesh(): Mesh | null {
+    return this.meshes.lower;
+  }
+
+  private setMeshes(upper: Mesh | null, lower: Mesh | null): void {
+    this.meshes.upper = upper;
+    this.meshes.lower = lower;
+    if (this.host) {
+      this.host.upperTextMesh = upper;
+      this.host.lowerTextMesh = lower;
+    }
+  }
 
   sceneBuilt(parts: SceneParts): void {
     this.disposeMeshes();
@@ -56,8 +90,9 @@ export class Captions implements CaptionsStage {
   init(parts: SceneParts): void {
     this.scene2 = parts.scene2;
     this.disposeMeshes();
-    this.upperTextMesh = this.createTextObject('', 1);
-    this.lowerTextMesh = this.createTextObject('', -1);
+    const upper = this.createTextObject('', 1);
+    const lower = this.createTextObject('', -1);
+    this.setMeshes(upper, lower);
   }
 
   createTextTexture(text: string, side: 1 | -1): CanvasTexture {
@@ -117,7 +152,6 @@ export class Captions implements CaptionsStage {
       m.map?.dispose();
       m.dispose();
     }
-    this.upperTextMesh = null;
-    this.lowerTextMesh = null;
+    this.setMeshes(null, null);
   }
 }

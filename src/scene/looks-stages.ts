@@ -1,5 +1,5 @@
 import { Attachments } from './attachments';
-import { Captions } from './captions';
+import { Captions, type CaptionsHost } from './captions';
 import { FilterChain } from './filter-chain';
 import { Mouth, type MouthOpennessSource } from './mouth';
 import { Particles } from './particles';
@@ -15,12 +15,13 @@ export interface LooksStages {
 
 /**
  * Builds the attachment, mouth, filter-chain, particle and caption stages of one scene.
- * @param voice the scene's current recorder (or none), read every frame for the mouth openness
+ * @param host the scene: its caption font size and caption references
+ * @param voice the scene's current voice (or none), read every frame for the mouth openness
  */
-export function createLooksStages(voice: () => MouthOpennessSource | null | undefined): LooksStages {
+export function createLooksStages(host: CaptionsHost | null, voice: () => MouthOpennessSource | null | undefined): LooksStages {
   const filterChain = new FilterChain();
   const particles = new Particles();
-  const captions = new Captions();
+  const captions = new Captions(host);
   const attachments = new Attachments();
   attachments.hooks = {
     loadParticles: (configs, pack) => particles.loadParticles(configs, pack),
@@ -36,4 +37,18 @@ export function createLooksStages(voice: () => MouthOpennessSource | null | unde
   };
   const mouth = new Mouth(() => attachments.attachments, () => filterChain, voice);
   return { attachments, mouth, filterChain, particles, captions };
+}
+
+/**
+ * The openness source of the scene's voice stage: the stage itself when it answers
+ * `getPlaybackMouthFrac`, else its current recorder.
+ */
+export function mouthOpennessOf(voiceStage: unknown): MouthOpennessSource | null {
+  const s = voiceStage as
+    | { getPlaybackMouthFrac?: () => number; audioRecorder?: MouthOpennessSource | null; recorder?: MouthOpennessSource | null }
+    | null
+    | undefined;
+  if (!s) return null;
+  if (typeof s.getPlaybackMouthFrac === 'function') return s as MouthOpennessSource;
+  return s.audioRecorder ?? s.recorder ?? null;
 }

@@ -1,0 +1,103 @@
+import {
+  ColorManagement,
+  DataTexture,
+  LinearFilter,
+  LinearSRGBColorSpace,
+  NoColorSpace,
+  RGBAFormat,
+  UnsignedByteType,
+  WebGLRenderer,
+  WebGLRenderTarget,
+} from 'three';
+import { ShaderPass } from 'three/examples/jsm/postprocessing/ShaderPass.js';
+import type { PassShader } from './pass-shader';
+import { SepiaShader } from './sepia-shader';
+import { VignetteShader } from './vignette-shader';
+import { GreyscaleShader } from './greyscale-shader';
+import { PaintingShader } from './painting-shader';
+import { PhotoShader } from './photo-shader';
+import { DotsShader } from './dots-shader';
+import { SplitShader } from './split-shader';
+import { WatermarkShader } from './watermark-shader';
+import { CopyShader } from './copy-shader';
+import { LipShader } from './lip-shader';
+import { JawShader } from './jaw-shader';
+
+/** Every image pass of the chain, by name, for checking one pass at a time. */
+export const PASS_SHADERS: Readonly<Record<string, PassShader>> = {
+  sepia: SepiaShader,
+  vignette: VignetteShader,
+  greyscale: GreyscaleShader,
+  painting: PaintingShader,
+  photo: PhotoShader,
+  dots: DotsShader,
+  split: SplitShader,
+  watermark: WatermarkShader,
+  copy: CopyShader,
+  lip: LipShader,
+  jaw: JawShader,
+};
+
+/** An RGBA byte image, rows bottom-up (as WebGL reads pixels back). */
+export interface ProbeImage {
+  data: ArrayLike<number>;
+  width: number;
+  height: number;
+}
+
+function texture(img: ProbeImage): DataTexture {
+  const t = new DataTexture(Uint8Array.from(img.data), img.width, img.height, RGBAFormat, UnsignedByteType);
+  t.minFilter = LinearFilter;
+  t.magFilter = LinearFilter;
+  t.generateMipmaps = false;
+  t.colorSpace = NoColorSpace;
+  t.needsUpdate = true;
+  return t;
+}
+
+/**
+ * Draws `input` through one pass, exactly as the chain runs it (a ShaderPass into an 8-bit RGBA
+ * target of the same size), and returns the pixels read back, rows bottom-up.
+ * @param uniforms values by uniform name; a ProbeImage value becomes a texture
+ */
+export function probePass(name: string, input: ProbeImage, uniforms: Record<string, number | number[] | ProbeImage> = {}): number[] {
+  const shader = PASS_SHADERS[name];
+  if (!shader) throw new Error(`no pass named ${name}`);
+  ColorManagement.enabled = false;
+  const canvas = document.createElement('canvas');
+  canvas.width = input.width;
+  canvas.height = input.height;
+  const renderer = new WebGLRenderer({ canvas, antialias: false });
+  renderer.outputColorSpace = LinearSRGBColorSpace;
+  const target = new WebGLRenderTarget(input.width, input.height, {
+    type: UnsignedByteType,
+    format: RGBAFormat,
+    minFilter: LinearFilter,
+    magFilter: LinearFilter,
+    depthBuffer: false,
+  });
+  const pass = new ShaderPass(shader);
+  const made: DataTexture[] = [];
+  for (const [k, v] of Object.entries(uniforms)) {
+    if (!pass.uniforms[k]) throw new Error(`pass ${name} has no uniform ${k}`);
+    if (typeof v === 'object' && v !== null && 'data' in v) {
+      const t = texture(v);
+      made.push(t);
+      pass.uniforms[k].value = t;
+    } else {
+      pass.uniforms[k].value = v;
+    }
+  }
+  const src = texture(input);
+  made.push(src);
+  const readBuffer = { texture: src } as unknown as WebGLRenderTarget;
+  pass.render(renderer, target, readBuffer, 0, false);
+  const out = new Uint8Array(input.width * input.height * 4);
+  renderer.readRenderTargetPixels(target, 0, 0, input.width, input.height, out);
+  pass.dispose();
+  target.dispose();
+  for (const t of made) t.dispose();
+  renderer.dispose();
+  renderer.forceContextLoss();
+  return Array.from(out);
+}
