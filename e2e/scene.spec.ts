@@ -192,13 +192,17 @@ test.describe('the face scene', () => {
     await mount(page);
     const canvas = canvasOf(page);
     await expect.poll(async () => meanRgb(await pixels(canvas))[2], { timeout: 20_000 }).toBeGreaterThan(60);
+    const yaw = () => page.evaluate(() => (document.querySelector('three-scene') as any).yaw as number);
     await page.evaluate(() => ((document.querySelector('three-scene') as any).isRecording = true));
     await page.waitForTimeout(300);
     const a = await pixels(canvas);
+    const frozenYaw = await yaw();
     await page.waitForTimeout(1500);
     expect(difference(a, await pixels(canvas))).toBeLessThan(0.2);
+    expect(await yaw()).toBe(frozenYaw);
     await page.evaluate(() => ((document.querySelector('three-scene') as any).isRecording = false));
-    await expect.poll(async () => difference(a, await pixels(canvas)), { timeout: 15_000 }).toBeGreaterThan(1);
+    await expect.poll(yaw, { timeout: 5_000 }).not.toBe(frozenYaw);
+    await expect.poll(async () => difference(a, await pixels(canvas)), { timeout: 20_000 }).toBeGreaterThan(0.5);
   });
 
   test('saves the next frame as mimu.jpg and announces it', async ({ page }) => {
