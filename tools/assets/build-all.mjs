@@ -7,6 +7,7 @@ const ASSETS = 'public/assets';
 
 const steps = [
   ['tools/assets/depth-images.ts', ASSETS],
+  ['tools/assets/sounds.ts', ASSETS],
   ['tools/assets/preloaded.ts', ASSETS],
 ];
 

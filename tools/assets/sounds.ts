@@ -1,0 +1,335 @@
+// The fifteen stock sounds: speech from espeak-ng, everything else synthesised with sox.
+// Every file ends as mono 16-bit PCM at 44100 Hz under the canonical 44-byte header, peak-
+// normalised to −1 dBFS with a quarter second of silence at each end (the app never opens the
+// mouth in the first and last 0.23 s of a sound), and quiet gaps well below a tenth of the peak
+// so that the mouth shuts between syllables.
+//
+//   npx tsx tools/assets/sounds.ts [assetsDir]
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { canonicalWav, mouthProfile, parseWav } from './lib/wav';
+import { seeded } from './lib/art';
+
+const RATE = 44100;
+let work = '';
+let counter = 0;
+
+function run(cmd: string, args: (string | number)[]): void {
+  const r = spawnSync(cmd, args.map(String), { encoding: 'utf8' });
+  if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')}\n${r.stderr}`);
+}
+
+/** A fresh scratch file name. */
+const tmp = (tag: string) => join(work, `${String(++counter).padStart(3, '0')}-${tag}.wav`);
+
+/** Runs sox with repeatable noise and dither; `out` gets 44.1 kHz mono 16-bit. */
+function sox(inputs: (string | number)[], out: string, effects: (string | number)[] = []): string {
+  run('sox', ['-R', '-V1', ...inputs, '-r', RATE, '-c', 1, '-b', 16, '-e', 'signed', out, ...effects]);
+  return out;
+}
+
+/** A synthesised tone: sox's synth with the given generator arguments, then effects. */
+function synth(seconds: number, gen: (string | number)[], effects: (string | number)[] = []): string {
+  return sox(['-n'], tmp('synth'), ['synth', seconds, ...gen, ...effects]);
+}
+
+const silence = (seconds: number) => synth(seconds, ['sine', 100], ['vol', 0]);
+const concat = (files: string[], effects: (string | number)[] = []) => sox(files, tmp('cat'), effects);
+/** Mixes files; each with its own volume factor. */
+const mix = (parts: [string, number][], effects: (string | number)[] = []) =>
+  sox(parts.flatMap(([f, v]) => ['-v', v, f]).reduce<(string | number)[]>((a, x) => [...a, x], ['-m']), tmp('mix'), effects);
+
+/** Seconds of a WAV file. */
+function duration(file: string): number {
+  const w = parseWav(readFileSync(file));
+  return w.samples.length / w.channels / w.sampleRate;
+}
+
+/** espeak-ng speech at 44.1 kHz, lightly levelled so every word is clearly voiced. */
+function speak(text: string, voice: string, opts: { speed?: number; pitch?: number; gap?: number; ssml?: boolean } = {}): string {
+  const raw = tmp('espeak');
+  const args: (string | number)[] = ['-v', voice, '-s', opts.speed ?? 160, '-p', opts.pitch ?? 50, '-a', 160, '-g', opts.gap ?? 2];
+  if (opts.ssml) args.push('-m');
+  run('espeak-ng', [...args, '-w', raw, text]);
+  return sox([raw], tmp('speech'), ['highpass', 70, 'lowpass', 7500, 'compand', '0.01,0.15', '-70,-70,-45,-26,-20,-12,0,-8', -3, -90, 0.05]);
+}
+
+/** Cents from frequency a to frequency b. */
+const cents = (a: number, b: number) => 1200 * Math.log2(b / a);
+
+/**
+ * Fundamental frequency track by autocorrelation: one value per `hop` seconds (0 where the
+ * frame is quiet or unvoiced), searched within 70–500 Hz and then kept within half an octave
+ * of the median so that octave slips do not count.
+ */
+function pitchTrack(file: string, hop: number): number[] {
+  const { samples, sampleRate } = parseWav(readFileSync(file));
+  const x = Float64Array.from(samples, (v) => v / 32768);
+  const frame = Math.round(0.04 * sampleRate);
+  const step = Math.round(hop * sampleRate);
+  let peak = 0;
+  for (const v of x) peak = Math.max(peak, Math.abs(v));
+  const best = (s: number, lo: number, hi: number) => {
+    let e = 0;
+    for (let i = 0; i < frame && s + i < x.length; i++) e += x[s + i] * x[s + i];
+    if (Math.sqrt(e / frame) < peak * 0.12) return 0;
+    let top = 0;
+    let lag = 0;
+    for (let l = Math.floor(sampleRate / hi); l <= Math.ceil(sampleRate / lo); l++) {
+      let acc = 0;
+      for (let i = 0; i < frame && s + i + l < x.length; i++) acc += x[s + i] * x[s + i + l];
+      if (acc > top) {
+        top = acc;
+        lag = l;
+      }
+    }
+    return top / e > 0.45 && lag ? sampleRate / lag : 0;
+  };
+  const starts: number[] = [];
+  for (let s = 0; s < x.length; s += step) starts.push(Math.max(0, s - frame / 2));
+  const rough = starts.map((s) => best(s, 70, 500));
+  const voiced = rough.filter((f) => f > 0).sort((a, b) => a - b);
+  if (!voiced.length) throw new Error(`${file}: no voiced frames`);
+  const med = voiced[Math.floor(voiced.length / 2)];
+  return starts.map((s, k) => (rough[k] ? best(s, med / 1.45, med * 1.45) : 0));
+}
+
+/**
+ * Flattens a sung syllable onto one note: a chain of sox pitch bends that cancels the speech
+ * melody frame by frame (held through unvoiced frames).
+ */
+function onNote(file: string, note: number): string {
+  const hop = 0.025;
+  const track = pitchTrack(file, hop);
+  let held = cents(track[track.findIndex((f) => f > 0)], note);
+  const bends: string[] = [];
+  let prev = 0;
+  let idle = 0; // seconds without a change, carried as the next bend's delay
+  for (let k = 0; k < track.length; k++) {
+    if (track[k] > 0) held = cents(track[k], note);
+    const want = Math.round(held);
+    if (want === prev) {
+      idle += hop;
+      continue;
+    }
+    bends.push(`${idle.toFixed(3)},${want - prev},${hop}`);
+    prev = want;
+    idle = 0;
+  }
+  if (!bends.length) return file;
+  return sox([file], tmp('note'), ['bend', '-f', 80, ...bends]);
+}
+
+// ---------------------------------------------------------------- synthesised sounds
+
+/** One howl: a sawtooth rising into a long wavering "ooo" and sagging at the end. */
+function howl(seconds: number, f0: number, rise: number, fall: number, vibratoDepth: number): string {
+  const bends: string[] = [`0.03,${rise},0.4`];
+  // A wavering sustain that sags slowly, its vibrato widening as the breath runs out.
+  const wobbles = Math.floor((seconds - 1.1) / 0.09);
+  for (let i = 0; i < wobbles; i++) {
+    const d = Math.round(vibratoDepth * (0.5 + (0.5 * i) / wobbles));
+    bends.push(`0,${(i % 2 ? -d : d) - 12},0.09`);
+  }
+  bends.push(`0,${fall},0.6`);
+  const tone = synth(seconds, ['sawtooth', f0], [
+    'gain', -14, 'bend', '-f', 50, ...bends,
+    'equalizer', 420, '1.2q', 10, 'equalizer', 950, '1.6q', 6, 'lowpass', 2600, 'highpass', 170,
+    'fade', 'q', 0.18, seconds, 0.7,
+  ]);
+  const breath = synth(seconds, ['pinknoise'], ['bandpass', 900, '0.8q', 'gain', -30, 'fade', 'q', 0.3, seconds, 0.6]);
+  return mix([[tone, 1], [breath, 1]]);
+}
+
+function bassetHound(): string {
+  return concat([howl(2.3, 300, 700, -600, 70), silence(0.35), howl(3.1, 330, 850, -800, 90)]);
+}
+
+/** A laugh: bouts of breathy "ha" syllables with falling pitch, and an in-breath between. */
+function laughing(): string {
+  const ha = (pitch: number, dur: number, level: number) => {
+    const h = synth(0.05, ['pinknoise'], ['highpass', 600, 'bandpass', 1600, '1q', 'gain', -16 + level, 'fade', 'q', 0.01, 0.05, 0.02]);
+    const a = synth(dur, ['sawtooth', pitch], [
+      'gain', -14 + level, 'bend', '-f', 50, `0,-180,${(dur * 0.9).toFixed(3)}`,
+      'equalizer', 760, '1.4q', 12, 'equalizer', 1250, '2q', 8, 'equalizer', 2600, '3q', 4,
+      'lowpass', 4500, 'highpass', 140, 'tremolo', 9, 25, 'fade', 'q', 0.015, dur, 0.06,
+    ]);
+    return concat([h, a]);
+  };
+  const parts: string[] = [];
+  const bout = (pitches: number[], durs: number[], gaps: number[]) =>
+    pitches.forEach((p, i) => parts.push(ha(p, durs[i], -i * 0.8), silence(gaps[i])));
+  bout([340, 330, 318, 305, 292, 280], [0.15, 0.13, 0.13, 0.13, 0.14, 0.2], [0.07, 0.07, 0.07, 0.08, 0.09, 0.12]);
+  parts.push(synth(0.32, ['pinknoise'], ['bandpass', 1200, '0.7q', 'gain', -30, 'fade', 'q', 0.1, 0.32, 0.12]), silence(0.12));
+  bout([310, 296, 284, 270, 255], [0.14, 0.13, 0.13, 0.14, 0.24], [0.07, 0.07, 0.08, 0.09, 0.01]);
+  return concat(parts, ['reverb', 12, 50, 30]);
+}
+
+/** Monkey chatter: low hoots building into high, bending screeches. */
+function monkeyBusiness(): string {
+  const rnd = seeded(7);
+  const call = (f: number, dur: number, up: number, down: number, kind: 'sawtooth' | 'square' | 'sine') =>
+    synth(dur, [kind, f], [
+      'gain', -14, 'bend', '-f', 80, `0,${up},${(dur * 0.45).toFixed(3)}`, `0,${down},${(dur * 0.45).toFixed(3)}`,
+      'bandpass', f * 1.6, '0.9q', 'overdrive', 8, 'fade', 'q', 0.01, dur, 0.03,
+    ]);
+  const parts: string[] = [];
+  for (let i = 0; i < 4; i++) parts.push(call(480 + 40 * i, 0.16, 500, -200, 'sine'), silence(0.09 - i * 0.01));
+  for (let i = 0; i < 9; i++) {
+    const f = 1150 + 350 * rnd();
+    parts.push(call(f, 0.08 + 0.05 * rnd(), 500 + 300 * rnd(), -700, i % 3 === 2 ? 'square' : 'sawtooth'), silence(0.03 + 0.04 * rnd()));
+  }
+  parts.push(silence(0.1));
+  for (let i = 0; i < 3; i++) parts.push(call(1000 - 60 * i, 0.2, 300, -600, 'sawtooth'), silence(0.07));
+  return concat(parts, ['reverb', 15, 60, 40]);
+}
+
+/** A rude noise: sputtering low buzzes with wobbling pitch. */
+function flatulence(): string {
+  const rnd = seeded(3);
+  const buzz = (dur: number, f: number, rate: number, drive: number) => {
+    const wob: string[] = [];
+    for (let t = 0; t < dur - 0.05; t += 0.05) wob.push(`0,${Math.round((rnd() - 0.5) * 320)},0.05`);
+    const tone = synth(dur, ['square', f], [
+      'gain', -16, 'bend', '-f', 80, ...wob, 'tremolo', rate, 80, 'lowpass', 650, 'lowpass', 900,
+      'overdrive', drive, 'fade', 'q', 0.02, dur, 0.12,
+    ]);
+    const air = synth(dur, ['brownnoise'], ['lowpass', 500, 'gain', -20, 'fade', 'q', 0.02, dur, 0.15]);
+    return mix([[tone, 1], [air, 1]]);
+  };
+  return concat([buzz(0.32, 95, 22, 10), silence(0.12), buzz(1.05, 78, 30, 16), silence(0.08), buzz(0.28, 150, 35, 10)]);
+}
+
+/** A muted trombone note: a brightening "wah" over a muffled base, optionally wobbling at the end. */
+function tromboneNote(f: number, dur: number, droop: number, wobble: number): string {
+  const bends = droop ? ['bend', '-f', 50, `${(dur * 0.55).toFixed(3)},${droop},${(dur * 0.4).toFixed(3)}`] : [];
+  const raw = synth(dur, ['sawtooth', f], ['gain', -14, ...bends]);
+  const muffled = sox([raw], tmp('muf'), ['lowpass', 420, 'lowpass', 420, 'gain', 4]);
+  const open = sox([raw], tmp('open'), [
+    'lowpass', 2200, 'equalizer', 1100, '1q', 6, 'fade', 't', 0.16, dur, 0.08,
+    ...(wobble ? ['tremolo', wobble, 70] : []),
+  ]);
+  return mix([[muffled, 0.8], [open, 1]], ['fade', 'q', 0.03, dur, 0.1]);
+}
+
+function wahWah(notes: [number, number][], lastDroop: number, wobble: number, gap: number): string {
+  const parts: string[] = [];
+  notes.forEach(([f, d], i) => {
+    const last = i === notes.length - 1;
+    parts.push(tromboneNote(f, d, last ? lastDroop : -35, last ? wobble : 0));
+    if (!last) parts.push(silence(gap));
+  });
+  return concat(parts, ['reverb', 20, 50, 50]);
+}
+
+// ---------------------------------------------------------------- speech
+
+/** "Happy birthday to you" twice, each syllable sung on its note. */
+function happyBirthday(): string {
+  const G4 = 392, A4 = 440, B4 = 493.9, C5 = 523.3, D5 = 587.3;
+  const beat = 0.42;
+  const line = (last: [string, number][]) => [
+    ['hap', G4, 0.75 * beat], ['pee', G4, 0.25 * beat], ['birth', A4, beat], ['day', G4, beat],
+    ...last.map(([w, f], i) => [w, f, i === last.length - 1 ? 2 * beat : beat] as [string, number, number]),
+  ] as [string, number, number][];
+  const tune = [...line([['too', C5], ['you', B4]]), ['', 0, 0.3 * beat] as [string, number, number], ...line([['too', D5], ['you', C5]])];
+  const parts: string[] = [];
+  for (const [word, note, dur] of tune) {
+    if (!word) {
+      parts.push(silence(dur));
+      continue;
+    }
+    const said = speak(`<speak><prosody range="x-low">${word}</prosody></speak>`, 'en-us+f3', { speed: 150, pitch: 60, ssml: true });
+    const trimmed = sox([said], tmp('trim'), ['silence', 1, 0.01, '1%', 'reverse', 'silence', 1, 0.01, '1%', 'reverse']);
+    const have = duration(trimmed);
+    const tuned = onNote(trimmed, note / 2); // sung an octave below the written tune
+    const sung = sox([tuned], tmp('sung'), [
+      'tempo', '-s', Math.min(1.6, Math.max(0.35, have / (dur * 0.92))).toFixed(3),
+      'pad', 0, dur, 'trim', 0, dur, 'fade', 'q', 0.01, dur, 0.04,
+    ]);
+    parts.push(sung);
+  }
+  return concat(parts, ['reverb', 18, 50, 40]);
+}
+
+function moonLanding(): string {
+  const voice = speak("That's one small step for man. One giant leap for mankind.", 'en-us+m1', { speed: 140, pitch: 38, gap: 4 });
+  const radio = sox([voice], tmp('radio'), ['sinc', '320-3000', 'overdrive', 6, 20, 'compand', '0.005,0.1', '-60,-60,-30,-12,0,-6', -2]);
+  const beep = (f: number) => synth(0.25, ['sine', f], ['gain', -24, 'fade', 'q', 0.005, 0.25, 0.005]);
+  const speech = concat([beep(2525), silence(0.15), radio, silence(0.1), beep(2475)]);
+  const d = duration(speech);
+  const hiss = synth(d, ['pinknoise'], ['sinc', '300-4000', 'gain', -33, 'tremolo', 0.7, 30]);
+  const crackle = synth(d, ['whitenoise'], ['sinc', '1000-3000', 'gain', -40]);
+  return mix([[speech, 1], [hiss, 1], [crackle, 1]]);
+}
+
+function yay(): string {
+  const voices: [string, number, number][] = [['en-us+f3', 80, 0], ['en-us+m3', 55, 0.04], ['en-us+f2', 70, 0.07], ['en-us+m7', 45, 0.02], ['en-us+f4', 90, 0.1]];
+  const parts: [string, number][] = voices.map(([v, p, delay]) => {
+    const s = speak('Yaaaay!', v, { speed: 110, pitch: p });
+    return [sox([s], tmp('late'), ['pad', delay, 0]), 0.42];
+  });
+  return mix(parts, ['reverb', 25, 50, 60]);
+}
+
+// ---------------------------------------------------------------- assembly
+
+const SOUNDS: [string, () => string][] = [
+  ['bassethound', bassetHound],
+  ['final_blahblah', () => speak('Blah blah blah, blah blah blah blah. Blah blah, blah blah blah!', 'en-us+m3', { speed: 170, pitch: 55, gap: 3 })],
+  ['flat', flatulence],
+  ['happybirthday', happyBirthday],
+  ['laughing', laughing],
+  ['monkeybusiness', monkeyBusiness],
+  ['moonlanding', moonLanding],
+  ['final_pickup', () => speak('Are you a magician? Because whenever I look at you, everyone else disappears.', 'en-us+m7', { speed: 155, pitch: 45, gap: 4 })],
+  ['final_pickup2', () => speak('Do you have a map? I keep getting lost in your eyes.', 'en-us+f2', { speed: 150, pitch: 55, gap: 4 })],
+  ['final_pumpup', () => speak('We are going to pump! You! Up!', 'en-us+m2', { speed: 135, pitch: 25, gap: 6 })],
+  ['final_wahwah', () => wahWah([[196, 0.42], [185, 0.42], [174.6, 0.42], [164.8, 1.5]], -90, 5.5, 0.07)],
+  ['final_wahwah2', () => wahWah([[233.1, 0.5], [220, 0.5], [207.7, 0.5], [196, 2.1]], -200, 3.2, 0.1)],
+  ['whatareyoudoing', () => speak('What are you doing?', 'en-us+m3', { speed: 150, pitch: 45 })],
+  ['whatareyoudoing2', () => speak('What... are you doing?', 'en-gb+f4', { speed: 125, pitch: 70, gap: 8 })],
+  ['yay', yay],
+];
+
+export interface SoundMeasure {
+  name: string;
+  seconds: number;
+  peak: number;
+  clipped: number;
+  openShare: number;
+}
+
+export function buildSounds(assetsDir: string): SoundMeasure[] {
+  work = mkdtempSync(join(tmpdir(), 'mimu-sounds-'));
+  counter = 0;
+  const outDir = `${assetsDir}/sounds`;
+  mkdirSync(outDir, { recursive: true });
+  const measures: SoundMeasure[] = [];
+  try {
+    for (const [name, make] of SOUNDS) {
+      const body = make();
+      const done = sox([body], tmp('final'), ['norm', -1, 'pad', 0.25, 0.25]);
+      const pcm = parseWav(readFileSync(done));
+      if (pcm.channels !== 1 || pcm.sampleRate !== RATE) throw new Error(`${name}: sox gave ${pcm.channels} ch at ${pcm.sampleRate} Hz`);
+      writeFileSync(`${outDir}/${name}.wav`, canonicalWav(pcm.samples, RATE));
+      let peak = 0;
+      let clipped = 0;
+      for (const v of pcm.samples) {
+        peak = Math.max(peak, Math.abs(v));
+        if (v >= 32767 || v <= -32768) clipped++;
+      }
+      measures.push({ name, seconds: pcm.samples.length / RATE, peak: peak / 32768, clipped, openShare: mouthProfile(pcm.samples).openShare });
+    }
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+  return measures;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  for (const m of buildSounds(process.argv[2] ?? 'public/assets'))
+    console.log(`${m.name.padEnd(18)} ${m.seconds.toFixed(2)} s  peak ${m.peak.toFixed(3)}  clipped ${m.clipped}  mouth open ${(100 * m.openShare).toFixed(0)} %`);
+}
