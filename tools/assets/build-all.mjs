@@ -9,6 +9,7 @@ const steps = [
   ['tools/assets/depth-images.ts', ASSETS],
   ['tools/assets/sounds.ts', ASSETS],
   ['tools/assets/preloaded.ts', ASSETS],
+  ['tools/assets/packs/build-packs.mjs'],
 ];
 
 for (const [script, ...args] of steps) {
