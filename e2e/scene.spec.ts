@@ -248,6 +248,54 @@ test.describe('the face scene', () => {
     await expect.poll(async () => meanRgb(await pixels(canvasOf(page)))[2], { timeout: 20_000 }).toBeGreaterThan(60);
   });
 
+  test('a drag on the canvas moves the attachments; topics reach only the newest scene', async ({ page }) => {
+    await page.goto('./');
+    await mount(page);
+    await page.evaluate(() => {
+      const s = document.querySelector('three-scene') as any;
+      (window as any).__moves = [];
+      s.stages.attachments.moveSelected = (x: number, y: number) => (window as any).__moves.push([x, y]);
+    });
+    const box = (await canvasOf(page).boundingBox())!;
+    await page.mouse.move(box.x + 100, box.y + 200);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 100 + 10 * i, box.y + 200 - 5 * i);
+    await page.mouse.up();
+    const moves: number[][] = await page.evaluate(() => (window as any).__moves);
+    const sx = moves.reduce((a, m) => a + m[0], 0);
+    const sy = moves.reduce((a, m) => a + m[1], 0);
+    // 100 px right and 50 px up on a 390 px canvas, less what the recognizer needs to start.
+    const px = 1.67 / 640;
+    expect(sx).toBeGreaterThan(80 * px);
+    expect(sx).toBeLessThanOrEqual(100 * px + 1e-9);
+    expect(sy).toBeGreaterThan(35 * px);
+    expect(sy).toBeLessThanOrEqual(50 * px + 1e-9);
+
+    // While an export is being finished a rebuild leaves the scene as it is.
+    const kept = await page.evaluate(() => {
+      const s = document.querySelector('three-scene') as any;
+      const grid = s.grid;
+      s.currentOverride = 2;
+      (window as any).__mimu.events.publish('updateQ');
+      const same = s.grid === grid;
+      s.currentOverride = 0;
+      return same;
+    });
+    expect(kept).toBe(true);
+
+    // A second scene takes the topics over: "destroyScene" tears down only the newest.
+    const first = await page.evaluateHandle(() => document.querySelector('three-scene'));
+    await page.evaluate(() => document.getElementById('scene-host')!.removeAttribute('id'));
+    await mount(page);
+    const states = await page.evaluate((a: any) => {
+      const scenes = document.querySelectorAll('three-scene') as any;
+      const b = scenes[scenes.length - 1];
+      (window as any).__mimu.events.publish('destroyScene');
+      return { first: a.destructed, second: b.destructed, firstDrawing: !!a.renderer };
+    }, first);
+    expect(states).toEqual({ first: false, second: true, firstDrawing: true });
+  });
+
   test('a photo that does not decode shows grey, not black; a broken depth map leaves the face flat', async ({ page }) => {
     await page.goto('./');
     await page.evaluate(() => {
