@@ -14,6 +14,8 @@ export class CropModal extends LitElement {
   static override properties = { src: { attribute: false }, options: { attribute: false } };
   declare src: string;
   declare options: CropOptions;
+  /** Set while the dialog itself places the selection. */
+  private placing = false;
 
   protected override createRenderRoot(): HTMLElement {
     return this;
@@ -43,29 +45,57 @@ export class CropModal extends LitElement {
   }
 
   private onSelectionChange = (ev: Event): void => {
+    if (this.placing) return;
     const rect = this.imageRect();
     const detail = (ev as CustomEvent<{ x: number; y: number; width: number; height: number }>).detail;
     if (rect && detail && !insideBounds(detail, rect)) ev.preventDefault();
   };
 
-  protected override async firstUpdated(): Promise<void> {
+  /**
+   * Fits the picture into the canvas and selects the largest centred square. Runs once the
+   * dialog is on screen: before that the canvas has no size to fit into.
+   */
+  async start(): Promise<void> {
+    await this.updateComplete;
     const img = this.cropperImage;
     const sel = this.selection;
     if (!img || !sel) return;
     await img.$ready();
-    // Start from the largest centred square the picture holds.
-    const rect = this.imageRect();
-    if (rect) {
-      const side = Math.min(rect.width, rect.height);
-      sel.$change(rect.x + (rect.width - side) / 2, rect.y + (rect.height - side) / 2, side, side);
-    }
+    // Fitting moves and scales the picture, which it only does while allowed to; the user then
+    // moves and sizes the square, not the picture.
+    img.scalable = true;
+    img.translatable = true;
+    img.$center('contain');
+    await nextFrame();
+    img.scalable = false;
+    img.translatable = false;
+    this.selectLargestSquare();
+    await nextFrame();
     this.dataset.ready = '1';
   }
 
-  private async done(): Promise<void> {
+  /** Selects the largest square the picture holds, centred. */
+  private selectLargestSquare(): void {
     const sel = this.selection;
     const rect = this.imageRect();
+    if (!sel || !rect) return;
+    const side = Math.min(rect.width, rect.height);
+    this.placing = true;
+    try {
+      sel.$change(rect.x + (rect.width - side) / 2, rect.y + (rect.height - side) / 2, side, side);
+    } finally {
+      this.placing = false;
+    }
+  }
+
+  private async done(): Promise<void> {
+    let sel = this.selection;
+    const rect = this.imageRect();
     if (!sel || !rect) return this.dismiss(null);
+    if (!(sel.width >= 1 && sel.height >= 1)) {
+      this.selectLargestSquare();
+      sel = this.selection!;
+    }
     const max = Math.min(this.options.targetWidth, this.options.targetHeight);
     const side = cropOutputSide(sel.width, rect.scale, max);
     const canvas = await sel.$toCanvas({ width: side, height: side });
@@ -95,7 +125,7 @@ export class CropModal extends LitElement {
         </ion-toolbar>
       </ion-header>
       <ion-content class="crop-content">
-        <cropper-canvas background class="crop-canvas">
+        <cropper-canvas slot="fixed" background class="crop-canvas">
           <cropper-image src=${this.src} alt="" initial-center-size="contain"></cropper-image>
           <cropper-shade hidden></cropper-shade>
           <cropper-selection aspect-ratio="1" initial-coverage="0.9" movable resizable @change=${this.onSelectionChange}>
@@ -112,6 +142,10 @@ export class CropModal extends LitElement {
   }
 }
 
+function nextFrame(): Promise<void> {
+  return new Promise((r) => requestAnimationFrame(() => r()));
+}
+
 if (!customElements.get('crop-modal')) customElements.define('crop-modal', CropModal);
 
 /** Shows the crop dialog over the app; resolves with the cropped JPEG, or null when cancelled. */
@@ -124,6 +158,7 @@ export async function openCropModal(picture: Blob, options: CropOptions): Promis
       backdropDismiss: false,
     });
     await modal.present();
+    await modal.querySelector<CropModal>('crop-modal')?.start();
     const { data } = await modal.onDidDismiss<Blob | null>();
     return data instanceof Blob ? data : null;
   } finally {

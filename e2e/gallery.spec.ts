@@ -1,0 +1,281 @@
+import { test, expect, type Page } from '@playwright/test';
+import sharp from 'sharp';
+import { existsSync, readFileSync } from 'node:fs';
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+
+const SHOTS = process.env.GALLERY_SHOTS ?? '';
+// Until the ready-made projects ship, a local stand-in may be given (never in CI).
+const STAND_IN = process.env.GALLERY_PRELOADED ?? '';
+
+async function open(page: Page): Promise<void> {
+  if (STAND_IN && existsSync(STAND_IN)) {
+    const body = readFileSync(STAND_IN);
+    await page.route('**/assets/preloaded.json', (r) => r.fulfill({ body, contentType: 'application/json' }));
+  }
+  await page.goto('./');
+}
+
+const tileIds = (page: Page) =>
+  page.locator('pet-selection-page .project-tile').evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.id)));
+
+async function waitForTiles(page: Page, n: number): Promise<void> {
+  await expect(page.locator('pet-selection-page .project-tile')).toHaveCount(n, { timeout: 60_000 });
+}
+
+/** Mean brightness (0..255) and the raw pixels of the scene canvas as shown on screen. */
+async function canvasShot(page: Page): Promise<{ mean: number; px: Buffer }> {
+  const png = await page.locator('home-page three-scene canvas').screenshot();
+  const { data } = await sharp(png).resize(64, 64, { fit: 'fill' }).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  let sum = 0;
+  for (const v of data) sum += v;
+  return { mean: sum / data.length, px: data };
+}
+
+function meanAbsDiff(a: Buffer, b: Buffer): number {
+  let d = 0;
+  for (let i = 0; i < a.length; i++) d += Math.abs(a[i]! - b[i]!);
+  return d / a.length;
+}
+
+/** Records the topics published from now on, in order. */
+async function recordTopics(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const bus = (window as any).__mimu.events;
+    const w = window as any;
+    w.__topics = [];
+    const publish = bus.publish.bind(bus);
+    bus.publish = (topic: string, ...p: unknown[]) => {
+      w.__topics.push(topic);
+      publish(topic, ...p);
+    };
+  });
+}
+
+/**
+ * The effects panel fills the expression list once per process; until it is part of the home
+ * screen, stand in for it so the face has expressions to play.
+ */
+async function standInForPanel(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as any).__mimu?.modules?.scene);
+  await page.evaluate(() => {
+    const m = (window as any).__mimu;
+    if (customElements.get('filter-selector') || m.config.expressionsLoaded) return;
+    m.modules.scene.ExpressionList.Instance.addStandardEntries();
+    m.config.expressionsLoaded = true;
+  });
+}
+
+/** Taps the back control of the screen on top, once its entering transition lets it work. */
+async function goBack(page: Page, screen: string): Promise<void> {
+  await expect(async () => {
+    await page.locator(`${screen} ion-back-button`).click();
+    await expect(page.locator(screen)).toHaveCount(0, { timeout: 2000 });
+  }).toPass({ timeout: 20_000 });
+}
+
+async function longPress(page: Page, selector: string): Promise<void> {
+  const box = (await page.locator(selector).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+}
+
+async function jpeg(width: number, height: number): Promise<Buffer> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
+    <rect width="100%" height="100%" fill="#4f8fd0"/>
+    <ellipse cx="${width / 2}" cy="${height / 2}" rx="${width / 4}" ry="${height / 3}" fill="#e0a060"/></svg>`;
+  return sharp(Buffer.from(svg)).jpeg({ quality: 85 }).toBuffer();
+}
+
+async function pickFile(page: Page, tile: '.library-tile' | '.camera-tile', file: { name: string; mimeType: string; buffer: Buffer }) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator(`pet-selection-page ${tile}`).click();
+  await (await chooser).setFiles(file);
+}
+
+test.describe('gallery', () => {
+  test('a first start shows the import tiles, then the ready-made projects newest first', async ({ page }) => {
+    await open(page);
+    await waitForTiles(page, 11);
+    const tiles = page.locator('pet-selection-page .tiles > .tile');
+    await expect(tiles.nth(0)).toHaveClass(/camera-tile/);
+    await expect(tiles.nth(1)).toHaveClass(/library-tile/);
+    expect(await tileIds(page)).toEqual([10, 9, 8, 7, 6, 5, 4, 3, 2, 1, 0]);
+    // Four tiles per row, each a quarter of the width (once the scale-in is over).
+    await page.waitForTimeout(900);
+    const a = (await tiles.nth(0).boundingBox())!;
+    const e = (await tiles.nth(4).boundingBox())!;
+    expect(a.width).toBeCloseTo(390 / 4, 0);
+    expect(e.x).toBeCloseTo(a.x, 0);
+    expect(e.y).toBeGreaterThan(a.y + a.height - 1);
+    await expect(page.locator('pet-selection-page .projects-label')).toHaveText('Projects');
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/gallery.png` });
+  });
+
+  test('a tap opens the project behind the loading indicator; back stores it and returns', async ({ page }) => {
+    await open(page);
+    await waitForTiles(page, 11);
+    await standInForPanel(page);
+    await page.locator('pet-selection-page .project-tile[data-id="10"]').click();
+    await expect(page.locator('ion-loading')).toContainText('Setting things up, please wait.');
+    await expect(page.locator('home-page three-scene canvas')).toBeVisible({ timeout: 30_000 });
+    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 30_000 });
+    await page.waitForTimeout(1000);
+    const first = await canvasShot(page);
+    expect(first.mean).toBeGreaterThan(20);
+    let moved = 0;
+    for (let i = 0; i < 20 && moved < 0.5; i++) {
+      await page.waitForTimeout(500);
+      moved = meanAbsDiff(first.px, (await canvasShot(page)).px);
+    }
+    expect(moved).toBeGreaterThan(0.5);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/home.png` });
+
+    // Until the scene completes templates itself, stand in for it the way it answers.
+    await page.evaluate(() => {
+      const m = (window as any).__mimu;
+      const scene = document.querySelector('three-scene') as any;
+      if (scene.stages?.templates) return;
+      m.events.subscribe('saveTemplate', (t: unknown) => {
+        m.events.publish('saveCurrentTemplate', { id: scene.pictureid, t, thumbnail: scene.quickThumbnail ?? null, buffer: null });
+      });
+    });
+    await recordTopics(page);
+    await goBack(page, 'home-page');
+    await expect(page.locator('pet-selection-page')).toBeVisible();
+    const topics: string[] = await page.evaluate(() => (window as any).__topics);
+    const order = ['saveTemplate', 'saveCurrentTemplate', 'btnClearAllFilters', 'destroyScene'].map((t) => topics.indexOf(t));
+    expect(order.every((i) => i >= 0)).toBe(true);
+    expect([...order].sort((x, y) => x - y)).toEqual(order);
+    const stored = await page.evaluate(async () => {
+      const kv = (window as any).__mimu.platform.kv;
+      return { tem: await kv.get('setting:10.tem'), pcm: await kv.get('setting:10.pcm'), prj: await kv.get('setting:10.prj') };
+    });
+    expect(typeof stored.tem).toBe('string');
+    expect(stored.pcm).toBe('');
+    expect(String(stored.prj)).toMatch(/^data:image\/jpeg;base64,/);
+  });
+
+  test('the long-press menu animates in, edits and deletes; a deletion survives a reload', async ({ page }) => {
+    await open(page);
+    await waitForTiles(page, 11);
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__sheetTransforms = new Set<string>();
+      const sample = () => {
+        const wrap = document.querySelector('ion-action-sheet .action-sheet-wrapper');
+        if (wrap) w.__sheetTransforms.add(getComputedStyle(wrap).transform);
+        requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
+    await longPress(page, 'pet-selection-page .project-tile[data-id="7"]');
+    const sheet = page.locator('ion-action-sheet.project-menu');
+    await expect(sheet).toBeVisible();
+    await expect(sheet.locator('.action-sheet-title')).toHaveText('Project');
+    await expect(sheet.locator('button.action-sheet-button')).toHaveText(['Animate!', 'Edit Features', 'Delete']);
+    await page.waitForTimeout(700);
+    expect(await page.evaluate(() => (window as any).__sheetTransforms.size)).toBeGreaterThan(2);
+    // The tile the press ended on was not opened.
+    await expect(page.locator('home-page')).toHaveCount(0);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/menu.png` });
+
+    await sheet.locator('button.menu-edit').click();
+    await expect(page.locator('edit-points-page')).toBeVisible();
+    const params = await page.evaluate(() => (document.querySelector('edit-points-page') as any).navParams);
+    expect(params).toEqual({ newKey: false, curKey: 7 });
+    const shared = await page.evaluate(() => {
+      const c = (window as any).__mimu.config;
+      return { img: c.editAvatarInfo.imgBase64?.slice(0, 23), q: c.q.length };
+    });
+    expect(shared).toEqual({ img: 'data:image/jpeg;base64,', q: 24 });
+    await goBack(page, 'edit-points-page');
+
+    await longPress(page, 'pet-selection-page .project-tile[data-id="7"]');
+    await sheet.locator('button.menu-delete').click();
+    await waitForTiles(page, 10);
+    expect(await tileIds(page)).toEqual([10, 9, 8, 6, 5, 4, 3, 2, 1, 0]);
+    await page.reload();
+    await waitForTiles(page, 10);
+    expect(await tileIds(page)).toEqual([10, 9, 8, 6, 5, 4, 3, 2, 1, 0]);
+  });
+
+  test('importing through the library tile and cropping reaches the editor with a 640 × 640 photo', async ({ page }) => {
+    await open(page);
+    await waitForTiles(page, 11);
+    await pickFile(page, '.library-tile', { name: 'big.jpg', mimeType: 'image/jpeg', buffer: await jpeg(8000, 6000) });
+    const modal = page.locator('crop-modal[data-ready="1"]');
+    await expect(modal).toBeVisible({ timeout: 30_000 });
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/crop.png` });
+    await modal.locator('.crop-done').click();
+    await expect(page.locator('edit-points-page')).toBeVisible({ timeout: 30_000 });
+    const result = await page.evaluate(async () => {
+      const m = (window as any).__mimu;
+      const cropped: string = await m.config.tryReadFileAs('dataUrl', 'app-file:/data/cropped.jpg');
+      const size = async (url: string) => {
+        const img = new Image();
+        img.src = url;
+        await img.decode();
+        return [img.naturalWidth, img.naturalHeight];
+      };
+      const nav = await m.modules.navigation.getNav().getActive();
+      return {
+        photo: await size(m.config.editAvatarInfo.imgBase64),
+        type: m.config.editAvatarInfo.imgBase64.slice(0, 23),
+        cropped: await size(cropped),
+        params: nav.params?.navParams ?? (document.querySelector('edit-points-page') as any).navParams,
+      };
+    });
+    expect(result.photo).toEqual([640, 640]);
+    expect(result.type).toBe('data:image/jpeg;base64,');
+    // 6000 source pixels of height are cropped square and capped.
+    expect(result.cropped).toEqual([1069, 1069]);
+    expect(result.params).toEqual({ newKey: true });
+  });
+
+  test.describe('bad input leaves the gallery as it was', () => {
+    for (const [label, file] of [
+      ['a text file', { name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('this is not a picture at all') }],
+      ['a truncated JPEG', { name: 'cut.jpg', mimeType: 'image/jpeg', buffer: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70]) }],
+    ] as const) {
+      test(`${label} shows a short message and never reaches the editor`, async ({ page }) => {
+        await open(page);
+        await waitForTiles(page, 11);
+        await pickFile(page, '.camera-tile', file);
+        await expect(page.locator('ion-toast')).toContainText('This picture could not be read.');
+        await expect(page.locator('crop-modal')).toHaveCount(0);
+        await expect(page.locator('edit-points-page')).toHaveCount(0);
+        expect(await tileIds(page)).toEqual([10, 9, 8, 7, 6, 5, 4, 3, 2, 1, 0]);
+      });
+    }
+
+    test('a cancelled crop', async ({ page }) => {
+      await open(page);
+      await waitForTiles(page, 11);
+      const before = await page.evaluate(() => (window as any).__mimu.config.editAvatarInfo.imgBase64);
+      await pickFile(page, '.library-tile', { name: 'p.jpg', mimeType: 'image/jpeg', buffer: await jpeg(800, 600) });
+      await page.locator('crop-modal[data-ready="1"] .crop-cancel').click();
+      await expect(page.locator('crop-modal')).toHaveCount(0);
+      await expect(page.locator('edit-points-page')).toHaveCount(0);
+      expect(await page.evaluate(() => (window as any).__mimu.config.editAvatarInfo.imgBase64)).toBe(before);
+      expect(await tileIds(page)).toHaveLength(11);
+    });
+  });
+});
+
+test.describe('Spanish device', () => {
+  test.use({ locale: 'es-ES' });
+
+  test('the project menu is titled "Imagen" while the section label reads "Projects"', async ({ page }) => {
+    await open(page);
+    await waitForTiles(page, 11);
+    await expect(page.locator('pet-selection-page .projects-label')).toHaveText('Projects');
+    await longPress(page, 'pet-selection-page .project-tile[data-id="3"]');
+    const sheet = page.locator('ion-action-sheet.project-menu');
+    await expect(sheet.locator('.action-sheet-title')).toHaveText('Imagen');
+    await expect(sheet.locator('button.action-sheet-button')).toHaveText(['¡Animar!', 'Editar características', 'Borrar']);
+    expect(await page.evaluate(() => (window as any).__mimu.platform.kv.get('setting:LangID'))).toBe('es');
+  });
+});
