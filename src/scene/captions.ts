@@ -108,6 +108,9 @@ export class Captions implements CaptionsStage {
       transparent: true,
       depthTest: false,
       depthWrite: false,
+      // Both faces in one draw: three otherwise draws a transparent double-sided mesh back
+      // then front, recompiling its program state twice every frame.
+      forceSinglePass: true,
     });
     const mesh = new Mesh(new PlaneGeometry(1, 0.5, 2, 2), material);
     mesh.position.set(0, 0.25 * side, CAPTION_Z);
