@@ -1,0 +1,144 @@
+// Gallery figures in Chromium: first start to the eleven ready-made tiles (the store is seeded on
+// the way), and tap on a tile to the scene's first drawn frame, with keyframes solved afresh (the
+// first opening of a project) and read from the cache (opening it again).
+import { spawnSync } from 'node:child_process';
+import { createServer, type Server } from 'node:http';
+import { readFile } from 'node:fs/promises';
+import { extname, join, normalize } from 'node:path';
+import { chromium, type Page } from '@playwright/test';
+// @ts-expect-error plain ES module without types
+import { findChrome } from '../tools/find-chrome.mjs';
+
+const OUT = 'dist-bench-gallery';
+const RUNS = 5;
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.wav': 'audio/wav',
+};
+
+function serve(root: string): Promise<{ server: Server; url: string }> {
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/')).replace(/^(\.\.[/\\])+/, '');
+    const file = join(root, path.endsWith('/') ? `${path}index.html` : path);
+    readFile(file).then(
+      (body) => {
+        res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
+        res.end(body);
+      },
+      () => {
+        res.writeHead(404);
+        res.end();
+      },
+    );
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const a = server.address();
+      resolve({ server, url: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}/` });
+    }),
+  );
+}
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+
+// Page code goes in as text: the TypeScript runner would wrap functions in helpers the page lacks.
+const WATCH_TILES = `(() => {
+  window.__tilesAt = 0;
+  const check = () => {
+    if (document.querySelectorAll('pet-selection-page .project-tile').length >= 11) window.__tilesAt = performance.now();
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})()`;
+
+/** Clicks a tile and resolves with the ms from the click to the first frame the scene drew. */
+async function tapToFirstFrame(page: Page, id: number): Promise<number> {
+  await page.evaluate(`(() => {
+    window.__firstFrame = 0;
+    const tile = document.querySelector('pet-selection-page .project-tile[data-id="${id}"]');
+    const t0 = performance.now();
+    const check = () => {
+      const s = document.querySelector('home-page three-scene');
+      const frames = s && s.renderer ? s.renderer.info.render.frame : 0;
+      if (frames > 0) window.__firstFrame = performance.now() - t0;
+      else requestAnimationFrame(check);
+    };
+    tile.click();
+    requestAnimationFrame(check);
+  })()`);
+  await page.waitForFunction('window.__firstFrame > 0', null, { timeout: 60_000 });
+  return (await page.evaluate('window.__firstFrame')) as number;
+}
+
+async function back(page: Page): Promise<void> {
+  await page.waitForFunction(`!document.querySelector('ion-loading')`, null, { timeout: 60_000 });
+  for (let i = 0; i < 100; i++) {
+    await page.evaluate(`window.__mimu.modules.navigation.getNav().pop()`);
+    if ((await page.locator('home-page').count()) === 0) return;
+    await page.waitForTimeout(100);
+  }
+}
+
+async function main(): Promise<void> {
+  const chrome = findChrome();
+  if (!chrome) {
+    console.log('gallery: skipped (no Chromium)');
+    return;
+  }
+  const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', OUT, '--logLevel', 'error'], {
+    stdio: 'inherit',
+    env: { ...process.env, E2E_OUT: OUT },
+  });
+  if (build.status !== 0) {
+    console.log('gallery: skipped (build failed)');
+    return;
+  }
+  const { server, url } = await serve(OUT);
+  const browser = await chromium.launch({
+    executablePath: chrome,
+    args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist'],
+  });
+  const firstStart: number[] = [];
+  const fresh: number[] = [];
+  const cached: number[] = [];
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      // A new context is a new device: empty store, so the first start seeds.
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const page = await context.newPage();
+      await page.addInitScript(WATCH_TILES);
+      await page.goto(url);
+      await page.waitForFunction('window.__tilesAt > 0', null, { timeout: 60_000 });
+      firstStart.push((await page.evaluate('window.__tilesAt')) as number);
+      await page.waitForTimeout(800);
+      const id = 10 - (run % 11);
+      fresh.push(await tapToFirstFrame(page, id));
+      await back(page);
+      await page.waitForTimeout(500);
+      cached.push(await tapToFirstFrame(page, id));
+      await back(page);
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    server.close();
+  }
+  console.log(`gallery first start to 11 tiles: ${median(firstStart).toFixed(0)} ms (median of ${RUNS}; target 1500 ms)`);
+  console.log(`gallery tap to first drawn frame, fresh keyframes: ${median(fresh).toFixed(0)} ms (median of ${RUNS})`);
+  console.log(`gallery tap to first drawn frame, cached keyframes: ${median(cached).toFixed(0)} ms (median of ${RUNS}; target 500 ms)`);
+}
+
+main().catch((e: unknown) => {
+  console.log(`gallery: failed (${e instanceof Error ? e.message : String(e)})`);
+});
