@@ -11,6 +11,27 @@ function wrapPhase(a: number): number {
   return a - TWO_PI * Math.round(a / TWO_PI);
 }
 
+/** The synthesis state of one output: its tuning, region rotations and overlap-add buffers. */
+class Voice {
+  readonly rot: Float64Array;
+  readonly prevRot: Float64Array;
+  readonly outRe: Float64Array;
+  readonly outIm: Float64Array;
+  readonly acc: Float64Array;
+  readonly ready: Float64Array;
+  readonly outFrame = new Float32Array(PitchShifter.FRAME_SIZE);
+
+  constructor(readonly onFrame: PitchFrameCallback, readonly tuning: PitchTuningCallback, fftSize: number, hop: number) {
+    const bins = fftSize / 2 + 1;
+    this.rot = new Float64Array(bins);
+    this.prevRot = new Float64Array(bins);
+    this.outRe = new Float64Array(bins);
+    this.outIm = new Float64Array(bins);
+    this.acc = new Float64Array(fftSize);
+    this.ready = new Float64Array(hop);
+  }
+}
+
 /**
  * A streaming, duration-preserving pitch shifter: a phase vocoder with peak-locked spectral
  * shifting. Every spectral peak and the bins of its region move together by a whole number of
@@ -18,8 +39,9 @@ function wrapPhase(a: number): number {
  * advances at the shifted frequency from frame to frame. Regions that land on the same bins add.
  *
  * Input is fed in frames of 2048 reals in −1..1; each `feed` delivers exactly one output frame of
- * the same size. The output lags the input by `fftSize` samples (2048, about 46 ms): a sample is
- * complete only once the last overlapping frame that covers it has been analysed.
+ * the same size per voice. The output lags the input by `fftSize` samples (2048, about 46 ms): a
+ * sample is complete only once the last overlapping frame that covers it has been analysed.
+ * Extra voices (`addVoice`) share the analysis of the same input and are shifted independently.
  */
 export class PitchShifter {
   static readonly FRAME_SIZE = 2048;
@@ -29,38 +51,33 @@ export class PitchShifter {
   /** Delay of the output relative to the input, in samples. */
   readonly latency: number;
 
+  private readonly voices: Voice[] = [];
   private readonly fft: FFT;
+  private readonly halfFft: FFT;
   private readonly window: Float64Array;
   private readonly inBuf: Float64Array;
-  private readonly outAcc: Float64Array;
-  private readonly ready: Float64Array;
-  private readonly outFrame = new Float32Array(PitchShifter.FRAME_SIZE);
   private readonly fftIn: Float64Array;
   private readonly spec: number[];
-  private readonly full: number[];
-  private readonly timeOut: number[];
   private readonly prevSpec: number[];
+  private readonly zIn: number[];
+  private readonly timeOut: number[];
+  private readonly twCos: Float64Array;
+  private readonly twSin: Float64Array;
   private readonly pow: Float64Array;
-  private readonly rot: Float64Array;
-  private readonly prevRot: Float64Array;
-  private readonly outRe: Float64Array;
-  private readonly outIm: Float64Array;
   private readonly peaks: Int32Array;
-  private readonly olaGain: number;
+  private readonly peakHi: Int32Array;
+  private readonly peakW: Float64Array;
+  /** Synthesis window scaled so overlapping frames add up to unity gain. */
+  private readonly synthWindow: Float64Array;
   private pos = 0;
   private consumed = 0;
 
-  constructor(
-    private readonly onFrame: PitchFrameCallback,
-    private readonly tuning: PitchTuningCallback,
-    readonly sampleRate = 44100,
-    fftSize = 2048,
-    overlap = 4,
-  ) {
+  constructor(onFrame: PitchFrameCallback, tuning: PitchTuningCallback, readonly sampleRate = 44100, fftSize = 2048, overlap = 4) {
     this.fftSize = fftSize;
     this.hop = fftSize / overlap;
     this.latency = fftSize;
     this.fft = new FFT(fftSize);
+    this.halfFft = new FFT(fftSize / 2);
     this.window = new Float64Array(fftSize);
     let w2 = 0;
     for (let i = 0; i < fftSize; i++) {
@@ -68,43 +85,59 @@ export class PitchShifter {
       w2 += this.window[i] * this.window[i];
     }
     // Sum of analysis × synthesis windows over overlapping frames (constant for a periodic Hann).
-    this.olaGain = w2 / this.hop;
-    const half = fftSize / 2 + 1;
+    const olaGain = w2 / this.hop;
+    this.synthWindow = this.window.map((w) => w / olaGain);
+    const bins = fftSize / 2 + 1;
     this.inBuf = new Float64Array(fftSize);
-    this.outAcc = new Float64Array(fftSize);
-    this.ready = new Float64Array(this.hop);
     this.fftIn = new Float64Array(fftSize);
     this.spec = this.fft.createComplexArray() as number[];
-    this.full = this.fft.createComplexArray() as number[];
-    this.timeOut = this.fft.createComplexArray() as number[];
     this.prevSpec = this.fft.createComplexArray() as number[];
-    this.prevSpec.fill(0);
-    this.pow = new Float64Array(half);
-    this.rot = new Float64Array(half);
-    this.prevRot = new Float64Array(half);
-    this.outRe = new Float64Array(half);
-    this.outIm = new Float64Array(half);
-    this.peaks = new Int32Array(half);
+    this.zIn = this.halfFft.createComplexArray() as number[];
+    this.timeOut = this.halfFft.createComplexArray() as number[];
+    this.twCos = new Float64Array(fftSize / 2);
+    this.twSin = new Float64Array(fftSize / 2);
+    for (let k = 0; k < fftSize / 2; k++) {
+      this.twCos[k] = Math.cos((TWO_PI * k) / fftSize);
+      this.twSin[k] = Math.sin((TWO_PI * k) / fftSize);
+    }
+    this.pow = new Float64Array(bins);
+    this.peaks = new Int32Array(bins);
+    this.peakHi = new Int32Array(bins);
+    this.peakW = new Float64Array(bins);
+    this.addVoice(onFrame, tuning);
   }
 
-  /** Feeds one frame of input (shorter frames are padded with silence) and delivers one output frame. */
+  /** Adds an output shifted by its own tuning from the same input; call before the first feed. */
+  addVoice(onFrame: PitchFrameCallback, tuning: PitchTuningCallback): void {
+    if (this.consumed > 0) throw new Error('Voices must be added before the first feed');
+    this.voices.push(new Voice(onFrame, tuning, this.fftSize, this.hop));
+  }
+
+  /** Feeds one frame of input (shorter frames are padded with silence); each voice delivers one output frame. */
   feed(frame: ArrayLike<number>): void {
     const n = PitchShifter.FRAME_SIZE;
     const hop = this.hop;
     const base = this.fftSize - hop;
-    const out = this.outFrame;
-    for (let i = 0; i < n; i++) {
-      const x = i < frame.length ? frame[i] : 0;
-      this.inBuf[base + this.pos] = Number.isFinite(x) ? x : 0;
-      out[i] = this.ready[this.pos];
-      this.pos++;
-      this.consumed++;
+    const voices = this.voices;
+    const inBuf = this.inBuf;
+    let i = 0;
+    while (i < n) {
+      // Up to the end of the current hop: take input, hand out the samples completed earlier.
+      const m = Math.min(n - i, hop - this.pos);
+      for (let j = 0; j < m; j++) {
+        const x = i + j < frame.length ? frame[i + j] : 0;
+        inBuf[base + this.pos + j] = Number.isFinite(x) ? x : 0;
+      }
+      for (const v of voices) v.outFrame.set(v.ready.subarray(this.pos, this.pos + m), i);
+      i += m;
+      this.pos += m;
+      this.consumed += m;
       if (this.pos === hop) {
         this.processFrame();
         this.pos = 0;
       }
     }
-    this.onFrame(out);
+    for (const v of voices) v.onFrame(v.outFrame);
   }
 
   private processFrame(): void {
@@ -112,7 +145,7 @@ export class PitchShifter {
     const hop = this.hop;
     const half = N / 2;
     const binW = TWO_PI / N;
-    const { window, inBuf, fftIn, spec, prevSpec, pow, rot, prevRot, outRe, outIm, peaks } = this;
+    const { window, inBuf, fftIn, spec, prevSpec, pow, peaks, peakHi, peakW } = this;
 
     for (let i = 0; i < N; i++) fftIn[i] = inBuf[i] * window[i];
     this.fft.realTransform(spec, fftIn);
@@ -127,12 +160,9 @@ export class PitchShifter {
       if (m > maxPow) maxPow = m;
     }
 
-    const t = Math.max(0, (this.consumed - N / 2) / this.sampleRate);
-    let ratio = this.tuning(t);
-    if (!(ratio > 0) || !Number.isFinite(ratio)) ratio = 1;
-
-    // Peaks: local maxima over ±2 bins, above a floor of −120 dB relative to the loudest bin.
-    const floor = Math.max(maxPow * 1e-12, 1e-24);
+    // Peaks: local maxima over ±2 bins, above a floor of −70 dB relative to the loudest bin
+    // (quieter bins still move, with the region of their nearest peak).
+    const floor = Math.max(maxPow * 1e-7, 1e-24);
     let np = 0;
     for (let k = 0; k <= half; k++) {
       const m = pow[k];
@@ -143,10 +173,6 @@ export class PitchShifter {
       if (k + 2 <= half && m < pow[k + 2]) continue;
       peaks[np++] = k;
     }
-
-    outRe.fill(0);
-    outIm.fill(0);
-    let lo = 0;
     for (let pi = 0; pi < np; pi++) {
       const p = peaks[pi];
       // The region ends at the quietest bin before the next peak.
@@ -157,13 +183,41 @@ export class PitchShifter {
         for (let k = p + 1; k < q; k++) if (pow[k] < pow[hi]) hi = k;
         if (hi === p) hi = q - 1;
       }
+      peakHi[pi] = hi;
       // Instantaneous frequency of the peak from its phase advance over one hop, rad/sample.
       const re = spec[2 * p];
       const im = spec[2 * p + 1];
       const pr = prevSpec[2 * p];
       const pim = prevSpec[2 * p + 1];
       const dphi = Math.atan2(im * pr - re * pim, re * pr + im * pim);
-      const wp = p * binW + wrapPhase(dphi - p * binW * hop) / hop;
+      peakW[pi] = p * binW + wrapPhase(dphi - p * binW * hop) / hop;
+    }
+    for (let i = 0; i <= 2 * half + 1; i++) prevSpec[i] = spec[i];
+
+    const t = Math.max(0, (this.consumed - N / 2) / this.sampleRate);
+    for (const voice of this.voices) {
+      let ratio = voice.tuning(t);
+      if (!(ratio > 0) || !Number.isFinite(ratio)) ratio = 1;
+      this.synthesize(voice, ratio, np);
+    }
+    inBuf.copyWithin(0, hop);
+  }
+
+  private synthesize(voice: Voice, ratio: number, np: number): void {
+    const N = this.fftSize;
+    const hop = this.hop;
+    const half = N / 2;
+    const binW = TWO_PI / N;
+    const { spec, peaks, peakHi, peakW } = this;
+    const { rot, prevRot, outRe, outIm } = voice;
+
+    outRe.fill(0);
+    outIm.fill(0);
+    let lo = 0;
+    for (let pi = 0; pi < np; pi++) {
+      const p = peaks[pi];
+      const hi = peakHi[pi];
+      const wp = peakW[pi];
       const wt = wp * ratio;
       const shift = Math.round((wt - wp) / binW);
       // Rotation keeps the partial's phase at the frame centre advancing at the target frequency;
@@ -186,27 +240,35 @@ export class PitchShifter {
     }
     for (let k = lo; k <= half; k++) rot[k] = 0;
     prevRot.set(rot);
-    for (let i = 0; i <= 2 * half + 1; i++) prevSpec[i] = spec[i];
 
-    // Hermitian spectrum → real frame.
-    const full = this.full;
-    for (let j = 0; j <= half; j++) {
-      full[2 * j] = outRe[j];
-      full[2 * j + 1] = j === 0 || j === half ? 0 : outIm[j];
+    // Real inverse through a half-size complex transform: z[m] = x[2m] + i·x[2m+1], so the
+    // interleaved result is the real frame in order.
+    const M = half;
+    const z = this.zIn;
+    const tc = this.twCos;
+    const ts = this.twSin;
+    for (let k = 0; k < M; k++) {
+      const xr = outRe[k];
+      const xi = k === 0 ? 0 : outIm[k];
+      const yr = outRe[M - k];
+      const yi = k === 0 ? 0 : -outIm[M - k];
+      const er = xr + yr;
+      const ei = xi + yi;
+      const dr = xr - yr;
+      const di = xi - yi;
+      const or = dr * tc[k] - di * ts[k];
+      const oi = dr * ts[k] + di * tc[k];
+      z[2 * k] = 0.5 * (er - oi);
+      z[2 * k + 1] = 0.5 * (ei + or);
     }
-    for (let j = half + 1; j < N; j++) {
-      full[2 * j] = outRe[N - j];
-      full[2 * j + 1] = -outIm[N - j];
-    }
-    this.fft.inverseTransform(this.timeOut, full);
+    this.halfFft.inverseTransform(this.timeOut, z);
 
-    const acc = this.outAcc;
-    const g = 1 / this.olaGain;
+    const acc = voice.acc;
+    const sw = this.synthWindow;
     const tOut = this.timeOut;
-    for (let i = 0; i < N; i++) acc[i] += tOut[2 * i] * window[i] * g;
-    for (let i = 0; i < hop; i++) this.ready[i] = acc[i];
+    for (let i = 0; i < N; i++) acc[i] += tOut[i] * sw[i];
+    for (let i = 0; i < hop; i++) voice.ready[i] = acc[i];
     acc.copyWithin(0, hop);
     acc.fill(0, N - hop);
-    inBuf.copyWithin(0, hop);
   }
 }

@@ -1,5 +1,5 @@
 import { VoiceEffect } from './voice-effect';
-import { WavReader } from './wav-reader';
+import { pitchShiftTogether, WavReader } from './wav-reader';
 
 /** Raised for a member that has no processing chain. */
 export class NoEffectChainError extends Error {
@@ -53,8 +53,8 @@ export function renderVoiceEffect(bytes: Uint8Array, e: VoiceEffect): Uint8Array
     case VoiceEffect.Ghost: {
       const high = new WavReader(bytes);
       const low = new WavReader(bytes);
-      high.pitchShifter(6);
-      low.pitchShifter(-6);
+      // The same as high.pitchShifter(6) and low.pitchShifter(−6), with one shared analysis.
+      pitchShiftTogether([high, low], [6, -6]);
       r.mixEffects(high, low, 0.33, 0.33, 0.33, 25, 43);
       // Reversed around the echo and reverb so the tails lead into each sound.
       r.set_reverse();

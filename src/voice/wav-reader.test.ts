@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WavReader, locateSamples, wavHeader } from './wav-reader';
+import { WavReader, locateSamples, pitchShiftTogether, wavHeader } from './wav-reader';
 import { makeWav, sine, zeroCrossingHz } from './wav-fixtures';
 
 const reader = (samples: number[]): WavReader => new WavReader(makeWav(samples));
@@ -194,6 +194,18 @@ describe('sample operations', () => {
       for (let i = 8193; i < n; i++) maxJump = Math.max(maxJump, Math.abs(v[i] - v[i - 1]));
       // A clean sine of amplitude A at f Hz never steps more than A·2πf/44100 per sample.
       expect(maxJump).toBeLessThan(1.1 * 16000 * 2 * Math.PI * hz / 44100);
+    });
+
+    it('shifting readers together gives exactly what shifting each alone gives', () => {
+      const voice = makeWav(sine(9000, 310, 9000).map((v, i) => v + ((i * 7919) % 601) - 300));
+      const other = makeWav(sine(9000, 500, 7000));
+      const together = [new WavReader(voice), new WavReader(voice), new WavReader(other)];
+      pitchShiftTogether(together, [6, -6, 3]);
+      const alone = [new WavReader(voice), new WavReader(voice), new WavReader(other)];
+      alone[0].pitchShifter(6);
+      alone[1].pitchShifter(-6);
+      alone[2].pitchShifter(3);
+      expect(together.map(values)).toEqual(alone.map(values));
     });
 
     it('keeps a length that is not a whole number of frames and leaves silence silent', () => {

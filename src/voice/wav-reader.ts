@@ -92,21 +92,7 @@ export class WavReader {
    * as a cosine between +semitones and −semitones with a period of 3 s.
    */
   pitchShifter(semitones: number, wobble = false): void {
-    const n = PitchShifter.FRAME_SIZE;
-    const holding = new Float32Array(n);
-    const input = new Float32Array(n);
-    const tuning = wobble
-      ? (t: number): number => Math.pow(2, (semitones * Math.cos((Math.PI * t) / 1.5)) / 12)
-      : (): number => Math.pow(2, semitones / 12);
-    const shifter = new PitchShifter((frame) => holding.set(frame.subarray(0, n)), tuning, SAMPLE_RATE);
-    const v = this.view;
-    const len = v.length;
-    for (let start = 0; start < len; start += n) {
-      const end = Math.min(len, start + n);
-      for (let i = 0; i < n; i++) input[i] = start + i < end ? v[start + i] / 32768 : 0;
-      shifter.feed(input);
-      for (let i = start; i < end; i++) v[i] = roundHalfUp(holding[i - start] * 32768);
-    }
+    pitchShiftTogether([this], [semitones], wobble);
   }
 
   /** Feedback comb: y[r] = x[r] + g·y[r−d] for r ≥ d, with d in samples from `delayMs`. */
@@ -193,5 +179,60 @@ export class WavReader {
   /** An independent copy of `buffer`. */
   _copy(): Uint8Array {
     return this.buffer.slice();
+  }
+}
+
+function tuningFor(semitones: number, wobble: boolean): (t: number) => number {
+  if (wobble) return (t) => Math.pow(2, (semitones * Math.cos((Math.PI * t) / 1.5)) / 12);
+  const ratio = Math.pow(2, semitones / 12);
+  return () => ratio;
+}
+
+function sameSamples(a: Int16Array, b: Int16Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * `pitchShifter` on several readers at once, reader i by `semitones[i]`. Readers holding the same
+ * samples share one analysis of them (the result is the same as shifting each on its own); any
+ * other reader is shifted separately.
+ *
+ * Per reader: the buffer is cut into ceil(N / 2048) frames of sample / 32768 (0 past the end);
+ * after each feed the frame the shifter delivered is written back over the same positions as
+ * value × 32768 rounded (ties toward +∞) and stored with wrap-around.
+ */
+export function pitchShiftTogether(readers: WavReader[], semitones: number[], wobble = false): void {
+  if (readers.length === 0) return;
+  const lead = readers[0];
+  const group: number[] = [];
+  for (let i = 0; i < readers.length; i++) {
+    if (i === 0 || sameSamples(readers[i].view, lead.view)) group.push(i);
+    else pitchShiftTogether([readers[i]], [semitones[i]], wobble);
+  }
+  const n = PitchShifter.FRAME_SIZE;
+  const holdings = group.map(() => new Float32Array(n));
+  const shifter = new PitchShifter((frame) => holdings[0].set(frame.subarray(0, n)), tuningFor(semitones[group[0]], wobble), SAMPLE_RATE);
+  for (let g = 1; g < group.length; g++) {
+    const hold = holdings[g];
+    shifter.addVoice((frame) => hold.set(frame.subarray(0, n)), tuningFor(semitones[group[g]], wobble));
+  }
+  const input = new Float32Array(n);
+  const len = lead.viewLength;
+  const views = group.map((i) => readers[i].view);
+  for (let start = 0; start < len; start += n) {
+    const end = Math.min(len, start + n);
+    // Read before any reader of the group is written: the lead is one of them.
+    const src = lead.view;
+    const m = end - start;
+    for (let i = 0; i < m; i++) input[i] = src[start + i] / 32768;
+    if (m < n) input.fill(0, m);
+    shifter.feed(input);
+    for (let g = 0; g < views.length; g++) {
+      const v = views[g];
+      const h = holdings[g];
+      for (let i = 0; i < m; i++) v[start + i] = Math.round(h[i] * 32768);
+    }
   }
 }
