@@ -8,6 +8,7 @@ const ASSETS = 'public/assets';
 const steps = [
   ['tools/assets/depth-images.ts', ASSETS],
   ['tools/assets/sounds.ts', ASSETS],
+  ['tools/assets/pictures.ts', ASSETS],
   ['tools/assets/preloaded.ts', ASSETS],
   ['tools/assets/packs/build-packs.mjs'],
 ];
