@@ -140,8 +140,12 @@ export class AudioRecorder {
     }
     this.micStarting = false;
     if (!this.b_IsCapturing) {
-      // Stopped or disposed while the microphone was starting: keep nothing.
-      void media.stopRecord().catch(() => undefined).then(() => media.release());
+      // Stopped or disposed while the microphone was starting: keep nothing, write nothing.
+      try {
+        media.release();
+      } catch {
+        // ignored
+      }
       restore();
       return 'ignored';
     }
@@ -367,6 +371,7 @@ export class AudioRecorder {
 
   /** Stops a capture without keeping it and deletes the base file. Failures are ignored. */
   async dispose(): Promise<void> {
+    this.soundId++; // drops a recording or effect still being prepared
     this.clearAutoStop();
     this.b_IsPlayback = false;
     await this.stopCapture(true);
