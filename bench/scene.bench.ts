@@ -53,6 +53,20 @@ function serve(root: string): Promise<{ server: Server; url: string }> {
   );
 }
 
+interface ProfileNode {
+  selfSize: number;
+  callFrame: { functionName: string };
+  children: ProfileNode[];
+}
+
+/** Bytes allocated inside the scene's `drawFrame` (and everything it calls). */
+function allocatedBytes(n: ProfileNode, inside = false): number {
+  const here = inside || n.callFrame.functionName === 'drawFrame';
+  let sum = here ? n.selfSize : 0;
+  for (const c of n.children) sum += allocatedBytes(c, here);
+  return sum;
+}
+
 async function main(): Promise<void> {
   const chrome = findChrome();
   if (!chrome) {
@@ -70,7 +84,7 @@ async function main(): Promise<void> {
   const { server, url } = await serve(OUT);
   const browser = await chromium.launch({
     executablePath: chrome,
-    args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist', '--enable-precise-memory-info'],
+    args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist'],
   });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
@@ -115,50 +129,30 @@ async function main(): Promise<void> {
     await page.waitForTimeout(5500);
     const r: any = await page.evaluate(`((frames) => {
       const s = document.querySelector('three-scene');
-      const heap = () => (performance).memory.usedJSHeapSize;
+      for (let i = 0; i < 600; i++) s.drawFrame();
       s.stageTimings.clear();
-      for (let i = 0; i < 60; i++) s.drawFrame();
-      // Cost of reading the heap figure itself, per read.
-      let base = 0;
-      let prev = heap();
-      let n0 = 0;
-      for (let i = 0; i < frames; i++) {
-        const h = heap();
-        if (h >= prev) {
-          base += h - prev;
-          n0++;
-        }
-        prev = h;
-      }
-      s.stageTimings.clear();
-      let grown = 0;
-      let counted = 0;
-      prev = heap();
-      for (let i = 0; i < frames; i++) {
-        s.drawFrame();
-        const h = heap();
-        // A drop is a garbage collection; that frame's allocation is unknown.
-        if (h >= prev) {
-          grown += h - prev;
-          counted++;
-        }
-        prev = h;
-      }
+      for (let i = 0; i < frames; i++) s.drawFrame();
       const f = s.stageTimings.snapshot();
-      return {
-        updates: f.updates,
-        rendering: f.rendering,
-        grid: f.gridStuff,
-        heapPerFrame: grown / Math.max(1, counted) - base / Math.max(1, n0),
-        isolated: self.crossOriginIsolated === true,
-      };
+      return { updates: f.updates, rendering: f.rendering, grid: f.gridStuff, isolated: self.crossOriginIsolated === true };
     })(${FRAMES})`);
+    // Allocation per drawn frame from V8's sampling heap profiler, counting objects already
+    // collected, so short-lived garbage is seen too (the heap size alone hides it behind GCs).
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('HeapProfiler.enable');
+    await cdp.send('HeapProfiler.startSampling', {
+      samplingInterval: 64,
+      includeObjectsCollectedByMajorGC: true,
+      includeObjectsCollectedByMinorGC: true,
+    });
+    await page.evaluate(`(() => { const s = document.querySelector('three-scene'); for (let i = 0; i < ${FRAMES}; i++) s.drawFrame(); })()`);
+    const { profile } = (await cdp.send('HeapProfiler.stopSampling')) as { profile: { head: ProfileNode } };
+    const heapPerFrame = allocatedBytes(profile.head) / FRAMES;
     const ms = (x: number) => x.toFixed(4);
     console.log(`scene.updates.median (${r.updates.count} frames): ${ms(r.updates.median)} ms`);
     console.log(`scene.updates.mean: ${ms(r.updates.total / Math.max(1, r.updates.count))} ms`);
     console.log(`scene.gridStuff.median: ${ms(r.grid.median)} ms`);
     console.log(`scene.rendering.median (SwiftShader): ${ms(r.rendering.median)} ms`);
-    console.log(`scene.heap.per.frame: ${Math.round(r.heapPerFrame)} bytes`);
+    console.log(`scene.heap.per.frame: ${Math.round(heapPerFrame)} bytes`);
     if (!r.isolated) console.log('scene.clock: coarse (page not cross-origin isolated)');
   } finally {
     await browser.close();
