@@ -265,6 +265,67 @@ test.describe('gallery', () => {
   });
 });
 
+test.describe('home screen', () => {
+  async function openHome(page: Page, id: number): Promise<void> {
+    await open(page);
+    await waitForTiles(page, 11);
+    await page.locator(`pet-selection-page .project-tile[data-id="${id}"]`).click();
+    await expect(page.locator('home-page three-scene canvas')).toBeVisible({ timeout: 30_000 });
+    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 30_000 });
+  }
+
+  test('the settings screen covers it without tearing the scene down; the project is stored on the way', async ({ page }) => {
+    await openHome(page, 4);
+    const canvas = await page.locator('home-page three-scene canvas').elementHandle();
+    await recordTopics(page);
+    await page.locator('home-page .settings-button').click();
+    await expect(page.locator('links-page')).toBeVisible();
+    await goBack(page, 'links-page');
+    await expect(page.locator('home-page')).toBeVisible();
+    expect(await canvas!.evaluate((c) => c.isConnected)).toBe(true);
+    const topics: string[] = await page.evaluate(() => (window as any).__topics);
+    expect(topics.filter((t) => t === 'saveTemplate')).toHaveLength(1);
+    expect(topics).not.toContain('btnClearAllFilters');
+    expect(topics).not.toContain('destroyScene');
+  });
+
+  test('a preview blurs the scene by 10 px until it closes', async ({ page }) => {
+    await openHome(page, 2);
+    const host = page.locator('home-page .scene-host');
+    await page.evaluate(() => (window as any).__mimu.events.publish('startPreviewBlur'));
+    await expect(host).toHaveClass(/blurScene/);
+    await expect.poll(() => host.evaluate((e) => getComputedStyle(e).filter)).toBe('blur(10px)');
+    await page.evaluate(() => (window as any).__mimu.events.publish('stopPreviewBlur'));
+    await expect(host).toHaveClass(/normalScene/);
+    await expect.poll(() => host.evaluate((e) => getComputedStyle(e).filter)).toBe('none');
+  });
+
+  test('a swipe from the left edge does not go back', async ({ page }) => {
+    await openHome(page, 1);
+    await page.mouse.move(2, 600);
+    await page.mouse.down();
+    for (let x = 10; x <= 330; x += 40) await page.mouse.move(x, 600);
+    await page.mouse.up();
+    await page.waitForTimeout(800);
+    await expect(page.locator('home-page')).toBeVisible();
+    await expect(page.locator('home-page three-scene canvas')).toBeVisible();
+  });
+
+  test('shown without a loaded photo it resets the stack to a new gallery', async ({ page }) => {
+    await open(page);
+    await waitForTiles(page, 11);
+    // After a restart nothing is loaded until a project is opened.
+    await page.reload();
+    await waitForTiles(page, 11);
+    await page.evaluate(() => (window as any).__mimu.modules.navigation.pushPage('HomePage', { id: 3 }));
+    await expect(page.locator('home-page')).toHaveCount(0, { timeout: 15_000 });
+    await expect
+      .poll(() => page.locator('ion-nav > .ion-page').evaluateAll((els) => els.map((e) => e.tagName.toLowerCase())), { timeout: 15_000 })
+      .toEqual(['pet-selection-page']);
+    await waitForTiles(page, 11);
+  });
+});
+
 test.describe('Spanish device', () => {
   test.use({ locale: 'es-ES' });
 
