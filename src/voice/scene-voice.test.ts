@@ -85,6 +85,9 @@ describe('scene voice handlers', () => {
     await flush();
     expect(selected).toEqual(['heliu']);
     expect(overlays).toEqual(['show 0', 'dismiss 0']);
+    // An unknown code changes nothing (it does not fall back to the original sound).
+    expect(await voice.onSwapToSoundEffect('bogus')).toBe(false);
+    expect(host.audioRecorder?.currentEffect).toBe('heliu');
     bus.publish('stopPlayback');
     expect([host.t_playbackStart, host.t_playbackEnd]).toEqual([0, 0]);
   });

@@ -5,7 +5,7 @@ import { getAudioFacility, type AudioFacility } from '../platform/audio';
 import type { FileLayer } from '../platform/files';
 import { getPlatform } from '../platform/platform';
 import { AudioRecorder, removeRecordingFiles, type CaptureStart } from './audio-recorder';
-import { voiceEffectFromCode, VoiceEffect } from './voice-effect';
+import { isVoiceEffectCode, voiceEffectFromCode, VoiceEffect } from './voice-effect';
 
 /** The scene fields the voice handlers set (they are the scene's own public state). */
 export interface SceneVoiceHost {
@@ -162,7 +162,9 @@ export class SceneVoice {
       await this.alert('RecordAudioSwapEffectsInstructions');
       return false;
     }
-    const e = voiceEffectFromCode(code);
+    // A code that names no effect is a failed switch, not a request for the original sound.
+    if (!isVoiceEffectCode(code)) return false;
+    const e = code;
     const ok = await rec.swapToEffect(e);
     if (ok) this.events.publish('audioEffectSelected', e);
     return ok;

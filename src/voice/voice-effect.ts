@@ -19,6 +19,11 @@ export enum VoiceEffect {
 
 const CODES = new Set<string>(Object.values(VoiceEffect));
 
+/** True when `code` is the stored code of a member. */
+export function isVoiceEffectCode(code: unknown): code is VoiceEffect {
+  return typeof code === 'string' && CODES.has(code);
+}
+
 /** The effect with the given stored code, or None for an empty or unknown code. */
 export function voiceEffectFromCode(code: string | null | undefined): VoiceEffect {
   return code && CODES.has(code) ? (code as VoiceEffect) : VoiceEffect.None;
