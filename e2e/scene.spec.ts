@@ -283,6 +283,22 @@ test.describe('the face scene', () => {
     });
     expect(kept).toBe(true);
 
+    // Closing the preview ends the export state; a counted save may bring the rating prompt.
+    const preview = await page.evaluate(() => {
+      const m = (window as any).__mimu;
+      const s = document.querySelector('three-scene') as any;
+      const seen: string[] = [];
+      m.events.takeOver('stopPreviewBlur', () => seen.push('blur'));
+      m.events.takeOver('promptForFeedback', () => seen.push('prompt'));
+      m.clock.StartOverride(null);
+      s.currentOverride = 1;
+      m.events.publish('stopPreviewContent', true);
+      const first = { seen: [...seen], override: m.clock.override, state: s.currentOverride };
+      m.events.publish('stopPreviewContent', false);
+      return { first, later: seen.length };
+    });
+    expect(preview).toEqual({ first: { seen: ['blur', 'prompt'], override: false, state: 0 }, later: 3 });
+
     // A second scene takes the topics over: "destroyScene" tears down only the newest.
     const first = await page.evaluateHandle(() => document.querySelector('three-scene'));
     await page.evaluate(() => document.getElementById('scene-host')!.removeAttribute('id'));
