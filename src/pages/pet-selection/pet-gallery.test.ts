@@ -106,6 +106,20 @@ describe('building the list', () => {
 });
 
 describe('an import while seeding runs', () => {
+  it('started before the store is read, waits until the list, seeding included, is built', async () => {
+    writePreloaded();
+    const g = new PetGallery(storage);
+    let released = false;
+    const waiting = g.whenSeeded().then(() => (released = true));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(released).toBe(false);
+    await storage.initLocalStorage();
+    await g.initPetAvatars();
+    await waiting;
+    expect(storage.ids).toHaveLength(11);
+    expect(storage.newIndex()).toBe(11);
+  });
+
   it('waits for seeding, and the id it then gets is not one seeding used', async () => {
     writePreloaded();
     const g = await freshGallery();

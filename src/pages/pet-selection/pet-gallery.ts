@@ -32,7 +32,9 @@ export class PetGallery {
   wiggleCount = 0;
 
   private built = false;
-  private seeding: Promise<unknown> = Promise.resolve();
+  private markBuilt!: () => void;
+  /** Settles once the list has been built, seeding included. */
+  private readonly listBuilt = new Promise<void>((r) => (this.markBuilt = r));
 
   constructor(
     private readonly storage: StorageHelper,
@@ -47,28 +49,27 @@ export class PetGallery {
   async initPetAvatars(): Promise<void> {
     if (this.built) return;
     this.built = true;
-    if (this.storage.ids.length === 0) {
-      this.seeding = this.storage.seedPreloadedPets();
-      await this.seeding;
+    try {
+      if (this.storage.ids.length === 0) await this.storage.seedPreloadedPets();
+      const ids = [...this.storage.ids].reverse();
+      const records = await Promise.all(ids.map((id) => this.storage.loadPetAvatar(id)));
+      const list = records.map((rec, i) => entryFromRecord(ids[i]!, rec));
+      // Projects added by the editor while the list was being read are already at the front.
+      const known = new Set(this.pets.map((p) => p.id));
+      this.pets = [...this.pets, ...list.filter((e) => !known.has(e.id))];
+      this.changed();
+    } finally {
+      this.markBuilt();
     }
-    const ids = [...this.storage.ids].reverse();
-    const records = await Promise.all(ids.map((id) => this.storage.loadPetAvatar(id)));
-    const list = records.map((rec, i) => entryFromRecord(ids[i]!, rec));
-    // Projects added by the editor while the list was being read are already at the front.
-    const known = new Set(this.pets.map((p) => p.id));
-    this.pets = [...this.pets, ...list.filter((e) => !known.has(e.id))];
-    this.changed();
   }
 
   /**
-   * Resolves once no seeding is running. Seeding makes each ready-made project the edited one in
-   * turn, so an import waits for it before it puts its photo there.
+   * Resolves once the list has been built, so seeding can no longer start or run. Seeding makes
+   * each ready-made project the edited one in turn and takes ids 0 to 10, so an import waits for
+   * it before it puts its photo there and the editor asks for an id.
    */
   whenSeeded(): Promise<void> {
-    return this.seeding.then(
-      () => undefined,
-      () => undefined,
-    );
+    return this.listBuilt;
   }
 
   /**

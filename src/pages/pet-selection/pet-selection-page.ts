@@ -260,16 +260,16 @@ export class PetSelectionPage extends LitElement {
         <div class="projects-label">${this.texts.t('ProjectsLabel')}</div>
         <div class="tiles" @pointerup=${() => this.cancelPress()} @pointercancel=${() => this.cancelPress()}
           @pointermove=${(e: PointerEvent) => this.onPointerMove(e)}>
-          <button class="tile import-tile camera-tile" @click=${() => this.selectCamera()}>
+          <button class="tile import-tile camera-tile" aria-label=${this.texts.t('ImportCameraLabel')} @click=${() => this.selectCamera()}>
             <img src="assets/imgs/thumbnails/importCamera.png" alt="" draggable="false" />
           </button>
-          <button class="tile import-tile library-tile" @click=${() => this.selectGallery()}>
+          <button class="tile import-tile library-tile" aria-label=${this.texts.t('ImportGalleryLabel')} @click=${() => this.selectGallery()}>
             <img src="assets/imgs/thumbnails/importGallery.png" alt="" draggable="false" />
           </button>
           ${repeat(
             pets,
             (p) => p.id,
-            (p) => html`<button class=${this.tileClass(p)} data-id=${p.id} style=${styleMap(this.tileStyle(p))}
+            (p) => html`<button class=${this.tileClass(p)} data-id=${p.id} aria-label=${this.texts.t('SelectedPictureMenuTitle')} style=${styleMap(this.tileStyle(p))}
                 @click=${(e: Event) => this.onTileClick(e, p)}
                 @pointerdown=${(e: PointerEvent) => this.onPointerDown(e, p)}
                 @contextmenu=${(e: Event) => this.onContextMenu(e, p)}>
