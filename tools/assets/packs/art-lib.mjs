@@ -19,13 +19,18 @@ export const C = {
 /** Used icon names, for the licence list. */
 export const usedIcons = new Set();
 
+/** Names of the Fluent Emoji Flat icons an SVG text embeds, sorted. */
+export function iconsIn(svgText) {
+  return [...new Set([...svgText.matchAll(/data-icon="([^"]+)"/g)].map((m) => m[1]))].sort();
+}
+
 /** A Fluent Emoji Flat icon (32 × 32 units) drawn with its top-left at (x, y) and the given size. */
 export function icon(name, x, y, size, extra = '') {
   const ic = fluent.icons[name];
   if (!ic) throw new Error(`no Fluent Emoji Flat icon "${name}"`);
   usedIcons.add(name);
   const s = size / 32;
-  return `<g transform="translate(${x} ${y}) scale(${s}) ${extra}">${ic.body}</g>`;
+  return `<g data-icon="${name}" transform="translate(${x} ${y}) scale(${s}) ${extra}">${ic.body}</g>`;
 }
 
 /** A whole SVG document of w × h user units. */

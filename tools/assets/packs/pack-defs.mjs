@@ -50,7 +50,7 @@ const HATS = [
   hat('Fuzzy', 'fuzzy', 1.5, 0.16),
   { name: 'Headphones', art: 'headphones', attachments: [{ texture: 'hats/headphones', points: ['TopOfHead', 'Nose'], width: 2.0, height: 2.0, offset: [0.22, 0, 0], moveable: true }] },
   hat('Pirate', 'pirate', 1.7, 0.12),
-  hat('Dealer', 'dealer', 1.5, 0.34),
+  hat('Dealer', 'dealer', 1.5, 0.27),
   hat('Baseball', 'baseball', 1.5, 0.14),
   {
     name: 'Antlers', art: 'antler_right',
