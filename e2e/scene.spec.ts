@@ -211,18 +211,24 @@ test.describe('the face scene', () => {
     await expect.poll(async () => meanRgb(await pixels(canvasOf(page)))[2], { timeout: 20_000 }).toBeGreaterThan(60);
     const saved = await page.evaluate(
       () =>
-        new Promise<{ url: string; bytes: number[]; size: number }>((resolve) => {
+        new Promise<{ url: string; base64: string }>((resolve) => {
           const m = (window as any).__mimu;
           m.events.takeOver('updatePreviewContent', async (url: string) => {
             const b: Uint8Array = await m.platform.files.readFileAs('buffer', url);
-            resolve({ url, bytes: Array.from(b.subarray(0, 3)), size: b.length });
+            let bin = '';
+            for (let i = 0; i < b.length; i++) bin += String.fromCharCode(b[i]);
+            resolve({ url, base64: btoa(bin) });
           });
           m.events.publish('saveImage');
         }),
     );
     expect(saved.url).toBe('app-file:/data/mimu.jpg');
-    expect(saved.bytes).toEqual([0xff, 0xd8, 0xff]);
-    expect(saved.size).toBeGreaterThan(5000);
+    const jpeg = Buffer.from(saved.base64, 'base64');
+    expect([...jpeg.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    const img = await sharp(jpeg).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    expect([img.info.width, img.info.height]).toEqual([640, 640]);
+    // The picture itself, not an emptied drawing buffer.
+    expect(meanRgb({ data: img.data })[2]).toBeGreaterThan(60);
   });
 
   test('teardown releases the WebGL context, also after many openings', async ({ page }) => {
