@@ -1,5 +1,6 @@
 import type { Mesh, PerspectiveCamera, Scene, WebGLRenderer } from 'three';
 import type { EffectInfo, Template } from '../effects/template';
+import type { Attachment } from './attachment';
 
 /** The scene objects a stage draws into; replaced as a whole when the scene is rebuilt. */
 export interface SceneParts {
@@ -44,6 +45,18 @@ export interface AttachmentsStage extends SceneStage {
   update(pitch: number, yaw: number, positions: Float32Array, perRow: number): void;
   /** Builds one filter of a pack (pack by default the panel's selection), with a template entry's edits. */
   loadFilter(index: number, packId?: number, entry?: EffectInfo): void;
+  /** Creates the mesh of one attachment and its entry; returns the entry. */
+  add_attachment(
+    texture: string,
+    width: number,
+    height: number,
+    attachment: Attachment,
+    color?: ReadonlyArray<number>,
+    packId?: number,
+    postrender?: boolean,
+    isGIF?: boolean,
+    isframe?: boolean,
+  ): unknown;
   /** Selects the entry's filter in its pack, then `loadFilter(entry.selectedfilter, entry.packid, entry)`. */
   loadFilterForTemplate(entry: EffectInfo): void;
   clearFilters(): void;

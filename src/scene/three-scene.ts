@@ -30,7 +30,7 @@ import { addDrawnClipsToFrame } from '../deform/frame-assembly';
 import type { ShiftAnimation } from '../deform/shift-animation';
 import type { AudioRecorder } from '../voice/audio-recorder';
 import { RenderOverride } from './render-override';
-import { STAGE_SLOTS, type SceneParts, type SceneStages } from './scene-stages';
+import { STAGE_SLOTS, type AttachmentsStage, type SceneParts, type SceneStages } from './scene-stages';
 import { StageTimings } from './stage-timings';
 import { displaySize } from './canvas-size';
 import { drawFrame, frameStep, type FrameOutcome } from './frame-loop';
@@ -446,6 +446,10 @@ export class ThreeScene extends LitElement {
 
   loadFilter(index: number, packId?: number, entry?: EffectInfo): void {
     this.stages.attachments?.loadFilter(index, packId, entry);
+  }
+
+  add_attachment(...args: Parameters<AttachmentsStage['add_attachment']>): unknown {
+    return this.stages.attachments?.add_attachment(...args) ?? null;
   }
 
   clearFilters(): void {
