@@ -29,7 +29,7 @@ export class AppHeader extends LitElement {
           <ion-buttons slot="end">
             ${this.onSettings
               ? html`<ion-button class="settings-button" aria-label=${text('SettingsButtonLabel')} @click=${() => this.onSettings?.()}>
-                  <ion-icon slot="icon-only" .icon=${settingsSharp}></ion-icon>
+                  <ion-icon slot="icon-only" aria-hidden="true" .icon=${settingsSharp}></ion-icon>
                 </ion-button>`
               : null}
           </ion-buttons>

@@ -114,12 +114,12 @@ export class CropModal extends LitElement {
         <ion-toolbar>
           <ion-buttons slot="start">
             <ion-button class="crop-cancel" aria-label=${t('ImportPictureCropCancel')} @click=${() => this.dismiss(null)}>
-              <ion-icon slot="icon-only" .icon=${close}></ion-icon>
+              <ion-icon slot="icon-only" aria-hidden="true" .icon=${close}></ion-icon>
             </ion-button>
           </ion-buttons>
           <ion-buttons slot="end">
             <ion-button class="crop-done" aria-label=${t('ImportPictureCropDone')} @click=${() => this.done()}>
-              <ion-icon slot="icon-only" .icon=${checkmark}></ion-icon>
+              <ion-icon slot="icon-only" aria-hidden="true" .icon=${checkmark}></ion-icon>
             </ion-button>
           </ion-buttons>
         </ion-toolbar>
