@@ -2,6 +2,7 @@ import type { ThreeScene } from './three-scene';
 import type { SceneStages } from './scene-stages';
 import { createLooksStages, mouthOpennessOf } from './looks-stages';
 import { SceneVoice } from '../voice/scene-voice';
+import { SceneTemplates } from './templates';
 
 /**
  * Builds the stages a new scene hosts, one line per stage module. Runs once per ThreeScene,
@@ -18,5 +19,7 @@ export function createStages(host: ThreeScene): SceneStages {
   stages.filterChain = looks.filterChain;
   stages.particles = looks.particles;
   stages.captions = looks.captions;
+  // Applying and completing the project's creation template.
+  stages.templates = new SceneTemplates(host);
   return stages;
 }

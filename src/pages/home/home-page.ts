@@ -7,6 +7,7 @@ import { pushPage, setRootPage, type NavParams } from '../../app/navigation';
 import { dismissLoading } from '../../app/overlays';
 import '../../app/app-header';
 import '../../scene/three-scene';
+import '../filter-selector/filter-selector';
 import './home-page.css';
 
 /** The scene's look while a preview is open: a 10 px blur over the whole scene. */
@@ -110,6 +111,7 @@ export class HomePage extends LitElement {
       <ion-content class="home-content" scroll-y="false">
         <div class="scene-host ${this.sceneClassName}" style=${styleMap({ height: `${this.contentHeight}px` })}>
           <three-scene .pictureid=${this.petId} .loadScreen=${this.loadScreen}></three-scene>
+          <filter-selector></filter-selector>
         </div>
       </ion-content>
     `;

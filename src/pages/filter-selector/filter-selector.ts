@@ -1,0 +1,254 @@
+import { LitElement, html, nothing, type TemplateResult } from 'lit';
+import { alertController } from '@ionic/core/components';
+import { mic, play, shareSocial, square, trash } from 'ionicons/icons';
+import { TextController, t } from '../../core/i18n';
+import { displaySize } from '../../scene/canvas-size';
+import type { VoiceEffect } from '../../voice/voice-effect';
+import { FilterSelectorModel, type FilterSelectorOptions } from './filter-selector-model';
+import './filter-selector.css';
+
+/** Height of the shared header above the scene, CSS px. */
+const HEADER_PX = 40;
+/** Shown in the waveform strip while there is no sound. */
+export const TRANSPARENT_IMG = 'assets/imgs/transparent.png';
+
+/** Tiles of the pack selector that are not packs. */
+export const VOICE_TILE_IMG = 'assets/imgs/thumbnails/effectpacks/voice_wht100.png';
+export const EMOJI_TILE_IMG = 'assets/imgs/thumbnails/effectpacks/emoji_wht100.png';
+export const TEXT_TILE_IMG = 'assets/imgs/thumbnails/effectpacks/text_wht100.png';
+
+/** Asks whether to clear every effect: "Yes" clears, "No" only closes. */
+export async function confirmClearWithAlert(): Promise<boolean> {
+  const alert = await alertController.create({
+    header: t('AnimatePictureTitleFilterClear'),
+    cssClass: 'mimu-alert',
+    buttons: [
+      { text: t('GenericYes'), role: 'confirm' },
+      { text: t('GenericNo'), role: 'cancel' },
+    ],
+  });
+  await alert.present();
+  const { role } = await alert.onDidDismiss();
+  return role === 'confirm';
+}
+
+/**
+ * The effects panel under the animated face: sound (record, play, stock sounds, voice effects),
+ * expressions, filters from the packs, captions, clear-all and the export buttons. All state
+ * lives in `model`; this element draws it and forwards the taps.
+ */
+export class FilterSelector extends LitElement {
+  /** Set before the element is connected to replace the panel's collaborators. */
+  options: FilterSelectorOptions = {};
+  model!: FilterSelectorModel;
+
+  private readonly texts = new TextController(this);
+  private started = false;
+  private readonly onResize = (): void => this.requestUpdate();
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    window.addEventListener('resize', this.onResize);
+    if (this.started) return;
+    this.started = true;
+    this.model = new FilterSelectorModel({ confirmClear: confirmClearWithAlert, ...this.options });
+    this.model.onChange = () => this.requestUpdate();
+    this.model.start();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    window.removeEventListener('resize', this.onResize);
+  }
+
+  protected override firstUpdated(): void {
+    this.model.firstShown();
+  }
+
+  /** Height left under the face canvas, so the footer stays on screen. */
+  private panelHeight(): number {
+    const w = window.innerWidth;
+    const h = window.innerHeight;
+    return Math.max(0, h - HEADER_PX - displaySize(w, h));
+  }
+
+  protected override render(): TemplateResult {
+    const m = this.model;
+    this.style.height = `${this.panelHeight()}px`;
+    return html`
+      <div class="fs-progress" aria-hidden="true"><div class="fs-progress-bar" style="width:${m.progressBarWidthPct}%"></div></div>
+      <div class="fs-wave"><img class="fs-wave-img" alt="" src=${m.waveformSrc || TRANSPARENT_IMG} /></div>
+      <div class="fs-detail">
+        ${m.showPackSelector ? this.renderPackSelector() : nothing}
+        ${m.showExpressionGrid ? this.renderExpressionGrid() : nothing}
+        ${m.showVoiceGrid ? this.renderVoiceGrid() : nothing}
+        ${m.showFilterGrid ? this.renderFilterGrid() : nothing}
+        ${m.selectingShare ? this.renderShareOptions() : nothing}
+        ${m.funTab ? this.renderFunSounds() : nothing}
+      </div>
+      ${this.renderMainButtons()}
+      ${this.renderFooter()}
+      ${m.selectingTextPopup ? this.renderTextPopup() : nothing}
+    `;
+  }
+
+  private tr(key: string): string {
+    return this.texts.t(key);
+  }
+
+  private renderPackSelector(): TemplateResult {
+    const m = this.model;
+    const tile = (cls: string, img: string, label: string, onTap: () => void): TemplateResult => html`
+      <button class="fs-pack ${cls}" @click=${onTap}>
+        <span class="fs-pack-disc"><img alt="" src=${img} /></span>
+        <span class="fs-label">${label}</span>
+      </button>`;
+    return html`<div class="fs-grid fs-packs">
+      ${tile('fs-pack-voice', VOICE_TILE_IMG, this.tr('PackNameSoundEffects'), () => m.openVoiceEffects())}
+      ${tile('fs-pack-expressions', EMOJI_TILE_IMG, this.tr('PackNameAnimateExpressions'), () => m.openExpressions())}
+      ${m.filterPacks.map((p, i) => tile(`fs-pack-filter${m.packsLoaded ? '' : ' fs-disabled'}`, p.thumbnail, this.tr(p.translateKey), () => m.selectFilterPack(i)))}
+      ${tile('fs-pack-text', TEXT_TILE_IMG, this.tr('PackNameMemeText'), () => m.openTextPopup())}
+    </div>`;
+  }
+
+  private renderExpressionGrid(): TemplateResult {
+    const m = this.model;
+    return html`<div class="fs-grid fs-expressions">
+      ${m.emojiData.map((e, i) => html`
+        <button class="fs-emoji ${i === m.selectedEmojiIndex ? 'fs-marked' : ''}" @click=${() => m.selectEmoji(i)}>
+          <span class="fs-emoji-icon" aria-hidden="true">${e.icon}</span>
+          <span class="fs-label">${this.tr(e.translateKey)}</span>
+        </button>`)}
+    </div>`;
+  }
+
+  private renderVoiceGrid(): TemplateResult {
+    const m = this.model;
+    return html`<div class="fs-grid fs-voices">
+      ${m.voiceEffects.map((v) => html`
+        <button class="fs-voice ${v.enum === m.selectedSoundEffect ? 'fs-marked' : ''}" data-code=${v.enum}
+          @click=${() => m.chooseVoiceEffect(v.enum as VoiceEffect)}>
+          <span class="fs-pack-disc"><img alt="" src=${v.bgImg} /></span>
+          <span class="fs-label">${this.tr(v.translateKey)}</span>
+        </button>`)}
+    </div>`;
+  }
+
+  private renderFilterGrid(): TemplateResult {
+    const m = this.model;
+    return html`<div class="fs-grid fs-filters">
+      ${m.filterSquares.map((f, i) => html`
+        <button class="fs-square ${i === m.selectedFilterSquare ? 'fs-marked' : ''}" data-index=${i} @click=${() => m.selectFilter(i)}>
+          <img alt="" src=${f.thumbnail} />
+        </button>`)}
+    </div>`;
+  }
+
+  private renderShareOptions(): TemplateResult {
+    return html`<div class="fs-share-options">
+      <button class="fs-create-video" @click=${() => this.model.saveVideo()}>${this.tr('TabOptionCreateVideo')}</button>
+    </div>`;
+  }
+
+  private renderFunSounds(): TemplateResult {
+    const m = this.model;
+    return html`<div class="fs-fun">
+      <div class="fs-fun-heading">Fun Sounds:</div>
+      ${m.funTemplates.map((s) => html`
+        <button class="fs-fun-row" data-src=${s.src} @click=${() => m.chooseStockSound(s.src)}>${'🔈 ' + this.tr(s.translateKey)}</button>`)}
+    </div>`;
+  }
+
+  private renderMainButtons(): TemplateResult {
+    const m = this.model;
+    return html`<div class="fs-main">
+      <div class="fs-main-side">
+        ${m.showClearButton ? html`<button class="fs-round fs-small fs-clear" aria-label="Clear all" @click=${() => void m.askClearAll()}>
+          <ion-icon .icon=${trash}></ion-icon></button>` : nothing}
+      </div>
+      <div class="fs-main-centre">
+        ${m.showRecordButton ? html`<button class="fs-round fs-record ${m.isRecording ? 'fs-active' : ''}" aria-label=${m.isRecording ? 'Stop recording' : 'Record'}
+          @click=${() => m.toggleRecording()}><ion-icon .icon=${m.isRecording ? square : mic}></ion-icon></button>` : nothing}
+        ${m.showPlayButton ? html`<button class="fs-round fs-play ${m.isPlayback ? 'fs-active' : ''}" aria-label=${m.isPlayback ? 'Stop' : 'Play'}
+          @click=${() => m.togglePlayback()}><ion-icon .icon=${m.isPlayback ? square : play}></ion-icon></button>` : nothing}
+      </div>
+      <div class="fs-main-side fs-right">
+        ${m.showShareButton ? html`<button class="fs-pill fs-share" @click=${() => m.openSharing()}>
+          <ion-icon .icon=${shareSocial}></ion-icon><span>${this.tr('SaveShareButton')}</span></button>` : nothing}
+      </div>
+    </div>`;
+  }
+
+  private renderFooter(): TemplateResult {
+    const m = this.model;
+    const tab = (cls: string, key: string, marked: boolean, onTap: () => void): TemplateResult => html`
+      <button class="fs-tab ${cls} ${marked ? 'fs-marked' : ''}" @click=${onTap}>${this.tr(key)}</button>`;
+    const back = (onTap: () => void): TemplateResult => tab('fs-back', 'TabOptionBack', false, onTap);
+    let row: TemplateResult;
+    switch (m.footerRow) {
+      case 'filters':
+        row = html`${back(() => m.backToPacks())}${tab('fs-remove', 'TabOptionRemove', m.selectedFilterSquare !== -1, () => m.removeCurrentFilter())}`;
+        break;
+      case 'voice':
+        row = html`${back(() => m.backToPacks())}${tab('fs-remove', 'TabOptionRemove', m.selectedSoundEffect !== '', () => m.removeVoiceEffect())}`;
+        break;
+      case 'expressions':
+        row = html`${back(() => m.backToPacks())}${tab('fs-remove', 'TabOptionRemove', m.selectedEmojiIndex >= 0, () => m.selectEmoji(-1))}`;
+        break;
+      case 'share':
+        row = html`${back(() => m.backFromSharing())}
+          <span class="fs-footer-right">
+            ${tab('fs-image', 'TabOptionImage', false, () => m.saveImage())}
+            ${tab('fs-video', 'TabOptionCreateVideo', true, () => m.saveVideo())}
+          </span>`;
+        break;
+      default:
+        row = html`${tab('fs-project', 'TabOptionProject', m.editorTab, () => m.selectTab(true))}${tab('fs-funtab', 'TabOptionFun', m.funTab, () => m.selectTab(false))}`;
+    }
+    return html`<div class="fs-footer fs-footer-${m.footerRow}">${row}</div>`;
+  }
+
+  private renderTextPopup(): TemplateResult {
+    const m = this.model;
+    const value = (e: Event): string => String((e.target as HTMLInputElement).value ?? '');
+    return html`<div class="fs-popup-backdrop">
+      <div class="fs-popup" role="dialog">
+        <label class="fs-popup-row">
+          <span class="fs-popup-label">${this.tr('AnimatePictureActionTextTop')}</span>
+          <ion-input class="fs-text-top" clear-input .value=${m.textTop} placeholder=${this.tr('AnimatePictureTextInstructions')}
+            @ionInput=${(e: Event) => m.onTextTopChange(value(e))}></ion-input>
+        </label>
+        <label class="fs-popup-row">
+          <span class="fs-popup-label">${this.tr('AnimatePictureActionTextBottom')}</span>
+          <ion-input class="fs-text-bottom" clear-input .value=${m.textBottom} placeholder=${this.tr('AnimatePictureTextInstructions')}
+            @ionInput=${(e: Event) => m.onTextBottomChange(value(e))}></ion-input>
+        </label>
+        <div class="fs-popup-row">
+          <span class="fs-popup-label">${this.tr('AnimatePictureActionTextSize')}</span>
+          <ion-range class="fs-text-size" min="32" max="72" step="1" pin .value=${m.textFontSize}
+            @ionInput=${(e: Event) => {
+              const v = Number((e as CustomEvent<{ value: number }>).detail?.value);
+              if (Number.isFinite(v) && v !== m.textFontSize) m.onTextSizeChange(v);
+            }}></ion-range>
+          <span class="fs-size-value">${m.textFontSize}</span>
+        </div>
+        <div class="fs-popup-buttons">
+          <button class="fs-popup-clear" @click=${() => m.clearTexts()}>${this.tr('AnimatePictureTextClear')}</button>
+          <button class="fs-popup-okay" @click=${() => m.closeTextPopup()}>${this.tr('AnimatePictureTextOkay')}</button>
+        </div>
+      </div>
+    </div>`;
+  }
+}
+
+if (!customElements.get('filter-selector')) customElements.define('filter-selector', FilterSelector);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'filter-selector': FilterSelector;
+  }
+}

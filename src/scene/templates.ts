@@ -1,0 +1,110 @@
+import { AppConfig } from '../core/app-config';
+import { EventBus } from '../core/event-bus';
+import { FilterPackStore } from '../effects/filter-pack-store';
+import type { Template } from '../effects/template';
+import { hasEffectChain } from '../voice/voice-effects';
+import { voiceEffectFromCode, VoiceEffect } from '../voice/voice-effect';
+import type { Attachment } from './attachment';
+import type { TemplatesStage } from './scene-stages';
+
+/** Payload of "saveCurrentTemplate". */
+export interface SaveCurrentTemplate {
+  /** The scene's latest snapshot (JPEG data URL), absent when none was taken. */
+  thumbnail?: string;
+  id: number;
+  t: Template;
+  /** Raw bytes of the current sound, absent when there is none. */
+  buffer?: Uint8Array;
+}
+
+/** What the template operations read from the scene. */
+export interface SceneTemplatesHost {
+  quickThumbnail: string | null;
+  pictureid: number;
+  currentBuffer: Uint8Array | null;
+  readonly stages: { attachments?: unknown; voice?: unknown };
+}
+
+/** The attachment stage's live list, in creation order. */
+interface AttachmentList {
+  attachments: ReadonlyArray<{ packId: number; attachment: Attachment }>;
+}
+
+function liveAttachments(stage: unknown): AttachmentList['attachments'] {
+  const list = (stage as Partial<AttachmentList> | null | undefined)?.attachments;
+  return Array.isArray(list) ? list : [];
+}
+
+/** The voice stage's way of opening a project's stored sound. */
+interface ProjectAudioLoader {
+  loadProjectAudio(bytes: Uint8Array, sfxEnum: string): Promise<void>;
+}
+
+function isProjectAudioLoader(v: unknown): v is ProjectAudioLoader {
+  return typeof (v as Partial<ProjectAudioLoader> | null)?.loadProjectAudio === 'function';
+}
+
+/**
+ * The scene's side of a project's creation template: applying it when the panel has the pack
+ * catalogue, and completing it from the live attachments when the home screen is left.
+ */
+export class SceneTemplates implements TemplatesStage {
+  constructor(
+    private readonly host: SceneTemplatesHost,
+    private readonly events: EventBus = EventBus.Instance,
+    private readonly config: () => AppConfig = () => AppConfig.Instance,
+    private readonly store: () => FilterPackStore = () => FilterPackStore.Instance,
+  ) {}
+
+  /**
+   * Asks the panel to load every entry's pack (the scene builds each when it arrives), hands the
+   * captions and their size to the panel, and loads the stored sound with the template's effect.
+   */
+  loadFiltersFromTemplates(t: Template): void {
+    this.host.quickThumbnail = null;
+    for (const e of t.effects) this.events.publish('startLoadFilterPackForTemplate', e);
+    this.events.publish('setTextSize', t.textSize);
+    this.events.publish('setTextTop', t.textUpper);
+    this.events.publish('setTextBottom', t.textLower);
+    const bytes = this.config().currentAudioBuffer;
+    const voice = this.host.stages.voice;
+    if (bytes && bytes.length > 0 && isProjectAudioLoader(voice)) {
+      void voice.loadProjectAudio(bytes, playableEffect(t.sfxEnum)).catch(() => {});
+    }
+  }
+
+  /**
+   * Completes `t` with every loaded pack's selection and the user's adjustments of the live
+   * attachments (a mirrored one gives its scale only), then hands it, the snapshot and the sound
+   * bytes to the gallery.
+   */
+  saveTemplate(t: Template): void {
+    for (const [packId, idx] of this.store().getSelectedIndicesFromEachPack()) {
+      t.getOrCreateEffectInfo(packId).selectedfilter = idx;
+    }
+    for (const entry of liveAttachments(this.host.stages.attachments)) {
+      if (!(entry.packId >= 0)) continue;
+      const a = entry.attachment;
+      const info = t.getOrCreateEffectInfo(entry.packId);
+      info.scale = a.getOffsetScalar();
+      if (!a.isMirrorX()) {
+        info.rotationOffset = a.getOffsetRotation();
+        info.offset = [a.offsetAdded[0], a.offsetAdded[1], a.offsetAdded[2]];
+      }
+    }
+    const payload: SaveCurrentTemplate = { id: this.host.pictureid, t };
+    if (this.host.quickThumbnail) payload.thumbnail = this.host.quickThumbnail;
+    if (this.host.currentBuffer && this.host.currentBuffer.length > 0) payload.buffer = this.host.currentBuffer;
+    this.events.publish('saveCurrentTemplate', payload);
+  }
+}
+
+/**
+ * The stored effect code to render a project's sound with. A code without a processing chain
+ * (hand-edited, or of an effect not offered) would leave the project without any player, so the
+ * sound is opened as recorded instead.
+ */
+export function playableEffect(code: string): VoiceEffect {
+  const e = voiceEffectFromCode(code);
+  return e === VoiceEffect.None || hasEffectChain(e) ? e : VoiceEffect.None;
+}
