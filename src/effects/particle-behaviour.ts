@@ -15,9 +15,9 @@ import { pseudoRand } from './pseudo-rand';
  * frac (x − floor x), rand (uniform in −a..a) and pseudoRand (a fixed value per index).
  *
  * A local is any other name that the program assigns; it must be assigned before it is read (in
- * text order) and starts every run at 0. Text is parsed once into closures that evaluate into a
- * preallocated Float64Array, so running a behaviour allocates nothing. Pack text is never run as
- * JavaScript.
+ * text order) and starts every run at 0. Text is parsed once into register code run by one
+ * closure over a preallocated Float64Array, so running a behaviour allocates nothing. Pack text is
+ * never run as JavaScript.
  */
 
 /** Where and why a behaviour text was rejected. `column` is 1-based, in the joined text. */
@@ -301,43 +301,54 @@ class Parser {
   }
 }
 
-// ---------------------------------------------------------------- closures
+// ---------------------------------------------------------------- register code
 
-type Run = (s: ParticleState) => void;
-
-interface Code {
-  /** Computes the value into `regs[slot]`; null when the slot already holds it (constants, locals). */
-  run: Run | null;
-  slot: number;
-  /** The value when it is known at compile time. */
-  constant?: number;
+// One instruction is four Int32 words: opcode, then up to three operands (register indices,
+// a field number or a jump target). Values live in one Float64Array per behaviour: locals first,
+// then one register per expression node; constants are stored there once at compile time.
+const enum Op {
+  Load, Store, Move, Neg, Add, Sub, Mul, Div, Lt, Le, Gt, Ge, Eq, Ne,
+  Sin, Cos, Abs, Floor, Frac, PseudoRand, Rand, JumpIfNot, Respawn,
 }
+
+const enum Field { X, Y, Z, VX, VY, VZ, I, DT, Elapsed }
+
+const FIELD_OF: Record<StateField | ReadOnlyField, Field> = {
+  x: Field.X, y: Field.Y, z: Field.Z, velocity_x: Field.VX, velocity_y: Field.VY, velocity_z: Field.VZ,
+  i: Field.I, dt: Field.DT, elapsed: Field.Elapsed,
+};
+
+const BINARY_OP: Record<string, Op> = {
+  '+': Op.Add, '-': Op.Sub, '*': Op.Mul, '/': Op.Div, '<': Op.Lt, '<=': Op.Le, '>': Op.Gt, '>=': Op.Ge, '==': Op.Eq, '!=': Op.Ne,
+};
+
+const UNARY_OP: Record<Exclude<FunctionName, 'rand'>, Op> = {
+  sin: Op.Sin, cos: Op.Cos, abs: Op.Abs, floor: Op.Floor, frac: Op.Frac, pseudoRand: Op.PseudoRand,
+};
 
 function frac(v: number): number {
   return v - Math.floor(v);
 }
 
-const PURE: Record<Exclude<FunctionName, 'rand'>, (v: number) => number> = {
-  sin: Math.sin,
-  cos: Math.cos,
-  abs: Math.abs,
-  floor: Math.floor,
-  frac,
-  pseudoRand,
-};
-
-function binary(op: string, a: number, b: number): number {
+function fold(op: Op, a: number, b: number): number {
   switch (op) {
-    case '+': return a + b;
-    case '-': return a - b;
-    case '*': return a * b;
-    case '/': return a / b;
-    case '<': return a < b ? 1 : 0;
-    case '<=': return a <= b ? 1 : 0;
-    case '>': return a > b ? 1 : 0;
-    case '>=': return a >= b ? 1 : 0;
-    case '==': return a === b ? 1 : 0;
-    default: return a !== b ? 1 : 0;
+    case Op.Add: return a + b;
+    case Op.Sub: return a - b;
+    case Op.Mul: return a * b;
+    case Op.Div: return a / b;
+    case Op.Lt: return a < b ? 1 : 0;
+    case Op.Le: return a <= b ? 1 : 0;
+    case Op.Gt: return a > b ? 1 : 0;
+    case Op.Ge: return a >= b ? 1 : 0;
+    case Op.Eq: return a === b ? 1 : 0;
+    case Op.Ne: return a !== b ? 1 : 0;
+    case Op.Neg: return -a;
+    case Op.Sin: return Math.sin(a);
+    case Op.Cos: return Math.cos(a);
+    case Op.Abs: return Math.abs(a);
+    case Op.Floor: return Math.floor(a);
+    case Op.Frac: return frac(a);
+    default: return pseudoRand(a);
   }
 }
 
@@ -356,24 +367,21 @@ function countStmt(s: Stmt): number {
   return 0;
 }
 
-/** Prefixes `pre` (the operands' computation) to a step. */
-function seq(pre: Run | null, step: Run): Run {
-  return pre ? (st) => { pre(st); step(st); } : step;
-}
-
-function both(a: Run | null, b: Run | null): Run | null {
-  if (a && b) return (st) => { a(st); b(st); };
-  return a ?? b;
+/** A compile-time value: its register, and the number itself when it is a constant. */
+interface Value {
+  reg: number;
+  constant?: number;
 }
 
 /**
- * Turns a syntax tree into closures over one register file: locals first (reset to 0 at the start
- * of each run), then one slot per expression node. Constant subexpressions are folded.
+ * Turns a syntax tree into register code and wraps it in one closure. Running it is a single
+ * loop over an Int32Array with a switch: no calls per node and nothing allocated.
  */
 class Compiler {
   private readonly locals = new Map<string, number>();
   private readonly regs: Float64Array;
-  private next: number;
+  private nextReg: number;
+  private readonly code: number[] = [];
 
   constructor(
     private readonly stmts: Stmt[],
@@ -385,122 +393,150 @@ class Compiler {
       } else if (s.k === 'if') visit(s.body);
     };
     stmts.forEach(visit);
-    this.next = this.locals.size;
-    this.regs = new Float64Array(this.next + stmts.reduce((n, s) => n + countStmt(s), 0));
+    this.nextReg = this.locals.size;
+    this.regs = new Float64Array(this.nextReg + stmts.reduce((n, s) => n + countStmt(s), 0));
   }
 
   compile(): ParticleBehaviour {
-    const runs = this.stmts.map((s) => this.stmt(s));
+    for (const s of this.stmts) this.stmt(s);
+    if (this.nextReg > this.regs.length) throw new Error('register file too small');
+    const code = Int32Array.from(this.code);
     const regs = this.regs;
     const nLocals = this.locals.size;
-    const count = runs.length;
+    const init = this.respawn;
+    const n = code.length;
     return (s: ParticleState) => {
       if (nLocals > 0) regs.fill(0, 0, nLocals);
-      for (let k = 0; k < count; k++) runs[k](s);
+      for (let pc = 0; pc < n; pc += 4) {
+        const a = code[pc + 1];
+        const b = code[pc + 2];
+        const c = code[pc + 3];
+        switch (code[pc]) {
+          case Op.Load:
+            switch (b) {
+              case Field.X: regs[a] = s.x; break;
+              case Field.Y: regs[a] = s.y; break;
+              case Field.Z: regs[a] = s.z; break;
+              case Field.VX: regs[a] = s.velocity_x; break;
+              case Field.VY: regs[a] = s.velocity_y; break;
+              case Field.VZ: regs[a] = s.velocity_z; break;
+              case Field.I: regs[a] = s.i; break;
+              case Field.DT: regs[a] = s.dt; break;
+              default: regs[a] = s.elapsed;
+            }
+            break;
+          case Op.Store:
+            switch (a) {
+              case Field.X: s.x = regs[b]; break;
+              case Field.Y: s.y = regs[b]; break;
+              case Field.Z: s.z = regs[b]; break;
+              case Field.VX: s.velocity_x = regs[b]; break;
+              case Field.VY: s.velocity_y = regs[b]; break;
+              default: s.velocity_z = regs[b];
+            }
+            break;
+          case Op.Move: regs[a] = regs[b]; break;
+          case Op.Neg: regs[a] = -regs[b]; break;
+          case Op.Add: regs[a] = regs[b] + regs[c]; break;
+          case Op.Sub: regs[a] = regs[b] - regs[c]; break;
+          case Op.Mul: regs[a] = regs[b] * regs[c]; break;
+          case Op.Div: regs[a] = regs[b] / regs[c]; break;
+          case Op.Lt: regs[a] = regs[b] < regs[c] ? 1 : 0; break;
+          case Op.Le: regs[a] = regs[b] <= regs[c] ? 1 : 0; break;
+          case Op.Gt: regs[a] = regs[b] > regs[c] ? 1 : 0; break;
+          case Op.Ge: regs[a] = regs[b] >= regs[c] ? 1 : 0; break;
+          case Op.Eq: regs[a] = regs[b] === regs[c] ? 1 : 0; break;
+          case Op.Ne: regs[a] = regs[b] !== regs[c] ? 1 : 0; break;
+          case Op.Sin: regs[a] = Math.sin(regs[b]); break;
+          case Op.Cos: regs[a] = Math.cos(regs[b]); break;
+          case Op.Abs: regs[a] = Math.abs(regs[b]); break;
+          case Op.Floor: regs[a] = Math.floor(regs[b]); break;
+          case Op.Frac: regs[a] = regs[b] - Math.floor(regs[b]); break;
+          case Op.PseudoRand: regs[a] = pseudoRand(regs[b]); break;
+          case Op.Rand: regs[a] = 2 * s.random() * regs[b] - regs[b]; break;
+          // A condition of 0 or NaN skips the guarded statement.
+          case Op.JumpIfNot: if (!regs[a]) pc = b - 4; break;
+          default: (init as ParticleBehaviour)(s);
+        }
+      }
     };
   }
 
-  private slot(): number {
-    return this.next++;
+  private emit(op: Op, a = 0, b = 0, c = 0): number {
+    this.code.push(op, a, b, c);
+    return this.code.length - 4;
   }
 
-  private constant(v: number): Code {
-    const slot = this.slot();
-    this.regs[slot] = v;
-    return { run: null, slot, constant: v };
+  private reg(): number {
+    return this.nextReg++;
   }
 
-  private stmt(s: Stmt): Run {
-    const regs = this.regs;
+  private constant(v: number): Value {
+    const reg = this.reg();
+    this.regs[reg] = v;
+    return { reg, constant: v };
+  }
+
+  private stmt(s: Stmt): void {
     if (s.k === 'respawn') {
-      const init = this.respawn as ParticleBehaviour;
-      return (st) => init(st);
+      this.emit(Op.Respawn);
+      return;
     }
     if (s.k === 'if') {
       const c = this.expr(s.cond);
-      const body = this.stmt(s.body);
-      if (c.constant !== undefined) return c.constant ? body : () => {};
-      const sc = c.slot;
-      return seq(c.run, (st) => {
-        if (regs[sc]) body(st);
-      });
+      if (c.constant !== undefined) {
+        if (c.constant) this.stmt(s.body);
+        return;
+      }
+      const jump = this.emit(Op.JumpIfNot, c.reg);
+      this.stmt(s.body);
+      this.code[jump + 2] = this.code.length;
+      return;
     }
-    const e = this.expr(s.e);
-    const v = e.slot;
-    if (!isStateField(s.target)) {
-      const local = this.locals.get(s.target) as number;
-      return seq(e.run, () => { regs[local] = regs[v]; });
-    }
-    switch (s.target) {
-      case 'x': return seq(e.run, (st) => { st.x = regs[v]; });
-      case 'y': return seq(e.run, (st) => { st.y = regs[v]; });
-      case 'z': return seq(e.run, (st) => { st.z = regs[v]; });
-      case 'velocity_x': return seq(e.run, (st) => { st.velocity_x = regs[v]; });
-      case 'velocity_y': return seq(e.run, (st) => { st.velocity_y = regs[v]; });
-      default: return seq(e.run, (st) => { st.velocity_z = regs[v]; });
-    }
+    const v = this.expr(s.e);
+    if (isStateField(s.target)) this.emit(Op.Store, FIELD_OF[s.target], v.reg);
+    else this.emit(Op.Move, this.locals.get(s.target) as number, v.reg);
   }
 
-  private expr(e: Expr): Code {
-    const regs = this.regs;
+  private expr(e: Expr): Value {
     switch (e.k) {
       case 'num':
         return this.constant(e.v);
       case 'name': {
         const local = this.locals.get(e.name);
-        if (local !== undefined && !isStateField(e.name)) return { run: null, slot: local };
-        const o = this.slot();
-        let run: Run;
-        switch (e.name as StateField | ReadOnlyField) {
-          case 'x': run = (st) => { regs[o] = st.x; }; break;
-          case 'y': run = (st) => { regs[o] = st.y; }; break;
-          case 'z': run = (st) => { regs[o] = st.z; }; break;
-          case 'velocity_x': run = (st) => { regs[o] = st.velocity_x; }; break;
-          case 'velocity_y': run = (st) => { regs[o] = st.velocity_y; }; break;
-          case 'velocity_z': run = (st) => { regs[o] = st.velocity_z; }; break;
-          case 'i': run = (st) => { regs[o] = st.i; }; break;
-          case 'dt': run = (st) => { regs[o] = st.dt; }; break;
-          default: run = (st) => { regs[o] = st.elapsed; };
-        }
-        return { run, slot: o };
+        if (local !== undefined && !isStateField(e.name)) return { reg: local };
+        const reg = this.reg();
+        this.emit(Op.Load, reg, FIELD_OF[e.name as StateField | ReadOnlyField]);
+        return { reg };
       }
       case 'neg': {
         const a = this.expr(e.a);
         if (a.constant !== undefined) return this.constant(-a.constant);
-        const o = this.slot();
-        const sa = a.slot;
-        return { run: seq(a.run, () => { regs[o] = -regs[sa]; }), slot: o };
+        const reg = this.reg();
+        this.emit(Op.Neg, reg, a.reg);
+        return { reg };
       }
       case 'call': {
         const a = this.expr(e.arg);
-        const sa = a.slot;
         if (e.fn === 'rand') {
-          const o = this.slot();
-          return { run: seq(a.run, (st) => { regs[o] = st.rand(regs[sa]); }), slot: o };
+          const reg = this.reg();
+          this.emit(Op.Rand, reg, a.reg);
+          return { reg };
         }
-        const f = PURE[e.fn];
-        if (a.constant !== undefined) return this.constant(f(a.constant));
-        const o = this.slot();
-        return { run: seq(a.run, () => { regs[o] = f(regs[sa]); }), slot: o };
+        const op = UNARY_OP[e.fn];
+        if (a.constant !== undefined) return this.constant(fold(op, a.constant, 0));
+        const reg = this.reg();
+        this.emit(op, reg, a.reg);
+        return { reg };
       }
       case 'bin': {
         const a = this.expr(e.a);
         const b = this.expr(e.b);
-        const op = e.op;
-        if (a.constant !== undefined && b.constant !== undefined) return this.constant(binary(op, a.constant, b.constant));
-        const o = this.slot();
-        const sa = a.slot;
-        const sb = b.slot;
-        const pre = both(a.run, b.run);
-        let step: Run;
-        switch (op) {
-          case '+': step = () => { regs[o] = regs[sa] + regs[sb]; }; break;
-          case '-': step = () => { regs[o] = regs[sa] - regs[sb]; }; break;
-          case '*': step = () => { regs[o] = regs[sa] * regs[sb]; }; break;
-          case '/': step = () => { regs[o] = regs[sa] / regs[sb]; }; break;
-          default: step = () => { regs[o] = binary(op, regs[sa], regs[sb]); };
-        }
-        return { run: seq(pre, step), slot: o };
+        const op = BINARY_OP[e.op];
+        if (a.constant !== undefined && b.constant !== undefined) return this.constant(fold(op, a.constant, b.constant));
+        const reg = this.reg();
+        this.emit(op, reg, a.reg, b.reg);
+        return { reg };
       }
     }
   }
