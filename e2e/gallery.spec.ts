@@ -66,6 +66,18 @@ async function standInForPanel(page: Page): Promise<void> {
   });
 }
 
+/**
+ * A fresh project has no expression, and without one the face holds still; pick the first one as
+ * an expression tile of the effects panel does.
+ */
+async function pickExpression(page: Page, index: number): Promise<void> {
+  await page.evaluate((i) => {
+    const panel = document.querySelector('filter-selector') as any;
+    if (panel?.model) panel.model.selectEmoji(i);
+    else (window as any).__mimu.modules.scene.ExpressionList.Instance.select(i);
+  }, index);
+}
+
 /** Taps the back control of the screen on top, once its entering transition lets it work. */
 async function goBack(page: Page, screen: string): Promise<void> {
   await expect(async () => {
@@ -122,6 +134,7 @@ test.describe('gallery', () => {
     await expect(page.locator('ion-loading')).toContainText('Setting things up, please wait.');
     await expect(page.locator('home-page three-scene canvas')).toBeVisible({ timeout: 30_000 });
     await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 30_000 });
+    await pickExpression(page, 0);
     await page.waitForTimeout(1000);
     const first = await canvasShot(page);
     expect(first.mean).toBeGreaterThan(20);
@@ -153,7 +166,7 @@ test.describe('gallery', () => {
       const kv = (window as any).__mimu.platform.kv;
       return { tem: await kv.get('setting:10.tem'), pcm: await kv.get('setting:10.pcm'), prj: await kv.get('setting:10.prj') };
     });
-    expect(typeof stored.tem).toBe('string');
+    expect(JSON.parse(String(stored.tem)).animationId).toBe(0);
     expect(stored.pcm).toBe('');
     expect(String(stored.prj)).toMatch(/^data:image\/jpeg;base64,/);
   });
@@ -250,6 +263,22 @@ test.describe('gallery', () => {
         expect(await tileIds(page)).toEqual([10, 9, 8, 7, 6, 5, 4, 3, 2, 1, 0]);
       });
     }
+
+    test('a cancelled picker, after which an import still goes through', async ({ page }) => {
+      await open(page);
+      await waitForTiles(page, 11);
+      const chooser = page.waitForEvent('filechooser');
+      await page.locator('pet-selection-page .camera-tile').click();
+      const picker = await chooser;
+      expect(await picker.element().evaluate((e) => e.getAttribute('capture'))).toBe('environment');
+      // What the browser does when the user closes the picker without choosing.
+      await picker.element().evaluate((e) => e.dispatchEvent(new Event('cancel')));
+      await expect(page.locator('input.mimu-picker')).toHaveCount(0);
+      await expect(page.locator('crop-modal')).toHaveCount(0);
+      await pickFile(page, '.library-tile', { name: 'p.jpg', mimeType: 'image/jpeg', buffer: await jpeg(600, 900) });
+      await page.locator('crop-modal[data-ready="1"] .crop-done').click();
+      await expect(page.locator('edit-points-page')).toBeVisible({ timeout: 30_000 });
+    });
 
     test('a cancelled crop', async ({ page }) => {
       await open(page);

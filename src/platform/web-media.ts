@@ -13,7 +13,12 @@ export const CROPPED_FILE = 'cropped.jpg';
 
 /** Camera and library through a file input; cropping in a modal over the app. */
 export class WebMedia implements Media {
+  /** Ends the picker still waiting, if any, as cancelled. */
+  private endPending: (() => void) | undefined;
+
   getPicture(options: PictureOptions): Promise<string | null> {
+    // A browser that does not report a closed picker leaves its request open; a new one ends it.
+    this.endPending?.();
     return new Promise((resolve) => {
       const input = document.createElement('input');
       input.type = 'file';
@@ -26,14 +31,17 @@ export class WebMedia implements Media {
       const finish = (url: string | null): void => {
         if (settled) return;
         settled = true;
+        if (this.endPending === cancel) this.endPending = undefined;
         input.remove();
         resolve(url);
       };
+      const cancel = (): void => finish(null);
+      this.endPending = cancel;
       input.addEventListener('change', () => {
         const file = input.files?.[0];
         finish(file ? URL.createObjectURL(file) : null);
       });
-      input.addEventListener('cancel', () => finish(null));
+      input.addEventListener('cancel', cancel);
       document.body.appendChild(input);
       input.click();
     });

@@ -41,7 +41,7 @@ export class PetSelectionPage extends LitElement {
   private readonly texts = new TextController(this);
   private storage!: StorageHelper;
   private constructed = false;
-  private importing = false;
+  private importToken = 0;
   private raiseTimer: ReturnType<typeof setTimeout> | undefined;
   private press: { id: number; x: number; y: number; timer: ReturnType<typeof setTimeout> } | undefined;
   private suppressClick = false;
@@ -96,6 +96,11 @@ export class PetSelectionPage extends LitElement {
     this.addEventListener('ionViewWillLeave', () => this.clearWiggleTimer());
   }
 
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.clearWiggleTimer();
+  }
+
   /** Loads the watermark preference into the shared configuration and announces it. */
   async initWatermark(): Promise<void> {
     AppConfig.Instance.WATERMARK = await this.storage.loadWatermarkSetting();
@@ -125,25 +130,23 @@ export class PetSelectionPage extends LitElement {
 
   private async importFrom(source: PictureSource): Promise<void> {
     const m = media();
-    if (!m || this.importing) return;
-    this.importing = true;
-    try {
-      const config = AppConfig.Instance;
-      await importPhoto(source, {
-        media: m,
-        cropOptions: this.cropOptions,
-        readAsDataUrl: (url) => config.tryReadFileAs('dataUrl', url),
-        scaleToWorkingSize: (data) => scaleToSquareJpeg(data, config.CANVAS_PX),
-        whenSeeded: () => this.gallery.whenSeeded(),
-        openEditor: async (photo) => {
-          config.editAvatarInfo.imgBase64 = photo;
-          await pushPage('EditPointsPage', { newKey: true });
-        },
-        unreadable: () => void showToast('ImportPictureUnreadable'),
-      });
-    } finally {
-      this.importing = false;
-    }
+    if (!m) return;
+    // A newer import (say, after a picker that closed without telling) replaces an older one.
+    const token = ++this.importToken;
+    const config = AppConfig.Instance;
+    await importPhoto(source, {
+      media: m,
+      cropOptions: this.cropOptions,
+      readAsDataUrl: (url) => config.tryReadFileAs('dataUrl', url),
+      scaleToWorkingSize: (data) => scaleToSquareJpeg(data, config.CANVAS_PX),
+      whenSeeded: () => this.gallery.whenSeeded(),
+      openEditor: async (photo) => {
+        if (token !== this.importToken) return;
+        config.editAvatarInfo.imgBase64 = photo;
+        await pushPage('EditPointsPage', { newKey: true });
+      },
+      unreadable: () => void showToast('ImportPictureUnreadable'),
+    });
   }
 
   /** Opens a project on the home screen, behind a loading indicator that the scene dismisses. */
