@@ -270,7 +270,7 @@ test.describe('gallery', () => {
       const chooser = page.waitForEvent('filechooser');
       await page.locator('pet-selection-page .camera-tile').click();
       const picker = await chooser;
-      expect(await picker.element().evaluate((e) => e.getAttribute('capture'))).toBe('environment');
+      expect(await picker.element().evaluate((e) => (e as Element).getAttribute('capture'))).toBe('environment');
       // What the browser does when the user closes the picker without choosing.
       await picker.element().evaluate((e) => e.dispatchEvent(new Event('cancel')));
       await expect(page.locator('input.mimu-picker')).toHaveCount(0);
