@@ -56,6 +56,10 @@ function speak(text: string, voice: string, opts: { speed?: number; pitch?: numb
   return sox([raw], tmp('speech'), ['highpass', 70, 'lowpass', 7500, 'compand', '0.01,0.15', '-70,-70,-45,-26,-20,-12,0,-8', -3, -90, 0.05]);
 }
 
+/** Cuts what lies below −48 dB at the start and at the end. */
+const trimmed = (file: string) =>
+  sox([file], tmp('trim'), ['silence', 1, 0.01, '-48d', 'reverse', 'silence', 1, 0.01, '-48d', 'reverse']);
+
 /** Cents from frequency a to frequency b. */
 const cents = (a: number, b: number) => 1200 * Math.log2(b / a);
 
@@ -144,7 +148,7 @@ function howl(seconds: number, f0: number, rise: number, fall: number, vibratoDe
 }
 
 function bassetHound(): string {
-  return concat([howl(2.3, 300, 700, -600, 70), silence(0.35), howl(3.1, 330, 850, -800, 90)]);
+  return concat([howl(2.3, 300, 700, -600, 70), silence(0.35), howl(3.1, 330, 850, -800, 90)], ['reverb', 22, 50, 70]);
 }
 
 /** A laugh: bouts of breathy "ha" syllables with falling pitch, and an in-breath between. */
@@ -242,23 +246,24 @@ function happyBirthday(): string {
       continue;
     }
     const said = speak(`<speak><prosody range="x-low">${word}</prosody></speak>`, 'en-us+f3', { speed: 150, pitch: 60, ssml: true });
-    const trimmed = sox([said], tmp('trim'), ['silence', 1, 0.01, '1%', 'reverse', 'silence', 1, 0.01, '1%', 'reverse']);
-    const have = duration(trimmed);
-    const tuned = onNote(trimmed, note / 2); // sung an octave below the written tune
+    const syllable = sox([said], tmp('trim'), ['silence', 1, 0.01, '1%', 'reverse', 'silence', 1, 0.01, '1%', 'reverse']);
+    const have = duration(syllable);
+    const tuned = onNote(syllable, note / 2); // sung an octave below the written tune
     const sung = sox([tuned], tmp('sung'), [
       'tempo', '-s', Math.min(1.6, Math.max(0.35, have / (dur * 0.92))).toFixed(3),
       'pad', 0, dur, 'trim', 0, dur, 'fade', 'q', 0.01, dur, 0.04,
     ]);
     parts.push(sung);
   }
-  return concat(parts, ['reverb', 18, 50, 40]);
+  // Held notes fade as espeak's vowels do; level them so the mouth stays open through a note.
+  return concat(parts, ['compand', '0.02,0.3', '-60,-60,-30,-14,-10,-8,0,-6', -2, -90, 0.05, 'reverb', 18, 50, 40]);
 }
 
 function moonLanding(): string {
   const voice = speak("That's one small step for man. One giant leap for mankind.", 'en-us+m1', { speed: 140, pitch: 38, gap: 4 });
   const radio = sox([voice], tmp('radio'), ['sinc', '320-3000', 'overdrive', 6, 20, 'compand', '0.005,0.1', '-60,-60,-30,-12,0,-6', -2]);
   const beep = (f: number) => synth(0.25, ['sine', f], ['gain', -24, 'fade', 'q', 0.005, 0.25, 0.005]);
-  const speech = concat([beep(2525), silence(0.15), radio, silence(0.1), beep(2475)]);
+  const speech = concat([beep(2525), silence(0.15), trimmed(radio), silence(0.15), beep(2475)]);
   const d = duration(speech);
   const hiss = synth(d, ['pinknoise'], ['sinc', '300-4000', 'gain', -33, 'tremolo', 0.7, 30]);
   const crackle = synth(d, ['whitenoise'], ['sinc', '1000-3000', 'gain', -40]);
@@ -311,7 +316,11 @@ export function buildSounds(assetsDir: string): SoundMeasure[] {
   try {
     for (const [name, make] of SOUNDS) {
       const body = make();
-      const done = sox([body], tmp('final'), ['norm', -1, 'pad', 0.25, 0.25]);
+      // Trim what is below −48 dB at either end, then a fixed quarter second of silence.
+      const done = sox([body], tmp('final'), [
+        'silence', 1, 0.01, '-48d', 'reverse', 'silence', 1, 0.01, '-48d', 'reverse',
+        'norm', -1, 'pad', 0.25, 0.25,
+      ]);
       const pcm = parseWav(readFileSync(done));
       if (pcm.channels !== 1 || pcm.sampleRate !== RATE) throw new Error(`${name}: sox gave ${pcm.channels} ch at ${pcm.sampleRate} Hz`);
       writeFileSync(`${outDir}/${name}.wav`, canonicalWav(pcm.samples, RATE));
