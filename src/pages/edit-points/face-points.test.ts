@@ -18,7 +18,8 @@ const P_REF: Point[] = [
 ];
 
 const movers = (q: ReadonlyArray<Point> = Q_DEFAULT): LandmarkMover[] => buildMovers(q, (k) => k);
-const place = (ms: LandmarkMover[], at: Partial<Record<keyof typeof MOVER, CanvasPoint[]>>): LandmarkMover[] => {
+type Placement = Partial<Record<keyof typeof MOVER, ReadonlyArray<readonly [number, number]>>>;
+const place = (ms: LandmarkMover[], at: Placement): LandmarkMover[] => {
   for (const [name, pts] of Object.entries(at)) ms[MOVER[name as keyof typeof MOVER]]!.points = pts!.map((p) => [p[0], p[1]]);
   return ms;
 };
@@ -117,7 +118,7 @@ describe('face points', () => {
     ],
     ['corner markers in expert mode', { top: [[4, 4]], leftSide: [[636, 4]], rightSide: [[4, 636]], chin: [[636, 636]], eye1: [[636, 4]] }, 32, false],
   ] as const)('stay within the space and give a finite warp: %s', (_label, at, radius, simple) => {
-    const ms = place(movers(), at as Partial<Record<keyof typeof MOVER, CanvasPoint[]>>);
+    const ms = place(movers(), at);
     const { q } = layoutFace(ms, radius, simple);
     expectWithinSpace(q);
     expect(q[15]![1]).toBeLessThanOrEqual(q[17]![1]);
