@@ -248,6 +248,57 @@ test.describe('gallery', () => {
     expect(result.params).toEqual({ newKey: true });
   });
 
+  test('the crop square can be moved and resized, never past the picture, and sets the output size', async ({ page }) => {
+    await open(page);
+    await waitForTiles(page, 11);
+    await pickFile(page, '.library-tile', { name: 'wide.jpg', mimeType: 'image/jpeg', buffer: await jpeg(800, 600) });
+    const modal = page.locator('crop-modal[data-ready="1"]');
+    await expect(modal).toBeVisible({ timeout: 30_000 });
+    const selection = () =>
+      page.evaluate(() => {
+        const s = document.querySelector('cropper-selection') as any;
+        return { x: s.x, y: s.y, w: s.width, h: s.height };
+      });
+    const start = await selection();
+    const canvasBox = (await page.locator('cropper-canvas').boundingBox())!;
+    // Drag the south-east corner 100 px up and left.
+    const se = (await page.locator('cropper-handle[action="se-resize"]').boundingBox())!;
+    await page.mouse.move(se.x + se.width / 2, se.y + se.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(se.x + se.width / 2 - 50, se.y + se.height / 2 - 50, { steps: 5 });
+    await page.mouse.move(se.x + se.width / 2 - 100, se.y + se.height / 2 - 100, { steps: 5 });
+    await page.mouse.up();
+    const resized = await selection();
+    expect(resized.w).toBeLessThan(start.w - 50);
+    expect(resized.w).toBeCloseTo(resized.h, 0);
+    // Drag the square far to the right: it stops at the picture's edge.
+    const cx = canvasBox.x + resized.x + resized.w / 2;
+    const cy = canvasBox.y + resized.y + resized.h / 2;
+    await page.mouse.move(cx, cy);
+    await page.mouse.down();
+    await page.mouse.move(cx + 400, cy, { steps: 10 });
+    await page.mouse.up();
+    const moved = await selection();
+    // It moved right in 40 px steps and stopped before the one that would have left the picture.
+    expect(moved.x).toBeGreaterThan(resized.x);
+    expect(moved.x + moved.w).toBeLessThanOrEqual(canvasBox.width + 1);
+    expect(moved.x + moved.w).toBeGreaterThan(canvasBox.width - 45);
+    await modal.locator('.crop-done').click();
+    await expect(page.locator('edit-points-page')).toBeVisible({ timeout: 30_000 });
+    const side = await page.evaluate(async () => {
+      const url: string = await (window as any).__mimu.config.tryReadFileAs('dataUrl', 'app-file:/data/cropped.jpg');
+      const img = new Image();
+      img.src = url;
+      await img.decode();
+      return [img.naturalWidth, img.naturalHeight];
+    });
+    // The picture spans the 390 px wide screen at 800 px: output = selection side × 800 / 390.
+    const expected = Math.round((moved.w * 800) / canvasBox.width);
+    expect(side[0]).toBe(side[1]);
+    expect(Math.abs(side[0]! - expected)).toBeLessThanOrEqual(3);
+    expect(side[0]).toBeLessThan(600);
+  });
+
   test.describe('bad input leaves the gallery as it was', () => {
     for (const [label, file] of [
       ['a text file', { name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('this is not a picture at all') }],
