@@ -354,6 +354,27 @@ test.describe('home screen', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 30_000 });
   }
 
+  test('a project whose stored photo does not decode opens without a black canvas, and back works', async ({ page }) => {
+    await open(page);
+    await waitForTiles(page, 11);
+    await page.evaluate(async () => {
+      const kv = (window as any).__mimu.platform.kv;
+      await kv.set('setting:5.img', 'data:image/jpeg;base64,AAAA');
+      await kv.set('setting:5.prj', 'data:image/jpeg;base64,AAAA');
+    });
+    await page.reload();
+    await waitForTiles(page, 11);
+    // The tile shows its plain background, not a broken-image sign.
+    await expect.poll(() => page.locator('.project-tile[data-id="5"] img').evaluate((i) => (i as HTMLImageElement).src.slice(0, 14))).toBe('data:image/gif');
+    await page.locator('pet-selection-page .project-tile[data-id="5"]').click();
+    await expect(page.locator('home-page three-scene canvas')).toBeVisible({ timeout: 30_000 });
+    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 30_000 });
+    await page.waitForTimeout(1000);
+    expect((await canvasShot(page)).mean).toBeGreaterThan(20);
+    await goBack(page, 'home-page');
+    await waitForTiles(page, 11);
+  });
+
   test('the settings screen covers it without tearing the scene down; the project is stored on the way', async ({ page }) => {
     await openHome(page, 4);
     const canvas = await page.locator('home-page three-scene canvas').elementHandle();

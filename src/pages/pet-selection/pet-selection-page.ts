@@ -27,6 +27,14 @@ const LONG_PRESS_SLOP = 10;
 /** How long the other tiles stay behind a tapped one, ms. */
 const RAISE_MS = 500;
 
+/** A transparent pixel: a tile whose picture does not decode shows its plain background. */
+const BLANK_PIXEL = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
+
+function onTileImageError(ev: Event): void {
+  const img = ev.target as HTMLImageElement;
+  if (img.src !== BLANK_PIXEL) img.src = BLANK_PIXEL;
+}
+
 /** The project gallery, root of the screen stack. */
 export class PetSelectionPage extends LitElement {
   static override properties = { gallery: { state: true }, raisedId: { state: true } };
@@ -276,7 +284,7 @@ export class PetSelectionPage extends LitElement {
                 @click=${(e: Event) => this.onTileClick(e, p)}
                 @pointerdown=${(e: PointerEvent) => this.onPointerDown(e, p)}
                 @contextmenu=${(e: Event) => this.onContextMenu(e, p)}>
-                <img src=${tileImage(p)} alt="" draggable="false" />
+                <img src=${tileImage(p)} alt="" draggable="false" @error=${onTileImageError} />
               </button>`,
           )}
         </div>
