@@ -218,6 +218,8 @@ export class PetSelectionPage extends LitElement {
   // Long press: a held pointer, or the context menu a touch screen raises on a hold.
   private onPointerDown(ev: PointerEvent, entry: GalleryEntry): void {
     this.cancelPress();
+    // A touch hold may end without a click; the next press starts afresh.
+    this.suppressClick = false;
     const timer = setTimeout(() => {
       this.press = undefined;
       this.suppressClick = true;
