@@ -67,6 +67,46 @@ function allocatedBytes(n: ProfileNode, inside = false): number {
   return sum;
 }
 
+/**
+ * Opens and tears down a scene `n` times, as a user entering and leaving the home screen, and
+ * compares the JavaScript heap after a full collection before and after. Counts the scenes whose
+ * WebGL context was lost while they were alive (browsers keep only a few contexts).
+ */
+async function openAndLeave(
+  page: import('@playwright/test').Page,
+  cdp: import('@playwright/test').CDPSession,
+  n: number,
+): Promise<{ n: number; before: number; after: number; growthPct: number; lost: number }> {
+  const leave = `(() => {
+    const s = document.querySelector('three-scene');
+    const lost = s.renderer ? s.renderer.getContext().isContextLost() : true;
+    window.__mimu.events.publish('destroyScene');
+    s.remove();
+    return lost;
+  })()`;
+  const heap = async (): Promise<number> => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+  };
+  await page.evaluate(leave);
+  const open = async (): Promise<boolean> => {
+    await page.evaluate('window.__mountScene()');
+    await page.waitForFunction(
+      `(() => { const s = document.querySelector('three-scene'); return s.heightData !== null && s.mainMaterial && s.mainMaterial.visible; })()`,
+    );
+    await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
+    return (await page.evaluate(leave)) as boolean;
+  };
+  // A few openings first, so code and caches that live for the process are in the baseline.
+  for (let i = 0; i < 10; i++) await open();
+  const before = await heap();
+  let lost = 0;
+  for (let i = 0; i < n; i++) if (await open()) lost++;
+  const after = await heap();
+  return { n, before, after, growthPct: (100 * (after - before)) / before, lost };
+}
+
 async function main(): Promise<void> {
   const chrome = findChrome();
   if (!chrome) {
@@ -91,7 +131,7 @@ async function main(): Promise<void> {
     await page.goto(url);
     await page.waitForFunction(() => (window as any).__mimu?.modules?.scene);
     // Page code goes in as text: the TypeScript runner would wrap functions in helpers the page lacks.
-    await page.evaluate(`(() => {
+    await page.evaluate(`window.__mountScene = () => {
       const m = (window).__mimu;
       const c = document.createElement('canvas');
       c.width = c.height = 640;
@@ -123,7 +163,8 @@ async function main(): Promise<void> {
       el.pictureid = 1;
       el.style.cssText = 'position:fixed;left:0;top:0;z-index:100000';
       document.body.appendChild(el);
-    })()`);
+    }`);
+    await page.evaluate('window.__mountScene()');
     // Timings count only after the scene's first 5 s.
     await page.waitForFunction(() => (document.querySelector('three-scene') as any)?.heightData, undefined, { timeout: 30_000 });
     await page.waitForTimeout(5500);
@@ -147,12 +188,15 @@ async function main(): Promise<void> {
     await page.evaluate(`(() => { const s = document.querySelector('three-scene'); for (let i = 0; i < ${FRAMES}; i++) s.drawFrame(); })()`);
     const { profile } = (await cdp.send('HeapProfiler.stopSampling')) as { profile: { head: ProfileNode } };
     const heapPerFrame = allocatedBytes(profile.head) / FRAMES;
+    const openings = await openAndLeave(page, cdp, Number(process.env.SCENE_OPENINGS ?? 100));
     const ms = (x: number) => x.toFixed(4);
     console.log(`scene.updates.median (${r.updates.count} frames): ${ms(r.updates.median)} ms`);
     console.log(`scene.updates.mean: ${ms(r.updates.total / Math.max(1, r.updates.count))} ms`);
     console.log(`scene.gridStuff.median: ${ms(r.grid.median)} ms`);
     console.log(`scene.rendering.median (SwiftShader): ${ms(r.rendering.median)} ms`);
     console.log(`scene.heap.per.frame: ${Math.round(heapPerFrame)} bytes`);
+    console.log(`scene.open.leave.${openings.n}.heap: ${openings.growthPct.toFixed(1)} % (${(openings.before / 1e6).toFixed(1)} → ${(openings.after / 1e6).toFixed(1)} MB)`);
+    console.log(`scene.open.leave.${openings.n}.contexts.lost: ${openings.lost}`);
     if (!r.isolated) console.log('scene.clock: coarse (page not cross-origin isolated)');
   } finally {
     await browser.close();
