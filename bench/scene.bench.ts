@@ -11,7 +11,7 @@ import { findChrome } from '../tools/find-chrome.mjs';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 
-const OUT = 'dist-bench-scene';
+const OUT = 'dist-e2e-bench-scene';
 const FRAMES = 600;
 
 const TYPES: Record<string, string> = {
@@ -113,7 +113,7 @@ async function main(): Promise<void> {
     console.log('scene: skipped (no Chromium)');
     return;
   }
-  const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', OUT, '--logLevel', 'error'], {
+  const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', OUT, '--logLevel', 'error', '--bypass-lock'], {
     stdio: 'inherit',
     env: { ...process.env, E2E_OUT: OUT },
   });
