@@ -11,6 +11,7 @@ const steps = [
   ['tools/assets/pictures.ts', ASSETS],
   ['tools/assets/preloaded.ts', ASSETS],
   ['tools/assets/packs/build-packs.mjs'],
+  ['tools/assets/panel-emoji.mjs'],
 ];
 
 for (const [script, ...args] of steps) {

@@ -20,7 +20,14 @@ export const STOP_RECORDING_DELAY_MS = 500;
 export interface EmojiTile {
   /** The emoji shown on the button. */
   icon: string;
+  /** The emoji drawn as a picture, so it looks the same whatever emoji font the device has. */
+  picture: string;
   translateKey: string;
+}
+
+/** Picture of an expression's emoji among the assets. */
+export function emojiPicture(name: string): string {
+  return `assets/imgs/emoji/${name.toLowerCase()}.png`;
 }
 
 /** One square of the filter grid: the filter's thumbnail. */
@@ -132,7 +139,7 @@ export class FilterSelectorModel {
     this.expressions = options.expressions ?? ExpressionList.Instance;
     this.controller = options.controller ?? ExpressionController.Instance;
     this.readText = options.readText ?? readAssetText;
-    this.saves = options.saves ?? StorageHelper.Instance;
+    this.saves = options.saves ?? { incSaves: () => StorageHelper.Instance.incSaves() };
     this.confirmClear = options.confirmClear ?? (() => Promise.resolve(false));
     this.showFeedbackPrompt = options.showFeedbackPrompt ?? (() => {});
     this.nextFrame = options.nextFrame ?? defaultNextFrame;
@@ -183,7 +190,7 @@ export class FilterSelectorModel {
     if (this.shown) return;
     this.shown = true;
     void this.loadFilterPacks();
-    this.emojiData = this.expressions.data.map((e) => ({ icon: e.unicode, translateKey: e.translateKey }));
+    this.emojiData = this.expressions.data.map((e) => ({ icon: e.unicode, picture: emojiPicture(e.name), translateKey: e.translateKey }));
     this.funTemplates = FUN_TEMPLATES;
     this.controller.reset();
     this.selectEmoji(this.config.currentTemplate.animationId);

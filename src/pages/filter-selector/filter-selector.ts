@@ -120,7 +120,7 @@ export class FilterSelector extends LitElement {
     return html`<div class="fs-grid fs-expressions">
       ${m.emojiData.map((e, i) => html`
         <button class="fs-emoji ${i === m.selectedEmojiIndex ? 'fs-marked' : ''}" @click=${() => m.selectEmoji(i)}>
-          <span class="fs-emoji-icon" aria-hidden="true">${e.icon}</span>
+          <span class="fs-emoji-icon"><img alt=${e.icon} src=${e.picture} /></span>
           <span class="fs-label">${this.tr(e.translateKey)}</span>
         </button>`)}
     </div>`;

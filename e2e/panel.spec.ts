@@ -1,0 +1,273 @@
+import { test, expect, type CDPSession, type Page } from '@playwright/test';
+import sharp from 'sharp';
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+
+// The fake microphone plays e2e/fixtures/voice.wav (see playwright.config.ts).
+const SHOTS = process.env.PANEL_SHOTS ?? '';
+const PROJECT = 10;
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+const panel = (page: Page, sel = '') => page.locator(`home-page filter-selector ${sel}`.trim());
+
+/** A snapshot of the panel model's fields. */
+async function state(page: Page): Promise<Record<string, any>> {
+  return page.evaluate(() => {
+    const m = (document.querySelector('filter-selector') as any).model;
+    const out: Record<string, unknown> = {};
+    for (const k of Object.keys(m)) {
+      const v = m[k];
+      if (typeof v !== 'function' && typeof v !== 'object') out[k] = v;
+    }
+    return out;
+  });
+}
+
+async function openProject(page: Page): Promise<void> {
+  await expect(page.locator('pet-selection-page .project-tile')).toHaveCount(11, { timeout: 60_000 });
+  await expect(async () => {
+    await page.locator(`pet-selection-page .project-tile[data-id="${PROJECT}"]`).click({ timeout: 2000 });
+    await expect(panel(page, '.fs-footer')).toBeVisible({ timeout: 5000 });
+  }).toPass({ timeout: 30_000 });
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 30_000 });
+  // The template is applied once the captions exist; the scene then has its fonts and sound.
+  await expect(panel(page, '.fs-packs')).toBeVisible();
+  await page.waitForFunction(() => {
+    const s = document.querySelector('three-scene') as any;
+    return s?.upperTextMesh && s?.lowerTextMesh && s.stages.filterChain.ready;
+  }, undefined, { timeout: 30_000 });
+}
+
+async function leaveToGallery(page: Page): Promise<void> {
+  await expect(async () => {
+    await page.locator('home-page ion-back-button').click({ timeout: 2000 });
+    await expect(page.locator('home-page')).toHaveCount(0, { timeout: 3000 });
+  }).toPass({ timeout: 20_000 });
+}
+
+/** The scene's attachments of one pack: the user's zoom, turn and move of each. */
+async function attachmentsOf(page: Page, packId: number): Promise<Array<{ scale: number; rot: number; offset: number[]; mirror: boolean }>> {
+  return page.evaluate((p) => {
+    const s = document.querySelector('three-scene') as any;
+    return s.stages.attachments.attachments
+      .filter((e: any) => e.packId === p)
+      .map((e: any) => ({ scale: e.attachment.scalarOffset, rot: e.attachment.rotationOffset, offset: [...e.attachment.offsetAdded], mirror: e.attachment.mirrorX }));
+  }, packId);
+}
+
+/** Waits until the talking mouth opens while the voice plays. */
+async function expectMouthMoving(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as any).__mimu.config.mouthFrac > 0.05, undefined, { timeout: 20_000 });
+}
+
+async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', points: Array<[number, number]>): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], id) => ({ x, y, id })) });
+}
+
+/** Share of the waveform strip's pixels lighter than its dark band. */
+async function waveformInk(page: Page): Promise<number> {
+  const png = await panel(page, '.fs-wave').screenshot();
+  const { data, info } = await sharp(png).greyscale().raw().toBuffer({ resolveWithObject: true });
+  let bright = 0;
+  for (const v of data) if (v > 110) bright++;
+  return bright / (info.width * info.height);
+}
+
+test('through the panel: voice, Robot, Smile, a hat moved by touch, a lens and captions survive reopening; clear all sticks', async ({ page }) => {
+  test.setTimeout(240_000);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto('./');
+  await openProject(page);
+  await shot(page, '01-pack-selector');
+  expect(await state(page)).toMatchObject({ selectingEffectPacks: true, editorTab: true, funTab: false, packsLoaded: true });
+  await expect(panel(page, '.fs-play')).toHaveCount(0);
+
+  // Record about two seconds through the fake microphone.
+  await panel(page, '.fs-record').click();
+  await expect(panel(page, '.fs-record.fs-active')).toBeVisible();
+  await expect(panel(page, '.fs-play')).toHaveCount(0);
+  await page.waitForTimeout(1200);
+  await shot(page, '02-recording');
+  await page.waitForTimeout(1000);
+  await panel(page, '.fs-record').click();
+  // The stop is 500 ms behind the tap; then the new sound plays at once.
+  expect((await state(page)).isRecording).toBe(true);
+  await expect.poll(async () => (await state(page)).isRecording, { timeout: 5000 }).toBe(false);
+  await expect(panel(page, '.fs-play.fs-active')).toBeVisible({ timeout: 15_000 });
+  await expectMouthMoving(page);
+  await expect.poll(async () => (await state(page)).waveformSrc.slice(0, 22), { timeout: 10_000 }).toBe('data:image/png;base64,');
+  await expect.poll(() => waveformInk(page), { timeout: 10_000 }).toBeGreaterThan(0.02);
+  // The scene's export stage computes the progress once per frame; the bar follows it.
+  if (await page.evaluate(() => !!(document.querySelector('three-scene') as any).stages.export)) {
+    await expect.poll(async () => (await state(page)).progressBarWidthPct, { timeout: 10_000 }).toBeGreaterThan(0);
+  }
+  await shot(page, '03-playing-with-waveform');
+
+  // Robot from the voice effects.
+  await panel(page, '.fs-pack-voice').click();
+  await expect(panel(page, '.fs-voices .fs-voice')).toHaveCount(6);
+  await panel(page, '.fs-voice[data-code="robot"]').click();
+  await expect(panel(page, '.fs-voice.fs-marked[data-code="robot"]')).toBeVisible({ timeout: 30_000 });
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 30_000 });
+  expect(await page.evaluate(() => (window as any).__mimu.config.currentTemplate.sfxEnum)).toBe('robot');
+  await expect(panel(page, '.fs-footer-voice .fs-remove.fs-marked')).toBeVisible();
+  await shot(page, '04-voice-effects-robot');
+
+  // "Smile" from the expressions.
+  await panel(page, '.fs-back').click();
+  await panel(page, '.fs-pack-expressions').click();
+  await expect(panel(page, '.fs-emoji')).toHaveCount(8);
+  await panel(page, '.fs-emoji', ).filter({ hasText: 'Smile' }).click();
+  await expect(panel(page, '.fs-emoji.fs-marked')).toContainText('Smile');
+  expect(await page.evaluate(() => (window as any).__mimu.config.currentTemplate.animationId)).toBe(1);
+  await shot(page, '05-expressions-smile');
+
+  // A hat, then dragged, pinched and turned with two fingers.
+  await panel(page, '.fs-back').click();
+  await panel(page, '.fs-pack-filter').first().click();
+  await expect(panel(page, '.fs-square')).toHaveCount(23, { timeout: 15_000 });
+  await panel(page, '.fs-square[data-index="1"]').click();
+  await expect(panel(page, '.fs-square.fs-marked[data-index="1"]')).toBeVisible();
+  await expect.poll(async () => (await attachmentsOf(page, 0)).length).toBe(1);
+  await shot(page, '06-filter-grid-hat');
+
+  const cdp = await page.context().newCDPSession(page);
+  const box = (await page.locator('three-scene canvas').boundingBox())!;
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  await touch(cdp, 'touchStart', [[cx, cy]]);
+  for (let i = 1; i <= 10; i++) await touch(cdp, 'touchMove', [[cx + 4 * i, cy + 3 * i]]);
+  await touch(cdp, 'touchEnd', []);
+  const r0 = 50;
+  await touch(cdp, 'touchStart', [[cx - r0, cy], [cx + r0, cy]]);
+  for (let i = 1; i <= 12; i++) {
+    const r = r0 * (1 + (0.5 * i) / 12);
+    const a = ((20 * i) / 12) * (Math.PI / 180);
+    await touch(cdp, 'touchMove', [[cx - r * Math.cos(a), cy - r * Math.sin(a)], [cx + r * Math.cos(a), cy + r * Math.sin(a)]]);
+  }
+  await touch(cdp, 'touchEnd', []);
+  const [hat] = await attachmentsOf(page, 0);
+  expect(hat!.scale).toBeGreaterThan(1.2);
+  expect(Math.abs(hat!.rot)).toBeGreaterThan(0.1);
+  expect(Math.hypot(hat!.offset[0]!, hat!.offset[1]!)).toBeGreaterThan(0.05);
+  await shot(page, '07-hat-moved');
+
+  // A lens: Tundra.
+  await panel(page, '.fs-back').click();
+  await panel(page, '.fs-pack-filter').nth(5).click();
+  await expect(panel(page, '.fs-square')).toHaveCount(14, { timeout: 15_000 });
+  await panel(page, '.fs-square[data-index="3"]').click();
+  const lensKinds = () => page.evaluate(() => (document.querySelector('three-scene') as any).getShaderUnion().kinds.length);
+  await expect.poll(lensKinds).toBeGreaterThan(0);
+
+  // Captions at size 48.
+  await panel(page, '.fs-back').click();
+  await panel(page, '.fs-pack-text').click();
+  await expect(panel(page, '.fs-popup')).toBeVisible();
+  await panel(page, '.fs-text-top input').fill('Hello there');
+  await panel(page, '.fs-text-bottom input').fill('Good bye');
+  await panel(page, '.fs-text-size').locator('.range-knob-handle').focus();
+  for (let i = 0; i < 16; i++) await page.keyboard.press('ArrowLeft');
+  await expect(panel(page, '.fs-size-value')).toHaveText('48');
+  await shot(page, '08-caption-popup');
+  await panel(page, '.fs-popup-okay').click();
+  await expect(panel(page, '.fs-popup')).toHaveCount(0);
+  expect(await page.evaluate(() => {
+    const t = (window as any).__mimu.config.currentTemplate;
+    const s = document.querySelector('three-scene') as any;
+    return [t.textUpper, t.textLower, t.textSize, s.fontSize];
+  })).toEqual(['Hello there', 'Good bye', 48, 48]);
+  await shot(page, '09-captions');
+
+  // Share: its own row, and Back returns to where Share! was tapped.
+  await panel(page, '.fs-share').click();
+  await expect(panel(page, '.fs-create-video')).toBeVisible();
+  await expect(panel(page, '.fs-footer-share .fs-video.fs-marked')).toBeVisible();
+  await expect(panel(page, '.fs-record')).toHaveCount(0);
+  await expect(panel(page, '.fs-clear')).toHaveCount(0);
+  await shot(page, '10-share');
+  await panel(page, '.fs-back').click();
+  await expect(panel(page, '.fs-packs')).toBeVisible();
+
+  const before = await attachmentsOf(page, 0);
+  await leaveToGallery(page);
+  await openProject(page);
+
+  // Everything back: the hat where it was, Robot rendered and playing, captions, slider, Smile.
+  await expect.poll(async () => (await attachmentsOf(page, 0)).length, { timeout: 15_000 }).toBe(1);
+  const after = await attachmentsOf(page, 0);
+  expect(after[0]!.scale).toBeCloseTo(before[0]!.scale, 9);
+  expect(after[0]!.rot).toBeCloseTo(before[0]!.rot, 9);
+  after[0]!.offset.forEach((v, k) => expect(v).toBeCloseTo(before[0]!.offset[k]!, 9));
+  await expect.poll(lensKinds, { timeout: 15_000 }).toBeGreaterThan(0);
+  await expect.poll(() => page.evaluate(() => (document.querySelector('three-scene') as any).audioRecorder?.currentEffect), { timeout: 30_000 }).toBe('robot');
+  await expect(panel(page, '.fs-play.fs-active')).toBeVisible({ timeout: 30_000 });
+  await expectMouthMoving(page);
+  const reopened = await state(page);
+  expect(reopened).toMatchObject({ textTop: 'Hello there', textBottom: 'Good bye', textFontSize: 48, selectedEmojiIndex: 1, selectedSoundEffect: 'robot', hasRecorded: true });
+  expect(await page.evaluate(() => [(window as any).__mimu.modules.scene.ExpressionList.Instance.getSelection(), (document.querySelector('three-scene') as any).fontSize])).toEqual([1, 48]);
+  await panel(page, '.fs-pack-text').click();
+  await expect(panel(page, '.fs-size-value')).toHaveText('48');
+  await expect(panel(page, '.fs-text-top input')).toHaveValue('Hello there');
+  await panel(page, '.fs-popup-okay').click();
+  await panel(page, '.fs-pack-expressions').click();
+  await expect(panel(page, '.fs-emoji.fs-marked')).toContainText('Smile');
+  await shot(page, '11-reopened');
+  await panel(page, '.fs-back').click();
+
+  // Clear all, after the confirmation.
+  await panel(page, '.fs-clear').click();
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText('Clear filters?');
+  await shot(page, '12-clear-confirmation');
+  await alert.locator('button', { hasText: 'Yes' }).click();
+  await expect(alert).toHaveCount(0);
+  await expect.poll(async () => (await attachmentsOf(page, 0)).length).toBe(0);
+  await expect(panel(page, '.fs-play')).toHaveCount(0);
+  expect(await lensKinds()).toBe(0);
+  expect(await state(page)).toMatchObject({ textTop: '', textBottom: '', textFontSize: 64, selectedEmojiIndex: -1, selectedSoundEffect: '', hasRecorded: false, waveformSrc: '' });
+
+  await leaveToGallery(page);
+  const stored = await page.evaluate((id) => (window as any).__mimu.platform.kv.get(`setting:${id}.tem`), PROJECT);
+  const t = JSON.parse(stored);
+  expect(t).toMatchObject({ textUpper: '', textLower: '', textSize: 64, animationId: -1, sfxEnum: '' });
+  expect(t.effects.every((e: any) => e.selectedfilter === -1)).toBe(true);
+  expect(await page.evaluate((id) => (window as any).__mimu.platform.kv.get(`setting:${id}.pcm`), PROJECT)).toBe('');
+  await openProject(page);
+  await page.waitForTimeout(1500);
+  expect(await attachmentsOf(page, 0)).toEqual([]);
+  await expect(panel(page, '.fs-play')).toHaveCount(0);
+  expect(await lensKinds()).toBe(0);
+  expect(await state(page)).toMatchObject({ textTop: '', textBottom: '', selectedEmojiIndex: -1, hasRecorded: false });
+  await shot(page, '13-after-clear-reopened');
+  expect(errors).toEqual([]);
+});
+
+test('a stock sound from the Fun tab plays with the mouth', async ({ page }) => {
+  await page.goto('./');
+  await openProject(page);
+  await panel(page, '.fs-funtab').click();
+  await expect(panel(page, '.fs-fun-row')).toHaveCount(15);
+  await expect(panel(page, '.fs-fun-heading')).toHaveText('Fun Sounds:');
+  // The editing controls go; the share button stays.
+  await expect(panel(page, '.fs-packs')).toHaveCount(0);
+  await expect(panel(page, '.fs-record')).toHaveCount(0);
+  await expect(panel(page, '.fs-clear')).toHaveCount(0);
+  await expect(panel(page, '.fs-fun-row').first()).toHaveText('🔈 Basset Hound Howling');
+  await shot(page, '14-fun-tab');
+  await panel(page, '.fs-fun-row[data-src="assets/sounds/yay.wav"]').click();
+  await expect(panel(page, '.fs-play.fs-active')).toBeVisible({ timeout: 20_000 });
+  await expectMouthMoving(page);
+  await expect.poll(() => waveformInk(page), { timeout: 10_000 }).toBeGreaterThan(0.01);
+  await shot(page, '15-fun-playing');
+  // It plays to its end by itself and the panel leaves its playing state.
+  await expect(panel(page, '.fs-play:not(.fs-active)')).toBeVisible({ timeout: 20_000 });
+  await panel(page, '.fs-project').click();
+  await expect(panel(page, '.fs-packs')).toBeVisible();
+  await page.evaluate(() => document.documentElement.classList.add('dark'));
+  await shot(page, '16-dark-theme');
+});
