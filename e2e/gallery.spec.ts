@@ -171,6 +171,18 @@ test.describe('gallery', () => {
     expect(String(stored.prj)).toMatch(/^data:image\/jpeg;base64,/);
   });
 
+  test('a second tap while a project is loading opens nothing more', async ({ page }) => {
+    await open(page);
+    await waitForTiles(page, 11);
+    await page.locator('pet-selection-page .project-tile[data-id="9"]').dblclick();
+    await page.locator('pet-selection-page .project-tile[data-id="8"]').dispatchEvent('click');
+    await expect(page.locator('home-page three-scene canvas')).toBeVisible({ timeout: 30_000 });
+    await page.waitForTimeout(1500);
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
+    expect(await page.locator('home-page three-scene').evaluate((s) => (s as any).pictureid)).toBe(9);
+    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 30_000 });
+  });
+
   test('the long-press menu animates in, edits and deletes; a deletion survives a reload', async ({ page }) => {
     await open(page);
     await waitForTiles(page, 11);
