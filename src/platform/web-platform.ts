@@ -4,6 +4,9 @@ import { WebFileLayer } from './web-files';
 import { WebMedia } from './web-media';
 import { WebDevice } from './web-device';
 import { WebAudioFacility } from './web-audio';
+import { ENCODER_FACILITY, WebVideoEncoder } from './encoder';
+import { PHOTO_LIBRARY_FACILITY, SHARE_FACILITY } from './share';
+import { WebPhotoLibrary, WebShareSheet } from './web-share';
 
 /** Builds and installs the browser's platform. Facility modules add themselves afterwards. */
 export function installWebPlatform(): Platform {
@@ -18,5 +21,8 @@ export function installWebPlatform(): Platform {
   setFacility('media', new WebMedia());
   setFacility('device', new WebDevice());
   setFacility('audio', new WebAudioFacility(() => platform.files));
+  setFacility(ENCODER_FACILITY, new WebVideoEncoder(() => platform.files));
+  setFacility(PHOTO_LIBRARY_FACILITY, new WebPhotoLibrary(() => platform.files));
+  setFacility(SHARE_FACILITY, new WebShareSheet(() => platform.files));
   return platform;
 }

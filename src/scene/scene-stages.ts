@@ -122,6 +122,8 @@ export interface ExportStage extends SceneStage {
   cleanupTmpFiles(): Promise<void> | void;
   /** When the scene is created: stale recordings and videos. */
   cleanupTmpFilesV2(): Promise<void> | void;
+  /** Set while the export draws its frames itself, back to back; the display loop then only keeps the progress going. */
+  readonly drawingFrames?: boolean;
 }
 
 /** Applying and completing the project's creation template. */

@@ -3,6 +3,7 @@ import type { SceneStages } from './scene-stages';
 import { createLooksStages, mouthOpennessOf } from './looks-stages';
 import { SceneVoice } from '../voice/scene-voice';
 import { SceneTemplates } from './templates';
+import { createExportStage } from '../export/scene-export';
 
 /**
  * Builds the stages a new scene hosts, one line per stage module. Runs once per ThreeScene,
@@ -21,5 +22,7 @@ export function createStages(host: ThreeScene): SceneStages {
   stages.captions = looks.captions;
   // Applying and completing the project's creation template.
   stages.templates = new SceneTemplates(host);
+  // Video export, progress and temporary files.
+  stages.export = createExportStage(host);
   return stages;
 }

@@ -362,7 +362,12 @@ export class ThreeScene extends LitElement {
     this.frameRequest = 0;
     let outcome: FrameOutcome = 'ended';
     try {
-      outcome = frameStep(this, this.stageTimings);
+      if (this.stages.export?.drawingFrames && !this.destructed) {
+        this.updatePlaybackTimes();
+        outcome = 'idle';
+      } else {
+        outcome = frameStep(this, this.stageTimings);
+      }
     } finally {
       // A failing stage must not stop the loop for good.
       if (!this.destructed && this.frameRequest === 0 && this.idleTimer === 0) {

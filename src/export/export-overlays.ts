@@ -1,0 +1,51 @@
+import { alertController, loadingController, toastController } from '@ionic/core/components';
+import { t } from '../core/i18n';
+import type { LoadScreen } from '../core/frame-clock';
+
+/** The user-facing overlays of the export and the preview. */
+export interface ExportOverlays {
+  /** A loading indicator with the text of `textKey`, shown on `present` and gone on `dismiss`. */
+  loading(textKey: string): LoadScreen;
+  /** An alert with the text of `messageKey` and an "Okay" button. */
+  alert(messageKey: string): Promise<void>;
+  /** A short message at the top of the screen. */
+  toast(textKey: string, durationMs: number): Promise<void>;
+}
+
+/**
+ * A loading indicator that may be dismissed before it has finished appearing: Ionic creates
+ * overlays asynchronously, and an export that fails at once must not leave one behind.
+ */
+function lazyLoading(textKey: string): LoadScreen {
+  let el: Promise<HTMLIonLoadingElement | null> | null = null;
+  let dismissed = false;
+  return {
+    present() {
+      if (el || dismissed) return;
+      el = loadingController
+        .create({ spinner: 'dots', cssClass: 'loadingCtrl', message: t(textKey) })
+        .then(async (l) => {
+          if (!dismissed) await l.present();
+          return l;
+        })
+        .catch(() => null);
+    },
+    dismiss() {
+      if (dismissed) return;
+      dismissed = true;
+      void el?.then((l) => l?.dismiss()).catch(() => undefined);
+    },
+  };
+}
+
+export const ionicExportOverlays: ExportOverlays = {
+  loading: lazyLoading,
+  async alert(messageKey: string) {
+    const a = await alertController.create({ message: t(messageKey), buttons: [t('AnimatePictureTextOkay')] });
+    await a.present();
+  },
+  async toast(textKey: string, durationMs: number) {
+    const toast = await toastController.create({ message: t(textKey), duration: durationMs, position: 'top', cssClass: 'mimu-toast' });
+    await toast.present();
+  },
+};

@@ -1,0 +1,349 @@
+import { AppConfig } from '../core/app-config';
+import { EventBus } from '../core/event-bus';
+import { FrameClock } from '../core/frame-clock';
+import type { FileLayer } from '../platform/files';
+import { fileUrl } from '../platform/files';
+import { getPlatform } from '../platform/platform';
+import {
+  EncoderUnavailableError,
+  StorageFullError,
+  videoEncoder,
+  type FrameChannel,
+  type VideoEncoderPlugin,
+} from '../platform/encoder';
+import { photoLibrary, type PhotoLibrary } from '../platform/share';
+import { deferredOverlays } from './deferred-overlays';
+import type { ExportOverlays } from './export-overlays';
+import { playbackProgress } from './progress';
+import { RenderOverride } from './render-override';
+import { cleanupTmpFiles, cleanupTmpFilesV2, TMP_WAV } from './tmp-files';
+
+/** Text keys of the export's messages. */
+export const EXPORT_TEXT = {
+  noVoice: 'AnimatePictureInstructionsAlertAudio',
+  loading: 'AnimatePictureInstructionsLoadingVideo',
+  noEncoder: 'AnimatePictureInstructionsAlertVideoEncoder',
+  storageFull: 'AnimatePictureInstructionsAlertStorageFull',
+} as const;
+
+/**
+ * How frames are drawn while capturing. "display": one per display refresh, by the scene's own
+ * loop. "backToBack": the export draws the next frame as soon as the encoder has a free buffer;
+ * the clock is stepped per frame either way, so both give the same video.
+ */
+export type FramePacing = 'display' | 'backToBack';
+
+/** The voice as the export needs it (the scene's AudioRecorder). */
+export interface ExportRecorder {
+  hasRecording: boolean;
+  getAudio(pathCallback: (url: string) => void, progressCallback: (fraction: number) => void): void;
+  /** Milliseconds of sound, the playback margin included. */
+  length(): number;
+  override_t_playbackStart(): void;
+}
+
+/** The scene fields and operations the export uses. */
+export interface VideoExportHost {
+  readonly destructed: boolean;
+  currentOverride: RenderOverride;
+  readonly audioRecorder: ExportRecorder | null;
+  readonly t_playbackStart: number;
+  readonly t_playbackEnd: number;
+  playbackFrac: number;
+  audioPct: number;
+  /** Draws one frame (deform, stages, render, captures); a no-op before the scene is built. */
+  drawFrame(): void;
+}
+
+export interface VideoExportOptions {
+  events?: EventBus;
+  clock?: FrameClock;
+  config?: AppConfig;
+  files?: () => FileLayer;
+  encoder?: () => VideoEncoderPlugin | undefined;
+  library?: () => PhotoLibrary | undefined;
+  overlays?: ExportOverlays;
+  /** Lets other work (input, the progress bar) run between two back-to-back frames. */
+  yieldToUi?: () => Promise<void>;
+  pacing?: FramePacing;
+  /** Reads the frame just drawn (RGBA, rows bottom-up) into `dst`; false when there is nothing to read. */
+  readPixels?: (dst: Uint8Array) => boolean;
+}
+
+/** A macrotask without the 4 ms clamp of nested timers. */
+function macrotask(): Promise<void> {
+  if (typeof MessageChannel === 'undefined') return new Promise((r) => setTimeout(r, 0));
+  return new Promise((resolve) => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => {
+      ch.port1.close();
+      resolve();
+    };
+    ch.port2.postMessage(0);
+  });
+}
+
+/**
+ * The scene's video export: freezes the frame clock, hands a copy of the voice to the encoder,
+ * captures `videoChunk_n` frames 1/30 s of scene time apart and hands the finished MP4 to the
+ * preview. Also the progress value and the removal of temporary files.
+ */
+export class VideoExport {
+  /** Default pacing of new exports (the faster of the two where measured). */
+  static defaultPacing: FramePacing = 'backToBack';
+
+  /** Video frames captured so far and in all; kept after an export until the next one. */
+  videoChunk_i = 0;
+  videoChunk_n = 0;
+  /** The frame channel of the running export. */
+  ws: FrameChannel | null = null;
+  /** The buffer the last frame was read into. */
+  currentFrameGL: Uint8Array | null = null;
+  pacing: FramePacing;
+  /** Set while the export draws its own frames; the display loop then draws nothing. */
+  drawingFrames = false;
+
+  private readonly events: EventBus;
+  private readonly clock: FrameClock;
+  private readonly config: AppConfig;
+  private readonly files: () => FileLayer;
+  private readonly encoder: () => VideoEncoderPlugin | undefined;
+  private readonly library: () => PhotoLibrary | undefined;
+  private readonly overlays: ExportOverlays;
+  private readonly yieldToUi: () => Promise<void>;
+  private readonly readPixels: (dst: Uint8Array) => boolean;
+  /** Bumped whenever an export starts or is abandoned; late results of an older one are dropped. */
+  private run = 0;
+  /** The export that owns the clock override and the encoder, if any. */
+  private active = 0;
+  private activeEncoder: VideoEncoderPlugin | null = null;
+  /** Settles when the running export has ended (for tests and the benchmark). */
+  private ended: Promise<void> = Promise.resolve();
+  private endRun: () => void = () => {};
+
+  constructor(private readonly host: VideoExportHost, options: VideoExportOptions = {}) {
+    this.events = options.events ?? EventBus.Instance;
+    this.clock = options.clock ?? FrameClock.Instance;
+    this.config = options.config ?? AppConfig.Instance;
+    this.files = options.files ?? ((): FileLayer => getPlatform().files);
+    this.encoder = options.encoder ?? videoEncoder;
+    this.library = options.library ?? photoLibrary;
+    this.overlays = options.overlays ?? deferredOverlays;
+    this.yieldToUi = options.yieldToUi ?? macrotask;
+    this.pacing = options.pacing ?? VideoExport.defaultPacing;
+    this.readPixels = options.readPixels ?? ((): boolean => false);
+  }
+
+  /** Resolves once the current export (if any) has ended, however it ended. */
+  whenEnded(): Promise<void> {
+    return this.ended;
+  }
+
+  // --- start -------------------------------------------------------------------------------------
+
+  /** Topic "saveVideo". */
+  saveVideo(): void {
+    void this.startExport();
+  }
+
+  async startExport(): Promise<void> {
+    const host = this.host;
+    const rec = host.audioRecorder;
+    if (!rec || !rec.hasRecording) {
+      await this.overlays.alert(EXPORT_TEXT.noVoice);
+      return;
+    }
+    this.events.publish('stopPlayback');
+    if (host.currentOverride !== RenderOverride.None || host.destructed) return;
+
+    const run = ++this.run;
+    this.active = run;
+    this.ended = new Promise((r) => (this.endRun = r));
+    host.currentOverride = RenderOverride.Rendering;
+    this.clock.StartOverride(this.overlays.loading(EXPORT_TEXT.loading));
+    try {
+      await cleanupTmpFiles(this.files(), this.config);
+      const wavUrl = await this.copyVoice(rec);
+      if (!this.current(run)) return;
+      const cfg = this.config;
+      this.videoChunk_i = 0;
+      this.videoChunk_n = Math.max(1, Math.round((cfg.FPS_VIDEO * rec.length()) / 1000));
+      const enc = this.encoder();
+      if (!enc) throw new EncoderUnavailableError('no video encoder on this platform');
+      this.activeEncoder = enc;
+      await enc.start(`${cfg.tmp}.mp4`, wavUrl, cfg.CANVAS_PX, this.videoChunk_n);
+      if (!this.current(run)) return;
+      const channel = await enc.openFrameChannel();
+      if (!this.current(run)) return;
+      this.ws = channel;
+      host.currentOverride = RenderOverride.Video;
+      rec.override_t_playbackStart();
+      if (this.pacing === 'backToBack') void this.drawBackToBack(run);
+    } catch (e) {
+      if (this.current(run)) await this.fail(run, e);
+    }
+  }
+
+  /** Copies the current voice file to "tmp.wav" in the data directory; resolves with the copy's URL. */
+  private copyVoice(rec: ExportRecorder): Promise<string> {
+    return new Promise((resolve, reject) => {
+      rec.getAudio(
+        (url) => {
+          const files = this.files();
+          files
+            .readFileAs('buffer', url)
+            .then((bytes) => files.writeFile('data', TMP_WAV, bytes))
+            .then(() => resolve(fileUrl('data', TMP_WAV)), reject);
+        },
+        (fraction) => {
+          this.host.audioPct = fraction;
+        },
+      );
+    });
+  }
+
+  // --- frames ------------------------------------------------------------------------------------
+
+  /** Draws frames one after the other as fast as the encoder takes them. */
+  private async drawBackToBack(run: number): Promise<void> {
+    const host = this.host;
+    this.drawingFrames = true;
+    try {
+      while (this.current(run) && host.currentOverride === RenderOverride.Video && !host.destructed) {
+        const ch = this.ws;
+        if (!ch) break;
+        await ch.whenBufferFree();
+        if (!this.current(run) || host.currentOverride !== RenderOverride.Video) break;
+        host.drawFrame();
+        await this.yieldToUi();
+      }
+    } finally {
+      if (this.run === run) this.drawingFrames = false;
+    }
+  }
+
+  /** After each drawn frame: capture it while the state is Video, then finish after the last. */
+  renderVOD(): void {
+    const host = this.host;
+    if (host.currentOverride !== RenderOverride.Video || this.active === 0) return;
+    const ch = this.ws;
+    if (!ch) return;
+    if (this.videoChunk_i < this.videoChunk_n) {
+      const buf = ch.takeBuffer();
+      // Every buffer is still with the encoder: this picture is not kept, and since the clock
+      // did not move the next frame shows the same moment.
+      if (!buf) return;
+      if (!this.readPixels(buf)) return;
+      this.currentFrameGL = buf;
+      ch.send(buf);
+      this.videoChunk_i++;
+      this.clock.Step(this.config.FPS_VIDEO);
+    }
+    if (this.videoChunk_i >= this.videoChunk_n) {
+      host.currentOverride = RenderOverride.Rendering;
+      void this.finishVideo(this.active);
+    }
+  }
+
+  private async finishVideo(run: number): Promise<void> {
+    const enc = this.activeEncoder;
+    try {
+      if (!enc) throw new Error('no encoder');
+      const [location, name] = await enc.finish();
+      if (!this.current(run)) return;
+      await this.fileSaveAndShare(location, name, run);
+    } catch (e) {
+      if (this.current(run)) await this.fail(run, e);
+    }
+  }
+
+  /**
+   * Hands the finished video to the preview once the photo library grants access; refused, the
+   * export ends without showing it.
+   */
+  async fileSaveAndShare(location: string, name: string, run = this.active): Promise<void> {
+    let granted = true;
+    try {
+      const lib = this.library();
+      if (lib) await lib.requestAuthorization();
+    } catch {
+      granted = false;
+    }
+    if (!this.current(run)) return;
+    this.endExport(run);
+    if (!granted) return;
+    this.events.publish('updatePreviewContent', location + name);
+    this.events.publish('stopPlayback');
+  }
+
+  // --- ending ------------------------------------------------------------------------------------
+
+  private current(run: number): boolean {
+    return this.active === run && this.run === run && !this.host.destructed;
+  }
+
+  /** Ends the export: the encoder is released, the clock runs again, the state is None. */
+  private endExport(run: number): void {
+    if (this.active !== run) return;
+    this.active = 0;
+    this.ws = null;
+    this.drawingFrames = false;
+    this.activeEncoder = null;
+    this.clock.StopOverride();
+    this.host.currentOverride = RenderOverride.None;
+    this.endRun();
+  }
+
+  private async fail(run: number, e: unknown): Promise<void> {
+    const enc = this.activeEncoder;
+    this.endExport(run);
+    enc?.cancel();
+    if (e instanceof EncoderUnavailableError) await this.overlays.alert(EXPORT_TEXT.noEncoder);
+    else if (e instanceof StorageFullError) await this.overlays.alert(EXPORT_TEXT.storageFull);
+  }
+
+  /** Abandons a running export: frees the encoder and ends the clock override. */
+  abandon(): void {
+    const run = this.active;
+    if (run === 0) return;
+    const enc = this.activeEncoder;
+    this.run++;
+    this.endExport(run);
+    enc?.cancel();
+  }
+
+  // --- progress and files --------------------------------------------------------------------------
+
+  /** Progress at the start of every frame; publishes the value when it changed. */
+  updatePlaybackTimes(): void {
+    const host = this.host;
+    // The preview's close (or anything else) ended the export state under a running export.
+    if (this.active !== 0 && host.currentOverride === RenderOverride.None) this.abandon();
+    const v = playbackProgress({
+      now: this.clock.CurTime(),
+      t_playbackStart: host.t_playbackStart,
+      t_playbackEnd: host.t_playbackEnd,
+      currentOverride: host.currentOverride,
+      videoChunk_i: this.videoChunk_i,
+      videoChunk_n: this.videoChunk_n,
+      audioPct: host.audioPct,
+    });
+    if (v !== host.playbackFrac) {
+      host.playbackFrac = v;
+      this.events.publish('updatePlaybackProgressBar', v, true);
+    }
+  }
+
+  cleanupTmpFiles(): Promise<void> {
+    return cleanupTmpFiles(this.files(), this.config);
+  }
+
+  cleanupTmpFilesV2(): Promise<void> {
+    return cleanupTmpFilesV2(this.files());
+  }
+
+  /** Teardown of the scene: an export still running ends cleanly and frees the encoder. */
+  dispose(): void {
+    this.abandon();
+  }
+}

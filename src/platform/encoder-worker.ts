@@ -1,0 +1,164 @@
+/// <reference lib="webworker" />
+// The video encoder's Worker: raw RGBA frames arrive on the frame channel, are flipped to
+// top-down rows and encoded as H.264 with mediabunny over WebCodecs; the voice goes in as one
+// block of 16-bit mono PCM. The finished MP4 goes back to the page, which stores it.
+import {
+  AudioSample,
+  AudioSampleSource,
+  BufferTarget,
+  canEncodeVideo,
+  getFirstEncodableAudioCodec,
+  Mp4OutputFormat,
+  Output,
+  QUALITY_HIGH,
+  VideoSample,
+  VideoSampleSource,
+} from 'mediabunny';
+import type { FrameMessage, WorkerReply, WorkerRequest } from './encoder';
+import { flipRows, frameTimestamp, wavPcm } from './encoder-frames';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+interface Job {
+  output: Output<Mp4OutputFormat, BufferTarget>;
+  video: VideoSampleSource;
+  size: number;
+  fps: number;
+  /** Frames expected and frames added so far. */
+  frames: number;
+  added: number;
+  /** Top-down copy of the frame being encoded; allocated once per export. */
+  staging: Uint8Array;
+  /** Frames are added strictly in order, one after the other. */
+  queue: Promise<void>;
+  error: unknown;
+}
+
+let job: Job | null = null;
+
+function post(r: WorkerReply, transfer: Transferable[] = []): void {
+  self.postMessage(r, transfer);
+}
+
+function fail(e: unknown, unavailable = false): void {
+  post({ type: 'error', unavailable, message: e instanceof Error ? e.message : String(e) });
+}
+
+async function start(size: number, frames: number, fps: number, wav: ArrayBuffer): Promise<void> {
+  if (typeof VideoEncoder === 'undefined') {
+    fail(new Error('this browser has no VideoEncoder'), true);
+    return;
+  }
+  if (!(await canEncodeVideo('avc', { width: size, height: size, frameRate: fps }))) {
+    fail(new Error(`this browser cannot encode H.264 at ${size} × ${size}`), true);
+    return;
+  }
+  const pcm = wavPcm(new Uint8Array(wav));
+  const audioCodec = await getFirstEncodableAudioCodec(['aac', 'opus'], {
+    numberOfChannels: pcm.channels,
+    sampleRate: pcm.sampleRate,
+  });
+  if (!audioCodec) {
+    fail(new Error('this browser can encode neither AAC nor Opus audio'), true);
+    return;
+  }
+  const output = new Output({ format: new Mp4OutputFormat(), target: new BufferTarget() });
+  const video = new VideoSampleSource({ codec: 'avc', bitrate: QUALITY_HIGH, keyFrameInterval: 2 });
+  const audio = new AudioSampleSource({ codec: audioCodec, bitrate: QUALITY_HIGH });
+  output.addVideoTrack(video, { frameRate: fps });
+  output.addAudioTrack(audio);
+  await output.start();
+  const sound = new AudioSample({
+    data: pcm.data,
+    format: 's16',
+    numberOfChannels: pcm.channels,
+    sampleRate: pcm.sampleRate,
+    timestamp: 0,
+  });
+  await audio.add(sound);
+  sound.close();
+  audio.close();
+  job = {
+    output,
+    video,
+    size,
+    fps,
+    frames,
+    added: 0,
+    staging: new Uint8Array(size * size * 4),
+    queue: Promise.resolve(),
+    error: null,
+  };
+  post({ type: 'started' });
+}
+
+/** Flips one frame into the staging buffer, gives the pixel buffer back, then encodes it. */
+async function addFrame(j: Job, port: MessagePort, pixels: ArrayBuffer): Promise<void> {
+  if (j.error) {
+    port.postMessage({ pixels } satisfies FrameMessage, [pixels]);
+    return;
+  }
+  flipRows(new Uint8Array(pixels), j.staging, j.size, j.size);
+  port.postMessage({ pixels } satisfies FrameMessage, [pixels]);
+  const k = j.added++;
+  const sample = new VideoSample(j.staging, {
+    format: 'RGBA',
+    codedWidth: j.size,
+    codedHeight: j.size,
+    timestamp: frameTimestamp(k, j.fps),
+    duration: 1 / j.fps,
+  });
+  try {
+    await j.video.add(sample);
+  } finally {
+    sample.close();
+  }
+}
+
+function openChannel(port: MessagePort): void {
+  const j = job;
+  if (!j) {
+    fail(new Error('the encoder has not been started'));
+    return;
+  }
+  port.onmessage = (ev: MessageEvent<FrameMessage>) => {
+    const pixels = ev.data.pixels;
+    j.queue = j.queue.then(() => addFrame(j, port, pixels)).catch((e) => {
+      j.error ??= e;
+    });
+  };
+  post({ type: 'channelOpen' });
+}
+
+async function finish(): Promise<void> {
+  const j = job;
+  job = null;
+  if (!j) {
+    fail(new Error('the encoder has not been started'));
+    return;
+  }
+  await j.queue;
+  if (j.error) throw j.error;
+  if (j.added !== j.frames) throw new Error(`expected ${j.frames} frames, got ${j.added}`);
+  j.video.close();
+  await j.output.finalize();
+  const mp4 = j.output.target.buffer;
+  if (!mp4) throw new Error('the encoder produced no file');
+  post({ type: 'finished', mp4 }, [mp4]);
+}
+
+self.onmessage = (ev: MessageEvent<WorkerRequest>) => {
+  const m = ev.data;
+  const run = (): Promise<void> => {
+    switch (m.type) {
+      case 'start':
+        return start(m.size, m.frames, m.fps, m.wav);
+      case 'channel':
+        openChannel(m.port);
+        return Promise.resolve();
+      case 'finish':
+        return finish();
+    }
+  };
+  run().catch((e) => fail(e));
+};

@@ -1,0 +1,224 @@
+import type { FileLayer } from './files';
+import { fileUrl } from './files';
+import { getFacility, hasPlatform } from './platform';
+
+/** The browser cannot encode the video (no WebCodecs, no H.264, or no audio codec). */
+export class EncoderUnavailableError extends Error {
+  constructor(message = 'this browser cannot encode H.264 video') {
+    super(message);
+    this.name = 'EncoderUnavailableError';
+  }
+}
+
+/** The finished video could not be written because the device's storage is full. */
+export class StorageFullError extends Error {
+  constructor(message = 'the device storage is full') {
+    super(message);
+    this.name = 'StorageFullError';
+  }
+}
+
+/**
+ * The frame channel of a started export: a small pool of frame buffers that travel to the
+ * encoder and back. A buffer holds one 640 × 640 RGBA frame with rows bottom-up, as
+ * `readPixels` returns them. The pool is allocated once per channel and reused for every frame;
+ * while every buffer is with the encoder, `takeBuffer` returns null (back-pressure).
+ */
+export interface FrameChannel {
+  /** A free buffer to read the next frame into, or null while all are in flight. */
+  takeBuffer(): Uint8Array | null;
+  /** Resolves once a buffer is free again (at once when one is). */
+  whenBufferFree(): Promise<void>;
+  /** Sends the frame in `buffer` (taken from `takeBuffer`); frames are encoded in the order sent. */
+  send(buffer: Uint8Array): void;
+}
+
+/** The video encoder: combines raw frames and a WAV sound into an MP4. */
+export interface VideoEncoderPlugin {
+  /**
+   * Prepares an MP4 named `outputName` in the data directory of `frames` frames of
+   * `size` × `size` pixels, 1/30 s apart, with the sound of the WAV file at `wavUrl`.
+   * Rejects with EncoderUnavailableError when the browser cannot encode it.
+   */
+  start(outputName: string, wavUrl: string, size: number, frames: number): Promise<void>;
+  /** Opens the frame channel of the started export. */
+  openFrameChannel(): Promise<FrameChannel>;
+  /**
+   * Encodes what is left, writes the MP4 and resolves with (location, file name); the file URL
+   * is location + name. Rejects with StorageFullError when the file cannot be stored for lack
+   * of space; no partial file is left behind.
+   */
+  finish(): Promise<[string, string]>;
+  /** Abandons the export in progress, if any, and frees the encoder. Never fails. */
+  cancel(): void;
+}
+
+export const ENCODER_FACILITY = 'encoder';
+
+/** The registered encoder, or none. */
+export function videoEncoder(): VideoEncoderPlugin | undefined {
+  if (!hasPlatform()) return undefined;
+  try {
+    return getFacility<VideoEncoderPlugin>(ENCODER_FACILITY);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Frames of the pool in flight at once: enough to keep the encoder busy while the next is drawn. */
+export const FRAME_POOL = 4;
+
+/** Messages from the Worker on its control port. */
+export type WorkerReply =
+  | { type: 'started' }
+  | { type: 'channelOpen' }
+  | { type: 'finished'; mp4: ArrayBuffer }
+  | { type: 'error'; unavailable: boolean; message: string };
+
+/** Messages to the Worker on its control port. */
+export type WorkerRequest =
+  | { type: 'start'; size: number; frames: number; fps: number; wav: ArrayBuffer }
+  | { type: 'channel'; port: MessagePort }
+  | { type: 'finish' };
+
+/** Frame message on the frame channel: the pixels (rows bottom-up); the Worker returns the buffer. */
+export interface FrameMessage {
+  pixels: ArrayBuffer;
+}
+
+/** Whether an error thrown while writing a file means the storage is full. */
+export function isQuotaError(e: unknown): boolean {
+  const name = (e as { name?: unknown } | null)?.name;
+  return name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED';
+}
+
+/** The MP4's location (directory part of its file URL). */
+const DATA_LOCATION = fileUrl('data', '');
+
+/**
+ * The encoder of the web: mediabunny over WebCodecs in a module Worker, one Worker per export,
+ * terminated when the export ends however it ends. The Worker hands the finished MP4 back and
+ * this side writes it to the data directory.
+ */
+export class WebVideoEncoder implements VideoEncoderPlugin {
+  private worker: Worker | null = null;
+  private outputName = '';
+  private size = 0;
+  private pending: { resolve: (r: WorkerReply) => void } | null = null;
+
+  constructor(
+    private readonly files: () => FileLayer,
+    private readonly createWorker: () => Worker = () =>
+      new Worker(new URL('./encoder-worker.ts', import.meta.url), { type: 'module' }),
+  ) {}
+
+  async start(outputName: string, wavUrl: string, size: number, frames: number): Promise<void> {
+    this.cancel();
+    if (typeof VideoEncoder === 'undefined') throw new EncoderUnavailableError('this browser has no VideoEncoder');
+    const wav = await this.files().readFileAs('buffer', wavUrl);
+    const copy = wav.slice().buffer;
+    this.outputName = outputName;
+    this.size = size;
+    const worker = this.createWorker();
+    this.worker = worker;
+    worker.onmessage = (ev: MessageEvent<WorkerReply>) => this.reply(ev.data);
+    worker.onerror = (ev) => {
+      ev.preventDefault();
+      this.reply({ type: 'error', unavailable: false, message: ev.message || 'encoder worker failed' });
+    };
+    const r = await this.request({ type: 'start', size, frames, fps: 30, wav: copy }, [copy]);
+    if (r.type !== 'started') this.fail(r);
+  }
+
+  async openFrameChannel(): Promise<FrameChannel> {
+    const worker = this.worker;
+    if (!worker) throw new Error('the encoder has not been started');
+    const { port1, port2 } = new MessageChannel();
+    const r = await this.request({ type: 'channel', port: port2 }, [port2]);
+    if (r.type !== 'channelOpen') {
+      port1.close();
+      this.fail(r);
+    }
+    return new PortFrameChannel(port1, this.size * this.size * 4, FRAME_POOL);
+  }
+
+  async finish(): Promise<[string, string]> {
+    if (!this.worker) throw new Error('the encoder has not been started');
+    const r = await this.request({ type: 'finish' });
+    this.cancel();
+    if (r.type !== 'finished') this.fail(r);
+    const name = this.outputName;
+    const files = this.files();
+    try {
+      await files.writeFile('data', name, new Uint8Array(r.mp4));
+    } catch (e) {
+      // A half-written file must never be offered.
+      await files.removeFile('data', name).catch(() => undefined);
+      if (isQuotaError(e)) throw new StorageFullError();
+      throw e;
+    }
+    return [DATA_LOCATION, name];
+  }
+
+  cancel(): void {
+    const w = this.worker;
+    this.worker = null;
+    if (w) w.terminate();
+    const p = this.pending;
+    this.pending = null;
+    p?.resolve({ type: 'error', unavailable: false, message: 'the export was cancelled' });
+  }
+
+  private request(msg: WorkerRequest, transfer: Transferable[] = []): Promise<WorkerReply> {
+    const worker = this.worker;
+    if (!worker) return Promise.resolve({ type: 'error', unavailable: false, message: 'the export was cancelled' });
+    return new Promise((resolve) => {
+      this.pending = { resolve };
+      worker.postMessage(msg, transfer);
+    });
+  }
+
+  private reply(r: WorkerReply): void {
+    const p = this.pending;
+    this.pending = null;
+    if (p) p.resolve(r);
+    else if (r.type === 'error') this.cancel();
+  }
+
+  private fail(r: WorkerReply): never {
+    this.cancel();
+    if (r.type === 'error' && r.unavailable) throw new EncoderUnavailableError(r.message);
+    throw new Error(r.type === 'error' ? r.message : `unexpected encoder reply "${r.type}"`);
+  }
+}
+
+/** The frame channel over a MessagePort; buffers are transferred both ways, never copied. */
+export class PortFrameChannel implements FrameChannel {
+  private readonly free: Uint8Array[] = [];
+  private waiters: Array<() => void> = [];
+
+  constructor(private readonly port: MessagePort, frameBytes: number, pool: number) {
+    for (let i = 0; i < pool; i++) this.free.push(new Uint8Array(frameBytes));
+    port.onmessage = (ev: MessageEvent<FrameMessage>) => {
+      this.free.push(new Uint8Array(ev.data.pixels));
+      const w = this.waiters;
+      this.waiters = [];
+      for (const fn of w) fn();
+    };
+  }
+
+  takeBuffer(): Uint8Array | null {
+    return this.free.pop() ?? null;
+  }
+
+  whenBufferFree(): Promise<void> {
+    if (this.free.length > 0) return Promise.resolve();
+    return new Promise((resolve) => this.waiters.push(resolve));
+  }
+
+  send(buffer: Uint8Array): void {
+    const pixels = buffer.buffer as ArrayBuffer;
+    const msg: FrameMessage = { pixels };
+    this.port.postMessage(msg, [pixels]);
+  }
+}

@@ -1,0 +1,40 @@
+import { getFacility, hasPlatform } from './platform';
+
+/** Album every export is saved into. */
+export const ALBUM_NAME = 'MimuAnimations';
+
+/** The device's photo library: access, and saving pictures and videos into a named album. */
+export interface PhotoLibrary {
+  /** Asks for read and write access; resolves when granted, rejects when refused. */
+  requestAuthorization(): Promise<void>;
+  /** Saves the picture at file URL `url` into `album`, with a thumbnail of `thumbnailPx` square. */
+  saveImage(url: string, album: string, thumbnailPx: number): Promise<void>;
+  /** Saves the video at file URL `url` into `album`. */
+  saveVideo(url: string, album: string): Promise<void>;
+}
+
+/** The system share sheet. */
+export interface ShareSheet {
+  /** Offers the files (file URLs) to other apps; no message, no subject. */
+  shareFiles(urls: ReadonlyArray<string>): Promise<void>;
+}
+
+export const PHOTO_LIBRARY_FACILITY = 'photoLibrary';
+export const SHARE_FACILITY = 'share';
+
+function facility<T>(name: string): T | undefined {
+  if (!hasPlatform()) return undefined;
+  try {
+    return getFacility<T>(name);
+  } catch {
+    return undefined;
+  }
+}
+
+export function photoLibrary(): PhotoLibrary | undefined {
+  return facility<PhotoLibrary>(PHOTO_LIBRARY_FACILITY);
+}
+
+export function shareSheet(): ShareSheet | undefined {
+  return facility<ShareSheet>(SHARE_FACILITY);
+}
