@@ -108,9 +108,32 @@ async function fitSquare(png, inner = 116, background = { r: 0, g: 0, b: 0, alph
 /** The filter's quads as they sit on the reference face, cut to their extent. */
 async function attachmentThumb(filter) {
   const empty = await sharp({ create: { width: 640, height: 640, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } }).png().toBuffer();
-  const drawn = await composeFilter(empty, filter, P, loadAsset);
+  const drawn = await composeFilter(empty, filter, P, loadAsset, true);
   const trimmed = await sharp(drawn).trim({ threshold: 1 }).png().toBuffer();
   return fitSquare(trimmed);
+}
+
+/** The greeting's lines stacked, each cut to its lettering, with its picture in the corner. */
+async function greetingThumb(filter) {
+  const plain = [...new Set(filter.attachments.filter((a) => !a.color).map((a) => a.texture))];
+  const lines = plain.filter((t) => written.get(t) && /_(text|top|bottom|happy|birthday)\.png$/.test(t));
+  const decos = plain.filter((t) => !lines.includes(t));
+  const rows = [];
+  for (const t of lines) rows.push(await sharp(written.get(t)).trim({ threshold: 1 }).resize({ width: 120, height: 56, fit: 'inside' }).png().toBuffer());
+  const heights = await Promise.all(rows.map(async (r) => (await sharp(r).metadata()).height));
+  const total = heights.reduce((a, b) => a + b, 0) + 6 * (rows.length - 1);
+  const layers = [];
+  let y = Math.max(4, Math.round((THUMB - total) / 2) - (decos.length ? 10 : 0));
+  for (const [k, r] of rows.entries()) {
+    const w = (await sharp(r).metadata()).width;
+    layers.push({ input: r, left: Math.round((THUMB - w) / 2), top: y });
+    y += heights[k] + 6;
+  }
+  if (decos.length) {
+    const d = await sharp(written.get(decos[0])).resize(44, 44, { fit: 'contain', background: { r: 0, g: 0, b: 0, alpha: 0 } }).png().toBuffer();
+    layers.push({ input: d, left: THUMB - 46, top: THUMB - 46 });
+  }
+  return sharp({ create: { width: THUMB, height: THUMB, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } }).composite(layers).png().toBuffer();
 }
 
 let chelsea;
@@ -137,7 +160,7 @@ async function particleThumb(filter) {
   for (const p of filter.particles) {
     if (!p.count) continue;
     const sprite = readFileSync(join(PUBLIC, p.texture));
-    const px = Math.max(8, Math.round(p.scale * 160 * 0.5));
+    const px = Math.max(16, Math.round(p.scale * 160 * 0.5));
     const [r, g, b] = [1, 3, 5].map((k) => parseInt((p.color ?? '#ffffff').slice(k, k + 2), 16) / 255);
     const { data, info } = await sharp(sprite).resize(px, px).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
     for (let k = 0; k < data.length; k += 4) { data[k] *= r; data[k + 1] *= g; data[k + 2] *= b; }
@@ -207,6 +230,7 @@ async function main() {
       let thumb;
       if (entry.shaders) thumb = await lensThumb(entry);
       else if (entry.particles) thumb = await particleThumb(entry);
+      else if (pack.name === 'float text') thumb = await greetingThumb(entry);
       else thumb = await attachmentThumb(entry);
       write(entry.thumbnail, thumb);
       provenance.set(entry.thumbnail, entry.shaders ? '"Chelsea the cat" by Stefan van der Walt (CC0, scikit-image `chelsea.png`) through the lens passes'

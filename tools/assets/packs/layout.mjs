@@ -70,8 +70,11 @@ export function place(att, q) {
 
 const texCache = new Map();
 
-/** Draws every attachment of a filter over `base` (PNG bytes, 640 × 640); `load(path)` gives texture PNG bytes. */
-export async function composeFilter(base, filter, q, load) {
+/**
+ * Draws every attachment of a filter over `base` (PNG bytes, 640 × 640); `load(path)` gives texture
+ * PNG bytes. With `uncut`, the result keeps what lies outside the picture (on a wider canvas).
+ */
+export async function composeFilter(base, filter, q, load, uncut = false) {
   const layers = [];
   for (const att of filter.attachments ?? []) {
     const pl = place(att, q);
@@ -99,5 +102,6 @@ export async function composeFilter(base, filter, q, load) {
   const PAD = 1200;
   const padded = await sharp(base).extend({ top: PAD, bottom: PAD, left: PAD, right: PAD, background: { r: 0, g: 0, b: 0, alpha: 0 } }).png().toBuffer();
   const out = await sharp(padded).composite(layers.map((l) => ({ ...l, left: l.left + PAD, top: l.top + PAD }))).png().toBuffer();
+  if (uncut) return out;
   return sharp(out).extract({ left: PAD, top: PAD, width: CANVAS, height: CANVAS }).png().toBuffer();
 }
