@@ -254,7 +254,7 @@ test.describe('the face scene', () => {
     await expect.poll(async () => meanRgb(await pixels(canvasOf(page)))[2], { timeout: 20_000 }).toBeGreaterThan(60);
   });
 
-  test('a drag on the canvas moves the attachments; topics reach only the newest scene', async ({ page }) => {
+  test('a drag and a pinch on the canvas move, scale and turn the attachments; topics reach only the newest scene', async ({ page }) => {
     await page.goto('./');
     await mount(page);
     await page.evaluate(() => {
@@ -276,6 +276,35 @@ test.describe('the face scene', () => {
     expect(sx).toBeLessThanOrEqual(100 * px + 1e-9);
     expect(sy).toBeGreaterThan(35 * px);
     expect(sy).toBeLessThanOrEqual(50 * px + 1e-9);
+
+    // Two fingers spreading apart and turning: the attachments grow and turn against the fingers.
+    await page.evaluate(() => {
+      const s = document.querySelector('three-scene') as any;
+      (window as any).__scales = [];
+      s.stages.attachments.scaleSelected = (f: number, r: number) => (window as any).__scales.push([f, r]);
+    });
+    const cdp = await page.context().newCDPSession(page);
+    const cx = box.x + box.width / 2;
+    const cy = box.y + box.height / 2;
+    const fingers = (d: number, a: number) => [
+      { x: cx - d * Math.cos(a), y: cy - d * Math.sin(a), id: 0 },
+      { x: cx + d * Math.cos(a), y: cy + d * Math.sin(a), id: 1 },
+    ];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(40, 0) });
+    for (let i = 1; i <= 10; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(40 + 4 * i, (i * Math.PI) / 60) });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    const scales: number[][] = await page.evaluate(() => (window as any).__scales);
+    expect(scales.length).toBeGreaterThan(3);
+    // Each event's factor is 1 + the scale gained since the last one, so the gains add up.
+    const grown = scales.reduce((a, [f]) => a + (f - 1), 0);
+    const turned = scales.reduce((a, [, r]) => a + r, 0);
+    // The fingers end twice as far apart (a little less is seen before the pinch is recognised), turned by 30°.
+    expect(grown).toBeGreaterThan(0.6);
+    expect(grown).toBeLessThanOrEqual(1.0 + 1e-9);
+    expect(turned).toBeLessThan(-15);
+    expect(turned).toBeGreaterThanOrEqual(-30.5);
 
     // While an export is being finished a rebuild leaves the scene as it is.
     const kept = await page.evaluate(() => {
