@@ -62,6 +62,18 @@ const WATCH_TILES = `(() => {
   requestAnimationFrame(check);
 })()`;
 
+/**
+ * Polls a page expression until it is truthy. (The page's script policy forbids the string
+ * predicates of waitForFunction; plain evaluation is not bound by it.)
+ */
+async function waitUntil(page: Page, expr: string, timeoutMs = 60_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await page.evaluate(expr))) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${expr}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
 /** Clicks a tile and resolves with the ms from the click to the first frame the scene drew. */
 async function tapToFirstFrame(page: Page, id: number): Promise<number> {
   await page.evaluate(`(() => {
@@ -77,12 +89,12 @@ async function tapToFirstFrame(page: Page, id: number): Promise<number> {
     tile.click();
     requestAnimationFrame(check);
   })()`);
-  await page.waitForFunction('window.__firstFrame > 0', null, { timeout: 60_000 });
+  await waitUntil(page, 'window.__firstFrame > 0');
   return (await page.evaluate('window.__firstFrame')) as number;
 }
 
 async function back(page: Page): Promise<void> {
-  await page.waitForFunction(`!document.querySelector('ion-loading')`, null, { timeout: 60_000 });
+  await waitUntil(page, `!document.querySelector('ion-loading')`);
   for (let i = 0; i < 100; i++) {
     await page.evaluate(`window.__mimu.modules.navigation.getNav().pop()`);
     if ((await page.locator('home-page').count()) === 0) return;
@@ -96,7 +108,7 @@ async function main(): Promise<void> {
     console.log('gallery: skipped (no Chromium)');
     return;
   }
-  const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', OUT, '--logLevel', 'error'], {
+  const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', OUT, '--logLevel', 'error', '--bypass-lock'], {
     stdio: 'inherit',
     env: { ...process.env, E2E_OUT: OUT },
   });
@@ -119,7 +131,7 @@ async function main(): Promise<void> {
       const page = await context.newPage();
       await page.addInitScript(WATCH_TILES);
       await page.goto(url);
-      await page.waitForFunction('window.__tilesAt > 0', null, { timeout: 60_000 });
+      await waitUntil(page, 'window.__tilesAt > 0');
       firstStart.push((await page.evaluate('window.__tilesAt')) as number);
       await page.waitForTimeout(800);
       const id = 10 - (run % 11);
