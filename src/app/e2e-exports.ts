@@ -6,3 +6,4 @@ export * as scene from '../scene/scene-e2e';
 export * as storage from '../core/storage-helper';
 export * as voice from '../voice/index';
 export * as looks from '../scene/looks-e2e';
+export * as exporter from '../export/index';

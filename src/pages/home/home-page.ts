@@ -8,6 +8,7 @@ import { dismissLoading } from '../../app/overlays';
 import '../../app/app-header';
 import '../../scene/three-scene';
 import '../filter-selector/filter-selector';
+import '../../export/media-preview';
 import './home-page.css';
 
 /** The scene's look while a preview is open: a 10 px blur over the whole scene. */
@@ -114,6 +115,7 @@ export class HomePage extends LitElement {
           <filter-selector></filter-selector>
         </div>
       </ion-content>
+      <media-preview></media-preview>
     `;
   }
 }
