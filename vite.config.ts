@@ -1,7 +1,41 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 
-const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string; description?: string };
+
+/**
+ * The Content Security Policy of the built app. Scripts and workers come only from the app itself
+ * (workers also from blob:), nothing is evaluated from text, media and images from the app, data:
+ * and blob:. Styles allow inline because Ionic and Lit inject component styles at run time.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "worker-src 'self' blob:",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self' data: blob:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'none'",
+].join('; ');
+
+/** Puts the CSP into the built index.html (not the dev server's, whose hot reload injects inline code). */
+function contentSecurityPolicy(): Plugin {
+  return {
+    name: 'mimu-csp',
+    apply: 'build',
+    transformIndexHtml(html) {
+      return html.replace(
+        '<meta charset="utf-8" />',
+        `<meta charset="utf-8" />\n    <meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}" />`,
+      );
+    },
+  };
+}
 
 // Mode "e2e" builds the same app with test hooks exposed on window (see src/app/test-hooks.ts).
 export default defineConfig(({ mode }) => ({
@@ -17,6 +51,39 @@ export default defineConfig(({ mode }) => ({
     chunkSizeWarningLimit: 4096,
   },
   worker: { format: 'es' },
-  preview: { host: '127.0.0.1' },
+  preview: { host: process.env.HOST ?? '127.0.0.1' },
   server: { host: '127.0.0.1' },
+  plugins: [
+    contentSecurityPolicy(),
+    VitePWA({
+      // The app registers the worker itself (src/app/service-worker.ts), after start-up.
+      injectRegister: false,
+      registerType: 'autoUpdate',
+      includeAssets: [],
+      includeManifestIcons: false,
+      manifest: {
+        name: 'MIMU',
+        short_name: 'MIMU',
+        description: pkg.description ?? 'Bring a photo of your pet to life.',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#ffffff',
+        theme_color: '#ffffff',
+        icons: [
+          { src: 'assets/branding/logo_sq_v2.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,json,png,jpg,jpeg,gif,wav,svg,woff,woff2,webmanifest}'],
+        // The ready-made projects file and a few sounds are large; the whole app must work offline.
+        maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
+      },
+    }),
+  ],
 }));

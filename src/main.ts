@@ -9,7 +9,9 @@ import './app/app.css';
 import { installWebPlatform } from './platform/web-platform';
 import { startApp } from './app/app-root';
 import { installTestHooks } from './app/test-hooks';
+import { registerServiceWorker } from './app/service-worker';
 
 installWebPlatform();
 installTestHooks();
 startApp();
+registerServiceWorker();
