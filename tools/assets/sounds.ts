@@ -128,47 +128,61 @@ function onNote(file: string, note: number): string {
 
 // ---------------------------------------------------------------- synthesised sounds
 
-/** One howl: a sawtooth rising into a long wavering "ooo" and sagging at the end. */
+/** Vowel formants: centre frequency and bandwidth in Hz, and the gain of that resonance. */
+type Formants = ReadonlyArray<readonly [number, number, number]>;
+const VOWEL_A: Formants = [[760, 100, 1], [1220, 120, 0.55], [2600, 180, 0.22]];
+const VOWEL_U: Formants = [[330, 70, 1], [840, 90, 0.42], [2300, 160, 0.1]];
+
+/** A source (buzz or noise) shaped into a vowel by parallel band-pass resonances. */
+function vowel(src: string, f: Formants): string {
+  return mix(f.map(([hz, bw, g]) => [sox([src], tmp('formant'), ['bandpass', hz, `${bw}h`]), g] as [string, number]));
+}
+
+/**
+ * One howl, "a-rooooo": a buzz rising in pitch while its vowel opens from "a" into a long,
+ * wavering "oo" that sags slowly and drops at the end.
+ */
 function howl(seconds: number, f0: number, rise: number, fall: number, vibratoDepth: number): string {
   const bends: string[] = [`0.03,${rise},0.4`];
-  // A wavering sustain that sags slowly, its vibrato widening as the breath runs out.
+  // The vibrato widens as the breath runs out, and the sustain sags a little with each swing.
   const wobbles = Math.floor((seconds - 1.1) / 0.09);
   for (let i = 0; i < wobbles; i++) {
     const d = Math.round(vibratoDepth * (0.5 + (0.5 * i) / wobbles));
     bends.push(`0,${(i % 2 ? -d : d) - 12},0.09`);
   }
   bends.push(`0,${fall},0.6`);
-  const tone = synth(seconds, ['sawtooth', f0], [
-    'gain', -14, 'bend', '-f', 50, ...bends,
-    'equalizer', 420, '1.2q', 10, 'equalizer', 950, '1.6q', 6, 'lowpass', 2600, 'highpass', 170,
-    'fade', 'q', 0.18, seconds, 0.7,
-  ]);
-  const breath = synth(seconds, ['pinknoise'], ['bandpass', 900, '0.8q', 'gain', -30, 'fade', 'q', 0.3, seconds, 0.6]);
-  return mix([[tone, 1], [breath, 1]]);
+  const buzz = synth(seconds, ['sawtooth', f0], ['gain', -10, 'bend', '-f', 50, ...bends, 'lowpass', 3500]);
+  const breath = synth(seconds, ['pinknoise'], ['gain', -22]);
+  const source = mix([[buzz, 1], [breath, 1]]);
+  const ah = sox([vowel(source, VOWEL_A)], tmp('ah'), ['trim', 0, 0.55, 'fade', 'q', 0, 0.55, 0.4]);
+  const oo = sox([vowel(source, VOWEL_U)], tmp('oo'), ['fade', 'q', 0.35]);
+  return mix([[ah, 0.8], [oo, 1.6]], ['highpass', 150, 'fade', 'q', 0.12, seconds, 0.7]);
 }
 
 function bassetHound(): string {
-  return concat([howl(2.3, 300, 700, -600, 70), silence(0.35), howl(3.1, 330, 850, -800, 90)], ['reverb', 22, 50, 70]);
+  // Levelled so the mouth stays open through the long "oo", not only on the opening "a".
+  return concat([howl(2.3, 300, 700, -600, 70), silence(0.35), howl(3.1, 330, 850, -800, 90)], [
+    'compand', '0.08,0.4', '-60,-60,-36,-14,-12,-7,0,-5', -2, -90, 0.1, 'reverb', 22, 50, 70,
+  ]);
 }
 
 /** A laugh: bouts of breathy "ha" syllables with falling pitch, and an in-breath between. */
 function laughing(): string {
   const ha = (pitch: number, dur: number, level: number) => {
-    const h = synth(0.05, ['pinknoise'], ['highpass', 600, 'bandpass', 1600, '1q', 'gain', -16 + level, 'fade', 'q', 0.01, 0.05, 0.02]);
-    const a = synth(dur, ['sawtooth', pitch], [
-      'gain', -14 + level, 'bend', '-f', 50, `0,-180,${(dur * 0.9).toFixed(3)}`,
-      'equalizer', 760, '1.4q', 12, 'equalizer', 1250, '2q', 8, 'equalizer', 2600, '3q', 4,
-      'lowpass', 4500, 'highpass', 140, 'tremolo', 9, 25, 'fade', 'q', 0.015, dur, 0.06,
-    ]);
+    // "h": breath noise through the vowel's resonances, then the voiced "a" with some breath left in.
+    const h = sox([vowel(synth(0.06, ['pinknoise'], ['gain', -4]), VOWEL_A)], tmp('h'), ['gain', level - 6, 'fade', 'q', 0.015, 0.06, 0.02]);
+    const buzz = synth(dur, ['sawtooth', pitch], ['gain', -10, 'bend', '-f', 50, `0,-200,${(dur * 0.9).toFixed(3)}`, 'lowpass', 4000]);
+    const air = synth(dur, ['pinknoise'], ['gain', -20]);
+    const a = sox([vowel(mix([[buzz, 1], [air, 1]]), VOWEL_A)], tmp('a'), ['gain', level, 'tremolo', 9, 20, 'fade', 'q', 0.012, dur, 0.06]);
     return concat([h, a]);
   };
   const parts: string[] = [];
   const bout = (pitches: number[], durs: number[], gaps: number[]) =>
     pitches.forEach((p, i) => parts.push(ha(p, durs[i], -i * 0.8), silence(gaps[i])));
   bout([340, 330, 318, 305, 292, 280], [0.15, 0.13, 0.13, 0.13, 0.14, 0.2], [0.07, 0.07, 0.07, 0.08, 0.09, 0.12]);
-  parts.push(synth(0.32, ['pinknoise'], ['bandpass', 1200, '0.7q', 'gain', -30, 'fade', 'q', 0.1, 0.32, 0.12]), silence(0.12));
+  parts.push(synth(0.32, ['pinknoise'], ['bandpass', 1200, '0.7q', 'gain', -42, 'fade', 'q', 0.1, 0.32, 0.12]), silence(0.12));
   bout([310, 296, 284, 270, 255], [0.14, 0.13, 0.13, 0.14, 0.24], [0.07, 0.07, 0.08, 0.09, 0.01]);
-  return concat(parts, ['reverb', 12, 50, 30]);
+  return concat(parts, ['compand', '0.005,0.1', '-60,-60,-30,-14,-10,-7,0,-5', -2, -90, 0.02, 'reverb', 12, 50, 30]);
 }
 
 /** Monkey chatter: low hoots building into high, bending screeches. */
