@@ -92,11 +92,12 @@ test('every pack file, texture, sprite and thumbnail loads in the browser, witho
   expect(warnings).toEqual([]);
 });
 
-// One look per attachment pack on real scenes, saved for review; each must change the picture.
+// One look per pack that draws on the face, on real scenes, saved for review; each must change the picture.
 const LOOKS: [string, number, number, number][] = [
   ['hat-big', 0, 0, 0], ['hat-cowboy', 0, 1, 1], ['hat-antlers', 0, 9, 9], ['hat-headphones', 0, 5, 5],
   ['eyewear-aviators', 1, 0, 1], ['eyewear-cartoon', 1, 10, 3], ['facialhair-handlebar', 2, 0, 6],
   ['mouth-lips', 3, 0, 4], ['frame-picture', 4, 0, 2], ['sticker-bowtie', 7, 1, 1], ['text-birthday', 8, 0, 8],
+  ['particles-snow', 6, 0, 7], ['particles-leaves', 6, 4, 3], ['particles-money', 6, 5, 6],
 ];
 
 for (const [name, pack, index, face] of LOOKS) {
