@@ -247,9 +247,16 @@ test('through the panel: voice, Robot, Smile, a hat moved by touch, a lens and c
   expect(errors).toEqual([]);
 });
 
-test('a stock sound from the Fun tab plays with the mouth', async ({ page }) => {
+test('Fun tab: a stock sound plays with the mouth; without a sound no video starts; a counted save leads to the prompt', async ({ page }) => {
   await page.goto('./');
   await openProject(page);
+  // No sound yet: "Create Video!" explains instead of exporting.
+  await panel(page, '.fs-share').click();
+  await panel(page, '.fs-create-video').click();
+  await expect(page.locator('ion-alert')).toContainText('Please create an audio before saving a video.');
+  await page.locator('ion-alert button').first().click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await panel(page, '.fs-back').click();
   await panel(page, '.fs-funtab').click();
   await expect(panel(page, '.fs-fun-row')).toHaveCount(15);
   await expect(panel(page, '.fs-fun-heading')).toHaveText('Fun Sounds:');
@@ -270,4 +277,16 @@ test('a stock sound from the Fun tab plays with the mouth', async ({ page }) => 
   await expect(panel(page, '.fs-packs')).toBeVisible();
   await page.evaluate(() => document.documentElement.classList.add('dark'));
   await shot(page, '16-dark-theme');
+  await page.evaluate(() => document.documentElement.classList.remove('dark'));
+
+  // The seventh counted video: the panel counts it, and the prompt that follows sees the new count.
+  await page.evaluate(async () => {
+    const m = (window as any).__mimu;
+    await m.platform.kv.set('setting:saves', 6);
+    m.events.publish('consumedSave');
+    m.events.publish('promptForFeedback');
+  });
+  await expect(page.locator('ion-alert')).toContainText('Do you like using MIMU?');
+  expect(await page.evaluate(() => (window as any).__mimu.platform.kv.get('setting:saves'))).toBe(7);
+  expect(await page.evaluate(() => (window as any).__mimu.config.totalSaves)).toBe(7);
 });

@@ -2,6 +2,7 @@ import { LitElement, html, nothing, type TemplateResult } from 'lit';
 import { alertController } from '@ionic/core/components';
 import { mic, play, shareSocial, square, trash } from 'ionicons/icons';
 import { TextController, t } from '../../core/i18n';
+import { showFeedbackPrompt } from '../../export/feedback-prompt-web';
 import { displaySize } from '../../scene/canvas-size';
 import type { VoiceEffect } from '../../voice/voice-effect';
 import { FilterSelectorModel, type FilterSelectorOptions } from './filter-selector-model';
@@ -55,7 +56,7 @@ export class FilterSelector extends LitElement {
     window.addEventListener('resize', this.onResize);
     if (this.started) return;
     this.started = true;
-    this.model = new FilterSelectorModel({ confirmClear: confirmClearWithAlert, ...this.options });
+    this.model = new FilterSelectorModel({ confirmClear: confirmClearWithAlert, showFeedbackPrompt, ...this.options });
     this.model.onChange = () => this.requestUpdate();
     this.model.start();
   }
