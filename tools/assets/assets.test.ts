@@ -5,6 +5,8 @@ import { canonicalWav, parseWav } from './lib/wav';
 import { bendDepthImage, downsample } from './lib/depth-warp';
 import { WarpSolver } from '../../src/deform/warp-solver';
 import { AppConfig } from '../../src/core/app-config';
+import { buildMovers } from '../../src/pages/edit-points/landmark-movers';
+import { estimateEyeRadius, layoutFace } from '../../src/pages/edit-points/face-points';
 
 const ASSETS = 'public/assets';
 
@@ -83,6 +85,15 @@ describe('ready-made projects', () => {
     // Sides outside the eyes.
     expect(q[9][1]).toBeLessThan(q[4][1]);
     expect(q[12][1]).toBeGreaterThan(q[6][1]);
+  });
+
+  it.each(entries.map((e, i) => [i, e] as const))('project %i: reopened in the expert editor and saved untouched, keeps its points', (_, e) => {
+    const movers = buildMovers(e.q, (key) => key);
+    const again = layoutFace(movers, estimateEyeRadius(e.q)!, false).q;
+    again.forEach((p, k) => {
+      expect(p[0]).toBeCloseTo(e.q[k][0], 3);
+      expect(p[1]).toBeCloseTo(e.q[k][1], 3);
+    });
   });
 
   it.each(entries.map((e, i) => [i, e] as const))('project %i: a 640 × 640 JPEG photo and a 256 × 256 RGBA depth map', (_, e) => {

@@ -39,7 +39,7 @@ const silence = (seconds: number) => synth(seconds, ['sine', 100], ['vol', 0]);
 const concat = (files: string[], effects: (string | number)[] = []) => sox(files, tmp('cat'), effects);
 /** Mixes files; each with its own volume factor. */
 const mix = (parts: [string, number][], effects: (string | number)[] = []) =>
-  sox(parts.flatMap(([f, v]) => ['-v', v, f]).reduce<(string | number)[]>((a, x) => [...a, x], ['-m']), tmp('mix'), effects);
+  sox(['-m', ...parts.flatMap(([f, v]) => ['-v', v, f])], tmp('mix'), effects);
 
 /** Seconds of a WAV file. */
 function duration(file: string): number {
