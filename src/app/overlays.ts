@@ -2,13 +2,20 @@ import { loadingController, toastController } from '@ionic/core/components';
 import { t as text } from '../core/i18n';
 
 /**
- * Creates and presents a loading indicator ("dots" spinner) with the text of `textKey`. The
- * caller hands it on (for example as the home screen's `loadScreen`), and whoever finishes the
- * work dismisses it with `dismissLoading`.
+ * Creates a loading indicator ("dots" spinner) with the text of `textKey` and starts showing it.
+ * Resolves as soon as it is on its way, without waiting for its entrance animation, so the work
+ * it covers starts at once. The caller hands it on (for example as the home screen's
+ * `loadScreen`); whoever finishes the work dismisses it (`dismiss()` or `dismissLoading`), and a
+ * dismissal that comes while the entrance still runs takes effect when it ends.
  */
 export async function showLoadingIndicator(textKey: string): Promise<HTMLIonLoadingElement> {
   const loading = await loadingController.create({ spinner: 'dots', message: text(textKey), cssClass: 'mimu-loading' });
-  await loading.present();
+  const presenting = loading.present().catch(() => undefined);
+  const dismiss = loading.dismiss.bind(loading);
+  loading.dismiss = async (data?: unknown, role?: string) => {
+    await presenting;
+    return dismiss(data, role);
+  };
   return loading;
 }
 
