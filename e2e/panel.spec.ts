@@ -257,6 +257,22 @@ test('Fun tab: a stock sound plays with the mouth; without a sound no video star
   await page.locator('ion-alert button').first().click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
   await panel(page, '.fs-back').click();
+
+  // Clearing everything during a recording drops it: nothing is kept and the face moves again.
+  await panel(page, '.fs-record').click();
+  await page.waitForFunction(() => (document.querySelector('three-scene') as any).isRecording === true);
+  await page.waitForTimeout(700);
+  await panel(page, '.fs-clear').click();
+  await page.locator('ion-alert button', { hasText: 'Yes' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await page.waitForTimeout(1500);
+  expect(await page.evaluate(() => {
+    const s = document.querySelector('three-scene') as any;
+    return { frozen: s.isRecording, recorder: s.audioRecorder, bytes: s.currentBuffer };
+  })).toEqual({ frozen: false, recorder: null, bytes: null });
+  expect(await state(page)).toMatchObject({ isRecording: false, hasRecorded: false });
+  await expect(panel(page, '.fs-play')).toHaveCount(0);
+
   await panel(page, '.fs-funtab').click();
   await expect(panel(page, '.fs-fun-row')).toHaveCount(15);
   await expect(panel(page, '.fs-fun-heading')).toHaveText('Fun Sounds:');

@@ -201,6 +201,9 @@ export class SceneVoice {
     const rec = this.host.audioRecorder;
     this.host.audioRecorder = null;
     this.host.currentBuffer = null;
+    // A recording cleared away must not leave the face frozen or the progress running.
+    this.host.isRecording = false;
+    this.setProgressWindow(0, 0);
     if (rec) void rec.dispose();
   }
 
