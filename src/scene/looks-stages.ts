@@ -33,6 +33,8 @@ export function createLooksStages(host: CaptionsHost | null, voice: () => MouthO
     clearAll: () => {
       particles.removeSystems();
       filterChain.loadShaders([], {});
+      // Clearing everything also forgets the voice (its recorder and bytes).
+      (voice() as { dropRecorder?: () => void } | null | undefined)?.dropRecorder?.();
     },
   };
   const mouth = new Mouth(() => attachments.attachments, () => filterChain, voice);

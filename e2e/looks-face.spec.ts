@@ -1,0 +1,424 @@
+import { test, expect, type Page, type Locator } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { sepia } from '../src/scene/shaders/sepia-shader';
+import { vignette } from '../src/scene/shaders/vignette-shader';
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+
+const HATS = 0, EYEWEAR = 1, PHOTO = 5, PARTICLES = 6;
+
+/**
+ * Opens ready-made project `k` as the gallery does (once the app has seeded the ready-made
+ * projects), loads every pack, mounts the scene and waits until its captions and output exist.
+ */
+async function mountProject(page: Page, k = 0): Promise<void> {
+  await page.goto('./');
+  await page.waitForFunction(() => (window as any).__mimu?.modules?.scene && (window as any).__mimu?.modules?.looks);
+  await page.evaluate(async (k) => {
+    const m = (window as any).__mimu;
+    const storage = m.modules.storage.StorageHelper.Instance;
+    for (let t = 0; t < 200 && !storage.idExists(10); t++) await new Promise((r) => setTimeout(r, 50));
+    if (!(await storage.loadPetInfo(k))) throw new Error(`ready-made project ${k} did not open`);
+    const cfg = m.config;
+    if (!cfg.expressionsLoaded) {
+      m.modules.scene.ExpressionList.Instance.addStandardEntries();
+      cfg.expressionsLoaded = true;
+    }
+    await m.modules.looks.loadAllPacks();
+    const el = document.createElement('three-scene') as any;
+    el.pictureid = k;
+    el.style.cssText = 'position:fixed;left:0;top:0;z-index:100000';
+    document.body.appendChild(el);
+  }, k);
+  await page.waitForFunction(() => {
+    const s = document.querySelector('three-scene') as any;
+    return s?.upperTextMesh && s.stages.filterChain.hasOutputPass;
+  }, undefined, { timeout: 60_000 });
+}
+
+/** Picks filter `index` of `pack` as the effects panel does. */
+async function choose(page: Page, pack: number, index: number): Promise<void> {
+  await page.evaluate(([p, i]) => {
+    const m = (window as any).__mimu;
+    m.modules.looks.FilterPackList.Instance.select(p);
+    m.modules.looks.FilterPackStore.Instance.select(p, i);
+    m.events.publish('updateSelectedFilter', i, p);
+  }, [pack, index]);
+}
+
+/** The scene's attachment entries, summarised. */
+function entries(page: Page): Promise<Array<{ pack: number; visible: boolean; shown: boolean; x: number; y: number }>> {
+  return page.evaluate(() =>
+    (document.querySelector('three-scene') as any).stages.attachments.attachments.map((e: any) => ({
+      pack: e.packId,
+      visible: e.mesh.visible,
+      shown: e.mesh.material.visible,
+      x: e.mesh.position.x,
+      y: e.mesh.position.y,
+    })),
+  );
+}
+
+const lensOn = (page: Page): Promise<number[]> =>
+  page.evaluate(() => {
+    const c = (document.querySelector('three-scene') as any).stages.filterChain;
+    return [1, 2, 3, 4, 5, 6, 7].filter((k) => c.shaders[k].enabled);
+  });
+
+interface Pixels { data: Buffer; width: number; height: number }
+
+async function pixels(canvas: Locator): Promise<Pixels> {
+  const png = await canvas.screenshot();
+  const { data, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  return { data, width: info.width, height: info.height };
+}
+
+/** Mean absolute difference per channel over a region given in fractions of the picture (top-left origin). */
+function regionDiff(a: Pixels, b: Pixels, x0 = 0, y0 = 0, x1 = 1, y1 = 1): number {
+  let d = 0;
+  let n = 0;
+  for (let y = Math.floor(y0 * a.height); y < Math.floor(y1 * a.height); y++) {
+    for (let x = Math.floor(x0 * a.width); x < Math.floor(x1 * a.width); x++) {
+      const o = 3 * (y * a.width + x);
+      for (let k = 0; k < 3; k++) d += Math.abs(a.data[o + k] - b.data[o + k]);
+      n += 3;
+    }
+  }
+  return d / n;
+}
+
+function regionLuma(a: Pixels, x0: number, y0: number, x1: number, y1: number): number {
+  let s = 0;
+  let n = 0;
+  for (let y = Math.floor(y0 * a.height); y < Math.ceil(y1 * a.height); y++) {
+    for (let x = Math.floor(x0 * a.width); x < Math.ceil(x1 * a.width); x++) {
+      const o = 3 * (y * a.width + x);
+      s += 0.299 * a.data[o] + 0.587 * a.data[o + 1] + 0.114 * a.data[o + 2];
+      n++;
+    }
+  }
+  return s / n;
+}
+
+/** Share of near-white pixels in a region. */
+function whiteShare(a: Pixels, y0: number, y1: number): number {
+  let w = 0;
+  let n = 0;
+  for (let y = Math.floor(y0 * a.height); y < Math.floor(y1 * a.height); y++) {
+    for (let x = 0; x < a.width; x++) {
+      const o = 3 * (y * a.width + x);
+      if (a.data[o] > 235 && a.data[o + 1] > 235 && a.data[o + 2] > 235) w++;
+      n++;
+    }
+  }
+  return w / n;
+}
+
+const canvasOf = (page: Page) => page.locator('three-scene canvas');
+
+/** Waits until the page has drawn `n` more display frames (the scene draws one per frame). */
+async function frames(page: Page, n = 4): Promise<void> {
+  await page.evaluate(
+    (n) => new Promise<void>((done) => {
+      let left = n;
+      const tick = (): void => {
+        if (--left <= 0) done();
+        else requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    }),
+    n,
+  );
+}
+
+/** Stops the frame clock so consecutive frames are the same picture. */
+async function freeze(page: Page): Promise<void> {
+  await page.evaluate(() => (window as any).__mimu.clock.StartOverride());
+  await frames(page);
+}
+
+async function setWatermark(page: Page, on: boolean): Promise<void> {
+  await page.evaluate((on) => {
+    const m = (window as any).__mimu;
+    m.config.WATERMARK = on;
+    m.events.publish('updateWatermark');
+  }, on);
+  await frames(page);
+}
+
+function collectErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  return errors;
+}
+
+test.describe('looks on a ready-made face', () => {
+  test('a hat sits on the head and follows the sway', async ({ page }) => {
+    const errors = collectErrors(page);
+    await mountProject(page);
+    const canvas = canvasOf(page);
+    await freeze(page);
+    const bare = await pixels(canvas);
+    await choose(page, HATS, 0);
+    await expect.poll(async () => (await entries(page)).filter((e) => e.pack === HATS && e.shown && e.visible).length).toBe(1);
+    await frames(page);
+    const withHat = await pixels(canvas);
+    await page.screenshot({ path: '/tmp/looks-hat.png', clip: { x: 0, y: 0, width: 390, height: 390 } });
+    // The top of the head is where the picture changes; the chin is left alone.
+    const q = await page.evaluate(() => (window as any).__mimu.config.q[1] as [number, number]);
+    const top = { x: q[1] / 256, y: q[0] / 256 };
+    expect(regionDiff(bare, withHat, top.x - 0.1, Math.max(0, top.y - 0.15), top.x + 0.1, top.y + 0.05)).toBeGreaterThan(15);
+    expect(regionDiff(bare, withHat, 0.3, 0.85, 0.7, 0.95)).toBeLessThan(1);
+
+    // Let the head sway: the hat turns with it, frame by frame.
+    await page.evaluate(() => (window as any).__mimu.clock.StopOverride());
+    const turns: number[] = [];
+    const lag: number[] = [];
+    for (let k = 0; k < 16; k++) {
+      await page.waitForTimeout(300);
+      const r = await page.evaluate(() => {
+        const s = document.querySelector('three-scene') as any;
+        const e = s.stages.attachments.attachments[0];
+        return { rotY: e.mesh.rotation.y, rotX: e.mesh.rotation.x, yaw: s.yaw, pitch: s.pitch, init: e.attachment.initialRotation };
+      });
+      turns.push(r.rotY);
+      lag.push(Math.abs(r.rotY - (r.init[1] - r.yaw)) + Math.abs(r.rotX - (r.init[0] + r.pitch)));
+    }
+    expect(Math.max(...turns) - Math.min(...turns)).toBeGreaterThan(0.02);
+    expect(Math.max(...lag)).toBeLessThan(1e-6);
+    expect(errors).toEqual([]);
+  });
+
+  test('choices per pack: glasses replace glasses, a hat stays, Remove in Lens switches every pass off', async ({ page }) => {
+    const errors = collectErrors(page);
+    await mountProject(page);
+    const count = async (pack: number) => (await entries(page)).filter((e) => e.pack === pack).length;
+    const size = (pack: number, i: number) =>
+      page.evaluate(([p, i]) => (window as any).__mimu.modules.looks.FilterPackStore.Instance.get(p, i).attachments.length, [pack, i]);
+
+    await choose(page, EYEWEAR, 0); // Aviators
+    expect(await count(EYEWEAR)).toBe(await size(EYEWEAR, 0));
+    await choose(page, HATS, 1);
+    await choose(page, EYEWEAR, 2); // Round
+    expect(await count(EYEWEAR)).toBe(await size(EYEWEAR, 2));
+    expect(await count(HATS)).toBe(await size(HATS, 1));
+    await choose(page, HATS, 30); // beyond the pack: nothing
+    expect(await count(HATS)).toBe(0);
+    expect(await count(EYEWEAR)).toBe(await size(EYEWEAR, 2));
+
+    await choose(page, PHOTO, 7); // B&W: Photo, Greyscale, Vignette
+    expect(await lensOn(page)).toEqual([2, 3, 5]);
+    await choose(page, PHOTO, 12); // Split x3
+    await choose(page, PHOTO, 11); // Split x2
+    expect(await lensOn(page)).toEqual([7]);
+    await choose(page, PHOTO, 8); // Sepia switches Split off, n stays
+    expect(await lensOn(page)).toEqual([1, 2]);
+    const n = await page.evaluate(() => (document.querySelector('three-scene') as any).stages.filterChain.shaders[7].uniforms.n.value);
+    expect(n).toBe(2);
+    await choose(page, PHOTO, -1);
+    expect(await lensOn(page)).toEqual([]);
+    expect(await count(EYEWEAR)).toBe(await size(EYEWEAR, 2));
+
+    await page.evaluate(() => (window as any).__mimu.events.publish('clearAllFilters'));
+    expect(await entries(page)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  test('a lens filter changes the pixels as its formula predicts', async ({ page }) => {
+    await mountProject(page);
+    const canvas = canvasOf(page);
+    await setWatermark(page, false);
+    await freeze(page);
+    const before = await pixels(canvas);
+    await choose(page, PHOTO, 8); // Sepia: Sepia, then Vignette
+    await frames(page);
+    const after = await pixels(canvas);
+    await page.screenshot({ path: '/tmp/looks-sepia.png', clip: { x: 0, y: 0, width: 390, height: 390 } });
+    let err = 0;
+    let moved = 0;
+    const { width: W, height: H } = before;
+    for (let y = 0; y < H; y++) {
+      for (let x = 0; x < W; x++) {
+        const o = 3 * (y * W + x);
+        const c = [before.data[o] / 255, before.data[o + 1] / 255, before.data[o + 2] / 255, 1] as [number, number, number, number];
+        const p = vignette(sepia(c, 1), (x + 0.5) / W, 1 - (y + 0.5) / H, 1, 1);
+        for (let k = 0; k < 3; k++) {
+          err += Math.abs(after.data[o + k] - Math.round(Math.min(1, Math.max(0, p[k])) * 255));
+          moved += Math.abs(after.data[o + k] - before.data[o + k]);
+        }
+      }
+    }
+    const n = 3 * W * H;
+    // Within 2 levels on average (the canvas is scaled down to the screen), while the filter itself moves colours far more.
+    expect(err / n).toBeLessThan(2);
+    expect(moved / n).toBeGreaterThan(15);
+  });
+
+  test('the watermark shows by default and goes when switched off', async ({ page }) => {
+    await mountProject(page);
+    const canvas = canvasOf(page);
+    await freeze(page);
+    const on = await pixels(canvas);
+    await setWatermark(page, false);
+    const off = await pixels(canvas);
+    await setWatermark(page, true);
+    const again = await pixels(canvas);
+    // The mark sits in the bottom-right corner.
+    expect(regionDiff(on, off, 0.7, 0.88, 1, 1)).toBeGreaterThan(5);
+    expect(regionDiff(on, off, 0, 0, 0.7, 0.85)).toBeLessThan(0.5);
+    expect(regionDiff(on, again)).toBeLessThan(0.5);
+  });
+
+  test('a playing voice opens the mouth', async ({ page }) => {
+    test.setTimeout(120_000);
+    const errors = collectErrors(page);
+    await mountProject(page, 1);
+    const canvas = canvasOf(page);
+    const q = await page.evaluate(() => (window as any).__mimu.config.q.slice(15, 19) as Array<[number, number]>);
+    // From just above the lips to a little below them, between the mouth corners.
+    const box = {
+      x0: q[0][1] / 256, x1: q[2][1] / 256,
+      y0: Math.min(q[0][0], q[1][0], q[2][0]) / 256 - 0.02, y1: Math.max(q[0][0], q[1][0], q[2][0]) / 256 + 0.1,
+    };
+    await page.evaluate(() => (window as any).__mimu.events.publish('loadAudioFromFile', 'assets/sounds/final_blahblah.wav'));
+    // The sound is read and analysed asynchronously; play it once the recorder holds it.
+    await page.waitForFunction(() => (document.querySelector('three-scene') as any).audioRecorder?.hasRecording, undefined, { timeout: 30_000 });
+    await page.evaluate(() => (window as any).__mimu.events.publish('startPlayback'));
+    // Catch a moment of high openness and hold the frame clock there: the same pose once with
+    // the mouth open, and once more after playback has stopped.
+    await page.waitForFunction(() => {
+      const m = (window as any).__mimu;
+      const rec = (document.querySelector('three-scene') as any).audioRecorder;
+      if (!rec.b_IsPlayback) m.events.publish('startPlayback');
+      if (m.config.mouthFrac < 0.5) return false;
+      m.clock.StartOverride();
+      return true;
+    }, undefined, { timeout: 60_000, polling: 10 });
+    await frames(page);
+    const held = await page.evaluate(() => (window as any).__mimu.config.mouthFrac as number);
+    const open = await pixels(canvas);
+    await page.screenshot({ path: '/tmp/looks-mouth-open.png', clip: { x: 0, y: 0, width: 390, height: 390 } });
+    await page.evaluate(() => (window as any).__mimu.events.publish('stopPlayback'));
+    await frames(page);
+    expect(await page.evaluate(() => (window as any).__mimu.config.mouthFrac)).toBe(0);
+    const closed = await pixels(canvas);
+    await page.screenshot({ path: '/tmp/looks-mouth-closed.png', clip: { x: 0, y: 0, width: 390, height: 390 } });
+    expect(held).toBeGreaterThanOrEqual(0.5);
+    const dark = regionLuma(closed, box.x0, box.y0, box.x1, box.y1) - regionLuma(open, box.x0, box.y0, box.x1, box.y1);
+    expect(dark).toBeGreaterThan(8);
+    // Only the mouth and chin move.
+    expect(regionDiff(open, closed, 0, 0, 1, box.y0 - 0.05)).toBeLessThan(0.3);
+    expect(errors).toEqual([]);
+  });
+
+  test('snow falls and captions show at the top and the bottom', async ({ page }) => {
+    const errors = collectErrors(page);
+    await mountProject(page);
+    const canvas = canvasOf(page);
+    await choose(page, PARTICLES, 0);
+    const ys = () =>
+      page.evaluate(() => Array.from((document.querySelector('three-scene') as any).stages.particles.particleSystems[0].positions as Float32Array).filter((_, k) => k % 3 === 1));
+    const a = await ys();
+    expect(a.length).toBe(200);
+    await page.waitForTimeout(1000);
+    const b = await ys();
+    const down = a.filter((y, k) => b[k] < y).length;
+    expect(down).toBeGreaterThan(150);
+    await page.screenshot({ path: '/tmp/looks-snow.png', clip: { x: 0, y: 0, width: 390, height: 390 } });
+
+    await choose(page, PARTICLES, -1);
+    await freeze(page);
+    const plain = await pixels(canvas);
+    await page.evaluate(() => {
+      const ev = (window as any).__mimu.events;
+      ev.publish('updateUpperText', 'HELLO KITTY');
+      ev.publish('updateLowerText', 'HAPPY DAY');
+    });
+    await frames(page);
+    const text = await pixels(canvas);
+    await page.screenshot({ path: '/tmp/looks-captions.png', clip: { x: 0, y: 0, width: 390, height: 390 } });
+    expect(whiteShare(text, 0, 0.3) - whiteShare(plain, 0, 0.3)).toBeGreaterThan(0.02);
+    expect(whiteShare(text, 0.7, 1) - whiteShare(plain, 0.7, 1)).toBeGreaterThan(0.02);
+    expect(regionDiff(plain, text, 0, 0.4, 1, 0.6)).toBeLessThan(1);
+
+    // Odd captions draw without error.
+    await page.evaluate(() => {
+      const ev = (window as any).__mimu.events;
+      ev.publish('updateUpperText', '🐱🎉 party 🎂');
+      ev.publish('updateLowerText', 'x'.repeat(2000));
+      ev.publish('updateUpperText', '     ');
+      ev.publish('updateTextFontSize', { fontSize: 100, textTop: 'big', textBottom: '' });
+    });
+    await page.waitForTimeout(300);
+    expect(errors).toEqual([]);
+  });
+
+  test('animated GIF overlays step one frame per drawn frame; broken pictures leave their quad empty', async ({ page }) => {
+    const errors = collectErrors(page);
+    const dir = mkdtempSync(join(tmpdir(), 'looks-gif-'));
+    const gif = join(dir, 'blink.gif');
+    const made = spawnSync('convert', ['-size', '16x16', 'xc:white', 'xc:black', 'xc:gray50', '-loop', '0', gif]);
+    test.skip(made.status !== 0, 'ImageMagick is needed to make the GIF');
+    const url = `data:image/gif;base64,${readFileSync(gif).toString('base64')}`;
+    await mountProject(page);
+    const r = await page.evaluate(async (url) => {
+      const s = document.querySelector('three-scene') as any;
+      const L = (window as any).__mimu.modules.looks;
+      const stage = s.stages.attachments;
+      const mk = () => {
+        const a = new L.Attachment();
+        a.addAnchorPoint(14);
+        return a;
+      };
+      const good = stage.add_attachment(url, 0.5, 0.5, mk(), [1, 1, 1], 7, true, true, false);
+      const badGif = stage.add_attachment('data:image/gif;base64,AAAA', 0.5, 0.5, mk(), [1, 1, 1], 7, true, true, false);
+      const badPng = stage.add_attachment('assets/imgs/no-such-picture.png', 0.5, 0.5, mk(), [1, 1, 1], 7, true, false, false);
+      const until = async (f: () => boolean) => {
+        for (let k = 0; k < 200 && !f(); k++) await new Promise((res) => setTimeout(res, 25));
+      };
+      await until(() => good.superGIF.loaded);
+      const frames: number[] = [];
+      for (let k = 0; k < 4; k++) {
+        s.drawFrame();
+        frames.push(good.superGIF.getCurrentFrame());
+      }
+      await new Promise((res) => setTimeout(res, 500));
+      return {
+        frames,
+        count: good.superGIF.frameCount,
+        inContainer: s.gifContainer.contains(good.ele),
+        badGifLoaded: badGif.superGIF.loaded,
+        badPngShown: badPng.mesh.material.visible,
+      };
+    }, url);
+    expect(r.count).toBe(3);
+    const start = r.frames[0];
+    expect(r.frames).toEqual([0, 1, 2, 0, 1, 2].slice(start, start + 4));
+    expect(r.inContainer).toBe(true);
+    expect(r.badGifLoaded).toBe(false);
+    expect(r.badPngShown).toBe(false);
+    // Removing the pack takes the GIF surfaces out of the page.
+    await page.evaluate(() => {
+      (window as any).__mimu.modules.looks.FilterPackList.Instance.select(7);
+      (document.querySelector('three-scene') as any).stages.attachments.clearFilters();
+    });
+    expect(await page.evaluate(() => (document.querySelector('three-scene') as any).gifContainer.querySelectorAll('canvas').length)).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  test('one filter of each pack, for a look', async ({ page }) => {
+    test.setTimeout(120_000);
+    await mountProject(page, 1);
+    const picks: Array<[number, number]> = [[0, 2], [1, 0], [2, 0], [3, 0], [4, 0], [5, 2], [6, 1], [7, 3], [8, 0]];
+    for (const [p, i] of picks) {
+      await choose(page, p, i);
+      await page.waitForTimeout(p === 6 ? 1500 : 600);
+      await page.screenshot({ path: `/tmp/looks-pack-${p}.png`, clip: { x: 0, y: 0, width: 390, height: 390 } });
+      await choose(page, p, -1);
+    }
+  });
+});
