@@ -10,13 +10,28 @@ import { t as text } from '../core/i18n';
  */
 export async function showLoadingIndicator(textKey: string): Promise<HTMLIonLoadingElement> {
   const loading = await loadingController.create({ spinner: 'dots', message: text(textKey), cssClass: 'mimu-loading' });
-  const presenting = loading.present().catch(() => undefined);
-  const dismiss = loading.dismiss.bind(loading);
-  loading.dismiss = async (data?: unknown, role?: string) => {
+  return presentWithoutWaiting(loading);
+}
+
+/** What `presentWithoutWaiting` needs of an overlay. */
+export interface PresentableOverlay {
+  present(): Promise<void>;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+}
+
+/**
+ * Starts presenting the overlay and returns it at once. Its `dismiss` is replaced by one that
+ * first lets the presentation finish: the toolkit ignores a dismissal of an overlay that is still
+ * being presented, which would leave it on screen for good.
+ */
+export function presentWithoutWaiting<T extends PresentableOverlay>(overlay: T): T {
+  const presenting = overlay.present().catch(() => undefined);
+  const dismiss = overlay.dismiss.bind(overlay);
+  overlay.dismiss = async (data?: unknown, role?: string) => {
     await presenting;
     return dismiss(data, role);
   };
-  return loading;
+  return overlay;
 }
 
 /** Dismisses a loading indicator; does nothing for none or one already gone. */
