@@ -127,7 +127,8 @@ async function main(): Promise<void> {
     args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist'],
   });
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    // The app's CSP forbids eval; the harness's string predicates need it, the app does not.
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, bypassCSP: true });
     await page.goto(url);
     await page.waitForFunction(() => (window as any).__mimu?.modules?.scene);
     // Page code goes in as text: the TypeScript runner would wrap functions in helpers the page lacks.
