@@ -2,6 +2,9 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 
+const httpsKey = process.env.MIMU_HTTPS_KEY;
+const httpsCert = process.env.MIMU_HTTPS_CERT;
+
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string; description?: string };
 
 /**
@@ -51,7 +54,11 @@ export default defineConfig(({ mode }) => ({
     chunkSizeWarningLimit: 4096,
   },
   worker: { format: 'es' },
-  preview: { host: process.env.HOST ?? '127.0.0.1' },
+  preview: {
+    host: process.env.HOST ?? '127.0.0.1',
+    // Set by `npm start -- --https` (tools/start.mjs) for opening the app from a phone.
+    https: httpsKey && httpsCert ? { key: readFileSync(httpsKey), cert: readFileSync(httpsCert) } : undefined,
+  },
   server: { host: '127.0.0.1' },
   plugins: [
     contentSecurityPolicy(),
