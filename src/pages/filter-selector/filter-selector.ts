@@ -10,6 +10,8 @@ import './filter-selector.css';
 
 /** Height of the shared header above the scene, CSS px. */
 const HEADER_PX = 40;
+/** Panel heights below this many CSS px use the compact layout. */
+const COMPACT_BELOW_PX = 320;
 /** Shown in the waveform strip while there is no sound. */
 export const TRANSPARENT_IMG = 'assets/imgs/transparent.png';
 
@@ -79,7 +81,10 @@ export class FilterSelector extends LitElement {
 
   protected override render(): TemplateResult {
     const m = this.model;
-    this.style.height = `${this.panelHeight()}px`;
+    const h = this.panelHeight();
+    this.style.height = `${h}px`;
+    // On short screens the strip and the buttons shrink so a row of tiles stays in view.
+    this.classList.toggle('fs-compact', h < COMPACT_BELOW_PX);
     return html`
       <div class="fs-progress" aria-hidden="true"><div class="fs-progress-bar" style="width:${m.progressBarWidthPct}%"></div></div>
       <div class="fs-wave"><img class="fs-wave-img" alt="" src=${m.waveformSrc || TRANSPARENT_IMG} /></div>
