@@ -430,12 +430,22 @@ test.describe('home screen', () => {
     // After a restart nothing is loaded until a project is opened.
     await page.reload();
     await waitForTiles(page, 11);
-    await page.evaluate(() => (window as any).__mimu.modules.navigation.pushPage('HomePage', { id: 3 }));
+    await recordTopics(page);
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__sceneSeen = false;
+      new MutationObserver(() => (w.__sceneSeen ||= !!document.querySelector('three-scene'))).observe(document.body, { childList: true, subtree: true });
+      return w.__mimu.modules.navigation.pushPage('HomePage', { id: 3 });
+    });
     await expect(page.locator('home-page')).toHaveCount(0, { timeout: 15_000 });
     await expect
       .poll(() => page.locator('ion-nav > .ion-page').evaluateAll((els) => els.map((e) => e.tagName.toLowerCase())), { timeout: 15_000 })
       .toEqual(['pet-selection-page']);
     await waitForTiles(page, 11);
+    // It drew nothing and stored nothing on its way out.
+    expect(await page.evaluate(() => (window as any).__sceneSeen)).toBe(false);
+    const topics: string[] = await page.evaluate(() => (window as any).__topics);
+    expect(topics.filter((t) => ['saveTemplate', 'btnClearAllFilters', 'destroyScene'].includes(t))).toEqual([]);
   });
 });
 

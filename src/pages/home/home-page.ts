@@ -44,6 +44,8 @@ export class HomePage extends LitElement {
   private constructed = false;
   private initialised = false;
   private unloaded = false;
+  /** A project photo was loaded when the screen was created; without one it shows nothing and leaves. */
+  private hasPhoto = false;
 
   constructor() {
     super();
@@ -62,6 +64,7 @@ export class HomePage extends LitElement {
     this.constructed = true;
     const id = Number(this.navParams?.id);
     this.petId = Number.isFinite(id) ? id : -1;
+    this.hasPhoto = !!AppConfig.Instance.editAvatarInfo.imgBase64;
     device()?.lockPortrait();
     const bus = EventBus.Instance;
     bus.takeOver('stopPreviewBlur', () => (this.sceneClassName = this.normalClassName));
@@ -74,7 +77,8 @@ export class HomePage extends LitElement {
     if (this.initialised) return;
     this.initialised = true;
     const config = AppConfig.Instance;
-    if (!config.editAvatarInfo.imgBase64) {
+    if (!this.hasPhoto) {
+      void dismissLoading(this.loadScreen);
       void setRootPage('PetSelectionPage');
       return;
     }
@@ -94,12 +98,13 @@ export class HomePage extends LitElement {
 
   /** About to be covered or removed: the scene completes and stores the project's template. */
   ionViewWillLeave(): void {
+    if (!this.hasPhoto) return;
     EventBus.Instance.publish('saveTemplate', AppConfig.Instance.currentTemplate);
   }
 
   /** About to be destroyed: the effects are cleared first, then the scene tears itself down. */
   ionViewWillUnload(): void {
-    if (this.unloaded) return;
+    if (this.unloaded || !this.hasPhoto) return;
     this.unloaded = true;
     const bus = EventBus.Instance;
     bus.publish('btnClearAllFilters');
@@ -110,10 +115,12 @@ export class HomePage extends LitElement {
     return html`
       <app-header .onSettings=${() => this.openSettingsPage()}></app-header>
       <ion-content class="home-content" scroll-y="false">
-        <div class="scene-host ${this.sceneClassName}" style=${styleMap({ height: `${this.contentHeight}px` })}>
-          <three-scene .pictureid=${this.petId} .loadScreen=${this.loadScreen}></three-scene>
-          <filter-selector></filter-selector>
-        </div>
+        ${this.hasPhoto
+          ? html`<div class="scene-host ${this.sceneClassName}" style=${styleMap({ height: `${this.contentHeight}px` })}>
+              <three-scene .pictureid=${this.petId} .loadScreen=${this.loadScreen}></three-scene>
+              <filter-selector></filter-selector>
+            </div>`
+          : null}
       </ion-content>
       <media-preview></media-preview>
     `;
