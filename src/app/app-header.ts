@@ -8,8 +8,10 @@ import { t as text, TextController } from '../core/i18n';
  * bar except on its buttons.
  */
 export class AppHeader extends LitElement {
-  static override properties = { onSettings: { attribute: false } };
+  static override properties = { onSettings: { attribute: false }, logo: { attribute: false } };
   declare onSettings?: () => void;
+  /** A picture shown before the title, when given. */
+  declare logo?: string;
 
   constructor() {
     super();
@@ -25,7 +27,7 @@ export class AppHeader extends LitElement {
       <ion-header class="mimu-header ion-no-border">
         <ion-toolbar class="mimu-toolbar">
           <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
-          <ion-title class="mimu-title">${text('NavbarTitle')}</ion-title>
+          <ion-title class="mimu-title">${this.logo ? html`<img class="mimu-logo" src=${this.logo} alt="" />` : null}${text('NavbarTitle')}</ion-title>
           <ion-buttons slot="end">
             ${this.onSettings
               ? html`<ion-button class="settings-button" aria-label=${text('SettingsButtonLabel')} @click=${() => this.onSettings?.()}>

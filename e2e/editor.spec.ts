@@ -1,0 +1,277 @@
+import { test, expect, type Page } from '@playwright/test';
+import sharp from 'sharp';
+import { writeFileSync } from 'node:fs';
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+
+const SHOTS = process.env.EDITOR_SHOTS ?? '';
+
+/** Canvas positions [row, column] in the 640 × 640 working image where the test face's features are. */
+const FACE = {
+  eye1: [250, 160],
+  eye2: [250, 320],
+  mouth: [[420, 190], [440, 240], [420, 290]],
+} as const;
+
+/** A 640 × 640 photo of a simple face, placed left of centre so that the depth map must follow it. */
+function facePhoto(): Promise<Buffer> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="640">
+    <rect width="100%" height="100%" fill="#5b7fa6"/>
+    <ellipse cx="240" cy="320" rx="170" ry="220" fill="#d9a066"/>
+    <ellipse cx="160" cy="250" rx="30" ry="16" fill="#ffffff"/><circle cx="160" cy="250" r="11" fill="#222"/>
+    <ellipse cx="320" cy="250" rx="30" ry="16" fill="#ffffff"/><circle cx="320" cy="250" r="11" fill="#222"/>
+    <path d="M190 420 Q240 460 290 420" stroke="#7a2a1a" stroke-width="10" fill="none"/></svg>`;
+  return sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer();
+}
+
+async function waitForTiles(page: Page, n: number): Promise<void> {
+  await expect(page.locator('pet-selection-page .project-tile')).toHaveCount(n, { timeout: 60_000 });
+}
+
+const tileIds = (page: Page) =>
+  page.locator('pet-selection-page .project-tile').evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.id)));
+
+/** Imports the test face through the library tile and the crop dialog; resolves once the editor shows it. */
+async function importFace(page: Page): Promise<void> {
+  await waitForTiles(page, 11);
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('pet-selection-page .library-tile').click();
+  await (await chooser).setFiles({ name: 'face.jpg', mimeType: 'image/jpeg', buffer: await facePhoto() });
+  const modal = page.locator('crop-modal[data-ready="1"]');
+  await expect(modal).toBeVisible({ timeout: 30_000 });
+  await modal.locator('.crop-done').click();
+  await editorReady(page);
+}
+
+async function editorReady(page: Page): Promise<void> {
+  await expect(page.locator('edit-points-page create-pet canvas.landmark-canvas')).toBeVisible({ timeout: 30_000 });
+  await page.waitForFunction(() => (document.querySelector('create-pet') as any)?.ready === true, null, { timeout: 30_000 });
+  // Let the page's entering transition finish so pointer positions are where they look.
+  await page.waitForTimeout(600);
+}
+
+/** Mover points, [row, column] canvas pixels. */
+const movers = (page: Page): Promise<number[][][]> =>
+  page.evaluate(() => (document.querySelector('create-pet') as any).landmarkmovers.map((m: any) => m.points.map((p: number[]) => [...p])));
+
+/** Client coordinates of a canvas position. */
+async function toClient(page: Page, [row, col]: readonly number[]): Promise<[number, number]> {
+  const box = (await page.locator('create-pet canvas.landmark-canvas').boundingBox())!;
+  const k = box.width / 640;
+  return [box.x + col! * k, box.y + row! * k];
+}
+
+/** Drags with the mouse's pointer events from one canvas position to another, in steps. */
+async function drag(page: Page, from: readonly number[], to: readonly number[]): Promise<void> {
+  const [x0, y0] = await toClient(page, from);
+  const [x1, y1] = await toClient(page, to);
+  await page.mouse.move(x0, y0);
+  await page.mouse.down();
+  await page.mouse.move(x1, y1, { steps: 6 });
+  await page.mouse.up();
+}
+
+/** Places eyes and mouth on the test face by dragging each marker. */
+async function placeFace(page: Page): Promise<void> {
+  let m = await movers(page);
+  await drag(page, m[2]![0]!, FACE.eye1);
+  m = await movers(page);
+  await drag(page, m[3]![0]!, FACE.eye2);
+  for (let i = 0; i < 3; i++) {
+    m = await movers(page);
+    await drag(page, m[7]![i]!, FACE.mouth[i]!);
+  }
+}
+
+/** Stored values of a project, read through the app's store. */
+const stored = (page: Page, id: number) =>
+  page.evaluate(async (pid) => {
+    const kv = (window as any).__mimu.platform.kv;
+    return { q: JSON.parse(String(await kv.get(`setting:${pid}.q`))), idm: String(await kv.get(`setting:${pid}.idm`)), hmn: await kv.get(`setting:${pid}.hmn`) };
+  }, id);
+
+/** Size and brightness centroid (face-point units [row, column]) of a PNG data URL's red channel. */
+async function depthCentroid(dataUrl: string): Promise<{ width: number; height: number; format: string; row: number; col: number; bright: number }> {
+  const png = Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+  const meta = await sharp(png).metadata();
+  const { data, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  let s = 0, sr = 0, sc = 0, bright = 0;
+  for (let r = 0; r < info.height; r++) {
+    for (let c = 0; c < info.width; c++) {
+      const v = data[(r * info.width + c) * info.channels]!;
+      if (v < 60) continue;
+      bright++;
+      s += v;
+      sr += v * r;
+      sc += v * c;
+    }
+  }
+  return { width: meta.width!, height: meta.height!, format: meta.format!, row: sr / s, col: sc / s, bright };
+}
+
+/**
+ * The effects panel fills the expression list once per process; until it is part of the home
+ * screen, stand in for it so the face has expressions to play, then pick the first.
+ */
+async function playFirstExpression(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as any).__mimu?.modules?.scene);
+  await page.evaluate(() => {
+    const m = (window as any).__mimu;
+    if (!customElements.get('filter-selector') && !m.config.expressionsLoaded) {
+      m.modules.scene.ExpressionList.Instance.addStandardEntries();
+      m.config.expressionsLoaded = true;
+    }
+    const panel = document.querySelector('filter-selector') as any;
+    if (panel?.model) panel.model.selectEmoji(0);
+    else m.modules.scene.ExpressionList.Instance.select(0);
+  });
+}
+
+async function toggle(page: Page, cls: string): Promise<void> {
+  await page.locator(`edit-points-page ion-toggle.${cls}`).click();
+}
+
+async function pressDone(page: Page): Promise<void> {
+  await page.locator('edit-points-page ion-button.done-button').click();
+}
+
+test.describe('landmark editor', () => {
+  test('a new photo becomes a project: markers dragged, modes switched, saved, opened and kept', async ({ page }) => {
+    await page.goto('./');
+    await importFace(page);
+    await expect(page.locator('edit-points-page ion-button.done-button')).toHaveText(/Done!/i);
+    await placeFace(page);
+    const m = await movers(page);
+    expect(m[2]![0]).toEqual([...FACE.eye1]);
+    expect(m[3]![0]).toEqual([...FACE.eye2]);
+    expect(m[7]).toEqual(FACE.mouth.map((p) => [...p]));
+    // Simple mode: the nose sits between eyes and mouth, 0.4 / 0.6 of the way by rows.
+    expect(m[6]![0]![0]).toBeCloseTo(0.4 * 250 + 0.6 * 440, 6);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/editor-simple.png` });
+
+    await toggle(page, 'expert-toggle');
+    await expect.poll(() => page.evaluate(() => (window as any).__mimu.config.SIMPLE_IMPORT_MODE)).toBe(false);
+    // In expert mode the chin is the user's: drag it lower.
+    const chin = (await movers(page))[8]![0]!;
+    await drag(page, chin, [chin[0]! + 20, chin[1]!]);
+    expect((await movers(page))[8]![0]![0]).toBeCloseTo(chin[0]! + 20, 0);
+    // The snout switch starts from the face type of the project handled last.
+    const snout0: boolean = await page.evaluate(() => (document.querySelector('edit-points-page') as any).hasSnout);
+    expect(snout0).toBe(!(await page.evaluate(() => (window as any).__mimu.config.isHuman)));
+    const faceType = () => page.evaluate(() => (document.querySelector('create-pet') as any).faceType);
+    await toggle(page, 'snout-toggle');
+    await expect.poll(faceType).toBe(snout0 ? 'human' : 'animal');
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/editor-expert-${snout0 ? 'human' : 'animal'}.png` });
+    if (snout0) await toggle(page, 'snout-toggle');
+    await expect.poll(faceType).toBe('animal');
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/editor-expert.png` });
+
+    const id: number = await page.evaluate(() => (document.querySelector('edit-points-page') as any).curId);
+    await pressDone(page);
+    await expect(page.locator('home-page three-scene canvas')).toBeVisible({ timeout: 30_000 });
+    await expect(page.locator('edit-points-page')).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 60_000 });
+    expect(await page.locator('home-page three-scene').evaluate((s) => (s as any).pictureid)).toBe(id);
+    // The scene moves the new face: two looks a moment apart differ.
+    await playFirstExpression(page);
+    await page.waitForTimeout(1000);
+    const shot = async () => (await sharp(await page.locator('home-page three-scene canvas').screenshot()).resize(48, 48).raw().toBuffer());
+    const a = await shot();
+    let moved = 0;
+    for (let i = 0; i < 20 && moved < 0.5; i++) {
+      await page.waitForTimeout(500);
+      const b = await shot();
+      moved = a.reduce((s, v, k) => s + Math.abs(v - b[k]!), 0) / a.length;
+    }
+    expect(moved).toBeGreaterThan(0.5);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/home-new.png` });
+
+    const rec = await stored(page, id);
+    expect(rec.q).toHaveLength(24);
+    expect(rec.hmn).toBe('false');
+    expect(rec.q[4][1]).toBeCloseTo(160 * 0.4, 6);
+    expect(rec.q[15][1]).toBeCloseTo(190 * 0.4, 6);
+    const dm = await depthCentroid(rec.idm);
+    if (SHOTS) writeFileSync(`${SHOTS}/depth-map.png`, Buffer.from(rec.idm.slice(rec.idm.indexOf(',') + 1), 'base64'));
+    expect([dm.format, dm.width, dm.height]).toEqual(['png', 256, 256]);
+    // The face is centred at column ≈ 96 of 256 (the stock face at 128): the relief follows it.
+    const faceCol = (rec.q as number[][]).slice(0, 20).reduce((s, p) => s + p[1]!, 0) / 20;
+    expect(Math.abs(dm.col - faceCol)).toBeLessThan(12);
+    expect(dm.col).toBeLessThan(112);
+
+    await page.reload();
+    await waitForTiles(page, 12);
+    expect((await tileIds(page))[0]).toBe(id);
+  });
+
+  test('re-editing a project and pressing Done! unchanged keeps its eyes and mouth', async ({ page }) => {
+    await page.goto('./');
+    await importFace(page);
+    await placeFace(page);
+    const id: number = await page.evaluate(() => (document.querySelector('edit-points-page') as any).curId);
+    const eyeSize: number = await page.evaluate(() => (document.querySelector('edit-points-page') as any).eyeRadius);
+    await pressDone(page);
+    await expect(page.locator('home-page three-scene canvas')).toBeVisible({ timeout: 30_000 });
+    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 60_000 });
+    const before = await stored(page, id);
+    await page.reload();
+    await waitForTiles(page, 12);
+
+    const tile = page.locator(`pet-selection-page .project-tile[data-id="${id}"]`);
+    await tile.dispatchEvent('contextmenu');
+    await page.locator('ion-action-sheet button.menu-edit').click();
+    await editorReady(page);
+    // It reopens with the eye size it was saved with.
+    expect(await page.evaluate(() => (document.querySelector('edit-points-page') as any).eyeRadius)).toBe(eyeSize);
+    await pressDone(page);
+    await expect(page.locator('home-page three-scene canvas')).toBeVisible({ timeout: 30_000 });
+    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 60_000 });
+    const after = await stored(page, id);
+    for (const i of [4, 5, 6, 7, 15, 16, 17]) {
+      expect(after.q[i][0]).toBeCloseTo(before.q[i][0], 6);
+      expect(after.q[i][1]).toBeCloseTo(before.q[i][1], 6);
+    }
+  });
+});
+
+test.describe('landmark editor, faults', () => {
+  // Requests must reach the test's routes, not a service worker's cache.
+  test.use({ serviceWorkers: 'block' });
+
+  test('a depth image that cannot be loaded leaves the editor as it was, with a message', async ({ page }) => {
+    await page.goto('./');
+    await importFace(page);
+    await placeFace(page);
+    const before = await movers(page);
+    await page.route('**/assets/imgs/depth*.jpg', (r) => r.fulfill({ status: 404, body: 'gone' }));
+    await pressDone(page);
+    await expect(page.locator('ion-toast')).toContainText('The face could not be prepared');
+    await expect(page.locator('edit-points-page')).toBeVisible();
+    await expect(page.locator('home-page')).toHaveCount(0);
+    expect(await movers(page)).toEqual(before);
+    const ids: number[] = await page.evaluate(() => (window as any).__mimu.modules.storage.StorageHelper.Instance.ids.slice());
+    expect(ids).toHaveLength(11);
+
+    await page.unroute('**/assets/imgs/depth*.jpg');
+    await pressDone(page);
+    await expect(page.locator('home-page three-scene canvas')).toBeVisible({ timeout: 30_000 });
+  });
+
+  test('a press far from every marker moves nothing; a tooltip explains and closes with Ok', async ({ page }) => {
+    await page.goto('./');
+    await importFace(page);
+    const before = await movers(page);
+    await drag(page, [620, 620], [300, 300]);
+    expect(await movers(page)).toEqual(before);
+
+    const snout: boolean = await page.evaluate(() => (document.querySelector('edit-points-page') as any).hasSnout);
+    await page.locator('edit-points-page .snout-item app-tooltip ion-button').click();
+    const alert = page.locator('ion-alert.mimu-tooltip-dialog');
+    await expect(alert.locator('.alert-title')).toHaveText('Has Snout?');
+    await expect(alert.locator('.alert-sub-title')).toContainText('This option changes the parallax effect');
+    await expect(alert.locator('button')).toHaveCount(1);
+    await alert.locator('button.tooltip-close').click();
+    await expect(alert).toHaveCount(0);
+    expect(await page.evaluate(() => (document.querySelector('edit-points-page') as any).hasSnout)).toBe(snout);
+  });
+});
