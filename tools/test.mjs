@@ -41,5 +41,5 @@ if (!e2eOnly) {
   run('npx', ['tsc', '--noEmit']);
   run('npx', ['vitest', 'run']);
 }
-run('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn']);
+run('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn', '--bypass-lock']);
 run('npx', ['playwright', 'test', ...passThrough], { CHROME_PATH: chrome });
