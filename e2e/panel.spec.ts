@@ -250,7 +250,14 @@ test('through the panel: voice, Robot, Smile, a hat moved by touch, a lens and c
 test('Fun tab: a stock sound plays with the mouth; without a sound no video starts; a counted save leads to the prompt', async ({ page }) => {
   await page.goto('./');
   await openProject(page);
-  // No sound yet: "Create Video!" explains instead of exporting.
+  // No sound yet: a voice effect and "Create Video!" explain instead of acting.
+  await panel(page, '.fs-pack-voice').click();
+  await panel(page, '.fs-voice[data-code="heliu"]').click();
+  await expect(page.locator('ion-alert')).toContainText('Please record an audio before choosing an effect');
+  await page.locator('ion-alert button').first().click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(panel(page, '.fs-voice.fs-marked')).toHaveCount(0);
+  await panel(page, '.fs-back').click();
   await panel(page, '.fs-share').click();
   await panel(page, '.fs-create-video').click();
   await expect(page.locator('ion-alert')).toContainText('Please create an audio before saving a video.');
