@@ -126,6 +126,23 @@ test.describe('gallery', () => {
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/gallery.png` });
   });
 
+  test('tiles scale in, and from time to time one project tile wiggles above the others', async ({ page }) => {
+    await open(page);
+    await waitForTiles(page, 11);
+    const names = await page
+      .locator('pet-selection-page .tiles > .tile')
+      .evaluateAll((els) => els.map((e) => getComputedStyle(e).animationName));
+    expect(names.every((n) => n.startsWith('mimu-tile-in'))).toBe(true);
+    // The first tick comes 3.3 to 7.9 s after the screen is shown.
+    const wiggling = page.locator('pet-selection-page .tile.wiggling');
+    await expect(wiggling).toHaveCount(1, { timeout: 12_000 });
+    await expect(wiggling).toHaveClass(/project-tile/);
+    const look = await wiggling.evaluate((e) => ({ anim: getComputedStyle(e).animationName, z: getComputedStyle(e).zIndex }));
+    expect(look.anim).toMatch(/mimu-wiggle-[ab]/);
+    expect(Number(look.z)).toBeGreaterThan(1);
+    await expect(page.locator('pet-selection-page .import-tile.wiggling')).toHaveCount(0);
+  });
+
   test('a tap opens the project behind the loading indicator; back stores it and returns', async ({ page }) => {
     await open(page);
     await waitForTiles(page, 11);
