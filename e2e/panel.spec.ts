@@ -313,3 +313,44 @@ test('Fun tab: a stock sound plays with the mouth; without a sound no video star
   expect(await page.evaluate(() => (window as any).__mimu.platform.kv.get('setting:saves'))).toBe(7);
   expect(await page.evaluate(() => (window as any).__mimu.config.totalSaves)).toBe(7);
 });
+
+test('Antlers: the pair is dragged and turned together; after reopening the mirrored one is restored mirrored', async ({ page }) => {
+  await page.goto('./');
+  await openProject(page);
+  await panel(page, '.fs-pack-filter').first().click();
+  await panel(page, '.fs-square[data-index="9"]').click();
+  await expect.poll(async () => (await attachmentsOf(page, 0)).length).toBe(2);
+  const cdp = await page.context().newCDPSession(page);
+  const box = (await page.locator('three-scene canvas').boundingBox())!;
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  await touch(cdp, 'touchStart', [[cx, cy]]);
+  for (let i = 1; i <= 8; i++) await touch(cdp, 'touchMove', [[cx + 5 * i, cy - 2 * i]]);
+  await touch(cdp, 'touchEnd', []);
+  await touch(cdp, 'touchStart', [[cx - 40, cy], [cx + 40, cy]]);
+  for (let i = 1; i <= 10; i++) {
+    const a = ((15 * i) / 10) * (Math.PI / 180);
+    const r = 40 * (1 - (0.2 * i) / 10);
+    await touch(cdp, 'touchMove', [[cx - r * Math.cos(a), cy - r * Math.sin(a)], [cx + r * Math.cos(a), cy + r * Math.sin(a)]]);
+  }
+  await touch(cdp, 'touchEnd', []);
+  const before = await attachmentsOf(page, 0);
+  const right = before.find((a) => !a.mirror)!;
+  const left = before.find((a) => a.mirror)!;
+  expect(right.scale).toBeLessThan(0.95);
+  expect(Math.abs(right.rot)).toBeGreaterThan(0.1);
+  // The mirrored member moves and turns the other way.
+  expect(left.rot).toBeCloseTo(-right.rot, 9);
+  expect(left.offset[0]).toBeCloseTo(-right.offset[0]!, 9);
+  expect(left.offset[1]).toBeCloseTo(right.offset[1]!, 9);
+
+  await leaveToGallery(page);
+  await openProject(page);
+  await expect.poll(async () => (await attachmentsOf(page, 0)).length, { timeout: 15_000 }).toBe(2);
+  const after = await attachmentsOf(page, 0);
+  for (const [was, now] of [[right, after.find((a) => !a.mirror)!], [left, after.find((a) => a.mirror)!]] as const) {
+    expect(now.scale).toBeCloseTo(was.scale, 9);
+    expect(now.rot).toBeCloseTo(was.rot, 9);
+    now.offset.forEach((v, k) => expect(v).toBeCloseTo(was.offset[k]!, 9));
+  }
+});
