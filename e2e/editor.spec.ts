@@ -274,4 +274,67 @@ test.describe('landmark editor, faults', () => {
     await expect(alert).toHaveCount(0);
     expect(await page.evaluate(() => (document.querySelector('edit-points-page') as any).hasSnout)).toBe(snout);
   });
+
+  test('a photo that cannot be loaded sends the user back to a new gallery', async ({ page }) => {
+    await page.goto('./');
+    await waitForTiles(page, 11);
+    await page.evaluate(async () => {
+      const m = (window as any).__mimu;
+      m.config.editAvatarInfo.imgBase64 = 'data:image/jpeg;base64,bm90IGEgcGljdHVyZQ==';
+      await m.modules.navigation.pushPage('EditPointsPage', { newKey: true });
+    });
+    await expect(page.locator('edit-points-page')).toHaveCount(0, { timeout: 30_000 });
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+    await waitForTiles(page, 11);
+  });
+});
+
+test.describe('landmark editor on a touch screen', () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  test('a finger drags an eye with the magnifier above it; a second finger is ignored; the eye size redraws', async ({ page }) => {
+    await page.goto('./');
+    await importFace(page);
+    const cdp = await page.context().newCDPSession(page);
+    const eye = (await movers(page))[2]![0]!;
+    const [x0, y0] = await toClient(page, eye);
+    const [x1, y1] = await toClient(page, [300, 200]);
+    const touch = (type: string, pts: Array<[number, number]>) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: pts.map(([x, y], id) => ({ x, y, id })) });
+    await touch('touchStart', [[x0, y0]]);
+    await touch('touchMove', [[(x0 + x1) / 2, (y0 + y1) / 2]]);
+    await touch('touchMove', [[x1, y1]]);
+    // A second finger elsewhere changes nothing.
+    const eye2 = (await movers(page))[3]![0]!;
+    const [xf, yf] = await toClient(page, eye2);
+    await touch('touchMove', [[x1, y1], [xf, yf]]);
+    await touch('touchMove', [[x1, y1], [xf - 40, yf + 40]]);
+    const magnifier = page.locator('create-pet .magnifier');
+    await expect(magnifier).toBeVisible();
+    const box = (await magnifier.boundingBox())!;
+    expect(box.width).toBeCloseTo(160, 0);
+    expect(box.x).toBeCloseTo(x1 - 80, 0);
+    expect(box.y).toBeCloseTo(y1 - 240, 0);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/editor-magnifier.png` });
+    await touch('touchEnd', []);
+    await expect(magnifier).toBeHidden();
+    const after = await movers(page);
+    expect(after[2]![0]![0]).toBeCloseTo(300, 0);
+    expect(after[2]![0]![1]).toBeCloseTo(200, 0);
+    expect(after[3]![0]).toEqual(eye2);
+    const q = await page.evaluate(() => (window as any).__mimu.config.editAvatarInfo.q);
+    // Stored on release: the left eye's centre is the dragged one, in face units.
+    expect((q[4][0] + q[5][0]) / 2).toBeCloseTo(300 * 0.4, 0);
+
+    const radius = () => page.evaluate(() => (document.querySelector('create-pet') as any).eye_radius);
+    const r0: number = await radius();
+    await page.locator('edit-points-page ion-range.eye-size').evaluate((el: any) => {
+      el.value = 12;
+      el.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 12 }, bubbles: true }));
+    });
+    await expect.poll(radius).toBe(12);
+    expect(r0).not.toBe(12);
+    const q2 = await page.evaluate(() => (window as any).__mimu.config.editAvatarInfo.q);
+    expect(q2[5][0] - q2[4][0]).toBeCloseTo(2 * 12 * 0.4, 6);
+  });
 });
