@@ -243,6 +243,10 @@ describe('interface pictures', () => {
     expect([info.w, info.h]).toEqual([w, h]);
   });
 
+  it.each(['rushmore', 'sheep', 'einsteen'])('generated/%s.jpg, a reminder picture, is a 512 × 512 JPEG', (name) => {
+    expect(jpegSize(new Uint8Array(readFileSync(`${ASSETS}/generated/${name}.jpg`)))).toEqual({ w: 512, h: 512 });
+  });
+
   it('the watermark is transparent except for a small mark in a corner', async () => {
     const { data } = await sharp(`${ASSETS}/branding/watermark2.png`).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
     let covered = 0;

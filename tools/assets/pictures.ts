@@ -7,6 +7,8 @@ import sharp from 'sharp';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fluentIcon, renderSvg } from './lib/art';
+import { composePicture } from './lib/compose';
+import { BACKDROPS } from './lib/backdrop';
 
 const svg = (w: number, h: number, body: string, viewBox = `0 0 ${w} ${h}`) =>
   `<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="${w}" height="${h}" viewBox="${viewBox}">${body}</svg>`;
@@ -154,6 +156,45 @@ function swoosh(): string {
 <path d="M60,62 L76,82 L90,60" ${WHITE} stroke-width="9"/>`);
 }
 
+/** Four pet faces carved into a mountain, for the first reminder: a Mount Rushmore of pets. */
+function petRushmore(): string {
+  const icon = (name: string, x: number, y: number, size: number, extra = '') => {
+    const ic = fluentIcon(name);
+    return `<svg x="${x}" y="${y}" width="${size}" height="${size}" viewBox="0 0 ${ic.width} ${ic.height}" ${extra}>${ic.body}</svg>`;
+  };
+  const stone = 'filter="url(#stone)"';
+  return svg(640, 640, `
+<defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#8fd0ff"/><stop offset="1" stop-color="#e9f7ff"/></linearGradient>
+<filter id="stone"><feColorMatrix type="matrix" values="0.26 0.40 0.08 0 0.10  0.22 0.36 0.08 0 0.08  0.20 0.32 0.07 0 0.07  0 0 0 1 0"/></filter></defs>
+<rect width="640" height="640" fill="url(#sky)"/>
+<circle cx="540" cy="92" r="46" fill="#fff3b0"/>
+${icon('mountain', -200, -60, 1040)}
+${icon('cat-face', 96, 262, 118, stone)}${icon('dog-face', 204, 238, 124, stone)}${icon('fox', 318, 246, 120, stone)}${icon('tiger-face', 430, 272, 112, stone)}`);
+}
+
+async function writeJpegRaw(path: string, rgb: Buffer): Promise<void> {
+  mkdirSync(dirname(path), { recursive: true });
+  const jpeg = await sharp(rgb, { raw: { width: 640, height: 640, channels: 3 } })
+    .resize(512, 512, { kernel: 'lanczos3' })
+    .jpeg({ quality: 88, mozjpeg: true })
+    .toBuffer();
+  writeFileSync(path, jpeg);
+}
+
+/** Pictures attached to the app's reminder notifications. */
+async function buildReminderPictures(assets: string): Promise<void> {
+  const rushmore = await sharp(renderSvg(petRushmore(), 640)).removeAlpha().raw().toBuffer();
+  await writeJpegRaw(`${assets}/generated/rushmore.jpg`, rushmore);
+  await writeJpegRaw(
+    `${assets}/generated/sheep.jpg`,
+    await composePicture({ kind: 'clipart', file: 'animals/mammals/sheep-md-v0.1.svg', view: [-20, 0, 416], backdrop: BACKDROPS.mint }),
+  );
+  await writeJpegRaw(
+    `${assets}/generated/einsteen.jpg`,
+    await composePicture({ kind: 'clipart', file: 'people/einstein_01.svg', view: [-40, -30, 760], backdrop: BACKDROPS.lemon }),
+  );
+}
+
 async function writePng(path: string, svgText: string, width: number): Promise<void> {
   mkdirSync(dirname(path), { recursive: true });
   // Re-encode through sharp for small, stable files.
@@ -172,6 +213,7 @@ export async function buildPictures(assets: string): Promise<void> {
     await writePng(`${assets}/imgs/thumbnails/voice/${name}.png`, emojiOnTile(t.icon, t.from, t.to), 200);
   await writePng(`${assets}/imgs/instructions/smiley.png`, emojiAlone('smiling-face-with-smiling-eyes', 96), 96);
   await writePng(`${assets}/imgs/instructions/swoosh.png`, swoosh(), 96);
+  await buildReminderPictures(assets);
   mkdirSync(`${assets}/imgs`, { recursive: true });
   await sharp({ create: { width: 1, height: 1, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } })
     .png()
