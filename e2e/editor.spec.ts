@@ -299,7 +299,7 @@ test.describe('landmark editor on a touch screen', () => {
     const eye = (await movers(page))[2]![0]!;
     const [x0, y0] = await toClient(page, eye);
     const [x1, y1] = await toClient(page, [300, 200]);
-    const touch = (type: string, pts: Array<[number, number]>) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', pts: Array<[number, number]>) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: pts.map(([x, y], id) => ({ x, y, id })) });
     await touch('touchStart', [[x0, y0]]);
     await touch('touchMove', [[(x0 + x1) / 2, (y0 + y1) / 2]]);
