@@ -223,13 +223,14 @@ function flatulence(): string {
 /** A muted trombone note: a brightening "wah" over a muffled base, optionally wobbling at the end. */
 function tromboneNote(f: number, dur: number, droop: number, wobble: number): string {
   const bends = droop ? ['bend', '-f', 50, `${(dur * 0.55).toFixed(3)},${droop},${(dur * 0.4).toFixed(3)}`] : [];
-  const raw = synth(dur, ['sawtooth', f], ['gain', -14, ...bends]);
-  const muffled = sox([raw], tmp('muf'), ['lowpass', 420, 'lowpass', 420, 'gain', 4]);
-  const open = sox([raw], tmp('open'), [
-    'lowpass', 2200, 'equalizer', 1100, '1q', 6, 'fade', 't', 0.16, dur, 0.08,
-    ...(wobble ? ['tremolo', wobble, 70] : []),
+  const raw = synth(dur, ['sawtooth', f], ['gain', -10, ...bends]);
+  // The plunger mute's "w": a closed, "oo"-like sound that opens into a brassy "ah".
+  const muffled = sox([vowel(raw, VOWEL_U)], tmp('muf'), ['lowpass', 900, 'gain', 6]);
+  const brass = sox([raw], tmp('brass'), ['lowpass', 2400, 'gain', -9]);
+  const open = sox([mix([[vowel(raw, VOWEL_A), 1], [brass, 1]])], tmp('open'), [
+    'fade', 't', 0.16, dur, 0.08, ...(wobble ? ['tremolo', wobble, 70] : []),
   ]);
-  return mix([[muffled, 0.8], [open, 1]], ['fade', 'q', 0.03, dur, 0.1]);
+  return mix([[muffled, 0.7], [open, 1.3]], ['fade', 'q', 0.03, dur, 0.1]);
 }
 
 function wahWah(notes: [number, number][], lastDroop: number, wobble: number, gap: number): string {
