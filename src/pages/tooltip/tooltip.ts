@@ -55,7 +55,7 @@ export class Tooltip extends LitElement {
   protected override render() {
     return html`<ion-button class="tooltip-button" fill="clear" size="small" aria-label=${t(this.tooltipTitleID)}
       @click=${(e: Event) => void this.clickTooltip(e)}>
-      <ion-icon slot="icon-only" .icon=${informationCircleOutline}></ion-icon>
+      <ion-icon slot="icon-only" aria-hidden="true" .icon=${informationCircleOutline}></ion-icon>
     </ion-button>`;
   }
 }
