@@ -336,5 +336,20 @@ test.describe('landmark editor on a touch screen', () => {
     expect(r0).not.toBe(12);
     const q2 = await page.evaluate(() => (window as any).__mimu.config.editAvatarInfo.q);
     expect(q2[5][0] - q2[4][0]).toBeCloseTo(2 * 12 * 0.4, 6);
+
+    // A finger that slides off the canvas keeps the marker on it, 4 px from the edge.
+    const corner = (await movers(page))[7]![0]!;
+    const [cx, cy] = await toClient(page, corner);
+    await touch('touchStart', [[cx, cy]]);
+    await touch('touchMove', [[cx + 200, cy + 300]]);
+    await touch('touchMove', [[389, 800]]);
+    await touch('touchEnd', []);
+    const mouth = (await movers(page))[7]!;
+    expect(mouth.flat().every((v) => v >= 4 && v <= 636)).toBe(true);
+    expect(mouth[2]).toEqual([636, 636]);
+    const q3: number[][] = await page.evaluate(() => (window as any).__mimu.config.editAvatarInfo.q);
+    expect(q3.flat().filter((v) => !(v >= 0.4 - 1e-9 && v <= 255.2 + 1e-9))).toEqual([]);
+    // Dragged past the other corners, the mouth is stored left corner first.
+    expect(q3[15]![1]).toBeLessThan(q3[17]![1]!);
   });
 });
