@@ -1,8 +1,49 @@
 import { LitElement, html } from 'lit';
+import { live } from 'lit/directives/live.js';
+import { StorageHelper } from '../../core/storage-helper';
+import { TextController } from '../../core/i18n';
+import { device } from '../../platform/device';
 import '../../app/app-header';
+import '../tooltip/tooltip';
+import { appLinks } from './app-links';
+import { LinksSettings } from './links-settings';
+import './links-page.css';
 
-/** The settings screen (placeholder). */
+type ToggleChange = CustomEvent<{ checked: boolean }>;
+
+/**
+ * The settings screen: the dark-theme and watermark switches, each with its information button,
+ * the contact, share and privacy links, and the version line. Nothing survives between openings
+ * except what is stored.
+ */
 export class LinksPage extends LitElement {
+  static override properties = { model: { state: true } };
+
+  declare model: LinksSettings;
+  private readonly texts = new TextController(this);
+  private constructed = false;
+
+  constructor() {
+    super();
+    this.model = new LinksSettings({
+      storage: StorageHelper.Instance,
+      links: appLinks(),
+      changed: () => this.requestUpdate(),
+    });
+  }
+
+  get darkTheme(): boolean {
+    return this.model.darkTheme;
+  }
+
+  get watermarkToggle(): boolean {
+    return this.model.watermarkToggle;
+  }
+
+  get versionNumber(): string {
+    return this.model.versionNumber;
+  }
+
   protected override createRenderRoot(): HTMLElement {
     return this;
   }
@@ -10,10 +51,57 @@ export class LinksPage extends LitElement {
   override connectedCallback(): void {
     super.connectedCallback();
     this.classList.add('ion-page');
+    if (this.constructed) return;
+    this.constructed = true;
+    void this.model.construct();
+    device()?.lockPortrait();
+  }
+
+  toggleTheme(): Promise<boolean> {
+    return this.model.toggleTheme();
+  }
+
+  watermarkOnChange(on: boolean): Promise<void> {
+    const done = this.model.watermarkOnChange(on);
+    this.requestUpdate();
+    return done;
   }
 
   protected override render() {
-    return html`<app-header></app-header><ion-content></ion-content>`;
+    const tx = this.texts;
+    const m = this.model;
+    return html`
+      <app-header></app-header>
+      <ion-content class="links-content">
+        <div class="links-separator"></div>
+        <ion-list class="links-list links-options" lines="full">
+          <ion-item class="dark-theme-item">
+            <ion-label>${tx.t('OptionsDarkTheme')}
+              <app-tooltip tooltip-title-id="OptionsDarkTheme" tooltip-id="tooltipDarkTheme"></app-tooltip></ion-label>
+            <ion-toggle slot="end" class="dark-theme-toggle" aria-label=${tx.t('OptionsDarkTheme')} .checked=${live(m.darkTheme)}
+              @ionChange=${() => void this.toggleTheme()}></ion-toggle>
+          </ion-item>
+          <ion-item class="watermark-item">
+            <ion-label>${tx.t('OptionsWatermark')}
+              <app-tooltip tooltip-title-id="OptionsWatermark" tooltip-id="tooltipWatermark"></app-tooltip></ion-label>
+            <ion-toggle slot="end" class="watermark-toggle" aria-label=${tx.t('OptionsWatermark')} .checked=${live(m.watermarkToggle)}
+              @ionChange=${(e: ToggleChange) => void this.watermarkOnChange(e.detail.checked)}></ion-toggle>
+          </ion-item>
+        </ion-list>
+        <ion-list class="links-list links-actions" lines="full">
+          <ion-item button detail="false" class="contact-item" @click=${() => m.contactUs()}>
+            <ion-label>${tx.t('OptionsContactUs')}</ion-label>
+          </ion-item>
+          <ion-item button detail="false" class="share-item" @click=${() => void m.shareAppStoreLink()}>
+            <ion-label>${tx.t('OptionsShareMIMU')}</ion-label>
+          </ion-item>
+          <ion-item button detail="false" class="privacy-item" @click=${() => m.openPrivacyPolicy()}>
+            <ion-label>${tx.t('OptionsPrivacyPolicy')}</ion-label>
+          </ion-item>
+        </ion-list>
+        <p class="version-line">${tx.t('VersionLabel')}: ${m.versionNumber}</p>
+      </ion-content>
+    `;
   }
 }
 
