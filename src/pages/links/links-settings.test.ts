@@ -47,7 +47,7 @@ function setup(stored: Record<string, string> = {}, links = fakeLinks()) {
 }
 
 describe('opening the settings screen', () => {
-  it.each([
+  it.each<{ name: string; stored: Record<string, string>; dark: boolean; mark: boolean; keptMark: string }>([
     { name: 'first start', stored: {}, dark: false, mark: true, keptMark: '1' },
     { name: 'dark, watermark off', stored: { theme: '1', watermark: '0' }, dark: true, mark: false, keptMark: '0' },
     { name: 'unreadable values', stored: { theme: 'yes', watermark: 'x' }, dark: false, mark: true, keptMark: '1' },
