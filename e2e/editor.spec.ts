@@ -167,9 +167,16 @@ test.describe('landmark editor', () => {
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/editor-expert.png` });
 
     const id: number = await page.evaluate(() => (document.querySelector('edit-points-page') as any).curId);
+    const depthImages: string[] = [];
+    page.on('request', (r) => {
+      const m = /assets\/imgs\/(depth\d\.jpg)/.exec(r.url());
+      if (m) depthImages.push(m[1]!);
+    });
     await pressDone(page);
     await expect(page.locator('home-page three-scene canvas')).toBeVisible({ timeout: 30_000 });
     await expect(page.locator('edit-points-page')).toHaveCount(0);
+    // A face with a snout is bent from the animal depth image.
+    expect([...new Set(depthImages)]).toEqual(['depth2.jpg']);
     await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 60_000 });
     expect(await page.locator('home-page three-scene').evaluate((s) => (s as any).pictureid)).toBe(id);
     // The scene moves the new face: two looks a moment apart differ.
@@ -253,8 +260,21 @@ test.describe('landmark editor, faults', () => {
     expect(ids).toHaveLength(11);
 
     await page.unroute('**/assets/imgs/depth*.jpg');
+    // Once the picture loads again, the same editor saves; a face without a snout takes depth5.jpg.
+    if (await page.evaluate(() => (document.querySelector('edit-points-page') as any).hasSnout)) await toggle(page, 'snout-toggle');
+    await expect.poll(() => page.evaluate(() => (document.querySelector('create-pet') as any).faceType)).toBe('human');
+    const id: number = await page.evaluate(() => (document.querySelector('edit-points-page') as any).curId);
+    const depthImages: string[] = [];
+    page.on('request', (r) => {
+      const m = /assets\/imgs\/(depth\d\.jpg)/.exec(r.url());
+      if (m) depthImages.push(m[1]!);
+    });
     await pressDone(page);
     await expect(page.locator('home-page three-scene canvas')).toBeVisible({ timeout: 30_000 });
+    expect([...new Set(depthImages)]).toEqual(['depth5.jpg']);
+    const rec = await stored(page, id);
+    expect(rec.hmn).toBe('true');
+    expect(rec.q[16]).toEqual([FACE.mouth[1][0] * 0.4, FACE.mouth[1][1] * 0.4]);
   });
 
   test('a press far from every marker moves nothing; a tooltip explains and closes with Ok', async ({ page }) => {
