@@ -1,4 +1,5 @@
-import { IdbKeyValueStore, MemoryKeyValueStore, type KeyValueStore } from '../core/key-value-store';
+import { IdbKeyValueStore } from '../core/key-value-store';
+import { FallbackKeyValueStore, STORE_STATUS_FACILITY } from './fallback-store';
 import { setFacility, setPlatform, type Platform } from './platform';
 import { WebFileLayer } from './web-files';
 import { WebMedia } from './web-media';
@@ -10,14 +11,14 @@ import { WebPhotoLibrary, WebShareSheet } from './web-share';
 
 /** Builds and installs the browser's platform. Facility modules add themselves afterwards. */
 export function installWebPlatform(): Platform {
-  let kv: KeyValueStore;
-  try {
-    kv = typeof indexedDB !== 'undefined' ? new IdbKeyValueStore() : new MemoryKeyValueStore();
-  } catch {
-    kv = new MemoryKeyValueStore();
-  }
+  // Without a usable IndexedDB the session runs on a memory store and the gallery says so.
+  const kv = new FallbackKeyValueStore(() => {
+    if (typeof indexedDB === 'undefined' || !indexedDB) throw new Error('IndexedDB unavailable');
+    return new IdbKeyValueStore();
+  });
   const platform: Platform = { files: new WebFileLayer(), kv, facilities: {} };
   setPlatform(platform);
+  setFacility(STORE_STATUS_FACILITY, kv);
   setFacility('media', new WebMedia());
   setFacility('device', new WebDevice());
   setFacility('audio', new WebAudioFacility(() => platform.files));

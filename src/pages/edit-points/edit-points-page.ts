@@ -131,7 +131,9 @@ export class EditPointsPage extends LitElement {
       depthFailed: () => void showToast(DEPTH_FAILED_KEY, 4000),
     };
     try {
-      await saveEditedProject(AppConfig.Instance, canvas.getQ(), this.faceSelection, this.curId, this.createNew, steps);
+      const outcome = await saveEditedProject(AppConfig.Instance, canvas.getQ(), this.faceSelection, this.curId, this.createNew, steps);
+      // The project is shown for the session all the same; the user must know it is not kept.
+      if (outcome === 'notStored') void showToast('ProjectSaveFailed', 6000);
     } finally {
       this.saving = false;
     }

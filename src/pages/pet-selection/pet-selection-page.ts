@@ -11,6 +11,7 @@ import { t, TextController, TextService } from '../../core/i18n';
 import { device } from '../../platform/device';
 import { media } from '../../platform/media';
 import { getPlatform } from '../../platform/platform';
+import { storeIsKept } from '../../platform/fallback-store';
 import { pushPage } from '../../app/navigation';
 import { dismissLoading, showLoadingIndicator, showToast } from '../../app/overlays';
 import '../../app/app-header';
@@ -83,6 +84,8 @@ export class PetSelectionPage extends LitElement {
     void this.storage.loadLanguageID().then(async (id) => {
       await texts.use(id);
       this.notificationsCfg = buildNotificationsCfg(t);
+      // A session on a memory store works, but the user must know that nothing will be kept.
+      if (!(await storeIsKept())) void showToast('StorageNotKept', 6000);
     });
     void this.storage.getTotalSaves().then((n) => (config.totalSaves = n));
     void this.storage.initLocalStorage().then(() => {

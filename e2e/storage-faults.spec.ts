@@ -1,0 +1,136 @@
+import { test, expect, type Page } from '@playwright/test';
+import sharp from 'sharp';
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+
+const TILES = 'pet-selection-page .project-tile';
+
+async function waitForTiles(page: Page, n: number): Promise<void> {
+  await expect(page.locator(TILES)).toHaveCount(n, { timeout: 60_000 });
+}
+
+const toast = (page: Page, text: RegExp) => page.locator('ion-toast.mimu-toast').filter({ hasText: text });
+
+/** Every project tile's picture has decoded to a real image (no blank stand-in). */
+async function tilesDecoded(page: Page): Promise<boolean[]> {
+  return page.locator(`${TILES} img`).evaluateAll((imgs) =>
+    imgs.map((i) => {
+      const img = i as HTMLImageElement;
+      return img.complete && img.naturalWidth > 1 && !img.src.startsWith('data:image/gif');
+    }),
+  );
+}
+
+/** A 640 × 640 photo of a simple face. */
+function facePhoto(): Promise<Buffer> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="640">
+    <rect width="100%" height="100%" fill="#5b7fa6"/>
+    <ellipse cx="320" cy="320" rx="190" ry="230" fill="#d9a066"/>
+    <circle cx="240" cy="260" r="18" fill="#222"/><circle cx="400" cy="260" r="18" fill="#222"/>
+    <path d="M260 430 Q320 470 380 430" stroke="#7a2a1a" stroke-width="10" fill="none"/></svg>`;
+  return sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer();
+}
+
+async function importFace(page: Page): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('pet-selection-page .library-tile').click();
+  await (await chooser).setFiles({ name: 'face.jpg', mimeType: 'image/jpeg', buffer: await facePhoto() });
+  const modal = page.locator('crop-modal[data-ready="1"]');
+  await expect(modal).toBeVisible({ timeout: 30_000 });
+  await modal.locator('.crop-done').click();
+  await page.waitForFunction(() => (document.querySelector('create-pet') as any)?.ready === true, null, { timeout: 30_000 });
+}
+
+async function goBack(page: Page, screen: string): Promise<void> {
+  await expect(async () => {
+    await page.locator(`${screen} ion-back-button`).click();
+    await expect(page.locator(screen)).toHaveCount(0, { timeout: 2000 });
+  }).toPass({ timeout: 20_000 });
+}
+
+async function sceneShown(page: Page): Promise<void> {
+  await expect(page.locator('home-page three-scene canvas')).toBeVisible({ timeout: 30_000 });
+  await page.waitForFunction(() => (document.querySelector('three-scene') as any)?.heightData, null, { timeout: 60_000 });
+}
+
+test.describe('a full store', () => {
+  test('a project that cannot be stored is reported and leaves no tile behind', async ({ page }) => {
+    // Writes fail as on a full disk once the test says so; reads keep working.
+    await page.addInitScript(() => {
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: [unknown, IDBValidKey?]) {
+        if ((window as any).__storeFull) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        return put.apply(this, args);
+      };
+    });
+    await page.goto('./');
+    await waitForTiles(page, 11);
+    const before = await page.locator(TILES).evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.id));
+    await page.evaluate(() => ((window as any).__storeFull = true));
+
+    await importFace(page);
+    await page.locator('edit-points-page ion-button.done-button').click();
+    await expect(toast(page, /could not be stored/)).toBeVisible({ timeout: 30_000 });
+    // The face still opens for the session.
+    await sceneShown(page);
+    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 60_000 });
+
+    await goBack(page, 'home-page');
+    await waitForTiles(page, 11);
+    expect(await page.locator(TILES).evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.id))).toEqual(before);
+    await expect.poll(() => tilesDecoded(page)).toEqual(before.map(() => true));
+
+    // Nothing half-written comes back after a restart either.
+    await page.reload();
+    await waitForTiles(page, 11);
+    expect(await page.locator(TILES).evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.id))).toEqual(before);
+    await expect.poll(() => tilesDecoded(page)).toEqual(before.map(() => true));
+  });
+});
+
+/** Ways a browser denies the app its database, installed before the app's code runs. */
+const UNAVAILABLE: Array<[string, () => void]> = [
+  ['indexedDB is missing', () => Object.defineProperty(window, 'indexedDB', { value: undefined, configurable: true })],
+  ['opening throws', () => {
+    IDBFactory.prototype.open = () => {
+      throw new DOMException('The operation is insecure.', 'SecurityError');
+    };
+  }],
+  ['opening fails later', () => {
+    IDBFactory.prototype.open = () => {
+      const req: any = { error: new DOMException('Internal error opening backing store.', 'UnknownError') };
+      setTimeout(() => req.onerror?.({ target: req }), 0);
+      return req;
+    };
+  }],
+];
+
+test.describe('no usable database', () => {
+  for (const [name, deny] of UNAVAILABLE) {
+    test(`the app starts, says nothing will be kept and works for the session when ${name}`, async ({ page }) => {
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      await page.addInitScript(deny);
+      await page.goto('./');
+      await expect(toast(page, /nothing you make will be kept/)).toBeVisible({ timeout: 30_000 });
+      await waitForTiles(page, 11);
+      await expect.poll(() => tilesDecoded(page)).toEqual(new Array(11).fill(true));
+      expect(await page.evaluate(() => (window as any).__mimu.modules.storage.StorageHelper.Instance.ids.length)).toBe(11);
+
+      await page.locator(TILES).first().click();
+      await sceneShown(page);
+      await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 60_000 });
+      // What the session stores reads back within it.
+      await goBack(page, 'home-page');
+      await waitForTiles(page, 11);
+      expect(errors).toEqual([]);
+    });
+  }
+
+  test('a working database gives no such message', async ({ page }) => {
+    await page.goto('./');
+    await waitForTiles(page, 11);
+    await page.waitForTimeout(1000);
+    await expect(toast(page, /nothing you make will be kept/)).toHaveCount(0);
+  });
+});
