@@ -16,7 +16,7 @@ import { FrameClock } from '../core/frame-clock';
 import { FilterPackList } from '../effects/filter-pack-list';
 import { FilterPackStore } from '../effects/filter-pack-store';
 import type { FilterChainStage, SceneParts } from './scene-stages';
-import type { PassShader } from './shaders/pass-shader';
+import { unboxFloatUniforms, type PassShader } from './shaders/pass-shader';
 import { SepiaShader } from './shaders/sepia-shader';
 import { VignetteShader } from './shaders/vignette-shader';
 import { GreyscaleShader } from './shaders/greyscale-shader';
@@ -134,6 +134,9 @@ export class FilterChain implements FilterChainStage {
     this.mouthShader = new ShaderPass(LipShader);
     this.mouthShader2.enabled = false;
     this.mouthShader.enabled = false;
+    // Written every frame from the face; keep those writes allocation-free.
+    unboxFloatUniforms(this.mouthShader2.uniforms, Object.keys(JawShader.uniforms));
+    unboxFloatUniforms(this.mouthShader.uniforms, Object.keys(LipShader.uniforms));
     composer.addPass(this.mouthShader2);
     composer.addPass(this.mouthShader);
 

@@ -63,3 +63,23 @@ export function bilinearSampler(data: ArrayLike<number>, width: number, height: 
     return out;
   };
 }
+
+/**
+ * A float uniform whose `value` only ever holds a number. three's cloned uniform records share
+ * one object shape with texture uniforms, so every number written into them is boxed anew;
+ * records of this class keep an unboxed number field, so per-frame writes allocate nothing.
+ */
+export class FloatUniform {
+  value: number;
+  constructor(value: number) {
+    this.value = value;
+  }
+}
+
+/** Replaces the named float uniforms of a pass by FloatUniform records (before its first draw). */
+export function unboxFloatUniforms(uniforms: Record<string, { value: unknown }>, names: ReadonlyArray<string>): void {
+  for (const n of names) {
+    const u = uniforms[n];
+    if (u && typeof u.value === 'number') uniforms[n] = new FloatUniform(u.value);
+  }
+}
