@@ -277,6 +277,19 @@ test.describe('landmark editor, faults', () => {
     expect(rec.q[16]).toEqual([FACE.mouth[1][0] * 0.4, FACE.mouth[1][1] * 0.4]);
   });
 
+  test('a depth image that never arrives ends the wait with the message', async ({ page }) => {
+    await page.goto('./');
+    await importFace(page);
+    await page.route('**/assets/imgs/depth*.jpg', () => {
+      // Never answered.
+    });
+    await pressDone(page);
+    await expect(page.locator('ion-toast')).toContainText('The face could not be prepared', { timeout: 20_000 });
+    await expect(page.locator('edit-points-page')).toBeVisible();
+    await expect(page.locator('edit-points-page ion-button.done-button')).not.toHaveAttribute('disabled');
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+  });
+
   test('a press far from every marker moves nothing; a tooltip explains and closes with Ok', async ({ page }) => {
     await page.goto('./');
     await importFace(page);

@@ -11,15 +11,30 @@ export function depthImagePath(human: boolean): string {
   return human ? HUMAN_DEPTH_IMAGE : ANIMAL_DEPTH_IMAGE;
 }
 
-/** Loads and decodes a picture; rejects when it cannot be fetched or decoded. */
-export function loadDepthImage(path: string): Promise<HTMLImageElement> {
+/** How long a stock depth image may take to load before saving gives up, ms. */
+export const DEPTH_IMAGE_TIMEOUT_MS = 10_000;
+
+/**
+ * Loads and decodes a picture; rejects when it cannot be fetched or decoded, or has not loaded
+ * within `timeoutMs`.
+ */
+export function loadDepthImage(path: string, timeoutMs = DEPTH_IMAGE_TIMEOUT_MS): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const img = new Image();
+    const timer = setTimeout(() => {
+      img.onload = img.onerror = null;
+      img.src = '';
+      reject(new Error(`depth image ${path} did not load within ${timeoutMs} ms`));
+    }, timeoutMs);
     img.onload = () => {
+      clearTimeout(timer);
       if (img.naturalWidth > 0 && img.naturalHeight > 0) resolve(img);
       else reject(new Error(`depth image ${path} is empty`));
     };
-    img.onerror = () => reject(new Error(`depth image ${path} could not be loaded`));
+    img.onerror = () => {
+      clearTimeout(timer);
+      reject(new Error(`depth image ${path} could not be loaded`));
+    };
     img.src = path;
   });
 }
