@@ -174,17 +174,17 @@ export class FilterSelector extends LitElement {
     return html`<div class="fs-main">
       <div class="fs-main-side">
         ${m.showClearButton ? html`<button class="fs-round fs-small fs-clear" aria-label="Clear all" @click=${() => void m.askClearAll()}>
-          <ion-icon .icon=${trash}></ion-icon></button>` : nothing}
+          <ion-icon aria-hidden="true" .icon=${trash}></ion-icon></button>` : nothing}
       </div>
       <div class="fs-main-centre">
         ${m.showRecordButton ? html`<button class="fs-round fs-record ${m.isRecording ? 'fs-active' : ''}" aria-label=${m.isRecording ? 'Stop recording' : 'Record'}
-          @click=${() => m.toggleRecording()}><ion-icon .icon=${m.isRecording ? square : mic}></ion-icon></button>` : nothing}
+          @click=${() => m.toggleRecording()}><ion-icon aria-hidden="true" .icon=${m.isRecording ? square : mic}></ion-icon></button>` : nothing}
         ${m.showPlayButton ? html`<button class="fs-round fs-play ${m.isPlayback ? 'fs-active' : ''}" aria-label=${m.isPlayback ? 'Stop' : 'Play'}
-          @click=${() => m.togglePlayback()}><ion-icon .icon=${m.isPlayback ? square : play}></ion-icon></button>` : nothing}
+          @click=${() => m.togglePlayback()}><ion-icon aria-hidden="true" .icon=${m.isPlayback ? square : play}></ion-icon></button>` : nothing}
       </div>
       <div class="fs-main-side fs-right">
         ${m.showShareButton ? html`<button class="fs-pill fs-share" @click=${() => m.openSharing()}>
-          <ion-icon .icon=${shareSocial}></ion-icon><span>${this.tr('SaveShareButton')}</span></button>` : nothing}
+          <ion-icon aria-hidden="true" .icon=${shareSocial}></ion-icon><span>${this.tr('SaveShareButton')}</span></button>` : nothing}
       </div>
     </div>`;
   }
