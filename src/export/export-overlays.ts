@@ -25,7 +25,12 @@ function lazyLoading(textKey: string): LoadScreen {
       el = loadingController
         .create({ spinner: 'dots', cssClass: 'loadingCtrl', message: t(textKey) })
         .then(async (l) => {
-          if (!dismissed) await l.present();
+          if (dismissed) {
+            // Never presented: dismissing would leave the element behind.
+            l.remove();
+            return null;
+          }
+          await l.present();
           return l;
         })
         .catch(() => null);

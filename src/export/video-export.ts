@@ -102,6 +102,8 @@ export class VideoExport {
   pacing: FramePacing;
   /** Set while the export draws its own frames; the display loop then draws nothing. */
   drawingFrames = false;
+  /** Why the last export failed, for diagnostics; null after a success. */
+  lastError: unknown = null;
 
   private readonly events: EventBus;
   private readonly clock: FrameClock;
@@ -158,6 +160,7 @@ export class VideoExport {
 
     const run = ++this.run;
     this.active = run;
+    this.lastError = null;
     this.ended = new Promise((r) => (this.endRun = r));
     host.currentOverride = RenderOverride.Rendering;
     this.clock.StartOverride(this.overlays.loading(EXPORT_TEXT.loading));
@@ -295,6 +298,7 @@ export class VideoExport {
   }
 
   private async fail(run: number, e: unknown): Promise<void> {
+    this.lastError = e ?? new Error('export failed');
     const enc = this.activeEncoder;
     this.endExport(run);
     enc?.cancel();

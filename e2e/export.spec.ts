@@ -1,0 +1,371 @@
+import { test, expect, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+
+const PROJECT = 10;
+const SOUND = 'assets/sounds/yay.wav';
+const SHOTS = process.env.EXPORT_SHOTS ?? '';
+
+/**
+ * The File System Access save picker, stood in for: records each file handed to the user
+ * (name, size, type) in window.__saved instead of opening a dialog.
+ */
+async function stubSavePicker(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const saved: Array<{ name: string; size: number; type: string }> = [];
+    (window as any).__saved = saved;
+    (window as any).showSaveFilePicker = async (o: { suggestedName: string }) => ({
+      createWritable: async () => ({
+        write: async (b: Blob) => void saved.push({ name: o.suggestedName, size: b.size, type: b.type }),
+        close: async () => undefined,
+        abort: async () => undefined,
+      }),
+    });
+  });
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+async function openProject(page: Page): Promise<void> {
+  await page.goto('./');
+  await expect(page.locator('pet-selection-page .project-tile')).toHaveCount(11, { timeout: 60_000 });
+  await expect(async () => {
+    await page.locator(`pet-selection-page .project-tile[data-id="${PROJECT}"]`).click({ timeout: 2000 });
+    await expect(page.locator('home-page three-scene')).toHaveCount(1, { timeout: 5000 });
+  }).toPass({ timeout: 30_000 });
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 30_000 });
+  await page.waitForFunction(() => {
+    const s = document.querySelector('three-scene') as any;
+    return s?.upperTextMesh && s?.lowerTextMesh && s.stages.filterChain.ready;
+  }, undefined, { timeout: 30_000 });
+}
+
+/** Makes a stock sound the voice; resolves with its playback length (ms) and envelope. */
+async function loadSound(page: Page, path: string): Promise<{ length: number; mouth: number[] }> {
+  // The project may bring a stored voice of its own: wait for the recorder of this sound.
+  await page.evaluate((p) => {
+    (window as any).__previousRecorder = (document.querySelector('three-scene') as any).audioRecorder;
+    (window as any).__mimu.events.publish('loadAudioFromFile', p);
+  }, path);
+  await page.waitForFunction(() => {
+    const r = (document.querySelector('three-scene') as any).audioRecorder;
+    return r && r !== (window as any).__previousRecorder && r.hasRecording && r.mouthData.length > 0;
+  }, undefined, { timeout: 20_000 });
+  return page.evaluate(() => {
+    const r = (document.querySelector('three-scene') as any).audioRecorder;
+    return { length: r.length(), mouth: [...r.mouthData] };
+  });
+}
+
+/** The scene's export state and whether the frame clock is frozen. */
+const exportState = (page: Page): Promise<{ override: number; frozen: boolean }> =>
+  page.evaluate(() => ({
+    override: (document.querySelector('three-scene') as any).currentOverride,
+    frozen: (window as any).__mimu.clock.override,
+  }));
+
+/** Opens the preview by hand, as an export does, for a file already written. */
+async function openPreview(page: Page, url: string): Promise<void> {
+  await page.evaluate((u) => (window as any).__mimu.events.publish('updatePreviewContent', u), url);
+}
+
+const totalSaves = (page: Page): Promise<number> =>
+  page.evaluate(() => (window as any).__mimu.modules.storage.StorageHelper.Instance.getTotalSaves());
+const rated = (page: Page): Promise<boolean> =>
+  page.evaluate(() => (window as any).__mimu.modules.storage.StorageHelper.Instance.getFeedbackFlag());
+async function setSaves(page: Page, n: number): Promise<void> {
+  await page.evaluate(async (k) => {
+    await (window as any).__mimu.modules.storage.StorageHelper.Instance.set('saves', k);
+    (window as any).__mimu.config.totalSaves = k;
+  }, n);
+}
+
+/** Watches the export: states seen, progress values published, clock steps. */
+async function watchExport(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const m = (window as any).__mimu;
+    const w: any = ((window as any).__exportWatch = { progress: [], states: [] });
+    m.events.subscribe('updatePlaybackProgressBar', (v: number) => w.progress.push(v));
+    const s = document.querySelector('three-scene') as any;
+    const tick = () => {
+      const st = s.currentOverride;
+      if (w.states[w.states.length - 1] !== st) w.states.push(st);
+      if (!s.destructed) requestAnimationFrame(tick);
+    };
+    tick();
+  });
+}
+
+/** The bytes of an app file, read back through the app's own file layer. */
+async function readAppFile(page: Page, url: string): Promise<Buffer> {
+  const b64 = await page.evaluate(async (u) => {
+    const bytes: Uint8Array = await (window as any).__mimu.platform.files.readFileAs('buffer', u);
+    let s = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(s);
+  }, url);
+  return Buffer.from(b64, 'base64');
+}
+
+function ffprobe(file: string): any {
+  return JSON.parse(
+    execFileSync('ffprobe', ['-v', 'error', '-count_frames', '-show_streams', '-show_format', '-of', 'json', file], { encoding: 'utf8' }),
+  );
+}
+
+/** Frame `k` of the video as raw RGB, 640 × 640. */
+async function frameAt(file: string, k: number): Promise<Buffer> {
+  const png = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-vf', `select=eq(n\\,${k})`, '-vsync', '0', '-frames:v', '1', '-f', 'image2pipe', '-vcodec', 'png', '-']);
+  return sharp(png).removeAlpha().raw().toBuffer();
+}
+
+
+/** Pixels of the mouth box darker than an open mouth's inside, in a 640 × 640 RGB frame. */
+function darkInBox(rgb: Buffer, box: { top: number; bottom: number; left: number; right: number }): number {
+  let n = 0;
+  for (let y = box.top; y < box.bottom; y++) {
+    for (let x = box.left; x < box.right; x++) {
+      const i = (y * 640 + x) * 3;
+      if (rgb[i] + rgb[i + 1] + rgb[i + 2] < 90) n++;
+    }
+  }
+  return n;
+}
+
+/** Runs an export to the preview; resolves with the MP4's file URL. */
+async function exportToPreview(page: Page): Promise<string> {
+  await page.evaluate(() => (window as any).__mimu.events.publish('saveVideo'));
+  await expect(page.locator('media-preview video.mp-media')).toHaveCount(1, { timeout: 180_000 });
+  return page.evaluate(() => (document.querySelector('media-preview') as any).model.url);
+}
+
+test.describe('video export', () => {
+  test.beforeEach(async ({ page }) => stubSavePicker(page));
+
+  test('a stock sound becomes an H.264 MP4 with its sound; the mouth follows the voice; the preview plays it', async ({ page }) => {
+    test.setTimeout(240_000);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await openProject(page);
+    const before: string = await page.evaluate(() => (window as any).__mimu.config.tmp);
+    const sound = await loadSound(page, SOUND);
+    await watchExport(page);
+    await page.evaluate(() => (window as any).__mimu.events.publish('saveVideo'));
+    await expect(page.locator('ion-loading.loadingCtrl')).toContainText('elves');
+    const video = page.locator('media-preview video.mp-media');
+    await expect(video).toHaveCount(1, { timeout: 180_000 });
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0), { timeout: 20_000 }).toBe(true);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('home-page .scene-host.blurScene')).toHaveCount(1);
+    await shot(page, 'video-preview');
+
+    // Fresh name for this export: the epoch milliseconds, then "_tmp".
+    const url: string = await page.evaluate(() => (document.querySelector('media-preview') as any).model.url);
+    const tmp: string = await page.evaluate(() => (window as any).__mimu.config.tmp);
+    expect(before).toBe('tmp');
+    expect(tmp).toMatch(/^\d{13}_tmp$/);
+    expect(url).toBe(`app-file:/data/${tmp}.mp4`);
+
+    // States: None → Rendering → Video → Rendering → None; progress from just above 1 to 100.
+    const watch = await page.evaluate(() => (window as any).__exportWatch);
+    expect(watch.states).toEqual([0, 2, 1, 2, 0]);
+    const rising = watch.progress.filter((v: number) => v > 0);
+    expect(rising[0]).toBeGreaterThan(1);
+    expect(rising[0]).toBeLessThan(4);
+    expect(Math.max(...rising)).toBe(100);
+    for (let i = 1; i < rising.length; i++) expect(rising[i]).toBeGreaterThanOrEqual(rising[i - 1]);
+
+    const dir = mkdtempSync(join(tmpdir(), 'mimu-export-'));
+    const file = join(dir, 'export.mp4');
+    writeFileSync(file, await readAppFile(page, url));
+    const info = ffprobe(file);
+    const v = info.streams.find((x: any) => x.codec_type === 'video');
+    const a = info.streams.find((x: any) => x.codec_type === 'audio');
+    const frames = Math.round((30 * sound.length) / 1000);
+    expect(v).toMatchObject({ codec_name: 'h264', width: 640, height: 640, r_frame_rate: '30/1' });
+    expect(Number(v.nb_read_frames)).toBe(frames);
+    const soundSeconds = Number(execFileSync('soxi', ['-D', join('public', SOUND)], { encoding: 'utf8' }));
+    expect(a).toBeTruthy();
+    expect(Math.abs(Number(a.duration) - soundSeconds)).toBeLessThan(0.03);
+
+    // The mouth is open in the loudest 40 ms of the voice and closed once the sound has ended.
+    const q: number[][] = await page.evaluate(() => (window as any).__mimu.config.q);
+    const px = (u: number) => Math.round(u * 2.5);
+    const box = {
+      top: px(q[16][0]) - 10,
+      bottom: px(q[19][0]) + 40,
+      left: px(q[15][1]) - 10,
+      right: px(q[17][1]) + 10,
+    };
+    const loudest = sound.mouth.indexOf(Math.max(...sound.mouth));
+    const loudFrame = Math.round((loudest * 40) / (1000 / 30));
+    // Silence: before the voice starts (its first 40 ms steps are 0) and after it has ended.
+    expect(sound.mouth.slice(0, 3)).toEqual([0, 0, 0]);
+    const loud = darkInBox(await frameAt(file, loudFrame), box);
+    expect(loud).toBeGreaterThan(400);
+    for (const quietFrame of [2, frames - 1]) {
+      expect(darkInBox(await frameAt(file, quietFrame), box)).toBeLessThan(loud / 4);
+    }
+
+    // Closing the preview ends the export state and the blur; nothing was counted.
+    await page.locator('media-preview .mp-close-btn').click();
+    await expect(page.locator('media-preview .mp-layer')).toHaveCount(0);
+    await expect(page.locator('home-page .scene-host.normalScene')).toHaveCount(1);
+    expect(await exportState(page)).toEqual({ override: 0, frozen: false });
+    expect(await totalSaves(page)).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  test('save then share counts once; the 7th counted video asks on Close, the 8th does not; "Sure" sets the rated flag', async ({ page }) => {
+    test.setTimeout(240_000);
+    await openProject(page);
+    await setSaves(page, 6);
+    await loadSound(page, SOUND);
+    const url = await exportToPreview(page);
+
+    await page.locator('media-preview .mp-save').click();
+    await expect(page.locator('ion-toast')).toContainText('File Saved to Gallery.');
+    await page.locator('media-preview .mp-share').click();
+    await page.locator('media-preview .mp-save').click();
+    await expect.poll(() => page.evaluate(() => (window as any).__saved.length)).toBe(3);
+    const saved = await page.evaluate(() => (window as any).__saved);
+    expect(saved[0]).toMatchObject({ name: `MimuAnimations_${url.split('/').pop()}`, type: 'video/mp4' });
+    expect(saved[0].size).toBeGreaterThan(10_000);
+    await expect.poll(() => totalSaves(page)).toBe(7);
+
+    await page.locator('media-preview .mp-close-btn').click();
+    const question = page.locator('ion-alert.feedback-prompt');
+    await expect(question).toContainText('Do you like using MIMU?');
+    await shot(page, 'feedback-question');
+    await question.getByRole('button', { name: 'Yes!' }).click();
+    const rating = page.locator('ion-alert.feedback-prompt', { hasText: 'Would you mind rating MIMU?' });
+    await expect(rating).toBeVisible();
+    await rating.getByRole('button', { name: 'No, Thanks' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    expect(await rated(page)).toBe(false);
+
+    // The 8th: counted, but no question.
+    await openPreview(page, url);
+    await expect(page.locator('media-preview video.mp-media')).toHaveCount(1);
+    await page.locator('media-preview .mp-share').click();
+    await expect.poll(() => totalSaves(page)).toBe(8);
+    await page.locator('media-preview .mp-close-btn').click();
+    await page.waitForTimeout(1500);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+
+    // The 15th asks again; "Not really", then "Sure", sets the flag.
+    await setSaves(page, 14);
+    await openPreview(page, url);
+    await expect(page.locator('media-preview video.mp-media')).toHaveCount(1);
+    await page.locator('media-preview .mp-share').click();
+    await expect.poll(() => totalSaves(page)).toBe(15);
+    await page.locator('media-preview .mp-close-btn').click();
+    await expect(question).toContainText('Do you like using MIMU?');
+    await question.getByRole('button', { name: 'Not really' }).click();
+    const feedback = page.locator('ion-alert.feedback-prompt', { hasText: 'Mind giving us some feedback?' });
+    await expect(feedback).toBeVisible();
+    await feedback.getByRole('button', { name: 'Sure' }).click();
+    await expect.poll(() => rated(page)).toBe(true);
+    await expect(page.locator('home-page')).toHaveCount(1);
+  });
+
+  test('"Image" opens a 640 × 640 JPEG preview; saving or sharing it never counts', async ({ page }) => {
+    test.setTimeout(120_000);
+    await openProject(page);
+    await page.evaluate(() => (window as any).__mimu.events.publish('saveImage'));
+    const img = page.locator('media-preview img.mp-media');
+    await expect(img).toHaveCount(1, { timeout: 30_000 });
+    await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(640);
+    const url: string = await page.evaluate(() => (document.querySelector('media-preview') as any).model.url);
+    expect(url).toBe('app-file:/data/mimu.jpg');
+    const meta = await sharp(await readAppFile(page, url)).metadata();
+    expect(meta).toMatchObject({ format: 'jpeg', width: 640, height: 640 });
+    await shot(page, 'image-preview');
+    await page.locator('media-preview .mp-save').click();
+    await page.locator('media-preview .mp-share').click();
+    await expect.poll(() => page.evaluate(() => (window as any).__saved.length)).toBe(2);
+    expect((await page.evaluate(() => (window as any).__saved))[0]).toMatchObject({ name: 'MimuAnimations_mimu.jpg', type: 'image/jpeg' });
+    await setSaves(page, 6);
+    await page.locator('media-preview .mp-close-btn').click();
+    await page.waitForTimeout(1500);
+    expect(await totalSaves(page)).toBe(6);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
+});
+
+test.describe('export faults', () => {
+  test('without a voice: the alert, and no export starts', async ({ page }) => {
+    await openProject(page);
+    expect(await page.evaluate(() => !!(document.querySelector('three-scene') as any).audioRecorder?.hasRecording)).toBe(false);
+    await page.evaluate(() => (window as any).__mimu.events.publish('saveVideo'));
+    await expect(page.locator('ion-alert')).toContainText('Please create an audio before saving a video.');
+    expect(await exportState(page)).toEqual({ override: 0, frozen: false });
+  });
+
+  test('a browser without VideoEncoder: a clear alert and the export state ends', async ({ page }) => {
+    await page.addInitScript(() => {
+      delete (window as any).VideoEncoder;
+    });
+    await openProject(page);
+    await loadSound(page, SOUND);
+    await page.evaluate(() => (window as any).__mimu.events.publish('saveVideo'));
+    await expect(page.locator('ion-alert')).toContainText('This browser cannot make videos.');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(await exportState(page)).toEqual({ override: 0, frozen: false });
+    await expect(page.locator('media-preview .mp-layer')).toHaveCount(0);
+  });
+
+  test('storage full while writing the MP4: the user is told and no partial file is offered', async ({ page }) => {
+    test.setTimeout(240_000);
+    await page.addInitScript(() => {
+      const create = FileSystemFileHandle.prototype.createWritable;
+      FileSystemFileHandle.prototype.createWritable = async function (this: FileSystemFileHandle, ...args: any[]) {
+        const w = await create.apply(this, args as any);
+        if (this.name.endsWith('.mp4')) {
+          const write = w.write.bind(w);
+          (w as any).write = async (d: any) => {
+            await write(new Blob([new Uint8Array(1000)]));
+            throw new DOMException('the quota has been exceeded', 'QuotaExceededError');
+          };
+        }
+        return w;
+      };
+    });
+    await openProject(page);
+    await loadSound(page, SOUND);
+    await page.evaluate(() => (window as any).__mimu.events.publish('saveVideo'));
+    await expect(page.locator('ion-alert')).toContainText('not enough free space', { timeout: 180_000 });
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('media-preview .mp-layer')).toHaveCount(0);
+    expect(await exportState(page)).toEqual({ override: 0, frozen: false });
+    const files: string[] = await page.evaluate(() => (window as any).__mimu.platform.files.listFiles('data'));
+    expect(files.filter((f) => f.endsWith('.mp4'))).toEqual([]);
+  });
+
+  test('leaving the home screen during an export ends it cleanly and frees the encoder; the next export works', async ({ page }) => {
+    test.setTimeout(300_000);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await openProject(page);
+    await loadSound(page, 'assets/sounds/laughing.wav');
+    await page.evaluate(() => (window as any).__mimu.events.publish('saveVideo'));
+    await page.waitForFunction(() => (document.querySelector('three-scene') as any)?.stages.export.videoChunk_i > 3, undefined, { timeout: 60_000 });
+    await page.evaluate(() => (window as any).__mimu.modules.navigation.popPage());
+    await expect(page.locator('home-page')).toHaveCount(0, { timeout: 20_000 });
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as any).__mimu.clock.override)).toBe(false);
+    expect(await page.evaluate(() => (window as any).__mimu.platform.facilities.encoder.worker)).toBe(null);
+
+    await openProject(page);
+    await loadSound(page, SOUND);
+    await exportToPreview(page);
+    expect(errors).toEqual([]);
+  });
+});
