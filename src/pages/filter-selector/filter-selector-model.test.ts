@@ -220,7 +220,8 @@ describe('playback and voice effects', () => {
     r.m.togglePlayback();
     r.bus.publish('playbackStopped');
     expect(r.m.isPlayback).toBe(false);
-    expect(names(r)).toEqual(['startPlayback', 'stopPlayback', 'startPlayback', 'stopPlayback']);
+    // The recorder has stopped already: nothing is sent back.
+    expect(names(r)).toEqual(['startPlayback', 'stopPlayback', 'startPlayback']);
   });
 
   it('the mark moves only on "audioEffectSelected", which also writes the template and restarts playback', () => {

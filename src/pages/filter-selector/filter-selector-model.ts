@@ -471,9 +471,14 @@ export class FilterSelectorModel {
     this.changed();
   }
 
-  /** The recorder's sound ended (or was stopped): the panel leaves its playing state. */
+  /**
+   * The recorder's sound ended (or was stopped): the panel leaves its playing state. Nothing is
+   * sent back, since the recorder has already stopped (and an export that stopped it is under way).
+   */
   private onPlaybackStopped(): void {
-    this.stopPlayback();
+    if (!this.isPlayback) return;
+    this.isPlayback = false;
+    this.changed();
   }
 
   private onAudioEffectSelected(code: VoiceEffect): void {
