@@ -11,6 +11,7 @@ import { watermark } from '../src/scene/shaders/watermark-shader';
 import { copy } from '../src/scene/shaders/copy-shader';
 import { lipPass } from '../src/scene/shaders/lip-shader';
 import { jawPass, type JawUniforms } from '../src/scene/shaders/jaw-shader';
+import { luminanceKey } from '../src/scene/shaders/luminance-key-shader';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 
@@ -135,6 +136,10 @@ const CASES: Case[] = [
   { title: 'Copy', pass: 'copy', input: S64, uniforms: { opacity: 1 }, identity: true, ref: (s, u, w) => copy(s(u, w), 1) },
   { title: 'Lip pass, mouth open', pass: 'lip', input: S128opaque, uniforms: { ...LIP }, ref: (s, u, w) => lipPass(s, u, w, LIP), edges: true },
   { title: 'Lip pass, mouth closed', pass: 'lip', input: S64opaque, uniforms: { ...LIP, mouthFrac: 0 }, identity: true, ref: (s, u, w) => lipPass(s, u, w, { ...LIP, mouthFrac: 0 }) },
+  {
+    title: 'Luminance key of GIF overlays', pass: 'luminanceKey', input: image(64, 64, (u, w) => [u, u * w, 1 - w, 0.5 + 0.5 * w]), uniforms: { opacity: 1 },
+    ref: (s, u, w) => luminanceKey(s(u, w), 1),
+  },
   { title: 'Jaw pass, mouth open', pass: 'jaw', input: S128opaque, uniforms: { ...MOUTH }, ref: (s, u, w) => jawPass(s, u, w, MOUTH), edges: true },
 ];
 

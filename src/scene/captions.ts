@@ -132,15 +132,6 @@ export class Captions implements CaptionsStage {
     old?.dispose();
   }
 
-  /** Topic "updateTextFontSize": new size, then the non-empty captions redrawn. */
-  setFontSize(fontSize: number, textTop?: string, textBottom?: string): void {
-    if (Number.isFinite(fontSize) && fontSize > 0) this.fontSize = fontSize;
-    const top = textTop ?? this.textTop;
-    const bottom = textBottom ?? this.textBottom;
-    if (top !== '') this.updateText(top, 1);
-    if (bottom !== '') this.updateText(bottom, -1);
-  }
-
   dispose(): void {
     this.disposeMeshes();
     this.scene2 = null;

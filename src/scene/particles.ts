@@ -40,7 +40,8 @@ export class Particles implements ParticlesStage {
   private readonly textures = new Map<string, Texture>();
 
   sceneBuilt(parts: SceneParts): void {
-    this.particleSystems = [];
+    // The old overlay scene is gone; free the systems' buffers and start empty.
+    this.removeSystems();
     this.scene2 = parts.scene2;
   }
 

@@ -22,6 +22,7 @@ import { WatermarkShader } from './watermark-shader';
 import { CopyShader } from './copy-shader';
 import { LipShader } from './lip-shader';
 import { JawShader } from './jaw-shader';
+import { LuminanceKeyShader } from './luminance-key-shader';
 
 /** Every image pass of the chain, by name, for checking one pass at a time. */
 export const PASS_SHADERS: Readonly<Record<string, PassShader>> = {
@@ -36,7 +37,11 @@ export const PASS_SHADERS: Readonly<Record<string, PassShader>> = {
   copy: CopyShader,
   lip: LipShader,
   jaw: JawShader,
+  luminanceKey: LuminanceKeyShader,
 };
+
+/** The uniform each shader reads its input picture from. */
+const INPUT_UNIFORM: Readonly<Record<string, string>> = { luminanceKey: 'map' };
 
 /** An RGBA byte image, rows bottom-up (as WebGL reads pixels back). */
 export interface ProbeImage {
@@ -76,7 +81,7 @@ export function probePass(name: string, input: ProbeImage, uniforms: Record<stri
     magFilter: LinearFilter,
     depthBuffer: false,
   });
-  const pass = new ShaderPass(shader);
+  const pass = new ShaderPass(shader, INPUT_UNIFORM[name] ?? 'tDiffuse');
   const made: DataTexture[] = [];
   for (const [k, v] of Object.entries(uniforms)) {
     if (!pass.uniforms[k]) throw new Error(`pass ${name} has no uniform ${k}`);
