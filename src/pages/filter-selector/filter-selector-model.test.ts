@@ -380,7 +380,7 @@ describe('packs', () => {
     await flush();
     expect(r.reads.filter((p) => p === 'assets/filters/float text/pack.json')).toHaveLength(1);
     expect(r.store.N(2)).toBe(14);
-    expect(r.m.filterSquares.slice(0, 2)).toEqual([{ thumbnail: 't0.png' }, { thumbnail: 't1.png' }]);
+    expect(r.m.filterSquares.slice(0, 2)).toEqual([{ thumbnail: 't0.png', name: 'F0' }, { thumbnail: 't1.png', name: 'F1' }]);
     expect(r.m).toMatchObject({ selectingFilter: true, selectedFilterSquare: -1 });
     r.m.selectFilter(4);
     r.m.removeCurrentFilter();

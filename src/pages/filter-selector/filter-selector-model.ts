@@ -30,9 +30,10 @@ export function emojiPicture(name: string): string {
   return `assets/imgs/emoji/${name.toLowerCase()}.png`;
 }
 
-/** One square of the filter grid: the filter's thumbnail. */
+/** One square of the filter grid: the filter's thumbnail (and its name, for screen readers). */
 export interface FilterSquare {
   thumbnail: string;
+  name: string;
 }
 
 /** A hidden drawing surface for the waveform strip. */
@@ -648,7 +649,10 @@ export class FilterSelectorModel {
     const p = this.packs.getSelection();
     const n = this.store.N(p);
     const squares: FilterSquare[] = [];
-    for (let i = 0; i < n; i++) squares.push({ thumbnail: this.store.get(p, i).thumbnail });
+    for (let i = 0; i < n; i++) {
+      const f = this.store.get(p, i);
+      squares.push({ thumbnail: f.thumbnail, name: f.name });
+    }
     this.filterSquares = squares;
     this.selectedFilterSquare = this.store.selectedFilterIdxFromPack(p);
     this.show(PanelState.Effects);

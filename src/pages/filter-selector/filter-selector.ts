@@ -148,7 +148,8 @@ export class FilterSelector extends LitElement {
     const m = this.model;
     return html`<div class="fs-grid fs-filters">
       ${m.filterSquares.map((f, i) => html`
-        <button class="fs-square ${i === m.selectedFilterSquare ? 'fs-marked' : ''}" data-index=${i} @click=${() => m.selectFilter(i)}>
+        <button class="fs-square ${i === m.selectedFilterSquare ? 'fs-marked' : ''}" data-index=${i} aria-label=${f.name}
+          aria-pressed=${i === m.selectedFilterSquare ? 'true' : 'false'} @click=${() => m.selectFilter(i)}>
           <img alt="" src=${f.thumbnail} />
         </button>`)}
     </div>`;
