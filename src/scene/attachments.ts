@@ -65,7 +65,8 @@ export class Attachments implements AttachmentsStage {
   private scene: Scene | null = null;
   private scene2: Scene | null = null;
   private gifContainer: HTMLElement | null = null;
-  private readonly loader = new TextureLoader();
+  /** Loads quad pictures; replaceable where there is no image decoding (unit tests). */
+  loader: Pick<TextureLoader, 'load'> = new TextureLoader();
 
   sceneBuilt(parts: SceneParts): void {
     // The old scenes went with their meshes; only our own resources remain to be freed.
