@@ -354,3 +354,35 @@ test('Antlers: the pair is dragged and turned together; after reopening the mirr
     now.offset.forEach((v, k) => expect(v).toBeCloseTo(was.offset[k]!, 9));
   }
 });
+
+test('a damaged stored template still opens the project and applies what it can', async ({ page }) => {
+  await page.goto('./');
+  await expect(page.locator('pet-selection-page .project-tile')).toHaveCount(11, { timeout: 60_000 });
+  await page.evaluate(async (id) => {
+    const m = (window as any).__mimu;
+    const bytes = new Uint8Array(await (await fetch('assets/sounds/yay.wav')).arrayBuffer());
+    let bin = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    await m.platform.kv.set(`setting:${id}.pcm`, btoa(bin));
+    await m.platform.kv.set(`setting:${id}.tem`, JSON.stringify({
+      textUpper: 'Still here', textLower: 'Me too', textSize: 40, animationId: 2, sfxEnum: 'radio', sparkle: { on: true },
+      effects: [{ packid: '0', selectedfilter: 3, glitter: 1 }, { packid: 1, selectedfilter: 30 }, 'junk'],
+    }));
+  }, PROJECT);
+  await openProject(page);
+  await expect.poll(async () => (await attachmentsOf(page, 0)).length, { timeout: 15_000 }).toBe(1);
+  await expect(panel(page, '.fs-play.fs-active')).toBeVisible({ timeout: 30_000 });
+  await expectMouthMoving(page);
+  expect(await attachmentsOf(page, 1)).toEqual([]);
+  expect(await state(page)).toMatchObject({ textTop: 'Still here', textBottom: 'Me too', textFontSize: 40, selectedEmojiIndex: 2 });
+  expect(await page.evaluate(() => (document.querySelector('three-scene') as any).audioRecorder.currentEffect)).toBe('');
+  await shot(page, '17-damaged-template');
+
+  // Not JSON at all: a fresh template, and the project opens as new.
+  await leaveToGallery(page);
+  await page.evaluate((id) => (window as any).__mimu.platform.kv.set(`setting:${id}.tem`, '{"textUpper": "Hel'), PROJECT);
+  await openProject(page);
+  await page.waitForTimeout(1000);
+  expect(await attachmentsOf(page, 0)).toEqual([]);
+  expect(await state(page)).toMatchObject({ textTop: '', textBottom: '', textFontSize: 64, selectedEmojiIndex: -1 });
+});
