@@ -1,0 +1,358 @@
+import { describe, expect, it, vi } from 'vitest';
+import { AppConfig } from '../core/app-config';
+import { EventBus } from '../core/event-bus';
+import { FrameClock, type LoadScreen } from '../core/frame-clock';
+import { EncoderUnavailableError, StorageFullError, type FrameChannel, type VideoEncoderPlugin } from '../platform/encoder';
+import { fileUrl } from '../platform/files';
+import { MemoryFileLayer } from '../platform/memory-files';
+import type { PhotoLibrary } from '../platform/share';
+import type { ExportOverlays } from './export-overlays';
+import { RenderOverride } from './render-override';
+import { VideoExport, EXPORT_TEXT, type ExportRecorder, type FramePacing, type VideoExportHost } from './video-export';
+
+const VOICE = fileUrl('recordings', 'MIMU_1_.wav');
+const VOICE_BYTES = new Uint8Array([82, 73, 70, 70, 1, 2, 3, 4]);
+const FRAME_BYTES = 640 * 640 * 4;
+
+/** A frame channel whose buffers come back only when the test says so (or at once). */
+class FakeChannel implements FrameChannel {
+  readonly sent: number[] = [];
+  private free: Uint8Array[];
+  private waiters: Array<() => void> = [];
+  constructor(pool: number, private readonly autoReturn: boolean) {
+    this.free = Array.from({ length: pool }, () => new Uint8Array(FRAME_BYTES));
+  }
+  inFlight: Uint8Array[] = [];
+  takeBuffer(): Uint8Array | null {
+    return this.free.pop() ?? null;
+  }
+  whenBufferFree(): Promise<void> {
+    return this.free.length ? Promise.resolve() : new Promise((r) => this.waiters.push(r));
+  }
+  send(b: Uint8Array): void {
+    this.sent.push(b[0]);
+    if (this.autoReturn) this.free.push(b);
+    else this.inFlight.push(b);
+  }
+  giveBack(): void {
+    const b = this.inFlight.shift();
+    if (b) this.free.push(b);
+    const w = this.waiters;
+    this.waiters = [];
+    w.forEach((f) => f());
+  }
+}
+
+interface Rig {
+  exp: VideoExport;
+  host: VideoExportHost & { frames: number };
+  recorder: ExportRecorder & { overrideStarts: number };
+  bus: EventBus;
+  published: Array<[string, unknown[]]>;
+  clock: FrameClock;
+  config: AppConfig;
+  files: MemoryFileLayer;
+  encoder: VideoEncoderPlugin & { calls: string[]; startArgs: unknown[]; channel: FakeChannel };
+  alerts: string[];
+  loading: { presented: number; dismissed: number };
+  /** Frame-clock time seen at each captured frame. */
+  captureTimes: number[];
+}
+
+function flush(): Promise<void> {
+  return new Promise((r) => setTimeout(r, 0));
+}
+
+function rig(opts: { length?: number; pacing?: FramePacing; pool?: number; autoReturn?: boolean; library?: PhotoLibrary } = {}): Rig {
+  const bus = new EventBus();
+  const published: Array<[string, unknown[]]> = [];
+  for (const t of ['stopPlayback', 'updatePreviewContent', 'updatePlaybackProgressBar']) {
+    bus.subscribe(t, (...p: unknown[]) => published.push([t, p]));
+  }
+  let real = 1000;
+  const clock = new FrameClock(() => (real += 7));
+  const config = AppConfig.resetForTests();
+  const files = new MemoryFileLayer();
+  files.dirs.recordings.set('MIMU_1_.wav', VOICE_BYTES);
+  const recorder = {
+    hasRecording: true,
+    overrideStarts: 0,
+    getAudio(path: (u: string) => void, progress: (f: number) => void) {
+      progress(1);
+      path(VOICE);
+    },
+    length: () => opts.length ?? 1101,
+    override_t_playbackStart() {
+      this.overrideStarts++;
+    },
+  };
+  const captureTimes: number[] = [];
+  const channel = new FakeChannel(opts.pool ?? 4, opts.autoReturn ?? true);
+  const encoder = {
+    calls: [] as string[],
+    startArgs: [] as unknown[],
+    channel,
+    async start(...args: unknown[]) {
+      this.calls.push('start');
+      this.startArgs = args;
+    },
+    async openFrameChannel() {
+      this.calls.push('open');
+      return channel;
+    },
+    async finish(): Promise<[string, string]> {
+      this.calls.push('finish');
+      return ['app-file:/data/', `${config.tmp}.mp4`];
+    },
+    cancel() {
+      this.calls.push('cancel');
+    },
+  };
+  const alerts: string[] = [];
+  const loading = { presented: 0, dismissed: 0 };
+  const overlays: ExportOverlays = {
+    loading: (): LoadScreen => ({ present: () => loading.presented++, dismiss: () => loading.dismissed++ }),
+    alert: async (k) => void alerts.push(k),
+    toast: async () => undefined,
+  };
+  const host: VideoExportHost & { frames: number } = {
+    destructed: false,
+    currentOverride: RenderOverride.None,
+    audioRecorder: recorder,
+    t_playbackStart: 0,
+    t_playbackEnd: 0,
+    playbackFrac: 0,
+    audioPct: 0,
+    frames: 0,
+    drawFrame() {
+      this.frames++;
+      exp.updatePlaybackTimes();
+      exp.renderVOD();
+    },
+  };
+  let k = 0;
+  const exp: VideoExport = new VideoExport(host, {
+    events: bus,
+    clock,
+    config,
+    files: () => files,
+    encoder: () => encoder,
+    library: () => opts.library,
+    overlays,
+    pacing: opts.pacing ?? 'display',
+    yieldToUi: () => Promise.resolve(),
+    readPixels: (dst) => {
+      dst[0] = k++ & 0xff;
+      captureTimes.push(clock.CurTime());
+      return true;
+    },
+  });
+  return { exp, host, recorder, bus, published, clock, config, files, encoder, alerts, loading, captureTimes };
+}
+
+/** Draws display-paced frames until the export leaves the Video state. */
+async function drawUntilDone(r: Rig, limit = 1000): Promise<void> {
+  for (let i = 0; i < limit && r.host.currentOverride === RenderOverride.Video; i++) r.host.drawFrame();
+  await r.exp.whenEnded();
+}
+
+const topics = (r: Rig): string[] => r.published.map(([t]) => t).filter((t) => t !== 'updatePlaybackProgressBar');
+
+describe('starting a video export', () => {
+  it('without a voice shows the alert and changes nothing else', async () => {
+    const r = rig();
+    (r.host as { audioRecorder: ExportRecorder | null }).audioRecorder = null;
+    await r.exp.startExport();
+    expect(r.alerts).toEqual([EXPORT_TEXT.noVoice]);
+    expect(r.published).toEqual([]);
+    expect(r.host.currentOverride).toBe(RenderOverride.None);
+    expect(r.clock.override).toBe(false);
+    expect(r.encoder.calls).toEqual([]);
+  });
+
+  it('freezes the clock under the loading indicator, copies the voice, starts the encoder and opens the channel', async () => {
+    const r = rig({ length: 5100 });
+    const started = r.exp.startExport();
+    expect(r.host.currentOverride).toBe(RenderOverride.Rendering);
+    expect(r.clock.override).toBe(true);
+    expect(r.loading.presented).toBe(1);
+    expect(topics(r)).toEqual(['stopPlayback']);
+    await started;
+    expect(r.host.currentOverride).toBe(RenderOverride.Video);
+    expect(r.recorder.overrideStarts).toBe(1);
+    expect(r.files.dirs.data.get('tmp.wav')).toEqual(VOICE_BYTES);
+    expect(r.config.tmp).toMatch(/^\d+_tmp$/);
+    expect(r.encoder.startArgs).toEqual([`${r.config.tmp}.mp4`, 'app-file:/data/tmp.wav', 640, 153]);
+    expect(r.encoder.calls).toEqual(['start', 'open']);
+  });
+
+  it('"saveVideo" during an export starts no second one but still stops playback', async () => {
+    const r = rig();
+    await r.exp.startExport();
+    await r.exp.startExport();
+    expect(topics(r)).toEqual(['stopPlayback', 'stopPlayback']);
+    expect(r.encoder.calls).toEqual(['start', 'open']);
+  });
+});
+
+describe('capturing frames', () => {
+  it.each([
+    [1101, 33],
+    [5100, 153],
+  ])('a voice of %i ms gives %i frames, 1/30 s of frame-clock time apart, then the preview', async (length, n) => {
+    const r = rig({ length });
+    await r.exp.startExport();
+    const t0 = r.clock.CurTime();
+    await drawUntilDone(r);
+    expect(r.encoder.channel.sent.length).toBe(n);
+    expect(r.captureTimes.length).toBe(n);
+    r.captureTimes.forEach((t, k) => expect(t).toBeCloseTo(t0 + (k * 1000) / 30, 6));
+    expect(r.host.frames).toBe(n);
+    expect(r.encoder.calls).toEqual(['start', 'open', 'finish']);
+    expect(topics(r)).toEqual(['stopPlayback', 'updatePreviewContent', 'stopPlayback']);
+    expect(r.published.find(([t]) => t === 'updatePreviewContent')?.[1]).toEqual([`app-file:/data/${r.config.tmp}.mp4`]);
+    expect(r.host.currentOverride).toBe(RenderOverride.None);
+    expect(r.clock.override).toBe(false);
+    expect(r.loading.dismissed).toBe(1);
+  });
+
+  it('progress rises from just above 1 to 100 during capture, published only when it changes', async () => {
+    const r = rig({ length: 1101 });
+    let finishNow: () => void = () => {};
+    r.encoder.finish = () => new Promise((res) => (finishNow = () => res(['app-file:/data/', 'v.mp4'])));
+    await r.exp.startExport();
+    r.exp.updatePlaybackTimes();
+    r.exp.updatePlaybackTimes();
+    while (r.host.currentOverride === RenderOverride.Video) r.host.drawFrame();
+    // While finishing, the idle re-checks keep the progress going.
+    r.exp.updatePlaybackTimes();
+    finishNow();
+    await r.exp.whenEnded();
+    const values = r.published.filter(([t]) => t === 'updatePlaybackProgressBar').map(([, p]) => p);
+    expect(values.every((p) => p[1] === true)).toBe(true);
+    const pct = values.map((p) => p[0] as number);
+    expect(pct[0]).toBeGreaterThan(1);
+    expect(pct[0]).toBeLessThan(5);
+    expect(pct[pct.length - 1]).toBe(100);
+    for (let i = 1; i < pct.length; i++) expect(pct[i]).not.toBe(pct[i - 1]);
+  });
+
+  it('back to back: draws as fast as buffers come back, never more in flight than the pool', async () => {
+    const r = rig({ length: 1101, pacing: 'backToBack', pool: 2, autoReturn: false });
+    await r.exp.startExport();
+    await flush();
+    expect(r.exp.drawingFrames).toBe(true);
+    expect(r.encoder.channel.sent.length).toBe(2);
+    while (r.host.currentOverride === RenderOverride.Video) {
+      expect(r.encoder.channel.inFlight.length).toBeLessThanOrEqual(2);
+      r.encoder.channel.giveBack();
+      await flush();
+    }
+    await r.exp.whenEnded();
+    expect(r.encoder.channel.sent).toEqual(Array.from({ length: 33 }, (_, k) => k));
+    expect(r.host.frames).toBe(33);
+    expect(r.exp.drawingFrames).toBe(false);
+    expect(topics(r)).toContain('updatePreviewContent');
+  });
+
+  it('a frame drawn while every buffer is with the encoder is not kept and does not move the clock', async () => {
+    const r = rig({ length: 1101, pool: 1, autoReturn: false });
+    await r.exp.startExport();
+    r.host.drawFrame();
+    const t = r.clock.CurTime();
+    r.host.drawFrame();
+    expect(r.clock.CurTime()).toBe(t);
+    expect(r.exp.videoChunk_i).toBe(1);
+  });
+});
+
+describe('an export that fails ends with state None, the clock running and the indicator gone', () => {
+  type Case = [string, (r: Rig) => void, string[]];
+  const cases: Case[] = [
+    ['the voice file cannot be read', (r) => r.files.dirs.recordings.clear(), []],
+    ['the encoder does not start', (r) => (r.encoder.start = async () => Promise.reject(new Error('no'))), []],
+    ['the browser cannot encode H.264', (r) => (r.encoder.start = async () => Promise.reject(new EncoderUnavailableError())), [EXPORT_TEXT.noEncoder]],
+    ['the frame channel does not open', (r) => (r.encoder.openFrameChannel = async () => Promise.reject(new Error('closed'))), []],
+    ['finishing fails', (r) => (r.encoder.finish = async () => Promise.reject(new Error('mux'))), []],
+    ['the storage is full', (r) => (r.encoder.finish = async () => Promise.reject(new StorageFullError())), [EXPORT_TEXT.storageFull]],
+  ];
+  it.each(cases)('%s', async (_name, breakIt, alerts) => {
+    const r = rig();
+    breakIt(r);
+    await r.exp.startExport();
+    await drawUntilDone(r);
+    await flush();
+    expect(r.host.currentOverride).toBe(RenderOverride.None);
+    expect(r.clock.override).toBe(false);
+    expect(r.loading.dismissed).toBe(1);
+    expect(r.alerts).toEqual(alerts);
+    expect(topics(r)).not.toContain('updatePreviewContent');
+  });
+
+  it('photo-library access refused: no preview, no message', async () => {
+    const library: PhotoLibrary = { requestAuthorization: () => Promise.reject(new Error('refused')), saveImage: vi.fn(), saveVideo: vi.fn() };
+    const r = rig({ library });
+    await r.exp.startExport();
+    await drawUntilDone(r);
+    expect(topics(r)).toEqual(['stopPlayback']);
+    expect(r.alerts).toEqual([]);
+    expect(r.host.currentOverride).toBe(RenderOverride.None);
+    expect(r.clock.override).toBe(false);
+  });
+});
+
+describe('ending an export from outside', () => {
+  it('teardown mid-capture frees the encoder; a late result shows nothing', async () => {
+    const r = rig();
+    let finishNow: (v: [string, string]) => void = () => {};
+    r.encoder.finish = () => new Promise((res) => (finishNow = res));
+    await r.exp.startExport();
+    r.host.drawFrame();
+    r.exp.dispose();
+    expect(r.encoder.calls).toContain('cancel');
+    expect(r.host.currentOverride).toBe(RenderOverride.None);
+    expect(r.clock.override).toBe(false);
+    expect(r.loading.dismissed).toBe(1);
+    r.host.drawFrame();
+    expect(r.exp.videoChunk_i).toBe(1);
+    finishNow(['app-file:/data/', 'x.mp4']);
+    await flush();
+    expect(topics(r)).not.toContain('updatePreviewContent');
+  });
+
+  it('the state set to None under a running export (the preview closed) abandons it at the next frame', async () => {
+    const r = rig();
+    await r.exp.startExport();
+    r.host.currentOverride = RenderOverride.None;
+    r.exp.updatePlaybackTimes();
+    expect(r.encoder.calls).toContain('cancel');
+    expect(r.exp.ws).toBe(null);
+  });
+
+  it('teardown while the encoder starts: the export never reaches Video', async () => {
+    const r = rig();
+    let go: () => void = () => {};
+    r.encoder.start = () => new Promise<void>((res) => (go = res));
+    const started = r.exp.startExport();
+    await flush();
+    r.exp.dispose();
+    go();
+    await started;
+    expect(r.host.currentOverride).toBe(RenderOverride.None);
+    expect(r.encoder.calls).not.toContain('open');
+  });
+});
+
+describe('temporary files of successive exports', () => {
+  it('each export writes under a fresh name and removes the previous one', async () => {
+    const r = rig();
+    await r.exp.startExport();
+    await drawUntilDone(r);
+    const first = r.config.tmp;
+    r.files.dirs.data.set(`${first}.mp4`, new Uint8Array([1]));
+    await new Promise((res) => setTimeout(res, 2));
+    await r.exp.startExport();
+    expect(r.config.tmp).not.toBe(first);
+    expect(r.files.dirs.data.has(`${first}.mp4`)).toBe(false);
+  });
+});
