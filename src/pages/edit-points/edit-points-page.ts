@@ -8,6 +8,7 @@ import { pushPage, removePage, type NavParams } from '../../app/navigation';
 import { dismissLoading, showLoadingIndicator, showToast } from '../../app/overlays';
 import '../../app/app-header';
 import '../tooltip/tooltip';
+import '../tutorial-overlay/tutorial-overlay';
 import './landmark-canvas';
 import './edit-points.css';
 import type { LandmarkCanvas } from './landmark-canvas';

@@ -9,6 +9,7 @@ import '../../app/app-header';
 import '../../scene/three-scene';
 import '../filter-selector/filter-selector';
 import '../../export/media-preview';
+import '../tutorial-overlay/tutorial-overlay';
 import './home-page.css';
 
 /** The scene's look while a preview is open: a 10 px blur over the whole scene. */
@@ -114,6 +115,7 @@ export class HomePage extends LitElement {
   protected override render() {
     return html`
       <app-header .onSettings=${() => this.openSettingsPage()}></app-header>
+      ${this.hasPhoto ? html`<tutorial-overlay mode="editor"></tutorial-overlay>` : null}
       <ion-content class="home-content" scroll-y="false">
         ${this.hasPhoto
           ? html`<div class="scene-host ${this.sceneClassName}" style=${styleMap({ height: `${this.contentHeight}px` })}>
