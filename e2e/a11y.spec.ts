@@ -66,13 +66,13 @@ interface Control {
 
 /**
  * Every control the user can press on the screen, with its accessible name as far as markup
- * gives one and the size of the area that takes the press (a switch or range inside a list row
- * is pressed through the row).
+ * gives one and the size of the area that takes the press (a switch or slider inside a list row
+ * is pressed through the row; a button in the row is its own target).
  */
 function controls(page: Page, screen: string): Promise<Control[]> {
   return page.evaluate((root) => {
     const host = document.querySelector(root)!;
-    const sel = 'button, a[href], [role="button"], ion-button, ion-back-button, ion-toggle, ion-segment-button, ion-tab-button, input, select';
+    const sel = 'button, a[href], [role="button"], ion-button, ion-back-button, ion-toggle, ion-range, ion-segment-button, ion-tab-button, input, select';
     const out: Control[] = [];
     const label = (el: Element): string => {
       const own = el.getAttribute('aria-label') ?? '';
@@ -98,7 +98,7 @@ function controls(page: Page, screen: string): Promise<Control[]> {
       const h = el as HTMLElement;
       const style = getComputedStyle(h);
       if (style.visibility === 'hidden' || style.display === 'none' || h.closest('[hidden], [aria-hidden="true"]')) continue;
-      const area = (el.closest('ion-item') as HTMLElement | null) ?? h;
+      const area = (el.matches('ion-toggle, ion-range') ? (el.closest('ion-item') as HTMLElement | null) : null) ?? h;
       const r = area.getBoundingClientRect();
       const own = h.getBoundingClientRect();
       if (own.width === 0 || own.height === 0) continue;
@@ -112,6 +112,7 @@ test.describe('accessibility', () => {
   for (const [name, screen, open] of SCREENS) {
     test(`${name}: no serious or critical axe violation, every control named and large enough to press`, async ({ page }) => {
       await open(page);
+      if (process.env.A11Y_SHOTS) await page.screenshot({ path: `${process.env.A11Y_SHOTS}/a11y-${name.replace(/ /g, '-')}.png` });
       const results = await new AxeBuilder({ page }).include(screen).analyze();
       const bad = results.violations
         .filter((v) => v.impact === 'serious' || v.impact === 'critical')

@@ -2,6 +2,7 @@ import { LitElement, html } from 'lit';
 import { alertController } from '@ionic/core/components';
 import { informationCircleOutline } from 'ionicons/icons';
 import { t } from '../../core/i18n';
+import './tooltip.css';
 
 /** What the tooltip's dialog shows: title, subtitle and the one closing button, as text keys. */
 export interface TooltipDialog {
