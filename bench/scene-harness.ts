@@ -1,0 +1,162 @@
+// What the browser benchmarks share: the e2e build, a cross-origin isolated static server (so the
+// page's clock has microsecond resolution), Chromium on SwiftShader, a drawn test face mounted as
+// a scene, and the open-and-leave measure of the heap and the WebGL contexts.
+import { spawnSync } from 'node:child_process';
+import { createServer, type Server } from 'node:http';
+import { readFile } from 'node:fs/promises';
+import { extname, join, normalize } from 'node:path';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+// @ts-expect-error plain ES module without types
+import { findChrome } from '../tools/find-chrome.mjs';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.wav': 'audio/wav',
+  '.webmanifest': 'application/manifest+json',
+};
+
+export function serve(root: string): Promise<{ server: Server; url: string }> {
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '');
+    const file = join(root, path.endsWith('/') ? `${path}index.html` : path);
+    readFile(file).then(
+      (body) => {
+        res.writeHead(200, {
+          'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+          'Cross-Origin-Opener-Policy': 'same-origin',
+          'Cross-Origin-Embedder-Policy': 'require-corp',
+        });
+        res.end(body);
+      },
+      () => {
+        res.writeHead(404);
+        res.end();
+      },
+    );
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const a = server.address();
+      resolve({ server, url: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}/` });
+    }),
+  );
+}
+
+/**
+ * Builds the e2e bundle into `outDir`, serves it and starts Chromium. Resolves null (after
+ * printing why under `name`) when there is no Chromium or the build fails.
+ */
+export async function startBrowserBench(
+  name: string,
+  outDir: string,
+): Promise<{ browser: Browser; url: string; close: () => Promise<void> } | null> {
+  const chrome = findChrome();
+  if (!chrome) {
+    console.log(`${name}: skipped (no Chromium)`);
+    return null;
+  }
+  const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', outDir, '--logLevel', 'error', '--bypass-lock'], {
+    stdio: 'inherit',
+    env: { ...process.env, E2E_OUT: outDir },
+  });
+  if (build.status !== 0) {
+    console.log(`${name}: skipped (build failed)`);
+    return null;
+  }
+  const { server, url } = await serve(outDir);
+  const browser = await chromium.launch({
+    executablePath: chrome,
+    args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist'],
+  });
+  return {
+    browser,
+    url,
+    close: async () => {
+      await browser.close();
+      server.close();
+    },
+  };
+}
+
+/** JavaScript heap in use after two full collections, bytes. */
+export async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+}
+
+/**
+ * Defines `window.__mountScene()` in the page: a drawn face with a radial depth map becomes the
+ * current project and a `three-scene` is mounted over the page. Page code goes in as text: the
+ * TypeScript runner would wrap functions in helpers the page lacks.
+ */
+export async function defineMountScene(page: Page): Promise<void> {
+  await page.evaluate(`window.__mountScene = () => {
+    const m = (window).__mimu;
+    const c = document.createElement('canvas');
+    c.width = c.height = 640;
+    const g = c.getContext('2d');
+    g.fillStyle = '#3a6ea5';
+    g.fillRect(0, 0, 640, 640);
+    g.fillStyle = '#d9a066';
+    g.beginPath();
+    g.ellipse(320, 340, 220, 250, 0, 0, Math.PI * 2);
+    g.fill();
+    const photo = c.toDataURL('image/jpeg', 0.9);
+    const r = g.createRadialGradient(320, 340, 20, 320, 340, 300);
+    r.addColorStop(0, '#fff');
+    r.addColorStop(1, '#000');
+    g.fillStyle = r;
+    g.fillRect(0, 0, 640, 640);
+    const depth = c.toDataURL('image/png');
+    const cfg = m.config;
+    cfg.currentAvatarInfo.imgBase64 = photo;
+    cfg.currentAvatarInfo.dmBase64 = depth;
+    cfg.currentAvatarInfo.q = cfg.q;
+    cfg.editAvatarInfo = cfg.currentAvatarInfo;
+    if (!cfg.expressionsLoaded) {
+      m.modules.scene.ExpressionList.Instance.addStandardEntries();
+      cfg.expressionsLoaded = true;
+    }
+    m.modules.scene.buildProjectClips(true, 1);
+    const el = document.createElement('three-scene');
+    el.pictureid = 1;
+    el.style.cssText = 'position:fixed;left:0;top:0;z-index:100000';
+    document.body.appendChild(el);
+  }`);
+}
+
+export interface OpenLeaveResult {
+  n: number;
+  /** Heap after the warm-up openings and after the measured ones, bytes. */
+  before: number;
+  after: number;
+  growthPct: number;
+  /** Openings whose WebGL context was lost while they were shown. */
+  lost: number;
+}
+
+/**
+ * Runs `open` (which resolves true when the shown scene had lost its WebGL context) a few times
+ * first, so code and caches that live for the process are in the baseline, then `n` times, and
+ * compares the heap after a full collection before and after.
+ */
+export async function openAndLeave(cdp: CDPSession, n: number, open: () => Promise<boolean>, warmUp = 10): Promise<OpenLeaveResult> {
+  for (let i = 0; i < warmUp; i++) await open();
+  const before = await heapAfterGc(cdp);
+  let lost = 0;
+  for (let i = 0; i < n; i++) if (await open()) lost++;
+  const after = await heapAfterGc(cdp);
+  return { n, before, after, growthPct: (100 * (after - before)) / before, lost };
+}
+
+/** "x.y % (a → b MB)" */
+export function heapChange(before: number, after: number): string {
+  return `${((100 * (after - before)) / before).toFixed(1)} % (${(before / 1e6).toFixed(1)} → ${(after / 1e6).toFixed(1)} MB)`;
+}
