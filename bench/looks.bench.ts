@@ -108,18 +108,6 @@ async function openAndLeave(
   return { n, before, after, growthPct: (100 * (after - before)) / before, lost };
 }
 
-/** The scene's methods that run the looks stages of a frame (attachments, mouth, passes, particles). */
-const LOOKS_STAGES = new Set(['updateAttachments', 'updateMouth', 'updateShaders', 'updateParticles']);
-
-/** Bytes allocated inside the looks stages' frame methods (and everything they call). */
-function stageBytes(n: ProfileNode, inside = false): number {
-  const name = n.callFrame.functionName;
-  const here = inside || LOOKS_STAGES.has(name.slice(name.lastIndexOf('.') + 1));
-  let sum = here ? n.selfSize : 0;
-  for (const c of n.children) sum += stageBytes(c, here);
-  return sum;
-}
-
 async function main(): Promise<void> {
   const chrome = findChrome();
   if (!chrome) {
@@ -205,7 +193,8 @@ async function main(): Promise<void> {
     const { profile } = (await cdp.send('HeapProfiler.stopSampling')) as { profile: { head: ProfileNode } };
     const heapPerFrame = allocatedBytes(profile.head) / FRAMES;
     if (process.env.LOOKS_BENCH_SITES) {
-      // Where the per-frame bytes come from, by function (for chasing allocations).
+      // Where the per-frame bytes come from, by function (for chasing allocations). Functions
+      // inlined by the optimiser count towards their caller, so stage methods show as drawFrame.
       const sites = new Map<string, number>();
       const walk = (n: ProfileNode & { callFrame: { url?: string; lineNumber?: number } }, inside: boolean): void => {
         const here = inside || n.callFrame.functionName === 'drawFrame';
@@ -226,7 +215,6 @@ async function main(): Promise<void> {
     console.log(`looks.updateParticles.median: ${ms(r.f.updateParticles.median)} ms`);
     console.log(`looks.rendering.median (SwiftShader): ${ms(r.f.rendering.median)} ms`);
     console.log(`looks.heap.per.frame: ${Math.round(heapPerFrame)} bytes`);
-    console.log(`looks.heap.per.frame.update.stages: ${Math.round(stageBytes(profile.head) / FRAMES)} bytes`);
     if (!r.isolated) console.log('looks.clock: coarse (page not cross-origin isolated)');
   } finally {
     await browser.close();
