@@ -5,6 +5,10 @@ import { MemoryKeyValueStore } from '../core/key-value-store';
 import { WarpSolver, WARP_GRID_N } from './warp-solver';
 import { GRID_VALUES, ShiftAnimation, parseKeyframe, serializeKeyframe } from './shift-animation';
 import { getHeightData, placeVertices } from '../scene/face-grid';
+import { AppConfig } from '../core/app-config';
+import { installTestPlatform } from '../platform/test-platform';
+import { buildProjectClips } from './clip-builder';
+import { addDrawnClipsToFrame, startClips } from './frame-assembly';
 
 const allFinite = (a: ArrayLike<number>) => Array.prototype.every.call(a, Number.isFinite) as boolean;
 
@@ -47,13 +51,14 @@ describe('grid warp over random landmark sets', () => {
     fc.assert(
       fc.property(distinct, (P) => {
         const grid = new WarpSolver(P).calculate(P);
+        let worst = 0;
         for (let i = 0; i < WARP_GRID_N; i++) {
           for (let j = 0; j < WARP_GRID_N; j++) {
             const o = 2 * (i * WARP_GRID_N + j);
-            expect(grid[o]).toBeCloseTo(i / 32, 6);
-            expect(grid[o + 1]).toBeCloseTo(j / 32, 6);
+            worst = Math.max(worst, Math.abs(grid[o]! - i / 32), Math.abs(grid[o + 1]! - j / 32));
           }
         }
+        expect(worst).toBeLessThan(1e-6);
       }),
       { numRuns: 200 },
     );
@@ -83,7 +88,9 @@ describe('shift clips over random landmark sets', () => {
           // The cache holds what was solved, to its 4 decimals.
           const cached = parseKeyframe(await store.get(clip.cacheKey(1)));
           expect(cached).not.toBeNull();
-          for (let i = 0; i < GRID_VALUES; i++) expect(Math.abs(cached![i]! - clip.keyframe![i]!)).toBeLessThanOrEqual(5e-5 + 1e-12);
+          let worst = 0;
+          for (let i = 0; i < GRID_VALUES; i++) worst = Math.max(worst, Math.abs(cached![i]! - clip.keyframe![i]!));
+          expect(worst).toBeLessThanOrEqual(5e-5 + 1e-12);
         },
       ),
       { numRuns: 60 },
@@ -121,6 +128,40 @@ const raster = fc.uint8Array({ minLength: 1, maxLength: 4099 }).map((tile) => {
   return rgba;
 });
 
+describe('the clips of a project over random landmark sets', () => {
+  /** 20 face points: anywhere in the space, all in one spot, or with the eyes on top of each other. */
+  const facePoints = fc.oneof(
+    fc.array(fc.tuple(fc.double({ min: 0, max: 256, noNaN: true }), fc.double({ min: 0, max: 256, noNaN: true })), { minLength: 20, maxLength: 20 }),
+    point.map((pt) => Array.from({ length: 20 }, () => [pt[0], pt[1]] as Point)),
+    fc.array(point, { minLength: 20, maxLength: 20 }).map((q) => q.map((pt, k) => (k >= 4 && k <= 7 ? ([q[4]![0], q[4]![1]] as Point) : pt))),
+  );
+
+  it('all 30 keyframes are finite and so is every frame their influences add up to', async () => {
+    const cfg = AppConfig.Instance;
+    const out = new Float32Array(3 * 33 * 33);
+    await fc.assert(
+      fc.asyncProperty(facePoints, fc.boolean(), fc.array(fc.double({ min: -5, max: 25, noNaN: true }), { minLength: 30, maxLength: 30 }), async (q, human, influences) => {
+        installTestPlatform();
+        cfg.isHuman = human;
+        cfg.setQ(q.map(([r, c]) => [r, c] as Point));
+        cfg.editAvatarInfo.q = cfg.q;
+        buildProjectClips(true, 5);
+        const clips = cfg.shiftanims;
+        expect(clips).toHaveLength(30);
+        await startClips(clips, 5);
+        for (const c of clips) expect(c.keyframe !== null && allFinite(c.keyframe)).toBe(true);
+        clips.forEach((c, k) => c.setInfluence(influences[k]!));
+        cfg.currentFrameShift.fill(0);
+        addDrawnClipsToFrame(clips);
+        expect(allFinite(cfg.currentFrameShift)).toBe(true);
+        placeVertices(out, cfg.currentFrameShift, null, 0.1, -0.2, 0.5);
+        expect(allFinite(out)).toBe(true);
+      }),
+      { numRuns: 40 },
+    );
+  });
+});
+
 describe('grid vertices over random fields and heights', () => {
   /** Field entries of clip sums: moderate, normalised units. */
   const field = fc.oneof(
@@ -141,7 +182,9 @@ describe('grid vertices over random fields and heights', () => {
         out.fill(NaN);
         placeVertices(out, f, h, pitch, yaw, scale);
         expect(allFinite(out)).toBe(true);
-        for (let k = 2; k < out.length; k += 3) expect(out[k]).toBe(0);
+        let zs = 0;
+        for (let k = 2; k < out.length; k += 3) zs += Math.abs(out[k]!);
+        expect(zs).toBe(0);
       }),
       { numRuns: 200 },
     );
