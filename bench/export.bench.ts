@@ -1,0 +1,251 @@
+// Video export figures in Chromium: the wall time of a 10 s export (303 frames) with frames drawn
+// back to back and with one frame per display refresh, and the ratio of the export to drawing
+// the same frames without capture. Builds the e2e bundle, opens a ready-made project and gives
+// it a 10 s voice.
+import { spawnSync } from 'node:child_process';
+import { createServer, type Server } from 'node:http';
+import { readFile } from 'node:fs/promises';
+import { extname, join, normalize } from 'node:path';
+import { chromium, type Page } from '@playwright/test';
+// @ts-expect-error plain ES module without types
+import { findChrome } from '../tools/find-chrome.mjs';
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+
+const OUT = 'dist-bench-export';
+const PROJECT = 10;
+const VOICE_SECONDS = 10;
+const RUNS = Number(process.env.EXPORT_RUNS ?? 3);
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.wav': 'audio/wav',
+  '.webmanifest': 'application/manifest+json',
+};
+
+function serve(root: string): Promise<{ server: Server; url: string }> {
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '');
+    const file = join(root, path.endsWith('/') ? `${path}index.html` : path);
+    readFile(file).then(
+      (body) => {
+        res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
+        res.end(body);
+      },
+      () => {
+        res.writeHead(404);
+        res.end();
+      },
+    );
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const a = server.address();
+      resolve({ server, url: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}/` });
+    }),
+  );
+}
+
+async function openProject(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.waitForSelector(`pet-selection-page .project-tile[data-id="${PROJECT}"]`, { timeout: 60_000 });
+  for (let i = 0; i < 30; i++) {
+    await page.click(`pet-selection-page .project-tile[data-id="${PROJECT}"]`).catch(() => undefined);
+    if (await page.locator('home-page three-scene').count()) break;
+    await page.waitForTimeout(500);
+  }
+  await page.waitForFunction(() => {
+    const s = document.querySelector('three-scene') as any;
+    return s?.upperTextMesh && s?.lowerTextMesh && s.stages.filterChain.ready && !document.querySelector('ion-loading');
+  }, undefined, { timeout: 60_000 });
+}
+
+/** Writes a 10 s voice (a tone switched on and off every 0.5 s) and makes it the project's sound. */
+async function giveVoice(page: Page): Promise<number> {
+  return page.evaluate(async (seconds) => {
+    const rate = 44100;
+    const n = rate * seconds;
+    const wav = new Uint8Array(44 + 2 * n);
+    const v = new DataView(wav.buffer);
+    const tag = (at: number, s: string) => [...s].forEach((c, i) => (wav[at + i] = c.charCodeAt(0)));
+    tag(0, 'RIFF');
+    v.setUint32(4, wav.length - 8, true);
+    tag(8, 'WAVE');
+    tag(12, 'fmt ');
+    v.setUint32(16, 16, true);
+    v.setUint16(20, 1, true);
+    v.setUint16(22, 1, true);
+    v.setUint32(24, rate, true);
+    v.setUint32(28, rate * 2, true);
+    v.setUint16(32, 2, true);
+    v.setUint16(34, 16, true);
+    tag(36, 'data');
+    v.setUint32(40, 2 * n, true);
+    for (let i = 0; i < n; i++) {
+      const on = Math.floor(i / (rate / 2)) % 2 === 0;
+      v.setInt16(44 + 2 * i, on ? Math.round(12000 * Math.sin((2 * Math.PI * 220 * i) / rate)) : 0, true);
+    }
+    const m = (window as any).__mimu;
+    const url = await m.platform.files.writeFile('data', 'bench-voice.wav', wav);
+    const s = document.querySelector('three-scene') as any;
+    const before = s.audioRecorder;
+    m.events.publish('loadAudioFromFile', url);
+    for (let i = 0; i < 400; i++) {
+      const r = s.audioRecorder;
+      if (r && r !== before && r.hasRecording) return r.length();
+      await new Promise((res) => setTimeout(res, 50));
+    }
+    throw new Error('the voice did not load');
+  }, VOICE_SECONDS);
+}
+
+/** One export with the given pacing; resolves with its wall time in ms (saveVideo to preview). */
+async function timeExport(page: Page, pacing: string): Promise<number> {
+  return page.evaluate(async (p) => {
+    const m = (window as any).__mimu;
+    const s = document.querySelector('three-scene') as any;
+    const exp = s.stages.export;
+    exp.pacing = p;
+    const done = new Promise<number>((resolve) => {
+      m.events.takeOver('updatePreviewContent', () => resolve(performance.now()));
+    });
+    const t0 = performance.now();
+    m.events.publish('saveVideo');
+    const ended = await Promise.race([done, new Promise<number>((r) => setTimeout(() => r(-1), 600_000))]);
+    if (ended < 0 || exp.lastError) throw new Error(`export failed: ${exp.lastError?.message ?? 'timeout'}`);
+    // The preview is not under test: end the export state as closing it would.
+    m.events.publish('stopPreviewContent', false);
+    return ended - t0;
+  }, pacing);
+}
+
+/**
+ * Draws `frames` frames back to back under the stepped clock, each finished on the GPU (a one
+ * pixel read-back), with the same yield between frames as the export: the export without capture
+ * and encoding.
+ */
+async function timeDrawOnly(page: Page, frames: number): Promise<number> {
+  return page.evaluate(async (n) => {
+    const m = (window as any).__mimu;
+    const s = document.querySelector('three-scene') as any;
+    const gl = s.renderer.getContext();
+    const px = new Uint8Array(4);
+    const tick = () => new Promise<void>((r) => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => r();
+      ch.port2.postMessage(0);
+    });
+    s.currentOverride = 2; // the display loop idles meanwhile, as during an export
+    m.clock.StartOverride();
+    const t0 = performance.now();
+    for (let i = 0; i < n; i++) {
+      s.drawFrame();
+      gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
+      m.clock.Step(30);
+      await tick();
+    }
+    const t = performance.now() - t0;
+    m.clock.StopOverride();
+    s.currentOverride = 0;
+    return t;
+  }, frames);
+}
+
+/** Lets the scene's own display loop draw `frames` frames (no capture) and times them. */
+async function timeDisplayDrawOnly(page: Page, frames: number): Promise<number> {
+  return page.evaluate(async (n) => {
+    const m = (window as any).__mimu;
+    const s = document.querySelector('three-scene') as any;
+    const exp = s.stages.export;
+    const original = exp.renderVOD;
+    let drawn = 0;
+    let t0 = 0;
+    m.clock.StartOverride();
+    const t = await new Promise<number>((resolve) => {
+      // Called after every frame the loop draws; steps the clock as the export does.
+      exp.renderVOD = () => {
+        if (drawn === 0) t0 = performance.now();
+        m.clock.Step(30);
+        if (++drawn === n + 1) resolve(performance.now() - t0);
+      };
+    });
+    exp.renderVOD = original;
+    m.clock.StopOverride();
+    return t;
+  }, frames);
+}
+
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function main(): Promise<void> {
+  const chrome = findChrome();
+  if (!chrome) {
+    console.log('export: skipped (no Chromium)');
+    return;
+  }
+  const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', OUT, '--logLevel', 'error', '--bypass-lock'], {
+    stdio: 'inherit',
+    env: { ...process.env, E2E_OUT: OUT },
+  });
+  if (build.status !== 0) {
+    console.log('export: skipped (build failed)');
+    return;
+  }
+  const { server, url } = await serve(OUT);
+  const browser = await chromium.launch({
+    executablePath: chrome,
+    args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist'],
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    // tsx keeps function names through a helper that page-side functions then call.
+    await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+    await openProject(page, url);
+    const length = await giveVoice(page);
+    const frames = Math.round((30 * length) / 1000);
+    const runs: Record<string, number[]> = { backToBack: [], display: [], drawBackToBack: [], drawDisplay: [] };
+    const jobs: Record<string, () => Promise<number>> = {
+      backToBack: () => timeExport(page, 'backToBack'),
+      display: () => timeExport(page, 'display'),
+      drawBackToBack: () => timeDrawOnly(page, frames),
+      drawDisplay: () => timeDisplayDrawOnly(page, frames),
+    };
+    const names = Object.keys(jobs);
+    await jobs.display(); // warm-up: shaders, encoder, file system
+    for (let run = 0; run < RUNS; run++) {
+      // Rotate the order so no figure always runs first or last.
+      for (let j = 0; j < names.length; j++) {
+        const name = names[(j + run) % names.length];
+        runs[name].push(await jobs[name]());
+      }
+    }
+    const b = median(runs.backToBack);
+    const d = median(runs.display);
+    const db = median(runs.drawBackToBack);
+    const dd = median(runs.drawDisplay);
+    const faster = b <= d ? 'backToBack' : 'display';
+    const ms = (x: number) => `${Math.round(x)} ms (${(x / frames).toFixed(1)} ms per frame)`;
+    console.log(`export.10s.frames: ${frames}`);
+    console.log(`export.10s.backToBack.wall: ${ms(b)}`);
+    console.log(`export.10s.display.wall: ${ms(d)}`);
+    console.log(`export.10s.drawOnly.backToBack.wall: ${ms(db)}`);
+    console.log(`export.10s.drawOnly.display.wall: ${ms(dd)}`);
+    console.log(`export.10s.backToBack.ratio: ${(b / db).toFixed(3)}`);
+    console.log(`export.10s.display.ratio: ${(d / dd).toFixed(3)}`);
+    console.log(`export.10s.faster.pacing: ${faster} (display ÷ backToBack = ${(d / b).toFixed(3)})`);
+    console.log(`export.10s.ratio: ${(Math.min(b, d) / Math.min(db, dd)).toFixed(3)} (faster export ÷ faster drawing without capture; target <= 1.25)`);
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
+
+main().catch((e) => {
+  console.log(`export: failed (${e instanceof Error ? e.message : String(e)})`);
+});
