@@ -60,11 +60,11 @@ interface ProfileNode {
   children: ProfileNode[];
 }
 
-/** Bytes allocated inside the scene's `drawFrame` (and everything it calls). */
-function allocatedBytes(n: ProfileNode, inside = false): number {
-  const here = inside || n.callFrame.functionName === 'drawFrame';
+/** Bytes allocated inside the function named `root` (and everything it calls). */
+function allocatedBytes(n: ProfileNode, inside = false, root = 'drawFrame'): number {
+  const here = inside || n.callFrame.functionName === root;
   let sum = here ? n.selfSize : 0;
-  for (const c of n.children) sum += allocatedBytes(c, here);
+  for (const c of n.children) sum += allocatedBytes(c, here, root);
   return sum;
 }
 
@@ -106,6 +106,24 @@ async function openAndLeave(
   for (let i = 0; i < n; i++) if (await open()) lost++;
   const after = await heap();
   return { n, before, after, growthPct: (100 * (after - before)) / before, lost };
+}
+
+/**
+ * Where the per-frame bytes come from, by function (for chasing allocations). Functions inlined
+ * by the optimiser count towards their caller.
+ */
+function printSites(head: ProfileNode, root: string): void {
+  const sites = new Map<string, number>();
+  const walk = (n: ProfileNode & { callFrame: { lineNumber?: number } }, inside: boolean): void => {
+    const here = inside || n.callFrame.functionName === root;
+    if (here && n.selfSize > 0) {
+      const k = `${n.callFrame.functionName || '(anon)'}:${n.callFrame.lineNumber ?? ''}`;
+      sites.set(k, (sites.get(k) ?? 0) + n.selfSize);
+    }
+    for (const c of n.children) walk(c as never, here);
+  };
+  walk(head as never, false);
+  for (const [k, v] of [...sites].sort((a, b) => b[1] - a[1]).slice(0, 12)) console.log(`  ${root} ${k} ${Math.round(v / FRAMES)} B/frame`);
 }
 
 async function main(): Promise<void> {
@@ -192,20 +210,28 @@ async function main(): Promise<void> {
     await page.evaluate(`(() => { const s = document.querySelector('three-scene'); for (let i = 0; i < ${FRAMES}; i++) s.drawFrame(); })()`);
     const { profile } = (await cdp.send('HeapProfiler.stopSampling')) as { profile: { head: ProfileNode } };
     const heapPerFrame = allocatedBytes(profile.head) / FRAMES;
+    // The looks stages alone (attachments, mouth, passes, particles), frame by frame on the
+    // current grid, without the deformation and the renderer.
+    await cdp.send('HeapProfiler.startSampling', {
+      samplingInterval: 64,
+      includeObjectsCollectedByMajorGC: true,
+      includeObjectsCollectedByMinorGC: true,
+    });
+    await page.evaluate(`(function looksStagesLoop() {
+      const s = document.querySelector('three-scene');
+      const positions = s.grid.geometry.attributes.position.array;
+      for (let i = 0; i < ${FRAMES}; i++) {
+        s.updateAttachments(-s.pitch, -s.yaw, positions, 33);
+        s.updateMouth(positions, 33);
+        s.updateShaders();
+        s.updateParticles();
+      }
+    })()`);
+    const stagesProfile = (await cdp.send('HeapProfiler.stopSampling')) as { profile: { head: ProfileNode } };
+    const stagesPerFrame = allocatedBytes(stagesProfile.profile.head, false, 'looksStagesLoop') / FRAMES;
     if (process.env.LOOKS_BENCH_SITES) {
-      // Where the per-frame bytes come from, by function (for chasing allocations). Functions
-      // inlined by the optimiser count towards their caller, so stage methods show as drawFrame.
-      const sites = new Map<string, number>();
-      const walk = (n: ProfileNode & { callFrame: { url?: string; lineNumber?: number } }, inside: boolean): void => {
-        const here = inside || n.callFrame.functionName === 'drawFrame';
-        if (here && n.selfSize > 0) {
-          const k = `${n.callFrame.functionName || '(anon)'}:${n.callFrame.lineNumber ?? ''}`;
-          sites.set(k, (sites.get(k) ?? 0) + n.selfSize);
-        }
-        for (const c of n.children) walk(c as never, here);
-      };
-      walk(profile.head as never, false);
-      for (const [k, v] of [...sites].sort((a, b) => b[1] - a[1]).slice(0, 12)) console.log(`  ${k} ${Math.round(v / FRAMES)} B/frame`);
+      printSites(profile.head, 'drawFrame');
+      printSites(stagesProfile.profile.head, 'looksStagesLoop');
     }
     const ms = (x: number) => x.toFixed(4);
     console.log(`looks.scene (${r.attachments} quads, ${r.particles} particles, 2 captions)`);
@@ -215,6 +241,7 @@ async function main(): Promise<void> {
     console.log(`looks.updateParticles.median: ${ms(r.f.updateParticles.median)} ms`);
     console.log(`looks.rendering.median (SwiftShader): ${ms(r.f.rendering.median)} ms`);
     console.log(`looks.heap.per.frame: ${Math.round(heapPerFrame)} bytes`);
+    console.log(`looks.heap.per.frame.looks.stages: ${Math.round(stagesPerFrame)} bytes`);
     if (!r.isolated) console.log('looks.clock: coarse (page not cross-origin isolated)');
   } finally {
     await browser.close();
