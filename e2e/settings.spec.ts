@@ -86,6 +86,9 @@ async function contrastFindings(page: Page, include?: string): Promise<string[]>
   let axe = new AxeBuilder({ page }).withRules(['color-contrast']);
   if (include) axe = axe.include(include);
   const r = await axe.analyze();
+  // Something must have been looked at, or an empty result would prove nothing.
+  const looked = [...r.passes, ...r.incomplete, ...r.violations].reduce((n, v) => n + v.nodes.length, 0);
+  if (looked === 0) return [`${include ?? 'page'}: no text found to check`];
   return r.violations.flatMap((v) => v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join(' ')}`));
 }
 
@@ -352,10 +355,30 @@ test.describe('both themes on every screen', () => {
       findings[`editor ${theme}`] = await contrastFindings(page, 'edit-points-page .edit-options');
       await back(page, 'edit-points-page');
 
+      // The loading indicator as the gallery shows it while a project opens, held on screen.
+      await page.evaluate(async () => {
+        const l = document.createElement('ion-loading') as any;
+        Object.assign(l, { message: 'Setting things up, please wait.', spinner: 'dots', cssClass: 'mimu-loading' });
+        document.body.appendChild(l);
+        await l.present();
+      });
+      await shot(page, `loading-${theme}`);
+      findings[`loading ${theme}`] = await contrastFindings(page, 'ion-loading');
+      await page.evaluate(async () => {
+        const l = document.querySelector('ion-loading') as any;
+        await l.dismiss();
+        l.remove();
+      });
+      await expect(page.locator('ion-loading')).toHaveCount(0);
       await openProject(page);
       await page.waitForTimeout(1000);
       await shot(page, `home-${theme}`);
       findings[`home ${theme}`] = await contrastFindings(page, 'filter-selector');
+      await page.locator('filter-selector .fs-pack-filter').first().click();
+      await expect(page.locator('filter-selector .fs-grid').first()).toBeVisible();
+      await page.waitForTimeout(600);
+      await shot(page, `pack-${theme}`);
+      findings[`pack ${theme}`] = await contrastFindings(page, 'filter-selector');
       await back(page, 'home-page');
     }
     expect(findings).toEqual(Object.fromEntries(Object.keys(findings).map((k) => [k, []])));
