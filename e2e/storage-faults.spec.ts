@@ -53,16 +53,20 @@ async function sceneShown(page: Page): Promise<void> {
   await page.waitForFunction(() => (document.querySelector('three-scene') as any)?.heightData, null, { timeout: 60_000 });
 }
 
+/** Makes IndexedDB writes fail as on a full disk once `window.__storeFull` is set; reads keep working. */
+async function fillUpOnDemand(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: [unknown, IDBValidKey?]) {
+      if ((window as any).__storeFull) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      return put.apply(this, args);
+    };
+  });
+}
+
 test.describe('a full store', () => {
   test('a project that cannot be stored is reported and leaves no tile behind', async ({ page }) => {
-    // Writes fail as on a full disk once the test says so; reads keep working.
-    await page.addInitScript(() => {
-      const put = IDBObjectStore.prototype.put;
-      IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: [unknown, IDBValidKey?]) {
-        if ((window as any).__storeFull) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-        return put.apply(this, args);
-      };
-    });
+    await fillUpOnDemand(page);
     await page.goto('./');
     await waitForTiles(page, 11);
     const before = await page.locator(TILES).evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.id));
@@ -85,6 +89,23 @@ test.describe('a full store', () => {
     await waitForTiles(page, 11);
     expect(await page.locator(TILES).evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.id))).toEqual(before);
     await expect.poll(() => tilesDecoded(page)).toEqual(before.map(() => true));
+  });
+
+  test('changes that cannot be stored on leaving a project are reported, and its tile stays whole', async ({ page }) => {
+    await fillUpOnDemand(page);
+    await page.goto('./');
+    await waitForTiles(page, 11);
+    await page.evaluate(() => ((window as any).__storeFull = true));
+    await page.locator(TILES).first().click();
+    await sceneShown(page);
+    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 60_000 });
+    await goBack(page, 'home-page');
+    await expect(toast(page, /latest changes to this project could not be stored/)).toBeVisible({ timeout: 30_000 });
+    await expect.poll(() => tilesDecoded(page)).toEqual(new Array(11).fill(true));
+    await page.reload();
+    await waitForTiles(page, 11);
+    await expect.poll(() => tilesDecoded(page)).toEqual(new Array(11).fill(true));
+    await expect(toast(page, /could not be stored/)).toHaveCount(0);
   });
 });
 

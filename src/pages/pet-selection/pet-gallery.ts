@@ -103,22 +103,33 @@ export class PetGallery {
     this.changed();
   }
 
-  /** "saveCurrentTemplate": stores template, thumbnail and voice of the project that was shown. */
-  saveCurrentTemplate(payload: SaveCurrentTemplatePayload): void {
+  /** Called once for a "saveCurrentTemplate" whose template, thumbnail or voice could not be stored. */
+  saveFailed: () => void = () => undefined;
+
+  /**
+   * "saveCurrentTemplate": stores template, thumbnail and voice of the project that was shown.
+   * Resolves false (after `saveFailed`) when any of them could not be stored, a full disk say.
+   */
+  saveCurrentTemplate(payload: SaveCurrentTemplatePayload): Promise<boolean> {
     const { id, t, thumbnail, buffer } = payload;
-    void this.storage.saveTemplate(this.storage.getTemplateKeyForId(id), t);
+    const writes = [this.storage.saveTemplate(this.storage.getTemplateKeyForId(id), t)];
     const entry = this.pets.find((p) => p.id === id);
     if (entry) {
       if (thumbnail) {
         entry.tn = thumbnail;
-        void this.storage.saveThumbnail(id, thumbnail);
+        writes.push(this.storage.saveThumbnail(id, thumbnail));
       } else if (!entry.tn) {
         entry.tn = entry.src;
-        void this.storage.saveThumbnail(id, entry.src);
+        writes.push(this.storage.saveThumbnail(id, entry.src));
       }
     }
-    void this.storage.saveAudioData(this.storage.getAudioKeyForId(id), buffer ?? new Uint8Array(0));
+    writes.push(this.storage.saveAudioData(this.storage.getAudioKeyForId(id), buffer ?? new Uint8Array(0)));
     this.changed();
+    return Promise.all(writes).then((done) => {
+      const ok = done.every(Boolean);
+      if (!ok) this.saveFailed();
+      return ok;
+    });
   }
 
   /** "updatedPet": the tile takes the edited project's photo, points, depth map and face type. */

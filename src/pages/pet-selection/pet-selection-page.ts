@@ -79,6 +79,7 @@ export class PetSelectionPage extends LitElement {
     device()?.lockPortrait();
     this.storage = StorageHelper.getInstance(getPlatform().kv);
     this.gallery = new PetGallery(this.storage, () => this.requestUpdate());
+    this.gallery.saveFailed = () => void showToast('ProjectChangesNotSaved', 6000);
     const texts = TextService.Instance;
     void texts.setDefaultLang(config.DEFAULT_LANGUAGE_ID);
     void this.storage.loadLanguageID().then(async (id) => {
@@ -97,7 +98,7 @@ export class PetSelectionPage extends LitElement {
     this.startWiggleTimer();
     if (device()?.isIOS) config.IOS = true;
     const bus = EventBus.Instance;
-    bus.takeOver('saveCurrentTemplate', (p: SaveCurrentTemplatePayload) => this.gallery.saveCurrentTemplate(p));
+    bus.takeOver('saveCurrentTemplate', (p: SaveCurrentTemplatePayload) => void this.gallery.saveCurrentTemplate(p));
     bus.takeOver('addedNewPet', (id: number) => this.gallery.addedNewPet(id));
     bus.takeOver('updatedPet', (id: number) => this.gallery.updatedPet(id));
     this.addEventListener('ionViewWillEnter', () => {
