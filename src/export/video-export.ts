@@ -217,6 +217,8 @@ export class VideoExport {
         if (!ch) break;
         await ch.whenBufferFree();
         if (!this.current(run) || host.currentOverride !== RenderOverride.Video) break;
+        // Every frame starts with the progress, drawn by the display loop or here.
+        this.updatePlaybackTimes();
         host.drawFrame();
         await this.yieldToUi();
       }
