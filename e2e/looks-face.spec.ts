@@ -293,16 +293,22 @@ test.describe('looks on a ready-made face', () => {
     await page.evaluate(() => (window as any).__mimu.events.publish('startPlayback'));
     // Catch a moment of high openness and hold the frame clock there: the same pose once with
     // the mouth open, and once more after playback has stopped.
-    await page.waitForFunction(() => {
-      const m = (window as any).__mimu;
-      const rec = (document.querySelector('three-scene') as any).audioRecorder;
-      if (!rec.b_IsPlayback) m.events.publish('startPlayback');
-      if (m.config.mouthFrac < 0.5) return false;
-      m.clock.StartOverride();
-      return true;
-    }, undefined, { timeout: 60_000, polling: 10 });
-    await frames(page);
-    const held = await page.evaluate(() => (window as any).__mimu.config.mouthFrac as number);
+    // The clock freezes a little after the frame that showed the opening, so on a busy machine the
+    // held pose may fall between syllables: then let time run again and catch another moment.
+    let held = 0;
+    for (let attempt = 0; attempt < 10 && held < 0.5; attempt++) {
+      await page.evaluate(() => (window as any).__mimu.clock.StopOverride());
+      await page.waitForFunction(() => {
+        const m = (window as any).__mimu;
+        const rec = (document.querySelector('three-scene') as any).audioRecorder;
+        if (!rec.b_IsPlayback) m.events.publish('startPlayback');
+        if (m.config.mouthFrac < 0.5) return false;
+        m.clock.StartOverride();
+        return true;
+      }, undefined, { timeout: 60_000, polling: 10 });
+      await frames(page);
+      held = await page.evaluate(() => (window as any).__mimu.config.mouthFrac as number);
+    }
     const open = await pixels(canvas);
     await page.screenshot({ path: '/tmp/looks-mouth-open.png', clip: { x: 0, y: 0, width: 390, height: 390 } });
     await page.evaluate(() => (window as any).__mimu.events.publish('stopPlayback'));
