@@ -92,8 +92,9 @@ async function watchExport(page: Page): Promise<void> {
   await page.evaluate(() => {
     const m = (window as any).__mimu;
     const w: any = ((window as any).__exportWatch = { progress: [], states: [] });
-    m.events.subscribe('updatePlaybackProgressBar', (v: number) => w.progress.push(v));
     const s = document.querySelector('three-scene') as any;
+    // Only the export's values: a playback before it has a progress of its own.
+    m.events.subscribe('updatePlaybackProgressBar', (v: number) => s.currentOverride !== 0 && w.progress.push(v));
     const tick = () => {
       const st = s.currentOverride;
       if (w.states[w.states.length - 1] !== st) w.states.push(st);
@@ -149,7 +150,7 @@ async function exportToPreview(page: Page): Promise<string> {
 test.describe('video export', () => {
   test.beforeEach(async ({ page }) => stubSavePicker(page));
 
-  test('a stock sound becomes an H.264 MP4 with its sound; the mouth follows the voice; the preview plays it', async ({ page }) => {
+  test('"Create Video!" with a stock sound makes an H.264 MP4 with its sound; the mouth follows the voice; the preview plays it', async ({ page }) => {
     test.setTimeout(240_000);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
@@ -157,7 +158,8 @@ test.describe('video export', () => {
     const before: string = await page.evaluate(() => (window as any).__mimu.config.tmp);
     const sound = await loadSound(page, SOUND);
     await watchExport(page);
-    await page.evaluate(() => (window as any).__mimu.events.publish('saveVideo'));
+    await page.locator('home-page filter-selector .fs-share').click();
+    await page.locator('home-page filter-selector .fs-create-video').click();
     await expect(page.locator('ion-loading.loadingCtrl')).toContainText('elves');
     const video = page.locator('media-preview video.mp-media');
     await expect(video).toHaveCount(1, { timeout: 180_000 });
@@ -279,7 +281,8 @@ test.describe('video export', () => {
   test('"Image" opens a 640 × 640 JPEG preview; saving or sharing it never counts', async ({ page }) => {
     test.setTimeout(120_000);
     await openProject(page);
-    await page.evaluate(() => (window as any).__mimu.events.publish('saveImage'));
+    await page.locator('home-page filter-selector .fs-share').click();
+    await page.locator('home-page filter-selector .fs-image').click();
     const img = page.locator('media-preview img.mp-media');
     await expect(img).toHaveCount(1, { timeout: 30_000 });
     await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(640);
