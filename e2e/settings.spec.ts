@@ -119,9 +119,11 @@ const watermarkOpacity = (page: Page) =>
   page.evaluate(() => (document.querySelector('three-scene') as any).stages.filterChain.watermarkShaderPass.uniforms.opacity.value as number);
 
 test.describe('settings screen', () => {
-  test('a first start is light with the watermark on; the tooltips explain both switches', async ({ page }) => {
+  test('a first start is light with the watermark on; the links and tooltips work', async ({ page }) => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
+    // A browser without a share sheet, as most desktop ones.
+    await page.addInitScript(() => delete (Navigator.prototype as any).share);
     await page.goto('./');
     await waitForGallery(page);
     expect(await isDark(page)).toBe(false);
@@ -142,7 +144,13 @@ test.describe('settings screen', () => {
     }, true));
     await page.locator('links-page .contact-item').click();
     await page.locator('links-page .privacy-item').click();
-    await expect.poll(() => links).toEqual(['mailto:feedback@mimu.example', 'https://mimu.example/privacy _blank']);
+    // Without a share sheet, Share MIMU falls back to a mail draft carrying the link.
+    await page.locator('links-page .share-item').click();
+    await expect.poll(() => links).toEqual([
+      'mailto:feedback@mimu.example',
+      'https://mimu.example/privacy _blank',
+      'mailto:?body=https%3A%2F%2Fmimu.example%2Fapp',
+    ]);
 
     for (const [item, title, text] of [
       ['dark-theme-item', 'Dark Theme', 'Turn on/off a dark theme for the app.'],
