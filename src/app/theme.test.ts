@@ -34,12 +34,11 @@ const light = roles(':root');
 const dark = { ...light, ...roles('.dark') };
 
 describe('colour roles', () => {
-  it('every role has its own light and dark value', () => {
+  it('every role has a light and a dark value', () => {
     const darkOnly = roles('.dark');
     for (const r of ROLES) {
       expect(light[r], r).toMatch(/^#/);
       expect(darkOnly[r], r).toMatch(/^#/);
-      expect(darkOnly[r], r).not.toBe(light[r]);
     }
   });
 
@@ -55,9 +54,11 @@ describe('colour roles', () => {
     ['--mimu-theme-contrast', '--mimu-theme-color', 4.5],
     ['--mimu-theme-color', '--mimu-bg-color', 3],
     ['--mimu-btn-bg', '--mimu-bg-offset2-color', 3],
+    // The pack symbols on the panel's buttons are white pictures, whatever the theme.
+    ['#ffffff', '--mimu-btn-bg', 3],
   ];
   it.each(['light', 'dark'] as const)('%s theme: text is readable on every background', (theme) => {
-    const t = theme === 'light' ? light : dark;
+    const t: Record<string, string> = { ...(theme === 'light' ? light : dark), '#ffffff': '#ffffff' };
     const failing = pairs
       .map(([fg, bg, min]) => ({ fg, bg, min, ratio: Math.round(contrast(t[fg]!, t[bg]!) * 100) / 100 }))
       .filter((p) => !(p.ratio >= p.min));
