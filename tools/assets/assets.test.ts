@@ -208,7 +208,7 @@ describe('WAV rewriting', () => {
     const pcm = parseWav(withExtras(extensible));
     expect(pcm.sampleRate).toBe(rate);
     expect(Array.from(pcm.samples)).toEqual(Array.from(samples));
-    const out = canonicalWav(pcm.samples, rate);
+    const out = canonicalWav(pcm.samples);
     expect(out.length).toBe(44 + samples.length * 2);
     expect(Array.from(parseWav(out).samples)).toEqual(Array.from(samples));
   });

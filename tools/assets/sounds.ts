@@ -9,7 +9,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { canonicalWav, mouthProfile, parseWav } from './lib/wav';
+import { canonicalWav, mouthOpenShare, parseWav } from './lib/wav';
 import { seeded } from './lib/art';
 
 const RATE = 44100;
@@ -338,14 +338,15 @@ export function buildSounds(assetsDir: string): SoundMeasure[] {
       ]);
       const pcm = parseWav(readFileSync(done));
       if (pcm.channels !== 1 || pcm.sampleRate !== RATE) throw new Error(`${name}: sox gave ${pcm.channels} ch at ${pcm.sampleRate} Hz`);
-      writeFileSync(`${outDir}/${name}.wav`, canonicalWav(pcm.samples, RATE));
+      const wav = canonicalWav(pcm.samples);
+      writeFileSync(`${outDir}/${name}.wav`, wav);
       let peak = 0;
       let clipped = 0;
       for (const v of pcm.samples) {
         peak = Math.max(peak, Math.abs(v));
         if (v >= 32767 || v <= -32768) clipped++;
       }
-      measures.push({ name, seconds: pcm.samples.length / RATE, peak: peak / 32768, clipped, openShare: mouthProfile(pcm.samples).openShare });
+      measures.push({ name, seconds: pcm.samples.length / RATE, peak: peak / 32768, clipped, openShare: mouthOpenShare(wav) });
     }
   } finally {
     rmSync(work, { recursive: true, force: true });

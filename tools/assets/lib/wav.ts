@@ -1,5 +1,11 @@
 // WAV helpers for the stock sounds: reading any RIFF/WAVE PCM file (sox and espeak may add
-// extension chunks) and writing the canonical 44-byte header that the app expects.
+// extension chunks), writing it under the app's canonical 44-byte header, and measuring how much
+// of it the app's mouth track would show with the mouth open.
+import { finalizeMouthData, MouthTrack } from '../../../src/voice/mouth-track';
+import { wavHeader, WAV_HEADER_BYTES } from '../../../src/voice/wav-reader';
+
+/** Envelope slots per second, as the recorder analyses a sound. */
+const MOUTH_SLOTS_PER_SECOND = 25;
 
 export interface Pcm16 {
   sampleRate: number;
@@ -42,54 +48,22 @@ export function parseWav(bytes: Uint8Array): Pcm16 {
   throw new Error('no data chunk');
 }
 
-/** Mono 16-bit PCM samples under the canonical 44-byte RIFF header. */
-export function canonicalWav(samples: Int16Array, sampleRate = 44100): Uint8Array {
+/** Mono 16-bit 44100 Hz PCM samples under the app's canonical 44-byte header. */
+export function canonicalWav(samples: Int16Array): Uint8Array {
   const dataLen = samples.length * 2;
-  const out = new Uint8Array(44 + dataLen);
+  const out = new Uint8Array(WAV_HEADER_BYTES + dataLen);
+  out.set(wavHeader(dataLen), 0);
   const dv = new DataView(out.buffer);
-  const put = (o: number, s: string) => {
-    for (let i = 0; i < 4; i++) out[o + i] = s.charCodeAt(i);
-  };
-  put(0, 'RIFF');
-  dv.setUint32(4, 36 + dataLen, true);
-  put(8, 'WAVE');
-  put(12, 'fmt ');
-  dv.setUint32(16, 16, true);
-  dv.setUint16(20, 1, true); // PCM
-  dv.setUint16(22, 1, true); // mono
-  dv.setUint32(24, sampleRate, true);
-  dv.setUint32(28, sampleRate * 2, true); // byte rate
-  dv.setUint16(32, 2, true); // block align
-  dv.setUint16(34, 16, true);
-  put(36, 'data');
-  dv.setUint32(40, dataLen, true);
-  for (let i = 0; i < samples.length; i++) dv.setInt16(44 + 2 * i, samples[i], true);
+  for (let i = 0; i < samples.length; i++) dv.setInt16(WAV_HEADER_BYTES + 2 * i, samples[i], true);
   return out;
 }
 
 /**
- * Share of 40 ms slots that open the mouth at all, the way the app derives mouth openness from
- * a sound: per-slot peaks (ignoring the first 10000 and last 9999 samples), as a share of the
- * loudest slot, opening above a tenth of it.
+ * Share of the mouth track's 40 ms slots in which the app opens the mouth at all, for a file
+ * under the canonical header.
  */
-export function mouthProfile(samples: Int16Array, rate = 44100): { slots: number[]; openShare: number } {
-  const S = Math.ceil(rate / 25);
-  const env: number[] = [0];
-  let max = 0;
-  let c = 0;
-  const n = samples.length;
-  for (let t = 0; t < n; t++) {
-    const v = t < 10000 || t > n - 10000 ? 0 : Math.abs(samples[t]);
-    if (v > max) max = v;
-    if (c >= S) {
-      env.push(max);
-      max = 0;
-      c = 0;
-    }
-    c++;
-  }
-  const top = Math.max(...env) || 1;
-  const slots = env.map((v) => v / top);
-  const open = slots.filter((v) => v > 0.1).length;
-  return { slots, openShare: open / Math.max(1, slots.length) };
+export function mouthOpenShare(wav: Uint8Array): number {
+  const slots = [...new MouthTrack(wav, MOUTH_SLOTS_PER_SECOND).getMouthData()];
+  finalizeMouthData(slots);
+  return slots.filter((v) => v > 0).length / Math.max(1, slots.length);
 }
