@@ -1,6 +1,7 @@
 // Builds public/assets/preloaded.json: the eleven ready-made projects, each with its 640 × 640
-// JPEG photo, its 24 face points and its depth map, bent from the stock depth image exactly as
-// the landmark editor bends it when the user presses "Done!".
+// JPEG photo, its 24 face points and its depth map. Points and depth map come from the landmark
+// editor's own layout and depth-plane rasteriser, as when the user presses "Done!" (the depth map
+// drawn at twice the size and halved, see lib/depth-warp.ts).
 //
 //   npx tsx tools/assets/preloaded.ts [assetsDir] [--sheet DIR]
 //
