@@ -303,6 +303,40 @@ test.describe('video export', () => {
   });
 });
 
+test('the encoder keeps every frame sent right up to finish, rows turned top-down', async ({ page }) => {
+  test.setTimeout(120_000);
+  await page.goto('./');
+  await page.waitForFunction(() => (window as any).__mimu?.platform?.facilities?.encoder);
+  const frames = 150;
+  const url: string = await page.evaluate(async (n) => {
+    const m = (window as any).__mimu;
+    const bytes: Uint8Array = await m.platform.files.readFileAs('buffer', 'assets/sounds/yay.wav');
+    const wav = await m.platform.files.writeFile('data', 'tmp.wav', bytes);
+    const enc = m.platform.facilities.encoder;
+    await enc.start('channel_tmp.mp4', wav, 640, n);
+    const ch = await enc.openFrameChannel();
+    for (let k = 0; k < n; k++) {
+      await ch.whenBufferFree();
+      const b: Uint8Array = ch.takeBuffer();
+      // Rows bottom-up: the first 160 rows in the buffer are the bottom quarter of the picture.
+      b.fill(0);
+      for (let i = 0; i < 640 * 160 * 4; i += 4) b.set([255, 255, 255, 255], i);
+      ch.send(b);
+    }
+    const [location, name] = await enc.finish();
+    return location + name;
+  }, frames);
+  const dir = mkdtempSync(join(tmpdir(), 'mimu-channel-'));
+  const file = join(dir, 'channel.mp4');
+  writeFileSync(file, await readAppFile(page, url));
+  const v = ffprobe(file).streams.find((x: any) => x.codec_type === 'video');
+  expect(Number(v.nb_read_frames)).toBe(frames);
+  const rgb = await frameAt(file, frames - 1);
+  const luma = (y: number) => rgb[(y * 640 + 320) * 3];
+  expect(luma(600)).toBeGreaterThan(200);
+  expect(luma(40)).toBeLessThan(50);
+});
+
 test.describe('export faults', () => {
   test('without a voice: the alert, and no export starts', async ({ page }) => {
     await openProject(page);

@@ -14,7 +14,7 @@ import {
   VideoSample,
   VideoSampleSource,
 } from 'mediabunny';
-import type { FrameMessage, WorkerReply, WorkerRequest } from './encoder';
+import type { FinishMessage, FrameMessage, WorkerReply, WorkerRequest } from './encoder';
 import { flipRows, frameTimestamp, wavPcm } from './encoder-frames';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -121,7 +121,12 @@ function openChannel(port: MessagePort): void {
     fail(new Error('the encoder has not been started'));
     return;
   }
-  port.onmessage = (ev: MessageEvent<FrameMessage>) => {
+  port.onmessage = (ev: MessageEvent<FrameMessage | FinishMessage>) => {
+    if ('finish' in ev.data) {
+      // After every frame sent before it, in order.
+      void finish().catch((e) => fail(e));
+      return;
+    }
     const pixels = ev.data.pixels;
     j.queue = j.queue.then(() => addFrame(j, port, pixels)).catch((e) => {
       j.error ??= e;

@@ -116,6 +116,12 @@ class FakeWorker {
   constructor(private readonly answer: (r: WorkerRequest) => WorkerReply) {}
   postMessage(r: WorkerRequest): void {
     this.requests.push(r);
+    if (r.type === 'channel') {
+      // The finish request comes on the frame channel, behind the frames.
+      r.port.onmessage = (ev) => {
+        if (ev.data.finish) this.postMessage({ type: 'finish' });
+      };
+    }
     const reply = this.answer(r);
     setTimeout(() => this.onmessage?.({ data: reply } as MessageEvent<WorkerReply>), 0);
   }
@@ -149,6 +155,7 @@ describe('the web encoder', () => {
     expect(new Uint8Array((start as { wav: ArrayBuffer }).wav)).toEqual(files.dirs.data.get('tmp.wav'));
     await enc.openFrameChannel();
     expect(await enc.finish()).toEqual(['app-file:/data/', '17_tmp.mp4']);
+    expect(worker!.requests.map((r) => r.type)).toEqual(['start', 'channel', 'finish']);
     expect(files.dirs.data.get('17_tmp.mp4')).toEqual(new Uint8Array(mp4()));
     expect(worker!.terminated).toBe(true);
   });

@@ -86,6 +86,14 @@ export interface FrameMessage {
   pixels: ArrayBuffer;
 }
 
+/**
+ * The request to finish, sent on the frame channel itself once it is open: messages of two
+ * channels keep no order between them, and the last frames must reach the encoder first.
+ */
+export interface FinishMessage {
+  finish: true;
+}
+
 /** Whether an error thrown while writing a file means the storage is full. */
 export function isQuotaError(e: unknown): boolean {
   const name = (e as { name?: unknown } | null)?.name;
@@ -105,6 +113,8 @@ export class WebVideoEncoder implements VideoEncoderPlugin {
   private outputName = '';
   private size = 0;
   private pending: { resolve: (r: WorkerReply) => void } | null = null;
+  /** This side of the open frame channel, if any. */
+  private framePort: MessagePort | null = null;
 
   constructor(
     private readonly files: () => FileLayer,
@@ -139,12 +149,15 @@ export class WebVideoEncoder implements VideoEncoderPlugin {
       port1.close();
       this.fail(r);
     }
+    this.framePort = port1;
     return new PortFrameChannel(port1, this.size * this.size * 4, FRAME_POOL);
   }
 
   async finish(): Promise<[string, string]> {
     if (!this.worker) throw new Error('the encoder has not been started');
-    const r = await this.request({ type: 'finish' });
+    const port = this.framePort;
+    const finishMsg: FinishMessage = { finish: true };
+    const r = port ? await this.request(null, [], () => port.postMessage(finishMsg)) : await this.request({ type: 'finish' });
     this.cancel();
     if (r.type !== 'finished') this.fail(r);
     const name = this.outputName;
@@ -163,18 +176,22 @@ export class WebVideoEncoder implements VideoEncoderPlugin {
   cancel(): void {
     const w = this.worker;
     this.worker = null;
+    this.framePort?.close();
+    this.framePort = null;
     if (w) w.terminate();
     const p = this.pending;
     this.pending = null;
     p?.resolve({ type: 'error', unavailable: false, message: 'the export was cancelled' });
   }
 
-  private request(msg: WorkerRequest, transfer: Transferable[] = []): Promise<WorkerReply> {
+  /** Sends `msg` to the Worker (or runs `send` instead) and resolves with the Worker's reply. */
+  private request(msg: WorkerRequest | null, transfer: Transferable[] = [], send?: () => void): Promise<WorkerReply> {
     const worker = this.worker;
     if (!worker) return Promise.resolve({ type: 'error', unavailable: false, message: 'the export was cancelled' });
     return new Promise((resolve) => {
       this.pending = { resolve };
-      worker.postMessage(msg, transfer);
+      if (send) send();
+      else worker.postMessage(msg, transfer);
     });
   }
 
