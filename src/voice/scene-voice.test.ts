@@ -99,11 +99,14 @@ describe('scene voice handlers', () => {
     expect(host.audioRecorder).toBeNull();
   });
 
-  it('a refused microphone unfreezes the face and says why', async () => {
+  it('a refused microphone unfreezes the face, tells the panel and says why', async () => {
     refuse = true;
+    const published: string[] = [];
+    bus.subscribe('recordingRefused', () => published.push('recordingRefused'));
     bus.publish('startRecording');
     await flush();
     expect(overlays).toEqual(['alert RecordAudioMicrophoneRefused']);
+    expect(published).toContain('recordingRefused');
     expect(host.isRecording).toBe(false);
     expect([host.t_playbackStart, host.t_playbackEnd]).toEqual([0, 0]);
   });

@@ -129,6 +129,7 @@ export class SceneVoice {
     } catch {
       this.host.isRecording = false;
       this.lastCaptureStart = 'unavailable';
+      this.events.publish('recordingRefused');
       await this.alert(MICROPHONE_ALERT_KEYS.unavailable);
       return 'unavailable';
     }
@@ -142,6 +143,8 @@ export class SceneVoice {
         this.host.isRecording = false;
         this.setProgressWindow(0, 0);
       }
+      // The panel started its own recording state on the tap; tell it nothing is being recorded.
+      this.events.publish('recordingRefused');
       await this.alert(MICROPHONE_ALERT_KEYS[result]);
     }
     return result;

@@ -209,6 +209,20 @@ describe('recording', () => {
   });
 });
 
+describe('a refused microphone', () => {
+  it('leaves the recording state at once, with nothing to play and no late stop', () => {
+    vi.useFakeTimers();
+    const r = rig();
+    const hadRecorded = r.m.hasRecorded;
+    r.m.startRecording();
+    r.bus.publish('recordingRefused');
+    expect(r.m.isRecording).toBe(false);
+    expect(r.m.hasRecorded).toBe(hadRecorded);
+    vi.advanceTimersByTime(30_000);
+    expect(names(r)).toEqual(['startRecording']);
+  });
+});
+
 describe('playback and voice effects', () => {
   it('play/stop toggles; playback needs a sound; the recorder ending it clears the state', () => {
     const r = rig();

@@ -177,6 +177,7 @@ export class FilterSelectorModel {
     on('updatePlaybackProgressBar', (pct: number, flag: boolean) => this.onProgress(pct, flag));
     on('btnClearAllFilters', () => this.btnClearAllFilters());
     on('destroySceneFilters', () => this.onDestroySceneFilters());
+    on('recordingRefused', () => this.onRecordingRefused());
     on('consumedSave', () => this.onConsumedSave());
     on('promptForFeedback', () => this.onPromptForFeedback());
     if (!this.config.expressionsLoaded) {
@@ -493,6 +494,12 @@ export class FilterSelectorModel {
   private onProgress(pct: number, flag: boolean): void {
     const v = Number.isFinite(pct) ? pct : 0;
     this.progressBarWidthPct = this.isPlayback || this.isRecording || flag === true ? v : 0;
+    this.changed();
+  }
+
+  /** The microphone could not be opened: leave the recording state without a take to play. */
+  private onRecordingRefused(): void {
+    this.cancelRecording();
     this.changed();
   }
 
