@@ -174,13 +174,13 @@ export class FilterSelector extends LitElement {
     const m = this.model;
     return html`<div class="fs-main">
       <div class="fs-main-side">
-        ${m.showClearButton ? html`<button class="fs-round fs-small fs-clear" aria-label="Clear all" @click=${() => void m.askClearAll()}>
+        ${m.showClearButton ? html`<button class="fs-round fs-small fs-clear" aria-label=${this.tr('PanelButtonClearAll')} @click=${() => void m.askClearAll()}>
           <ion-icon aria-hidden="true" .icon=${trash}></ion-icon></button>` : nothing}
       </div>
       <div class="fs-main-centre">
-        ${m.showRecordButton ? html`<button class="fs-round fs-record ${m.isRecording ? 'fs-active' : ''}" aria-label=${m.isRecording ? 'Stop recording' : 'Record'}
+        ${m.showRecordButton ? html`<button class="fs-round fs-record ${m.isRecording ? 'fs-active' : ''}" aria-label=${this.tr(m.isRecording ? 'PanelButtonStopRecording' : 'PanelButtonRecord')}
           @click=${() => m.toggleRecording()}><ion-icon aria-hidden="true" .icon=${m.isRecording ? square : mic}></ion-icon></button>` : nothing}
-        ${m.showPlayButton ? html`<button class="fs-round fs-play ${m.isPlayback ? 'fs-active' : ''}" aria-label=${m.isPlayback ? 'Stop' : 'Play'}
+        ${m.showPlayButton ? html`<button class="fs-round fs-play ${m.isPlayback ? 'fs-active' : ''}" aria-label=${this.tr(m.isPlayback ? 'PanelButtonStop' : 'PanelButtonPlay')}
           @click=${() => m.togglePlayback()}><ion-icon aria-hidden="true" .icon=${m.isPlayback ? square : play}></ion-icon></button>` : nothing}
       </div>
       <div class="fs-main-side fs-right">
