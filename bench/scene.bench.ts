@@ -1,7 +1,7 @@
 // Face scene figures in Chromium: the "updates" stage time of a frame and the JavaScript heap
 // allocated per drawn frame. Builds the e2e bundle, serves it cross-origin isolated (so the page's
 // clock has microsecond resolution), mounts a scene on a drawn face and draws 600 frames.
-import { defineMountScene, heapChange, openAndLeave, startBrowserBench } from './scene-harness';
+import { defineMountScene, heapChange, openAndLeave, startBrowserBench } from './browser-harness';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 

@@ -3,7 +3,7 @@
 // after), then the scene left running for MIMU_SOAK_MINUTES minutes (default 10; heap at the
 // start and the end). Prints figures only; never fails.
 import type { CDPSession, Page } from '@playwright/test';
-import { heapAfterGc, heapChange, openAndLeave, startBrowserBench } from './scene-harness';
+import { heapAfterGc, heapChange, openAndLeave, startBrowserBench } from './browser-harness';
 
 const OUT = 'dist-e2e-bench-soak';
 const OPENINGS = Number(process.env.SOAK_OPENINGS ?? 100);
