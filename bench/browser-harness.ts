@@ -1,6 +1,7 @@
 // What the browser benchmarks share: the e2e build, a cross-origin isolated static server (so the
 // page's clock has microsecond resolution), Chromium on SwiftShader, a drawn test face mounted as
-// a scene, and the open-and-leave measure of the heap and the WebGL contexts.
+// a scene, frame stage timings, allocation sampling, and the open-and-leave measure of the heap
+// and the WebGL contexts.
 import { spawnSync } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import { readFile } from 'node:fs/promises';
@@ -49,19 +50,21 @@ export function serve(root: string): Promise<{ server: Server; url: string }> {
 }
 
 /**
- * Builds the e2e bundle into `outDir`, serves it and starts Chromium. Resolves null (after
- * printing why under `name`) when there is no Chromium or the build fails.
+ * Builds the e2e bundle into `outDir` (with `buildArgs` added to the vite command), serves it and
+ * starts Chromium. Resolves null (after printing why under `name`) when there is no Chromium or
+ * the build fails.
  */
 export async function startBrowserBench(
   name: string,
   outDir: string,
+  buildArgs: string[] = [],
 ): Promise<{ browser: Browser; url: string; close: () => Promise<void> } | null> {
   const chrome = findChrome();
   if (!chrome) {
     console.log(`${name}: skipped (no Chromium)`);
     return null;
   }
-  const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', outDir, '--logLevel', 'error', '--bypass-lock'], {
+  const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', outDir, '--logLevel', 'error', '--bypass-lock', ...buildArgs], {
     stdio: 'inherit',
     env: { ...process.env, E2E_OUT: outDir },
   });
@@ -82,6 +85,13 @@ export async function startBrowserBench(
       server.close();
     },
   };
+}
+
+/** Middle value; the mean of the two middle ones for an even count. */
+export function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
 /** JavaScript heap in use after two full collections, bytes. */
@@ -130,6 +140,58 @@ export async function defineMountScene(page: Page): Promise<void> {
     el.style.cssText = 'position:fixed;left:0;top:0;z-index:100000';
     document.body.appendChild(el);
   }`);
+}
+
+/** Stage timings of a scene's frames (the page's `StageTimings.snapshot()`), ms. */
+export interface StageFigure {
+  count: number;
+  total: number;
+  median: number;
+}
+
+/**
+ * Draws 600 frames of the mounted `three-scene` to settle, then `frames` more, and resolves with
+ * the stage timings of the latter and whether the page's clock is fine-grained.
+ */
+export async function timeFrames(page: Page, frames: number): Promise<{ stages: Record<string, StageFigure>; isolated: boolean }> {
+  return (await page.evaluate(`((frames) => {
+    const s = document.querySelector('three-scene');
+    for (let i = 0; i < 600; i++) s.drawFrame();
+    s.stageTimings.clear();
+    for (let i = 0; i < frames; i++) s.drawFrame();
+    return { stages: s.stageTimings.snapshot(), isolated: self.crossOriginIsolated === true };
+  })(${frames})`)) as { stages: Record<string, StageFigure>; isolated: boolean };
+}
+
+/** A node of V8's sampling heap profile. */
+export interface ProfileNode {
+  selfSize: number;
+  callFrame: { functionName: string; lineNumber?: number };
+  children: ProfileNode[];
+}
+
+/**
+ * Runs `work` under V8's sampling heap profiler, counting objects already collected too, so
+ * short-lived garbage is seen (the heap size alone hides it behind collections). The session
+ * must have `HeapProfiler.enable`d.
+ */
+export async function sampleAllocations(cdp: CDPSession, work: () => Promise<unknown>): Promise<ProfileNode> {
+  await cdp.send('HeapProfiler.startSampling', {
+    samplingInterval: 64,
+    includeObjectsCollectedByMajorGC: true,
+    includeObjectsCollectedByMinorGC: true,
+  });
+  await work();
+  const { profile } = (await cdp.send('HeapProfiler.stopSampling')) as { profile: { head: ProfileNode } };
+  return profile.head;
+}
+
+/** Bytes allocated inside the function named `root` (and everything it calls). */
+export function allocatedBytes(n: ProfileNode, root = 'drawFrame', inside = false): number {
+  const here = inside || n.callFrame.functionName === root;
+  let sum = here ? n.selfSize : 0;
+  for (const c of n.children) sum += allocatedBytes(c, root, here);
+  return sum;
 }
 
 export interface OpenLeaveResult {

@@ -1,26 +1,12 @@
 // Face scene figures in Chromium: the "updates" stage time of a frame and the JavaScript heap
 // allocated per drawn frame. Builds the e2e bundle, serves it cross-origin isolated (so the page's
 // clock has microsecond resolution), mounts a scene on a drawn face and draws 600 frames.
-import { defineMountScene, heapChange, openAndLeave, startBrowserBench } from './browser-harness';
+import { allocatedBytes, defineMountScene, heapChange, openAndLeave, sampleAllocations, startBrowserBench, timeFrames } from './browser-harness';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 
 const OUT = 'dist-e2e-bench-scene';
 const FRAMES = 600;
-
-interface ProfileNode {
-  selfSize: number;
-  callFrame: { functionName: string };
-  children: ProfileNode[];
-}
-
-/** Bytes allocated inside the scene's `drawFrame` (and everything it calls). */
-function allocatedBytes(n: ProfileNode, inside = false): number {
-  const here = inside || n.callFrame.functionName === 'drawFrame';
-  let sum = here ? n.selfSize : 0;
-  for (const c of n.children) sum += allocatedBytes(c, here);
-  return sum;
-}
 
 /**
  * Opens and tears down a scene, as a user entering and leaving the home screen; resolves true
@@ -57,26 +43,15 @@ async function main(): Promise<void> {
     // Timings count only after the scene's first 5 s.
     await page.waitForFunction(() => (document.querySelector('three-scene') as any)?.heightData, undefined, { timeout: 30_000 });
     await page.waitForTimeout(5500);
-    const r: any = await page.evaluate(`((frames) => {
-      const s = document.querySelector('three-scene');
-      for (let i = 0; i < 600; i++) s.drawFrame();
-      s.stageTimings.clear();
-      for (let i = 0; i < frames; i++) s.drawFrame();
-      const f = s.stageTimings.snapshot();
-      return { updates: f.updates, rendering: f.rendering, grid: f.gridStuff, isolated: self.crossOriginIsolated === true };
-    })(${FRAMES})`);
-    // Allocation per drawn frame from V8's sampling heap profiler, counting objects already
-    // collected, so short-lived garbage is seen too (the heap size alone hides it behind GCs).
+    const { stages, isolated } = await timeFrames(page, FRAMES);
+    const r = { updates: stages.updates, rendering: stages.rendering, grid: stages.gridStuff, isolated };
+    // Allocation per drawn frame.
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('HeapProfiler.enable');
-    await cdp.send('HeapProfiler.startSampling', {
-      samplingInterval: 64,
-      includeObjectsCollectedByMajorGC: true,
-      includeObjectsCollectedByMinorGC: true,
-    });
-    await page.evaluate(`(() => { const s = document.querySelector('three-scene'); for (let i = 0; i < ${FRAMES}; i++) s.drawFrame(); })()`);
-    const { profile } = (await cdp.send('HeapProfiler.stopSampling')) as { profile: { head: ProfileNode } };
-    const heapPerFrame = allocatedBytes(profile.head) / FRAMES;
+    const head = await sampleAllocations(cdp, () =>
+      page.evaluate(`(() => { const s = document.querySelector('three-scene'); for (let i = 0; i < ${FRAMES}; i++) s.drawFrame(); })()`),
+    );
+    const heapPerFrame = allocatedBytes(head) / FRAMES;
     await page.evaluate(LEAVE);
     const openings = await openAndLeave(cdp, Number(process.env.SCENE_OPENINGS ?? 100), () => openScene(page));
     const ms = (x: number) => x.toFixed(4);
