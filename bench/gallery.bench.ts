@@ -1,56 +1,11 @@
 // Gallery figures in Chromium: first start to the eleven ready-made tiles (the store is seeded on
 // the way), and tap on a tile to the scene's first drawn frame, with keyframes solved afresh (the
 // first opening of a project) and read from the cache (opening it again).
-import { spawnSync } from 'node:child_process';
-import { createServer, type Server } from 'node:http';
-import { readFile } from 'node:fs/promises';
-import { extname, join, normalize } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
-// @ts-expect-error plain ES module without types
-import { findChrome } from '../tools/find-chrome.mjs';
+import type { Page } from '@playwright/test';
+import { median, startBrowserBench } from './browser-harness';
 
 const OUT = 'dist-bench-gallery';
 const RUNS = 5;
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.wav': 'audio/wav',
-};
-
-function serve(root: string): Promise<{ server: Server; url: string }> {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/')).replace(/^(\.\.[/\\])+/, '');
-    const file = join(root, path.endsWith('/') ? `${path}index.html` : path);
-    readFile(file).then(
-      (body) => {
-        res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
-        res.end(body);
-      },
-      () => {
-        res.writeHead(404);
-        res.end();
-      },
-    );
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const a = server.address();
-      resolve({ server, url: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}/` });
-    }),
-  );
-}
-
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-};
 
 // Page code goes in as text: the TypeScript runner would wrap functions in helpers the page lacks.
 const WATCH_TILES = `(() => {
@@ -103,24 +58,9 @@ async function back(page: Page): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const chrome = findChrome();
-  if (!chrome) {
-    console.log('gallery: skipped (no Chromium)');
-    return;
-  }
-  const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', OUT, '--logLevel', 'error', '--bypass-lock'], {
-    stdio: 'inherit',
-    env: { ...process.env, E2E_OUT: OUT },
-  });
-  if (build.status !== 0) {
-    console.log('gallery: skipped (build failed)');
-    return;
-  }
-  const { server, url } = await serve(OUT);
-  const browser = await chromium.launch({
-    executablePath: chrome,
-    args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist'],
-  });
+  const bench = await startBrowserBench('gallery', OUT);
+  if (!bench) return;
+  const { browser, url } = bench;
   const firstStart: number[] = [];
   const fresh: number[] = [];
   const cached: number[] = [];
@@ -143,8 +83,7 @@ async function main(): Promise<void> {
       await context.close();
     }
   } finally {
-    await browser.close();
-    server.close();
+    await bench.close();
   }
   console.log(`gallery first start to 11 tiles: ${median(firstStart).toFixed(0)} ms (median of ${RUNS}; target 1500 ms)`);
   console.log(`gallery tap to first drawn frame, fresh keyframes: ${median(fresh).toFixed(0)} ms (median of ${RUNS})`);
