@@ -2,13 +2,8 @@
 // back to back and with one frame per display refresh, and the ratio of the export to drawing
 // the same frames without capture. Builds the e2e bundle, opens a ready-made project and gives
 // it a 10 s voice.
-import { spawnSync } from 'node:child_process';
-import { createServer, type Server } from 'node:http';
-import { readFile } from 'node:fs/promises';
-import { extname, join, normalize } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
-// @ts-expect-error plain ES module without types
-import { findChrome } from '../tools/find-chrome.mjs';
+import type { Page } from '@playwright/test';
+import { median, startBrowserBench } from './browser-harness';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 
@@ -16,41 +11,6 @@ const OUT = 'dist-bench-export';
 const PROJECT = 10;
 const VOICE_SECONDS = 10;
 const RUNS = Number(process.env.EXPORT_RUNS ?? 3);
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.wav': 'audio/wav',
-  '.webmanifest': 'application/manifest+json',
-};
-
-function serve(root: string): Promise<{ server: Server; url: string }> {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '');
-    const file = join(root, path.endsWith('/') ? `${path}index.html` : path);
-    readFile(file).then(
-      (body) => {
-        res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
-        res.end(body);
-      },
-      () => {
-        res.writeHead(404);
-        res.end();
-      },
-    );
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const a = server.address();
-      resolve({ server, url: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}/` });
-    }),
-  );
-}
 
 async function openProject(page: Page, url: string): Promise<void> {
   await page.goto(url);
@@ -181,27 +141,10 @@ async function timeDisplayDrawOnly(page: Page, frames: number): Promise<number> 
   }, frames);
 }
 
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
 async function main(): Promise<void> {
-  const chrome = findChrome();
-  if (!chrome) {
-    console.log('export: skipped (no Chromium)');
-    return;
-  }
-  const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', OUT, '--logLevel', 'error', '--bypass-lock'], {
-    stdio: 'inherit',
-    env: { ...process.env, E2E_OUT: OUT },
-  });
-  if (build.status !== 0) {
-    console.log('export: skipped (build failed)');
-    return;
-  }
-  const { server, url } = await serve(OUT);
-  const browser = await chromium.launch({
-    executablePath: chrome,
-    args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist'],
-  });
+  const bench = await startBrowserBench('export', OUT);
+  if (!bench) return;
+  const { browser, url } = bench;
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     // tsx keeps function names through a helper that page-side functions then call.
@@ -241,8 +184,7 @@ async function main(): Promise<void> {
     console.log(`export.10s.faster.pacing: ${faster} (display ÷ backToBack = ${(d / b).toFixed(3)})`);
     console.log(`export.10s.ratio: ${(Math.min(b, d) / Math.min(db, dd)).toFixed(3)} (faster export ÷ faster drawing without capture; target <= 1.25)`);
   } finally {
-    await browser.close();
-    server.close();
+    await bench.close();
   }
 }
 
