@@ -239,6 +239,47 @@ test.describe('landmark editor', () => {
       expect(after.q[i][1]).toBeCloseTo(before.q[i][1], 6);
     }
   });
+
+  test('after re-editing the mouth the project opens with its hat and captions still on the face', async ({ page }) => {
+    test.setTimeout(180_000);
+    await page.goto('./');
+    await importFace(page);
+    await placeFace(page);
+    const id: number = await page.evaluate(() => (document.querySelector('edit-points-page') as any).curId);
+    await pressDone(page);
+    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 60_000 });
+    const panel = (sel: string) => page.locator(`home-page filter-selector ${sel}`);
+    await expect(panel('.fs-pack-filter:not(.fs-disabled)').first()).toBeVisible({ timeout: 30_000 });
+    await panel('.fs-pack-filter').first().click();
+    await panel('.fs-square').nth(2).click();
+    await panel('.fs-back').click();
+    await panel('.fs-pack-text').click();
+    await panel('.fs-text-top input').fill('TOP');
+    await panel('.fs-popup-okay').click();
+    const looks = () =>
+      page.evaluate(() => {
+        const s = document.querySelector('home-page three-scene') as any;
+        return { attachments: s?.stages.attachments?.attachments.length ?? 0, top: s?.stages.captions?.textTop ?? '' };
+      });
+    await expect.poll(looks, { timeout: 20_000 }).toEqual({ attachments: 1, top: 'TOP' });
+    // Leaving stores the template; then the mouth is moved in the editor.
+    await page.locator('home-page ion-back-button').click();
+    await waitForTiles(page, 12);
+    await page.locator(`pet-selection-page .project-tile[data-id="${id}"]`).dispatchEvent('contextmenu');
+    await page.locator('ion-action-sheet button.menu-edit').click();
+    await editorReady(page);
+    for (let i = 0; i < 3; i++) {
+      const m = await movers(page);
+      await drag(page, m[7]![i]!, [m[7]![i]![0]! - 30, m[7]![i]![1]!]);
+    }
+    await pressDone(page);
+    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 60_000 });
+    await expect.poll(async () => (await stored(page, id)).q[16][0], { timeout: 10_000 }).toBeCloseTo((440 - 30) * 0.4, 6);
+    // The scene keeps what the template put on it, now and a while later.
+    await expect.poll(looks, { timeout: 20_000 }).toEqual({ attachments: 1, top: 'TOP' });
+    await page.waitForTimeout(2000);
+    expect(await looks()).toEqual({ attachments: 1, top: 'TOP' });
+  });
 });
 
 test.describe('landmark editor, faults', () => {

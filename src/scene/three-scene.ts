@@ -127,6 +127,8 @@ export class ThreeScene extends LitElement {
   private gesturesSetUp = false;
   /** Incremented by every build; stale asynchronous loads compare against it. */
   private buildId = 0;
+  /** Photo, depth map and points the current build was made from; a rebuild for the same is skipped. */
+  private builtFrom: { img?: string; dm?: string; q: string } | null = null;
   private readonly worldStep = { x: 0, y: 0 };
   private readonly frameCallback = (): void => this.frameUpdate();
   private readonly idleCallback = (): void => {
@@ -235,6 +237,7 @@ export class ThreeScene extends LitElement {
     this.currentFrameShift = cfg.currentFrameShift;
     this.releaseSceneObjects();
     const build = ++this.buildId;
+    this.builtFrom = projectFace();
 
     const aspect = cfg.COLS_N / cfg.ROWS_N;
     this.camera = new PerspectiveCamera(45, aspect, 0.1, 1000);
@@ -575,6 +578,11 @@ export class ThreeScene extends LitElement {
     const cfg = AppConfig.Instance;
     const q = cfg.currentAvatarInfo.q;
     if (q) cfg.setQ(q);
+    // The editor announces its points after opening the home screen, whose scene was built from
+    // them already and may carry the project's filters and captions by now; a rebuild would drop them.
+    const now = projectFace();
+    const b = this.builtFrom;
+    if (b && this.scene && b.img === now.img && b.dm === now.dm && b.q === now.q) return;
     this.tryInitScene();
   }
 
@@ -689,4 +697,10 @@ declare global {
   interface HTMLElementTagNameMap {
     'three-scene': ThreeScene;
   }
+}
+
+/** What a scene build shows of the current project. */
+function projectFace(): { img?: string; dm?: string; q: string } {
+  const a = AppConfig.Instance.currentAvatarInfo;
+  return { img: a.imgBase64, dm: a.dmBase64, q: JSON.stringify(a.q ?? null) };
 }
