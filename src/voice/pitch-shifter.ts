@@ -13,11 +13,14 @@ function wrapPhase(a: number): number {
 
 /** The synthesis state of one output: its tuning, region rotations and overlap-add buffers. */
 class Voice {
-  readonly rot: Float64Array;
-  readonly prevRot: Float64Array;
+  /** Region rotation per bin for this frame and the previous one (swapped after each frame). */
+  rot: Float64Array;
+  prevRot: Float64Array;
   readonly outRe: Float64Array;
   readonly outIm: Float64Array;
+  /** Overlap-add accumulator as a ring of `fftSize` samples; the oldest sample is at `head`. */
   readonly acc: Float64Array;
+  head = 0;
   readonly ready: Float64Array;
   readonly outFrame = new Float32Array(PitchShifter.FRAME_SIZE);
 
@@ -52,15 +55,18 @@ export class PitchShifter {
   readonly latency: number;
 
   private readonly voices: Voice[] = [];
-  private readonly fft: FFT;
+  /** Both directions use one complex transform of half the frame size on packed real data. */
   private readonly halfFft: FFT;
   private readonly window: Float64Array;
   private readonly inBuf: Float64Array;
-  private readonly fftIn: Float64Array;
-  private readonly spec: number[];
-  private readonly prevSpec: number[];
+  // fft.js buffers stay plain arrays so its transforms only ever see one element kind.
+  private readonly fftIn: number[];
+  private readonly zOut: number[];
   private readonly zIn: number[];
   private readonly timeOut: number[];
+  /** Interleaved spectrum of bins 0..fftSize/2 for this frame and the previous one (swapped per frame). */
+  private spec: Float64Array;
+  private prevSpec: Float64Array;
   private readonly twCos: Float64Array;
   private readonly twSin: Float64Array;
   private readonly pow: Float64Array;
@@ -76,7 +82,6 @@ export class PitchShifter {
     this.fftSize = fftSize;
     this.hop = fftSize / overlap;
     this.latency = fftSize;
-    this.fft = new FFT(fftSize);
     this.halfFft = new FFT(fftSize / 2);
     this.window = new Float64Array(fftSize);
     let w2 = 0;
@@ -89,9 +94,10 @@ export class PitchShifter {
     this.synthWindow = this.window.map((w) => w / olaGain);
     const bins = fftSize / 2 + 1;
     this.inBuf = new Float64Array(fftSize);
-    this.fftIn = new Float64Array(fftSize);
-    this.spec = this.fft.createComplexArray() as number[];
-    this.prevSpec = this.fft.createComplexArray() as number[];
+    this.fftIn = this.halfFft.createComplexArray() as number[];
+    this.zOut = this.halfFft.createComplexArray() as number[];
+    this.spec = new Float64Array(2 * bins);
+    this.prevSpec = new Float64Array(2 * bins);
     this.zIn = this.halfFft.createComplexArray() as number[];
     this.timeOut = this.halfFft.createComplexArray() as number[];
     this.twCos = new Float64Array(fftSize / 2);
@@ -145,18 +151,48 @@ export class PitchShifter {
     const hop = this.hop;
     const half = N / 2;
     const binW = TWO_PI / N;
-    const { window, inBuf, fftIn, spec, prevSpec, pow, peaks, peakHi, peakW } = this;
+    const { window, inBuf, fftIn, zOut, pow, peaks, peakHi, peakW } = this;
+    // The previous frame's spectrum is kept by swapping buffers; every bin is rewritten below.
+    const prevSpec = this.spec;
+    const spec = this.prevSpec;
+    this.spec = spec;
+    this.prevSpec = prevSpec;
 
+    // Real forward transform through a half-size complex one: z[m] = x[2m] + i·x[2m+1], then
+    // X[k] = E[k] + W^k·O[k] with E, O the spectra of the even and odd samples, W = e^(−2πi/N).
     for (let i = 0; i < N; i++) fftIn[i] = inBuf[i] * window[i];
-    this.fft.realTransform(spec, fftIn);
-
+    this.halfFft.transform(zOut, fftIn);
+    const tc = this.twCos;
+    const ts = this.twSin;
+    const z0r = zOut[0];
+    const z0i = zOut[1];
+    spec[0] = z0r + z0i;
+    spec[1] = 0;
+    spec[2 * half] = z0r - z0i;
+    spec[2 * half + 1] = 0;
     // Power spectrum for peak picking; phases are only needed at the peaks.
-    let maxPow = 0;
-    for (let k = 0; k <= half; k++) {
-      const re = spec[2 * k];
-      const im = spec[2 * k + 1];
+    let maxPow = spec[0] * spec[0];
+    pow[0] = maxPow;
+    for (let k = 1; k < half; k++) {
+      const ar = zOut[2 * k];
+      const ai = zOut[2 * k + 1];
+      const br = zOut[2 * (half - k)];
+      const bi = -zOut[2 * (half - k) + 1];
+      const or = 0.5 * (ai - bi);
+      const oi = -0.5 * (ar - br);
+      const c = tc[k];
+      const sn = ts[k];
+      const re = 0.5 * (ar + br) + c * or + sn * oi;
+      const im = 0.5 * (ai + bi) + c * oi - sn * or;
+      spec[2 * k] = re;
+      spec[2 * k + 1] = im;
       const m = re * re + im * im;
       pow[k] = m;
+      if (m > maxPow) maxPow = m;
+    }
+    {
+      const m = spec[2 * half] * spec[2 * half];
+      pow[half] = m;
       if (m > maxPow) maxPow = m;
     }
 
@@ -192,10 +228,11 @@ export class PitchShifter {
       const dphi = Math.atan2(im * pr - re * pim, re * pr + im * pim);
       peakW[pi] = p * binW + wrapPhase(dphi - p * binW * hop) / hop;
     }
-    for (let i = 0; i <= 2 * half + 1; i++) prevSpec[i] = spec[i];
 
     const t = Math.max(0, (this.consumed - N / 2) / this.sampleRate);
-    for (const voice of this.voices) {
+    const voices = this.voices;
+    for (let vi = 0; vi < voices.length; vi++) {
+      const voice = voices[vi];
       let ratio = voice.tuning(t);
       if (!(ratio > 0) || !Number.isFinite(ratio)) ratio = 1;
       this.synthesize(voice, ratio, np);
@@ -209,7 +246,12 @@ export class PitchShifter {
     const half = N / 2;
     const binW = TWO_PI / N;
     const { spec, peaks, peakHi, peakW } = this;
-    const { rot, prevRot, outRe, outIm } = voice;
+    const { outRe, outIm } = voice;
+    // Every bin of `rot` is rewritten below, so last frame's buffer is reused for this one.
+    const prevRot = voice.rot;
+    const rot = voice.prevRot;
+    voice.rot = rot;
+    voice.prevRot = prevRot;
 
     outRe.fill(0);
     outIm.fill(0);
@@ -239,7 +281,6 @@ export class PitchShifter {
       lo = hi + 1;
     }
     for (let k = lo; k <= half; k++) rot[k] = 0;
-    prevRot.set(rot);
 
     // Real inverse through a half-size complex transform: z[m] = x[2m] + i·x[2m+1], so the
     // interleaved result is the real frame in order.
@@ -247,11 +288,22 @@ export class PitchShifter {
     const z = this.zIn;
     const tc = this.twCos;
     const ts = this.twSin;
-    for (let k = 0; k < M; k++) {
+    {
+      // Bin 0 pairs with bin M; both are real in a real signal's spectrum.
+      const xr = outRe[0];
+      const yr = outRe[M];
+      const er = xr + yr;
+      const dr = xr - yr;
+      const or = dr * tc[0];
+      const oi = dr * ts[0];
+      z[0] = 0.5 * (er - oi);
+      z[1] = 0.5 * or;
+    }
+    for (let k = 1; k < M; k++) {
       const xr = outRe[k];
-      const xi = k === 0 ? 0 : outIm[k];
+      const xi = outIm[k];
       const yr = outRe[M - k];
-      const yi = k === 0 ? 0 : -outIm[M - k];
+      const yi = -outIm[M - k];
       const er = xr + yr;
       const ei = xi + yi;
       const dr = xr - yr;
@@ -263,12 +315,20 @@ export class PitchShifter {
     }
     this.halfFft.inverseTransform(this.timeOut, z);
 
+    // Overlap-add into the ring: its oldest hop is complete after this frame, goes out, and
+    // becomes the (cleared) newest hop.
     const acc = voice.acc;
+    const ready = voice.ready;
     const sw = this.synthWindow;
     const tOut = this.timeOut;
-    for (let i = 0; i < N; i++) acc[i] += tOut[i] * sw[i];
-    for (let i = 0; i < hop; i++) voice.ready[i] = acc[i];
-    acc.copyWithin(0, hop);
-    acc.fill(0, N - hop);
+    const h = voice.head;
+    for (let i = 0; i < hop; i++) {
+      ready[i] = acc[h + i] + tOut[i] * sw[i];
+      acc[h + i] = 0;
+    }
+    const wrap = N - h;
+    for (let i = hop; i < wrap; i++) acc[h + i] += tOut[i] * sw[i];
+    for (let i = Math.max(hop, wrap); i < N; i++) acc[h + i - N] += tOut[i] * sw[i];
+    voice.head = h + hop === N ? 0 : h + hop;
   }
 }
