@@ -73,7 +73,10 @@ export class PitchShifter {
   private readonly peaks: Int32Array;
   private readonly peakHi: Int32Array;
   private readonly peakW: Float64Array;
-  /** Synthesis window scaled so overlapping frames add up to unity gain. */
+  /**
+   * Synthesis window scaled so overlapping frames add up to unity gain, with the inverse
+   * transform's 1/2 · 1/(fftSize/2) folded in and odd samples negated (see `synthesize`).
+   */
   private readonly synthWindow: Float64Array;
   private pos = 0;
   private consumed = 0;
@@ -91,7 +94,8 @@ export class PitchShifter {
     }
     // Sum of analysis × synthesis windows over overlapping frames (constant for a periodic Hann).
     const olaGain = w2 / this.hop;
-    this.synthWindow = this.window.map((w) => w / olaGain);
+    const invScale = 0.5 / (fftSize / 2);
+    this.synthWindow = this.window.map((w, i) => ((i & 1 ? -w : w) / olaGain) * invScale);
     const bins = fftSize / 2 + 1;
     this.inBuf = new Float64Array(fftSize);
     this.fftIn = this.halfFft.createComplexArray() as number[];
@@ -283,7 +287,9 @@ export class PitchShifter {
     for (let k = lo; k <= half; k++) rot[k] = 0;
 
     // Real inverse through a half-size complex transform: z[m] = x[2m] + i·x[2m+1], so the
-    // interleaved result is the real frame in order.
+    // interleaved result is the real frame in order. The inverse is taken as the conjugate of the
+    // forward transform of conj(z); the outer conjugate, the 1/2 of the even/odd split and the
+    // 1/M of the inverse are applied by the synthesis window.
     const M = half;
     const z = this.zIn;
     const tc = this.twCos;
@@ -296,8 +302,8 @@ export class PitchShifter {
       const dr = xr - yr;
       const or = dr * tc[0];
       const oi = dr * ts[0];
-      z[0] = 0.5 * (er - oi);
-      z[1] = 0.5 * or;
+      z[0] = er - oi;
+      z[1] = -or;
     }
     for (let k = 1; k < M; k++) {
       const xr = outRe[k];
@@ -310,10 +316,10 @@ export class PitchShifter {
       const di = xi - yi;
       const or = dr * tc[k] - di * ts[k];
       const oi = dr * ts[k] + di * tc[k];
-      z[2 * k] = 0.5 * (er - oi);
-      z[2 * k + 1] = 0.5 * (ei + or);
+      z[2 * k] = er - oi;
+      z[2 * k + 1] = -(ei + or);
     }
-    this.halfFft.inverseTransform(this.timeOut, z);
+    this.halfFft.transform(this.timeOut, z);
 
     // Overlap-add into the ring: its oldest hop is complete after this frame, goes out, and
     // becomes the (cleared) newest hop.
