@@ -120,12 +120,51 @@ export class WavReader {
   /** Four parallel combs, dry/wet mix, the final stage, then normalisation to a peak of 2^13. */
   reverb(mix: number, gain: number, delayMs: number): void {
     const x = this.view;
-    const c1 = this._combFilter(gain, delayMs);
-    const c2 = this._combFilter(gain - 0.1313, delayMs - 11.73);
-    const c3 = this._combFilter(gain + 0.2743, delayMs + 19.31);
-    const c4 = this._combFilter(gain + 0.31, delayMs - 7.97);
-    const m = c1; // reused in place: each index is read before it is written
-    for (let i = 0; i < x.length; i++) m[i] = (c1[i] + c2[i] + c3[i] + c4[i]) * mix + (1 - mix) * x[i];
+    const n = x.length;
+    const gains = [gain, gain - 0.1313, gain + 0.2743, gain + 0.31];
+    const delays = [delayMs, delayMs - 11.73, delayMs + 19.31, delayMs - 7.97].map((ms) => roundHalfUp((SAMPLE_RATE * ms) / 1000));
+    let m: Float64Array;
+    // (A non-finite gain would turn the ring's starting zeros into NaN; those take the plain path.)
+    if (delays.every((d) => d >= 1) && gains.every((g) => Number.isFinite(g))) {
+      // The four combs in one pass, each fed back from a ring of its last d outputs. The ring
+      // starts at zero, so the first d outputs are x + g·0 = x, as in `_combFilter`; a ring is
+      // never longer than the input, as no sample reads further back than that.
+      const [g1, g2, g3, g4] = gains;
+      const [d1, d2, d3, d4] = delays.map((d) => Math.max(1, Math.min(d, n)));
+      const r1 = new Float64Array(d1);
+      const r2 = new Float64Array(d2);
+      const r3 = new Float64Array(d3);
+      const r4 = new Float64Array(d4);
+      let j1 = 0;
+      let j2 = 0;
+      let j3 = 0;
+      let j4 = 0;
+      m = new Float64Array(n);
+      const dry = 1 - mix;
+      for (let i = 0; i < n; i++) {
+        const xi = x[i];
+        const y1 = xi + g1 * r1[j1];
+        const y2 = xi + g2 * r2[j2];
+        const y3 = xi + g3 * r3[j3];
+        const y4 = xi + g4 * r4[j4];
+        r1[j1] = y1;
+        r2[j2] = y2;
+        r3[j3] = y3;
+        r4[j4] = y4;
+        if (++j1 === d1) j1 = 0;
+        if (++j2 === d2) j2 = 0;
+        if (++j3 === d3) j3 = 0;
+        if (++j4 === d4) j4 = 0;
+        m[i] = (y1 + y2 + y3 + y4) * mix + dry * xi;
+      }
+    } else {
+      const c1 = this._combFilter(gains[0], delayMs);
+      const c2 = this._combFilter(gains[1], delayMs - 11.73);
+      const c3 = this._combFilter(gains[2], delayMs + 19.31);
+      const c4 = this._combFilter(gains[3], delayMs - 7.97);
+      m = c1; // reused in place: each index is read before it is written
+      for (let i = 0; i < n; i++) m[i] = (c1[i] + c2[i] + c3[i] + c4[i]) * mix + (1 - mix) * x[i];
+    }
     const z = this._allPassFilters(m);
     let p = 0;
     for (let i = 0; i < z.length; i++) {
