@@ -194,16 +194,26 @@ export class WavReader {
     const n = v.length;
     // A zero or negative delay has no earlier sample to echo.
     if (!(L >= 1)) return;
-    const u = new Int16Array(this._copy().buffer, 0, n);
-    const acc = new Float64Array(n);
-    for (let i = 0; i < n; i++) acc[i] = u[i];
+    const u = v.slice();
+    const offs: number[] = [];
+    const ws: number[] = [];
     for (let k = 1; L * k < n; k++) {
       const wk = Math.pow(decay, k);
       if (!(wk >= 0.05)) break;
-      const off = L * k;
-      for (let i = off; i < n; i++) acc[i] += u[i - off] * wk;
+      offs.push(L * k);
+      ws.push(wk);
     }
-    for (let i = 0; i < n; i++) v[i] = acc[i];
+    // One pass; each sample adds its taps in order k = 1, 2, … (the sum is stored only at the end).
+    const taps = offs.length;
+    for (let i = 0; i < n; i++) {
+      let acc = u[i];
+      for (let k = 0; k < taps; k++) {
+        const off = offs[k];
+        if (off > i) break;
+        acc += u[i - off] * ws[k];
+      }
+      v[i] = acc;
+    }
   }
 
   /** A new WAV file: the canonical header followed by the samples. An odd trailing byte is left out. */
