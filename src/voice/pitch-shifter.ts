@@ -138,7 +138,10 @@ export class PitchShifter {
         const x = i + j < frame.length ? frame[i + j] : 0;
         inBuf[base + this.pos + j] = Number.isFinite(x) ? x : 0;
       }
-      for (const v of voices) v.outFrame.set(v.ready.subarray(this.pos, this.pos + m), i);
+      for (let vi = 0; vi < voices.length; vi++) {
+        const { outFrame, ready } = voices[vi];
+        for (let j = 0; j < m; j++) outFrame[i + j] = ready[this.pos + j];
+      }
       i += m;
       this.pos += m;
       this.consumed += m;

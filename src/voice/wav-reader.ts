@@ -261,27 +261,24 @@ export function pitchShiftTogether(readers: WavReader[], semitones: number[], wo
     else pitchShiftTogether([readers[i]], [semitones[i]], wobble);
   }
   const n = PitchShifter.FRAME_SIZE;
-  const holdings = group.map(() => new Float32Array(n));
-  const shifter = new PitchShifter((frame) => holdings[0].set(frame.subarray(0, n)), tuningFor(semitones[group[0]], wobble), SAMPLE_RATE);
-  for (let g = 1; g < group.length; g++) {
-    const hold = holdings[g];
-    shifter.addVoice((frame) => hold.set(frame.subarray(0, n)), tuningFor(semitones[group[g]], wobble));
-  }
+  const views = group.map((i) => readers[i].view);
+  // Each delivered frame goes straight back over the positions of the frame just fed.
+  let start = 0;
+  let m = 0;
+  const writeBack = (v: Int16Array) => (frame: Float32Array): void => {
+    for (let i = 0; i < m; i++) v[start + i] = Math.round(frame[i] * 32768);
+  };
+  const shifter = new PitchShifter(writeBack(views[0]), tuningFor(semitones[group[0]], wobble), SAMPLE_RATE);
+  for (let g = 1; g < group.length; g++) shifter.addVoice(writeBack(views[g]), tuningFor(semitones[group[g]], wobble));
   const input = new Float32Array(n);
   const len = lead.viewLength;
-  const views = group.map((i) => readers[i].view);
-  for (let start = 0; start < len; start += n) {
+  for (start = 0; start < len; start += n) {
     const end = Math.min(len, start + n);
     // Read before any reader of the group is written: the lead is one of them.
     const src = lead.view;
-    const m = end - start;
+    m = end - start;
     for (let i = 0; i < m; i++) input[i] = src[start + i] / 32768;
     if (m < n) input.fill(0, m);
     shifter.feed(input);
-    for (let g = 0; g < views.length; g++) {
-      const v = views[g];
-      const h = holdings[g];
-      for (let i = 0; i < m; i++) v[start + i] = Math.round(h[i] * 32768);
-    }
   }
 }
