@@ -419,6 +419,19 @@ test.describe('home screen', () => {
     expect(topics).not.toContain('destroyScene');
   });
 
+  test('the app going to the background stores the project without leaving the screen', async ({ page }) => {
+    await openHome(page, 3);
+    await page.evaluate(() => {
+      (window as any).__mimu.config.currentTemplate.textUpper = 'KEPT';
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await expect
+      .poll(() => page.evaluate(() => (window as any).__mimu.platform.kv.get('setting:3.tem')), { timeout: 15_000 })
+      .toContain('"textUpper":"KEPT"');
+    await expect(page.locator('home-page three-scene canvas')).toBeVisible();
+  });
+
   test('a preview blurs the scene by 10 px until it closes', async ({ page }) => {
     await openHome(page, 2);
     const host = page.locator('home-page .scene-host');

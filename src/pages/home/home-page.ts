@@ -72,7 +72,24 @@ export class HomePage extends LitElement {
     bus.takeOver('startPreviewBlur', () => (this.sceneClassName = this.blurryClassName));
     this.addEventListener('ionViewWillLeave', () => this.ionViewWillLeave());
     this.addEventListener('ionViewWillUnload', () => this.ionViewWillUnload());
+    document.addEventListener('visibilitychange', this.onHidden);
+    window.addEventListener('pagehide', this.onHidden);
   }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    document.removeEventListener('visibilitychange', this.onHidden);
+    window.removeEventListener('pagehide', this.onHidden);
+  }
+
+  /**
+   * The app goes to the background, is closed or is navigated away from (a phone's back gesture
+   * leaves the page): store the project as leaving the screen would, so no work is lost.
+   */
+  private readonly onHidden = (): void => {
+    if (document.visibilityState !== 'hidden' || this.unloaded || !this.hasPhoto) return;
+    EventBus.Instance.publish('saveTemplate', AppConfig.Instance.currentTemplate);
+  };
 
   protected override firstUpdated(): void {
     if (this.initialised) return;
