@@ -110,8 +110,9 @@ export class WavReader {
   }
 
   /** Final feedback stage: z[r] = m[r] − g·z[r−d] for r ≥ d (3936 samples ≈ 89.25 ms). */
-  _allPassFilters(m: Float64Array, gain = 0.131, delay = 3936): Float64Array {
-    const z = new Float64Array(m.length);
+  _allPassFilters(m: Float64Array, gain = 0.131, delay = 3936, into: Float64Array = new Float64Array(m.length)): Float64Array {
+    // `into` may be `m` itself: each m[r] is read before z[r] is written, and z[r − d] is final.
+    const z = into;
     const d = Math.max(1, Math.floor(delay));
     for (let r = 0; r < m.length; r++) z[r] = r < d ? m[r] : m[r] - gain * z[r - d];
     return z;
@@ -165,7 +166,7 @@ export class WavReader {
       m = c1; // reused in place: each index is read before it is written
       for (let i = 0; i < n; i++) m[i] = (c1[i] + c2[i] + c3[i] + c4[i]) * mix + (1 - mix) * x[i];
     }
-    const z = this._allPassFilters(m);
+    const z = this._allPassFilters(m, undefined, undefined, m);
     let p = 0;
     for (let i = 0; i < z.length; i++) {
       const a = Math.abs(z[i]);
