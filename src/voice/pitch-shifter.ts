@@ -180,22 +180,47 @@ export class PitchShifter {
     // Power spectrum for peak picking; phases are only needed at the peaks.
     let maxPow = spec[0] * spec[0];
     pow[0] = maxPow;
-    for (let k = 1; k < half; k++) {
-      const ar = zOut[2 * k];
-      const ai = zOut[2 * k + 1];
-      const br = zOut[2 * (half - k)];
-      const bi = -zOut[2 * (half - k) + 1];
-      const or = 0.5 * (ai - bi);
-      const oi = -0.5 * (ar - br);
-      const c = tc[k];
-      const sn = ts[k];
-      const re = 0.5 * (ar + br) + c * or + sn * oi;
-      const im = 0.5 * (ai + bi) + c * oi - sn * or;
-      spec[2 * k] = re;
-      spec[2 * k + 1] = im;
-      const m = re * re + im * im;
-      pow[k] = m;
-      if (m > maxPow) maxPow = m;
+    // Bins k and M − k are built from the same pair Z[k], Z[M − k]; at k = M/2 both are one bin.
+    for (let k = 1; 2 * k <= half; k++) {
+      const q = half - k;
+      const pr = zOut[2 * k];
+      const pim = zOut[2 * k + 1];
+      const qr = zOut[2 * q];
+      const qim = zOut[2 * q + 1];
+      {
+        const ar = pr;
+        const ai = pim;
+        const br = qr;
+        const bi = -qim;
+        const or = 0.5 * (ai - bi);
+        const oi = -0.5 * (ar - br);
+        const c = tc[k];
+        const sn = ts[k];
+        const re = 0.5 * (ar + br) + c * or + sn * oi;
+        const im = 0.5 * (ai + bi) + c * oi - sn * or;
+        spec[2 * k] = re;
+        spec[2 * k + 1] = im;
+        const m = re * re + im * im;
+        pow[k] = m;
+        if (m > maxPow) maxPow = m;
+      }
+      {
+        const ar = qr;
+        const ai = qim;
+        const br = pr;
+        const bi = -pim;
+        const or = 0.5 * (ai - bi);
+        const oi = -0.5 * (ar - br);
+        const c = tc[q];
+        const sn = ts[q];
+        const re = 0.5 * (ar + br) + c * or + sn * oi;
+        const im = 0.5 * (ai + bi) + c * oi - sn * or;
+        spec[2 * q] = re;
+        spec[2 * q + 1] = im;
+        const m = re * re + im * im;
+        pow[q] = m;
+        if (m > maxPow) maxPow = m;
+      }
     }
     {
       const m = spec[2 * half] * spec[2 * half];
@@ -308,19 +333,33 @@ export class PitchShifter {
       z[0] = er - oi;
       z[1] = -or;
     }
-    for (let k = 1; k < M; k++) {
-      const xr = outRe[k];
-      const xi = outIm[k];
-      const yr = outRe[M - k];
-      const yi = -outIm[M - k];
-      const er = xr + yr;
-      const ei = xi + yi;
-      const dr = xr - yr;
-      const di = xi - yi;
-      const or = dr * tc[k] - di * ts[k];
-      const oi = dr * ts[k] + di * tc[k];
-      z[2 * k] = er - oi;
-      z[2 * k + 1] = -(ei + or);
+    // z[k] and z[M − k] use the same bins k and M − k; at k = M/2 both are one entry.
+    for (let k = 1; 2 * k <= M; k++) {
+      const q = M - k;
+      const pr = outRe[k];
+      const pim = outIm[k];
+      const qr = outRe[q];
+      const qim = outIm[q];
+      {
+        const er = pr + qr;
+        const ei = pim + -qim;
+        const dr = pr - qr;
+        const di = pim - -qim;
+        const or = dr * tc[k] - di * ts[k];
+        const oi = dr * ts[k] + di * tc[k];
+        z[2 * k] = er - oi;
+        z[2 * k + 1] = -(ei + or);
+      }
+      {
+        const er = qr + pr;
+        const ei = qim + -pim;
+        const dr = qr - pr;
+        const di = qim - -pim;
+        const or = dr * tc[q] - di * ts[q];
+        const oi = dr * ts[q] + di * tc[q];
+        z[2 * q] = er - oi;
+        z[2 * q + 1] = -(ei + or);
+      }
     }
     this.halfFft.transform(this.timeOut, z);
 
