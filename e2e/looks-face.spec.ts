@@ -1,4 +1,5 @@
 import { test, expect, type Page, type Locator } from '@playwright/test';
+import { choose, waitForSceneReady } from './helpers/scene-looks';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -34,20 +35,7 @@ async function mountProject(page: Page, k = 0): Promise<void> {
     el.style.cssText = 'position:fixed;left:0;top:0;z-index:100000';
     document.body.appendChild(el);
   }, k);
-  await page.waitForFunction(() => {
-    const s = document.querySelector('three-scene') as any;
-    return s?.upperTextMesh && s.stages.filterChain.hasOutputPass;
-  }, undefined, { timeout: 60_000 });
-}
-
-/** Picks filter `index` of `pack` as the effects panel does. */
-async function choose(page: Page, pack: number, index: number): Promise<void> {
-  await page.evaluate(([p, i]) => {
-    const m = (window as any).__mimu;
-    m.modules.looks.FilterPackList.Instance.select(p);
-    m.modules.looks.FilterPackStore.Instance.select(p, i);
-    m.events.publish('updateSelectedFilter', i, p);
-  }, [pack, index]);
+  await waitForSceneReady(page);
 }
 
 /** The scene's attachment entries, summarised. */

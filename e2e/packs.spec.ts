@@ -1,4 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
+import { choose, waitForSceneReady } from './helpers/scene-looks';
 import { mkdirSync } from 'node:fs';
 import sharp from 'sharp';
 
@@ -35,19 +36,7 @@ async function mountProject(page: Page, k: number): Promise<void> {
     el.style.cssText = 'position:fixed;left:0;top:0;z-index:100000';
     document.body.appendChild(el);
   }, k);
-  await page.waitForFunction(() => {
-    const s = document.querySelector('three-scene') as any;
-    return s?.upperTextMesh && s.stages.filterChain.hasOutputPass;
-  }, undefined, { timeout: 60_000 });
-}
-
-async function choose(page: Page, pack: number, index: number): Promise<void> {
-  await page.evaluate(([p, i]) => {
-    const m = (window as any).__mimu;
-    m.modules.looks.FilterPackList.Instance.select(p);
-    m.modules.looks.FilterPackStore.Instance.select(p, i);
-    m.events.publish('updateSelectedFilter', i, p);
-  }, [pack, index]);
+  await waitForSceneReady(page);
 }
 
 test('every pack file, texture, sprite and thumbnail loads in the browser, without a warning', async ({ page }) => {
