@@ -40,15 +40,12 @@ void main() {
   vec4 c = texture2D(tDiffuse, vUv);
   gl_FragColor = vec4(c.rgb, 1.0);
   if (mouthFrac == 0.0) return;
-  vec2 L = toScreen(vec2(Lx, Ly));
-  vec2 M = toScreen(vec2(Mx, My));
-  vec2 R = toScreen(vec2(Rx, Ry));
+  vec2 L, M, R, B;
+  float r;
+  mouthShape(L, M, R, B, r);
   vec2 chin = toScreen(vec2(Chinx, Chiny));
   vec2 cheekL = toScreen(vec2(CheekLx, CheekLy));
   vec2 cheekR = toScreen(vec2(CheekRx, CheekRy));
-  float d = (length(M - L) + length(R - M)) * mouthFrac;
-  vec2 B = vec2(M.x, M.y - d / 5.0);
-  float r = 1.1 * d;
   float u = vUv.x;
   float w = vUv.y;
   if (!((cheekL.x < u && u <= chin.x) || (chin.x <= u && u < cheekR.x))) return;

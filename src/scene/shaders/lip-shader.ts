@@ -50,6 +50,16 @@ uniform float mouthFrac;
 const float SCREEN_SPAN = ${SCREEN_SPAN.toFixed(4)};
 
 vec2 toScreen(vec2 p) { return p / SCREEN_SPAN + 0.5; }
+
+// Screen-space lip points, the lower-lip centre B and the reach r of the opening.
+void mouthShape(out vec2 L, out vec2 M, out vec2 R, out vec2 B, out float r) {
+  L = toScreen(vec2(Lx, Ly));
+  M = toScreen(vec2(Mx, My));
+  R = toScreen(vec2(Rx, Ry));
+  float d = (length(M - L) + length(R - M)) * mouthFrac;
+  B = vec2(M.x, M.y - d / 5.0);
+  r = 1.1 * d;
+}
 ${mouthCurvesGlsl}
 `;
 
@@ -75,12 +85,9 @@ void main() {
   vec4 c = texture2D(tDiffuse, vUv);
   gl_FragColor = vec4(c.rgb, 1.0);
   if (mouthFrac == 0.0) return;
-  vec2 L = toScreen(vec2(Lx, Ly));
-  vec2 M = toScreen(vec2(Mx, My));
-  vec2 R = toScreen(vec2(Rx, Ry));
-  float d = (length(M - L) + length(R - M)) * mouthFrac;
-  vec2 B = vec2(M.x, M.y - d / 5.0);
-  float r = 1.1 * d;
+  vec2 L, M, R, B;
+  float r;
+  mouthShape(L, M, R, B, r);
   float u = vUv.x;
   float w = vUv.y;
   float U;
