@@ -19,6 +19,9 @@ const HATS = 0, EYEWEAR = 1, PHOTO = 5, PARTICLES = 6;
 async function mountProject(page: Page, k = 0): Promise<void> {
   await page.goto('./');
   await page.waitForFunction(() => (window as any).__mimu?.modules?.scene && (window as any).__mimu?.modules?.looks);
+  // Seeding stores each ready-made project through the shared current-project fields: wait for it
+  // to finish, or it would replace the opened project's points under the scene.
+  await expect(page.locator('pet-selection-page .project-tile')).toHaveCount(11, { timeout: 60_000 });
   await page.evaluate(async (k) => {
     const m = (window as any).__mimu;
     const storage = m.modules.storage.StorageHelper.Instance;
@@ -125,6 +128,9 @@ async function frames(page: Page, n = 4): Promise<void> {
 
 /** Stops the frame clock so consecutive frames are the same picture. */
 async function freeze(page: Page): Promise<void> {
+  // The clips' start-up one-shot (a quarter second of wall-clock time after the scene starts them)
+  // does not follow the frame clock: let it end before the picture is held still.
+  await page.waitForTimeout(400);
   await page.evaluate(() => (window as any).__mimu.clock.StartOverride());
   await frames(page);
 }
