@@ -15,6 +15,9 @@ interface MountOptions {
  */
 async function mount(page: Page, opts: MountOptions = {}): Promise<void> {
   await page.waitForFunction(() => (window as any).__mimu?.modules?.scene);
+  // A first start seeds the ready-made projects through the shared current-project fields: let it
+  // finish, or it would replace the drawn project before the scene reads it.
+  await expect(page.locator('pet-selection-page .project-tile')).toHaveCount(11, { timeout: 60_000 });
   await page.evaluate((o) => {
     const m = (window as any).__mimu;
     const draw = (paint: (g: CanvasRenderingContext2D) => void, type: string) => {
