@@ -1,4 +1,5 @@
-import { LitElement, html } from 'lit';
+import { html } from 'lit';
+import { AppPage } from '../app-page';
 import { AppConfig } from '../../core/app-config';
 import { EventBus } from '../../core/event-bus';
 import { StorageHelper } from '../../core/storage-helper';
@@ -22,7 +23,7 @@ export const DEPTH_FAILED_KEY = 'ImportPictureDepthUnavailable';
  * The landmark editor: the canvas with the markers, the Expert Mode and Has Snout? switches,
  * the eye-size slider and "Done!", which turns the markers into a stored project and opens it.
  */
-export class EditPointsPage extends LitElement {
+export class EditPointsPage extends AppPage {
   static override properties = {
     navParams: { attribute: false },
     eyeRadius: { state: true },
@@ -42,7 +43,6 @@ export class EditPointsPage extends LitElement {
   faceSelection = 'human';
 
   private readonly texts = new TextController(this);
-  private constructed = false;
 
   constructor() {
     super();
@@ -52,15 +52,7 @@ export class EditPointsPage extends LitElement {
     this.saving = false;
   }
 
-  protected override createRenderRoot(): HTMLElement {
-    return this;
-  }
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    this.classList.add('ion-page');
-    if (this.constructed) return;
-    this.constructed = true;
+  protected override construct(): void {
     device()?.lockPortrait();
     const p = this.navParams ?? {};
     this.createNew = p.newKey === true;

@@ -1,4 +1,5 @@
-import { LitElement, html } from 'lit';
+import { html } from 'lit';
+import { AppPage } from '../app-page';
 import { styleMap } from 'lit/directives/style-map.js';
 import { AppConfig } from '../../core/app-config';
 import { EventBus } from '../../core/event-bus';
@@ -27,7 +28,7 @@ interface SceneElement extends HTMLElement {
  * The home screen: the animated scene of the current project under the shared header. Leaving
  * it stores the project ("saveTemplate"); removing it clears the effects and tears the scene down.
  */
-export class HomePage extends LitElement {
+export class HomePage extends AppPage {
   static override properties = {
     navParams: { attribute: false },
     sceneClassName: { state: true },
@@ -42,7 +43,6 @@ export class HomePage extends LitElement {
   blurryClassName = BLURRY_CLASS;
   normalClassName = NORMAL_CLASS;
 
-  private constructed = false;
   private initialised = false;
   private unloaded = false;
   /** A project photo was loaded when the screen was created; without one it shows nothing and leaves. */
@@ -54,15 +54,7 @@ export class HomePage extends LitElement {
     this.contentHeight = typeof window !== 'undefined' ? window.innerHeight : 0;
   }
 
-  protected override createRenderRoot(): HTMLElement {
-    return this;
-  }
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    this.classList.add('ion-page');
-    if (this.constructed) return;
-    this.constructed = true;
+  protected override construct(): void {
     const id = Number(this.navParams?.id);
     this.petId = Number.isFinite(id) ? id : -1;
     this.hasPhoto = !!AppConfig.Instance.editAvatarInfo.imgBase64;

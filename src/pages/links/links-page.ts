@@ -1,4 +1,5 @@
-import { LitElement, html } from 'lit';
+import { html } from 'lit';
+import { AppPage } from '../app-page';
 import { live } from 'lit/directives/live.js';
 import { StorageHelper } from '../../core/storage-helper';
 import { TextController } from '../../core/i18n';
@@ -16,12 +17,11 @@ type ToggleChange = CustomEvent<{ checked: boolean }>;
  * the contact, share and privacy links, and the version line. Nothing survives between openings
  * except what is stored.
  */
-export class LinksPage extends LitElement {
+export class LinksPage extends AppPage {
   static override properties = { model: { state: true } };
 
   declare model: LinksSettings;
   private readonly texts = new TextController(this);
-  private constructed = false;
 
   constructor() {
     super();
@@ -44,15 +44,7 @@ export class LinksPage extends LitElement {
     return this.model.versionNumber;
   }
 
-  protected override createRenderRoot(): HTMLElement {
-    return this;
-  }
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    this.classList.add('ion-page');
-    if (this.constructed) return;
-    this.constructed = true;
+  protected override construct(): void {
     void this.model.construct();
     device()?.lockPortrait();
   }

@@ -1,4 +1,5 @@
-import { LitElement, html } from 'lit';
+import { html } from 'lit';
+import { AppPage } from '../app-page';
 import { repeat } from 'lit/directives/repeat.js';
 import { styleMap } from 'lit/directives/style-map.js';
 import './pet-selection.css';
@@ -37,7 +38,7 @@ function onTileImageError(ev: Event): void {
 }
 
 /** The project gallery, root of the screen stack. */
-export class PetSelectionPage extends LitElement {
+export class PetSelectionPage extends AppPage {
   static override properties = { gallery: { state: true }, raisedId: { state: true } };
 
   declare gallery: PetGallery;
@@ -49,7 +50,6 @@ export class PetSelectionPage extends LitElement {
 
   private readonly texts = new TextController(this);
   private storage!: StorageHelper;
-  private constructed = false;
   private importToken = 0;
   private raiseTimer: ReturnType<typeof setTimeout> | undefined;
   private press: { id: number; x: number; y: number; timer: ReturnType<typeof setTimeout> } | undefined;
@@ -60,21 +60,8 @@ export class PetSelectionPage extends LitElement {
     this.raisedId = null;
   }
 
-  protected override createRenderRoot(): HTMLElement {
-    return this;
-  }
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    this.classList.add('ion-page');
-    if (!this.constructed) {
-      this.constructed = true;
-      this.construct();
-    }
-  }
-
   /** Construction, in order; the asynchronous steps finish in any order. */
-  private construct(): void {
+  protected override construct(): void {
     const config = AppConfig.Instance;
     device()?.lockPortrait();
     this.storage = StorageHelper.getInstance(getPlatform().kv);

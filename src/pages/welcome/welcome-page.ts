@@ -1,16 +1,8 @@
-import { LitElement, html } from 'lit';
+import { html } from 'lit';
+import { AppPage } from '../app-page';
 
 /** The welcome screen: registered, never navigated to. */
-export class WelcomePage extends LitElement {
-  protected override createRenderRoot(): HTMLElement {
-    return this;
-  }
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    this.classList.add('ion-page');
-  }
-
+export class WelcomePage extends AppPage {
   protected override render() {
     return html`<ion-content></ion-content>`;
   }
