@@ -1,6 +1,6 @@
 import { fullScreenVertexShader, type PassShader, type Rgba, type Sampler } from './pass-shader';
 import { parabolaAt } from './mouth-curves';
-import { mouthShape, mouthShapeGlsl, toScreen, type LipUniforms } from './lip-shader';
+import { lipUniforms, mouthShape, mouthShapeGlsl, toScreen, type LipUniforms } from './lip-shader';
 
 /** Lip points plus the chin and cheek points, world x, y on the grid plane. */
 export interface JawUniforms extends LipUniforms {
@@ -16,14 +16,10 @@ export interface JawUniforms extends LipUniforms {
 export const JawShader: PassShader = {
   name: 'mouthShader2',
   uniforms: {
-    tDiffuse: { value: null },
-    Lx: { value: 0 }, Ly: { value: 0 },
-    Mx: { value: 0 }, My: { value: 0 },
-    Rx: { value: 0 }, Ry: { value: 0 },
+    ...lipUniforms(),
     Chinx: { value: 0 }, Chiny: { value: 0 },
     CheekLx: { value: 0 }, CheekLy: { value: 0 },
     CheekRx: { value: 0 }, CheekRy: { value: 0 },
-    mouthFrac: { value: 0 },
   },
   vertexShader: fullScreenVertexShader,
   fragmentShader: /* glsl */ `

@@ -63,19 +63,24 @@ void mouthShape(out vec2 L, out vec2 M, out vec2 R, out vec2 B, out float r) {
 ${mouthCurvesGlsl}
 `;
 
+/** The input and lip-point uniforms both mouth passes declare, at rest. */
+export function lipUniforms(): Record<string, { value: unknown }> {
+  return {
+    tDiffuse: { value: null },
+    Lx: { value: 0 }, Ly: { value: 0 },
+    Mx: { value: 0 }, My: { value: 0 },
+    Rx: { value: 0 }, Ry: { value: 0 },
+    mouthFrac: { value: 0 },
+  };
+}
+
 /**
  * The lip pass: a dark opening between the closed-lip line and the lowered lower lip, and the
  * band under the lower lip squeezed downwards, so the lower lip moves down as the mouth opens.
  */
 export const LipShader: PassShader = {
   name: 'mouthShader',
-  uniforms: {
-    tDiffuse: { value: null },
-    Lx: { value: 0 }, Ly: { value: 0 },
-    Mx: { value: 0 }, My: { value: 0 },
-    Rx: { value: 0 }, Ry: { value: 0 },
-    mouthFrac: { value: 0 },
-  },
+  uniforms: lipUniforms(),
   vertexShader: fullScreenVertexShader,
   fragmentShader: /* glsl */ `
 uniform sampler2D tDiffuse;
