@@ -135,6 +135,16 @@ async function pressDone(page: Page): Promise<void> {
   await page.locator('edit-points-page ion-button.done-button').click();
 }
 
+/** Names of the stock depth images the page requests from now on. */
+function watchDepthImages(page: Page): string[] {
+  const names: string[] = [];
+  page.on('request', (r) => {
+    const m = /assets\/imgs\/(depth\d\.jpg)/.exec(r.url());
+    if (m) names.push(m[1]!);
+  });
+  return names;
+}
+
 test.describe('landmark editor', () => {
   test('a new photo becomes a project: markers dragged, modes switched, saved, opened and kept', async ({ page }) => {
     await page.goto('./');
@@ -167,11 +177,7 @@ test.describe('landmark editor', () => {
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/editor-expert.png` });
 
     const id: number = await page.evaluate(() => (document.querySelector('edit-points-page') as any).curId);
-    const depthImages: string[] = [];
-    page.on('request', (r) => {
-      const m = /assets\/imgs\/(depth\d\.jpg)/.exec(r.url());
-      if (m) depthImages.push(m[1]!);
-    });
+    const depthImages = watchDepthImages(page);
     await pressDone(page);
     await expect(page.locator('home-page three-scene canvas')).toBeVisible({ timeout: 30_000 });
     await expect(page.locator('edit-points-page')).toHaveCount(0);
@@ -305,11 +311,7 @@ test.describe('landmark editor, faults', () => {
     if (await page.evaluate(() => (document.querySelector('edit-points-page') as any).hasSnout)) await toggle(page, 'snout-toggle');
     await expect.poll(() => page.evaluate(() => (document.querySelector('create-pet') as any).faceType)).toBe('human');
     const id: number = await page.evaluate(() => (document.querySelector('edit-points-page') as any).curId);
-    const depthImages: string[] = [];
-    page.on('request', (r) => {
-      const m = /assets\/imgs\/(depth\d\.jpg)/.exec(r.url());
-      if (m) depthImages.push(m[1]!);
-    });
+    const depthImages = watchDepthImages(page);
     await pressDone(page);
     await expect(page.locator('home-page three-scene canvas')).toBeVisible({ timeout: 30_000 });
     expect([...new Set(depthImages)]).toEqual(['depth5.jpg']);
