@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WavReader, locateSamples, pitchShiftTogether, wavHeader } from './wav-reader';
+import { WavReader, locateSamples, pitchShiftTogether, storeSample, wavHeader } from './wav-reader';
 import { makeWav, sine, zeroCrossingHz } from './wav-fixtures';
 
 const reader = (samples: number[]): WavReader => new WavReader(makeWav(samples));
@@ -66,6 +66,34 @@ describe('get_wav_buffer', () => {
   });
 });
 
+describe('storing a computed value into a sample', () => {
+  it.each([
+    [32766.9, 32766],
+    [32767, 32767],
+    [32767.5, 32767],
+    [32768, 32767],
+    [32769, 32767],
+    [65535, 32767],
+    [65536, 32767],
+    [1e9, 32767],
+    [-32767.9, -32767],
+    [-32768, -32768],
+    [-32768.5, -32768],
+    [-32769, -32768],
+    [-65536, -32768],
+    [-1e9, -32768],
+    [2.9, 2],
+    [-2.9, -2],
+    [NaN, 0],
+    [Infinity, 0],
+    [-Infinity, 0],
+  ])('%d is stored as %d (saturated, never wrapped)', (x, stored) => {
+    const v = new Int16Array(1);
+    v[0] = storeSample(x);
+    expect(v[0]).toBe(stored);
+  });
+});
+
 describe('sample operations', () => {
   it.each([
     [[], []],
@@ -84,7 +112,7 @@ describe('sample operations', () => {
     expect(values(r)).toEqual([32767, -32767, 125, -3, 3]);
   });
 
-  it('mixEffects stores each step before the next (truncation and wrap-around)', () => {
+  it('mixEffects stores each step before the next (truncation and saturation)', () => {
     const self = reader([100, -7, 30000, 0]);
     const a = reader([0, 10, 11, 1000]);
     const b = reader([0, 0, 0, 0, 5]);
@@ -92,9 +120,9 @@ describe('sample operations', () => {
     self.mixEffects(a, b, 1.5, 0.5, 3, 1, 2);
     // o=0: 150 → 150+5 = 155 → 155+0 = 155
     // o=1: −10.5 → −10 → −10+5.5 = −4.5 → −4 → −4+0
-    // o=2: 45000 wraps to −20536 → −20536+500 = −20036 → −20036+15 = −20021
+    // o=2: 45000 saturates to 32767 → 32767+500 saturates → 32767+15 saturates
     // o=3: 0 → A has no index 4 → B has no index 5
-    expect(values(self)).toEqual([155, -4, -20021, 0]);
+    expect(values(self)).toEqual([155, -4, 32767, 0]);
   });
 
   it('mixEffects with offsets 25 and 43: the last 25 and 43 samples get nothing from A and B', () => {
@@ -131,15 +159,19 @@ describe('sample operations', () => {
       expect(values(r)).toEqual([1, 2, 3]);
     });
 
-    it('reads from the unchanged copy and wraps the sum', () => {
-      // L = 309; sample 309 = 30000 + 0.7·30000 = 51000 → −14536; 618 = 0 + 0.7·30000 + 0.49·30000 = 35700 → −29836
-      const x = new Array(700).fill(0);
+    it('reads from the unchanged copy and saturates the sum', () => {
+      // L = 309; sample 309 = 30000 + 0.7·30000 = 51000; 618 = 0 + 0.7·30000 + 0.49·30000 = 35700;
+      // 927 = 0.7²·30000 + 0.7³·30000 = 24989.99… → 24989; negative input saturates at −32768.
+      const x = new Array(1000).fill(0);
       x[0] = 30000;
       x[309] = 30000;
       const r = reader(x);
       r.set_echo_decay(0.007, 0.7);
       const v = values(r);
-      expect([v[0], v[309], v[618]]).toEqual([30000, -14536, -29836]);
+      expect([v[0], v[309], v[618], v[927]]).toEqual([30000, 32767, 32767, 24989]);
+      const neg = reader(x.map((s) => -s));
+      neg.set_echo_decay(0.007, 0.7);
+      expect(values(neg)[309]).toBe(-32768);
     });
   });
 

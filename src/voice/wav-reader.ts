@@ -19,10 +19,24 @@ export function locateSamples(bytes: Uint8Array): number {
 
 /**
  * Round to the nearest integer with ties toward +∞ (−2.5 → −2); `Math.round` does exactly this.
- * Storing into an Int16Array then applies the sample storing rule: non-finite → 0, truncation
- * toward zero, two's complement wrap-around modulo 65536.
  */
 const roundHalfUp = Math.round;
+
+/** Largest and smallest value a stored sample can hold. */
+export const SAMPLE_MAX = 32767;
+export const SAMPLE_MIN = -32768;
+
+/**
+ * The value an Int16 sample takes when `x` is stored into it: non-finite → 0, otherwise
+ * truncated toward zero and saturated to −32768..32767. Overflow saturates rather than wrapping
+ * modulo 65536, because a wrapped sample is a full-scale jump that is heard as a click.
+ */
+export function storeSample(x: number): number {
+  // An Int16Array store truncates toward zero and turns NaN into 0; only the range is left.
+  if (x > SAMPLE_MAX) return x === Infinity ? 0 : SAMPLE_MAX;
+  if (x < SAMPLE_MIN) return x === -Infinity ? 0 : SAMPLE_MIN;
+  return x;
+}
 
 /** The canonical 44-byte header of a mono 16-bit 44100 Hz PCM file with `n` sample bytes. */
 export function wavHeader(n: number): Uint8Array {
@@ -73,17 +87,17 @@ export class WavReader {
     this.view.reverse();
   }
 
-  /** Mixes `a` and `b` into this reader; each step is stored (truncated) before the next. */
+  /** Mixes `a` and `b` into this reader; each step is stored (truncated, saturated) before the next. */
   mixEffects(a: WavReader, b: WavReader, selfGain: number, gainA: number, gainB: number, offsetA: number, offsetB: number): void {
     const v = this.view;
     const av = a.view;
     const bv = b.view;
     for (let o = 0; o < v.length; o++) {
-      v[o] = v[o] * selfGain;
+      v[o] = storeSample(v[o] * selfGain);
       const ia = o + offsetA;
-      if (ia >= 0 && ia < av.length) v[o] = v[o] + gainA * av[ia];
+      if (ia >= 0 && ia < av.length) v[o] = storeSample(v[o] + gainA * av[ia]);
       const ib = o + offsetB;
-      if (ib >= 0 && ib < bv.length) v[o] = v[o] + gainB * bv[ib];
+      if (ib >= 0 && ib < bv.length) v[o] = storeSample(v[o] + gainB * bv[ib]);
     }
   }
 
@@ -173,10 +187,10 @@ export class WavReader {
       if (a > p) p = a;
     }
     if (p === 0) p = 1;
-    for (let i = 0; i < x.length; i++) x[i] = roundHalfUp((z[i] / p) * 8192);
+    for (let i = 0; i < x.length; i++) x[i] = storeSample(roundHalfUp((z[i] / p) * 8192));
   }
 
-  /** Multiplies every sample by `f`, clamped to ±32767 (the only operation that saturates). */
+  /** Multiplies every sample by `f`, clamped to ±32767 (symmetric, unlike the storing rule's −32768). */
   set_volume(f: number): void {
     const v = this.view;
     for (let i = 0; i < v.length; i++) {
@@ -187,7 +201,7 @@ export class WavReader {
 
   /**
    * Adds echoes every L = round(44100·delaySeconds) samples, tap k weighted decay^k, while the
-   * weight stays ≥ 0.05. Reads from an unchanged copy; the sum wraps on storing.
+   * weight stays ≥ 0.05. Reads from an unchanged copy; the sum saturates on storing.
    */
   set_echo_decay(delaySeconds: number, decay: number): void {
     const L = roundHalfUp(SAMPLE_RATE * delaySeconds);
@@ -213,7 +227,7 @@ export class WavReader {
         if (off > i) break;
         acc += u[i - off] * ws[k];
       }
-      v[i] = acc;
+      v[i] = storeSample(acc);
     }
   }
 
@@ -251,7 +265,7 @@ function sameSamples(a: Int16Array, b: Int16Array): boolean {
  *
  * Per reader: the buffer is cut into ceil(N / 2048) frames of sample / 32768 (0 past the end);
  * after each feed the frame the shifter delivered is written back over the same positions as
- * value × 32768 rounded (ties toward +∞) and stored with wrap-around.
+ * value × 32768 rounded (ties toward +∞) and stored with saturation.
  */
 export function pitchShiftTogether(readers: WavReader[], semitones: number[], wobble = false): void {
   if (readers.length === 0) return;
@@ -267,7 +281,7 @@ export function pitchShiftTogether(readers: WavReader[], semitones: number[], wo
   let start = 0;
   let m = 0;
   const writeBack = (v: Int16Array) => (frame: Float32Array): void => {
-    for (let i = 0; i < m; i++) v[start + i] = Math.round(frame[i] * 32768);
+    for (let i = 0; i < m; i++) v[start + i] = storeSample(Math.round(frame[i] * 32768));
   };
   const shifter = new PitchShifter(writeBack(views[0]), tuningFor(semitones[group[0]], wobble), SAMPLE_RATE);
   for (let g = 1; g < group.length; g++) shifter.addVoice(writeBack(views[g]), tuningFor(semitones[group[g]], wobble));
