@@ -19,7 +19,7 @@ export class MouthTrack {
   constructor(bytes: Uint8Array | null | undefined, readonly mouthSamplesPerSecond: number) {
     const len = bytes ? bytes.length & ~1 : 0;
     // A private copy: the caller may reuse its array, and the view needs an even byte offset.
-    this.buffer = bytes ? bytes.slice(0, len) : new Uint8Array(0);
+    this.buffer = bytes ? new Uint8Array(bytes.subarray(0, len)) : new Uint8Array(0);
     this.dataLength = Math.max(0, (len - this.headerLength) / 2);
     this.data = this.dataLength > 0 ? new Int16Array(this.buffer.buffer, this.headerLength, this.dataLength) : new Int16Array(0);
     if (bytes) this.process();

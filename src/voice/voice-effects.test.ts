@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { renderVoiceEffect, NoEffectChainError } from './voice-effects';
 import { getAudioFileNameVariation, recordingBaseName, voiceEffectFromCode, VoiceEffect, VOICE_EFFECT_ENTRIES, isRecordingFileName } from './voice-effect';
-import { makeWav, samplesOf, sine } from './wav-fixtures';
+import { largestJump, loudSpeechSamples, makeWav, peakOf, samplesOf, sine, speechSamples } from './wav-fixtures';
 import { wavHeader } from './wav-reader';
 
 describe('VoiceEffect codes and file names', () => {
@@ -69,12 +69,6 @@ describe('effect chains', () => {
     },
   );
 
-  it('Cave and Robot end normalised to a peak of 8192', () => {
-    for (const e of [VoiceEffect.Cave, VoiceEffect.Robot]) {
-      expect(Math.max(...samplesOf(renderVoiceEffect(voice, e)).map(Math.abs))).toBe(8192);
-    }
-  });
-
   it('Ghost leads its echo into the sound: energy before an impulse, none after', () => {
     const s = new Int16Array(30000);
     s[20000] = 20000;
@@ -88,5 +82,54 @@ describe('effect chains', () => {
     for (const e of [VoiceEffect.None, ...VOICE_EFFECT_ENTRIES.map((x) => x.enum)]) {
       expect(renderVoiceEffect(bytes, e).length).toBe(44);
     }
+  });
+});
+
+describe('effect levels', () => {
+  const speech = speechSamples();
+  const loud = loudSpeechSamples();
+  const render = (x: Int16Array, e: VoiceEffect): Int16Array => Int16Array.from(samplesOf(renderVoiceEffect(makeWav(x), e)));
+  const minusOneDbfs = 32768 * Math.pow(10, -1 / 20);
+
+  /** RMS over the 25 ms windows in which the input is above −45 dBFS. */
+  const speakingRms = (input: Int16Array, x: Int16Array): number => {
+    const w = 1102;
+    let s = 0;
+    let n = 0;
+    for (let o = 0; o + w <= input.length; o += w) {
+      let e = 0;
+      for (let i = o; i < o + w; i++) e += input[i] * input[i];
+      if (Math.sqrt(e / w) < 32768 * Math.pow(10, -45 / 20)) continue;
+      for (let i = o; i < o + w; i++) s += x[i] * x[i];
+      n += w;
+    }
+    return Math.sqrt(s / n);
+  };
+
+  /**
+   * How much faster than the input an effect may make the sound swing: its highest pitch ratio
+   * (a tone an octave up moves twice as far per sample), with a tenth more for the spread of
+   * the shifter's frames and of echo and reverb sums.
+   */
+  const ownModulation: [VoiceEffect, number][] = [
+    [VoiceEffect.Helium, 2 ** (7 / 12)],
+    [VoiceEffect.Macho, 1],
+    [VoiceEffect.Ghost, 2 ** (6 / 12)],
+    [VoiceEffect.Robot, 2 ** (3 / 12)],
+    [VoiceEffect.Cave, 1],
+    [VoiceEffect.Dizzy, 2 ** (7 / 12)],
+  ];
+
+  it.each(ownModulation)('%s on a recording at full scale: no wrap-around jumps, peaks at most −1 dBFS', (e, modulation) => {
+    const out = render(loud, e);
+    expect(largestJump(out)).toBeLessThanOrEqual(largestJump(loud) * modulation * 1.1);
+    expect(peakOf(out)).toBeLessThanOrEqual(minusOneDbfs);
+  });
+
+  it.each(VOICE_EFFECT_ENTRIES.map((x) => [x.enum]))('%s on speech is as loud as the voice (±1 dB), peaks at most −1 dBFS', (e) => {
+    const out = render(speech, e);
+    const db = 20 * Math.log10(speakingRms(speech, out) / speakingRms(speech, speech));
+    expect(Math.abs(db)).toBeLessThanOrEqual(1);
+    expect(peakOf(out)).toBeLessThanOrEqual(minusOneDbfs);
   });
 });

@@ -1,4 +1,5 @@
 import { VoiceEffect } from './voice-effect';
+import { matchLoudness } from './loudness';
 import { pitchShiftTogether, WavReader } from './wav-reader';
 
 /** Raised for a member that has no processing chain. */
@@ -27,13 +28,15 @@ export function hasEffectChain(e: VoiceEffect): boolean {
 
 /**
  * Renders voice effect `e` from the bytes of a whole WAV file and returns a canonical WAV file.
- * Throws `NoEffectChainError` for the members without a chain.
+ * Every effect but None ends in one gain stage that gives it the loudness of the voice (peaks at
+ * most −1 dBFS). Throws `NoEffectChainError` for the members without a chain.
  */
 export function renderVoiceEffect(bytes: Uint8Array, e: VoiceEffect): Uint8Array {
   const r = new WavReader(bytes);
+  if (e === VoiceEffect.None) return r.get_wav_buffer();
+  if (!hasEffectChain(e)) throw new NoEffectChainError(e);
+  const dry = r.view.slice();
   switch (e) {
-    case VoiceEffect.None:
-      break;
     case VoiceEffect.Helium:
       r.pitchShifter(7);
       break;
@@ -66,8 +69,7 @@ export function renderVoiceEffect(bytes: Uint8Array, e: VoiceEffect): Uint8Array
     case VoiceEffect.Dizzy:
       r.pitchShifter(7, true);
       break;
-    default:
-      throw new NoEffectChainError(e);
   }
+  matchLoudness(dry, r.view);
   return r.get_wav_buffer();
 }

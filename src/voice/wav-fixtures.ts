@@ -1,4 +1,5 @@
 // Small WAV files built in tests.
+import { readFileSync } from 'node:fs';
 import { wavHeader } from './wav-reader';
 
 /** A canonical 44-byte-header WAV holding `samples` (16-bit, mono, 44100 Hz). */
@@ -42,4 +43,32 @@ export function zeroCrossingHz(x: ArrayLike<number>, from: number, to: number, r
     }
   }
   return count > 1 ? ((count - 1) * rate) / (last - first) : 0;
+}
+
+/** The e2e microphone recording: 5 s of speech at −18.7 dBFS RMS, peaks at −1 dBFS. */
+export function speechSamples(): Int16Array {
+  const bytes = new Uint8Array(readFileSync(new URL('../../e2e/fixtures/voice.wav', import.meta.url)));
+  return new Int16Array(bytes.buffer.slice(44));
+}
+
+/** The same speech turned up until its loudest sample is at full scale. */
+export function loudSpeechSamples(): Int16Array {
+  const x = speechSamples();
+  let peak = 0;
+  for (const v of x) peak = Math.max(peak, Math.abs(v));
+  return Int16Array.from(x, (v) => Math.round((v * 32767) / peak));
+}
+
+/** Largest difference between neighbouring samples. */
+export function largestJump(x: ArrayLike<number>): number {
+  let j = 0;
+  for (let i = 1; i < x.length; i++) j = Math.max(j, Math.abs(x[i] - x[i - 1]));
+  return j;
+}
+
+/** Largest |sample|. */
+export function peakOf(x: ArrayLike<number>): number {
+  let p = 0;
+  for (let i = 0; i < x.length; i++) p = Math.max(p, Math.abs(x[i]));
+  return p;
 }

@@ -38,6 +38,12 @@ describe('locating the samples', () => {
     bytes[44] = 99;
     expect(values(r)).toEqual([10, 20]);
   });
+
+  it('reads a Node Buffer that sits at an offset inside a shared pool', () => {
+    const pooled = Buffer.from(makeWav([10, -20, 30]));
+    expect(pooled.byteOffset).not.toBe(0);
+    expect(values(new WavReader(pooled))).toEqual([10, -20, 30]);
+  });
 });
 
 describe('get_wav_buffer', () => {

@@ -76,8 +76,9 @@ export class WavReader {
 
   constructor(bytes: Uint8Array) {
     const start = Math.min(locateSamples(bytes), bytes.length);
-    // A fresh ArrayBuffer keeps the Int16 view aligned whatever the input's offset.
-    this.buffer = bytes.slice(start);
+    // A fresh ArrayBuffer keeps the Int16 view aligned whatever the input's offset. (Copied through
+    // the constructor: `slice` of a Node Buffer is a view into the Buffer's shared pool.)
+    this.buffer = new Uint8Array(bytes.subarray(start));
     this.byteLength = this.buffer.byteLength;
     this.viewLength = this.byteLength >> 1;
     this.view = new Int16Array(this.buffer.buffer, 0, this.viewLength);

@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { LOUDNESS_BLOCK, matchLoudness, PEAK_CEILING, rmsOver, voicedBlocks } from './loudness';
+import { peakOf, sine } from './wav-fixtures';
+
+/** Concatenates pieces of samples. */
+const join = (...parts: ArrayLike<number>[]): Int16Array => {
+  const out = new Int16Array(parts.reduce((n, p) => n + p.length, 0));
+  let o = 0;
+  for (const p of parts) {
+    out.set(Array.from(p), o);
+    o += p.length;
+  }
+  return out;
+};
+const silence = (n: number) => new Int16Array(n);
+const B = LOUDNESS_BLOCK;
+
+describe('final gain stage', () => {
+  // Two bursts of "voice" with a long pause between; the effect's output may hold a tail there.
+  const voice = join(silence(4 * B), sine(6 * B, 220, 6000), silence(10 * B), sine(6 * B, 330, 4000), silence(4 * B));
+  const voiced = voicedBlocks(voice);
+
+  it('marks only the bursts as voiced', () => {
+    expect(Array.from(voiced).join('')).toBe('0000' + '111111' + '0000000000' + '111111' + '0000');
+  });
+
+  it.each([
+    ['a quieter copy is raised to the voice', 0.25, 0, 1],
+    ['a louder copy is lowered to the voice', 1.8, 0, 1],
+    ['a tail in the pause does not count as voice', 0.5, 3000, 1],
+  ])('%s', (_name, scale, tail, expectedRatio) => {
+    const out = Int16Array.from(voice, (v, i) => Math.round(v * scale) + (voiced[Math.floor(i / B)] ? 0 : Math.round(tail * Math.sin(i * 0.05))));
+    matchLoudness(voice, out);
+    expect(rmsOver(out, voiced) / rmsOver(voice, voiced)).toBeCloseTo(expectedRatio, 3);
+  });
+
+  it('lowers the gain instead of clipping when the effect has sharper peaks', () => {
+    // Same RMS as the voice would need 4 × the voice's level on a few spikes: the ceiling wins.
+    const out = Int16Array.from(voice, (v, i) => (i % 2000 === 0 && v !== 0 ? 31000 : Math.round(v * 0.5)));
+    const gain = matchLoudness(voice, out);
+    expect(peakOf(out)).toBe(PEAK_CEILING);
+    expect(gain).toBeCloseTo(PEAK_CEILING / 31000, 9);
+    expect(PEAK_CEILING).toBe(29204); // −1 dBFS
+  });
+
+  it.each([
+    ['silent input', silence(5 * B), Int16Array.from(sine(5 * B, 200, 100))],
+    ['silent output', voice, silence(voice.length)],
+    ['empty sound', silence(0), silence(0)],
+  ])('leaves the output alone for %s', (_name, input, output) => {
+    const before = Array.from(output);
+    expect(matchLoudness(input, output)).toBe(1);
+    expect(Array.from(output)).toEqual(before);
+  });
+});

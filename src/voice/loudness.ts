@@ -1,0 +1,62 @@
+import { SAMPLE_RATE, storeSample } from './wav-reader';
+
+/** Loudness is measured over blocks of 20 ms. */
+export const LOUDNESS_BLOCK = Math.round(SAMPLE_RATE * 0.02);
+/** A block counts as voiced when its power is within 30 dB of the loudest block's. */
+const VOICED_RANGE = Math.pow(10, -30 / 10);
+/** Highest sample magnitude after the final gain: −1 dBFS of full scale (32768), rounded down. */
+export const PEAK_CEILING = Math.floor(32768 * Math.pow(10, -1 / 20));
+
+/**
+ * Which 20 ms blocks of `x` are voiced (1) or silence and background (0). The last block may be
+ * shorter. A sound without any energy has no voiced block.
+ */
+export function voicedBlocks(x: ArrayLike<number>): Uint8Array {
+  const blocks = Math.ceil(x.length / LOUDNESS_BLOCK);
+  const power = new Float64Array(blocks);
+  let loudest = 0;
+  for (let b = 0; b < blocks; b++) {
+    const end = Math.min(x.length, (b + 1) * LOUDNESS_BLOCK);
+    let s = 0;
+    for (let i = b * LOUDNESS_BLOCK; i < end; i++) s += x[i] * x[i];
+    power[b] = s / (end - b * LOUDNESS_BLOCK);
+    if (power[b] > loudest) loudest = power[b];
+  }
+  const mask = new Uint8Array(blocks);
+  if (loudest > 0) for (let b = 0; b < blocks; b++) mask[b] = power[b] >= loudest * VOICED_RANGE ? 1 : 0;
+  return mask;
+}
+
+/** RMS of `x` over the blocks `mask` marks, in sample units; 0 when none is marked. */
+export function rmsOver(x: ArrayLike<number>, mask: Uint8Array): number {
+  let s = 0;
+  let n = 0;
+  for (let b = 0; b < mask.length; b++) {
+    if (!mask[b]) continue;
+    const end = Math.min(x.length, (b + 1) * LOUDNESS_BLOCK);
+    for (let i = b * LOUDNESS_BLOCK; i < end; i++) s += x[i] * x[i];
+    n += end - b * LOUDNESS_BLOCK;
+  }
+  return n > 0 ? Math.sqrt(s / n) : 0;
+}
+
+/**
+ * The final gain stage of every voice effect: scales `output` in place so that its RMS over the
+ * input's voiced blocks equals the input's there — the effect is as loud as the voice while the
+ * voice speaks — unless that would lift a peak above `PEAK_CEILING`, in which case the gain is
+ * lowered to meet the ceiling exactly; nothing is clipped. Returns the gain applied.
+ */
+export function matchLoudness(input: ArrayLike<number>, output: Int16Array): number {
+  const mask = voicedBlocks(input);
+  const want = rmsOver(input, mask);
+  const have = rmsOver(output, mask);
+  let peak = 0;
+  for (let i = 0; i < output.length; i++) {
+    const a = Math.abs(output[i]);
+    if (a > peak) peak = a;
+  }
+  if (!(want > 0) || !(have > 0) || peak === 0) return 1;
+  const gain = Math.min(want / have, PEAK_CEILING / peak);
+  for (let i = 0; i < output.length; i++) output[i] = storeSample(Math.round(output[i] * gain));
+  return gain;
+}
