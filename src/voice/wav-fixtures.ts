@@ -72,3 +72,34 @@ export function peakOf(x: ArrayLike<number>): number {
   for (let i = 0; i < x.length; i++) p = Math.max(p, Math.abs(x[i]));
   return p;
 }
+
+/**
+ * Delay of `b` behind `a` in ms (negative: `b` is early), from the peak of the cross-correlation
+ * of their amplitude envelopes (RMS over 1 ms blocks, mean removed), searched within ±`maxMs`.
+ */
+export function envelopeLagMs(a: ArrayLike<number>, b: ArrayLike<number>, maxMs = 100, rate = 44100): number {
+  const block = Math.round(rate / 1000);
+  const env = (x: ArrayLike<number>): Float64Array => {
+    const e = new Float64Array(Math.floor(x.length / block));
+    for (let k = 0; k < e.length; k++) {
+      let s = 0;
+      for (let i = k * block; i < (k + 1) * block; i++) s += x[i] * x[i];
+      e[k] = Math.sqrt(s / block);
+    }
+    const mean = e.reduce((t, v) => t + v, 0) / Math.max(1, e.length);
+    return e.map((v) => v - mean);
+  };
+  const ea = env(a);
+  const eb = env(b);
+  let best = -Infinity;
+  let lag = 0;
+  for (let d = -maxMs; d <= maxMs; d++) {
+    let c = 0;
+    for (let k = Math.max(0, -d); k < ea.length && k + d < eb.length; k++) c += ea[k] * eb[k + d];
+    if (c > best) {
+      best = c;
+      lag = d;
+    }
+  }
+  return (lag * block * 1000) / rate;
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { WavReader, locateSamples, pitchShiftTogether, storeSample, wavHeader } from './wav-reader';
-import { makeWav, sine, zeroCrossingHz } from './wav-fixtures';
+import { envelopeLagMs, makeWav, sine, speechSamples, zeroCrossingHz } from './wav-fixtures';
 
 const reader = (samples: number[]): WavReader => new WavReader(makeWav(samples));
 const values = (r: WavReader): number[] => Array.from(r.view);
@@ -244,6 +244,32 @@ describe('sample operations', () => {
       alone[1].pitchShifter(-6);
       alone[2].pitchShifter(3);
       expect(together.map(values)).toEqual(alone.map(values));
+    });
+
+    it.each([
+      [7, false],
+      [-5, false],
+      [3, false],
+      [6, false],
+      [-6, false],
+      [7, true],
+    ])('%i semitones (wobble %s) stay in time with the voice: envelope lag within 5 ms', (semis, wobble) => {
+      const speech = speechSamples();
+      const r = new WavReader(makeWav(speech));
+      r.pitchShifter(semis, wobble);
+      expect(Math.abs(envelopeLagMs(speech, r.view))).toBeLessThanOrEqual(5);
+    });
+
+    it('keeps the sound at the very end of the buffer', () => {
+      // A tone in the last 30 ms only: it must come out where it went in.
+      const n = 3 * 2048 + 700;
+      const x = new Int16Array(n);
+      x.set(sine(1323, 440, 12000), n - 1323);
+      const r = new WavReader(makeWav(x));
+      r.pitchShifter(7);
+      const rms = (v: Int16Array, a: number, b: number) => Math.sqrt(v.subarray(a, b).reduce((s, q) => s + q * q, 0) / (b - a));
+      expect(rms(r.view, n - 1000, n)).toBeGreaterThan(0.5 * rms(x, n - 1000, n));
+      expect(rms(r.view, 0, n - 2048)).toBeLessThan(0.01 * rms(x, n - 1000, n));
     });
 
     it('keeps a length that is not a whole number of frames and leaves silence silent', () => {

@@ -103,8 +103,8 @@ export class WavReader {
   }
 
   /**
-   * Shifts the pitch by `semitones` without changing the length. With `wobble` the shift swings
-   * as a cosine between +semitones and −semitones with a period of 3 s.
+   * Shifts the pitch by `semitones` without changing the length or the timing. With `wobble` the
+   * shift swings as a cosine between +semitones and −semitones with a period of 3 s.
    */
   pitchShifter(semitones: number, wobble = false): void {
     pitchShiftTogether([this], [semitones], wobble);
@@ -264,9 +264,11 @@ function sameSamples(a: Int16Array, b: Int16Array): boolean {
  * samples share one analysis of them (the result is the same as shifting each on its own); any
  * other reader is shifted separately.
  *
- * Per reader: the buffer is cut into ceil(N / 2048) frames of sample / 32768 (0 past the end);
- * after each feed the frame the shifter delivered is written back over the same positions as
- * value × 32768 rounded (ties toward +∞) and stored with saturation.
+ * Per reader: the buffer is fed in frames of 2048 values sample / 32768 (0 past the end), and
+ * one more frame of silence per frame of the shifter's latency, so that everything the shifter
+ * holds back comes out. Each delivered frame is written back `latency` samples earlier than the
+ * frame just fed, which puts the output in time with the input; values are × 32768, rounded
+ * (ties toward +∞) and stored with saturation. The length never changes.
  */
 export function pitchShiftTogether(readers: WavReader[], semitones: number[], wobble = false): void {
   if (readers.length === 0) return;
@@ -276,25 +278,32 @@ export function pitchShiftTogether(readers: WavReader[], semitones: number[], wo
     if (i === 0 || sameSamples(readers[i].view, lead.view)) group.push(i);
     else pitchShiftTogether([readers[i]], [semitones[i]], wobble);
   }
+  const len = lead.viewLength;
+  if (len === 0) return;
   const n = PitchShifter.FRAME_SIZE;
   const views = group.map((i) => readers[i].view);
-  // Each delivered frame goes straight back over the positions of the frame just fed.
-  let start = 0;
-  let m = 0;
+  // Position in the buffer of the first value of the frame being delivered (may be negative
+  // while the shifter fills), and the part of the frame that lands inside the buffer.
+  let outStart = 0;
+  let from = 0;
+  let to = 0;
   const writeBack = (v: Int16Array) => (frame: Float32Array): void => {
-    for (let i = 0; i < m; i++) v[start + i] = storeSample(Math.round(frame[i] * 32768));
+    for (let i = from; i < to; i++) v[outStart + i] = storeSample(Math.round(frame[i] * 32768));
   };
   const shifter = new PitchShifter(writeBack(views[0]), tuningFor(semitones[group[0]], wobble), SAMPLE_RATE);
   for (let g = 1; g < group.length; g++) shifter.addVoice(writeBack(views[g]), tuningFor(semitones[group[g]], wobble));
+  const latency = shifter.latency;
   const input = new Float32Array(n);
-  const len = lead.viewLength;
-  for (start = 0; start < len; start += n) {
-    const end = Math.min(len, start + n);
-    // Read before any reader of the group is written: the lead is one of them.
-    const src = lead.view;
-    m = end - start;
+  const src = lead.view;
+  for (let start = 0; start < len + latency; start += n) {
+    // Frame k is read before it is fed; the writes of this feed end at start + n − latency, so
+    // they never reach a position that is still to be read, though the lead is written too.
+    const m = Math.max(0, Math.min(n, len - start));
     for (let i = 0; i < m; i++) input[i] = src[start + i] / 32768;
     if (m < n) input.fill(0, m);
+    outStart = start - latency;
+    from = Math.max(0, -outStart);
+    to = Math.min(n, len - outStart);
     shifter.feed(input);
   }
 }
