@@ -159,6 +159,21 @@ describe('switching effects', () => {
     expect(rec.media).toBe(player);
   });
 
+  it('keeps nothing of an effect that finishes rendering after the sound was replaced', async () => {
+    let finish: (wav: Uint8Array) => void = () => undefined;
+    const rec = new AudioRecorder(bus, { clock, yieldToUi: noYield, effectRenderer: () => new Promise((r) => { finish = r; }) });
+    await record(rec);
+    const first = rec.fileName;
+    const helium = rec.swapToEffect(VoiceEffect.Helium);
+    await Promise.resolve();
+    expect(await rec.startCapture(audio, files)).toBe('started');
+    finish(makeWav([1, 2, 3]));
+    expect(await helium).toBe(false);
+    const names = [...files.dirs.recordings.keys()];
+    expect(names.filter((n) => n.endsWith('heliu.wav'))).toEqual([]);
+    expect(rec.fileName).not.toBe(first);
+  });
+
   it('stops a running playback first', async () => {
     const rec = newRecorder();
     await record(rec);

@@ -2,6 +2,7 @@ import type { EventBus } from '../core/event-bus';
 import { FrameClock } from '../core/frame-clock';
 import { AudioCaptureError, type AudioFacility, type AudioMedia, type CaptureFailureReason } from '../platform/audio';
 import { fileUrl, type FileDir, type FileLayer } from '../platform/files';
+import { defaultEffectRenderer, type EffectRenderer } from './effect-renderer';
 import { finalizeMouthData, mouthFracAt, MouthTrack } from './mouth-track';
 import {
   getAudioFileNameVariation,
@@ -46,6 +47,8 @@ export interface AudioRecorderOptions {
   clock?: FrameClock;
   /** Awaited after the loading overlay is requested and before an effect renders. */
   yieldToUi?: () => Promise<void>;
+  /** Runs an effect chain; by default in a Worker where there are Workers. */
+  effectRenderer?: EffectRenderer;
 }
 
 /**
@@ -81,12 +84,14 @@ export class AudioRecorder {
 
   private readonly clock: FrameClock;
   private readonly yieldToUi: () => Promise<void>;
+  private readonly effectRenderer: EffectRenderer;
   /** Bumped whenever the current sound is replaced, so late results of an older one are dropped. */
   private soundId = 0;
 
   constructor(readonly events: EventBus, options: AudioRecorderOptions = {}) {
     this.clock = options.clock ?? FrameClock.Instance;
     this.yieldToUi = options.yieldToUi ?? defaultYieldToUi;
+    this.effectRenderer = options.effectRenderer ?? defaultEffectRenderer();
   }
 
   private now(): number {
@@ -280,13 +285,16 @@ export class AudioRecorder {
     const files = this.fileObjFromStartCapture;
     if (!sfx || !files || this.fileObjTmpPath === '') return false;
     const id = this.soundId;
+    const name = this.getAudioFileNameVariation(this.fileName, e);
     let wav: Uint8Array;
     try {
-      wav = sfx.generate_sfx(e);
+      wav = await this.effectRenderer(sfx.buffer, e);
     } catch {
       return false;
     }
-    const ok = await this.saveWavBufferAsFile(files, wav, this.getAudioFileNameVariation(this.fileName, e));
+    // The sound may have been replaced while the effect rendered: its file is not wanted.
+    if (id !== this.soundId) return false;
+    const ok = await this.saveWavBufferAsFile(files, wav, name);
     if (!ok || id !== this.soundId) return false;
     this.generated.add(e);
     return true;
