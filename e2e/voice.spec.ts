@@ -29,6 +29,15 @@ test('records the microphone into a canonical WAV, renders Helium and plays it',
     for (const t of ['mouthDataReady', 'updateArrayBuffer', 'playbackReady', 'showSfxLoadingCtrl', 'hideSfxLoadingCtrl', 'setPlaybackProgressTimes', 'playbackStopped']) {
       m.events.subscribe(t, () => topics.push(t));
     }
+    // Notes every Worker the page starts, to see the effect render off the page's thread.
+    const workers: string[] = [];
+    const PageWorker = window.Worker;
+    (window as any).Worker = class extends PageWorker {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        workers.push(String(url));
+      }
+    };
     const rec = new voice.AudioRecorder(m.events);
     const started = await rec.startCapture(m.platform.facilities.audio, files);
     await new Promise((res) => setTimeout(res, 2500));
@@ -38,6 +47,7 @@ test('records the microphone into a canonical WAV, renders Helium and plays it',
     const swapped = await rec.swapToEffect(voice.VoiceEffect.Helium);
     const heliumName = rec.getAudioFileNameVariation(rec.fileName, voice.VoiceEffect.Helium);
     const helium: Uint8Array = await files.readFileAs('buffer', `app-file:/recordings/${heliumName}`);
+    const sameAsPage = voice.renderVoiceEffect(recorded, voice.VoiceEffect.Helium).every((b: number, i: number) => b === helium[i]);
     rec.startPlayback();
     const playingAtStart = rec.media?.isPlaying === true && rec.b_IsPlayback;
     const t0 = performance.now();
@@ -45,7 +55,7 @@ test('records the microphone into a canonical WAV, renders Helium and plays it',
     const playedMs = performance.now() - t0;
     return {
       started, topics, envelopePeak, envelopeLength: rec.getMouthData().length, swapped, heliumName, playingAtStart, playedMs,
-      length: rec.length(), recorded: Array.from(recorded), helium: Array.from(helium), effect: rec.currentEffect,
+      workers, sameAsPage, length: rec.length(), recorded: Array.from(recorded), helium: Array.from(helium), effect: rec.currentEffect,
     };
   });
   writeFileSync(testInfo.outputPath('recorded.wav'), Buffer.from(r.recorded));
@@ -71,6 +81,9 @@ test('records the microphone into a canonical WAV, renders Helium and plays it',
   expect(r.helium.length).toBe(r.recorded.length);
   expect(r.helium.slice(44)).not.toEqual(r.recorded.slice(44));
   expect(r.topics).toContain('showSfxLoadingCtrl');
+  // Rendered by the effect Worker, to the very bytes the page itself computes.
+  expect(r.workers.filter((u) => /effect-worker/.test(u))).toHaveLength(1);
+  expect(r.sameAsPage).toBe(true);
 
   expect(r.playingAtStart).toBe(true);
   expect(r.playedMs).toBeGreaterThan(r.length - 150);

@@ -1,4 +1,5 @@
-// The fifteen stock sounds: speech from espeak-ng, everything else synthesised with sox.
+// The fifteen stock sounds: speech from festival's HTS voice cmu_us_slt_arctic_hts (Debian
+// packages festival and festvox-us-slt-hts), everything else synthesised with sox.
 // Every file ends as mono 16-bit PCM at 44100 Hz under the canonical 44-byte header, peak-
 // normalised to −1 dBFS with a quarter second of silence at each end (the app never opens the
 // mouth in the first and last 0.23 s of a sound), and quiet gaps well below a tenth of the peak
@@ -6,7 +7,7 @@
 //
 //   npx tsx tools/assets/sounds.ts [assetsDir]
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { canonicalWav, mouthOpenShare, parseWav } from './lib/wav';
@@ -47,13 +48,31 @@ function duration(file: string): number {
   return w.samples.length / w.channels / w.sampleRate;
 }
 
-/** espeak-ng speech at 44.1 kHz, lightly levelled so every word is clearly voiced. */
-function speak(text: string, voice: string, opts: { speed?: number; pitch?: number; gap?: number; ssml?: boolean } = {}): string {
-  const raw = tmp('espeak');
-  const args: (string | number)[] = ['-v', voice, '-s', opts.speed ?? 160, '-p', opts.pitch ?? 50, '-a', 160, '-g', opts.gap ?? 2];
-  if (opts.ssml) args.push('-m');
-  run('espeak-ng', [...args, '-w', raw, text]);
-  return sox([raw], tmp('speech'), ['highpass', 70, 'lowpass', 7500, 'compand', '0.01,0.15', '-70,-70,-45,-26,-20,-12,0,-8', -3, -90, 0.05]);
+const FESTIVAL_VOICE = '/usr/share/festival/voices/us/cmu_us_slt_arctic_hts';
+
+/** Stops with the packages to install when a tool of the sound step is missing. */
+function requireTools(): void {
+  const missing: string[] = [];
+  if (spawnSync('sox', ['--version']).status !== 0) missing.push('sox');
+  if (spawnSync('text2wave', ['-h']).error) missing.push('festival');
+  if (!existsSync(FESTIVAL_VOICE)) missing.push('festvox-us-slt-hts');
+  if (missing.length) throw new Error(`the stock sounds need the Debian packages ${missing.join(', ')}: apt-get install ${missing.join(' ')}`);
+}
+
+/**
+ * Speech from festival's HTS voice at 44.1 kHz, lightly levelled so every word is clearly voiced.
+ * `rate` below 1 speaks slower; `cents` moves the voice (formants with it) up or down afterwards.
+ */
+function speak(text: string, opts: { rate?: number; cents?: number } = {}): string {
+  const line = join(work, `${String(++counter).padStart(3, '0')}-line.txt`);
+  writeFileSync(line, text);
+  const raw = tmp('festival');
+  const rate = opts.rate ? ['-eval', `(set! hts_engine_params (append hts_engine_params (list '("-r" ${opts.rate}))))`] : [];
+  run('text2wave', ['-eval', '(voice_cmu_us_slt_arctic_hts)', ...rate, line, '-o', raw]);
+  return sox([raw], tmp('speech'), [
+    'highpass', 70, 'lowpass', 7500, ...(opts.cents ? ['pitch', opts.cents] : []),
+    'compand', '0.01,0.15', '-70,-70,-45,-26,-20,-12,0,-8', -3, -90, 0.05,
+  ]);
 }
 
 /** Cuts what lies below −48 dB at the start and at the end. */
@@ -260,7 +279,7 @@ function happyBirthday(): string {
       parts.push(silence(dur));
       continue;
     }
-    const said = speak(`<speak><prosody range="x-low">${word}</prosody></speak>`, 'en-us+f3', { speed: 150, pitch: 60, ssml: true });
+    const said = speak(word);
     const syllable = sox([said], tmp('trim'), ['silence', 1, 0.01, '1%', 'reverse', 'silence', 1, 0.01, '1%', 'reverse']);
     const have = duration(syllable);
     const tuned = onNote(syllable, note / 2); // sung an octave below the written tune
@@ -270,12 +289,12 @@ function happyBirthday(): string {
     ]);
     parts.push(sung);
   }
-  // Held notes fade as espeak's vowels do; level them so the mouth stays open through a note.
+  // Held notes fade as spoken vowels do; level them so the mouth stays open through a note.
   return concat(parts, ['compand', '0.02,0.3', '-60,-60,-30,-14,-10,-8,0,-6', -2, -90, 0.05, 'reverb', 18, 50, 40]);
 }
 
 function moonLanding(): string {
-  const voice = speak("That's one small step for man. One giant leap for mankind.", 'en-us+m1', { speed: 140, pitch: 38, gap: 4 });
+  const voice = speak("That's one small step for man. One giant leap for mankind.", { rate: 0.9, cents: -400 });
   const radio = sox([voice], tmp('radio'), ['sinc', '320-3000', 'overdrive', 6, 20, 'compand', '0.005,0.1', '-60,-60,-30,-12,0,-6', -2]);
   const beep = (f: number) => synth(0.25, ['sine', f], ['gain', -24, 'fade', 'q', 0.005, 0.25, 0.005]);
   const speech = concat([beep(2525), silence(0.15), trimmed(radio), silence(0.15), beep(2475)]);
@@ -286,9 +305,10 @@ function moonLanding(): string {
 }
 
 function yay(): string {
-  const voices: [string, number, number][] = [['en-us+f3', 80, 0], ['en-us+m3', 55, 0.04], ['en-us+f2', 70, 0.07], ['en-us+m7', 45, 0.02], ['en-us+f4', 90, 0.1]];
-  const parts: [string, number][] = voices.map(([v, p, delay]) => {
-    const s = speak('Yaaaay!', v, { speed: 110, pitch: p });
+  // Five cheering voices: the one speaker moved up and down, each at its own pace and a little late.
+  const voices: [number, number, number][] = [[0, 0.75, 0], [-500, 0.7, 0.04], [300, 0.8, 0.07], [-300, 0.65, 0.02], [500, 0.72, 0.1]];
+  const parts: [string, number][] = voices.map(([cents, rate, delay]) => {
+    const s = speak('Yay!', { rate, cents });
     return [sox([s], tmp('late'), ['pad', delay, 0]), 0.42];
   });
   return mix(parts, ['reverb', 25, 50, 60]);
@@ -298,19 +318,19 @@ function yay(): string {
 
 const SOUNDS: [string, () => string][] = [
   ['bassethound', bassetHound],
-  ['final_blahblah', () => speak('Blah blah blah, blah blah blah blah. Blah blah, blah blah blah!', 'en-us+m3', { speed: 170, pitch: 55, gap: 3 })],
+  ['final_blahblah', () => speak('Blah blah blah, blah blah blah blah. Blah blah, blah blah blah!', { cents: -200 })],
   ['flat', flatulence],
   ['happybirthday', happyBirthday],
   ['laughing', laughing],
   ['monkeybusiness', monkeyBusiness],
   ['moonlanding', moonLanding],
-  ['final_pickup', () => speak('Are you a magician? Because whenever I look at you, everyone else disappears.', 'en-us+m7', { speed: 155, pitch: 45, gap: 4 })],
-  ['final_pickup2', () => speak('Do you have a map? I keep getting lost in your eyes.', 'en-us+f2', { speed: 150, pitch: 55, gap: 4 })],
-  ['final_pumpup', () => speak('We are going to pump! You! Up!', 'en-us+m2', { speed: 135, pitch: 25, gap: 6 })],
+  ['final_pickup', () => speak('Are you a magician? Because whenever I look at you, everyone else disappears.', { rate: 0.95, cents: -300 })],
+  ['final_pickup2', () => speak('Do you have a map? I keep getting lost in your eyes.', { rate: 0.95 })],
+  ['final_pumpup', () => speak('We are going to pump! You! Up!', { rate: 0.8, cents: -500 })],
   ['final_wahwah', () => wahWah([[196, 0.42], [185, 0.42], [174.6, 0.42], [164.8, 1.5]], -90, 5.5, 0.07)],
   ['final_wahwah2', () => wahWah([[233.1, 0.5], [220, 0.5], [207.7, 0.5], [196, 2.1]], -200, 3.2, 0.1)],
-  ['whatareyoudoing', () => speak('What are you doing?', 'en-us+m3', { speed: 150, pitch: 45 })],
-  ['whatareyoudoing2', () => speak('What... are you doing?', 'en-gb+f4', { speed: 125, pitch: 70, gap: 8 })],
+  ['whatareyoudoing', () => speak('What are you doing?', { cents: -300 })],
+  ['whatareyoudoing2', () => speak('What... are you doing?', { rate: 0.8, cents: 200 })],
   ['yay', yay],
 ];
 
@@ -323,6 +343,7 @@ export interface SoundMeasure {
 }
 
 export function buildSounds(assetsDir: string): SoundMeasure[] {
+  requireTools();
   work = mkdtempSync(join(tmpdir(), 'mimu-sounds-'));
   counter = 0;
   const outDir = `${assetsDir}/sounds`;
