@@ -148,7 +148,7 @@ const SOUNDS = [
 ];
 
 describe('stock sounds', () => {
-  it.each(SOUNDS)('%s.wav: canonical 44-byte mono 16-bit 44.1 kHz header, 1–8 s, loud and unclipped', (name) => {
+  it.each(SOUNDS)('%s.wav: canonical 44-byte mono 16-bit 44.1 kHz header, 1.5–7 s, loud and unclipped', (name) => {
     const b = new Uint8Array(readFileSync(`${ASSETS}/sounds/${name}.wav`));
     const dv = new DataView(b.buffer, b.byteOffset, b.byteLength);
     const tag = (o: number) => String.fromCharCode(...b.subarray(o, o + 4));
@@ -161,8 +161,8 @@ describe('stock sounds', () => {
     expect([dv.getUint16(32, true), dv.getUint16(34, true)]).toEqual([2, 16]);
     expect(dv.getUint32(40, true)).toBe(b.length - 44);
     const n = (b.length - 44) / 2;
-    expect(n / 44100).toBeGreaterThanOrEqual(1);
-    expect(n / 44100).toBeLessThanOrEqual(8);
+    expect(n / 44100).toBeGreaterThanOrEqual(1.5);
+    expect(n / 44100).toBeLessThanOrEqual(7);
     let peak = 0;
     for (let i = 0; i < n; i++) peak = Math.max(peak, Math.abs(dv.getInt16(44 + 2 * i, true)));
     expect(peak).toBeGreaterThan(0.5 * 32768);

@@ -306,7 +306,7 @@ function moonLanding(): string {
 
 function yay(): string {
   // Five cheering voices: the one speaker moved up and down, each at its own pace and a little late.
-  const voices: [number, number, number][] = [[0, 0.75, 0], [-500, 0.7, 0.04], [300, 0.8, 0.07], [-300, 0.65, 0.02], [500, 0.72, 0.1]];
+  const voices: [number, number, number][] = [[0, 0.5, 0], [-500, 0.45, 0.04], [300, 0.55, 0.07], [-300, 0.42, 0.02], [500, 0.48, 0.1]];
   const parts: [string, number][] = voices.map(([cents, rate, delay]) => {
     const s = speak('Yay!', { rate, cents });
     return [sox([s], tmp('late'), ['pad', delay, 0]), 0.42];
@@ -329,7 +329,7 @@ const SOUNDS: [string, () => string][] = [
   ['final_pumpup', () => speak('We are going to pump! You! Up!', { rate: 0.8, cents: -500 })],
   ['final_wahwah', () => wahWah([[196, 0.42], [185, 0.42], [174.6, 0.42], [164.8, 1.5]], -90, 5.5, 0.07)],
   ['final_wahwah2', () => wahWah([[233.1, 0.5], [220, 0.5], [207.7, 0.5], [196, 2.1]], -200, 3.2, 0.1)],
-  ['whatareyoudoing', () => speak('What are you doing?', { cents: -300 })],
+  ['whatareyoudoing', () => speak('What are you doing?', { rate: 0.72, cents: -300 })],
   ['whatareyoudoing2', () => speak('What... are you doing?', { rate: 0.8, cents: 200 })],
   ['yay', yay],
 ];
