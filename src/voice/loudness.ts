@@ -1,4 +1,4 @@
-import { SAMPLE_RATE, storeSample } from './wav-reader';
+import { SAMPLE_RATE } from './wav-reader';
 
 /** Loudness is measured over blocks of 20 ms. */
 export const LOUDNESS_BLOCK = Math.round(SAMPLE_RATE * 0.02);
@@ -52,11 +52,13 @@ export function matchLoudness(input: ArrayLike<number>, output: Int16Array): num
   const have = rmsOver(output, mask);
   let peak = 0;
   for (let i = 0; i < output.length; i++) {
-    const a = Math.abs(output[i]);
-    if (a > peak) peak = a;
+    const v = output[i];
+    if (v > peak) peak = v;
+    else if (-v > peak) peak = -v;
   }
   if (!(want > 0) || !(have > 0) || peak === 0) return 1;
   const gain = Math.min(want / have, PEAK_CEILING / peak);
-  for (let i = 0; i < output.length; i++) output[i] = storeSample(Math.round(output[i] * gain));
+  // |sample| · gain ≤ PEAK_CEILING < 32767, so the stored values need no saturation.
+  for (let i = 0; i < output.length; i++) output[i] = Math.round(output[i] * gain);
   return gain;
 }

@@ -288,7 +288,9 @@ export function pitchShiftTogether(readers: WavReader[], semitones: number[], wo
   let from = 0;
   let to = 0;
   const writeBack = (v: Int16Array) => (frame: Float32Array): void => {
-    for (let i = from; i < to; i++) v[outStart + i] = storeSample(Math.round(frame[i] * 32768));
+    const o = outStart;
+    const end = to;
+    for (let i = from; i < end; i++) v[o + i] = storeSample(Math.round(frame[i] * 32768));
   };
   const shifter = new PitchShifter(writeBack(views[0]), tuningFor(semitones[group[0]], wobble), SAMPLE_RATE);
   for (let g = 1; g < group.length; g++) shifter.addVoice(writeBack(views[g]), tuningFor(semitones[group[g]], wobble));
