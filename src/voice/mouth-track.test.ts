@@ -45,6 +45,12 @@ describe('MouthTrack envelope', () => {
     expect(t.buffer.length).toBe(50);
     expect(t.dataLength).toBe(3);
   });
+
+  it('reads a Node Buffer that sits at an offset inside a shared pool', () => {
+    const pooled = Buffer.from(makeWav([5, -6, 7]));
+    expect(pooled.byteOffset).not.toBe(0);
+    expect(Array.from(new MouthTrack(pooled, 25).data)).toEqual([5, -6, 7]);
+  });
 });
 
 describe('finalizeMouthData', () => {
