@@ -1,9 +1,6 @@
 import { test, expect, type Page, type Locator } from '@playwright/test';
 import { choose, waitForSceneReady } from './helpers/scene-looks';
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { flatGif } from './helpers/gif';
 import sharp from 'sharp';
 import { sepia } from '../src/scene/shaders/sepia-shader';
 import { vignette } from '../src/scene/shaders/vignette-shader';
@@ -362,11 +359,8 @@ test.describe('looks on a ready-made face', () => {
 
   test('animated GIF overlays step one frame per drawn frame; broken pictures leave their quad empty', async ({ page }) => {
     const errors = collectErrors(page);
-    const dir = mkdtempSync(join(tmpdir(), 'looks-gif-'));
-    const gif = join(dir, 'blink.gif');
-    const made = spawnSync('convert', ['-size', '16x16', 'xc:white', 'xc:black', 'xc:gray50', '-loop', '0', gif]);
-    test.skip(made.status !== 0, 'ImageMagick is needed to make the GIF');
-    const url = `data:image/gif;base64,${readFileSync(gif).toString('base64')}`;
+    const gif = flatGif(16, 16, [[255, 255, 255], [0, 0, 0], [128, 128, 128]]);
+    const url = `data:image/gif;base64,${gif.toString('base64')}`;
     await mountProject(page);
     const r = await page.evaluate(async (url) => {
       const s = document.querySelector('three-scene') as any;
