@@ -187,9 +187,12 @@ async function frames(page: Page, n = 4): Promise<void> {
 
 /** Stops the frame clock so consecutive frames are the same picture. */
 async function freeze(page: Page): Promise<void> {
-  // The clips' start-up one-shot (a quarter second of wall-clock time after the scene starts them)
-  // does not follow the frame clock: let it end before the picture is held still.
-  await page.waitForTimeout(400);
+  // The clips' start-up one-shot runs on wall-clock time, not on the frame clock: let every
+  // one-shot end before the picture is held still.
+  await page.waitForFunction(() =>
+    (document.querySelector('three-scene') as any).shiftanims.every(
+      (c: any) => c.useInfluence || c.repeats || c.startTime === null || c.now() / 1000 - c.startTime >= c.duration,
+    ));
   await page.evaluate(() => (window as any).__mimu.clock.StartOverride());
   await frames(page);
 }
@@ -232,6 +235,7 @@ test.describe('looks on a ready-made face', () => {
     await page.evaluate(() => (window as any).__mimu.clock.StopOverride());
     const turns: number[] = [];
     const lag: number[] = [];
+    // Sixteen looks 300 ms apart: the sway is slow, so the turn shows over a few seconds.
     for (let k = 0; k < 16; k++) {
       await page.waitForTimeout(300);
       const r = await page.evaluate(() => {
@@ -386,10 +390,10 @@ test.describe('looks on a ready-made face', () => {
       page.evaluate(() => Array.from((document.querySelector('three-scene') as any).stages.particles.particleSystems[0].positions as Float32Array).filter((_, k) => k % 3 === 1));
     const a = await ys();
     expect(a.length).toBe(200);
-    await page.waitForTimeout(1000);
-    const b = await ys();
-    const down = a.filter((y, k) => b[k] < y).length;
-    expect(down).toBeGreaterThan(150);
+    await expect.poll(async () => {
+      const b = await ys();
+      return a.filter((y, k) => b[k] < y).length;
+    }, { message: 'snowflakes lower than at first' }).toBeGreaterThan(150);
     await page.screenshot({ path: '/tmp/looks-snow.png', clip: { x: 0, y: 0, width: 390, height: 390 } });
 
     await choose(page, PARTICLES, -1);
@@ -415,7 +419,7 @@ test.describe('looks on a ready-made face', () => {
       ev.publish('updateUpperText', '     ');
       ev.publish('updateTextFontSize', { fontSize: 100, textTop: 'big', textBottom: '' });
     });
-    await page.waitForTimeout(300);
+    await frames(page);
     expect(errors).toEqual([]);
   });
 
