@@ -1,6 +1,7 @@
 import { test, expect, type Page, type Locator } from '@playwright/test';
 import { choose, waitForSceneReady } from './helpers/scene-looks';
 import { flatGif } from './helpers/gif';
+import { framesShown } from './helpers/waits';
 import sharp from 'sharp';
 import { sepia } from '../src/scene/shaders/sepia-shader';
 import { vignette } from '../src/scene/shaders/vignette-shader';
@@ -170,20 +171,8 @@ function diffOutside(a: Pixels, b: Pixels, r: Region, margin: number): number | 
 
 const canvasOf = (page: Page) => page.locator('three-scene canvas');
 
-/** Waits until the page has drawn `n` more display frames (the scene draws one per frame). */
-async function frames(page: Page, n = 4): Promise<void> {
-  await page.evaluate(
-    (n) => new Promise<void>((done) => {
-      let left = n;
-      const tick = (): void => {
-        if (--left <= 0) done();
-        else requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    }),
-    n,
-  );
-}
+/** Waits until the page has drawn a few more display frames (the scene draws one per frame). */
+const frames = (page: Page): Promise<void> => framesShown(page, 4);
 
 /** Stops the frame clock so consecutive frames are the same picture. */
 async function freeze(page: Page): Promise<void> {
