@@ -10,6 +10,8 @@ import { expect, type Locator, type Page } from '@playwright/test';
  */
 export async function animationsSettled(page: Page, timeout = 30_000): Promise<void> {
   await page.waitForFunction(() => {
+    // Ionic keeps an entering screen see-through until its transition starts.
+    if (document.querySelector('.ion-page-invisible')) return false;
     const roots: Array<Document | ShadowRoot> = [document];
     for (const el of document.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
     const seen = new Set<Animation>();
