@@ -1,4 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
+import { animationsSettled } from './helpers/waits';
 import AxeBuilder from '@axe-core/playwright';
 import sharp from 'sharp';
 
@@ -17,7 +18,7 @@ async function settle(page: Page, screen: string): Promise<void> {
   await expect(page.locator(screen)).toBeVisible({ timeout: 30_000 });
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 60_000 });
   // Let entering transitions finish so sizes and colours are final.
-  await page.waitForTimeout(800);
+  await animationsSettled(page);
 }
 
 async function editor(page: Page): Promise<void> {

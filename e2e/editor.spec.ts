@@ -1,4 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
+import { animationsSettled, sceneShowsPhoto } from './helpers/waits';
 import sharp from 'sharp';
 import { writeFileSync } from 'node:fs';
 
@@ -47,7 +48,7 @@ async function editorReady(page: Page): Promise<void> {
   await expect(page.locator('edit-points-page create-pet canvas.landmark-canvas')).toBeVisible({ timeout: 30_000 });
   await page.waitForFunction(() => (document.querySelector('create-pet') as any)?.ready === true, null, { timeout: 30_000 });
   // Let the page's entering transition finish so pointer positions are where they look.
-  await page.waitForTimeout(600);
+  await animationsSettled(page);
 }
 
 /** Mover points, [row, column] canvas pixels. */
@@ -187,16 +188,13 @@ test.describe('landmark editor', () => {
     expect(await page.locator('home-page three-scene').evaluate((s) => (s as any).pictureid)).toBe(id);
     // The scene moves the new face: two looks a moment apart differ.
     await playFirstExpression(page);
-    await page.waitForTimeout(1000);
+    await sceneShowsPhoto(page, 'home-page');
     const shot = async () => (await sharp(await page.locator('home-page three-scene canvas').screenshot()).resize(48, 48).raw().toBuffer());
     const a = await shot();
-    let moved = 0;
-    for (let i = 0; i < 20 && moved < 0.5; i++) {
-      await page.waitForTimeout(500);
+    await expect.poll(async () => {
       const b = await shot();
-      moved = a.reduce((s, v, k) => s + Math.abs(v - b[k]!), 0) / a.length;
-    }
-    expect(moved).toBeGreaterThan(0.5);
+      return a.reduce((s, v, k) => s + Math.abs(v - b[k]!), 0) / a.length;
+    }, { timeout: 10_000 }).toBeGreaterThan(0.5);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/home-new.png` });
 
     const rec = await stored(page, id);
@@ -283,6 +281,7 @@ test.describe('landmark editor', () => {
     await expect.poll(async () => (await stored(page, id)).q[16][0], { timeout: 10_000 }).toBeCloseTo((440 - 30) * 0.4, 6);
     // The scene keeps what the template put on it, now and a while later.
     await expect.poll(looks, { timeout: 20_000 }).toEqual({ attachments: 1, top: 'TOP' });
+    // "A while later" is the point: nothing late may take them away.
     await page.waitForTimeout(2000);
     expect(await looks()).toEqual({ attachments: 1, top: 'TOP' });
   });

@@ -193,7 +193,7 @@ test.describe('video export', () => {
     const frames = Math.round((30 * sound.length) / 1000);
     expect(v).toMatchObject({ codec_name: 'h264', width: 640, height: 640, r_frame_rate: '30/1' });
     expect(Number(v.nb_read_frames)).toBe(frames);
-    const soundSeconds = Number(execFileSync('soxi', ['-D', join('public', SOUND)], { encoding: 'utf8' }));
+    const soundSeconds = Number(ffprobe(join('public', SOUND)).streams[0].duration);
     expect(a).toBeTruthy();
     expect(Math.abs(Number(a.duration) - soundSeconds)).toBeLessThan(0.03);
 
@@ -259,6 +259,7 @@ test.describe('video export', () => {
     await page.locator('media-preview .mp-share').click();
     await expect.poll(() => totalSaves(page)).toBe(8);
     await page.locator('media-preview .mp-close-btn').click();
+    // Nothing says when the prompt has decided not to ask: give a question the time it takes to come up.
     await page.waitForTimeout(1500);
     await expect(page.locator('ion-alert')).toHaveCount(0);
 
@@ -297,6 +298,7 @@ test.describe('video export', () => {
     expect((await page.evaluate(() => (window as any).__saved))[0]).toMatchObject({ name: 'MimuAnimations_mimu.jpg', type: 'image/jpeg' });
     await setSaves(page, 6);
     await page.locator('media-preview .mp-close-btn').click();
+    // Nothing says when a count or a question is not coming: give them the time they take.
     await page.waitForTimeout(1500);
     expect(await totalSaves(page)).toBe(6);
     await expect(page.locator('ion-alert')).toHaveCount(0);

@@ -1,6 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { existsSync, readFileSync } from 'node:fs';
+import { animationsSettled, pressUntil, sceneShowsPhoto } from './helpers/waits';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 
@@ -86,12 +87,9 @@ async function goBack(page: Page, screen: string): Promise<void> {
   }).toPass({ timeout: 20_000 });
 }
 
+/** Holds a press on a tile until its menu opens. */
 async function longPress(page: Page, selector: string): Promise<void> {
-  const box = (await page.locator(selector).boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
+  await pressUntil(page, selector, page.locator('ion-action-sheet.project-menu'));
 }
 
 async function jpeg(width: number, height: number): Promise<Buffer> {
@@ -116,7 +114,7 @@ test.describe('gallery', () => {
     await expect(tiles.nth(1)).toHaveClass(/library-tile/);
     expect(await tileIds(page)).toEqual([10, 9, 8, 7, 6, 5, 4, 3, 2, 1, 0]);
     // Four tiles per row, each a quarter of the width (once the scale-in is over).
-    await page.waitForTimeout(900);
+    await animationsSettled(page);
     const a = (await tiles.nth(0).boundingBox())!;
     const e = (await tiles.nth(4).boundingBox())!;
     expect(a.width).toBeCloseTo(390 / 4, 0);
@@ -152,15 +150,10 @@ test.describe('gallery', () => {
     await expect(page.locator('home-page three-scene canvas')).toBeVisible({ timeout: 30_000 });
     await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 30_000 });
     await pickExpression(page, 0);
-    await page.waitForTimeout(1000);
+    await sceneShowsPhoto(page, 'home-page');
     const first = await canvasShot(page);
     expect(first.mean).toBeGreaterThan(20);
-    let moved = 0;
-    for (let i = 0; i < 20 && moved < 0.5; i++) {
-      await page.waitForTimeout(500);
-      moved = meanAbsDiff(first.px, (await canvasShot(page)).px);
-    }
-    expect(moved).toBeGreaterThan(0.5);
+    await expect.poll(async () => meanAbsDiff(first.px, (await canvasShot(page)).px), { timeout: 10_000 }).toBeGreaterThan(0.5);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/home.png` });
 
     // Until the scene completes templates itself, stand in for it the way it answers.
@@ -194,10 +187,11 @@ test.describe('gallery', () => {
     await page.locator('pet-selection-page .project-tile[data-id="9"]').dblclick();
     await page.locator('pet-selection-page .project-tile[data-id="8"]').dispatchEvent('click');
     await expect(page.locator('home-page three-scene canvas')).toBeVisible({ timeout: 30_000 });
-    await page.waitForTimeout(1500);
+    // Once every opening has ended (no loading indicator, no page transition running), count the screens.
+    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 30_000 });
+    await animationsSettled(page);
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
     expect(await page.locator('home-page three-scene').evaluate((s) => (s as any).pictureid)).toBe(9);
-    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 30_000 });
   });
 
   test('the long-press menu animates in, edits and deletes; a deletion survives a reload', async ({ page }) => {
@@ -218,8 +212,7 @@ test.describe('gallery', () => {
     await expect(sheet).toBeVisible();
     await expect(sheet.locator('.action-sheet-title')).toHaveText('Project');
     await expect(sheet.locator('button.action-sheet-button')).toHaveText(['Animate!', 'Edit Features', 'Delete']);
-    await page.waitForTimeout(700);
-    expect(await page.evaluate(() => (window as any).__sheetTransforms.size)).toBeGreaterThan(2);
+    await expect.poll(() => page.evaluate(() => (window as any).__sheetTransforms.size)).toBeGreaterThan(2);
     // The tile the press ended on was not opened.
     await expect(page.locator('home-page')).toHaveCount(0);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/menu.png` });
@@ -398,7 +391,7 @@ test.describe('home screen', () => {
     await page.locator('pet-selection-page .project-tile[data-id="5"]').click();
     await expect(page.locator('home-page three-scene canvas')).toBeVisible({ timeout: 30_000 });
     await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 30_000 });
-    await page.waitForTimeout(1000);
+    await sceneShowsPhoto(page, 'home-page');
     expect((await canvasShot(page)).mean).toBeGreaterThan(20);
     await goBack(page, 'home-page');
     await waitForTiles(page, 11);
@@ -449,7 +442,8 @@ test.describe('home screen', () => {
     await page.mouse.down();
     for (let x = 10; x <= 330; x += 40) await page.mouse.move(x, 600);
     await page.mouse.up();
-    await page.waitForTimeout(800);
+    // A swipe that went back would still be playing its transition.
+    await animationsSettled(page);
     await expect(page.locator('home-page')).toBeVisible();
     await expect(page.locator('home-page three-scene canvas')).toBeVisible();
   });

@@ -1,9 +1,7 @@
 import { test, expect, type Page, type Locator } from '@playwright/test';
 import { choose, waitForSceneReady } from './helpers/scene-looks';
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { flatGif } from './helpers/gif';
+import { framesShown } from './helpers/waits';
 import sharp from 'sharp';
 import { sepia } from '../src/scene/shaders/sepia-shader';
 import { vignette } from '../src/scene/shaders/vignette-shader';
@@ -109,28 +107,81 @@ function whiteShare(a: Pixels, y0: number, y1: number): number {
   return w / n;
 }
 
+/** A part of the picture in fractions of its width and height, top-left origin. */
+interface Region { x0: number; y0: number; x1: number; y1: number }
+
+/**
+ * Where pack `pack` draws, projected through the scene's cameras: the box around its quads or
+ * particles (with half a sprite around each particle), the whole picture for the lens passes.
+ * Null while anything of the pack is not drawn yet (a picture still loading) or nothing is.
+ */
+function drawnRegion(page: Page, pack: number): Promise<Region | null> {
+  return page.evaluate((pack) => {
+    const s = document.querySelector('three-scene') as any;
+    const chain = s.stages.filterChain;
+    if (pack === 5) return [1, 2, 3, 4, 5, 6, 7].some((k) => chain.shaders[k].enabled) ? { x0: 0, y0: 0, x1: 1, y1: 1 } : null;
+    let x0 = Infinity, y0 = Infinity, x1 = -Infinity, y1 = -Infinity;
+    const add = (v: any, cam: any, pad = 0) => {
+      v.project(cam);
+      const x = (v.x + 1) / 2, y = (1 - v.y) / 2;
+      x0 = Math.min(x0, x - pad); x1 = Math.max(x1, x + pad);
+      y0 = Math.min(y0, y - pad); y1 = Math.max(y1, y + pad);
+    };
+    const quads = s.stages.attachments.attachments.filter((e: any) => e.packId === pack);
+    const systems = s.stages.particles.particleSystems.filter((sys: any) => sys.packId === pack);
+    if (quads.length + systems.length === 0) return null;
+    for (const e of quads) {
+      if (!e.mesh.visible || !e.mesh.material.visible) return null;
+      const cam = e.postrender ? s.camera2 : s.camera;
+      const pos = e.mesh.geometry.attributes.position;
+      for (let k = 0; k < pos.count; k++) add(e.mesh.localToWorld(e.mesh.position.clone().set(pos.getX(k), pos.getY(k), pos.getZ(k))), cam);
+    }
+    for (const sys of systems) {
+      if (!sys.points.material.visible) return null;
+      const pad = sys.points.material.size / 2 / s.renderer.domElement.width;
+      for (let k = 0; k < sys.count; k++) {
+        const v = sys.points.position.clone().set(sys.positions[3 * k], sys.positions[3 * k + 1], sys.positions[3 * k + 2]);
+        add(v.applyMatrix4(sys.points.matrixWorld), s.camera2, pad);
+      }
+    }
+    const c = (v: number) => Math.min(1, Math.max(0, v));
+    return { x0: c(x0), y0: c(y0), x1: c(x1), y1: c(y1) };
+  }, pack);
+}
+
+/**
+ * Mean absolute difference per channel outside `r` grown by `margin` on each side; null when
+ * that leaves no part of the picture.
+ */
+function diffOutside(a: Pixels, b: Pixels, r: Region, margin: number): number | null {
+  const gx0 = Math.floor((r.x0 - margin) * a.width), gx1 = Math.ceil((r.x1 + margin) * a.width);
+  const gy0 = Math.floor((r.y0 - margin) * a.height), gy1 = Math.ceil((r.y1 + margin) * a.height);
+  let d = 0;
+  let n = 0;
+  for (let y = 0; y < a.height; y++) {
+    for (let x = 0; x < a.width; x++) {
+      if (x >= gx0 && x < gx1 && y >= gy0 && y < gy1) continue;
+      const o = 3 * (y * a.width + x);
+      for (let k = 0; k < 3; k++) d += Math.abs(a.data[o + k] - b.data[o + k]);
+      n += 3;
+    }
+  }
+  return n > 0 ? d / n : null;
+}
+
 const canvasOf = (page: Page) => page.locator('three-scene canvas');
 
-/** Waits until the page has drawn `n` more display frames (the scene draws one per frame). */
-async function frames(page: Page, n = 4): Promise<void> {
-  await page.evaluate(
-    (n) => new Promise<void>((done) => {
-      let left = n;
-      const tick = (): void => {
-        if (--left <= 0) done();
-        else requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    }),
-    n,
-  );
-}
+/** Waits until the page has drawn a few more display frames (the scene draws one per frame). */
+const frames = (page: Page): Promise<void> => framesShown(page, 4);
 
 /** Stops the frame clock so consecutive frames are the same picture. */
 async function freeze(page: Page): Promise<void> {
-  // The clips' start-up one-shot (a quarter second of wall-clock time after the scene starts them)
-  // does not follow the frame clock: let it end before the picture is held still.
-  await page.waitForTimeout(400);
+  // The clips' start-up one-shot runs on wall-clock time, not on the frame clock: let every
+  // one-shot end before the picture is held still.
+  await page.waitForFunction(() =>
+    (document.querySelector('three-scene') as any).shiftanims.every(
+      (c: any) => c.useInfluence || c.repeats || c.startTime === null || c.now() / 1000 - c.startTime >= c.duration,
+    ));
   await page.evaluate(() => (window as any).__mimu.clock.StartOverride());
   await frames(page);
 }
@@ -173,6 +224,7 @@ test.describe('looks on a ready-made face', () => {
     await page.evaluate(() => (window as any).__mimu.clock.StopOverride());
     const turns: number[] = [];
     const lag: number[] = [];
+    // Sixteen looks 300 ms apart: the sway is slow, so the turn shows over a few seconds.
     for (let k = 0; k < 16; k++) {
       await page.waitForTimeout(300);
       const r = await page.evaluate(() => {
@@ -327,10 +379,10 @@ test.describe('looks on a ready-made face', () => {
       page.evaluate(() => Array.from((document.querySelector('three-scene') as any).stages.particles.particleSystems[0].positions as Float32Array).filter((_, k) => k % 3 === 1));
     const a = await ys();
     expect(a.length).toBe(200);
-    await page.waitForTimeout(1000);
-    const b = await ys();
-    const down = a.filter((y, k) => b[k] < y).length;
-    expect(down).toBeGreaterThan(150);
+    await expect.poll(async () => {
+      const b = await ys();
+      return a.filter((y, k) => b[k] < y).length;
+    }, { message: 'snowflakes lower than at first' }).toBeGreaterThan(150);
     await page.screenshot({ path: '/tmp/looks-snow.png', clip: { x: 0, y: 0, width: 390, height: 390 } });
 
     await choose(page, PARTICLES, -1);
@@ -356,17 +408,14 @@ test.describe('looks on a ready-made face', () => {
       ev.publish('updateUpperText', '     ');
       ev.publish('updateTextFontSize', { fontSize: 100, textTop: 'big', textBottom: '' });
     });
-    await page.waitForTimeout(300);
+    await frames(page);
     expect(errors).toEqual([]);
   });
 
   test('animated GIF overlays step one frame per drawn frame; broken pictures leave their quad empty', async ({ page }) => {
     const errors = collectErrors(page);
-    const dir = mkdtempSync(join(tmpdir(), 'looks-gif-'));
-    const gif = join(dir, 'blink.gif');
-    const made = spawnSync('convert', ['-size', '16x16', 'xc:white', 'xc:black', 'xc:gray50', '-loop', '0', gif]);
-    test.skip(made.status !== 0, 'ImageMagick is needed to make the GIF');
-    const url = `data:image/gif;base64,${readFileSync(gif).toString('base64')}`;
+    const gif = flatGif(16, 16, [[255, 255, 255], [0, 0, 0], [128, 128, 128]]);
+    const url = `data:image/gif;base64,${gif.toString('base64')}`;
     await mountProject(page);
     const r = await page.evaluate(async (url) => {
       const s = document.querySelector('three-scene') as any;
@@ -413,15 +462,33 @@ test.describe('looks on a ready-made face', () => {
     expect(errors).toEqual([]);
   });
 
-  test('one filter of each pack, for a look', async ({ page }) => {
+  test('one filter of each pack changes the picture where it is drawn, and only there', async ({ page }) => {
     test.setTimeout(120_000);
+    const errors = collectErrors(page);
     await mountProject(page, 1);
+    const canvas = canvasOf(page);
+    await setWatermark(page, false);
+    await freeze(page);
+    // [pack, filter]: Royalty, Aviators, Handlebar, Lips, Picture Frame, Vintage, Fireworks, Thumbs Up, Birthday.
     const picks: Array<[number, number]> = [[0, 2], [1, 0], [2, 0], [3, 0], [4, 0], [5, 2], [6, 1], [7, 3], [8, 0]];
     for (const [p, i] of picks) {
+      const bare = await pixels(canvas);
       await choose(page, p, i);
-      await page.waitForTimeout(p === 6 ? 1500 : 600);
+      // Pictures and sprites load asynchronously: the look is there once all of them are drawn.
+      await expect.poll(() => drawnRegion(page, p), { message: `pack ${p} filter ${i} drawn` }).not.toBeNull();
+      await frames(page);
+      const region = (await drawnRegion(page, p)) as Region;
+      const look = await pixels(canvas);
       await page.screenshot({ path: `/tmp/looks-pack-${p}.png`, clip: { x: 0, y: 0, width: 390, height: 390 } });
+      const inside = regionDiff(bare, look, region.x0, region.y0, region.x1, region.y1);
+      const outside = diffOutside(bare, look, region, 0.03);
+      console.log(`pack ${p}: region ${JSON.stringify(region)} inside ${inside.toFixed(2)} outside ${outside?.toFixed(2)}`);
+      expect(inside, `pack ${p} filter ${i} inside its region`).toBeGreaterThan(6);
+      if (outside !== null) expect(outside, `pack ${p} filter ${i} outside its region`).toBeLessThan(1.5);
       await choose(page, p, -1);
+      await expect.poll(() => drawnRegion(page, p)).toBeNull();
+      await frames(page);
     }
+    expect(errors).toEqual([]);
   });
 });

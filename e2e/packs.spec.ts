@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { choose, waitForSceneReady } from './helpers/scene-looks';
+import { sceneShowsPhoto } from './helpers/waits';
 import { mkdirSync } from 'node:fs';
 import sharp from 'sharp';
 
@@ -94,7 +95,7 @@ for (const [name, pack, index, face] of LOOKS) {
     mkdirSync(SHOTS, { recursive: true });
     await mountProject(page, face);
     const canvas = page.locator('three-scene canvas').first();
-    await page.waitForTimeout(300);
+    await sceneShowsPhoto(page);
     const before = await sharp(await canvas.screenshot()).removeAlpha().raw().toBuffer();
     await choose(page, pack, index);
     await expect

@@ -41,6 +41,35 @@ async function openProject(page: Page): Promise<void> {
   }, undefined, { timeout: 30_000 });
 }
 
+/**
+ * Records, from now on, what the scene asks of the panel when it applies a project's template:
+ * the filters it asks to load and whether the template has been applied (the text size is the
+ * last thing set). Resolves the record once applied.
+ */
+async function watchTemplate(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as any;
+    if (!w.__template) {
+      const bus = w.__mimu.events;
+      const publish = bus.publish.bind(bus);
+      bus.publish = (topic: string, ...p: any[]) => {
+        if (topic === 'startLoadFilterPackForTemplate') w.__template.asked.push(p[0]?.selectedfilter);
+        if (topic === 'setTextSize') w.__template.applied = true;
+        publish(topic, ...p);
+      };
+    }
+    w.__template = { asked: [], applied: false };
+  });
+}
+
+async function appliedTemplate(page: Page): Promise<{ asked: number[]; sound: number }> {
+  await page.waitForFunction(() => (window as any).__template.applied);
+  return page.evaluate(() => ({
+    asked: (window as any).__template.asked,
+    sound: (window as any).__mimu.config.currentAudioBuffer?.length ?? 0,
+  }));
+}
+
 async function leaveToGallery(page: Page): Promise<void> {
   await expect(async () => {
     await page.locator('home-page ion-back-button').click({ timeout: 2000 });
@@ -90,6 +119,7 @@ test('through the panel: voice, Robot, Smile, a hat moved by touch, a lens and c
   await panel(page, '.fs-record').click();
   await expect(panel(page, '.fs-record.fs-active')).toBeVisible();
   await expect(panel(page, '.fs-play')).toHaveCount(0);
+  // The recording's length is the point here: about two seconds of the fake microphone.
   await page.waitForTimeout(1200);
   await shot(page, '02-recording');
   await page.waitForTimeout(1000);
@@ -237,8 +267,12 @@ test('through the panel: voice, Robot, Smile, a hat moved by touch, a lens and c
   expect(t).toMatchObject({ textUpper: '', textLower: '', textSize: 64, animationId: -1, sfxEnum: '' });
   expect(t.effects.every((e: any) => e.selectedfilter === -1)).toBe(true);
   expect(await page.evaluate((id) => (window as any).__mimu.platform.kv.get(`setting:${id}.pcm`), PROJECT)).toBe('');
+  await watchTemplate(page);
   await openProject(page);
-  await page.waitForTimeout(1500);
+  // Nothing to load comes back: no filter asked for, no sound to play.
+  const applied = await appliedTemplate(page);
+  expect(applied.asked.every((i) => i === -1)).toBe(true);
+  expect(applied.sound).toBe(0);
   expect(await attachmentsOf(page, 0)).toEqual([]);
   await expect(panel(page, '.fs-play')).toHaveCount(0);
   expect(await lensKinds()).toBe(0);
@@ -267,16 +301,17 @@ test('Fun tab: a stock sound plays with the mouth; without a sound no video star
 
   // Clearing everything during a recording drops it: nothing is kept and the face moves again.
   await panel(page, '.fs-record').click();
-  await page.waitForFunction(() => (document.querySelector('three-scene') as any).isRecording === true);
-  await page.waitForTimeout(700);
+  // The microphone is capturing.
+  await page.waitForFunction(() => (document.querySelector('three-scene') as any).stages.voice.lastCaptureStart === 'started');
   await panel(page, '.fs-clear').click();
   await page.locator('ion-alert button', { hasText: 'Yes' }).click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
-  await page.waitForTimeout(1500);
-  expect(await page.evaluate(() => {
+  // Once no delayed stop of the dropped recording is still to come, nothing of it is left.
+  await expect.poll(() => page.evaluate(() => {
     const s = document.querySelector('three-scene') as any;
-    return { frozen: s.isRecording, recorder: s.audioRecorder, bytes: s.currentBuffer };
-  })).toEqual({ frozen: false, recorder: null, bytes: null });
+    const pendingStops = (document.querySelector('filter-selector') as any).model.stopTimers.size;
+    return { frozen: s.isRecording, recorder: s.audioRecorder, bytes: s.currentBuffer, pendingStops };
+  })).toEqual({ frozen: false, recorder: null, bytes: null, pendingStops: 0 });
   expect(await state(page)).toMatchObject({ isRecording: false, hasRecorded: false });
   await expect(panel(page, '.fs-play')).toHaveCount(0);
 
@@ -381,8 +416,9 @@ test('a damaged stored template still opens the project and applies what it can'
   // Not JSON at all: a fresh template, and the project opens as new.
   await leaveToGallery(page);
   await page.evaluate((id) => (window as any).__mimu.platform.kv.set(`setting:${id}.tem`, '{"textUpper": "Hel'), PROJECT);
+  await watchTemplate(page);
   await openProject(page);
-  await page.waitForTimeout(1000);
+  expect((await appliedTemplate(page)).asked.every((i) => i === -1)).toBe(true);
   expect(await attachmentsOf(page, 0)).toEqual([]);
   expect(await state(page)).toMatchObject({ textTop: '', textBottom: '', textFontSize: 64, selectedEmojiIndex: -1 });
 });

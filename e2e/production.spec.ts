@@ -1,4 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
+import { sceneShowsPhoto } from './helpers/waits';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 
@@ -24,7 +25,8 @@ test('the built page carries a strict CSP and nothing on the way to an animated 
   await expect(tiles(page)).toHaveCount(11, { timeout: 60_000 });
   await tiles(page).first().click();
   await expect(page.locator('home-page three-scene canvas')).toBeVisible({ timeout: 60_000 });
-  await page.waitForTimeout(1500);
+  // Animated: the photo, the captions' fonts and the filter chain's shaders are all in use.
+  await sceneShowsPhoto(page, 'home-page');
   expect(await page.evaluate(() => (window as any).__cspViolations)).toEqual([]);
 });
 

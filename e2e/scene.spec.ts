@@ -171,12 +171,19 @@ test.describe('the face scene', () => {
     expect(meanRgb({ data: thumbPixels.data })[2]).toBeGreaterThan(60);
 
     // A rebuild with new points still shows the picture and keeps one frame loop.
-    await page.evaluate(() => {
+    const build = await page.evaluate(() => {
       const m = (window as any).__mimu;
+      const s = document.querySelector('three-scene') as any;
+      const before = s.buildId;
       m.config.currentAvatarInfo.q[14] = [150, 130];
       m.events.publish('updateQ');
+      return before;
     });
-    await page.waitForTimeout(1500);
+    // The rebuild has its photo, captions and filter chain again.
+    await page.waitForFunction((b) => {
+      const s = document.querySelector('three-scene') as any;
+      return s.buildId > b && s.mainMaterial?.visible && s.upperTextMesh && s.stages.filterChain.ready;
+    }, build, { timeout: 30_000 });
     const counted = await page.evaluate(async () => {
       const s = document.querySelector('three-scene') as any;
       const a = s.stageTimings.figures('updates').count;
@@ -197,9 +204,11 @@ test.describe('the face scene', () => {
     await expect.poll(async () => meanRgb(await pixels(canvas))[2], { timeout: 20_000 }).toBeGreaterThan(60);
     const yaw = () => page.evaluate(() => (document.querySelector('three-scene') as any).yaw as number);
     await page.evaluate(() => ((document.querySelector('three-scene') as any).isRecording = true));
-    await page.waitForTimeout(300);
+    // The frame loop has gone over to its idle re-checks: the last frame drawn stays on screen.
+    await page.waitForFunction(() => (document.querySelector('three-scene') as any).idleTimer !== 0);
     const a = await pixels(canvas);
     const frozenYaw = await yaw();
+    // Frozen means frozen for a while: look again 1.5 s later.
     await page.waitForTimeout(1500);
     expect(difference(a, await pixels(canvas))).toBeLessThan(0.2);
     expect(await yaw()).toBe(frozenYaw);

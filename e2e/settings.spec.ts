@@ -2,6 +2,7 @@ import { test, expect, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import sharp from 'sharp';
 import { mkdirSync } from 'node:fs';
+import { animationsSettled, ownAnimationsDone, pressUntil } from './helpers/waits';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 
@@ -32,7 +33,7 @@ async function openSettings(page: Page, host: string): Promise<void> {
   }).toPass({ timeout: 20_000 });
   // The switches show the stored values once they have been read; the version arrives with them.
   await expect(page.locator('links-page .version-line')).toHaveText(/Version: \d+\.\d+\.\d+/);
-  await page.waitForTimeout(500);
+  await animationsSettled(page);
 }
 
 async function back(page: Page, from: string): Promise<void> {
@@ -54,12 +55,9 @@ async function openProject(page: Page): Promise<void> {
   await page.waitForFunction(() => (document.querySelector('three-scene') as any)?.stages?.filterChain?.watermarkShaderPass, undefined, { timeout: 60_000 });
 }
 
+/** Holds a press on a tile until its menu opens. */
 async function longPress(page: Page, selector: string): Promise<void> {
-  const box = (await page.locator(selector).boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
+  await pressUntil(page, selector, page.locator('ion-action-sheet.project-menu'));
 }
 
 async function openEditor(page: Page): Promise<void> {
@@ -69,7 +67,7 @@ async function openEditor(page: Page): Promise<void> {
     await page.locator('ion-action-sheet button.menu-edit').click({ timeout: 3000 });
     await expect(page.locator('edit-points-page create-pet canvas.landmark-canvas')).toBeVisible({ timeout: 10_000 });
   }).toPass({ timeout: 40_000 });
-  await page.waitForTimeout(600);
+  await animationsSettled(page);
 }
 
 /** Colour of the screen at a point, as [r, g, b]. */
@@ -252,6 +250,18 @@ test.describe('settings screen', () => {
 test.describe('tutorial overlays', () => {
   const overlay = (page: Page, host: string) => page.locator(`${host} tutorial-overlay .tutorial-layer`);
 
+  /**
+   * Whether the overlay of screen `host` was to show, once it has decided: its stored flag is
+   * read again after the overlay's own read (reads complete in order) and the overlay has
+   * drawn what it decided.
+   */
+  const overlayDecided = (page: Page, host: string): Promise<boolean> =>
+    page.locator(`${host} tutorial-overlay`).evaluate(async (o: any) => {
+      const show = await (window as any).__mimu.modules.storage.StorageHelper.Instance.shouldShowInstructions(o.mode);
+      await o.updateComplete;
+      return show;
+    });
+
   test('each shows once, independently, and its first tap reaches nothing underneath', async ({ page }) => {
     test.setTimeout(240_000);
     const errors: string[] = [];
@@ -263,7 +273,7 @@ test.describe('tutorial overlays', () => {
     await expect(home.locator('.tutorial-text')).toHaveText(['Record audio', 'Add filters', 'Share a video!']);
     // It fades in over a second from transparent.
     expect(await home.evaluate((l) => getComputedStyle(l).animationDuration)).toBe('1s');
-    await page.waitForTimeout(1100);
+    await ownAnimationsDone(home);
     await shot(page, 'tutorial-editor');
     // The "Record audio" hint: text right-aligned up to the swoosh, whose left edge is mid-screen.
     const pic = (await home.locator('.tutorial-hint[data-key="instrPoints5"] img').boundingBox())!;
@@ -274,10 +284,15 @@ test.describe('tutorial overlays', () => {
     const box = (await record.boundingBox())!;
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await expect(home).toHaveCount(0);
-    await page.waitForTimeout(800);
+    // A tap that reached the button would have started the recording in the panel at once.
+    expect(await page.evaluate(async () => {
+      const panel = document.querySelector('filter-selector') as any;
+      await panel.updateComplete;
+      return panel.model.isRecording;
+    })).toBe(false);
     expect(await page.evaluate(() => (document.querySelector('three-scene') as any).isRecording)).toBeFalsy();
     await expect(page.locator('filter-selector .fs-record.fs-active')).toHaveCount(0);
-    expect([await stored(page, 'instr_editor'), await stored(page, 'instr_points')]).toEqual(['1', undefined]);
+    await expect.poll(() => Promise.all([stored(page, 'instr_editor'), stored(page, 'instr_points')])).toEqual(['1', undefined]);
 
     // The editor's overlay is its own: still there the first time.
     await back(page, 'home-page');
@@ -285,7 +300,7 @@ test.describe('tutorial overlays', () => {
     const editor = overlay(page, 'edit-points-page');
     await expect(editor).toBeVisible();
     await expect(editor.locator('.tutorial-text')).toHaveText(['Align landmarks', 'Select options', 'Press done!']);
-    await page.waitForTimeout(1100);
+    await ownAnimationsDone(editor);
     await shot(page, 'tutorial-points');
     // A tap on "Done!" under it neither saves nor leaves the editor.
     const done = (await page.locator('edit-points-page .done-button').boundingBox())!;
@@ -301,21 +316,25 @@ test.describe('tutorial overlays', () => {
     });
     await page.mouse.click(done.x + done.width / 2, done.y + done.height / 2);
     await expect(editor).toHaveCount(0);
-    await page.waitForTimeout(1000);
+    // A tap that reached "Done!" would have started saving at once.
+    expect(await page.locator('edit-points-page').evaluate(async (p: any) => {
+      await p.updateComplete;
+      return p.saving;
+    })).toBe(false);
     await expect(page.locator('edit-points-page')).toHaveCount(1);
     await expect(page.locator('home-page')).toHaveCount(0);
     expect(saves).toEqual([]);
-    expect(await stored(page, 'instr_points')).toBe('1');
+    await expect.poll(() => stored(page, 'instr_points')).toBe('1');
 
     // Neither comes back: not on the next opening, nor after a restart.
     await back(page, 'edit-points-page');
     await openEditor(page);
-    await page.waitForTimeout(1500);
+    expect(await overlayDecided(page, 'edit-points-page')).toBe(false);
     await expect(page.locator('edit-points-page tutorial-overlay .tutorial-layer')).toHaveCount(0);
     await back(page, 'edit-points-page');
     await page.reload();
     await openProject(page);
-    await page.waitForTimeout(1500);
+    expect(await overlayDecided(page, 'home-page')).toBe(false);
     await expect(overlay(page, 'home-page')).toHaveCount(0);
     expect(errors).toEqual([]);
   });
@@ -335,7 +354,7 @@ test.describe('both themes on every screen', () => {
       }
       await waitForGallery(page);
       await expect.poll(() => isDark(page)).toBe(theme === 'dark');
-      await page.waitForTimeout(800);
+      await animationsSettled(page);
       await shot(page, `gallery-${theme}`);
       findings[`gallery ${theme}`] = await contrastFindings(page, 'pet-selection-page');
 
@@ -344,7 +363,7 @@ test.describe('both themes on every screen', () => {
       findings[`settings ${theme}`] = await contrastFindings(page, 'links-page');
       await page.locator('links-page .watermark-item app-tooltip ion-button').click();
       await expect(page.locator('ion-alert .alert-button')).toBeVisible();
-      await page.waitForTimeout(400);
+      await animationsSettled(page);
       await shot(page, `dialog-${theme}`);
       findings[`dialog ${theme}`] = await contrastFindings(page, 'ion-alert');
       await page.locator('ion-alert .alert-button').click();
@@ -353,12 +372,12 @@ test.describe('both themes on every screen', () => {
 
       await longPress(page, `pet-selection-page .project-tile[data-id="${PROJECT}"]`);
       await expect(page.locator('ion-action-sheet button.menu-edit')).toBeVisible();
-      await page.waitForTimeout(400);
+      await animationsSettled(page);
       await shot(page, `menu-${theme}`);
       findings[`menu ${theme}`] = await contrastFindings(page, 'ion-action-sheet');
       await page.locator('ion-action-sheet button.menu-edit').click();
       await expect(page.locator('edit-points-page create-pet canvas.landmark-canvas')).toBeVisible({ timeout: 10_000 });
-      await page.waitForTimeout(800);
+      await animationsSettled(page);
       await shot(page, `editor-${theme}`);
       findings[`editor ${theme}`] = await contrastFindings(page, 'edit-points-page .edit-options');
       await back(page, 'edit-points-page');
@@ -379,12 +398,12 @@ test.describe('both themes on every screen', () => {
       });
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await openProject(page);
-      await page.waitForTimeout(1000);
+      await animationsSettled(page);
       await shot(page, `home-${theme}`);
       findings[`home ${theme}`] = await contrastFindings(page, 'filter-selector');
       await page.locator('filter-selector .fs-pack-filter').first().click();
       await expect(page.locator('filter-selector .fs-grid').first()).toBeVisible();
-      await page.waitForTimeout(600);
+      await animationsSettled(page);
       await shot(page, `pack-${theme}`);
       findings[`pack ${theme}`] = await contrastFindings(page, 'filter-selector');
       await back(page, 'home-page');

@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import sharp from 'sharp';
+import { animationsSettled } from './helpers/waits';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 
@@ -151,7 +152,11 @@ test.describe('no usable database', () => {
   test('a working database gives no such message', async ({ page }) => {
     await page.goto('./');
     await waitForTiles(page, 11);
-    await page.waitForTimeout(1000);
+    // The gallery asks whether the store is kept once its texts are in use (it then has its
+    // reminders); ask the same store after it and let a toast it asked for come up.
+    await page.waitForFunction(() => (document.querySelector('pet-selection-page') as any)?.notificationsCfg?.length > 0);
+    expect(await page.evaluate(() => (window as any).__mimu.platform.facilities.storeStatus.kept())).toBe(true);
+    await animationsSettled(page);
     await expect(toast(page, /nothing you make will be kept/)).toHaveCount(0);
   });
 });

@@ -6,6 +6,10 @@ declare const window: any;
 async function ready(page: Page): Promise<void> {
   await page.goto('./');
   await page.waitForFunction(() => window.__mimu?.modules?.storage?.StorageHelper && window.__mimu?.platform);
+  // A first start stores its defaults (the ready-made projects, the watermark setting) as it
+  // reads them; a value written before that could be overwritten by the default.
+  await expect(page.locator('pet-selection-page .project-tile')).toHaveCount(11, { timeout: 60_000 });
+  await expect.poll(() => page.evaluate(() => window.__mimu.platform.kv.get('setting:watermark'))).toBeDefined();
 }
 
 test('values written through StorageHelper survive a reload in IndexedDB', async ({ page }) => {

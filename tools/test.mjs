@@ -26,7 +26,7 @@ if (!existsSync('node_modules/.package-lock.json')) run('npm', ['ci', '--no-audi
 
 let chrome = findChrome();
 const isRoot = process.getuid?.() === 0;
-if ((!chrome || !has('ffprobe')) && isRoot && has('apt-get')) {
+if ((!chrome || !has('ffprobe') || !has('ffmpeg')) && isRoot && has('apt-get')) {
   console.log('Installing Debian chromium and ffmpeg for the browser tests…');
   run('apt-get', ['update', '-qq']);
   run('apt-get', ['install', '-y', '-qq', 'chromium', 'ffmpeg'], { DEBIAN_FRONTEND: 'noninteractive' });
@@ -35,6 +35,14 @@ if ((!chrome || !has('ffprobe')) && isRoot && has('apt-get')) {
 if (!chrome) {
   console.error('No Chromium found. Install Chromium, or set CHROME_PATH to its executable, and run npm test again.');
   process.exit(1);
+}
+// The export tests read the written MP4 back with ffprobe and ffmpeg; without them they would
+// fail deep inside a test instead of here.
+for (const tool of ['ffprobe', 'ffmpeg']) {
+  if (!has(tool)) {
+    console.error(`No ${tool} found. Install ffmpeg (Debian: apt-get install ffmpeg), or run npm test as root to have it installed.`);
+    process.exit(1);
+  }
 }
 
 if (!e2eOnly) {

@@ -90,4 +90,18 @@ describe('one frame', () => {
     expect(timings.figures('rendering').median).toBe(10);
     expect(timings.figures('mouthStuff')).toEqual({ count: 2, total: 0, median: 0 });
   });
+
+  it('counts a frame that straddles the end of the warm-up in every stage or in none', () => {
+    let t = 0;
+    const h = host({
+      placeGrid: () => ((t += 2), new Float32Array(3267)),
+      renderFrame: () => void (t += 10),
+    });
+    // Warm-up ends at 5 ms: the first frame starts before it and renders after it.
+    const timings = new StageTimings(0, 5);
+    frameStep(h, timings, () => t);
+    frameStep(h, timings, () => t);
+    const counts = Object.values(timings.snapshot()).map((f) => f.count);
+    expect(counts).toEqual(new Array(counts.length).fill(1));
+  });
 });

@@ -53,43 +53,45 @@ export function frameStep(h: FrameHost, timings: StageTimings, now: () => number
 
 /** Deforms, updates every stage, renders and captures one frame, timing each stage. */
 export function drawFrame(h: FrameHost, timings: StageTimings, now: () => number = realNow): void {
+  // Every stage of a frame is dated at the frame's start, so a frame that straddles the end of
+  // the warm-up counts in every stage or in none: the stage counts stay equal.
   const t0 = now();
   h.zeroFrameShift();
   const t1 = now();
-  timings.add(Stage.zeroFrameShift, t1 - t0, t1);
+  timings.add(Stage.zeroFrameShift, t1 - t0, t0);
 
   h.updateExpressions();
   const t2 = now();
-  timings.add(Stage.animationmixerUpdate, t2 - t1, t2);
+  timings.add(Stage.animationmixerUpdate, t2 - t1, t0);
 
   h.addAnimationsToFrame();
   const t3 = now();
-  timings.add(Stage.addAnimationToCurrentFrame, t3 - t2, t3);
+  timings.add(Stage.addAnimationToCurrentFrame, t3 - t2, t0);
 
   const positions = h.placeGrid();
   const t4 = now();
-  timings.add(Stage.gridStuff, t4 - t3, t4);
+  timings.add(Stage.gridStuff, t4 - t3, t0);
 
   h.updateAttachments(-h.pitch, -h.yaw, positions, PER_ROW);
   const t5 = now();
-  timings.add(Stage.attachmentStuff, t5 - t4, t5);
+  timings.add(Stage.attachmentStuff, t5 - t4, t0);
 
   h.updateMouth(positions, PER_ROW);
   const t6 = now();
-  timings.add(Stage.mouthStuff, t6 - t5, t6);
+  timings.add(Stage.mouthStuff, t6 - t5, t0);
 
   h.updateShaders();
   const t7 = now();
-  timings.add(Stage.updateShaders, t7 - t6, t7);
+  timings.add(Stage.updateShaders, t7 - t6, t0);
 
   h.updateParticles();
   const t8 = now();
-  timings.add(Stage.updateParticles, t8 - t7, t8);
-  timings.add(Stage.updates, t8 - t0, t8);
+  timings.add(Stage.updateParticles, t8 - t7, t0);
+  timings.add(Stage.updates, t8 - t0, t0);
 
   h.renderFrame();
   const t9 = now();
-  timings.add(Stage.rendering, t9 - t8, t9);
+  timings.add(Stage.rendering, t9 - t8, t0);
 
   h.renderImage();
   h.renderVOD();
