@@ -1,6 +1,7 @@
 import { LitElement, html } from 'lit';
 import { settingsSharp } from 'ionicons/icons';
 import { t as text, TextController } from '../core/i18n';
+import { goBack } from './navigation';
 
 /**
  * The header every screen shows: the back control (when the stack can go back), the centred
@@ -18,6 +19,21 @@ export class AppHeader extends LitElement {
     new TextController(this);
   }
 
+  /**
+   * The back control goes through the history like a phone's Back, so both pop the same screen
+   * and the history keeps no entry for a screen that is gone. Taken in the capture phase, before
+   * the control's own handler pops the stack directly.
+   */
+  private readonly onBackCapture = {
+    capture: true,
+    handleEvent: (ev: Event): void => {
+      if (!(ev.target as HTMLElement).closest('ion-back-button')) return;
+      ev.stopPropagation();
+      ev.preventDefault();
+      goBack();
+    },
+  };
+
   protected override createRenderRoot(): HTMLElement {
     return this;
   }
@@ -26,7 +42,7 @@ export class AppHeader extends LitElement {
     return html`
       <ion-header class="mimu-header ion-no-border">
         <ion-toolbar class="mimu-toolbar">
-          <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
+          <ion-buttons slot="start" @click=${this.onBackCapture}><ion-back-button text="" aria-label=${text('TabOptionBack')}></ion-back-button></ion-buttons>
           <ion-title class="mimu-title">${this.logo ? html`<img class="mimu-logo" src=${this.logo} alt="" />` : null}${text('NavbarTitle')}</ion-title>
           <ion-buttons slot="end">
             ${this.onSettings

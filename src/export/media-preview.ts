@@ -1,6 +1,7 @@
 import { LitElement, html, nothing } from 'lit';
 import { TextController, t } from '../core/i18n';
 import { MediaPreviewModel, type MediaPreviewOptions } from './media-preview-model';
+import { OverlayEntry } from '../app/overlay-history';
 import './media-preview.css';
 
 /**
@@ -17,6 +18,8 @@ export class MediaPreview extends LitElement {
   model: MediaPreviewModel | null = null;
   /** Re-renders when the text table has loaded. */
   readonly texts = new TextController(this);
+  /** Back closes the preview as Close does. */
+  private readonly history = new OverlayEntry(() => this.model?.closeBtnClicked());
 
   protected override createRenderRoot(): HTMLElement {
     return this;
@@ -41,6 +44,7 @@ export class MediaPreview extends LitElement {
   }
 
   protected override updated(): void {
+    this.history.sync(!!this.model?.showPreview);
     const v = this.querySelector<HTMLVideoElement>('video.mp-media[data-autoplay]');
     if (v && v.dataset.started !== v.src) {
       v.dataset.started = v.src;

@@ -6,6 +6,7 @@ import { showFeedbackPrompt } from '../../export/feedback-prompt-web';
 import { displaySize } from '../../scene/canvas-size';
 import type { VoiceEffect } from '../../voice/voice-effect';
 import { FilterSelectorModel, type FilterSelectorOptions } from './filter-selector-model';
+import { OverlayEntry } from '../../app/overlay-history';
 import './filter-selector.css';
 
 /** Height of the shared header above the scene, CSS px. */
@@ -48,6 +49,8 @@ export class FilterSelector extends LitElement {
   private readonly texts = new TextController(this);
   private started = false;
   private readonly onResize = (): void => this.requestUpdate();
+  /** Back closes the caption popup as Okay does. */
+  private readonly popupHistory = new OverlayEntry(() => this.model.closeTextPopup());
 
   protected override createRenderRoot(): HTMLElement {
     return this;
@@ -70,6 +73,10 @@ export class FilterSelector extends LitElement {
 
   protected override firstUpdated(): void {
     this.model.firstShown();
+  }
+
+  protected override updated(): void {
+    this.popupHistory.sync(this.model.selectingTextPopup);
   }
 
   /** Height left under the face canvas, so the footer stays on screen. */

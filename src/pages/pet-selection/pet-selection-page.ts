@@ -13,7 +13,7 @@ import { device } from '../../platform/device';
 import { media } from '../../platform/media';
 import { getPlatform } from '../../platform/platform';
 import { storeIsKept } from '../../platform/fallback-store';
-import { pushPage } from '../../app/navigation';
+import { pushPage, takeReloadTarget } from '../../app/navigation';
 import { dismissLoading, showLoadingIndicator, showToast } from '../../app/overlays';
 import '../../app/app-header';
 import { PetGallery, wigglePeriodMs, type SaveCurrentTemplatePayload } from './pet-gallery';
@@ -76,9 +76,10 @@ export class PetSelectionPage extends AppPage {
       if (!(await storeIsKept())) void showToast('StorageNotKept', 6000);
     });
     void this.storage.getTotalSaves().then((n) => (config.totalSaves = n));
-    void this.storage.initLocalStorage().then(() => {
-      void this.gallery.initPetAvatars();
+    void this.storage.initLocalStorage().then(async () => {
       void this.initWatermark();
+      await this.gallery.initPetAvatars();
+      this.reopenAfterReload();
     });
     void this.storage.getTheme().then((dark) => document.documentElement.classList.toggle('dark', dark));
     this.clearWiggleTimer();
@@ -98,6 +99,14 @@ export class PetSelectionPage extends AppPage {
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this.clearWiggleTimer();
+  }
+
+  /** A reload on the home screen opens its project again instead of leaving the user here. */
+  private reopenAfterReload(): void {
+    const target = takeReloadTarget();
+    if (target?.name !== 'HomePage') return;
+    const entry = this.gallery.pets.find((p) => p.id === target.id);
+    if (entry) void this.selectImg(null, entry);
   }
 
   /** Loads the watermark preference into the shared configuration and announces it. */

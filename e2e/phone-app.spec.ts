@@ -1,0 +1,144 @@
+import { test, expect, type Page } from '@playwright/test';
+import { longPress, openCrop, openEditor, openGallery, openProject, recordTopics, settle, topics } from './helpers/app-walk';
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+
+const stored = (page: Page, key: string) => page.evaluate((k) => (window as any).__mimu.platform.kv.get('setting:' + k), key);
+
+/** The screens on the stack, bottom first. */
+const stackTags = (page: Page) =>
+  page.evaluate(() => Array.from(document.querySelector('ion-nav')!.children).map((c) => c.tagName.toLowerCase()));
+
+async function back(page: Page): Promise<void> {
+  await page.goBack();
+  await page.waitForTimeout(600);
+}
+
+test.describe('Back goes exactly one step', () => {
+  test('from the settings, home and editor screens, and from the home screen\'s settings', async ({ page }) => {
+    test.setTimeout(180_000);
+    await openGallery(page);
+    await page.locator('pet-selection-page .settings-button').click();
+    await settle(page, 'links-page');
+    await back(page);
+    expect(await stackTags(page)).toEqual(['pet-selection-page']);
+
+    await openProject(page, 4);
+    expect(page.url()).toMatch(/#\/HomePage\/4$/);
+    await page.locator('home-page .settings-button').click();
+    await settle(page, 'links-page');
+    await back(page);
+    expect(await stackTags(page)).toEqual(['pet-selection-page', 'home-page']);
+    await expect(page.locator('home-page three-scene canvas')).toBeVisible();
+
+    // Leaving the home screen by Back stores the project as its back arrow does.
+    await recordTopics(page);
+    await back(page);
+    expect(await stackTags(page)).toEqual(['pet-selection-page']);
+    const seen = await topics(page);
+    expect(seen.indexOf('saveCurrentTemplate')).toBeGreaterThan(seen.indexOf('saveTemplate'));
+    expect(seen).toContain('destroyScene');
+    expect(await stored(page, '4.tem')).toBeTruthy();
+
+    // Forward does not rebuild a screen from nothing: it stays on the gallery.
+    await page.goForward();
+    await page.waitForTimeout(600);
+    expect(await stackTags(page)).toEqual(['pet-selection-page']);
+
+    await longPress(page, 'pet-selection-page .project-tile[data-id="2"]');
+    await page.locator('ion-action-sheet .menu-edit').click();
+    await settle(page, 'edit-points-page');
+    await back(page);
+    expect(await stackTags(page)).toEqual(['pet-selection-page']);
+  });
+
+  test('the header\'s back arrow and Back share one history', async ({ page }) => {
+    await openGallery(page);
+    await openProject(page, 1);
+    await page.locator('home-page .settings-button').click();
+    await settle(page, 'links-page');
+    await page.locator('links-page ion-back-button').click();
+    await page.waitForTimeout(800);
+    expect(await stackTags(page)).toEqual(['pet-selection-page', 'home-page']);
+    await back(page);
+    expect(await stackTags(page)).toEqual(['pet-selection-page']);
+    expect(page.url()).not.toContain('#');
+  });
+
+  test('closes the top overlay first: action sheet, alert, caption popup, preview, crop', async ({ page }) => {
+    test.setTimeout(180_000);
+    await openGallery(page);
+    await longPress(page, 'pet-selection-page .project-tile[data-id="3"]');
+    await expect(page.locator('ion-action-sheet')).toBeVisible();
+    await page.waitForTimeout(400);
+    await back(page);
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+    expect(await stackTags(page)).toEqual(['pet-selection-page']);
+    await expect(page.locator('pet-selection-page .project-tile')).toHaveCount(11);
+
+    await openCrop(page);
+    await back(page);
+    await expect(page.locator('crop-modal')).toHaveCount(0);
+    expect(await stackTags(page)).toEqual(['pet-selection-page']);
+
+    await openProject(page, 0);
+    await page.locator('home-page .fs-clear').click();
+    await expect(page.locator('ion-alert')).toBeVisible();
+    await page.waitForTimeout(400);
+    await back(page);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    expect(await stackTags(page)).toEqual(['pet-selection-page', 'home-page']);
+
+    await page.locator('home-page .fs-pack-text').click();
+    await expect(page.locator('home-page .fs-popup')).toBeVisible();
+    await back(page);
+    await expect(page.locator('home-page .fs-popup')).toHaveCount(0);
+    expect(await stackTags(page)).toEqual(['pet-selection-page', 'home-page']);
+
+    await page.locator('home-page filter-selector .fs-share').click();
+    await page.locator('home-page filter-selector .fs-image').click();
+    await expect(page.locator('media-preview img.mp-media')).toHaveCount(1, { timeout: 30_000 });
+    await back(page);
+    await expect(page.locator('media-preview .mp-layer')).toHaveCount(0);
+    expect(await stackTags(page)).toEqual(['pet-selection-page', 'home-page']);
+    await expect(page.locator('home-page .scene-host')).toHaveClass(/normalScene/);
+
+    // An overlay closed by its own button leaves no entry behind: the next Back pops the screen.
+    await page.locator('home-page filter-selector .fs-back').click();
+    await page.locator('home-page .fs-clear').click();
+    await page.locator('ion-alert button', { hasText: 'No' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await page.waitForTimeout(600);
+    await back(page);
+    expect(await stackTags(page)).toEqual(['pet-selection-page']);
+  });
+
+  test('the editor saving into the home screen leaves one entry: Back returns to the gallery', async ({ page }) => {
+    test.setTimeout(180_000);
+    await openGallery(page);
+    await openEditor(page);
+    await page.locator('edit-points-page .done-button').click();
+    await settle(page, 'home-page');
+    expect(await stackTags(page)).toEqual(['pet-selection-page', 'home-page']);
+    await back(page);
+    expect(await stackTags(page)).toEqual(['pet-selection-page']);
+    await expect(page.locator('pet-selection-page .project-tile')).toHaveCount(12);
+  });
+
+  test('a reload on the home screen opens the same project again; a reload elsewhere shows the gallery', async ({ page }) => {
+    test.setTimeout(180_000);
+    await openGallery(page);
+    await openProject(page, 7);
+    await page.reload();
+    await settle(page, 'home-page');
+    expect(await page.evaluate(() => (document.querySelector('three-scene') as any).pictureid)).toBe(7);
+    await back(page);
+    expect(await stackTags(page)).toEqual(['pet-selection-page']);
+
+    await page.locator('pet-selection-page .settings-button').click();
+    await settle(page, 'links-page');
+    await page.reload();
+    await expect(page.locator('pet-selection-page .project-tile')).toHaveCount(11, { timeout: 60_000 });
+    expect(await stackTags(page)).toEqual(['pet-selection-page']);
+  });
+});
