@@ -142,3 +142,57 @@ test.describe('Back goes exactly one step', () => {
     expect(await stackTags(page)).toEqual(['pet-selection-page']);
   });
 });
+
+test.describe('deleting a project is guarded', () => {
+  /** Every stored key of project `id` with its value. */
+  const projectValues = (page: Page, id: number) =>
+    page.evaluate(async (i) => {
+      const kv = (window as any).__mimu.platform.kv;
+      const out: Record<string, unknown> = {};
+      await kv.forEach((v: unknown, k: string) => {
+        if (k.startsWith(`setting:${i}.`) || k.startsWith(`setting:${i}kf_`)) out[k] = v;
+      });
+      return out;
+    }, id);
+
+  async function deleteFromMenu(page: Page, id: number): Promise<void> {
+    await longPress(page, `pet-selection-page .project-tile[data-id="${id}"]`);
+    const del = page.locator('ion-action-sheet .menu-delete');
+    // Only Delete is styled as destructive; the harmless items are not.
+    await expect(del).toHaveClass(/action-sheet-destructive/);
+    await expect(page.locator('ion-action-sheet .menu-animate')).not.toHaveClass(/action-sheet-destructive/);
+    await del.click();
+  }
+
+  test('Undo brings back the photo, points, depth map, template, voice and thumbnail; otherwise it is gone after a reload', async ({ page }) => {
+    test.setTimeout(180_000);
+    await openGallery(page);
+    // Give project 5 a template and a voice first, as a visit to the home screen does.
+    await openProject(page, 5);
+    await page.locator('home-page .fs-pack-text').click();
+    await page.locator('home-page .fs-text-top input').fill('hello');
+    await page.locator('home-page .fs-popup-okay').click();
+    await back(page);
+    await expect.poll(async () => String(await stored(page, '5.tem'))).toContain('hello');
+    const before = await projectValues(page, 5);
+    expect(Object.keys(before)).toEqual(expect.arrayContaining(['setting:5.img', 'setting:5.q', 'setting:5.idm', 'setting:5.prj', 'setting:5.tem', 'setting:5.pcm']));
+
+    await deleteFromMenu(page, 5);
+    await expect(page.locator('pet-selection-page .project-tile')).toHaveCount(10);
+    const toast = page.locator('ion-toast.undo-toast');
+    await expect(toast).toContainText('Project 6 deleted.');
+    await toast.locator('button', { hasText: 'Undo' }).click();
+    await expect(page.locator('pet-selection-page .project-tile')).toHaveCount(11);
+    const ids = await page.locator('pet-selection-page .project-tile').evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.id)));
+    expect(ids).toEqual([10, 9, 8, 7, 6, 5, 4, 3, 2, 1, 0]);
+    expect(await projectValues(page, 5)).toEqual(before);
+    await page.reload();
+    await expect(page.locator('pet-selection-page .project-tile')).toHaveCount(11, { timeout: 60_000 });
+
+    await deleteFromMenu(page, 5);
+    await expect(page.locator('pet-selection-page .project-tile')).toHaveCount(10);
+    await page.reload();
+    await expect(page.locator('pet-selection-page .project-tile')).toHaveCount(10, { timeout: 60_000 });
+    expect(await projectValues(page, 5)).toEqual({});
+  });
+});

@@ -9,10 +9,12 @@ import { goBack } from './navigation';
  * bar except on its buttons.
  */
 export class AppHeader extends LitElement {
-  static override properties = { onSettings: { attribute: false }, logo: { attribute: false } };
+  static override properties = { onSettings: { attribute: false }, logo: { attribute: false }, titleKey: { attribute: false } };
   declare onSettings?: () => void;
   /** A picture shown before the title, when given. */
   declare logo?: string;
+  /** Text key of the title; the app's name when not given. */
+  declare titleKey?: string;
 
   constructor() {
     super();
@@ -43,7 +45,7 @@ export class AppHeader extends LitElement {
       <ion-header class="mimu-header ion-no-border">
         <ion-toolbar class="mimu-toolbar">
           <ion-buttons slot="start" @click=${this.onBackCapture}><ion-back-button text="" aria-label=${text('TabOptionBack')}></ion-back-button></ion-buttons>
-          <ion-title class="mimu-title">${this.logo ? html`<img class="mimu-logo" src=${this.logo} alt="" />` : null}${text('NavbarTitle')}</ion-title>
+          <ion-title class="mimu-title">${this.logo ? html`<img class="mimu-logo" src=${this.logo} alt="" />` : null}${text(this.titleKey ?? 'NavbarTitle')}</ion-title>
           <ion-buttons slot="end">
             ${this.onSettings
               ? html`<ion-button class="settings-button" aria-label=${text('SettingsButtonLabel')} @click=${() => this.onSettings?.()}>

@@ -1,11 +1,11 @@
 import { LitElement, html, nothing, type TemplateResult } from 'lit';
 import { alertController } from '@ionic/core/components';
 import { mic, play, shareSocial, square, trash } from 'ionicons/icons';
-import { TextController, t } from '../../core/i18n';
+import { MISSING_TEXT_PREFIX, TextController, t } from '../../core/i18n';
 import { showFeedbackPrompt } from '../../export/feedback-prompt-web';
 import { displaySize } from '../../scene/canvas-size';
 import type { VoiceEffect } from '../../voice/voice-effect';
-import { FilterSelectorModel, type FilterSelectorOptions } from './filter-selector-model';
+import { FilterSelectorModel, filterNameKey, type FilterSelectorOptions } from './filter-selector-model';
 import { OverlayEntry } from '../../app/overlay-history';
 import './filter-selector.css';
 
@@ -21,19 +21,20 @@ export const VOICE_TILE_IMG = 'assets/imgs/thumbnails/effectpacks/voice_wht100.p
 export const EMOJI_TILE_IMG = 'assets/imgs/thumbnails/effectpacks/emoji_wht100.png';
 export const TEXT_TILE_IMG = 'assets/imgs/thumbnails/effectpacks/text_wht100.png';
 
-/** Asks whether to clear every effect: "Yes" clears, "No" only closes. */
+/** Asks whether to clear every effect, voice and expression included: "Yes" clears, "No" only closes. */
 export async function confirmClearWithAlert(): Promise<boolean> {
   const alert = await alertController.create({
     header: t('AnimatePictureTitleFilterClear'),
+    message: t('AnimatePictureMessageFilterClear'),
     cssClass: 'mimu-alert',
     buttons: [
-      { text: t('GenericYes'), role: 'confirm' },
       { text: t('GenericNo'), role: 'cancel' },
+      { text: t('GenericYes'), role: 'destructive' },
     ],
   });
   await alert.present();
   const { role } = await alert.onDidDismiss();
-  return role === 'confirm';
+  return role === 'destructive';
 }
 
 /**
@@ -113,6 +114,12 @@ export class FilterSelector extends LitElement {
     return this.texts.t(key);
   }
 
+  /** A filter's name in the current language; the pack file's own name when no table has it. */
+  private filterName(pack: string, name: string): string {
+    const text = this.tr(filterNameKey(pack, name));
+    return text && !text.startsWith(MISSING_TEXT_PREFIX) ? text : name;
+  }
+
   private renderPackSelector(): TemplateResult {
     const m = this.model;
     const tile = (cls: string, img: string, label: string, onTap: () => void): TemplateResult => html`
@@ -155,7 +162,7 @@ export class FilterSelector extends LitElement {
     const m = this.model;
     return html`<div class="fs-grid fs-filters">
       ${m.filterSquares.map((f, i) => html`
-        <button class="fs-square ${i === m.selectedFilterSquare ? 'fs-marked' : ''}" data-index=${i} aria-label=${f.name}
+        <button class="fs-square ${i === m.selectedFilterSquare ? 'fs-marked' : ''}" data-index=${i} aria-label=${this.filterName(f.pack, f.name)}
           aria-pressed=${i === m.selectedFilterSquare ? 'true' : 'false'} @click=${() => m.selectFilter(i)}>
           <img alt="" src=${f.thumbnail} />
         </button>`)}
@@ -171,7 +178,7 @@ export class FilterSelector extends LitElement {
   private renderFunSounds(): TemplateResult {
     const m = this.model;
     return html`<div class="fs-fun">
-      <div class="fs-fun-heading">Fun Sounds:</div>
+      <div class="fs-fun-heading">${this.tr('FunSoundsHeading')}</div>
       ${m.funTemplates.map((s) => html`
         <button class="fs-fun-row" data-src=${s.src} @click=${() => m.chooseStockSound(s.src)}>${'🔈 ' + this.tr(s.translateKey)}</button>`)}
     </div>`;
