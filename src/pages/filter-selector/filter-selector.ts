@@ -78,6 +78,12 @@ export class FilterSelector extends LitElement {
 
   protected override updated(): void {
     this.popupHistory.sync(this.model.selectingTextPopup);
+    // The toolkit names the fields' clear buttons in English; name them in the app's language.
+    for (const input of this.querySelectorAll<HTMLIonInputElement>('.fs-popup ion-input')) {
+      void input.componentOnReady().then(() => {
+        input.querySelector('button.input-clear-icon')?.setAttribute('aria-label', this.tr('InputClearLabel'));
+      });
+    }
   }
 
   /** Height left under the face canvas, so the footer stays on screen. */
