@@ -5,8 +5,9 @@ import { OverlayEntry } from '../app/overlay-history';
 import './media-preview.css';
 
 /**
- * The preview overlay over the blurred home screen: the exported picture or video with Save,
- * Share! and Close. Hidden until "updatePreviewContent" arrives.
+ * The preview overlay over the blurred home screen: the exported picture or video with Save and
+ * Share!, closed by the ✕ at its top (one close control; Back closes it too). Hidden until
+ * "updatePreviewContent" arrives.
  */
 export class MediaPreview extends LitElement {
   static override properties = {
@@ -69,13 +70,12 @@ export class MediaPreview extends LitElement {
       <div class="mp-panel">
         <div class="mp-top">
           <span class="mp-caption">${this.tr('PreviewMediaText')}</span>
-          <button class="mp-close" aria-label=${this.tr('PreviewMediaActionClose')} @click=${() => m.closeBtnClicked()}>✕</button>
+          <button class="mp-close mp-close-btn" aria-label=${this.tr('PreviewMediaActionClose')} @click=${() => m.closeBtnClicked()}>✕</button>
         </div>
         ${media}
         <div class="mp-actions">
           <ion-button class="mp-save" expand="block" ?disabled=${m.saveLockout} @click=${() => void m.saveBtnClicked()}>${this.tr('PreviewMediaActionSave')}</ion-button>
           <ion-button class="mp-share" expand="block" @click=${() => void m.shareBtnClicked()}>${this.tr('PreviewMediaActionShare')}</ion-button>
-          <ion-button class="mp-close-btn" expand="block" @click=${() => m.closeBtnClicked()}>${this.tr('PreviewMediaActionClose')}</ion-button>
         </div>
       </div>
     </div>`;

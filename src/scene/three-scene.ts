@@ -326,7 +326,7 @@ export class ThreeScene extends LitElement {
 
   /**
    * Drawing buffer of `px` × `px`; displayed as the largest square that fits the window and
-   * leaves 200 px below it on a window that is not much taller than wide.
+   * leaves room for the header and the effects panel (`displaySize`).
    */
   setCanvasSize(px: number): void {
     if (!this.renderer || !this.canvas) return;

@@ -101,7 +101,9 @@ export class FilterSelector extends LitElement {
     this.classList.toggle('fs-compact', h < COMPACT_BELOW_PX);
     return html`
       <div class="fs-progress" aria-hidden="true"><div class="fs-progress-bar" style="width:${m.progressBarWidthPct}%"></div></div>
-      <div class="fs-wave"><img class="fs-wave-img" alt="" src=${m.waveformSrc || TRANSPARENT_IMG} /></div>
+      <div class="fs-wave ${m.waveformSrc ? '' : 'fs-wave-empty'}">${m.waveformSrc
+        ? html`<img class="fs-wave-img" alt="" src=${m.waveformSrc} />`
+        : html`<img class="fs-wave-img" alt="" src=${TRANSPARENT_IMG} /><span class="fs-wave-hint">${this.tr('WaveformEmpty')}</span>`}</div>
       <div class="fs-detail">
         ${m.showPackSelector ? this.renderPackSelector() : nothing}
         ${m.showExpressionGrid ? this.renderExpressionGrid() : nothing}
