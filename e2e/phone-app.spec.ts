@@ -196,3 +196,78 @@ test.describe('deleting a project is guarded', () => {
     expect(await projectValues(page, 5)).toEqual({});
   });
 });
+
+test.describe('tutorial hints point at their controls', () => {
+  const CONTROLS: Record<string, string> = {
+    instrPoints1: 'edit-points-page create-pet',
+    instrPoints2: 'edit-points-page .expert-item ion-toggle',
+    instrPoints3: 'edit-points-page .done-button',
+    instrPoints5: 'home-page filter-selector .fs-record',
+    instrPoints6: 'home-page filter-selector .fs-pack-filter',
+    instrPoints7: 'home-page filter-selector .fs-share',
+  };
+
+  /** Each hint's arrow end, its control's box, and its text's box. */
+  async function measure(page: Page, screen: string) {
+    await expect(page.locator(`${screen} tutorial-overlay .tutorial-hint`)).toHaveCount(3, { timeout: 30_000 });
+    // Let the layer fade in and the hints settle on the final layout.
+    await page.waitForTimeout(1500);
+    return page.evaluate(([scr, controls]) => {
+      const rect = (el: Element | null) => {
+        const r = el!.getBoundingClientRect();
+        return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+      };
+      return Array.from(document.querySelectorAll(`${scr} tutorial-overlay .tutorial-hint`)).map((h) => {
+        const key = (h as HTMLElement).dataset.key!;
+        return {
+          key,
+          tip: { x: Number((h as HTMLElement).dataset.tipX), y: Number((h as HTMLElement).dataset.tipY) },
+          picture: rect(h.querySelector('.tutorial-picture')),
+          text: rect(h.querySelector('.tutorial-text')),
+          control: rect(document.querySelector((controls as Record<string, string>)[key]!)),
+        };
+      });
+    }, [screen, CONTROLS] as const);
+  }
+
+  function check(hints: Awaited<ReturnType<typeof measure>>, w: number, h: number): void {
+    for (const x of hints) {
+      const inside = (r: { left: number; top: number; right: number; bottom: number }) =>
+        x.tip.x >= r.left - 0.5 && x.tip.x <= r.right + 0.5 && x.tip.y >= r.top - 0.5 && x.tip.y <= r.bottom + 0.5;
+      expect(inside(x.control), `${x.key} ends on its control`).toBe(true);
+      expect(inside(x.picture), `${x.key} ends on its own arrow`).toBe(true);
+      expect(x.text.left >= 0 && x.text.top >= 0 && x.text.right <= w && x.text.bottom <= h, `${x.key} text on screen`).toBe(true);
+    }
+    for (const a of hints) {
+      for (const b of hints) {
+        if (a.key >= b.key) continue;
+        const apart = a.text.right <= b.text.left || b.text.right <= a.text.left || a.text.bottom <= b.text.top || b.text.bottom <= a.text.top;
+        expect(apart, `${a.key} and ${b.key} texts apart`).toBe(true);
+      }
+    }
+  }
+
+  for (const locale of ['en-GB', 'es-ES']) {
+    test.describe(locale, () => {
+      test.use({ locale });
+      for (const size of [{ width: 390, height: 844 }, { width: 360, height: 640 }, { width: 320, height: 568 }]) {
+      test(`${size.width} × ${size.height}: home screen and editor`, async ({ page }) => {
+        test.setTimeout(120_000);
+        await page.setViewportSize(size);
+        await openGallery(page, './?tutorial=1');
+        await page.locator('pet-selection-page .project-tile[data-id="2"]').click();
+        await settle(page, 'home-page');
+        check(await measure(page, 'home-page'), size.width, size.height);
+        if (process.env.SCREEN_SHOTS) await page.screenshot({ path: `${process.env.SCREEN_SHOTS}/tutorial-home-${size.width}-${locale}.png` });
+        await page.locator('home-page tutorial-overlay .tutorial-layer').click();
+        await back(page);
+        await longPress(page, 'pet-selection-page .project-tile[data-id="2"]');
+        await page.locator('ion-action-sheet .menu-edit').click();
+        await settle(page, 'edit-points-page');
+        check(await measure(page, 'edit-points-page'), size.width, size.height);
+        if (process.env.SCREEN_SHOTS) await page.screenshot({ path: `${process.env.SCREEN_SHOTS}/tutorial-editor-${size.width}-${locale}.png` });
+      });
+      }
+    });
+  }
+});
