@@ -470,9 +470,9 @@ export class ThreeScene extends LitElement {
     this.stages.voice?.dropRecorder();
   }
 
-  /** Moves the selected pack's attachments by a drag step in canvas pixels. */
+  /** Moves the selected pack's attachments by a drag step in CSS pixels, so they follow the finger. */
   moveAttachments(dx: number, dy: number): void {
-    dragToWorld(dx, dy, this.worldStep);
+    dragToWorld(dx, dy, this.canvas?.getBoundingClientRect().width ?? 0, this.worldStep);
     this.stages.attachments?.moveSelected(this.worldStep.x, this.worldStep.y);
   }
 
