@@ -271,3 +271,41 @@ test.describe('tutorial hints point at their controls', () => {
     });
   }
 });
+
+test.describe('saving tells the truth', () => {
+  async function openImagePreview(page: Page): Promise<void> {
+    await openGallery(page);
+    await openProject(page, 8);
+    await page.locator('home-page filter-selector .fs-share').click();
+    await page.locator('home-page filter-selector .fs-image').click();
+    await expect(page.locator('media-preview img.mp-media')).toHaveCount(1, { timeout: 30_000 });
+  }
+
+  test('without a save dialog the file is downloaded under the app\'s name and the time, and the message says so', async ({ page }) => {
+    // As on a phone's browser, which has no save dialog.
+    await page.addInitScript(() => delete (window as any).showSaveFilePicker);
+    await openImagePreview(page);
+    const download = page.waitForEvent('download');
+    await page.locator('media-preview .mp-save').click();
+    const name = (await download).suggestedFilename();
+    expect(name).toMatch(/^MIMU_\d{4}-\d\d-\d\d_\d\d-\d\d-\d\d\.jpg$/);
+    await expect(page.locator('ion-toast')).toContainText(`Saved to your Downloads folder as ${name}.`);
+  });
+
+  test('a save dialog the browser refuses says why instead of nothing; a cancelled one says nothing', async ({ page }) => {
+    await page.addInitScript(() => {
+      (window as any).showSaveFilePicker = async () => {
+        throw Object.assign(new Error('refused'), { name: (window as any).__pickerError ?? 'NotAllowedError' });
+      };
+    });
+    await openImagePreview(page);
+    await page.locator('media-preview .mp-save').click();
+    await expect(page.locator('ion-toast')).toContainText('The file could not be saved: the browser did not allow it.');
+    await expect(page.locator('media-preview .mp-save')).toBeEnabled();
+    await page.evaluate(() => document.querySelectorAll('ion-toast').forEach((t) => t.remove()));
+    await page.evaluate(() => ((window as any).__pickerError = 'AbortError'));
+    await page.locator('media-preview .mp-save').click();
+    await page.waitForTimeout(1500);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+  });
+});

@@ -31,5 +31,5 @@ export const deferredOverlays: ExportOverlays = {
     };
   },
   alert: (key) => ionic().then((o) => o.alert(key)).catch(() => undefined),
-  toast: (key, ms) => ionic().then((o) => o.toast(key, ms)).catch(() => undefined),
+  toast: (key, ms, vars) => ionic().then((o) => o.toast(key, ms, vars)).catch(() => undefined),
 };

@@ -8,8 +8,8 @@ export interface ExportOverlays {
   loading(textKey: string): LoadScreen;
   /** An alert with the text of `messageKey` and an "Okay" button. */
   alert(messageKey: string): Promise<void>;
-  /** A short message at the top of the screen. */
-  toast(textKey: string, durationMs: number): Promise<void>;
+  /** A short message at the top of the screen; `{{name}}` in its text is filled from `vars`. */
+  toast(textKey: string, durationMs: number, vars?: Record<string, string | number>): Promise<void>;
 }
 
 /**
@@ -49,8 +49,8 @@ export const ionicExportOverlays: ExportOverlays = {
     const a = await alertController.create({ message: t(messageKey), buttons: [t('AnimatePictureTextOkay')] });
     await a.present();
   },
-  async toast(textKey: string, durationMs: number) {
-    const toast = await toastController.create({ message: t(textKey), duration: durationMs, position: 'top', cssClass: 'mimu-toast' });
+  async toast(textKey: string, durationMs: number, vars?: Record<string, string | number>) {
+    const toast = await toastController.create({ message: t(textKey, vars), duration: durationMs, position: 'top', cssClass: 'mimu-toast' });
     await toast.present();
   },
 };
