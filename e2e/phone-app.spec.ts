@@ -309,3 +309,27 @@ test.describe('saving tells the truth', () => {
     await expect(page.locator('ion-toast')).toHaveCount(0);
   });
 });
+
+test('the export\'s waiting dialog shows how far the video has got', async ({ page }) => {
+  test.setTimeout(180_000);
+  await openGallery(page);
+  await openProject(page, 10);
+  await page.evaluate(() => (window as any).__mimu.events.publish('loadAudioFromFile', 'assets/sounds/yay.wav'));
+  await page.waitForFunction(() => (document.querySelector('three-scene') as any).audioRecorder?.mouthData?.length > 0, undefined, { timeout: 20_000 });
+  const seen = new Set<string>();
+  await page.exposeFunction('__sawLoading', (text: string) => void seen.add(text));
+  await page.evaluate(() => {
+    const poll = setInterval(() => {
+      const l = document.querySelector('ion-loading.loadingCtrl') as any;
+      if (l?.message) (window as any).__sawLoading(String(l.message));
+      if (document.querySelector('media-preview video')) clearInterval(poll);
+    }, 50);
+  });
+  await page.locator('home-page filter-selector .fs-share').click();
+  await page.locator('home-page filter-selector .fs-video').click();
+  await expect(page.locator('media-preview video.mp-media')).toHaveCount(1, { timeout: 120_000 });
+  const pcts = [...seen].map((s) => /(\d+) % done/.exec(s)?.[1]).filter(Boolean).map(Number);
+  expect(pcts.length).toBeGreaterThan(2);
+  expect(Math.max(...pcts)).toBeGreaterThanOrEqual(90);
+  expect([...seen][0]).toContain('Please Wait, the elves are working on your video...');
+});

@@ -28,6 +28,9 @@ export const deferredOverlays: ExportOverlays = {
         dismissed = true;
         inner?.dismiss();
       },
+      progress(percent: number) {
+        inner?.progress?.(percent);
+      },
     };
   },
   alert: (key) => ionic().then((o) => o.alert(key)).catch(() => undefined),

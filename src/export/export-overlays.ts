@@ -12,6 +12,9 @@ export interface ExportOverlays {
   toast(textKey: string, durationMs: number, vars?: Record<string, string | number>): Promise<void>;
 }
 
+/** The line under an export's waiting text that says how far it has got. */
+const PROGRESS_TEXT = 'AnimatePictureInstructionsProgress';
+
 /**
  * A loading indicator that may be dismissed before it has finished appearing: Ionic creates
  * overlays asynchronously, and an export that fails at once must not leave one behind.
@@ -19,7 +22,16 @@ export interface ExportOverlays {
 function lazyLoading(textKey: string): LoadScreen {
   let el: Promise<HTMLIonLoadingElement | null> | null = null;
   let dismissed = false;
+  let shownPct = -1;
   return {
+    progress(percent: number) {
+      const pct = Math.max(0, Math.min(100, Math.floor(percent)));
+      if (pct === shownPct) return;
+      shownPct = pct;
+      void el?.then((l) => {
+        if (l) l.message = `${t(textKey)}\n${t(PROGRESS_TEXT, { pct })}`;
+      });
+    },
     present() {
       if (el || dismissed) return;
       el = loadingController
