@@ -333,3 +333,25 @@ test('the export\'s waiting dialog shows how far the video has got', async ({ pa
   expect(Math.max(...pcts)).toBeGreaterThanOrEqual(90);
   expect([...seen][0]).toContain('Please Wait, the elves are working on your video...');
 });
+
+test('while recording, the strip shows the time against the 20 s limit and the live microphone level', async ({ page }) => {
+  test.setTimeout(120_000);
+  await openGallery(page);
+  await openProject(page, 1);
+  await page.locator('home-page filter-selector .fs-record').click();
+  const time = page.locator('home-page filter-selector .fs-rec-time');
+  await expect(time).toHaveText(/^\d+\.\d of 20 s$/);
+  await expect(page.locator('home-page filter-selector .fs-wave-img')).toHaveCount(0);
+  let peak = 0;
+  for (let i = 0; i < 20; i++) {
+    await page.waitForTimeout(100);
+    peak = Math.max(peak, Number(await page.locator('home-page filter-selector .fs-level').getAttribute('aria-valuenow')));
+  }
+  expect(peak).toBeGreaterThan(5);
+  const elapsed = parseFloat((await time.textContent())!);
+  expect(elapsed).toBeGreaterThanOrEqual(1.5);
+  expect(elapsed).toBeLessThan(20);
+  await page.locator('home-page filter-selector .fs-record').click();
+  await expect(page.locator('home-page filter-selector .fs-rec-time')).toHaveCount(0, { timeout: 5000 });
+  await expect(page.locator('home-page filter-selector .fs-wave-img')).toHaveCount(1);
+});

@@ -433,6 +433,11 @@ export class FilterSelectorModel {
 
   // --- recording and playback ---------------------------------------------------------------------
 
+  /** Longest recording, seconds; a running one stops by itself then. */
+  get maxRecordingSeconds(): number {
+    return this.config.MAX_RECORDING_LENGTH;
+  }
+
   startRecording(): void {
     this.stopPlayback();
     if (this.isRecording) return;

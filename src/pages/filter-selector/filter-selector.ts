@@ -4,6 +4,7 @@ import { mic, play, shareSocial, square, trash } from 'ionicons/icons';
 import { MISSING_TEXT_PREFIX, TextController, t } from '../../core/i18n';
 import { showFeedbackPrompt } from '../../export/feedback-prompt-web';
 import { displaySize } from '../../scene/canvas-size';
+import { inputLevel } from '../../platform/audio';
 import type { VoiceEffect } from '../../voice/voice-effect';
 import { FilterSelectorModel, filterNameKey, type FilterSelectorOptions } from './filter-selector-model';
 import { OverlayEntry } from '../../app/overlay-history';
@@ -13,6 +14,8 @@ import './filter-selector.css';
 const HEADER_PX = 40;
 /** Panel heights below this many CSS px use the compact layout. */
 const COMPACT_BELOW_PX = 320;
+/** How often the recording timer and level meter are redrawn, ms. */
+const RECORDING_TICK_MS = 100;
 /** Shown in the waveform strip while there is no sound. */
 export const TRANSPARENT_IMG = 'assets/imgs/transparent.png';
 
@@ -50,6 +53,9 @@ export class FilterSelector extends LitElement {
   private readonly texts = new TextController(this);
   private started = false;
   private readonly onResize = (): void => this.requestUpdate();
+  /** performance.now() ms when the running recording started. */
+  private recordingSince = 0;
+  private recordingTick: ReturnType<typeof setInterval> | undefined;
   /** Back closes the caption popup as Okay does. */
   private readonly popupHistory = new OverlayEntry(() => this.model.closeTextPopup());
 
@@ -70,6 +76,21 @@ export class FilterSelector extends LitElement {
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     window.removeEventListener('resize', this.onResize);
+    this.stopRecordingClock();
+  }
+
+  /** Redraws the timer and the level meter ten times a second while a recording runs. */
+  private syncRecordingClock(): void {
+    if (this.model.isRecording && this.recordingTick === undefined) {
+      this.recordingSince = performance.now();
+      this.recordingTick = setInterval(() => this.requestUpdate(), RECORDING_TICK_MS);
+      this.requestUpdate();
+    } else if (!this.model.isRecording) this.stopRecordingClock();
+  }
+
+  private stopRecordingClock(): void {
+    if (this.recordingTick !== undefined) clearInterval(this.recordingTick);
+    this.recordingTick = undefined;
   }
 
   protected override firstUpdated(): void {
@@ -78,6 +99,7 @@ export class FilterSelector extends LitElement {
 
   protected override updated(): void {
     this.popupHistory.sync(this.model.selectingTextPopup);
+    this.syncRecordingClock();
     // The toolkit names the fields' clear buttons in English; name them in the app's language.
     for (const input of this.querySelectorAll<HTMLIonInputElement>('.fs-popup ion-input')) {
       void input.componentOnReady().then(() => {
@@ -101,9 +123,9 @@ export class FilterSelector extends LitElement {
     this.classList.toggle('fs-compact', h < COMPACT_BELOW_PX);
     return html`
       <div class="fs-progress" aria-hidden="true"><div class="fs-progress-bar" style="width:${m.progressBarWidthPct}%"></div></div>
-      <div class="fs-wave ${m.waveformSrc ? '' : 'fs-wave-empty'}">${m.waveformSrc
+      ${m.isRecording ? this.renderRecordingStatus() : html`<div class="fs-wave ${m.waveformSrc ? '' : 'fs-wave-empty'}">${m.waveformSrc
         ? html`<img class="fs-wave-img" alt="" src=${m.waveformSrc} />`
-        : html`<img class="fs-wave-img" alt="" src=${TRANSPARENT_IMG} /><span class="fs-wave-hint">${this.tr('WaveformEmpty')}</span>`}</div>
+        : html`<img class="fs-wave-img" alt="" src=${TRANSPARENT_IMG} /><span class="fs-wave-hint">${this.tr('WaveformEmpty')}</span>`}</div>`}
       <div class="fs-detail">
         ${m.showPackSelector ? this.renderPackSelector() : nothing}
         ${m.showExpressionGrid ? this.renderExpressionGrid() : nothing}
@@ -118,9 +140,28 @@ export class FilterSelector extends LitElement {
     `;
   }
 
-  private tr(key: string): string {
-    return this.texts.t(key);
+  /**
+   * While recording, the strip shows the time recorded against the limit and the microphone's
+   * live level instead of the old sound's waveform.
+   */
+  private renderRecordingStatus(): TemplateResult {
+    const limit = this.model.maxRecordingSeconds;
+    const elapsed = Math.min(limit, (performance.now() - this.recordingSince) / 1000);
+    const fresh = performance.now() - inputLevel.at < 500;
+    // Speech peaks near 0.3 RMS; the meter reads that as nearly full.
+    const level = fresh ? Math.min(1, Math.sqrt(inputLevel.rms / 0.3)) : 0;
+    return html`<div class="fs-wave fs-recording">
+      <span class="fs-rec-dot" aria-hidden="true"></span>
+      <span class="fs-rec-time" role="timer">${this.tr('RecordAudioTimer', { elapsed: elapsed.toFixed(1), limit })}</span>
+      <span class="fs-level" role="meter" aria-label=${this.tr('RecordAudioLevel')} aria-valuemin="0" aria-valuemax="100"
+        aria-valuenow=${Math.round(level * 100)}><span class="fs-level-bar" style="width:${(level * 100).toFixed(0)}%"></span></span>
+    </div>`;
   }
+
+  private tr(key: string, vars?: Record<string, string | number>): string {
+    return vars ? t(key, vars) : this.texts.t(key);
+  }
+
 
   /** A filter's name in the current language; the pack file's own name when no table has it. */
   private filterName(pack: string, name: string): string {
