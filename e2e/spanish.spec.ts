@@ -29,6 +29,16 @@ async function expectSpanish(page: Page, where: string): Promise<void> {
   expect(await englishOnScreen(page), where).toEqual([]);
 }
 
+/** Opens the alert that `opener` raises, checks it, and closes it with Back. */
+async function checkAlert(page: Page, opener: string, where: string): Promise<void> {
+  await page.locator(opener).click();
+  await expect(page.locator('ion-alert')).toBeVisible();
+  await page.waitForTimeout(400);
+  await expectSpanish(page, where);
+  await page.goBack();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+}
+
 test.use({ locale: 'es-ES' });
 
 test('the allow-list holds exactly the texts both tables spell alike', () => {
@@ -50,12 +60,7 @@ test('a walk through every screen and overlay on a Spanish device meets no Engli
   await page.locator('pet-selection-page .settings-button').click();
   await settle(page, 'links-page');
   await expectSpanish(page, 'settings');
-  await page.locator('links-page .dark-theme-item app-tooltip ion-button').click();
-  await expect(page.locator('ion-alert')).toBeVisible();
-  await page.waitForTimeout(400);
-  await expectSpanish(page, 'settings tooltip');
-  await page.goBack();
-  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await checkAlert(page, 'links-page .dark-theme-item app-tooltip ion-button', 'settings tooltip');
   await page.goBack();
   await settle(page, 'pet-selection-page');
 
@@ -65,11 +70,7 @@ test('a walk through every screen and overlay on a Spanish device meets no Engli
   await page.waitForFunction(() => (document.querySelector('create-pet') as any)?.ready === true, null, { timeout: 30_000 });
   await settle(page, 'edit-points-page');
   await expectSpanish(page, 'editor');
-  await page.locator('edit-points-page .expert-item app-tooltip ion-button').click();
-  await expect(page.locator('ion-alert')).toBeVisible();
-  await page.waitForTimeout(400);
-  await expectSpanish(page, 'editor tooltip');
-  await page.goBack();
+  await checkAlert(page, 'edit-points-page .expert-item app-tooltip ion-button', 'editor tooltip');
   await page.goBack();
   await settle(page, 'pet-selection-page');
 
@@ -103,11 +104,7 @@ test('a walk through every screen and overlay on a Spanish device meets no Engli
   await expectSpanish(page, 'preview');
   await page.goBack();
   await panel('.fs-back').click();
-  await panel('.fs-clear').click();
-  await expect(page.locator('ion-alert')).toBeVisible();
-  await page.waitForTimeout(400);
-  await expectSpanish(page, 'clear question');
-  await page.goBack();
+  await checkAlert(page, 'home-page filter-selector .fs-clear', 'clear question');
   await page.goBack();
   await settle(page, 'pet-selection-page');
 
