@@ -488,7 +488,7 @@ test.describe('Spanish device', () => {
     await expect(page.locator('pet-selection-page .projects-label')).toHaveText('Proyectos');
     await longPress(page, 'pet-selection-page .project-tile[data-id="3"]');
     const sheet = page.locator('ion-action-sheet.project-menu');
-    await expect(sheet.locator('.action-sheet-title')).toContainText('Proyecto');
+    await expect(sheet.locator('.action-sheet-title')).toHaveText('Proyecto');
     await expect(sheet.locator('button.action-sheet-button')).toHaveText(['¡Animar!', 'Editar rasgos', 'Borrar']);
     expect(await page.evaluate(() => (window as any).__mimu.platform.kv.get('setting:LangID'))).toBe('es');
   });

@@ -21,20 +21,20 @@ test.describe('Back goes exactly one step', () => {
     await page.locator('pet-selection-page .settings-button').click();
     await settle(page, 'links-page');
     await back(page);
-    expect(await stackTags(page)).toEqual(['pet-selection-page']);
+    await expect.poll(() => stackTags(page)).toEqual(['pet-selection-page']);
 
     await openProject(page, 4);
     expect(page.url()).toMatch(/#\/HomePage\/4$/);
     await page.locator('home-page .settings-button').click();
     await settle(page, 'links-page');
     await back(page);
-    expect(await stackTags(page)).toEqual(['pet-selection-page', 'home-page']);
+    await expect.poll(() => stackTags(page)).toEqual(['pet-selection-page', 'home-page']);
     await expect(page.locator('home-page three-scene canvas')).toBeVisible();
 
     // Leaving the home screen by Back stores the project as its back arrow does.
     await recordTopics(page);
     await back(page);
-    expect(await stackTags(page)).toEqual(['pet-selection-page']);
+    await expect.poll(() => stackTags(page)).toEqual(['pet-selection-page']);
     const seen = await topics(page);
     expect(seen.indexOf('saveCurrentTemplate')).toBeGreaterThan(seen.indexOf('saveTemplate'));
     expect(seen).toContain('destroyScene');
@@ -43,13 +43,13 @@ test.describe('Back goes exactly one step', () => {
     // Forward does not rebuild a screen from nothing: it stays on the gallery.
     await page.goForward();
     await page.waitForTimeout(600);
-    expect(await stackTags(page)).toEqual(['pet-selection-page']);
+    await expect.poll(() => stackTags(page)).toEqual(['pet-selection-page']);
 
     await longPress(page, 'pet-selection-page .project-tile[data-id="2"]');
     await page.locator('ion-action-sheet .menu-edit').click();
     await settle(page, 'edit-points-page');
     await back(page);
-    expect(await stackTags(page)).toEqual(['pet-selection-page']);
+    await expect.poll(() => stackTags(page)).toEqual(['pet-selection-page']);
   });
 
   test('the header\'s back arrow and Back share one history', async ({ page }) => {
@@ -59,9 +59,9 @@ test.describe('Back goes exactly one step', () => {
     await settle(page, 'links-page');
     await page.locator('links-page ion-back-button').click();
     await page.waitForTimeout(800);
-    expect(await stackTags(page)).toEqual(['pet-selection-page', 'home-page']);
+    await expect.poll(() => stackTags(page)).toEqual(['pet-selection-page', 'home-page']);
     await back(page);
-    expect(await stackTags(page)).toEqual(['pet-selection-page']);
+    await expect.poll(() => stackTags(page)).toEqual(['pet-selection-page']);
     expect(page.url()).not.toContain('#');
   });
 
@@ -73,13 +73,13 @@ test.describe('Back goes exactly one step', () => {
     await page.waitForTimeout(400);
     await back(page);
     await expect(page.locator('ion-action-sheet')).toHaveCount(0);
-    expect(await stackTags(page)).toEqual(['pet-selection-page']);
+    await expect.poll(() => stackTags(page)).toEqual(['pet-selection-page']);
     await expect(page.locator('pet-selection-page .project-tile')).toHaveCount(11);
 
     await openCrop(page);
     await back(page);
     await expect(page.locator('crop-modal')).toHaveCount(0);
-    expect(await stackTags(page)).toEqual(['pet-selection-page']);
+    await expect.poll(() => stackTags(page)).toEqual(['pet-selection-page']);
 
     await openProject(page, 0);
     await page.locator('home-page .fs-clear').click();
@@ -87,20 +87,20 @@ test.describe('Back goes exactly one step', () => {
     await page.waitForTimeout(400);
     await back(page);
     await expect(page.locator('ion-alert')).toHaveCount(0);
-    expect(await stackTags(page)).toEqual(['pet-selection-page', 'home-page']);
+    await expect.poll(() => stackTags(page)).toEqual(['pet-selection-page', 'home-page']);
 
     await page.locator('home-page .fs-pack-text').click();
     await expect(page.locator('home-page .fs-popup')).toBeVisible();
     await back(page);
     await expect(page.locator('home-page .fs-popup')).toHaveCount(0);
-    expect(await stackTags(page)).toEqual(['pet-selection-page', 'home-page']);
+    await expect.poll(() => stackTags(page)).toEqual(['pet-selection-page', 'home-page']);
 
     await page.locator('home-page filter-selector .fs-share').click();
     await page.locator('home-page filter-selector .fs-image').click();
     await expect(page.locator('media-preview img.mp-media')).toHaveCount(1, { timeout: 30_000 });
     await back(page);
     await expect(page.locator('media-preview .mp-layer')).toHaveCount(0);
-    expect(await stackTags(page)).toEqual(['pet-selection-page', 'home-page']);
+    await expect.poll(() => stackTags(page)).toEqual(['pet-selection-page', 'home-page']);
     await expect(page.locator('home-page .scene-host')).toHaveClass(/normalScene/);
 
     // An overlay closed by its own button leaves no entry behind: the next Back pops the screen.
@@ -110,7 +110,7 @@ test.describe('Back goes exactly one step', () => {
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await page.waitForTimeout(600);
     await back(page);
-    expect(await stackTags(page)).toEqual(['pet-selection-page']);
+    await expect.poll(() => stackTags(page)).toEqual(['pet-selection-page']);
   });
 
   test('the editor saving into the home screen leaves one entry: Back returns to the gallery', async ({ page }) => {
@@ -119,9 +119,9 @@ test.describe('Back goes exactly one step', () => {
     await openEditor(page);
     await page.locator('edit-points-page .done-button').click();
     await settle(page, 'home-page');
-    expect(await stackTags(page)).toEqual(['pet-selection-page', 'home-page']);
+    await expect.poll(() => stackTags(page)).toEqual(['pet-selection-page', 'home-page']);
     await back(page);
-    expect(await stackTags(page)).toEqual(['pet-selection-page']);
+    await expect.poll(() => stackTags(page)).toEqual(['pet-selection-page']);
     await expect(page.locator('pet-selection-page .project-tile')).toHaveCount(12);
   });
 
@@ -133,13 +133,13 @@ test.describe('Back goes exactly one step', () => {
     await settle(page, 'home-page');
     expect(await page.evaluate(() => (document.querySelector('three-scene') as any).pictureid)).toBe(7);
     await back(page);
-    expect(await stackTags(page)).toEqual(['pet-selection-page']);
+    await expect.poll(() => stackTags(page)).toEqual(['pet-selection-page']);
 
     await page.locator('pet-selection-page .settings-button').click();
     await settle(page, 'links-page');
     await page.reload();
     await expect(page.locator('pet-selection-page .project-tile')).toHaveCount(11, { timeout: 60_000 });
-    expect(await stackTags(page)).toEqual(['pet-selection-page']);
+    await expect.poll(() => stackTags(page)).toEqual(['pet-selection-page']);
   });
 });
 

@@ -102,7 +102,8 @@ export class FilterSelector extends LitElement {
     this.syncRecordingClock();
     // The toolkit names the fields' clear buttons in English; name them in the app's language.
     for (const input of this.querySelectorAll<HTMLIonInputElement>('.fs-popup ion-input')) {
-      void input.componentOnReady().then(() => {
+      void customElements.whenDefined('ion-input').then(async () => {
+        await input.componentOnReady?.();
         input.querySelector('button.input-clear-icon')?.setAttribute('aria-label', this.tr('InputClearLabel'));
       });
     }

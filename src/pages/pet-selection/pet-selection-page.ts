@@ -196,7 +196,6 @@ export class PetSelectionPage extends AppPage {
   async holdImg(_ev: Event | null, entry: GalleryEntry): Promise<void> {
     const sheet = await actionSheetController.create({
       header: t('SelectedPictureMenuTitle'),
-      subHeader: projectName(entry),
       cssClass: 'project-menu',
       backdropDismiss: true,
       buttons: [
