@@ -53,6 +53,8 @@ export class FilterSelector extends LitElement {
   private readonly texts = new TextController(this);
   private started = false;
   private readonly onResize = (): void => this.requestUpdate();
+  /** Which list the detail area showed at the last render. */
+  private detailShown = '';
   /** performance.now() ms when the running recording started. */
   private recordingSince = 0;
   private recordingTick: ReturnType<typeof setInterval> | undefined;
@@ -99,6 +101,13 @@ export class FilterSelector extends LitElement {
 
   protected override updated(): void {
     this.popupHistory.sync(this.model.selectingTextPopup);
+    // A new list in the detail area starts at its top, not where the previous one was scrolled to.
+    const shown = `${this.model.funTab}/${this.model.currentSelection}`;
+    if (shown !== this.detailShown) {
+      this.detailShown = shown;
+      const detail = this.querySelector('.fs-detail');
+      if (detail) detail.scrollTop = 0;
+    }
     this.syncRecordingClock();
     // The toolkit names the fields' clear buttons in English; name them in the app's language.
     for (const input of this.querySelectorAll<HTMLIonInputElement>('.fs-popup ion-input')) {
