@@ -233,12 +233,14 @@ test.describe('video export', () => {
     const url = await exportToPreview(page);
 
     await page.locator('media-preview .mp-save').click();
-    await expect(page.locator('ion-toast')).toContainText('File Saved to Gallery.');
+    // On the web the message says where the file went: here, the file the save dialog chose.
+    await expect(page.locator('ion-toast')).toContainText(/Saved as MIMU_\d{4}-\d\d-\d\d_\d\d-\d\d-\d\d\.mp4\./);
     await page.locator('media-preview .mp-share').click();
     await page.locator('media-preview .mp-save').click();
     await expect.poll(() => page.evaluate(() => (window as any).__saved.length)).toBe(3);
     const saved = await page.evaluate(() => (window as any).__saved);
-    expect(saved[0]).toMatchObject({ name: `MimuAnimations_${url.split('/').pop()}`, type: 'video/mp4' });
+    expect(url).toMatch(/\.mp4$/);
+    expect(saved[0]).toMatchObject({ name: expect.stringMatching(/^MIMU_\d{4}-\d\d-\d\d_\d\d-\d\d-\d\d\.mp4$/), type: 'video/mp4' });
     expect(saved[0].size).toBeGreaterThan(10_000);
     await expect.poll(() => totalSaves(page)).toBe(7);
 
@@ -295,7 +297,7 @@ test.describe('video export', () => {
     await page.locator('media-preview .mp-save').click();
     await page.locator('media-preview .mp-share').click();
     await expect.poll(() => page.evaluate(() => (window as any).__saved.length)).toBe(2);
-    expect((await page.evaluate(() => (window as any).__saved))[0]).toMatchObject({ name: 'MimuAnimations_mimu.jpg', type: 'image/jpeg' });
+    expect((await page.evaluate(() => (window as any).__saved))[0]).toMatchObject({ name: expect.stringMatching(/^MIMU_\d{4}-\d\d-\d\d_\d\d-\d\d-\d\d\.jpg$/), type: 'image/jpeg' });
     await setSaves(page, 6);
     await page.locator('media-preview .mp-close-btn').click();
     // Nothing says when a count or a question is not coming: give them the time they take.

@@ -476,14 +476,14 @@ test.describe('home screen', () => {
 test.describe('Spanish device', () => {
   test.use({ locale: 'es-ES' });
 
-  test('the project menu is titled "Imagen" while the section label reads "Projects"', async ({ page }) => {
+  test('the gallery and its project menu read in Spanish', async ({ page }) => {
     await open(page);
     await waitForTiles(page, 11);
-    await expect(page.locator('pet-selection-page .projects-label')).toHaveText('Projects');
+    await expect(page.locator('pet-selection-page .projects-label')).toHaveText('Proyectos');
     await longPress(page, 'pet-selection-page .project-tile[data-id="3"]');
     const sheet = page.locator('ion-action-sheet.project-menu');
-    await expect(sheet.locator('.action-sheet-title')).toHaveText('Imagen');
-    await expect(sheet.locator('button.action-sheet-button')).toHaveText(['¡Animar!', 'Editar características', 'Borrar']);
+    await expect(sheet.locator('.action-sheet-title')).toHaveText('Proyecto');
+    await expect(sheet.locator('button.action-sheet-button')).toHaveText(['¡Animar!', 'Editar rasgos', 'Borrar']);
     expect(await page.evaluate(() => (window as any).__mimu.platform.kv.get('setting:LangID'))).toBe('es');
   });
 });

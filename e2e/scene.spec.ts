@@ -282,12 +282,10 @@ test.describe('the face scene', () => {
     const moves: number[][] = await page.evaluate(() => (window as any).__moves);
     const sx = moves.reduce((a, m) => a + m[0], 0);
     const sy = moves.reduce((a, m) => a + m[1], 0);
-    // 100 px right and 50 px up on a 390 px canvas, less what the recognizer needs to start.
-    const px = 1.67 / 640;
-    expect(sx).toBeGreaterThan(80 * px);
-    expect(sx).toBeLessThanOrEqual(100 * px + 1e-9);
-    expect(sy).toBeGreaterThan(35 * px);
-    expect(sy).toBeLessThanOrEqual(50 * px + 1e-9);
+    // 100 px right and 50 px up on a 390 px canvas, the whole way (the travel before the pan is recognised included).
+    const px = await page.evaluate(() => (window as any).__mimu.modules.scene.dragWorldPerPx(390));
+    expect(sx).toBeCloseTo(100 * px, 9);
+    expect(sy).toBeCloseTo(50 * px, 9);
 
     // Two fingers spreading apart and turning: the attachments grow and turn against the fingers.
     await page.evaluate(() => {

@@ -235,8 +235,11 @@ test.describe('settings screen', () => {
     const withoutMark = await cornerPicture(page);
     expect(diff(withMark, withoutMark)).toBeGreaterThan(3);
 
+    // A reload on the home screen opens the same project again by itself.
     await page.reload();
-    await openProject(page);
+    await expect(page.locator('home-page three-scene canvas')).toBeVisible({ timeout: 60_000 });
+    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 60_000 });
+    await page.waitForFunction(() => (document.querySelector('three-scene') as any)?.stages?.filterChain?.watermarkShaderPass, undefined, { timeout: 60_000 });
     expect(await watermarkOpacity(page)).toBe(0);
     await openSettings(page, 'home-page');
     expect(await checked(page, 'watermark-toggle')).toBe(false);
@@ -275,13 +278,12 @@ test.describe('tutorial overlays', () => {
     expect(await home.evaluate((l) => getComputedStyle(l).animationDuration)).toBe('1s');
     await ownAnimationsDone(home);
     await shot(page, 'tutorial-editor');
-    // The "Record audio" hint: text right-aligned up to the swoosh, whose left edge is mid-screen.
-    const pic = (await home.locator('.tutorial-hint[data-key="instrPoints5"] img').boundingBox())!;
-    expect([pic.x, pic.y, pic.width]).toEqual([390 / 2 - 24, 40 + 390 - 40 + 8, 48]);
-
-    // A tap right on the record button only closes the overlay.
+    // A tap right on the record button, where the "Record audio" hint's arrow ends, only closes the overlay.
     const record = page.locator('filter-selector .fs-record');
     const box = (await record.boundingBox())!;
+    const hint = home.locator('.tutorial-hint[data-key="instrPoints5"]');
+    const tip = { x: Number(await hint.getAttribute('data-tip-x')), y: Number(await hint.getAttribute('data-tip-y')) };
+    expect(tip.x >= box.x && tip.x <= box.x + box.width && tip.y >= box.y && tip.y <= box.y + box.height).toBe(true);
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await expect(home).toHaveCount(0);
     // A tap that reached the button would have started the recording in the panel at once.

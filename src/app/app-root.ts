@@ -2,7 +2,8 @@ import { LitElement, html } from 'lit';
 import { setupIonic } from './ionic';
 import './theme.css';
 import { device, verifyAllAndroidPermissions } from '../platform/device';
-import { SCREENS } from './navigation';
+import { SCREENS, startHistory } from './navigation';
+import { installOverlayHistory } from './overlay-history';
 import '../pages/pet-selection/pet-selection-page';
 import '../pages/home/home-page';
 import '../pages/edit-points/edit-points-page';
@@ -55,5 +56,7 @@ export function platformReady(): Promise<void> {
 
 export function startApp(): void {
   setupIonic();
+  installOverlayHistory();
+  void startHistory();
   if (!customElements.get('app-root')) customElements.define('app-root', AppRoot);
 }

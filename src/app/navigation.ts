@@ -1,3 +1,5 @@
+import { backStack, type BackEntry } from './back-stack';
+
 /**
  * The screen stack. Every screen is registered under a name and a path segment; pages are pushed
  * by name. A pushed page receives its parameters as one property, `navParams` (a parameter named
@@ -37,18 +39,85 @@ function requireNav(): HTMLIonNavElement {
   return nav;
 }
 
-/** Pushes a screen with its parameters. */
-export function pushPage(name: ScreenName, params: NavParams = {}): Promise<boolean> {
-  return requireNav().push(SCREENS[name].tag, { navParams: params });
+/** The address of the page without a screen segment: where the gallery lives. */
+function baseUrl(): string {
+  return location.pathname + location.search;
 }
 
-/** Pops the top screen. */
-export function popPage(): Promise<boolean> {
-  return requireNav().pop();
+/** The address shown while a screen is on top; the home screen carries its project id. */
+export function screenUrl(name: ScreenName, params: NavParams = {}): string {
+  const id = name === 'HomePage' && Number.isSafeInteger(params.id) ? `/${String(params.id)}` : '';
+  return `${baseUrl()}#/${SCREENS[name].segment}${id}`;
+}
+
+/** The screen (and project id) an address names, or null for the gallery or an unknown one. */
+export function parseScreenUrl(hash: string): { name: ScreenName; id?: number } | null {
+  const m = /^#\/([A-Za-z]+)(?:\/(\d+))?$/.exec(hash);
+  const name = m ? screenForSegment(m[1]!) : undefined;
+  if (!name || name === 'PetSelectionPage') return null;
+  return m![2] !== undefined ? { name, id: Number(m![2]) } : { name };
+}
+
+let reloadTarget: { name: ScreenName; id?: number } | null = null;
+
+/**
+ * Ties the stack to the browser history; called once at start. The page may have been reloaded
+ * on a screen above the gallery: that screen is remembered (see `takeReloadTarget`), and the
+ * stale history entries above the base are stepped over.
+ */
+export function startHistory(): Promise<void> {
+  reloadTarget = parseScreenUrl(location.hash);
+  return backStack().start(baseUrl());
+}
+
+/**
+ * The screen the page was reloaded on, once: the gallery reopens a project shown before the
+ * reload. Other screens are not rebuilt; the reload shows the gallery.
+ */
+export function takeReloadTarget(): { name: ScreenName; id?: number } | null {
+  const t = reloadTarget;
+  reloadTarget = null;
+  return t;
+}
+
+/** The history entries of the screens above the root, bottom first. */
+function screenEntries(): BackEntry[] {
+  return backStack().entries.filter((e) => e.kind === 'screen' && !e.released);
+}
+
+/** Pushes a screen with its parameters; it owns one history entry, which Back pops. */
+export async function pushPage(name: ScreenName, params: NavParams = {}): Promise<boolean> {
+  const nav = requireNav();
+  const stack = backStack();
+  const entry = await stack.push('screen', () => void nav.pop(), screenUrl(name, params));
+  try {
+    return await nav.push(SCREENS[name].tag, { navParams: params });
+  } catch (e) {
+    await stack.release(entry);
+    throw e;
+  }
+}
+
+/** Pops the top screen (and steps its history entry back). */
+export async function popPage(): Promise<boolean> {
+  const nav = requireNav();
+  const top = screenEntries().at(-1);
+  if (top) await backStack().release(top);
+  return nav.pop();
+}
+
+/**
+ * The header's back control: one step back through the history, so it pops the same screen
+ * that a phone's Back would. Without an entry (nothing was pushed through the stack) it pops.
+ */
+export function goBack(): void {
+  if (screenEntries().length > 0) backStack().back();
+  else void getNav()?.pop();
 }
 
 /** Resets the stack to a single, new screen (its old instances are destroyed). */
-export function setRootPage(name: ScreenName, params: NavParams = {}): Promise<boolean> {
+export async function setRootPage(name: ScreenName, params: NavParams = {}): Promise<boolean> {
+  await backStack().clear(baseUrl());
   return requireNav().setRoot(SCREENS[name].tag, { navParams: params });
 }
 
@@ -57,6 +126,8 @@ export async function removePage(page: HTMLElement): Promise<boolean> {
   const nav = requireNav();
   const index = Array.from(nav.children).indexOf(page);
   if (index < 0) return false;
+  const entry = index > 0 ? screenEntries()[index - 1] : undefined;
+  if (entry) await backStack().release(entry);
   return nav.removeIndex(index, 1, { animated: false });
 }
 

@@ -2,6 +2,8 @@
 export interface LoadScreen {
   present(): unknown;
   dismiss(): unknown;
+  /** Shows how far the covered work has got, 0..100 %, where the indicator can. */
+  progress?(percent: number): unknown;
 }
 
 /**

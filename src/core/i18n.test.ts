@@ -34,6 +34,8 @@ describe('the shipped tables', () => {
       }
     }
     expect(Object.keys(es).filter((k) => !(k in en))).toEqual([]);
+    // Every text the app shows reads in Spanish too, not as the English fallback.
+    expect(Object.keys(en).filter((k) => !(k in es))).toEqual([]);
     expect(en.NavbarTitle).toBe('MIMU');
     expect(en.VoiceEffectLabelNone).toBe('Original');
     expect(es.GenericYes).toBe('Sí');
@@ -42,13 +44,13 @@ describe('the shipped tables', () => {
 
 describe('looking up texts', () => {
   it.each([
-    ['es', 'SelectedPictureMenuTitle', 'Imagen'],
-    ['es', 'ProjectsLabel', 'Projects'],
-    ['es', 'AnimatePictureInstructionsLoadingVideo', 'Creando video, por favor espera.'],
+    ['es', 'SelectedPictureMenuTitle', 'Proyecto'],
+    ['es', 'ProjectsLabel', 'Proyectos'],
+    ['es', 'AnimatePictureInstructionsLoadingVideo', 'Espera, los duendes están preparando tu vídeo...'],
     ['fr', 'SelectedPictureMenuTitle', 'Project'],
     ['fr', 'GenericNo', 'No'],
     ['en', 'OptionsWatermark', 'Watermark'],
-    ['es', 'OptionsWatermark', 'Watermarkio'],
+    ['es', 'OptionsWatermark', 'Marca de agua'],
     ['es', 'NoSuchKey', MISSING_TEXT_PREFIX + 'NoSuchKey'],
     ['fr', 'NoSuchKey', 'Translations not available for NoSuchKey'],
   ])('in %s, %s reads %j', async (lang, key, text) => {
@@ -70,7 +72,7 @@ describe('looking up texts', () => {
     const loading = texts.use('es');
     expect(texts.instant('SelectedPictureMenuTitle')).toBe('');
     await loading;
-    expect(texts.instant('SelectedPictureMenuTitle')).toBe('Imagen');
+    expect(texts.instant('SelectedPictureMenuTitle')).toBe('Proyecto');
   });
 
   it('before any table is asked for, a key shows the missing-text form', () => {
@@ -84,7 +86,7 @@ describe('looking up texts', () => {
     damage();
     await expect(TextService.Instance.use('es')).resolves.toBeUndefined();
     expect(t('GenericYes')).toBe('Sí');
-    expect(t('ProjectsLabel')).toBe(MISSING_TEXT_PREFIX + 'ProjectsLabel');
+    expect(t('NoSuchKey')).toBe(MISSING_TEXT_PREFIX + 'NoSuchKey');
   });
 
   it('a table member that is not text is not used', async () => {
@@ -113,9 +115,9 @@ describe('looking up texts', () => {
 
 describe('choosing the display language', () => {
   it.each([
-    ['a Spanish device at first start', undefined, 'es-MX', 'es', 'Imagen'],
+    ['a Spanish device at first start', undefined, 'es-MX', 'es', 'Proyecto'],
     ['a French device', undefined, 'fr-FR', 'fr', 'Project'],
-    ['an empty stored id', '', 'es-ES', 'es', 'Imagen'],
+    ['an empty stored id', '', 'es-ES', 'es', 'Proyecto'],
     ['a device switched to Spanish after an English first start', 'en', 'es-ES', 'en', 'Project'],
   ])('%s', async (_n, stored, device, id, title) => {
     const sh = StorageHelper.resetForTests(installStorePlatform());
@@ -124,7 +126,7 @@ describe('choosing the display language', () => {
     expect(await loadDisplayLanguage()).toBe(id);
     expect(await sh.get('LangID')).toBe(id);
     expect(t('SelectedPictureMenuTitle')).toBe(title);
-    expect(t('ProjectsLabel')).toBe('Projects');
+    expect(t('ProjectsLabel')).toBe(id === 'es' ? 'Proyectos' : 'Projects');
   });
 
   function installStorePlatform() {

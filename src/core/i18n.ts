@@ -101,10 +101,13 @@ export class TextService {
     this.notify();
   }
 
-  /** The text of a key now, for dialogs, sheets, toasts and indicators built at the moment they show. */
-  instant(key: string): string {
+  /**
+   * The text of a key now, for dialogs, sheets, toasts and indicators built at the moment they
+   * show. `{{name}}` in the text is replaced by `vars[name]`.
+   */
+  instant(key: string, vars?: Record<string, string | number>): string {
     if (this.pending > 0 && !this.i18n.exists(key)) return '';
-    return this.i18n.t(key);
+    return vars ? this.i18n.t(key, vars) : this.i18n.t(key);
   }
 
   /**
@@ -168,9 +171,9 @@ export class TextService {
   }
 }
 
-/** The text of a key in the current language, now. */
-export function t(key: string): string {
-  return TextService.Instance.instant(key);
+/** The text of a key in the current language, now, with `{{name}}` filled from `vars`. */
+export function t(key: string, vars?: Record<string, string | number>): string {
+  return TextService.Instance.instant(key, vars);
 }
 
 /**
@@ -207,7 +210,7 @@ export class TextController implements ReactiveController {
     this.off = undefined;
   }
 
-  t(key: string): string {
-    return TextService.Instance.instant(key);
+  t(key: string, vars?: Record<string, string | number>): string {
+    return TextService.Instance.instant(key, vars);
   }
 }

@@ -312,6 +312,40 @@ describe('removing a project', () => {
     expect(sh.ids).toEqual([0]);
     expect(store.keys().filter((k) => k.startsWith('setting:1'))).toEqual(['setting:1.pcm']);
   });
+
+  it('a deletion is undone from its snapshot: every key comes back and the id takes its old place', async () => {
+    seedStore({ ids: '[0,1,2]', ...projectKeys(0), ...projectKeys(1), ...projectKeys(2) });
+    await sh.initLocalStorage();
+    const before = store.keys().sort();
+    const snap = (await sh.snapshotPetInfo(1))!;
+    expect(snap.values).toHaveLength(37);
+    await sh.deletePetInfo(1);
+    expect(await sh.restorePetInfo(snap)).toBe(true);
+    expect(sh.ids).toEqual([0, 1, 2]);
+    expect(store.value('ids')).toBe('[0,1,2]');
+    expect(store.keys().sort()).toEqual(before);
+    expect(store.value('1kf_1.Sniff_rev')).toBe('[]');
+    expect(await sh.snapshotPetInfo(9)).toBeNull();
+  });
+
+  it.each([
+    ['its id was given to a new project meanwhile', 'taken'],
+    ['a write fails', 'failing'],
+  ] as const)('an undo stores nothing when %s', async (_name, fault) => {
+    seedStore({ ids: '[0,1]', ...projectKeys(0), ...projectKeys(1) });
+    await sh.initLocalStorage();
+    const snap = (await sh.snapshotPetInfo(1))!;
+    await sh.deletePetInfo(1);
+    if (fault === 'taken') sh.ids.push(1);
+    else {
+      store.failing.add('set');
+      store.onKey = (k) => k === 'setting:1.tem';
+    }
+    expect(await sh.restorePetInfo(snap)).toBe(false);
+    store.failing.clear();
+    expect(store.keys().filter((k) => k.startsWith('setting:1'))).toEqual([]);
+    if (fault === 'failing') expect(sh.ids).toEqual([0]);
+  });
 });
 
 describe('templates and voices', () => {

@@ -24,6 +24,20 @@ export const SHIFT_CLIP_NAMES: ReadonlyArray<string> = [
 /** The per-project value keys, in the order a project is removed. */
 const PROJECT_SUFFIXES = ['.q', '.idm', '.img', '.hmn', '.prj', '.pcm', '.tem'] as const;
 
+/** Every key (without the prefix) that a project's values and cached keyframes are kept under. */
+function projectKeys(id: number): string[] {
+  const keys: string[] = PROJECT_SUFFIXES.map((suffix) => id + suffix);
+  for (const name of SHIFT_CLIP_NAMES) keys.push(`${id}kf_${id}.${name}`, `${id}kf_${id}.${name}_rev`);
+  return keys;
+}
+
+/** A deleted project's stored values and its place in the id list, to undo the deletion. */
+export interface ProjectSnapshot {
+  id: number;
+  position: number;
+  values: Array<[string, StoredValue]>;
+}
+
 /** A store key made of the prefix, a canonical decimal id and ".img". */
 const IMG_KEY = /^setting:(0|[1-9]\d*)\.img$/;
 
@@ -314,14 +328,47 @@ export class StorageHelper {
   async deletePetInfo(id: number, cb?: Done<boolean>): Promise<boolean> {
     if (!this.idExists(id)) return finish(false, cb);
     let ok = true;
-    for (const suffix of PROJECT_SUFFIXES) ok = (await this.remove(id + suffix)) && ok;
-    for (const name of SHIFT_CLIP_NAMES) {
-      ok = (await this.remove(`${id}kf_${id}.${name}`)) && ok;
-      ok = (await this.remove(`${id}kf_${id}.${name}_rev`)) && ok;
-    }
+    for (const key of projectKeys(id)) ok = (await this.remove(key)) && ok;
     this.ids = this.ids.filter((x) => x !== id);
     ok = (await this.saveIds()) && ok;
     return finish(ok, cb);
+  }
+
+  /**
+   * Every stored value of a project (photo, points, depth map, face type, thumbnail, voice,
+   * template, cached keyframes) and its place in the id list, read before a deletion so that the
+   * deletion can be undone. Null for an unknown id.
+   */
+  async snapshotPetInfo(id: number): Promise<ProjectSnapshot | null> {
+    if (!this.idExists(id)) return null;
+    const values: Array<[string, StoredValue]> = [];
+    for (const key of projectKeys(id)) {
+      const v = await this.get(key);
+      if (v !== undefined) values.push([key, v]);
+    }
+    return { id, position: this.ids.indexOf(id), values };
+  }
+
+  /**
+   * Puts a deleted project back from its snapshot, at its old place in the id list. Resolves
+   * false, storing nothing, when its id has been given to another project meanwhile or a write
+   * fails (what was written is taken away again).
+   */
+  async restorePetInfo(snapshot: ProjectSnapshot): Promise<boolean> {
+    const { id } = snapshot;
+    if (this.idExists(id)) return false;
+    let ok = true;
+    for (const [key, value] of snapshot.values) {
+      ok = await this.set(key, value);
+      if (!ok) break;
+    }
+    if (ok) {
+      this.ids.splice(Math.max(0, Math.min(snapshot.position, this.ids.length)), 0, id);
+      ok = await this.saveIds();
+      if (!ok) this.ids = this.ids.filter((x) => x !== id);
+    }
+    if (!ok) for (const [key] of snapshot.values) await this.remove(key);
+    return ok;
   }
 
   /** Stores the gallery thumbnail (an image data URL) of a project. */

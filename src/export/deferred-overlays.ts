@@ -28,8 +28,11 @@ export const deferredOverlays: ExportOverlays = {
         dismissed = true;
         inner?.dismiss();
       },
+      progress(percent: number) {
+        inner?.progress?.(percent);
+      },
     };
   },
   alert: (key) => ionic().then((o) => o.alert(key)).catch(() => undefined),
-  toast: (key, ms) => ionic().then((o) => o.toast(key, ms)).catch(() => undefined),
+  toast: (key, ms, vars) => ionic().then((o) => o.toast(key, ms, vars)).catch(() => undefined),
 };

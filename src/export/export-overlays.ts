@@ -8,9 +8,12 @@ export interface ExportOverlays {
   loading(textKey: string): LoadScreen;
   /** An alert with the text of `messageKey` and an "Okay" button. */
   alert(messageKey: string): Promise<void>;
-  /** A short message at the top of the screen. */
-  toast(textKey: string, durationMs: number): Promise<void>;
+  /** A short message at the top of the screen; `{{name}}` in its text is filled from `vars`. */
+  toast(textKey: string, durationMs: number, vars?: Record<string, string | number>): Promise<void>;
 }
+
+/** The line under an export's waiting text that says how far it has got. */
+const PROGRESS_TEXT = 'AnimatePictureInstructionsProgress';
 
 /**
  * A loading indicator that may be dismissed before it has finished appearing: Ionic creates
@@ -19,7 +22,16 @@ export interface ExportOverlays {
 function lazyLoading(textKey: string): LoadScreen {
   let el: Promise<HTMLIonLoadingElement | null> | null = null;
   let dismissed = false;
+  let shownPct = -1;
   return {
+    progress(percent: number) {
+      const pct = Math.max(0, Math.min(100, Math.floor(percent)));
+      if (pct === shownPct) return;
+      shownPct = pct;
+      void el?.then((l) => {
+        if (l) l.message = `${t(textKey)}\n${t(PROGRESS_TEXT, { pct })}`;
+      });
+    },
     present() {
       if (el || dismissed) return;
       el = loadingController
@@ -49,8 +61,8 @@ export const ionicExportOverlays: ExportOverlays = {
     const a = await alertController.create({ message: t(messageKey), buttons: [t('AnimatePictureTextOkay')] });
     await a.present();
   },
-  async toast(textKey: string, durationMs: number) {
-    const toast = await toastController.create({ message: t(textKey), duration: durationMs, position: 'top', cssClass: 'mimu-toast' });
+  async toast(textKey: string, durationMs: number, vars?: Record<string, string | number>) {
+    const toast = await toastController.create({ message: t(textKey, vars), duration: durationMs, position: 'top', cssClass: 'mimu-toast' });
     await toast.present();
   },
 };

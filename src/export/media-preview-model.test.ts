@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { EventBus } from '../core/event-bus';
 import { MemoryFileLayer } from '../platform/memory-files';
-import type { PhotoLibrary, ShareSheet } from '../platform/share';
-import { isMovie, MediaPreviewModel, FILE_SAVED_TEXT } from './media-preview-model';
+import type { PhotoLibrary, SavedTo, ShareSheet } from '../platform/share';
+import {
+  isMovie, MediaPreviewModel, saveFailureReason, FILE_DOWNLOADED_TEXT, FILE_SAVED_AS_TEXT, FILE_SAVED_TEXT, SAVE_FAILED_TEXT,
+} from './media-preview-model';
 
 const VIDEO = 'app-file:/data/17_tmp.mp4';
 const IMAGE = 'app-file:/data/mimu.jpg';
@@ -17,6 +19,7 @@ function rig(lib: Partial<PhotoLibrary> = {}) {
   const saves: string[] = [];
   const shares: string[][] = [];
   const toasts: Array<[string, number]> = [];
+  const vars: unknown[] = [];
   const library: PhotoLibrary = {
     requestAuthorization: async () => undefined,
     saveImage: async (u, album, px) => void saves.push(`image ${u} ${album} ${px}`),
@@ -30,11 +33,11 @@ function rig(lib: Partial<PhotoLibrary> = {}) {
     files: () => files,
     library: () => library,
     share: () => share,
-    toast: (k, ms) => void toasts.push([k, ms]),
+    toast: (k, ms, v) => void (toasts.push([k, ms]), vars.push(v)),
   });
   m.start();
   const counted = () => seen.filter(([t]) => t === 'consumedSave').length;
-  return { bus, m, seen, files, saves, shares, toasts, counted };
+  return { bus, m, seen, files, saves, shares, toasts, vars, counted };
 }
 
 describe('opening the preview', () => {
@@ -135,16 +138,41 @@ describe('saving', () => {
     expect(r.m.saveLockout).toBe(false);
   });
 
+  const named = (name: string) => Object.assign(new Error(name), { name });
   it.each([
-    ['access refused', { requestAuthorization: () => Promise.reject(new Error('no')) }],
-    ['the save fails', { saveVideo: () => Promise.reject(new Error('disk')) }],
-  ])('%s: no message, no count, the lockout is released', async (_n, lib) => {
+    ['access refused', { requestAuthorization: () => Promise.reject(new Error('no')) }, SAVE_FAILED_TEXT],
+    ['the save fails', { saveVideo: () => Promise.reject(new Error('disk')) }, SAVE_FAILED_TEXT],
+    ['the browser refuses the save dialog', { saveVideo: () => Promise.reject(named('NotAllowedError')) }, SAVE_FAILED_TEXT],
+    ['the user cancels the save dialog', { saveVideo: () => Promise.reject(named('AbortError')) }, null],
+  ])('%s: no count, the lockout is released, and the user is told why unless they cancelled', async (_n, lib, message) => {
     const r = rig(lib as Partial<PhotoLibrary>);
     await r.m.open(VIDEO);
     await r.m.saveBtnClicked();
-    expect(r.toasts).toEqual([]);
+    expect(r.toasts.map(([k]) => k)).toEqual(message ? [message] : []);
     expect(r.counted()).toBe(0);
     expect(r.m.saveLockout).toBe(false);
+  });
+
+  it.each([
+    ['a native album', undefined, [FILE_SAVED_TEXT, undefined]],
+    ['the downloads', { where: 'downloads', name: 'MIMU_2026-12-24_14-05-09.mp4' }, [FILE_DOWNLOADED_TEXT, { name: 'MIMU_2026-12-24_14-05-09.mp4' }]],
+    ['a file chosen in the save dialog', { where: 'chosen', name: 'party.mp4' }, [FILE_SAVED_AS_TEXT, { name: 'party.mp4' }]],
+  ] as const)('a save into %s says where it went', async (_n, to, [key, vars]) => {
+    const r = rig({ saveVideo: async () => to as SavedTo | undefined });
+    await r.m.open(VIDEO);
+    await r.m.saveBtnClicked();
+    expect(r.toasts).toEqual([[key, 3000]]);
+    expect(r.vars).toEqual([vars]);
+  });
+
+  it.each([
+    ['NotAllowedError', 'AnimatePictureInstructionsSaveNotAllowed'],
+    ['SecurityError', 'AnimatePictureInstructionsSaveNotAllowed'],
+    ['QuotaExceededError', 'AnimatePictureInstructionsSaveNoSpace'],
+    ['TypeError', 'AnimatePictureInstructionsSaveUnknown'],
+    ['AbortError', null],
+  ])('a failure named %s reads as %s', (name, key) => {
+    expect(saveFailureReason(named(name))).toBe(key);
   });
 
   it('a save that ends after Close counts nothing and leaves the closed state alone', async () => {

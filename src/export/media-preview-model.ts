@@ -2,12 +2,37 @@ import { AppConfig } from '../core/app-config';
 import { EventBus } from '../core/event-bus';
 import type { FileLayer } from '../platform/files';
 import { getPlatform } from '../platform/platform';
-import { ALBUM_NAME, photoLibrary, shareSheet, type PhotoLibrary, type ShareSheet } from '../platform/share';
+import { ALBUM_NAME, photoLibrary, shareSheet, type PhotoLibrary, type SavedTo, type ShareSheet } from '../platform/share';
+import { t } from '../core/i18n';
 import { deferredOverlays } from './deferred-overlays';
 
-/** Text key and duration of the message after a save. */
+/** Text key and duration of the message after a save into the photo album. */
 export const FILE_SAVED_TEXT = 'AnimatePictureInstructionsFileSaved';
 export const FILE_SAVED_MS = 3000;
+/** The messages after a save elsewhere, and after a save that failed (shown longer: it asks for action). */
+export const FILE_DOWNLOADED_TEXT = 'AnimatePictureInstructionsFileDownloaded';
+export const FILE_SAVED_AS_TEXT = 'AnimatePictureInstructionsFileSavedAs';
+export const SAVE_FAILED_TEXT = 'AnimatePictureInstructionsSaveFailed';
+export const SAVE_FAILED_MS = 5000;
+
+/** The message that says where a save went. */
+export function savedMessage(to: SavedTo | void): { key: string; vars?: Record<string, string> } {
+  if (to?.where === 'downloads') return { key: FILE_DOWNLOADED_TEXT, vars: { name: to.name } };
+  if (to?.where === 'chosen') return { key: FILE_SAVED_AS_TEXT, vars: { name: to.name } };
+  return { key: FILE_SAVED_TEXT };
+}
+
+/**
+ * Why a save failed, as the text key of the reason; null when the user cancelled it (the save
+ * dialog closed without a file), which needs no message.
+ */
+export function saveFailureReason(e: unknown): string | null {
+  const name = (e as { name?: unknown } | null)?.name;
+  if (name === 'AbortError') return null;
+  if (name === 'NotAllowedError' || name === 'SecurityError') return 'AnimatePictureInstructionsSaveNotAllowed';
+  if (name === 'QuotaExceededError') return 'AnimatePictureInstructionsSaveNoSpace';
+  return 'AnimatePictureInstructionsSaveUnknown';
+}
 
 /** Whether the file URL names a video: ".mp4" or ".mov" anywhere, in any case. */
 export function isMovie(url: string): boolean {
@@ -21,7 +46,7 @@ export interface MediaPreviewOptions {
   files?: () => FileLayer;
   library?: () => PhotoLibrary | undefined;
   share?: () => ShareSheet | undefined;
-  toast?: (textKey: string, durationMs: number) => Promise<void> | void;
+  toast?: (textKey: string, durationMs: number, vars?: Record<string, string | number>) => Promise<void> | void;
 }
 
 /**
@@ -47,7 +72,7 @@ export class MediaPreviewModel {
   private readonly files: () => FileLayer;
   private readonly library: () => PhotoLibrary | undefined;
   private readonly share: () => ShareSheet | undefined;
-  private readonly toast: (textKey: string, durationMs: number) => Promise<void> | void;
+  private readonly toast: (textKey: string, durationMs: number, vars?: Record<string, string | number>) => Promise<void> | void;
   /** Bumped per opening and per close, so late reads and saves of an older preview are dropped. */
   private openId = 0;
 
@@ -129,18 +154,25 @@ export class MediaPreviewModel {
     this.saveLockout = true;
     this.changed();
     let ok = false;
+    let to: SavedTo | void = undefined;
+    let failure: string | null = null;
     try {
       const lib = this.library();
       if (!lib) throw new Error('no photo library');
       await lib.requestAuthorization();
-      if (video) await lib.saveVideo(u, ALBUM_NAME);
-      else await lib.saveImage(u, ALBUM_NAME, this.config.CANVAS_PX);
+      to = video ? await lib.saveVideo(u, ALBUM_NAME) : await lib.saveImage(u, ALBUM_NAME, this.config.CANVAS_PX);
       ok = true;
-    } catch {
-      // Refused or failed: no message; the user may try again.
+    } catch (e) {
+      // The user may try again; unless they cancelled it, they are told why it did not work.
+      failure = saveFailureReason(e);
     }
     if (id !== this.openId) return;
-    if (ok) void Promise.resolve(this.toast(FILE_SAVED_TEXT, FILE_SAVED_MS)).catch(() => undefined);
+    if (ok) {
+      const msg = savedMessage(to);
+      void Promise.resolve(this.toast(msg.key, FILE_SAVED_MS, msg.vars)).catch(() => undefined);
+    } else if (failure) {
+      void Promise.resolve(this.toast(SAVE_FAILED_TEXT, SAVE_FAILED_MS, { reason: t(failure) })).catch(() => undefined);
+    }
     this.saveLockout = false;
     if (ok && video) this.consumeSave();
     this.changed();

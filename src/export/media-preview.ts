@@ -1,11 +1,13 @@
 import { LitElement, html, nothing } from 'lit';
 import { TextController, t } from '../core/i18n';
 import { MediaPreviewModel, type MediaPreviewOptions } from './media-preview-model';
+import { OverlayEntry } from '../app/overlay-history';
 import './media-preview.css';
 
 /**
- * The preview overlay over the blurred home screen: the exported picture or video with Save,
- * Share! and Close. Hidden until "updatePreviewContent" arrives.
+ * The preview overlay over the blurred home screen: the exported picture or video with Save and
+ * Share!, closed by the ✕ at its top (one close control; Back closes it too). Hidden until
+ * "updatePreviewContent" arrives.
  */
 export class MediaPreview extends LitElement {
   static override properties = {
@@ -17,6 +19,8 @@ export class MediaPreview extends LitElement {
   model: MediaPreviewModel | null = null;
   /** Re-renders when the text table has loaded. */
   readonly texts = new TextController(this);
+  /** Back closes the preview as Close does. */
+  private readonly history = new OverlayEntry(() => this.model?.closeBtnClicked());
 
   protected override createRenderRoot(): HTMLElement {
     return this;
@@ -41,6 +45,7 @@ export class MediaPreview extends LitElement {
   }
 
   protected override updated(): void {
+    this.history.sync(!!this.model?.showPreview);
     const v = this.querySelector<HTMLVideoElement>('video.mp-media[data-autoplay]');
     if (v && v.dataset.started !== v.src) {
       v.dataset.started = v.src;
@@ -65,13 +70,12 @@ export class MediaPreview extends LitElement {
       <div class="mp-panel">
         <div class="mp-top">
           <span class="mp-caption">${this.tr('PreviewMediaText')}</span>
-          <button class="mp-close" aria-label=${this.tr('PreviewMediaActionClose')} @click=${() => m.closeBtnClicked()}>✕</button>
+          <button class="mp-close mp-close-btn" aria-label=${this.tr('PreviewMediaActionClose')} @click=${() => m.closeBtnClicked()}>✕</button>
         </div>
         ${media}
         <div class="mp-actions">
           <ion-button class="mp-save" expand="block" ?disabled=${m.saveLockout} @click=${() => void m.saveBtnClicked()}>${this.tr('PreviewMediaActionSave')}</ion-button>
           <ion-button class="mp-share" expand="block" @click=${() => void m.shareBtnClicked()}>${this.tr('PreviewMediaActionShare')}</ion-button>
-          <ion-button class="mp-close-btn" expand="block" @click=${() => m.closeBtnClicked()}>${this.tr('PreviewMediaActionClose')}</ion-button>
         </div>
       </div>
     </div>`;

@@ -337,6 +337,7 @@ export class VideoExport {
     if (v !== host.playbackFrac) {
       host.playbackFrac = v;
       this.events.publish('updatePlaybackProgressBar', v, true);
+      if (host.currentOverride !== RenderOverride.None) this.clock.loadScreen?.progress?.(v);
     }
   }
 

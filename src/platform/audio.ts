@@ -37,6 +37,13 @@ export interface AudioMedia {
   release(): void;
 }
 
+/**
+ * How loud the microphone is while a capture runs: the RMS of the latest block of samples
+ * (0 silent … 1 full scale), and when it was measured (performance.now() ms; 0 when no capture
+ * has delivered a block). For the recording level meter.
+ */
+export const inputLevel = { rms: 0, at: 0 };
+
 /** The audio capture and playback facility. */
 export interface AudioFacility {
   create(url: string): AudioMedia;

@@ -111,15 +111,15 @@ export class CropModal extends LitElement {
   protected override render() {
     return html`
       <ion-header>
-        <ion-toolbar>
+        <ion-toolbar class="crop-toolbar">
           <ion-buttons slot="start">
-            <ion-button class="crop-cancel" aria-label=${t('ImportPictureCropCancel')} @click=${() => this.dismiss(null)}>
-              <ion-icon slot="icon-only" aria-hidden="true" .icon=${close}></ion-icon>
+            <ion-button class="crop-cancel" @click=${() => this.dismiss(null)}>
+              <ion-icon slot="start" aria-hidden="true" .icon=${close}></ion-icon>${t('ImportPictureCropCancel')}
             </ion-button>
           </ion-buttons>
           <ion-buttons slot="end">
-            <ion-button class="crop-done" aria-label=${t('ImportPictureCropDone')} @click=${() => this.done()}>
-              <ion-icon slot="icon-only" aria-hidden="true" .icon=${checkmark}></ion-icon>
+            <ion-button class="crop-done" @click=${() => this.done()}>
+              <ion-icon slot="start" aria-hidden="true" .icon=${checkmark}></ion-icon>${t('ImportPictureCropDone')}
             </ion-button>
           </ion-buttons>
         </ion-toolbar>
@@ -127,16 +127,17 @@ export class CropModal extends LitElement {
       <ion-content class="crop-content">
         <cropper-canvas slot="fixed" background class="crop-canvas">
           <cropper-image src=${this.src} alt="" initial-center-size="contain"></cropper-image>
-          <cropper-shade hidden></cropper-shade>
+          <cropper-shade theme-color="rgba(0, 0, 0, 0.6)"></cropper-shade>
           <cropper-selection aspect-ratio="1" initial-coverage="0.9" movable resizable @change=${this.onSelectionChange}>
             <cropper-grid role="grid" bordered covered></cropper-grid>
-            <cropper-handle action="move" theme-color="rgba(255, 255, 255, 0.35)"></cropper-handle>
+            <cropper-handle action="move" theme-color="rgba(0, 0, 0, 0)"></cropper-handle>
             <cropper-handle action="ne-resize"></cropper-handle>
             <cropper-handle action="nw-resize"></cropper-handle>
             <cropper-handle action="se-resize"></cropper-handle>
             <cropper-handle action="sw-resize"></cropper-handle>
           </cropper-selection>
         </cropper-canvas>
+        <p class="crop-instructions" slot="fixed">${t('ImportPictureCropInstructions')}</p>
       </ion-content>
     `;
   }

@@ -3,14 +3,20 @@ import { getFacility, hasPlatform } from './platform';
 /** Album every export is saved into. */
 export const ALBUM_NAME = 'MimuAnimations';
 
+/**
+ * Where a saved file went, so the message after saving can say so: the photo album, the
+ * browser's downloads (under `name`), or the file the user chose in a save dialog.
+ */
+export type SavedTo = { where: 'album' } | { where: 'downloads'; name: string } | { where: 'chosen'; name: string };
+
 /** The device's photo library: access, and saving pictures and videos into a named album. */
 export interface PhotoLibrary {
   /** Asks for read and write access; resolves when granted, rejects when refused. */
   requestAuthorization(): Promise<void>;
   /** Saves the picture at file URL `url` into `album`, with a thumbnail of `thumbnailPx` square. */
-  saveImage(url: string, album: string, thumbnailPx: number): Promise<void>;
+  saveImage(url: string, album: string, thumbnailPx: number): Promise<SavedTo | void>;
   /** Saves the video at file URL `url` into `album`. */
-  saveVideo(url: string, album: string): Promise<void>;
+  saveVideo(url: string, album: string): Promise<SavedTo | void>;
 }
 
 /** The system share sheet. */

@@ -1,5 +1,5 @@
 import workletUrl from './recorder-worklet.ts?worker&url';
-import { AudioCaptureError, encodeWav16, resample, type AudioFacility, type AudioMedia } from './audio';
+import { AudioCaptureError, encodeWav16, inputLevel, resample, type AudioFacility, type AudioMedia } from './audio';
 import { parseFileUrl, type FileLayer } from './files';
 import { SAMPLE_RATE, WavReader } from '../voice/wav-reader';
 
@@ -99,7 +99,13 @@ export class WebAudioMedia implements AudioMedia {
       let finish: () => void = () => undefined;
       const done = new Promise<void>((resolve) => (finish = resolve));
       node.port.onmessage = (ev: MessageEvent): void => {
-        if (ev.data instanceof Float32Array) chunks.push(ev.data);
+        if (ev.data instanceof Float32Array) {
+          chunks.push(ev.data);
+          let sum = 0;
+          for (let i = 0; i < ev.data.length; i++) sum += ev.data[i]! * ev.data[i]!;
+          inputLevel.rms = ev.data.length ? Math.sqrt(sum / ev.data.length) : 0;
+          inputLevel.at = performance.now();
+        }
         else if (ev.data === 'done') finish();
       };
       source.connect(node);

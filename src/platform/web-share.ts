@@ -1,7 +1,7 @@
 import type { FileLayer } from './files';
 import { parseFileUrl } from './files';
 import { mimeTypeOf } from './memory-files';
-import type { PhotoLibrary, ShareSheet } from './share';
+import type { PhotoLibrary, SavedTo, ShareSheet } from './share';
 import { ALBUM_NAME } from './share';
 
 /** The File System Access save picker, where the browser has it. */
@@ -10,10 +10,24 @@ type SavePicker = (options: {
   types?: Array<{ description: string; accept: Record<string, string[]> }>;
 }) => Promise<{ createWritable(): Promise<{ write(b: Blob): Promise<void>; close(): Promise<void>; abort(): Promise<void> }> }>;
 
-/** File name a saved or shared file gets: the album as prefix, then the app file's own name. */
-export function savedFileName(url: string, album: string): string {
-  const name = parseFileUrl(url)?.name ?? (url.split('/').pop() || 'file').replace(/\?.*$/, '');
-  return `${album}_${name}`;
+/** Name every saved or shared file starts with. */
+export const EXPORT_NAME_PREFIX = 'MIMU';
+
+const two = (n: number): string => String(n).padStart(2, '0');
+
+/**
+ * File name a saved or shared file gets: the app's name and the local date and time, then the
+ * app file's own extension, e.g. "MIMU_2026-12-24_14-05-09.mp4", so saved files sort by time
+ * and a person can tell them apart. (`album` is where a native library files it; on the web the
+ * name carries no album.)
+ */
+export function savedFileName(url: string, _album: string, now: Date = new Date()): string {
+  const own = parseFileUrl(url)?.name ?? (url.split('/').pop() || 'file').replace(/\?.*$/, '');
+  const dot = own.lastIndexOf('.');
+  const ext = dot > 0 ? own.slice(dot).toLowerCase() : '';
+  const date = `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+  const time = `${two(now.getHours())}-${two(now.getMinutes())}-${two(now.getSeconds())}`;
+  return `${EXPORT_NAME_PREFIX}_${date}_${time}${ext}`;
 }
 
 async function readAsFile(files: FileLayer, url: string, album: string): Promise<File> {
@@ -23,16 +37,19 @@ async function readAsFile(files: FileLayer, url: string, album: string): Promise
 }
 
 /**
- * Hands a file to the user: through the save picker where present (a cancelled picker rejects),
- * else as a download.
+ * Hands a file to the user: through the save picker where present, else as a download. The
+ * picker is asked for first, while the tap that started the save still counts as the user's
+ * (the browser refuses the picker later); a cancelled picker rejects with an AbortError.
  */
-export async function deliverFile(file: File): Promise<void> {
+export async function deliverFile(name: string, read: () => Promise<File>): Promise<SavedTo> {
   const picker = (window as unknown as { showSaveFilePicker?: SavePicker }).showSaveFilePicker;
   if (typeof picker === 'function') {
+    const type = mimeTypeOf(name);
     const handle = await picker.call(window, {
-      suggestedName: file.name,
-      types: [{ description: file.type, accept: { [file.type]: ['.' + (file.name.split('.').pop() ?? '')] } }],
+      suggestedName: name,
+      types: [{ description: type, accept: { [type]: ['.' + (name.split('.').pop() ?? '')] } }],
     });
+    const file = await read();
     const w = await handle.createWritable();
     try {
       await w.write(file);
@@ -41,8 +58,9 @@ export async function deliverFile(file: File): Promise<void> {
       await w.abort().catch(() => undefined);
       throw e;
     }
-    return;
+    return { where: 'chosen', name: (handle as { name?: string }).name || name };
   }
+  const file = await read();
   const href = URL.createObjectURL(file);
   const a = document.createElement('a');
   a.href = href;
@@ -53,6 +71,12 @@ export async function deliverFile(file: File): Promise<void> {
   a.remove();
   // The download has taken its copy once the click has been handled.
   setTimeout(() => URL.revokeObjectURL(href), 60_000);
+  return { where: 'downloads', name: file.name };
+}
+
+/** Saves the app file at `url` under its export name. */
+function deliverAppFile(files: FileLayer, url: string, album: string): Promise<SavedTo> {
+  return deliverFile(savedFileName(url, album), () => readAsFile(files, url, album));
 }
 
 /** The photo library of the web: access is always granted; saving downloads the file. */
@@ -61,12 +85,12 @@ export class WebPhotoLibrary implements PhotoLibrary {
 
   async requestAuthorization(): Promise<void> {}
 
-  async saveImage(url: string, album: string = ALBUM_NAME, _thumbnailPx?: number): Promise<void> {
-    await deliverFile(await readAsFile(this.files(), url, album));
+  saveImage(url: string, album: string = ALBUM_NAME, _thumbnailPx?: number): Promise<SavedTo> {
+    return deliverAppFile(this.files(), url, album);
   }
 
-  async saveVideo(url: string, album: string = ALBUM_NAME): Promise<void> {
-    await deliverFile(await readAsFile(this.files(), url, album));
+  saveVideo(url: string, album: string = ALBUM_NAME): Promise<SavedTo> {
+    return deliverAppFile(this.files(), url, album);
   }
 }
 
@@ -81,6 +105,6 @@ export class WebShareSheet implements ShareSheet {
       await nav.share({ files: list });
       return;
     }
-    for (const f of list) await deliverFile(f);
+    for (const f of list) await deliverFile(f.name, async () => f);
   }
 }

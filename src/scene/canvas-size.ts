@@ -1,10 +1,15 @@
-/** Pixels that stay free below the square canvas for the effects panel. */
-export const BELOW_CANVAS_PX = 200;
+/**
+ * Pixels of the window that the square canvas leaves free: the 40 px header above it and a
+ * 240 px effects panel below it, enough for two full rows of pack tiles with the panel's buttons
+ * and footer.
+ */
+export const BELOW_CANVAS_PX = 280;
 
 /**
  * Side in CSS pixels of the displayed square canvas for a window of w × h pixels: the smaller
- * side, but never so tall that fewer than 200 px remain below it. On a landscape window the
- * square is bounded by the height alone, so widening the window never shrinks it.
+ * side, but never so tall that fewer than BELOW_CANVAS_PX remain for the header and panel. On a
+ * landscape window the square is bounded by the height alone, so widening the window never
+ * shrinks it.
  */
 export function displaySize(w: number, h: number): number {
   let e = Math.min(w, h);

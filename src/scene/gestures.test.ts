@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GestureTracker, dragToWorld } from './gestures';
+import { GestureTracker, dragToWorld, dragWorldPerPx } from './gestures';
 
 function tracker() {
   const log: string[] = [];
@@ -18,7 +18,8 @@ describe('gestures', () => {
     t.pan({ deltaX: 12, deltaY: -4 });
     t.panStart({ deltaX: 0, deltaY: 0 });
     t.pan({ deltaX: -5, deltaY: 2 });
-    expect(log).toEqual(['move 7 -5', 'move 2 0', 'move -5 2']);
+    // The travel before the pan was recognised moves too.
+    expect(log).toEqual(['move 3 1', 'move 7 -5', 'move 2 0', 'move 0 0', 'move -5 2']);
   });
 
   it('moves, scales and turns with a pinch; a turn jump over 120° counts as none', () => {
@@ -43,10 +44,16 @@ describe('gestures', () => {
     expect(log).toEqual([]);
   });
 
-  it('converts a drag in canvas pixels to world units with y upward', () => {
+  it.each([390, 288, 640])('on a canvas shown %i px wide, a drag across it moves an offset of the visible width at the attachment', (e) => {
     const out = { x: 0, y: 0 };
-    dragToWorld(640, 320, out);
-    expect(out.x).toBeCloseTo(1.67, 12);
-    expect(out.y).toBeCloseTo(-0.835, 12);
+    dragToWorld(e, -e / 2, e, out);
+    // 1.9 / 2 of the plane's width is visible at the attachment's depth; the grid lookup stretches by 32/33 · K / W.
+    const stretch = (32 / 33) * ((1.6568542494923801 + 2 / 33) / 1.6568542494923801);
+    expect(out.x * stretch).toBeCloseTo(1.6568542494923801 * 0.95, 10);
+    expect(out.y).toBeCloseTo(out.x / 2, 12);
+  });
+
+  it('a canvas not shown yet moves nothing', () => {
+    expect(dragWorldPerPx(0)).toBe(0);
   });
 });

@@ -1,3 +1,6 @@
+import { ATTACHMENT_Z } from './attachment';
+import { GRID_SPAN, GRID_WIDTH } from './face-grid';
+
 /** The fields of a pan or pinch event that the tracker reads; deltas are since the gesture began. */
 export interface GestureSample {
   /** Pixels. */
@@ -39,10 +42,13 @@ export class GestureTracker {
     t.scale = 1;
   }
 
+  /**
+   * A pan is recognised only once the finger has travelled a little; that travel is moved at
+   * once, so the attachment stays under the finger from the first touch.
+   */
   panStart(e: GestureSample): void {
     this.reset();
-    this.lastGestureTransform.dx = e.deltaX;
-    this.lastGestureTransform.dy = e.deltaY;
+    this.pan(e);
   }
 
   pan(e: GestureSample): void {
@@ -87,13 +93,25 @@ export class GestureTracker {
   }
 }
 
-/** World units per canvas pixel for dragging attachments. */
-export const DRAG_WORLD_PER_PX = 1.67 / 640;
+/**
+ * World units of attachment offset per CSS pixel of drag, on a canvas shown `displayPx` wide.
+ * The face plane (GRID_WIDTH wide at distance 2) fills the canvas, and an attachment drawn at
+ * depth |ATTACHMENT_Z| appears 2 / |ATTACHMENT_Z| times larger; its offset is looked up on the
+ * grid, whose 32 steps span 32/33 of GRID_SPAN rather than GRID_WIDTH. Together, a drag of n px
+ * moves the attachment n px on screen.
+ */
+export function dragWorldPerPx(displayPx: number): number {
+  if (!(displayPx > 0)) return 0;
+  const visibleAtAttachment = (GRID_WIDTH * -ATTACHMENT_Z) / 2;
+  const gridStretch = (32 / 33) * (GRID_SPAN / GRID_WIDTH);
+  return visibleAtAttachment / displayPx / gridStretch;
+}
 
-/** Converts a drag step in canvas pixels to a world step on the face plane (y upward). */
-export function dragToWorld(dx: number, dy: number, out: { x: number; y: number }): void {
-  out.x = dx * DRAG_WORLD_PER_PX;
-  out.y = -dy * DRAG_WORLD_PER_PX;
+/** Converts a drag step in CSS pixels to a world step of the attachment offset (y upward). */
+export function dragToWorld(dx: number, dy: number, displayPx: number, out: { x: number; y: number }): void {
+  const k = dragWorldPerPx(displayPx);
+  out.x = dx * k;
+  out.y = -dy * k;
 }
 
 /** A started recognizer; `destroy` removes its listeners from the element. */

@@ -3,3 +3,4 @@ export { ThreeScene } from './three-scene';
 export { buildProjectClips } from '../deform/clip-builder';
 export { ExpressionController } from '../deform/expression-controller';
 export { ExpressionList } from '../deform/expression-list';
+export { dragWorldPerPx } from './gestures';

@@ -18,10 +18,11 @@ describe('thumbnail timer', () => {
 describe('displayed canvas size', () => {
   it.each([
     { w: 390, h: 844, e: 390 }, // phone: full width
-    { w: 400, h: 550, e: 350 }, // short portrait: 200 px stay below
-    { w: 600, h: 600, e: 400 },
-    { w: 1000, h: 800, e: 600 }, // landscape: bounded by the height only
-    { w: 2000, h: 800, e: 600 }, // a wider window does not shrink the square
+    { w: 360, h: 640, e: 360 }, // small phone: still full width
+    { w: 320, h: 568, e: 288 }, // smallest phone: 280 px stay for header and panel
+    { w: 600, h: 600, e: 320 },
+    { w: 1000, h: 800, e: 520 }, // landscape: bounded by the height only
+    { w: 2000, h: 800, e: 520 }, // a wider window does not shrink the square
     { w: 300, h: 150, e: 0 },
   ])('$w × $h → $e', ({ w, h, e }) => {
     expect(displaySize(w, h)).toBe(e);

@@ -326,7 +326,7 @@ export class ThreeScene extends LitElement {
 
   /**
    * Drawing buffer of `px` × `px`; displayed as the largest square that fits the window and
-   * leaves 200 px below it on a window that is not much taller than wide.
+   * leaves room for the header and the effects panel (`displaySize`).
    */
   setCanvasSize(px: number): void {
     if (!this.renderer || !this.canvas) return;
@@ -470,9 +470,9 @@ export class ThreeScene extends LitElement {
     this.stages.voice?.dropRecorder();
   }
 
-  /** Moves the selected pack's attachments by a drag step in canvas pixels. */
+  /** Moves the selected pack's attachments by a drag step in CSS pixels, so they follow the finger. */
   moveAttachments(dx: number, dy: number): void {
-    dragToWorld(dx, dy, this.worldStep);
+    dragToWorld(dx, dy, this.canvas?.getBoundingClientRect().width ?? 0, this.worldStep);
     this.stages.attachments?.moveSelected(this.worldStep.x, this.worldStep.y);
   }
 

@@ -5,7 +5,8 @@ import { ExpressionList } from '../../deform/expression-list';
 import { FilterPackList } from '../../effects/filter-pack-list';
 import { FilterPackStore } from '../../effects/filter-pack-store';
 import { EffectInfo, Template } from '../../effects/template';
-import { FilterSelectorModel, type FilterSelectorOptions, type WaveformSurface } from './filter-selector-model';
+import { FilterSelectorModel, filterNameKey, type FilterSelectorOptions, type WaveformSurface } from './filter-selector-model';
+import { readFileSync, readdirSync } from 'node:fs';
 import { PanelState } from './panel-state';
 import { CATALOGUE_PATH } from './pack-files';
 
@@ -394,7 +395,10 @@ describe('packs', () => {
     await flush();
     expect(r.reads.filter((p) => p === 'assets/filters/float text/pack.json')).toHaveLength(1);
     expect(r.store.N(2)).toBe(14);
-    expect(r.m.filterSquares.slice(0, 2)).toEqual([{ thumbnail: 't0.png', name: 'F0' }, { thumbnail: 't1.png', name: 'F1' }]);
+    expect(r.m.filterSquares.slice(0, 2)).toEqual([
+      { thumbnail: 't0.png', name: 'F0', pack: 'float text' },
+      { thumbnail: 't1.png', name: 'F1', pack: 'float text' },
+    ]);
     expect(r.m).toMatchObject({ selectingFilter: true, selectedFilterSquare: -1 });
     r.m.selectFilter(4);
     r.m.removeCurrentFilter();
@@ -476,5 +480,31 @@ describe('panels, expressions and saves', () => {
     await flush();
     expect(shown).toEqual([7]);
     expect(r.config.totalSaves).toBe(7);
+  });
+});
+
+describe('filter names for screen readers', () => {
+  it.each([
+    ['hats', 'Santa Hat', 'FilterHatsSantaHat'],
+    ['float text', "St Patrick's", 'FilterFloatTextStPatrickS'],
+    ['photo', 'B&W', 'FilterPhotoBW'],
+    ['float text', '4th of July', 'FilterFloatText4thOfJuly'],
+  ])('%s / %s is keyed %s', (pack, name, key) => {
+    expect(filterNameKey(pack, name)).toBe(key);
+  });
+
+  it('every filter of every shipped pack has its name in both text tables', () => {
+    const root = new URL('../../../public/assets/', import.meta.url);
+    const table = (lang: string) => JSON.parse(readFileSync(new URL(`i18n/${lang}.json`, root), 'utf8')) as Record<string, string>;
+    const [en, es] = [table('en'), table('es')];
+    const missing: string[] = [];
+    for (const pack of readdirSync(new URL('filters/', root), { withFileTypes: true }).filter((d) => d.isDirectory())) {
+      const filters = JSON.parse(readFileSync(new URL(`filters/${pack.name}/pack.json`, root), 'utf8')) as Array<{ name: string }>;
+      for (const f of filters) {
+        const key = filterNameKey(pack.name, f.name);
+        if (en[key] !== f.name || !es[key]) missing.push(`${pack.name}/${f.name}`);
+      }
+    }
+    expect(missing).toEqual([]);
   });
 });

@@ -34,6 +34,18 @@ export function emojiPicture(name: string): string {
 export interface FilterSquare {
   thumbnail: string;
   name: string;
+  /** Name of the pack it belongs to, as in the catalogue. */
+  pack: string;
+}
+
+/** Capitalised words of a name, joined: "float text" → "FloatText", "St Patrick's" → "StPatrickS". */
+function pascalWords(s: string): string {
+  return s.split(/[^A-Za-z0-9]+/).filter(Boolean).map((w) => w[0]!.toUpperCase() + w.slice(1)).join('');
+}
+
+/** The text-table key of a filter's name: "Filter" + pack + name, e.g. "FilterHatsSantaHat". */
+export function filterNameKey(pack: string, name: string): string {
+  return 'Filter' + pascalWords(pack.toLowerCase()) + pascalWords(name);
 }
 
 /** A hidden drawing surface for the waveform strip. */
@@ -421,6 +433,11 @@ export class FilterSelectorModel {
 
   // --- recording and playback ---------------------------------------------------------------------
 
+  /** Longest recording, seconds; a running one stops by itself then. */
+  get maxRecordingSeconds(): number {
+    return this.config.MAX_RECORDING_LENGTH;
+  }
+
   startRecording(): void {
     this.stopPlayback();
     if (this.isRecording) return;
@@ -658,7 +675,7 @@ export class FilterSelectorModel {
     const squares: FilterSquare[] = [];
     for (let i = 0; i < n; i++) {
       const f = this.store.get(p, i);
-      squares.push({ thumbnail: f.thumbnail, name: f.name });
+      squares.push({ thumbnail: f.thumbnail, name: f.name, pack: this.packs.get(p)?.name ?? '' });
     }
     this.filterSquares = squares;
     this.selectedFilterSquare = this.store.selectedFilterIdxFromPack(p);

@@ -1,17 +1,21 @@
 import { LitElement, html, nothing, type TemplateResult } from 'lit';
 import { alertController } from '@ionic/core/components';
 import { mic, play, shareSocial, square, trash } from 'ionicons/icons';
-import { TextController, t } from '../../core/i18n';
+import { MISSING_TEXT_PREFIX, TextController, t } from '../../core/i18n';
 import { showFeedbackPrompt } from '../../export/feedback-prompt-web';
 import { displaySize } from '../../scene/canvas-size';
+import { inputLevel } from '../../platform/audio';
 import type { VoiceEffect } from '../../voice/voice-effect';
-import { FilterSelectorModel, type FilterSelectorOptions } from './filter-selector-model';
+import { FilterSelectorModel, filterNameKey, type FilterSelectorOptions } from './filter-selector-model';
+import { OverlayEntry } from '../../app/overlay-history';
 import './filter-selector.css';
 
 /** Height of the shared header above the scene, CSS px. */
 const HEADER_PX = 40;
 /** Panel heights below this many CSS px use the compact layout. */
 const COMPACT_BELOW_PX = 320;
+/** How often the recording timer and level meter are redrawn, ms. */
+const RECORDING_TICK_MS = 100;
 /** Shown in the waveform strip while there is no sound. */
 export const TRANSPARENT_IMG = 'assets/imgs/transparent.png';
 
@@ -20,19 +24,20 @@ export const VOICE_TILE_IMG = 'assets/imgs/thumbnails/effectpacks/voice_wht100.p
 export const EMOJI_TILE_IMG = 'assets/imgs/thumbnails/effectpacks/emoji_wht100.png';
 export const TEXT_TILE_IMG = 'assets/imgs/thumbnails/effectpacks/text_wht100.png';
 
-/** Asks whether to clear every effect: "Yes" clears, "No" only closes. */
+/** Asks whether to clear every effect, voice and expression included: "Yes" clears, "No" only closes. */
 export async function confirmClearWithAlert(): Promise<boolean> {
   const alert = await alertController.create({
     header: t('AnimatePictureTitleFilterClear'),
+    message: t('AnimatePictureMessageFilterClear'),
     cssClass: 'mimu-alert',
     buttons: [
-      { text: t('GenericYes'), role: 'confirm' },
       { text: t('GenericNo'), role: 'cancel' },
+      { text: t('GenericYes'), role: 'destructive' },
     ],
   });
   await alert.present();
   const { role } = await alert.onDidDismiss();
-  return role === 'confirm';
+  return role === 'destructive';
 }
 
 /**
@@ -48,6 +53,13 @@ export class FilterSelector extends LitElement {
   private readonly texts = new TextController(this);
   private started = false;
   private readonly onResize = (): void => this.requestUpdate();
+  /** Which list the detail area showed at the last render. */
+  private detailShown = '';
+  /** performance.now() ms when the running recording started. */
+  private recordingSince = 0;
+  private recordingTick: ReturnType<typeof setInterval> | undefined;
+  /** Back closes the caption popup as Okay does. */
+  private readonly popupHistory = new OverlayEntry(() => this.model.closeTextPopup());
 
   protected override createRenderRoot(): HTMLElement {
     return this;
@@ -66,10 +78,44 @@ export class FilterSelector extends LitElement {
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     window.removeEventListener('resize', this.onResize);
+    this.stopRecordingClock();
+  }
+
+  /** Redraws the timer and the level meter ten times a second while a recording runs. */
+  private syncRecordingClock(): void {
+    if (this.model.isRecording && this.recordingTick === undefined) {
+      this.recordingSince = performance.now();
+      this.recordingTick = setInterval(() => this.requestUpdate(), RECORDING_TICK_MS);
+      this.requestUpdate();
+    } else if (!this.model.isRecording) this.stopRecordingClock();
+  }
+
+  private stopRecordingClock(): void {
+    if (this.recordingTick !== undefined) clearInterval(this.recordingTick);
+    this.recordingTick = undefined;
   }
 
   protected override firstUpdated(): void {
     this.model.firstShown();
+  }
+
+  protected override updated(): void {
+    this.popupHistory.sync(this.model.selectingTextPopup);
+    // A new list in the detail area starts at its top, not where the previous one was scrolled to.
+    const shown = `${this.model.funTab}/${this.model.currentSelection}`;
+    if (shown !== this.detailShown) {
+      this.detailShown = shown;
+      const detail = this.querySelector('.fs-detail');
+      if (detail) detail.scrollTop = 0;
+    }
+    this.syncRecordingClock();
+    // The toolkit names the fields' clear buttons in English; name them in the app's language.
+    for (const input of this.querySelectorAll<HTMLIonInputElement>('.fs-popup ion-input')) {
+      void customElements.whenDefined('ion-input').then(async () => {
+        await input.componentOnReady?.();
+        input.querySelector('button.input-clear-icon')?.setAttribute('aria-label', this.tr('InputClearLabel'));
+      });
+    }
   }
 
   /** Height left under the face canvas, so the footer stays on screen. */
@@ -87,7 +133,9 @@ export class FilterSelector extends LitElement {
     this.classList.toggle('fs-compact', h < COMPACT_BELOW_PX);
     return html`
       <div class="fs-progress" aria-hidden="true"><div class="fs-progress-bar" style="width:${m.progressBarWidthPct}%"></div></div>
-      <div class="fs-wave"><img class="fs-wave-img" alt="" src=${m.waveformSrc || TRANSPARENT_IMG} /></div>
+      ${m.isRecording ? this.renderRecordingStatus() : html`<div class="fs-wave ${m.waveformSrc ? '' : 'fs-wave-empty'}">${m.waveformSrc
+        ? html`<img class="fs-wave-img" alt="" src=${m.waveformSrc} />`
+        : html`<img class="fs-wave-img" alt="" src=${TRANSPARENT_IMG} /><span class="fs-wave-hint">${this.tr('WaveformEmpty')}</span>`}</div>`}
       <div class="fs-detail">
         ${m.showPackSelector ? this.renderPackSelector() : nothing}
         ${m.showExpressionGrid ? this.renderExpressionGrid() : nothing}
@@ -102,8 +150,33 @@ export class FilterSelector extends LitElement {
     `;
   }
 
-  private tr(key: string): string {
-    return this.texts.t(key);
+  /**
+   * While recording, the strip shows the time recorded against the limit and the microphone's
+   * live level instead of the old sound's waveform.
+   */
+  private renderRecordingStatus(): TemplateResult {
+    const limit = this.model.maxRecordingSeconds;
+    const elapsed = Math.min(limit, (performance.now() - this.recordingSince) / 1000);
+    const fresh = performance.now() - inputLevel.at < 500;
+    // Speech peaks near 0.3 RMS; the meter reads that as nearly full.
+    const level = fresh ? Math.min(1, Math.sqrt(inputLevel.rms / 0.3)) : 0;
+    return html`<div class="fs-wave fs-recording">
+      <span class="fs-rec-dot" aria-hidden="true"></span>
+      <span class="fs-rec-time" role="timer">${this.tr('RecordAudioTimer', { elapsed: elapsed.toFixed(1), limit })}</span>
+      <span class="fs-level" role="meter" aria-label=${this.tr('RecordAudioLevel')} aria-valuemin="0" aria-valuemax="100"
+        aria-valuenow=${Math.round(level * 100)}><span class="fs-level-bar" style="width:${(level * 100).toFixed(0)}%"></span></span>
+    </div>`;
+  }
+
+  private tr(key: string, vars?: Record<string, string | number>): string {
+    return vars ? t(key, vars) : this.texts.t(key);
+  }
+
+
+  /** A filter's name in the current language; the pack file's own name when no table has it. */
+  private filterName(pack: string, name: string): string {
+    const text = this.tr(filterNameKey(pack, name));
+    return text && !text.startsWith(MISSING_TEXT_PREFIX) ? text : name;
   }
 
   private renderPackSelector(): TemplateResult {
@@ -148,7 +221,7 @@ export class FilterSelector extends LitElement {
     const m = this.model;
     return html`<div class="fs-grid fs-filters">
       ${m.filterSquares.map((f, i) => html`
-        <button class="fs-square ${i === m.selectedFilterSquare ? 'fs-marked' : ''}" data-index=${i} aria-label=${f.name}
+        <button class="fs-square ${i === m.selectedFilterSquare ? 'fs-marked' : ''}" data-index=${i} aria-label=${this.filterName(f.pack, f.name)}
           aria-pressed=${i === m.selectedFilterSquare ? 'true' : 'false'} @click=${() => m.selectFilter(i)}>
           <img alt="" src=${f.thumbnail} />
         </button>`)}
@@ -164,7 +237,7 @@ export class FilterSelector extends LitElement {
   private renderFunSounds(): TemplateResult {
     const m = this.model;
     return html`<div class="fs-fun">
-      <div class="fs-fun-heading">Fun Sounds:</div>
+      <div class="fs-fun-heading">${this.tr('FunSoundsHeading')}</div>
       ${m.funTemplates.map((s) => html`
         <button class="fs-fun-row" data-src=${s.src} @click=${() => m.chooseStockSound(s.src)}>${'🔈 ' + this.tr(s.translateKey)}</button>`)}
     </div>`;

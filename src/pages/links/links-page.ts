@@ -63,7 +63,7 @@ export class LinksPage extends AppPage {
     const tx = this.texts;
     const m = this.model;
     return html`
-      <app-header></app-header>
+      <app-header .titleKey=${'SettingsTitle'}></app-header>
       <ion-content class="links-content">
         <div class="links-separator"></div>
         <ion-list class="links-list links-options" lines="full">

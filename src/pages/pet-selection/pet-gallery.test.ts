@@ -196,12 +196,29 @@ describe('deleting', () => {
     expect(JSON.parse(String(await kv.get('setting:ids')))).toEqual([0, 2]);
   });
 
+  it('Undo brings back the project with all its values and its tile in its old place', async () => {
+    await storeProject(0);
+    await storeProject(1, { '.tem': '{"textUpper":"hi"}', '.pcm': 'AAAA', 'kf_1.L eye close_rev': '[]' });
+    await storeProject(2);
+    const before = new Map(kv.map);
+    const g = await freshGallery();
+    await g.initPetAvatars();
+    const deleted = await g.deleteImg(g.pets.find((p) => p.id === 1)!);
+    expect(deleted).not.toBeNull();
+    expect(await g.undoDelete(deleted!)).toBe(true);
+    expect(g.pets.map((p) => p.id)).toEqual([2, 1, 0]);
+    expect(new Map(kv.map)).toEqual(before);
+    // A second Undo of the same deletion changes nothing.
+    expect(await g.undoDelete(deleted!)).toBe(false);
+    expect(g.pets.map((p) => p.id)).toEqual([2, 1, 0]);
+  });
+
   it('keeps the tile when the deletion fails', async () => {
     await storeProject(0);
     const g = await freshGallery();
     await g.initPetAvatars();
     storage.deletePetInfo = () => Promise.reject(new Error('store gone'));
-    await g.deleteImg(g.pets[0]!);
+    expect(await g.deleteImg(g.pets[0]!)).toBeNull();
     expect(g.pets.map((p) => p.id)).toEqual([0]);
   });
 });

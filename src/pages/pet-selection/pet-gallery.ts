@@ -1,5 +1,5 @@
 import { AppConfig } from '../../core/app-config';
-import type { StorageHelper } from '../../core/storage-helper';
+import type { ProjectSnapshot, StorageHelper } from '../../core/storage-helper';
 import type { Template } from '../../effects/template';
 import { entryFromRecord, type GalleryEntry } from './gallery-entry';
 
@@ -9,6 +9,14 @@ export interface SaveCurrentTemplatePayload {
   t: Template;
   thumbnail?: string | null;
   buffer?: Uint8Array | ArrayBuffer | null;
+}
+
+/** A deleted project, kept for the few seconds in which its deletion can be undone. */
+export interface DeletedProject {
+  entry: GalleryEntry;
+  /** Its place in `pets` before the deletion. */
+  index: number;
+  snapshot: ProjectSnapshot;
 }
 
 /** Milliseconds between wiggle ticks for a uniform draw r in [0, 1): 3333 … 7900. */
@@ -93,14 +101,31 @@ export class PetGallery {
     }
   }
 
-  /** Deletes a project at once; its tile goes when the store has removed it. */
-  async deleteImg(entry: GalleryEntry): Promise<void> {
+  /**
+   * Deletes a project at once; its tile goes when the store has removed it. Resolves with what
+   * `undoDelete` needs to bring it back, or null when the project stays (or could not be read
+   * before the deletion, so it could not be brought back).
+   */
+  async deleteImg(entry: GalleryEntry): Promise<DeletedProject | null> {
+    const snapshot = await this.storage.snapshotPetInfo(entry.id).catch(() => null);
     await this.storage.deletePetInfo(entry.id).catch(() => false);
     // The store drops the id even when some of its keys could not be removed; the tile follows the list.
-    if (this.storage.idExists(entry.id)) return;
-    const i = this.pets.findIndex((p) => p.id === entry.id);
-    if (i >= 0) this.pets.splice(i, 1);
+    if (this.storage.idExists(entry.id)) return null;
+    const index = this.pets.findIndex((p) => p.id === entry.id);
+    if (index >= 0) this.pets.splice(index, 1);
     this.changed();
+    return snapshot ? { entry, index: Math.max(0, index), snapshot } : null;
+  }
+
+  /** Puts a deleted project back into the store and its tile back in its place; false when it could not. */
+  async undoDelete(deleted: DeletedProject): Promise<boolean> {
+    const ok = await this.storage.restorePetInfo(deleted.snapshot).catch(() => false);
+    if (!ok) return false;
+    if (!this.pets.some((p) => p.id === deleted.entry.id)) {
+      this.pets.splice(Math.min(deleted.index, this.pets.length), 0, { ...deleted.entry, wiggle: 0 });
+    }
+    this.changed();
+    return true;
   }
 
   /** Called once for a "saveCurrentTemplate" whose template, thumbnail or voice could not be stored. */

@@ -3,7 +3,7 @@ import { AppPage } from '../app-page';
 import { repeat } from 'lit/directives/repeat.js';
 import { styleMap } from 'lit/directives/style-map.js';
 import './pet-selection.css';
-import { actionSheetController } from '@ionic/core/components';
+import { actionSheetController, toastController } from '@ionic/core/components';
 import { create, image, trash } from 'ionicons/icons';
 import { AppConfig } from '../../core/app-config';
 import { EventBus } from '../../core/event-bus';
@@ -13,10 +13,10 @@ import { device } from '../../platform/device';
 import { media } from '../../platform/media';
 import { getPlatform } from '../../platform/platform';
 import { storeIsKept } from '../../platform/fallback-store';
-import { pushPage } from '../../app/navigation';
+import { pushPage, takeReloadTarget } from '../../app/navigation';
 import { dismissLoading, showLoadingIndicator, showToast } from '../../app/overlays';
 import '../../app/app-header';
-import { PetGallery, wigglePeriodMs, type SaveCurrentTemplatePayload } from './pet-gallery';
+import { PetGallery, wigglePeriodMs, type DeletedProject, type SaveCurrentTemplatePayload } from './pet-gallery';
 import { tileImage, type GalleryEntry } from './gallery-entry';
 import { cropOptionsFor, importPhoto, loadImage, scaleToSquareJpeg } from './import-photo';
 import { buildNotificationsCfg, type Reminder } from './reminders';
@@ -26,6 +26,8 @@ import type { PictureSource } from '../../platform/media';
 const LONG_PRESS_MS = 500;
 /** Pointer travel in CSS px that cancels a long press (the user is scrolling). */
 const LONG_PRESS_SLOP = 10;
+/** How long a deletion can be undone, ms. */
+const UNDO_MS = 6000;
 /** How long the other tiles stay behind a tapped one, ms. */
 const RAISE_MS = 500;
 
@@ -35,6 +37,14 @@ const BLANK_PIXEL = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAAL
 function onTileImageError(ev: Event): void {
   const img = ev.target as HTMLImageElement;
   if (img.src !== BLANK_PIXEL) img.src = BLANK_PIXEL;
+}
+
+/**
+ * What a tile is called for screen readers, menus and messages: "Project 3" for id 2. Ids never
+ * change, so a name stays with its project whatever is added or deleted around it.
+ */
+export function projectName(entry: GalleryEntry): string {
+  return t('ProjectTileLabel', { n: entry.id + 1 });
 }
 
 /** The project gallery, root of the screen stack. */
@@ -54,6 +64,8 @@ export class PetSelectionPage extends AppPage {
   private raiseTimer: ReturnType<typeof setTimeout> | undefined;
   private press: { id: number; x: number; y: number; timer: ReturnType<typeof setTimeout> } | undefined;
   private suppressClick = false;
+  /** The message offering to undo the last deletion, while it shows. */
+  private undoToast: HTMLIonToastElement | null = null;
 
   constructor() {
     super();
@@ -76,9 +88,10 @@ export class PetSelectionPage extends AppPage {
       if (!(await storeIsKept())) void showToast('StorageNotKept', 6000);
     });
     void this.storage.getTotalSaves().then((n) => (config.totalSaves = n));
-    void this.storage.initLocalStorage().then(() => {
-      void this.gallery.initPetAvatars();
+    void this.storage.initLocalStorage().then(async () => {
       void this.initWatermark();
+      await this.gallery.initPetAvatars();
+      this.reopenAfterReload();
     });
     void this.storage.getTheme().then((dark) => document.documentElement.classList.toggle('dark', dark));
     this.clearWiggleTimer();
@@ -98,6 +111,14 @@ export class PetSelectionPage extends AppPage {
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this.clearWiggleTimer();
+  }
+
+  /** A reload on the home screen opens its project again instead of leaving the user here. */
+  private reopenAfterReload(): void {
+    const target = takeReloadTarget();
+    if (target?.name !== 'HomePage') return;
+    const entry = this.gallery.pets.find((p) => p.id === target.id);
+    if (entry) void this.selectImg(null, entry);
   }
 
   /** Loads the watermark preference into the shared configuration and announces it. */
@@ -178,8 +199,8 @@ export class PetSelectionPage extends AppPage {
       cssClass: 'project-menu',
       backdropDismiss: true,
       buttons: [
-        { text: t('SelectedPictureMenuActionAnimate'), icon: image, role: 'destructive', cssClass: 'menu-animate', handler: () => void this.selectImg(null, entry) },
-        { text: t('SelectedPictureMenuActionFeatures'), icon: create, role: 'destructive', cssClass: 'menu-edit', handler: () => void this.editImg(entry) },
+        { text: t('SelectedPictureMenuActionAnimate'), icon: image, cssClass: 'menu-animate', handler: () => void this.selectImg(null, entry) },
+        { text: t('SelectedPictureMenuActionFeatures'), icon: create, cssClass: 'menu-edit', handler: () => void this.editImg(entry) },
         { text: t('SelectedPictureMenuActionDelete'), icon: trash, role: 'destructive', cssClass: 'menu-delete', handler: () => void this.deleteImg(entry) },
       ],
     });
@@ -202,8 +223,30 @@ export class PetSelectionPage extends AppPage {
     await pushPage('EditPointsPage', { newKey: false, curKey: entry.id });
   }
 
-  deleteImg(entry: GalleryEntry): Promise<void> {
-    return this.gallery.deleteImg(entry);
+  /** Deletes the project at once and offers, for a few seconds, to bring it back. */
+  async deleteImg(entry: GalleryEntry): Promise<void> {
+    const name = projectName(entry);
+    const deleted = await this.gallery.deleteImg(entry);
+    if (deleted) await this.offerUndo(deleted, name);
+  }
+
+  private async offerUndo(deleted: DeletedProject, name: string): Promise<void> {
+    // Only the latest deletion can be undone; an earlier one is final once another follows.
+    void this.undoToast?.dismiss();
+    const toast = await toastController.create({
+      message: t('ProjectDeletedMessage', { name }),
+      duration: UNDO_MS,
+      position: 'bottom',
+      cssClass: 'mimu-toast undo-toast',
+      buttons: [{ text: t('ProjectDeletedUndo'), role: 'undo', side: 'end' }],
+    });
+    this.undoToast = toast;
+    void toast.onDidDismiss().then(async ({ role }) => {
+      if (this.undoToast === toast) this.undoToast = null;
+      if (role !== 'undo') return;
+      if (!(await this.gallery.undoDelete(deleted))) void showToast('ProjectRestoreFailed', 4000);
+    });
+    await toast.present();
   }
 
   // Long press: a held pointer, or the context menu a touch screen raises on a hold.
@@ -273,7 +316,7 @@ export class PetSelectionPage extends AppPage {
           ${repeat(
             pets,
             (p) => p.id,
-            (p) => html`<button class=${this.tileClass(p)} data-id=${p.id} aria-label=${this.texts.t('SelectedPictureMenuTitle')} style=${styleMap(this.tileStyle(p))}
+            (p) => html`<button class=${this.tileClass(p)} data-id=${p.id} aria-label=${projectName(p)} style=${styleMap(this.tileStyle(p))}
                 @click=${(e: Event) => this.onTileClick(e, p)}
                 @pointerdown=${(e: PointerEvent) => this.onPointerDown(e, p)}
                 @contextmenu=${(e: Event) => this.onContextMenu(e, p)}>

@@ -8,63 +8,133 @@ export const SMILEY = 'assets/imgs/instructions/smiley.png';
 export const SWOOSH = 'assets/imgs/instructions/swoosh.png';
 
 /**
- * One hint, placed in CSS px from the overlay's top-left corner. The hint is a row: the text and
- * the picture side by side (`pictureFirst` puts the picture on the left), `gap` px apart. A hint
- * with `width` set is a box of that width whose text is right-aligned; its picture is then drawn
- * at `pictureLeft`, outside the box.
+ * Where the swoosh's arrow head points, in the 48 px picture as drawn (it curls down and to the
+ * right). Turned by 180° the head is at (48 − x, 48 − y), pointing up.
  */
-export interface TutorialHint {
-  textKey: string;
-  picture: string;
-  top: number;
+const SWOOSH_TIP = { x: 38, y: 42 };
+/** How far into its control a hint's arrow reaches, px. */
+const REACH = 10;
+/** Space kept between a hint's text and the screen's edges, px. */
+const EDGE = 6;
+/** Narrowest room beside a picture in which its text is placed, px; with less it goes on the other side. */
+const MIN_TEXT_ROOM = 110;
+
+export interface Rect {
   left: number;
-  /** Width of a right-aligned text box; absent for a row sized by its text. */
-  width?: number;
-  /** Left edge of a picture placed outside a text box. */
-  pictureLeft?: number;
-  pictureFirst: boolean;
-  gap: number;
-  /** How far the picture sits below the top of its text, px. */
-  pictureDrop: number;
-  /** Turn of the picture, degrees. */
-  pictureTurn: number;
+  top: number;
+  width: number;
+  height: number;
 }
 
-/** Height of the shared header above every screen, px; the hints are laid out below it. */
-const HEADER_PX = 40;
-const DROP = 8;
+/** Where a hint's arrow sits relative to its control: above it pointing down, below it pointing up, or on it. */
+type Side = 'above' | 'below' | 'on';
+
+interface HintSpec {
+  textKey: string;
+  picture: string;
+  /** Selector of the control the hint names, inside the host screen. */
+  target: string;
+  side: Side;
+}
+
+const HINTS: Record<TutorialMode, HintSpec[]> = {
+  points: [
+    { textKey: 'instrPoints1', picture: SMILEY, target: 'create-pet', side: 'on' },
+    { textKey: 'instrPoints2', picture: SWOOSH, target: '.expert-item ion-toggle', side: 'above' },
+    { textKey: 'instrPoints3', picture: SWOOSH, target: '.done-button', side: 'above' },
+  ],
+  editor: [
+    { textKey: 'instrPoints5', picture: SWOOSH, target: 'filter-selector .fs-record', side: 'above' },
+    { textKey: 'instrPoints6', picture: SWOOSH, target: 'filter-selector .fs-pack-filter', side: 'above' },
+    { textKey: 'instrPoints7', picture: SWOOSH, target: 'filter-selector .fs-share', side: 'below' },
+  ],
+};
+
+/** The controls a mode's hints point at, by text key. */
+export function hintTargets(mode: string): Array<{ textKey: string; selector: string }> {
+  const specs = HINTS[mode as TutorialMode] ?? [];
+  return specs.map((h) => ({ textKey: h.textKey, selector: h.target }));
+}
 
 /**
- * The three hints of a mode for a screen `w` px wide. The points hints sit beside the editor's
- * canvas (a square as wide as the screen) and its options; the editor hints point at the record
- * button in the middle, the filter tabs and the share button of the effects panel.
+ * One placed hint, in CSS px from the overlay's top-left corner: the picture's box and turn, the
+ * point its arrow ends at (inside the control), and the text's anchor: its left edge at
+ * `textLeft`, or its right edge `textRight` px from the overlay's right edge; at most
+ * `textMaxWidth` wide.
  */
-export function tutorialHints(mode: string, w: number): TutorialHint[] {
-  const row = { pictureFirst: false, gap: 0, pictureDrop: DROP, pictureTurn: 0 };
-  if (mode === 'points') {
-    return [
-      { ...row, textKey: 'instrPoints1', picture: SMILEY, top: HEADER_PX + w / 2 - 12, left: w / 4 },
-      { ...row, textKey: 'instrPoints2', picture: SWOOSH, top: HEADER_PX + w - 32, left: w / 4 },
-      { ...row, textKey: 'instrPoints3', picture: SWOOSH, top: HEADER_PX + w + 108, left: w / 4 },
-    ];
+export interface PlacedHint {
+  textKey: string;
+  picture: string;
+  pictureLeft: number;
+  pictureTop: number;
+  /** 0 or 180 degrees. */
+  pictureTurn: number;
+  /** Mirrored left to right, so the arrow curls the other way. */
+  pictureFlip: boolean;
+  tipX: number;
+  tipY: number;
+  textTop: number;
+  textLeft?: number;
+  textRight?: number;
+  textMaxWidth: number;
+}
+
+const clamp = (v: number, lo: number, hi: number): number => Math.min(Math.max(v, lo), Math.max(lo, hi));
+
+/**
+ * Places each hint of `mode` by the box of its control on a `w` × `h` px screen: its arrow ends
+ * `REACH` px inside the box, and its text sits beside the picture on the side with room, within
+ * the screen. Hints whose control is not on screen are left out.
+ */
+export function placeHints(mode: string, targets: Record<string, Rect | null | undefined>, w: number, h: number): PlacedHint[] {
+  const out: PlacedHint[] = [];
+  const P = HINT_PICTURE_PX;
+  for (const spec of HINTS[mode as TutorialMode] ?? []) {
+    const r = targets[spec.textKey];
+    if (!r || r.width <= 0 || r.height <= 0) continue;
+    const cx = clamp(r.left + r.width / 2, r.left, r.left + r.width);
+    const reach = Math.min(REACH, r.height / 2);
+    let tipX = cx;
+    let tipY: number;
+    let pictureLeft: number;
+    let pictureTop: number;
+    let pictureTurn = 0;
+    let pictureFlip = false;
+    if (spec.side === 'on') {
+      // A picture without a head: its centre lies on the control.
+      tipY = r.top + r.height / 2;
+      pictureLeft = cx - P / 2;
+      pictureTop = tipY - P / 2;
+    } else if (spec.side === 'above') {
+      tipY = r.top + reach;
+      // The head is right of the picture's middle; mirror it when that would push the picture off the right edge.
+      pictureFlip = cx + (P - SWOOSH_TIP.x) > w - EDGE;
+      const tipPx = pictureFlip ? P - SWOOSH_TIP.x : SWOOSH_TIP.x;
+      pictureLeft = tipX - tipPx;
+      pictureTop = tipY - SWOOSH_TIP.y;
+    } else {
+      tipY = r.top + r.height - reach;
+      pictureTurn = 180;
+      const tipPx = P - SWOOSH_TIP.x;
+      pictureLeft = tipX - tipPx;
+      pictureTop = tipY - (P - SWOOSH_TIP.y);
+      if (pictureLeft < EDGE) {
+        pictureFlip = true;
+        pictureLeft = tipX - SWOOSH_TIP.x;
+      }
+    }
+    pictureLeft = clamp(pictureLeft, 0, w - P);
+    pictureTop = clamp(pictureTop, 0, h - P);
+    tipX = clamp(tipX, r.left, r.left + r.width);
+    const roomLeft = pictureLeft - EDGE;
+    const roomRight = w - (pictureLeft + P) - EDGE;
+    // Text level with the picture's upper half for a downward arrow, its lower half for an upward one.
+    const textTop = spec.side === 'below' ? pictureTop + P / 2 - 4 : pictureTop - 2;
+    const base = { textKey: spec.textKey, picture: spec.picture, pictureLeft, pictureTop, pictureTurn, pictureFlip, tipX, tipY, textTop };
+    const leftSide = spec.side === 'on' ? roomLeft > roomRight : roomLeft >= MIN_TEXT_ROOM || roomLeft > roomRight;
+    out.push(leftSide
+      ? { ...base, textRight: w - pictureLeft + 2, textMaxWidth: roomLeft }
+      : { ...base, textLeft: pictureLeft + P + 2, textMaxWidth: roomRight });
   }
-  if (mode === 'editor') {
-    const middle = w / 2 - HINT_PICTURE_PX / 2;
-    return [
-      { ...row, textKey: 'instrPoints5', picture: SWOOSH, top: HEADER_PX + w - 40, left: 0, width: middle, pictureLeft: middle },
-      { ...row, textKey: 'instrPoints6', picture: SWOOSH, top: HEADER_PX + w + 80, left: w / 4 + 32, gap: 8 },
-      {
-        ...row,
-        textKey: 'instrPoints7',
-        picture: SWOOSH,
-        top: HEADER_PX + w + 48,
-        left: w / 4 - 24,
-        gap: 8,
-        pictureFirst: true,
-        pictureDrop: 0,
-        pictureTurn: 180,
-      },
-    ];
-  }
-  return [];
+  return out;
 }

@@ -2,8 +2,11 @@ import { LitElement, html, nothing } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import { StorageHelper } from '../../core/storage-helper';
 import { TextController } from '../../core/i18n';
-import { tutorialHints, type TutorialHint } from './tutorial-hints';
+import { hintTargets, placeHints, type PlacedHint, type Rect } from './tutorial-hints';
 import './tutorial-overlay.css';
+
+/** How often the hints' controls are measured while the overlay shows, ms. */
+const MEASURE_MS = 250;
 
 /**
  * Whether overlays may show in this build. The browser-test build shows them only on a page opened
@@ -15,7 +18,8 @@ function tutorialsEnabled(): boolean {
 }
 
 /**
- * The first-time instructions over a screen: a dark layer with three hints. Whether it shows is
+ * The first-time instructions over a screen: a dark layer with three hints, each placed by the box
+ * of the control it names so its arrow ends on that control at any screen size. Whether it shows is
  * decided once, when the host screen creates it, from the mode's stored flag; a tap anywhere
  * hides it for good. That tap is taken by the layer and reaches nothing underneath.
  */
@@ -24,6 +28,7 @@ export class TutorialOverlay extends LitElement {
     mode: { reflect: true },
     visible: { type: Boolean, reflect: true },
     screenWidth: { state: true },
+    targets: { state: true },
   };
 
   /** "points" (landmark editor) or "editor" (home screen). */
@@ -31,6 +36,9 @@ export class TutorialOverlay extends LitElement {
   declare visible: boolean;
   /** Width the hints are laid out for, CSS px. */
   declare screenWidth: number;
+  /** Boxes of the controls the hints point at, by text key, as last measured. */
+  declare targets: Record<string, Rect | null>;
+  private measureTimer: ReturnType<typeof setInterval> | undefined;
 
   private readonly texts = new TextController(this);
   private asked = false;
@@ -43,6 +51,7 @@ export class TutorialOverlay extends LitElement {
     this.mode = '';
     this.visible = false;
     this.screenWidth = typeof window !== 'undefined' ? window.innerWidth : 0;
+    this.targets = {};
   }
 
   protected override createRenderRoot(): HTMLElement {
@@ -64,6 +73,36 @@ export class TutorialOverlay extends LitElement {
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     window.removeEventListener('resize', this.onResize);
+    this.stopMeasuring();
+  }
+
+  protected override updated(): void {
+    if (this.visible && this.measureTimer === undefined) {
+      this.measure();
+      // The controls appear and move as the screen under the overlay builds itself.
+      this.measureTimer = setInterval(() => this.measure(), MEASURE_MS);
+    } else if (!this.visible) this.stopMeasuring();
+  }
+
+  private stopMeasuring(): void {
+    if (this.measureTimer !== undefined) clearInterval(this.measureTimer);
+    this.measureTimer = undefined;
+  }
+
+  /** Reads the boxes of the hints' controls on the host screen; re-renders when one moved. */
+  private measure(): void {
+    const host = this.closest('.ion-page') ?? document.body;
+    const next: Record<string, Rect | null> = {};
+    let changed = false;
+    for (const { textKey, selector } of hintTargets(this.mode)) {
+      const el = host.querySelector(selector);
+      const b = el?.getBoundingClientRect();
+      const r = b && b.width > 0 && b.height > 0 ? { left: b.left, top: b.top, width: b.width, height: b.height } : null;
+      next[textKey] = r;
+      const old = this.targets[textKey];
+      if (!old !== !r || (old && r && (old.left !== r.left || old.top !== r.top || old.width !== r.width || old.height !== r.height))) changed = true;
+    }
+    if (changed) this.targets = next;
   }
 
   /** A tap on the layer: hides the overlay and remembers that it was seen. */
@@ -77,20 +116,18 @@ export class TutorialOverlay extends LitElement {
     this.visible = false;
   }
 
-  private hint(h: TutorialHint) {
-    const pic = html`<img class="tutorial-picture" src=${h.picture} alt="" draggable="false"
-      style=${styleMap({
-        marginTop: `${h.pictureDrop}px`,
-        transform: h.pictureTurn ? `rotate(${h.pictureTurn}deg)` : undefined,
-        position: h.pictureLeft !== undefined ? 'absolute' : undefined,
-        left: h.pictureLeft !== undefined ? `${h.pictureLeft - h.left}px` : undefined,
-        top: h.pictureLeft !== undefined ? '0' : undefined,
-      })} />`;
-    const text = html`<span class="tutorial-text"
-      style=${styleMap(h.width !== undefined ? { width: `${h.width}px`, textAlign: 'right' } : {})}>${this.texts.t(h.textKey)}</span>`;
-    return html`<div class="tutorial-hint" data-key=${h.textKey}
-      style=${styleMap({ top: `${h.top}px`, left: `${h.left}px`, gap: `${h.gap}px` })}>
-      ${h.pictureFirst ? [pic, text] : [text, pic]}
+  private hint(h: PlacedHint) {
+    const turn = [h.pictureTurn ? `rotate(${h.pictureTurn}deg)` : '', h.pictureFlip ? 'scaleX(-1)' : ''].join(' ').trim();
+    return html`<div class="tutorial-hint" data-key=${h.textKey} data-tip-x=${h.tipX} data-tip-y=${h.tipY}>
+      <img class="tutorial-picture" src=${h.picture} alt="" draggable="false"
+        style=${styleMap({ left: `${h.pictureLeft}px`, top: `${h.pictureTop}px`, transform: turn || undefined })} />
+      <span class="tutorial-text" style=${styleMap({
+        top: `${h.textTop}px`,
+        left: h.textLeft !== undefined ? `${h.textLeft}px` : undefined,
+        right: h.textRight !== undefined ? `${h.textRight}px` : undefined,
+        maxWidth: `${h.textMaxWidth}px`,
+        textAlign: h.textRight !== undefined ? 'right' : 'left',
+      })}>${this.texts.t(h.textKey)}</span>
     </div>`;
   }
 
@@ -100,7 +137,7 @@ export class TutorialOverlay extends LitElement {
     const swallow = (e: Event): void => e.stopPropagation();
     return html`<div class="tutorial-layer"
       @click=${(e: Event) => this.closeOverlay(e)} @pointerdown=${swallow} @pointerup=${swallow} @touchstart=${swallow}>
-      ${tutorialHints(this.mode, this.screenWidth).map((h) => this.hint(h))}
+      ${placeHints(this.mode, this.targets, this.screenWidth, window.innerHeight).map((h) => this.hint(h))}
     </div>`;
   }
 }

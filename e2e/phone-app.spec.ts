@@ -1,0 +1,357 @@
+import { test, expect, type Page } from '@playwright/test';
+import { longPress, openCrop, openEditor, openGallery, openProject, recordTopics, settle, topics } from './helpers/app-walk';
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+
+const stored = (page: Page, key: string) => page.evaluate((k) => (window as any).__mimu.platform.kv.get('setting:' + k), key);
+
+/** The screens on the stack, bottom first. */
+const stackTags = (page: Page) =>
+  page.evaluate(() => Array.from(document.querySelector('ion-nav')!.children).map((c) => c.tagName.toLowerCase()));
+
+async function back(page: Page): Promise<void> {
+  await page.goBack();
+  await page.waitForTimeout(600);
+}
+
+test.describe('Back goes exactly one step', () => {
+  test('from the settings, home and editor screens, and from the home screen\'s settings', async ({ page }) => {
+    test.setTimeout(180_000);
+    await openGallery(page);
+    await page.locator('pet-selection-page .settings-button').click();
+    await settle(page, 'links-page');
+    await back(page);
+    await expect.poll(() => stackTags(page)).toEqual(['pet-selection-page']);
+
+    await openProject(page, 4);
+    expect(page.url()).toMatch(/#\/HomePage\/4$/);
+    await page.locator('home-page .settings-button').click();
+    await settle(page, 'links-page');
+    await back(page);
+    await expect.poll(() => stackTags(page)).toEqual(['pet-selection-page', 'home-page']);
+    await expect(page.locator('home-page three-scene canvas')).toBeVisible();
+
+    // Leaving the home screen by Back stores the project as its back arrow does.
+    await recordTopics(page);
+    await back(page);
+    await expect.poll(() => stackTags(page)).toEqual(['pet-selection-page']);
+    const seen = await topics(page);
+    expect(seen.indexOf('saveCurrentTemplate')).toBeGreaterThan(seen.indexOf('saveTemplate'));
+    expect(seen).toContain('destroyScene');
+    expect(await stored(page, '4.tem')).toBeTruthy();
+
+    // Forward does not rebuild a screen from nothing: it stays on the gallery.
+    await page.goForward();
+    await page.waitForTimeout(600);
+    await expect.poll(() => stackTags(page)).toEqual(['pet-selection-page']);
+
+    await longPress(page, 'pet-selection-page .project-tile[data-id="2"]');
+    await page.locator('ion-action-sheet .menu-edit').click();
+    await settle(page, 'edit-points-page');
+    await back(page);
+    await expect.poll(() => stackTags(page)).toEqual(['pet-selection-page']);
+  });
+
+  test('the header\'s back arrow and Back share one history', async ({ page }) => {
+    await openGallery(page);
+    await openProject(page, 1);
+    await page.locator('home-page .settings-button').click();
+    await settle(page, 'links-page');
+    await page.locator('links-page ion-back-button').click();
+    await page.waitForTimeout(800);
+    await expect.poll(() => stackTags(page)).toEqual(['pet-selection-page', 'home-page']);
+    await back(page);
+    await expect.poll(() => stackTags(page)).toEqual(['pet-selection-page']);
+    expect(page.url()).not.toContain('#');
+  });
+
+  test('closes the top overlay first: action sheet, alert, caption popup, preview, crop', async ({ page }) => {
+    test.setTimeout(180_000);
+    await openGallery(page);
+    await longPress(page, 'pet-selection-page .project-tile[data-id="3"]');
+    await expect(page.locator('ion-action-sheet')).toBeVisible();
+    await page.waitForTimeout(400);
+    await back(page);
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+    await expect.poll(() => stackTags(page)).toEqual(['pet-selection-page']);
+    await expect(page.locator('pet-selection-page .project-tile')).toHaveCount(11);
+
+    await openCrop(page);
+    await back(page);
+    await expect(page.locator('crop-modal')).toHaveCount(0);
+    await expect.poll(() => stackTags(page)).toEqual(['pet-selection-page']);
+
+    await openProject(page, 0);
+    await page.locator('home-page .fs-clear').click();
+    await expect(page.locator('ion-alert')).toBeVisible();
+    await page.waitForTimeout(400);
+    await back(page);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect.poll(() => stackTags(page)).toEqual(['pet-selection-page', 'home-page']);
+
+    await page.locator('home-page .fs-pack-text').click();
+    await expect(page.locator('home-page .fs-popup')).toBeVisible();
+    await back(page);
+    await expect(page.locator('home-page .fs-popup')).toHaveCount(0);
+    await expect.poll(() => stackTags(page)).toEqual(['pet-selection-page', 'home-page']);
+
+    await page.locator('home-page filter-selector .fs-share').click();
+    await page.locator('home-page filter-selector .fs-image').click();
+    await expect(page.locator('media-preview img.mp-media')).toHaveCount(1, { timeout: 30_000 });
+    await back(page);
+    await expect(page.locator('media-preview .mp-layer')).toHaveCount(0);
+    await expect.poll(() => stackTags(page)).toEqual(['pet-selection-page', 'home-page']);
+    await expect(page.locator('home-page .scene-host')).toHaveClass(/normalScene/);
+
+    // An overlay closed by its own button leaves no entry behind: the next Back pops the screen.
+    await page.locator('home-page filter-selector .fs-back').click();
+    await page.locator('home-page .fs-clear').click();
+    await page.locator('ion-alert button', { hasText: 'No' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await page.waitForTimeout(600);
+    await back(page);
+    await expect.poll(() => stackTags(page)).toEqual(['pet-selection-page']);
+  });
+
+  test('the editor saving into the home screen leaves one entry: Back returns to the gallery', async ({ page }) => {
+    test.setTimeout(180_000);
+    await openGallery(page);
+    await openEditor(page);
+    await page.locator('edit-points-page .done-button').click();
+    await settle(page, 'home-page');
+    await expect.poll(() => stackTags(page)).toEqual(['pet-selection-page', 'home-page']);
+    await back(page);
+    await expect.poll(() => stackTags(page)).toEqual(['pet-selection-page']);
+    await expect(page.locator('pet-selection-page .project-tile')).toHaveCount(12);
+  });
+
+  test('a reload on the home screen opens the same project again; a reload elsewhere shows the gallery', async ({ page }) => {
+    test.setTimeout(180_000);
+    await openGallery(page);
+    await openProject(page, 7);
+    await page.reload();
+    await settle(page, 'home-page');
+    expect(await page.evaluate(() => (document.querySelector('three-scene') as any).pictureid)).toBe(7);
+    await back(page);
+    await expect.poll(() => stackTags(page)).toEqual(['pet-selection-page']);
+
+    await page.locator('pet-selection-page .settings-button').click();
+    await settle(page, 'links-page');
+    await page.reload();
+    await expect(page.locator('pet-selection-page .project-tile')).toHaveCount(11, { timeout: 60_000 });
+    await expect.poll(() => stackTags(page)).toEqual(['pet-selection-page']);
+  });
+});
+
+test.describe('deleting a project is guarded', () => {
+  /** Every stored key of project `id` with its value. */
+  const projectValues = (page: Page, id: number) =>
+    page.evaluate(async (i) => {
+      const kv = (window as any).__mimu.platform.kv;
+      const out: Record<string, unknown> = {};
+      await kv.forEach((v: unknown, k: string) => {
+        if (k.startsWith(`setting:${i}.`) || k.startsWith(`setting:${i}kf_`)) out[k] = v;
+      });
+      return out;
+    }, id);
+
+  async function deleteFromMenu(page: Page, id: number): Promise<void> {
+    await longPress(page, `pet-selection-page .project-tile[data-id="${id}"]`);
+    const del = page.locator('ion-action-sheet .menu-delete');
+    // Only Delete is styled as destructive; the harmless items are not.
+    await expect(del).toHaveClass(/action-sheet-destructive/);
+    await expect(page.locator('ion-action-sheet .menu-animate')).not.toHaveClass(/action-sheet-destructive/);
+    await del.click();
+  }
+
+  test('Undo brings back the photo, points, depth map, template, voice and thumbnail; otherwise it is gone after a reload', async ({ page }) => {
+    test.setTimeout(180_000);
+    await openGallery(page);
+    // Give project 5 a template and a voice first, as a visit to the home screen does.
+    await openProject(page, 5);
+    await page.locator('home-page .fs-pack-text').click();
+    await page.locator('home-page .fs-text-top input').fill('hello');
+    await page.locator('home-page .fs-popup-okay').click();
+    await back(page);
+    await expect.poll(async () => String(await stored(page, '5.tem'))).toContain('hello');
+    const before = await projectValues(page, 5);
+    expect(Object.keys(before)).toEqual(expect.arrayContaining(['setting:5.img', 'setting:5.q', 'setting:5.idm', 'setting:5.prj', 'setting:5.tem', 'setting:5.pcm']));
+
+    await deleteFromMenu(page, 5);
+    await expect(page.locator('pet-selection-page .project-tile')).toHaveCount(10);
+    const toast = page.locator('ion-toast.undo-toast');
+    await expect(toast).toContainText('Project 6 deleted.');
+    await toast.locator('button', { hasText: 'Undo' }).click();
+    await expect(page.locator('pet-selection-page .project-tile')).toHaveCount(11);
+    const ids = await page.locator('pet-selection-page .project-tile').evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.id)));
+    expect(ids).toEqual([10, 9, 8, 7, 6, 5, 4, 3, 2, 1, 0]);
+    expect(await projectValues(page, 5)).toEqual(before);
+    await page.reload();
+    await expect(page.locator('pet-selection-page .project-tile')).toHaveCount(11, { timeout: 60_000 });
+
+    await deleteFromMenu(page, 5);
+    await expect(page.locator('pet-selection-page .project-tile')).toHaveCount(10);
+    await page.reload();
+    await expect(page.locator('pet-selection-page .project-tile')).toHaveCount(10, { timeout: 60_000 });
+    expect(await projectValues(page, 5)).toEqual({});
+  });
+});
+
+test.describe('tutorial hints point at their controls', () => {
+  const CONTROLS: Record<string, string> = {
+    instrPoints1: 'edit-points-page create-pet',
+    instrPoints2: 'edit-points-page .expert-item ion-toggle',
+    instrPoints3: 'edit-points-page .done-button',
+    instrPoints5: 'home-page filter-selector .fs-record',
+    instrPoints6: 'home-page filter-selector .fs-pack-filter',
+    instrPoints7: 'home-page filter-selector .fs-share',
+  };
+
+  /** Each hint's arrow end, its control's box, and its text's box. */
+  async function measure(page: Page, screen: string) {
+    await expect(page.locator(`${screen} tutorial-overlay .tutorial-hint`)).toHaveCount(3, { timeout: 30_000 });
+    // Let the layer fade in and the hints settle on the final layout.
+    await page.waitForTimeout(1500);
+    return page.evaluate(([scr, controls]) => {
+      const rect = (el: Element | null) => {
+        const r = el!.getBoundingClientRect();
+        return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+      };
+      return Array.from(document.querySelectorAll(`${scr} tutorial-overlay .tutorial-hint`)).map((h) => {
+        const key = (h as HTMLElement).dataset.key!;
+        return {
+          key,
+          tip: { x: Number((h as HTMLElement).dataset.tipX), y: Number((h as HTMLElement).dataset.tipY) },
+          picture: rect(h.querySelector('.tutorial-picture')),
+          text: rect(h.querySelector('.tutorial-text')),
+          control: rect(document.querySelector((controls as Record<string, string>)[key]!)),
+        };
+      });
+    }, [screen, CONTROLS] as const);
+  }
+
+  function check(hints: Awaited<ReturnType<typeof measure>>, w: number, h: number): void {
+    for (const x of hints) {
+      const inside = (r: { left: number; top: number; right: number; bottom: number }) =>
+        x.tip.x >= r.left - 0.5 && x.tip.x <= r.right + 0.5 && x.tip.y >= r.top - 0.5 && x.tip.y <= r.bottom + 0.5;
+      expect(inside(x.control), `${x.key} ends on its control`).toBe(true);
+      expect(inside(x.picture), `${x.key} ends on its own arrow`).toBe(true);
+      expect(x.text.left >= 0 && x.text.top >= 0 && x.text.right <= w && x.text.bottom <= h, `${x.key} text on screen`).toBe(true);
+    }
+    for (const a of hints) {
+      for (const b of hints) {
+        if (a.key >= b.key) continue;
+        const apart = a.text.right <= b.text.left || b.text.right <= a.text.left || a.text.bottom <= b.text.top || b.text.bottom <= a.text.top;
+        expect(apart, `${a.key} and ${b.key} texts apart`).toBe(true);
+      }
+    }
+  }
+
+  for (const locale of ['en-GB', 'es-ES']) {
+    test.describe(locale, () => {
+      test.use({ locale });
+      for (const size of [{ width: 390, height: 844 }, { width: 360, height: 640 }, { width: 320, height: 568 }]) {
+      test(`${size.width} × ${size.height}: home screen and editor`, async ({ page }) => {
+        test.setTimeout(120_000);
+        await page.setViewportSize(size);
+        await openGallery(page, './?tutorial=1');
+        await page.locator('pet-selection-page .project-tile[data-id="2"]').click();
+        await settle(page, 'home-page');
+        check(await measure(page, 'home-page'), size.width, size.height);
+        if (process.env.SCREEN_SHOTS) await page.screenshot({ path: `${process.env.SCREEN_SHOTS}/tutorial-home-${size.width}-${locale}.png` });
+        await page.locator('home-page tutorial-overlay .tutorial-layer').click();
+        await back(page);
+        await longPress(page, 'pet-selection-page .project-tile[data-id="2"]');
+        await page.locator('ion-action-sheet .menu-edit').click();
+        await settle(page, 'edit-points-page');
+        check(await measure(page, 'edit-points-page'), size.width, size.height);
+        if (process.env.SCREEN_SHOTS) await page.screenshot({ path: `${process.env.SCREEN_SHOTS}/tutorial-editor-${size.width}-${locale}.png` });
+      });
+      }
+    });
+  }
+});
+
+test.describe('saving tells the truth', () => {
+  async function openImagePreview(page: Page): Promise<void> {
+    await openGallery(page);
+    await openProject(page, 8);
+    await page.locator('home-page filter-selector .fs-share').click();
+    await page.locator('home-page filter-selector .fs-image').click();
+    await expect(page.locator('media-preview img.mp-media')).toHaveCount(1, { timeout: 30_000 });
+  }
+
+  test('without a save dialog the file is downloaded under the app\'s name and the time, and the message says so', async ({ page }) => {
+    // As on a phone's browser, which has no save dialog.
+    await page.addInitScript(() => delete (window as any).showSaveFilePicker);
+    await openImagePreview(page);
+    const download = page.waitForEvent('download');
+    await page.locator('media-preview .mp-save').click();
+    const name = (await download).suggestedFilename();
+    expect(name).toMatch(/^MIMU_\d{4}-\d\d-\d\d_\d\d-\d\d-\d\d\.jpg$/);
+    await expect(page.locator('ion-toast')).toContainText(`Saved to your Downloads folder as ${name}.`);
+  });
+
+  test('a save dialog the browser refuses says why instead of nothing; a cancelled one says nothing', async ({ page }) => {
+    await page.addInitScript(() => {
+      (window as any).showSaveFilePicker = async () => {
+        throw Object.assign(new Error('refused'), { name: (window as any).__pickerError ?? 'NotAllowedError' });
+      };
+    });
+    await openImagePreview(page);
+    await page.locator('media-preview .mp-save').click();
+    await expect(page.locator('ion-toast')).toContainText('The file could not be saved: the browser did not allow it.');
+    await expect(page.locator('media-preview .mp-save')).toBeEnabled();
+    await page.evaluate(() => document.querySelectorAll('ion-toast').forEach((t) => t.remove()));
+    await page.evaluate(() => ((window as any).__pickerError = 'AbortError'));
+    await page.locator('media-preview .mp-save').click();
+    await page.waitForTimeout(1500);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+  });
+});
+
+test('the export\'s waiting dialog shows how far the video has got', async ({ page }) => {
+  test.setTimeout(180_000);
+  await openGallery(page);
+  await openProject(page, 10);
+  await page.evaluate(() => (window as any).__mimu.events.publish('loadAudioFromFile', 'assets/sounds/yay.wav'));
+  await page.waitForFunction(() => (document.querySelector('three-scene') as any).audioRecorder?.mouthData?.length > 0, undefined, { timeout: 20_000 });
+  const seen = new Set<string>();
+  await page.exposeFunction('__sawLoading', (text: string) => void seen.add(text));
+  await page.evaluate(() => {
+    const poll = setInterval(() => {
+      const l = document.querySelector('ion-loading.loadingCtrl') as any;
+      if (l?.message) (window as any).__sawLoading(String(l.message));
+      if (document.querySelector('media-preview video')) clearInterval(poll);
+    }, 50);
+  });
+  await page.locator('home-page filter-selector .fs-share').click();
+  await page.locator('home-page filter-selector .fs-video').click();
+  await expect(page.locator('media-preview video.mp-media')).toHaveCount(1, { timeout: 120_000 });
+  const pcts = [...seen].map((s) => /(\d+) % done/.exec(s)?.[1]).filter(Boolean).map(Number);
+  expect(pcts.length).toBeGreaterThan(2);
+  expect(Math.max(...pcts)).toBeGreaterThanOrEqual(90);
+  expect([...seen][0]).toContain('Please Wait, the elves are working on your video...');
+});
+
+test('while recording, the strip shows the time against the 20 s limit and the live microphone level', async ({ page }) => {
+  test.setTimeout(120_000);
+  await openGallery(page);
+  await openProject(page, 1);
+  await page.locator('home-page filter-selector .fs-record').click();
+  const time = page.locator('home-page filter-selector .fs-rec-time');
+  await expect(time).toHaveText(/^\d+\.\d of 20 s$/);
+  await expect(page.locator('home-page filter-selector .fs-wave-img')).toHaveCount(0);
+  let peak = 0;
+  for (let i = 0; i < 20; i++) {
+    await page.waitForTimeout(100);
+    peak = Math.max(peak, Number(await page.locator('home-page filter-selector .fs-level').getAttribute('aria-valuenow')));
+  }
+  expect(peak).toBeGreaterThan(5);
+  const elapsed = parseFloat((await time.textContent())!);
+  expect(elapsed).toBeGreaterThanOrEqual(1.5);
+  expect(elapsed).toBeLessThan(20);
+  await page.locator('home-page filter-selector .fs-record').click();
+  await expect(page.locator('home-page filter-selector .fs-rec-time')).toHaveCount(0, { timeout: 5000 });
+  await expect(page.locator('home-page filter-selector .fs-wave-img')).toHaveCount(1);
+});
