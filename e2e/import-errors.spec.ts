@@ -37,7 +37,7 @@ async function peakTabMemoryMb(browser: Browser): Promise<number> {
 }
 
 test.describe('an import that cannot go on says why', () => {
-  const cases: Array<[string, (page: Page) => Promise<void>, () => Promise<{ name: string; mimeType: string; buffer: Buffer }>, RegExp, boolean]> = [
+  const cases: Array<[string, (page: Page) => Promise<unknown>, () => Promise<{ name: string; mimeType: string; buffer: Buffer }>, RegExp, boolean]> = [
     ['no private file storage', (p) => p.addInitScript(() => {
       Object.defineProperty(StorageManager.prototype, 'getDirectory', { value: () => Promise.reject(new DOMException('not allowed', 'SecurityError')), configurable: true });
     }), JPEG, /no private file storage/, true],
