@@ -105,3 +105,19 @@ test.describe('a store that is full at the first start', () => {
     await expect(toast(later, /storage is full/)).toHaveCount(0);
   });
 });
+
+test.describe('recording without private file storage', () => {
+  test('says it cannot record instead of offering a silent play button', async ({ page }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(StorageManager.prototype, 'getDirectory', { value: () => Promise.reject(new DOMException('not allowed', 'SecurityError')), configurable: true });
+    });
+    await page.goto('./');
+    await waitForTiles(page, 11);
+    await page.locator(`${TILES}[data-id="3"]`).click();
+    await expect(page.locator('home-page three-scene canvas')).toBeVisible({ timeout: 30_000 });
+    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 60_000 });
+    await page.locator('home-page filter-selector .fs-record').click();
+    await expect(page.locator('ion-alert')).toContainText('cannot record a voice', { timeout: 20_000 });
+    await expect(page.locator('home-page filter-selector .fs-play')).toHaveCount(0);
+  });
+});

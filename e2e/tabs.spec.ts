@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any */
 import { test, expect, type Page, type BrowserContext } from '@playwright/test';
 import { TILES, deleteProject, goBack, importFace, sceneShown, storedKeys, tileIds, tilesDecoded, toast, waitForTiles } from './helpers/projects';
 
@@ -69,5 +70,24 @@ test.describe('two tabs', () => {
     await expect(toast(a, /another tab/)).toHaveCount(0);
     await goBack(b, 'home-page');
     await expect(toast(b, /also changed in another tab/)).toBeVisible({ timeout: 20_000 });
+  });
+});
+
+test.describe('recordings in two tabs', () => {
+  const recordings = (p: Page) => p.evaluate(() => (window as any).__mimu.platform.files.listFiles('recordings') as Promise<string[]>);
+
+  test('opening a scene in one tab leaves the other tab\'s recording in place', async ({ context }) => {
+    const [a, b] = await twoTabs(context);
+    await a.locator(`${TILES}[data-id="3"]`).click();
+    await sceneShown(a);
+    await a.locator('home-page filter-selector .fs-record').click();
+    await a.waitForTimeout(1500);
+    await a.locator('home-page filter-selector .fs-record').click();
+    await expect.poll(async () => (await recordings(a)).filter((n) => n.startsWith('MIMU_')).length, { timeout: 20_000 }).toBeGreaterThan(0);
+    const before = await recordings(a);
+    await b.locator(`${TILES}[data-id="4"]`).click();
+    await sceneShown(b);
+    await b.waitForTimeout(1500);
+    expect(await recordings(a)).toEqual(expect.arrayContaining(before));
   });
 });

@@ -53,3 +53,39 @@ export function channelPair(): [ProjectChannel, ProjectChannel] {
   const b: ProjectChannel = { postMessage: (m) => queueMicrotask(() => a.onmessage?.(structuredClone(m))), onmessage: null };
   return [a, b];
 }
+
+/** Name of the shared lock every tab holds for its lifetime, so a tab can tell whether it is alone. */
+const PRESENCE = 'mimu-open-tab';
+let presence: Promise<void> | undefined;
+
+type LockManagerLike = {
+  request(name: string, options: { mode: 'shared' }, cb: () => Promise<unknown>): Promise<unknown>;
+  query(): Promise<{ held?: Array<{ name?: string }> }>;
+};
+
+function lockManager(): LockManagerLike | undefined {
+  const locks = (globalThis as { navigator?: { locks?: unknown } }).navigator?.locks as LockManagerLike | undefined;
+  return locks && typeof locks.request === 'function' && typeof locks.query === 'function' ? locks : undefined;
+}
+
+/**
+ * Whether another tab of this origin is open. Resolves true when the browser cannot say, so
+ * callers stay on the safe side and leave other tabs' files alone.
+ */
+export async function otherTabsOpen(): Promise<boolean> {
+  const locks = lockManager();
+  if (!locks) return true;
+  try {
+    presence ??= new Promise<void>((granted) => {
+      void locks.request(PRESENCE, { mode: 'shared' }, () => {
+        granted();
+        return new Promise(() => undefined); // held until the tab closes
+      });
+    });
+    await presence;
+    const { held = [] } = await locks.query();
+    return held.filter((l) => l.name === PRESENCE).length > 1;
+  } catch {
+    return true;
+  }
+}
