@@ -83,13 +83,21 @@ export default defineConfig(({ mode }) => ({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,json,png,jpg,jpeg,gif,wav,svg,woff,woff2,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,json,md,png,jpg,jpeg,gif,wav,svg,woff,woff2,txt,webmanifest}'],
         // The ready-made projects file and a few sounds are large; the whole app must work offline.
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+        // Only the bundler's own output right under assets/ carries a content hash in its name; the
+        // data files under assets/ (texts, packs, sounds, the ready-made projects) keep their names
+        // across versions, so they need a revision or a new version would run on old data.
+        dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.(?:js|css)$/,
         navigateFallback: 'index.html',
+        // Only the app's own pages get the app; any other path gets what the server says.
+        navigateFallbackAllowlist: [/\/(?:index\.html)?(?:\?.*)?$/],
         cleanupOutdatedCaches: true,
-        clientsClaim: true,
-        skipWaiting: true,
+        // A new version waits until the page accepts it (src/app/service-worker.ts), so the running
+        // page keeps the chunks and data of its own version.
+        clientsClaim: false,
+        skipWaiting: false,
       },
     }),
   ],
