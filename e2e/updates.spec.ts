@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Browser, type Page } from '@playwright/test';
 import { createServer, type Server } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
@@ -55,13 +55,25 @@ async function openControlled(page: Page, url: string): Promise<void> {
   await waitForTiles(page, 11);
 }
 
+type Site = Awaited<ReturnType<typeof serveTwoVersions>>;
+
+/** Runs `body` on a page of a fresh context, controlled by the worker of version 1 of its own site. */
+async function onControlledPage(browser: Browser, body: (page: Page, site: Site) => Promise<void>): Promise<void> {
+  const site = await serveTwoVersions();
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await openControlled(page, site.url);
+    await body(page, site);
+  } finally {
+    await context.close();
+    await site.close();
+  }
+}
+
 test.describe('a new version', () => {
   test('waits while the old page keeps working, is offered, and brings fresh data files', async ({ browser }) => {
-    const site = await serveTwoVersions();
-    const context = await browser.newContext();
-    try {
-      const page = await context.newPage();
-      await openControlled(page, site.url);
+    await onControlledPage(browser, async (page, site) => {
       await expect(page.locator('pet-selection-page .projects-label')).toHaveText('Projects');
 
       site.toVersion2();
@@ -89,26 +101,16 @@ test.describe('a new version', () => {
 
       await offer.locator('button', { hasText: 'Reload' }).click();
       await expect(page.locator('pet-selection-page .projects-label')).toHaveText('Projects of version 2', { timeout: 60_000 });
-    } finally {
-      await context.close();
-      await site.close();
-    }
+    });
   });
 
   test('the worker answers only the app\'s own pages with the app', async ({ browser }) => {
-    const site = await serveTwoVersions();
-    const context = await browser.newContext();
-    try {
-      const page = await context.newPage();
-      await openControlled(page, site.url);
+    await onControlledPage(browser, async (page, site) => {
       const res = await page.goto(`${site.url}no/such/page.txt`);
       expect(res?.status()).toBe(404);
       expect(await page.locator('pet-selection-page').count()).toBe(0);
       await page.goto(`${site.url}index.html`);
       await waitForTiles(page, 11);
-    } finally {
-      await context.close();
-      await site.close();
-    }
+    });
   });
 });
