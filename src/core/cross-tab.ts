@@ -69,12 +69,13 @@ function lockManager(): LockManagerLike | undefined {
 }
 
 /**
- * Whether another tab of this origin is open. Resolves true when the browser cannot say, so
- * callers stay on the safe side and leave other tabs' files alone.
+ * Whether another tab of this origin is open. Without Web Locks (browsers from before 2022, and
+ * Node) it cannot be told and resolves false, so clean-ups still run rather than leave files for
+ * good; a lock request or query that fails resolves true, leaving other tabs' files alone.
  */
 export async function otherTabsOpen(): Promise<boolean> {
   const locks = lockManager();
-  if (!locks) return true;
+  if (!locks) return false;
   try {
     presence ??= new Promise<void>((granted) => {
       void locks.request(PRESENCE, { mode: 'shared' }, () => {
