@@ -10,10 +10,11 @@ import { pictureSize } from './picture-size';
 export const MAX_WORKING_SIDE = 2400;
 
 /**
- * Most pixels a picked picture may have. Decoding takes 4 bytes a pixel, so 36 megapixels is
- * 144 MB: the largest camera photos of most phones, and well within what a phone's tab can hold.
+ * Most pixels a picked picture may have. Decoding takes 4 bytes a pixel, so 50 megapixels is
+ * 200 MB: room for the 48 and 50 megapixel photos of current phone cameras, while a picture that
+ * would take gigabytes (a 20000 × 20000 PNG of a few hundred kilobytes) is refused undecoded.
  */
-export const MAX_PICTURE_PIXELS = 36_000_000;
+export const MAX_PICTURE_PIXELS = 50_000_000;
 
 /**
  * Shortest side, in pixels, of a picture a square can be cropped from; the square is shown on a
