@@ -6,6 +6,8 @@ declare const window: any;
 async function ready(page: Page): Promise<void> {
   await page.goto('./');
   await page.waitForFunction(() => window.__mimu?.modules?.storage?.StorageHelper && window.__mimu?.platform);
+  // The gallery's start-up stores default preferences; writes made before it ends could be overwritten.
+  await expect(page.locator('pet-selection-page .project-tile')).toHaveCount(11, { timeout: 60_000 });
 }
 
 test('values written through StorageHelper survive a reload in IndexedDB', async ({ page }) => {

@@ -144,6 +144,8 @@ export class StorageHelper {
   seedIncomplete = false;
   /** Projects whose stored values another tab changed since this tab last opened them. */
   readonly changedElsewhere = new Set<number>();
+  /** Projects another tab deleted while this tab listed them. */
+  readonly removedElsewhere = new Set<number>();
 
   /** Ids that `newIndex` must not hand out: being seeded, or found holding a project. */
   private readonly reserved = new Set<number>();
@@ -224,7 +226,12 @@ export class StorageHelper {
     const changed: number[] = [];
     if (msg.kind === 'ids') {
       const stored = parseJson(await this.get('ids'));
-      if (isValidIdList(stored)) this.ids = stored.slice(-MAX_PROJECTS);
+      if (isValidIdList(stored)) {
+        const now = new Set(stored);
+        for (const id of this.ids) if (!now.has(id)) this.removedElsewhere.add(id);
+        for (const id of stored) this.removedElsewhere.delete(id);
+        this.ids = stored.slice(-MAX_PROJECTS);
+      }
     } else if (msg.kind === 'project' && Number.isSafeInteger(msg.id)) {
       this.changedElsewhere.add(msg.id);
       changed.push(msg.id);
@@ -468,7 +475,7 @@ export class StorageHelper {
     cfg.currentAudioBuffer = audio;
     cfg.setQ(record.q!);
     cfg.isHuman = record.human === true;
-    this.changedElsewhere.delete(id);
+    this.removedElsewhere.delete(id);
     this.initAnimations(true, id);
   }
 

@@ -91,6 +91,7 @@ describe('two tabs on one store', () => {
     await vi.waitFor(() => expect(heard).toContainEqual([0]));
     expect(b.ids).toEqual([0, 5]);
     expect(b.changedElsewhere.has(0)).toBe(true);
+    expect([...b.removedElsewhere]).toEqual([1]);
     // Opening the project here takes in the other tab's version.
     expect(await b.loadPetInfo(0)).toBe(false);
   });

@@ -143,9 +143,7 @@ export class PetGallery {
    */
   saveCurrentTemplate(payload: SaveCurrentTemplatePayload): Promise<boolean> {
     const { id, t, thumbnail, buffer } = payload;
-    if (!this.storage.idExists(id)) this.savedOverOtherTab('deleted');
-    else if (this.storage.changedElsewhere.has(id)) this.savedOverOtherTab('changed');
-    this.storage.changedElsewhere.delete(id);
+    this.warnIfChangedElsewhere(id);
     const writes = [this.storage.saveTemplate(this.storage.getTemplateKeyForId(id), t)];
     const entry = this.pets.find((p) => p.id === id);
     if (entry) {
@@ -166,8 +164,18 @@ export class PetGallery {
     });
   }
 
+  /** Tells the user when this tab's save of a project went over another tab's change or deletion. */
+  private warnIfChangedElsewhere(id: number): void {
+    const s = this.storage;
+    if (s.removedElsewhere.has(id)) this.savedOverOtherTab('deleted');
+    else if (s.changedElsewhere.has(id)) this.savedOverOtherTab('changed');
+    s.removedElsewhere.delete(id);
+    s.changedElsewhere.delete(id);
+  }
+
   /** "updatedPet": the tile takes the edited project's photo, points, depth map and face type. */
   updatedPet(id: number): void {
+    this.warnIfChangedElsewhere(id);
     const entry = this.pets.find((p) => p.id === id);
     if (!entry) return;
     this.refresh(entry);
@@ -176,6 +184,8 @@ export class PetGallery {
 
   /** "addedNewPet": a tile for the new project goes first (or an existing one is refreshed). */
   addedNewPet(id: number): void {
+    // A new project has no earlier version here to be at odds with.
+    this.storage.changedElsewhere.delete(id);
     const entry = this.pets.find((p) => p.id === id);
     if (entry) {
       this.refresh(entry);
