@@ -1,6 +1,8 @@
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { readFileSync } from 'node:fs';
+import license from 'rollup-plugin-license';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 
 const httpsKey = process.env.MIMU_HTTPS_KEY;
 const httpsCert = process.env.MIMU_HTTPS_CERT;
@@ -26,6 +28,21 @@ export const CONTENT_SECURITY_POLICY = [
   "form-action 'none'",
 ].join('; ');
 
+/**
+ * Headers every response of a deployment needs; `npm start` serves them and the README lists
+ * them for other hosts. A <meta> policy cannot forbid framing, so the header adds
+ * frame-ancestors (and X-Frame-Options for older browsers).
+ */
+export const DEPLOYMENT_HEADERS: Record<string, string> = {
+  'Content-Security-Policy': `${CONTENT_SECURITY_POLICY}; frame-ancestors 'none'`,
+  'X-Frame-Options': 'DENY',
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+};
+
+/** File, at the root of the built app, listing the runtime packages bundled in with their licences. */
+export const THIRD_PARTY_LICENSES = 'third-party-licenses.txt';
+
 /** Puts the CSP into the built index.html (not the dev server's, whose hot reload injects inline code). */
 function contentSecurityPolicy(): Plugin {
   return {
@@ -38,6 +55,53 @@ function contentSecurityPolicy(): Plugin {
       );
     },
   };
+}
+
+type Dependency = {
+  name: string | null;
+  version: string | null;
+  license: string | null;
+  repository?: { url?: string } | string | null;
+  licenseText?: string | null;
+  noticeText?: string | null;
+};
+
+/**
+ * Gathers the packages bundled into the app and its workers (the workers are bundled first, while
+ * the app's modules are read) and writes them, with their licence texts, next to index.html.
+ */
+function licenceFile(outDir: string) {
+  const seen = new Map<string, Dependency>();
+  const add = (deps: Dependency[]): void => {
+    for (const d of deps) if (d.name) seen.set(`${d.name}@${d.version}`, d);
+  };
+  return {
+    add,
+    write(deps: Dependency[]): void {
+      add(deps);
+      const repo = (d: Dependency) => (typeof d.repository === 'string' ? d.repository : d.repository?.url ?? '');
+      const text = [...seen.values()]
+        .sort((a, b) => String(a.name).localeCompare(String(b.name)))
+        .map((d) => [
+          `${d.name} ${d.version ?? ''}`.trim(),
+          `License: ${d.license ?? 'not stated'}`,
+          repo(d) ? `Repository: ${repo(d)}` : '',
+          d.licenseText ? `\n${d.licenseText.trim()}` : '',
+          d.noticeText ? `\n${d.noticeText.trim()}` : '',
+        ].filter(Boolean).join('\n'))
+        .join('\n\n' + '-'.repeat(72) + '\n\n');
+      mkdirSync(outDir, { recursive: true });
+      writeFileSync(resolve(outDir, THIRD_PARTY_LICENSES), `Packages bundled into MIMU, with their licences.\n\n${text}\n`);
+    },
+  };
+}
+
+/** One licence file per output folder, shared by the app's build and its workers' builds. */
+const licenceFiles = new Map<string, ReturnType<typeof licenceFile>>();
+function licencesFor(mode: string): ReturnType<typeof licenceFile> {
+  const outDir = mode === 'e2e' ? (process.env.E2E_OUT ?? 'dist-e2e') : 'dist';
+  if (!licenceFiles.has(outDir)) licenceFiles.set(outDir, licenceFile(outDir));
+  return licenceFiles.get(outDir)!;
 }
 
 // Mode "e2e" builds the same app with test hooks exposed on window (see src/app/test-hooks.ts).
@@ -53,15 +117,17 @@ export default defineConfig(({ mode }) => ({
     sourcemap: mode === 'e2e',
     chunkSizeWarningLimit: 4096,
   },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [license({ thirdParty: (deps) => licencesFor(mode).add(deps) }) as Plugin] },
   preview: {
     host: process.env.HOST ?? '127.0.0.1',
+    headers: DEPLOYMENT_HEADERS,
     // Set by `npm start -- --https` (tools/start.mjs) for opening the app from a phone.
     https: httpsKey && httpsCert ? { key: readFileSync(httpsKey), cert: readFileSync(httpsCert) } : undefined,
   },
   server: { host: '127.0.0.1' },
   plugins: [
     contentSecurityPolicy(),
+    { ...license({ thirdParty: (deps) => licencesFor(mode).write(deps) }), apply: 'build' } as Plugin,
     VitePWA({
       // The app registers the worker itself (src/app/service-worker.ts), after start-up.
       injectRegister: false,
@@ -83,13 +149,21 @@ export default defineConfig(({ mode }) => ({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,json,png,jpg,jpeg,gif,wav,svg,woff,woff2,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,json,md,png,jpg,jpeg,gif,wav,svg,woff,woff2,txt,webmanifest}'],
         // The ready-made projects file and a few sounds are large; the whole app must work offline.
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+        // Only the bundler's own output right under assets/ carries a content hash in its name; the
+        // data files under assets/ (texts, packs, sounds, the ready-made projects) keep their names
+        // across versions, so they need a revision or a new version would run on old data.
+        dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.(?:js|css)$/,
         navigateFallback: 'index.html',
+        // Only the app's own pages get the app; any other path gets what the server says.
+        navigateFallbackAllowlist: [/\/(?:index\.html)?(?:\?.*)?$/],
         cleanupOutdatedCaches: true,
-        clientsClaim: true,
-        skipWaiting: true,
+        // A new version waits until the page accepts it (src/app/service-worker.ts), so the running
+        // page keeps the chunks and data of its own version.
+        clientsClaim: false,
+        skipWaiting: false,
       },
     }),
   ],

@@ -39,9 +39,8 @@ test('after one visit the app starts and shows its projects with the network cut
     if (reg.active?.state !== 'activated') {
       await new Promise<void>((r) => reg.active!.addEventListener('statechange', () => r()));
     }
-    if (!navigator.serviceWorker.controller) {
-      await new Promise<void>((r) => navigator.serviceWorker.addEventListener('controllerchange', () => r(), { once: true }));
-    }
+    // The first page stays without a controller (a worker never takes over a running page); the
+    // active worker serves the next navigation.
   });
   await context.setOffline(true);
   await page.reload();

@@ -128,7 +128,7 @@ test.describe('settings screen', () => {
     await openSettings(page, 'pet-selection-page');
     expect([await checked(page, 'dark-theme-toggle'), await checked(page, 'watermark-toggle')]).toEqual([false, true]);
     expect([await stored(page, 'theme'), await stored(page, 'watermark')]).toEqual([undefined, '1']);
-    await expect(page.locator('links-page ion-item ion-label')).toHaveText(['Dark Theme', 'Watermark', 'Contact Us', 'Share MIMU', 'Privacy Policy']);
+    await expect(page.locator('links-page ion-item ion-label')).toHaveText(['Dark Theme', 'Watermark', 'Contact Us', 'Share MIMU', 'Privacy Policy', 'Open-source licences']);
     await expect(page.locator('links-page .version-line')).toHaveText('Version: 0.1.0');
     // Contact Us links to the feedback address itself, with no subject.
     const links: string[] = [];

@@ -59,4 +59,23 @@ describe('EventBus', () => {
     bus.publish('loadTemplates');
     expect(calls).toBe(1);
   });
+
+  it('a handler that throws is reported and stops neither the publisher nor the next handler', () => {
+    const bus = new EventBus();
+    const reported: Array<[string, unknown]> = [];
+    bus.onHandlerError = (topic, e) => reported.push([topic, e]);
+    const seen: string[] = [];
+    const boom = new RangeError('Array buffer allocation failed');
+    bus.subscribe('updateSelectedFilter', () => {
+      throw boom;
+    });
+    bus.subscribe('updateSelectedFilter', (i: number) => seen.push(`second ${i}`));
+    expect(() => bus.publish('updateSelectedFilter', 3, 6)).not.toThrow();
+    expect(seen).toEqual(['second 3']);
+    expect(reported).toEqual([['updateSelectedFilter', boom]]);
+    bus.onHandlerError = () => {
+      throw new Error('reporter broken');
+    };
+    expect(() => bus.publish('updateSelectedFilter', 4, 6)).not.toThrow();
+  });
 });

@@ -15,11 +15,29 @@ export class EventBus {
 
   private readonly handlers = new Map<string, Handler[]>();
 
+  /**
+   * Where a handler's exception goes. The publisher and the other handlers of the topic carry on
+   * whatever one handler throws (a failed allocation in the scene, say), so one broken component
+   * cannot stop the screen that published.
+   */
+  onHandlerError: (topic: string, error: unknown) => void = (topic, error) =>
+    console.error(`A handler of "${topic}" failed:`, error);
+
   publish(topic: string, ...payload: unknown[]): void {
     const list = this.handlers.get(topic);
     if (!list) return;
     // Iterate over a snapshot: a handler may re-subscribe its own topic.
-    for (const h of list.slice()) h(...payload);
+    for (const h of list.slice()) {
+      try {
+        h(...payload);
+      } catch (e) {
+        try {
+          this.onHandlerError(topic, e);
+        } catch {
+          // Reporting must not fail the publisher either.
+        }
+      }
+    }
   }
 
   subscribe(topic: string, handler: Handler): void {

@@ -1,4 +1,4 @@
-import { createStore, get, set, del, entries, type UseStore } from 'idb-keyval';
+import { createStore, get, set, del, entries, keys, type UseStore } from 'idb-keyval';
 
 export type StoredValue = string | number;
 
@@ -10,6 +10,8 @@ export interface KeyValueStore {
   remove(key: string): Promise<void>;
   /** Visits every key with its value. */
   forEach(visit: (value: StoredValue, key: string) => void): Promise<void>;
+  /** Every key, without reading the values (photos are megabytes); stores that lack it are visited with `forEach`. */
+  listKeys?(): Promise<string[]>;
 }
 
 /** In-memory store with the same contract; serves unit tests and a session without IndexedDB. */
@@ -26,6 +28,9 @@ export class MemoryKeyValueStore implements KeyValueStore {
   }
   async forEach(visit: (value: StoredValue, key: string) => void): Promise<void> {
     for (const [k, v] of [...this.map]) visit(v, k);
+  }
+  async listKeys(): Promise<string[]> {
+    return [...this.map.keys()];
   }
 }
 
@@ -46,5 +51,8 @@ export class IdbKeyValueStore implements KeyValueStore {
   }
   async forEach(visit: (value: StoredValue, key: string) => void): Promise<void> {
     for (const [k, v] of await entries<string, StoredValue>(this.store)) visit(v, k);
+  }
+  async listKeys(): Promise<string[]> {
+    return (await keys(this.store)).map(String);
   }
 }

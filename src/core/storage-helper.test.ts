@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { StorageHelper } from './storage-helper';
+import { MAX_PROJECTS, StorageHelper } from './storage-helper';
 import { AppConfig, type Point } from './app-config';
 import { AvatarInfo } from './avatar-info';
 import { MemoryKeyValueStore, type KeyValueStore, type StoredValue } from './key-value-store';
@@ -76,12 +76,32 @@ describe('loading the id list', () => {
   });
 
   it('a sound list loads unchanged, 0 included', async () => {
-    seedStore({ ids: '[0,1,2]', '5.img': IMG });
+    seedStore({ ids: '[2,0,1]', '0.img': IMG, '1.img': IMG, '2.img': IMG });
     const cb = vi.fn();
     await sh.initLocalStorage(cb);
-    expect(sh.ids).toEqual([0, 1, 2]);
-    expect(store.value('ids')).toBe('[0,1,2]');
+    expect(sh.ids).toEqual([2, 0, 1]);
+    expect(store.value('ids')).toBe('[2,0,1]');
     expect(cb).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a listed id without a photo (a save cut short) is dropped', '[0,1,2]', [0, 2], [0, 2]],
+    ['a photo whose id never reached the list is listed last', '[2,0]', [0, 2, 9, 5], [2, 0, 5, 9]],
+    ['both at once', '[4,0]', [0, 7], [0, 7]],
+    ['a list of ids without photos shrinks to the stored projects', JSON.stringify(Array.from({ length: 5000 }, (_, i) => i)), [3], [3]],
+  ])('%s', async (_name, listed, photos, expected) => {
+    seedStore({ ids: listed, ...Object.fromEntries(photos.map((id) => [id + '.img', IMG])) });
+    await sh.initLocalStorage();
+    expect(sh.ids).toEqual(expected);
+    expect(store.value('ids')).toBe(JSON.stringify(expected));
+  });
+
+  it('keeps at most the newest MAX_PROJECTS ids', async () => {
+    const many = Array.from({ length: MAX_PROJECTS + 5 }, (_, i) => i);
+    seedStore({ ids: JSON.stringify(many), ...Object.fromEntries(many.map((id) => [id + '.img', IMG])) });
+    await sh.initLocalStorage();
+    expect(sh.ids).toHaveLength(MAX_PROJECTS);
+    expect(sh.ids[0]).toBe(5);
   });
 
   it.each([
@@ -304,7 +324,7 @@ describe('removing a project', () => {
   });
 
   it('a removal that fails still drops the project from the list and reports false', async () => {
-    seedStore({ ids: '[0,1]', ...projectKeys(1) });
+    seedStore({ ids: '[0,1]', ...projectKeys(0), ...projectKeys(1) });
     await sh.initLocalStorage();
     store.failing.add('remove');
     store.onKey = (k) => k === 'setting:1.pcm';
@@ -526,6 +546,44 @@ describe('seeding the ready-made projects', () => {
     expect(cfg.isHuman).toBe(true);
     expect(builder).toHaveBeenCalledTimes(11);
     expect(await sh.seedPreloadedPets()).toBe(false);
+  });
+
+  it('a store that fills up during seeding reports it, and a later start seeds the rest but never a deleted one', async () => {
+    putFile(Array.from({ length: 11 }, (_, n) => pet(n)));
+    await sh.initLocalStorage();
+    store.failing.add('set');
+    store.onKey = (k) => k === 'setting:3.img';
+    expect(await sh.seedPreloadedPets()).toBe(false);
+    expect(sh.seedIncomplete).toBe(true);
+    expect(sh.ids).toEqual([0, 1, 2]);
+    await sh.deletePetInfo(1);
+
+    store.failing.clear();
+    const later = StorageHelper.resetForTests(store);
+    await later.initLocalStorage();
+    expect(later.seedUnfinished).toBe(true);
+    expect(await later.seedPreloadedPets()).toBe(true);
+    expect(later.seedIncomplete).toBe(false);
+    expect(later.ids).toEqual([0, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    expect(store.value('seedPending')).toBeUndefined();
+
+    const third = StorageHelper.resetForTests(store);
+    await third.initLocalStorage();
+    expect(third.seedUnfinished).toBe(false);
+    expect(await third.seedPreloadedPets()).toBe(false);
+  });
+
+  it('a store that refuses the first write seeds nothing and seeds afresh next time', async () => {
+    putFile(Array.from({ length: 11 }, (_, n) => pet(n)));
+    await sh.initLocalStorage();
+    store.failing.add('set');
+    expect(await sh.seedPreloadedPets()).toBe(false);
+    expect(sh.seedIncomplete).toBe(true);
+    store.failing.clear();
+    const later = StorageHelper.resetForTests(store);
+    await later.initLocalStorage();
+    expect(await later.seedPreloadedPets()).toBe(true);
+    expect(later.ids).toHaveLength(11);
   });
 
   it('while seeding runs, newIndex never hands out an id it will use', async () => {

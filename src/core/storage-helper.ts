@@ -5,6 +5,8 @@ import type { KeyValueStore, StoredValue } from './key-value-store';
 import { Template } from '../effects/template';
 import { buildProjectClips } from '../deform/clip-builder';
 import { getPlatform } from '../platform/platform';
+import { EventBus } from './event-bus';
+import { crossTabLock, crossTabChannel, localLock, type ExclusiveRunner, type ProjectChannel, type ProjectMessage } from './cross-tab';
 
 /** Every key this app writes starts with this. */
 export const KEY_PREFIX = 'setting:';
@@ -21,8 +23,23 @@ export const SHIFT_CLIP_NAMES: ReadonlyArray<string> = [
   'Smirk L', 'Smirk R', 'Frown', 'Mouth Up', 'Mouth Wide', 'Tilt', 'Mouth Talking',
 ];
 
-/** The per-project value keys, in the order a project is removed. */
-const PROJECT_SUFFIXES = ['.q', '.idm', '.img', '.hmn', '.prj', '.pcm', '.tem'] as const;
+/**
+ * The per-project value keys, in the order a project is removed. The photo goes first: a project
+ * counts as stored while its photo key exists, so a removal cut short leaves no half project.
+ */
+const PROJECT_SUFFIXES = ['.img', '.q', '.idm', '.hmn', '.prj', '.pcm', '.tem'] as const;
+
+/**
+ * Most projects the list holds. Each tile reads five values, photos among them, at every start;
+ * far more than a person keeps would stall the gallery for minutes.
+ */
+export const MAX_PROJECTS = 1000;
+
+/** Key of the ready-made ids still to be seeded, kept while a seeding is unfinished. */
+const SEED_PENDING_KEY = 'seedPending';
+
+/** Topic published when another tab changed the stored projects; payload: ids whose values changed. */
+export const STORED_PROJECTS_CHANGED = 'storedProjectsChanged';
 
 /** Every key (without the prefix) that a project's values and cached keyframes are kept under. */
 function projectKeys(id: number): string[] {
@@ -43,6 +60,12 @@ const IMG_KEY = /^setting:(0|[1-9]\d*)\.img$/;
 
 /** Optional completion callback; every operation also returns a Promise that never rejects. */
 export type Done<T> = ((result: T) => void) | undefined;
+
+/** How a helper reaches the other tabs: the shared lock and the channel (none in a lone test). */
+export interface TabLinks {
+  exclusive: ExclusiveRunner;
+  channel: ProjectChannel | undefined;
+}
 
 /** One element of the ready-made projects file. */
 export interface PreloadedPet {
@@ -115,8 +138,8 @@ export class StorageHelper {
   }
 
   /** Replaces the singleton; tests use it to start from a fresh helper. */
-  static resetForTests(store?: KeyValueStore): StorageHelper {
-    StorageHelper.instance = new StorageHelper(store ?? getPlatform().kv);
+  static resetForTests(store?: KeyValueStore, tabs: TabLinks = { exclusive: localLock(), channel: undefined }): StorageHelper {
+    StorageHelper.instance = new StorageHelper(store ?? getPlatform().kv, tabs);
     return StorageHelper.instance;
   }
 
@@ -129,12 +152,28 @@ export class StorageHelper {
   /** Device language tag source; replaceable for tests. */
   deviceLanguage: () => string | undefined = deviceLanguageTag;
 
+  /** A seeding was cut short (a full store, a closed tab); a later start finishes it. */
+  seedUnfinished = false;
+  /** The last seeding stopped because the store refused a write (a full disk, say). */
+  seedIncomplete = false;
+  /** Projects whose stored values another tab changed since this tab last opened them. */
+  readonly changedElsewhere = new Set<number>();
+  /** Projects another tab deleted while this tab listed them. */
+  readonly removedElsewhere = new Set<number>();
+
   /** Ids that `newIndex` must not hand out: being seeded, or found holding a project. */
   private readonly reserved = new Set<number>();
   private initPromise: Promise<void> | undefined;
   private seedPromise: Promise<boolean> | undefined;
+  /** Runs a change of the id list while no other tab of this origin runs one. */
+  private readonly exclusive: ExclusiveRunner;
+  private readonly channel: ProjectChannel | undefined;
 
-  constructor(readonly store: KeyValueStore) {}
+  constructor(readonly store: KeyValueStore, tabs?: TabLinks) {
+    this.exclusive = tabs?.exclusive ?? crossTabLock();
+    this.channel = tabs ? tabs.channel : crossTabChannel();
+    if (this.channel) this.channel.onmessage = (msg) => void this.heard(msg);
+  }
 
   // ── raw store access ──────────────────────────────────────────────────────────────────────
 
@@ -168,13 +207,74 @@ export class StorageHelper {
   }
 
   /**
-   * Writes `ids` back. After a failed rebuild the list in memory may lack stored projects, so it
-   * is not written: the next start finds the old value again and retries the rebuild, which
-   * also finds every project stored in this session.
+   * Changes the id list; only inside `exclusive`. The stored list is read again first, so
+   * another tab's additions and deletions are kept rather than overwritten by this tab's older
+   * copy. After a failed rebuild the list in memory may lack stored projects, so it is not
+   * written: the next start retries the rebuild, which also finds every project stored meanwhile.
    */
-  private async saveIds(): Promise<boolean> {
-    if (this.rebuildFailed) return true;
-    return this.set('ids', JSON.stringify(this.ids));
+  private async changeIds(change: (ids: number[]) => number[]): Promise<boolean> {
+    if (this.rebuildFailed) {
+      this.ids = change([...this.ids]);
+      return true;
+    }
+    const stored = parseJson(await this.get('ids'));
+    const next = change(isValidIdList(stored) ? [...stored] : [...this.ids]);
+    if (!(await this.set('ids', JSON.stringify(next)))) return false;
+    this.ids = next;
+    this.tell({ kind: 'ids' });
+    return true;
+  }
+
+  /** Tells the other tabs; a closed or missing channel only costs them a refresh. */
+  private tell(msg: ProjectMessage): void {
+    try {
+      this.channel?.postMessage(msg);
+    } catch {
+      // The other tabs pick the change up at their next start.
+    }
+  }
+
+  /** Another tab changed the list or a project's values: follow it, and let the gallery know. */
+  private async heard(msg: ProjectMessage): Promise<void> {
+    if (!this.loaded || this.rebuildFailed) return;
+    const changed: number[] = [];
+    if (msg.kind === 'ids') {
+      const stored = parseJson(await this.get('ids'));
+      if (isValidIdList(stored)) {
+        const now = new Set(stored);
+        for (const id of this.ids) if (!now.has(id)) this.removedElsewhere.add(id);
+        for (const id of stored) this.removedElsewhere.delete(id);
+        this.ids = stored.slice(-MAX_PROJECTS);
+      }
+    } else if (msg.kind === 'project' && Number.isSafeInteger(msg.id)) {
+      this.changedElsewhere.add(msg.id);
+      changed.push(msg.id);
+    }
+    EventBus.Instance.publish(STORED_PROJECTS_CHANGED, changed);
+  }
+
+  /** Announces new values of a project, named by its id or by a key that starts with it. */
+  private tellProject(idOrKey: number | string): void {
+    const id = typeof idOrKey === 'number' ? idOrKey : Number(/^\d+/.exec(idOrKey)?.[0] ?? NaN);
+    if (Number.isSafeInteger(id)) this.tell({ kind: 'project', id });
+  }
+
+  /** Ids that hold a stored photo, in the store's key order; null when the keys cannot be listed. */
+  private async photoIds(): Promise<number[] | null> {
+    const found: number[] = [];
+    const take = (key: string): void => {
+      const m = IMG_KEY.exec(key);
+      if (!m) return;
+      const id = Number(m[1]);
+      if (Number.isSafeInteger(id) && !found.includes(id)) found.push(id);
+    };
+    try {
+      if (this.store.listKeys) for (const k of await this.store.listKeys()) take(k);
+      else await this.store.forEach((_v, k) => take(k));
+      return found;
+    } catch {
+      return null;
+    }
   }
 
   // ── the id list ───────────────────────────────────────────────────────────────────────────
@@ -182,46 +282,71 @@ export class StorageHelper {
   /**
    * Loads the id list once per process. A missing value, text that is not JSON, a value that is
    * not a list, or a list with an entry that is not a distinct non-negative integer (null
-   * included) is rebuilt from the stored ".img" keys. A failed rebuild leaves `ids` empty,
-   * stores nothing and sets `rebuildFailed`. Calls made while the first is running wait for it.
+   * included) is rebuilt from the stored ".img" keys. A valid list is repaired against them: a
+   * listed id without a photo (a save cut short) is dropped, and a stored photo whose id is not
+   * listed (a save cut short before its id was written) is listed after the others. At most
+   * `MAX_PROJECTS` ids are kept, the newest. A failed rebuild leaves `ids` empty, stores nothing
+   * and sets `rebuildFailed`. Calls made while the first is running wait for it.
    */
   initLocalStorage(cb?: Done<void>): Promise<void> {
     if (!this.initPromise) {
       this.loaded = true;
-      this.initPromise = this.loadIds();
+      this.initPromise = this.exclusive(() => this.loadIds());
     }
     return this.initPromise.then(() => finish(undefined, cb));
   }
 
   private async loadIds(): Promise<void> {
-    const parsed = parseJson(await this.get('ids'));
+    const rawText = await this.get('ids');
+    const parsed = parseJson(rawText);
+    const photos = await this.photoIds();
+    this.seedUnfinished = isValidIdList(parseJson(await this.get(SEED_PENDING_KEY)));
+    let next: number[];
     if (isValidIdList(parsed)) {
-      this.ids = parsed;
-      return;
-    }
-    const found: number[] = [];
-    try {
-      await this.store.forEach((_v, key) => {
-        const m = IMG_KEY.exec(key);
-        if (m) {
-          const id = Number(m[1]);
-          if (Number.isSafeInteger(id) && !found.includes(id)) found.push(id);
-        }
-      });
-      await this.store.set(KEY_PREFIX + 'ids', JSON.stringify(found));
-      this.ids = found;
-      this.rebuildFailed = false;
-    } catch {
+      if (!photos) {
+        // The photos cannot be checked: trust the list rather than hide projects.
+        this.ids = parsed.slice(-MAX_PROJECTS);
+        return;
+      }
+      const stored = new Set(photos);
+      const kept = parsed.filter((id) => stored.has(id));
+      const listed = new Set(kept);
+      next = [...kept, ...photos.filter((id) => !listed.has(id)).sort((a, b) => a - b)];
+    } else if (photos) {
+      next = photos;
+    } else {
       this.ids = [];
       this.rebuildFailed = true;
+      return;
     }
+    next = next.slice(-MAX_PROJECTS);
+    const text = JSON.stringify(next);
+    if (text !== rawText) {
+      if (!(await this.set('ids', text)) && !isValidIdList(parsed)) {
+        this.ids = [];
+        this.rebuildFailed = true;
+        return;
+      }
+    }
+    this.ids = next;
+    this.rebuildFailed = false;
+  }
+
+  /** Reads the stored list again, so an id claimed here is free in every tab. Only inside `exclusive`. */
+  private async reloadIds(): Promise<void> {
+    if (this.rebuildFailed) return;
+    const stored = parseJson(await this.get('ids'));
+    if (isValidIdList(stored)) this.ids = stored;
   }
 
   idExists(id: number): boolean {
     return this.ids.includes(id);
   }
 
-  /** The smallest non-negative integer that is neither a project id nor reserved by seeding. */
+  /**
+   * The smallest non-negative integer that is neither a project id nor reserved (being seeded or
+   * saved). A hint only: `saveNewPetInfo` claims the id that a new project really gets.
+   */
   newIndex(): number {
     let i = 0;
     while (this.ids.includes(i) || this.reserved.has(i)) i++;
@@ -267,57 +392,105 @@ export class StorageHelper {
     cfg.currentAvatarInfo = record.copy();
     cfg.setQ(record.q);
     cfg.isHuman = record.human === true;
+    this.changedElsewhere.delete(id);
     this.initAnimations(false, id);
     return finish(true, cb);
   }
 
   /**
-   * Saves `editAvatarInfo` of AppConfig under the id and opens it (clips recomputed). The id is
-   * taken into `ids` at once, so `newIndex` never hands it out meanwhile. Resolves false when the
-   * record has no usable points or a write fails; a new id whose values could not all be written
-   * is taken out of the list again, so no half-stored project is listed.
+   * Saves `editAvatarInfo` of AppConfig under the id and opens it (clips recomputed). The values
+   * are written first, the photo last of them, and the id is listed only after them, so a save
+   * cut short at any write leaves no listed half project (and a photo written without its id is
+   * listed at the next start). The id is reserved meanwhile, so `newIndex` never hands it out.
+   * Resolves false when the record has no usable points or a write fails; the values of a new id
+   * that could not all be written are removed again.
    */
   async updatePetInfo(id: number, cb?: Done<boolean>): Promise<boolean> {
+    if (!this.storable(id)) return finish(false, cb);
+    this.reserved.add(id);
+    let ok: boolean;
+    try {
+      ok = await this.exclusive(() => this.storeProject(id));
+    } finally {
+      this.reserved.delete(id);
+    }
+    if (ok) await this.openSaved(id);
+    return finish(ok, cb);
+  }
+
+  /**
+   * Saves `editAvatarInfo` as a new project under an id that no tab has taken: the id is chosen
+   * from the stored list, read again while no other tab can change it, and skips ids that still
+   * hold a photo. Resolves with the id, or null when nothing could be stored (or the list is full).
+   */
+  async saveNewPetInfo(cb?: Done<number | null>): Promise<number | null> {
+    if (!this.storable(0)) return finish(null, cb);
+    const id = await this.exclusive(async () => {
+      await this.reloadIds();
+      if (this.ids.length >= MAX_PROJECTS) return null;
+      let candidate = this.newIndex();
+      while ((await this.get(candidate + '.img')) !== undefined) {
+        this.reserved.add(candidate);
+        candidate = this.newIndex();
+      }
+      this.reserved.add(candidate);
+      try {
+        return (await this.storeProject(candidate)) ? candidate : null;
+      } finally {
+        this.reserved.delete(candidate);
+      }
+    });
+    if (id !== null) await this.openSaved(id);
+    return finish(id, cb);
+  }
+
+  private storable(id: number): boolean {
+    const points = AppConfig.Instance.editAvatarInfo.q;
+    return !!points && !!parsePointList(points) && Number.isSafeInteger(id) && id >= 0;
+  }
+
+  /** Writes the edited record's values, then lists the id; only inside `exclusive`. */
+  private async storeProject(id: number): Promise<boolean> {
     const cfg = AppConfig.Instance;
     const record = cfg.editAvatarInfo;
-    const points = record.q;
-    if (!points || !parsePointList(points) || !Number.isSafeInteger(id) || id < 0) return finish(false, cb);
+    const points = record.q!;
     const isNew = !this.idExists(id);
-    let ok = true;
-    if (isNew) {
-      this.ids.push(id);
-      ok = await this.saveIds();
-    }
     // The stored list always carries the four corners, whether or not setQ has run on it yet.
     const stored = points.length < 24 ? [...points, ...cfg.BORDER_PTS] : points;
     const values: Array<[string, string]> = [
       ['.q', JSON.stringify(stored)],
       ['.idm', record.dmBase64 ?? ''],
-      ['.img', record.imgBase64 ?? ''],
       ['.hmn', JSON.stringify(record.human === true)],
       ['.prj', record.imgBase64 ?? ''],
+      ['.img', record.imgBase64 ?? ''],
     ];
+    let ok = true;
     for (const [suffix, value] of values) {
-      if (!ok) break;
       ok = await this.set(id + suffix, value);
+      if (!ok) break;
     }
+    if (ok) ok = await this.changeIds((ids) => (ids.includes(id) ? ids : [...ids, id]));
     if (!ok) {
-      if (isNew) {
-        this.ids = this.ids.filter((x) => x !== id);
-        await this.saveIds();
-        for (const [suffix] of values) await this.remove(id + suffix);
-      }
-      return finish(false, cb);
+      if (isNew && !this.idExists(id)) for (const suffix of ['.img', '.q', '.idm', '.hmn', '.prj']) await this.remove(id + suffix);
+      return false;
     }
+    this.tellProject(id);
+    return true;
+  }
+
+  /** Makes the project just stored the shown one. */
+  private async openSaved(id: number): Promise<void> {
+    const cfg = AppConfig.Instance;
+    const record = cfg.editAvatarInfo;
     const template = await this.loadTemplate(this.getTemplateKeyForId(id));
     const audio = await this.loadAudioData(this.getAudioKeyForId(id));
     cfg.currentAvatarInfo = record.copy();
     cfg.currentTemplate = template;
     cfg.currentAudioBuffer = audio;
-    cfg.setQ(points);
+    cfg.setQ(record.q!);
     cfg.isHuman = record.human === true;
+    this.removedElsewhere.delete(id);
     this.initAnimations(true, id);
-    return finish(true, cb);
   }
 
   /**
@@ -327,10 +500,16 @@ export class StorageHelper {
    */
   async deletePetInfo(id: number, cb?: Done<boolean>): Promise<boolean> {
     if (!this.idExists(id)) return finish(false, cb);
-    let ok = true;
-    for (const key of projectKeys(id)) ok = (await this.remove(key)) && ok;
-    this.ids = this.ids.filter((x) => x !== id);
-    ok = (await this.saveIds()) && ok;
+    // Held throughout, so no other tab can claim the id while its old keys are still going.
+    const ok = await this.exclusive(async () => {
+      let done = true;
+      for (const key of projectKeys(id)) done = (await this.remove(key)) && done;
+      if (!(await this.changeIds((ids) => ids.filter((x) => x !== id)))) {
+        this.ids = this.ids.filter((x) => x !== id);
+        done = false;
+      }
+      return done;
+    });
     return finish(ok, cb);
   }
 
@@ -356,24 +535,42 @@ export class StorageHelper {
    */
   async restorePetInfo(snapshot: ProjectSnapshot): Promise<boolean> {
     const { id } = snapshot;
-    if (this.idExists(id)) return false;
-    let ok = true;
-    for (const [key, value] of snapshot.values) {
-      ok = await this.set(key, value);
-      if (!ok) break;
-    }
-    if (ok) {
-      this.ids.splice(Math.max(0, Math.min(snapshot.position, this.ids.length)), 0, id);
-      ok = await this.saveIds();
-      if (!ok) this.ids = this.ids.filter((x) => x !== id);
-    }
-    if (!ok) for (const [key] of snapshot.values) await this.remove(key);
-    return ok;
+    return this.exclusive(async () => {
+      // This tab or another may have given the id to a new project since the deletion.
+      if (this.idExists(id)) return false;
+      await this.reloadIds();
+      if (this.idExists(id)) return false;
+      // The photo goes last: a stored photo is what makes a start list the project again.
+      const photoLast = [...snapshot.values].sort(([a], [b]) => Number(a.endsWith('.img')) - Number(b.endsWith('.img')));
+      let ok = true;
+      for (const [key, value] of photoLast) {
+        ok = await this.set(key, value);
+        if (!ok) break;
+      }
+      if (ok) {
+        ok = await this.changeIds((ids) => {
+          const next = ids.filter((x) => x !== id);
+          next.splice(Math.max(0, Math.min(snapshot.position, next.length)), 0, id);
+          return next;
+        });
+      }
+      if (!ok) for (const [key] of snapshot.values) await this.remove(key);
+      else this.tellProject(id);
+      return ok;
+    });
   }
+
 
   /** Stores the gallery thumbnail (an image data URL) of a project. */
   saveThumbnail(id: number, dataUrl: string, cb?: Done<boolean>): Promise<boolean> {
-    return this.set(id + '.prj', dataUrl).then((ok) => finish(ok, cb));
+    return this.setProjectValue(id + '.prj', dataUrl).then((ok) => finish(ok, cb));
+  }
+
+  /** Stores a value of a project and tells the other tabs that the project changed. */
+  private async setProjectValue(key: string, value: StoredValue): Promise<boolean> {
+    const ok = await this.set(key, value);
+    if (ok) this.tellProject(key);
+    return ok;
   }
 
   getTemplateKeyForId(id: number): string {
@@ -386,7 +583,7 @@ export class StorageHelper {
 
   /** Stores a template's JSON text under the key, or "" for none. */
   saveTemplate(key: string, t: Template | null | undefined, cb?: Done<boolean>): Promise<boolean> {
-    return this.set(key, t ? JSON.stringify(t) : '').then((ok) => finish(ok, cb));
+    return this.setProjectValue(key, t ? JSON.stringify(t) : '').then((ok) => finish(ok, cb));
   }
 
   /** A new Template with its defaults, filled from the stored text when there is one. */
@@ -398,7 +595,7 @@ export class StorageHelper {
   saveAudioData(key: string, bytes: Uint8Array | ArrayBuffer | null | undefined, cb?: Done<boolean>): Promise<boolean> {
     const b = bytes instanceof ArrayBuffer ? new Uint8Array(bytes) : bytes;
     const text = b && b.length > 0 ? this.convertArrayBufferToString(b) : '';
-    return this.set(key, text).then((ok) => finish(ok, cb));
+    return this.setProjectValue(key, text).then((ok) => finish(ok, cb));
   }
 
   /** The stored voice bytes, or null when absent, "" or not Base64. */
@@ -429,13 +626,16 @@ export class StorageHelper {
 
   /**
    * Seeds the ready-made projects into an empty store as ids 0 … `preloaded_pets_n` − 1, in file
-   * order, each through `updatePetInfo`, so the last one ends up current. Runs only when `ids`
-   * is empty. Before writing anything it looks at every one of those ids: if any still holds a
-   * stored photo (which happens when a damaged id list could not be rebuilt), nothing is seeded
-   * and the ids that hold one are listed in `ids` again; an id whose look-up fails is kept from
-   * `newIndex` for the session. So no stored project is ever overwritten. While seeding runs its
-   * ids are reserved as well. Resolves true when the projects were seeded. A second call while
-   * one runs shares its result.
+   * order, each through `updatePetInfo`, so the last one ends up current. Runs when `ids` is
+   * empty, or when an earlier seeding was cut short (`seedUnfinished`): the ids still to seed are
+   * kept under their own key until every one is stored, and a later start seeds those of them
+   * that hold no project yet. A fresh seeding first looks at every one of those ids: if any still
+   * holds a stored photo (which happens when a damaged id list could not be rebuilt), nothing is
+   * seeded and the ids that hold one are listed in `ids` again; an id whose look-up fails is kept
+   * from `newIndex` for the session. So no stored project is ever overwritten. While seeding runs
+   * its ids are reserved as well. Resolves true when the projects were seeded; a write the store
+   * refuses stops the seeding and sets `seedIncomplete`. A second call while one runs shares its
+   * result.
    */
   seedPreloadedPets(path: string = PRELOADED_PATH, cb?: Done<boolean>): Promise<boolean> {
     if (!this.seedPromise) {
@@ -451,28 +651,44 @@ export class StorageHelper {
 
   private async seed(path: string, slots: number[]): Promise<boolean> {
     const stillReserved = new Set<number>();
+    this.seedIncomplete = false;
     try {
       await this.initLocalStorage();
-      if (this.ids.length > 0) return false;
-      const held: number[] = [];
-      for (const i of slots) {
-        try {
-          if ((await this.store.get(KEY_PREFIX + i + '.img')) !== undefined) held.push(i);
-        } catch {
-          stillReserved.add(i);
+      let todo: number[];
+      if (this.ids.length === 0) {
+        const held: number[] = [];
+        for (const i of slots) {
+          try {
+            if ((await this.store.get(KEY_PREFIX + i + '.img')) !== undefined) held.push(i);
+          } catch {
+            stillReserved.add(i);
+          }
         }
-      }
-      if (held.length > 0 || stillReserved.size > 0) {
-        // Stored projects are listed again rather than overwritten; ids that could not be
-        // looked at stay reserved for this session.
-        for (const i of held) if (!this.ids.includes(i)) this.ids.push(i);
-        if (held.length > 0) await this.saveIds();
+        if (held.length > 0 || stillReserved.size > 0) {
+          // Stored projects are listed again rather than overwritten; ids that could not be
+          // looked at stay reserved for this session.
+          if (held.length > 0) await this.exclusive(() => this.changeIds((ids) => [...ids, ...held.filter((i) => !ids.includes(i))]));
+          return false;
+        }
+        todo = slots;
+      } else if (this.seedUnfinished) {
+        const pending = parseJson(await this.get(SEED_PENDING_KEY));
+        todo = isValidIdList(pending) ? slots.filter((i) => pending.includes(i) && !this.idExists(i)) : [];
+        const free: number[] = [];
+        for (const i of todo) if ((await this.get(i + '.img')) === undefined) free.push(i);
+        todo = free;
+      } else {
         return false;
       }
       const pets = await this.readPreloaded(path, slots.length);
       if (!pets) return false;
-      let all = true;
-      for (const i of slots) {
+      if (!(await this.set(SEED_PENDING_KEY, JSON.stringify(todo)))) {
+        this.seedIncomplete = true;
+        return false;
+      }
+      this.seedUnfinished = true;
+      const left = new Set(todo);
+      for (const i of todo) {
         const pet = pets[i]!;
         const rec = new AvatarInfo();
         rec.imgBase64 = pet.img64;
@@ -480,9 +696,16 @@ export class StorageHelper {
         rec.q = pet.q;
         rec.human = pet.human;
         AppConfig.Instance.editAvatarInfo = rec;
-        all = (await this.updatePetInfo(i)) && all;
+        if (!(await this.updatePetInfo(i))) {
+          // A full store refuses the rest as well; the next start goes on from here.
+          this.seedIncomplete = true;
+          return false;
+        }
+        left.delete(i);
+        await this.set(SEED_PENDING_KEY, JSON.stringify([...left]));
       }
-      return all;
+      if (await this.remove(SEED_PENDING_KEY)) this.seedUnfinished = false;
+      return true;
     } finally {
       for (const i of slots) if (!stillReserved.has(i)) this.reserved.delete(i);
     }

@@ -53,10 +53,13 @@ describe('loading the stored id list', () => {
         } catch {
           parsed = undefined;
         }
+        const photos = keys.map((k) => /^setting:(0|[1-9]\d*)\.img$/.exec(k)).filter((m) => m).map((m) => Number(m![1]));
         if (isUsableIdList(parsed)) {
-          expect(h.ids).toEqual(parsed);
+          // Listed ids keep their order when they hold a photo; unlisted photos follow.
+          const kept = parsed.filter((id) => photos.includes(id));
+          const extra = [...new Set(photos)].filter((id) => !kept.includes(id)).sort((a, b) => a - b);
+          expect(h.ids).toEqual([...kept, ...extra]);
         } else {
-          const photos = keys.map((k) => /^setting:(0|[1-9]\d*)\.img$/.exec(k)).filter((m) => m).map((m) => Number(m![1]));
           expect([...h.ids].sort((a, b) => a - b)).toEqual([...new Set(photos)].sort((a, b) => a - b));
           // The rebuilt list is stored, so the next start reads it as it is.
           expect(JSON.parse(String(kv.map.get('setting:ids')))).toEqual(h.ids);

@@ -23,6 +23,13 @@ export function landmarkIndexFromName(name: string): number | undefined {
   return LANDMARKS_BY_NAME.get(name);
 }
 
+/**
+ * Most of each kind that one filter may hold. The shipped packs use at most 3 quads, 6 emitters
+ * and 300 particles per filter; the caps leave room for richer packs while keeping a filter from
+ * freezing a phone (each particle is integrated every frame, each quad is drawn every frame).
+ */
+export const FILTER_LIMITS = { attachments: 16, emitters: 16, particles: 2000 } as const;
+
 type Obj = Record<string, unknown>;
 
 function isObj(v: unknown): v is Obj {
@@ -76,12 +83,21 @@ export function parseFilterEntry(entry: unknown, src: EntrySource, warn: PackWar
   filter.postrender = bool(entry, 'postrender', false, here, warn);
   filter.isframe = bool(entry, 'isframe', false, here, warn);
 
-  for (const [k, item] of list(entry, 'attachments', here, warn).entries()) {
+  const attachments = capped(list(entry, 'attachments', here, warn), FILTER_LIMITS.attachments, 'attachments', here, warn);
+  for (const [k, item] of attachments.entries()) {
     const a = parseAttachment(item, `${here}, attachment ${k}`, warn);
     if (a) filter.attachments.push(a);
   }
-  for (const [k, item] of list(entry, 'particles', here, warn).entries()) {
-    filter.particles.push(parseParticle(item, `${here}, particle emitter ${k}`, warn));
+  const emitters = capped(list(entry, 'particles', here, warn), FILTER_LIMITS.emitters, 'particle emitters', here, warn);
+  let particlesLeft: number = FILTER_LIMITS.particles;
+  for (const [k, item] of emitters.entries()) {
+    const p = parseParticle(item, `${here}, particle emitter ${k}`, warn);
+    if (p.emitted > particlesLeft) {
+      warn(`${here}, particle emitter ${k}: with its ${p.count} particles the filter would have more than the ${FILTER_LIMITS.particles} a filter may have; ${particlesLeft} are emitted`);
+      p.count = particlesLeft;
+    }
+    particlesLeft -= p.emitted;
+    filter.particles.push(p);
   }
   for (const name of list(entry, 'shaders', here, warn)) {
     const kind = typeof name === 'string' ? shaderKindFromName(name) : undefined;
@@ -102,6 +118,13 @@ export function parseFilterEntry(entry: unknown, src: EntrySource, warn: PackWar
   filter.mouthR = vec3(entry, 'mouthR', undefined, here, warn);
   filter.mouthOverride = filter.mouthL !== undefined && filter.mouthM !== undefined && filter.mouthR !== undefined;
   return filter;
+}
+
+/** The first `max` items, with a warning when there are more. */
+function capped(items: unknown[], max: number, what: string, here: string, warn: PackWarn): unknown[] {
+  if (items.length <= max) return items;
+  warn(`${here}: ${items.length} ${what} are more than the ${max} a filter may have; the first ${max} are used`);
+  return items.slice(0, max);
 }
 
 function list(o: Obj, key: string, here: string, warn: PackWarn): unknown[] {

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Landmark } from '../core/app-config';
 import { FilterPackList } from './filter-pack-list';
-import { FilterPackStore } from './filter-pack-store';
+import { FilterPackStore, MAX_FILTERS_PER_PACK } from './filter-pack-store';
+import { FILTER_LIMITS } from './filter-entry-parser';
 import { parsePackText } from './pack-file';
 import { ShaderKind } from './shader-kind';
 
@@ -231,5 +232,35 @@ describe('FilterPackList', () => {
     expect(list.isLoaded()).toBe(false);
     list.loadFromJSON(rows);
     expect(list.N()).toBe(2);
+  });
+});
+
+describe('pack data that would drive unbounded work is capped, with a warning', () => {
+  const snow = (count: number) => ({ count, texture: 's.png', scale: 0.1, init: ['x = 0'], think: ['velocity_y = 0'] });
+
+  it('a pack of a hundred thousand filters keeps the first MAX_FILTERS_PER_PACK', () => {
+    const parsed = Array.from({ length: 100_000 }, (_, i) => hat(`H${i}`));
+    expect(store.addPackFile(0, parsed)).toBe(MAX_FILTERS_PER_PACK);
+    expect(store.N(0)).toBe(MAX_FILTERS_PER_PACK);
+    expect(store.get(0, MAX_FILTERS_PER_PACK - 1).name).toBe(`H${MAX_FILTERS_PER_PACK - 1}`);
+    expect(warnings).toEqual([expect.stringContaining('100000 filters')]);
+  });
+
+  it.each([
+    ['one emitter of ten million', [snow(1e7)], [FILTER_LIMITS.particles]],
+    ['emitters that together go past the limit', [snow(1500), snow(1500), snow(10)], [1500, FILTER_LIMITS.particles - 1500, 0]],
+    ['emitters within the limit', [snow(200), snow(300)], [200, 300]],
+  ])('particles: %s', (_name, particles, emitted) => {
+    const f = store.add(6, { name: 'P', thumbnail: 't.png', particles });
+    expect(f.particles.map((p) => p.emitted)).toEqual(emitted);
+    expect(warnings.length > 0).toBe(emitted.reduce((a, b) => a + b, 0) < particles.reduce((a, p) => a + p.count, 0));
+  });
+
+  it('a filter of 5000 quads keeps the first FILTER_LIMITS.attachments, and at most FILTER_LIMITS.emitters emitters', () => {
+    const quad = hat('Q').attachments[0];
+    const f = store.add(7, { name: 'Q', thumbnail: 't.png', attachments: Array(5000).fill(quad), particles: Array(100).fill(snow(1)) });
+    expect(f.attachments).toHaveLength(FILTER_LIMITS.attachments);
+    expect(f.particles).toHaveLength(FILTER_LIMITS.emitters);
+    expect(warnings).toHaveLength(2);
   });
 });

@@ -2,6 +2,12 @@ import { Filter } from './filter';
 import { parseFilterEntry, type PackWarn } from './filter-entry-parser';
 import { FilterPackList } from './filter-pack-list';
 
+/**
+ * Most filters a pack may hold; the shipped packs have at most 23. Each is parsed on loading and
+ * gets a square in the panel, so a pack of a hundred thousand would stall the page for seconds.
+ */
+export const MAX_FILTERS_PER_PACK = 200;
+
 /** The loaded contents of one pack and its selection. */
 export interface FilterPackRecord {
   /** Index of the selected filter, −1 for none. Not range-checked. */
@@ -62,8 +68,12 @@ export class FilterPackStore {
       this.warn(`Filter pack "${this.packLabel(packId)}": the pack file is not a list of filters; the pack shows nothing`);
       return 0;
     }
-    for (const entry of parsed) this.add(packId, entry);
-    return parsed.length;
+    const entries = parsed.length > MAX_FILTERS_PER_PACK ? parsed.slice(0, MAX_FILTERS_PER_PACK) : parsed;
+    if (entries !== parsed) {
+      this.warn(`Filter pack "${this.packLabel(packId)}": ${parsed.length} filters are more than the ${MAX_FILTERS_PER_PACK} a pack may have; the first ${MAX_FILTERS_PER_PACK} are shown`);
+    }
+    for (const entry of entries) this.add(packId, entry);
+    return entries.length;
   }
 
   /** True when the pack holds at least one filter. */

@@ -2,7 +2,7 @@ import { LitElement, html } from 'lit';
 import { modalController } from '@ionic/core/components';
 import { checkmark, close } from 'ionicons/icons';
 import { CropperCanvas, CropperImage, CropperSelection } from 'cropperjs';
-import type { CropOptions } from './media';
+import { ImportError, type CropOptions } from './media';
 import { cropOutputSide, insideBounds } from './crop-geometry';
 import { t } from '../core/i18n';
 
@@ -98,14 +98,20 @@ export class CropModal extends LitElement {
     }
     const max = Math.min(this.options.targetWidth, this.options.targetHeight);
     const side = cropOutputSide(sel.width, rect.scale, max);
-    const canvas = await sel.$toCanvas({ width: side, height: side });
-    const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', this.options.quality / 100));
-    return this.dismiss(blob);
+    let blob: Blob | null = null;
+    try {
+      const canvas = await sel.$toCanvas({ width: side, height: side });
+      blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', this.options.quality / 100));
+    } catch {
+      blob = null;
+    }
+    // No picture from "Done" is a failure to report, never a silent cancel.
+    return blob ? this.dismiss(blob) : this.dismiss(null, 'failed');
   }
 
-  private dismiss(blob: Blob | null): Promise<void> {
+  private dismiss(blob: Blob | null, role: 'done' | 'cancel' | 'failed' = blob ? 'done' : 'cancel'): Promise<void> {
     const modal = this.closest('ion-modal');
-    return modal ? modal.dismiss(blob, blob ? 'done' : 'cancel').then(() => undefined) : Promise.resolve();
+    return modal ? modal.dismiss(blob, role).then(() => undefined) : Promise.resolve();
   }
 
   protected override render() {
@@ -160,7 +166,8 @@ export async function openCropModal(picture: Blob, options: CropOptions): Promis
     });
     await modal.present();
     await modal.querySelector<CropModal>('crop-modal')?.start();
-    const { data } = await modal.onDidDismiss<Blob | null>();
+    const { data, role } = await modal.onDidDismiss<Blob | null>();
+    if (role === 'failed') throw new ImportError('failed', 'the crop gave no picture');
     return data instanceof Blob ? data : null;
   } finally {
     URL.revokeObjectURL(src);

@@ -26,6 +26,15 @@ describe('FallbackKeyValueStore', () => {
     expect(seen).toEqual([['setting:b', 2]]);
   });
 
+  it('moves to memory when the device store never answers its first read', async () => {
+    const never = () => new Promise<never>(() => undefined);
+    const hung: KeyValueStore = { set: never, get: never, remove: never, forEach: never };
+    const kv = new FallbackKeyValueStore(() => hung, 20);
+    expect(await kv.kept()).toBe(false);
+    await kv.set('setting:a', 'x');
+    expect(await kv.get('setting:a')).toBe('x');
+  });
+
   it('uses a working device store and passes its later write failures on', async () => {
     const device = new MemoryKeyValueStore();
     let full = false;

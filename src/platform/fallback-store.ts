@@ -14,6 +14,13 @@ export interface StoreStatus {
 const PROBE_KEY = 'setting:ids';
 
 /**
+ * How long, in ms, the first read may take before the session moves to memory: a database that
+ * never opens (another tab's upgrade blocking it, a hung browser store) would else leave the
+ * gallery empty for good. Well under the 5 s a user waits for the first screen.
+ */
+export const STORE_OPEN_TIMEOUT_MS = 3000;
+
+/**
  * The device store, or a memory store for the session when the device store cannot be opened:
  * `open` throws (no IndexedDB, or IndexedDB refused), or its first read fails (the database
  * cannot be opened, as in some private windows). The choice is made once, before the first
@@ -22,17 +29,23 @@ const PROBE_KEY = 'setting:ids';
 export class FallbackKeyValueStore implements KeyValueStore, StoreStatus {
   private readonly target: Promise<{ store: KeyValueStore; kept: boolean }>;
 
-  constructor(open: () => KeyValueStore) {
-    this.target = FallbackKeyValueStore.choose(open);
+  constructor(open: () => KeyValueStore, timeoutMs = STORE_OPEN_TIMEOUT_MS) {
+    this.target = FallbackKeyValueStore.choose(open, timeoutMs);
   }
 
-  private static async choose(open: () => KeyValueStore): Promise<{ store: KeyValueStore; kept: boolean }> {
+  private static async choose(open: () => KeyValueStore, timeoutMs: number): Promise<{ store: KeyValueStore; kept: boolean }> {
+    const memory = { store: new MemoryKeyValueStore(), kept: false };
+    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
       const store = open();
-      await store.get(PROBE_KEY);
-      return { store, kept: true };
+      // A store that answers after the timeout is not used: the session has moved on to memory.
+      const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), timeoutMs)));
+      const first = await Promise.race([store.get(PROBE_KEY).then(() => 'ok' as const), late]);
+      return first === 'ok' ? { store, kept: true } : memory;
     } catch {
-      return { store: new MemoryKeyValueStore(), kept: false };
+      return memory;
+    } finally {
+      clearTimeout(timer);
     }
   }
 
@@ -54,6 +67,14 @@ export class FallbackKeyValueStore implements KeyValueStore, StoreStatus {
 
   async forEach(visit: (value: StoredValue, key: string) => void): Promise<void> {
     return (await this.target).store.forEach(visit);
+  }
+
+  async listKeys(): Promise<string[]> {
+    const { store } = await this.target;
+    if (store.listKeys) return store.listKeys();
+    const found: string[] = [];
+    await store.forEach((_v, k) => found.push(k));
+    return found;
   }
 }
 

@@ -152,3 +152,37 @@ describe('removing and editing', () => {
     expect(frame.getOffsetScalar()).toBe(1);
   });
 });
+
+describe('quad textures', () => {
+  it('quads of one picture share one texture, shown when it arrives and freed with the last quad', () => {
+    const { s } = stage();
+    const loads: Array<{ url: string; tex: Texture; done: () => void }> = [];
+    s.loader = {
+      load: (url: string, onLoad: () => void) => {
+        const tex = new Texture();
+        loads.push({ url, tex, done: onLoad });
+        return tex;
+      },
+    } as never;
+    let disposed = 0;
+    s.loadFilter(0, HATS);
+    s.loadFilter(0, STICKERS);
+    expect(loads.map((l) => l.url)).toEqual(['t.png']);
+    loads[0]!.tex.addEventListener('dispose', () => disposed++);
+    const visible = () => s.attachments.map((e) => (e.mesh.material as { visible: boolean }).visible);
+    expect(visible()).toEqual([false, false]);
+    loads[0]!.done();
+    expect(visible()).toEqual([true, true]);
+    // A quad added once the picture is there shows at once and loads nothing.
+    s.loadFilter(0, FRAMES);
+    expect(loads).toHaveLength(1);
+    expect(visible()).toEqual([true, true, true]);
+    FilterPackList.Instance.select(HATS);
+    s.clearFilters();
+    expect(disposed).toBe(0);
+    s.clearAllFilters();
+    expect(disposed).toBe(1);
+    s.loadFilter(0, HATS);
+    expect(loads).toHaveLength(2);
+  });
+});

@@ -67,6 +67,14 @@ export class Attachments implements AttachmentsStage {
   private gifContainer: HTMLElement | null = null;
   /** Loads quad pictures; replaceable where there is no image decoding (unit tests). */
   loader: Pick<TextureLoader, 'load'> = new TextureLoader();
+  /**
+   * One texture per picture URL, shared by every quad that shows it and freed with its last
+   * user: a filter of many copies of one picture would otherwise upload the picture to the GPU
+   * once per copy.
+   */
+  private readonly textures = new Map<string, SharedTexture>();
+  /** The URL each quad's material takes its shared texture from. */
+  private readonly textureOf = new WeakMap<Material, string>();
 
   sceneBuilt(parts: SceneParts): void {
     // The old scenes went with their meshes; only our own resources remain to be freed.
@@ -181,15 +189,8 @@ export class Attachments implements AttachmentsStage {
       });
       // Drawn once the picture has arrived; a picture that cannot load leaves the quad empty.
       basic.visible = false;
-      basic.map = this.loader.load(
-        texture,
-        () => {
-          basic.visible = true;
-          basic.needsUpdate = true;
-        },
-        undefined,
-        () => {},
-      );
+      basic.map = this.shareTexture(texture, basic);
+      this.textureOf.set(basic, texture);
       material = basic;
     }
     const mesh = new Mesh(new PlaneGeometry(width * a, height * a, 2, 2), material);
@@ -257,17 +258,67 @@ export class Attachments implements AttachmentsStage {
     this.gifContainer = null;
   }
 
+  /** The shared texture of a URL for one more quad, which is shown once the picture has loaded. */
+  private shareTexture(url: string, user: MeshBasicMaterial): Texture {
+    let shared = this.textures.get(url);
+    if (!shared) {
+      const entry: SharedTexture = { texture: undefined as unknown as Texture, users: 0, loaded: false, waiting: new Set() };
+      entry.texture = this.loader.load(
+        url,
+        () => {
+          entry.loaded = true;
+          for (const m of entry.waiting) {
+            m.visible = true;
+            m.needsUpdate = true;
+          }
+          entry.waiting.clear();
+        },
+        undefined,
+        () => entry.waiting.clear(),
+      );
+      this.textures.set(url, entry);
+      shared = entry;
+    }
+    shared.users++;
+    if (shared.loaded) user.visible = true;
+    else shared.waiting.add(user);
+    return shared.texture;
+  }
+
+  /** A quad stops using its shared texture; the last one frees it. */
+  private releaseTexture(m: MeshBasicMaterial): void {
+    const url = this.textureOf.get(m);
+    const shared = url === undefined ? undefined : this.textures.get(url);
+    if (!shared || shared.texture !== m.map) {
+      m.map?.dispose();
+      return;
+    }
+    shared.waiting.delete(m);
+    if (--shared.users > 0) return;
+    shared.texture.dispose();
+    this.textures.delete(url!);
+  }
+
   private releaseEntry(e: AttachmentEntry): void {
     e.mesh.removeFromParent();
     e.mesh.geometry.dispose();
     const m = e.mesh.material as MeshBasicMaterial | ShaderMaterial;
     if (m instanceof ShaderMaterial) (m.uniforms.map.value as Texture | null)?.dispose();
-    else m.map?.dispose();
+    else this.releaseTexture(m);
     m.dispose();
     e.superGIF?.release();
     e.superGIF = null;
     e.ele = null;
   }
+}
+
+/** A picture's texture with the quads that use it. */
+interface SharedTexture {
+  texture: Texture;
+  users: number;
+  loaded: boolean;
+  /** Quads waiting for the picture, shown when it arrives. */
+  waiting: Set<MeshBasicMaterial>;
 }
 
 function num(v: number | undefined, dflt: number): number {

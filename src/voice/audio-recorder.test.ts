@@ -275,6 +275,18 @@ describe('capture start failures', () => {
     expect(await rec.swapToEffect(VoiceEffect.Helium)).toBe(true);
   });
 
+  it('without private file storage nothing starts, and it says so', async () => {
+    const rec = newRecorder();
+    await record(rec);
+    const { fileName } = rec;
+    files.listFiles = () => Promise.reject(new DOMException('not allowed', 'SecurityError'));
+    audio.log = [];
+    expect(await rec.startCapture(audio, files)).toBe('noStorage');
+    expect(rec.b_IsCapturing).toBe(false);
+    expect(rec.fileName).toBe(fileName);
+    expect(audio.log).toEqual([]);
+  });
+
   it('a second start while capturing is ignored', async () => {
     const rec = newRecorder();
     await rec.startCapture(audio, files);
@@ -295,7 +307,18 @@ describe('clean-up', () => {
 
   it('removeRecordingFiles removes only MIMU_…wav files', async () => {
     for (const n of ['MIMU_1_record.wav', 'MIMU_1_recordheliu.wav', 'tmp.wav', 'other.wav']) await files.writeFile('recordings', n, new Uint8Array(1));
-    await removeRecordingFiles(files);
+    await removeRecordingFiles(files, async () => false);
     expect([...files.dirs.recordings.keys()].sort()).toEqual(['other.wav', 'tmp.wav']);
+  });
+
+  it('with another tab open, removeRecordingFiles removes only the sounds recorded in this tab', async () => {
+    const rec = newRecorder();
+    await record(rec);
+    await rec.swapToEffect(VoiceEffect.Helium);
+    const mine = [...files.dirs.recordings.keys()];
+    expect(mine).toHaveLength(2);
+    for (const n of ['MIMU_1_record.wav', 'MIMU_1_recordheliu.wav']) await files.writeFile('recordings', n, new Uint8Array(1));
+    await removeRecordingFiles(files, async () => true);
+    expect([...files.dirs.recordings.keys()].sort()).toEqual(['MIMU_1_record.wav', 'MIMU_1_recordheliu.wav']);
   });
 });

@@ -1,5 +1,6 @@
 import type { EventBus } from '../core/event-bus';
 import { FrameClock } from '../core/frame-clock';
+import { otherTabsOpen } from '../core/cross-tab';
 import { AudioCaptureError, type AudioFacility, type AudioMedia, type CaptureFailureReason } from '../platform/audio';
 import { fileUrl, type FileDir, type FileLayer } from '../platform/files';
 import { defaultEffectRenderer, type EffectRenderer } from './effect-renderer';
@@ -13,8 +14,8 @@ import {
 } from './voice-effect';
 import { BYTES_PER_SECOND } from './wav-reader';
 
-/** Outcome of `startCapture`. */
-export type CaptureStart = 'started' | 'ignored' | CaptureFailureReason;
+/** Outcome of `startCapture`; 'noStorage' when there is no private file storage to record into. */
+export type CaptureStart = 'started' | 'ignored' | 'noStorage' | CaptureFailureReason;
 
 /** Directory of every recording and effect file. */
 const RECORDING_DIR: FileDir = 'recordings';
@@ -34,6 +35,9 @@ function defaultYieldToUi(): Promise<void> {
     }
   });
 }
+
+/** Base names of the sounds recorded in this tab; other tabs' files are theirs to remove. */
+const madeHere = new Set<string>();
 
 let lastStamp = 0;
 /** Epoch milliseconds, strictly increasing per call so two sounds never share a base name. */
@@ -103,6 +107,7 @@ export class AudioRecorder {
     this.fileObj = fileObj;
     this.fileObjFromStartCapture = fileObj;
     this.fileName = recordingBaseName(uniqueStamp());
+    madeHere.add(this.fileName);
     this.fileObjTmpPath = RECORDING_DIR;
     this.mediaObjTmpPath = fileUrl(RECORDING_DIR, '');
   }
@@ -129,7 +134,15 @@ export class AudioRecorder {
     this.setupObjPaths(mediaObj, fileObj);
     this.micStarting = true;
     let media: AudioMedia | null = null;
+    let noStorage = false;
     try {
+      try {
+        // A recording lives in a file; without file storage (private windows) it would play silence.
+        await fileObj.listFiles(RECORDING_DIR);
+      } catch (e) {
+        noStorage = true;
+        throw e;
+      }
       media = mediaObj.create(this.mediaObjTmpPath + this.fileName);
       await media.startRecord();
     } catch (e) {
@@ -141,6 +154,7 @@ export class AudioRecorder {
         // ignored
       }
       restore();
+      if (noStorage) return 'noStorage';
       return e instanceof AudioCaptureError ? e.reason : 'unavailable';
     }
     this.micStarting = false;
@@ -419,16 +433,27 @@ export class AudioRecorder {
   }
 }
 
-/** Removes every "MIMU_…wav" file of the recording folder (stale recordings and effect variants). */
-export async function removeRecordingFiles(files: FileLayer): Promise<void> {
+/** Whether a recording file (a sound or one of its effect variants) was made in this tab. */
+function isMadeHere(name: string): boolean {
+  for (const base of madeHere) if (name === base || name.startsWith(base.slice(0, -4))) return true;
+  return false;
+}
+
+/**
+ * Removes the "MIMU_…wav" files of the recording folder (stale recordings and effect variants):
+ * all of them when this is the only open tab, else only those made in this tab, since another
+ * tab may be playing its own.
+ */
+export async function removeRecordingFiles(files: FileLayer, othersOpen: () => Promise<boolean> = otherTabsOpen): Promise<void> {
   let names: string[];
   try {
     names = await files.listFiles(RECORDING_DIR);
   } catch {
     return;
   }
+  const onlyOwn = await othersOpen();
   for (const name of names) {
-    if (!isRecordingFileName(name)) continue;
+    if (!isRecordingFileName(name) || (onlyOwn && !isMadeHere(name))) continue;
     try {
       await files.removeFile(RECORDING_DIR, name);
     } catch {

@@ -43,9 +43,10 @@ export interface SceneVoiceOptions {
 }
 
 /** Text keys of the alerts shown when a capture cannot start. */
-export const MICROPHONE_ALERT_KEYS: Readonly<Record<'refused' | 'unavailable', string>> = {
+export const MICROPHONE_ALERT_KEYS: Readonly<Record<'refused' | 'unavailable' | 'noStorage', string>> = {
   refused: 'RecordAudioMicrophoneRefused',
   unavailable: 'RecordAudioMicrophoneUnavailable',
+  noStorage: 'RecordAudioNoFileStorage',
 };
 
 export const VOICE_TOPICS = [
@@ -137,7 +138,7 @@ export class SceneVoice {
     this.setProgressWindow(now, now + 1000 * AppConfig.Instance.MAX_RECORDING_LENGTH);
     const result = await started;
     this.lastCaptureStart = result;
-    if (result === 'refused' || result === 'unavailable') {
+    if (result === 'refused' || result === 'unavailable' || result === 'noStorage') {
       // Nothing is being recorded: unfreeze the face, clear the progress and say why.
       if (this.host.audioRecorder === rec) {
         this.host.isRecording = false;

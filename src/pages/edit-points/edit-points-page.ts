@@ -111,7 +111,9 @@ export class EditPointsPage extends AppPage {
       loadDepthImage: (human) => loadDepthImage(depthImagePath(human)),
       closeEditor: () => removePage(this).catch(() => false),
       makeDepthMap: (q, p, human, image) => new DepthMapGenerator(q, p, human, dmCanvas, image).generate_dm(),
-      store: (id) => StorageHelper.Instance.updatePetInfo(id),
+      store: (id) => this.createNew
+        ? StorageHelper.Instance.saveNewPetInfo()
+        : StorageHelper.Instance.updatePetInfo(id).then((ok) => (ok ? id : null)),
       publish: (topic, ...payload) => bus.publish(topic, ...payload),
       openHome: async (id) => {
         const loading = await showLoadingIndicator('AnimatePictureInstructionsLoadingPage');

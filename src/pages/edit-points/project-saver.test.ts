@@ -26,7 +26,7 @@ function recorder(over: Partial<SaveSteps> = {}) {
     store: async (id) => {
       const r = cfg.editAvatarInfo;
       log.push(`store ${id} dm=${r.dmBase64} human=${r.human} q=${r.q?.length}`);
-      return true;
+      return id;
     },
     publish: (topic, ...payload) => log.push(`publish ${topic}${payload.length ? ' ' + payload.join(',') : ''}`),
     openHome: async (id) => log.push(`home ${id} current=${cfg.currentAvatarInfo.dmBase64}`),
@@ -80,9 +80,16 @@ describe('saving the edited project', () => {
   });
 
   it('opens the project without announcing a tile when storing fails', async () => {
-    const { log, steps } = recorder({ store: async () => false });
+    const { log, steps } = recorder({ store: async () => null });
     expect(await saveEditedProject(AppConfig.Instance, POINTS, 'human', 4, true, steps)).toBe('notStored');
     expect(log.filter((l) => l.startsWith('publish'))).toEqual(['publish updateQ']);
     expect(log).toContain('home 4 current=data:image/png;base64,DM');
+  });
+
+  it('announces and opens the id the project was stored under when another tab took the one asked for', async () => {
+    const { log, steps } = recorder({ store: async () => 13 });
+    expect(await saveEditedProject(AppConfig.Instance, POINTS, 'human', 12, true, steps)).toBe('saved');
+    expect(log).toContain('publish addedNewPet 13');
+    expect(log).toContain('home 13 current=data:image/png;base64,DM');
   });
 });

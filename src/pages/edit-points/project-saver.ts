@@ -8,8 +8,11 @@ export interface SaveSteps {
   closeEditor(): Promise<unknown>;
   /** Bends the loaded stock image from `p` onto `q`; resolves with a PNG data URL. */
   makeDepthMap(q: ReadonlyArray<Point>, p: ReadonlyArray<Point>, human: boolean, image: CanvasImageSource): Promise<string>;
-  /** Stores `editAvatarInfo` under the id; resolves false when the store failed. */
-  store(id: number): Promise<boolean>;
+  /**
+   * Stores `editAvatarInfo`; resolves with the id it is stored under (a new project takes the
+   * next free id when another tab has claimed the one asked for), or null when the store failed.
+   */
+  store(id: number): Promise<number | null>;
   publish(topic: string, ...payload: unknown[]): void;
   /** Shows the loading indicator and opens the home screen on the project. */
   openHome(id: number): Promise<unknown>;
@@ -60,10 +63,11 @@ export async function saveEditedProject(
   record.q = q;
   record.dmBase64 = dm;
   record.human = human;
-  const stored = await steps.store(id);
+  const storedId = await steps.store(id);
+  const shown = storedId ?? id;
   cfg.currentAvatarInfo = record.copy();
-  if (stored) steps.publish(createNew ? 'addedNewPet' : 'updatedPet', id);
-  await steps.openHome(id);
+  if (storedId !== null) steps.publish(createNew ? 'addedNewPet' : 'updatedPet', storedId);
+  await steps.openHome(shown);
   steps.publish('updateQ');
-  return stored ? 'saved' : 'notStored';
+  return storedId !== null ? 'saved' : 'notStored';
 }

@@ -90,6 +90,9 @@ export class LinksPage extends AppPage {
           <ion-item button detail="false" class="privacy-item" @click=${() => m.openPrivacyPolicy()}>
             <ion-label>${tx.t('OptionsPrivacyPolicy')}</ion-label>
           </ion-item>
+          <ion-item button detail="false" class="licenses-item" href="third-party-licenses.txt" target="_blank" rel="noopener">
+            <ion-label>${tx.t('OptionsThirdPartyLicenses')}</ion-label>
+          </ion-item>
         </ion-list>
         <p class="version-line">${tx.t('VersionLabel')}: ${m.versionNumber}</p>
       </ion-content>

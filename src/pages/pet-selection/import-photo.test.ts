@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { UnreadablePictureError, type Media, type PictureOptions } from '../../platform/media';
+import { ImportError, UnreadablePictureError, type Media, type PictureOptions } from '../../platform/media';
 import { cropOptionsFor, encodePickedUrl, importPhoto, type ImportSteps } from './import-photo';
 
 type Script = {
@@ -30,7 +30,7 @@ function run(source: 'camera' | 'library', script: Script, seeding: Promise<void
     scaleToWorkingSize: (d) => (log.push(`scale ${d}`), settle(script.scale ?? 'data:image/jpeg;base64,640')),
     whenSeeded: () => seeding.then(() => void log.push('seeded')),
     openEditor: async (photo) => void log.push(`editor ${photo}`),
-    unreadable: () => void log.push('toast'),
+    failed: (reason) => void log.push(`toast ${reason}`),
   };
   return { done: importPhoto(source, steps), log, picks };
 }
@@ -56,23 +56,43 @@ describe('importing a photo', () => {
     expect(r.picks[0]).toMatchObject({ source: 'camera', encoding: 'jpeg', mediaType: 'picture' });
   });
 
+  const CROP = 'crop blob:pic 1069';
+  const READ = 'read app-file:/data/cropped.jpg';
+  const quota = () => new DOMException('full', 'QuotaExceededError');
   it.each<[string, Script, string, string[]]>([
     ['a cancelled picker', { pick: null }, 'cancelled', []],
-    ['a failing picker', { pick: new Error('denied') }, 'failed', []],
-    ['a cancelled crop', { crop: null }, 'cancelled', ['crop blob:pic 1069']],
-    ['a file that is not a picture', { crop: new UnreadablePictureError() }, 'unreadable', ['crop blob:pic 1069', 'toast']],
-    ['a crop that fails otherwise', { crop: new Error('modal') }, 'failed', ['crop blob:pic 1069']],
-    ['an unreadable cropped file', { read: new Error('gone') }, 'unreadable', ['crop blob:pic 1069', 'read app-file:/data/cropped.jpg', 'toast']],
+    ['a cancelled crop', { crop: null }, 'cancelled', [CROP]],
+    ['a failing picker', { pick: new Error('denied') }, 'failed', ['toast failed']],
+    ['a file that is not a picture', { crop: new UnreadablePictureError() }, 'unreadable', [CROP, 'toast unreadable']],
+    ['a crop that fails otherwise', { crop: new Error('modal') }, 'failed', [CROP, 'toast failed']],
+    ['a picture too large to decode', { crop: new ImportError('tooLarge') }, 'tooLarge', [CROP, 'toast tooLarge']],
+    ['a panorama too thin to crop', { crop: new ImportError('tooNarrow') }, 'tooNarrow', [CROP, 'toast tooNarrow']],
+    ['a picture the browser will not let be read', { crop: new ImportError('protected') }, 'protected', [CROP, 'toast protected']],
+    ['a dialog whose code is gone after an update', { crop: new ImportError('appUpdated') }, 'appUpdated', [CROP, 'toast appUpdated']],
+    ['no private file storage', { crop: new ImportError('noFileStorage') }, 'noFileStorage', [CROP, 'toast noFileStorage']],
+    ['private file storage missing when the crop is read', { read: new TypeError('getDirectory is not a function') }, 'noFileStorage', [CROP, READ, 'toast noFileStorage']],
+    ['full file storage when the crop is read', { read: quota() }, 'fileStorageFull', [CROP, READ, 'toast fileStorageFull']],
+    ['an unreadable cropped file', { read: new Error('gone') }, 'unreadable', [CROP, READ, 'toast unreadable']],
     [
       'a crop that does not decode again',
       { scale: new Error('decode') },
       'unreadable',
-      ['crop blob:pic 1069', 'read app-file:/data/cropped.jpg', 'scale data:image/jpeg;base64,CROP', 'toast'],
+      [CROP, READ, 'scale data:image/jpeg;base64,CROP', 'toast unreadable'],
     ],
-  ])('ends without the editor on %s', async (_label, script, outcome, log) => {
+  ])('ends without the editor on %s, with its own message unless cancelled', async (_label, script, outcome, log) => {
     const r = run('library', script);
     expect(await r.done).toBe(outcome);
     expect(r.log).toEqual(log);
+  });
+
+  it('has a text for every reason', async () => {
+    const { IMPORT_FAILURE_TEXT } = await import('./import-photo');
+    const en = JSON.parse(await import('node:fs').then((fs) => fs.readFileSync('public/assets/i18n/en.json', 'utf8')));
+    const es = JSON.parse(await import('node:fs').then((fs) => fs.readFileSync('public/assets/i18n/es.json', 'utf8')));
+    for (const key of Object.values(IMPORT_FAILURE_TEXT)) {
+      expect(typeof en[key]).toBe('string');
+      expect(typeof es[key]).toBe('string');
+    }
   });
 
   it('holds the photo back until seeding has finished', async () => {

@@ -1,4 +1,4 @@
-import { UnreadablePictureError, type CropOptions, type Media, type PictureOptions, type PictureSource } from '../../platform/media';
+import { ImportError, UnreadablePictureError, fileStorageFailure, type CropOptions, type ImportFailure, type Media, type PictureOptions, type PictureSource } from '../../platform/media';
 
 /** Square-crop settings of an import: full quality, square, at most ceil(1.67 × 640) = 1069 px. */
 export function cropOptionsFor(canvasPx: number): CropOptions {
@@ -31,23 +31,47 @@ export interface ImportSteps {
   whenSeeded(): Promise<void>;
   /** Makes the photo the edited project's and opens the editor for a new project. */
   openEditor(photo: string): Promise<unknown>;
-  /** A short message for a picture that cannot be read. */
-  unreadable(): void;
+  /** Tells the user why the import stopped. */
+  failed(reason: ImportFailure): void;
 }
 
-export type ImportOutcome = 'opened' | 'cancelled' | 'unreadable' | 'failed';
+export type ImportOutcome = 'opened' | 'cancelled' | ImportFailure;
+
+/** Text key of the message for each reason an import stops. */
+export const IMPORT_FAILURE_TEXT: Record<ImportFailure, string> = {
+  unreadable: 'ImportPictureUnreadable',
+  tooLarge: 'ImportPictureTooLarge',
+  tooNarrow: 'ImportPictureTooNarrow',
+  protected: 'ImportPictureProtected',
+  noFileStorage: 'ImportNoFileStorage',
+  fileStorageFull: 'ImportFileStorageFull',
+  appUpdated: 'ImportAppUpdated',
+  failed: 'ImportFailed',
+};
+
+/** The reason an error of a step stands for. */
+function reasonOf(e: unknown, otherwise: ImportFailure): ImportFailure {
+  if (e instanceof ImportError) return e.reason;
+  if (e instanceof UnreadablePictureError) return 'unreadable';
+  const fromStorage = fileStorageFailure(e);
+  return fromStorage === 'failed' ? otherwise : fromStorage;
+}
 
 /**
  * One import: pick → square crop → read → scale to the working size → editor. A cancelled picker
- * or crop, or a failing step, ends it with the gallery as it was; a picture that cannot be decoded
- * never reaches the editor.
+ * or crop ends it silently with the gallery as it was; any step that fails ends it the same way
+ * with a message saying why. A picture that cannot be decoded never reaches the editor.
  */
 export async function importPhoto(source: PictureSource, steps: ImportSteps): Promise<ImportOutcome> {
+  const stop = (reason: ImportFailure): ImportOutcome => {
+    steps.failed(reason);
+    return reason;
+  };
   let picked: string | null;
   try {
     picked = await steps.media.getPicture(pictureOptionsFor(source));
-  } catch {
-    return 'failed';
+  } catch (e) {
+    return stop(reasonOf(e, 'failed'));
   }
   if (!picked) return 'cancelled';
   if (source === 'library') picked = encodePickedUrl(picked);
@@ -55,26 +79,21 @@ export async function importPhoto(source: PictureSource, steps: ImportSteps): Pr
   try {
     cropped = await steps.media.crop(picked, steps.cropOptions);
   } catch (e) {
-    if (e instanceof UnreadablePictureError) {
-      steps.unreadable();
-      return 'unreadable';
-    }
-    return 'failed';
+    return stop(reasonOf(e, 'failed'));
   }
   if (!cropped) return 'cancelled';
   let photo: string;
   try {
     const data = await steps.readAsDataUrl(cropped);
     photo = await steps.scaleToWorkingSize(data);
-  } catch {
-    steps.unreadable();
-    return 'unreadable';
+  } catch (e) {
+    return stop(reasonOf(e, 'unreadable'));
   }
   await steps.whenSeeded();
   try {
     await steps.openEditor(photo);
-  } catch {
-    return 'failed';
+  } catch (e) {
+    return stop(reasonOf(e, 'failed'));
   }
   return 'opened';
 }

@@ -332,3 +332,45 @@ describe('wiggle', () => {
     expect(g.wiggle_i).toBe(index);
   });
 });
+
+describe('another tab', () => {
+  it.each<[string, (s: StorageHelper) => void, 'saveCurrentTemplate' | 'updatedPet', string[]]>([
+    ['changed the project', (s) => s.changedElsewhere.add(3), 'saveCurrentTemplate', ['changed']],
+    ['deleted the project', (s) => s.removedElsewhere.add(3), 'saveCurrentTemplate', ['deleted']],
+    ['changed the project, then the editor saves it', (s) => s.changedElsewhere.add(3), 'updatedPet', ['changed']],
+    ['did nothing', () => undefined, 'saveCurrentTemplate', []],
+  ])('%s: saving here says so once', async (_n, arrange, topic, said) => {
+    await storeProject(3);
+    const g = await freshGallery();
+    await g.initPetAvatars();
+    const warnings: string[] = [];
+    g.savedOverOtherTab = (what) => warnings.push(what);
+    arrange(storage);
+    if (topic === 'updatedPet') g.updatedPet(3);
+    else g.saveCurrentTemplate({ id: 3, t: new Template() });
+    g.saveCurrentTemplate({ id: 3, t: new Template() });
+    expect(warnings).toEqual(said);
+  });
+
+  it('a project that was never stored (a full disk) is not taken for one deleted elsewhere', async () => {
+    const g = await freshGallery();
+    const warnings: string[] = [];
+    g.savedOverOtherTab = (what) => warnings.push(what);
+    g.saveCurrentTemplate({ id: 12, t: new Template() });
+    expect(warnings).toEqual([]);
+  });
+
+  it('the tiles follow the stored list and re-read the changed projects', async () => {
+    for (const id of [0, 1, 2]) await storeProject(id);
+    const g = await freshGallery();
+    await g.initPetAvatars();
+    expect(g.pets.map((p) => p.id)).toEqual([2, 1, 0]);
+    // Another tab deleted 1, added 4 and gave 0 a new thumbnail.
+    await storeProject(4);
+    await kv.set('setting:0.prj', 'data:image/jpeg;base64,NEW');
+    storage.ids = [0, 2, 4];
+    await g.syncWithStore([0]);
+    expect(g.pets.map((p) => p.id)).toEqual([4, 2, 0]);
+    expect(g.pets[2]!.tn).toBe('data:image/jpeg;base64,NEW');
+  });
+});

@@ -58,7 +58,10 @@ export class PetGallery {
     if (this.built) return;
     this.built = true;
     try {
-      if (this.storage.ids.length === 0) await this.storage.seedPreloadedPets();
+      if (this.storage.ids.length === 0 || this.storage.seedUnfinished) {
+        await this.storage.seedPreloadedPets();
+        if (this.storage.seedIncomplete) this.seedFailed();
+      }
       const ids = [...this.storage.ids].reverse();
       const records = await Promise.all(ids.map((id) => this.storage.loadPetAvatar(id)));
       const list = records.map((rec, i) => entryFromRecord(ids[i]!, rec));
@@ -130,6 +133,34 @@ export class PetGallery {
 
   /** Called once for a "saveCurrentTemplate" whose template, thumbnail or voice could not be stored. */
   saveFailed: () => void = () => undefined;
+  /** Called when the ready-made projects could not all be stored (a full store); a later start goes on. */
+  seedFailed: () => void = () => undefined;
+  /**
+   * Called when a project is saved here after another tab changed it ('changed': this tab's
+   * version replaced the other's) or deleted it ('deleted': what was done here is not kept).
+   */
+  savedOverOtherTab: (what: 'changed' | 'deleted') => void = () => undefined;
+
+  /**
+   * Another tab changed the stored projects: tiles follow the stored list (new ones are read,
+   * deleted ones go) and the tiles of `changed` ids are read again.
+   */
+  async syncWithStore(changed: number[]): Promise<void> {
+    if (!this.built) return;
+    await this.listBuilt;
+    const known = new Map(this.pets.map((p) => [p.id, p]));
+    const toRead = this.storage.ids.filter((id) => !known.has(id) || changed.includes(id));
+    const records = await Promise.all(toRead.map((id) => this.storage.loadPetAvatar(id)));
+    toRead.forEach((id, i) => {
+      const fresh = entryFromRecord(id, records[i]!);
+      const old = known.get(id);
+      if (old) Object.assign(old, { ...fresh, wiggle: old.wiggle });
+      else known.set(id, fresh);
+    });
+    // Read after the awaits: the list may have moved on meanwhile.
+    this.pets = [...this.storage.ids].reverse().map((id) => known.get(id)).filter((e): e is GalleryEntry => !!e);
+    this.changed();
+  }
 
   /**
    * "saveCurrentTemplate": stores template, thumbnail and voice of the project that was shown.
@@ -137,6 +168,7 @@ export class PetGallery {
    */
   saveCurrentTemplate(payload: SaveCurrentTemplatePayload): Promise<boolean> {
     const { id, t, thumbnail, buffer } = payload;
+    this.warnIfChangedElsewhere(id);
     const writes = [this.storage.saveTemplate(this.storage.getTemplateKeyForId(id), t)];
     const entry = this.pets.find((p) => p.id === id);
     if (entry) {
@@ -157,8 +189,18 @@ export class PetGallery {
     });
   }
 
+  /** Tells the user when this tab's save of a project went over another tab's change or deletion. */
+  private warnIfChangedElsewhere(id: number): void {
+    const s = this.storage;
+    if (s.removedElsewhere.has(id)) this.savedOverOtherTab('deleted');
+    else if (s.changedElsewhere.has(id)) this.savedOverOtherTab('changed');
+    s.removedElsewhere.delete(id);
+    s.changedElsewhere.delete(id);
+  }
+
   /** "updatedPet": the tile takes the edited project's photo, points, depth map and face type. */
   updatedPet(id: number): void {
+    this.warnIfChangedElsewhere(id);
     const entry = this.pets.find((p) => p.id === id);
     if (!entry) return;
     this.refresh(entry);
@@ -167,6 +209,8 @@ export class PetGallery {
 
   /** "addedNewPet": a tile for the new project goes first (or an existing one is refreshed). */
   addedNewPet(id: number): void {
+    // A new project has no earlier version here to be at odds with.
+    this.storage.changedElsewhere.delete(id);
     const entry = this.pets.find((p) => p.id === id);
     if (entry) {
       this.refresh(entry);

@@ -7,7 +7,7 @@ import { actionSheetController, toastController } from '@ionic/core/components';
 import { create, image, trash } from 'ionicons/icons';
 import { AppConfig } from '../../core/app-config';
 import { EventBus } from '../../core/event-bus';
-import { StorageHelper } from '../../core/storage-helper';
+import { STORED_PROJECTS_CHANGED, StorageHelper } from '../../core/storage-helper';
 import { t, TextController, TextService } from '../../core/i18n';
 import { device } from '../../platform/device';
 import { media } from '../../platform/media';
@@ -18,7 +18,7 @@ import { dismissLoading, showLoadingIndicator, showToast } from '../../app/overl
 import '../../app/app-header';
 import { PetGallery, wigglePeriodMs, type DeletedProject, type SaveCurrentTemplatePayload } from './pet-gallery';
 import { tileImage, type GalleryEntry } from './gallery-entry';
-import { cropOptionsFor, importPhoto, loadImage, scaleToSquareJpeg } from './import-photo';
+import { IMPORT_FAILURE_TEXT, cropOptionsFor, importPhoto, loadImage, scaleToSquareJpeg } from './import-photo';
 import { buildNotificationsCfg, type Reminder } from './reminders';
 import type { PictureSource } from '../../platform/media';
 
@@ -79,6 +79,8 @@ export class PetSelectionPage extends AppPage {
     this.storage = StorageHelper.getInstance(getPlatform().kv);
     this.gallery = new PetGallery(this.storage, () => this.requestUpdate());
     this.gallery.saveFailed = () => void showToast('ProjectChangesNotSaved', 6000);
+    this.gallery.seedFailed = () => void showToast('ReadyMadeNotAllStored', 8000);
+    this.gallery.savedOverOtherTab = (what) => void showToast(what === 'deleted' ? 'ProjectDeletedInOtherTab' : 'ProjectChangedInOtherTab', 8000);
     const texts = TextService.Instance;
     void texts.setDefaultLang(config.DEFAULT_LANGUAGE_ID);
     void this.storage.loadLanguageID().then(async (id) => {
@@ -101,6 +103,7 @@ export class PetSelectionPage extends AppPage {
     bus.takeOver('saveCurrentTemplate', (p: SaveCurrentTemplatePayload) => void this.gallery.saveCurrentTemplate(p));
     bus.takeOver('addedNewPet', (id: number) => this.gallery.addedNewPet(id));
     bus.takeOver('updatedPet', (id: number) => this.gallery.updatedPet(id));
+    bus.takeOver(STORED_PROJECTS_CHANGED, (changed: number[]) => void this.gallery.syncWithStore(changed));
     this.addEventListener('ionViewWillEnter', () => {
       this.clearWiggleTimer();
       this.startWiggleTimer();
@@ -165,7 +168,7 @@ export class PetSelectionPage extends AppPage {
         config.editAvatarInfo.imgBase64 = photo;
         await pushPage('EditPointsPage', { newKey: true });
       },
-      unreadable: () => void showToast('ImportPictureUnreadable'),
+      failed: (reason) => void showToast(IMPORT_FAILURE_TEXT[reason], 6000),
     });
   }
 

@@ -1,0 +1,98 @@
+import { expect, type Page } from '@playwright/test';
+import sharp from 'sharp';
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+
+export const TILES = 'pet-selection-page .project-tile';
+
+export async function waitForTiles(page: Page, n: number): Promise<void> {
+  await expect(page.locator(TILES)).toHaveCount(n, { timeout: 60_000 });
+}
+
+export async function tileIds(page: Page): Promise<number[]> {
+  return page.locator(TILES).evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.id)));
+}
+
+export const toast = (page: Page, text: RegExp) => page.locator('ion-toast.mimu-toast').filter({ hasText: text });
+
+/** A 640 × 640 JPEG of a simple face. */
+export function facePhoto(): Promise<Buffer> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="640">
+    <rect width="100%" height="100%" fill="#5b7fa6"/>
+    <ellipse cx="320" cy="320" rx="190" ry="230" fill="#d9a066"/>
+    <circle cx="240" cy="260" r="18" fill="#222"/><circle cx="400" cy="260" r="18" fill="#222"/>
+    <path d="M260 430 Q320 470 380 430" stroke="#7a2a1a" stroke-width="10" fill="none"/></svg>`;
+  return sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer();
+}
+
+/** Picks a file on the library tile; resolves once the crop modal is ready. */
+export async function pickPhoto(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('pet-selection-page .library-tile').click();
+  await (await chooser).setFiles(file);
+}
+
+/** Imports the face photo through picker and crop; resolves once the landmark editor is ready. */
+export async function importFace(page: Page): Promise<void> {
+  await pickPhoto(page, { name: 'face.jpg', mimeType: 'image/jpeg', buffer: await facePhoto() });
+  const modal = page.locator('crop-modal[data-ready="1"]');
+  await expect(modal).toBeVisible({ timeout: 30_000 });
+  await modal.locator('.crop-done').click();
+  await page.waitForFunction(() => (document.querySelector('create-pet') as any)?.ready === true, null, { timeout: 30_000 });
+}
+
+export async function sceneShown(page: Page): Promise<void> {
+  await expect(page.locator('home-page three-scene canvas')).toBeVisible({ timeout: 30_000 });
+  await page.waitForFunction(() => (document.querySelector('three-scene') as any)?.heightData, null, { timeout: 60_000 });
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 60_000 });
+}
+
+export async function goBack(page: Page, screen: string): Promise<void> {
+  await expect(async () => {
+    await page.locator(`${screen} ion-back-button`).click();
+    await expect(page.locator(screen)).toHaveCount(0, { timeout: 2000 });
+  }).toPass({ timeout: 20_000 });
+}
+
+export async function longPress(page: Page, selector: string): Promise<void> {
+  const box = (await page.locator(selector).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+}
+
+export async function deleteProject(page: Page, id: number): Promise<void> {
+  await longPress(page, `${TILES}[data-id="${id}"]`);
+  await page.locator('ion-action-sheet.project-menu button.menu-delete').click();
+}
+
+/** Every key of the app's IndexedDB store, read straight from the database. */
+export function storedKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const req = indexedDB.open('mimu');
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const db = req.result;
+          const all = db.transaction('kv', 'readonly').objectStore('kv').getAllKeys();
+          all.onsuccess = () => {
+            resolve(all.result.map(String));
+            db.close();
+          };
+          all.onerror = () => reject(all.error);
+        };
+      }),
+  );
+}
+
+/** Whether every project tile's picture decoded to a real image. */
+export async function tilesDecoded(page: Page): Promise<boolean[]> {
+  return page.locator(`${TILES} img`).evaluateAll((imgs) =>
+    imgs.map((i) => {
+      const img = i as HTMLImageElement;
+      return img.complete && img.naturalWidth > 1 && !img.src.startsWith('data:image/gif');
+    }),
+  );
+}
