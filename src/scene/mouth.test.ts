@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { AppConfig } from '../core/app-config';
 import { Attachment } from './attachment';
 import type { AttachmentEntry } from './attachments';
-import { createMouthPoints, findMouthFilter, mouthFilterPoints, writeMouthUniforms } from './mouth';
+import { createMouthPoints, findMouthFilter, Mouth, mouthFilterPoints, writeMouthUniforms } from './mouth';
 import { parabolaAt, parabolaThrough } from './shaders/mouth-curves';
 import { lipPass, mouthShape, MOUTH_DEEP, MOUTH_RIM, SCREEN_SPAN } from './shaders/lip-shader';
 import { jawPass, type JawUniforms } from './shaders/jaw-shader';
@@ -10,6 +10,17 @@ import type { Rgba } from './shaders/pass-shader';
 
 /** World coordinate of screen coordinate s (0..1). */
 const world = (s: number): number => (s - 0.5) * SCREEN_SPAN;
+
+describe("the frame's openness reading", () => {
+  it.each([
+    ['a playing voice', { getPlaybackMouthFrac: () => 0.4 }, 0.4],
+    ['no voice', null, 0],
+    ['a broken value', { getPlaybackMouthFrac: () => Number.NaN }, 0],
+    ['an infinite value', { getPlaybackMouthFrac: () => Infinity }, 0],
+  ] as const)('%s gives %s', (_n, voice, expected) => {
+    expect(new Mouth(() => [], () => null, () => voice).readOpenness()).toBe(expected);
+  });
+});
 
 describe('curve through three points', () => {
   it.each([
