@@ -12,12 +12,13 @@ import type { Rgba } from './shaders/pass-shader';
 const world = (s: number): number => (s - 0.5) * SCREEN_SPAN;
 
 describe("the frame's openness reading", () => {
+  const playing = (v: number) => ({ getPlaybackMouthFrac: (): number => v });
   it.each([
-    ['a playing voice', { getPlaybackMouthFrac: () => 0.4 }, 0.4],
+    ['a playing voice', playing(0.4), 0.4],
     ['no voice', null, 0],
-    ['a broken value', { getPlaybackMouthFrac: () => Number.NaN }, 0],
-    ['an infinite value', { getPlaybackMouthFrac: () => Infinity }, 0],
-  ] as const)('%s gives %s', (_n, voice, expected) => {
+    ['a broken value', playing(Number.NaN), 0],
+    ['an infinite value', playing(Infinity), 0],
+  ])('%s gives %s', (_n, voice, expected) => {
     expect(new Mouth(() => [], () => null, () => voice).readOpenness()).toBe(expected);
   });
 });

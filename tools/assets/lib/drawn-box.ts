@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { AppConfig, type Point } from '../../../src/core/app-config';
 import { parseFilterEntry } from '../../../src/effects/filter-entry-parser';
 import type { Filter } from '../../../src/effects/filter';
-import { Attachment } from '../../../src/scene/attachment';
+import { attachmentFor } from '../../../src/scene/attachments';
 import { placeVertices } from '../../../src/scene/face-grid';
 
 const CANVAS = 640;
@@ -70,13 +70,8 @@ export function drawnBoxes(filter: Filter, q: ReadonlyArray<Point>, alpha: Reado
   const a = cfg.attachmentScalar;
   const boxes: Box[] = [];
   for (const ac of filter.attachments) {
-    const att = new Attachment();
-    att.setVisible(true);
-    att.setInitialOffset(ac.offset[0] * a, ac.offset[1] * a, ac.offset[2] * a);
-    att.setInitialRotation(ac.rotation[0], ac.rotation[1], ac.rotation[2]);
-    for (const p of ac.points) att.addAnchorPoint(p);
-    att.setAbsolute(ac.absolute);
-    att.setShouldRotate(ac.shouldRotate);
+    const att = attachmentFor(ac, a);
+    // The pose at rest: no tremble.
     att.setShouldJitter(false);
     att.update(0, 0, restGrid, 33);
     const t = att.getTransform();
