@@ -175,8 +175,8 @@ async function useEffect(page: Page, code: string): Promise<number[]> {
 
 /**
  * Plays the voice once and records, for every drawn frame, the moment of the sound being output
- * when the frame was drawn (ms from the sound's start, from the audio clock) and the openness the
- * frame drew.
+ * when the frame was shown (the display refresh after it was drawn; ms from the sound's start, by
+ * the audio clock) and the openness the frame drew.
  */
 async function live(page: Page): Promise<Array<[number, number]>> {
   return page.evaluate(async () => {
@@ -185,22 +185,27 @@ async function live(page: Page): Promise<Array<[number, number]>> {
     const s = document.querySelector('three-scene') as any;
     const uniforms = s.stages.filterChain.mouthShader.uniforms;
     const frames: Array<[number, number]> = [];
+    // Loading a voice or switching its effect plays it at once: start over from a stop.
+    m.events.publish('stopPlayback');
+    await new Promise((r) => setTimeout(r, 300));
     w.__sourceStarts = [];
     const render = s.renderFrame;
+    const heardAt = (st: { ctx: AudioContext; at: number }): number => {
+      const ctx = st.ctx;
+      const ts = ctx.getOutputTimestamp?.();
+      const heard =
+        ts && ts.performanceTime && ts.contextTime !== undefined
+          ? ts.contextTime + (performance.now() - ts.performanceTime) / 1000
+          : ctx.currentTime - (ctx.outputLatency || ctx.baseLatency || 0);
+      return (heard - st.at) * 1000;
+    };
     s.renderFrame = () => {
       render.call(s);
       const st = w.__sourceStarts[w.__sourceStarts.length - 1];
       if (!st) return;
-      const ctx: AudioContext = st.ctx;
-      const ts = ctx.getOutputTimestamp?.();
-      let heard: number;
-      if (ts && ts.performanceTime && ts.contextTime !== undefined) {
-        heard = ts.contextTime + (performance.now() - ts.performanceTime) / 1000;
-      } else {
-        heard = ctx.currentTime - (ctx.outputLatency || ctx.baseLatency || 0);
-      }
-      const open = uniforms.mouthFrac.value as number;
-      frames.push([(heard - st.at) * 1000, s.stages.filterChain.mouthShader.enabled ? open : 0]);
+      const open = s.stages.filterChain.mouthShader.enabled ? (uniforms.mouthFrac.value as number) : 0;
+      // A drawn frame reaches the screen with the next display refresh: take the sound's moment then.
+      requestAnimationFrame(() => frames.push([heardAt(st), open]));
     };
     m.events.publish('startPlayback');
     const rec = s.audioRecorder;
