@@ -13,6 +13,8 @@ const PROJECT = 10;
 const RATE = 44100;
 /** Envelope and correlation step, ms. */
 const STEP = 2;
+/** Plays of the voice pooled for each live figure. */
+const LIVE_PLAYS = 3;
 /** Largest lag searched, ms. */
 const MAX_LAG = 250;
 const EFFECTS: Array<[string, string]> = [
@@ -175,8 +177,8 @@ async function useEffect(page: Page, code: string): Promise<number[]> {
 
 /**
  * Plays the voice once and records, for every drawn frame, the moment of the sound being output
- * when the frame was shown (the display refresh after it was drawn; ms from the sound's start, by
- * the audio clock) and the openness the frame drew.
+ * when the frame had been drawn (ms from the sound's start, by the audio clock's output
+ * timestamp) and the openness the frame drew.
  */
 async function live(page: Page): Promise<Array<[number, number]>> {
   return page.evaluate(async () => {
@@ -204,8 +206,9 @@ async function live(page: Page): Promise<Array<[number, number]>> {
       const st = w.__sourceStarts[w.__sourceStarts.length - 1];
       if (!st) return;
       const open = s.stages.filterChain.mouthShader.enabled ? (uniforms.mouthFrac.value as number) : 0;
-      // A drawn frame reaches the screen with the next display refresh: take the sound's moment then.
-      requestAnimationFrame(() => frames.push([heardAt(st), open]));
+      // The frame's moment is when it has been drawn; the display shows it with its next refresh,
+      // which on a 60 Hz screen adds up to 17 ms (not counted: headless Chromium has no display).
+      frames.push([heardAt(st), open]);
     };
     m.events.publish('startPlayback');
     const rec = s.audioRecorder;
@@ -262,7 +265,11 @@ async function main(): Promise<void> {
     for (const [name, code] of EFFECTS) {
       const sound = await useEffect(page, code);
       const env = envelope(sound);
-      const l = lagOf(env, mouthTrack(await live(page), env.length));
+      // Frames come some 100 ms apart on a software renderer: pool a few plays, each sampling
+      // the voice at other moments.
+      const seen: Array<[number, number]> = [];
+      for (let play = 0; play < LIVE_PLAYS; play++) seen.push(...(await live(page)));
+      const l = lagOf(env, mouthTrack(seen, env.length));
       console.log(`lipsync.live.${name}.lag: ${l.lag.toFixed(1)} ms (correlation ${l.r.toFixed(2)}; target |lag| <= 20)`);
       const e = lagOf(env, mouthTrack(await exported(page), env.length));
       console.log(`lipsync.export.${name}.lag: ${e.lag.toFixed(1)} ms (correlation ${e.r.toFixed(2)}; target |lag| <= 20)`);

@@ -214,3 +214,44 @@ test.describe('the talking mouth', () => {
     });
   }
 });
+
+test.describe('captions', () => {
+  test('a short phrase at the default size takes two lines, and the lower caption ends above the watermark', async ({ page }) => {
+    await openFresh(page, 6);
+    await page.waitForFunction(() => (document.querySelector('three-scene') as any)?.lowerTextMesh);
+    for (const phrase of ['Happy birthday, Max!', 'I love you so much', 'Feed me right now!']) {
+      const rows = await page.evaluate((p) => {
+        const m = (window as any).__mimu;
+        m.events.publish('updateLowerText', p);
+        const c = (document.querySelector('three-scene') as any).lowerTextMesh.material.map.image as HTMLCanvasElement;
+        const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+        // Rows with white fill (the text itself, not its black outline).
+        const inked: boolean[] = [];
+        for (let y = 0; y < c.height; y++) {
+          let any = false;
+          for (let x = 0; x < c.width && !any; x++) {
+            const o = 4 * (y * c.width + x);
+            any = d[o + 3] > 200 && d[o] > 200 && d[o + 1] > 200 && d[o + 2] > 200;
+          }
+          inked.push(any);
+        }
+        let lines = 0;
+        let last = -1;
+        let lowest = -1;
+        inked.forEach((on, y) => {
+          if (on && y > last + 8) lines++;
+          if (on) last = y;
+        });
+        for (let y = 0; y < c.height; y++) {
+          for (let x = 0; x < c.width; x++) if (d[4 * (y * c.width + x) + 3] > 16) lowest = y;
+        }
+        return { lines, lowest, height: c.height };
+      }, phrase);
+      expect(rows.lines, phrase).toBe(2);
+      // The caption plane covers the lower half of the picture: caption row y is picture row
+      // 320 + y · 315.3 / 320. The watermark badge starts at picture row 580.
+      const bottom = 320 + (rows.lowest * 0.5 * 640) / (2 * 1.225 * Math.tan(Math.PI / 8)) / rows.height;
+      expect(bottom, phrase).toBeLessThan(580);
+    }
+  });
+});
