@@ -1,5 +1,7 @@
 // Builds public/assets/preloaded.json: the eleven ready-made projects, each with its 640 × 640
-// JPEG photo, its 24 face points and its depth map. Points and depth map come from the landmark
+// JPEG photo, its 24 face points and its depth map. Each face is framed (zoomed out and moved)
+// as little as needed for every hat of the Hats pack to fit on the canvas, so it reads the hats
+// pack; the marks follow the framing. Points and depth map come from the landmark
 // editor's own layout and depth-plane rasteriser, as when the user presses "Done!" (the depth map
 // drawn at twice the size and halved, see lib/depth-warp.ts).
 //
