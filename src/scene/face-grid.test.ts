@@ -80,13 +80,13 @@ describe('vertex placement', () => {
     expect(pitched[2]).toBe(0);
   });
 
-  it('fades the turn in over heights 0.025 to 0.075, so the photo does not tear at the depth contour', () => {
+  it('fades the turn in over heights 0.025 to 0.045, so the photo does not tear at the depth contour', () => {
     // Yaw π/2 sends a fully turned vertex to x = −m; halfway up the fade it goes half of the way there.
     const x0 = ((20 - 16) / 33) * K;
     const turned = (sample: number) => at(place(field(), heights(sample), 0, Math.PI / 2), 10, 20)[0];
     const m = (sample: number) => sample * S - S / 2;
-    expect(turned(0.7)).toBeCloseTo(x0 + 0.5 * (-m(0.7) - x0), 6); // m = 0.05
-    expect(turned(0.8)).toBeCloseTo(-m(0.8), 6); // m = 0.075
+    expect(turned(0.64)).toBeCloseTo(x0 + 0.5 * (-m(0.64) - x0), 6); // m = 0.035
+    expect(turned(0.68)).toBeCloseTo(-m(0.68), 6); // m = 0.045
     expect(turned(0.6)).toBeCloseTo(x0, 6); // m = 0.025
   });
 

@@ -22,10 +22,10 @@ export const GRID_SPAN = GRID_WIDTH + 2 / 33;
 export const TURN_HEIGHT_MIN = 0.025;
 /**
  * Heights over which the turn fades in, world units: from none at `TURN_HEIGHT_MIN` to all of it
- * this much higher. A hard step would tear the photo along the depth contour while the head
+ * this much higher (depth samples 0.6 to 0.68 at the default scale). A hard step would tear the photo along the depth contour while the head
  * sways (a vertex turning next to one that does not), folding squeezed cells over.
  */
-export const TURN_FADE = 0.05;
+export const TURN_FADE = 0.02;
 
 /** Side of the raster the depth image is drawn into before sampling. */
 export const DEPTH_RASTER = 256;
