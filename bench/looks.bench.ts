@@ -92,7 +92,7 @@ async function main(): Promise<void> {
         const positions = s.grid.geometry.attributes.position.array;
         for (let i = 0; i < ${FRAMES}; i++) {
           s.updateAttachments(-s.pitch, -s.yaw, positions, 33);
-          s.updateMouth(positions, 33);
+          s.updateMouth(positions, 33, s.readMouthOpenness());
           s.updateShaders();
           s.updateParticles();
         }

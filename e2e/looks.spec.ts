@@ -134,7 +134,8 @@ const CASES: Case[] = [
     ref: (s, u, w) => watermark(s(u, w), bilinearSampler(mark.data, 64, 64)(u, w), 0),
   },
   { title: 'Copy', pass: 'copy', input: S64, uniforms: { opacity: 1 }, identity: true, ref: (s, u, w) => copy(s(u, w), 1) },
-  { title: 'Lip pass, mouth open', pass: 'lip', input: S128opaque, uniforms: { ...LIP }, ref: (s, u, w) => lipPass(s, u, w, LIP), edges: true },
+  // The soft edge is one pixel of the probe's 128-pixel target.
+  { title: 'Lip pass, mouth open', pass: 'lip', input: S128opaque, uniforms: { ...LIP, pixel: 1 / 128 }, ref: (s, u, w) => lipPass(s, u, w, { ...LIP, pixel: 1 / 128 }), edges: true },
   { title: 'Lip pass, mouth closed', pass: 'lip', input: S64opaque, uniforms: { ...LIP, mouthFrac: 0 }, identity: true, ref: (s, u, w) => lipPass(s, u, w, { ...LIP, mouthFrac: 0 }) },
   {
     title: 'Luminance key of GIF overlays', pass: 'luminanceKey', input: image(64, 64, (u, w) => [u, u * w, 1 - w, 0.5 + 0.5 * w]), uniforms: { opacity: 1 },

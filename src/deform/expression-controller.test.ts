@@ -72,7 +72,8 @@ describe('ExpressionList', () => {
     list.select(-1);
     expect(list.isSelected(-1)).toBe(true);
     for (const i of [-1, 8, 1.5]) expect(list.get(i)).toBe(FALLBACK_EXPRESSION);
-    expect(FALLBACK_EXPRESSION).toMatchObject({ name: '', unicode: '', dontMove: true, autoBlink: false });
+    expect(FALLBACK_EXPRESSION).toMatchObject({ name: '', unicode: '', autoBlink: true });
+    expect(FALLBACK_EXPRESSION.dontMove).toBeFalsy();
     expect(STANDARD_EXPRESSIONS.every((e) => e.name in EXPRESSION_TABLE)).toBe(true);
   });
 });
@@ -157,8 +158,8 @@ describe('expression change', () => {
     expect(r.timer.started).toBe(2);
   });
 
-  it('no expression drives every clip but the mouth to 0 and freezes the head', () => {
-    const r = rig(2); // Wink
+  it('no expression drives every clip but the mouth to 0, yet keeps blinking and swaying', () => {
+    const r = rig(2); // Wink, which does not blink
     r.frame(10_000);
     r.fire(30);
     r.config.mouthFrac = 1;
@@ -169,7 +170,30 @@ describe('expression change', () => {
     r.frame(15_400);
     expect(r.clips.slice(0, 29).every((c) => c.lastInfluence === 0)).toBe(true);
     expect(r.clips[29].lastInfluence).toBeGreaterThan(0);
-    expect(r.ctl.getPitchYaw()).toEqual(before);
+    expect(r.ctl.getPitchYaw()).not.toEqual(before);
+    // Blinks resume 1.5 s after the change to "no expression" began (14 321 + 1500).
+    const closed: number[] = [];
+    for (let t = 15_400; t < 27_000; t += 20) {
+      r.frame(t);
+      if (r.clips[2].lastInfluence > 5) closed.push(t);
+    }
+    expect(closed.length).toBeGreaterThan(0);
+    expect(closed[0]).toBeGreaterThan(15_821);
+  });
+
+  it('a project opened with no expression sways and blinks from its first frames', () => {
+    const r = rig(-1);
+    r.frame(10_000);
+    const first = { ...r.ctl.getPitchYaw() };
+    r.fire(30);
+    r.frame(10_040);
+    expect(r.ctl.getPitchYaw()).not.toEqual(first);
+    let blinked = false;
+    for (let t = 10_040; t < 20_000 && !blinked; t += 20) {
+      r.frame(t);
+      blinked = r.clips[6].lastInfluence > 5;
+    }
+    expect(blinked).toBe(true);
   });
 });
 

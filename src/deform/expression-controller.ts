@@ -142,8 +142,11 @@ export class ExpressionController {
     this.lastExpressionName = '';
   }
 
-  /** Once per drawn frame, before the clips are added to the field. */
-  update(): void {
+  /**
+   * Once per drawn frame, before the clips are added to the field.
+   * @param openness the voice's mouth openness for this frame, 0..1; by default AppConfig `mouthFrac`
+   */
+  update(openness: number = this.config.mouthFrac): void {
     this.tick = this.clock.CurTime();
     const clips = this.shiftAnimations;
     if (!clips) return;
@@ -152,7 +155,7 @@ export class ExpressionController {
     const tick = this.tick;
 
     // Talking mouth: fast exponential follow, a small constant step, then snap when close.
-    const m = this.config.mouthFrac;
+    const m = openness;
     let L = this.lastMouthFrac;
     if (m !== L && Number.isFinite(m)) {
       L = 0.05 * L + 0.95 * m;

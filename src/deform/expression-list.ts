@@ -8,17 +8,20 @@ export interface ExpressionEntry {
   translateKey: string;
   /** Whether the face blinks during this expression. */
   autoBlink: boolean;
-  /** Set only on the fallback entry: freezes the idle head motion. */
+  /** Freezes the idle head motion while this entry is picked. No shipped entry sets it. */
   dontMove?: boolean;
 }
 
-/** The entry returned for any index outside the list (−1 = no expression). */
+/**
+ * The entry returned for any index outside the list (−1 = no expression). The face keeps its
+ * neutral shape (every clip target 0) but still blinks and sways, so a project never opens,
+ * or is left after clearing every effect, as a frozen photo.
+ */
 export const FALLBACK_EXPRESSION: Readonly<ExpressionEntry> = Object.freeze({
   unicode: '',
   name: '',
   translateKey: '',
-  autoBlink: false,
-  dontMove: true,
+  autoBlink: true,
 });
 
 /** The eight expressions the effects panel adds, in order. */
@@ -72,7 +75,7 @@ export class ExpressionList {
     return this.selected_idx;
   }
 
-  /** The entry at `index`, or the fallback entry (empty name, `dontMove`) outside 0 … N − 1. */
+  /** The entry at `index`, or the fallback entry (empty name) outside 0 … N − 1. */
   get(index: number): Readonly<ExpressionEntry> {
     return Number.isInteger(index) && index >= 0 && index < this.max_idx ? this.data[index] : FALLBACK_EXPRESSION;
   }

@@ -241,7 +241,8 @@ describe('adding a clip to the frame', () => {
     };
     put(3, 4, 0.0024, 0.0024);
     put(5, 6, 0.0025, -0.01);
-    put(7, 7, 0.1, 0.2);
+    // Small enough that the mesh does not fold, so relaxing a cached copy keeps it.
+    put(7, 7, 0.004, 0.008);
     clip.keyframe = kf;
     clip.loadHash();
     return clip;
@@ -269,8 +270,8 @@ describe('adding a clip to the frame', () => {
     clip.setInfluence(influence);
     expect(clip.influenceFrac).toBe(influence / 20);
     clip.addAnimationToCurrentFrame();
-    expect(at(clip.field, 7, 7)[0]).toBeCloseTo(0.1 * weight, 15);
-    expect(at(clip.field, 7, 7)[1]).toBeCloseTo(0.2 * weight, 15);
+    expect(at(clip.field, 7, 7)[0]).toBeCloseTo(0.004 * weight, 15);
+    expect(at(clip.field, 7, 7)[1]).toBeCloseTo(0.008 * weight, 15);
     expect(at(clip.field, 5, 6)[1]).toBeCloseTo(-0.01 * weight, 15);
   });
 
@@ -297,7 +298,7 @@ describe('adding a clip to the frame', () => {
     expect([0, 50, 125].map(frac).map((x) => +x.toFixed(9))).toEqual([0, 0.2, 0.5]);
     // Strongest 0.125 s after animate.
     clip.addAnimationToCurrentFrame();
-    expect(at(clip.field, 7, 7)[0]).toBeCloseTo(0.1, 4); // as read back from the cache
+    expect(at(clip.field, 7, 7)[0]).toBeCloseTo(0.004, 4); // as read back from the cache
     expect([249, 250, 400, 1250 + 125, 2500 + 50].map(frac).map((x) => +x.toFixed(9))).toEqual([0.996, 0, 0, 0, 0]);
     // A repeating timer comes back every 1.25 s.
     const looping = handClip(() => ms);

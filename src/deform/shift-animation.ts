@@ -1,5 +1,6 @@
 import type { Point } from '../core/app-config';
 import type { KeyValueStore } from '../core/key-value-store';
+import { relaxKeyframe } from './keyframe-relax';
 import { WARP_GRID_N, WarpSolver } from './warp-solver';
 
 /** Number of numbers in a displacement grid: 32 × 32 nodes × [row, column]. */
@@ -231,8 +232,11 @@ export class ShiftAnimation {
 
   private adoptCached(prefix: string | number, value: unknown): void {
     const kf = parseKeyframe(value);
-    if (kf) this.keyframe = kf;
-    else this.recalculateKeyframe(prefix);
+    if (kf) {
+      // Entries cached before relaxing existed may still fold; relaxing a relaxed one is a no-op.
+      relaxKeyframe(kf);
+      this.keyframe = kf;
+    } else this.recalculateKeyframe(prefix);
     this.loadHash();
   }
 
@@ -249,7 +253,9 @@ export class ShiftAnimation {
       pt[1] += cos * c + sin * r;
       pt[0] += cos * r - sin * c;
     }
-    this.keyframe = new WarpSolver(q).calculate(target);
+    const kf = new WarpSolver(q).calculate(target);
+    relaxKeyframe(kf);
+    this.keyframe = kf;
     this.saveKeyFrame(prefix);
   }
 

@@ -16,6 +16,7 @@ import { AppConfig } from '../core/app-config';
 import { FilterPackList } from '../effects/filter-pack-list';
 import { FilterPackStore } from '../effects/filter-pack-store';
 import type { EffectInfo } from '../effects/template';
+import type { AttachmentConfig } from '../effects/filter';
 import { Attachment } from './attachment';
 import { GifPlayer } from './gif-player';
 import type { AttachmentsStage, SceneParts } from './scene-stages';
@@ -53,6 +54,21 @@ export interface FilterLoadHooks {
 
 export function renderOrderFor(isframe: boolean, postrender: boolean): number {
   return isframe ? ATTACHMENT_ORDER_FRAME : postrender ? ATTACHMENT_ORDER_POSTRENDER : ATTACHMENT_ORDER_MAIN;
+}
+
+/** The Attachment of one quad of a filter, on a face of scale `a` (AppConfig `attachmentScalar`). */
+export function attachmentFor(cfg: AttachmentConfig, a: number): Attachment {
+  const att = new Attachment();
+  att.setVisible(true);
+  att.setInitialOffset(cfg.offset[0] * a, cfg.offset[1] * a, cfg.offset[2] * a);
+  att.setInitialRotation(cfg.rotation[0], cfg.rotation[1], cfg.rotation[2]);
+  for (const p of cfg.points) att.addAnchorPoint(p);
+  att.setMirrorX(cfg.mirrorX);
+  att.setAbsolute(cfg.absolute);
+  att.setMoveable(cfg.moveable);
+  att.setShouldRotate(cfg.shouldRotate);
+  att.setShouldJitter(cfg.shouldJitter);
+  return att;
 }
 
 /**
@@ -119,16 +135,7 @@ export class Attachments implements AttachmentsStage {
     const postrender = list.get(pack).postrender || filter.postrender;
     const a = AppConfig.Instance.attachmentScalar;
     for (const cfg of filter.attachments) {
-      const att = new Attachment();
-      att.setVisible(true);
-      att.setInitialOffset(cfg.offset[0] * a, cfg.offset[1] * a, cfg.offset[2] * a);
-      att.setInitialRotation(cfg.rotation[0], cfg.rotation[1], cfg.rotation[2]);
-      for (const p of cfg.points) att.addAnchorPoint(p);
-      att.setMirrorX(cfg.mirrorX);
-      att.setAbsolute(cfg.absolute);
-      att.setMoveable(cfg.moveable);
-      att.setShouldRotate(cfg.shouldRotate);
-      att.setShouldJitter(cfg.shouldJitter);
+      const att = attachmentFor(cfg, a);
       if (filter.mouthOverride && filter.mouthL && filter.mouthM && filter.mouthR) {
         att.setMouthInfo(filter.mouthL, filter.mouthM, filter.mouthR);
       }

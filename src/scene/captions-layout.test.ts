@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { breakCaptionLines, captionBaselines } from './captions-layout';
 
-/** 20 px per character: 23 characters fit in 460.8 px. */
-const measure = (s: string): number => 20 * s.length;
+/** 25 px per character: 23 characters fit in 576 px. */
+const measure = (s: string): number => 25 * s.length;
 
 describe('caption line breaking', () => {
   it.each([
@@ -21,7 +21,7 @@ describe('caption line breaking', () => {
     const long = Array.from({ length: 400 }, () => 'abcd').join(' ');
     const lines = breakCaptionLines(long, measure);
     expect(lines.join(' ').replace(/^ /, '')).toBe(long);
-    for (const l of lines) expect(measure(l)).toBeLessThanOrEqual(460.8);
+    for (const l of lines) expect(measure(l)).toBeLessThanOrEqual(576);
     expect(breakCaptionLines('🎂🎉 party', measure)).toEqual([' 🎂🎉 party']);
   });
 });

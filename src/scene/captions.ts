@@ -9,7 +9,7 @@ export const CAPTION_Z = -1.225;
 /** Verdana, or the closest widely available face of similar metrics. */
 export const CAPTION_FONT_FAMILY = 'Verdana, "DejaVu Sans", "Bitstream Vera Sans", sans-serif';
 
-/** Caption text drawn into a 512 × 256 canvas: white fill over a black 12-px outline. */
+/** Caption text drawn into the caption canvas: white fill over a black 12-px outline. */
 export function drawCaption(canvas: HTMLCanvasElement, text: string, side: 1 | -1, fontSize: number): void {
   canvas.width = CAPTION_WIDTH;
   canvas.height = CAPTION_HEIGHT;

@@ -54,8 +54,10 @@ describe('vertex placement', () => {
   it.each([
     { name: 'interior, no depth map yet: m = S/2 turns', v: 10, g: 10, h: null, m: S / 2 },
     { name: 'border, no depth map yet: m = 0 stays', v: 0, g: 10, h: null, m: null },
-    { name: 'row 0 with a sample of 0.7 turns', v: 0, g: 10, h: 0.7, m: 0.7 * S - S / 2 },
-    { name: 'column 0 with a sample of 0.9 turns', v: 12, g: 0, h: 0.9, m: 0.9 * S - S / 2 },
+    // The outer ring keeps the canvas edge covered, so it never turns, however near its depth.
+    { name: 'row 0 with a sample of 0.7 stays', v: 0, g: 10, h: 0.7, m: null },
+    { name: 'column 0 with a sample of 0.9 stays', v: 12, g: 0, h: 0.9, m: null },
+    { name: 'row 1 with a sample of 0.9 turns', v: 1, g: 10, h: 0.9, m: 0.9 * S - S / 2 },
     { name: 'a sample of exactly 0.6 (m = 0.025) stays', v: 10, g: 10, h: 0.6, m: null },
     { name: 'a sample of 0 (m = −S/2) stays', v: 10, g: 10, h: 0, m: null },
     { name: 'row 32 has no sample and stays', v: 32, g: 10, h: 0.99, m: null },
@@ -76,6 +78,16 @@ describe('vertex placement', () => {
       expect(yawed[1]).toBeCloseTo(restY, 6);
     }
     expect(pitched[2]).toBe(0);
+  });
+
+  it('fades the turn in over heights 0.025 to 0.045, so the photo does not tear at the depth contour', () => {
+    // Yaw π/2 sends a fully turned vertex to x = −m; halfway up the fade it goes half of the way there.
+    const x0 = ((20 - 16) / 33) * K;
+    const turned = (sample: number) => at(place(field(), heights(sample), 0, Math.PI / 2), 10, 20)[0];
+    const m = (sample: number) => sample * S - S / 2;
+    expect(turned(0.64)).toBeCloseTo(x0 + 0.5 * (-m(0.64) - x0), 6); // m = 0.035
+    expect(turned(0.68)).toBeCloseTo(-m(0.68), 6); // m = 0.045
+    expect(turned(0.6)).toBeCloseTo(x0, 6); // m = 0.025
   });
 
   it('turns with both angles as a point at height m about the grid centre', () => {

@@ -20,12 +20,19 @@ export const GRID_SPAN = GRID_WIDTH + 2 / 33;
 
 /** Vertices whose height is at or below this (world units) stay on the plane when the head turns. */
 export const TURN_HEIGHT_MIN = 0.025;
+/**
+ * Heights over which the turn fades in, world units: from none at `TURN_HEIGHT_MIN` to all of it
+ * this much higher (depth samples 0.6 to 0.68 at the default scale). A hard step would tear the photo along the depth contour while the head
+ * sways (a vertex turning next to one that does not), folding squeezed cells over.
+ */
+export const TURN_FADE = 0.02;
 
 /** Side of the raster the depth image is drawn into before sampling. */
 export const DEPTH_RASTER = 256;
 
 /**
- * Writes the 1089 vertex positions (x, y, z triples; z stays 0) into `out`.
+ * Writes the 1089 vertex positions (x, y, z triples; z stays 0) into `out`. The outer ring of
+ * vertices stays at rest whatever the field and the head angles.
  *
  * @param out position array of the grid geometry, length ≥ 3 · 1089
  * @param frameShift displacement field, 32 × 32 [row, column] pairs flattened row-major,
@@ -55,7 +62,8 @@ export function placeVertices(
       let x: number;
       let y: number;
       let m: number;
-      if (v >= 1 && v <= GRID_CELLS - 1 && g >= 1 && g <= GRID_CELLS - 1) {
+      const interior = v >= 1 && v <= GRID_CELLS - 1 && g >= 1 && g <= GRID_CELLS - 1;
+      if (interior) {
         const f = 2 * (v * GRID_CELLS + g);
         x = ((g - 16) / 33 + frameShift[f + 1]) * K;
         y = ((16 - v) / 33 - frameShift[f]) * K;
@@ -70,12 +78,16 @@ export function placeVertices(
       if (heightData !== null && v < GRID_CELLS && g < GRID_CELLS) {
         m = heightData[v * GRID_CELLS + g] * scale - half;
       }
-      if (m > TURN_HEIGHT_MIN) {
+      // The outer ring lies just beyond the visible square; turning it would pull the photo's
+      // edge into view and show the clear colour, so only interior vertices turn.
+      if (interior && m > TURN_HEIGHT_MIN) {
         // A near point at height m, turned about the grid centre and dropped back onto the plane.
         const y1 = y * cp - m * sp;
         const z1 = y * sp + m * cp;
-        x = x * cw - z1 * sw;
-        y = y1;
+        const x1 = x * cw - z1 * sw;
+        const t = m >= TURN_HEIGHT_MIN + TURN_FADE ? 1 : (m - TURN_HEIGHT_MIN) / TURN_FADE;
+        x += t * (x1 - x);
+        y += t * (y1 - y);
       }
       out[o] = x;
       out[o + 1] = y;

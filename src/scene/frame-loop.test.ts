@@ -15,8 +15,9 @@ function host(over: Partial<FrameHost> = {}): FrameHost & { calls: string[] } {
     yaw: 0,
     updatePlaybackTimes: () => calls.push('progress'),
     zeroFrameShift: () => calls.push('zero'),
-    updateExpressions: () => {
-      calls.push('expressions');
+    readMouthOpenness: () => (calls.push('openness'), 0.4),
+    updateExpressions: (m: number) => {
+      calls.push(`expressions ${m}`);
       h.pitch = 0.1;
       h.yaw = -0.2;
     },
@@ -24,7 +25,7 @@ function host(over: Partial<FrameHost> = {}): FrameHost & { calls: string[] } {
     placeGrid: () => (calls.push('grid'), positions),
     updateAttachments: (p: number, y: number, pos: Float32Array, n: number) =>
       calls.push(`attachments ${p} ${y} ${pos === positions} ${n}`),
-    updateMouth: (pos: Float32Array, n: number) => calls.push(`mouth ${pos === positions} ${n}`),
+    updateMouth: (pos: Float32Array, n: number, m: number) => calls.push(`mouth ${pos === positions} ${n} ${m}`),
     updateShaders: () => calls.push('shaders'),
     updateParticles: () => calls.push('particles'),
     renderFrame: () => calls.push('render'),
@@ -37,17 +38,18 @@ function host(over: Partial<FrameHost> = {}): FrameHost & { calls: string[] } {
 }
 
 describe('one frame', () => {
-  it('runs the stages in order, handing the negated head angles and the deformed grid on', () => {
+  it('runs the stages in order, handing the negated head angles, the deformed grid and one openness reading on', () => {
     const h = host();
     expect(frameStep(h, new StageTimings(0, 0))).toBe('drawn');
     expect(h.calls).toEqual([
       'progress',
       'zero',
-      'expressions',
+      'openness',
+      'expressions 0.4',
       'clips',
       'grid',
       'attachments -0.1 0.2 true 33',
-      'mouth true 33',
+      'mouth true 33 0.4',
       'shaders',
       'particles',
       'render',

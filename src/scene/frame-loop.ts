@@ -18,15 +18,18 @@ export interface FrameHost {
   /** Progress; runs at the start of every frame, drawn or not. */
   updatePlaybackTimes(): void;
   zeroFrameShift(): void;
-  /** The expression controller's step, then the head angles from it. */
-  updateExpressions(): void;
+  /** The voice's mouth openness (0..1) for the frame about to be drawn. */
+  readMouthOpenness(): number;
+  /** The expression controller's step with this frame's openness, then the head angles from it. */
+  updateExpressions(openness: number): void;
   /** Adds the 15 drawn clips into the displacement field. */
   addAnimationsToFrame(): void;
   /** Places the grid vertices; returns their positions (x, y, z per vertex). */
   placeGrid(): Float32Array;
   /** Attachments with the negated head angles and the deformed grid. */
   updateAttachments(pitch: number, yaw: number, positions: Float32Array, perRow: number): void;
-  updateMouth(positions: Float32Array, perRow: number): void;
+  /** Mouth trackers and passes, driven by the same openness as the talking clip. */
+  updateMouth(positions: Float32Array, perRow: number, openness: number): void;
   updateShaders(): void;
   updateParticles(): void;
   /** Draws the frame to the canvas. */
@@ -60,7 +63,10 @@ export function drawFrame(h: FrameHost, timings: StageTimings, now: () => number
   const t1 = now();
   timings.add(Stage.zeroFrameShift, t1 - t0, t0);
 
-  h.updateExpressions();
+  // One reading per frame, handed to both the talking clip and the mouth passes, so the lower
+  // lip and the opening show the same moment of the voice.
+  const openness = h.readMouthOpenness();
+  h.updateExpressions(openness);
   const t2 = now();
   timings.add(Stage.animationmixerUpdate, t2 - t1, t0);
 
@@ -76,7 +82,7 @@ export function drawFrame(h: FrameHost, timings: StageTimings, now: () => number
   const t5 = now();
   timings.add(Stage.attachmentStuff, t5 - t4, t0);
 
-  h.updateMouth(positions, PER_ROW);
+  h.updateMouth(positions, PER_ROW, openness);
   const t6 = now();
   timings.add(Stage.mouthStuff, t6 - t5, t0);
 

@@ -2,14 +2,26 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { AppConfig } from '../core/app-config';
 import { Attachment } from './attachment';
 import type { AttachmentEntry } from './attachments';
-import { createMouthPoints, findMouthFilter, mouthFilterPoints, writeMouthUniforms } from './mouth';
+import { createMouthPoints, findMouthFilter, Mouth, mouthFilterPoints, writeMouthUniforms } from './mouth';
 import { parabolaAt, parabolaThrough } from './shaders/mouth-curves';
-import { lipPass, mouthShape, SCREEN_SPAN } from './shaders/lip-shader';
+import { lipPass, mouthShape, MOUTH_DEEP, MOUTH_RIM, SCREEN_SPAN } from './shaders/lip-shader';
 import { jawPass, type JawUniforms } from './shaders/jaw-shader';
 import type { Rgba } from './shaders/pass-shader';
 
 /** World coordinate of screen coordinate s (0..1). */
 const world = (s: number): number => (s - 0.5) * SCREEN_SPAN;
+
+describe("the frame's openness reading", () => {
+  const playing = (v: number) => ({ getPlaybackMouthFrac: (): number => v });
+  it.each([
+    ['a playing voice', playing(0.4), 0.4],
+    ['no voice', null, 0],
+    ['a broken value', playing(Number.NaN), 0],
+    ['an infinite value', playing(Infinity), 0],
+  ])('%s gives %s', (_n, voice, expected) => {
+    expect(new Mouth(() => [], () => null, () => voice).readOpenness()).toBe(expected);
+  });
+});
 
 describe('curve through three points', () => {
   it.each([
@@ -54,23 +66,58 @@ describe('lip pass', () => {
     }
   });
 
-  it('fully open: the lower-lip centre sits d/5 below the middle, the opening is black, the band below is squeezed', () => {
+  it('fully open: the lower-lip centre sits d/5 below the middle, the band below is squeezed', () => {
     const m = mouth(1);
     const s = mouthShape(m);
     expect(s.By).toBeCloseTo(0.4 - 0.2 / 5, 5);
     expect(s.r).toBeCloseTo(0.22, 5);
     // In the middle column: D = 0.36 − sag (sag = r · 0.1), U = 0.4.
     const D = 0.36 - 0.022;
-    expect(lipPass(coords, 0.5, 0.39, m)).toEqual([0, 0, 0, 1]);
-    expect(lipPass(coords, 0.5, D + 0.001, m)).toEqual([0, 0, 0, 1]);
-    // Just under D the band shows the picture from just under the closed-lip line.
-    const top = lipPass(coords, 0.5, D - 1e-6, m);
-    expect(top[0]).toBeCloseTo(0.4, 4);
+    // A pixel below the lower edge the band shows the picture from just under the closed-lip line.
+    const top = lipPass(coords, 0.5, D - 1 / 640, m);
+    expect(top[0]).toBeCloseTo(0.4, 2);
     // Its bottom edge (D − r/2) continues the picture unchanged.
     const bottom = D - 0.11;
     expect(lipPass(coords, 0.5, bottom + 1e-6, m)[0]).toBeCloseTo(bottom, 4);
     // Outside the mouth's width nothing moves.
     expect(lipPass(coords, 0.65, 0.39, m)).toEqual([0.39, 0.65, 0.5, 1]);
+  });
+
+  describe('the opening is shaded, darkest at its centre, with a one-pixel soft edge', () => {
+    const m = mouth(1);
+    const D = 0.36 - 0.022;
+    const U = 0.4;
+    const px = 1 / 640;
+    const mid = (D + U) / 2;
+    const brightness = (c: Rgba) => c[0] + c[1] + c[2];
+    it('is the deep colour at the centre and warmer (red over blue) and lighter towards the rim', () => {
+      lipPass(coords, 0.5, mid, m).forEach((v, k) => expect(v).toBeCloseTo([...MOUTH_DEEP, 1][k], 9));
+      const rim = lipPass(coords, 0.5, U - 2 * px, m);
+      expect(brightness(rim)).toBeGreaterThan(brightness([...MOUTH_DEEP, 1]) + 0.3);
+      expect(rim[0]).toBeGreaterThan(2 * rim[2]);
+      const side = lipPass(coords, 0.42, 0.395, m);
+      expect(brightness(side)).toBeGreaterThan(brightness(lipPass(coords, 0.5, mid, m)));
+    });
+
+    it.each([
+      { name: 'on the upper edge', w: U, cover: 0.5, under: [U, 0.5, 0.5] },
+      { name: 'half a pixel above the upper edge', w: U + px / 2, cover: 0, under: [U + px / 2, 0.5, 0.5] },
+      { name: 'a quarter pixel inside the upper edge', w: U - px / 4, cover: 0.75, under: [U - px / 4, 0.5, 0.5] },
+      { name: 'half a pixel below the lower edge', w: D - px / 2, cover: 0, under: null },
+    ])('mixes the picture and the rim $name', ({ w, cover, under }) => {
+      const out = lipPass(coords, 0.5, w, m);
+      const t = Math.min(1, Math.max(0, (w - D) / (U - D)));
+      const e = Math.min(1, Math.abs(2 * t - 1));
+      const inside = MOUTH_DEEP.map((d, k) => d + (MOUTH_RIM[k] - d) * e * e);
+      // Below the lower edge the pixel underneath is the squeezed band; above it the picture.
+      const base = under ?? lipPass(coords, 0.5, w - px, m).slice(0, 3);
+      if (under === null) {
+        expect(out[0]).toBeCloseTo(0.4, 2);
+      } else {
+        for (let k = 0; k < 3; k++) expect(out[k]).toBeCloseTo(base[k] + (inside[k] - base[k]) * cover, 6);
+      }
+      expect(out[3]).toBe(1);
+    });
   });
 });
 

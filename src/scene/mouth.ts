@@ -119,7 +119,7 @@ export class Mouth implements MouthStage {
   mouthAttachmentCheekL: Attachment | null = null;
   mouthAttachmentCheekR: Attachment | null = null;
   readonly points = createMouthPoints();
-  /** Openness written last frame. */
+  /** Openness of the last drawn frame. */
   mouthFrac = 0;
 
   constructor(
@@ -145,8 +145,14 @@ export class Mouth implements MouthStage {
     this.mouthAttachmentCheekR = tracker(Landmark.CheekR);
   }
 
+  readOpenness(): number {
+    const openness = this.voice()?.getPlaybackMouthFrac() ?? 0;
+    // A broken openness value must not reach the passes (NaN would blank the mouth region).
+    return Number.isFinite(openness) ? openness : 0;
+  }
+
   /** `updateMouth`. The trackers' angles do not enter their positions, so no head angles are needed. */
-  update(positions: Float32Array, perRow: number): void {
+  update(positions: Float32Array, perRow: number, openness: number): void {
     const L = this.mouthAttachmentL;
     const U = this.mouthAttachmentU;
     const R = this.mouthAttachmentR;
@@ -178,11 +184,7 @@ export class Mouth implements MouthStage {
     copy2(CheekL.curPos, pts.CheekL);
     copy2(CheekR.curPos, pts.CheekR);
 
-    let openness = this.voice()?.getPlaybackMouthFrac() ?? 0;
-    // A broken openness value must not reach the passes (NaN would blank the mouth region).
-    if (!Number.isFinite(openness)) openness = 0;
     this.mouthFrac = openness;
-    AppConfig.Instance.mouthFrac = openness;
 
     const chain = this.chain();
     const lip = chain?.mouthShader ?? null;

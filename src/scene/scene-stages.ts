@@ -71,11 +71,13 @@ export interface AttachmentsStage extends SceneStage {
 export interface MouthStage extends SceneStage {
   /** `initMouth`: after the depth map has decoded. */
   init(parts: SceneParts): void;
+  /** The playing voice's mouth openness now, 0..1 (0 without a voice or for a broken value). */
+  readOpenness(): number;
   /**
-   * `updateMouth`, frame step 10: move the trackers with the grid, read the voice's mouth
-   * openness into AppConfig `mouthFrac`, set the two passes' uniforms. A no-op before `init`.
+   * `updateMouth`, frame step 10: move the trackers with the grid and set the two passes'
+   * uniforms from `openness`, the frame's reading. A no-op before `init`.
    */
-  update(positions: Float32Array, perRow: number): void;
+  update(positions: Float32Array, perRow: number, openness: number): void;
 }
 
 /** The image filter chain (frame steps 11 and 13). */

@@ -389,9 +389,16 @@ export class ThreeScene extends LitElement {
     drawFrame(this, this.stageTimings);
   }
 
-  updateExpressions(): void {
+  /** Reads the frame's mouth openness; AppConfig `mouthFrac` mirrors it for other readers. */
+  readMouthOpenness(): number {
+    const openness = this.stages.mouth?.readOpenness() ?? 0;
+    AppConfig.Instance.mouthFrac = openness;
+    return openness;
+  }
+
+  updateExpressions(openness: number): void {
     const controller = ExpressionController.Instance;
-    controller.update();
+    controller.update(openness);
     const angles = controller.getPitchYaw();
     this.pitch = angles.pitch;
     this.yaw = angles.yaw;
@@ -525,8 +532,8 @@ export class ThreeScene extends LitElement {
     if (this.parts) this.stages.mouth?.init(this.parts);
   }
 
-  updateMouth(positions: Float32Array, perRow: number): void {
-    this.stages.mouth?.update(positions, perRow);
+  updateMouth(positions: Float32Array, perRow: number, openness: number): void {
+    this.stages.mouth?.update(positions, perRow, openness);
   }
 
   saveTemplate(t: Template): void {

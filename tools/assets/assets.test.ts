@@ -7,6 +7,7 @@ import { WarpSolver } from '../../src/deform/warp-solver';
 import { AppConfig } from '../../src/core/app-config';
 import { buildMovers } from '../../src/pages/edit-points/landmark-movers';
 import { estimateEyeRadius, layoutFace } from '../../src/pages/edit-points/face-points';
+import { alphaBox, drawnBoxes, insideMargin, overlaps, parsePack, type AlphaBox, type Box } from './lib/drawn-box';
 
 const ASSETS = 'public/assets';
 
@@ -112,6 +113,47 @@ describe('ready-made projects', () => {
     expect(red(eyesMid[0], eyesMid[1])).toBeGreaterThan(0.6);
     expect(red(nr, nc)).toBeGreaterThan(red(eyesMid[0], eyesMid[1]));
     for (const [r, c] of [[1, 1], [1, 254], [254, 1], [254, 254]]) expect(red(r, c)).toBeLessThan(0.6);
+  });
+});
+
+describe('the ready-made projects wear every pack item in view', () => {
+  const entries = JSON.parse(readFileSync(`${ASSETS}/preloaded.json`, 'utf8')) as Entry[];
+  async function packWithAlpha(name: string) {
+    const filters = parsePack(JSON.parse(readFileSync(`${ASSETS}/filters/${name}/pack.json`, 'utf8')), name);
+    const alpha = new Map<string, AlphaBox>();
+    for (const f of filters) for (const a of f.attachments) alpha.set(a.texture, await alphaBox(`public/${a.texture}`));
+    return { filters, alpha };
+  }
+  const px = (p: [number, number]) => ({ x: (p[1] / 256) * 640, y: (p[0] / 256) * 640 });
+
+  it("every hat's drawn box lies inside the canvas on every project", async () => {
+    const { filters, alpha } = await packWithAlpha('hats');
+    expect(filters.length).toBeGreaterThan(15);
+    const out: string[] = [];
+    entries.forEach((e, n) => {
+      for (const f of filters) {
+        for (const b of drawnBoxes(f, e.q, alpha)) if (insideMargin(b) < 0) out.push(`project ${n}, ${f.name}: ${insideMargin(b).toFixed(1)} px`);
+      }
+    });
+    expect(out).toEqual([]);
+  });
+
+  it('greetings cover neither the talking mouth nor the watermark badge', async () => {
+    const { filters, alpha } = await packWithAlpha('float text');
+    // The badge of the watermark picture, and the mouth with room for it to open down to the chin.
+    const badge: Box = { x0: 480, y0: 580, x1: 624, y1: 624 };
+    const out: string[] = [];
+    entries.forEach((e, n) => {
+      const [L, M, R, B, chin] = [15, 16, 17, 19, 18].map((k) => px(e.q[k]));
+      const mouth: Box = { x0: L.x, x1: R.x, y0: Math.min(L.y, M.y, R.y) - 6, y1: Math.max(B.y, (M.y + chin.y) / 2) };
+      for (const f of filters) {
+        for (const b of drawnBoxes(f, e.q, alpha)) {
+          if (overlaps(b, mouth)) out.push(`project ${n}, ${f.name} over the mouth`);
+          if (n === 0 && overlaps(b, badge)) out.push(`${f.name} over the watermark`);
+        }
+      }
+    });
+    expect(out).toEqual([]);
   });
 });
 

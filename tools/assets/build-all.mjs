@@ -1,6 +1,6 @@
 // npm run assets: regenerates every generated asset under public/assets, in order.
 // Each step is a script run on its own; later steps may read what earlier ones wrote
-// (the ready-made projects bend the stock depth images).
+// (the ready-made projects bend the stock depth images and are framed for the hats).
 import { spawnSync } from 'node:child_process';
 
 const ASSETS = 'public/assets';
@@ -9,8 +9,9 @@ const steps = [
   ['tools/assets/depth-images.ts', ASSETS],
   ['tools/assets/sounds.ts', ASSETS],
   ['tools/assets/pictures.ts', ASSETS],
-  ['tools/assets/preloaded.ts', ASSETS],
   ['tools/assets/packs/build-packs.mjs'],
+  // After the packs: the ready-made faces are framed so that every hat fits.
+  ['tools/assets/preloaded.ts', ASSETS],
   ['tools/assets/panel-emoji.mjs'],
 ];
 

@@ -10,7 +10,15 @@ export interface LipUniforms {
   Mx: number; My: number;
   Rx: number; Ry: number;
   mouthFrac: number;
+  /** Screen units per output pixel, the width of the opening's soft edge (default 1/640). */
+  pixel?: number;
 }
+
+/** Screen units per pixel of the 640-pixel canvas. */
+export const CANVAS_PIXEL = 1 / 640;
+/** Colour of the mouth's interior at its centre (deepest) and at its rim, linear 0..1. */
+export const MOUTH_DEEP: readonly [number, number, number] = [0.06, 0.015, 0.02];
+export const MOUTH_RIM: readonly [number, number, number] = [0.4, 0.12, 0.11];
 
 /** Screen-space quantities both mouth passes derive from the lip points. */
 export interface MouthShape {
@@ -74,18 +82,24 @@ export function lipUniforms(): Record<string, { value: unknown }> {
   };
 }
 
+const glslVec3 = (c: readonly [number, number, number]): string => `vec3(${c.map((v) => v.toFixed(4)).join(', ')})`;
+
 /**
- * The lip pass: a dark opening between the closed-lip line and the lowered lower lip, and the
- * band under the lower lip squeezed downwards, so the lower lip moves down as the mouth opens.
+ * The lip pass: an opening between the closed-lip line and the lowered lower lip, shaded from a
+ * dark warm rim to its deepest at the centre, with edges smoothed over one pixel; and the band
+ * under the lower lip squeezed downwards, so the lower lip moves down as the mouth opens.
  */
 export const LipShader: PassShader = {
   name: 'mouthShader',
-  uniforms: lipUniforms(),
+  uniforms: { ...lipUniforms(), pixel: { value: CANVAS_PIXEL } },
   vertexShader: fullScreenVertexShader,
   fragmentShader: /* glsl */ `
 uniform sampler2D tDiffuse;
+uniform float pixel;
 varying vec2 vUv;
 ${mouthShapeGlsl}
+const vec3 MOUTH_DEEP = ${glslVec3(MOUTH_DEEP)};
+const vec3 MOUTH_RIM = ${glslVec3(MOUTH_RIM)};
 void main() {
   vec4 c = texture2D(tDiffuse, vUv);
   gl_FragColor = vec4(c.rgb, 1.0);
@@ -106,12 +120,21 @@ void main() {
   float sag = -sin(3.141592653589793 * (u - L.x) / (R.x - L.x)) * r * 0.1;
   float D = parabolaAt(L, B, R, u) + sag;
   float bottom = D - r / 2.0;
+  vec3 base = c.rgb;
   if (bottom < w && w < D) {
     float f = (w - bottom) / (D - bottom);
-    gl_FragColor = vec4(texture2D(tDiffuse, vec2(u, w + f * abs(U - D))).rgb, 1.0);
-  } else if (D <= w && w < U) {
-    gl_FragColor = vec4(0.0, 0.0, 0.0, 1.0);
+    base = texture2D(tDiffuse, vec2(u, w + f * abs(U - D))).rgb;
   }
+  // Share of the pixel inside the opening: a one-pixel ramp across the lower and the upper edge.
+  float cover = clamp((w - D) / pixel + 0.5, 0.0, 1.0) * clamp((U - w) / pixel + 0.5, 0.0, 1.0);
+  if (cover > 0.0) {
+    // Elliptic distance from the opening's centre: 0 there, 1 at its rim.
+    float t = clamp((w - D) / max(U - D, 1e-6), 0.0, 1.0);
+    float s = clamp((u - L.x) / (R.x - L.x), 0.0, 1.0);
+    float e = min(1.0, length(vec2(2.0 * s - 1.0, 2.0 * t - 1.0)));
+    base = mix(base, mix(MOUTH_DEEP, MOUTH_RIM, e * e), cover);
+  }
+  gl_FragColor = vec4(base, 1.0);
 }
 `,
 };
@@ -132,11 +155,24 @@ export function lipPass(sample: Sampler, u: number, w: number, m: LipUniforms): 
   const sag = -Math.sin((Math.PI * (u - s.Lx)) / (s.Rx - s.Lx)) * s.r * 0.1;
   const D = parabolaAt(s.Lx, s.Ly, s.Bx, s.By, s.Rx, s.Ry, u) + sag;
   const bottom = D - s.r / 2;
+  let base: Rgba = same;
   if (bottom < w && w < D) {
     const f = (w - bottom) / (D - bottom);
     const t = sample(u, w + f * Math.abs(U - D));
-    return [t[0], t[1], t[2], 1];
+    base = [t[0], t[1], t[2], 1];
   }
-  if (D <= w && w < U) return [0, 0, 0, 1];
-  return same;
+  const px = m.pixel ?? CANVAS_PIXEL;
+  const cover = clamp01((w - D) / px + 0.5) * clamp01((U - w) / px + 0.5);
+  if (cover <= 0) return base;
+  const t = clamp01((w - D) / Math.max(U - D, 1e-6));
+  const h = clamp01((u - s.Lx) / (s.Rx - s.Lx));
+  const e = Math.min(1, Math.hypot(2 * h - 1, 2 * t - 1));
+  const out: Rgba = [0, 0, 0, 1];
+  for (let k = 0; k < 3; k++) {
+    const inside = MOUTH_DEEP[k] + (MOUTH_RIM[k] - MOUTH_DEEP[k]) * e * e;
+    out[k] = base[k] + (inside - base[k]) * cover;
+  }
+  return out;
 }
+
+const clamp01 = (x: number): number => (x < 0 ? 0 : x > 1 ? 1 : x);

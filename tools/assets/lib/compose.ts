@@ -15,12 +15,57 @@ export type Source =
 
 const SIZE = 640;
 
+/**
+ * The same source zoomed out by `scale` (0 < scale ≤ 1) and moved by (dx, dy) picture pixels:
+ * a point at (x, y) of the original picture lands at (scale · x + dx, scale · y + dy).
+ */
+export function reframeSource(src: Source, scale: number, dx: number, dy: number): Source {
+  const move = (v: [number, number, number]): [number, number, number] => {
+    const unit = v[2] / SIZE;
+    return [v[0] - (dx / scale) * unit, v[1] - (dy / scale) * unit, v[2] / scale];
+  };
+  if (src.kind === 'photo') return { ...src, crop: move(src.crop) };
+  return { ...src, view: move(src.view) };
+}
+
 /** The picture as raw RGB bytes, 640 × 640. */
 export async function composePicture(src: Source): Promise<Buffer> {
   if (src.kind === 'photo') {
-    const [x, y, s] = src.crop;
-    return sharp(`${SKIMAGE_DATA}/${src.file}`)
-      .extract({ left: x, top: y, width: s, height: s })
+    const [x, y, s] = src.crop.map(Math.round);
+    const file = `${SKIMAGE_DATA}/${src.file}`;
+    const meta = await sharp(file).metadata();
+    const W = meta.width ?? 0;
+    const H = meta.height ?? 0;
+    // A crop reaching past the photo (room left for a hat) shows, around the photo, the photo
+    // itself enlarged and strongly blurred, as out-of-focus surroundings; the photo's edge is
+    // feathered into them.
+    const pad = Math.max(0, -x, -y, x + s - W, y + s - H);
+    let base = sharp(file).removeAlpha();
+    if (pad > 0) {
+      const feather = Math.round(Math.min(W, H) * 0.12);
+      const surroundings = await sharp(file)
+        .removeAlpha()
+        .resize(W + 2 * pad, H + 2 * pad, { fit: 'cover' })
+        // Blurred well past the size of any feature, so no ghost of the face shows through.
+        .blur(Math.max(30, pad / 3))
+        .modulate({ saturation: 0.85 })
+        .toBuffer();
+      const mask = await sharp(
+        Buffer.from(
+          `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}"><rect width="${W}" height="${H}" fill="black"/>` +
+            `<rect x="${feather}" y="${feather}" width="${W - 2 * feather}" height="${H - 2 * feather}" fill="white"/></svg>`,
+        ),
+      )
+        .blur(feather / 2)
+        .extractChannel(0)
+        .toBuffer();
+      // (sharp drops a joined channel when the same pipeline also removes alpha: two steps.)
+      const opaque = await sharp(file).removeAlpha().png().toBuffer();
+      const photo = await sharp(opaque).joinChannel(mask).png().toBuffer();
+      base = sharp(await sharp(surroundings).composite([{ input: photo, left: pad, top: pad }]).png().toBuffer());
+    }
+    return base
+      .extract({ left: x + pad, top: y + pad, width: s, height: s })
       .resize(SIZE, SIZE, { kernel: 'lanczos3' })
       .sharpen({ sigma: 0.6 })
       .removeAlpha()

@@ -300,8 +300,12 @@ function quad(key, x, y, w, h, jitter = true) {
   ];
 }
 
+// Greeting lines stack above the face: the lower half holds the mouth, which must stay in view
+// while the face talks, and the watermark badge in its corner. Side decorations sit level with
+// the eyes or the cheeks, clear of the mouth.
 const TOP = 0.6;
-const BOTTOM = -0.6;
+const UNDER = 0.3;
+const SIDE = -0.02;
 const text = (key, y, w = 1.4) => quad(key, 0, y, w, w / 4);
 const deco = (key, x, y, s = 0.4) => quad(key, x, y, s, s, false);
 
@@ -310,20 +314,20 @@ function greeting(name, artKey, ...quads) {
 }
 
 const FLOAT_TEXT = [
-  greeting('Birthday', 'birthday_happy', text('birthday_happy', TOP), text('birthday_birthday', BOTTOM), deco('birthday_balloons', 0.56, 0.22)),
-  greeting('Birthday2', 'birthday2_text', text('birthday2_text', BOTTOM, 1.5), deco('birthday2_cake', 0.56, -0.28)),
+  greeting('Birthday', 'birthday_happy', text('birthday_happy', TOP), text('birthday_birthday', UNDER), deco('birthday_balloons', 0.56, SIDE)),
+  greeting('Birthday2', 'birthday2_text', text('birthday2_text', TOP, 1.5), deco('birthday2_cake', 0.56, -0.28)),
   greeting('Birthday3', 'birthday3_text', text('birthday3_text', TOP, 1.2), deco('birthday3_popper', -0.56, -0.3)),
-  greeting('Birthday4', 'birthday4_top', text('birthday4_top', TOP), text('birthday4_bottom', BOTTOM)),
-  greeting("St Patrick's", 'stpatricks_top', text('stpatricks_top', TOP), text('stpatricks_bottom', BOTTOM), deco('stpatricks_clover', 0.56, 0.22)),
-  greeting("Valentine's", 'valentines_top', text('valentines_top', TOP), text('valentines_bottom', BOTTOM, 1.5), deco('valentines_hearts', -0.56, 0.22)),
-  greeting('Easter', 'easter_text', text('easter_text', BOTTOM, 1.5), deco('easter_eggs', 0.56, -0.28)),
+  greeting('Birthday4', 'birthday4_top', text('birthday4_top', TOP), text('birthday4_bottom', UNDER)),
+  greeting("St Patrick's", 'stpatricks_top', text('stpatricks_top', TOP), text('stpatricks_bottom', UNDER), deco('stpatricks_clover', 0.56, SIDE)),
+  greeting("Valentine's", 'valentines_top', text('valentines_top', TOP), text('valentines_bottom', UNDER, 1.5), deco('valentines_hearts', -0.56, SIDE)),
+  greeting('Easter', 'easter_text', text('easter_text', TOP, 1.5), deco('easter_eggs', 0.56, -0.28)),
   greeting('Easter2', 'easter2_text', text('easter2_text', TOP, 1.5), deco('easter2_bunny', -0.56, -0.3)),
-  greeting('Canada Day', 'canada_leaf', text('canada_top', TOP), text('canada_bottom', BOTTOM), deco('canada_leaf', 0.56, 0.22, 0.34)),
-  greeting('4th of July', 'july4_bottom', text('july4_top', TOP), text('july4_bottom', BOTTOM), deco('july4_fireworks', -0.56, 0.22)),
-  greeting('Halloween', 'halloween_pumpkin', text('halloween_top', TOP), text('halloween_bottom', BOTTOM), deco('halloween_pumpkin', 0.56, -0.28)),
-  greeting('Thanksgiving', 'thanksgiving_turkey', text('thanksgiving_top', TOP), text('thanksgiving_bottom', BOTTOM), deco('thanksgiving_turkey', -0.56, -0.28)),
-  greeting('Christmas', 'christmas_tree', text('christmas_top', TOP), text('christmas_bottom', BOTTOM), deco('christmas_tree', 0.56, -0.28)),
-  greeting('New Years', 'newyear_top', text('newyear_top', TOP), text('newyear_bottom', BOTTOM), deco('newyear_fireworks', 0.56, 0.22)),
+  greeting('Canada Day', 'canada_leaf', text('canada_top', TOP), text('canada_bottom', UNDER), deco('canada_leaf', 0.56, SIDE, 0.34)),
+  greeting('4th of July', 'july4_bottom', text('july4_top', TOP), text('july4_bottom', UNDER), deco('july4_fireworks', -0.56, SIDE)),
+  greeting('Halloween', 'halloween_pumpkin', text('halloween_top', TOP), text('halloween_bottom', UNDER), deco('halloween_pumpkin', 0.56, -0.28)),
+  greeting('Thanksgiving', 'thanksgiving_turkey', text('thanksgiving_top', TOP), text('thanksgiving_bottom', UNDER), deco('thanksgiving_turkey', -0.56, -0.28)),
+  greeting('Christmas', 'christmas_tree', text('christmas_top', TOP), text('christmas_bottom', UNDER), deco('christmas_tree', 0.56, -0.28)),
+  greeting('New Years', 'newyear_top', text('newyear_top', TOP), text('newyear_bottom', UNDER), deco('newyear_fireworks', 0.56, SIDE)),
 ];
 
 /** Pack name → filter definitions, in file order. */

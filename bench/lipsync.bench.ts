@@ -1,0 +1,284 @@
+// Lip-sync figures in Chromium: how far the drawn mouth opening lags the sound, as the peak of the
+// cross-correlation between the sound's amplitude envelope and the mouth openness of the frames
+// drawn, live (frames placed at the moment of the sound being output) and in the video export
+// (frame k at k / 30 s), with no voice effect and with each one. Positive lags: the mouth is late.
+import type { Page } from '@playwright/test';
+import { startBrowserBench } from './browser-harness';
+import { WAV_HEADER_BYTES, wavHeader } from '../src/voice/wav-reader';
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+
+const OUT = 'dist-bench-lipsync';
+const PROJECT = 10;
+const RATE = 44100;
+/** Envelope and correlation step, ms. */
+const STEP = 2;
+/** Plays of the voice pooled for each live figure. */
+const LIVE_PLAYS = 3;
+/** Largest lag searched, ms. */
+const MAX_LAG = 250;
+const EFFECTS: Array<[string, string]> = [
+  ['none', ''],
+  ['helium', 'heliu'],
+  ['macho', 'macho'],
+  ['ghost', 'ghost'],
+  ['robot', 'robot'],
+  ['cave', 'cave'],
+  ['dizzy', 'dizzy'],
+];
+
+/**
+ * 8 s of speech-like sound: buzzy syllables (140 Hz with harmonics) of 90–260 ms with soft
+ * attack and release and gaps of 60–220 ms, after and before half a second of silence.
+ * Deterministic, so every run and every effect hears the same voice.
+ */
+function syllables(): Int16Array {
+  const n = RATE * 8;
+  const out = new Int16Array(n);
+  let seed = 12345;
+  const rnd = () => ((seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32);
+  let t = Math.round(0.5 * RATE);
+  while (t < n - RATE * 0.7) {
+    const len = Math.round((0.09 + 0.17 * rnd()) * RATE);
+    const amp = 0.3 + 0.6 * rnd();
+    for (let i = 0; i < len && t + i < n; i++) {
+      const env = Math.sin((Math.PI * i) / len) ** 0.7;
+      const ph = (2 * Math.PI * 140 * (t + i)) / RATE;
+      const s = Math.sin(ph) + 0.5 * Math.sin(2 * ph) + 0.33 * Math.sin(3 * ph) + 0.25 * Math.sin(4 * ph);
+      out[t + i] = Math.round(12000 * amp * env * s);
+    }
+    t += len + Math.round((0.06 + 0.16 * rnd()) * RATE);
+  }
+  return out;
+}
+
+function wavBytes(samples: Int16Array): number[] {
+  const wav = new Uint8Array(WAV_HEADER_BYTES + 2 * samples.length);
+  wav.set(wavHeader(2 * samples.length));
+  const v = new DataView(wav.buffer);
+  for (let i = 0; i < samples.length; i++) v.setInt16(WAV_HEADER_BYTES + 2 * i, samples[i], true);
+  return Array.from(wav);
+}
+
+/** Peak |sample| per STEP ms, 0..1; entry n stands for the window centred at (n + 0.5) · STEP ms. */
+function envelope(samples: ArrayLike<number>): Float64Array {
+  const w = Math.round((RATE * STEP) / 1000);
+  const out = new Float64Array(Math.floor(samples.length / w));
+  for (let n = 0; n < out.length; n++) {
+    let m = 0;
+    for (let i = n * w; i < (n + 1) * w; i++) m = Math.max(m, Math.abs(samples[i]));
+    out[n] = m / 32768;
+  }
+  return out;
+}
+
+/** The mouth samples (time ms, openness) as a track on the envelope's grid, linear between frames. */
+function mouthTrack(samples: Array<[number, number]>, length: number): Float64Array {
+  const s = [...samples].sort((a, b) => a[0] - b[0]);
+  const out = new Float64Array(length);
+  let k = 0;
+  for (let n = 0; n < length; n++) {
+    const t = (n + 0.5) * STEP;
+    while (k + 1 < s.length && s[k + 1][0] <= t) k++;
+    if (s.length === 0 || t < s[0][0]) continue;
+    const [t0, v0] = s[k];
+    const next = s[k + 1];
+    out[n] = next ? v0 + ((next[1] - v0) * (t - t0)) / (next[0] - t0) : v0;
+  }
+  return out;
+}
+
+/** Lag (ms) of `b` behind `a` at the peak of their normalised cross-correlation, and the peak. */
+function lagOf(a: Float64Array, b: Float64Array): { lag: number; r: number } {
+  const mean = (x: Float64Array) => x.reduce((s, v) => s + v, 0) / x.length;
+  const ma = mean(a);
+  const mb = mean(b);
+  const corr = (shift: number) => {
+    let s = 0, na = 0, nb = 0;
+    for (let n = 0; n < a.length; n++) {
+      const m = n + shift;
+      if (m < 0 || m >= b.length) continue;
+      const x = a[n] - ma;
+      const y = b[m] - mb;
+      s += x * y;
+      na += x * x;
+      nb += y * y;
+    }
+    return na > 0 && nb > 0 ? s / Math.sqrt(na * nb) : 0;
+  };
+  const reach = Math.round(MAX_LAG / STEP);
+  let best = -reach;
+  let bestR = -Infinity;
+  const rs = new Map<number, number>();
+  for (let sft = -reach; sft <= reach; sft++) {
+    const r = corr(sft);
+    rs.set(sft, r);
+    if (r > bestR) {
+      bestR = r;
+      best = sft;
+    }
+  }
+  // Parabola through the peak and its neighbours for a lag finer than one step.
+  const l = rs.get(best - 1) ?? bestR;
+  const h = rs.get(best + 1) ?? bestR;
+  const den = l - 2 * bestR + h;
+  const frac = den < 0 ? (0.5 * (l - h)) / den : 0;
+  return { lag: (best + frac) * STEP, r: bestR };
+}
+
+async function openProject(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.waitForSelector(`pet-selection-page .project-tile[data-id="${PROJECT}"]`, { timeout: 60_000 });
+  for (let i = 0; i < 30 && !(await page.locator('home-page three-scene').count()); i++) {
+    await page.click(`pet-selection-page .project-tile[data-id="${PROJECT}"]`).catch(() => undefined);
+    await page.waitForTimeout(500);
+  }
+  await page.waitForFunction(() => {
+    const s = document.querySelector('three-scene') as any;
+    return s?.stages.filterChain.ready && s.stages.mouth.mouthAttachmentL && !document.querySelector('ion-loading');
+  }, undefined, { timeout: 60_000 });
+}
+
+/** Makes `bytes` the project's voice; resolves once the recorder holds it. */
+async function giveVoice(page: Page, bytes: number[]): Promise<void> {
+  await page.evaluate(async (b) => {
+    const m = (window as any).__mimu;
+    const url = await m.platform.files.writeFile('data', 'lipsync-voice.wav', new Uint8Array(b));
+    const s = document.querySelector('three-scene') as any;
+    const before = s.audioRecorder;
+    m.events.publish('loadAudioFromFile', url);
+    for (let i = 0; i < 400; i++) {
+      if (s.audioRecorder && s.audioRecorder !== before && s.audioRecorder.hasRecording) return;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    throw new Error('the voice did not load');
+  }, bytes);
+}
+
+/** Switches to a voice effect and resolves with the samples of the file that now plays. */
+async function useEffect(page: Page, code: string): Promise<number[]> {
+  return page.evaluate(async (c) => {
+    const m = (window as any).__mimu;
+    const s = document.querySelector('three-scene') as any;
+    m.events.publish('swapToSoundEffect', c);
+    for (let i = 0; i < 1200; i++) {
+      const rec = s.audioRecorder;
+      if (rec.currentEffect === c && rec.media && !document.querySelector('ion-loading') && i > 4) break;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    const rec = s.audioRecorder;
+    const bytes: Uint8Array = await m.platform.files.readFileAs('buffer', rec.media.url);
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const out: number[] = [];
+    for (let o = 44; o + 1 < bytes.length; o += 2) out.push(view.getInt16(o, true));
+    return out;
+  }, code);
+}
+
+/**
+ * Plays the voice once and records, for every drawn frame, the moment of the sound being output
+ * when the frame had been drawn (ms from the sound's start, by the audio clock's output
+ * timestamp) and the openness the frame drew.
+ */
+async function live(page: Page): Promise<Array<[number, number]>> {
+  return page.evaluate(async () => {
+    const w = window as any;
+    const m = w.__mimu;
+    const s = document.querySelector('three-scene') as any;
+    const uniforms = s.stages.filterChain.mouthShader.uniforms;
+    const frames: Array<[number, number]> = [];
+    // Loading a voice or switching its effect plays it at once: start over from a stop.
+    m.events.publish('stopPlayback');
+    await new Promise((r) => setTimeout(r, 300));
+    w.__sourceStarts = [];
+    const render = s.renderFrame;
+    const heardAt = (st: { ctx: AudioContext; at: number }): number => {
+      const ctx = st.ctx;
+      const ts = ctx.getOutputTimestamp?.();
+      const heard =
+        ts && ts.performanceTime && ts.contextTime !== undefined
+          ? ts.contextTime + (performance.now() - ts.performanceTime) / 1000
+          : ctx.currentTime - (ctx.outputLatency || ctx.baseLatency || 0);
+      return (heard - st.at) * 1000;
+    };
+    s.renderFrame = () => {
+      render.call(s);
+      const st = w.__sourceStarts[w.__sourceStarts.length - 1];
+      if (!st) return;
+      const open = s.stages.filterChain.mouthShader.enabled ? (uniforms.mouthFrac.value as number) : 0;
+      // The frame's moment is when it has been drawn; the display shows it with its next refresh,
+      // which on a 60 Hz screen adds up to 17 ms (not counted: headless Chromium has no display).
+      frames.push([heardAt(st), open]);
+    };
+    m.events.publish('startPlayback');
+    const rec = s.audioRecorder;
+    await new Promise((r) => setTimeout(r, 200));
+    while (rec.b_IsPlayback) await new Promise((r) => setTimeout(r, 100));
+    s.renderFrame = render;
+    const st = w.__sourceStarts[w.__sourceStarts.length - 1];
+    if (!st || st.ctx.state !== 'running') throw new Error(`no sound was output (${st ? st.ctx.state : 'no source started'})`);
+    return frames;
+  });
+}
+
+/** Exports the video once and records each captured frame's index and the openness it drew. */
+async function exported(page: Page): Promise<Array<[number, number]>> {
+  return page.evaluate(async () => {
+    const m = (window as any).__mimu;
+    const s = document.querySelector('three-scene') as any;
+    const exp = s.stages.export;
+    const uniforms = s.stages.filterChain.mouthShader.uniforms;
+    const byFrame = new Map<number, number>();
+    const render = s.renderFrame;
+    s.renderFrame = () => {
+      render.call(s);
+      // The frame about to be captured gets index videoChunk_i, shown at videoChunk_i / 30 s.
+      if (s.currentOverride === 1) byFrame.set(exp.videoChunk_i, s.stages.filterChain.mouthShader.enabled ? uniforms.mouthFrac.value : 0);
+    };
+    const done = new Promise<void>((resolve) => m.events.takeOver('updatePreviewContent', () => resolve()));
+    m.events.publish('saveVideo');
+    await Promise.race([done, new Promise((r) => setTimeout(r, 600_000))]);
+    s.renderFrame = render;
+    if (exp.lastError) throw new Error(`export failed: ${exp.lastError.message}`);
+    m.events.publish('stopPreviewContent', false);
+    return [...byFrame.entries()].map(([k, v]): [number, number] => [(k * 1000) / 30, v]);
+  });
+}
+
+async function main(): Promise<void> {
+  const bench = await startBrowserBench('lipsync', OUT);
+  if (!bench) return;
+  try {
+    const page = await bench.browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.addInitScript({
+      content: `globalThis.__name = (f) => f;
+        const start = AudioBufferSourceNode.prototype.start;
+        AudioBufferSourceNode.prototype.start = function (...a) {
+          (window.__sourceStarts ||= []).push({ ctx: this.context, at: this.context.currentTime });
+          return start.apply(this, a);
+        };`,
+    });
+    await openProject(page, bench.url);
+    // A tap gives the page the user activation that audio output needs.
+    await page.mouse.click(195, 195);
+    await giveVoice(page, wavBytes(syllables()));
+    for (const [name, code] of EFFECTS) {
+      const sound = await useEffect(page, code);
+      const env = envelope(sound);
+      // Frames come some 100 ms apart on a software renderer: pool a few plays, each sampling
+      // the voice at other moments.
+      const seen: Array<[number, number]> = [];
+      for (let play = 0; play < LIVE_PLAYS; play++) seen.push(...(await live(page)));
+      const l = lagOf(env, mouthTrack(seen, env.length));
+      console.log(`lipsync.live.${name}.lag: ${l.lag.toFixed(1)} ms (correlation ${l.r.toFixed(2)}; target |lag| <= 20)`);
+      const e = lagOf(env, mouthTrack(await exported(page), env.length));
+      console.log(`lipsync.export.${name}.lag: ${e.lag.toFixed(1)} ms (correlation ${e.r.toFixed(2)}; target |lag| <= 20)`);
+    }
+  } finally {
+    await bench.close();
+  }
+}
+
+main().catch((e) => {
+  console.log(`lipsync: failed (${e instanceof Error ? e.message : String(e)})`);
+});
