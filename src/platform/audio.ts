@@ -32,6 +32,11 @@ export interface AudioMedia {
   load(): Promise<void>;
   /** Plays the file from its start (as soon as it is loaded). Never resumes a position. */
   play(): void;
+  /**
+   * Milliseconds between starting a sound and hearing it (the output device's latency), or 0
+   * when unknown. The mouth is timed from when the sound is heard, not from when it was started.
+   */
+  outputLatencyMs?(): number;
   stop(): void;
   /** Stops everything and frees the device resources; the object is unusable afterwards. */
   release(): void;

@@ -196,6 +196,13 @@ export class WebAudioMedia implements AudioMedia {
     src.start();
   }
 
+  outputLatencyMs(): number {
+    const ctx = this.playbackContext();
+    const seconds = (ctx.baseLatency || 0) + (ctx.outputLatency || 0);
+    // Past half a second the figure is not a device's latency but a broken report.
+    return Number.isFinite(seconds) && seconds > 0 && seconds < 0.5 ? seconds * 1000 : 0;
+  }
+
   stop(): void {
     this.playPending = false;
     this.stopSource();

@@ -14,6 +14,8 @@ class FakeAudio implements AudioFacility {
   recording: Uint8Array = makeWav(sine(30000, 200, 10000));
   refuse: 'refused' | 'unavailable' | null = null;
   failLoad = false;
+  /** Output latency the player reports, ms; undefined for a player that cannot tell. */
+  latencyMs: number | undefined = undefined;
   constructor(private readonly files: MemoryFileLayer) {}
   create(url: string): AudioMedia {
     const name = url.split('/').pop()!;
@@ -35,6 +37,7 @@ class FakeAudio implements AudioFacility {
         log.push(`load ${name}`);
       },
       play: () => log.push(`play ${name}`),
+      ...(self.latencyMs === undefined ? {} : { outputLatencyMs: () => self.latencyMs! }),
       stop: () => log.push(`stop ${name}`),
       release: () => log.push(`release ${name}`),
     };
@@ -230,6 +233,18 @@ describe('playback and the mouth', () => {
     expect(rec.getPlaybackMouthFrac()).toBeCloseTo(1, 12);
     rec.stopPlayback();
     expect(rec.getPlaybackMouthFrac()).toBe(0);
+  });
+
+  it('is timed from when the sound is heard: the output latency delays the mouth by as much', async () => {
+    audio.latencyMs = 38;
+    const rec = newRecorder();
+    await record(rec);
+    rec.mouthData = [0, 1, 0.5];
+    rec.startPlayback();
+    now += 38;
+    expect(rec.getPlaybackMouthFrac()).toBe(0);
+    now += 40;
+    expect(rec.getPlaybackMouthFrac()).toBeCloseTo(1, 12);
   });
 
   it('override_t_playbackStart runs the mouth at stepped time without sound; getAudio hands over the effect file', async () => {

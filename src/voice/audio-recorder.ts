@@ -355,7 +355,8 @@ export class AudioRecorder {
     this.b_IsPlayback = true;
     this.media.play();
     const now = this.now();
-    this.t_playbackStart = now;
+    // The envelope follows what is heard, which comes out of the device this much later.
+    this.t_playbackStart = now + (this.media.outputLatencyMs?.() ?? 0);
     const len = this.length();
     this.events.publish('setPlaybackProgressTimes', [now, now + len]);
     this.clearAutoStop();
