@@ -178,7 +178,7 @@ export class FilterSelector extends LitElement {
           <ion-icon aria-hidden="true" .icon=${trash}></ion-icon></button>` : nothing}
       </div>
       <div class="fs-main-centre">
-        ${m.showRecordButton ? html`<button class="fs-round fs-record ${m.isRecording ? 'fs-active' : ''}" aria-label=${this.tr(m.isRecording ? 'PanelButtonStopRecording' : 'PanelButtonRecord')}
+        ${m.showRecordButton ? html`<button class="fs-round fs-record ${m.recordingLive ? 'fs-active' : m.isRecording ? 'fs-starting' : ''}" aria-label=${this.tr(m.isRecording ? 'PanelButtonStopRecording' : 'PanelButtonRecord')}
           @click=${() => m.toggleRecording()}><ion-icon aria-hidden="true" .icon=${m.isRecording ? square : mic}></ion-icon></button>` : nothing}
         ${m.showPlayButton ? html`<button class="fs-round fs-play ${m.isPlayback ? 'fs-active' : ''}" aria-label=${this.tr(m.isPlayback ? 'PanelButtonStop' : 'PanelButtonPlay')}
           @click=${() => m.togglePlayback()}><ion-icon aria-hidden="true" .icon=${m.isPlayback ? square : play}></ion-icon></button>` : nothing}
