@@ -385,6 +385,18 @@ describe('preferences', () => {
     expect(store.value('theme')).toBe('0');
   });
 
+  it.each([
+    ['asks for dark colours', true, '1'],
+    ['asks for light colours', false, '0'],
+  ])('a first start on a device that %s takes that theme and stores it; the switch then flips it', async (_n, dark, stored) => {
+    sh.systemPrefersDark = () => dark;
+    expect(await sh.getTheme()).toBe(dark);
+    expect(store.value('theme')).toBe(stored);
+    sh.systemPrefersDark = () => !dark; // a stored choice wins over the device from now on
+    expect(await sh.getTheme()).toBe(dark);
+    expect(await sh.toggleTheme()).toBe(!dark);
+  });
+
   it('toggleTheme reports the theme still stored when the write fails', async () => {
     seedStore({ theme: '1' });
     store.failing.add('set');

@@ -494,9 +494,22 @@ export class StorageHelper {
     return this.set('watermark', on ? '1' : '0').then((ok) => finish(ok, cb));
   }
 
-  /** Whether the dark theme is stored as on. */
+  /** Whether the device asks for dark colours; consulted once, when no theme is stored yet. */
+  systemPrefersDark: () => boolean = () =>
+    typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches;
+
+  /**
+   * Whether the dark theme is stored as on. On a first start the device's preference is taken
+   * and stored, so the switch then flips what the user sees.
+   */
   async getTheme(cb?: Done<boolean>): Promise<boolean> {
-    return finish((await this.get('theme')) === '1', cb);
+    const v = await this.get('theme');
+    if (v === undefined || v === null) {
+      const dark = this.systemPrefersDark();
+      await this.set('theme', dark ? '1' : '0');
+      return finish(dark, cb);
+    }
+    return finish(v === '1', cb);
   }
 
   /** Flips the stored theme and returns the theme now stored (unchanged when the write fails). */

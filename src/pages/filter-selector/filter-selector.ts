@@ -35,6 +35,12 @@ export async function confirmClearWithAlert(): Promise<boolean> {
   return role === 'confirm';
 }
 
+/** The top inset (status bar, display cut-out) in CSS px, as the toolkit pads the header by it. */
+function topInset(): number {
+  const v = parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--ion-safe-area-top'));
+  return Number.isFinite(v) ? v : 0;
+}
+
 /**
  * The effects panel under the animated face: sound (record, play, stock sounds, voice effects),
  * expressions, filters from the packs, captions, clear-all and the export buttons. All state
@@ -76,7 +82,7 @@ export class FilterSelector extends LitElement {
   private panelHeight(): number {
     const w = window.innerWidth;
     const h = window.innerHeight;
-    return Math.max(0, h - HEADER_PX - displaySize(w, h));
+    return Math.max(0, h - HEADER_PX - topInset() - displaySize(w, h));
   }
 
   protected override render(): TemplateResult {
