@@ -324,6 +324,46 @@ export class StorageHelper {
     return finish(ok, cb);
   }
 
+  /**
+   * Stores a whole project under a new id (an import): every value first, then the id list, so
+   * a failed import never lists a half-stored project. `template` is template JSON text or "";
+   * `voice` the Base64 of its WAV bytes or "". Resolves with the id, or null when a write failed
+   * (what was written is removed again).
+   */
+  async addProject(record: AvatarInfo, template: string, voice: string): Promise<number | null> {
+    await this.initLocalStorage();
+    const points = record.q ? parsePointList(record.q) : undefined;
+    if (!points) return null;
+    const id = this.newIndex();
+    this.reserved.add(id);
+    const stored = points.length < 24 ? [...points, ...AppConfig.Instance.BORDER_PTS] : points;
+    const values: Array<[string, string]> = [
+      ['.q', JSON.stringify(stored)],
+      ['.idm', record.dmBase64 ?? ''],
+      ['.img', record.imgBase64 ?? ''],
+      ['.hmn', JSON.stringify(record.human === true)],
+      ['.prj', record.thumbnailBase64 || record.imgBase64 || ''],
+      ['.tem', template],
+      ['.pcm', voice],
+    ];
+    let ok = true;
+    for (const [suffix, value] of values) {
+      ok = await this.set(id + suffix, value);
+      if (!ok) break;
+    }
+    if (ok) {
+      this.ids.push(id);
+      ok = await this.saveIds();
+      if (!ok) this.ids = this.ids.filter((x) => x !== id);
+    }
+    this.reserved.delete(id);
+    if (!ok) {
+      for (const [suffix] of values) await this.remove(id + suffix);
+      return null;
+    }
+    return id;
+  }
+
   /** Stores the gallery thumbnail (an image data URL) of a project. */
   saveThumbnail(id: number, dataUrl: string, cb?: Done<boolean>): Promise<boolean> {
     return this.set(id + '.prj', dataUrl).then((ok) => finish(ok, cb));
