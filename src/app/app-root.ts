@@ -3,11 +3,9 @@ import { setupIonic } from './ionic';
 import './theme.css';
 import { device, verifyAllAndroidPermissions } from '../platform/device';
 import { SCREENS } from './navigation';
+import { prefetchScreens } from './screen-loaders';
+// The first screen; the others load when first opened (screen-loaders.ts).
 import '../pages/pet-selection/pet-selection-page';
-import '../pages/home/home-page';
-import '../pages/edit-points/edit-points-page';
-import '../pages/links/links-page';
-import '../pages/welcome/welcome-page';
 
 /**
  * The root component: an ion-app whose ion-nav stack starts at the project gallery. Swipe-back is
@@ -50,6 +48,7 @@ export function platformReady(): Promise<void> {
     }
     await verifyAllAndroidPermissions(dev);
   })();
+  void startUpDone.then(prefetchScreens);
   return startUpDone;
 }
 

@@ -1,3 +1,5 @@
+import { loadScreen } from './screen-loaders';
+
 /**
  * The screen stack. Every screen is registered under a name and a path segment; pages are pushed
  * by name. A pushed page receives its parameters as one property, `navParams` (a parameter named
@@ -38,7 +40,8 @@ function requireNav(): HTMLIonNavElement {
 }
 
 /** Pushes a screen with its parameters. */
-export function pushPage(name: ScreenName, params: NavParams = {}): Promise<boolean> {
+export async function pushPage(name: ScreenName, params: NavParams = {}): Promise<boolean> {
+  await loadScreen(name);
   return requireNav().push(SCREENS[name].tag, { navParams: params });
 }
 
@@ -48,7 +51,8 @@ export function popPage(): Promise<boolean> {
 }
 
 /** Resets the stack to a single, new screen (its old instances are destroyed). */
-export function setRootPage(name: ScreenName, params: NavParams = {}): Promise<boolean> {
+export async function setRootPage(name: ScreenName, params: NavParams = {}): Promise<boolean> {
+  await loadScreen(name);
   return requireNav().setRoot(SCREENS[name].tag, { navParams: params });
 }
 
