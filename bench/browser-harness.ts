@@ -50,7 +50,7 @@ export function serve(root: string): Promise<{ server: Server; url: string }> {
 }
 
 /**
- * Builds the e2e bundle into `outDir` (with `buildArgs` added to the vite command), serves it and
+ * Builds the e2e bundle (or the production one) into `outDir` (with `buildArgs` added to the vite command), serves it and
  * starts Chromium. Resolves null (after printing why under `name`) when there is no Chromium or
  * the build fails.
  */
@@ -58,13 +58,14 @@ export async function startBrowserBench(
   name: string,
   outDir: string,
   buildArgs: string[] = [],
+  mode: 'e2e' | 'production' = 'e2e',
 ): Promise<{ browser: Browser; url: string; close: () => Promise<void> } | null> {
   const chrome = findChrome();
   if (!chrome) {
     console.log(`${name}: skipped (no Chromium)`);
     return null;
   }
-  const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', outDir, '--logLevel', 'error', '--bypass-lock', ...buildArgs], {
+  const build = spawnSync('npx', ['vite', 'build', '--mode', mode, '--outDir', outDir, '--logLevel', 'error', '--bypass-lock', ...buildArgs], {
     stdio: 'inherit',
     env: { ...process.env, E2E_OUT: outDir },
   });

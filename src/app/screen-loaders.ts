@@ -18,13 +18,23 @@ export function loadScreen(name: ScreenName): Promise<unknown> {
   return LOADERS[name]();
 }
 
+/** Seconds after start-up at which the home screen's code is fetched anyway, when the device is idle. */
+const PREFETCH_AFTER_S = 10;
+
 /**
- * Fetches the code of the screen a tap on a project opens while the device is idle after the
- * gallery is up, so that tap does not wait for it.
+ * Fetches the code of the screen a tap on a project opens ahead of need: at the first touch
+ * (the finger is down before the tap ends) or, failing that, while the device is idle some
+ * seconds after start-up. Never during the first screen's own loading.
  */
 export function prefetchScreens(): void {
-  const run = (): void => void loadScreen('HomePage').catch(() => undefined);
+  let done = false;
+  const run = (): void => {
+    if (done) return;
+    done = true;
+    window.removeEventListener('pointerdown', run, true);
+    void loadScreen('HomePage').catch(() => undefined);
+  };
+  window.addEventListener('pointerdown', run, { capture: true, passive: true });
   const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
-  if (typeof idle === 'function') idle(run, { timeout: 3000 });
-  else setTimeout(run, 1500);
+  setTimeout(() => (typeof idle === 'function' ? idle(run, { timeout: 5000 }) : run()), PREFETCH_AFTER_S * 1000);
 }

@@ -9,8 +9,18 @@ import { getPlatform } from '../platform/platform';
 /** Every key this app writes starts with this. */
 export const KEY_PREFIX = 'setting:';
 
-/** Where the ready-made projects ship. */
+/** Where the ready-made projects ship: one JSON file with the pictures as data URLs. */
 export const PRELOADED_PATH = 'assets/preloaded.json';
+
+/**
+ * The same projects as separate files, read first at a first start: an index of points, face
+ * type and picture files (paths relative to assets/), and the pictures themselves, fetched in
+ * parallel, so no large JSON text is on the way to the first screen.
+ */
+export const PRELOADED_INDEX_PATH = 'assets/preloaded/index.json';
+
+/** A picture file named by the ready-made index: within assets/preloaded/, no other path. */
+const PRELOADED_PICTURE = /^preloaded\/[A-Za-z0-9_-]+\.(jpg|png)$/;
 
 /**
  * Names of the shift clips every project has; each is cached plain and with "_rev". Keyframe keys
@@ -481,8 +491,16 @@ export class StorageHelper {
     }
   }
 
-  /** The first `n` ready-made projects, or null when the file is missing or any of them is unusable. */
+  /**
+   * The first `n` ready-made projects, or null when the file is missing or any of them is
+   * unusable. For the shipped file, the separate files of the index are read first; the one
+   * file is the fallback.
+   */
   private async readPreloaded(path: string, n: number): Promise<PreloadedPet[] | null> {
+    if (path === PRELOADED_PATH) {
+      const split = await this.readPreloadedIndex(PRELOADED_INDEX_PATH, n);
+      if (split) return split;
+    }
     let parsed: unknown;
     try {
       const bytes = await getPlatform().files.readFileAs('buffer', path);
@@ -490,6 +508,30 @@ export class StorageHelper {
     } catch {
       return null;
     }
+    return this.parsePreloaded(parsed, n);
+  }
+
+  /** The projects of the index, their pictures read as data URLs; null when anything is missing. */
+  private async readPreloadedIndex(path: string, n: number): Promise<PreloadedPet[] | null> {
+    const files = getPlatform().files;
+    try {
+      const index: unknown = JSON.parse(new TextDecoder().decode(await files.readFileAs('buffer', path)));
+      if (!Array.isArray(index) || index.length < n) return null;
+      const picture = (p: unknown): Promise<string> =>
+        typeof p === 'string' && PRELOADED_PICTURE.test(p) ? files.readFileAs('dataUrl', `assets/${p}`) : Promise.reject(new Error('bad picture path'));
+      const pets = await Promise.all(index.slice(0, n).map(async (el: unknown) => {
+        const o = el as Record<string, unknown> | null;
+        if (!o || typeof o !== 'object') throw new Error('not a project');
+        const [img64, dm] = await Promise.all([picture(o.img), picture(o.dm)]);
+        return { q: o.q, dm, img64, human: o.human };
+      }));
+      return this.parsePreloaded(pets, n);
+    } catch {
+      return null;
+    }
+  }
+
+  private parsePreloaded(parsed: unknown, n: number): PreloadedPet[] | null {
     if (!Array.isArray(parsed) || parsed.length < n) return null;
     const pets: PreloadedPet[] = [];
     for (const el of parsed.slice(0, n)) {
