@@ -1,5 +1,5 @@
 import { LitElement, html } from 'lit';
-import { setupIonic } from './ionic';
+import { defineOverlays, setupIonic } from './ionic';
 import './theme.css';
 import { device, verifyAllAndroidPermissions } from '../platform/device';
 import { SCREENS } from './navigation';
@@ -22,6 +22,8 @@ export class AppRoot extends LitElement {
 
   protected override firstUpdated(): void {
     void platformReady();
+    // After this frame is painted: the overlays' code is not needed to show the first screen.
+    requestAnimationFrame(() => setTimeout(() => void defineOverlays(), 0));
   }
 }
 

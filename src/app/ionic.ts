@@ -9,17 +9,14 @@ import { defineCustomElement as defineButtons } from '@ionic/core/components/ion
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
-import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 
 let done = false;
 
 /**
- * Registers the Ionic components the first screen and the overlays use; safe to call more than
- * once. The form controls come with the screens that use them (ionic-forms.ts); components a
+ * Registers the Ionic components the first screen draws; safe to call more than once. The
+ * overlays (alerts, action sheets, toasts, loading indicators, modals) register just after the
+ * first paint (`defineOverlays`): an overlay created before that waits for its element to be
+ * defined. The form controls come with the screens that use them (ionic-forms.ts); components a
  * registered one depends on (the loading indicator's spinner) register with it.
  */
 export function setupIonic(): void {
@@ -36,9 +33,12 @@ export function setupIonic(): void {
   defineButton();
   defineBackButton();
   defineIcon();
-  defineAlert();
-  defineActionSheet();
-  defineToast();
-  defineLoading();
-  defineModal();
+}
+
+let overlays: Promise<unknown> | null = null;
+
+/** Registers the overlay components (once); see `setupIonic`. */
+export function defineOverlays(): Promise<unknown> {
+  overlays ??= import('./ionic-overlays');
+  return overlays;
 }
