@@ -108,14 +108,14 @@ test.describe('a recording that captured nothing', () => {
 });
 
 test('recording shows only once the microphone sends sound, and its 20 s count from then', async ({ page }) => {
-  // A microphone that takes 1.5 s to deliver: getUserMedia answers at once, samples come later.
+  // A microphone that takes a second to deliver: getUserMedia answers at once, zeros come first.
   await page.addInitScript(() => {
     const gum = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
     navigator.mediaDevices.getUserMedia = async (c) => {
       const real = await gum(c);
       const ctx = new AudioContext();
       const dest = ctx.createMediaStreamDestination();
-      setTimeout(() => ctx.createMediaStreamSource(real).connect(dest), 1500);
+      setTimeout(() => ctx.createMediaStreamSource(real).connect(dest), 1000);
       return dest.stream;
     };
   });
@@ -128,11 +128,11 @@ test('recording shows only once the microphone sends sound, and its 20 s count f
   });
   const tap = await page.evaluate(() => performance.now());
   await panel(page, '.fs-record').click();
-  await page.waitForTimeout(700);
+  await page.waitForTimeout(500);
   await expect(panel(page, '.fs-record.fs-active')).toHaveCount(0);
   await expect(panel(page, '.fs-record.fs-active')).toBeVisible({ timeout: 10_000 });
   const live: number = await page.evaluate(() => (window as any).__live);
-  expect(live - tap).toBeGreaterThan(1200);
+  expect(live - tap).toBeGreaterThan(900);
   const window_ = await page.evaluate(() => {
     const s = document.querySelector('three-scene') as any;
     return [s.t_playbackStart, s.t_playbackEnd];
@@ -161,4 +161,35 @@ test('a device without WebGL: the user is told the picture cannot be drawn and i
   await alert(page).locator('button').click();
   await expect(page.locator('home-page')).toHaveCount(0, { timeout: 10_000 });
   await expect(page.locator(TILES)).toHaveCount(11);
+});
+
+test('a browser that connects the microphone only to a context at the device rate still records a 44100 Hz take', async ({ page }) => {
+  // As Firefox does: a microphone cannot feed a context made at another rate.
+  await page.addInitScript(() => {
+    const Base = AudioContext;
+    class DeviceRateOnly extends Base {
+      private readonly chosenRate: boolean;
+      constructor(o?: AudioContextOptions) {
+        super(o);
+        this.chosenRate = o?.sampleRate !== undefined;
+      }
+      override createMediaStreamSource(s: MediaStream): MediaStreamAudioSourceNode {
+        if (this.chosenRate) throw new DOMException('different sample-rate', 'NotSupportedError');
+        return super.createMediaStreamSource(s);
+      }
+    }
+    (window as any).AudioContext = DeviceRateOnly;
+  });
+  await openProject(page);
+  await sceneReady(page);
+  await panel(page, '.fs-record').click();
+  await expect(panel(page, '.fs-record.fs-active')).toBeVisible({ timeout: 10_000 });
+  await page.waitForTimeout(1500);
+  await panel(page, '.fs-record').click();
+  await expect(panel(page, '.fs-play')).toBeVisible({ timeout: 15_000 });
+  const wav = await page.evaluate(() => Array.from((document.querySelector('three-scene') as any).currentBuffer.slice(0, 44) as Uint8Array));
+  expect(Buffer.from(wav).readUInt32LE(24)).toBe(44100);
+  const seconds: number = await page.evaluate(() => ((document.querySelector('three-scene') as any).currentBuffer.length - 44) / 88200);
+  expect(seconds).toBeGreaterThan(1.5);
+  expect(seconds).toBeLessThan(2.8);
 });

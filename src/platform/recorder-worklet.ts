@@ -15,7 +15,7 @@ declare const sampleRate: number;
 
 const BLOCK = 4096;
 /** Seconds of digital silence after which a quiet microphone counts as live. */
-const SILENT_LIVE_S = 1;
+const SILENT_LIVE_S = 1.5;
 
 class MimuRecorderProcessor extends AudioWorkletProcessor {
   private block = new Float32Array(BLOCK);

@@ -98,8 +98,18 @@ export class WebAudioMedia implements AudioMedia {
     let ctx: Ctx | null = null;
     try {
       ctx = newContext();
+      let source: MediaStreamAudioSourceNode;
+      try {
+        source = ctx.createMediaStreamSource(stream);
+      } catch (e) {
+        // Firefox connects a microphone only to a context at the device's own rate; the take
+        // is resampled to 44100 Hz when it stops.
+        if ((e as DOMException)?.name !== 'NotSupportedError') throw e;
+        void ctx.close().catch(() => undefined);
+        ctx = new AudioContext();
+        source = ctx.createMediaStreamSource(stream);
+      }
       await ctx.audioWorklet.addModule(workletUrl);
-      const source = ctx.createMediaStreamSource(stream);
       const node = new AudioWorkletNode(ctx, 'mimu-recorder', {
         numberOfInputs: 1,
         numberOfOutputs: 1,
