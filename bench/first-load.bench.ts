@@ -6,8 +6,7 @@
 // (Headless Chromium draws on SwiftShader, whose WebGL context creation alone blocks for
 // hundreds of milliseconds; a phone's GPU driver takes a fraction of that.)
 import { gzipSync } from 'node:zlib';
-import type { Page } from '@playwright/test';
-import { median, startBrowserBench } from './browser-harness';
+import { median, startBrowserBench, waitUntil } from './browser-harness';
 
 const OUT = 'dist-bench-first-load';
 const RUNS = 3;
@@ -26,14 +25,6 @@ const WATCH = `(() => {
   };
   requestAnimationFrame(check);
 })()`;
-
-async function waitUntil(page: Page, expr: string, timeoutMs = 60_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await page.evaluate(expr))) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${expr}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 /** Blocking time of the long tasks that start within [from, to] ms. */
 const blocking = (tasks: Array<[number, number]>, from: number, to: number): number =>

@@ -2,51 +2,14 @@
 // and simulated throttling), served gzip-compressed as a web host would, on a first visit.
 // Prints the score and the metrics behind it.
 import { spawnSync } from 'node:child_process';
-import { createServer } from 'node:http';
-import { readFile } from 'node:fs/promises';
-import { extname, join, normalize } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
 // @ts-expect-error plain ES module without types
 import { findChrome } from '../tools/find-chrome.mjs';
+import { serve } from './browser-harness';
 
 const OUT = 'dist-bench-lighthouse';
 const RUNS = 3;
-const TYPES: Record<string, string> = {
-  '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.png': 'image/png',
-  '.jpg': 'image/jpeg', '.svg': 'image/svg+xml', '.wav': 'audio/wav', '.webmanifest': 'application/manifest+json',
-};
-const COMPRESSED = new Set(['.html', '.js', '.css', '.json', '.svg', '.webmanifest']);
-
-function serve(root: string): Promise<{ close: () => void; url: string }> {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '');
-    const file = join(root, path.endsWith('/') ? `${path}index.html` : path);
-    readFile(file).then(
-      (body) => {
-        const ext = extname(file);
-        const gzip = COMPRESSED.has(ext) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
-        res.writeHead(200, {
-          'Content-Type': TYPES[ext] ?? 'application/octet-stream',
-          'Cache-Control': ext === '.html' ? 'no-cache' : 'public, max-age=31536000',
-          ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
-        });
-        res.end(gzip ? gzipSync(body, { level: 6 }) : body);
-      },
-      () => {
-        res.writeHead(404);
-        res.end();
-      },
-    );
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const a = server.address();
-      resolve({ close: () => server.close(), url: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}/` });
-    }),
-  );
-}
 
 async function main(): Promise<void> {
   const chrome = findChrome();
@@ -59,7 +22,8 @@ async function main(): Promise<void> {
     console.log('lighthouse: skipped (build failed)');
     return;
   }
-  const { close, url } = await serve(OUT);
+  const { server, url } = await serve(OUT, { asHost: true });
+  const close = (): void => void server.close();
   const scores: number[] = [];
   const metrics: Record<string, number[]> = {};
   try {

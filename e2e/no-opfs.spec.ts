@@ -1,7 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
-import sharp from 'sharp';
+import { importFace, readAppFile } from './helpers/app';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 
@@ -9,16 +9,6 @@ import sharp from 'sharp';
 
 const TILES = 'pet-selection-page .project-tile';
 const panel = (page: Page, sel: string) => page.locator(`home-page filter-selector ${sel}`);
-
-/** A 640 × 640 photo of a simple face. */
-function facePhoto(): Promise<Buffer> {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="640">
-    <rect width="100%" height="100%" fill="#6a8f5b"/>
-    <ellipse cx="320" cy="320" rx="190" ry="230" fill="#c98f5a"/>
-    <circle cx="240" cy="260" r="18" fill="#222"/><circle cx="400" cy="260" r="18" fill="#222"/>
-    <path d="M260 430 Q320 470 380 430" stroke="#7a2a1a" stroke-width="10" fill="none"/></svg>`;
-  return sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer();
-}
 
 /** Browsers whose private file system cannot take the app's files, made before the app's code runs. */
 const BROWSERS: Array<[string, () => void]> = [
@@ -42,16 +32,6 @@ async function sceneReady(page: Page): Promise<void> {
 const storeKind = (page: Page): Promise<string> =>
   page.evaluate(async () => (await (window as any).__mimu.platform.files.store).kind);
 
-async function fileBytes(page: Page, url: string): Promise<Buffer> {
-  const b64 = await page.evaluate(async (u) => {
-    const bytes: Uint8Array = await (window as any).__mimu.platform.files.readFileAs('buffer', u);
-    let s = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    return btoa(s);
-  }, url);
-  return Buffer.from(b64, 'base64');
-}
-
 for (const [name, strip] of BROWSERS) {
   test(`when ${name}: a new photo, a recording and a video work, and all of it is there after a reload`, async ({ page }, testInfo) => {
     test.setTimeout(300_000);
@@ -63,13 +43,7 @@ for (const [name, strip] of BROWSERS) {
     expect(await storeKind(page)).toBe('indexeddb');
 
     // A new project from a photo: the cropped picture goes through the file layer.
-    const chooser = page.waitForEvent('filechooser');
-    await page.locator('pet-selection-page .library-tile').click();
-    await (await chooser).setFiles({ name: 'face.jpg', mimeType: 'image/jpeg', buffer: await facePhoto() });
-    const modal = page.locator('crop-modal[data-ready="1"]');
-    await expect(modal).toBeVisible({ timeout: 30_000 });
-    await modal.locator('.crop-done').click();
-    await page.waitForFunction(() => (document.querySelector('create-pet') as any)?.ready === true, null, { timeout: 30_000 });
+    await importFace(page);
     const id: number = await page.evaluate(() => (document.querySelector('edit-points-page') as any).curId);
     await page.locator('edit-points-page ion-button.done-button').click();
     await sceneReady(page);
@@ -80,7 +54,7 @@ for (const [name, strip] of BROWSERS) {
     await page.waitForTimeout(2000);
     await panel(page, '.fs-record').click();
     await expect(panel(page, '.fs-play')).toBeVisible({ timeout: 15_000 });
-    const wav = await fileBytes(page, await page.evaluate(() => `app-file:/recordings/${(document.querySelector('three-scene') as any).audioRecorder.fileName}`));
+    const wav = await readAppFile(page, await page.evaluate(() => `app-file:/recordings/${(document.querySelector('three-scene') as any).audioRecorder.fileName}`));
     expect(wav.toString('ascii', 0, 4)).toBe('RIFF');
     expect((wav.length - 44) / 88200).toBeGreaterThan(1.5);
     const voiceBytes = wav.length;
@@ -91,7 +65,7 @@ for (const [name, strip] of BROWSERS) {
     await expect(page.locator('media-preview video.mp-media')).toHaveCount(1, { timeout: 180_000 });
     const url: string = await page.evaluate(() => (document.querySelector('media-preview') as any).model.url);
     const file = testInfo.outputPath('export.mp4');
-    writeFileSync(file, await fileBytes(page, url));
+    writeFileSync(file, await readAppFile(page, url));
     const probe = JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-count_frames', '-show_streams', '-of', 'json', file], { encoding: 'utf8' }));
     const video = probe.streams.find((s: any) => s.codec_type === 'video');
     expect(video).toMatchObject({ codec_name: 'h264', width: 640, height: 640 });

@@ -107,25 +107,23 @@ describe('scene voice handlers', () => {
     ['a first take', false],
     ['a take after an earlier sound', true],
   ])('%s that captured nothing: the panel hears of it, the user is told, no sound is left', async (_n, earlier) => {
-    if (earlier) {
+    const take = async (): Promise<void> => {
       bus.publish('startRecording');
       await flush();
       now += 1000;
       bus.publish('stopRecording');
       await flush();
       await flush();
+    };
+    if (earlier) {
+      await take();
       expect(host.audioRecorder?.hasRecording).toBe(true);
     }
     const told: string[] = [];
     bus.subscribe('recordingEmpty', () => told.push('recordingEmpty'));
     bus.subscribe('playbackReady', () => told.push('playbackReady'));
     captureNothing = true;
-    bus.publish('startRecording');
-    await flush();
-    now += 1000;
-    bus.publish('stopRecording');
-    await flush();
-    await flush();
+    await take();
     expect(told).toEqual(['recordingEmpty']);
     expect(overlays.filter((o) => o.startsWith('alert'))).toEqual(['alert RecordAudioNothingCaptured']);
     expect(host.audioRecorder).toMatchObject({ hasRecording: false, mouthData: [] });
