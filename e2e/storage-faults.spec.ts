@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import sharp from 'sharp';
+import { importFace } from './helpers/app';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 
@@ -19,26 +19,6 @@ async function tilesDecoded(page: Page): Promise<boolean[]> {
       return img.complete && img.naturalWidth > 1 && !img.src.startsWith('data:image/gif');
     }),
   );
-}
-
-/** A 640 × 640 photo of a simple face. */
-function facePhoto(): Promise<Buffer> {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="640">
-    <rect width="100%" height="100%" fill="#5b7fa6"/>
-    <ellipse cx="320" cy="320" rx="190" ry="230" fill="#d9a066"/>
-    <circle cx="240" cy="260" r="18" fill="#222"/><circle cx="400" cy="260" r="18" fill="#222"/>
-    <path d="M260 430 Q320 470 380 430" stroke="#7a2a1a" stroke-width="10" fill="none"/></svg>`;
-  return sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer();
-}
-
-async function importFace(page: Page): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.locator('pet-selection-page .library-tile').click();
-  await (await chooser).setFiles({ name: 'face.jpg', mimeType: 'image/jpeg', buffer: await facePhoto() });
-  const modal = page.locator('crop-modal[data-ready="1"]');
-  await expect(modal).toBeVisible({ timeout: 30_000 });
-  await modal.locator('.crop-done').click();
-  await page.waitForFunction(() => (document.querySelector('create-pet') as any)?.ready === true, null, { timeout: 30_000 });
 }
 
 async function goBack(page: Page, screen: string): Promise<void> {
