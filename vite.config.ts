@@ -135,6 +135,7 @@ export default defineConfig(({ mode }) => ({
       includeAssets: [],
       includeManifestIcons: false,
       manifest: {
+        id: './',
         name: 'MIMU',
         short_name: 'MIMU',
         description: pkg.description ?? 'Bring a photo of your pet to life.',
@@ -144,8 +145,15 @@ export default defineConfig(({ mode }) => ({
         orientation: 'portrait',
         background_color: '#ffffff',
         theme_color: '#ffffff',
+        // Made by tools/assets/pictures.ts; the screenshots by tools/app-screenshots.mjs.
         icons: [
-          { src: 'assets/branding/logo_sq_v2.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'assets/branding/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'assets/branding/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'assets/branding/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+        screenshots: [
+          { src: 'assets/branding/screenshots/gallery.jpg', sizes: '780x1688', type: 'image/jpeg', form_factor: 'narrow', label: 'The gallery of projects' },
+          { src: 'assets/branding/screenshots/face.jpg', sizes: '780x1688', type: 'image/jpeg', form_factor: 'narrow', label: 'A face brought to life' },
         ],
       },
       workbox: {

@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 // @ts-expect-error plain ES module without types
 import { findChrome } from '../tools/find-chrome.mjs';
@@ -22,18 +23,29 @@ const TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
-export function serve(root: string): Promise<{ server: Server; url: string }> {
+/** Text files a web host sends compressed. */
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg', '.webmanifest']);
+
+/**
+ * Serves `root`. By default cross-origin isolated (so the page's clock has microsecond
+ * resolution); with `asHost`, as a web host would: gzip for text (level 6) and cache headers,
+ * without isolation.
+ */
+export function serve(root: string, options: { asHost?: boolean } = {}): Promise<{ server: Server; url: string }> {
   const server = createServer((req, res) => {
     const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '');
     const file = join(root, path.endsWith('/') ? `${path}index.html` : path);
     readFile(file).then(
       (body) => {
+        const ext = extname(file);
+        const gzip = options.asHost && COMPRESSIBLE.has(ext) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
         res.writeHead(200, {
-          'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-          'Cross-Origin-Opener-Policy': 'same-origin',
-          'Cross-Origin-Embedder-Policy': 'require-corp',
+          'Content-Type': TYPES[ext] ?? 'application/octet-stream',
+          ...(options.asHost
+            ? { 'Cache-Control': ext === '.html' ? 'no-cache' : 'public, max-age=31536000', ...(gzip ? { 'Content-Encoding': 'gzip' } : {}) }
+            : { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' }),
         });
-        res.end(body);
+        res.end(gzip ? gzipSync(body, { level: 6 }) : body);
       },
       () => {
         res.writeHead(404);
@@ -50,7 +62,19 @@ export function serve(root: string): Promise<{ server: Server; url: string }> {
 }
 
 /**
- * Builds the e2e bundle into `outDir` (with `buildArgs` added to the vite command), serves it and
+ * Polls a page expression until it is truthy. (The page's script policy forbids the string
+ * predicates of waitForFunction; plain evaluation is not bound by it.)
+ */
+export async function waitUntil(page: Page, expr: string, timeoutMs = 60_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await page.evaluate(expr))) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${expr}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+/**
+ * Builds the e2e bundle (or the production one) into `outDir` (with `buildArgs` added to the vite command), serves it and
  * starts Chromium. Resolves null (after printing why under `name`) when there is no Chromium or
  * the build fails.
  */
@@ -58,13 +82,14 @@ export async function startBrowserBench(
   name: string,
   outDir: string,
   buildArgs: string[] = [],
+  mode: 'e2e' | 'production' = 'e2e',
 ): Promise<{ browser: Browser; url: string; close: () => Promise<void> } | null> {
   const chrome = findChrome();
   if (!chrome) {
     console.log(`${name}: skipped (no Chromium)`);
     return null;
   }
-  const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', outDir, '--logLevel', 'error', '--bypass-lock', ...buildArgs], {
+  const build = spawnSync('npx', ['vite', 'build', '--mode', mode, '--outDir', outDir, '--logLevel', 'error', '--bypass-lock', ...buildArgs], {
     stdio: 'inherit',
     env: { ...process.env, E2E_OUT: outDir },
   });

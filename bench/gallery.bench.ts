@@ -2,7 +2,7 @@
 // the way), and tap on a tile to the scene's first drawn frame, with keyframes solved afresh (the
 // first opening of a project) and read from the cache (opening it again).
 import type { Page } from '@playwright/test';
-import { median, startBrowserBench } from './browser-harness';
+import { median, startBrowserBench, waitUntil } from './browser-harness';
 
 const OUT = 'dist-bench-gallery';
 const RUNS = 5;
@@ -16,18 +16,6 @@ const WATCH_TILES = `(() => {
   };
   requestAnimationFrame(check);
 })()`;
-
-/**
- * Polls a page expression until it is truthy. (The page's script policy forbids the string
- * predicates of waitForFunction; plain evaluation is not bound by it.)
- */
-async function waitUntil(page: Page, expr: string, timeoutMs = 60_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await page.evaluate(expr))) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${expr}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 /** Clicks a tile and resolves with the ms from the click to the first frame the scene drew. */
 async function tapToFirstFrame(page: Page, id: number): Promise<number> {

@@ -127,8 +127,9 @@ test.describe('settings screen', () => {
     expect(await isDark(page)).toBe(false);
     await openSettings(page, 'pet-selection-page');
     expect([await checked(page, 'dark-theme-toggle'), await checked(page, 'watermark-toggle')]).toEqual([false, true]);
-    expect([await stored(page, 'theme'), await stored(page, 'watermark')]).toEqual([undefined, '1']);
-    await expect(page.locator('links-page ion-item ion-label')).toHaveText(['Dark Theme', 'Watermark', 'Contact Us', 'Share MIMU', 'Privacy Policy', 'Open-source licences']);
+    // The device's light preference is taken and stored at the first start.
+    expect([await stored(page, 'theme'), await stored(page, 'watermark')]).toEqual(['0', '1']);
+    await expect(page.locator('links-page ion-item ion-label')).toHaveText(['Dark Theme', 'Watermark', 'Contact Us', 'Share MIMU', 'Privacy Policy', 'Export all projects', 'Import projects', 'Delete all data', 'Open-source licences']);
     await expect(page.locator('links-page .version-line')).toHaveText('Version: 0.1.0');
     // Contact Us links to the feedback address itself, with no subject.
     const links: string[] = [];
@@ -165,7 +166,7 @@ test.describe('settings screen', () => {
     }
     // Reading the tooltips changed nothing.
     expect([await checked(page, 'dark-theme-toggle'), await checked(page, 'watermark-toggle'), await isDark(page)]).toEqual([false, true, false]);
-    expect(await stored(page, 'theme')).toBeUndefined();
+    expect(await stored(page, 'theme')).toBe('0');
     expect(errors).toEqual([]);
   });
 

@@ -1,14 +1,12 @@
 import { LitElement, html } from 'lit';
-import { setupIonic } from './ionic';
+import { defineOverlays, setupIonic } from './ionic';
 import './theme.css';
 import { device, verifyAllAndroidPermissions } from '../platform/device';
 import { SCREENS, startHistory } from './navigation';
 import { installOverlayHistory } from './overlay-history';
+import { prefetchScreens } from './screen-loaders';
+// The first screen; the others load when first opened (screen-loaders.ts).
 import '../pages/pet-selection/pet-selection-page';
-import '../pages/home/home-page';
-import '../pages/edit-points/edit-points-page';
-import '../pages/links/links-page';
-import '../pages/welcome/welcome-page';
 
 /**
  * The root component: an ion-app whose ion-nav stack starts at the project gallery. Swipe-back is
@@ -25,6 +23,8 @@ export class AppRoot extends LitElement {
 
   protected override firstUpdated(): void {
     void platformReady();
+    // After this frame is painted: the overlays' code is not needed to show the first screen.
+    requestAnimationFrame(() => setTimeout(() => void defineOverlays(), 0));
   }
 }
 
@@ -51,6 +51,7 @@ export function platformReady(): Promise<void> {
     }
     await verifyAllAndroidPermissions(dev);
   })();
+  void startUpDone.then(prefetchScreens);
   return startUpDone;
 }
 

@@ -9,34 +9,16 @@ import { defineCustomElement as defineButtons } from '@ionic/core/components/ion
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
-import { defineCustomElement as defineRange } from '@ionic/core/components/ion-range.js';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
-import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
-import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
-import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
-import { defineCustomElement as defineGrid } from '@ionic/core/components/ion-grid.js';
-import { defineCustomElement as defineRow } from '@ionic/core/components/ion-row.js';
-import { defineCustomElement as defineCol } from '@ionic/core/components/ion-col.js';
-import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
-import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
-import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
-import { defineCustomElement as defineProgressBar } from '@ionic/core/components/ion-progress-bar.js';
-import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
-import { defineCustomElement as defineImg } from '@ionic/core/components/ion-img.js';
-import { defineCustomElement as defineText } from '@ionic/core/components/ion-text.js';
 
 let done = false;
 
-/** Registers the Ionic components the app uses; safe to call more than once. */
+/**
+ * Registers the Ionic components the first screen draws; safe to call more than once. The
+ * overlays (alerts, action sheets, toasts, loading indicators, modals) register just after the
+ * first paint (`defineOverlays`): an overlay created before that waits for its element to be
+ * defined. The form controls come with the screens that use them (ionic-forms.ts); components a
+ * registered one depends on (the loading indicator's spinner) register with it.
+ */
 export function setupIonic(): void {
   if (done) return;
   done = true;
@@ -51,28 +33,12 @@ export function setupIonic(): void {
   defineButton();
   defineBackButton();
   defineIcon();
-  defineList();
-  defineItem();
-  defineLabel();
-  defineToggle();
-  defineRange();
-  defineAlert();
-  defineActionSheet();
-  defineToast();
-  defineLoading();
-  defineModal();
-  defineInput();
-  defineTextarea();
-  defineSegment();
-  defineSegmentButton();
-  defineGrid();
-  defineRow();
-  defineCol();
-  defineFooter();
-  defineListHeader();
-  defineNote();
-  defineProgressBar();
-  defineSpinner();
-  defineImg();
-  defineText();
+}
+
+let overlays: Promise<unknown> | null = null;
+
+/** Registers the overlay components (once); see `setupIonic`. */
+export function defineOverlays(): Promise<unknown> {
+  overlays ??= import('./ionic-overlays');
+  return overlays;
 }

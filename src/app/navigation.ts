@@ -1,4 +1,5 @@
 import { backStack, type BackEntry } from './back-stack';
+import { loadScreen } from './screen-loaders';
 
 /**
  * The screen stack. Every screen is registered under a name and a path segment; pages are pushed
@@ -87,6 +88,7 @@ function screenEntries(): BackEntry[] {
 
 /** Pushes a screen with its parameters; it owns one history entry, which Back pops. */
 export async function pushPage(name: ScreenName, params: NavParams = {}): Promise<boolean> {
+  await loadScreen(name);
   const nav = requireNav();
   const stack = backStack();
   const entry = await stack.push('screen', () => void nav.pop(), screenUrl(name, params));
@@ -117,6 +119,7 @@ export function goBack(): void {
 
 /** Resets the stack to a single, new screen (its old instances are destroyed). */
 export async function setRootPage(name: ScreenName, params: NavParams = {}): Promise<boolean> {
+  await loadScreen(name);
   await backStack().clear(baseUrl());
   return requireNav().setRoot(SCREENS[name].tag, { navParams: params });
 }

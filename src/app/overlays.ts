@@ -1,4 +1,4 @@
-import { loadingController, toastController } from '@ionic/core/components';
+import { alertController, loadingController, toastController } from '@ionic/core/components';
 import { t as text } from '../core/i18n';
 
 /**
@@ -48,4 +48,11 @@ export async function dismissLoading(loading: HTMLIonLoadingElement | null | und
 export async function showToast(textKey: string, durationMs = 2500): Promise<void> {
   const toast = await toastController.create({ message: text(textKey), duration: durationMs, position: 'bottom', cssClass: 'mimu-toast' });
   await toast.present();
+}
+
+/** Shows an alert with the text of `textKey` and one "Okay" button; resolves once it is closed. */
+export async function showMessage(textKey: string): Promise<void> {
+  const a = await alertController.create({ message: text(textKey), buttons: [text('AnimatePictureTextOkay')] });
+  await a.present();
+  await a.onDidDismiss();
 }

@@ -439,6 +439,18 @@ describe('preferences', () => {
     expect(store.value('theme')).toBe('0');
   });
 
+  it.each([
+    ['asks for dark colours', true, '1'],
+    ['asks for light colours', false, '0'],
+  ])('a first start on a device that %s takes that theme and stores it; the switch then flips it', async (_n, dark, stored) => {
+    sh.systemPrefersDark = () => dark;
+    expect(await sh.getTheme()).toBe(dark);
+    expect(store.value('theme')).toBe(stored);
+    sh.systemPrefersDark = () => !dark; // a stored choice wins over the device from now on
+    expect(await sh.getTheme()).toBe(dark);
+    expect(await sh.toggleTheme()).toBe(!dark);
+  });
+
   it('toggleTheme reports the theme still stored when the write fails', async () => {
     seedStore({ theme: '1' });
     store.failing.add('set');
@@ -584,6 +596,46 @@ describe('seeding the ready-made projects', () => {
     await later.initLocalStorage();
     expect(await later.seedPreloadedPets()).toBe(true);
     expect(later.ids).toHaveLength(11);
+  });
+
+  describe('from the separate picture files', () => {
+    const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0]);
+    const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
+    const putSplit = (index: unknown[], pictures = true) => {
+      const { files } = installTestPlatform();
+      const enc = (v: unknown) => new TextEncoder().encode(JSON.stringify(v));
+      files.assets.set('assets/preloaded.json', enc(Array.from({ length: 11 }, (_, n) => pet(n))));
+      files.assets.set('assets/preloaded/index.json', enc(index));
+      if (pictures) {
+        for (let n = 0; n < 11; n++) {
+          files.assets.set(`assets/preloaded/${n}.jpg`, JPEG);
+          files.assets.set(`assets/preloaded/${n}-depth.png`, PNG);
+        }
+      }
+      return files;
+    };
+    const entry = (n: number, over: Record<string, unknown> = {}) => ({ q: pet(n).q, human: n % 2 === 0, img: `preloaded/${n}.jpg`, dm: `preloaded/${n}-depth.png`, ...over });
+
+    it('seeds each project with its pictures as data URLs', async () => {
+      putSplit(Array.from({ length: 11 }, (_, n) => entry(n)));
+      await sh.initLocalStorage();
+      expect(await sh.seedPreloadedPets()).toBe(true);
+      expect(store.value('5.img')).toBe('data:image/jpeg;base64,/9j/4A==');
+      expect(store.value('5.idm')).toBe('data:image/png;base64,iVBORw==');
+      expect(JSON.parse(store.value('5.q') as string)).toEqual(pet(5).q);
+      expect(store.value('4.hmn')).toBe('true');
+    });
+
+    it.each([
+      ['a picture path that leaves the folder', (n: number) => entry(n, n === 3 ? { img: '../../secret.jpg' } : {}), true],
+      ['a picture that is missing', (n: number) => entry(n), false],
+      ['too few projects', (n: number) => entry(n), true, 10],
+    ])('%s: the one file is read instead', async (_name, make, pictures, count = 11) => {
+      putSplit(Array.from({ length: count }, (_, n) => make(n)), pictures);
+      await sh.initLocalStorage();
+      expect(await sh.seedPreloadedPets()).toBe(true);
+      expect(store.value('5.img')).toBe(`${IMG}5`);
+    });
   });
 
   it('while seeding runs, newIndex never hands out an id it will use', async () => {

@@ -11,8 +11,18 @@ import { crossTabLock, crossTabChannel, localLock, type ExclusiveRunner, type Pr
 /** Every key this app writes starts with this. */
 export const KEY_PREFIX = 'setting:';
 
-/** Where the ready-made projects ship. */
+/** Where the ready-made projects ship: one JSON file with the pictures as data URLs. */
 export const PRELOADED_PATH = 'assets/preloaded.json';
+
+/**
+ * The same projects as separate files, read first at a first start: an index of points, face
+ * type and picture files (paths relative to assets/), and the pictures themselves, fetched in
+ * parallel, so no large JSON text is on the way to the first screen.
+ */
+export const PRELOADED_INDEX_PATH = 'assets/preloaded/index.json';
+
+/** A picture file named by the ready-made index: within assets/preloaded/, no other path. */
+const PRELOADED_PICTURE = /^preloaded\/[A-Za-z0-9_-]+\.(jpg|png)$/;
 
 /**
  * Names of the shift clips every project has; each is cached plain and with "_rev". Keyframe keys
@@ -560,6 +570,54 @@ export class StorageHelper {
     });
   }
 
+  /**
+   * Stores a whole project under a new id (an import): every value first, the photo last of
+   * them, then the id list, so a failed import never lists a half-stored project. The id is
+   * claimed while no other tab can change the list. `template` is template JSON text or "";
+   * `voice` the Base64 of its WAV bytes or "". Resolves with the id, or null when a write failed
+   * (what was written is removed again) or the list is full.
+   */
+  async addProject(record: AvatarInfo, template: string, voice: string): Promise<number | null> {
+    await this.initLocalStorage();
+    const points = record.q ? parsePointList(record.q) : undefined;
+    if (!points) return null;
+    const stored = points.length < 24 ? [...points, ...AppConfig.Instance.BORDER_PTS] : points;
+    const values: Array<[string, string]> = [
+      ['.q', JSON.stringify(stored)],
+      ['.idm', record.dmBase64 ?? ''],
+      ['.hmn', JSON.stringify(record.human === true)],
+      ['.prj', record.thumbnailBase64 || record.imgBase64 || ''],
+      ['.tem', template],
+      ['.pcm', voice],
+      ['.img', record.imgBase64 ?? ''],
+    ];
+    return this.exclusive(async () => {
+      await this.reloadIds();
+      if (this.ids.length >= MAX_PROJECTS) return null;
+      let id = this.newIndex();
+      while ((await this.get(id + '.img')) !== undefined) {
+        this.reserved.add(id);
+        id = this.newIndex();
+      }
+      this.reserved.add(id);
+      try {
+        let ok = true;
+        for (const [suffix, value] of values) {
+          ok = await this.set(id + suffix, value);
+          if (!ok) break;
+        }
+        if (ok) ok = await this.changeIds((ids) => (ids.includes(id) ? ids : [...ids, id]));
+        if (!ok) {
+          for (const [suffix] of values) await this.remove(id + suffix);
+          return null;
+        }
+        this.tellProject(id);
+        return id;
+      } finally {
+        this.reserved.delete(id);
+      }
+    });
+  }
 
   /** Stores the gallery thumbnail (an image data URL) of a project. */
   saveThumbnail(id: number, dataUrl: string, cb?: Done<boolean>): Promise<boolean> {
@@ -711,8 +769,16 @@ export class StorageHelper {
     }
   }
 
-  /** The first `n` ready-made projects, or null when the file is missing or any of them is unusable. */
+  /**
+   * The first `n` ready-made projects, or null when the file is missing or any of them is
+   * unusable. For the shipped file, the separate files of the index are read first; the one
+   * file is the fallback.
+   */
   private async readPreloaded(path: string, n: number): Promise<PreloadedPet[] | null> {
+    if (path === PRELOADED_PATH) {
+      const split = await this.readPreloadedIndex(PRELOADED_INDEX_PATH, n);
+      if (split) return split;
+    }
     let parsed: unknown;
     try {
       const bytes = await getPlatform().files.readFileAs('buffer', path);
@@ -720,6 +786,30 @@ export class StorageHelper {
     } catch {
       return null;
     }
+    return this.parsePreloaded(parsed, n);
+  }
+
+  /** The projects of the index, their pictures read as data URLs; null when anything is missing. */
+  private async readPreloadedIndex(path: string, n: number): Promise<PreloadedPet[] | null> {
+    const files = getPlatform().files;
+    try {
+      const index: unknown = JSON.parse(new TextDecoder().decode(await files.readFileAs('buffer', path)));
+      if (!Array.isArray(index) || index.length < n) return null;
+      const picture = (p: unknown): Promise<string> =>
+        typeof p === 'string' && PRELOADED_PICTURE.test(p) ? files.readFileAs('dataUrl', `assets/${p}`) : Promise.reject(new Error('bad picture path'));
+      const pets = await Promise.all(index.slice(0, n).map(async (el: unknown) => {
+        const o = el as Record<string, unknown> | null;
+        if (!o || typeof o !== 'object') throw new Error('not a project');
+        const [img64, dm] = await Promise.all([picture(o.img), picture(o.dm)]);
+        return { q: o.q, dm, img64, human: o.human };
+      }));
+      return this.parsePreloaded(pets, n);
+    } catch {
+      return null;
+    }
+  }
+
+  private parsePreloaded(parsed: unknown, n: number): PreloadedPet[] | null {
     if (!Array.isArray(parsed) || parsed.length < n) return null;
     const pets: PreloadedPet[] = [];
     for (const el of parsed.slice(0, n)) {
@@ -764,9 +854,22 @@ export class StorageHelper {
     return this.set('watermark', on ? '1' : '0').then((ok) => finish(ok, cb));
   }
 
-  /** Whether the dark theme is stored as on. */
+  /** Whether the device asks for dark colours; consulted once, when no theme is stored yet. */
+  systemPrefersDark: () => boolean = () =>
+    typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches;
+
+  /**
+   * Whether the dark theme is stored as on. On a first start the device's preference is taken
+   * and stored, so the switch then flips what the user sees.
+   */
   async getTheme(cb?: Done<boolean>): Promise<boolean> {
-    return finish((await this.get('theme')) === '1', cb);
+    const v = await this.get('theme');
+    if (v === undefined || v === null) {
+      const dark = this.systemPrefersDark();
+      await this.set('theme', dark ? '1' : '0');
+      return finish(dark, cb);
+    }
+    return finish(v === '1', cb);
   }
 
   /** Flips the stored theme and returns the theme now stored (unchanged when the write fails). */

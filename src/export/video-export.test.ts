@@ -269,11 +269,12 @@ describe('capturing frames', () => {
 describe('an export that fails ends with state None, the clock running and the indicator gone', () => {
   type Case = [string, (r: Rig) => void, string[]];
   const cases: Case[] = [
-    ['the voice file cannot be read', (r) => r.files.dirs.recordings.clear(), []],
-    ['the encoder does not start', (r) => (r.encoder.start = async () => Promise.reject(new Error('no'))), []],
+    ['the voice file cannot be read', (r) => r.files.dirs.recordings.clear(), [EXPORT_TEXT.failed]],
+    ['the voice copy cannot be written', (r) => (r.files.writeFile = async () => Promise.reject(new TypeError('createWritable is not a function'))), [EXPORT_TEXT.failed]],
+    ['the encoder does not start', (r) => (r.encoder.start = async () => Promise.reject(new Error('no'))), [EXPORT_TEXT.failed]],
     ['the browser cannot encode H.264', (r) => (r.encoder.start = async () => Promise.reject(new EncoderUnavailableError())), [EXPORT_TEXT.noEncoder]],
-    ['the frame channel does not open', (r) => (r.encoder.openFrameChannel = async () => Promise.reject(new Error('closed'))), []],
-    ['finishing fails', (r) => (r.encoder.finish = async () => Promise.reject(new Error('mux'))), []],
+    ['the frame channel does not open', (r) => (r.encoder.openFrameChannel = async () => Promise.reject(new Error('closed'))), [EXPORT_TEXT.failed]],
+    ['finishing fails', (r) => (r.encoder.finish = async () => Promise.reject(new Error('mux'))), [EXPORT_TEXT.failed]],
     ['the storage is full', (r) => (r.encoder.finish = async () => Promise.reject(new StorageFullError())), [EXPORT_TEXT.storageFull]],
   ];
   it.each(cases)('%s', async (_name, breakIt, alerts) => {
@@ -289,13 +290,13 @@ describe('an export that fails ends with state None, the clock running and the i
     expect(topics(r)).not.toContain('updatePreviewContent');
   });
 
-  it('photo-library access refused: no preview, no message', async () => {
+  it('photo-library access refused: no preview, and the user is told', async () => {
     const library: PhotoLibrary = { requestAuthorization: () => Promise.reject(new Error('refused')), saveImage: vi.fn(), saveVideo: vi.fn() };
     const r = rig({ library });
     await r.exp.startExport();
     await drawUntilDone(r);
     expect(topics(r)).toEqual(['stopPlayback']);
-    expect(r.alerts).toEqual([]);
+    expect(r.alerts).toEqual([EXPORT_TEXT.failed]);
     expect(r.host.currentOverride).toBe(RenderOverride.None);
     expect(r.clock.override).toBe(false);
   });

@@ -24,6 +24,7 @@ export const EXPORT_TEXT = {
   loading: 'AnimatePictureInstructionsLoadingVideo',
   noEncoder: 'AnimatePictureInstructionsAlertVideoEncoder',
   storageFull: 'AnimatePictureInstructionsAlertStorageFull',
+  failed: 'AnimatePictureInstructionsAlertVideoFailed',
 } as const;
 
 /**
@@ -276,7 +277,10 @@ export class VideoExport {
     }
     if (!this.current(run)) return;
     this.endExport(run);
-    if (!granted) return;
+    if (!granted) {
+      await this.overlays.alert(EXPORT_TEXT.failed);
+      return;
+    }
     this.events.publish('updatePreviewContent', location + name);
     this.events.publish('stopPlayback');
   }
@@ -304,8 +308,10 @@ export class VideoExport {
     const enc = this.activeEncoder;
     this.endExport(run);
     enc?.cancel();
+    // Every failure ends with a message: the user waited under the loading indicator.
     if (e instanceof EncoderUnavailableError) await this.overlays.alert(EXPORT_TEXT.noEncoder);
     else if (e instanceof StorageFullError) await this.overlays.alert(EXPORT_TEXT.storageFull);
+    else await this.overlays.alert(EXPORT_TEXT.failed);
   }
 
   /** Abandons a running export: frees the encoder and ends the clock override. */

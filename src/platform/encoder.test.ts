@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFileLayer } from './memory-files';
 import {
   EncoderUnavailableError,
   PortFrameChannel,
+  REPLY_BUDGET_MS,
   StorageFullError,
   WebVideoEncoder,
   type WorkerReply,
@@ -198,5 +199,27 @@ describe('the web encoder', () => {
     enc.cancel();
     await expect(finishing).rejects.toThrow(/cancelled/);
     expect(worker!.terminated).toBe(true);
+  });
+
+  it(`a Worker that never answers fails the request after ${REPLY_BUDGET_MS} ms and is terminated`, async () => {
+    vi.useFakeTimers();
+    try {
+      let worker: FakeWorker | null = null;
+      const enc = new WebVideoEncoder(() => files, () => (worker = new FakeWorker(ok)) as unknown as Worker);
+      const starting = enc.start('d.mp4', 'app-file:/data/tmp.wav', 640, 3);
+      await vi.advanceTimersByTimeAsync(1);
+      await starting;
+      worker!.postMessage = (r) => void worker!.requests.push(r); // hangs from now on
+      const opening = enc.openFrameChannel();
+      const settled = vi.fn();
+      opening.then(settled, settled);
+      await vi.advanceTimersByTimeAsync(REPLY_BUDGET_MS - 1);
+      expect(settled).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(opening).rejects.toThrow(/did not answer/);
+      expect(worker!.terminated).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -100,6 +100,9 @@ export function isQuotaError(e: unknown): boolean {
   return name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED';
 }
 
+/** Longest the encoder Worker may take to answer a request (start, open, finish), ms. */
+export const REPLY_BUDGET_MS = 60_000;
+
 /** The MP4's location (directory part of its file URL). */
 const DATA_LOCATION = fileUrl('data', '');
 
@@ -184,12 +187,25 @@ export class WebVideoEncoder implements VideoEncoderPlugin {
     p?.resolve({ type: 'error', unavailable: false, message: 'the export was cancelled' });
   }
 
-  /** Sends `msg` to the Worker (or runs `send` instead) and resolves with the Worker's reply. */
+  /**
+   * Sends `msg` to the Worker (or runs `send` instead) and resolves with the Worker's reply, or
+   * with an error reply after `REPLY_BUDGET_MS` without one (a Worker that hangs must not keep
+   * the export waiting for ever).
+   */
   private request(msg: WorkerRequest | null, transfer: Transferable[] = [], send?: () => void): Promise<WorkerReply> {
     const worker = this.worker;
     if (!worker) return Promise.resolve({ type: 'error', unavailable: false, message: 'the export was cancelled' });
     return new Promise((resolve) => {
-      this.pending = { resolve };
+      const timer = setTimeout(() => {
+        if (this.pending?.resolve !== done) return;
+        this.pending = null;
+        resolve({ type: 'error', unavailable: false, message: 'the encoder did not answer' });
+      }, REPLY_BUDGET_MS);
+      const done = (r: WorkerReply): void => {
+        clearTimeout(timer);
+        resolve(r);
+      };
+      this.pending = { resolve: done };
       if (send) send();
       else worker.postMessage(msg, transfer);
     });

@@ -21,6 +21,8 @@ export interface FileLayer {
   removeFile(dir: FileDir, name: string): Promise<void>;
   /** Names of the files in a writable directory. */
   listFiles(dir: FileDir): Promise<string[]>;
+  /** Removes every file of both writable directories. */
+  clearFiles(): Promise<void>;
   /** A URL that an <img>, <video> or <audio> element can load (a blob: URL for app files). */
   toDisplayUrl(url: string): Promise<string>;
 }

@@ -38,6 +38,11 @@ export class MemoryFileLayer implements FileLayer {
     return [...this.dirs[dir].keys()];
   }
 
+  async clearFiles(): Promise<void> {
+    this.dirs.data.clear();
+    this.dirs.recordings.clear();
+  }
+
   async toDisplayUrl(url: string): Promise<string> {
     return url;
   }

@@ -5,6 +5,18 @@ import { SAMPLE_RATE, WavReader } from '../voice/wav-reader';
 
 type Ctx = AudioContext;
 
+/** Longest the audio device may take to start (resume) or to send its first samples, ms. */
+export const CAPTURE_START_BUDGET_MS = 5000;
+
+/** `p`, or a rejection with `message` once `ms` have passed without it settling. */
+function withinTime<T>(p: Promise<T>, ms: number, message: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(message)), ms);
+  });
+  return Promise.race([p, late]).finally(() => clearTimeout(timer));
+}
+
 function newContext(): Ctx {
   try {
     return new AudioContext({ sampleRate: SAMPLE_RATE });
@@ -86,8 +98,18 @@ export class WebAudioMedia implements AudioMedia {
     let ctx: Ctx | null = null;
     try {
       ctx = newContext();
+      let source: MediaStreamAudioSourceNode;
+      try {
+        source = ctx.createMediaStreamSource(stream);
+      } catch (e) {
+        // Firefox connects a microphone only to a context at the device's own rate; the take
+        // is resampled to 44100 Hz when it stops.
+        if ((e as DOMException)?.name !== 'NotSupportedError') throw e;
+        void ctx.close().catch(() => undefined);
+        ctx = new AudioContext();
+        source = ctx.createMediaStreamSource(stream);
+      }
       await ctx.audioWorklet.addModule(workletUrl);
-      const source = ctx.createMediaStreamSource(stream);
       const node = new AudioWorkletNode(ctx, 'mimu-recorder', {
         numberOfInputs: 1,
         numberOfOutputs: 1,
@@ -98,6 +120,8 @@ export class WebAudioMedia implements AudioMedia {
       const chunks: Float32Array[] = [];
       let finish: () => void = () => undefined;
       const done = new Promise<void>((resolve) => (finish = resolve));
+      let goLive: () => void = () => undefined;
+      const live = new Promise<void>((resolve) => (goLive = resolve));
       node.port.onmessage = (ev: MessageEvent): void => {
         if (ev.data instanceof Float32Array) {
           chunks.push(ev.data);
@@ -105,13 +129,16 @@ export class WebAudioMedia implements AudioMedia {
           for (let i = 0; i < ev.data.length; i++) sum += ev.data[i]! * ev.data[i]!;
           inputLevel.rms = ev.data.length ? Math.sqrt(sum / ev.data.length) : 0;
           inputLevel.at = performance.now();
-        }
+        } else if (ev.data === 'live') goLive();
         else if (ev.data === 'done') finish();
       };
       source.connect(node);
       // The processor writes silence; the connection keeps the graph pulling it.
       node.connect(ctx.destination);
-      await ctx.resume();
+      // A suspended device can keep resume() pending for ever, and some browsers open the
+      // microphone a second after the stream: the capture counts as started only once samples come.
+      await withinTime(ctx.resume(), CAPTURE_START_BUDGET_MS, 'the audio device did not start');
+      await withinTime(live, CAPTURE_START_BUDGET_MS, 'the microphone sent no sound');
       this.capture = { stream, ctx, node, source, chunks, done };
     } catch (e) {
       for (const t of stream.getTracks()) t.stop();
@@ -132,6 +159,8 @@ export class WebAudioMedia implements AudioMedia {
     this.closeCapture();
     let total = 0;
     for (const c of cap.chunks) total += c.length;
+    // Nothing came: write no file rather than a WAV without samples.
+    if (total === 0) throw new AudioCaptureError('unavailable', 'nothing was captured');
     let samples: Float32Array = new Float32Array(total);
     let off = 0;
     for (const c of cap.chunks) {

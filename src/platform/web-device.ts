@@ -1,7 +1,14 @@
 import type { AndroidPermission, Device, PermissionStatus } from './device';
 
-/** Colour of the browser's bar for the default (light) status bar style. */
+/** Colour of the browser's bar when the page names none (the light theme's background). */
 const LIGHT_BAR = '#ffffff';
+
+/** The colour the browser's bar should have: the header's background of the theme now applied. */
+export function barColour(root: Element = document.documentElement): string {
+  const style = getComputedStyle(root);
+  const c = style.getPropertyValue('--mimu-header-bg').trim() || style.getPropertyValue('--mimu-bg-color').trim();
+  return c || LIGHT_BAR;
+}
 
 /** Device facilities in a browser. */
 export class WebDevice implements Device {
@@ -16,6 +23,9 @@ export class WebDevice implements Device {
     return Promise.reject(new Error('runtime permissions are not available in a browser'));
   }
 
+  private themeWatch: MutationObserver | null = null;
+
+  /** The browser's bar takes the header's colour, and follows it whenever the theme changes. */
   setStatusBarDefault(): void {
     let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
     if (!meta) {
@@ -23,7 +33,16 @@ export class WebDevice implements Device {
       meta.name = 'theme-color';
       document.head.appendChild(meta);
     }
-    meta.content = LIGHT_BAR;
+    const bar = meta;
+    const apply = (): void => {
+      bar.content = barColour();
+    };
+    apply();
+    if (!this.themeWatch && typeof MutationObserver !== 'undefined') {
+      // The theme is the "dark" class on the document element.
+      this.themeWatch = new MutationObserver(apply);
+      this.themeWatch.observe(document.documentElement, { attributes: true, attributeFilter: ['class'] });
+    }
   }
 
   hideSplash(): void {

@@ -1,6 +1,7 @@
 import { type FileDir, type FileLayer, fileUrl, parseFileUrl } from './files';
 import { bytesToDataUrl } from '../core/base64';
 import { mimeTypeOf } from './memory-files';
+import { chooseFileStore, type FileStore } from './file-stores';
 
 /** The path without a "?…" suffix on its file name. */
 function stripQuery(path: string): string {
@@ -13,23 +14,20 @@ function stripQuery(path: string): string {
 export const READ_BUDGET_MS = 10_000;
 
 /**
- * Files in the Origin Private File System (folders `data/` and `recordings/`); assets are
- * fetched from the app's base URL.
+ * App files (`app-file:/data/…`, `app-file:/recordings/…`) in the file store chosen at start
+ * (see `chooseFileStore`); assets are fetched from the app's base URL.
  */
 export class WebFileLayer implements FileLayer {
-  constructor(private readonly baseUrl: string = document.baseURI) {}
+  /** The store in use, once chosen. */
+  readonly store: Promise<FileStore>;
 
-  private async dir(dir: FileDir): Promise<FileSystemDirectoryHandle> {
-    const root = await navigator.storage.getDirectory();
-    return root.getDirectoryHandle(dir, { create: true });
+  constructor(private readonly baseUrl: string = document.baseURI, store: Promise<FileStore> | FileStore = chooseFileStore()) {
+    this.store = Promise.resolve(store);
   }
 
   private async readBlob(url: string): Promise<Blob> {
     const f = parseFileUrl(url);
-    if (f) {
-      const handle = await (await this.dir(f.dir)).getFileHandle(f.name, { create: false });
-      return handle.getFile();
-    }
+    if (f) return (await this.store).read(f.dir, f.name);
     if (url.startsWith('app-file:')) throw new Error(`not a file URL: ${url}`);
     const path = stripQuery(url);
     const res = await fetch(new URL(path, this.baseUrl));
@@ -64,31 +62,22 @@ export class WebFileLayer implements FileLayer {
   }
 
   async writeFile(dir: FileDir, name: string, data: Uint8Array | Blob): Promise<string> {
-    const handle = await (await this.dir(dir)).getFileHandle(name, { create: true });
-    const w = await handle.createWritable();
-    try {
-      await w.write(data instanceof Uint8Array ? new Blob([data as BlobPart]) : data);
-      await w.close();
-    } catch (e) {
-      await w.abort().catch(() => undefined);
-      throw e;
-    }
+    const blob = data instanceof Uint8Array ? new Blob([data as BlobPart], { type: mimeTypeOf(name) }) : data;
+    await (await this.store).write(dir, name, blob);
     return fileUrl(dir, name);
   }
 
   async removeFile(dir: FileDir, name: string): Promise<void> {
-    try {
-      await (await this.dir(dir)).removeEntry(name);
-    } catch (e) {
-      if ((e as DOMException)?.name !== 'NotFoundError') throw e;
-    }
+    await (await this.store).remove(dir, name);
   }
 
   async listFiles(dir: FileDir): Promise<string[]> {
-    const names: string[] = [];
-    const d = await this.dir(dir) as FileSystemDirectoryHandle & { keys(): AsyncIterable<string> };
-    for await (const k of d.keys()) names.push(k);
-    return names;
+    return (await this.store).list(dir);
+  }
+
+  /** Removes every app file (assets are untouched). */
+  async clearFiles(): Promise<void> {
+    await (await this.store).clear();
   }
 
   async toDisplayUrl(url: string): Promise<string> {

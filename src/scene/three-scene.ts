@@ -178,7 +178,10 @@ export class ThreeScene extends LitElement {
         preserveDrawingBuffer: false,
       });
     } catch {
-      // No WebGL: nothing can be drawn; the deferred steps keep waiting until teardown.
+      // No WebGL: nothing can be drawn. The indicator goes and the page is told, so it can say
+      // so and leave; the deferred steps keep waiting until teardown.
+      this.dismissLoadScreen();
+      this.dispatchEvent(new CustomEvent('scene-unavailable', { bubbles: true }));
       return;
     }
     this.renderer.outputColorSpace = LinearSRGBColorSpace;

@@ -12,7 +12,7 @@ import {
   RECORDING_PREFIX,
   VoiceEffect,
 } from './voice-effect';
-import { BYTES_PER_SECOND } from './wav-reader';
+import { BYTES_PER_SECOND, WAV_HEADER_BYTES } from './wav-reader';
 
 /** Outcome of `startCapture`; 'noStorage' when there is no private file storage to record into. */
 export type CaptureStart = 'started' | 'ignored' | 'noStorage' | CaptureFailureReason;
@@ -208,13 +208,19 @@ export class AudioRecorder {
     this.media = null;
     const files = this.fileObj;
     if (!files || this.fileObjTmpPath === '') return;
-    let bytes: Uint8Array;
+    let bytes: Uint8Array | null = null;
     try {
       bytes = await files.readFileAs('buffer', fileUrl(this.fileObjTmpPath, this.fileName));
     } catch {
-      return; // no envelope, no player
+      // no file: no envelope, no player
     }
     if (id !== this.soundId) return;
+    if (!bytes || bytes.length <= WAV_HEADER_BYTES) {
+      // The previous sound went when this capture started, so there is no sound at all now.
+      this.hasRecording = false;
+      this.mouthData = [];
+      return;
+    }
     await this.setupSfxUsingArrayBuffer(bytes, true);
   }
 

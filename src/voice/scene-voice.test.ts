@@ -15,6 +15,8 @@ let host: SceneVoiceHost;
 let voice: SceneVoice;
 let overlays: string[];
 let refuse: boolean;
+/** When set, a stop writes no file, as when nothing was captured or the write failed. */
+let captureNothing: boolean;
 
 const audio: AudioFacility = {
   create(url: string): AudioMedia {
@@ -24,7 +26,9 @@ const audio: AudioFacility = {
       startRecord: async () => {
         if (refuse) throw new AudioCaptureError('refused', 'no');
       },
-      stopRecord: async () => void (await files.writeFile('recordings', name, makeWav(sine(25000, 220, 9000)))),
+      stopRecord: async () => {
+        if (!captureNothing) await files.writeFile('recordings', name, makeWav(sine(25000, 220, 9000)));
+      },
       load: async () => undefined,
       play: () => undefined,
       stop: () => undefined,
@@ -38,6 +42,7 @@ beforeEach(() => {
   bus = new EventBus();
   now = 5000;
   refuse = false;
+  captureNothing = false;
   overlays = [];
   const clock = new FrameClock(() => now);
   host = { isRecording: false, audioRecorder: null, currentBuffer: null, t_playbackStart: 0, t_playbackEnd: 0 };
@@ -66,18 +71,24 @@ describe('scene voice handlers', () => {
     const selected: unknown[] = [];
     bus.subscribe('playbackReady', () => bus.publish('startPlayback'));
     bus.subscribe('audioEffectSelected', (c: unknown) => selected.push(c));
+    const started: number[] = [];
+    bus.subscribe('recordingStarted', () => started.push(now));
     bus.publish('startRecording');
     expect(host.isRecording).toBe(true);
-    expect([host.t_playbackStart, host.t_playbackEnd]).toEqual([5000, 25000]);
+    // The 20 s window opens when the microphone is live, not at the tap.
+    expect([host.t_playbackStart, host.t_playbackEnd]).toEqual([0, 0]);
+    now += 400;
     await flush();
-    now += 1500;
+    expect(started).toEqual([5400]);
+    expect([host.t_playbackStart, host.t_playbackEnd]).toEqual([5400, 25400]);
+    now += 1100;
     bus.publish('stopRecording');
     expect(host.isRecording).toBe(false);
-    expect(voice.recordingLength).toBe(1600);
+    expect(voice.recordingLength).toBe(1200);
     await flush();
     await flush();
     expect(host.currentBuffer?.length).toBe(50044);
-    expect([host.t_playbackStart, host.t_playbackEnd]).toEqual([6500, 8100]);
+    expect([host.t_playbackStart, host.t_playbackEnd]).toEqual([6500, 7700]);
     now += 300; // slot 7.5: inside the unmuted middle of the 25000 samples
     expect(voice.getPlaybackMouthFrac()).toBeGreaterThan(0.5);
     bus.publish('swapToSoundEffect', 'heliu');
@@ -90,6 +101,32 @@ describe('scene voice handlers', () => {
     expect(host.audioRecorder?.currentEffect).toBe('heliu');
     bus.publish('stopPlayback');
     expect([host.t_playbackStart, host.t_playbackEnd]).toEqual([0, 0]);
+  });
+
+  it.each([
+    ['a first take', false],
+    ['a take after an earlier sound', true],
+  ])('%s that captured nothing: the panel hears of it, the user is told, no sound is left', async (_n, earlier) => {
+    const take = async (): Promise<void> => {
+      bus.publish('startRecording');
+      await flush();
+      now += 1000;
+      bus.publish('stopRecording');
+      await flush();
+      await flush();
+    };
+    if (earlier) {
+      await take();
+      expect(host.audioRecorder?.hasRecording).toBe(true);
+    }
+    const told: string[] = [];
+    bus.subscribe('recordingEmpty', () => told.push('recordingEmpty'));
+    bus.subscribe('playbackReady', () => told.push('playbackReady'));
+    captureNothing = true;
+    await take();
+    expect(told).toEqual(['recordingEmpty']);
+    expect(overlays.filter((o) => o.startsWith('alert'))).toEqual(['alert RecordAudioNothingCaptured']);
+    expect(host.audioRecorder).toMatchObject({ hasRecording: false, mouthData: [] });
   });
 
   it('an effect without a recorder shows the instructions and does nothing else', async () => {

@@ -49,6 +49,9 @@ export const MICROPHONE_ALERT_KEYS: Readonly<Record<'refused' | 'unavailable' | 
   noStorage: 'RecordAudioNoFileStorage',
 };
 
+/** Text key of the alert shown when a recording captured nothing. */
+export const RECORDING_EMPTY_KEY = 'RecordAudioNothingCaptured';
+
 export const VOICE_TOPICS = [
   'startRecording', 'stopRecording', 'startPlayback', 'stopPlayback', 'swapToSoundEffect', 'loadAudioFromFile',
   'showSfxLoadingCtrl', 'hideSfxLoadingCtrl', 'setPlaybackProgressTimes', 'updateArrayBuffer',
@@ -123,7 +126,6 @@ export class SceneVoice {
   async onStartRecording(): Promise<CaptureStart> {
     const rec = this.recorder();
     this.host.isRecording = true;
-    const now = this.clock.CurTime();
     let audio: AudioFacility;
     try {
       audio = this.audio();
@@ -134,10 +136,14 @@ export class SceneVoice {
       await this.alert(MICROPHONE_ALERT_KEYS.unavailable);
       return 'unavailable';
     }
-    const started = rec.startCapture(audio, this.files());
-    this.setProgressWindow(now, now + 1000 * AppConfig.Instance.MAX_RECORDING_LENGTH);
-    const result = await started;
+    const result = await rec.startCapture(audio, this.files());
     this.lastCaptureStart = result;
+    if (result === 'started' && this.host.audioRecorder === rec && rec.b_IsCapturing) {
+      // The 20 s run from the first samples, not from the tap: the microphone may take a second.
+      const live = this.clock.CurTime();
+      this.setProgressWindow(live, live + 1000 * AppConfig.Instance.MAX_RECORDING_LENGTH);
+      this.events.publish('recordingStarted');
+    }
     if (result === 'refused' || result === 'unavailable' || result === 'noStorage') {
       // Nothing is being recorded: unfreeze the face, clear the progress and say why.
       if (this.host.audioRecorder === rec) {
@@ -155,9 +161,15 @@ export class SceneVoice {
     this.host.isRecording = false;
     const rec = this.host.audioRecorder;
     if (!rec) return;
+    const wasCapturing = rec.b_IsCapturing;
     const stopped = rec.stopCapture();
     this.recordingLength = rec.length();
     await stopped;
+    if (wasCapturing && !rec.hasRecording && this.host.audioRecorder === rec && !this.disposed) {
+      // Nothing usable was captured (no samples, or the file could not be written): no take to play.
+      this.events.publish('recordingEmpty');
+      await this.alert(RECORDING_EMPTY_KEY);
+    }
   }
 
   async onSwapToSoundEffect(code: string): Promise<boolean> {

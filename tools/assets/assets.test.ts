@@ -157,6 +157,19 @@ describe('the ready-made projects wear every pack item in view', () => {
   });
 });
 
+describe('ready-made projects as separate files', () => {
+  it('the index and its pictures hold exactly what preloaded.json holds', () => {
+    const entries = JSON.parse(readFileSync(`${ASSETS}/preloaded.json`, 'utf8')) as Entry[];
+    const index = JSON.parse(readFileSync(`${ASSETS}/preloaded/index.json`, 'utf8')) as Array<{ q: unknown; human: boolean; img: string; dm: string }>;
+    expect(index).toHaveLength(entries.length);
+    index.forEach((e, i) => {
+      expect({ q: e.q, human: e.human }).toEqual({ q: entries[i]!.q, human: entries[i]!.human });
+      expect(new Uint8Array(readFileSync(`${ASSETS}/${e.img}`))).toEqual(dataUrlBytes(entries[i]!.img64, 'image/jpeg'));
+      expect(new Uint8Array(readFileSync(`${ASSETS}/${e.dm}`))).toEqual(dataUrlBytes(entries[i]!.dm, 'image/png'));
+    });
+  });
+});
+
 describe('depth map bending', () => {
   it('with the face on the reference points, reproduces the stock image', async () => {
     const { data, info } = await sharp(`${ASSETS}/imgs/depth2.jpg`).greyscale().raw().toBuffer({ resolveWithObject: true });

@@ -64,12 +64,19 @@ ${catHead(x + pad + head / 2, y + height / 2 - 1, head, '#fff', '#555')}
 <g transform="translate(${x + pad + head + 10}, ${y + height / 2 + h / 2})">${letters}</g>`);
 }
 
-function logo(): string {
+/**
+ * The app's logo: the cat on a rounded gradient square. `fullBleed` gives the launcher's maskable
+ * form: the gradient fills the whole square and the cat with its shadow shrinks to 85 %, inside
+ * the safe zone (a circle of 40 % of the size around the centre) that every mask shape keeps.
+ */
+function logo(fullBleed = false): string {
+  const content = `<ellipse cx="256" cy="430" rx="150" ry="18" fill="#000" fill-opacity="0.10"/>
+${catHead(256, 248, 330, '#fff', '#ff7a8a')}`;
   return svg(512, 512, `
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#ff6fae"/><stop offset="1" stop-color="#ffa24c"/></linearGradient></defs>
-<rect x="16" y="16" width="480" height="480" rx="112" fill="url(#g)"/>
-<ellipse cx="256" cy="430" rx="150" ry="18" fill="#000" fill-opacity="0.10"/>
-${catHead(256, 248, 330, '#fff', '#ff7a8a')}`);
+${fullBleed
+    ? `<rect width="512" height="512" fill="url(#g)"/><g transform="translate(256 256) scale(0.85) translate(-256 -256)">${content}</g>`
+    : `<rect x="16" y="16" width="480" height="480" rx="112" fill="url(#g)"/>${content}`}`);
 }
 
 function tile(size: number, from: string, to: string, body: string): string {
@@ -205,6 +212,11 @@ async function writePng(path: string, svgText: string, width: number): Promise<v
 export async function buildPictures(assets: string): Promise<void> {
   await writePng(`${assets}/branding/watermark2.png`, watermark(), 640);
   await writePng(`${assets}/branding/logo_sq_v2.png`, logo(), 512);
+  // The installed app's icons; the home-screen icon of iOS is opaque, so it takes the full-bleed form.
+  await writePng(`${assets}/branding/icons/icon-192.png`, logo(), 192);
+  await writePng(`${assets}/branding/icons/icon-512.png`, logo(), 512);
+  await writePng(`${assets}/branding/icons/icon-maskable-512.png`, logo(true), 512);
+  await writePng(`${assets}/branding/icons/apple-touch-icon.png`, logo(true), 180);
   await writePng(`${assets}/imgs/thumbnails/importCamera.png`, importCamera(), 256);
   await writePng(`${assets}/imgs/thumbnails/importGallery.png`, importGallery(), 256);
   for (const [name, body] of Object.entries(PACK_ICONS))

@@ -238,12 +238,44 @@ export async function buildPreloaded(assetsDir: string, sheetDir?: string): Prom
   for (const face of FACES) built.push(await buildOne(face, stock, hats));
   const json = JSON.stringify(built.map((b) => b.entry));
   writeFileSync(`${assetsDir}/preloaded.json`, json);
+  writePreloadedPictures(assetsDir, built.map((b) => b.entry));
   if (sheetDir) await contactSheet(built, sheetDir);
   console.log(`preloaded.json: ${built.length} projects, ${(json.length / 1024 / 1024).toFixed(2)} MB`);
 }
 
+/**
+ * The same projects for the app's first start, as separate files: assets/preloaded/index.json
+ * (points, face type and the two picture files of each, paths relative to assets/) and the
+ * pictures' own bytes, exactly those of the data URLs in preloaded.json. The first start fetches
+ * these in parallel instead of one large JSON text.
+ */
+export function writePreloadedPictures(assetsDir: string, entries: PreloadedEntry[]): void {
+  const dir = `${assetsDir}/preloaded`;
+  mkdirSync(dir, { recursive: true });
+  const index = entries.map((e, i) => {
+    const img = `preloaded/${i}.jpg`;
+    const dm = `preloaded/${i}-depth.png`;
+    writeFileSync(`${assetsDir}/${img}`, dataUrlBytes(e.img64, 'image/jpeg'));
+    writeFileSync(`${assetsDir}/${dm}`, dataUrlBytes(e.dm, 'image/png'));
+    return { q: e.q, human: e.human, img, dm };
+  });
+  writeFileSync(`${dir}/index.json`, JSON.stringify(index));
+}
+
+function dataUrlBytes(url: string, type: string): Buffer {
+  const prefix = `data:${type};base64,`;
+  if (!url.startsWith(prefix)) throw new Error(`expected a ${type} data URL`);
+  return Buffer.from(url.slice(prefix.length), 'base64');
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
   const args = process.argv.slice(2);
+  // --split-only: write the separate files from the preloaded.json already there.
+  if (args[0] === '--split-only') {
+    const dir = args[1] ?? 'public/assets';
+    writePreloadedPictures(dir, JSON.parse(readFileSync(`${dir}/preloaded.json`, 'utf8')) as PreloadedEntry[]);
+    process.exit(0);
+  }
   const si = args.indexOf('--sheet');
   const sheet = si >= 0 ? args.splice(si, 2)[1] : undefined;
   await buildPreloaded(args[0] ?? 'public/assets', sheet);

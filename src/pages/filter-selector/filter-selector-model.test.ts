@@ -169,15 +169,35 @@ describe('recording', () => {
     expect(names(r).at(-1)).toBe('startPlayback');
   });
 
-  it('stops by itself after 20 s plus the delay, once', () => {
+  it('shows recording only once the microphone is live, and stops by itself 20 s plus the delay after that, once', () => {
     vi.useFakeTimers();
     const r = rig();
     r.m.startRecording();
+    expect(r.m).toMatchObject({ isRecording: true, recordingLive: false });
+    // A microphone that takes a second and a half to open.
+    vi.advanceTimersByTime(1500);
+    r.bus.publish('recordingStarted');
+    expect(r.m.recordingLive).toBe(true);
     vi.advanceTimersByTime(20_000 + 499);
     expect(names(r)).toEqual(['startRecording']);
     vi.advanceTimersByTime(1);
     vi.advanceTimersByTime(60_000);
     expect(names(r)).toEqual(['startRecording', 'stopRecording']);
+    expect(r.m.recordingLive).toBe(false);
+  });
+
+  it('a take that captured nothing leaves no Play button', () => {
+    vi.useFakeTimers();
+    const r = rig();
+    r.m.startRecording();
+    r.bus.publish('recordingStarted');
+    r.m.stopRecording();
+    vi.advanceTimersByTime(500);
+    expect(r.m.showPlayButton).toBe(true);
+    r.bus.publish('recordingEmpty');
+    expect(r.m.showPlayButton).toBe(false);
+    r.bus.publish('playbackReady');
+    expect(r.m.isPlayback).toBe(false);
   });
 
   it('a stop requested again within the delay sends the stop twice, which the recorder ignores', () => {

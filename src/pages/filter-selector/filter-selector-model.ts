@@ -116,6 +116,8 @@ export class FilterSelectorModel {
   textFontSize: number;
   hasRecorded = false;
   isRecording = false;
+  /** Set once the microphone's samples arrive: only then is the take shown as recording. */
+  recordingLive = false;
   recordingInterval: ReturnType<typeof setInterval> | null = null;
   isPlayback = false;
   waveformSrc = '';
@@ -190,6 +192,11 @@ export class FilterSelectorModel {
     on('btnClearAllFilters', () => this.btnClearAllFilters());
     on('destroySceneFilters', () => this.onDestroySceneFilters());
     on('recordingRefused', () => this.onRecordingRefused());
+    on('recordingStarted', () => this.onRecordingStarted());
+    on('recordingEmpty', () => {
+      this.hasRecorded = false;
+      this.changed();
+    });
     on('consumedSave', () => this.onConsumedSave());
     on('promptForFeedback', () => this.onPromptForFeedback());
     if (!this.config.expressionsLoaded) {
@@ -442,9 +449,17 @@ export class FilterSelectorModel {
     this.stopPlayback();
     if (this.isRecording) return;
     this.isRecording = true;
+    this.recordingLive = false;
+    this.events.publish('startRecording');
+    this.changed();
+  }
+
+  /** The microphone is live: the take shows as recording and its 20 s limit runs from now. */
+  private onRecordingStarted(): void {
+    if (!this.isRecording || this.recordingLive) return;
+    this.recordingLive = true;
     const limit = 1000 * this.config.MAX_RECORDING_LENGTH;
     this.recordingInterval = setInterval(() => this.stopRecording(), limit);
-    this.events.publish('startRecording');
     this.changed();
   }
 
@@ -463,6 +478,7 @@ export class FilterSelectorModel {
     if (this.recordingInterval !== null) clearInterval(this.recordingInterval);
     this.recordingInterval = null;
     this.isRecording = false;
+    this.recordingLive = false;
     this.hasRecorded = true;
     this.changed();
   }
@@ -474,6 +490,7 @@ export class FilterSelectorModel {
     if (this.recordingInterval !== null) clearInterval(this.recordingInterval);
     this.recordingInterval = null;
     this.isRecording = false;
+    this.recordingLive = false;
   }
 
   startPlayback(): void {

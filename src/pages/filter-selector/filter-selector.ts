@@ -40,6 +40,12 @@ export async function confirmClearWithAlert(): Promise<boolean> {
   return role === 'destructive';
 }
 
+/** The top inset (status bar, display cut-out) in CSS px, as the toolkit pads the header by it. */
+function topInset(): number {
+  const v = parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--ion-safe-area-top'));
+  return Number.isFinite(v) ? v : 0;
+}
+
 /**
  * The effects panel under the animated face: sound (record, play, stock sounds, voice effects),
  * expressions, filters from the packs, captions, clear-all and the export buttons. All state
@@ -122,7 +128,7 @@ export class FilterSelector extends LitElement {
   private panelHeight(): number {
     const w = window.innerWidth;
     const h = window.innerHeight;
-    return Math.max(0, h - HEADER_PX - displaySize(w, h));
+    return Math.max(0, h - HEADER_PX - topInset() - displaySize(w, h));
   }
 
   protected override render(): TemplateResult {
@@ -251,7 +257,7 @@ export class FilterSelector extends LitElement {
           <ion-icon aria-hidden="true" .icon=${trash}></ion-icon></button>` : nothing}
       </div>
       <div class="fs-main-centre">
-        ${m.showRecordButton ? html`<button class="fs-round fs-record ${m.isRecording ? 'fs-active' : ''}" aria-label=${this.tr(m.isRecording ? 'PanelButtonStopRecording' : 'PanelButtonRecord')}
+        ${m.showRecordButton ? html`<button class="fs-round fs-record ${m.recordingLive ? 'fs-active' : m.isRecording ? 'fs-starting' : ''}" aria-label=${this.tr(m.isRecording ? 'PanelButtonStopRecording' : 'PanelButtonRecord')}
           @click=${() => m.toggleRecording()}><ion-icon aria-hidden="true" .icon=${m.isRecording ? square : mic}></ion-icon></button>` : nothing}
         ${m.showPlayButton ? html`<button class="fs-round fs-play ${m.isPlayback ? 'fs-active' : ''}" aria-label=${this.tr(m.isPlayback ? 'PanelButtonStop' : 'PanelButtonPlay')}
           @click=${() => m.togglePlayback()}><ion-icon aria-hidden="true" .icon=${m.isPlayback ? square : play}></ion-icon></button>` : nothing}

@@ -4,8 +4,8 @@ import { styleMap } from 'lit/directives/style-map.js';
 import { AppConfig } from '../../core/app-config';
 import { EventBus } from '../../core/event-bus';
 import { device } from '../../platform/device';
-import { pushPage, setRootPage, type NavParams } from '../../app/navigation';
-import { dismissLoading } from '../../app/overlays';
+import { popPage, pushPage, setRootPage, type NavParams } from '../../app/navigation';
+import { dismissLoading, showMessage } from '../../app/overlays';
 import '../../app/app-header';
 import '../../scene/three-scene';
 import '../filter-selector/filter-selector';
@@ -102,6 +102,13 @@ export class HomePage extends AppPage {
     return (this.navParams?.loadScreen as HTMLIonLoadingElement | undefined) ?? null;
   }
 
+  /** The device cannot draw the scene: say so, then go back to where the project was opened. */
+  private readonly onSceneUnavailable = async (): Promise<void> => {
+    void dismissLoading(this.loadScreen);
+    await showMessage('SceneUnavailable').catch(() => undefined);
+    if (!(await popPage().catch(() => false))) void setRootPage('PetSelectionPage');
+  };
+
   openSettingsPage(): void {
     void pushPage('LinksPage');
   }
@@ -128,7 +135,8 @@ export class HomePage extends AppPage {
       <ion-content class="home-content" scroll-y="false">
         ${this.hasPhoto
           ? html`<div class="scene-host ${this.sceneClassName}" style=${styleMap({ height: `${this.contentHeight}px` })}>
-              <three-scene .pictureid=${this.petId} .loadScreen=${this.loadScreen}></three-scene>
+              <three-scene .pictureid=${this.petId} .loadScreen=${this.loadScreen}
+                @scene-unavailable=${this.onSceneUnavailable}></three-scene>
               <filter-selector></filter-selector>
             </div>`
           : null}

@@ -8,13 +8,15 @@ import '../../app/app-header';
 import '../tooltip/tooltip';
 import { appLinks } from './app-links';
 import { LinksSettings } from './links-settings';
+import { confirmDeleteAllData, exportAllProjects, importProjectsFrom } from './backup-rows';
 import './links-page.css';
 
 type ToggleChange = CustomEvent<{ checked: boolean }>;
 
 /**
  * The settings screen: the dark-theme and watermark switches, each with its information button,
- * the contact, share and privacy links, and the version line. Nothing survives between openings
+ * the contact, share and privacy links, the rows that export, import and delete the user's data,
+ * and the version line. Nothing survives between openings
  * except what is stored.
  */
 export class LinksPage extends AppPage {
@@ -59,6 +61,17 @@ export class LinksPage extends AppPage {
     return done;
   }
 
+  private chooseBackup(): void {
+    this.querySelector<HTMLInputElement>('input.import-projects-input')?.click();
+  }
+
+  private onBackupChosen(e: Event): void {
+    const input = e.target as HTMLInputElement;
+    const file = input.files?.[0];
+    input.value = '';
+    if (file) void importProjectsFrom(file);
+  }
+
   protected override render() {
     const tx = this.texts;
     const m = this.model;
@@ -94,6 +107,19 @@ export class LinksPage extends AppPage {
             <ion-label>${tx.t('OptionsThirdPartyLicenses')}</ion-label>
           </ion-item>
         </ion-list>
+        <ion-list class="links-list links-data" lines="full">
+          <ion-item button detail="false" class="export-projects-item" @click=${() => void exportAllProjects()}>
+            <ion-label>${tx.t('OptionsExportProjects')}</ion-label>
+          </ion-item>
+          <ion-item button detail="false" class="import-projects-item" @click=${() => this.chooseBackup()}>
+            <ion-label>${tx.t('OptionsImportProjects')}</ion-label>
+          </ion-item>
+          <ion-item button detail="false" class="delete-data-item" @click=${() => void confirmDeleteAllData()}>
+            <ion-label>${tx.t('OptionsDeleteAllData')}</ion-label>
+          </ion-item>
+        </ion-list>
+        <input class="import-projects-input" type="file" accept="application/json,.json" hidden
+          @change=${(e: Event) => this.onBackupChosen(e)} />
         <p class="version-line">${tx.t('VersionLabel')}: ${m.versionNumber}</p>
       </ion-content>
     `;

@@ -24,6 +24,21 @@ export function wigglePeriodMs(r: number): number {
   return 3333 + 4567 * r;
 }
 
+/** Resolves once the page has painted a frame (at once where there are no frames, as in tests). */
+function afterFirstPaint(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function' || typeof document === 'undefined' || document.visibilityState === 'hidden') {
+    return Promise.resolve();
+  }
+  return new Promise((resolve) => {
+    // Frames stop while the page is hidden; the timer keeps the start going.
+    const timer = setTimeout(resolve, 100);
+    requestAnimationFrame(() => setTimeout(() => {
+      clearTimeout(timer);
+      resolve();
+    }, 0));
+  });
+}
+
 /**
  * The gallery's list and the operations on it, apart from the view: building the list (seeding
  * an empty store first), opening and deleting projects, the topic handlers and the wiggle tick.
@@ -59,6 +74,9 @@ export class PetGallery {
     this.built = true;
     try {
       if (this.storage.ids.length === 0 || this.storage.seedUnfinished) {
+        // The screen is painted before the ready-made pictures are fetched, so they never hold
+        // up its first appearance.
+        await afterFirstPaint();
         await this.storage.seedPreloadedPets();
         if (this.storage.seedIncomplete) this.seedFailed();
       }

@@ -10,6 +10,7 @@ import { EventBus } from '../../core/event-bus';
 import { STORED_PROJECTS_CHANGED, StorageHelper } from '../../core/storage-helper';
 import { t, TextController, TextService } from '../../core/i18n';
 import { device } from '../../platform/device';
+import { keepStorage } from '../../platform/persist';
 import { media } from '../../platform/media';
 import { getPlatform } from '../../platform/platform';
 import { storeIsKept } from '../../platform/fallback-store';
@@ -101,7 +102,11 @@ export class PetSelectionPage extends AppPage {
     if (device()?.isIOS) config.IOS = true;
     const bus = EventBus.Instance;
     bus.takeOver('saveCurrentTemplate', (p: SaveCurrentTemplatePayload) => void this.gallery.saveCurrentTemplate(p));
-    bus.takeOver('addedNewPet', (id: number) => this.gallery.addedNewPet(id));
+    bus.takeOver('addedNewPet', (id: number) => {
+      this.gallery.addedNewPet(id);
+      // The user has made something of their own: ask the browser not to evict it.
+      void keepStorage();
+    });
     bus.takeOver('updatedPet', (id: number) => this.gallery.updatedPet(id));
     bus.takeOver(STORED_PROJECTS_CHANGED, (changed: number[]) => void this.gallery.syncWithStore(changed));
     this.addEventListener('ionViewWillEnter', () => {

@@ -1,0 +1,58 @@
+// Lighthouse's mobile performance score of the production build (its default mobile emulation
+// and simulated throttling), served gzip-compressed as a web host would, on a first visit.
+// Prints the score and the metrics behind it.
+import { spawnSync } from 'node:child_process';
+import lighthouse from 'lighthouse';
+import * as chromeLauncher from 'chrome-launcher';
+// @ts-expect-error plain ES module without types
+import { findChrome } from '../tools/find-chrome.mjs';
+import { serve } from './browser-harness';
+
+const OUT = 'dist-bench-lighthouse';
+const RUNS = 3;
+
+async function main(): Promise<void> {
+  const chrome = findChrome();
+  if (!chrome) {
+    console.log('lighthouse: skipped (no Chromium)');
+    return;
+  }
+  const build = spawnSync('npx', ['vite', 'build', '--outDir', OUT, '--logLevel', 'error', '--bypass-lock'], { stdio: 'inherit' });
+  if (build.status !== 0) {
+    console.log('lighthouse: skipped (build failed)');
+    return;
+  }
+  const { server, url } = await serve(OUT, { asHost: true });
+  const close = (): void => void server.close();
+  const scores: number[] = [];
+  const metrics: Record<string, number[]> = {};
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      const browser = await chromeLauncher.launch({
+        chromePath: chrome,
+        chromeFlags: ['--headless=new', '--no-sandbox', '--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist'],
+      });
+      try {
+        const r = await lighthouse(url, { port: browser.port, onlyCategories: ['performance'], output: 'json', logLevel: 'error' });
+        const lhr = r?.lhr;
+        if (!lhr) continue;
+        scores.push(Math.round((lhr.categories.performance?.score ?? 0) * 100));
+        for (const id of ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'speed-index', 'cumulative-layout-shift']) {
+          (metrics[id] ??= []).push(lhr.audits[id]?.numericValue ?? NaN);
+        }
+      } finally {
+        await browser.kill();
+      }
+    }
+  } finally {
+    close();
+  }
+  const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1] ?? NaN;
+  console.log(`lighthouse mobile performance: ${med(scores)} (runs: ${scores.join(', ')}; target 90)`);
+  const unit = (id: string) => (id === 'cumulative-layout-shift' ? '' : ' ms');
+  for (const [id, xs] of Object.entries(metrics)) console.log(`lighthouse ${id}: ${med(xs).toFixed(id === 'cumulative-layout-shift' ? 3 : 0)}${unit(id)}`);
+}
+
+main().catch((e: unknown) => {
+  console.log(`lighthouse: failed (${e instanceof Error ? e.message : String(e)})`);
+});

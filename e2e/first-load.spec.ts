@@ -1,0 +1,34 @@
+import { test, expect } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+
+const TILES = 'pet-selection-page .project-tile';
+
+test('a first start shows the gallery from the separate pictures, without the scene code or the one large projects file', async ({ page }) => {
+  const asked: string[] = [];
+  page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+  await page.goto('./');
+  await expect(page.locator(TILES)).toHaveCount(11, { timeout: 60_000 });
+  await expect.poll(() => page.locator(`${TILES} img`).evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 1))).toBe(true);
+  const before = [...asked];
+  expect(before.filter((p) => p.endsWith('/assets/preloaded.json'))).toEqual([]);
+  expect(before.filter((p) => /\/assets\/preloaded\/\d+(-depth)?\.(jpg|png)$/.test(p))).toHaveLength(22);
+  // The scene (three.js) and the editor come with their screens, not with the gallery.
+  expect(before.filter((p) => /\/assets\/(home-page|edit-points-page|links-page)-[\w-]+\.js$/.test(p))).toEqual([]);
+
+  // The ready-made pictures were stored exactly: a project opens and draws.
+  await expect(async () => {
+    await page.locator(`${TILES}[data-id="3"]`).click({ timeout: 2000 });
+    await expect(page.locator('home-page three-scene')).toHaveCount(1, { timeout: 5000 });
+  }).toPass({ timeout: 30_000 });
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 60_000 });
+  await page.waitForFunction(() => (document.querySelector('three-scene') as any)?.renderer?.info.render.frame > 0, null, { timeout: 60_000 });
+  expect(asked.some((p) => /\/assets\/home-page-[\w-]+\.js$/.test(p))).toBe(true);
+  const stored = await page.evaluate(async () => {
+    const s = (window as any).__mimu.modules.storage.StorageHelper.Instance;
+    return [await s.get('3.img'), await s.get('3.idm')];
+  });
+  const shipped = JSON.parse(readFileSync('public/assets/preloaded.json', 'utf8'))[3];
+  expect(stored).toEqual([shipped.img64, shipped.dm]);
+});

@@ -1,0 +1,12 @@
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+
+// The toolkit's overlays, registered once the first screen has painted (see ionic.ts).
+defineAlert();
+defineActionSheet();
+defineToast();
+defineLoading();
+defineModal();

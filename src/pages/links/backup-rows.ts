@@ -1,0 +1,84 @@
+import { alertController } from '@ionic/core/components';
+import { t } from '../../core/i18n';
+import { StorageHelper } from '../../core/storage-helper';
+import { setRootPage } from '../../app/navigation';
+import { showMessage, showToast } from '../../app/overlays';
+import { getPlatform } from '../../platform/platform';
+import { keepStorage } from '../../platform/persist';
+import { deliverFile } from '../../platform/web-share';
+import {
+  BACKUP_FILE_NAME,
+  BACKUP_LIMITS,
+  BackupFormatError,
+  deleteAllData,
+  exportProjects,
+  importProjects,
+  parseBackup,
+} from './project-backup';
+
+/** "Export all projects": the backup file is handed to the user (save picker or download). */
+export async function exportAllProjects(): Promise<void> {
+  let built = true;
+  // The save dialog is asked for first, while the tap still counts; the file is made after.
+  const read = async (): Promise<File> => {
+    try {
+      const text = await exportProjects(StorageHelper.Instance);
+      return new File([text], BACKUP_FILE_NAME, { type: 'application/json' });
+    } catch (e) {
+      built = false;
+      throw e;
+    }
+  };
+  try {
+    await deliverFile(BACKUP_FILE_NAME, read);
+  } catch (e) {
+    // The user closed the save dialog: nothing to say.
+    if (built && (e as DOMException)?.name === 'AbortError') return;
+    await showMessage('BackupExportFailed');
+    return;
+  }
+  await showToast('BackupExported');
+}
+
+/** "Import projects" from a chosen backup file; on success the gallery is shown anew with them. */
+export async function importProjectsFrom(file: File): Promise<void> {
+  let projects;
+  try {
+    if (file.size > BACKUP_LIMITS.fileBytes) throw new BackupFormatError('the file is too large');
+    projects = parseBackup(await file.text());
+  } catch {
+    await showMessage('BackupImportInvalid');
+    return;
+  }
+  try {
+    await importProjects(StorageHelper.Instance, projects);
+  } catch {
+    await showMessage('BackupImportFailed');
+    return;
+  }
+  void keepStorage();
+  await setRootPage('PetSelectionPage');
+  await showToast('BackupImported');
+}
+
+/** "Delete all data", once the user confirms: every project, voice, setting and file; then a fresh start. */
+export async function confirmDeleteAllData(reload: () => void = () => location.reload()): Promise<void> {
+  const a = await alertController.create({
+    cssClass: 'delete-all-alert',
+    message: t('DeleteAllDataConfirm'),
+    buttons: [
+      { text: t('DeleteAllDataCancel'), role: 'cancel', cssClass: 'delete-all-cancel' },
+      { text: t('DeleteAllDataButton'), role: 'destructive', cssClass: 'delete-all-confirm' },
+    ],
+  });
+  await a.present();
+  const { role } = await a.onDidDismiss();
+  if (role !== 'destructive') return;
+  const p = getPlatform();
+  try {
+    await deleteAllData(p.kv, p.files);
+  } catch {
+    // Whatever could not be removed is found again at the start that follows.
+  }
+  reload();
+}
