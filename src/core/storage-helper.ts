@@ -435,23 +435,30 @@ export class StorageHelper {
    */
   async saveNewPetInfo(cb?: Done<number | null>): Promise<number | null> {
     if (!this.storable(0)) return finish(null, cb);
-    const id = await this.exclusive(async () => {
-      await this.reloadIds();
-      if (this.ids.length >= MAX_PROJECTS) return null;
-      let candidate = this.newIndex();
-      while ((await this.get(candidate + '.img')) !== undefined) {
-        this.reserved.add(candidate);
-        candidate = this.newIndex();
-      }
-      this.reserved.add(candidate);
-      try {
-        return (await this.storeProject(candidate)) ? candidate : null;
-      } finally {
-        this.reserved.delete(candidate);
-      }
-    });
+    const id = await this.exclusive(() => this.withFreeId(async (candidate) => ((await this.storeProject(candidate)) ? candidate : null)));
     if (id !== null) await this.openSaved(id);
     return finish(id, cb);
+  }
+
+  /**
+   * Runs `store` with an id that no tab has taken: the stored list is read again, and ids that
+   * still hold a photo are skipped (and stay reserved for this session). Null when the list is
+   * full. Only inside `exclusive`.
+   */
+  private async withFreeId(store: (id: number) => Promise<number | null>): Promise<number | null> {
+    await this.reloadIds();
+    if (this.ids.length >= MAX_PROJECTS) return null;
+    let candidate = this.newIndex();
+    while ((await this.get(candidate + '.img')) !== undefined) {
+      this.reserved.add(candidate);
+      candidate = this.newIndex();
+    }
+    this.reserved.add(candidate);
+    try {
+      return await store(candidate);
+    } finally {
+      this.reserved.delete(candidate);
+    }
   }
 
   private storable(id: number): boolean {
@@ -591,16 +598,8 @@ export class StorageHelper {
       ['.pcm', voice],
       ['.img', record.imgBase64 ?? ''],
     ];
-    return this.exclusive(async () => {
-      await this.reloadIds();
-      if (this.ids.length >= MAX_PROJECTS) return null;
-      let id = this.newIndex();
-      while ((await this.get(id + '.img')) !== undefined) {
-        this.reserved.add(id);
-        id = this.newIndex();
-      }
-      this.reserved.add(id);
-      try {
+    return this.exclusive(() =>
+      this.withFreeId(async (id) => {
         let ok = true;
         for (const [suffix, value] of values) {
           ok = await this.set(id + suffix, value);
@@ -613,10 +612,8 @@ export class StorageHelper {
         }
         this.tellProject(id);
         return id;
-      } finally {
-        this.reserved.delete(id);
-      }
-    });
+      }),
+    );
   }
 
   /** Stores the gallery thumbnail (an image data URL) of a project. */
