@@ -124,7 +124,9 @@ function referenceGrid(P: Point[], Q: Point[]): Float64Array {
       const v1 = 8 * j;
       let sw = 0, ps0 = 0, ps1 = 0, qs0 = 0, qs1 = 0, pin = -1;
       for (let k = 0; k < n; k++) {
-        const d2 = (P[k][0] - v0) ** 2 + (P[k][1] - v1) ** 2;
+        const d0 = P[k][0] - v0;
+        const d1 = P[k][1] - v1;
+        const d2 = d0 * d0 + d1 * d1;
         let wk = d2 === 0 ? PIN : Math.min(1 / (d2 * d2), PIN);
         if (d2 === 0) pin = k;
         w[k] = wk;
@@ -149,8 +151,8 @@ function referenceGrid(P: Point[], Q: Point[]): Float64Array {
           u0 += w[k] * (qk0 * a - qk1 * b);
           u1 += w[k] * (qk0 * b + qk1 * a);
         }
-        const ul = Math.hypot(u0, u1);
-        const s = ul > 0 && Number.isFinite(ul) ? Math.hypot(h0, h1) / ul : 0;
+        const ul = Math.sqrt(u0 * u0 + u1 * u1);
+        const s = ul > 0 && Number.isFinite(ul) ? Math.sqrt(h0 * h0 + h1 * h1) / ul : 0;
         f0 = qs0 + u0 * s;
         f1 = qs1 + u1 * s;
       }
@@ -159,6 +161,20 @@ function referenceGrid(P: Point[], Q: Point[]): Float64Array {
       out[2 * (i * N + j) + 1] = f1 / 256;
     }
   return out;
+}
+
+/** Standard deviation of a point set along its thinnest direction, face-point units. */
+function spread(S: Point[]): number {
+  const n = S.length;
+  const mr = S.reduce((a, [r]) => a + r, 0) / n;
+  const mc = S.reduce((a, [, c]) => a + c, 0) / n;
+  let a = 0, b = 0, c = 0;
+  for (const [r, cc] of S) {
+    a += (r - mr) ** 2 / n;
+    b += ((r - mr) * (cc - mc)) / n;
+    c += (cc - mc) ** 2 / n;
+  }
+  return Math.sqrt(Math.max(0, (a + c) / 2 - Math.hypot((a - c) / 2, b)));
 }
 
 describe('WarpSolver against the direct solution', () => {
@@ -170,7 +186,11 @@ describe('WarpSolver against the direct solution', () => {
   );
   const point = fc.tuple(coord, coord) as fc.Arbitrary<Point>;
   const shift = fc.double({ min: -40, max: 40, noNaN: true });
-  /** Sources of a face-sized spread; targets near them (edits, clips) or anywhere. */
+  /**
+   * Sources and targets spread out in both directions, as faces are (a set collapsed to a spot or
+   * a line has nodes where no rotation, or two opposite ones, fit, and there any answer is
+   * rounding); targets near the sources (edits, clips) or anywhere.
+   */
   const pair = fc.array(point, { minLength: 3, maxLength: 24 }).chain((P) =>
     fc.tuple(
       fc.constant(P),
@@ -179,7 +199,7 @@ describe('WarpSolver against the direct solution', () => {
         fc.array(point, { minLength: P.length, maxLength: P.length }),
       ),
     ),
-  ).filter(([P]) => P.some(([r, c]) => Math.hypot(r - P[0][0], c - P[0][1]) > 16));
+  ).filter(([P, Q]) => spread(P) > 4 && spread(Q) > 4);
 
   it('agrees within 1e-9 on random landmarks', () => {
     fc.assert(
