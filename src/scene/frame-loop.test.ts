@@ -81,7 +81,7 @@ describe('one frame', () => {
       updateParticles: () => void (t += 1),
       renderFrame: () => void (t += 10),
     });
-    const timings = new StageTimings(0, 0);
+    const timings = new StageTimings(0, 0, true);
     frameStep(h, timings, tick);
     frameStep(h, timings, tick);
     expect(timings.figures('gridStuff')).toEqual({ count: 2, total: 4, median: 2 });
@@ -89,5 +89,20 @@ describe('one frame', () => {
     expect(timings.figures('updates')).toEqual({ count: 2, total: 6, median: 3 });
     expect(timings.figures('rendering').median).toBe(10);
     expect(timings.figures('mouthStuff')).toEqual({ count: 2, total: 0, median: 0 });
+  });
+
+  it('reads no clock unless its timings are recording', () => {
+    let reads = 0;
+    const clock = () => ++reads;
+    const timings = new StageTimings(0, 0, false);
+    const h = host();
+    frameStep(h, timings, clock);
+    expect(reads).toBe(0);
+    expect(h.calls).toContain('render');
+    expect(timings.figures('updates').count).toBe(0);
+    timings.recording = true;
+    frameStep(h, timings, clock);
+    expect(reads).toBe(10);
+    expect(timings.figures('updates').count).toBe(1);
   });
 });

@@ -51,45 +51,54 @@ export function frameStep(h: FrameHost, timings: StageTimings, now: () => number
   return 'drawn';
 }
 
-/** Deforms, updates every stage, renders and captures one frame, timing each stage. */
+/**
+ * Deforms, updates every stage, renders and captures one frame. Each stage is timed only while
+ * `timings.recording` is set: off, the frame reads no clock at all (a clock read boxes a number,
+ * the bulk of a frame's own garbage).
+ */
 export function drawFrame(h: FrameHost, timings: StageTimings, now: () => number = realNow): void {
-  const t0 = now();
+  const timed = timings.recording;
+  const t0 = timed ? now() : 0;
   h.zeroFrameShift();
-  const t1 = now();
-  timings.add(Stage.zeroFrameShift, t1 - t0, t1);
+  const t1 = timed ? now() : 0;
+  if (timed) timings.add(Stage.zeroFrameShift, t1 - t0, t1);
 
   h.updateExpressions();
-  const t2 = now();
-  timings.add(Stage.animationmixerUpdate, t2 - t1, t2);
+  const t2 = timed ? now() : 0;
+  if (timed) timings.add(Stage.animationmixerUpdate, t2 - t1, t2);
 
   h.addAnimationsToFrame();
-  const t3 = now();
-  timings.add(Stage.addAnimationToCurrentFrame, t3 - t2, t3);
+  const t3 = timed ? now() : 0;
+  if (timed) timings.add(Stage.addAnimationToCurrentFrame, t3 - t2, t3);
 
   const positions = h.placeGrid();
-  const t4 = now();
-  timings.add(Stage.gridStuff, t4 - t3, t4);
+  const t4 = timed ? now() : 0;
+  if (timed) timings.add(Stage.gridStuff, t4 - t3, t4);
 
   h.updateAttachments(-h.pitch, -h.yaw, positions, PER_ROW);
-  const t5 = now();
-  timings.add(Stage.attachmentStuff, t5 - t4, t5);
+  const t5 = timed ? now() : 0;
+  if (timed) timings.add(Stage.attachmentStuff, t5 - t4, t5);
 
   h.updateMouth(positions, PER_ROW);
-  const t6 = now();
-  timings.add(Stage.mouthStuff, t6 - t5, t6);
+  const t6 = timed ? now() : 0;
+  if (timed) timings.add(Stage.mouthStuff, t6 - t5, t6);
 
   h.updateShaders();
-  const t7 = now();
-  timings.add(Stage.updateShaders, t7 - t6, t7);
+  const t7 = timed ? now() : 0;
+  if (timed) timings.add(Stage.updateShaders, t7 - t6, t7);
 
   h.updateParticles();
-  const t8 = now();
-  timings.add(Stage.updateParticles, t8 - t7, t8);
-  timings.add(Stage.updates, t8 - t0, t8);
+  const t8 = timed ? now() : 0;
+  if (timed) {
+    timings.add(Stage.updateParticles, t8 - t7, t8);
+    timings.add(Stage.updates, t8 - t0, t8);
+  }
 
   h.renderFrame();
-  const t9 = now();
-  timings.add(Stage.rendering, t9 - t8, t9);
+  if (timed) {
+    const t9 = now();
+    timings.add(Stage.rendering, t9 - t8, t9);
+  }
 
   h.renderImage();
   h.renderVOD();
