@@ -1,5 +1,5 @@
 import { parabolaThrough } from './shaders/mouth-curves';
-import { toScreen } from './shaders/lip-shader';
+import { mouthShape, toScreen, type LipUniforms, type MouthShape } from './shaders/lip-shader';
 
 /** Uniform records as three's ShaderPass holds them. */
 type Uniforms = Record<string, { value: unknown }>;
@@ -118,19 +118,19 @@ export function mouthPassRegion(lip: Uniforms, jaw: Uniforms | null, width: numb
   return true;
 }
 
-/** Screen-space lip points, lower-lip centre B and reach r of the pass with these uniforms. */
-const shape = { Lx: 0, Ly: 0, Mx: 0, My: 0, Rx: 0, Ry: 0, Bx: 0, By: 0, r: 0 };
+/** Lip uniforms as numbers, and the screen-space shape the passes derive from them. */
+const lipValues: LipUniforms = { Lx: 0, Ly: 0, Mx: 0, My: 0, Rx: 0, Ry: 0, mouthFrac: 0 };
+const shape: MouthShape = { Lx: 0, Ly: 0, Mx: 0, My: 0, Rx: 0, Ry: 0, Bx: 0, By: 0, r: 0 };
 
+/** `shape` of the pass with these uniforms (its reach r taken as a magnitude). */
 function lipShape(u: Uniforms): void {
-  const s = shape;
-  s.Lx = toScreen(v(u, 'Lx'));
-  s.Ly = toScreen(v(u, 'Ly'));
-  s.Mx = toScreen(v(u, 'Mx'));
-  s.My = toScreen(v(u, 'My'));
-  s.Rx = toScreen(v(u, 'Rx'));
-  s.Ry = toScreen(v(u, 'Ry'));
-  const d = (Math.hypot(s.Mx - s.Lx, s.My - s.Ly) + Math.hypot(s.Rx - s.Mx, s.Ry - s.My)) * v(u, 'mouthFrac');
-  s.Bx = s.Mx;
-  s.By = s.My - d / 5;
-  s.r = Math.abs(1.1 * d);
+  lipValues.Lx = v(u, 'Lx');
+  lipValues.Ly = v(u, 'Ly');
+  lipValues.Mx = v(u, 'Mx');
+  lipValues.My = v(u, 'My');
+  lipValues.Rx = v(u, 'Rx');
+  lipValues.Ry = v(u, 'Ry');
+  lipValues.mouthFrac = v(u, 'mouthFrac');
+  mouthShape(lipValues, shape);
+  shape.r = Math.abs(shape.r);
 }
