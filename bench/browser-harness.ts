@@ -191,7 +191,7 @@ export async function timeFrames(page: Page, frames: number): Promise<{ stages: 
 /** A node of V8's sampling heap profile. */
 export interface ProfileNode {
   selfSize: number;
-  callFrame: { functionName: string; lineNumber?: number };
+  callFrame: { functionName: string; url?: string; lineNumber?: number };
   children: ProfileNode[];
 }
 
@@ -217,6 +217,25 @@ export function allocatedBytes(n: ProfileNode, root = 'drawFrame', inside = fals
   let sum = here ? n.selfSize : 0;
   for (const c of n.children) sum += allocatedBytes(c, root, here);
   return sum;
+}
+
+/**
+ * Where the bytes allocated inside `root` were allocated, per frame over `frames` frames: by
+ * function and source file, largest first.
+ */
+export function allocationSites(heads: ProfileNode[], frames: number, root = 'drawFrame'): Array<{ name: string; bytes: number }> {
+  const by = new Map<string, number>();
+  const walk = (n: ProfileNode, inside: boolean): void => {
+    const here = inside || n.callFrame.functionName === root;
+    if (here && n.selfSize > 0) {
+      const file = (n.callFrame.url ?? '').split('/').pop()?.split('?')[0] ?? '';
+      const key = `${n.callFrame.functionName || '(anonymous)'}@${file}:${(n.callFrame.lineNumber ?? 0) + 1}`;
+      by.set(key, (by.get(key) ?? 0) + n.selfSize);
+    }
+    for (const c of n.children) walk(c, here);
+  };
+  for (const h of heads) walk(h, false);
+  return [...by].map(([name, b]) => ({ name, bytes: b / frames })).sort((a, b) => b.bytes - a.bytes);
 }
 
 export interface OpenLeaveResult {

@@ -87,8 +87,8 @@ async function timeExport(page: Page, pacing: string): Promise<number> {
 
 /**
  * Draws `frames` frames back to back under the stepped clock, each finished on the GPU (a one
- * pixel read-back), with the same yield between frames as the export: the export without capture
- * and encoding.
+ * pixel read-back), with the same yield between frames as the export and the mouth following the
+ * voice from the first frame as in the export: the export without capture and encoding.
  */
 async function timeDrawOnly(page: Page, frames: number): Promise<number> {
   return page.evaluate(async (n) => {
@@ -103,16 +103,21 @@ async function timeDrawOnly(page: Page, frames: number): Promise<number> {
     });
     s.currentOverride = 2; // the display loop idles meanwhile, as during an export
     m.clock.StartOverride();
+    s.audioRecorder.override_t_playbackStart();
+    let open = 0;
     const t0 = performance.now();
     for (let i = 0; i < n; i++) {
       s.drawFrame();
       gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
+      if (s.stages.mouth.mouthFrac > 0) open++;
       m.clock.Step(30);
       await tick();
     }
     const t = performance.now() - t0;
+    s.audioRecorder.b_IsPlayback = false;
     m.clock.StopOverride();
     s.currentOverride = 0;
+    (window as any).__openFrames = open;
     return t;
   }, frames);
 }
@@ -127,6 +132,7 @@ async function timeDisplayDrawOnly(page: Page, frames: number): Promise<number> 
     let drawn = 0;
     let t0 = 0;
     m.clock.StartOverride();
+    s.audioRecorder.override_t_playbackStart();
     const t = await new Promise<number>((resolve) => {
       // Called after every frame the loop draws; steps the clock as the export does.
       exp.renderVOD = () => {
@@ -136,6 +142,7 @@ async function timeDisplayDrawOnly(page: Page, frames: number): Promise<number> 
       };
     });
     exp.renderVOD = original;
+    s.audioRecorder.b_IsPlayback = false;
     m.clock.StopOverride();
     return t;
   }, frames);
@@ -174,7 +181,8 @@ async function main(): Promise<void> {
     const dd = median(runs.drawDisplay);
     const faster = b <= d ? 'backToBack' : 'display';
     const ms = (x: number) => `${Math.round(x)} ms (${(x / frames).toFixed(1)} ms per frame)`;
-    console.log(`export.10s.frames: ${frames}`);
+    const open = await page.evaluate(() => (window as any).__openFrames as number);
+    console.log(`export.10s.frames: ${frames} (mouth open in ${open} of the drawing-only frames, as in the export)`);
     console.log(`export.10s.backToBack.wall: ${ms(b)}`);
     console.log(`export.10s.display.wall: ${ms(d)}`);
     console.log(`export.10s.drawOnly.backToBack.wall: ${ms(db)}`);
@@ -182,7 +190,7 @@ async function main(): Promise<void> {
     console.log(`export.10s.backToBack.ratio: ${(b / db).toFixed(3)}`);
     console.log(`export.10s.display.ratio: ${(d / dd).toFixed(3)}`);
     console.log(`export.10s.faster.pacing: ${faster} (display ÷ backToBack = ${(d / b).toFixed(3)})`);
-    console.log(`export.10s.ratio: ${(Math.min(b, d) / Math.min(db, dd)).toFixed(3)} (faster export ÷ faster drawing without capture; target <= 1.25)`);
+    console.log(`export.10s.ratio: ${(Math.min(b, d) / Math.min(db, dd)).toFixed(3)} (faster export ÷ faster drawing without capture; target <= 1.1)`);
   } finally {
     await bench.close();
   }

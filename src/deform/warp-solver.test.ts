@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import { AppConfig, type Point } from '../core/app-config';
 import { WarpSolver } from './warp-solver';
 
@@ -105,5 +106,125 @@ describe('WarpSolver', () => {
     expect(a).not.toBe(b);
     expect(at(a, 10, 10)[0]).toBeCloseTo(10 / 32, 12);
     expect(() => s.calculate(P.slice(0, 5))).toThrow(RangeError);
+  });
+});
+
+/**
+ * The map solved the direct way, node by node: weights with pinning and capping, both centroids,
+ * then u = Σ q̂_k A_k over the centred points. Kept here as the yardstick for the one-pass solver.
+ */
+function referenceGrid(P: Point[], Q: Point[]): Float64Array {
+  const PIN = 9007199254740991;
+  const n = P.length;
+  const out = new Float64Array(N * N * 2);
+  const w = new Float64Array(n);
+  for (let i = 0; i < N; i++)
+    for (let j = 0; j < N; j++) {
+      const v0 = 8 * i;
+      const v1 = 8 * j;
+      let sw = 0, ps0 = 0, ps1 = 0, qs0 = 0, qs1 = 0, pin = -1;
+      for (let k = 0; k < n; k++) {
+        const d0 = P[k][0] - v0;
+        const d1 = P[k][1] - v1;
+        const d2 = d0 * d0 + d1 * d1;
+        let wk = d2 === 0 ? PIN : Math.min(1 / (d2 * d2), PIN);
+        if (d2 === 0) pin = k;
+        w[k] = wk;
+        sw += wk;
+        ps0 += wk * P[k][0];
+        ps1 += wk * P[k][1];
+        qs0 += wk * Q[k][0];
+        qs1 += wk * Q[k][1];
+      }
+      let f0: number, f1: number;
+      if (pin >= 0) [f0, f1] = Q[pin];
+      else if (!(sw > 0)) [f0, f1] = [v0, v1];
+      else {
+        ps0 /= sw; ps1 /= sw; qs0 /= sw; qs1 /= sw;
+        const h0 = v0 - ps0;
+        const h1 = v1 - ps1;
+        let u0 = 0, u1 = 0;
+        for (let k = 0; k < n; k++) {
+          const pk0 = P[k][0] - ps0, pk1 = P[k][1] - ps1, qk0 = Q[k][0] - qs0, qk1 = Q[k][1] - qs1;
+          const a = pk0 * h0 + pk1 * h1;
+          const b = pk0 * h1 - pk1 * h0;
+          u0 += w[k] * (qk0 * a - qk1 * b);
+          u1 += w[k] * (qk0 * b + qk1 * a);
+        }
+        const ul = Math.sqrt(u0 * u0 + u1 * u1);
+        const s = ul > 0 && Number.isFinite(ul) ? Math.sqrt(h0 * h0 + h1 * h1) / ul : 0;
+        f0 = qs0 + u0 * s;
+        f1 = qs1 + u1 * s;
+      }
+      if (!Number.isFinite(f0) || !Number.isFinite(f1)) [f0, f1] = [v0, v1];
+      out[2 * (i * N + j)] = f0 / 256;
+      out[2 * (i * N + j) + 1] = f1 / 256;
+    }
+  return out;
+}
+
+/** Standard deviation of a point set along its thinnest direction, face-point units. */
+function spread(S: Point[]): number {
+  const n = S.length;
+  const mr = S.reduce((a, [r]) => a + r, 0) / n;
+  const mc = S.reduce((a, [, c]) => a + c, 0) / n;
+  let a = 0, b = 0, c = 0;
+  for (const [r, cc] of S) {
+    a += (r - mr) ** 2 / n;
+    b += ((r - mr) * (cc - mc)) / n;
+    c += (cc - mc) ** 2 / n;
+  }
+  return Math.sqrt(Math.max(0, (a + c) / 2 - Math.hypot((a - c) / 2, b)));
+}
+
+describe('WarpSolver against the direct solution', () => {
+  /** Anywhere in the space, on a node, or a hair off one (where moments nearly cancel). */
+  const coord = fc.oneof(
+    { weight: 6, arbitrary: fc.double({ min: 0, max: 256, noNaN: true }) },
+    fc.integer({ min: 0, max: 32 }).map((k) => 8 * k),
+    fc.tuple(fc.integer({ min: 0, max: 31 }), fc.double({ min: -1.5, max: 1.5, noNaN: true })).map(([k, e]) => 8 * k + e),
+  );
+  const point = fc.tuple(coord, coord) as fc.Arbitrary<Point>;
+  const shift = fc.double({ min: -40, max: 40, noNaN: true });
+  /**
+   * Sources and targets spread out in both directions, as faces are (a set collapsed to a spot or
+   * a line has nodes where no rotation, or two opposite ones, fit, and there any answer is
+   * rounding); targets near the sources (edits, clips) or anywhere.
+   */
+  const pair = fc.array(point, { minLength: 3, maxLength: 24 }).chain((P) =>
+    fc.tuple(
+      fc.constant(P),
+      fc.oneof(
+        fc.array(fc.tuple(shift, shift), { minLength: P.length, maxLength: P.length }).map((s) => P.map(([r, c], k) => [r + s[k][0], c + s[k][1]] as Point)),
+        fc.array(point, { minLength: P.length, maxLength: P.length }),
+      ),
+    ),
+  ).filter(([P, Q]) => spread(P) > 4 && spread(Q) > 4);
+
+  it('agrees within 1e-9 on random landmarks', () => {
+    fc.assert(
+      fc.property(pair, ([P, Q]) => {
+        const got = new WarpSolver(P).calculate(Q);
+        const want = referenceGrid(P, Q);
+        let worst = 0;
+        for (let k = 0; k < got.length; k++) worst = Math.max(worst, Math.abs(got[k] - want[k]));
+        expect(worst).toBeLessThan(1e-9);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it.each<[string, Point[], Point[]]>([
+    ['the default landmarks onto a ready-made face', p(), q()],
+    ['a point a hair off a node', [[0, 0], [80 + 1e-9, 40], [200, 180], [30, 240]], [[0, 0], [85, 37], [200, 180], [31, 240]]],
+    ['a point just outside the near radius', [[0, 0], [80.51, 40], [200, 180], [30, 240]], [[0, 0], [85, 37], [200, 180], [31, 240]]],
+    ['a clustered source set', [[100, 100], [100.2, 100.1], [99.9, 100.3]], [[110, 90], [110.1, 91], [109, 90.2]]],
+    ['sources beyond the fast range', [[5000, 0], [0, 0], [128, 128]], [[5001, 0], [2, 1], [130, 125]]],
+  ])('agrees on %s', (_name, P, Q) => {
+    const got = new WarpSolver(P).calculate(Q);
+    const want = referenceGrid(P, Q);
+    let worst = 0;
+    for (let k = 0; k < got.length; k++) worst = Math.max(worst, Math.abs(got[k] - want[k]));
+    expect(worst).toBeLessThan(1e-9);
   });
 });

@@ -8,6 +8,27 @@ export const WARP_GRID_DENSITY = 8;
 const SPACE = 256;
 /** Weight of a control point lying exactly on a node (2^53 − 1); also the cap of any weight. */
 const PIN_WEIGHT = 9007199254740991;
+/**
+ * Squared distance (face-point units²) under which a control point counts as close to a node. Such a
+ * node may be pinned or have its weight capped (from 1/d⁴ > 2⁵³, i.e. d² < 1.05e-8), and there the
+ * moments of the dominant point nearly cancel, costing digits roughly in proportion to 1/d; these few
+ * nodes (at most one per point) take the step-by-step path.
+ */
+const NEAR_D2 = 0.25;
+/**
+ * Largest coordinate magnitude (face-point units) for the one-pass sums. Beyond it, 1/d² and its
+ * square may leave the normal range of doubles, so such inputs take the step-by-step path.
+ */
+const FAST_LIMIT = 4096;
+/**
+ * Smallest extent (face-point units) of the source and of the target set for the one-pass sums. The
+ * weighted spread Σ w q̂·p̂ is formed there as a difference of two moments; for a set clustered far
+ * tighter than the grid that difference drowns in rounding, while the step-by-step path keeps q̂ and
+ * p̂ exact differences.
+ */
+const MIN_EXTENT = 1;
+/** Numbers per control point in the packed table of the one-pass loop. */
+const PACK = 4;
 
 /**
  * Rigid moving-least-squares warp (weight exponent 2, i.e. weights 1 / d⁴) from source points P
@@ -18,25 +39,63 @@ const PIN_WEIGHT = 9007199254740991;
  * next index, both in normalised units (÷ 256). Entries are positions, not displacements: Q = P
  * gives [i / 32, j / 32].
  *
+ * Each node is solved in one pass over the control points by weighted moments. With d_k = p_k − v
+ * (node-relative, so that a nearby point does not cancel against far-away magnitudes) and
+ * e_k = q_k − p_k, the sums W = Σ w, R = Σ w|d|², D = Σ w d, E = Σ w e, A = Σ w e·d and
+ * B = Σ w e×d give the map's two invariants
+ *   C = Σ w q̂·p̂ = A + R − (E + D)·D / W,   S = Σ w q̂×p̂ = B − E×D / W,
+ * and with h = v − p* = −D / W the rigid fit sends the node to
+ *   f = q* + (C h + S h′) / √(C² + S²),   h′ = (h₁, −h₀),
+ * which is q* + u·|h|/|u| for u = Σ q̂_k A_k without forming the per-point matrices.
+ *
  * Ownership: every call allocates a fresh result array and hands it over to the caller; the
- * solver keeps no reference to it. Only per-node scratch (one weight per control point) is kept
- * and reused across calls.
+ * solver keeps no reference to it. Only per-call scratch is kept and reused across calls.
  */
 export class WarpSolver {
-  /** Source points as [r0, c0, r1, c1, …]. */
-  private readonly src: Float64Array;
   private readonly n: number;
-  /** Per-node weights, reused for every node and call. */
+  /** Source rows and columns, one array each so the inner loop reads them in step. */
+  private readonly pr: Float64Array;
+  private readonly pc: Float64Array;
+  /** Target rows and columns of the current call. */
+  private readonly qr: Float64Array;
+  private readonly qc: Float64Array;
+  /** Target minus source of the current call, rows and columns. */
+  private readonly er: Float64Array;
+  private readonly ec: Float64Array;
+  /** Per-node weights of the step-by-step path. */
   private readonly w: Float64Array;
+  /** Nodes of the current call that some control point lies within √NEAR_D2 of. */
+  private readonly near = new Uint8Array(WARP_GRID_N * WARP_GRID_N);
+  /** Per point: p0, p1, e0, e1 (PACK numbers). */
+  private readonly packed: Float64Array;
+  /** The sources alone allow the one-pass sums. */
+  private readonly sourceFits: boolean;
 
   constructor(P: ReadonlyArray<Readonly<Point>>) {
-    this.n = P.length;
-    this.src = new Float64Array(this.n * 2);
-    for (let k = 0; k < this.n; k++) {
-      this.src[2 * k] = P[k][0];
-      this.src[2 * k + 1] = P[k][1];
+    const n = (this.n = P.length);
+    this.pr = new Float64Array(n);
+    this.pc = new Float64Array(n);
+    let rMin = Infinity;
+    let rMax = -Infinity;
+    let cMin = Infinity;
+    let cMax = -Infinity;
+    for (let k = 0; k < n; k++) {
+      const r = (this.pr[k] = P[k][0]);
+      const c = (this.pc[k] = P[k][1]);
+      rMin = Math.min(rMin, r);
+      rMax = Math.max(rMax, r);
+      cMin = Math.min(cMin, c);
+      cMax = Math.max(cMax, c);
     }
-    this.w = new Float64Array(this.n);
+    this.qr = new Float64Array(n);
+    this.qc = new Float64Array(n);
+    this.er = new Float64Array(n);
+    this.ec = new Float64Array(n);
+    this.w = new Float64Array(n);
+    this.packed = new Float64Array(PACK * n);
+    this.sourceFits =
+      Math.max(Math.abs(rMin), Math.abs(rMax), Math.abs(cMin), Math.abs(cMax)) <= FAST_LIMIT &&
+      Math.max(rMax - rMin, cMax - cMin) >= MIN_EXTENT;
   }
 
   /**
@@ -47,100 +106,218 @@ export class WarpSolver {
   calculate(Q: ReadonlyArray<Readonly<Point>>): Float64Array {
     const n = this.n;
     if (Q.length < n) throw new RangeError(`WarpSolver: target has ${Q.length} points, expected at least ${n}`);
-    const src = this.src;
-    const w = this.w;
-    const dst = new Float64Array(n * 2);
+    const { pr, pc, qr, qc, er, ec, near } = this;
+    let fits = this.sourceFits;
+    let rMin = Infinity;
+    let rMax = -Infinity;
+    let cMin = Infinity;
+    let cMax = -Infinity;
     for (let k = 0; k < n; k++) {
-      dst[2 * k] = Q[k][0];
-      dst[2 * k + 1] = Q[k][1];
+      const r = (qr[k] = Q[k][0]);
+      const c = (qc[k] = Q[k][1]);
+      er[k] = r - pr[k];
+      ec[k] = c - pc[k];
+      rMin = Math.min(rMin, r);
+      rMax = Math.max(rMax, r);
+      cMin = Math.min(cMin, c);
+      cMax = Math.max(cMax, c);
     }
-    const out = new Float64Array(WARP_GRID_N * WARP_GRID_N * 2);
+    // The same bounds as for the sources; a collapsed target set has no rotation to fit, and its
+    // spread Σ w q̂·p̂ would be all rounding. Also false for NaN.
+    if (!(Math.max(-rMin, rMax, -cMin, cMax) <= FAST_LIMIT && Math.max(rMax - rMin, cMax - cMin) >= MIN_EXTENT)) fits = false;
+    near.fill(fits ? 0 : 1);
+    if (fits) {
+      // A point is within √NEAR_D2 (≪ 4) of at most one node: the one it rounds to.
+      for (let k = 0; k < n; k++) {
+        const i = Math.round(pr[k] / WARP_GRID_DENSITY);
+        const j = Math.round(pc[k] / WARP_GRID_DENSITY);
+        if (i < 0 || i >= WARP_GRID_N || j < 0 || j >= WARP_GRID_N) continue;
+        const d0 = pr[k] - i * WARP_GRID_DENSITY;
+        const d1 = pc[k] - j * WARP_GRID_DENSITY;
+        if (d0 * d0 + d1 * d1 < NEAR_D2) near[i * WARP_GRID_N + j] = 1;
+      }
+    }
 
+    // Per point p and e = q − p, packed so that the inner loop walks one array.
+    const pk = this.packed;
+    for (let k = 0; k < n; k++) {
+      pk[PACK * k] = pr[k];
+      pk[PACK * k + 1] = pc[k];
+      pk[PACK * k + 2] = er[k];
+      pk[PACK * k + 3] = ec[k];
+    }
+    const pairsEnd = PACK * (n & ~1);
+
+    const out = new Float64Array(WARP_GRID_N * WARP_GRID_N * 2);
     for (let i = 0; i < WARP_GRID_N; i++) {
       const v0 = i * WARP_GRID_DENSITY;
       for (let j = 0; j < WARP_GRID_N; j++) {
         const v1 = j * WARP_GRID_DENSITY;
-        const o = 2 * (i * WARP_GRID_N + j);
-
-        // Weights and both weighted centroids in one pass.
-        let sw = 0;
-        let ps0 = 0;
-        let ps1 = 0;
-        let qs0 = 0;
-        let qs1 = 0;
-        let pin = -1;
-        for (let k = 0; k < n; k++) {
-          const p0 = src[2 * k];
-          const p1 = src[2 * k + 1];
-          const d0 = p0 - v0;
-          const d1 = p1 - v1;
-          const d2 = d0 * d0 + d1 * d1;
-          let wk: number;
-          if (d2 === 0) {
-            wk = PIN_WEIGHT;
-            pin = k; // the highest index wins
-          } else {
-            wk = 1 / (d2 * d2);
-            // A distance so small that 1/d⁴ overflows behaves like a pin but keeps the sums finite.
-            if (wk > PIN_WEIGHT) wk = PIN_WEIGHT;
-          }
-          w[k] = wk;
-          sw += wk;
-          ps0 += wk * p0;
-          ps1 += wk * p1;
-          qs0 += wk * dst[2 * k];
-          qs1 += wk * dst[2 * k + 1];
+        const node = i * WARP_GRID_N + j;
+        if (near[node] !== 0) {
+          this.stepwiseNode(v0, v1, out, 2 * node);
+          continue;
         }
-
-        let f0: number;
-        let f1: number;
-        if (pin >= 0) {
-          f0 = dst[2 * pin];
-          f1 = dst[2 * pin + 1];
-        } else if (!(sw > 0)) {
-          f0 = v0;
-          f1 = v1;
-        } else {
-          ps0 /= sw;
-          ps1 /= sw;
-          qs0 /= sw;
-          qs1 /= sw;
-          const h0 = v0 - ps0;
-          const h1 = v1 - ps1;
-          const L = Math.sqrt(h0 * h0 + h1 * h1);
-          // u = Σ q̂_k A_k with A_k = w_k [[a, b], [−b, a]], a = p̂·h, b = p̂·h', h' = (h1, −h0).
-          let u0 = 0;
-          let u1 = 0;
-          for (let k = 0; k < n; k++) {
-            const pk0 = src[2 * k] - ps0;
-            const pk1 = src[2 * k + 1] - ps1;
-            const qk0 = dst[2 * k] - qs0;
-            const qk1 = dst[2 * k + 1] - qs1;
-            const a = pk0 * h0 + pk1 * h1;
-            const b = pk0 * h1 - pk1 * h0;
-            const wk = w[k];
-            u0 += wk * (qk0 * a - qk1 * b);
-            u1 += wk * (qk0 * b + qk1 * a);
-          }
-          const ul = Math.sqrt(u0 * u0 + u1 * u1);
-          if (ul > 0 && Number.isFinite(ul)) {
-            const s = L / ul;
-            f0 = qs0 + u0 * s;
-            f1 = qs1 + u1 * s;
-          } else {
-            // At the weighted centroid itself (h = 0) the map's limit is q*.
-            f0 = qs0;
-            f1 = qs1;
-          }
+        // With d = p − v: W = Σ w, R = Σ w|d|² = Σ 1/|d|², D = Σ w d, E = Σ w e, A = Σ w e·d,
+        // B = Σ w e×d.
+        let W = 0;
+        let R = 0;
+        let D0 = 0;
+        let D1 = 0;
+        let E0 = 0;
+        let E1 = 0;
+        let A = 0;
+        let B = 0;
+        // Two points a step: their divisions and products overlap.
+        let o = 0;
+        for (; o < pairsEnd; o += 2 * PACK) {
+          const da0 = pk[o] - v0;
+          const da1 = pk[o + 1] - v1;
+          const db0 = pk[o + PACK] - v0;
+          const db1 = pk[o + PACK + 1] - v1;
+          const ia = 1 / (da0 * da0 + da1 * da1);
+          const ib = 1 / (db0 * db0 + db1 * db1);
+          const wa = ia * ia;
+          const wb = ib * ib;
+          const ea0 = pk[o + 2];
+          const ea1 = pk[o + 3];
+          const eb0 = pk[o + PACK + 2];
+          const eb1 = pk[o + PACK + 3];
+          const wda0 = wa * da0;
+          const wda1 = wa * da1;
+          const wdb0 = wb * db0;
+          const wdb1 = wb * db1;
+          W += wa + wb;
+          R += ia + ib;
+          D0 += wda0 + wdb0;
+          D1 += wda1 + wdb1;
+          E0 += wa * ea0 + wb * eb0;
+          E1 += wa * ea1 + wb * eb1;
+          A += wda0 * ea0 + wda1 * ea1 + (wdb0 * eb0 + wdb1 * eb1);
+          B += wda1 * ea0 - wda0 * ea1 + (wdb1 * eb0 - wdb0 * eb1);
+        }
+        if (o < PACK * n) {
+          const d0 = pk[o] - v0;
+          const d1 = pk[o + 1] - v1;
+          const inv = 1 / (d0 * d0 + d1 * d1);
+          const w = inv * inv;
+          const e0 = pk[o + 2];
+          const e1 = pk[o + 3];
+          W += w;
+          R += inv;
+          D0 += w * d0;
+          D1 += w * d1;
+          E0 += w * e0;
+          E1 += w * e1;
+          A += w * (d0 * e0 + d1 * e1);
+          B += w * (d1 * e0 - d0 * e1);
+        }
+        const iW = 1 / W;
+        const h0 = -D0 * iW;
+        const h1 = -D1 * iW;
+        let f0 = v0 + (D0 + E0) * iW; // q*
+        let f1 = v1 + (D1 + E1) * iW;
+        const C = A + R - ((E0 + D0) * D0 + (E1 + D1) * D1) * iW;
+        const S = B - (E0 * D1 - E1 * D0) * iW;
+        const m = Math.sqrt(C * C + S * S);
+        // m = 0: no rotation can be fitted; the map's limit is q*, as at h = 0.
+        if (m > 0 && m < Infinity) {
+          const s = 1 / m;
+          f0 += (C * h0 + S * h1) * s;
+          f1 += (C * h1 - S * h0) * s;
         }
         if (!Number.isFinite(f0) || !Number.isFinite(f1)) {
           f0 = v0;
           f1 = v1;
         }
-        out[o] = f0 / SPACE;
-        out[o + 1] = f1 / SPACE;
+        out[2 * node] = f0 / SPACE;
+        out[2 * node + 1] = f1 / SPACE;
       }
     }
     return out;
+  }
+
+  /**
+   * One node the long way: weights with pinning and capping, centroids, then u = Σ q̂_k A_k in a
+   * second pass over centred points. Used where the one-pass sums would lose precision.
+   */
+  private stepwiseNode(v0: number, v1: number, out: Float64Array, o: number): void {
+    const { n, pr, pc, qr, qc, w } = this;
+    let sw = 0;
+    let ps0 = 0;
+    let ps1 = 0;
+    let qs0 = 0;
+    let qs1 = 0;
+    let pin = -1;
+    for (let k = 0; k < n; k++) {
+      const p0 = pr[k];
+      const p1 = pc[k];
+      const d0 = p0 - v0;
+      const d1 = p1 - v1;
+      const d2 = d0 * d0 + d1 * d1;
+      let wk: number;
+      if (d2 === 0) {
+        wk = PIN_WEIGHT;
+        pin = k; // the highest index wins
+      } else {
+        wk = 1 / (d2 * d2);
+        // A distance so small that 1/d⁴ overflows behaves like a pin but keeps the sums finite.
+        if (wk > PIN_WEIGHT) wk = PIN_WEIGHT;
+      }
+      w[k] = wk;
+      sw += wk;
+      ps0 += wk * p0;
+      ps1 += wk * p1;
+      qs0 += wk * qr[k];
+      qs1 += wk * qc[k];
+    }
+
+    let f0: number;
+    let f1: number;
+    if (pin >= 0) {
+      f0 = qr[pin];
+      f1 = qc[pin];
+    } else if (!(sw > 0)) {
+      f0 = v0;
+      f1 = v1;
+    } else {
+      ps0 /= sw;
+      ps1 /= sw;
+      qs0 /= sw;
+      qs1 /= sw;
+      const h0 = v0 - ps0;
+      const h1 = v1 - ps1;
+      const L = Math.sqrt(h0 * h0 + h1 * h1);
+      // u = Σ q̂_k A_k with A_k = w_k [[a, b], [−b, a]], a = p̂·h, b = p̂·h', h' = (h1, −h0).
+      let u0 = 0;
+      let u1 = 0;
+      for (let k = 0; k < n; k++) {
+        const pk0 = pr[k] - ps0;
+        const pk1 = pc[k] - ps1;
+        const qk0 = qr[k] - qs0;
+        const qk1 = qc[k] - qs1;
+        const a = pk0 * h0 + pk1 * h1;
+        const b = pk0 * h1 - pk1 * h0;
+        const wk = w[k];
+        u0 += wk * (qk0 * a - qk1 * b);
+        u1 += wk * (qk0 * b + qk1 * a);
+      }
+      const ul = Math.sqrt(u0 * u0 + u1 * u1);
+      if (ul > 0 && Number.isFinite(ul)) {
+        const s = L / ul;
+        f0 = qs0 + u0 * s;
+        f1 = qs1 + u1 * s;
+      } else {
+        // At the weighted centroid itself (h = 0) the map's limit is q*.
+        f0 = qs0;
+        f1 = qs1;
+      }
+    }
+    if (!Number.isFinite(f0) || !Number.isFinite(f1)) {
+      f0 = v0;
+      f1 = v1;
+    }
+    out[o] = f0 / SPACE;
+    out[o + 1] = f1 / SPACE;
   }
 }

@@ -1,4 +1,5 @@
 import type { WebGLRenderer } from 'three';
+import { pictureToRgba } from '../platform/encoder-frames';
 import { VideoExport, type VideoExportHost } from './video-export';
 
 /** The scene as the export stage sees it. */
@@ -22,7 +23,97 @@ export function readDrawingBuffer(renderer: WebGLRenderer | null, dst: Uint8Arra
   return true;
 }
 
+/** Whether the RGB of a top-down RGBA picture equals that of a bottom-up one, pixel for pixel. */
+export function sameRgbFlipped(topDown: Uint8Array, bottomUp: Uint8Array, width: number, height: number): boolean {
+  const stride = width * 4;
+  if (topDown.length < stride * height || bottomUp.length < stride * height) return false;
+  for (let row = 0; row < height; row++) {
+    const a = row * stride;
+    const b = (height - 1 - row) * stride;
+    for (let i = 0; i < stride; i += 4) {
+      if (topDown[a + i] !== bottomUp[b + i] || topDown[a + i + 1] !== bottomUp[b + i + 1] || topDown[a + i + 2] !== bottomUp[b + i + 2]) return false;
+    }
+  }
+  return true;
+}
+
+/**
+ * Frames of the canvas as pictures handed to the encoder's Worker, which copies their pixels out
+ * there (the page no longer waits for a read-back, nor flips rows). Used only once a picture has
+ * been seen to carry the very pixels `readPixels` gives: the first frame read the old way is
+ * compared with a picture of the same drawing buffer.
+ */
+export class CanvasCapture {
+  /** Unknown until the first comparison ends; then whether pictures may stand for read pixels. */
+  verdict: boolean | null = null;
+  private comparing = false;
+
+  constructor(private readonly renderer: () => WebGLRenderer | null) {}
+
+  private canvas(): HTMLCanvasElement | OffscreenCanvas | null {
+    if (typeof VideoFrame === 'undefined') return null;
+    return (this.renderer()?.domElement as HTMLCanvasElement | undefined) ?? null;
+  }
+
+  /** A picture of the frame just drawn, once pictures are known to match; else null. */
+  picture(): VideoFrame | null {
+    if (this.verdict !== true) return null;
+    const canvas = this.canvas();
+    if (!canvas) return null;
+    try {
+      return new VideoFrame(canvas, { timestamp: 0 });
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Called with the frame just read (rows bottom-up) while it is still on the canvas: the first
+   * time, takes a picture of the same drawing buffer and compares the two in the background.
+   */
+  compareOnce(read: Uint8Array, width: number, height: number): void {
+    if (this.verdict !== null || this.comparing) return;
+    const canvas = this.canvas();
+    if (!canvas) {
+      this.verdict = false;
+      return;
+    }
+    let picture: VideoFrame;
+    try {
+      picture = new VideoFrame(canvas, { timestamp: 0 });
+    } catch {
+      this.verdict = false;
+      return;
+    }
+    this.comparing = true;
+    // The read buffer goes to the encoder next; keep what it holds now.
+    const expected = read.slice();
+    const rgba = new Uint8Array(width * height * 4);
+    void pictureToRgba(picture, rgba)
+      .then((ok) => ok && picture.codedWidth === width && picture.codedHeight === height && sameRgbFlipped(rgba, expected, width, height))
+      .catch(() => false)
+      .then((same) => {
+        picture.close();
+        this.verdict = same;
+        this.comparing = false;
+      });
+  }
+}
+
+/** The scene's export stage, with the capture of its canvas. */
+export type SceneVideoExport = VideoExport & { readonly canvasCapture: CanvasCapture };
+
 /** The scene's export stage: video export over the scene's renderer. */
-export function createExportStage(scene: SceneExportHost): VideoExport {
-  return new VideoExport(scene, { readPixels: (dst) => readDrawingBuffer(scene.renderer, dst) });
+export function createExportStage(scene: SceneExportHost): SceneVideoExport {
+  const capture = new CanvasCapture(() => scene.renderer);
+  const exp = new VideoExport(scene, {
+    readPixels: (dst) => {
+      if (!readDrawingBuffer(scene.renderer, dst)) return false;
+      const gl = scene.renderer!.getContext();
+      capture.compareOnce(dst, gl.drawingBufferWidth, gl.drawingBufferHeight);
+      return true;
+    },
+    capturePicture: () => capture.picture(),
+  });
+  return Object.assign(exp, { canvasCapture: capture });
 }

@@ -29,8 +29,11 @@ class FakeChannel implements FrameChannel {
   whenBufferFree(): Promise<void> {
     return this.free.length ? Promise.resolve() : new Promise((r) => this.waiters.push(r));
   }
-  send(b: Uint8Array): void {
+  /** Per frame sent: the picture that stood for its pixels, or null. */
+  readonly pictures: unknown[] = [];
+  send(b: Uint8Array, picture?: VideoFrame): void {
     this.sent.push(b[0]);
+    this.pictures.push(picture ?? null);
     if (this.autoReturn) this.free.push(b);
     else this.inFlight.push(b);
   }
@@ -63,7 +66,9 @@ function flush(): Promise<void> {
   return new Promise((r) => setTimeout(r, 0));
 }
 
-function rig(opts: { length?: number; pacing?: FramePacing; pool?: number; autoReturn?: boolean; library?: PhotoLibrary } = {}): Rig {
+function rig(
+  opts: { length?: number; pacing?: FramePacing; pool?: number; autoReturn?: boolean; library?: PhotoLibrary; capturePicture?: () => VideoFrame | null } = {},
+): Rig {
   const bus = new EventBus();
   const published: Array<[string, unknown[]]> = [];
   for (const t of ['stopPlayback', 'updatePreviewContent', 'updatePlaybackProgressBar']) {
@@ -146,6 +151,7 @@ function rig(opts: { length?: number; pacing?: FramePacing; pool?: number; autoR
       captureTimes.push(clock.CurTime());
       return true;
     },
+    capturePicture: opts.capturePicture,
   });
   return { exp, host, recorder, bus, published, clock, config, files, encoder, alerts, loading, captureTimes };
 }
@@ -252,6 +258,21 @@ describe('capturing frames', () => {
     expect(r.encoder.channel.sent).toEqual(Array.from({ length: 33 }, (_, k) => k));
     expect(r.host.frames).toBe(33);
     expect(r.exp.drawingFrames).toBe(false);
+    expect(topics(r)).toContain('updatePreviewContent');
+  });
+
+  it('pictures of the canvas stand for read pixels once they are offered: every frame once, in order', async () => {
+    let offered = 0;
+    // The capture offers pictures from the fourth frame on (once its first comparison is done).
+    const r = rig({ length: 1101, capturePicture: () => (++offered > 3 ? ({ frame: offered } as unknown as VideoFrame) : null) });
+    await r.exp.startExport();
+    await drawUntilDone(r);
+    const pics = r.encoder.channel.pictures;
+    expect(pics).toHaveLength(33);
+    expect(pics.slice(0, 3)).toEqual([null, null, null]);
+    expect(pics.slice(3)).toEqual(Array.from({ length: 30 }, (_, k) => ({ frame: k + 4 })));
+    expect(r.captureTimes).toHaveLength(3);
+    expect(r.exp.videoChunk_i).toBe(33);
     expect(topics(r)).toContain('updatePreviewContent');
   });
 

@@ -69,6 +69,11 @@ export interface VideoExportOptions {
   pacing?: FramePacing;
   /** Reads the frame just drawn (RGBA, rows bottom-up) into `dst`; false when there is nothing to read. */
   readPixels?: (dst: Uint8Array) => boolean;
+  /**
+   * A picture of the frame just drawn that the encoder can take as it is, where that gives the
+   * same picture as `readPixels`; null to read the pixels instead.
+   */
+  capturePicture?: () => VideoFrame | null;
 }
 
 /** A macrotask without the 4 ms clamp of nested timers. */
@@ -98,7 +103,7 @@ export class VideoExport {
   videoChunk_n = 0;
   /** The frame channel of the running export. */
   ws: FrameChannel | null = null;
-  /** The buffer the last frame was read into. */
+  /** The buffer the last frame was read into (frames sent as pictures are not read). */
   currentFrameGL: Uint8Array | null = null;
   pacing: FramePacing;
   /** Set while the export draws its own frames; the display loop then draws nothing. */
@@ -115,6 +120,7 @@ export class VideoExport {
   private readonly overlays: ExportOverlays;
   private readonly yieldToUi: () => Promise<void>;
   private readonly readPixels: (dst: Uint8Array) => boolean;
+  private readonly capturePicture: () => VideoFrame | null;
   /** Bumped whenever an export starts or is abandoned; late results of an older one are dropped. */
   private run = 0;
   /** The export that owns the clock override and the encoder, if any. */
@@ -135,6 +141,7 @@ export class VideoExport {
     this.yieldToUi = options.yieldToUi ?? macrotask;
     this.pacing = options.pacing ?? VideoExport.defaultPacing;
     this.readPixels = options.readPixels ?? ((): boolean => false);
+    this.capturePicture = options.capturePicture ?? ((): null => null);
   }
 
   /** Resolves once the current export (if any) has ended, however it ended. */
@@ -239,9 +246,14 @@ export class VideoExport {
       // Every buffer is still with the encoder: this picture is not kept, and since the clock
       // did not move the next frame shows the same moment.
       if (!buf) return;
-      if (!this.readPixels(buf)) return;
-      this.currentFrameGL = buf;
-      ch.send(buf);
+      const picture = this.capturePicture();
+      if (picture) {
+        ch.send(buf, picture);
+      } else {
+        if (!this.readPixels(buf)) return;
+        this.currentFrameGL = buf;
+        ch.send(buf);
+      }
       this.videoChunk_i++;
       this.clock.Step(this.config.FPS_VIDEO);
     }

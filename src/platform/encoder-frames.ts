@@ -1,6 +1,6 @@
 /**
- * Byte-level helpers of the video encoder, shared by the Worker and its unit tests. Nothing here
- * touches WebCodecs.
+ * Byte-level helpers of the video encoder, shared by the page, the Worker and unit tests. Nothing
+ * here creates WebCodecs objects.
  */
 
 /** Bytes per RGBA pixel. */
@@ -69,4 +69,33 @@ export function wavPcm(bytes: Uint8Array): WavPcm {
     at = body + size + (size & 1);
   }
   throw new Error('expected a data chunk in the WAV file');
+}
+
+/** The 8-bit RGB layouts a picture of a canvas comes in. */
+const RGB_LAYOUTS = ['RGBA', 'RGBX', 'BGRA', 'BGRX'];
+
+/**
+ * Copies a picture (a VideoFrame) into `out` as RGBA, rows top-down; false when its pixels cannot
+ * be had as 8-bit RGB. Engines that convert on copy do it; otherwise the picture's own layout is
+ * taken and blue and red are swapped where needed.
+ */
+export async function pictureToRgba(picture: VideoFrame, out: Uint8Array): Promise<boolean> {
+  if (out.length < picture.codedWidth * picture.codedHeight * RGBA_BYTES) return false;
+  try {
+    await picture.copyTo(out, { format: 'RGBA' });
+    return true;
+  } catch {
+    // No conversion on copy: fall back to the picture's own layout.
+  }
+  const f = picture.format;
+  if (f === null || !RGB_LAYOUTS.includes(f)) return false;
+  await picture.copyTo(out);
+  if (f === 'BGRA' || f === 'BGRX') {
+    for (let i = 0; i < out.length; i += RGBA_BYTES) {
+      const b = out[i];
+      out[i] = out[i + 2];
+      out[i + 2] = b;
+    }
+  }
+  return true;
 }

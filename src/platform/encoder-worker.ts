@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
-// The video encoder's Worker: raw RGBA frames arrive on the frame channel, are flipped to
-// top-down rows and encoded as H.264 with mediabunny over WebCodecs; the voice goes in as one
+// The video encoder's Worker: frames arrive on the frame channel, as pictures of the canvas (their
+// RGBA copied out here) or as raw RGBA flipped to top-down rows, and are encoded as H.264 with mediabunny over WebCodecs; the voice goes in as one
 // block of 16-bit mono PCM. The finished MP4 goes back to the page, which stores it.
 import {
   AudioSample,
@@ -15,7 +15,7 @@ import {
   VideoSampleSource,
 } from 'mediabunny';
 import type { FinishMessage, FrameMessage, WorkerReply, WorkerRequest } from './encoder';
-import { flipRows, frameTimestamp, wavPcm } from './encoder-frames';
+import { flipRows, frameTimestamp, pictureToRgba, wavPcm } from './encoder-frames';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -92,13 +92,23 @@ async function start(size: number, frames: number, fps: number, wav: ArrayBuffer
   post({ type: 'started' });
 }
 
-/** Flips one frame into the staging buffer, gives the pixel buffer back, then encodes it. */
-async function addFrame(j: Job, port: MessagePort, pixels: ArrayBuffer): Promise<void> {
+/**
+ * Takes one frame into the staging buffer (copied out of a picture of the canvas, or flipped from
+ * read-back pixels), gives the pixel buffer back, then encodes it.
+ */
+async function addFrame(j: Job, port: MessagePort, pixels: ArrayBuffer, picture: VideoFrame | undefined): Promise<void> {
   if (j.error) {
+    picture?.close();
     port.postMessage({ pixels } satisfies FrameMessage, [pixels]);
     return;
   }
-  flipRows(new Uint8Array(pixels), j.staging, j.size, j.size);
+  if (picture) {
+    // Its pixels go the way read-back ones go, so the encoder converts the same bytes the same way.
+    const ok = await pictureToRgba(picture, j.staging).finally(() => picture.close());
+    if (!ok) throw new Error('a frame of the canvas could not be read as RGB');
+  } else {
+    flipRows(new Uint8Array(pixels), j.staging, j.size, j.size);
+  }
   port.postMessage({ pixels } satisfies FrameMessage, [pixels]);
   const k = j.added++;
   const sample = new VideoSample(j.staging, {
@@ -127,8 +137,8 @@ function openChannel(port: MessagePort): void {
       void finish().catch((e) => fail(e));
       return;
     }
-    const pixels = ev.data.pixels;
-    j.queue = j.queue.then(() => addFrame(j, port, pixels)).catch((e) => {
+    const { pixels, picture } = ev.data;
+    j.queue = j.queue.then(() => addFrame(j, port, pixels, picture)).catch((e) => {
       j.error ??= e;
     });
   };

@@ -29,8 +29,13 @@ export interface FrameChannel {
   takeBuffer(): Uint8Array | null;
   /** Resolves once a buffer is free again (at once when one is). */
   whenBufferFree(): Promise<void>;
-  /** Sends the frame in `buffer` (taken from `takeBuffer`); frames are encoded in the order sent. */
-  send(buffer: Uint8Array): void;
+  /**
+   * Sends one frame; frames are encoded in the order sent. Without `picture` the frame is the
+   * pixels in `buffer` (taken from `takeBuffer`). With it, `picture` is the frame (rows top-down,
+   * as the canvas shows it) and the channel takes it over; `buffer` then only holds its place in
+   * the pool until the encoder has taken the picture.
+   */
+  send(buffer: Uint8Array, picture?: VideoFrame): void;
 }
 
 /** The video encoder: combines raw frames and a WAV sound into an MP4. */
@@ -81,9 +86,13 @@ export type WorkerRequest =
   | { type: 'channel'; port: MessagePort }
   | { type: 'finish' };
 
-/** Frame message on the frame channel: the pixels (rows bottom-up); the Worker returns the buffer. */
+/**
+ * Frame message on the frame channel: the pixels (rows bottom-up), or a picture of the canvas
+ * that stands for them; the Worker returns the buffer either way.
+ */
 export interface FrameMessage {
   pixels: ArrayBuffer;
+  picture?: VideoFrame;
 }
 
 /**
@@ -249,8 +258,13 @@ export class PortFrameChannel implements FrameChannel {
     return new Promise((resolve) => this.waiters.push(resolve));
   }
 
-  send(buffer: Uint8Array): void {
+  send(buffer: Uint8Array, picture?: VideoFrame): void {
     const pixels = buffer.buffer as ArrayBuffer;
+    if (picture) {
+      const msg: FrameMessage = { pixels, picture };
+      this.port.postMessage(msg, [pixels, picture]);
+      return;
+    }
     const msg: FrameMessage = { pixels };
     this.port.postMessage(msg, [pixels]);
   }

@@ -11,6 +11,8 @@ import { EffectComposer } from 'three/examples/jsm/postprocessing/EffectComposer
 import { RenderPass } from 'three/examples/jsm/postprocessing/RenderPass.js';
 import { ShaderPass } from 'three/examples/jsm/postprocessing/ShaderPass.js';
 import type { Pass } from 'three/examples/jsm/postprocessing/Pass.js';
+import type { WebGLRenderer } from 'three';
+import { mouthPassRegion } from './mouth-region';
 import { AppConfig } from '../core/app-config';
 import { FrameClock } from '../core/frame-clock';
 import { FilterPackList } from '../effects/filter-pack-list';
@@ -78,28 +80,60 @@ export const packLensSource: LensSource = {
   selectedFilter: (p) => FilterPackStore.Instance.selectedFilterFromPack(p),
 };
 
+/**
+ * A full-screen pass that can be limited to a rectangle of its target (a scissor box: pixels,
+ * origin bottom left). Pixels outside it keep what the target held before.
+ */
+export class RegionShaderPass extends ShaderPass {
+  /** [x, y, width, height], in force while `limited` is set. */
+  readonly region = new Int32Array(4);
+  limited = false;
+
+  override render(renderer: WebGLRenderer, writeBuffer: WebGLRenderTarget, readBuffer: WebGLRenderTarget, deltaTime: number, maskActive: boolean): void {
+    if (!this.limited || this.renderToScreen) {
+      super.render(renderer, writeBuffer, readBuffer, deltaTime, maskActive);
+      return;
+    }
+    const r = this.region;
+    writeBuffer.scissor.set(r[0], r[1], r[2], r[3]);
+    writeBuffer.scissorTest = true;
+    try {
+      super.render(renderer, writeBuffer, readBuffer, deltaTime, maskActive);
+    } finally {
+      writeBuffer.scissorTest = false;
+    }
+  }
+}
+
 /** A pass with an optional per-frame hook, for passes that animate. */
 type HookedPass = Pass & { uniforms?: Record<string, { value: unknown }>; onUpdate?: (kind: number) => void };
 
 /**
  * The chain every frame is drawn through: main render, jaw pass, lip pass, the overlay scene
- * drawn over the result without clearing, the lens passes 1..7, the watermark and the copy to
+ * drawn over the result without clearing, the lens passes 1..7 and the watermark, which draws to
  * the canvas. Two 8-bit RGBA targets of the drawing-buffer size, made once.
+ *
+ * The jaw and lip passes run as a pair limited to the mouth's region: the jaw draws the region
+ * from the face buffer into the other buffer, the lip draws it back, so the face buffer ends up
+ * holding the result and outside the region it already held the unchanged face.
  */
 export class FilterChain implements FilterChainStage {
   composer: EffectComposer | null = null;
-  /** 0: main render pass; 1..7: lens passes by kind; 8: the copy pass, once the output exists. */
+  /**
+   * 0: main render pass; 1..7: lens passes by kind; 8: the output pass (the watermark, or a copy
+   * when the watermark picture is missing), once it exists.
+   */
   shaders: (HookedPass | undefined)[] = [];
   loaded_shaders: number[] = [];
   watermarkShaderPass: ShaderPass | null = null;
   /** Lip pass. */
-  mouthShader: ShaderPass | null = null;
+  mouthShader: RegionShaderPass | null = null;
   /** Jaw pass. */
-  mouthShader2: ShaderPass | null = null;
+  mouthShader2: RegionShaderPass | null = null;
   /** Draws the overlay scene over the bent face without clearing it. */
   overlayPass: RenderPass | null = null;
   private watermarkTexture: Texture | null = null;
-  /** The watermark pass and the copy pass have been appended (or the copy alone, see below). */
+  /** The output pass (watermark, else copy) has been appended. */
   private hasOutput = false;
   private disposed = false;
   /** Where `getShaderUnion` reads the packs' selections. */
@@ -130,8 +164,8 @@ export class FilterChain implements FilterChainStage {
     composer.addPass(main);
     this.shaders[0] = main;
 
-    this.mouthShader2 = new ShaderPass(JawShader);
-    this.mouthShader = new ShaderPass(LipShader);
+    this.mouthShader2 = new RegionShaderPass(JawShader);
+    this.mouthShader = new RegionShaderPass(LipShader);
     this.mouthShader2.enabled = false;
     this.mouthShader.enabled = false;
     // Written every frame from the face; keep those writes allocation-free.
@@ -168,16 +202,20 @@ export class FilterChain implements FilterChainStage {
       return;
     }
     if (tex) {
+      // The last pass draws to the canvas itself, so the watermark pass is the output: a copy
+      // after it would write the same bytes (8-bit target and canvas, texel-exact sampling).
       this.watermarkTexture = tex;
       const pass = new ShaderPass(WatermarkShader);
       pass.uniforms.tWatermark.value = tex;
       pass.uniforms.opacity.value = AppConfig.Instance.WATERMARK ? 1 : 0;
       this.composer.addPass(pass);
       this.watermarkShaderPass = pass;
+      this.shaders[COPY_PASS_INDEX] = pass;
+    } else {
+      const copy = new ShaderPass(CopyShader);
+      this.composer.addPass(copy);
+      this.shaders[COPY_PASS_INDEX] = copy;
     }
-    const copy = new ShaderPass(CopyShader);
-    this.composer.addPass(copy);
-    this.shaders[COPY_PASS_INDEX] = copy;
     this.hasOutput = true;
   }
 
@@ -227,6 +265,29 @@ export class FilterChain implements FilterChainStage {
       if (time) time.value = FrameClock.Instance.CurTime() / 1000;
       pass.onUpdate?.(kind);
     }
+  }
+
+  /**
+   * Switches the jaw and lip passes on together (at openness 0 in its uniforms the jaw copies its
+   * input, so the pair still returns the picture to the buffer it came from) and limits both to
+   * the region their uniforms can touch. Off together when `on` is false.
+   */
+  fitMouthPasses(on: boolean): void {
+    const lip = this.mouthShader;
+    const jaw = this.mouthShader2;
+    if (!lip || !jaw) {
+      if (lip) lip.enabled = on;
+      if (jaw) jaw.enabled = on;
+      return;
+    }
+    lip.enabled = on;
+    jaw.enabled = on;
+    if (!on) return;
+    const target = this.composer?.renderTarget1;
+    const fits = target !== undefined && mouthPassRegion(lip.uniforms, jaw.uniforms, target.width, target.height, lip.region);
+    jaw.region.set(lip.region);
+    lip.limited = fits;
+    jaw.limited = fits;
   }
 
   render(): void {

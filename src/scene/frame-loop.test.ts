@@ -83,7 +83,7 @@ describe('one frame', () => {
       updateParticles: () => void (t += 1),
       renderFrame: () => void (t += 10),
     });
-    const timings = new StageTimings(0, 0);
+    const timings = new StageTimings(0, 0, true);
     frameStep(h, timings, tick);
     frameStep(h, timings, tick);
     expect(timings.figures('gridStuff')).toEqual({ count: 2, total: 4, median: 2 });
@@ -100,10 +100,25 @@ describe('one frame', () => {
       renderFrame: () => void (t += 10),
     });
     // Warm-up ends at 5 ms: the first frame starts before it and renders after it.
-    const timings = new StageTimings(0, 5);
+    const timings = new StageTimings(0, 5, true);
     frameStep(h, timings, () => t);
     frameStep(h, timings, () => t);
     const counts = Object.values(timings.snapshot()).map((f) => f.count);
     expect(counts).toEqual(new Array(counts.length).fill(1));
+  });
+
+  it('reads no clock unless its timings are recording', () => {
+    let reads = 0;
+    const clock = () => ++reads;
+    const timings = new StageTimings(0, 0, false);
+    const h = host();
+    frameStep(h, timings, clock);
+    expect(reads).toBe(0);
+    expect(h.calls).toContain('render');
+    expect(timings.figures('updates').count).toBe(0);
+    timings.recording = true;
+    frameStep(h, timings, clock);
+    expect(reads).toBe(10);
+    expect(timings.figures('updates').count).toBe(1);
   });
 });

@@ -54,50 +54,59 @@ export function frameStep(h: FrameHost, timings: StageTimings, now: () => number
   return 'drawn';
 }
 
-/** Deforms, updates every stage, renders and captures one frame, timing each stage. */
+/**
+ * Deforms, updates every stage, renders and captures one frame. Each stage is timed only while
+ * `timings.recording` is set: off, the frame reads no clock at all (a clock read boxes a number,
+ * the bulk of a frame's own garbage).
+ */
 export function drawFrame(h: FrameHost, timings: StageTimings, now: () => number = realNow): void {
   // Every stage of a frame is dated at the frame's start, so a frame that straddles the end of
   // the warm-up counts in every stage or in none: the stage counts stay equal.
-  const t0 = now();
+  const timed = timings.recording;
+  const t0 = timed ? now() : 0;
   h.zeroFrameShift();
-  const t1 = now();
-  timings.add(Stage.zeroFrameShift, t1 - t0, t0);
+  const t1 = timed ? now() : 0;
+  if (timed) timings.add(Stage.zeroFrameShift, t1 - t0, t0);
 
   // One reading per frame, handed to both the talking clip and the mouth passes, so the lower
   // lip and the opening show the same moment of the voice.
   const openness = h.readMouthOpenness();
   h.updateExpressions(openness);
-  const t2 = now();
-  timings.add(Stage.animationmixerUpdate, t2 - t1, t0);
+  const t2 = timed ? now() : 0;
+  if (timed) timings.add(Stage.animationmixerUpdate, t2 - t1, t0);
 
   h.addAnimationsToFrame();
-  const t3 = now();
-  timings.add(Stage.addAnimationToCurrentFrame, t3 - t2, t0);
+  const t3 = timed ? now() : 0;
+  if (timed) timings.add(Stage.addAnimationToCurrentFrame, t3 - t2, t0);
 
   const positions = h.placeGrid();
-  const t4 = now();
-  timings.add(Stage.gridStuff, t4 - t3, t0);
+  const t4 = timed ? now() : 0;
+  if (timed) timings.add(Stage.gridStuff, t4 - t3, t0);
 
   h.updateAttachments(-h.pitch, -h.yaw, positions, PER_ROW);
-  const t5 = now();
-  timings.add(Stage.attachmentStuff, t5 - t4, t0);
+  const t5 = timed ? now() : 0;
+  if (timed) timings.add(Stage.attachmentStuff, t5 - t4, t0);
 
   h.updateMouth(positions, PER_ROW, openness);
-  const t6 = now();
-  timings.add(Stage.mouthStuff, t6 - t5, t0);
+  const t6 = timed ? now() : 0;
+  if (timed) timings.add(Stage.mouthStuff, t6 - t5, t0);
 
   h.updateShaders();
-  const t7 = now();
-  timings.add(Stage.updateShaders, t7 - t6, t0);
+  const t7 = timed ? now() : 0;
+  if (timed) timings.add(Stage.updateShaders, t7 - t6, t0);
 
   h.updateParticles();
-  const t8 = now();
-  timings.add(Stage.updateParticles, t8 - t7, t0);
-  timings.add(Stage.updates, t8 - t0, t0);
+  const t8 = timed ? now() : 0;
+  if (timed) {
+    timings.add(Stage.updateParticles, t8 - t7, t0);
+    timings.add(Stage.updates, t8 - t0, t0);
+  }
 
   h.renderFrame();
-  const t9 = now();
-  timings.add(Stage.rendering, t9 - t8, t0);
+  if (timed) {
+    const t9 = now();
+    timings.add(Stage.rendering, t9 - t8, t0);
+  }
 
   h.renderImage();
   h.renderVOD();

@@ -191,8 +191,7 @@ export class Mouth implements MouthStage {
     const jaw = chain?.mouthShader2 ?? null;
     writeMouthUniforms(pts, openness, filter !== null, lip?.uniforms ?? null, jaw?.uniforms ?? null);
     // Both passes leave the picture as it is at openness 0; skip them then.
-    if (lip) lip.enabled = openness !== 0;
-    if (jaw) jaw.enabled = openness !== 0 && filter === null;
+    chain?.fitMouthPasses(openness !== 0);
   }
 
   dispose(): void {

@@ -33,18 +33,26 @@ class StageRecord {
 /**
  * Per-stage accumulated frame timings (count, total milliseconds, and a ring of the most recent
  * samples for medians). Samples that arrive before `warmupMs` of real time have passed since
- * creation are dropped, so start-up work does not skew the figures. Recording allocates nothing.
+ * creation are dropped, so start-up work does not skew the figures. Recording allocates nothing;
+ * frames time themselves only while `recording` is set.
  */
 export class StageTimings {
   private readonly records: StageRecord[] = STAGE_NAMES.map(() => new StageRecord());
   private readonly countFrom: number;
+  /**
+   * Whether frames time their stages. On in test and benchmark builds, where the figures are
+   * read; off in the shipped app, whose frames then read no clock.
+   */
+  recording: boolean;
 
   /**
    * @param createdAt real time of creation, ms
    * @param warmupMs samples before createdAt + warmupMs are not counted
+   * @param recording whether frames time their stages from the start
    */
-  constructor(createdAt: number, warmupMs = 5000) {
+  constructor(createdAt: number, warmupMs = 5000, recording = __E2E__) {
     this.countFrom = createdAt + warmupMs;
+    this.recording = recording;
   }
 
   /** Adds one sample of `ms` for the stage at index `stage` of STAGE_NAMES, taken at real time `now`. */

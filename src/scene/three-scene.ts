@@ -172,8 +172,14 @@ export class ThreeScene extends LitElement {
     this.gifContainer = this.querySelector('div.three-scene-gifs');
     if (this.destructed || !this.canvas || this.renderer) return;
     try {
+      // An opaque drawing buffer (three alone always asks for one with alpha): the screen then
+      // shows the very pixels the video and the still image carry, and a picture of the canvas
+      // needs no un-premultiplying where the passes leave alpha below 1.
+      const context = this.canvas.getContext('webgl2', { alpha: false, antialias: false, depth: true, stencil: false, preserveDrawingBuffer: false });
+      if (!context) return;
       this.renderer = new WebGLRenderer({
         canvas: this.canvas,
+        context,
         antialias: false,
         preserveDrawingBuffer: false,
       });

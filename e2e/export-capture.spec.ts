@@ -1,0 +1,179 @@
+import { test, expect, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+
+// How frames reach the encoder: the mouth passes drawn only where the mouth is, the watermark
+// pass drawing to the canvas itself, and pictures of the canvas instead of read-back pixels must
+// all give the very frame the full passes, a copy pass and read-back give.
+
+const PROJECT = 10;
+const SOUND = 'assets/sounds/yay.wav';
+
+async function openProjectWithVoice(page: Page): Promise<void> {
+  await page.goto('./');
+  await expect(page.locator('pet-selection-page .project-tile')).toHaveCount(11, { timeout: 60_000 });
+  await expect(async () => {
+    await page.locator(`pet-selection-page .project-tile[data-id="${PROJECT}"]`).click({ timeout: 2000 });
+    await expect(page.locator('home-page three-scene')).toHaveCount(1, { timeout: 5000 });
+  }).toPass({ timeout: 30_000 });
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 30_000 });
+  await page.waitForFunction(() => {
+    const s = document.querySelector('three-scene') as any;
+    return s?.upperTextMesh && s?.lowerTextMesh && s.stages.filterChain.ready && s.stages.filterChain.hasOutputPass && s.stages.mouth.mouthAttachmentL;
+  }, undefined, { timeout: 30_000 });
+  await page.evaluate((p) => {
+    (window as any).__previousRecorder = (document.querySelector('three-scene') as any).audioRecorder;
+    (window as any).__mimu.events.publish('loadAudioFromFile', p);
+  }, SOUND);
+  await page.waitForFunction(() => {
+    const r = (document.querySelector('three-scene') as any).audioRecorder;
+    return r && r !== (window as any).__previousRecorder && r.hasRecording && r.mouthData.length > 0;
+  }, undefined, { timeout: 20_000 });
+}
+
+test('the mouth region, the watermark as output and canvas pictures give the frames of full passes, a copy and read-back', async ({ page }) => {
+  test.setTimeout(120_000);
+  await openProjectWithVoice(page);
+  const result = await page.evaluate(async () => {
+    const m = (window as any).__mimu;
+    const s = document.querySelector('three-scene') as any;
+    const chain = s.stages.filterChain;
+    const gl = s.renderer.getContext();
+    const W = gl.drawingBufferWidth;
+    const H = gl.drawingBufferHeight;
+    const read = (): Uint8Array => {
+      const px = new Uint8Array(W * H * 4);
+      gl.readPixels(0, 0, W, H, gl.RGBA, gl.UNSIGNED_BYTE, px);
+      return px;
+    };
+    const sameRgb = (a: Uint8Array, b: Uint8Array): number => {
+      let diff = 0;
+      for (let i = 0; i < a.length; i += 4) if (a[i] !== b[i] || a[i + 1] !== b[i + 1] || a[i + 2] !== b[i + 2]) diff++;
+      return diff;
+    };
+    const flip = (bottomUp: Uint8Array): Uint8Array => {
+      const out = new Uint8Array(bottomUp.length);
+      for (let r = 0; r < H; r++) out.set(bottomUp.subarray((H - 1 - r) * W * 4, (H - r) * W * 4), r * W * 4);
+      return out;
+    };
+    s.currentOverride = 2; // the display loop idles
+    m.clock.StartOverride();
+    s.audioRecorder.override_t_playbackStart();
+    const Pass = chain.mouthShader.constructor;
+    const frames: Array<{ frac: number; area: number; regionDiff: number; pictureDiff: number; mouthDiff: number }> = [];
+    for (let k = 0; k < 40 && frames.length < 4; k++) {
+      m.clock.Step(30);
+      s.drawFrame();
+      const frac = s.stages.mouth.mouthFrac;
+      if (frac < 0.15) continue;
+      const lip = chain.mouthShader;
+      const area = lip.limited ? (lip.region[2] * lip.region[3]) / (W * H) : 1;
+      const limited = read();
+      const picture = new VideoFrame(s.renderer.domElement, { timestamp: 0 });
+      const pictureRgba = new Uint8Array(W * H * 4);
+      await picture.copyTo(pictureRgba, { format: 'RGBA' });
+      picture.close();
+      // The same frame again, its stages untouched: the passes over the whole frame and a copy
+      // pass after the watermark.
+      chain.mouthShader.limited = false;
+      chain.mouthShader2.limited = false;
+      const copy = new Pass(m.modules.looks.PASS_SHADERS.copy);
+      chain.composer.addPass(copy);
+      chain.render();
+      const full = read();
+      chain.composer.removePass(copy);
+      // And with the mouth closed, to see that the frame shows an open mouth at all.
+      const rec = s.audioRecorder;
+      rec.b_IsPlayback = false;
+      s.drawFrame();
+      const closed = read();
+      rec.b_IsPlayback = true;
+      frames.push({ frac, area, regionDiff: sameRgb(limited, full), pictureDiff: sameRgb(pictureRgba, flip(limited)), mouthDiff: sameRgb(limited, closed) });
+    }
+    m.clock.StopOverride();
+    s.audioRecorder.b_IsPlayback = false;
+    s.currentOverride = 0;
+    return frames;
+  });
+  expect(result.length).toBe(4);
+  for (const f of result) {
+    expect(f.mouthDiff).toBeGreaterThan(500);
+    expect(f.area).toBeLessThan(0.5);
+    expect(f.regionDiff).toBe(0);
+    expect(f.pictureDiff).toBe(0);
+  }
+});
+
+/** The frame hashes of the video stream of an MP4 written by the app. */
+async function videoFrameHashes(page: Page, url: string, dir: string, name: string): Promise<string[]> {
+  const b64 = await page.evaluate(async (u) => {
+    const bytes: Uint8Array = await (window as any).__mimu.platform.files.readFileAs('buffer', u);
+    let t = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) t += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(t);
+  }, url);
+  const file = join(dir, name);
+  writeFileSync(file, Buffer.from(b64, 'base64'));
+  return execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-map', '0:v', '-f', 'framemd5', '-'], { encoding: 'utf8' })
+    .split('\n')
+    .filter((l) => l && !l.startsWith('#'))
+    .map((l) => l.split(',').pop()!.trim());
+}
+
+test('the encoder takes pictures as they are: every frame kept, rows top-down', async ({ page }) => {
+  test.setTimeout(120_000);
+  await page.goto('./');
+  await page.waitForFunction(() => (window as any).__mimu?.platform?.facilities?.encoder);
+  const frames = 60;
+  const url: string = await page.evaluate(async (n) => {
+    const m = (window as any).__mimu;
+    const bytes: Uint8Array = await m.platform.files.readFileAs('buffer', 'assets/sounds/yay.wav');
+    const wav = await m.platform.files.writeFile('data', 'tmp.wav', bytes);
+    const enc = m.platform.facilities.encoder;
+    await enc.start('pictures_tmp.mp4', wav, 640, n);
+    const ch = await enc.openFrameChannel();
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = 640;
+    const g = canvas.getContext('2d')!;
+    for (let k = 0; k < n; k++) {
+      // White over the top quarter of the picture, black below.
+      g.fillStyle = '#000';
+      g.fillRect(0, 0, 640, 640);
+      g.fillStyle = '#fff';
+      g.fillRect(0, 0, 640, 160);
+      await ch.whenBufferFree();
+      ch.send(ch.takeBuffer(), new VideoFrame(canvas, { timestamp: 0 }));
+    }
+    const [location, name] = await enc.finish();
+    return location + name;
+  }, frames);
+  const dir = mkdtempSync(join(tmpdir(), 'mimu-capture-'));
+  const file = join(dir, 'pictures.mp4');
+  expect(await videoFrameHashes(page, url, dir, 'pictures.mp4')).toHaveLength(frames);
+  const rgb = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-vf', `select=eq(n\\,${frames - 1})`, '-vsync', '0', '-frames:v', '1', '-pix_fmt', 'gray', '-f', 'rawvideo', '-']);
+  expect(rgb[40 * 640 + 320]).toBeGreaterThan(200);
+  expect(rgb[600 * 640 + 320]).toBeLessThan(50);
+});
+
+test('an export sends pictures of the canvas once its first frame matched the read-back pixels', async ({ page }) => {
+  test.setTimeout(240_000);
+  await openProjectWithVoice(page);
+  const r = await page.evaluate(async () => {
+    const m = (window as any).__mimu;
+    const s = document.querySelector('three-scene') as any;
+    const exp = s.stages.export;
+    const done = new Promise<string>((resolve) => m.events.takeOver('updatePreviewContent', (u: string) => resolve(u)));
+    m.events.publish('saveVideo');
+    const url = await done;
+    const out = { url, verdict: exp.canvasCapture.verdict, n: exp.videoChunk_n };
+    m.events.publish('stopPreviewContent', false);
+    return out;
+  });
+  expect(r.verdict).toBe(true);
+  const dir = mkdtempSync(join(tmpdir(), 'mimu-capture-'));
+  expect((await videoFrameHashes(page, r.url, dir, 'export.mp4')).length).toBe(r.n);
+});
