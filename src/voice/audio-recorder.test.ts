@@ -227,10 +227,12 @@ describe('playback and the mouth', () => {
     rec.mouthData = [0, 1, 0.5];
     expect(rec.getPlaybackMouthFrac()).toBe(0);
     rec.startPlayback();
-    now += 20;
+    // Slot 1 holds the sound of the first 40 ms: the mouth is fully open at their middle.
     expect(rec.getPlaybackMouthFrac()).toBeCloseTo(0.5, 12);
     now += 20;
     expect(rec.getPlaybackMouthFrac()).toBeCloseTo(1, 12);
+    now += 20;
+    expect(rec.getPlaybackMouthFrac()).toBeCloseTo(0.75, 12);
     rec.stopPlayback();
     expect(rec.getPlaybackMouthFrac()).toBe(0);
   });
@@ -241,7 +243,7 @@ describe('playback and the mouth', () => {
     await record(rec);
     rec.mouthData = [0, 1, 0.5];
     rec.startPlayback();
-    now += 38;
+    now += 18;
     expect(rec.getPlaybackMouthFrac()).toBe(0);
     now += 40;
     expect(rec.getPlaybackMouthFrac()).toBeCloseTo(1, 12);

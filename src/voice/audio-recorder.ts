@@ -256,7 +256,10 @@ export class AudioRecorder {
   /** Mouth openness 0..1 at the frame clock's current time; 0 unless playing. */
   getPlaybackMouthFrac(): number {
     if (!this.b_IsPlayback) return 0;
-    return mouthFracAt(this.mouthData, this.now() - this.t_playbackStart, 1000 / this.AMPLITUDE_SAMPLES_PER_SECOND);
+    const slotMs = 1000 / this.AMPLITUDE_SAMPLES_PER_SECOND;
+    // Slot k holds the loudest sample of the slot's length before k · slotMs, so its sound is
+    // centred half a slot earlier: reading half a slot ahead keeps the mouth on the voice.
+    return mouthFracAt(this.mouthData, this.now() - this.t_playbackStart + slotMs / 2, slotMs);
   }
 
   getMouthData(): number[] {
