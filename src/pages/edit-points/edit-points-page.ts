@@ -138,7 +138,7 @@ export class EditPointsPage extends AppPage {
       <app-header .logo=${'assets/branding/logo_sq_v2.png'}></app-header>
       <ion-content class="edit-points-content" scroll-y="false">
         <tutorial-overlay mode="points"></tutorial-overlay>
-        <create-pet></create-pet>
+        <create-pet .findFace=${this.createNew}></create-pet>
         <ion-list class="edit-options" lines="full">
           <ion-item class="expert-item">
             <ion-label>${tx.t('ImportPictureLabelExpertMode')}
