@@ -9,7 +9,7 @@ const WORK_SIDE = 320;
  */
 const PAD_FRACTION = 0.375;
 /** Smallest face searched for, as a fraction of the picture's side. */
-const MIN_FACE_FRACTION = 0.15;
+const MIN_FACE_FRACTION = 0.2;
 /** Raw windows a box needs before it counts as a face; fewer are mostly texture. */
 const MIN_NEIGHBOURS = 4;
 
@@ -59,7 +59,7 @@ export function findCatFace(cascade: HaarCascade, rgba: Uint8ClampedArray, side:
   const grey = padByEdge(greyShrunk(rgba, side, work), work, pad);
   const boxes = detectMultiScale(cascade, grey, S, S, {
     minSize: Math.max(cascade.width, Math.round(work * MIN_FACE_FRACTION)),
-    scaleFactor: 1.05,
+    scaleFactor: 1.1,
     minNeighbours: MIN_NEIGHBOURS,
   });
   let best: (typeof boxes)[number] | null = null;

@@ -2,7 +2,7 @@
 import { findHumanFace, loadHumanModels } from './human-face';
 import { findCatFace } from './cat-face';
 import { parseHaarCascade, type HaarCascade } from './haar-cascade';
-import type { FaceFinding, FinderReply, FindRequest } from './face-finding';
+import type { FaceFinding, FinderReply, FindRequest, PrepareRequest } from './face-finding';
 
 /**
  * The face finder's Worker: looks for a human face first (landmark nets), then a cat face
@@ -41,8 +41,14 @@ async function find(req: FindRequest): Promise<FaceFinding> {
   return catFace ? { kind: 'cat', ...catFace } : { kind: 'none' };
 }
 
-scope.onmessage = (ev: MessageEvent<FindRequest>) => {
+scope.onmessage = (ev: MessageEvent<FindRequest | PrepareRequest>) => {
   const req = ev.data;
+  if (req?.type === 'prepare') {
+    // Failures show up again, and are reported, when a search asks for the same models.
+    loadCascade(req.cascadeUrl).catch(() => {});
+    loadHumanModels(req.modelBase).catch(() => {});
+    return;
+  }
   if (req?.type !== 'find') return;
   const t0 = performance.now();
   find(req).then(

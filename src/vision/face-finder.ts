@@ -1,5 +1,5 @@
 import { CAT_CASCADE_PATH, FACE_MODEL_DIR } from './face-models';
-import type { FaceFinding, FinderReply, FindRequest } from './face-finding';
+import type { FaceFinding, FinderReply, FindRequest, PrepareRequest } from './face-finding';
 
 /** Longest wait for an answer, in milliseconds: the first one includes fetching and compiling the nets. */
 export const FIND_TIMEOUT_MS = 30_000;
@@ -44,6 +44,20 @@ function theWorker(): Worker {
   return w;
 }
 
+const urls = (baseUrl: string) => ({ modelBase: new URL(FACE_MODEL_DIR, baseUrl).href, cascadeUrl: new URL(CAT_CASCADE_PATH, baseUrl).href });
+
+/**
+ * Starts the Worker and has it fetch and set up its models now, ahead of the first search (which
+ * then waits only for what is still loading). Never fails; a problem is reported by that search.
+ */
+export function prepareFaceFinder(baseUrl: string = document.baseURI): void {
+  try {
+    theWorker().postMessage({ type: 'prepare', ...urls(baseUrl) } satisfies PrepareRequest);
+  } catch {
+    // The search reports it.
+  }
+}
+
 /**
  * Looks for a face on an RGBA picture in the face-finder Worker. The pixel buffer is handed
  * over (transferred), so `picture` is unusable afterwards. Rejects when the Worker fails, its
@@ -71,8 +85,7 @@ export function findFace(picture: ImageData, baseUrl: string = document.baseURI)
       width: picture.width,
       height: picture.height,
       pixels: picture.data,
-      modelBase: new URL(FACE_MODEL_DIR, baseUrl).href,
-      cascadeUrl: new URL(CAT_CASCADE_PATH, baseUrl).href,
+      ...urls(baseUrl),
     };
     w.postMessage(req, [picture.data.buffer]);
   });

@@ -36,4 +36,11 @@ export interface FindRequest {
   cascadeUrl: string;
 }
 
+/** Fetches and sets up the models ahead of a search, so the first one answers sooner. */
+export interface PrepareRequest {
+  type: 'prepare';
+  modelBase: string;
+  cascadeUrl: string;
+}
+
 export type FinderReply = { type: 'found'; id: number; finding: FaceFinding; ms: number } | { type: 'error'; id: number; message: string };

@@ -195,9 +195,12 @@ export function equaliseHistogram(grey: Uint8Array): Uint8Array {
   return out;
 }
 
-/** Area-averaged shrink of a grey picture to `w` × `h`. */
-function shrink(grey: Uint8Array, width: number, height: number, w: number, h: number): Float64Array {
-  const out = new Float64Array(w * h);
+/**
+ * Area-averaged shrink of a picture to `w` × `h`, read from its integral image `ii` (of a
+ * `width` wide picture), so each output pixel costs four reads whatever the factor.
+ */
+function shrink(ii: Float64Array, width: number, height: number, w: number, h: number, out: Float64Array): void {
+  const W = width + 1;
   const sx = width / w;
   const sy = height / h;
   for (let y = 0; y < h; y++) {
@@ -206,12 +209,9 @@ function shrink(grey: Uint8Array, width: number, height: number, w: number, h: n
     for (let x = 0; x < w; x++) {
       const x0 = Math.floor(x * sx);
       const x1 = Math.max(x0 + 1, Math.floor((x + 1) * sx));
-      let s = 0;
-      for (let yy = y0; yy < y1; yy++) for (let xx = x0; xx < x1; xx++) s += grey[yy * width + xx]!;
-      out[y * w + x] = s / ((y1 - y0) * (x1 - x0));
+      out[y * w + x] = (ii[y1 * W + x1]! - ii[y0 * W + x1]! - ii[y1 * W + x0]! + ii[y0 * W + x0]!) / ((y1 - y0) * (x1 - x0));
     }
   }
-  return out;
 }
 
 /** Integral image and integral of squares, (w + 1) × (h + 1) with a zero first row and column. */
@@ -233,9 +233,6 @@ export function integralImages(pixels: ArrayLike<number>, w: number, h: number):
   return { sum, sq };
 }
 
-const rectSum = (ii: Float64Array, W: number, x: number, y: number, w: number, h: number): number =>
-  ii[(y + h) * W + x + w]! - ii[y * W + x + w]! - ii[(y + h) * W + x]! + ii[y * W + x]!;
-
 export interface DetectOptions {
   /** Smallest face side in picture pixels. */
   minSize: number;
@@ -248,27 +245,86 @@ export interface DetectOptions {
 }
 
 /**
- * Whether the window at (x, y) of a shrunk picture passes every stage. Values are normalised by
- * the window's standard deviation over the window less a one-pixel border, as the cascade was
- * trained, so the thresholds do not depend on brightness or contrast.
+ * The cascade laid out for one integral-image row length `W`: per weak classifier its threshold,
+ * leaves and up to three rectangles as four corner offsets from the window's corner plus a
+ * weight, so a window costs only additions from its base index.
  */
-function passes(c: HaarCascade, sum: Float64Array, sq: Float64Array, W: number, x: number, y: number): boolean {
+interface FlatCascade {
+  stageEnds: Int32Array;
+  stageThresholds: Float64Array;
+  thresholds: Float64Array;
+  left: Float64Array;
+  right: Float64Array;
+  /** Per classifier 3 rectangles × (4 offsets); unused rectangles have weight 0. */
+  offsets: Int32Array;
+  weights: Float64Array;
+}
+
+function flatten(c: HaarCascade, W: number): FlatCascade {
+  const n = c.stages.reduce((k, s) => k + s.stumps.length, 0);
+  const f: FlatCascade = {
+    stageEnds: new Int32Array(c.stages.length),
+    stageThresholds: new Float64Array(c.stages.length),
+    thresholds: new Float64Array(n),
+    left: new Float64Array(n),
+    right: new Float64Array(n),
+    offsets: new Int32Array(n * 12),
+    weights: new Float64Array(n * 3),
+  };
+  let k = 0;
+  c.stages.forEach((stage, si) => {
+    for (const st of stage.stumps) {
+      f.thresholds[k] = st.threshold;
+      f.left[k] = st.left;
+      f.right[k] = st.right;
+      c.features[st.feature]!.forEach((r, ri) => {
+        const o = k * 12 + ri * 4;
+        f.offsets[o] = r.y * W + r.x;
+        f.offsets[o + 1] = r.y * W + r.x + r.w;
+        f.offsets[o + 2] = (r.y + r.h) * W + r.x;
+        f.offsets[o + 3] = (r.y + r.h) * W + r.x + r.w;
+        f.weights[k * 3 + ri] = r.weight;
+      });
+      k++;
+    }
+    f.stageEnds[si] = k;
+    f.stageThresholds[si] = stage.threshold;
+  });
+  return f;
+}
+
+/**
+ * Whether the window whose top-left integral index is `base` passes every stage. Values are
+ * normalised by the window's standard deviation over the window less a one-pixel border, as the
+ * cascade was trained, so the thresholds do not depend on brightness or contrast.
+ */
+function passes(c: HaarCascade, f: FlatCascade, sum: Float64Array, sq: Float64Array, W: number, base: number): boolean {
   const nw = c.width - 2;
   const nh = c.height - 2;
   const area = nw * nh;
-  const s = rectSum(sum, W, x + 1, y + 1, nw, nh);
-  const s2 = rectSum(sq, W, x + 1, y + 1, nw, nh);
+  const a = base + W + 1;
+  const b = a + nw;
+  const d = a + nh * W;
+  const e = d + nw;
+  const s = sum[e]! - sum[b]! - sum[d]! + sum[a]!;
+  const s2 = sq[e]! - sq[b]! - sq[d]! + sq[a]!;
   const v = area * s2 - s * s;
   const norm = v > 0 ? Math.sqrt(v) : 1;
-  for (const stage of c.stages) {
+  const { offsets: off, weights: wt } = f;
+  let k = 0;
+  for (let si = 0; si < f.stageEnds.length; si++) {
     let total = 0;
-    for (const st of stage.stumps) {
-      const rects = c.features[st.feature]!;
-      let f = 0;
-      for (const r of rects) f += r.weight * rectSum(sum, W, x + r.x, y + r.y, r.w, r.h);
-      total += f / norm < st.threshold ? st.left : st.right;
+    for (const end = f.stageEnds[si]!; k < end; k++) {
+      let value = 0;
+      for (let r = 0; r < 3; r++) {
+        const w = wt[k * 3 + r]!;
+        if (w === 0) continue;
+        const o = k * 12 + r * 4;
+        value += w * (sum[base + off[o + 3]!]! - sum[base + off[o + 1]!]! - sum[base + off[o + 2]!]! + sum[base + off[o]!]!);
+      }
+      total += value < f.thresholds[k]! * norm ? f.left[k]! : f.right[k]!;
     }
-    if (total < stage.threshold) return false;
+    if (total < f.stageThresholds[si]!) return false;
   }
   return true;
 }
@@ -282,18 +338,22 @@ export function detectMultiScale(c: HaarCascade, grey: Uint8Array, width: number
   const factorStep = opts.scaleFactor ?? 1.1;
   if (!(factorStep > 1)) throw new RangeError('scaleFactor must exceed 1');
   const maxSize = Math.min(opts.maxSize ?? Math.min(width, height), width, height);
+  const whole = integralImages(grey, width, height).sum;
+  const shrunk = new Float64Array(width * height);
   const raw: DetectedBox[] = [];
   for (let factor = opts.minSize / c.width; c.width * factor <= maxSize; factor *= factorStep) {
     const w = Math.floor(width / factor);
     const h = Math.floor(height / factor);
     if (w < c.width || h < c.height) break;
-    const { sum, sq } = integralImages(shrink(grey, width, height, w, h), w, h);
+    shrink(whole, width, height, w, h, shrunk);
+    const { sum, sq } = integralImages(shrunk, w, h);
     const W = w + 1;
+    const flat = flatten(c, W);
     // Small windows are stepped over every other pixel; from twice the window size on, every pixel.
     const step = factor > 2 ? 1 : 2;
     for (let y = 0; y + c.height <= h; y += step) {
       for (let x = 0; x + c.width <= w; x += step) {
-        if (passes(c, sum, sq, W, x, y)) raw.push({ x: x * factor, y: y * factor, w: c.width * factor, h: c.height * factor, neighbours: 1 });
+        if (passes(c, flat, sum, sq, W, y * W + x)) raw.push({ x: x * factor, y: y * factor, w: c.width * factor, h: c.height * factor, neighbours: 1 });
       }
     }
   }
