@@ -1,6 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { readFileSync } from 'node:fs';
+import { CONTENT_SECURITY_POLICY } from '../vite.config';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 
@@ -100,6 +101,15 @@ const storedQ = (page: Page, id: number): Promise<number[][] | null> =>
 
 test.describe('the editor finds the face', () => {
   test('astronaut: eyes and mouth land on her face, Has Snout? goes off, and nothing is stored before Done!', async ({ page }) => {
+    // A Worker takes its script's own policy, so serve the finder's with the app's: no eval, no WebAssembly.
+    await page.route('**/face-finder-worker-*.js', async (route) => {
+      const res = await route.fetch();
+      await route.fulfill({ response: res, headers: { ...res.headers(), 'content-security-policy': CONTENT_SECURITY_POLICY } });
+    });
+    const violations: string[] = [];
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+    });
     await page.goto('./');
     // Start from a project with a snout so that switching it off is the finder's doing.
     await page.evaluate(() => ((window as any).__mimu.config.isHuman = false));
@@ -127,6 +137,7 @@ test.describe('the editor finds the face', () => {
     expect(dist(centre(q[4]!, q[5]!), got.eyes[0]!)).toBeLessThan(1);
     expect(dist(centre(q[6]!, q[7]!), got.eyes[1]!)).toBeLessThan(1);
     expect(await page.evaluate(() => (window as any).__mimu.config.isHuman)).toBe(true);
+    expect(violations).toEqual([]);
   });
 
   test('Chelsea: cat markers near her eyes and mouth, Has Snout? on, and a hint to check them', async ({ page }) => {
