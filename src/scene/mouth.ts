@@ -1,3 +1,4 @@
+import { currentFaceMotion } from '../core/face-motion';
 import { AppConfig, Landmark } from '../core/app-config';
 import { Attachment, type MouthInfo } from './attachment';
 import type { AttachmentEntry } from './attachments';
@@ -178,7 +179,8 @@ export class Mouth implements MouthStage {
     copy2(CheekL.curPos, pts.CheekL);
     copy2(CheekR.curPos, pts.CheekR);
 
-    let openness = this.voice()?.getPlaybackMouthFrac() ?? 0;
+    // A performer's mouth (live camera or a recorded motion track) takes the voice's place.
+    let openness = currentFaceMotion()?.mouth ?? this.voice()?.getPlaybackMouthFrac() ?? 0;
     // A broken openness value must not reach the passes (NaN would blank the mouth region).
     if (!Number.isFinite(openness)) openness = 0;
     this.mouthFrac = openness;

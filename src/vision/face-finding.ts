@@ -43,4 +43,15 @@ export interface PrepareRequest {
   cascadeUrl: string;
 }
 
-export type FinderReply = { type: 'found'; id: number; finding: FaceFinding; ms: number } | { type: 'error'; id: number; message: string };
+/** One camera frame to follow a face on; the bitmap is transferred and closed by the Worker. */
+export interface TrackRequest {
+  type: 'track';
+  id: number;
+  frame: ImageBitmap;
+  modelBase: string;
+}
+
+export type FinderReply =
+  | { type: 'found'; id: number; finding: FaceFinding; ms: number }
+  | { type: 'tracked'; id: number; points: PicturePoint[] | null; ms: number }
+  | { type: 'error'; id: number; message: string };

@@ -7,6 +7,7 @@ import { displaySize } from '../../scene/canvas-size';
 import type { VoiceEffect } from '../../voice/voice-effect';
 import { FilterSelectorModel, type FilterSelectorOptions } from './filter-selector-model';
 import './filter-selector.css';
+import './mirror-toggle';
 
 /** Height of the shared header above the scene, CSS px. */
 const HEADER_PX = 40;
@@ -176,6 +177,7 @@ export class FilterSelector extends LitElement {
       <div class="fs-main-side">
         ${m.showClearButton ? html`<button class="fs-round fs-small fs-clear" aria-label=${this.tr('PanelButtonClearAll')} @click=${() => void m.askClearAll()}>
           <ion-icon aria-hidden="true" .icon=${trash}></ion-icon></button>` : nothing}
+        <mirror-toggle></mirror-toggle>
       </div>
       <div class="fs-main-centre">
         ${m.showRecordButton ? html`<button class="fs-round fs-record ${m.isRecording ? 'fs-active' : ''}" aria-label=${this.tr(m.isRecording ? 'PanelButtonStopRecording' : 'PanelButtonRecord')}
