@@ -8,25 +8,30 @@ import { join } from 'node:path';
 
 const SHOTS = process.env.MIRROR_SHOTS ?? '';
 
-/** Frames per second of the fake camera's film. */
-const FPS = 25;
-/** The film: 12 s, then Chromium's fake camera plays it again from the start. */
-const FRAMES = 12 * FPS;
-const W = 640;
-const H = 480;
-/** The astronaut's lips meet here (photo pixels); her face spans these columns. */
+/** Frames per second of the fake camera's film (more than the landmarks keep up with here). */
+const FPS = 10;
+/** The film's length in seconds; Chromium's fake camera then plays it again from the start. */
+const LOOP_S = 16;
+/** Frame size: the photo at half size, rows TOP… of it. */
+const W = 320;
+const H = 240;
+const SCALE = 0.5;
+const TOP = 90;
+/** The astronaut's lips meet here (photo pixels); her face spans these columns, her mouth these. */
 const LIPS_Y = 333;
 const FACE_X = [238, 402] as const;
-/** The photo rows shown in the 480-row frame start here. */
-const TOP = 90;
-/** The face's centre in the frame, for the head tilt. */
-const PIVOT = [320, 300 - TOP] as const;
+const MOUTH_X = [284, 356] as const;
+/** The head turns about this photo point. */
+const PIVOT = [320, 300] as const;
 const TILT_DEG = 12;
 
-/** What the performer does at film time t (seconds): lip gap in pixels and head tilt in degrees. */
+/**
+ * What the performer does at film time t (seconds): lip gap in photo pixels and head tilt in
+ * degrees. Slow enough that a few landmark frames a second still see every opening.
+ */
 function acting(t: number): { gap: number; tilt: number } {
-  if (t >= 1.6 && t < 7.6) return { gap: 26 * Math.max(0, Math.sin((2 * Math.PI * (t - 1.6)) / 2.4)), tilt: 0 };
-  if (t >= 8.4 && t < 10.8) return { gap: 0, tilt: TILT_DEG };
+  if (t >= 2 && t < 10) return { gap: 26 * Math.max(0, Math.sin((2 * Math.PI * (t - 2)) / 4)), tilt: 0 };
+  if (t >= 11 && t < 15) return { gap: 0, tilt: TILT_DEG };
   return { gap: 0, tilt: 0 };
 }
 
@@ -46,36 +51,33 @@ function makeFilm(): string {
   const photo = dec.stdout;
   const rgb = new Uint8Array(W * H * 3);
   const chunks: Buffer[] = [Buffer.from(`YUV4MPEG2 W${W} H${H} F${FPS}:1 Ip A1:1 C420jpeg\n`)];
-  for (let f = 0; f < FRAMES; f++) {
+  for (let f = 0; f < LOOP_S * FPS; f++) {
     const { gap, tilt } = acting(f / FPS);
     const a = (tilt * Math.PI) / 180;
     const cos = Math.cos(a);
     const sin = Math.sin(a);
     for (let y = 0; y < H; y++) {
       for (let x = 0; x < W; x++) {
-        // Turn about the pivot (counter-clockwise on screen for a positive tilt).
-        const dx = x - PIVOT[0];
-        const dy = y - PIVOT[1];
+        // The photo point shown here, turned about the pivot.
+        const dx = x / SCALE - PIVOT[0];
+        const dy = y / SCALE + TOP - PIVOT[1];
         const sx = Math.round(PIVOT[0] + cos * dx - sin * dy);
-        let sy = Math.round(PIVOT[1] + sin * dx + cos * dy) + TOP;
+        let sy = Math.round(PIVOT[1] + sin * dx + cos * dy);
         const o = (y * W + x) * 3;
-        let r = 255;
-        let g = 255;
-        let b = 255;
+        let px: [number, number, number] = [255, 255, 255];
         if (sx >= 0 && sx < 640 && sy >= 0 && sy < 640) {
           const inFace = sx >= FACE_X[0] && sx <= FACE_X[1];
-          const inMouth = sx >= 284 && sx <= 356;
-          if (inFace && sy >= LIPS_Y && sy < LIPS_Y + gap && inMouth) {
-            [r, g, b] = [60, 18, 22];
+          if (inFace && sx >= MOUTH_X[0] && sx <= MOUTH_X[1] && sy >= LIPS_Y && sy < LIPS_Y + gap) {
+            px = [60, 18, 22];
           } else {
             if (inFace && sy >= LIPS_Y) sy = Math.max(LIPS_Y, sy - Math.round(gap));
             const p = (sy * 640 + sx) * 3;
-            [r, g, b] = [photo[p]!, photo[p + 1]!, photo[p + 2]!];
+            px = [photo[p]!, photo[p + 1]!, photo[p + 2]!];
           }
         }
-        rgb[o] = r;
-        rgb[o + 1] = g;
-        rgb[o + 2] = b;
+        rgb[o] = px[0];
+        rgb[o + 1] = px[1];
+        rgb[o + 2] = px[2];
       }
     }
     chunks.push(Buffer.from('FRAME\n'), toYuv420(rgb));
@@ -156,7 +158,7 @@ function correlation(a: number[], b: number[]): number {
 
 test.describe('mirror', () => {
   test('the fox opens its mouth with the performer and tilts its head when she tilts hers; Mirror off releases the camera', async ({ page }) => {
-    test.setTimeout(180_000);
+    test.setTimeout(240_000);
     await page.goto('./');
     await openProject(page);
     const button = page.locator('home-page mirror-toggle .mirror-button');
@@ -166,7 +168,7 @@ test.describe('mirror', () => {
     // Wait for the first motion (the Worker loads its nets, then a second of calibration).
     await page.waitForFunction(() => (document.querySelector('mirror-toggle') as any).session?.tracker.calibrated, undefined, { timeout: 90_000 });
 
-    // Sample the drawn face for a whole film and more: the mouth openness the passes use and the tilt clip.
+    // Sample the drawn face for two loops of the film: the mouth openness the passes use and the tilt clip.
     const samples: { t: number; mouth: number; tilt: number }[] = await page.evaluate(
       () =>
         new Promise((resolve) => {
@@ -176,7 +178,7 @@ test.describe('mirror', () => {
           const step = (): void => {
             const clips = m.config.shiftanims;
             out.push({ t: (performance.now() - t0) / 1000, mouth: m.config.mouthFrac, tilt: (clips[27]?.lastInfluence ?? 0) - (clips[26]?.lastInfluence ?? 0) });
-            if (performance.now() - t0 < 15_000) requestAnimationFrame(step);
+            if (performance.now() - t0 < 32_000) requestAnimationFrame(step);
             else resolve(out);
           };
           requestAnimationFrame(step);
@@ -185,15 +187,14 @@ test.describe('mirror', () => {
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/mirror.png` });
     const stats = await page.evaluate(() => {
       const s = (document.querySelector('mirror-toggle') as any).session.stats;
-      return { frames: s.frames, faces: s.faces, worker: s.workerMs.map((v: number) => Math.round(v)), latency: s.latencyMs.map((v: number) => Math.round(v)) };
+      return { frames: s.frames, faces: s.faces };
     });
-    console.log(JSON.stringify(stats), JSON.stringify(samples.filter((_, i) => i % 5 === 0).map((s) => [s.t.toFixed(1), s.mouth.toFixed(2), s.tilt.toFixed(1)])));
     expect(stats.faces).toBeGreaterThan(10);
 
     // The film loops; find where in it the samples began, by the best match of the mouth.
-    const film = (t: number) => acting(((t % 12) + 12) % 12);
+    const film = (t: number) => acting(((t % LOOP_S) + LOOP_S) % LOOP_S);
     let best = { r: -1, offset: 0 };
-    for (let off = 0; off < 12; off += 0.05) {
+    for (let off = 0; off < LOOP_S; off += 0.05) {
       const r = correlation(samples.map((s) => s.mouth), samples.map((s) => film(s.t + off).gap));
       if (r > best.r) best = { r, offset: off };
     }
