@@ -1,4 +1,4 @@
-import { setFaceMotionSource, type FaceMotion } from '../core/face-motion';
+import type { FaceMotion } from '../core/face-motion';
 import type { CameraStream, FrontCamera } from '../platform/camera';
 import type { PicturePoint } from './face-finding';
 import { stopFaceTracker, trackFace } from './face-finder';
@@ -24,8 +24,8 @@ export interface MirrorStats {
 
 /**
  * The front camera driving the face: frames go to the landmark Worker one at a time, the newest
- * each time the Worker is free (frames in between are dropped, never queued), and the smoothed
- * motion becomes the face's motion source until `stop`.
+ * each time the Worker is free (frames in between are dropped, never queued), and `read` gives
+ * the smoothed motion until `stop`.
  */
 export class MirrorSession {
   readonly tracker = new FaceMotionTracker();
@@ -38,7 +38,6 @@ export class MirrorSession {
     private readonly stream: CameraStream,
     private readonly track: Track,
   ) {
-    setFaceMotionSource(() => this.read());
     void this.loop();
   }
 
@@ -61,11 +60,12 @@ export class MirrorSession {
     if (!this.running) return;
     this.running = false;
     this.stream.close();
-    setFaceMotionSource(null);
     stopFaceTracker();
   }
 
-  private read(): Readonly<FaceMotion> | null {
+  /** The motion to show on the frame being drawn, or null while calibrating or after `stop`. */
+  read(): Readonly<FaceMotion> | null {
+    if (!this.running) return null;
     if (!Number.isNaN(this.unseenSince)) {
       this.stats.latencyMs.push(performance.now() - this.unseenSince);
       this.unseenSince = Number.NaN;
