@@ -7,6 +7,7 @@ import { chromium, type Page } from '@playwright/test';
 import { findChrome } from '../tools/find-chrome.mjs';
 import { median, serve } from './browser-harness';
 import { makeFilm } from '../e2e/helpers/performer-film';
+import config from '../playwright.config';
 
 const OUT = 'dist-bench-mirror';
 const SAMPLE_MS = 20_000;
@@ -50,14 +51,8 @@ async function main(): Promise<void> {
   const { server, url } = await serve(OUT);
   const browser = await chromium.launch({
     executablePath: chrome,
-    args: [
-      '--use-angle=swiftshader',
-      '--enable-unsafe-swiftshader',
-      '--ignore-gpu-blocklist',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${film}`,
-    ],
+    // The browser tests' flags (software WebGL, fake devices), the camera fed by the performer film.
+    args: [...(config.use?.launchOptions?.args ?? []), `--use-file-for-fake-video-capture=${film}`],
   });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });

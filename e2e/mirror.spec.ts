@@ -1,29 +1,14 @@
 import { test, expect, type Page } from '@playwright/test';
-import { fileURLToPath } from 'node:url';
+import config from '../playwright.config';
 import { acting, LOOP_S, makeFilm, TILT_DEG } from './helpers/performer-film';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 
 const SHOTS = process.env.MIRROR_SHOTS ?? '';
 
-const film = makeFilm();
-test.use({
-  launchOptions: {
-    executablePath: process.env.CHROME_PATH,
-    args: [
-      '--use-angle=swiftshader',
-      '--enable-unsafe-swiftshader',
-      '--ignore-gpu-blocklist',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${film}`,
-      `--use-file-for-fake-audio-capture=${fileURLToPath(new URL('./fixtures/voice.wav', import.meta.url))}`,
-      '--autoplay-policy=no-user-gesture-required',
-      '--disable-background-networking',
-      '--no-first-run',
-    ],
-  },
-});
+// The suite's browser, its camera fed by the performer film (the fake microphone stays as it is).
+const base = config.use?.launchOptions ?? {};
+test.use({ launchOptions: { ...base, args: [...(base.args ?? []), `--use-file-for-fake-video-capture=${makeFilm()}`] } });
 
 /** The fox: a drawn animal. */
 const PROJECT = 0;
