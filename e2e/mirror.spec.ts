@@ -52,6 +52,12 @@ test.describe('mirror', () => {
     await page.waitForFunction(() => (document.querySelector('mirror-toggle') as any).session?.tracker.calibrated, undefined, { timeout: 90_000 });
 
     // Sample the drawn face for two loops of the film: the mouth openness the passes use and the tilt clip.
+    const shots = (async () => {
+      for (let k = 0; SHOTS && k < 12; k++) {
+        await page.waitForTimeout(2500);
+        await page.locator('home-page').screenshot({ path: `${SHOTS}/mirror-${k}.png` });
+      }
+    })();
     const samples: { t: number; mouth: number; tilt: number }[] = await page.evaluate(
       () =>
         new Promise((resolve) => {
@@ -67,7 +73,7 @@ test.describe('mirror', () => {
           requestAnimationFrame(step);
         }),
     );
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/mirror.png` });
+    await shots;
     const stats = await page.evaluate(() => {
       const s = (document.querySelector('mirror-toggle') as any).session.stats;
       return { frames: s.frames, faces: s.faces };
