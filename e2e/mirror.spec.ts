@@ -102,8 +102,8 @@ test.describe('mirror', () => {
     await expect(page.locator('mirror-toggle video.mirror-preview')).toHaveCount(0);
   });
 
-  test('a voice recorded while mirroring keeps the performance, which plays back with it after reopening', async ({ page }) => {
-    test.setTimeout(240_000);
+  test('a voice recorded while mirroring keeps the performance, which plays back with it after reopening and drives the exported video', async ({ page }) => {
+    test.setTimeout(420_000);
     await page.goto('./');
     await openProject(page);
     const button = page.locator('home-page mirror-toggle .mirror-button');
@@ -159,6 +159,27 @@ test.describe('mirror', () => {
     };
     const inTrack = replay.filter((r) => r.t >= 0 && r.t < mouths.length * 40);
     expect(correlation(inTrack.map((r) => r.mouth), inTrack.map((r) => at(r.t)))).toBeGreaterThan(0.95);
+
+    // The video export draws every frame on its stepped clock: the mouth in each is the track's.
+    await page.evaluate(() => {
+      const scene = document.querySelector('three-scene') as any;
+      const m = (window as any).__mimu;
+      const frames: { mouth: number; t: number }[] = ((window as any).__exportFrames = []);
+      const draw = scene.drawFrame.bind(scene);
+      scene.drawFrame = () => {
+        draw();
+        const rec = scene.audioRecorder;
+        if (scene.currentOverride && rec?.b_IsPlayback) frames.push({ mouth: m.config.mouthFrac, t: m.clock.CurTime() - rec.t_playbackStart });
+      };
+    });
+    await page.locator('home-page filter-selector .fs-share').click();
+    await page.locator('home-page filter-selector .fs-create-video').click();
+    await expect(page.locator('media-preview video.mp-media')).toHaveCount(1, { timeout: 180_000 });
+    const exported: { mouth: number; t: number }[] = await page.evaluate(() => (window as any).__exportFrames);
+    const inVideo = exported.filter((r) => r.t >= 0 && r.t < mouths.length * 40);
+    // 30 frames a second of the stepped clock over the track.
+    expect(inVideo.length).toBeGreaterThan(((mouths.length * 40) / 1000) * 30 * 0.9);
+    expect(correlation(inVideo.map((r) => r.mouth), inVideo.map((r) => at(r.t)))).toBeGreaterThan(0.95);
   });
 
   test('a refused camera shows the message and Mirror stays off', async ({ page, context }) => {
