@@ -3,7 +3,6 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { FACE_MODEL_DIR, FACE_MODEL_FILES } from './src/vision/face-models';
 
 const httpsKey = process.env.MIMU_HTTPS_KEY;
 const httpsCert = process.env.MIMU_HTTPS_CERT;
@@ -48,6 +47,7 @@ function contentSecurityPolicy(): Plugin {
 // built app (and served by the dev server) from there, so nothing is downloaded at run time and the
 // copy always matches the installed library. They are not precached: the Worker fetches them when
 // the editor first needs them, and the service worker keeps them from then on (runtime caching below).
+const { dir: FACE_MODEL_DIR, files: FACE_MODEL_FILES } = JSON.parse(readFileSync(new URL('./src/vision/face-models.json', import.meta.url), 'utf8')) as { dir: string; files: string[] };
 function faceModels(): Plugin {
   const dir = join(dirname(createRequire(import.meta.url).resolve('@vladmandic/face-api/package.json')), 'model');
   return {
