@@ -193,6 +193,23 @@ test.describe('the editor finds the face', () => {
     });
   }
 
+  test('after one use the finder works with the network cut', async ({ page, context }) => {
+    test.setTimeout(180_000);
+    await page.goto('./?sw=1');
+    await page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.ready;
+      if (reg.active?.state !== 'activated') await new Promise<void>((r) => reg.active!.addEventListener('statechange', () => r()));
+      if (!navigator.serviceWorker.controller) await new Promise<void>((r) => navigator.serviceWorker.addEventListener('controllerchange', () => r(), { once: true }));
+    });
+    await importPhoto(page, preloadedPhoto(PHOTOS.astronaut.index));
+    expect(await finderOutcome(page)).toBe('human');
+    await context.setOffline(true);
+    await page.reload();
+    await importPhoto(page, preloadedPhoto(PHOTOS.chelsea.index));
+    // The cat is found only if the Worker's script, both nets and the cascade all came from the cache.
+    expect(await finderOutcome(page)).toBe('cat');
+  });
+
   test('re-editing a stored project keeps its own points: no search runs', async ({ page }) => {
     await page.goto('./');
     await expect(page.locator('pet-selection-page .project-tile')).toHaveCount(11, { timeout: 60_000 });
