@@ -13,6 +13,9 @@ import './mirror-toggle.css';
 /** A recording lasts at most 20 s; samples beyond (a start not yet set) are not kept. */
 const MAX_TRACK_MS = 21_000;
 
+/** Largest difference, in milliseconds, between a voice's length and its motion track's (the capture's tail and the stop's delay). */
+const TRACK_MATCH_MS = 1500;
+
 /** Text keys of the control and its messages. */
 export const MIRROR_KEYS = {
   button: 'PanelButtonMirror',
@@ -142,7 +145,11 @@ export class MirrorToggle extends LitElement {
   private motionNow(): Readonly<FaceMotion> | null {
     const rec = this.recorder;
     if (rec?.b_IsCapturing && !this.session && this.track) this.sampleRecording();
-    if (rec?.b_IsPlayback && !rec.b_IsCapturing && this.track) return this.track.at(FrameClock.Instance.CurTime() - rec.t_playbackStart);
+    // A track belongs to the voice recorded with it: another sound (a stock one, say) is of another length.
+    const t = this.track;
+    if (rec?.b_IsPlayback && !rec.b_IsCapturing && t && Math.abs(rec.length() - t.durationMs) <= TRACK_MATCH_MS) {
+      return t.at(FrameClock.Instance.CurTime() - rec.t_playbackStart);
+    }
     return this.session?.read() ?? null;
   }
 
@@ -209,6 +216,8 @@ interface RecorderView {
   /** Frame-clock milliseconds. */
   t_captureStart: number;
   t_playbackStart: number;
+  /** Length of the current sound, milliseconds. */
+  length(): number;
 }
 
 
