@@ -1,4 +1,4 @@
-import { detectMultiScale, toGrey, type HaarCascade } from './haar-cascade';
+import { detectMultiScale, shrinkGrey, toGrey, type HaarCascade } from './haar-cascade';
 import type { PictureBox } from './face-finding';
 
 /** The cascade runs on the picture shrunk to this side, in pixels: a pet portrait's face is large. */
@@ -27,26 +27,6 @@ export function padByEdge(grey: Uint8Array, side: number, pad: number): Uint8Arr
   return out;
 }
 
-/** Shrinks a square RGBA picture to a `to` × `to` grey one by area averaging. */
-function greyShrunk(rgba: Uint8ClampedArray, side: number, to: number): Uint8Array {
-  const grey = toGrey(rgba, side, side);
-  if (side === to) return grey;
-  const out = new Uint8Array(to * to);
-  const k = side / to;
-  for (let y = 0; y < to; y++) {
-    const y0 = Math.floor(y * k);
-    const y1 = Math.max(y0 + 1, Math.floor((y + 1) * k));
-    for (let x = 0; x < to; x++) {
-      const x0 = Math.floor(x * k);
-      const x1 = Math.max(x0 + 1, Math.floor((x + 1) * k));
-      let s = 0;
-      for (let yy = y0; yy < y1; yy++) for (let xx = x0; xx < x1; xx++) s += grey[yy * side + xx]!;
-      out[y * to + x] = Math.round(s / ((y1 - y0) * (x1 - x0)));
-    }
-  }
-  return out;
-}
-
 /**
  * The most likely cat face on a square RGBA picture, in its pixels, or null. Among the boxes
  * the cascade keeps, the one with the most support weighted by its size wins: stray hits on fur
@@ -56,7 +36,7 @@ export function findCatFace(cascade: HaarCascade, rgba: Uint8ClampedArray, side:
   const work = Math.min(side, WORK_SIDE);
   const pad = Math.round(work * PAD_FRACTION);
   const S = work + 2 * pad;
-  const grey = padByEdge(greyShrunk(rgba, side, work), work, pad);
+  const grey = padByEdge(side === work ? toGrey(rgba, side, side) : shrinkGrey(toGrey(rgba, side, side), side, side, work, work), work, pad);
   const boxes = detectMultiScale(cascade, grey, S, S, {
     minSize: Math.max(cascade.width, Math.round(work * MIN_FACE_FRACTION)),
     scaleFactor: 1.1,

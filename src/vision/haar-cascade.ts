@@ -214,6 +214,13 @@ function shrink(ii: Float64Array, width: number, height: number, w: number, h: n
   }
 }
 
+/** A grey picture shrunk to `w` × `h` by area averaging, rounded to grey levels. */
+export function shrinkGrey(grey: Uint8Array, width: number, height: number, w: number, h: number): Uint8Array {
+  const out = new Float64Array(w * h);
+  shrink(integralImages(grey, width, height).sum, width, height, w, h, out);
+  return Uint8Array.from(out, (v) => Math.round(v));
+}
+
 /** Integral image and integral of squares, (w + 1) × (h + 1) with a zero first row and column. */
 export function integralImages(pixels: ArrayLike<number>, w: number, h: number): { sum: Float64Array; sq: Float64Array } {
   const W = w + 1;
