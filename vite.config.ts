@@ -2,7 +2,8 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import license from 'rollup-plugin-license';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { createRequire } from 'node:module';
+import { dirname, join, resolve } from 'node:path';
 
 const httpsKey = process.env.MIMU_HTTPS_KEY;
 const httpsCert = process.env.MIMU_HTTPS_CERT;
@@ -104,6 +105,42 @@ function licencesFor(mode: string): ReturnType<typeof licenceFile> {
   return licenceFiles.get(outDir)!;
 }
 
+// --- Face finder models ------------------------------------------------------------------------
+// The face finder's weights ship inside the @vladmandic/face-api package. They are copied into the
+// built app (and served by the dev server) from there, so nothing is downloaded at run time and the
+// copy always matches the installed library. They are not precached: the Worker fetches them when
+// the editor first needs them, and the service worker keeps them from then on (runtime caching below).
+const { dir: FACE_MODEL_DIR, files: FACE_MODEL_FILES } = JSON.parse(readFileSync(new URL('./src/vision/face-models.json', import.meta.url), 'utf8')) as { dir: string; files: string[] };
+function faceModels(): Plugin {
+  const dir = join(dirname(createRequire(import.meta.url).resolve('@vladmandic/face-api/package.json')), 'model');
+  return {
+    name: 'mimu-face-models',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const name = (req.url ?? '').split('?')[0]!.split('/' + FACE_MODEL_DIR)[1];
+        if (!name || !FACE_MODEL_FILES.includes(name)) return next();
+        res.setHeader('Content-Type', name.endsWith('.json') ? 'application/json' : 'application/octet-stream');
+        res.end(readFileSync(join(dir, name)));
+      });
+    },
+    generateBundle() {
+      for (const name of FACE_MODEL_FILES) this.emitFile({ type: 'asset', fileName: FACE_MODEL_DIR + name, source: readFileSync(join(dir, name)) });
+    },
+  };
+}
+/** Fetched on first use and kept for offline use: the face models, the cat cascade and the finder's Worker. */
+const faceFinderCaching = {
+  globIgnores: [`${FACE_MODEL_DIR}**`, '**/face-finder-worker-*.js'],
+  runtimeCaching: [
+    {
+      urlPattern: /\/assets\/(models|vision)\/|\/face-finder-worker-[^/]*\.js$/,
+      handler: 'StaleWhileRevalidate' as const,
+      options: { cacheName: 'mimu-face-finder' },
+    },
+  ],
+};
+// -------------------------------------------------------------------------------------------------
+
 // Mode "e2e" builds the same app with test hooks exposed on window (see src/app/test-hooks.ts).
 export default defineConfig(({ mode }) => ({
   base: './',
@@ -128,6 +165,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     contentSecurityPolicy(),
     { ...license({ thirdParty: (deps) => licencesFor(mode).write(deps) }), apply: 'build' } as Plugin,
+    faceModels(),
     VitePWA({
       // The app registers the worker itself (src/app/service-worker.ts), after start-up.
       injectRegister: false,
@@ -172,6 +210,7 @@ export default defineConfig(({ mode }) => ({
         // page keeps the chunks and data of its own version.
         clientsClaim: false,
         skipWaiting: false,
+        ...faceFinderCaching,
       },
     }),
   ],

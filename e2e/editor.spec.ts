@@ -47,6 +47,8 @@ async function importFace(page: Page): Promise<void> {
 async function editorReady(page: Page): Promise<void> {
   await expect(page.locator('edit-points-page create-pet canvas.landmark-canvas')).toBeVisible({ timeout: 30_000 });
   await page.waitForFunction(() => (document.querySelector('create-pet') as any)?.ready === true, null, { timeout: 30_000 });
+  // A new photo's markers may still glide onto a found face; drags start once they are in place.
+  await page.waitForFunction(() => (document.querySelector('create-pet') as HTMLElement).dataset.faceFinder !== 'finding', null, { timeout: 60_000 });
   // Let the page's entering transition finish so pointer positions are where they look.
   await animationsSettled(page);
 }

@@ -1,6 +1,8 @@
 import { AppConfig } from '../core/app-config';
 import { FrameClock } from '../core/frame-clock';
 import { ExpressionList } from './expression-list';
+import { applyFaceMotion, motionAngles } from './face-motion-clips';
+import { currentFaceMotion } from '../core/face-motion';
 
 /** What the controller needs of a clip (a `ShiftAnimation`). */
 export interface InfluencedClip {
@@ -96,6 +98,8 @@ export class ExpressionController {
   changeDuration = 1000;
 
   private transition: unknown = null;
+  /** The last update showed a performer's motion (see `currentFaceMotion`). */
+  private mirrored = false;
   private readonly pitchYaw: PitchYaw = { pitch: 0, yaw: 0 };
   private readonly options: ExpressionControllerOptions;
   private readonly random: () => number;
@@ -150,6 +154,21 @@ export class ExpressionController {
     this.tick = this.clock.CurTime();
     const clips = this.shiftAnimations;
     if (!clips) return;
+    // A performer's motion replaces the voice's mouth, the blinks and the idle sway while it lasts;
+    // afterwards the picked expression is applied afresh over the clips it moved.
+    const motion = currentFaceMotion();
+    if (motion) {
+      this.mirrored = true;
+      this.lastMouthFrac = applyFaceMotion(clips, motion);
+      const a = motionAngles(motion);
+      this.pitch = a.pitch;
+      this.yaw = a.yaw;
+      return;
+    }
+    if (this.mirrored) {
+      this.mirrored = false;
+      this.reset();
+    }
     const list = this.list;
     const E = list.get(list.getSelection());
     const tick = this.tick;

@@ -8,6 +8,8 @@ import { WebAudioFacility } from './web-audio';
 import { ENCODER_FACILITY, WebVideoEncoder } from './encoder';
 import { PHOTO_LIBRARY_FACILITY, SHARE_FACILITY } from './share';
 import { WebPhotoLibrary, WebShareSheet } from './web-share';
+import { CAMERA_FACILITY } from './camera';
+import { WebFrontCamera } from './web-camera';
 
 /** Builds and installs the browser's platform. Facility modules add themselves afterwards. */
 export function installWebPlatform(): Platform {
@@ -25,5 +27,6 @@ export function installWebPlatform(): Platform {
   setFacility(ENCODER_FACILITY, new WebVideoEncoder(() => platform.files));
   setFacility(PHOTO_LIBRARY_FACILITY, new WebPhotoLibrary(() => platform.files));
   setFacility(SHARE_FACILITY, new WebShareSheet(() => platform.files));
+  setFacility(CAMERA_FACILITY, new WebFrontCamera());
   return platform;
 }

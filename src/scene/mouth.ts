@@ -1,3 +1,4 @@
+import { currentFaceMotion } from '../core/face-motion';
 import { AppConfig, Landmark } from '../core/app-config';
 import { Attachment, type MouthInfo } from './attachment';
 import type { AttachmentEntry } from './attachments';
@@ -146,7 +147,8 @@ export class Mouth implements MouthStage {
   }
 
   readOpenness(): number {
-    const openness = this.voice()?.getPlaybackMouthFrac() ?? 0;
+    // A performer's mouth (live camera or a recorded motion track) takes the voice's place.
+    const openness = currentFaceMotion()?.mouth ?? this.voice()?.getPlaybackMouthFrac() ?? 0;
     // A broken openness value must not reach the passes (NaN would blank the mouth region).
     return Number.isFinite(openness) ? openness : 0;
   }

@@ -15,6 +15,7 @@ import './edit-points.css';
 import type { LandmarkCanvas } from './landmark-canvas';
 import { DepthMapGenerator, depthImagePath, loadDepthImage } from './depth-map-generator';
 import { saveEditedProject, type SaveSteps } from './project-saver';
+import { prepareFaceFinder } from '../../vision/face-finder';
 
 /** Text shown when the stock depth image cannot be loaded on saving. */
 export const DEPTH_FAILED_KEY = 'ImportPictureDepthUnavailable';
@@ -62,6 +63,8 @@ export class EditPointsPage extends AppPage {
     this.expertMode = !AppConfig.Instance.SIMPLE_IMPORT_MODE;
     this.hasSnout = false;
     this.faceSelection = 'human';
+    // A new photo's face is looked for once it has loaded; the models start loading now.
+    if (this.createNew) prepareFaceFinder();
     const bus = EventBus.Instance;
     bus.takeOver('eyeRadiusCalculated', (r: number) => {
       this.eyeRadius = r;
@@ -140,7 +143,7 @@ export class EditPointsPage extends AppPage {
       <app-header .logo=${'assets/branding/logo_sq_v2.png'}></app-header>
       <ion-content class="edit-points-content" scroll-y="false">
         <tutorial-overlay mode="points"></tutorial-overlay>
-        <create-pet></create-pet>
+        <create-pet .findFace=${this.createNew}></create-pet>
         <ion-list class="edit-options" lines="full">
           <ion-item class="expert-item">
             <ion-label>${tx.t('ImportPictureLabelExpertMode')}

@@ -1,4 +1,4 @@
-import { LitElement, html } from 'lit';
+import { LitElement, html, nothing } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import { AppConfig, type Point } from '../../core/app-config';
 import { EventBus } from '../../core/event-bus';
@@ -9,6 +9,8 @@ import { buildMovers, clampDragCoord, isMoverShown, MOVER, pickNearestPoint, poi
 import { estimateEyeRadius, layoutFace, type FacePointGroups } from './face-points';
 import { drawMover, drawOutline, markerSize } from './landmark-drawing';
 import { EDITOR_CANVAS_PX } from './face-outline';
+import { FaceSuggestionController, HINT_KEYS } from './face-suggestion-controller';
+import './face-hint.css';
 
 /** Magnifier: on-screen diameter in CSS px, and pixels inside. */
 const MAGNIFIER_CSS = 160;
@@ -23,10 +25,13 @@ const MAGNIFIED_SIDE = (2 * MAGNIFIER_CSS) / 3;
  */
 export class LandmarkCanvas extends LitElement {
   static override properties = {
+    findFace: { attribute: false },
     magnifierShown: { state: true },
     magnifierAt: { state: true },
   };
 
+  /** Whether to look for the face on the photo and place the markers on it (a new photo). */
+  declare findFace: boolean;
   declare magnifierShown: boolean;
   /** Finger position in CSS px of the viewport. */
   declare magnifierAt: [number, number];
@@ -49,6 +54,7 @@ export class LandmarkCanvas extends LitElement {
   /** Last pointer position, [row, column] canvas pixels. */
   pointer: CanvasPoint = [0, 0];
   held = false;
+  readonly faceFinder = new FaceSuggestionController(this);
 
   private canvas: HTMLCanvasElement | null = null;
   private magnifier: HTMLCanvasElement | null = null;
@@ -63,6 +69,7 @@ export class LandmarkCanvas extends LitElement {
 
   constructor() {
     super();
+    this.findFace = false;
     this.magnifierShown = false;
     this.magnifierAt = [0, 0];
   }
@@ -140,6 +147,7 @@ export class LandmarkCanvas extends LitElement {
     bus.publish('snoutCalculated', !cfg.isHuman);
     this.draw();
     this.dispatchEvent(new CustomEvent('photo-ready', { bubbles: true }));
+    if (this.findFace && this.photo) this.faceFinder.start(this.photo);
   }
 
   private relabel(): void {
@@ -208,6 +216,7 @@ export class LandmarkCanvas extends LitElement {
     if (!this.canvas || this.activePointer !== null) return;
     if (ev.pointerType === 'mouse' && ev.button !== 0) return;
     ev.preventDefault();
+    this.faceFinder.userTouched();
     this.activePointer = ev.pointerId;
     this.pointer = this.position(ev);
     this.held = true;
@@ -242,6 +251,11 @@ export class LandmarkCanvas extends LitElement {
     this.draw();
   }
 
+  private renderHint() {
+    const f = this.faceFinder;
+    return f.hint ? html`<div class="face-hint" role="status">${t(HINT_KEYS[f.hint])}</div>` : nothing;
+  }
+
   private drawMagnifier(): void {
     const ctx = this.magnifier?.getContext('2d');
     if (!ctx || !this.canvas) return;
@@ -267,6 +281,7 @@ export class LandmarkCanvas extends LitElement {
         @pointerup=${(e: PointerEvent) => this.onUp(e)}
         @pointercancel=${(e: PointerEvent) => this.onUp(e)}
         @pointerleave=${(e: PointerEvent) => this.onUp(e)}></canvas>
+      ${this.renderHint()}
       <div class="magnifier" style=${styleMap(style)}>
         <canvas class="magnifier-canvas" width=${MAGNIFIER_PX} height=${MAGNIFIER_PX}></canvas>
       </div>

@@ -9,6 +9,7 @@ import type { VoiceEffect } from '../../voice/voice-effect';
 import { FilterSelectorModel, filterNameKey, type FilterSelectorOptions } from './filter-selector-model';
 import { OverlayEntry } from '../../app/overlay-history';
 import './filter-selector.css';
+import './mirror-toggle';
 
 /** Height of the shared header above the scene, CSS px. */
 const HEADER_PX = 40;
@@ -255,6 +256,7 @@ export class FilterSelector extends LitElement {
       <div class="fs-main-side">
         ${m.showClearButton ? html`<button class="fs-round fs-small fs-clear" aria-label=${this.tr('PanelButtonClearAll')} @click=${() => void m.askClearAll()}>
           <ion-icon aria-hidden="true" .icon=${trash}></ion-icon></button>` : nothing}
+        <mirror-toggle></mirror-toggle>
       </div>
       <div class="fs-main-centre">
         ${m.showRecordButton ? html`<button class="fs-round fs-record ${m.recordingLive ? 'fs-active' : m.isRecording ? 'fs-starting' : ''}" aria-label=${this.tr(m.isRecording ? 'PanelButtonStopRecording' : 'PanelButtonRecord')}

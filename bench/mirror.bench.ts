@@ -1,0 +1,85 @@
+// Mirror figures in Chromium with a fake front camera playing the performer film: landmark frames
+// per second in the tracker Worker, the latency from taking a camera frame to the first drawn
+// frame showing its motion, and the main thread's frame interval with and without mirroring.
+import { spawnSync } from 'node:child_process';
+import { chromium, type Page } from '@playwright/test';
+// @ts-expect-error plain ES module without types
+import { findChrome } from '../tools/find-chrome.mjs';
+import { median, serve } from './browser-harness';
+import { makeFilm } from '../e2e/helpers/performer-film';
+import config from '../playwright.config';
+
+const OUT = 'dist-bench-mirror';
+const SAMPLE_MS = 20_000;
+
+async function waitUntil(page: Page, expr: string, timeoutMs = 120_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await page.evaluate(expr))) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${expr}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** Median interval between drawn frames over `ms`, in milliseconds. */
+async function frameInterval(page: Page, ms: number): Promise<number> {
+  const gaps = (await page.evaluate(`new Promise((resolve) => {
+    const gaps = [];
+    let last = performance.now();
+    const end = last + ${ms};
+    const step = (t) => {
+      gaps.push(t - last);
+      last = t;
+      if (t < end) requestAnimationFrame(step); else resolve(gaps);
+    };
+    requestAnimationFrame(step);
+  })`)) as number[];
+  return median(gaps);
+}
+
+async function main(): Promise<void> {
+  const chrome = findChrome();
+  if (!chrome) {
+    console.log('mirror: skipped (no Chromium)');
+    return;
+  }
+  const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', OUT, '--logLevel', 'error', '--bypass-lock'], { stdio: 'inherit' });
+  if (build.status !== 0) {
+    console.log('mirror: skipped (build failed)');
+    return;
+  }
+  const film = makeFilm();
+  const { server, url } = await serve(OUT);
+  const browser = await chromium.launch({
+    executablePath: chrome,
+    // The browser tests' flags (software WebGL, fake devices), the camera fed by the performer film.
+    args: [...(config.use?.launchOptions?.args ?? []), `--use-file-for-fake-video-capture=${film}`],
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(url);
+    await waitUntil(page, `document.querySelectorAll('pet-selection-page .project-tile').length >= 11`);
+    await page.locator('pet-selection-page .project-tile[data-id="0"]').click();
+    await waitUntil(page, `!!document.querySelector('three-scene')?.stages?.filterChain?.ready && !document.querySelector('ion-loading')`);
+    const still = await frameInterval(page, 5000);
+    await page.locator('home-page mirror-toggle .mirror-button').click();
+    await waitUntil(page, `!!document.querySelector('mirror-toggle')?.session?.tracker.calibrated`);
+    const f0 = (await page.evaluate(`document.querySelector('mirror-toggle').session.stats.frames`)) as number;
+    const t0 = Date.now();
+    const mirroring = await frameInterval(page, SAMPLE_MS);
+    const stats = (await page.evaluate(`(() => {
+      const s = document.querySelector('mirror-toggle').session.stats;
+      return { frames: s.frames, worker: s.workerMs.slice(1), latency: s.latencyMs.slice(1) };
+    })()`)) as { frames: number; worker: number[]; latency: number[] };
+    const fps = ((stats.frames - f0) * 1000) / (Date.now() - t0);
+    console.log(`mirror landmark frames per second in the Worker: ${fps.toFixed(1)} (Worker ${median(stats.worker).toFixed(0)} ms a frame, median; target 15)`);
+    console.log(`mirror camera frame to drawn face: ${median(stats.latency).toFixed(0)} ms (median; target 150 ms)`);
+    console.log(`mirror main-thread frame interval: ${mirroring.toFixed(1)} ms while mirroring, ${still.toFixed(1)} ms without`);
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
+
+main().catch((e: unknown) => {
+  console.log(`mirror: failed (${e instanceof Error ? e.message : String(e)})`);
+});

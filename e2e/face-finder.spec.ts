@@ -1,0 +1,224 @@
+import { test, expect, type Page } from '@playwright/test';
+import sharp from 'sharp';
+import { readFileSync } from 'node:fs';
+import { CONTENT_SECURITY_POLICY } from '../vite.config';
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+
+const SHOTS = process.env.FACE_FINDER_SHOTS ?? '';
+
+type XY = readonly [number, number];
+
+/**
+ * The two photographs as a user would import them (640 × 640 crops, in e2e/fixtures), with
+ * features marked by hand: picture pixels (x, y). A square photo is imported whole, so these are
+ * also the editor's canvas pixels.
+ */
+const PHOTOS = {
+  astronaut: { file: 'astronaut.jpg', eyes: [[273, 232], [370, 236]] as XY[], mouth: [320, 332] as XY },
+  chelsea: { file: 'chelsea.jpg', eyes: [[150, 245], [465, 292]] as XY[], mouth: [344, 570] as XY },
+};
+
+/** A fixture photo, as JPEG bytes. */
+function photo(which: keyof typeof PHOTOS): Buffer {
+  return readFileSync(new URL(`./fixtures/${PHOTOS[which].file}`, import.meta.url));
+}
+
+/** A 640 × 640 landscape with no face: sky, hills and a sun. */
+function noFacePhoto(): Promise<Buffer> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="640">
+    <defs><linearGradient id="s" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#6fa8dc"/><stop offset="1" stop-color="#d9ecf7"/></linearGradient></defs>
+    <rect width="100%" height="100%" fill="url(#s)"/><circle cx="500" cy="130" r="55" fill="#ffe27a"/>
+    <path d="M0 430 Q160 330 320 430 T640 410 V640 H0 Z" fill="#5d9b4a"/><path d="M0 520 Q200 450 420 530 T640 520 V640 H0 Z" fill="#3f7a35"/></svg>`;
+  return sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer();
+}
+
+
+async function importPhoto(page: Page, jpeg: Buffer): Promise<void> {
+  await expect(page.locator('pet-selection-page .project-tile')).toHaveCount(11, { timeout: 60_000 });
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('pet-selection-page .library-tile').click();
+  await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+  const modal = page.locator('crop-modal[data-ready="1"]');
+  await expect(modal).toBeVisible({ timeout: 30_000 });
+  await modal.locator('.crop-done').click();
+  await expect(page.locator('edit-points-page create-pet canvas.landmark-canvas')).toBeVisible({ timeout: 30_000 });
+}
+
+/** Waits until the search has ended and the markers are in place; resolves with its outcome. */
+async function finderOutcome(page: Page): Promise<string> {
+  const editor = page.locator('create-pet');
+  await expect(editor).toHaveAttribute('data-face-finder', /^(human|cat|none|failed)$/, { timeout: 60_000 });
+  return (await editor.getAttribute('data-face-finder'))!;
+}
+
+/** Mover points as picture (x, y): eyes, mouth (left, middle, right). */
+async function markers(page: Page): Promise<{ eyes: XY[]; mouth: XY[] }> {
+  const m: number[][][] = await page.evaluate(() => (document.querySelector('create-pet') as any).landmarkmovers.map((v: any) => v.points.map((p: number[]) => [...p])));
+  const xy = (p: number[]): XY => [p[1]!, p[0]!];
+  return { eyes: [xy(m[2]![0]!), xy(m[3]![0]!)].sort((a, b) => a[0] - b[0]), mouth: m[7]!.map(xy) };
+}
+
+/** The canvas's place on screen once the page's entering transition has ended. */
+async function settledBox(page: Page): Promise<{ x: number; y: number; width: number }> {
+  const canvas = page.locator('create-pet canvas.landmark-canvas');
+  let last = await canvas.boundingBox();
+  for (;;) {
+    await page.waitForTimeout(150);
+    const now = await canvas.boundingBox();
+    if (now && last && now.x === last.x && now.y === last.y && now.width === last.width) return now;
+    last = now;
+  }
+}
+
+const dist = (a: XY, b: XY): number => Math.hypot(a[0] - b[0], a[1] - b[1]);
+
+/** Largest eye and mouth-centre errors, as fractions of the hand-marked distance between the eyes. */
+async function errors(page: Page, marks: { eyes: XY[]; mouth: XY }): Promise<{ eye: number; mouth: number }> {
+  const got = await markers(page);
+  const eyes = marks.eyes;
+  const between = dist(eyes[0]!, eyes[1]!);
+  return {
+    eye: Math.max(dist(got.eyes[0]!, eyes[0]!), dist(got.eyes[1]!, eyes[1]!)) / between,
+    mouth: dist(got.mouth[1]!, marks.mouth) / between,
+  };
+}
+
+const snoutOn = (page: Page): Promise<boolean> => page.evaluate(() => (document.querySelector('edit-points-page') as any).hasSnout === true);
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.locator('edit-points-page').screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+/** Stored face points of the project the editor makes, or null while it is not stored. */
+const storedQ = (page: Page, id: number): Promise<number[][] | null> =>
+  page.evaluate(async (pid) => {
+    const v = await (window as any).__mimu.platform.kv.get(`setting:${pid}.q`);
+    return v == null ? null : JSON.parse(String(v));
+  }, id);
+
+test.describe('the editor finds the face', () => {
+  test('astronaut: eyes and mouth land on her face, Has Snout? goes off, and nothing is stored before Done!', async ({ page }) => {
+    // A Worker takes its script's own policy, so serve the finder's with the app's: no eval, no WebAssembly.
+    await page.route('**/face-finder-worker-*.js', async (route) => {
+      const res = await route.fetch();
+      await route.fulfill({ response: res, headers: { ...res.headers(), 'content-security-policy': CONTENT_SECURITY_POLICY } });
+    });
+    const violations: string[] = [];
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+    });
+    await page.goto('./');
+    // Start from a project with a snout so that switching it off is the finder's doing.
+    await page.evaluate(() => ((window as any).__mimu.config.isHuman = false));
+    await importPhoto(page, photo('astronaut'));
+    expect(await finderOutcome(page)).toBe('human');
+    const e = await errors(page, PHOTOS.astronaut);
+    expect(e.eye).toBeLessThan(0.1);
+    expect(e.mouth).toBeLessThan(0.15);
+    expect(await snoutOn(page)).toBe(false);
+    await expect(page.locator('create-pet .face-hint')).toHaveCount(0);
+    const got = await markers(page);
+    // Mouth corners either side of the centre, on the lips' line.
+    expect(got.mouth[0]![0]).toBeLessThan(got.mouth[1]![0] - 20);
+    expect(got.mouth[2]![0]).toBeGreaterThan(got.mouth[1]![0] + 20);
+    await shot(page, 'astronaut');
+
+    const id: number = await page.evaluate(() => (document.querySelector('edit-points-page') as any).curId);
+    expect(await storedQ(page, id)).toBeNull();
+    await page.locator('edit-points-page ion-button.done-button').click();
+    await expect(page.locator('home-page three-scene canvas')).toBeVisible({ timeout: 30_000 });
+    await expect.poll(() => storedQ(page, id), { timeout: 30_000 }).not.toBeNull();
+    const q = (await storedQ(page, id))!;
+    // Stored eye centres (face-point units × 2.5 = pixels) are the found ones.
+    const centre = (a: number[], b: number[]): XY => [((a[1]! + b[1]!) / 2) * 2.5, ((a[0]! + b[0]!) / 2) * 2.5];
+    expect(dist(centre(q[4]!, q[5]!), got.eyes[0]!)).toBeLessThan(1);
+    expect(dist(centre(q[6]!, q[7]!), got.eyes[1]!)).toBeLessThan(1);
+    expect(await page.evaluate(() => (window as any).__mimu.config.isHuman)).toBe(true);
+    expect(violations).toEqual([]);
+  });
+
+  test('Chelsea: cat markers near her eyes and mouth, Has Snout? on, and a hint to check them', async ({ page }) => {
+    await page.goto('./');
+    await page.evaluate(() => ((window as any).__mimu.config.isHuman = true));
+    await importPhoto(page, photo('chelsea'));
+    expect(await finderOutcome(page)).toBe('cat');
+    const e = await errors(page, PHOTOS.chelsea);
+    expect(e.eye).toBeLessThan(0.2);
+    expect(e.mouth).toBeLessThan(0.2);
+    expect(await snoutOn(page)).toBe(true);
+    await expect(page.locator('create-pet .face-hint')).toHaveText('Check the markers');
+    await shot(page, 'chelsea');
+  });
+
+  test('a picture without a face keeps the markers where they were and asks to drag them', async ({ page }) => {
+    await page.goto('./');
+    await importPhoto(page, await noFacePhoto());
+    const before = await markers(page);
+    expect(await finderOutcome(page)).toBe('none');
+    expect(await markers(page)).toEqual(before);
+    await expect(page.locator('create-pet .face-hint')).toHaveText('Drag the markers onto the eyes and the mouth');
+    await shot(page, 'no-face');
+  });
+
+  const failures = [
+    { name: 'the Worker script does not load', pattern: '**/face-finder-worker-*.js' },
+    { name: 'the models and the cascade are missing', pattern: /\/assets\/(models|vision)\// },
+  ];
+  for (const f of failures) {
+    test(`when ${f.name}, the editor stays usable and saves what the user marks`, async ({ page }) => {
+      await page.route(f.pattern, (r) => r.fulfill({ status: 404, body: '' }));
+      await page.goto('./');
+      await importPhoto(page, photo('astronaut'));
+      expect(await finderOutcome(page)).toBe('failed');
+      await expect(page.locator('create-pet .face-hint')).toHaveText('Drag the markers onto the eyes and the mouth');
+      // Drag the first eye onto her left eye; the hint steps aside.
+      const m = await markers(page);
+      const box = await settledBox(page);
+      const k = box.width / 640;
+      const [tx, ty] = PHOTOS.astronaut.eyes[0]!;
+      await page.mouse.move(box.x + m.eyes[0]![0] * k, box.y + m.eyes[0]![1] * k);
+      await page.mouse.down();
+      await page.mouse.move(box.x + tx * k, box.y + ty * k, { steps: 5 });
+      await page.mouse.up();
+      await expect(page.locator('create-pet .face-hint')).toHaveCount(0);
+      // The marker follows the pointer (within a few pixels of event coalescing on a busy machine).
+      expect(dist((await markers(page)).eyes[0]!, [tx, ty])).toBeLessThan(20);
+      const id: number = await page.evaluate(() => (document.querySelector('edit-points-page') as any).curId);
+      await page.locator('edit-points-page ion-button.done-button').click();
+      await expect(page.locator('home-page three-scene canvas')).toBeVisible({ timeout: 30_000 });
+      await expect.poll(() => storedQ(page, id), { timeout: 30_000 }).not.toBeNull();
+    });
+  }
+
+  test('after one use the finder works with the network cut', async ({ page, context }) => {
+    test.setTimeout(180_000);
+    await page.goto('./?sw=1');
+    await page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.ready;
+      if (reg.active?.state !== 'activated') await new Promise<void>((r) => reg.active!.addEventListener('statechange', () => r()));
+      if (!navigator.serviceWorker.controller) await new Promise<void>((r) => navigator.serviceWorker.addEventListener('controllerchange', () => r(), { once: true }));
+    });
+    await importPhoto(page, photo('astronaut'));
+    expect(await finderOutcome(page)).toBe('human');
+    await context.setOffline(true);
+    await page.reload();
+    await importPhoto(page, photo('chelsea'));
+    // The cat is found only if the Worker's script, both nets and the cascade all came from the cache.
+    expect(await finderOutcome(page)).toBe('cat');
+  });
+
+  test('re-editing a stored project keeps its own points: no search runs', async ({ page }) => {
+    await page.goto('./');
+    await expect(page.locator('pet-selection-page .project-tile')).toHaveCount(11, { timeout: 60_000 });
+    const tile = page.locator('pet-selection-page .project-tile').first();
+    await tile.dispatchEvent('contextmenu');
+    await page.locator('ion-action-sheet button.menu-edit').click();
+    await page.waitForFunction(() => (document.querySelector('create-pet') as any)?.ready === true, null, { timeout: 30_000 });
+    const before = await markers(page);
+    await page.waitForTimeout(1500);
+    await expect(page.locator('create-pet')).toHaveAttribute('data-face-finder', 'off');
+    expect(await markers(page)).toEqual(before);
+    await expect(page.locator('create-pet .face-hint')).toHaveCount(0);
+  });
+});

@@ -1,0 +1,127 @@
+import type { FaceFinding, PictureBox, PicturePoint } from '../../vision/face-finding';
+import type { CanvasPoint, LandmarkMover } from './landmark-mover';
+import { clampDragCoord, MOVER } from './landmark-movers';
+
+/** The eye-size slider's range, canvas pixels. */
+export const EYE_RADIUS_MIN = 8;
+export const EYE_RADIUS_MAX = 32;
+
+/** What the editor tells the user about the markers after looking for the face. */
+export type FaceHint = 'check' | 'drag';
+
+/**
+ * Where the face finder puts the editor's markers: mover index → its points ([row, column]
+ * canvas pixels, kept within the drag limits), the eye size, whether the face has a snout, and
+ * the hint to show. An empty `movers` leaves the markers where they are.
+ */
+export interface FaceSuggestion {
+  movers: Map<number, CanvasPoint[]>;
+  eyeRadius?: number;
+  snout?: boolean;
+  hint: FaceHint | null;
+}
+
+const at = (p: PicturePoint): CanvasPoint => [clampDragCoord(p.y), clampDragCoord(p.x)];
+
+function mean(points: ReadonlyArray<PicturePoint>, from: number, to: number): PicturePoint {
+  let x = 0;
+  let y = 0;
+  for (let i = from; i <= to; i++) {
+    x += points[i]!.x;
+    y += points[i]!.y;
+  }
+  const n = to - from + 1;
+  return { x: x / n, y: y / n };
+}
+
+const dist = (a: PicturePoint, b: PicturePoint): number => Math.hypot(a.x - b.x, a.y - b.y);
+
+const eyeRadiusFor = (px: number): number => Math.min(EYE_RADIUS_MAX, Math.max(EYE_RADIUS_MIN, Math.round(px)));
+
+/**
+ * Markers from the 68 landmarks of a human face (picture pixels = canvas pixels). The human eye
+ * marker is an ellipse four radii wide, so the radius is a quarter of the eye's corner-to-corner
+ * width. The mouth line's middle lies between the inner lips. The head's top is not among the
+ * landmarks: it is put above the brows by half the brow-to-chin distance.
+ */
+export function suggestHuman(points: ReadonlyArray<PicturePoint>): FaceSuggestion {
+  if (points.length !== 68) throw new RangeError(`expected 68 landmarks, got ${points.length}`);
+  const p = points;
+  const width = (dist(p[36]!, p[39]!) + dist(p[42]!, p[45]!)) / 2;
+  const brows = mean([p[19]!, p[24]!], 0, 1);
+  const chin = p[8]!;
+  const top = { x: brows.x + (brows.x - chin.x) * 0.5, y: brows.y + (brows.y - chin.y) * 0.5 };
+  const movers = new Map<number, CanvasPoint[]>([
+    [MOVER.eye1, [at(mean(p, 36, 41))]],
+    [MOVER.eye2, [at(mean(p, 42, 47))]],
+    [MOVER.mouth, [at(p[48]!), at(mean([p[62]!, p[66]!], 0, 1)), at(p[54]!)]],
+    [MOVER.top, [at(top)]],
+    [MOVER.leftSide, [at(p[2]!)]],
+    [MOVER.rightSide, [at(p[14]!)]],
+    [MOVER.nose, [at(p[30]!)]],
+    [MOVER.chin, [at(chin)]],
+  ]);
+  return { movers, eyeRadius: eyeRadiusFor(width / 4), snout: false, hint: null };
+}
+
+/**
+ * Where a cat's features lie in the cascade's face box, as fractions of the box side (x, y),
+ * measured on cat pictures marked by hand. The box spans ears to chin, so these are a guess
+ * that the user is asked to check.
+ */
+export const CAT_FACE_LAYOUT = {
+  eye1: [0.3, 0.44],
+  eye2: [0.72, 0.44],
+  mouthLeft: [0.41, 0.8],
+  mouthMiddle: [0.52, 0.81],
+  mouthRight: [0.63, 0.8],
+  nose: [0.51, 0.68],
+  chin: [0.52, 0.95],
+  leftSide: [0.08, 0.6],
+  rightSide: [0.92, 0.6],
+  top: [0.5, 0.12],
+  /** Eye circle radius. */
+  eyeRadius: 0.06,
+} as const;
+
+/** Markers at the cat layout's proportions of a face box (picture pixels = canvas pixels). */
+export function suggestCat(box: PictureBox): FaceSuggestion {
+  const L = CAT_FACE_LAYOUT;
+  const side = (box.w + box.h) / 2;
+  const put = ([fx, fy]: readonly [number, number]): CanvasPoint => at({ x: box.x + fx * side, y: box.y + fy * side });
+  const movers = new Map<number, CanvasPoint[]>([
+    [MOVER.eye1, [put(L.eye1)]],
+    [MOVER.eye2, [put(L.eye2)]],
+    [MOVER.mouth, [put(L.mouthLeft), put(L.mouthMiddle), put(L.mouthRight)]],
+    [MOVER.top, [put(L.top)]],
+    [MOVER.leftSide, [put(L.leftSide)]],
+    [MOVER.rightSide, [put(L.rightSide)]],
+    [MOVER.nose, [put(L.nose)]],
+    [MOVER.chin, [put(L.chin)]],
+  ]);
+  return { movers, eyeRadius: eyeRadiusFor(L.eyeRadius * side), snout: true, hint: 'check' };
+}
+
+/** The suggestion for a finding; a failed search (null) is treated like finding nothing. */
+export function suggestFace(finding: FaceFinding | null): FaceSuggestion {
+  if (finding?.kind === 'human') return suggestHuman(finding.points);
+  if (finding?.kind === 'cat') return suggestCat(finding.box);
+  return { movers: new Map(), hint: 'drag' };
+}
+
+/** Ease-in-out over t in 0..1, so markers start and land softly. */
+const ease = (t: number): number => (t <= 0 ? 0 : t >= 1 ? 1 : t * t * (3 - 2 * t));
+
+/**
+ * Moves the suggested movers' points a fraction `t` (0..1) of the way from `from` (their points
+ * when the move began) to the suggestion, eased; other movers stay as they are.
+ */
+export function stepTowards(movers: LandmarkMover[], from: ReadonlyMap<number, ReadonlyArray<CanvasPoint>>, to: FaceSuggestion, t: number): void {
+  const k = ease(t);
+  for (const [i, target] of to.movers) {
+    const start = from.get(i);
+    const m = movers[i];
+    if (!start || !m || start.length !== target.length) continue;
+    m.points = target.map((p, j) => [start[j]![0] + (p[0] - start[j]![0]) * k, start[j]![1] + (p[1] - start[j]![1]) * k] as CanvasPoint);
+  }
+}

@@ -1,0 +1,132 @@
+import { CAT_CASCADE_PATH, FACE_MODEL_DIR } from './face-models';
+import type { FaceFinding, FinderReply, FindRequest, PicturePoint, PrepareRequest, TrackRequest } from './face-finding';
+
+/** Longest wait for an answer, in milliseconds: the first one includes fetching and compiling the nets. */
+export const FIND_TIMEOUT_MS = 30_000;
+/** Longest wait for one camera frame's landmarks, in milliseconds (the first includes loading the nets). */
+export const TRACK_TIMEOUT_MS = 30_000;
+
+type Waiting = { resolve: (reply: FinderReply) => void; reject: (e: Error) => void; timer: ReturnType<typeof setTimeout> };
+
+/**
+ * One face Worker, started on first use. Two run apart: the finder for photos and the tracker for
+ * camera frames (each sets up its own backend, see the Worker), so a live camera never waits
+ * behind a photo and the tracker's memory goes when mirroring ends.
+ */
+class FaceWorker {
+  private worker: Worker | null = null;
+  private nextId = 1;
+  private readonly waiting = new Map<number, Waiting>();
+
+  constructor(private readonly role: 'face-finder' | 'face-tracker') {}
+
+  /** Ends the Worker (its models go with it) and fails what it still owes; the next request starts a new one. */
+  stop(message: string): void {
+    this.worker?.terminate();
+    this.worker = null;
+    for (const [id, w] of this.waiting) {
+      clearTimeout(w.timer);
+      w.reject(new Error(message));
+      this.waiting.delete(id);
+    }
+  }
+
+  post(message: PrepareRequest): void {
+    this.theWorker().postMessage(message);
+  }
+
+  /** Sends a request with a fresh id and resolves with its reply; `transfer` is handed over. */
+  request(make: (id: number) => FindRequest | TrackRequest, transfer: Transferable[], timeoutMs: number): Promise<FinderReply> {
+    return new Promise<FinderReply>((resolve, reject) => {
+      const w = this.theWorker();
+      const id = this.nextId++;
+      const timer = setTimeout(() => {
+        this.waiting.delete(id);
+        reject(new Error(`${this.role} timed out`));
+        this.stop(`${this.role} stopped`);
+      }, timeoutMs);
+      this.waiting.set(id, { resolve, reject, timer });
+      w.postMessage(make(id), transfer);
+    });
+  }
+
+  private theWorker(): Worker {
+    if (this.worker) return this.worker;
+    const w = new Worker(new URL('./face-finder-worker.ts', import.meta.url), { type: 'module', name: this.role });
+    w.onmessage = (ev: MessageEvent<FinderReply>) => {
+      const reply = ev.data;
+      const entry = this.waiting.get(reply.id);
+      if (!entry) return;
+      this.waiting.delete(reply.id);
+      clearTimeout(entry.timer);
+      if (reply.type === 'error') entry.reject(new Error(reply.message));
+      else entry.resolve(reply);
+    };
+    // A script that fails to load or throws at the top level ends the Worker for good.
+    w.onerror = (ev) => {
+      ev.preventDefault?.();
+      this.stop(`${this.role} failed`);
+    };
+    this.worker = w;
+    return w;
+  }
+}
+
+const finder = new FaceWorker('face-finder');
+const tracker = new FaceWorker('face-tracker');
+
+const urls = (baseUrl: string) => ({ modelBase: new URL(FACE_MODEL_DIR, baseUrl).href, cascadeUrl: new URL(CAT_CASCADE_PATH, baseUrl).href });
+
+/** Ends the finder's Worker; the next search starts a new one. */
+export function stopFaceFinder(): void {
+  finder.stop('face finder stopped');
+}
+
+/** Ends the tracker's Worker and frees its models. */
+export function stopFaceTracker(): void {
+  tracker.stop('face tracker stopped');
+}
+
+/**
+ * Starts the finder's Worker and has it fetch and set up its models now, ahead of the first
+ * search (which then waits only for what is still loading). Never fails; a problem is reported
+ * by that search.
+ */
+export function prepareFaceFinder(baseUrl: string = document.baseURI): void {
+  try {
+    finder.post({ type: 'prepare', ...urls(baseUrl) });
+  } catch {
+    // The search reports it.
+  }
+}
+
+/**
+ * Looks for a face on an RGBA picture in the finder's Worker. The pixel buffer is handed over
+ * (transferred), so `picture` is unusable afterwards. Rejects when the Worker fails, its models
+ * cannot be loaded, or no answer comes within FIND_TIMEOUT_MS.
+ */
+export async function findFace(picture: ImageData, baseUrl: string = document.baseURI): Promise<FaceFinding> {
+  const reply = await finder.request(
+    (id) => ({ type: 'find', id, width: picture.width, height: picture.height, pixels: picture.data, ...urls(baseUrl) }),
+    [picture.data.buffer],
+    FIND_TIMEOUT_MS,
+  );
+  if (reply.type !== 'found') throw new Error('unexpected reply');
+  return reply.finding;
+}
+
+/**
+ * The 68 landmarks of the face on one camera frame (frame pixels), or null when none is seen,
+ * with the Worker's milliseconds. The bitmap is transferred.
+ */
+export async function trackFace(frame: ImageBitmap, baseUrl: string = document.baseURI): Promise<{ points: PicturePoint[] | null; ms: number }> {
+  let reply: FinderReply;
+  try {
+    reply = await tracker.request((id) => ({ type: 'track', id, frame, modelBase: urls(baseUrl).modelBase }), [frame], TRACK_TIMEOUT_MS);
+  } catch (err) {
+    frame.close();
+    throw err;
+  }
+  if (reply.type !== 'tracked') throw new Error('unexpected reply');
+  return { points: reply.points, ms: reply.ms };
+}

@@ -1,0 +1,12 @@
+import models from './face-models.json';
+
+/**
+ * Where the face finder's data lives in the built app, relative to its base URL. The weight files
+ * (the tiny face detector and the 68-point landmark net: manifest and weights of each) are copied
+ * at build time from the `@vladmandic/face-api` package (see vite.config.ts, which reads the same
+ * list); the cat-face cascade is a committed copy of OpenCV's file.
+ */
+export const FACE_MODEL_DIR: string = models.dir;
+export const FACE_MODEL_FILES: ReadonlyArray<string> = models.files;
+
+export const CAT_CASCADE_PATH = 'assets/vision/haarcascade_frontalcatface.xml';

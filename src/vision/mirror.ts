@@ -1,0 +1,106 @@
+import type { FaceMotion } from '../core/face-motion';
+import type { CameraStream, FrontCamera } from '../platform/camera';
+import type { PicturePoint } from './face-finding';
+import { stopFaceTracker, trackFace } from './face-finder';
+import { FaceMotionTracker } from './face-motion-tracker';
+
+/** Wait before asking the camera again when it has no frame yet, in milliseconds. */
+const NO_FRAME_WAIT_MS = 30;
+
+type Track = (frame: ImageBitmap) => Promise<{ points: PicturePoint[] | null; ms: number }>;
+
+/** What a mirroring session measured, for the benchmark. */
+export interface MirrorStats {
+  /** Frames whose landmarks came back. */
+  frames: number;
+  /** Frames where a face was seen. */
+  faces: number;
+  /** Milliseconds the Worker spent on each frame. */
+  workerMs: number[];
+  /** Milliseconds from taking a frame to the first drawn frame that showed its motion. */
+  latencyMs: number[];
+  startedAt: number;
+}
+
+/**
+ * The front camera driving the face: frames go to the landmark Worker one at a time, the newest
+ * each time the Worker is free (frames in between are dropped, never queued), and `read` gives
+ * the smoothed motion until `stop`.
+ */
+export class MirrorSession {
+  readonly tracker = new FaceMotionTracker();
+  readonly stats: MirrorStats = { frames: 0, faces: 0, workerMs: [], latencyMs: [], startedAt: performance.now() };
+  private running = true;
+  /** When the frame behind the newest motion was taken, until a drawn frame has read it. */
+  private unseenSince = Number.NaN;
+
+  private constructor(
+    private readonly stream: CameraStream,
+    private readonly track: Track,
+  ) {
+    void this.loop();
+  }
+
+  /** Opens the camera and starts mirroring; rejects as the camera does (refused, missing). */
+  static async start(camera: FrontCamera, track: Track = (f) => trackFace(f)): Promise<MirrorSession> {
+    return new MirrorSession(await camera.open(), track);
+  }
+
+  get active(): boolean {
+    return this.running;
+  }
+
+  /** The camera preview's stream. */
+  get media(): MediaStream {
+    return this.stream.media;
+  }
+
+  /** Ends mirroring: the camera is released at once and the face moves by itself again. */
+  stop(): void {
+    if (!this.running) return;
+    this.running = false;
+    this.stream.close();
+    stopFaceTracker();
+  }
+
+  /** The motion to show on the frame being drawn, or null while calibrating or after `stop`. */
+  read(): Readonly<FaceMotion> | null {
+    if (!this.running) return null;
+    if (!Number.isNaN(this.unseenSince)) {
+      this.stats.latencyMs.push(performance.now() - this.unseenSince);
+      this.unseenSince = Number.NaN;
+    }
+    return this.tracker.current();
+  }
+
+  private async loop(): Promise<void> {
+    while (this.running) {
+      const frame = await this.stream.grab();
+      if (!this.running) {
+        frame?.close();
+        return;
+      }
+      if (!frame) {
+        await new Promise((r) => setTimeout(r, NO_FRAME_WAIT_MS));
+        continue;
+      }
+      const taken = performance.now();
+      let result: { points: PicturePoint[] | null; ms: number };
+      try {
+        result = await this.track(frame);
+      } catch {
+        // A failed frame (or a restarted Worker) only skips this frame.
+        await new Promise((r) => setTimeout(r, NO_FRAME_WAIT_MS));
+        continue;
+      }
+      if (!this.running) return;
+      this.stats.frames++;
+      this.stats.workerMs.push(result.ms);
+      if (result.points) {
+        this.stats.faces++;
+        this.tracker.add(result.points, taken);
+        if (this.tracker.current()) this.unseenSince = taken;
+      }
+    }
+  }
+}
