@@ -197,8 +197,10 @@ test.describe('the editor finds the face', () => {
     await page.evaluate(async () => {
       const reg = await navigator.serviceWorker.ready;
       if (reg.active?.state !== 'activated') await new Promise<void>((r) => reg.active!.addEventListener('statechange', () => r()));
-      if (!navigator.serviceWorker.controller) await new Promise<void>((r) => navigator.serviceWorker.addEventListener('controllerchange', () => r(), { once: true }));
     });
+    // A first worker does not take over the page that installed it: the next load is controlled.
+    await page.reload();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await importPhoto(page, photo('astronaut'));
     expect(await finderOutcome(page)).toBe('human');
     await context.setOffline(true);
