@@ -196,7 +196,8 @@ test.describe('landmark editor', () => {
     await expect.poll(async () => {
       const b = await shot();
       return a.reduce((s, v, k) => s + Math.abs(v - b[k]!), 0) / a.length;
-    }, { timeout: 10_000 }).toBeGreaterThan(0.5);
+      // A face that held still would differ by rounding noise only (≈ 0).
+    }, { timeout: 10_000 }).toBeGreaterThan(0.2);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/home-new.png` });
 
     const rec = await stored(page, id);

@@ -202,7 +202,7 @@ export class MirrorToggle extends LitElement {
   protected override render() {
     const label = this.texts.t(MIRROR_KEYS.button);
     return html`
-      <button class="fs-pill mirror-button ${this.on ? 'fs-active' : ''}" aria-pressed=${this.on ? 'true' : 'false'} ?disabled=${this.starting}
+      <button class="fs-pill mirror-button ${this.on ? 'fs-active' : ''}" aria-label=${label} aria-pressed=${this.on ? 'true' : 'false'} ?disabled=${this.starting}
         @click=${() => void this.toggle()}><ion-icon aria-hidden="true" .icon=${happy}></ion-icon><span>${label}</span></button>
       ${this.session ? html`<video class="mirror-preview" muted playsinline autoplay .srcObject=${this.session.media}></video>` : nothing}
     `;
