@@ -181,16 +181,26 @@ export class PetSelectionPage extends AppPage {
   async selectImg(_ev: Event | null, entry: GalleryEntry): Promise<void> {
     if (this.gallery.selectingImg) return;
     this.raise(entry.id);
-    const shown = await this.gallery.selectImg(entry, async () => {
-      const loading = await showLoadingIndicator('AnimatePictureInstructionsLoadingPage');
-      try {
-        await pushPage('HomePage', { loadScreen: loading, id: entry.id });
-      } catch (e) {
-        await dismissLoading(loading);
-        throw e;
-      }
-    });
-    if (!shown) void showToast('ProjectOpenFailed');
+    let loading: HTMLIonLoadingElement | null = null;
+    const indicator = async (): Promise<HTMLIonLoadingElement> => (loading ??= await showLoadingIndicator('AnimatePictureInstructionsLoadingPage'));
+    const shown = await this.gallery.selectImg(
+      entry,
+      async (stored) => {
+        const screen = await indicator();
+        try {
+          await pushPage('HomePage', { loadScreen: screen, id: stored.id });
+        } catch (e) {
+          await dismissLoading(screen);
+          throw e;
+        }
+      },
+      // A ready-made project still being stored: the indicator shows while the tap waits for it.
+      async () => void (await indicator()),
+    );
+    if (!shown) {
+      await dismissLoading(loading);
+      void showToast('ProjectOpenFailed');
+    }
   }
 
   /** The tapped tile goes above the others, which go behind for a moment. */
@@ -216,8 +226,13 @@ export class PetSelectionPage extends AppPage {
   }
 
   /** Opens the project's photo, points and depth map in the editor. */
-  async editImg(entry: GalleryEntry): Promise<void> {
+  async editImg(tapped: GalleryEntry): Promise<void> {
     const config = AppConfig.Instance;
+    const entry = await this.gallery.settled(tapped);
+    if (!entry) {
+      void showToast('ProjectOpenFailed');
+      return;
+    }
     try {
       await loadImage(entry.src);
     } catch {
