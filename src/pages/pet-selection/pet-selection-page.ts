@@ -317,9 +317,11 @@ export class PetSelectionPage extends AppPage {
   }
 
   private tileClass(entry: GalleryEntry): string {
-    if (entry.wiggle !== 1) return 'tile project-tile';
+    // "project-tile" marks a stored project; a ready-made one still being stored is a "seeding-tile".
+    const base = entry.pending ? 'tile seeding-tile' : 'tile project-tile';
+    if (entry.wiggle !== 1) return base;
     // Alternating names restart the animation when the same tile is picked twice in a row.
-    return `tile project-tile wiggling ${this.gallery.wiggleCount % 2 ? 'wiggle-a' : 'wiggle-b'}`;
+    return `${base} wiggling ${this.gallery.wiggleCount % 2 ? 'wiggle-a' : 'wiggle-b'}`;
   }
 
   protected override render() {
