@@ -145,7 +145,7 @@ describe('ready-made tiles shown while seeding', () => {
     await built;
     expect(g.pets.map((p) => p.id)).toEqual([10, 9, 8, 7, 6, 5, 4, 3, 2, 1, 0]);
     expect(g.pets.some((p) => p.pending)).toBe(false);
-    expect(g.pets[0]!.src).toMatch(/^data:image\/jpeg;base64,/);
+    expect(g.pets[0]).toMatchObject({ src: expect.stringMatching(/^data:image\/jpeg;base64,/), tn: 'assets/preloaded/10-thumb.jpg' });
   });
 
   it('a tap on a tile still being stored waits (after `whileSeeding`) and opens the stored project', async () => {

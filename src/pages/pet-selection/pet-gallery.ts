@@ -88,6 +88,10 @@ export class PetGallery {
       // tiles shown while seeding give way to the stored projects (or go, when not stored).
       const added = this.pets.filter((p) => !p.pending);
       const known = new Set(added.map((p) => p.id));
+      // A ready-made tile keeps the small picture it already shows for this session: the stored
+      // thumbnail is the same photo, and swapping it in would decode and repaint every tile.
+      const shown = new Map(this.pets.filter((p) => p.pending).map((p) => [p.id, p.tn]));
+      for (const e of list) if (shown.has(e.id)) e.tn = shown.get(e.id);
       this.pets = [...added, ...list.filter((e) => !known.has(e.id))];
       this.changed();
     } finally {
