@@ -38,8 +38,8 @@ async function main(): Promise<void> {
         const r = await lighthouse(url, { port: browser.port, onlyCategories: ['performance'], output: 'json', logLevel: 'error' });
         const lhr = r?.lhr;
         if (!lhr) continue;
-        // LH_REPORT=path keeps the last run's full report, for finding what holds a metric.
-        if (process.env.LH_REPORT) writeFileSync(process.env.LH_REPORT, JSON.stringify(lhr));
+        // LH_REPORT=dir keeps each run's full report there (run-N.json), for finding what holds a metric.
+        if (process.env.LH_REPORT) writeFileSync(`${process.env.LH_REPORT}/run-${run}.json`, JSON.stringify(lhr));
         scores.push(Math.round((lhr.categories.performance?.score ?? 0) * 100));
         for (const id of ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'speed-index', 'cumulative-layout-shift']) {
           (metrics[id] ??= []).push(lhr.audits[id]?.numericValue ?? NaN);

@@ -148,6 +148,22 @@ describe('ready-made tiles shown while seeding', () => {
     expect(g.pets[0]).toMatchObject({ src: expect.stringMatching(/^data:image\/jpeg;base64,/), tn: 'assets/preloaded/10-thumb.jpg' });
   });
 
+  it('fetches no full picture until the view says the tiles are on screen', async () => {
+    const { release, pictureReads } = writeSplit();
+    release();
+    const g = await freshGallery();
+    let shown!: () => void;
+    g.tilesShown = () => new Promise<void>((r) => (shown = r));
+    const built = g.initPetAvatars();
+    await settle();
+    expect(g.pets).toHaveLength(11);
+    expect(pictureReads()).toBe(0);
+    shown();
+    await built;
+    expect(pictureReads()).toBe(22);
+    expect(storage.ids).toHaveLength(11);
+  });
+
   it('a tap on a tile still being stored waits (after `whileSeeding`) and opens the stored project', async () => {
     const { release } = writeSplit();
     const g = await freshGallery();

@@ -75,8 +75,9 @@ export class PetGallery {
     try {
       if (this.storage.ids.length === 0 || this.storage.seedUnfinished) {
         if (this.storage.ids.length === 0) await this.showPreloadedTiles();
-        // The screen is painted before the ready-made pictures are fetched, so they never hold
-        // up its first appearance.
+        // The screen, the tiles' small pictures included, is painted before the full ready-made
+        // pictures are fetched, so those never compete with it for the network.
+        await this.tilesShown();
         await afterFirstPaint();
         await this.storage.seedPreloadedPets();
         if (this.storage.seedIncomplete) this.seedFailed();
@@ -184,6 +185,8 @@ export class PetGallery {
     return true;
   }
 
+  /** Resolves once the tiles shown so far have their pictures on screen (the view knows when). */
+  tilesShown: () => Promise<void> = () => Promise.resolve();
   /** Called once for a "saveCurrentTemplate" whose template, thumbnail or voice could not be stored. */
   saveFailed: () => void = () => undefined;
   /** Called when the ready-made projects could not all be stored (a full store); a later start goes on. */

@@ -31,6 +31,8 @@ const LONG_PRESS_SLOP = 10;
 const UNDO_MS = 6000;
 /** How long the other tiles stay behind a tapped one, ms. */
 const RAISE_MS = 500;
+/** Longest wait for the tiles' pictures before the full ready-made pictures are fetched, ms. */
+const TILE_PICTURES_WAIT_MS = 3000;
 
 /** A transparent pixel: a tile whose picture does not decode shows its plain background. */
 const BLANK_PIXEL = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
@@ -81,6 +83,7 @@ export class PetSelectionPage extends AppPage {
     this.gallery = new PetGallery(this.storage, () => this.requestUpdate());
     this.gallery.saveFailed = () => void showToast('ProjectChangesNotSaved', 6000);
     this.gallery.seedFailed = () => void showToast('ReadyMadeNotAllStored', 8000);
+    this.gallery.tilesShown = () => this.tilePicturesLoaded();
     this.gallery.savedOverOtherTab = (what) => void showToast(what === 'deleted' ? 'ProjectDeletedInOtherTab' : 'ProjectChangedInOtherTab', 8000);
     const texts = TextService.Instance;
     void texts.setDefaultLang(config.DEFAULT_LANGUAGE_ID);
@@ -119,6 +122,13 @@ export class PetSelectionPage extends AppPage {
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this.clearWiggleTimer();
+  }
+
+  /** Resolves once every tile's picture has loaded and decoded (or failed), or after 3 s at most. */
+  private async tilePicturesLoaded(): Promise<void> {
+    await this.updateComplete;
+    const pictures = [...this.querySelectorAll<HTMLImageElement>('.tiles img')].map((img) => img.decode().catch(() => undefined));
+    await Promise.race([Promise.all(pictures), new Promise((r) => setTimeout(r, TILE_PICTURES_WAIT_MS))]);
   }
 
   /** A reload on the home screen opens its project again instead of leaving the user here. */
