@@ -196,7 +196,10 @@ export default defineConfig(({ mode }) => ({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,json,md,png,jpg,jpeg,gif,wav,svg,woff,woff2,txt,webmanifest}'],
-        // The ready-made projects file and a few sounds are large; the whole app must work offline.
+        // The one-file copy of the ready-made projects (722 KB) is only read when their separate
+        // files cannot be; those are precached, so offline it is never needed.
+        globIgnores: ['**/assets/preloaded.json'],
+        // A few sounds are large; the whole app must work offline.
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         // Only the bundler's own output right under assets/ carries a content hash in its name; the
         // data files under assets/ (texts, packs, sounds, the ready-made projects) keep their names

@@ -2,6 +2,7 @@
 // and simulated throttling), served gzip-compressed as a web host would, on a first visit.
 // Prints the score and the metrics behind it.
 import { spawnSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
 // @ts-expect-error plain ES module without types
@@ -9,7 +10,8 @@ import { findChrome } from '../tools/find-chrome.mjs';
 import { serve } from './browser-harness';
 
 const OUT = 'dist-bench-lighthouse';
-const RUNS = 3;
+// LH_RUNS overrides the run count (the score varies from run to run on a loaded machine).
+const RUNS = Number(process.env.LH_RUNS) || 3;
 
 async function main(): Promise<void> {
   const chrome = findChrome();
@@ -36,6 +38,8 @@ async function main(): Promise<void> {
         const r = await lighthouse(url, { port: browser.port, onlyCategories: ['performance'], output: 'json', logLevel: 'error' });
         const lhr = r?.lhr;
         if (!lhr) continue;
+        // LH_REPORT=dir keeps each run's full report there (run-N.json), for finding what holds a metric.
+        if (process.env.LH_REPORT) writeFileSync(`${process.env.LH_REPORT}/run-${run}.json`, JSON.stringify(lhr));
         scores.push(Math.round((lhr.categories.performance?.score ?? 0) * 100));
         for (const id of ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'speed-index', 'cumulative-layout-shift']) {
           (metrics[id] ??= []).push(lhr.audits[id]?.numericValue ?? NaN);
@@ -50,7 +54,10 @@ async function main(): Promise<void> {
   const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1] ?? NaN;
   console.log(`lighthouse mobile performance: ${med(scores)} (runs: ${scores.join(', ')}; target 90)`);
   const unit = (id: string) => (id === 'cumulative-layout-shift' ? '' : ' ms');
-  for (const [id, xs] of Object.entries(metrics)) console.log(`lighthouse ${id}: ${med(xs).toFixed(id === 'cumulative-layout-shift' ? 3 : 0)}${unit(id)}`);
+  for (const [id, xs] of Object.entries(metrics)) {
+    const digits = id === 'cumulative-layout-shift' ? 3 : 0;
+    console.log(`lighthouse ${id}: ${med(xs).toFixed(digits)}${unit(id)} (runs: ${xs.map((x) => x.toFixed(digits)).join(', ')})`);
+  }
 }
 
 main().catch((e: unknown) => {

@@ -32,3 +32,44 @@ test('a first start shows the gallery from the separate pictures, without the sc
   const shipped = JSON.parse(readFileSync('public/assets/preloaded.json', 'utf8'))[3];
   expect(stored).toEqual([shipped.img64, shipped.dm]);
 });
+
+test('the tiles show from their small pictures while the full ones are still on the way, and a tap waits for its project', async ({ page }) => {
+  const FULL = /\/assets\/preloaded\/\d+(-depth)?\.(jpg|png)$/;
+  let release!: () => void;
+  const arrived = new Promise<void>((r) => (release = r));
+  let held = 0;
+  await page.route(FULL, async (route) => {
+    held++;
+    await arrived;
+    await route.continue();
+  });
+  await page.goto('./');
+  // Tiles of ready-made projects not stored yet.
+  const SEEDING = 'pet-selection-page .seeding-tile';
+  await expect(page.locator(SEEDING)).toHaveCount(11, { timeout: 60_000 });
+  await expect(page.locator(TILES)).toHaveCount(0);
+  await expect.poll(() => page.locator(`${SEEDING} img`).evaluateAll((imgs) =>
+    imgs.map((i) => { const im = i as HTMLImageElement; return im.complete && im.naturalWidth > 1 && /-thumb\.jpg$/.test(im.src); }).every(Boolean),
+  )).toBe(true);
+  // Every full picture has been asked for and none has come: nothing is stored yet.
+  await expect.poll(() => held).toBe(22);
+  expect(await page.evaluate(() => (window as any).__mimu.modules.storage.StorageHelper.Instance.ids.length)).toBe(0);
+
+  await page.locator(`${SEEDING}[data-id="3"]`).click();
+  await expect(page.locator('ion-loading')).toHaveCount(1);
+  await page.waitForTimeout(300);
+  expect(await page.locator('home-page').count()).toBe(0);
+  release();
+  await expect(page.locator(TILES)).toHaveCount(11, { timeout: 60_000 });
+  await expect(page.locator('home-page three-scene')).toHaveCount(1, { timeout: 30_000 });
+  await page.waitForFunction(() => (document.querySelector('three-scene') as any)?.renderer?.info.render.frame > 0, null, { timeout: 60_000 });
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 60_000 });
+  // The project shown is the tapped one, as stored.
+  const [photo, shown] = await page.evaluate(async () => {
+    const m = (window as any).__mimu;
+    return [await m.modules.storage.StorageHelper.Instance.get('3.img'), m.config.currentAvatarInfo.imgBase64];
+  });
+  const shipped = JSON.parse(readFileSync('public/assets/preloaded.json', 'utf8'))[3];
+  expect([photo, shown]).toEqual([shipped.img64, shipped.img64]);
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+});

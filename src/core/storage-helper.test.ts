@@ -614,7 +614,26 @@ describe('seeding the ready-made projects', () => {
       }
       return files;
     };
-    const entry = (n: number, over: Record<string, unknown> = {}) => ({ q: pet(n).q, human: n % 2 === 0, img: `preloaded/${n}.jpg`, dm: `preloaded/${n}-depth.png`, ...over });
+    const entry = (n: number, over: Record<string, unknown> = {}) => ({
+      q: pet(n).q, human: n % 2 === 0, img: `preloaded/${n}.jpg`, dm: `preloaded/${n}-depth.png`, tn: `preloaded/${n}-thumb.jpg`, ...over,
+    });
+
+    it('lists the tiles from the index alone, before any picture is read', async () => {
+      putSplit(Array.from({ length: 12 }, (_, n) => entry(n)), false);
+      const tiles = await sh.preloadedTiles();
+      expect(tiles?.map((t) => t.id)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+      expect(tiles?.[4]).toEqual({ id: 4, tn: 'assets/preloaded/4-thumb.jpg', q: pet(4).q, human: true });
+    });
+
+    it.each([
+      ['a tile picture that leaves the folder', (n: number) => entry(n, n === 2 ? { tn: 'preloaded/../../x.jpg' } : {}), 11],
+      ['a tile picture that is not named', (n: number) => entry(n, n === 2 ? { tn: undefined } : {}), 11],
+      ['unusable points', (n: number) => entry(n, n === 2 ? { q: 'none' } : {}), 11],
+      ['too few projects', (n: number) => entry(n), 10],
+    ])('%s: no tiles', async (_name, make, count) => {
+      putSplit(Array.from({ length: count }, (_, n) => make(n)));
+      expect(await sh.preloadedTiles()).toBeNull();
+    });
 
     it('seeds each project with its pictures as data URLs', async () => {
       putSplit(Array.from({ length: 11 }, (_, n) => entry(n)));

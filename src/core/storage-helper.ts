@@ -21,6 +21,15 @@ export const PRELOADED_PATH = 'assets/preloaded.json';
  */
 export const PRELOADED_INDEX_PATH = 'assets/preloaded/index.json';
 
+/** A ready-made project's tile while it is not stored yet: its id and its small picture's URL. */
+export interface PreloadedTile {
+  id: number;
+  /** URL of the small tile picture, under assets/preloaded/. */
+  tn: string;
+  q: Point[];
+  human: boolean;
+}
+
 /** A picture file named by the ready-made index: within assets/preloaded/, no other path. */
 const PRELOADED_PICTURE = /^preloaded\/[A-Za-z0-9_-]+\.(jpg|png)$/;
 
@@ -786,11 +795,49 @@ export class StorageHelper {
     return this.parsePreloaded(parsed, n);
   }
 
+  /**
+   * The parsed index of the ready-made projects, read once and shared by the tiles shown while
+   * seeding and the seeding itself; a failed read is tried again next time.
+   */
+  private readIndex(path: string): Promise<unknown> {
+    let read = this.indexReads.get(path);
+    if (!read) {
+      read = getPlatform().files.readFileAs('buffer', path).then((bytes) => JSON.parse(new TextDecoder().decode(bytes)) as unknown);
+      read.catch(() => this.indexReads.delete(path));
+      this.indexReads.set(path, read);
+    }
+    return read;
+  }
+
+  private readonly indexReads = new Map<string, Promise<unknown>>();
+
+  /**
+   * The tiles of the first `n` ready-made projects as the index lists them, so the gallery can
+   * show them before their pictures are fetched and stored; null when the index is missing, too
+   * short or names a tile picture outside assets/preloaded/ (the gallery then waits for seeding).
+   */
+  async preloadedTiles(n: number = AppConfig.Instance.preloaded_pets_n): Promise<PreloadedTile[] | null> {
+    try {
+      const index = await this.readIndex(PRELOADED_INDEX_PATH);
+      if (!Array.isArray(index) || index.length < n) return null;
+      const tiles: PreloadedTile[] = [];
+      for (const [id, el] of index.slice(0, n).entries()) {
+        const o = el as Record<string, unknown> | null;
+        const q = o && typeof o === 'object' ? parsePointList(o.q) : undefined;
+        if (!o || !q || typeof o.tn !== 'string' || !PRELOADED_PICTURE.test(o.tn)) return null;
+        tiles.push({ id, tn: `assets/${o.tn}`, q, human: o.human === true });
+      }
+      return tiles;
+    } catch {
+      return null;
+    }
+  }
+
   /** The projects of the index, their pictures read as data URLs; null when anything is missing. */
   private async readPreloadedIndex(path: string, n: number): Promise<PreloadedPet[] | null> {
     const files = getPlatform().files;
     try {
-      const index: unknown = JSON.parse(new TextDecoder().decode(await files.readFileAs('buffer', path)));
+      const index = await this.readIndex(path);
       if (!Array.isArray(index) || index.length < n) return null;
       const picture = (p: unknown): Promise<string> =>
         typeof p === 'string' && PRELOADED_PICTURE.test(p) ? files.readFileAs('dataUrl', `assets/${p}`) : Promise.reject(new Error('bad picture path'));

@@ -8,6 +8,7 @@ import { AppConfig } from '../../src/core/app-config';
 import { buildMovers } from '../../src/pages/edit-points/landmark-movers';
 import { estimateEyeRadius, layoutFace } from '../../src/pages/edit-points/face-points';
 import { alphaBox, drawnBoxes, insideMargin, overlaps, parsePack, type AlphaBox, type Box } from './lib/drawn-box';
+import { THUMB_SIZE } from './preloaded';
 
 const ASSETS = 'public/assets';
 
@@ -167,6 +168,23 @@ describe('ready-made projects as separate files', () => {
       expect(new Uint8Array(readFileSync(`${ASSETS}/${e.img}`))).toEqual(dataUrlBytes(entries[i]!.img64, 'image/jpeg'));
       expect(new Uint8Array(readFileSync(`${ASSETS}/${e.dm}`))).toEqual(dataUrlBytes(entries[i]!.dm, 'image/png'));
     });
+  });
+
+  it('each tile picture is a small square of its own photo', async () => {
+    const index = JSON.parse(readFileSync(`${ASSETS}/preloaded/index.json`, 'utf8')) as Array<{ img: string; tn: string }>;
+    // Grey 16 × 16 versions: a tile picture of another photo differs by far more than JPEG noise.
+    const grey = (path: string) => sharp(path).greyscale().resize(16, 16).raw().toBuffer();
+    const photos = await Promise.all(index.map((e) => grey(`${ASSETS}/${e.img}`)));
+    for (const [i, e] of index.entries()) {
+      expect(e.tn).toBe(`preloaded/${i}-thumb.jpg`);
+      const meta = await sharp(`${ASSETS}/${e.tn}`).metadata();
+      expect({ format: meta.format, width: meta.width, height: meta.height }).toEqual({ format: 'jpeg', width: THUMB_SIZE, height: THUMB_SIZE });
+      const tile = await grey(`${ASSETS}/${e.tn}`);
+      const diff = (b: Buffer) => b.reduce((sum, v, k) => sum + Math.abs(v - tile[k]!), 0) / b.length;
+      const own = diff(photos[i]!);
+      expect(own).toBeLessThan(4);
+      for (const [j, other] of photos.entries()) if (j !== i) expect(diff(other)).toBeGreaterThan(own);
+    }
   });
 });
 

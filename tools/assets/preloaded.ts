@@ -238,27 +238,36 @@ export async function buildPreloaded(assetsDir: string, sheetDir?: string): Prom
   for (const face of FACES) built.push(await buildOne(face, stock, hats));
   const json = JSON.stringify(built.map((b) => b.entry));
   writeFileSync(`${assetsDir}/preloaded.json`, json);
-  writePreloadedPictures(assetsDir, built.map((b) => b.entry));
+  await writePreloadedPictures(assetsDir, built.map((b) => b.entry));
   if (sheetDir) await contactSheet(built, sheetDir);
   console.log(`preloaded.json: ${built.length} projects, ${(json.length / 1024 / 1024).toFixed(2)} MB`);
 }
 
+/** Side of a ready-made project's tile picture, px: a quarter of a 412 px wide phone at 1.75 device px per px, rounded up. */
+export const THUMB_SIZE = 184;
+const THUMB_QUALITY = 80;
+
 /**
  * The same projects for the app's first start, as separate files: assets/preloaded/index.json
- * (points, face type and the two picture files of each, paths relative to assets/) and the
- * pictures' own bytes, exactly those of the data URLs in preloaded.json. The first start fetches
- * these in parallel instead of one large JSON text.
+ * (points, face type and the three picture files of each, paths relative to assets/), the
+ * pictures' own bytes, exactly those of the data URLs in preloaded.json, and a small tile picture
+ * of each photo. The first start shows the tiles from the index and the small pictures at once,
+ * and fetches the full pictures in parallel instead of one large JSON text.
  */
-export function writePreloadedPictures(assetsDir: string, entries: PreloadedEntry[]): void {
+export async function writePreloadedPictures(assetsDir: string, entries: PreloadedEntry[]): Promise<void> {
   const dir = `${assetsDir}/preloaded`;
   mkdirSync(dir, { recursive: true });
-  const index = entries.map((e, i) => {
+  const index = [];
+  for (const [i, e] of entries.entries()) {
     const img = `preloaded/${i}.jpg`;
     const dm = `preloaded/${i}-depth.png`;
-    writeFileSync(`${assetsDir}/${img}`, dataUrlBytes(e.img64, 'image/jpeg'));
+    const tn = `preloaded/${i}-thumb.jpg`;
+    const photo = dataUrlBytes(e.img64, 'image/jpeg');
+    writeFileSync(`${assetsDir}/${img}`, photo);
     writeFileSync(`${assetsDir}/${dm}`, dataUrlBytes(e.dm, 'image/png'));
-    return { q: e.q, human: e.human, img, dm };
-  });
+    writeFileSync(`${assetsDir}/${tn}`, await sharp(photo).resize(THUMB_SIZE, THUMB_SIZE).jpeg({ quality: THUMB_QUALITY, mozjpeg: true }).toBuffer());
+    index.push({ q: e.q, human: e.human, img, dm, tn });
+  }
   writeFileSync(`${dir}/index.json`, JSON.stringify(index));
 }
 
@@ -273,7 +282,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   // --split-only: write the separate files from the preloaded.json already there.
   if (args[0] === '--split-only') {
     const dir = args[1] ?? 'public/assets';
-    writePreloadedPictures(dir, JSON.parse(readFileSync(`${dir}/preloaded.json`, 'utf8')) as PreloadedEntry[]);
+    await writePreloadedPictures(dir, JSON.parse(readFileSync(`${dir}/preloaded.json`, 'utf8')) as PreloadedEntry[]);
     process.exit(0);
   }
   const si = args.indexOf('--sheet');

@@ -16,6 +16,11 @@ export interface GalleryEntry {
   /** The thumbnail shown on the tile; absent or empty means the tile shows `src`. */
   tn?: string;
   wiggle: WiggleState;
+  /**
+   * A ready-made project shown from its index while it is still being stored: `tn` is its small
+   * picture's URL, `src` and `dm` are empty until the stored entry replaces this one.
+   */
+  pending?: boolean;
 }
 
 /** The entry for a project record. */

@@ -105,6 +105,103 @@ describe('building the list', () => {
   });
 });
 
+describe('ready-made tiles shown while seeding', () => {
+  /** The split files of 11 ready-made projects; picture reads wait until `release` is called. */
+  function writeSplit(): { release: () => void; pictureReads: () => number } {
+    const enc = (v: unknown) => new TextEncoder().encode(JSON.stringify(v));
+    const index = Array.from({ length: 11 }, (_, i) => ({
+      q: face(i), human: i % 2 === 0, img: `preloaded/${i}.jpg`, dm: `preloaded/${i}-depth.png`, tn: `preloaded/${i}-thumb.jpg`,
+    }));
+    files.assets.set('assets/preloaded/index.json', enc(index));
+    for (let i = 0; i < 11; i++) {
+      files.assets.set(`assets/preloaded/${i}.jpg`, new Uint8Array([0xff, 0xd8, i]));
+      files.assets.set(`assets/preloaded/${i}-depth.png`, new Uint8Array([0x89, 0x50, i]));
+    }
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let reads = 0;
+    const read = files.readFileAs.bind(files) as (mode: 'buffer' | 'dataUrl', url: string) => Promise<Uint8Array | string>;
+    files.readFileAs = (async (mode: 'buffer' | 'dataUrl', url: string) => {
+      if (!url.endsWith('index.json')) {
+        reads++;
+        await gate;
+      }
+      return read(mode, url);
+    }) as typeof files.readFileAs;
+    return { release, pictureReads: () => reads };
+  }
+
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it('shows every tile from the index before the pictures arrive, then the stored projects', async () => {
+    const { release } = writeSplit();
+    const g = await freshGallery();
+    const built = g.initPetAvatars();
+    await settle();
+    expect(g.pets.map((p) => p.id)).toEqual([10, 9, 8, 7, 6, 5, 4, 3, 2, 1, 0]);
+    expect(g.pets[0]).toMatchObject({ pending: true, tn: 'assets/preloaded/10-thumb.jpg', src: '', human: true });
+    expect(storage.ids).toEqual([]);
+    release();
+    await built;
+    expect(g.pets.map((p) => p.id)).toEqual([10, 9, 8, 7, 6, 5, 4, 3, 2, 1, 0]);
+    expect(g.pets.some((p) => p.pending)).toBe(false);
+    expect(g.pets[0]).toMatchObject({ src: expect.stringMatching(/^data:image\/jpeg;base64,/), tn: 'assets/preloaded/10-thumb.jpg' });
+  });
+
+  it('fetches no full picture until the view says the tiles are on screen', async () => {
+    const { release, pictureReads } = writeSplit();
+    release();
+    const g = await freshGallery();
+    let shown!: () => void;
+    g.tilesShown = () => new Promise<void>((r) => (shown = r));
+    const built = g.initPetAvatars();
+    await settle();
+    expect(g.pets).toHaveLength(11);
+    expect(pictureReads()).toBe(0);
+    shown();
+    await built;
+    expect(pictureReads()).toBe(22);
+    expect(storage.ids).toHaveLength(11);
+  });
+
+  it('a tap on a tile still being stored waits (after `whileSeeding`) and opens the stored project', async () => {
+    const { release } = writeSplit();
+    const g = await freshGallery();
+    const built = g.initPetAvatars();
+    await settle();
+    const steps: string[] = [];
+    const opened = g.selectImg(g.pets[3]!, async (e) => void steps.push(`show ${e.id} ${e.src !== ''}`), async () => void steps.push('waiting'));
+    await settle();
+    expect(steps).toEqual(['waiting']);
+    expect(await g.selectImg(g.pets[0]!, async () => void steps.push('second tap'))).toBe(false);
+    release();
+    expect(await opened).toBe(true);
+    await built;
+    expect(steps).toEqual(['waiting', 'show 7 true']);
+    expect(AppConfig.Instance.currentAvatarInfo.imgBase64).toMatch(/^data:image\/jpeg;base64,/);
+  });
+
+  it('when seeding fails, the tiles go and a tap on one opens nothing', async () => {
+    const { release } = writeSplit();
+    // Neither the pictures nor the one-file fallback can be read.
+    for (let i = 0; i < 11; i++) files.assets.delete(`assets/preloaded/${i}.jpg`);
+    const g = await freshGallery();
+    const built = g.initPetAvatars();
+    await settle();
+    expect(g.pets).toHaveLength(11);
+    let shown = false;
+    const opened = g.selectImg(g.pets[0]!, async () => void (shown = true));
+    const deleted = g.deleteImg(g.pets[1]!);
+    release();
+    await built;
+    expect(await opened).toBe(false);
+    expect(await deleted).toBeNull();
+    expect(shown).toBe(false);
+    expect(g.pets).toEqual([]);
+    expect(g.selectingImg).toBe(false);
+  });
+});
+
 describe('an import while seeding runs', () => {
   it('started before the store is read, waits until the list, seeding included, is built', async () => {
     writePreloaded();

@@ -74,8 +74,10 @@ export class PetGallery {
     this.built = true;
     try {
       if (this.storage.ids.length === 0 || this.storage.seedUnfinished) {
-        // The screen is painted before the ready-made pictures are fetched, so they never hold
-        // up its first appearance.
+        if (this.storage.ids.length === 0) await this.showPreloadedTiles();
+        // The screen, the tiles' small pictures included, is painted before the full ready-made
+        // pictures are fetched, so those never compete with it for the network.
+        await this.tilesShown();
         await afterFirstPaint();
         await this.storage.seedPreloadedPets();
         if (this.storage.seedIncomplete) this.seedFailed();
@@ -83,13 +85,37 @@ export class PetGallery {
       const ids = [...this.storage.ids].reverse();
       const records = await Promise.all(ids.map((id) => this.storage.loadPetAvatar(id)));
       const list = records.map((rec, i) => entryFromRecord(ids[i]!, rec));
-      // Projects added by the editor while the list was being read are already at the front.
-      const known = new Set(this.pets.map((p) => p.id));
-      this.pets = [...this.pets, ...list.filter((e) => !known.has(e.id))];
+      // Projects added by the editor while the list was being read are already at the front; the
+      // tiles shown while seeding give way to the stored projects (or go, when not stored).
+      const added = this.pets.filter((p) => !p.pending);
+      const known = new Set(added.map((p) => p.id));
+      // A ready-made tile keeps the small picture it already shows for this session: the stored
+      // thumbnail is the same photo, and swapping it in would decode and repaint every tile.
+      const shown = new Map(this.pets.filter((p) => p.pending).map((p) => [p.id, p.tn]));
+      for (const e of list) if (shown.has(e.id)) e.tn = shown.get(e.id);
+      this.pets = [...added, ...list.filter((e) => !known.has(e.id))];
       this.changed();
     } finally {
       this.markBuilt();
     }
+  }
+
+  /** Tiles for the ready-made projects from their index, newest first, shown while they are stored. */
+  private async showPreloadedTiles(): Promise<void> {
+    const tiles = await this.storage.preloadedTiles();
+    if (!tiles || this.pets.length > 0) return;
+    this.pets = tiles.reverse().map((t) => ({ id: t.id, src: '', dm: '', q: t.q, human: t.human, tn: t.tn, wiggle: 0, pending: true }));
+    this.changed();
+  }
+
+  /**
+   * The entry to act on for a tile: the tile's own, or for a ready-made project still being
+   * stored, its stored entry once seeding is over (null when it was not stored).
+   */
+  async settled(entry: GalleryEntry): Promise<GalleryEntry | null> {
+    if (!entry.pending) return entry;
+    await this.listBuilt;
+    return this.pets.find((p) => p.id === entry.id && !p.pending) ?? null;
   }
 
   /**
@@ -106,10 +132,18 @@ export class PetGallery {
    * opening runs. Resolves true when the project was shown; false when it could not be loaded,
    * in which case the gallery stays usable.
    */
-  async selectImg(entry: GalleryEntry, show: (entry: GalleryEntry) => Promise<void>): Promise<boolean> {
+  async selectImg(
+    tapped: GalleryEntry,
+    show: (entry: GalleryEntry) => Promise<void>,
+    whileSeeding: () => Promise<void> = () => Promise.resolve(),
+  ): Promise<boolean> {
     if (this.selectingImg) return false;
     this.selectingImg = true;
     try {
+      // A ready-made project still being stored opens once it is; `whileSeeding` runs first.
+      if (tapped.pending) await whileSeeding();
+      const entry = await this.settled(tapped);
+      if (!entry) return false;
       this.config.isHuman = entry.human;
       const ok = await this.storage.loadPetInfo(entry.id);
       if (!ok) return false;
@@ -127,7 +161,9 @@ export class PetGallery {
    * `undoDelete` needs to bring it back, or null when the project stays (or could not be read
    * before the deletion, so it could not be brought back).
    */
-  async deleteImg(entry: GalleryEntry): Promise<DeletedProject | null> {
+  async deleteImg(tapped: GalleryEntry): Promise<DeletedProject | null> {
+    const entry = await this.settled(tapped);
+    if (!entry) return null;
     const snapshot = await this.storage.snapshotPetInfo(entry.id).catch(() => null);
     await this.storage.deletePetInfo(entry.id).catch(() => false);
     // The store drops the id even when some of its keys could not be removed; the tile follows the list.
@@ -149,6 +185,8 @@ export class PetGallery {
     return true;
   }
 
+  /** Resolves once the tiles shown so far have their pictures on screen (the view knows when). */
+  tilesShown: () => Promise<void> = () => Promise.resolve();
   /** Called once for a "saveCurrentTemplate" whose template, thumbnail or voice could not be stored. */
   saveFailed: () => void = () => undefined;
   /** Called when the ready-made projects could not all be stored (a full store); a later start goes on. */

@@ -31,6 +31,8 @@ const LONG_PRESS_SLOP = 10;
 const UNDO_MS = 6000;
 /** How long the other tiles stay behind a tapped one, ms. */
 const RAISE_MS = 500;
+/** Longest wait for the tiles' pictures before the full ready-made pictures are fetched, ms. */
+const TILE_PICTURES_WAIT_MS = 3000;
 
 /** A transparent pixel: a tile whose picture does not decode shows its plain background. */
 const BLANK_PIXEL = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
@@ -81,6 +83,7 @@ export class PetSelectionPage extends AppPage {
     this.gallery = new PetGallery(this.storage, () => this.requestUpdate());
     this.gallery.saveFailed = () => void showToast('ProjectChangesNotSaved', 6000);
     this.gallery.seedFailed = () => void showToast('ReadyMadeNotAllStored', 8000);
+    this.gallery.tilesShown = () => this.tilePicturesLoaded();
     this.gallery.savedOverOtherTab = (what) => void showToast(what === 'deleted' ? 'ProjectDeletedInOtherTab' : 'ProjectChangedInOtherTab', 8000);
     const texts = TextService.Instance;
     void texts.setDefaultLang(config.DEFAULT_LANGUAGE_ID);
@@ -119,6 +122,13 @@ export class PetSelectionPage extends AppPage {
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this.clearWiggleTimer();
+  }
+
+  /** Resolves once every tile's picture has loaded and decoded (or failed), or after 3 s at most. */
+  private async tilePicturesLoaded(): Promise<void> {
+    await this.updateComplete;
+    const pictures = [...this.querySelectorAll<HTMLImageElement>('.tiles img')].map((img) => img.decode().catch(() => undefined));
+    await Promise.race([Promise.all(pictures), new Promise((r) => setTimeout(r, TILE_PICTURES_WAIT_MS))]);
   }
 
   /** A reload on the home screen opens its project again instead of leaving the user here. */
@@ -181,16 +191,26 @@ export class PetSelectionPage extends AppPage {
   async selectImg(_ev: Event | null, entry: GalleryEntry): Promise<void> {
     if (this.gallery.selectingImg) return;
     this.raise(entry.id);
-    const shown = await this.gallery.selectImg(entry, async () => {
-      const loading = await showLoadingIndicator('AnimatePictureInstructionsLoadingPage');
-      try {
-        await pushPage('HomePage', { loadScreen: loading, id: entry.id });
-      } catch (e) {
-        await dismissLoading(loading);
-        throw e;
-      }
-    });
-    if (!shown) void showToast('ProjectOpenFailed');
+    let loading: HTMLIonLoadingElement | null = null;
+    const indicator = async (): Promise<HTMLIonLoadingElement> => (loading ??= await showLoadingIndicator('AnimatePictureInstructionsLoadingPage'));
+    const shown = await this.gallery.selectImg(
+      entry,
+      async (stored) => {
+        const screen = await indicator();
+        try {
+          await pushPage('HomePage', { loadScreen: screen, id: stored.id });
+        } catch (e) {
+          await dismissLoading(screen);
+          throw e;
+        }
+      },
+      // A ready-made project still being stored: the indicator shows while the tap waits for it.
+      async () => void (await indicator()),
+    );
+    if (!shown) {
+      await dismissLoading(loading);
+      void showToast('ProjectOpenFailed');
+    }
   }
 
   /** The tapped tile goes above the others, which go behind for a moment. */
@@ -216,8 +236,13 @@ export class PetSelectionPage extends AppPage {
   }
 
   /** Opens the project's photo, points and depth map in the editor. */
-  async editImg(entry: GalleryEntry): Promise<void> {
+  async editImg(tapped: GalleryEntry): Promise<void> {
     const config = AppConfig.Instance;
+    const entry = await this.gallery.settled(tapped);
+    if (!entry) {
+      void showToast('ProjectOpenFailed');
+      return;
+    }
     try {
       await loadImage(entry.src);
     } catch {
@@ -302,9 +327,11 @@ export class PetSelectionPage extends AppPage {
   }
 
   private tileClass(entry: GalleryEntry): string {
-    if (entry.wiggle !== 1) return 'tile project-tile';
+    // "project-tile" marks a stored project; a ready-made one still being stored is a "seeding-tile".
+    const base = entry.pending ? 'tile seeding-tile' : 'tile project-tile';
+    if (entry.wiggle !== 1) return base;
     // Alternating names restart the animation when the same tile is picked twice in a row.
-    return `tile project-tile wiggling ${this.gallery.wiggleCount % 2 ? 'wiggle-a' : 'wiggle-b'}`;
+    return `${base} wiggling ${this.gallery.wiggleCount % 2 ? 'wiggle-a' : 'wiggle-b'}`;
   }
 
   protected override render() {
