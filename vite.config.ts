@@ -198,7 +198,7 @@ export default defineConfig(({ mode }) => ({
         globPatterns: ['**/*.{js,css,html,json,md,png,jpg,jpeg,gif,wav,svg,woff,woff2,txt,webmanifest}'],
         // The one-file copy of the ready-made projects (722 KB) is only read when their separate
         // files cannot be; those are precached, so offline it is never needed.
-        globIgnores: ['**/assets/preloaded.json'],
+        globIgnores: ['**/assets/preloaded.json', ...faceFinderCaching.globIgnores],
         // A few sounds are large; the whole app must work offline.
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         // Only the bundler's own output right under assets/ carries a content hash in its name; the
@@ -213,7 +213,7 @@ export default defineConfig(({ mode }) => ({
         // page keeps the chunks and data of its own version.
         clientsClaim: false,
         skipWaiting: false,
-        ...faceFinderCaching,
+        runtimeCaching: faceFinderCaching.runtimeCaching,
       },
     }),
   ],
