@@ -178,10 +178,12 @@ const frames = (page: Page): Promise<void> => framesShown(page, 4);
 async function freeze(page: Page): Promise<void> {
   // The clips' start-up one-shot runs on wall-clock time, not on the frame clock: let every
   // one-shot end before the picture is held still.
+  // An expression change also runs on a real-time timer: let the opened project's expression
+  // finish arriving as well.
   await page.waitForFunction(() =>
     (document.querySelector('three-scene') as any).shiftanims.every(
       (c: any) => c.useInfluence || c.repeats || c.startTime === null || c.now() / 1000 - c.startTime >= c.duration,
-    ));
+    ) && !(window as any).__mimu.modules.scene.ExpressionController.Instance.changing);
   await page.evaluate(() => (window as any).__mimu.clock.StartOverride());
   await frames(page);
 }
