@@ -129,7 +129,7 @@ test.describe('settings screen', () => {
     expect([await checked(page, 'dark-theme-toggle'), await checked(page, 'watermark-toggle')]).toEqual([false, true]);
     // The device's light preference is taken and stored at the first start.
     expect([await stored(page, 'theme'), await stored(page, 'watermark')]).toEqual(['0', '1']);
-    await expect(page.locator('links-page ion-item ion-label')).toHaveText(['Dark Theme', 'Watermark', 'Contact Us', 'Share MIMU', 'Privacy Policy', 'Export all projects', 'Import projects', 'Delete all data', 'Open-source licences']);
+    await expect(page.locator('links-page ion-item ion-label')).toHaveText(['Dark Theme', 'Watermark', 'Contact Us', 'Share MIMU', 'Privacy Policy', 'Open-source licences', 'Export all projects', 'Import projects', 'Delete all data']);
     await expect(page.locator('links-page .version-line')).toHaveText('Version: 0.1.0');
     // Contact Us links to the feedback address itself, with no subject.
     const links: string[] = [];
