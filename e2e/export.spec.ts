@@ -128,13 +128,19 @@ async function frameAt(file: string, k: number): Promise<Buffer> {
 }
 
 
-/** Pixels of the mouth box darker than an open mouth's inside, in a 640 × 640 RGB frame. */
-function darkInBox(rgb: Buffer, box: { top: number; bottom: number; left: number; right: number }): number {
+/**
+ * Pixels of the mouth box in `rgb` much darker (RGB sum lower by more than 150) than the same
+ * pixel of `closed`, a frame with the mouth shut; both 640 × 640 RGB. The opening is shaded from
+ * a near-black depth to a dark warm rim (RGB sum up to about 160), far below the fur or skin it
+ * replaces, while the closed mouth's own line only shifts a little with the sway.
+ */
+function openedInBox(rgb: Buffer, closed: Buffer, box: { top: number; bottom: number; left: number; right: number }): number {
   let n = 0;
   for (let y = box.top; y < box.bottom; y++) {
     for (let x = box.left; x < box.right; x++) {
       const i = (y * 640 + x) * 3;
-      if (rgb[i] + rgb[i + 1] + rgb[i + 2] < 90) n++;
+      const sum = rgb[i] + rgb[i + 1] + rgb[i + 2];
+      if (closed[i] + closed[i + 1] + closed[i + 2] - sum > 150) n++;
     }
   }
   return n;
@@ -210,10 +216,11 @@ test.describe('video export', () => {
     const loudFrame = Math.round((loudest * 40) / (1000 / 30));
     // Silence: before the voice starts (its first 40 ms steps are 0) and after it has ended.
     expect(sound.mouth.slice(0, 3)).toEqual([0, 0, 0]);
-    const loud = darkInBox(await frameAt(file, loudFrame), box);
+    const closed = await frameAt(file, 2);
+    const loud = openedInBox(await frameAt(file, loudFrame), closed, box);
     expect(loud).toBeGreaterThan(400);
-    for (const quietFrame of [2, frames - 1]) {
-      expect(darkInBox(await frameAt(file, quietFrame), box)).toBeLessThan(loud / 4);
+    for (const quietFrame of [1, frames - 1]) {
+      expect(openedInBox(await frameAt(file, quietFrame), closed, box)).toBeLessThan(loud / 4);
     }
 
     // Closing the preview ends the export state and the blur; nothing was counted.

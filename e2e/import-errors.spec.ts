@@ -38,8 +38,9 @@ async function peakTabMemoryMb(browser: Browser): Promise<number> {
 
 test.describe('an import that cannot go on says why', () => {
   const cases: Array<[string, (page: Page) => Promise<unknown>, () => Promise<{ name: string; mimeType: string; buffer: Buffer }>, RegExp, boolean]> = [
+    // A store that was chosen (it could be listed) but refuses to be written, as a private window may.
     ['no private file storage', (p) => p.addInitScript(() => {
-      Object.defineProperty(StorageManager.prototype, 'getDirectory', { value: () => Promise.reject(new DOMException('not allowed', 'SecurityError')), configurable: true });
+      FileSystemWritableFileStream.prototype.write = () => Promise.reject(new DOMException('not allowed', 'SecurityError'));
     }), JPEG, /no private file storage/, true],
     ['full private file storage', (p) => p.addInitScript(() => {
       FileSystemWritableFileStream.prototype.write = () => Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
@@ -93,4 +94,17 @@ test.describe('an import that cannot go on says why', () => {
     await cropDone(page);
     await expect(page.locator('edit-points-page')).toBeVisible({ timeout: 30_000 });
   });
+});
+
+test('a private file system that refuses access: the photo is kept in IndexedDB and the import goes on', async ({ page }) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(StorageManager.prototype, 'getDirectory', { value: () => Promise.reject(new DOMException('not allowed', 'SecurityError')), configurable: true });
+  });
+  await page.goto('./');
+  await waitForTiles(page, 11);
+  expect(await page.evaluate(async () => (await (window as any).__mimu.platform.files.store).kind)).toBe('indexeddb');
+  await pickPhoto(page, await JPEG());
+  await cropDone(page);
+  await expect(page.locator('edit-points-page')).toBeVisible({ timeout: 30_000 });
+  await expect(page.locator('ion-toast.mimu-toast')).toHaveCount(0);
 });

@@ -169,6 +169,45 @@ function diffOutside(a: Pixels, b: Pixels, r: Region, margin: number): number | 
   return n > 0 ? d / n : null;
 }
 
+/**
+ * The squares that pack `pack`'s particle sprites cover, projected as in `drawnRegion`: sparks
+ * are few and far between, so the box around them is mostly untouched picture.
+ */
+function spriteSquares(page: Page, pack: number): Promise<Region[]> {
+  return page.evaluate((pack) => {
+    const s = document.querySelector('three-scene') as any;
+    const out: Array<{ x0: number; y0: number; x1: number; y1: number }> = [];
+    for (const sys of s.stages.particles.particleSystems.filter((sys: any) => sys.packId === pack)) {
+      const pad = sys.points.material.size / 2 / s.renderer.domElement.width;
+      for (let k = 0; k < sys.count; k++) {
+        const v = sys.points.position.clone().set(sys.positions[3 * k], sys.positions[3 * k + 1], sys.positions[3 * k + 2]);
+        v.applyMatrix4(sys.points.matrixWorld).project(s.camera2);
+        const x = (v.x + 1) / 2, y = (1 - v.y) / 2;
+        out.push({ x0: x - pad, y0: y - pad, x1: x + pad, y1: y + pad });
+      }
+    }
+    return out;
+  }, pack);
+}
+
+/** Mean absolute difference per channel over the pixels inside any of `squares`. */
+function diffInSquares(a: Pixels, b: Pixels, squares: Region[]): number {
+  const mask = new Uint8Array(a.width * a.height);
+  for (const r of squares) {
+    for (let y = Math.max(0, Math.floor(r.y0 * a.height)); y < Math.min(a.height, Math.ceil(r.y1 * a.height)); y++) {
+      for (let x = Math.max(0, Math.floor(r.x0 * a.width)); x < Math.min(a.width, Math.ceil(r.x1 * a.width)); x++) mask[y * a.width + x] = 1;
+    }
+  }
+  let d = 0;
+  let n = 0;
+  for (let p = 0; p < mask.length; p++) {
+    if (!mask[p]) continue;
+    for (let k = 0; k < 3; k++) d += Math.abs(a.data[3 * p + k] - b.data[3 * p + k]);
+    n += 3;
+  }
+  return n > 0 ? d / n : 0;
+}
+
 const canvasOf = (page: Page) => page.locator('three-scene canvas');
 
 /** Waits until the page has drawn a few more display frames (the scene draws one per frame). */
@@ -178,10 +217,12 @@ const frames = (page: Page): Promise<void> => framesShown(page, 4);
 async function freeze(page: Page): Promise<void> {
   // The clips' start-up one-shot runs on wall-clock time, not on the frame clock: let every
   // one-shot end before the picture is held still.
+  // An expression change also runs on a real-time timer: let the opened project's expression
+  // finish arriving as well.
   await page.waitForFunction(() =>
     (document.querySelector('three-scene') as any).shiftanims.every(
       (c: any) => c.useInfluence || c.repeats || c.startTime === null || c.now() / 1000 - c.startTime >= c.duration,
-    ));
+    ) && !(window as any).__mimu.modules.scene.ExpressionController.Instance.changing);
   await page.evaluate(() => (window as any).__mimu.clock.StartOverride());
   await frames(page);
 }
@@ -480,7 +521,10 @@ test.describe('looks on a ready-made face', () => {
       const region = (await drawnRegion(page, p)) as Region;
       const look = await pixels(canvas);
       await page.screenshot({ path: `/tmp/looks-pack-${p}.png`, clip: { x: 0, y: 0, width: 390, height: 390 } });
-      const inside = regionDiff(bare, look, region.x0, region.y0, region.x1, region.y1);
+      // Sparks are measured over the squares they cover, everything else over its box.
+      const inside = p === PARTICLES
+        ? diffInSquares(bare, look, await spriteSquares(page, p))
+        : regionDiff(bare, look, region.x0, region.y0, region.x1, region.y1);
       const outside = diffOutside(bare, look, region, 0.03);
       console.log(`pack ${p}: region ${JSON.stringify(region)} inside ${inside.toFixed(2)} outside ${outside?.toFixed(2)}`);
       expect(inside, `pack ${p} filter ${i} inside its region`).toBeGreaterThan(6);

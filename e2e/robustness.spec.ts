@@ -106,18 +106,25 @@ test.describe('a store that is full at the first start', () => {
   });
 });
 
-test.describe('recording without private file storage', () => {
-  test('says it cannot record instead of offering a silent play button', async ({ page }) => {
+test.describe('recording where the private file system refuses access', () => {
+  test('records into IndexedDB instead and offers the take to play', async ({ page }) => {
     await page.addInitScript(() => {
       Object.defineProperty(StorageManager.prototype, 'getDirectory', { value: () => Promise.reject(new DOMException('not allowed', 'SecurityError')), configurable: true });
     });
     await page.goto('./');
     await waitForTiles(page, 11);
+    expect(await page.evaluate(async () => (await (window as any).__mimu.platform.files.store).kind)).toBe('indexeddb');
     await page.locator(`${TILES}[data-id="3"]`).click();
     await expect(page.locator('home-page three-scene canvas')).toBeVisible({ timeout: 30_000 });
     await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 60_000 });
     await page.locator('home-page filter-selector .fs-record').click();
-    await expect(page.locator('ion-alert')).toContainText('cannot record a voice', { timeout: 20_000 });
-    await expect(page.locator('home-page filter-selector .fs-play')).toHaveCount(0);
+    await expect(page.locator('home-page filter-selector .fs-record.fs-active')).toBeVisible({ timeout: 10_000 });
+    await page.waitForTimeout(1500);
+    await page.locator('home-page filter-selector .fs-record').click();
+    await expect(page.locator('home-page filter-selector .fs-play')).toBeVisible({ timeout: 15_000 });
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    // 44-byte WAV header, then 16-bit mono at 44100 Hz: at least a second of the fake microphone.
+    const seconds: number = await page.evaluate(() => ((document.querySelector('three-scene') as any).currentBuffer.length - 44) / 88200);
+    expect(seconds).toBeGreaterThan(1);
   });
 });

@@ -176,7 +176,8 @@ export class ThreeScene extends LitElement {
       // shows the very pixels the video and the still image carry, and a picture of the canvas
       // needs no un-premultiplying where the passes leave alpha below 1.
       const context = this.canvas.getContext('webgl2', { alpha: false, antialias: false, depth: true, stencil: false, preserveDrawingBuffer: false });
-      if (!context) return;
+      // A browser without WebGL2 answers null rather than throwing: the same as no WebGL at all.
+      if (!context) throw new Error('no WebGL2 context');
       this.renderer = new WebGLRenderer({
         canvas: this.canvas,
         context,
