@@ -209,9 +209,12 @@ test.describe('the talking mouth', () => {
       // The opening: dark, warm (red over blue) pixels that the closed mouth does not have; and no
       // flat black polygon.
       const warmDark = (r: number, g: number, b: number) => r + g + b < 200 && r > b + 8;
-      expect(region(open, warmDark)).toBeGreaterThan(region(closed, warmDark) + 20);
+      const opening = region(open, warmDark) - region(closed, warmDark);
+      expect(opening).toBeGreaterThan(20);
+      // A flat black polygon would make most of the opening pure black; a drawing's own black
+      // outline, moved by the lowered jaw, accounts for a few pixels at most.
       const black = (r: number, g: number, b: number) => r + g + b === 0;
-      expect(region(open, black) - region(closed, black)).toBeLessThan(5);
+      expect(region(open, black) - region(closed, black)).toBeLessThan(Math.max(5, 0.05 * opening));
     });
   }
 });

@@ -4,6 +4,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { readAppFile } from './helpers/app';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 
@@ -102,17 +103,6 @@ async function watchExport(page: Page): Promise<void> {
     };
     tick();
   });
-}
-
-/** The bytes of an app file, read back through the app's own file layer. */
-async function readAppFile(page: Page, url: string): Promise<Buffer> {
-  const b64 = await page.evaluate(async (u) => {
-    const bytes: Uint8Array = await (window as any).__mimu.platform.files.readFileAs('buffer', u);
-    let s = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    return btoa(s);
-  }, url);
-  return Buffer.from(b64, 'base64');
 }
 
 function ffprobe(file: string): any {
