@@ -179,6 +179,8 @@ test.describe('the talking mouth', () => {
   for (const k of [10, 7, 6, 2]) {
     test(`project ${k}: the open mouth is a shaded opening with the jaw lowered`, async ({ page }, info) => {
       await openFresh(page, k);
+      // The opened project's expression arrives on a real-time timer, whatever the frame clock says.
+      await page.waitForFunction(() => !(window as any).__mimu.modules.scene.ExpressionController.Instance.changing);
       // Hold the mouth at a fixed openness through the same path the voice takes each frame.
       const shot = async (openness: number, name: string) => {
         await page.evaluate((o) => {
@@ -186,7 +188,13 @@ test.describe('the talking mouth', () => {
           s.stages.mouth.readOpenness = () => o;
         }, openness);
         await drawAt(page, [50_000, 50_040, 50_080, 50_120]);
-        await page.evaluate(() => (window as any).__mimu.clock.StartOverride());
+        // Hold the frame clock at the last drawn moment: the face blinks and sways on its own, so
+        // both shots must show the same pose for only the openness to differ between them.
+        await page.evaluate(() => {
+          const c = (window as any).__mimu.clock;
+          c.StartOverride();
+          c.overrideTimer = 50_120;
+        });
         await page.waitForTimeout(300);
         const png = await page.locator('home-page three-scene canvas').screenshot({ path: info.outputPath(`project-${k}-${name}.png`) });
         await page.evaluate(() => (window as any).__mimu.clock.StopOverride());
