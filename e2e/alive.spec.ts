@@ -217,12 +217,9 @@ test.describe('the talking mouth', () => {
       // The opening: dark, warm (red over blue) pixels that the closed mouth does not have; and no
       // flat black polygon.
       const warmDark = (r: number, g: number, b: number) => r + g + b < 200 && r > b + 8;
-      const opening = region(open, warmDark) - region(closed, warmDark);
-      expect(opening).toBeGreaterThan(20);
-      // A flat black polygon would make most of the opening pure black; a drawing's own black
-      // outline, moved by the lowered jaw, accounts for a few pixels at most.
+      expect(region(open, warmDark)).toBeGreaterThan(region(closed, warmDark) + 20);
       const black = (r: number, g: number, b: number) => r + g + b === 0;
-      expect(region(open, black) - region(closed, black)).toBeLessThan(Math.max(5, 0.05 * opening));
+      expect(region(open, black) - region(closed, black)).toBeLessThan(5);
     });
   }
 });
