@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { readAppFile } from './helpers/app';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 
@@ -110,14 +111,8 @@ test('the mouth region, the watermark as output and canvas pictures give the fra
 
 /** The frame hashes of the video stream of an MP4 written by the app. */
 async function videoFrameHashes(page: Page, url: string, dir: string, name: string): Promise<string[]> {
-  const b64 = await page.evaluate(async (u) => {
-    const bytes: Uint8Array = await (window as any).__mimu.platform.files.readFileAs('buffer', u);
-    let t = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) t += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    return btoa(t);
-  }, url);
   const file = join(dir, name);
-  writeFileSync(file, Buffer.from(b64, 'base64'));
+  writeFileSync(file, await readAppFile(page, url));
   return execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-map', '0:v', '-f', 'framemd5', '-'], { encoding: 'utf8' })
     .split('\n')
     .filter((l) => l && !l.startsWith('#'))
