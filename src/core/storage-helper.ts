@@ -490,6 +490,15 @@ export class StorageHelper {
       ['.prj', record.imgBase64 ?? ''],
       ['.img', record.imgBase64 ?? ''],
     ];
+    return this.writeAndList(id, values, isNew);
+  }
+
+  /**
+   * Writes a project's values in order (the photo last), then lists its id and tells the other
+   * tabs; only inside `exclusive`. When a write fails, a project that was not stored before has
+   * what was written removed again, so no half project is left behind.
+   */
+  private async writeAndList(id: number, values: ReadonlyArray<[string, string]>, isNew: boolean): Promise<boolean> {
     let ok = true;
     for (const [suffix, value] of values) {
       ok = await this.set(id + suffix, value);
@@ -497,7 +506,8 @@ export class StorageHelper {
     }
     if (ok) ok = await this.changeIds((ids) => (ids.includes(id) ? ids : [...ids, id]));
     if (!ok) {
-      if (isNew && !this.idExists(id)) for (const suffix of ['.img', '.q', '.idm', '.hmn', '.prj']) await this.remove(id + suffix);
+      // In reverse, photo first: a stored photo is what makes a start list a project.
+      if (isNew && !this.idExists(id)) for (const [suffix] of [...values].reverse()) await this.remove(id + suffix);
       return false;
     }
     this.tellProject(id);
@@ -608,20 +618,7 @@ export class StorageHelper {
       ['.img', record.imgBase64 ?? ''],
     ];
     return this.exclusive(() =>
-      this.withFreeId(async (id) => {
-        let ok = true;
-        for (const [suffix, value] of values) {
-          ok = await this.set(id + suffix, value);
-          if (!ok) break;
-        }
-        if (ok) ok = await this.changeIds((ids) => (ids.includes(id) ? ids : [...ids, id]));
-        if (!ok) {
-          for (const [suffix] of values) await this.remove(id + suffix);
-          return null;
-        }
-        this.tellProject(id);
-        return id;
-      }),
+      this.withFreeId(async (id) => ((await this.writeAndList(id, values, true)) ? id : null)),
     );
   }
 
