@@ -160,9 +160,7 @@ export class ExpressionController {
     if (motion) {
       this.mirrored = true;
       this.lastMouthFrac = applyFaceMotion(clips, motion);
-      const a = motionAngles(motion);
-      this.pitch = a.pitch;
-      this.yaw = a.yaw;
+      motionAngles(motion, this);
       return;
     }
     if (this.mirrored) {

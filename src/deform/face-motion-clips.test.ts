@@ -35,7 +35,7 @@ describe('clips driven by a performer', () => {
     const { list, set } = clips();
     expect(applyFaceMotion(list, motion({ mouth: 3, eyeLeft: -1 }))).toBe(1);
     expect(set.get(2)).toBe(0);
-    expect(motionAngles(motion({ yaw: 2, pitch: -2 }))).toEqual({ yaw: 0.5, pitch: -0.3 });
+    expect(motionAngles(motion({ yaw: 2, pitch: -2 }), { yaw: 0, pitch: 0 })).toEqual({ yaw: 0.5, pitch: -0.3 });
   });
 });
 

@@ -52,7 +52,9 @@ export function applyFaceMotion(clips: ReadonlyArray<MotionClip | undefined>, m:
   return mouth;
 }
 
-/** Head angles of a motion, held within what the relief can show. */
-export function motionAngles(m: Readonly<FaceMotion>): { pitch: number; yaw: number } {
-  return { pitch: clamp(m.pitch, -MAX_PITCH, MAX_PITCH), yaw: clamp(m.yaw, -MAX_YAW, MAX_YAW) };
+/** Head angles of a motion, held within what the relief can show; written into `out` (called every frame). */
+export function motionAngles<T extends { pitch: number; yaw: number }>(m: Readonly<FaceMotion>, out: T): T {
+  out.pitch = clamp(m.pitch, -MAX_PITCH, MAX_PITCH);
+  out.yaw = clamp(m.yaw, -MAX_YAW, MAX_YAW);
+  return out;
 }

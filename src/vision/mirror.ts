@@ -15,11 +15,19 @@ export interface MirrorStats {
   frames: number;
   /** Frames where a face was seen. */
   faces: number;
-  /** Milliseconds the Worker spent on each frame. */
+  /** Milliseconds the Worker spent on each of the latest frames (at most `STATS_KEPT`). */
   workerMs: number[];
-  /** Milliseconds from taking a frame to the first drawn frame that showed its motion. */
+  /** Milliseconds from taking a frame to the first drawn frame that showed its motion (latest `STATS_KEPT`). */
   latencyMs: number[];
   startedAt: number;
+}
+
+/** Timings kept per series: a long session must not grow them for good. */
+const STATS_KEPT = 1000;
+
+function keep(series: number[], ms: number): void {
+  if (series.length >= STATS_KEPT) series.shift();
+  series.push(ms);
 }
 
 /**
@@ -67,7 +75,7 @@ export class MirrorSession {
   read(): Readonly<FaceMotion> | null {
     if (!this.running) return null;
     if (!Number.isNaN(this.unseenSince)) {
-      this.stats.latencyMs.push(performance.now() - this.unseenSince);
+      keep(this.stats.latencyMs, performance.now() - this.unseenSince);
       this.unseenSince = Number.NaN;
     }
     return this.tracker.current();
@@ -95,7 +103,7 @@ export class MirrorSession {
       }
       if (!this.running) return;
       this.stats.frames++;
-      this.stats.workerMs.push(result.ms);
+      keep(this.stats.workerMs, result.ms);
       if (result.points) {
         this.stats.faces++;
         this.tracker.add(result.points, taken);

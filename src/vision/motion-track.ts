@@ -33,7 +33,8 @@ export class MotionTrack {
     const a = this.samples[i]!;
     const b = this.samples[Math.min(n - 1, i + 1)]!;
     const f = x - i;
-    KEYS.forEach((k, j) => (this.out[k] = a[j]! + (b[j]! - a[j]!) * f));
+    // A plain loop: this runs every drawn frame of a replay, and a callback would allocate.
+    for (let j = 0; j < KEYS.length; j++) this.out[KEYS[j]!] = a[j]! + (b[j]! - a[j]!) * f;
     return this.out;
   }
 
