@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { readAppFile } from './helpers/app';
+import { readAppFile } from './helpers/projects';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 

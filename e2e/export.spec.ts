@@ -4,7 +4,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { readAppFile } from './helpers/app';
+import { readAppFile } from './helpers/projects';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 

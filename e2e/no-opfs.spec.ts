@@ -1,7 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
-import { importFace, readAppFile } from './helpers/app';
+import { importFace, readAppFile } from './helpers/projects';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 

@@ -96,3 +96,14 @@ export async function tilesDecoded(page: Page): Promise<boolean[]> {
     }),
   );
 }
+
+/** The bytes of an app file, read back through the app's own file layer. */
+export async function readAppFile(page: Page, url: string): Promise<Buffer> {
+  const b64 = await page.evaluate(async (u) => {
+    const bytes: Uint8Array = await (window as any).__mimu.platform.files.readFileAs('buffer', u);
+    let s = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(s);
+  }, url);
+  return Buffer.from(b64, 'base64');
+}
