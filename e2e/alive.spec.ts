@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import sharp from 'sharp';
+import type { MeshBasicMaterial } from 'three';
 import { choose } from './helpers/scene-looks';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -13,11 +14,11 @@ const BARE = 0xff00ff;
 async function openFresh(page: Page, k: number): Promise<void> {
   await page.goto('./');
   await expect(page.locator('pet-selection-page .project-tile')).toHaveCount(11, { timeout: 60_000 });
-  await page.waitForFunction(() => (window as any).__mimu?.modules?.scene && (window as any).__mimu?.modules?.looks);
+  await page.waitForFunction(() => window.mimuTest?.modulesLoaded() && window.mimuTest.modules.scene && window.mimuTest?.modulesLoaded() && window.mimuTest.modules.looks);
   await page.locator(`pet-selection-page .project-tile[data-id="${k}"]`).click();
   await expect(page.locator('home-page three-scene canvas')).toBeVisible({ timeout: 30_000 });
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 60_000 });
-  await page.waitForFunction(() => (document.querySelector('three-scene') as any)?.mainMaterial?.map, undefined, { timeout: 30_000 });
+  await page.waitForFunction(() => window.mimuTest.scene.view()?.mainMaterial?.map, undefined, { timeout: 30_000 });
 }
 
 /**
@@ -43,7 +44,7 @@ async function watchFrames(page: Page): Promise<void> {
     const render = s.renderFrame.bind(s);
     s.renderFrame = () => {
       render();
-      const clips = w.__mimu.modules.scene.ExpressionController.Instance.shiftAnimations;
+      const clips = w.mimuTest.modules.scene.ExpressionController.Instance.shiftAnimations;
       w.__watch.blink = Math.max(w.__watch.blink, Math.min(clips[2].lastInfluence, clips[6].lastInfluence));
       w.__watch.frames++;
       // A fingerprint of the middle of the picture, with the time the frame was drawn.
@@ -67,7 +68,7 @@ const watched = (page: Page): Promise<{ frames: number; bare: number; blink: num
 /** Draws frames at stepped frame-clock times (ms), as the export does, with the clock frozen between them. */
 async function drawAt(page: Page, times: number[]): Promise<void> {
   await page.evaluate((ts) => {
-    const m = (window as any).__mimu;
+    const m = window.mimuTest;
     const s = document.querySelector('three-scene') as any;
     m.clock.StartOverride();
     for (const t of ts) {
@@ -125,8 +126,8 @@ test.describe('hats on the ready-made projects', () => {
     test(`project ${k}: every hat is drawn whole inside the canvas`, async ({ page }, info) => {
       test.setTimeout(150_000);
       await openFresh(page, k);
-      await page.evaluate(() => (window as any).__mimu.modules.looks.loadAllPacks());
-      const count: number = await page.evaluate((p) => (window as any).__mimu.modules.looks.FilterPackStore.Instance.N(p), HATS);
+      await page.evaluate(() => window.mimuTest.modules.looks.loadAllPacks());
+      const count: number = await page.evaluate((p) => window.mimuTest.modules.looks.FilterPackStore.Instance.N(p), HATS);
       expect(count).toBeGreaterThan(15);
       const off: string[] = [];
       for (let i = 0; i < count; i++) {
@@ -134,7 +135,7 @@ test.describe('hats on the ready-made projects', () => {
         // With the photo hidden and a clear colour of its own, only the hat is drawn: its drawn
         // pixels are what is not the clear colour. The pose is the head at rest (frame time 0).
         const box = await page.waitForFunction((bare) => {
-          const m = (window as any).__mimu;
+          const m = window.mimuTest;
           const s = document.querySelector('three-scene') as any;
           const maps = s.stages.attachments.attachments.map((a: any) => a.mesh.material.map?.image);
           if (maps.length === 0 || !maps.every((im: any) => im && (im.complete ?? true) && (im.width ?? 0) > 0)) return null;
@@ -180,7 +181,7 @@ test.describe('the talking mouth', () => {
     test(`project ${k}: the open mouth is a shaded opening with the jaw lowered`, async ({ page }, info) => {
       await openFresh(page, k);
       // The opened project's expression arrives on a real-time timer, whatever the frame clock says.
-      await page.waitForFunction(() => !(window as any).__mimu.modules.scene.ExpressionController.Instance.changing);
+      await page.waitForFunction(() => !window.mimuTest.modules.scene.ExpressionController.Instance.changing);
       // Hold the mouth at a fixed openness through the same path the voice takes each frame.
       const shot = async (openness: number, name: string) => {
         await page.evaluate((o) => {
@@ -191,18 +192,18 @@ test.describe('the talking mouth', () => {
         // Hold the frame clock at the last drawn moment: the face blinks and sways on its own, so
         // both shots must show the same pose for only the openness to differ between them.
         await page.evaluate(() => {
-          const c = (window as any).__mimu.clock;
+          const c = window.mimuTest.clock;
           c.StartOverride();
           c.overrideTimer = 50_120;
         });
         await page.waitForTimeout(300);
         const png = await page.locator('home-page three-scene canvas').screenshot({ path: info.outputPath(`project-${k}-${name}.png`) });
-        await page.evaluate(() => (window as any).__mimu.clock.StopOverride());
+        await page.evaluate(() => window.mimuTest.clock.StopOverride());
         return sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
       };
       const closed = await shot(0, 'closed');
       const open = await shot(0.9, 'open');
-      const q = await page.evaluate(() => (window as any).__mimu.config.q.slice(15, 19) as Array<[number, number]>);
+      const q = await page.evaluate(() => window.mimuTest.config.q.slice(15, 19) as Array<[number, number]>);
       const W = open.info.width;
       const region = (p: { data: Buffer }, pick: (r: number, g: number, b: number) => boolean) => {
         let n = 0;
@@ -227,12 +228,12 @@ test.describe('the talking mouth', () => {
 test.describe('captions', () => {
   test('a short phrase at the default size takes at most two lines, and the lower caption ends above the watermark', async ({ page }) => {
     await openFresh(page, 6);
-    await page.waitForFunction(() => (document.querySelector('three-scene') as any)?.lowerTextMesh);
+    await page.waitForFunction(() => window.mimuTest.scene.view()?.lowerTextMesh);
     for (const phrase of ['Happy birthday, Max!', 'I love you so much', 'Good morning, sunshine!', 'Where is my dinner?']) {
       const rows = await page.evaluate((p) => {
-        const m = (window as any).__mimu;
+        const m = window.mimuTest;
         m.events.publish('updateLowerText', p);
-        const c = (document.querySelector('three-scene') as any).lowerTextMesh.material.map.image as HTMLCanvasElement;
+        const c = (window.mimuTest.scene.view()!.lowerTextMesh!.material as MeshBasicMaterial).map!.image as HTMLCanvasElement;
         const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
         // Rows with white fill (the text itself, not its black outline).
         const inked: boolean[] = [];

@@ -41,9 +41,9 @@ test('export all projects, delete all data, then import them: every project come
   await expect(page.locator(TILES)).toHaveCount(11, { timeout: 60_000 });
   // Project 4 gets a voice and a template of its own; one project is deleted.
   await page.evaluate(async () => {
-    const s = (window as any).__mimu.modules.storage.StorageHelper.Instance;
+    const s = window.mimuTest.modules.storage.StorageHelper.Instance;
     const wav = new Uint8Array(44 + 8820);
-    wav.set((window as any).__mimu.modules.voice.wavHeader(8820));
+    wav.set(window.mimuTest.modules.voice.wavHeader(8820));
     for (let i = 44; i < wav.length; i += 2) wav[i + 1] = (i / 2) % 64;
     await s.saveAudioData(s.getAudioKeyForId(4), wav);
     await s.set('4.tem', JSON.stringify({ sfxEnum: 'robot' }));
@@ -52,7 +52,7 @@ test('export all projects, delete all data, then import them: every project come
   await page.reload();
   await expect(page.locator(TILES)).toHaveCount(10, { timeout: 60_000 });
   const before = await page.evaluate(async () => {
-    const s = (window as any).__mimu.modules.storage.StorageHelper.Instance;
+    const s = window.mimuTest.modules.storage.StorageHelper.Instance;
     return { voice: await s.get('4.pcm'), photo: await s.get('4.img') };
   });
 
@@ -69,13 +69,13 @@ test('export all projects, delete all data, then import them: every project come
   await expect(page.locator('ion-alert.delete-all-alert')).toContainText('cannot be undone');
   await page.locator('ion-alert.delete-all-alert .delete-all-cancel').click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
-  expect(await page.evaluate(() => (window as any).__mimu.modules.storage.StorageHelper.Instance.get('4.pcm'))).toBe(before.voice);
+  expect(await page.evaluate(() => window.mimuTest.modules.storage.StorageHelper.Instance.get('4.pcm'))).toBe(before.voice);
   await page.locator('links-page .delete-data-item').click();
   await page.locator('ion-alert.delete-all-alert .delete-all-confirm').click();
   // A fresh start: the eleven ready-made projects and nothing of the user's.
   await expect(page.locator(TILES)).toHaveCount(11, { timeout: 60_000 });
-  await page.waitForFunction(() => (window as any).__mimu?.modules?.storage);
-  expect(await page.evaluate(() => (window as any).__mimu.modules.storage.StorageHelper.Instance.get('4.pcm'))).toBeFalsy();
+  await page.waitForFunction(() => window.mimuTest?.modulesLoaded() && window.mimuTest.modules.storage);
+  expect(await page.evaluate(() => window.mimuTest.modules.storage.StorageHelper.Instance.get('4.pcm'))).toBeFalsy();
   expect(await page.evaluate(() => (window as any).__persistAsked)).toBe(0);
 
   // Import the backup: ten projects more, the one with the voice among them.
@@ -88,7 +88,7 @@ test('export all projects, delete all data, then import them: every project come
   await expect(page.locator(TILES)).toHaveCount(21, { timeout: 30_000 });
   expect(await page.evaluate(() => (window as any).__persistAsked)).toBe(1);
   const withVoice = await page.evaluate(async (v) => {
-    const s = (window as any).__mimu.modules.storage.StorageHelper.Instance;
+    const s = window.mimuTest.modules.storage.StorageHelper.Instance;
     for (const id of s.ids) if ((await s.get(`${id}.pcm`)) === v) return { id, tem: await s.get(`${id}.tem`), img: await s.get(`${id}.img`) };
     return null;
   }, before.voice);
@@ -102,7 +102,7 @@ test('export all projects, delete all data, then import them: every project come
     await page.locator(`${TILES}[data-id="${withVoice!.id}"]`).click({ timeout: 2000 });
     await expect(page.locator('home-page three-scene')).toHaveCount(1, { timeout: 5000 });
   }).toPass({ timeout: 30_000 });
-  await page.waitForFunction(() => (document.querySelector('three-scene') as any)?.audioRecorder?.currentEffect === 'robot', null, { timeout: 60_000 });
+  await page.waitForFunction(() => window.mimuTest.scene.recorder()?.currentEffect === 'robot', null, { timeout: 60_000 });
   expect(await ids(page)).toHaveLength(21);
 });
 
@@ -124,7 +124,7 @@ test.describe('a file that is not a backup', () => {
       await page.locator('links-page .import-projects-item').click();
       await (await chooser).setFiles({ name: 'x.json', mimeType: 'application/json', buffer: Buffer.from(text) });
       await expect(page.locator('ion-alert')).toContainText('not a MIMU backup');
-      expect(await page.evaluate(() => (window as any).__mimu.modules.storage.StorageHelper.Instance.ids.length)).toBe(11);
+      expect(await page.evaluate(() => window.mimuTest.modules.storage.StorageHelper.Instance.ids.length)).toBe(11);
       expect(errors).toEqual([]);
     });
   }

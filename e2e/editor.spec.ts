@@ -89,7 +89,7 @@ async function placeFace(page: Page): Promise<void> {
 /** Stored values of a project, read through the app's store. */
 const stored = (page: Page, id: number) =>
   page.evaluate(async (pid) => {
-    const kv = (window as any).__mimu.platform.kv;
+    const kv = window.mimuTest.platform.kv;
     return { q: JSON.parse(String(await kv.get(`setting:${pid}.q`))), idm: String(await kv.get(`setting:${pid}.idm`)), hmn: await kv.get(`setting:${pid}.hmn`) };
   }, id);
 
@@ -117,9 +117,9 @@ async function depthCentroid(dataUrl: string): Promise<{ width: number; height: 
  * screen, stand in for it so the face has expressions to play, then pick the first.
  */
 async function playFirstExpression(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as any).__mimu?.modules?.scene);
+  await page.waitForFunction(() => window.mimuTest?.modulesLoaded() && window.mimuTest.modules.scene);
   await page.evaluate(() => {
-    const m = (window as any).__mimu;
+    const m = window.mimuTest;
     if (!customElements.get('filter-selector') && !m.config.expressionsLoaded) {
       m.modules.scene.ExpressionList.Instance.addStandardEntries();
       m.config.expressionsLoaded = true;
@@ -163,14 +163,14 @@ test.describe('landmark editor', () => {
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/editor-simple.png` });
 
     await toggle(page, 'expert-toggle');
-    await expect.poll(() => page.evaluate(() => (window as any).__mimu.config.SIMPLE_IMPORT_MODE)).toBe(false);
+    await expect.poll(() => page.evaluate(() => window.mimuTest.config.SIMPLE_IMPORT_MODE)).toBe(false);
     // In expert mode the chin is the user's: drag it lower.
     const chin = (await movers(page))[8]![0]!;
     await drag(page, chin, [chin[0]! + 20, chin[1]!]);
     expect((await movers(page))[8]![0]![0]).toBeCloseTo(chin[0]! + 20, 0);
     // The snout switch starts from the face type of the project handled last.
     const snout0: boolean = await page.evaluate(() => (document.querySelector('edit-points-page') as any).hasSnout);
-    expect(snout0).toBe(!(await page.evaluate(() => (window as any).__mimu.config.isHuman)));
+    expect(snout0).toBe(!(await page.evaluate(() => window.mimuTest.config.isHuman)));
     const faceType = () => page.evaluate(() => (document.querySelector('create-pet') as any).faceType);
     await toggle(page, 'snout-toggle');
     await expect.poll(faceType).toBe(snout0 ? 'human' : 'animal');
@@ -305,7 +305,7 @@ test.describe('landmark editor, faults', () => {
     await expect(page.locator('edit-points-page')).toBeVisible();
     await expect(page.locator('home-page')).toHaveCount(0);
     expect(await movers(page)).toEqual(before);
-    const ids: number[] = await page.evaluate(() => (window as any).__mimu.modules.storage.StorageHelper.Instance.ids.slice());
+    const ids: number[] = await page.evaluate(() => window.mimuTest.modules.storage.StorageHelper.Instance.ids.slice());
     expect(ids).toHaveLength(11);
 
     await page.unroute('**/assets/imgs/depth*.jpg');
@@ -357,7 +357,7 @@ test.describe('landmark editor, faults', () => {
     await page.goto('./');
     await waitForTiles(page, 11);
     await page.evaluate(async () => {
-      const m = (window as any).__mimu;
+      const m = window.mimuTest;
       m.config.editAvatarInfo.imgBase64 = 'data:image/jpeg;base64,bm90IGEgcGljdHVyZQ==';
       await m.modules.navigation.pushPage('EditPointsPage', { newKey: true });
     });
@@ -400,7 +400,7 @@ test.describe('landmark editor on a touch screen', () => {
     expect(after[2]![0]![0]).toBeCloseTo(300, 0);
     expect(after[2]![0]![1]).toBeCloseTo(200, 0);
     expect(after[3]![0]).toEqual(eye2);
-    const q = await page.evaluate(() => (window as any).__mimu.config.editAvatarInfo.q);
+    const q = (await page.evaluate(() => window.mimuTest.config.editAvatarInfo.q))!;
     // Stored on release: the left eye's centre is the dragged one, in face units.
     expect((q[4][0] + q[5][0]) / 2).toBeCloseTo(300 * 0.4, 0);
 
@@ -412,7 +412,7 @@ test.describe('landmark editor on a touch screen', () => {
     });
     await expect.poll(radius).toBe(12);
     expect(r0).not.toBe(12);
-    const q2 = await page.evaluate(() => (window as any).__mimu.config.editAvatarInfo.q);
+    const q2 = (await page.evaluate(() => window.mimuTest.config.editAvatarInfo.q))!;
     expect(q2[5][0] - q2[4][0]).toBeCloseTo(2 * 12 * 0.4, 6);
 
     // A finger that slides off the canvas keeps the marker on it, 4 px from the edge.
@@ -425,7 +425,7 @@ test.describe('landmark editor on a touch screen', () => {
     const mouth = (await movers(page))[7]!;
     expect(mouth.flat().every((v) => v >= 4 && v <= 636)).toBe(true);
     expect(mouth[2]).toEqual([636, 636]);
-    const q3: number[][] = await page.evaluate(() => (window as any).__mimu.config.editAvatarInfo.q);
+    const q3: number[][] = (await page.evaluate(() => window.mimuTest.config.editAvatarInfo.q))!;
     expect(q3.flat().filter((v) => !(v >= 0.4 - 1e-9 && v <= 255.2 + 1e-9))).toEqual([]);
     // Dragged past the other corners, the mouth is stored left corner first.
     expect(q3[15]![1]).toBeLessThan(q3[17]![1]!);

@@ -27,11 +27,11 @@ async function openProjectWithVoice(page: Page): Promise<void> {
     return s?.upperTextMesh && s?.lowerTextMesh && s.stages.filterChain.ready && s.stages.filterChain.hasOutputPass && s.stages.mouth.mouthAttachmentL;
   }, undefined, { timeout: 30_000 });
   await page.evaluate((p) => {
-    (window as any).__previousRecorder = (document.querySelector('three-scene') as any).audioRecorder;
-    (window as any).__mimu.events.publish('loadAudioFromFile', p);
+    (window as any).__previousRecorder = window.mimuTest.scene.recorder();
+    window.mimuTest.events.publish('loadAudioFromFile', p);
   }, SOUND);
   await page.waitForFunction(() => {
-    const r = (document.querySelector('three-scene') as any).audioRecorder;
+    const r = window.mimuTest.scene.recorder();
     return r && r !== (window as any).__previousRecorder && r.hasRecording && r.mouthData.length > 0;
   }, undefined, { timeout: 20_000 });
 }
@@ -40,7 +40,7 @@ test('the mouth region, the watermark as output and canvas pictures give the fra
   test.setTimeout(120_000);
   await openProjectWithVoice(page);
   const result = await page.evaluate(async () => {
-    const m = (window as any).__mimu;
+    const m = window.mimuTest;
     const s = document.querySelector('three-scene') as any;
     const chain = s.stages.filterChain;
     const gl = s.renderer.getContext();
@@ -122,10 +122,10 @@ async function videoFrameHashes(page: Page, url: string, dir: string, name: stri
 test('the encoder takes pictures as they are: every frame kept, rows top-down', async ({ page }) => {
   test.setTimeout(120_000);
   await page.goto('./');
-  await page.waitForFunction(() => (window as any).__mimu?.platform?.facilities?.encoder);
+  await page.waitForFunction(() => window.mimuTest?.platform?.facilities?.encoder);
   const frames = 60;
   const url: string = await page.evaluate(async (n) => {
-    const m = (window as any).__mimu;
+    const m = window.mimuTest;
     const bytes: Uint8Array = await m.platform.files.readFileAs('buffer', 'assets/sounds/yay.wav');
     const wav = await m.platform.files.writeFile('data', 'tmp.wav', bytes);
     const enc = m.platform.facilities.encoder;
@@ -141,7 +141,7 @@ test('the encoder takes pictures as they are: every frame kept, rows top-down', 
       g.fillStyle = '#fff';
       g.fillRect(0, 0, 640, 160);
       await ch.whenBufferFree();
-      ch.send(ch.takeBuffer(), new VideoFrame(canvas, { timestamp: 0 }));
+      ch.send(ch.takeBuffer()!, new VideoFrame(canvas, { timestamp: 0 }));
     }
     const [location, name] = await enc.finish();
     return location + name;
@@ -158,7 +158,7 @@ test('an export sends pictures of the canvas once its first frame matched the re
   test.setTimeout(240_000);
   await openProjectWithVoice(page);
   const r = await page.evaluate(async () => {
-    const m = (window as any).__mimu;
+    const m = window.mimuTest;
     const s = document.querySelector('three-scene') as any;
     const exp = s.stages.export;
     const done = new Promise<string>((resolve) => m.events.takeOver('updatePreviewContent', (u: string) => resolve(u)));

@@ -52,15 +52,15 @@ async function openProject(page: Page): Promise<void> {
 async function loadSound(page: Page, path: string): Promise<{ length: number; mouth: number[] }> {
   // The project may bring a stored voice of its own: wait for the recorder of this sound.
   await page.evaluate((p) => {
-    (window as any).__previousRecorder = (document.querySelector('three-scene') as any).audioRecorder;
-    (window as any).__mimu.events.publish('loadAudioFromFile', p);
+    (window as any).__previousRecorder = window.mimuTest.scene.recorder();
+    window.mimuTest.events.publish('loadAudioFromFile', p);
   }, path);
   await page.waitForFunction(() => {
-    const r = (document.querySelector('three-scene') as any).audioRecorder;
+    const r = window.mimuTest.scene.recorder();
     return r && r !== (window as any).__previousRecorder && r.hasRecording && r.mouthData.length > 0;
   }, undefined, { timeout: 20_000 });
   return page.evaluate(() => {
-    const r = (document.querySelector('three-scene') as any).audioRecorder;
+    const r = window.mimuTest.scene.recorder()!;
     return { length: r.length(), mouth: [...r.mouthData] };
   });
 }
@@ -68,30 +68,30 @@ async function loadSound(page: Page, path: string): Promise<{ length: number; mo
 /** The scene's export state and whether the frame clock is frozen. */
 const exportState = (page: Page): Promise<{ override: number; frozen: boolean }> =>
   page.evaluate(() => ({
-    override: (document.querySelector('three-scene') as any).currentOverride,
-    frozen: (window as any).__mimu.clock.override,
+    override: window.mimuTest.scene.view()!.currentOverride,
+    frozen: window.mimuTest.clock.override,
   }));
 
 /** Opens the preview by hand, as an export does, for a file already written. */
 async function openPreview(page: Page, url: string): Promise<void> {
-  await page.evaluate((u) => (window as any).__mimu.events.publish('updatePreviewContent', u), url);
+  await page.evaluate((u) => window.mimuTest.events.publish('updatePreviewContent', u), url);
 }
 
 const totalSaves = (page: Page): Promise<number> =>
-  page.evaluate(() => (window as any).__mimu.modules.storage.StorageHelper.Instance.getTotalSaves());
+  page.evaluate(() => window.mimuTest.modules.storage.StorageHelper.Instance.getTotalSaves());
 const rated = (page: Page): Promise<boolean> =>
-  page.evaluate(() => (window as any).__mimu.modules.storage.StorageHelper.Instance.getFeedbackFlag());
+  page.evaluate(() => window.mimuTest.modules.storage.StorageHelper.Instance.getFeedbackFlag());
 async function setSaves(page: Page, n: number): Promise<void> {
   await page.evaluate(async (k) => {
-    await (window as any).__mimu.modules.storage.StorageHelper.Instance.set('saves', k);
-    (window as any).__mimu.config.totalSaves = k;
+    await window.mimuTest.modules.storage.StorageHelper.Instance.set('saves', k);
+    window.mimuTest.config.totalSaves = k;
   }, n);
 }
 
 /** Watches the export: states seen, progress values published, clock steps. */
 async function watchExport(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const m = (window as any).__mimu;
+    const m = window.mimuTest;
     const w: any = ((window as any).__exportWatch = { progress: [], states: [] });
     const s = document.querySelector('three-scene') as any;
     // Only the export's values: a playback before it has a progress of its own.
@@ -138,7 +138,7 @@ function openedInBox(rgb: Buffer, closed: Buffer, box: { top: number; bottom: nu
 
 /** Runs an export to the preview; resolves with the MP4's file URL. */
 async function exportToPreview(page: Page): Promise<string> {
-  await page.evaluate(() => (window as any).__mimu.events.publish('saveVideo'));
+  await page.evaluate(() => window.mimuTest.events.publish('saveVideo'));
   await expect(page.locator('media-preview video.mp-media')).toHaveCount(1, { timeout: 180_000 });
   return page.evaluate(() => (document.querySelector('media-preview') as any).model.url);
 }
@@ -151,7 +151,7 @@ test.describe('video export', () => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     await openProject(page);
-    const before: string = await page.evaluate(() => (window as any).__mimu.config.tmp);
+    const before: string = await page.evaluate(() => window.mimuTest.config.tmp);
     const sound = await loadSound(page, SOUND);
     await watchExport(page);
     await page.locator('home-page filter-selector .fs-share').click();
@@ -166,7 +166,7 @@ test.describe('video export', () => {
 
     // Fresh name for this export: the epoch milliseconds, then "_tmp".
     const url: string = await page.evaluate(() => (document.querySelector('media-preview') as any).model.url);
-    const tmp: string = await page.evaluate(() => (window as any).__mimu.config.tmp);
+    const tmp: string = await page.evaluate(() => window.mimuTest.config.tmp);
     expect(before).toBe('tmp');
     expect(tmp).toMatch(/^\d{13}_tmp$/);
     expect(url).toBe(`app-file:/data/${tmp}.mp4`);
@@ -194,7 +194,7 @@ test.describe('video export', () => {
     expect(Math.abs(Number(a.duration) - soundSeconds)).toBeLessThan(0.03);
 
     // The mouth is open in the loudest 40 ms of the voice and closed once the sound has ended.
-    const q: number[][] = await page.evaluate(() => (window as any).__mimu.config.q);
+    const q: number[][] = await page.evaluate(() => window.mimuTest.config.q);
     const px = (u: number) => Math.round(u * 2.5);
     const box = {
       top: px(q[16][0]) - 10,
@@ -307,10 +307,10 @@ test.describe('video export', () => {
 test('the encoder keeps every frame sent right up to finish, rows turned top-down', async ({ page }) => {
   test.setTimeout(120_000);
   await page.goto('./');
-  await page.waitForFunction(() => (window as any).__mimu?.platform?.facilities?.encoder);
+  await page.waitForFunction(() => window.mimuTest?.platform?.facilities?.encoder);
   const frames = 150;
   const url: string = await page.evaluate(async (n) => {
-    const m = (window as any).__mimu;
+    const m = window.mimuTest;
     const bytes: Uint8Array = await m.platform.files.readFileAs('buffer', 'assets/sounds/yay.wav');
     const wav = await m.platform.files.writeFile('data', 'tmp.wav', bytes);
     const enc = m.platform.facilities.encoder;
@@ -318,7 +318,7 @@ test('the encoder keeps every frame sent right up to finish, rows turned top-dow
     const ch = await enc.openFrameChannel();
     for (let k = 0; k < n; k++) {
       await ch.whenBufferFree();
-      const b: Uint8Array = ch.takeBuffer();
+      const b: Uint8Array = ch.takeBuffer()!;
       // Rows bottom-up: the first 160 rows in the buffer are the bottom quarter of the picture.
       b.fill(0);
       for (let i = 0; i < 640 * 160 * 4; i += 4) b.set([255, 255, 255, 255], i);
@@ -341,8 +341,8 @@ test('the encoder keeps every frame sent right up to finish, rows turned top-dow
 test.describe('export faults', () => {
   test('without a voice: the alert, and no export starts', async ({ page }) => {
     await openProject(page);
-    expect(await page.evaluate(() => !!(document.querySelector('three-scene') as any).audioRecorder?.hasRecording)).toBe(false);
-    await page.evaluate(() => (window as any).__mimu.events.publish('saveVideo'));
+    expect(await page.evaluate(() => !!window.mimuTest.scene.recorder()?.hasRecording)).toBe(false);
+    await page.evaluate(() => window.mimuTest.events.publish('saveVideo'));
     await expect(page.locator('ion-alert')).toContainText('Please create an audio before saving a video.');
     expect(await exportState(page)).toEqual({ override: 0, frozen: false });
   });
@@ -353,7 +353,7 @@ test.describe('export faults', () => {
     });
     await openProject(page);
     await loadSound(page, SOUND);
-    await page.evaluate(() => (window as any).__mimu.events.publish('saveVideo'));
+    await page.evaluate(() => window.mimuTest.events.publish('saveVideo'));
     await expect(page.locator('ion-alert')).toContainText('This browser cannot make videos.');
     await expect(page.locator('ion-loading')).toHaveCount(0);
     expect(await exportState(page)).toEqual({ override: 0, frozen: false });
@@ -378,12 +378,12 @@ test.describe('export faults', () => {
     });
     await openProject(page);
     await loadSound(page, SOUND);
-    await page.evaluate(() => (window as any).__mimu.events.publish('saveVideo'));
+    await page.evaluate(() => window.mimuTest.events.publish('saveVideo'));
     await expect(page.locator('ion-alert')).toContainText('not enough free space', { timeout: 180_000 });
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page.locator('media-preview .mp-layer')).toHaveCount(0);
     expect(await exportState(page)).toEqual({ override: 0, frozen: false });
-    const files: string[] = await page.evaluate(() => (window as any).__mimu.platform.files.listFiles('data'));
+    const files: string[] = await page.evaluate(() => window.mimuTest.platform.files.listFiles('data'));
     expect(files.filter((f) => f.endsWith('.mp4'))).toEqual([]);
   });
 
@@ -393,13 +393,13 @@ test.describe('export faults', () => {
     page.on('pageerror', (e) => errors.push(String(e)));
     await openProject(page);
     await loadSound(page, 'assets/sounds/laughing.wav');
-    await page.evaluate(() => (window as any).__mimu.events.publish('saveVideo'));
-    await page.waitForFunction(() => (document.querySelector('three-scene') as any)?.stages.export.videoChunk_i > 3, undefined, { timeout: 60_000 });
-    await page.evaluate(() => (window as any).__mimu.modules.navigation.popPage());
+    await page.evaluate(() => window.mimuTest.events.publish('saveVideo'));
+    await page.waitForFunction(() => window.mimuTest.scene.stages().export.videoChunk_i > 3, undefined, { timeout: 60_000 });
+    await page.evaluate(() => window.mimuTest.modules.navigation.popPage());
     await expect(page.locator('home-page')).toHaveCount(0, { timeout: 20_000 });
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    expect(await page.evaluate(() => (window as any).__mimu.clock.override)).toBe(false);
-    expect(await page.evaluate(() => (window as any).__mimu.platform.facilities.encoder.worker)).toBe(null);
+    expect(await page.evaluate(() => window.mimuTest.clock.override)).toBe(false);
+    expect(await page.evaluate(() => window.mimuTest.encoderWorkerAlive())).toBe(false);
 
     await openProject(page);
     await loadSound(page, SOUND);

@@ -93,7 +93,7 @@ async function shot(page: Page, name: string): Promise<void> {
 /** Stored face points of the project the editor makes, or null while it is not stored. */
 const storedQ = (page: Page, id: number): Promise<number[][] | null> =>
   page.evaluate(async (pid) => {
-    const v = await (window as any).__mimu.platform.kv.get(`setting:${pid}.q`);
+    const v = await window.mimuTest.platform.kv.get(`setting:${pid}.q`);
     return v == null ? null : JSON.parse(String(v));
   }, id);
 
@@ -110,7 +110,7 @@ test.describe('the editor finds the face', () => {
     });
     await page.goto('./');
     // Start from a project with a snout so that switching it off is the finder's doing.
-    await page.evaluate(() => ((window as any).__mimu.config.isHuman = false));
+    await page.evaluate(() => (window.mimuTest.config.isHuman = false));
     await importPhoto(page, photo('astronaut'));
     expect(await finderOutcome(page)).toBe('human');
     const e = await errors(page, PHOTOS.astronaut);
@@ -134,13 +134,13 @@ test.describe('the editor finds the face', () => {
     const centre = (a: number[], b: number[]): XY => [((a[1]! + b[1]!) / 2) * 2.5, ((a[0]! + b[0]!) / 2) * 2.5];
     expect(dist(centre(q[4]!, q[5]!), got.eyes[0]!)).toBeLessThan(1);
     expect(dist(centre(q[6]!, q[7]!), got.eyes[1]!)).toBeLessThan(1);
-    expect(await page.evaluate(() => (window as any).__mimu.config.isHuman)).toBe(true);
+    expect(await page.evaluate(() => window.mimuTest.config.isHuman)).toBe(true);
     expect(violations).toEqual([]);
   });
 
   test('Chelsea: cat markers near her eyes and mouth, Has Snout? on, and a hint to check them', async ({ page }) => {
     await page.goto('./');
-    await page.evaluate(() => ((window as any).__mimu.config.isHuman = true));
+    await page.evaluate(() => (window.mimuTest.config.isHuman = true));
     await importPhoto(page, photo('chelsea'));
     expect(await finderOutcome(page)).toBe('cat');
     const e = await errors(page, PHOTOS.chelsea);

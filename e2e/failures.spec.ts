@@ -20,16 +20,16 @@ async function openProject(page: Page): Promise<void> {
 
 async function sceneReady(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 60_000 });
-  await page.waitForFunction(() => (document.querySelector('three-scene') as any)?.stages?.filterChain?.ready, undefined, { timeout: 60_000 });
+  await page.waitForFunction(() => window.mimuTest.scene.stages().filterChain?.ready, undefined, { timeout: 60_000 });
 }
 
 async function loadStockSound(page: Page): Promise<void> {
   await page.evaluate(() => {
-    (window as any).__previousRecorder = (document.querySelector('three-scene') as any).audioRecorder;
-    (window as any).__mimu.events.publish('loadAudioFromFile', 'assets/sounds/yay.wav');
+    (window as any).__previousRecorder = window.mimuTest.scene.recorder();
+    window.mimuTest.events.publish('loadAudioFromFile', 'assets/sounds/yay.wav');
   });
   await page.waitForFunction(() => {
-    const r = (document.querySelector('three-scene') as any).audioRecorder;
+    const r = window.mimuTest.scene.recorder();
     return r && r !== (window as any).__previousRecorder && r.hasRecording && r.mouthData.length > 0;
   }, undefined, { timeout: 20_000 });
 }
@@ -37,13 +37,13 @@ async function loadStockSound(page: Page): Promise<void> {
 /** Export faults, each installed on the running app. */
 const EXPORT_FAULTS: Array<[string, () => void]> = [
   ['the copy of the voice cannot be written', () => {
-    const files = (window as any).__mimu.platform.files;
+    const files = window.mimuTest.platform.files;
     const write = files.writeFile.bind(files);
-    files.writeFile = (dir: string, name: string, data: unknown) =>
+    files.writeFile = (dir, name, data) =>
       name === 'tmp.wav' ? Promise.reject(new TypeError('createWritable is not a function')) : write(dir, name, data);
   }],
   ['the encoder fails while finishing', () => {
-    const enc = (window as any).__mimu.platform.facilities.encoder;
+    const enc = window.mimuTest.platform.facilities.encoder;
     enc.finish = () => {
       enc.cancel();
       return Promise.reject(new Error('the muxer failed'));
@@ -65,8 +65,8 @@ test.describe('a video that cannot be made', () => {
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await expect(page.locator('media-preview .mp-layer')).toHaveCount(0);
       expect(await page.evaluate(() => ({
-        override: (document.querySelector('three-scene') as any).currentOverride,
-        frozen: (window as any).__mimu.clock.override,
+        override: window.mimuTest.scene.view()!.currentOverride,
+        frozen: window.mimuTest.clock.override,
       }))).toEqual({ override: 0, frozen: false });
     });
   }
@@ -77,9 +77,9 @@ test.describe('a recording that captured nothing', () => {
     await openProject(page);
     await sceneReady(page);
     await page.evaluate(() => {
-      const files = (window as any).__mimu.platform.files;
+      const files = window.mimuTest.platform.files;
       const write = files.writeFile.bind(files);
-      files.writeFile = (dir: string, name: string, data: unknown) =>
+      files.writeFile = (dir, name, data) =>
         dir === 'recordings' ? Promise.reject(new DOMException('not allowed', 'NotAllowedError')) : write(dir, name, data);
     });
     await panel(page, '.fs-record').click();
@@ -88,7 +88,7 @@ test.describe('a recording that captured nothing', () => {
     await panel(page, '.fs-record').click();
     await expect(alert(page)).toContainText('Nothing was recorded', { timeout: 15_000 });
     await expect(panel(page, '.fs-play')).toHaveCount(0);
-    expect(await page.evaluate(() => (document.querySelector('three-scene') as any).audioRecorder?.hasRecording)).toBe(false);
+    expect(await page.evaluate(() => window.mimuTest.scene.recorder()?.hasRecording)).toBe(false);
   });
 
   test('when the audio device never starts: the wait ends with a message, and nothing shows as recording', async ({ page }) => {
@@ -103,7 +103,7 @@ test.describe('a recording that captured nothing', () => {
     expect(Date.now() - tapped).toBeLessThan(12_000);
     await expect(panel(page, '.fs-record.fs-active')).toHaveCount(0);
     await expect(panel(page, '.fs-play')).toHaveCount(0);
-    expect(await page.evaluate(() => (document.querySelector('three-scene') as any).isRecording)).toBe(false);
+    expect(await page.evaluate(() => window.mimuTest.scene.view()!.isRecording)).toBe(false);
   });
 });
 
@@ -124,7 +124,7 @@ test('recording shows only once the microphone sends sound, and its 20 s count f
   await page.evaluate(() => {
     const w = window as any;
     w.__live = 0;
-    w.__mimu.events.subscribe('recordingStarted', () => (w.__live = performance.now()));
+    w.mimuTest.events.subscribe('recordingStarted', () => (w.__live = performance.now()));
   });
   const tap = await page.evaluate(() => performance.now());
   await panel(page, '.fs-record').click();
@@ -142,7 +142,7 @@ test('recording shows only once the microphone sends sound, and its 20 s count f
   await panel(page, '.fs-record').click();
   await expect(panel(page, '.fs-play')).toBeVisible({ timeout: 15_000 });
   // The take holds what came after the microphone went live: about 1.5 s + the 0.5 s stop delay.
-  const seconds: number = await page.evaluate(() => ((document.querySelector('three-scene') as any).currentBuffer.length - 44) / 88200);
+  const seconds: number = await page.evaluate(() => (window.mimuTest.scene.view()!.currentBuffer!.length - 44) / 88200);
   expect(seconds).toBeGreaterThan(1.5);
   expect(seconds).toBeLessThan(2.8);
 });
@@ -187,9 +187,9 @@ test('a browser that connects the microphone only to a context at the device rat
   await page.waitForTimeout(1500);
   await panel(page, '.fs-record').click();
   await expect(panel(page, '.fs-play')).toBeVisible({ timeout: 15_000 });
-  const wav = await page.evaluate(() => Array.from((document.querySelector('three-scene') as any).currentBuffer.slice(0, 44) as Uint8Array));
+  const wav = await page.evaluate(() => Array.from(window.mimuTest.scene.view()!.currentBuffer!.slice(0, 44)));
   expect(Buffer.from(wav).readUInt32LE(24)).toBe(44100);
-  const seconds: number = await page.evaluate(() => ((document.querySelector('three-scene') as any).currentBuffer.length - 44) / 88200);
+  const seconds: number = await page.evaluate(() => (window.mimuTest.scene.view()!.currentBuffer!.length - 44) / 88200);
   expect(seconds).toBeGreaterThan(1.5);
   expect(seconds).toBeLessThan(2.8);
 });

@@ -42,7 +42,7 @@ function meanAbsDiff(a: Buffer, b: Buffer): number {
 /** Records the topics published from now on, in order. */
 async function recordTopics(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const bus = (window as any).__mimu.events;
+    const bus = window.mimuTest.events;
     const w = window as any;
     w.__topics = [];
     const publish = bus.publish.bind(bus);
@@ -58,9 +58,9 @@ async function recordTopics(page: Page): Promise<void> {
  * screen, stand in for it so the face has expressions to play.
  */
 async function standInForPanel(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as any).__mimu?.modules?.scene);
+  await page.waitForFunction(() => window.mimuTest?.modulesLoaded() && window.mimuTest.modules.scene);
   await page.evaluate(() => {
-    const m = (window as any).__mimu;
+    const m = window.mimuTest;
     if (customElements.get('filter-selector') || m.config.expressionsLoaded) return;
     m.modules.scene.ExpressionList.Instance.addStandardEntries();
     m.config.expressionsLoaded = true;
@@ -75,7 +75,7 @@ async function pickExpression(page: Page, index: number): Promise<void> {
   await page.evaluate((i) => {
     const panel = document.querySelector('filter-selector') as any;
     if (panel?.model) panel.model.selectEmoji(i);
-    else (window as any).__mimu.modules.scene.ExpressionList.Instance.select(i);
+    else window.mimuTest.modules.scene.ExpressionList.Instance.select(i);
   }, index);
 }
 
@@ -158,7 +158,7 @@ test.describe('gallery', () => {
 
     // Until the scene completes templates itself, stand in for it the way it answers.
     await page.evaluate(() => {
-      const m = (window as any).__mimu;
+      const m = window.mimuTest;
       const scene = document.querySelector('three-scene') as any;
       if (scene.stages?.templates) return;
       m.events.subscribe('saveTemplate', (t: unknown) => {
@@ -173,7 +173,7 @@ test.describe('gallery', () => {
     expect(order.every((i) => i >= 0)).toBe(true);
     expect([...order].sort((x, y) => x - y)).toEqual(order);
     const stored = await page.evaluate(async () => {
-      const kv = (window as any).__mimu.platform.kv;
+      const kv = window.mimuTest.platform.kv;
       return { tem: await kv.get('setting:10.tem'), pcm: await kv.get('setting:10.pcm'), prj: await kv.get('setting:10.prj') };
     });
     expect(JSON.parse(String(stored.tem)).animationId).toBe(0);
@@ -222,7 +222,7 @@ test.describe('gallery', () => {
     const params = await page.evaluate(() => (document.querySelector('edit-points-page') as any).navParams);
     expect(params).toEqual({ newKey: false, curKey: 7 });
     const shared = await page.evaluate(() => {
-      const c = (window as any).__mimu.config;
+      const c = window.mimuTest.config;
       return { img: c.editAvatarInfo.imgBase64?.slice(0, 23), q: c.q.length };
     });
     expect(shared).toEqual({ img: 'data:image/jpeg;base64,', q: 24 });
@@ -247,7 +247,7 @@ test.describe('gallery', () => {
     await modal.locator('.crop-done').click();
     await expect(page.locator('edit-points-page')).toBeVisible({ timeout: 30_000 });
     const result = await page.evaluate(async () => {
-      const m = (window as any).__mimu;
+      const m = window.mimuTest;
       const cropped: string = await m.config.tryReadFileAs('dataUrl', 'app-file:/data/cropped.jpg');
       const size = async (url: string) => {
         const img = new Image();
@@ -255,10 +255,10 @@ test.describe('gallery', () => {
         await img.decode();
         return [img.naturalWidth, img.naturalHeight];
       };
-      const nav = await m.modules.navigation.getNav().getActive();
+      const nav = (await m.modules.navigation.getNav()!.getActive())!;
       return {
-        photo: await size(m.config.editAvatarInfo.imgBase64),
-        type: m.config.editAvatarInfo.imgBase64.slice(0, 23),
+        photo: await size(m.config.editAvatarInfo.imgBase64!),
+        type: m.config.editAvatarInfo.imgBase64!.slice(0, 23),
         cropped: await size(cropped),
         params: nav.params?.navParams ?? (document.querySelector('edit-points-page') as any).navParams,
       };
@@ -308,7 +308,7 @@ test.describe('gallery', () => {
     await modal.locator('.crop-done').click();
     await expect(page.locator('edit-points-page')).toBeVisible({ timeout: 30_000 });
     const side = await page.evaluate(async () => {
-      const url: string = await (window as any).__mimu.config.tryReadFileAs('dataUrl', 'app-file:/data/cropped.jpg');
+      const url: string = await window.mimuTest.config.tryReadFileAs('dataUrl', 'app-file:/data/cropped.jpg');
       const img = new Image();
       img.src = url;
       await img.decode();
@@ -356,12 +356,12 @@ test.describe('gallery', () => {
     test('a cancelled crop', async ({ page }) => {
       await open(page);
       await waitForTiles(page, 11);
-      const before = await page.evaluate(() => (window as any).__mimu.config.editAvatarInfo.imgBase64);
+      const before = await page.evaluate(() => window.mimuTest.config.editAvatarInfo.imgBase64);
       await pickFile(page, '.library-tile', { name: 'p.jpg', mimeType: 'image/jpeg', buffer: await jpeg(800, 600) });
       await page.locator('crop-modal[data-ready="1"] .crop-cancel').click();
       await expect(page.locator('crop-modal')).toHaveCount(0);
       await expect(page.locator('edit-points-page')).toHaveCount(0);
-      expect(await page.evaluate(() => (window as any).__mimu.config.editAvatarInfo.imgBase64)).toBe(before);
+      expect(await page.evaluate(() => window.mimuTest.config.editAvatarInfo.imgBase64)).toBe(before);
       expect(await tileIds(page)).toHaveLength(11);
     });
   });
@@ -380,7 +380,7 @@ test.describe('home screen', () => {
     await open(page);
     await waitForTiles(page, 11);
     await page.evaluate(async () => {
-      const kv = (window as any).__mimu.platform.kv;
+      const kv = window.mimuTest.platform.kv;
       await kv.set('setting:5.img', 'data:image/jpeg;base64,AAAA');
       await kv.set('setting:5.prj', 'data:image/jpeg;base64,AAAA');
     });
@@ -415,12 +415,12 @@ test.describe('home screen', () => {
   test('the app going to the background stores the project without leaving the screen', async ({ page }) => {
     await openHome(page, 3);
     await page.evaluate(() => {
-      (window as any).__mimu.config.currentTemplate.textUpper = 'KEPT';
+      window.mimuTest.config.currentTemplate.textUpper = 'KEPT';
       Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
       document.dispatchEvent(new Event('visibilitychange'));
     });
     await expect
-      .poll(() => page.evaluate(() => (window as any).__mimu.platform.kv.get('setting:3.tem')), { timeout: 15_000 })
+      .poll(() => page.evaluate(() => window.mimuTest.platform.kv.get('setting:3.tem')), { timeout: 15_000 })
       .toContain('"textUpper":"KEPT"');
     await expect(page.locator('home-page three-scene canvas')).toBeVisible();
   });
@@ -428,10 +428,10 @@ test.describe('home screen', () => {
   test('a preview blurs the scene by 10 px until it closes', async ({ page }) => {
     await openHome(page, 2);
     const host = page.locator('home-page .scene-host');
-    await page.evaluate(() => (window as any).__mimu.events.publish('startPreviewBlur'));
+    await page.evaluate(() => window.mimuTest.events.publish('startPreviewBlur'));
     await expect(host).toHaveClass(/blurScene/);
     await expect.poll(() => host.evaluate((e) => getComputedStyle(e).filter)).toBe('blur(10px)');
-    await page.evaluate(() => (window as any).__mimu.events.publish('stopPreviewBlur'));
+    await page.evaluate(() => window.mimuTest.events.publish('stopPreviewBlur'));
     await expect(host).toHaveClass(/normalScene/);
     await expect.poll(() => host.evaluate((e) => getComputedStyle(e).filter)).toBe('none');
   });
@@ -459,7 +459,7 @@ test.describe('home screen', () => {
       const w = window as any;
       w.__sceneSeen = false;
       new MutationObserver(() => (w.__sceneSeen ||= !!document.querySelector('three-scene'))).observe(document.body, { childList: true, subtree: true });
-      return w.__mimu.modules.navigation.pushPage('HomePage', { id: 3 });
+      return w.mimuTest.modules.navigation.pushPage('HomePage', { id: 3 });
     });
     await expect(page.locator('home-page')).toHaveCount(0, { timeout: 15_000 });
     await expect
@@ -484,6 +484,6 @@ test.describe('Spanish device', () => {
     const sheet = page.locator('ion-action-sheet.project-menu');
     await expect(sheet.locator('.action-sheet-title')).toHaveText('Proyecto');
     await expect(sheet.locator('button.action-sheet-button')).toHaveText(['¡Animar!', 'Editar rasgos', 'Borrar']);
-    expect(await page.evaluate(() => (window as any).__mimu.platform.kv.get('setting:LangID'))).toBe('es');
+    expect(await page.evaluate(() => window.mimuTest.platform.kv.get('setting:LangID'))).toBe('es');
   });
 });

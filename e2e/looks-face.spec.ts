@@ -16,12 +16,12 @@ const HATS = 0, EYEWEAR = 1, PHOTO = 5, PARTICLES = 6;
  */
 async function mountProject(page: Page, k = 0): Promise<void> {
   await page.goto('./');
-  await page.waitForFunction(() => (window as any).__mimu?.modules?.scene && (window as any).__mimu?.modules?.looks);
+  await page.waitForFunction(() => window.mimuTest?.modulesLoaded() && window.mimuTest.modules.scene && window.mimuTest?.modulesLoaded() && window.mimuTest.modules.looks);
   // Seeding stores each ready-made project through the shared current-project fields: wait for it
   // to finish, or it would replace the opened project's points under the scene.
   await expect(page.locator('pet-selection-page .project-tile')).toHaveCount(11, { timeout: 60_000 });
   await page.evaluate(async (k) => {
-    const m = (window as any).__mimu;
+    const m = window.mimuTest;
     const storage = m.modules.storage.StorageHelper.Instance;
     for (let t = 0; t < 200 && !storage.idExists(10); t++) await new Promise((r) => setTimeout(r, 50));
     if (!(await storage.loadPetInfo(k))) throw new Error(`ready-made project ${k} did not open`);
@@ -42,7 +42,7 @@ async function mountProject(page: Page, k = 0): Promise<void> {
 /** The scene's attachment entries, summarised. */
 function entries(page: Page): Promise<Array<{ pack: number; visible: boolean; shown: boolean; x: number; y: number }>> {
   return page.evaluate(() =>
-    (document.querySelector('three-scene') as any).stages.attachments.attachments.map((e: any) => ({
+    window.mimuTest.scene.stages().attachments.attachments.map((e: any) => ({
       pack: e.packId,
       visible: e.mesh.visible,
       shown: e.mesh.material.visible,
@@ -54,8 +54,8 @@ function entries(page: Page): Promise<Array<{ pack: number; visible: boolean; sh
 
 const lensOn = (page: Page): Promise<number[]> =>
   page.evaluate(() => {
-    const c = (document.querySelector('three-scene') as any).stages.filterChain;
-    return [1, 2, 3, 4, 5, 6, 7].filter((k) => c.shaders[k].enabled);
+    const c = window.mimuTest.scene.stages().filterChain;
+    return [1, 2, 3, 4, 5, 6, 7].filter((k) => c.shaders[k]!.enabled);
   });
 
 interface Pixels { data: Buffer; width: number; height: number }
@@ -220,16 +220,16 @@ async function freeze(page: Page): Promise<void> {
   // An expression change also runs on a real-time timer: let the opened project's expression
   // finish arriving as well.
   await page.waitForFunction(() =>
-    (document.querySelector('three-scene') as any).shiftanims.every(
+    window.mimuTest.scene.view()!.shiftanims.every(
       (c: any) => c.useInfluence || c.repeats || c.startTime === null || c.now() / 1000 - c.startTime >= c.duration,
-    ) && !(window as any).__mimu.modules.scene.ExpressionController.Instance.changing);
-  await page.evaluate(() => (window as any).__mimu.clock.StartOverride());
+    ) && !window.mimuTest.modules.scene.ExpressionController.Instance.changing);
+  await page.evaluate(() => window.mimuTest.clock.StartOverride());
   await frames(page);
 }
 
 async function setWatermark(page: Page, on: boolean): Promise<void> {
   await page.evaluate((on) => {
-    const m = (window as any).__mimu;
+    const m = window.mimuTest;
     m.config.WATERMARK = on;
     m.events.publish('updateWatermark');
   }, on);
@@ -255,14 +255,14 @@ test.describe('looks on a ready-made face', () => {
     const withHat = await pixels(canvas);
     await page.screenshot({ path: '/tmp/looks-hat.png', clip: { x: 0, y: 0, width: 390, height: 390 } });
     // The top of the head is where the picture changes; the chin is left alone.
-    const q = await page.evaluate(() => (window as any).__mimu.config.q[1] as [number, number]);
+    const q = await page.evaluate(() => window.mimuTest.config.q[1] as [number, number]);
     const top = { x: q[1] / 256, y: q[0] / 256 };
     expect(regionDiff(bare, withHat, top.x - 0.1, Math.max(0, top.y - 0.15), top.x + 0.1, top.y + 0.05)).toBeGreaterThan(15);
     // (Small changes elsewhere come from the face's own idle motion.)
     expect(regionDiff(bare, withHat, 0.3, 0.85, 0.7, 0.95)).toBeLessThan(3);
 
     // Let the head sway: the hat turns with it, frame by frame.
-    await page.evaluate(() => (window as any).__mimu.clock.StopOverride());
+    await page.evaluate(() => window.mimuTest.clock.StopOverride());
     const turns: number[] = [];
     const lag: number[] = [];
     // Sixteen looks 300 ms apart: the sway is slow, so the turn shows over a few seconds.
@@ -286,7 +286,7 @@ test.describe('looks on a ready-made face', () => {
     await mountProject(page);
     const count = async (pack: number) => (await entries(page)).filter((e) => e.pack === pack).length;
     const size = (pack: number, i: number) =>
-      page.evaluate(([p, i]) => (window as any).__mimu.modules.looks.FilterPackStore.Instance.get(p, i).attachments.length, [pack, i]);
+      page.evaluate(([p, i]) => window.mimuTest.modules.looks.FilterPackStore.Instance.get(p, i).attachments.length, [pack, i]);
 
     await choose(page, EYEWEAR, 0); // Aviators
     expect(await count(EYEWEAR)).toBe(await size(EYEWEAR, 0));
@@ -305,13 +305,13 @@ test.describe('looks on a ready-made face', () => {
     expect(await lensOn(page)).toEqual([7]);
     await choose(page, PHOTO, 8); // Sepia switches Split off, n stays
     expect(await lensOn(page)).toEqual([1, 2]);
-    const n = await page.evaluate(() => (document.querySelector('three-scene') as any).stages.filterChain.shaders[7].uniforms.n.value);
+    const n = await page.evaluate(() => window.mimuTest.scene.stages().filterChain.shaders[7]!.uniforms!.n!.value);
     expect(n).toBe(2);
     await choose(page, PHOTO, -1);
     expect(await lensOn(page)).toEqual([]);
     expect(await count(EYEWEAR)).toBe(await size(EYEWEAR, 2));
 
-    await page.evaluate(() => (window as any).__mimu.events.publish('clearAllFilters'));
+    await page.evaluate(() => window.mimuTest.events.publish('clearAllFilters'));
     expect(await entries(page)).toEqual([]);
     expect(errors).toEqual([]);
   });
@@ -368,39 +368,39 @@ test.describe('looks on a ready-made face', () => {
     const errors = collectErrors(page);
     await mountProject(page, 1);
     const canvas = canvasOf(page);
-    const q = await page.evaluate(() => (window as any).__mimu.config.q.slice(15, 19) as Array<[number, number]>);
+    const q = await page.evaluate(() => window.mimuTest.config.q.slice(15, 19) as Array<[number, number]>);
     // From just above the lips to a little below them, between the mouth corners.
     const box = {
       x0: q[0][1] / 256, x1: q[2][1] / 256,
       y0: Math.min(q[0][0], q[1][0], q[2][0]) / 256 - 0.02, y1: Math.max(q[0][0], q[1][0], q[2][0]) / 256 + 0.1,
     };
-    await page.evaluate(() => (window as any).__mimu.events.publish('loadAudioFromFile', 'assets/sounds/final_blahblah.wav'));
+    await page.evaluate(() => window.mimuTest.events.publish('loadAudioFromFile', 'assets/sounds/final_blahblah.wav'));
     // The sound is read and analysed asynchronously; play it once the recorder holds it.
-    await page.waitForFunction(() => (document.querySelector('three-scene') as any).audioRecorder?.hasRecording, undefined, { timeout: 30_000 });
-    await page.evaluate(() => (window as any).__mimu.events.publish('startPlayback'));
+    await page.waitForFunction(() => window.mimuTest.scene.recorder()?.hasRecording, undefined, { timeout: 30_000 });
+    await page.evaluate(() => window.mimuTest.events.publish('startPlayback'));
     // Catch a moment of high openness and hold the frame clock there: the same pose once with
     // the mouth open, and once more after playback has stopped.
     // The clock freezes a little after the frame that showed the opening, so on a busy machine the
     // held pose may fall between syllables: then let time run again and catch another moment.
     let held = 0;
     for (let attempt = 0; attempt < 10 && held < 0.5; attempt++) {
-      await page.evaluate(() => (window as any).__mimu.clock.StopOverride());
+      await page.evaluate(() => window.mimuTest.clock.StopOverride());
       await page.waitForFunction(() => {
-        const m = (window as any).__mimu;
-        const rec = (document.querySelector('three-scene') as any).audioRecorder;
+        const m = window.mimuTest;
+        const rec = window.mimuTest.scene.recorder()!;
         if (!rec.b_IsPlayback) m.events.publish('startPlayback');
         if (m.config.mouthFrac < 0.5) return false;
         m.clock.StartOverride();
         return true;
       }, undefined, { timeout: 60_000, polling: 10 });
       await frames(page);
-      held = await page.evaluate(() => (window as any).__mimu.config.mouthFrac as number);
+      held = await page.evaluate(() => window.mimuTest.config.mouthFrac as number);
     }
     const open = await pixels(canvas);
     await page.screenshot({ path: '/tmp/looks-mouth-open.png', clip: { x: 0, y: 0, width: 390, height: 390 } });
-    await page.evaluate(() => (window as any).__mimu.events.publish('stopPlayback'));
+    await page.evaluate(() => window.mimuTest.events.publish('stopPlayback'));
     await frames(page);
-    expect(await page.evaluate(() => (window as any).__mimu.config.mouthFrac)).toBe(0);
+    expect(await page.evaluate(() => window.mimuTest.config.mouthFrac)).toBe(0);
     const closed = await pixels(canvas);
     await page.screenshot({ path: '/tmp/looks-mouth-closed.png', clip: { x: 0, y: 0, width: 390, height: 390 } });
     expect(held).toBeGreaterThanOrEqual(0.5);
@@ -417,7 +417,7 @@ test.describe('looks on a ready-made face', () => {
     const canvas = canvasOf(page);
     await choose(page, PARTICLES, 0);
     const ys = () =>
-      page.evaluate(() => Array.from((document.querySelector('three-scene') as any).stages.particles.particleSystems[0].positions as Float32Array).filter((_, k) => k % 3 === 1));
+      page.evaluate(() => Array.from(window.mimuTest.scene.stages().particles.particleSystems[0].positions as Float32Array).filter((_, k) => k % 3 === 1));
     const a = await ys();
     expect(a.length).toBe(200);
     await expect.poll(async () => {
@@ -430,7 +430,7 @@ test.describe('looks on a ready-made face', () => {
     await freeze(page);
     const plain = await pixels(canvas);
     await page.evaluate(() => {
-      const ev = (window as any).__mimu.events;
+      const ev = window.mimuTest.events;
       ev.publish('updateUpperText', 'HELLO KITTY');
       ev.publish('updateLowerText', 'HAPPY DAY');
     });
@@ -443,7 +443,7 @@ test.describe('looks on a ready-made face', () => {
 
     // Odd captions draw without error.
     await page.evaluate(() => {
-      const ev = (window as any).__mimu.events;
+      const ev = window.mimuTest.events;
       ev.publish('updateUpperText', '🐱🎉 party 🎂');
       ev.publish('updateLowerText', 'x'.repeat(2000));
       ev.publish('updateUpperText', '     ');
@@ -460,7 +460,7 @@ test.describe('looks on a ready-made face', () => {
     await mountProject(page);
     const r = await page.evaluate(async (url) => {
       const s = document.querySelector('three-scene') as any;
-      const L = (window as any).__mimu.modules.looks;
+      const L = window.mimuTest.modules.looks;
       const stage = s.stages.attachments;
       const mk = () => {
         const a = new L.Attachment();
@@ -496,10 +496,10 @@ test.describe('looks on a ready-made face', () => {
     expect(r.badPngShown).toBe(false);
     // Removing the pack takes the GIF surfaces out of the page.
     await page.evaluate(() => {
-      (window as any).__mimu.modules.looks.FilterPackList.Instance.select(7);
-      (document.querySelector('three-scene') as any).stages.attachments.clearFilters();
+      window.mimuTest.modules.looks.FilterPackList.Instance.select(7);
+      window.mimuTest.scene.stages().attachments.clearFilters();
     });
-    expect(await page.evaluate(() => (document.querySelector('three-scene') as any).gifContainer.querySelectorAll('canvas').length)).toBe(0);
+    expect(await page.evaluate(() => window.mimuTest.scene.view()!.gifContainer!.querySelectorAll('canvas').length)).toBe(0);
     expect(errors).toEqual([]);
   });
 

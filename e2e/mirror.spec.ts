@@ -20,7 +20,7 @@ async function openProject(page: Page): Promise<void> {
     await expect(page.locator('home-page filter-selector .fs-footer')).toBeVisible({ timeout: 5000 });
   }).toPass({ timeout: 30_000 });
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 30_000 });
-  await page.waitForFunction(() => (document.querySelector('three-scene') as any)?.stages?.filterChain?.ready, undefined, { timeout: 30_000 });
+  await page.waitForFunction(() => window.mimuTest.scene.stages().filterChain?.ready, undefined, { timeout: 30_000 });
 }
 
 /** Pearson correlation. */
@@ -61,7 +61,7 @@ test.describe('mirror', () => {
     const samples: { t: number; mouth: number; tilt: number }[] = await page.evaluate(
       () =>
         new Promise((resolve) => {
-          const m = (window as any).__mimu;
+          const m = window.mimuTest;
           const out: { t: number; mouth: number; tilt: number }[] = [];
           const t0 = performance.now();
           const step = (): void => {
@@ -114,7 +114,7 @@ test.describe('mirror', () => {
     await page.waitForTimeout(3000);
     await page.waitForTimeout(5000);
     await record.click();
-    const stored = () => page.evaluate(async (id) => String((await (window as any).__mimu.platform.kv.get(`setting:${id}.mtn`)) ?? ''), PROJECT);
+    const stored = () => page.evaluate(async (id) => String((await window.mimuTest.platform.kv.get(`setting:${id}.mtn`)) ?? ''), PROJECT);
     await expect.poll(stored, { timeout: 20_000 }).not.toBe('');
     const track = JSON.parse(await stored()) as { rate: number; samples: number[][] };
     expect(track.rate).toBe(25);
@@ -137,11 +137,11 @@ test.describe('mirror', () => {
     const replay: { mouth: number; t: number }[] = await page.evaluate(
       () =>
         new Promise((resolve) => {
-          const m = (window as any).__mimu;
+          const m = window.mimuTest;
           const out: { mouth: number; t: number }[] = [];
           const t0 = performance.now();
           const step = (): void => {
-            const rec = (document.querySelector('three-scene') as any)?.audioRecorder;
+            const rec = window.mimuTest.scene.recorder();
             if (rec?.b_IsPlayback) out.push({ mouth: m.config.mouthFrac, t: m.clock.CurTime() - rec.t_playbackStart });
             if (performance.now() - t0 < 7000) requestAnimationFrame(step);
             else resolve(out);
@@ -163,7 +163,7 @@ test.describe('mirror', () => {
     // The video export draws every frame on its stepped clock: the mouth in each is the track's.
     await page.evaluate(() => {
       const scene = document.querySelector('three-scene') as any;
-      const m = (window as any).__mimu;
+      const m = window.mimuTest;
       const frames: { mouth: number; t: number }[] = ((window as any).__exportFrames = []);
       const draw = scene.drawFrame.bind(scene);
       scene.drawFrame = () => {

@@ -25,12 +25,12 @@ const BROWSERS: Array<[string, () => void]> = [
 
 async function sceneReady(page: Page): Promise<void> {
   await expect(page.locator('home-page three-scene canvas')).toBeVisible({ timeout: 30_000 });
-  await page.waitForFunction(() => (document.querySelector('three-scene') as any)?.heightData, null, { timeout: 60_000 });
+  await page.waitForFunction(() => window.mimuTest.scene.photoLoaded(), null, { timeout: 60_000 });
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 60_000 });
 }
 
 const storeKind = (page: Page): Promise<string> =>
-  page.evaluate(async () => (await (window as any).__mimu.platform.files.store).kind);
+  page.evaluate(async () => (await window.mimuTest.platform.files.store).kind);
 
 for (const [name, strip] of BROWSERS) {
   test(`when ${name}: a new photo, a recording and a video work, and all of it is there after a reload`, async ({ page }, testInfo) => {
@@ -54,7 +54,7 @@ for (const [name, strip] of BROWSERS) {
     await page.waitForTimeout(2000);
     await panel(page, '.fs-record').click();
     await expect(panel(page, '.fs-play')).toBeVisible({ timeout: 15_000 });
-    const wav = await readAppFile(page, await page.evaluate(() => `app-file:/recordings/${(document.querySelector('three-scene') as any).audioRecorder.fileName}`));
+    const wav = await readAppFile(page, await page.evaluate(() => `app-file:/recordings/${window.mimuTest.scene.recorder()!.fileName}`));
     expect(wav.toString('ascii', 0, 4)).toBe('RIFF');
     expect((wav.length - 44) / 88200).toBeGreaterThan(1.5);
     const voiceBytes = wav.length;
@@ -90,8 +90,8 @@ for (const [name, strip] of BROWSERS) {
       await expect(page.locator('home-page three-scene')).toHaveCount(1, { timeout: 5000 });
     }).toPass({ timeout: 30_000 });
     await sceneReady(page);
-    await page.waitForFunction(() => (document.querySelector('three-scene') as any)?.audioRecorder?.hasRecording, null, { timeout: 30_000 });
-    expect(await page.evaluate(() => (document.querySelector('three-scene') as any).currentBuffer?.length)).toBe(voiceBytes);
+    await page.waitForFunction(() => window.mimuTest.scene.recorder()?.hasRecording, null, { timeout: 30_000 });
+    expect(await page.evaluate(() => window.mimuTest.scene.view()!.currentBuffer?.length)).toBe(voiceBytes);
     await expect(panel(page, '.fs-play')).toBeVisible({ timeout: 15_000 });
     expect(errors).toEqual([]);
   });

@@ -3,7 +3,7 @@ import { longPress, openCrop, openEditor, openGallery, openProject, recordTopics
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 
-const stored = (page: Page, key: string) => page.evaluate((k) => (window as any).__mimu.platform.kv.get('setting:' + k), key);
+const stored = (page: Page, key: string) => page.evaluate((k) => window.mimuTest.platform.kv.get('setting:' + k), key);
 
 /** The screens on the stack, bottom first. */
 const stackTags = (page: Page) =>
@@ -131,7 +131,7 @@ test.describe('Back goes exactly one step', () => {
     await openProject(page, 7);
     await page.reload();
     await settle(page, 'home-page');
-    expect(await page.evaluate(() => (document.querySelector('three-scene') as any).pictureid)).toBe(7);
+    expect(await page.evaluate(() => window.mimuTest.scene.view()!.pictureid)).toBe(7);
     await back(page);
     await expect.poll(() => stackTags(page)).toEqual(['pet-selection-page']);
 
@@ -147,7 +147,7 @@ test.describe('deleting a project is guarded', () => {
   /** Every stored key of project `id` with its value. */
   const projectValues = (page: Page, id: number) =>
     page.evaluate(async (i) => {
-      const kv = (window as any).__mimu.platform.kv;
+      const kv = window.mimuTest.platform.kv;
       const out: Record<string, unknown> = {};
       await kv.forEach((v: unknown, k: string) => {
         if (k.startsWith(`setting:${i}.`) || k.startsWith(`setting:${i}kf_`)) out[k] = v;
@@ -314,8 +314,8 @@ test('the export\'s waiting dialog shows how far the video has got', async ({ pa
   test.setTimeout(180_000);
   await openGallery(page);
   await openProject(page, 10);
-  await page.evaluate(() => (window as any).__mimu.events.publish('loadAudioFromFile', 'assets/sounds/yay.wav'));
-  await page.waitForFunction(() => (document.querySelector('three-scene') as any).audioRecorder?.mouthData?.length > 0, undefined, { timeout: 20_000 });
+  await page.evaluate(() => window.mimuTest.events.publish('loadAudioFromFile', 'assets/sounds/yay.wav'));
+  await page.waitForFunction(() => (window.mimuTest.scene.recorder()?.mouthData.length ?? 0) > 0, undefined, { timeout: 20_000 });
   const seen = new Set<string>();
   await page.exposeFunction('__sawLoading', (text: string) => void seen.add(text));
   await page.evaluate(() => {

@@ -74,7 +74,7 @@ test.describe('a database that never opens', () => {
     await expect(toast(page, /nothing you make will be kept/)).toBeVisible({ timeout: 5_000 });
     expect(Date.now() - start).toBeLessThan(5_000);
     await waitForTiles(page, 11);
-    expect(await page.evaluate(() => (window as any).__mimu.platform.kv.kept())).toBe(false);
+    expect(await page.evaluate(() => window.mimuTest.platform.kv.kept())).toBe(false);
   });
 });
 
@@ -113,7 +113,7 @@ test.describe('recording where the private file system refuses access', () => {
     });
     await page.goto('./');
     await waitForTiles(page, 11);
-    expect(await page.evaluate(async () => (await (window as any).__mimu.platform.files.store).kind)).toBe('indexeddb');
+    expect(await page.evaluate(async () => (await window.mimuTest.platform.files.store).kind)).toBe('indexeddb');
     await page.locator(`${TILES}[data-id="3"]`).click();
     await expect(page.locator('home-page three-scene canvas')).toBeVisible({ timeout: 30_000 });
     await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 60_000 });
@@ -124,7 +124,7 @@ test.describe('recording where the private file system refuses access', () => {
     await expect(page.locator('home-page filter-selector .fs-play')).toBeVisible({ timeout: 15_000 });
     await expect(page.locator('ion-alert')).toHaveCount(0);
     // 44-byte WAV header, then 16-bit mono at 44100 Hz: at least a second of the fake microphone.
-    const seconds: number = await page.evaluate(() => ((document.querySelector('three-scene') as any).currentBuffer.length - 44) / 88200);
+    const seconds: number = await page.evaluate(() => (window.mimuTest.scene.view()!.currentBuffer!.length - 44) / 88200);
     expect(seconds).toBeGreaterThan(1);
   });
 });

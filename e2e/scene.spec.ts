@@ -14,12 +14,12 @@ interface MountOptions {
  * its clips and mounts a scene above the app. Resolves once the scene exists.
  */
 async function mount(page: Page, opts: MountOptions = {}): Promise<void> {
-  await page.waitForFunction(() => (window as any).__mimu?.modules?.scene);
+  await page.waitForFunction(() => window.mimuTest?.modulesLoaded() && window.mimuTest.modules.scene);
   // A first start seeds the ready-made projects through the shared current-project fields: let it
   // finish, or it would replace the drawn project before the scene reads it.
   await expect(page.locator('pet-selection-page .project-tile')).toHaveCount(11, { timeout: 60_000 });
   await page.evaluate((o) => {
-    const m = (window as any).__mimu;
+    const m = window.mimuTest;
     const draw = (paint: (g: CanvasRenderingContext2D) => void, type: string) => {
       const c = document.createElement('canvas');
       c.width = type === 'image/png' ? 256 : 640;
@@ -84,7 +84,7 @@ async function mount(page: Page, opts: MountOptions = {}): Promise<void> {
     host.appendChild(el);
     document.body.appendChild(host);
   }, opts);
-  await page.waitForFunction(() => (document.querySelector('three-scene') as any)?.grid);
+  await page.waitForFunction(() => window.mimuTest.scene.view()?.grid);
 }
 
 /** Raw RGB pixels of the canvas as shown on screen. */
@@ -142,7 +142,7 @@ test.describe('the face scene', () => {
 
     // Depth heights were sampled from the depth map: bright centre, dark corner.
     const heights = await page.evaluate(() => {
-      const h = (document.querySelector('three-scene') as any).heightData as Float64Array;
+      const h = window.mimuTest.scene.view()!.heightData as Float64Array;
       return h ? [h[16 * 32 + 16], h[0]] : null;
     });
     expect(heights).not.toBeNull();
@@ -152,14 +152,15 @@ test.describe('the face scene', () => {
     // Stage timings become readable once the first 5 s have passed; a thumbnail exists by then.
     const figures = await page.waitForFunction(
       () => {
-        const s = (document.querySelector('three-scene') as any).stageTimings.snapshot();
+        const s = window.mimuTest.scene.view()!.stageTimings.snapshot();
         return s.updates.count > 5 ? s : null;
       },
       undefined,
       { timeout: 30_000 },
     ).then((h) => h.jsonValue());
-    expect(figures.rendering.count).toBe(figures.updates.count);
-    expect(figures.gridStuff.count).toBe(figures.updates.count);
+    expect(figures).not.toBeNull();
+    expect(figures!.rendering.count).toBe(figures!.updates.count);
+    expect(figures!.gridStuff.count).toBe(figures!.updates.count);
     const thumb = await page.evaluate(() => {
       const s = document.querySelector('three-scene') as any;
       return { url: s.quickThumbnail as string | null, at: s.lastThumbnailRender as number };
@@ -172,10 +173,10 @@ test.describe('the face scene', () => {
 
     // A rebuild with new points still shows the picture and keeps one frame loop.
     const build = await page.evaluate(() => {
-      const m = (window as any).__mimu;
+      const m = window.mimuTest;
       const s = document.querySelector('three-scene') as any;
       const before = s.buildId;
-      m.config.currentAvatarInfo.q[14] = [150, 130];
+      m.config.currentAvatarInfo.q![14] = [150, 130];
       m.events.publish('updateQ');
       return before;
     });
@@ -202,17 +203,17 @@ test.describe('the face scene', () => {
     await mount(page);
     const canvas = canvasOf(page);
     await expect.poll(async () => meanRgb(await pixels(canvas))[2], { timeout: 20_000 }).toBeGreaterThan(60);
-    const yaw = () => page.evaluate(() => (document.querySelector('three-scene') as any).yaw as number);
-    await page.evaluate(() => ((document.querySelector('three-scene') as any).isRecording = true));
+    const yaw = () => page.evaluate(() => window.mimuTest.scene.view()!.yaw as number);
+    await page.evaluate(() => (window.mimuTest.scene.view()!.isRecording = true));
     // The frame loop has gone over to its idle re-checks: the last frame drawn stays on screen.
-    await page.waitForFunction(() => (document.querySelector('three-scene') as any).idleTimer !== 0);
+    await page.waitForFunction(() => window.mimuTest.scene.idleCheckPending());
     const a = await pixels(canvas);
     const frozenYaw = await yaw();
     // Frozen means frozen for a while: look again 1.5 s later.
     await page.waitForTimeout(1500);
     expect(difference(a, await pixels(canvas))).toBeLessThan(0.2);
     expect(await yaw()).toBe(frozenYaw);
-    await page.evaluate(() => ((document.querySelector('three-scene') as any).isRecording = false));
+    await page.evaluate(() => (window.mimuTest.scene.view()!.isRecording = false));
     await expect.poll(yaw, { timeout: 5_000 }).not.toBe(frozenYaw);
     await expect.poll(async () => difference(a, await pixels(canvas)), { timeout: 20_000 }).toBeGreaterThan(0.5);
   });
@@ -224,7 +225,7 @@ test.describe('the face scene', () => {
     const saved = await page.evaluate(
       () =>
         new Promise<{ url: string; base64: string }>((resolve) => {
-          const m = (window as any).__mimu;
+          const m = window.mimuTest;
           m.events.takeOver('updatePreviewContent', async (url: string) => {
             const b: Uint8Array = await m.platform.files.readFileAs('buffer', url);
             let bin = '';
@@ -254,7 +255,7 @@ test.describe('the face scene', () => {
       const lost = await page.evaluate(() => {
         const s = document.querySelector('three-scene') as any;
         const gl = s.renderer.getContext() as WebGL2RenderingContext;
-        (window as any).__mimu.events.publish('destroyScene');
+        window.mimuTest.events.publish('destroyScene');
         const r = { lost: gl.isContextLost(), canvas: !!s.querySelector('canvas'), renderer: s.renderer };
         document.getElementById('scene-host')!.remove();
         return r;
@@ -283,7 +284,7 @@ test.describe('the face scene', () => {
     const sx = moves.reduce((a, m) => a + m[0], 0);
     const sy = moves.reduce((a, m) => a + m[1], 0);
     // 100 px right and 50 px up on a 390 px canvas, the whole way (the travel before the pan is recognised included).
-    const px = await page.evaluate(() => (window as any).__mimu.modules.scene.dragWorldPerPx(390));
+    const px = await page.evaluate(() => window.mimuTest.modules.scene.dragWorldPerPx(390));
     expect(sx).toBeCloseTo(100 * px, 9);
     expect(sy).toBeCloseTo(50 * px, 9);
 
@@ -321,7 +322,7 @@ test.describe('the face scene', () => {
       const s = document.querySelector('three-scene') as any;
       const grid = s.grid;
       s.currentOverride = 2;
-      (window as any).__mimu.events.publish('updateQ');
+      window.mimuTest.events.publish('updateQ');
       const same = s.grid === grid;
       s.currentOverride = 0;
       return same;
@@ -330,7 +331,7 @@ test.describe('the face scene', () => {
 
     // Closing the preview ends the export state; a counted save may bring the rating prompt.
     const preview = await page.evaluate(() => {
-      const m = (window as any).__mimu;
+      const m = window.mimuTest;
       const s = document.querySelector('three-scene') as any;
       const seen: string[] = [];
       m.events.takeOver('stopPreviewBlur', () => seen.push('blur'));
@@ -351,7 +352,7 @@ test.describe('the face scene', () => {
     const states = await page.evaluate((a: any) => {
       const scenes = document.querySelectorAll('three-scene') as any;
       const b = scenes[scenes.length - 1];
-      (window as any).__mimu.events.publish('destroyScene');
+      window.mimuTest.events.publish('destroyScene');
       return { first: a.destructed, second: b.destructed, firstDrawing: !!a.renderer };
     }, first);
     expect(states).toEqual({ first: false, second: true, firstDrawing: true });
@@ -366,12 +367,12 @@ test.describe('the face scene', () => {
     await page.waitForFunction(() => (window as any).__photoError === true);
     await expect.poll(async () => meanRgb(await pixels(canvasOf(page)))[0], { timeout: 20_000 }).toBeGreaterThan(100);
     await page.evaluate(() => {
-      (window as any).__mimu.events.publish('destroyScene');
+      window.mimuTest.events.publish('destroyScene');
       document.getElementById('scene-host')!.remove();
     });
 
     await mount(page, { depth: 'broken' });
     await expect.poll(async () => meanRgb(await pixels(canvasOf(page)))[2], { timeout: 20_000 }).toBeGreaterThan(60);
-    expect(await page.evaluate(() => (document.querySelector('three-scene') as any).heightData)).toBeNull();
+    expect(await page.evaluate(() => window.mimuTest.scene.view()!.heightData)).toBeNull();
   });
 });

@@ -21,7 +21,7 @@ async function waitForGallery(page: Page): Promise<void> {
 }
 
 const stored = (page: Page, key: string) =>
-  page.evaluate((k) => (window as any).__mimu.platform.kv.get('setting:' + k), key);
+  page.evaluate((k) => window.mimuTest.platform.kv.get('setting:' + k), key);
 
 const isDark = (page: Page) => page.evaluate(() => document.documentElement.classList.contains('dark'));
 
@@ -52,7 +52,7 @@ async function openProject(page: Page): Promise<void> {
     await expect(page.locator('home-page three-scene canvas')).toBeVisible({ timeout: 5000 });
   }).toPass({ timeout: 30_000 });
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 60_000 });
-  await page.waitForFunction(() => (document.querySelector('three-scene') as any)?.stages?.filterChain?.watermarkShaderPass, undefined, { timeout: 60_000 });
+  await page.waitForFunction(() => window.mimuTest.scene.stages().filterChain?.watermarkShaderPass, undefined, { timeout: 60_000 });
 }
 
 /** Holds a press on a tile until its menu opens. */
@@ -92,7 +92,7 @@ async function contrastFindings(page: Page, include?: string): Promise<string[]>
 
 /** Frame clock held and a few frames drawn, so consecutive pictures of the scene are the same. */
 async function freezeScene(page: Page): Promise<void> {
-  await page.evaluate(() => (window as any).__mimu.clock.StartOverride());
+  await page.evaluate(() => window.mimuTest.clock.StartOverride());
   await drawnFrames(page);
 }
 
@@ -114,7 +114,7 @@ async function cornerPicture(page: Page): Promise<Buffer> {
 const diff = (a: Buffer, b: Buffer) => a.reduce((s, v, i) => s + Math.abs(v - b[i]!), 0) / a.length;
 
 const watermarkOpacity = (page: Page) =>
-  page.evaluate(() => (document.querySelector('three-scene') as any).stages.filterChain.watermarkShaderPass.uniforms.opacity.value as number);
+  page.evaluate(() => window.mimuTest.scene.stages().filterChain.watermarkShaderPass!.uniforms.opacity!.value as number);
 
 test.describe('settings screen', () => {
   test('a first start is light with the watermark on; the links and tooltips work', async ({ page }) => {
@@ -229,7 +229,7 @@ test.describe('settings screen', () => {
     await page.locator('links-page ion-toggle.watermark-toggle').click();
     // At once: the scene under the settings screen has dropped it before anyone goes back.
     await expect.poll(() => watermarkOpacity(page)).toBe(0);
-    expect(await page.evaluate(() => (window as any).__mimu.config.WATERMARK)).toBe(false);
+    expect(await page.evaluate(() => window.mimuTest.config.WATERMARK)).toBe(false);
     expect(await stored(page, 'watermark')).toBe('0');
     await back(page, 'links-page');
     await drawnFrames(page);
@@ -240,7 +240,7 @@ test.describe('settings screen', () => {
     await page.reload();
     await expect(page.locator('home-page three-scene canvas')).toBeVisible({ timeout: 60_000 });
     await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 60_000 });
-    await page.waitForFunction(() => (document.querySelector('three-scene') as any)?.stages?.filterChain?.watermarkShaderPass, undefined, { timeout: 60_000 });
+    await page.waitForFunction(() => window.mimuTest.scene.stages().filterChain?.watermarkShaderPass, undefined, { timeout: 60_000 });
     expect(await watermarkOpacity(page)).toBe(0);
     await openSettings(page, 'home-page');
     expect(await checked(page, 'watermark-toggle')).toBe(false);
@@ -261,7 +261,7 @@ test.describe('tutorial overlays', () => {
    */
   const overlayDecided = (page: Page, host: string): Promise<boolean> =>
     page.locator(`${host} tutorial-overlay`).evaluate(async (o: any) => {
-      const show = await (window as any).__mimu.modules.storage.StorageHelper.Instance.shouldShowInstructions(o.mode);
+      const show = await window.mimuTest.modules.storage.StorageHelper.Instance.shouldShowInstructions(o.mode);
       await o.updateComplete;
       return show;
     });
@@ -293,7 +293,7 @@ test.describe('tutorial overlays', () => {
       await panel.updateComplete;
       return panel.model.isRecording;
     })).toBe(false);
-    expect(await page.evaluate(() => (document.querySelector('three-scene') as any).isRecording)).toBeFalsy();
+    expect(await page.evaluate(() => window.mimuTest.scene.view()!.isRecording)).toBeFalsy();
     await expect(page.locator('filter-selector .fs-record.fs-active')).toHaveCount(0);
     await expect.poll(() => Promise.all([stored(page, 'instr_editor'), stored(page, 'instr_points')])).toEqual(['1', undefined]);
 
@@ -310,7 +310,7 @@ test.describe('tutorial overlays', () => {
     const saves: string[] = [];
     await page.exposeFunction('__saved', (t: string) => saves.push(t));
     await page.evaluate(() => {
-      const bus = (window as any).__mimu.events;
+      const bus = window.mimuTest.events;
       const publish = bus.publish.bind(bus);
       bus.publish = (t: string, ...p: unknown[]) => {
         if (t === 'addedNewPet' || t === 'updatedPet') (window as any).__saved(t);
@@ -351,7 +351,7 @@ test.describe('both themes on every screen', () => {
     for (const theme of ['light', 'dark'] as const) {
       if (theme === 'dark') {
         await page.evaluate(async () => {
-          await (window as any).__mimu.platform.kv.set('setting:theme', '1');
+          await window.mimuTest.platform.kv.set('setting:theme', '1');
         });
         await page.reload();
       }

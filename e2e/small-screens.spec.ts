@@ -67,7 +67,7 @@ for (const size of SIZES) {
         for (const theme of ['light', 'dark']) {
           await openGallery(page);
           if (theme === 'dark') {
-            await page.evaluate(() => (window as any).__mimu.platform.kv.set('setting:theme', '1'));
+            await page.evaluate(() => window.mimuTest.platform.kv.set('setting:theme', '1'));
             await openGallery(page);
           }
           const name = `${tag}-${theme}`;

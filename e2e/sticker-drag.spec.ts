@@ -41,7 +41,7 @@ for (const size of [{ width: 390, height: 844 }, { width: 320, height: 568 }]) {
       await page.locator('home-page .fs-square[data-index="2"]').click();
       await expect.poll(() => attachmentOnScreen(page), { timeout: 30_000 }).not.toBeNull();
       // The face sways; hold it still so only the drag moves the hat.
-      await page.evaluate(() => (window as any).__mimu.clock.StartOverride());
+      await page.evaluate(() => window.mimuTest.clock.StartOverride());
       await page.waitForTimeout(300);
       const canvas = (await page.locator('home-page three-scene canvas').boundingBox())!;
       const start = { x: canvas.x + canvas.width / 2, y: canvas.y + canvas.height * 0.6 };

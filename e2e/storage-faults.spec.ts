@@ -88,7 +88,7 @@ test.describe('no usable database', () => {
       await expect(toast(page, /nothing you make will be kept/)).toBeVisible({ timeout: 30_000 });
       await waitForTiles(page, 11);
       await expect.poll(() => tilesDecoded(page)).toEqual(new Array(11).fill(true));
-      expect(await page.evaluate(() => (window as any).__mimu.modules.storage.StorageHelper.Instance.ids.length)).toBe(11);
+      expect(await page.evaluate(() => window.mimuTest.modules.storage.StorageHelper.Instance.ids.length)).toBe(11);
 
       await page.locator(TILES).first().click();
       await sceneShown(page);
@@ -106,7 +106,7 @@ test.describe('no usable database', () => {
     // The gallery asks whether the store is kept once its texts are in use (it then has its
     // reminders); ask the same store after it and let a toast it asked for come up.
     await page.waitForFunction(() => (document.querySelector('pet-selection-page') as any)?.notificationsCfg?.length > 0);
-    expect(await page.evaluate(() => (window as any).__mimu.platform.facilities.storeStatus.kept())).toBe(true);
+    expect(await page.evaluate(() => window.mimuTest.platform.facilities.storeStatus.kept())).toBe(true);
     await animationsSettled(page);
     await expect(toast(page, /nothing you make will be kept/)).toHaveCount(0);
   });

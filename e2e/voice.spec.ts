@@ -1,11 +1,12 @@
 import { test, expect, type Page } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
+import type { WebAudioMedia } from '../src/platform/web-audio';
 
 // The fake microphone plays e2e/fixtures/voice.wav (see playwright.config.ts).
 
 async function openApp(page: Page): Promise<void> {
   await page.goto('./');
-  await page.waitForFunction(() => (window as any).__mimu?.modules?.voice && (window as any).__mimu?.platform?.facilities?.audio);
+  await page.waitForFunction(() => window.mimuTest?.modulesLoaded() && window.mimuTest.modules.voice && window.mimuTest?.platform?.facilities?.audio);
 }
 
 function header(bytes: number[]): Record<string, number | string> {
@@ -22,7 +23,7 @@ test('records the microphone into a canonical WAV, renders Helium and plays it',
   page.on('pageerror', (e) => errors.push(String(e)));
   await openApp(page);
   const r = await page.evaluate(async () => {
-    const m = (window as any).__mimu;
+    const m = window.mimuTest;
     const { voice } = m.modules;
     const files = m.platform.files;
     const topics: string[] = [];
@@ -49,7 +50,7 @@ test('records the microphone into a canonical WAV, renders Helium and plays it',
     const helium: Uint8Array = await files.readFileAs('buffer', `app-file:/recordings/${heliumName}`);
     const sameAsPage = voice.renderVoiceEffect(recorded, voice.VoiceEffect.Helium).every((b: number, i: number) => b === helium[i]);
     rec.startPlayback();
-    const playingAtStart = rec.media?.isPlaying === true && rec.b_IsPlayback;
+    const playingAtStart = (rec.media as WebAudioMedia | null)?.isPlaying === true && rec.b_IsPlayback;
     const t0 = performance.now();
     await new Promise<void>((res) => m.events.subscribe('playbackStopped', () => res()));
     const playedMs = performance.now() - t0;
@@ -95,7 +96,7 @@ test('the voice handlers show the effect overlay and alerts through the app', as
   await openApp(page);
   // No sound yet: choosing an effect explains why nothing happens.
   await page.evaluate(() => {
-    const m = (window as any).__mimu;
+    const m = window.mimuTest;
     const host = { isRecording: false, audioRecorder: null, currentBuffer: null, t_playbackStart: 0, t_playbackEnd: 0 };
     (window as any).voiceHost = host;
     const sv = new m.modules.voice.SceneVoice(host);
@@ -111,7 +112,7 @@ test('the voice handlers show the effect overlay and alerts through the app', as
   // A refused microphone: no recording, the face is not frozen, and the user is told.
   await page.evaluate(() => {
     navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('denied', 'NotAllowedError'));
-    (window as any).__mimu.events.publish('startRecording');
+    window.mimuTest.events.publish('startRecording');
   });
   await expect(alert).toContainText('allow microphone access');
   expect(await page.evaluate(() => (window as any).voiceHost.isRecording)).toBe(false);
@@ -120,7 +121,7 @@ test('the voice handlers show the effect overlay and alerts through the app', as
 
   // A stored project voice through the handlers: rendered with the template's effect, overlay gone after.
   await page.evaluate(async () => {
-    const m = (window as any).__mimu;
+    const m = window.mimuTest;
     const n = 44100 * 2;
     const wav = new Uint8Array(44 + 2 * n);
     wav.set(m.modules.voice.wavHeader(2 * n));

@@ -47,6 +47,8 @@ for (const tool of ['ffprobe', 'ffmpeg']) {
 
 if (!e2eOnly) {
   run('npx', ['tsc', '--noEmit']);
+  // The browser tests have their own program: their page globals stay out of the app's types.
+  run('npx', ['tsc', '--noEmit', '-p', 'e2e']);
   run('npx', ['vitest', 'run']);
 }
 run('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn', '--bypass-lock']);

@@ -21,7 +21,7 @@ export async function openProject(page: Page, id: number): Promise<void> {
   await page.locator(`pet-selection-page .project-tile[data-id="${id}"]`).click();
   await expect(page.locator('home-page three-scene canvas')).toBeVisible({ timeout: 30_000 });
   await settle(page, 'home-page');
-  await page.waitForFunction(() => (document.querySelector('three-scene') as any)?.upperTextMesh, undefined, { timeout: 60_000 });
+  await page.waitForFunction(() => window.mimuTest.scene.captionsBuilt(), undefined, { timeout: 60_000 });
 }
 
 /** Holds a pointer on a project tile for longer than a long press, until its menu shows. */
@@ -60,7 +60,7 @@ export async function openEditor(page: Page): Promise<void> {
 export async function recordTopics(page: Page): Promise<void> {
   await page.evaluate(() => {
     const w = window as any;
-    const bus = w.__mimu.events;
+    const bus = w.mimuTest.events;
     w.__topics = [];
     if (bus.__recording) return;
     bus.__recording = true;

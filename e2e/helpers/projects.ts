@@ -43,7 +43,7 @@ export async function importFace(page: Page): Promise<void> {
 
 export async function sceneShown(page: Page): Promise<void> {
   await expect(page.locator('home-page three-scene canvas')).toBeVisible({ timeout: 30_000 });
-  await page.waitForFunction(() => (document.querySelector('three-scene') as any)?.heightData, null, { timeout: 60_000 });
+  await page.waitForFunction(() => window.mimuTest.scene.photoLoaded(), null, { timeout: 60_000 });
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 60_000 });
 }
 
@@ -100,7 +100,7 @@ export async function tilesDecoded(page: Page): Promise<boolean[]> {
 /** The bytes of an app file, read back through the app's own file layer. */
 export async function readAppFile(page: Page, url: string): Promise<Buffer> {
   const b64 = await page.evaluate(async (u) => {
-    const bytes: Uint8Array = await (window as any).__mimu.platform.files.readFileAs('buffer', u);
+    const bytes: Uint8Array = await window.mimuTest.platform.files.readFileAs('buffer', u);
     let s = '';
     for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
     return btoa(s);

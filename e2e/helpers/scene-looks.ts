@@ -13,7 +13,7 @@ export async function waitForSceneReady(page: Page): Promise<void> {
 /** Picks filter `index` of `pack` as the effects panel does. */
 export async function choose(page: Page, pack: number, index: number): Promise<void> {
   await page.evaluate(([p, i]) => {
-    const m = (window as any).__mimu;
+    const m = window.mimuTest;
     m.modules.looks.FilterPackList.Instance.select(p);
     m.modules.looks.FilterPackStore.Instance.select(p, i);
     m.events.publish('updateSelectedFilter', i, p);
