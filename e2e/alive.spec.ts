@@ -28,11 +28,11 @@ async function openFresh(page: Page, k: number): Promise<void> {
  */
 async function watchFrames(page: Page): Promise<void> {
   await page.evaluate((bare) => {
-    const s = document.querySelector('three-scene') as any;
+    const s = window.mimuTest.scene.view()!;
     const w = window as any;
     w.__watch = { frames: 0, bare: 0, blink: 0, sig: [] as Array<[number, number]> };
-    s.renderer.setClearColor(bare, 1);
-    const gl: WebGL2RenderingContext = s.renderer.getContext();
+    s.renderer!.setClearColor(bare, 1);
+    const gl = s.renderer!.getContext();
     const row = new Uint8Array(640 * 4);
     const block = new Uint8Array(160 * 160 * 4);
     const r = bare >> 16, g = (bare >> 8) & 255, b = bare & 255;
@@ -69,7 +69,7 @@ const watched = (page: Page): Promise<{ frames: number; bare: number; blink: num
 async function drawAt(page: Page, times: number[]): Promise<void> {
   await page.evaluate((ts) => {
     const m = window.mimuTest;
-    const s = document.querySelector('three-scene') as any;
+    const s = window.mimuTest.scene.view()!;
     m.clock.StartOverride();
     for (const t of ts) {
       m.clock.overrideTimer = t;
@@ -136,19 +136,19 @@ test.describe('hats on the ready-made projects', () => {
         // pixels are what is not the clear colour. The pose is the head at rest (frame time 0).
         const box = await page.waitForFunction((bare) => {
           const m = window.mimuTest;
-          const s = document.querySelector('three-scene') as any;
-          const maps = s.stages.attachments.attachments.map((a: any) => a.mesh.material.map?.image);
+          const s = window.mimuTest.scene.view()!;
+          const maps = window.mimuTest.scene.stages().attachments.attachments.map((a: any) => a.mesh.material.map?.image);
           if (maps.length === 0 || !maps.every((im: any) => im && (im.complete ?? true) && (im.width ?? 0) > 0)) return null;
-          s.renderer.setClearColor(bare, 1);
-          s.mainMaterial.visible = false;
+          s.renderer!.setClearColor(bare, 1);
+          s.mainMaterial!.visible = false;
           m.clock.StartOverride();
           m.clock.overrideTimer = 0;
-          const gl: WebGL2RenderingContext = s.renderer.getContext();
+          const gl = s.renderer!.getContext();
           const px = new Uint8Array(640 * 640 * 4);
           s.drawFrame();
           gl.readPixels(0, 0, 640, 640, gl.RGBA, gl.UNSIGNED_BYTE, px);
           m.clock.StopOverride();
-          s.mainMaterial.visible = true;
+          s.mainMaterial!.visible = true;
           const r = bare >> 16, g = (bare >> 8) & 255, b = bare & 255;
           let x0 = 640, y0 = 640, x1 = -1, y1 = -1;
           for (let y = 0; y < 640; y++) {
@@ -185,8 +185,8 @@ test.describe('the talking mouth', () => {
       // Hold the mouth at a fixed openness through the same path the voice takes each frame.
       const shot = async (openness: number, name: string) => {
         await page.evaluate((o) => {
-          const s = document.querySelector('three-scene') as any;
-          s.stages.mouth.readOpenness = () => o;
+          const s = window.mimuTest.scene.view()!;
+          window.mimuTest.scene.stages().mouth.readOpenness = () => o;
         }, openness);
         await drawAt(page, [50_000, 50_040, 50_080, 50_120]);
         // Hold the frame clock at the last drawn moment: the face blinks and sways on its own, so

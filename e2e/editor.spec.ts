@@ -266,7 +266,7 @@ test.describe('landmark editor', () => {
     const looks = () =>
       page.evaluate(() => {
         const s = document.querySelector('home-page three-scene') as any;
-        return { attachments: s?.stages.attachments?.attachments.length ?? 0, top: s?.stages.captions?.textTop ?? '' };
+        return { attachments: window.mimuTest.scene.stages().attachments?.attachments.length ?? 0, top: window.mimuTest.scene.stages().captions?.textTop ?? '' };
       });
     await expect.poll(looks, { timeout: 20_000 }).toEqual({ attachments: 1, top: 'TOP' });
     // Leaving stores the template; then the mouth is moved in the editor.

@@ -23,8 +23,8 @@ async function openProjectWithVoice(page: Page): Promise<void> {
   }).toPass({ timeout: 30_000 });
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 30_000 });
   await page.waitForFunction(() => {
-    const s = document.querySelector('three-scene') as any;
-    return s?.upperTextMesh && s?.lowerTextMesh && s.stages.filterChain.ready && s.stages.filterChain.hasOutputPass && s.stages.mouth.mouthAttachmentL;
+    const s = window.mimuTest.scene.view()!;
+    return s?.upperTextMesh && s?.lowerTextMesh && window.mimuTest.scene.stages().filterChain.ready && window.mimuTest.scene.stages().filterChain.hasOutputPass && window.mimuTest.scene.stages().mouth.mouthAttachmentL;
   }, undefined, { timeout: 30_000 });
   await page.evaluate((p) => {
     (window as any).__previousRecorder = window.mimuTest.scene.recorder();
@@ -41,9 +41,9 @@ test('the mouth region, the watermark as output and canvas pictures give the fra
   await openProjectWithVoice(page);
   const result = await page.evaluate(async () => {
     const m = window.mimuTest;
-    const s = document.querySelector('three-scene') as any;
-    const chain = s.stages.filterChain;
-    const gl = s.renderer.getContext();
+    const s = window.mimuTest.scene.view()!;
+    const chain = window.mimuTest.scene.stages().filterChain;
+    const gl = s.renderer!.getContext();
     const W = gl.drawingBufferWidth;
     const H = gl.drawingBufferHeight;
     const read = (): Uint8Array => {
@@ -63,32 +63,34 @@ test('the mouth region, the watermark as output and canvas pictures give the fra
     };
     s.currentOverride = 2; // the display loop idles
     m.clock.StartOverride();
-    s.audioRecorder.override_t_playbackStart();
-    const Pass = chain.mouthShader.constructor;
+    window.mimuTest.scene.recorder()!.override_t_playbackStart();
+    const lip = chain.mouthShader!;
+    const lip2 = chain.mouthShader2!;
+    const composer = chain.composer!;
+    const Pass = lip.constructor as new (shader: typeof m.modules.looks.PASS_SHADERS.copy) => typeof lip;
     const frames: Array<{ frac: number; area: number; regionDiff: number; pictureDiff: number; mouthDiff: number }> = [];
     for (let k = 0; k < 40 && frames.length < 4; k++) {
       m.clock.Step(30);
       s.drawFrame();
-      const frac = s.stages.mouth.mouthFrac;
+      const frac = window.mimuTest.scene.stages().mouth.mouthFrac;
       if (frac < 0.15) continue;
-      const lip = chain.mouthShader;
       const area = lip.limited ? (lip.region[2] * lip.region[3]) / (W * H) : 1;
       const limited = read();
-      const picture = new VideoFrame(s.renderer.domElement, { timestamp: 0 });
+      const picture = new VideoFrame(s.renderer!.domElement, { timestamp: 0 });
       const pictureRgba = new Uint8Array(W * H * 4);
       await picture.copyTo(pictureRgba, { format: 'RGBA' });
       picture.close();
       // The same frame again, its stages untouched: the passes over the whole frame and a copy
       // pass after the watermark.
-      chain.mouthShader.limited = false;
-      chain.mouthShader2.limited = false;
+      lip.limited = false;
+      lip2.limited = false;
       const copy = new Pass(m.modules.looks.PASS_SHADERS.copy);
-      chain.composer.addPass(copy);
+      composer.addPass(copy);
       chain.render();
       const full = read();
-      chain.composer.removePass(copy);
+      composer.removePass(copy);
       // And with the mouth closed, to see that the frame shows an open mouth at all.
-      const rec = s.audioRecorder;
+      const rec = window.mimuTest.scene.recorder()!;
       rec.b_IsPlayback = false;
       s.drawFrame();
       const closed = read();
@@ -96,7 +98,7 @@ test('the mouth region, the watermark as output and canvas pictures give the fra
       frames.push({ frac, area, regionDiff: sameRgb(limited, full), pictureDiff: sameRgb(pictureRgba, flip(limited)), mouthDiff: sameRgb(limited, closed) });
     }
     m.clock.StopOverride();
-    s.audioRecorder.b_IsPlayback = false;
+    window.mimuTest.scene.recorder()!.b_IsPlayback = false;
     s.currentOverride = 0;
     return frames;
   });
@@ -159,8 +161,8 @@ test('an export sends pictures of the canvas once its first frame matched the re
   await openProjectWithVoice(page);
   const r = await page.evaluate(async () => {
     const m = window.mimuTest;
-    const s = document.querySelector('three-scene') as any;
-    const exp = s.stages.export;
+    const s = window.mimuTest.scene.view()!;
+    const exp = window.mimuTest.scene.stages().export;
     const done = new Promise<string>((resolve) => m.events.takeOver('updatePreviewContent', (u: string) => resolve(u)));
     m.events.publish('saveVideo');
     const url = await done;

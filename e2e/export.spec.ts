@@ -43,8 +43,8 @@ async function openProject(page: Page): Promise<void> {
   }).toPass({ timeout: 30_000 });
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 30_000 });
   await page.waitForFunction(() => {
-    const s = document.querySelector('three-scene') as any;
-    return s?.upperTextMesh && s?.lowerTextMesh && s.stages.filterChain.ready;
+    const s = window.mimuTest.scene.view()!;
+    return s?.upperTextMesh && s?.lowerTextMesh && window.mimuTest.scene.stages().filterChain.ready;
   }, undefined, { timeout: 30_000 });
 }
 
@@ -93,7 +93,7 @@ async function watchExport(page: Page): Promise<void> {
   await page.evaluate(() => {
     const m = window.mimuTest;
     const w: any = ((window as any).__exportWatch = { progress: [], states: [] });
-    const s = document.querySelector('three-scene') as any;
+    const s = window.mimuTest.scene.view()!;
     // Only the export's values: a playback before it has a progress of its own.
     m.events.subscribe('updatePlaybackProgressBar', (v: number) => s.currentOverride !== 0 && w.progress.push(v));
     const tick = () => {

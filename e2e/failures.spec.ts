@@ -134,7 +134,7 @@ test('recording shows only once the microphone sends sound, and its 20 s count f
   const live: number = await page.evaluate(() => (window as any).__live);
   expect(live - tap).toBeGreaterThan(900);
   const window_ = await page.evaluate(() => {
-    const s = document.querySelector('three-scene') as any;
+    const s = window.mimuTest.scene.view()!;
     return [s.t_playbackStart, s.t_playbackEnd];
   });
   expect(window_[1] - window_[0]).toBe(20_000);

@@ -159,8 +159,8 @@ test.describe('gallery', () => {
     // Until the scene completes templates itself, stand in for it the way it answers.
     await page.evaluate(() => {
       const m = window.mimuTest;
-      const scene = document.querySelector('three-scene') as any;
-      if (scene.stages?.templates) return;
+      const scene = window.mimuTest.scene.view()!;
+      if (window.mimuTest.scene.stages().templates) return;
       m.events.subscribe('saveTemplate', (t: unknown) => {
         m.events.publish('saveCurrentTemplate', { id: scene.pictureid, t, thumbnail: scene.quickThumbnail ?? null, buffer: null });
       });

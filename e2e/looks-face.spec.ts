@@ -3,10 +3,9 @@ import { choose, waitForSceneReady } from './helpers/scene-looks';
 import { flatGif } from './helpers/gif';
 import { framesShown } from './helpers/waits';
 import sharp from 'sharp';
+import type { Camera, MeshBasicMaterial, PointsMaterial, Vector3 } from 'three';
 import { sepia } from '../src/scene/shaders/sepia-shader';
 import { vignette } from '../src/scene/shaders/vignette-shader';
-
-/* eslint-disable @typescript-eslint/no-explicit-any */
 
 const HATS = 0, EYEWEAR = 1, PHOTO = 5, PARTICLES = 6;
 
@@ -31,7 +30,7 @@ async function mountProject(page: Page, k = 0): Promise<void> {
       cfg.expressionsLoaded = true;
     }
     await m.modules.looks.loadAllPacks();
-    const el = document.createElement('three-scene') as any;
+    const el = window.mimuTest.scene.create();
     el.pictureid = k;
     el.style.cssText = 'position:fixed;left:0;top:0;z-index:100000';
     document.body.appendChild(el);
@@ -42,10 +41,10 @@ async function mountProject(page: Page, k = 0): Promise<void> {
 /** The scene's attachment entries, summarised. */
 function entries(page: Page): Promise<Array<{ pack: number; visible: boolean; shown: boolean; x: number; y: number }>> {
   return page.evaluate(() =>
-    window.mimuTest.scene.stages().attachments.attachments.map((e: any) => ({
+    window.mimuTest.scene.stages().attachments.attachments.map((e) => ({
       pack: e.packId,
       visible: e.mesh.visible,
-      shown: e.mesh.material.visible,
+      shown: (e.mesh.material as MeshBasicMaterial).visible,
       x: e.mesh.position.x,
       y: e.mesh.position.y,
     })),
@@ -117,31 +116,31 @@ interface Region { x0: number; y0: number; x1: number; y1: number }
  */
 function drawnRegion(page: Page, pack: number): Promise<Region | null> {
   return page.evaluate((pack) => {
-    const s = document.querySelector('three-scene') as any;
-    const chain = s.stages.filterChain;
-    if (pack === 5) return [1, 2, 3, 4, 5, 6, 7].some((k) => chain.shaders[k].enabled) ? { x0: 0, y0: 0, x1: 1, y1: 1 } : null;
+    const s = window.mimuTest.scene.view()!;
+    const chain = window.mimuTest.scene.stages().filterChain;
+    if (pack === 5) return [1, 2, 3, 4, 5, 6, 7].some((k) => chain.shaders[k]!.enabled) ? { x0: 0, y0: 0, x1: 1, y1: 1 } : null;
     let x0 = Infinity, y0 = Infinity, x1 = -Infinity, y1 = -Infinity;
-    const add = (v: any, cam: any, pad = 0) => {
+    const add = (v: Vector3, cam: Camera, pad = 0) => {
       v.project(cam);
       const x = (v.x + 1) / 2, y = (1 - v.y) / 2;
       x0 = Math.min(x0, x - pad); x1 = Math.max(x1, x + pad);
       y0 = Math.min(y0, y - pad); y1 = Math.max(y1, y + pad);
     };
-    const quads = s.stages.attachments.attachments.filter((e: any) => e.packId === pack);
-    const systems = s.stages.particles.particleSystems.filter((sys: any) => sys.packId === pack);
+    const quads = window.mimuTest.scene.stages().attachments.attachments.filter((e) => e.packId === pack);
+    const systems = window.mimuTest.scene.stages().particles.particleSystems.filter((sys) => sys.packId === pack);
     if (quads.length + systems.length === 0) return null;
     for (const e of quads) {
-      if (!e.mesh.visible || !e.mesh.material.visible) return null;
-      const cam = e.postrender ? s.camera2 : s.camera;
+      if (!e.mesh.visible || !(e.mesh.material as MeshBasicMaterial).visible) return null;
+      const cam = (e.postrender ? s.camera2 : s.camera)!;
       const pos = e.mesh.geometry.attributes.position;
       for (let k = 0; k < pos.count; k++) add(e.mesh.localToWorld(e.mesh.position.clone().set(pos.getX(k), pos.getY(k), pos.getZ(k))), cam);
     }
     for (const sys of systems) {
-      if (!sys.points.material.visible) return null;
-      const pad = sys.points.material.size / 2 / s.renderer.domElement.width;
+      if (!(sys.points.material as PointsMaterial).visible) return null;
+      const pad = (sys.points.material as PointsMaterial).size / 2 / s.renderer!.domElement.width;
       for (let k = 0; k < sys.count; k++) {
         const v = sys.points.position.clone().set(sys.positions[3 * k], sys.positions[3 * k + 1], sys.positions[3 * k + 2]);
-        add(v.applyMatrix4(sys.points.matrixWorld), s.camera2, pad);
+        add(v.applyMatrix4(sys.points.matrixWorld), s.camera2!, pad);
       }
     }
     const c = (v: number) => Math.min(1, Math.max(0, v));
@@ -175,13 +174,13 @@ function diffOutside(a: Pixels, b: Pixels, r: Region, margin: number): number | 
  */
 function spriteSquares(page: Page, pack: number): Promise<Region[]> {
   return page.evaluate((pack) => {
-    const s = document.querySelector('three-scene') as any;
+    const s = window.mimuTest.scene.view()!;
     const out: Array<{ x0: number; y0: number; x1: number; y1: number }> = [];
-    for (const sys of s.stages.particles.particleSystems.filter((sys: any) => sys.packId === pack)) {
-      const pad = sys.points.material.size / 2 / s.renderer.domElement.width;
+    for (const sys of window.mimuTest.scene.stages().particles.particleSystems.filter((sys) => sys.packId === pack)) {
+      const pad = (sys.points.material as PointsMaterial).size / 2 / s.renderer!.domElement.width;
       for (let k = 0; k < sys.count; k++) {
         const v = sys.points.position.clone().set(sys.positions[3 * k], sys.positions[3 * k + 1], sys.positions[3 * k + 2]);
-        v.applyMatrix4(sys.points.matrixWorld).project(s.camera2);
+        v.applyMatrix4(sys.points.matrixWorld).project(s.camera2!);
         const x = (v.x + 1) / 2, y = (1 - v.y) / 2;
         out.push({ x0: x - pad, y0: y - pad, x1: x + pad, y1: y + pad });
       }
@@ -220,9 +219,7 @@ async function freeze(page: Page): Promise<void> {
   // An expression change also runs on a real-time timer: let the opened project's expression
   // finish arriving as well.
   await page.waitForFunction(() =>
-    window.mimuTest.scene.view()!.shiftanims.every(
-      (c: any) => c.useInfluence || c.repeats || c.startTime === null || c.now() / 1000 - c.startTime >= c.duration,
-    ) && !window.mimuTest.modules.scene.ExpressionController.Instance.changing);
+    window.mimuTest.scene.oneShotClipsEnded() && !window.mimuTest.modules.scene.ExpressionController.Instance.changing);
   await page.evaluate(() => window.mimuTest.clock.StartOverride());
   await frames(page);
 }
@@ -269,8 +266,8 @@ test.describe('looks on a ready-made face', () => {
     for (let k = 0; k < 16; k++) {
       await page.waitForTimeout(300);
       const r = await page.evaluate(() => {
-        const s = document.querySelector('three-scene') as any;
-        const e = s.stages.attachments.attachments[0];
+        const s = window.mimuTest.scene.view()!;
+        const e = window.mimuTest.scene.stages().attachments.attachments[0];
         return { rotY: e.mesh.rotation.y, rotX: e.mesh.rotation.x, yaw: s.yaw, pitch: s.pitch, init: e.attachment.initialRotation };
       });
       turns.push(r.rotY);
@@ -459,9 +456,9 @@ test.describe('looks on a ready-made face', () => {
     const url = `data:image/gif;base64,${gif.toString('base64')}`;
     await mountProject(page);
     const r = await page.evaluate(async (url) => {
-      const s = document.querySelector('three-scene') as any;
+      const s = window.mimuTest.scene.view()!;
       const L = window.mimuTest.modules.looks;
-      const stage = s.stages.attachments;
+      const stage = window.mimuTest.scene.stages().attachments;
       const mk = () => {
         const a = new L.Attachment();
         a.addAnchorPoint(14);
@@ -473,19 +470,19 @@ test.describe('looks on a ready-made face', () => {
       const until = async (f: () => boolean) => {
         for (let k = 0; k < 200 && !f(); k++) await new Promise((res) => setTimeout(res, 25));
       };
-      await until(() => good.superGIF.loaded);
+      await until(() => good.superGIF!.loaded);
       const frames: number[] = [];
       for (let k = 0; k < 4; k++) {
         s.drawFrame();
-        frames.push(good.superGIF.getCurrentFrame());
+        frames.push(good.superGIF!.getCurrentFrame());
       }
       await new Promise((res) => setTimeout(res, 500));
       return {
         frames,
-        count: good.superGIF.frameCount,
-        inContainer: s.gifContainer.contains(good.ele),
-        badGifLoaded: badGif.superGIF.loaded,
-        badPngShown: badPng.mesh.material.visible,
+        count: good.superGIF!.frameCount,
+        inContainer: s.gifContainer!.contains(good.ele),
+        badGifLoaded: badGif.superGIF!.loaded,
+        badPngShown: (badPng.mesh.material as MeshBasicMaterial).visible,
       };
     }, url);
     expect(r.count).toBe(3);

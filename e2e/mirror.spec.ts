@@ -162,13 +162,13 @@ test.describe('mirror', () => {
 
     // The video export draws every frame on its stepped clock: the mouth in each is the track's.
     await page.evaluate(() => {
-      const scene = document.querySelector('three-scene') as any;
+      const scene = window.mimuTest.scene.view()!;
       const m = window.mimuTest;
       const frames: { mouth: number; t: number }[] = ((window as any).__exportFrames = []);
       const draw = scene.drawFrame.bind(scene);
       scene.drawFrame = () => {
         draw();
-        const rec = scene.audioRecorder;
+        const rec = window.mimuTest.scene.recorder();
         if (scene.currentOverride && rec?.b_IsPlayback) frames.push({ mouth: m.config.mouthFrac, t: m.clock.CurTime() - rec.t_playbackStart });
       };
     });

@@ -32,7 +32,7 @@ async function mountProject(page: Page, k: number): Promise<void> {
     }
     m.modules.scene.buildProjectClips(true, 70 + k);
     await m.modules.looks.loadAllPacks();
-    const el = document.createElement('three-scene') as any;
+    const el = window.mimuTest.scene.create();
     el.pictureid = 70 + k;
     el.style.cssText = 'position:fixed;left:0;top:0;z-index:100000';
     document.body.appendChild(el);

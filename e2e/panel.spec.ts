@@ -36,8 +36,8 @@ async function openProject(page: Page): Promise<void> {
   // The template is applied once the captions exist; the scene then has its fonts and sound.
   await expect(panel(page, '.fs-packs')).toBeVisible();
   await page.waitForFunction(() => {
-    const s = document.querySelector('three-scene') as any;
-    return s?.upperTextMesh && s?.lowerTextMesh && s.stages.filterChain.ready;
+    const s = window.mimuTest.scene.view()!;
+    return s?.upperTextMesh && s?.lowerTextMesh && window.mimuTest.scene.stages().filterChain.ready;
   }, undefined, { timeout: 30_000 });
 }
 
@@ -80,8 +80,8 @@ async function leaveToGallery(page: Page): Promise<void> {
 /** The scene's attachments of one pack: the user's zoom, turn and move of each. */
 async function attachmentsOf(page: Page, packId: number): Promise<Array<{ scale: number; rot: number; offset: number[]; mirror: boolean }>> {
   return page.evaluate((p) => {
-    const s = document.querySelector('three-scene') as any;
-    return s.stages.attachments.attachments
+    const s = window.mimuTest.scene.view()!;
+    return window.mimuTest.scene.stages().attachments.attachments
       .filter((e: any) => e.packId === p)
       .map((e: any) => ({ scale: e.attachment.scalarOffset, rot: e.attachment.rotationOffset, offset: [...e.attachment.offsetAdded], mirror: e.attachment.mirrorX }));
   }, packId);
@@ -208,7 +208,7 @@ test('through the panel: voice, Robot, Smile, a hat moved by touch, a lens and c
   await expect(panel(page, '.fs-popup')).toHaveCount(0);
   expect(await page.evaluate(() => {
     const t = window.mimuTest.config.currentTemplate;
-    const s = document.querySelector('three-scene') as any;
+    const s = window.mimuTest.scene.view()!;
     return [t.textUpper, t.textLower, t.textSize, s.fontSize];
   })).toEqual(['Hello there', 'Good bye', 48, 48]);
   await shot(page, '09-captions');
@@ -308,9 +308,9 @@ test('Fun tab: a stock sound plays with the mouth; without a sound no video star
   await expect(page.locator('ion-alert')).toHaveCount(0);
   // Once no delayed stop of the dropped recording is still to come, nothing of it is left.
   await expect.poll(() => page.evaluate(() => {
-    const s = document.querySelector('three-scene') as any;
+    const s = window.mimuTest.scene.view()!;
     const pendingStops = (document.querySelector('filter-selector') as any).model.stopTimers.size;
-    return { frozen: s.isRecording, recorder: s.audioRecorder, bytes: s.currentBuffer, pendingStops };
+    return { frozen: s.isRecording, recorder: window.mimuTest.scene.recorder(), bytes: s.currentBuffer, pendingStops };
   })).toEqual({ frozen: false, recorder: null, bytes: null, pendingStops: 0 });
   expect(await state(page)).toMatchObject({ isRecording: false, hasRecorded: false });
   await expect(panel(page, '.fs-play')).toHaveCount(0);

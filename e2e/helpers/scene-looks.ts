@@ -5,8 +5,8 @@ import type { Page } from '@playwright/test';
 /** Waits until a mounted scene has its captions and the full filter chain. */
 export async function waitForSceneReady(page: Page): Promise<void> {
   await page.waitForFunction(() => {
-    const s = document.querySelector('three-scene') as any;
-    return s?.upperTextMesh && s.stages.filterChain.hasOutputPass;
+    const s = window.mimuTest.scene.view()!;
+    return s?.upperTextMesh && window.mimuTest.scene.stages().filterChain.hasOutputPass;
   }, undefined, { timeout: 60_000 });
 }
 

@@ -52,8 +52,8 @@ export async function framesShown(page: Page, n = 3): Promise<void> {
  */
 export async function sceneShowsPhoto(page: Page, host = ''): Promise<void> {
   await page.waitForFunction((sel) => {
-    const s = document.querySelector(sel) as any;
-    return s?.mainMaterial?.visible === true && !!s.upperTextMesh && s.stages?.filterChain?.ready === true;
+    const s = window.mimuTest.scene.view(sel);
+    return s?.mainMaterial?.visible === true && !!s.upperTextMesh && window.mimuTest.scene.stages().filterChain?.ready === true;
   }, `${host} three-scene`.trim(), { timeout: 60_000 });
   await framesShown(page);
 }

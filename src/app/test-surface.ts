@@ -37,8 +37,7 @@ export interface TestStages extends LooksStages {
 }
 
 /** The scene's public fields the tests read or set; the engine behind them may move. */
-export type SceneView = Pick<
-  ThreeScene,
+type SceneViewField =
   | 'pictureid'
   | 'loadScreen'
   | 'destructed'
@@ -54,6 +53,7 @@ export type SceneView = Pick<
   | 'lowerTextMesh'
   | 'renderer'
   | 'camera'
+  | 'camera2'
   | 'grid'
   | 'mainMaterial'
   | 'heightData'
@@ -63,11 +63,9 @@ export type SceneView = Pick<
   | 'gifContainer'
   | 'stageTimings'
   | 'drawFrame'
-  | 'getShaderUnion'
-  | 'style'
-  | 'querySelector'
-  | 'remove'
->;
+  | 'renderFrame'
+  | 'getShaderUnion';
+export type SceneView = HTMLElement & Pick<ThreeScene, SceneViewField>;
 
 /**
  * Reads and controls of one scene element. `host` everywhere is a CSS selector of an element
@@ -96,6 +94,8 @@ export interface SceneSurface {
   parts(host?: string): SceneParts | null;
   /** A pause of the frame loop is scheduled (the idle check while recording). */
   idleCheckPending(host?: string): boolean;
+  /** Every clip that plays once on its own wall-clock timer has run to its end. */
+  oneShotClipsEnded(host?: string): boolean;
 }
 
 /** The one object browser tests use to reach the app, as `window.mimuTest` in test builds. */
@@ -152,6 +152,12 @@ const sceneSurface: SceneSurface = {
   buildId: (host) => internals(host).buildId,
   parts: (host) => internals(host).parts,
   idleCheckPending: (host) => internals(host).idleTimer !== 0,
+  oneShotClipsEnded: (host) =>
+    (sceneElement(host)?.shiftanims ?? []).every((c) => {
+      // The clip's own clock (ms) is private to it; tests wait on it only here.
+      const now = (c as unknown as { now(): number }).now();
+      return c.useInfluence || c.repeats || c.startTime === null || now / 1000 - c.startTime >= c.duration;
+    }),
 };
 
 /** Builds the surface; `loadModules` brings the test modules in. */
