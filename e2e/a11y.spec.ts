@@ -31,7 +31,7 @@ async function editor(page: Page): Promise<void> {
   const modal = page.locator('crop-modal[data-ready="1"]');
   await expect(modal).toBeVisible({ timeout: 30_000 });
   await modal.locator('.crop-done').click();
-  await page.waitForFunction(() => (document.querySelector('create-pet') as any)?.ready === true, null, { timeout: 30_000 });
+  await page.waitForFunction(() => document.querySelector('create-pet')?.ready === true, null, { timeout: 30_000 });
   await settle(page, 'edit-points-page');
 }
 

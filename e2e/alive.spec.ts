@@ -107,7 +107,7 @@ test.describe('a ready-made project opened fresh', () => {
       // Sway with no expression and then with each of the eight: 20 s of frame time each,
       // sampled every 0.5 s, at different phases of the sway.
       for (let e = -1; e < 8; e++) {
-        await page.evaluate((i) => (document.querySelector('filter-selector') as any).model.selectEmoji(i), e);
+        await page.evaluate((i) => document.querySelector('filter-selector')!.model.selectEmoji(i), e);
         // The change to the expression runs for 1 s of real time.
         await page.waitForTimeout(1100);
         const base = 100_000 + (e + 1) * 23_456;

@@ -46,7 +46,7 @@ async function importFace(page: Page): Promise<void> {
 
 async function editorReady(page: Page): Promise<void> {
   await expect(page.locator('edit-points-page create-pet canvas.landmark-canvas')).toBeVisible({ timeout: 30_000 });
-  await page.waitForFunction(() => (document.querySelector('create-pet') as any)?.ready === true, null, { timeout: 30_000 });
+  await page.waitForFunction(() => document.querySelector('create-pet')?.ready === true, null, { timeout: 30_000 });
   // A new photo's markers may still glide onto a found face; drags start once they are in place.
   await page.waitForFunction(() => (document.querySelector('create-pet') as HTMLElement).dataset.faceFinder !== 'finding', null, { timeout: 60_000 });
   // Let the page's entering transition finish so pointer positions are where they look.
@@ -55,7 +55,7 @@ async function editorReady(page: Page): Promise<void> {
 
 /** Mover points, [row, column] canvas pixels. */
 const movers = (page: Page): Promise<number[][][]> =>
-  page.evaluate(() => (document.querySelector('create-pet') as any).landmarkmovers.map((m: any) => m.points.map((p: number[]) => [...p])));
+  page.evaluate(() => document.querySelector('create-pet')!.landmarkmovers.map((m: any) => m.points.map((p: number[]) => [...p])));
 
 /** Client coordinates of a canvas position. */
 async function toClient(page: Page, [row, col]: readonly number[]): Promise<[number, number]> {
@@ -124,7 +124,7 @@ async function playFirstExpression(page: Page): Promise<void> {
       m.modules.scene.ExpressionList.Instance.addStandardEntries();
       m.config.expressionsLoaded = true;
     }
-    const panel = document.querySelector('filter-selector') as any;
+    const panel = document.querySelector('filter-selector')!;
     if (panel?.model) panel.model.selectEmoji(0);
     else m.modules.scene.ExpressionList.Instance.select(0);
   });
@@ -169,9 +169,9 @@ test.describe('landmark editor', () => {
     await drag(page, chin, [chin[0]! + 20, chin[1]!]);
     expect((await movers(page))[8]![0]![0]).toBeCloseTo(chin[0]! + 20, 0);
     // The snout switch starts from the face type of the project handled last.
-    const snout0: boolean = await page.evaluate(() => (document.querySelector('edit-points-page') as any).hasSnout);
+    const snout0: boolean = await page.evaluate(() => document.querySelector('edit-points-page')!.hasSnout);
     expect(snout0).toBe(!(await page.evaluate(() => window.mimuTest.config.isHuman)));
-    const faceType = () => page.evaluate(() => (document.querySelector('create-pet') as any).faceType);
+    const faceType = () => page.evaluate(() => document.querySelector('create-pet')!.faceType);
     await toggle(page, 'snout-toggle');
     await expect.poll(faceType).toBe(snout0 ? 'human' : 'animal');
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/editor-expert-${snout0 ? 'human' : 'animal'}.png` });
@@ -179,7 +179,7 @@ test.describe('landmark editor', () => {
     await expect.poll(faceType).toBe('animal');
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/editor-expert.png` });
 
-    const id: number = await page.evaluate(() => (document.querySelector('edit-points-page') as any).curId);
+    const id: number = await page.evaluate(() => document.querySelector('edit-points-page')!.curId);
     const depthImages = watchDepthImages(page);
     await pressDone(page);
     await expect(page.locator('home-page three-scene canvas')).toBeVisible({ timeout: 30_000 });
@@ -222,8 +222,8 @@ test.describe('landmark editor', () => {
     await page.goto('./');
     await importFace(page);
     await placeFace(page);
-    const id: number = await page.evaluate(() => (document.querySelector('edit-points-page') as any).curId);
-    const eyeSize: number = await page.evaluate(() => (document.querySelector('edit-points-page') as any).eyeRadius);
+    const id: number = await page.evaluate(() => document.querySelector('edit-points-page')!.curId);
+    const eyeSize: number = await page.evaluate(() => document.querySelector('edit-points-page')!.eyeRadius);
     await pressDone(page);
     await expect(page.locator('home-page three-scene canvas')).toBeVisible({ timeout: 30_000 });
     await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 60_000 });
@@ -236,7 +236,7 @@ test.describe('landmark editor', () => {
     await page.locator('ion-action-sheet button.menu-edit').click();
     await editorReady(page);
     // It reopens with the eye size it was saved with.
-    expect(await page.evaluate(() => (document.querySelector('edit-points-page') as any).eyeRadius)).toBe(eyeSize);
+    expect(await page.evaluate(() => document.querySelector('edit-points-page')!.eyeRadius)).toBe(eyeSize);
     await pressDone(page);
     await expect(page.locator('home-page three-scene canvas')).toBeVisible({ timeout: 30_000 });
     await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 60_000 });
@@ -252,7 +252,7 @@ test.describe('landmark editor', () => {
     await page.goto('./');
     await importFace(page);
     await placeFace(page);
-    const id: number = await page.evaluate(() => (document.querySelector('edit-points-page') as any).curId);
+    const id: number = await page.evaluate(() => document.querySelector('edit-points-page')!.curId);
     await pressDone(page);
     await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 60_000 });
     const panel = (sel: string) => page.locator(`home-page filter-selector ${sel}`);
@@ -310,9 +310,9 @@ test.describe('landmark editor, faults', () => {
 
     await page.unroute('**/assets/imgs/depth*.jpg');
     // Once the picture loads again, the same editor saves; a face without a snout takes depth5.jpg.
-    if (await page.evaluate(() => (document.querySelector('edit-points-page') as any).hasSnout)) await toggle(page, 'snout-toggle');
-    await expect.poll(() => page.evaluate(() => (document.querySelector('create-pet') as any).faceType)).toBe('human');
-    const id: number = await page.evaluate(() => (document.querySelector('edit-points-page') as any).curId);
+    if (await page.evaluate(() => document.querySelector('edit-points-page')!.hasSnout)) await toggle(page, 'snout-toggle');
+    await expect.poll(() => page.evaluate(() => document.querySelector('create-pet')!.faceType)).toBe('human');
+    const id: number = await page.evaluate(() => document.querySelector('edit-points-page')!.curId);
     const depthImages = watchDepthImages(page);
     await pressDone(page);
     await expect(page.locator('home-page three-scene canvas')).toBeVisible({ timeout: 30_000 });
@@ -342,7 +342,7 @@ test.describe('landmark editor, faults', () => {
     await drag(page, [620, 620], [300, 300]);
     expect(await movers(page)).toEqual(before);
 
-    const snout: boolean = await page.evaluate(() => (document.querySelector('edit-points-page') as any).hasSnout);
+    const snout: boolean = await page.evaluate(() => document.querySelector('edit-points-page')!.hasSnout);
     await page.locator('edit-points-page .snout-item app-tooltip ion-button').click();
     const alert = page.locator('ion-alert.mimu-tooltip-dialog');
     await expect(alert.locator('.alert-title')).toHaveText('Has Snout?');
@@ -350,7 +350,7 @@ test.describe('landmark editor, faults', () => {
     await expect(alert.locator('button')).toHaveCount(1);
     await alert.locator('button.tooltip-close').click();
     await expect(alert).toHaveCount(0);
-    expect(await page.evaluate(() => (document.querySelector('edit-points-page') as any).hasSnout)).toBe(snout);
+    expect(await page.evaluate(() => document.querySelector('edit-points-page')!.hasSnout)).toBe(snout);
   });
 
   test('a photo that cannot be loaded sends the user back to a new gallery', async ({ page }) => {
@@ -404,7 +404,7 @@ test.describe('landmark editor on a touch screen', () => {
     // Stored on release: the left eye's centre is the dragged one, in face units.
     expect((q[4][0] + q[5][0]) / 2).toBeCloseTo(300 * 0.4, 0);
 
-    const radius = () => page.evaluate(() => (document.querySelector('create-pet') as any).eye_radius);
+    const radius = () => page.evaluate(() => document.querySelector('create-pet')!.eye_radius);
     const r0: number = await radius();
     await page.locator('edit-points-page ion-range.eye-size').evaluate((el: any) => {
       el.value = 12;

@@ -4,7 +4,8 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { readAppFile } from './helpers/projects';
+import { previewUrl, readAppFile } from './helpers/projects';
+import { savedFiles, stubSavePicker } from './helpers/save-picker';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 
@@ -12,23 +13,6 @@ const PROJECT = 10;
 const SOUND = 'assets/sounds/yay.wav';
 const SHOTS = process.env.EXPORT_SHOTS ?? '';
 
-/**
- * The File System Access save picker, stood in for: records each file handed to the user
- * (name, size, type) in window.__saved instead of opening a dialog.
- */
-async function stubSavePicker(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const saved: Array<{ name: string; size: number; type: string }> = [];
-    (window as any).__saved = saved;
-    (window as any).showSaveFilePicker = async (o: { suggestedName: string }) => ({
-      createWritable: async () => ({
-        write: async (b: Blob) => void saved.push({ name: o.suggestedName, size: b.size, type: b.type }),
-        close: async () => undefined,
-        abort: async () => undefined,
-      }),
-    });
-  });
-}
 
 async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
@@ -140,7 +124,7 @@ function openedInBox(rgb: Buffer, closed: Buffer, box: { top: number; bottom: nu
 async function exportToPreview(page: Page): Promise<string> {
   await page.evaluate(() => window.mimuTest.events.publish('saveVideo'));
   await expect(page.locator('media-preview video.mp-media')).toHaveCount(1, { timeout: 180_000 });
-  return page.evaluate(() => (document.querySelector('media-preview') as any).model.url);
+  return previewUrl(page);
 }
 
 test.describe('video export', () => {
@@ -165,7 +149,7 @@ test.describe('video export', () => {
     await shot(page, 'video-preview');
 
     // Fresh name for this export: the epoch milliseconds, then "_tmp".
-    const url: string = await page.evaluate(() => (document.querySelector('media-preview') as any).model.url);
+    const url = await previewUrl(page);
     const tmp: string = await page.evaluate(() => window.mimuTest.config.tmp);
     expect(before).toBe('tmp');
     expect(tmp).toMatch(/^\d{13}_tmp$/);
@@ -234,8 +218,8 @@ test.describe('video export', () => {
     await expect(page.locator('ion-toast')).toContainText(/Saved as MIMU_\d{4}-\d\d-\d\d_\d\d-\d\d-\d\d\.mp4\./);
     await page.locator('media-preview .mp-share').click();
     await page.locator('media-preview .mp-save').click();
-    await expect.poll(() => page.evaluate(() => (window as any).__saved.length)).toBe(3);
-    const saved = await page.evaluate(() => (window as any).__saved);
+    await expect.poll(() => page.evaluate(() => window.__saved.length)).toBe(3);
+    const saved = await savedFiles(page);
     expect(url).toMatch(/\.mp4$/);
     expect(saved[0]).toMatchObject({ name: expect.stringMatching(/^MIMU_\d{4}-\d\d-\d\d_\d\d-\d\d-\d\d\.mp4$/), type: 'video/mp4' });
     expect(saved[0].size).toBeGreaterThan(10_000);
@@ -286,15 +270,15 @@ test.describe('video export', () => {
     const img = page.locator('media-preview img.mp-media');
     await expect(img).toHaveCount(1, { timeout: 30_000 });
     await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(640);
-    const url: string = await page.evaluate(() => (document.querySelector('media-preview') as any).model.url);
+    const url = await previewUrl(page);
     expect(url).toBe('app-file:/data/mimu.jpg');
     const meta = await sharp(await readAppFile(page, url)).metadata();
     expect(meta).toMatchObject({ format: 'jpeg', width: 640, height: 640 });
     await shot(page, 'image-preview');
     await page.locator('media-preview .mp-save').click();
     await page.locator('media-preview .mp-share').click();
-    await expect.poll(() => page.evaluate(() => (window as any).__saved.length)).toBe(2);
-    expect((await page.evaluate(() => (window as any).__saved))[0]).toMatchObject({ name: expect.stringMatching(/^MIMU_\d{4}-\d\d-\d\d_\d\d-\d\d-\d\d\.jpg$/), type: 'image/jpeg' });
+    await expect.poll(() => page.evaluate(() => window.__saved.length)).toBe(2);
+    expect((await savedFiles(page))[0]).toMatchObject({ name: expect.stringMatching(/^MIMU_\d{4}-\d\d-\d\d_\d\d-\d\d-\d\d\.jpg$/), type: 'image/jpeg' });
     await setSaves(page, 6);
     await page.locator('media-preview .mp-close-btn').click();
     // Nothing says when a count or a question is not coming: give them the time they take.

@@ -54,7 +54,7 @@ async function finderOutcome(page: Page): Promise<string> {
 
 /** Mover points as picture (x, y): eyes, mouth (left, middle, right). */
 async function markers(page: Page): Promise<{ eyes: XY[]; mouth: XY[] }> {
-  const m: number[][][] = await page.evaluate(() => (document.querySelector('create-pet') as any).landmarkmovers.map((v: any) => v.points.map((p: number[]) => [...p])));
+  const m: number[][][] = await page.evaluate(() => document.querySelector('create-pet')!.landmarkmovers.map((v: any) => v.points.map((p: number[]) => [...p])));
   const xy = (p: number[]): XY => [p[1]!, p[0]!];
   return { eyes: [xy(m[2]![0]!), xy(m[3]![0]!)].sort((a, b) => a[0] - b[0]), mouth: m[7]!.map(xy) };
 }
@@ -84,7 +84,7 @@ async function errors(page: Page, marks: { eyes: XY[]; mouth: XY }): Promise<{ e
   };
 }
 
-const snoutOn = (page: Page): Promise<boolean> => page.evaluate(() => (document.querySelector('edit-points-page') as any).hasSnout === true);
+const snoutOn = (page: Page): Promise<boolean> => page.evaluate(() => document.querySelector('edit-points-page')!.hasSnout === true);
 
 async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.locator('edit-points-page').screenshot({ path: `${SHOTS}/${name}.png` });
@@ -124,7 +124,7 @@ test.describe('the editor finds the face', () => {
     expect(got.mouth[2]![0]).toBeGreaterThan(got.mouth[1]![0] + 20);
     await shot(page, 'astronaut');
 
-    const id: number = await page.evaluate(() => (document.querySelector('edit-points-page') as any).curId);
+    const id: number = await page.evaluate(() => document.querySelector('edit-points-page')!.curId);
     expect(await storedQ(page, id)).toBeNull();
     await page.locator('edit-points-page ion-button.done-button').click();
     await expect(page.locator('home-page three-scene canvas')).toBeVisible({ timeout: 30_000 });
@@ -184,7 +184,7 @@ test.describe('the editor finds the face', () => {
       await expect(page.locator('create-pet .face-hint')).toHaveCount(0);
       // The marker follows the pointer (within a few pixels of event coalescing on a busy machine).
       expect(dist((await markers(page)).eyes[0]!, [tx, ty])).toBeLessThan(20);
-      const id: number = await page.evaluate(() => (document.querySelector('edit-points-page') as any).curId);
+      const id: number = await page.evaluate(() => document.querySelector('edit-points-page')!.curId);
       await page.locator('edit-points-page ion-button.done-button').click();
       await expect(page.locator('home-page three-scene canvas')).toBeVisible({ timeout: 30_000 });
       await expect.poll(() => storedQ(page, id), { timeout: 30_000 }).not.toBeNull();
@@ -216,7 +216,7 @@ test.describe('the editor finds the face', () => {
     const tile = page.locator('pet-selection-page .project-tile').first();
     await tile.dispatchEvent('contextmenu');
     await page.locator('ion-action-sheet button.menu-edit').click();
-    await page.waitForFunction(() => (document.querySelector('create-pet') as any)?.ready === true, null, { timeout: 30_000 });
+    await page.waitForFunction(() => document.querySelector('create-pet')?.ready === true, null, { timeout: 30_000 });
     const before = await markers(page);
     await page.waitForTimeout(1500);
     await expect(page.locator('create-pet')).toHaveAttribute('data-face-finder', 'off');

@@ -2,6 +2,7 @@ import { test, expect, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { existsSync, readFileSync } from 'node:fs';
 import { animationsSettled, pressUntil, sceneShowsPhoto } from './helpers/waits';
+import { recordTopics, topics } from './helpers/app-walk';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 
@@ -39,20 +40,6 @@ function meanAbsDiff(a: Buffer, b: Buffer): number {
   return d / a.length;
 }
 
-/** Records the topics published from now on, in order. */
-async function recordTopics(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const bus = window.mimuTest.events;
-    const w = window as any;
-    w.__topics = [];
-    const publish = bus.publish.bind(bus);
-    bus.publish = (topic: string, ...p: unknown[]) => {
-      w.__topics.push(topic);
-      publish(topic, ...p);
-    };
-  });
-}
-
 /**
  * The effects panel fills the expression list once per process; until it is part of the home
  * screen, stand in for it so the face has expressions to play.
@@ -73,7 +60,7 @@ async function standInForPanel(page: Page): Promise<void> {
  */
 async function pickExpression(page: Page, index: number): Promise<void> {
   await page.evaluate((i) => {
-    const panel = document.querySelector('filter-selector') as any;
+    const panel = document.querySelector('filter-selector')!;
     if (panel?.model) panel.model.selectEmoji(i);
     else window.mimuTest.modules.scene.ExpressionList.Instance.select(i);
   }, index);
@@ -168,8 +155,8 @@ test.describe('gallery', () => {
     await recordTopics(page);
     await goBack(page, 'home-page');
     await expect(page.locator('pet-selection-page')).toBeVisible();
-    const topics: string[] = await page.evaluate(() => (window as any).__topics);
-    const order = ['saveTemplate', 'saveCurrentTemplate', 'btnClearAllFilters', 'destroyScene'].map((t) => topics.indexOf(t));
+    const seen = await topics(page);
+    const order = ['saveTemplate', 'saveCurrentTemplate', 'btnClearAllFilters', 'destroyScene'].map((t) => seen.indexOf(t));
     expect(order.every((i) => i >= 0)).toBe(true);
     expect([...order].sort((x, y) => x - y)).toEqual(order);
     const stored = await page.evaluate(async () => {
@@ -219,7 +206,7 @@ test.describe('gallery', () => {
 
     await sheet.locator('button.menu-edit').click();
     await expect(page.locator('edit-points-page')).toBeVisible();
-    const params = await page.evaluate(() => (document.querySelector('edit-points-page') as any).navParams);
+    const params = await page.evaluate(() => document.querySelector('edit-points-page')!.navParams);
     expect(params).toEqual({ newKey: false, curKey: 7 });
     const shared = await page.evaluate(() => {
       const c = window.mimuTest.config;
@@ -260,7 +247,7 @@ test.describe('gallery', () => {
         photo: await size(m.config.editAvatarInfo.imgBase64!),
         type: m.config.editAvatarInfo.imgBase64!.slice(0, 23),
         cropped: await size(cropped),
-        params: nav.params?.navParams ?? (document.querySelector('edit-points-page') as any).navParams,
+        params: nav.params?.navParams ?? document.querySelector('edit-points-page')!.navParams,
       };
     });
     expect(result.photo).toEqual([640, 640]);
@@ -406,10 +393,10 @@ test.describe('home screen', () => {
     await goBack(page, 'links-page');
     await expect(page.locator('home-page')).toBeVisible();
     expect(await canvas!.evaluate((c) => c.isConnected)).toBe(true);
-    const topics: string[] = await page.evaluate(() => (window as any).__topics);
-    expect(topics.filter((t) => t === 'saveTemplate')).toHaveLength(1);
-    expect(topics).not.toContain('btnClearAllFilters');
-    expect(topics).not.toContain('destroyScene');
+    const seen = await topics(page);
+    expect(seen.filter((t) => t === 'saveTemplate')).toHaveLength(1);
+    expect(seen).not.toContain('btnClearAllFilters');
+    expect(seen).not.toContain('destroyScene');
   });
 
   test('the app going to the background stores the project without leaving the screen', async ({ page }) => {
@@ -468,8 +455,8 @@ test.describe('home screen', () => {
     await waitForTiles(page, 11);
     // It drew nothing and stored nothing on its way out.
     expect(await page.evaluate(() => (window as any).__sceneSeen)).toBe(false);
-    const topics: string[] = await page.evaluate(() => (window as any).__topics);
-    expect(topics.filter((t) => ['saveTemplate', 'btnClearAllFilters', 'destroyScene'].includes(t))).toEqual([]);
+    const seen = await topics(page);
+    expect(seen.filter((t) => ['saveTemplate', 'btnClearAllFilters', 'destroyScene'].includes(t))).toEqual([]);
   });
 });
 

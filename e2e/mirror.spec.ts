@@ -49,7 +49,7 @@ test.describe('mirror', () => {
     await button.click();
     await expect(button).toHaveAttribute('aria-pressed', 'true');
     // Wait for the first motion (the Worker loads its nets, then a second of calibration).
-    await page.waitForFunction(() => (document.querySelector('mirror-toggle') as any).session?.tracker.calibrated, undefined, { timeout: 90_000 });
+    await page.waitForFunction(() => document.querySelector('mirror-toggle')!.session?.tracker.calibrated, undefined, { timeout: 90_000 });
 
     // Sample the drawn face for two loops of the film: the mouth openness the passes use and the tilt clip.
     const shots = (async () => {
@@ -75,7 +75,7 @@ test.describe('mirror', () => {
     );
     await shots;
     const stats = await page.evaluate(() => {
-      const s = (document.querySelector('mirror-toggle') as any).session.stats;
+      const s = document.querySelector('mirror-toggle')!.session!.stats;
       return { frames: s.frames, faces: s.faces };
     });
     expect(stats.faces).toBeGreaterThan(10);
@@ -97,7 +97,7 @@ test.describe('mirror', () => {
 
     await button.click();
     await expect(button).toHaveAttribute('aria-pressed', 'false');
-    const live = await page.evaluate(() => (document.querySelector('mirror-toggle') as any).session);
+    const live = await page.evaluate(() => document.querySelector('mirror-toggle')!.session);
     expect(live).toBeNull();
     await expect(page.locator('mirror-toggle video.mirror-preview')).toHaveCount(0);
   });
@@ -108,7 +108,7 @@ test.describe('mirror', () => {
     await openProject(page);
     const button = page.locator('home-page mirror-toggle .mirror-button');
     await button.click();
-    await page.waitForFunction(() => (document.querySelector('mirror-toggle') as any).session?.tracker.calibrated, undefined, { timeout: 90_000 });
+    await page.waitForFunction(() => document.querySelector('mirror-toggle')!.session?.tracker.calibrated, undefined, { timeout: 90_000 });
     const record = page.locator('home-page filter-selector .fs-record');
     await record.click();
     await page.waitForTimeout(3000);

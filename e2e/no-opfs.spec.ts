@@ -1,7 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
-import { importFace, readAppFile } from './helpers/projects';
+import { importFace, previewUrl, readAppFile } from './helpers/projects';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 
@@ -44,7 +44,7 @@ for (const [name, strip] of BROWSERS) {
 
     // A new project from a photo: the cropped picture goes through the file layer.
     await importFace(page);
-    const id: number = await page.evaluate(() => (document.querySelector('edit-points-page') as any).curId);
+    const id: number = await page.evaluate(() => document.querySelector('edit-points-page')!.curId);
     await page.locator('edit-points-page ion-button.done-button').click();
     await sceneReady(page);
 
@@ -63,7 +63,7 @@ for (const [name, strip] of BROWSERS) {
     await panel(page, '.fs-share').click();
     await panel(page, '.fs-create-video').click();
     await expect(page.locator('media-preview video.mp-media')).toHaveCount(1, { timeout: 180_000 });
-    const url: string = await page.evaluate(() => (document.querySelector('media-preview') as any).model.url);
+    const url = await previewUrl(page);
     const file = testInfo.outputPath('export.mp4');
     writeFileSync(file, await readAppFile(page, url));
     const probe = JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-count_frames', '-show_streams', '-of', 'json', file], { encoding: 'utf8' }));

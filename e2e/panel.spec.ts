@@ -1,7 +1,13 @@
 import { test, expect, type CDPSession, type Page } from '@playwright/test';
 import sharp from 'sharp';
+import type { FilterSelectorModel } from '../src/pages/filter-selector/filter-selector-model';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
+declare global {
+  interface Window {
+    /** What the project's template asked for while it was applied: filter per pack, then done. */
+    __template: { asked: Array<number | undefined>; applied: boolean };
+  }
+}
 
 // The fake microphone plays e2e/fixtures/voice.wav (see playwright.config.ts).
 const SHOTS = process.env.PANEL_SHOTS ?? '';
@@ -13,16 +19,18 @@ async function shot(page: Page, name: string): Promise<void> {
 
 const panel = (page: Page, sel = '') => page.locator(`home-page filter-selector ${sel}`.trim());
 
+/** The panel model's plain fields (no functions or objects). */
+type ModelState = { [K in keyof FilterSelectorModel as FilterSelectorModel[K] extends object ? never : K]: FilterSelectorModel[K] };
+
 /** A snapshot of the panel model's fields. */
-async function state(page: Page): Promise<Record<string, any>> {
+async function state(page: Page): Promise<ModelState> {
   return page.evaluate(() => {
-    const m = (document.querySelector('filter-selector') as any).model;
+    const m = document.querySelector('filter-selector')!.model;
     const out: Record<string, unknown> = {};
-    for (const k of Object.keys(m)) {
-      const v = m[k];
+    for (const [k, v] of Object.entries(m)) {
       if (typeof v !== 'function' && typeof v !== 'object') out[k] = v;
     }
-    return out;
+    return out as ModelState;
   });
 }
 
@@ -48,24 +56,20 @@ async function openProject(page: Page): Promise<void> {
  */
 async function watchTemplate(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const w = window as any;
-    if (!w.__template) {
-      const bus = w.mimuTest.events;
-      const publish = bus.publish.bind(bus);
-      bus.publish = (topic: string, ...p: any[]) => {
-        if (topic === 'startLoadFilterPackForTemplate') w.__template.asked.push(p[0]?.selectedfilter);
-        if (topic === 'setTextSize') w.__template.applied = true;
-        publish(topic, ...p);
-      };
+    if (!window.__template) {
+      window.mimuTest.topics.listen((topic, p) => {
+        if (topic === 'startLoadFilterPackForTemplate') window.__template.asked.push((p[0] as { selectedfilter: number } | undefined)?.selectedfilter);
+        if (topic === 'setTextSize') window.__template.applied = true;
+      });
     }
-    w.__template = { asked: [], applied: false };
+    window.__template = { asked: [], applied: false };
   });
 }
 
-async function appliedTemplate(page: Page): Promise<{ asked: number[]; sound: number }> {
-  await page.waitForFunction(() => (window as any).__template.applied);
+async function appliedTemplate(page: Page): Promise<{ asked: Array<number | undefined>; sound: number }> {
+  await page.waitForFunction(() => window.__template.applied);
   return page.evaluate(() => ({
-    asked: (window as any).__template.asked,
+    asked: window.__template.asked,
     sound: window.mimuTest.config.currentAudioBuffer?.length ?? 0,
   }));
 }
@@ -80,10 +84,9 @@ async function leaveToGallery(page: Page): Promise<void> {
 /** The scene's attachments of one pack: the user's zoom, turn and move of each. */
 async function attachmentsOf(page: Page, packId: number): Promise<Array<{ scale: number; rot: number; offset: number[]; mirror: boolean }>> {
   return page.evaluate((p) => {
-    const s = window.mimuTest.scene.view()!;
     return window.mimuTest.scene.stages().attachments.attachments
-      .filter((e: any) => e.packId === p)
-      .map((e: any) => ({ scale: e.attachment.scalarOffset, rot: e.attachment.rotationOffset, offset: [...e.attachment.offsetAdded], mirror: e.attachment.mirrorX }));
+      .filter((e) => e.packId === p)
+      .map((e) => ({ scale: e.attachment.scalarOffset, rot: e.attachment.rotationOffset, offset: [...e.attachment.offsetAdded], mirror: e.attachment.mirrorX }));
   }, packId);
 }
 
@@ -265,7 +268,7 @@ test('through the panel: voice, Robot, Smile, a hat moved by touch, a lens and c
   const stored = await page.evaluate((id) => window.mimuTest.platform.kv.get(`setting:${id}.tem`), PROJECT);
   const t = JSON.parse(stored as string);
   expect(t).toMatchObject({ textUpper: '', textLower: '', textSize: 64, animationId: -1, sfxEnum: '' });
-  expect(t.effects.every((e: any) => e.selectedfilter === -1)).toBe(true);
+  expect(t.effects.every((e: { selectedfilter: number }) => e.selectedfilter === -1)).toBe(true);
   expect(await page.evaluate((id) => window.mimuTest.platform.kv.get(`setting:${id}.pcm`), PROJECT)).toBe('');
   await watchTemplate(page);
   await openProject(page);
@@ -309,7 +312,8 @@ test('Fun tab: a stock sound plays with the mouth; without a sound no video star
   // Once no delayed stop of the dropped recording is still to come, nothing of it is left.
   await expect.poll(() => page.evaluate(() => {
     const s = window.mimuTest.scene.view()!;
-    const pendingStops = (document.querySelector('filter-selector') as any).model.stopTimers.size;
+    // The model keeps its pending stop timers to itself.
+    const pendingStops = (document.querySelector('filter-selector')!.model as unknown as { stopTimers: Set<unknown> }).stopTimers.size;
     return { frozen: s.isRecording, recorder: window.mimuTest.scene.recorder(), bytes: s.currentBuffer, pendingStops };
   })).toEqual({ frozen: false, recorder: null, bytes: null, pendingStops: 0 });
   expect(await state(page)).toMatchObject({ isRecording: false, hasRecorded: false });

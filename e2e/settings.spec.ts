@@ -4,7 +4,17 @@ import sharp from 'sharp';
 import { mkdirSync } from 'node:fs';
 import { animationsSettled, ownAnimationsDone, pressUntil } from './helpers/waits';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
+import type { TutorialOverlay } from '../src/pages/tutorial-overlay/tutorial-overlay';
+import type { EditPointsPage } from '../src/pages/edit-points/edit-points-page';
+
+declare global {
+  interface Window {
+    /** Bound by the tests below: a followed link, a counted save, what the share sheet got. */
+    __followed(href: string): Promise<void>;
+    __savedTopic(topic: string): Promise<void>;
+    __shared: unknown[];
+  }
+}
 
 /** Where screenshots of every screen in both themes go, for a person to look at. */
 const SHOTS = process.env.SETTINGS_SHOTS ?? '';
@@ -43,7 +53,7 @@ async function back(page: Page, from: string): Promise<void> {
   }).toPass({ timeout: 20_000 });
 }
 
-const checked = (page: Page, cls: string) => page.locator(`links-page ion-toggle.${cls}`).evaluate((t) => (t as any).checked as boolean);
+const checked = (page: Page, cls: string) => page.locator(`links-page ion-toggle.${cls}`).evaluate((t: HTMLIonToggleElement) => t.checked);
 
 async function openProject(page: Page): Promise<void> {
   await waitForGallery(page);
@@ -121,7 +131,7 @@ test.describe('settings screen', () => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     // A browser without a share sheet, as most desktop ones.
-    await page.addInitScript(() => delete (Navigator.prototype as any).share);
+    await page.addInitScript(() => Reflect.deleteProperty(Navigator.prototype, 'share'));
     await page.goto('./');
     await waitForGallery(page);
     expect(await isDark(page)).toBe(false);
@@ -138,7 +148,7 @@ test.describe('settings screen', () => {
       const a = (e.target as HTMLElement).closest?.('a');
       if (a) {
         e.preventDefault();
-        (window as any).__followed(a.href + (a.target ? ` ${a.target}` : ''));
+        void window.__followed(a.href + (a.target ? ` ${a.target}` : ''));
       }
     }, true));
     await page.locator('links-page .contact-item').click();
@@ -172,14 +182,14 @@ test.describe('settings screen', () => {
 
   test('Share MIMU hands the store link to the share sheet as its only content', async ({ page }) => {
     await page.addInitScript(() => {
-      (window as any).__shared = [];
-      Object.defineProperty(navigator, 'share', { configurable: true, value: async (d: unknown) => void (window as any).__shared.push(d) });
+      window.__shared = [];
+      Object.defineProperty(navigator, 'share', { configurable: true, value: async (d: unknown) => void window.__shared.push(d) });
     });
     await page.goto('./');
     await waitForGallery(page);
     await openSettings(page, 'pet-selection-page');
     await page.locator('links-page .share-item').click();
-    await expect.poll(() => page.evaluate(() => (window as any).__shared)).toEqual([{ text: 'https://mimu.example/app' }]);
+    await expect.poll(() => page.evaluate(() => window.__shared)).toEqual([{ text: 'https://mimu.example/app' }]);
   });
 
   test('the dark theme recolours every screen at once and is still on after a reload', async ({ page }) => {
@@ -260,7 +270,7 @@ test.describe('tutorial overlays', () => {
    * drawn what it decided.
    */
   const overlayDecided = (page: Page, host: string): Promise<boolean> =>
-    page.locator(`${host} tutorial-overlay`).evaluate(async (o: any) => {
+    page.locator(`${host} tutorial-overlay`).evaluate(async (o: TutorialOverlay) => {
       const show = await window.mimuTest.modules.storage.StorageHelper.Instance.shouldShowInstructions(o.mode);
       await o.updateComplete;
       return show;
@@ -289,7 +299,7 @@ test.describe('tutorial overlays', () => {
     await expect(home).toHaveCount(0);
     // A tap that reached the button would have started the recording in the panel at once.
     expect(await page.evaluate(async () => {
-      const panel = document.querySelector('filter-selector') as any;
+      const panel = document.querySelector('filter-selector')!;
       await panel.updateComplete;
       return panel.model.isRecording;
     })).toBe(false);
@@ -308,19 +318,16 @@ test.describe('tutorial overlays', () => {
     // A tap on "Done!" under it neither saves nor leaves the editor.
     const done = (await page.locator('edit-points-page .done-button').boundingBox())!;
     const saves: string[] = [];
-    await page.exposeFunction('__saved', (t: string) => saves.push(t));
-    await page.evaluate(() => {
-      const bus = window.mimuTest.events;
-      const publish = bus.publish.bind(bus);
-      bus.publish = (t: string, ...p: unknown[]) => {
-        if (t === 'addedNewPet' || t === 'updatedPet') (window as any).__saved(t);
-        publish(t, ...p);
-      };
-    });
+    await page.exposeFunction('__savedTopic', (t: string) => saves.push(t));
+    await page.evaluate(() =>
+      window.mimuTest.topics.listen((t) => {
+        if (t === 'addedNewPet' || t === 'updatedPet') void window.__savedTopic(t);
+      }),
+    );
     await page.mouse.click(done.x + done.width / 2, done.y + done.height / 2);
     await expect(editor).toHaveCount(0);
     // A tap that reached "Done!" would have started saving at once.
-    expect(await page.locator('edit-points-page').evaluate(async (p: any) => {
+    expect(await page.locator('edit-points-page').evaluate(async (p: EditPointsPage) => {
       await p.updateComplete;
       return p.saving;
     })).toBe(false);
@@ -387,7 +394,7 @@ test.describe('both themes on every screen', () => {
 
       // The loading indicator as the gallery shows it while a project opens, held on screen.
       await page.evaluate(async () => {
-        const l = document.createElement('ion-loading') as any;
+        const l = document.createElement('ion-loading');
         Object.assign(l, { message: 'Setting things up, please wait.', spinner: 'dots', cssClass: 'mimu-loading' });
         document.body.appendChild(l);
         await l.present();
@@ -395,7 +402,7 @@ test.describe('both themes on every screen', () => {
       await shot(page, `loading-${theme}`);
       findings[`loading ${theme}`] = await contrastFindings(page, 'ion-loading');
       await page.evaluate(async () => {
-        const l = document.querySelector('ion-loading') as any;
+        const l = document.querySelector('ion-loading')!;
         await l.dismiss();
         l.remove();
       });

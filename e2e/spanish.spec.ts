@@ -67,7 +67,7 @@ test('a walk through every screen and overlay on a Spanish device meets no Engli
   await openCrop(page);
   await expectSpanish(page, 'crop');
   await page.locator('crop-modal .crop-done').click();
-  await page.waitForFunction(() => (document.querySelector('create-pet') as any)?.ready === true, null, { timeout: 30_000 });
+  await page.waitForFunction(() => document.querySelector('create-pet')?.ready === true, null, { timeout: 30_000 });
   await settle(page, 'edit-points-page');
   await expectSpanish(page, 'editor');
   await checkAlert(page, 'edit-points-page .expert-item app-tooltip ion-button', 'editor tooltip');

@@ -52,24 +52,14 @@ export async function openCrop(page: Page): Promise<void> {
 export async function openEditor(page: Page): Promise<void> {
   await openCrop(page);
   await page.locator('crop-modal .crop-done').click();
-  await page.waitForFunction(() => (document.querySelector('create-pet') as any)?.ready === true, null, { timeout: 30_000 });
+  await page.waitForFunction(() => document.querySelector('create-pet')?.ready === true, null, { timeout: 30_000 });
   await settle(page, 'edit-points-page');
 }
 
-/** Records the event-bus topics published from now on, in order, into window.__topics. */
+/** Records the event-bus topics published from now on, in order. */
 export async function recordTopics(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as any;
-    const bus = w.mimuTest.events;
-    w.__topics = [];
-    if (bus.__recording) return;
-    bus.__recording = true;
-    const publish = bus.publish.bind(bus);
-    bus.publish = (topic: string, ...p: unknown[]) => {
-      w.__topics.push(topic);
-      publish(topic, ...p);
-    };
-  });
+  await page.evaluate(() => window.mimuTest.topics.record());
 }
 
-export const topics = (page: Page): Promise<string[]> => page.evaluate(() => (window as any).__topics);
+/** The topics published since `recordTopics`. */
+export const topics = (page: Page): Promise<string[]> => page.evaluate(() => window.mimuTest.topics.recorded());

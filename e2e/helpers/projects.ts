@@ -38,7 +38,7 @@ export async function importFace(page: Page): Promise<void> {
   const modal = page.locator('crop-modal[data-ready="1"]');
   await expect(modal).toBeVisible({ timeout: 30_000 });
   await modal.locator('.crop-done').click();
-  await page.waitForFunction(() => (document.querySelector('create-pet') as any)?.ready === true, null, { timeout: 30_000 });
+  await page.waitForFunction(() => document.querySelector('create-pet')?.ready === true, null, { timeout: 30_000 });
 }
 
 export async function sceneShown(page: Page): Promise<void> {
@@ -96,6 +96,9 @@ export async function tilesDecoded(page: Page): Promise<boolean[]> {
     }),
   );
 }
+
+/** The app-file URL of what the open preview shows (the exported video or picture). */
+export const previewUrl = (page: Page): Promise<string> => page.evaluate(() => document.querySelector('media-preview')!.model!.url);
 
 /** The bytes of an app file, read back through the app's own file layer. */
 export async function readAppFile(page: Page, url: string): Promise<Buffer> {

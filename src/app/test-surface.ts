@@ -98,10 +98,21 @@ export interface SceneSurface {
   oneShotClipsEnded(host?: string): boolean;
 }
 
+/** Watches what the bus carries, without changing its delivery. */
+export interface TopicTap {
+  /** Starts a new record of every topic published from now on, in order. */
+  record(): void;
+  /** The topics published since the last `record()`, in order. */
+  recorded(): string[];
+  /** Calls `listener` before each publish, with its topic and payload, for the page's life. */
+  listen(listener: (topic: string, payload: readonly unknown[]) => void): void;
+}
+
 /** The one object browser tests use to reach the app, as `window.mimuTest` in test builds. */
 export interface MimuTestSurface {
   readonly platform: TestPlatform;
   readonly events: EventBus;
+  readonly topics: TopicTap;
   readonly config: AppConfig;
   readonly clock: FrameClock;
   readonly scene: SceneSurface;
@@ -160,6 +171,30 @@ const sceneSurface: SceneSurface = {
     }),
 };
 
+function topicTap(bus: EventBus): TopicTap {
+  const listeners: Array<(topic: string, payload: readonly unknown[]) => void> = [];
+  let record: string[] | null = null;
+  let wrapped = false;
+  const listen = (listener: (topic: string, payload: readonly unknown[]) => void): void => {
+    listeners.push(listener);
+    if (wrapped) return;
+    wrapped = true;
+    const publish = bus.publish.bind(bus);
+    bus.publish = (topic, ...payload) => {
+      for (const l of listeners) l(topic, payload);
+      publish(topic, ...payload);
+    };
+  };
+  return {
+    record: () => {
+      if (!record) listen((topic) => record!.push(topic));
+      record = [];
+    },
+    recorded: () => [...(record ?? [])],
+    listen,
+  };
+}
+
 /** Builds the surface; `loadModules` brings the test modules in. */
 export function createTestSurface(loadModules: () => Promise<TestModules>): MimuTestSurface {
   let modules: TestModules | null = null;
@@ -170,6 +205,7 @@ export function createTestSurface(loadModules: () => Promise<TestModules>): Mimu
   return {
     platform,
     events: EventBus.Instance,
+    topics: topicTap(EventBus.Instance),
     config: AppConfig.Instance,
     clock: FrameClock.Instance,
     scene: sceneSurface,
