@@ -3,8 +3,6 @@ import { animationsSettled } from './helpers/waits';
 import AxeBuilder from '@axe-core/playwright';
 import sharp from 'sharp';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-
 /** Smallest comfortable touch target, CSS px per side. */
 const MIN_TARGET = 44;
 

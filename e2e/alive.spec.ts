@@ -3,7 +3,20 @@ import sharp from 'sharp';
 import type { MeshBasicMaterial } from 'three';
 import { choose } from './helpers/scene-looks';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
+/** What the frame watch saw: frames drawn, bare border pixels, the deepest blink, picture fingerprints. */
+interface FrameWatch {
+  frames: number;
+  bare: number;
+  blink: number;
+  /** [time drawn (ms), hash of the middle of the picture] per frame, the first 400. */
+  sig: Array<[number, number]>;
+}
+
+declare global {
+  interface Window {
+    __watch: FrameWatch;
+  }
+}
 
 const PROJECTS = Array.from({ length: 11 }, (_, k) => k);
 const HATS = 0;
@@ -29,8 +42,7 @@ async function openFresh(page: Page, k: number): Promise<void> {
 async function watchFrames(page: Page): Promise<void> {
   await page.evaluate((bare) => {
     const s = window.mimuTest.scene.view()!;
-    const w = window as any;
-    w.__watch = { frames: 0, bare: 0, blink: 0, sig: [] as Array<[number, number]> };
+    const watch: FrameWatch = (window.__watch = { frames: 0, bare: 0, blink: 0, sig: [] });
     s.renderer!.setClearColor(bare, 1);
     const gl = s.renderer!.getContext();
     const row = new Uint8Array(640 * 4);
@@ -44,26 +56,25 @@ async function watchFrames(page: Page): Promise<void> {
     const render = s.renderFrame.bind(s);
     s.renderFrame = () => {
       render();
-      const clips = w.mimuTest.modules.scene.ExpressionController.Instance.shiftAnimations;
-      w.__watch.blink = Math.max(w.__watch.blink, Math.min(clips[2].lastInfluence, clips[6].lastInfluence));
-      w.__watch.frames++;
+      const clips = window.mimuTest.modules.scene.ExpressionController.Instance.shiftAnimations;
+      watch.blink = Math.max(watch.blink, Math.min(clips![2]!.lastInfluence, clips![6]!.lastInfluence));
+      watch.frames++;
       // A fingerprint of the middle of the picture, with the time the frame was drawn.
-      if (w.__watch.sig.length < 400) {
+      if (watch.sig.length < 400) {
         gl.readPixels(240, 240, 160, 160, gl.RGBA, gl.UNSIGNED_BYTE, block);
         let h = 0;
-        for (let i = 0; i < block.length; i++) h = (h * 31 + block[i]) >>> 0;
-        w.__watch.sig.push([performance.now(), h]);
+        for (let i = 0; i < block.length; i++) h = (h * 31 + block[i]!) >>> 0;
+        watch.sig.push([performance.now(), h]);
       }
       for (const [x, y, wd, ht] of [[0, 0, 640, 1], [0, 639, 640, 1], [0, 0, 1, 640], [639, 0, 1, 640]]) {
         gl.readPixels(x, y, wd, ht, gl.RGBA, gl.UNSIGNED_BYTE, row);
-        w.__watch.bare += count();
+        watch.bare += count();
       }
     };
   }, BARE);
 }
 
-const watched = (page: Page): Promise<{ frames: number; bare: number; blink: number; sig: Array<[number, number]> }> =>
-  page.evaluate(() => (window as any).__watch);
+const watched = (page: Page): Promise<FrameWatch> => page.evaluate(() => window.__watch);
 
 /** Draws frames at stepped frame-clock times (ms), as the export does, with the clock frozen between them. */
 async function drawAt(page: Page, times: number[]): Promise<void> {
@@ -92,7 +103,7 @@ test.describe('a ready-made project opened fresh', () => {
       // Alive from the start: within a second of the first watched frame, a drawn frame differs
       // from the one before it.
       await page.waitForFunction(() => {
-        const sig = (window as any).__watch.sig as Array<[number, number]>;
+        const sig = window.__watch.sig;
         return sig.length > 1 && sig[sig.length - 1][0] - sig[0][0] >= 1000;
       }, undefined, { timeout: 20_000 });
       const sig = (await watched(page)).sig;
@@ -101,7 +112,7 @@ test.describe('a ready-made project opened fresh', () => {
       expect(sig[changed][0] - sig[0][0]).toBeLessThan(1000);
 
       // A blink (both eyes past half closed) is drawn within 10 s of opening.
-      await page.waitForFunction(() => (window as any).__watch.blink >= 5, undefined, { timeout: 10_000, polling: 100 });
+      await page.waitForFunction(() => window.__watch.blink >= 5, undefined, { timeout: 10_000, polling: 100 });
       expect(Date.now() - opened).toBeLessThan(10_500);
 
       // Sway with no expression and then with each of the eight: 20 s of frame time each,
@@ -137,8 +148,8 @@ test.describe('hats on the ready-made projects', () => {
         const box = await page.waitForFunction((bare) => {
           const m = window.mimuTest;
           const s = window.mimuTest.scene.view()!;
-          const maps = window.mimuTest.scene.stages().attachments.attachments.map((a: any) => a.mesh.material.map?.image);
-          if (maps.length === 0 || !maps.every((im: any) => im && (im.complete ?? true) && (im.width ?? 0) > 0)) return null;
+          const maps = window.mimuTest.scene.stages().attachments.attachments.map((a) => (a.mesh.material as MeshBasicMaterial).map?.image as HTMLImageElement | undefined);
+          if (maps.length === 0 || !maps.every((im) => im && (im.complete ?? true) && (im.width ?? 0) > 0)) return null;
           s.renderer!.setClearColor(bare, 1);
           s.mainMaterial!.visible = false;
           m.clock.StartOverride();

@@ -3,8 +3,6 @@ import { animationsSettled, sceneShowsPhoto } from './helpers/waits';
 import sharp from 'sharp';
 import { writeFileSync } from 'node:fs';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-
 const SHOTS = process.env.EDITOR_SHOTS ?? '';
 
 /** Canvas positions [row, column] in the 640 × 640 working image where the test face's features are. */
@@ -55,7 +53,7 @@ async function editorReady(page: Page): Promise<void> {
 
 /** Mover points, [row, column] canvas pixels. */
 const movers = (page: Page): Promise<number[][][]> =>
-  page.evaluate(() => document.querySelector('create-pet')!.landmarkmovers.map((m: any) => m.points.map((p: number[]) => [...p])));
+  page.evaluate(() => document.querySelector('create-pet')!.landmarkmovers.map((m) => m.points.map((p: number[]) => [...p])));
 
 /** Client coordinates of a canvas position. */
 async function toClient(page: Page, [row, col]: readonly number[]): Promise<[number, number]> {
@@ -124,7 +122,7 @@ async function playFirstExpression(page: Page): Promise<void> {
       m.modules.scene.ExpressionList.Instance.addStandardEntries();
       m.config.expressionsLoaded = true;
     }
-    const panel = document.querySelector('filter-selector')!;
+    const panel = document.querySelector('filter-selector');
     if (panel?.model) panel.model.selectEmoji(0);
     else m.modules.scene.ExpressionList.Instance.select(0);
   });
@@ -187,7 +185,7 @@ test.describe('landmark editor', () => {
     // A face with a snout is bent from the animal depth image.
     expect([...new Set(depthImages)]).toEqual(['depth2.jpg']);
     await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 60_000 });
-    expect(await page.locator('home-page three-scene').evaluate((s) => (s as any).pictureid)).toBe(id);
+    expect(await page.evaluate(() => window.mimuTest.scene.view('home-page')!.pictureid)).toBe(id);
     // The scene moves the new face: two looks a moment apart differ.
     await playFirstExpression(page);
     await sceneShowsPhoto(page, 'home-page');
@@ -265,8 +263,8 @@ test.describe('landmark editor', () => {
     await panel('.fs-popup-okay').click();
     const looks = () =>
       page.evaluate(() => {
-        const s = document.querySelector('home-page three-scene') as any;
-        return { attachments: window.mimuTest.scene.stages().attachments?.attachments.length ?? 0, top: window.mimuTest.scene.stages().captions?.textTop ?? '' };
+        const looks = window.mimuTest.scene.stages('home-page');
+        return { attachments: looks.attachments?.attachments.length ?? 0, top: looks.captions?.textTop ?? '' };
       });
     await expect.poll(looks, { timeout: 20_000 }).toEqual({ attachments: 1, top: 'TOP' });
     // Leaving stores the template; then the mouth is moved in the editor.
@@ -406,7 +404,7 @@ test.describe('landmark editor on a touch screen', () => {
 
     const radius = () => page.evaluate(() => document.querySelector('create-pet')!.eye_radius);
     const r0: number = await radius();
-    await page.locator('edit-points-page ion-range.eye-size').evaluate((el: any) => {
+    await page.locator('edit-points-page ion-range.eye-size').evaluate((el: HTMLIonRangeElement) => {
       el.value = 12;
       el.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 12 }, bubbles: true }));
     });

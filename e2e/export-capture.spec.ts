@@ -3,9 +3,8 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { readAppFile } from './helpers/projects';
-
-/* eslint-disable @typescript-eslint/no-explicit-any */
+import { openProjectScene, readAppFile } from './helpers/projects';
+import { loadStockVoice } from './helpers/scene-looks';
 
 // How frames reach the encoder: the mouth passes drawn only where the mouth is, the watermark
 // pass drawing to the canvas itself, and pictures of the canvas instead of read-back pixels must
@@ -15,25 +14,12 @@ const PROJECT = 10;
 const SOUND = 'assets/sounds/yay.wav';
 
 async function openProjectWithVoice(page: Page): Promise<void> {
-  await page.goto('./');
-  await expect(page.locator('pet-selection-page .project-tile')).toHaveCount(11, { timeout: 60_000 });
-  await expect(async () => {
-    await page.locator(`pet-selection-page .project-tile[data-id="${PROJECT}"]`).click({ timeout: 2000 });
-    await expect(page.locator('home-page three-scene')).toHaveCount(1, { timeout: 5000 });
-  }).toPass({ timeout: 30_000 });
-  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 30_000 });
+  await openProjectScene(page, PROJECT);
   await page.waitForFunction(() => {
-    const s = window.mimuTest.scene.view()!;
-    return s?.upperTextMesh && s?.lowerTextMesh && window.mimuTest.scene.stages().filterChain.ready && window.mimuTest.scene.stages().filterChain.hasOutputPass && window.mimuTest.scene.stages().mouth.mouthAttachmentL;
+    const looks = window.mimuTest.scene.stages();
+    return looks.filterChain.hasOutputPass && !!looks.mouth.mouthAttachmentL;
   }, undefined, { timeout: 30_000 });
-  await page.evaluate((p) => {
-    (window as any).__previousRecorder = window.mimuTest.scene.recorder();
-    window.mimuTest.events.publish('loadAudioFromFile', p);
-  }, SOUND);
-  await page.waitForFunction(() => {
-    const r = window.mimuTest.scene.recorder();
-    return r && r !== (window as any).__previousRecorder && r.hasRecording && r.mouthData.length > 0;
-  }, undefined, { timeout: 20_000 });
+  await loadStockVoice(page, SOUND);
 }
 
 test('the mouth region, the watermark as output and canvas pictures give the frames of full passes, a copy and read-back', async ({ page }) => {

@@ -4,10 +4,17 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { previewUrl, readAppFile } from './helpers/projects';
+import { openProjectScene, previewUrl, readAppFile } from './helpers/projects';
 import { savedFiles, stubSavePicker } from './helpers/save-picker';
+import { loadStockVoice } from './helpers/scene-looks';
+import { ffprobe, probedStream } from './helpers/ffprobe';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
+declare global {
+  interface Window {
+    /** Export states (scene overrides) seen in turn and progress values published. */
+    __exportWatch: { progress: number[]; states: number[] };
+  }
+}
 
 const PROJECT = 10;
 const SOUND = 'assets/sounds/yay.wav';
@@ -18,31 +25,11 @@ async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
-async function openProject(page: Page): Promise<void> {
-  await page.goto('./');
-  await expect(page.locator('pet-selection-page .project-tile')).toHaveCount(11, { timeout: 60_000 });
-  await expect(async () => {
-    await page.locator(`pet-selection-page .project-tile[data-id="${PROJECT}"]`).click({ timeout: 2000 });
-    await expect(page.locator('home-page three-scene')).toHaveCount(1, { timeout: 5000 });
-  }).toPass({ timeout: 30_000 });
-  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 30_000 });
-  await page.waitForFunction(() => {
-    const s = window.mimuTest.scene.view()!;
-    return s?.upperTextMesh && s?.lowerTextMesh && window.mimuTest.scene.stages().filterChain.ready;
-  }, undefined, { timeout: 30_000 });
-}
+const openProject = (page: Page): Promise<void> => openProjectScene(page, PROJECT);
 
 /** Makes a stock sound the voice; resolves with its playback length (ms) and envelope. */
 async function loadSound(page: Page, path: string): Promise<{ length: number; mouth: number[] }> {
-  // The project may bring a stored voice of its own: wait for the recorder of this sound.
-  await page.evaluate((p) => {
-    (window as any).__previousRecorder = window.mimuTest.scene.recorder();
-    window.mimuTest.events.publish('loadAudioFromFile', p);
-  }, path);
-  await page.waitForFunction(() => {
-    const r = window.mimuTest.scene.recorder();
-    return r && r !== (window as any).__previousRecorder && r.hasRecording && r.mouthData.length > 0;
-  }, undefined, { timeout: 20_000 });
+  await loadStockVoice(page, path);
   return page.evaluate(() => {
     const r = window.mimuTest.scene.recorder()!;
     return { length: r.length(), mouth: [...r.mouthData] };
@@ -76,7 +63,7 @@ async function setSaves(page: Page, n: number): Promise<void> {
 async function watchExport(page: Page): Promise<void> {
   await page.evaluate(() => {
     const m = window.mimuTest;
-    const w: any = ((window as any).__exportWatch = { progress: [], states: [] });
+    const w: Window['__exportWatch'] = (window.__exportWatch = { progress: [], states: [] });
     const s = window.mimuTest.scene.view()!;
     // Only the export's values: a playback before it has a progress of its own.
     m.events.subscribe('updatePlaybackProgressBar', (v: number) => s.currentOverride !== 0 && w.progress.push(v));
@@ -87,12 +74,6 @@ async function watchExport(page: Page): Promise<void> {
     };
     tick();
   });
-}
-
-function ffprobe(file: string): any {
-  return JSON.parse(
-    execFileSync('ffprobe', ['-v', 'error', '-count_frames', '-show_streams', '-show_format', '-of', 'json', file], { encoding: 'utf8' }),
-  );
 }
 
 /** Frame `k` of the video as raw RGB, 640 × 640. */
@@ -156,9 +137,9 @@ test.describe('video export', () => {
     expect(url).toBe(`app-file:/data/${tmp}.mp4`);
 
     // States: None → Rendering → Video → Rendering → None; progress from just above 1 to 100.
-    const watch = await page.evaluate(() => (window as any).__exportWatch);
+    const watch = await page.evaluate(() => window.__exportWatch);
     expect(watch.states).toEqual([0, 2, 1, 2, 0]);
-    const rising = watch.progress.filter((v: number) => v > 0);
+    const rising = watch.progress.filter((v) => v > 0);
     expect(rising[0]).toBeGreaterThan(1);
     expect(rising[0]).toBeLessThan(4);
     expect(Math.max(...rising)).toBe(100);
@@ -168,12 +149,12 @@ test.describe('video export', () => {
     const file = join(dir, 'export.mp4');
     writeFileSync(file, await readAppFile(page, url));
     const info = ffprobe(file);
-    const v = info.streams.find((x: any) => x.codec_type === 'video');
-    const a = info.streams.find((x: any) => x.codec_type === 'audio');
+    const v = info.streams.find((x) => x.codec_type === 'video')!;
+    const a = info.streams.find((x) => x.codec_type === 'audio')!;
     const frames = Math.round((30 * sound.length) / 1000);
     expect(v).toMatchObject({ codec_name: 'h264', width: 640, height: 640, r_frame_rate: '30/1' });
     expect(Number(v.nb_read_frames)).toBe(frames);
-    const soundSeconds = Number(ffprobe(join('public', SOUND)).streams[0].duration);
+    const soundSeconds = Number(ffprobe(join('public', SOUND)).streams[0]!.duration);
     expect(a).toBeTruthy();
     expect(Math.abs(Number(a.duration) - soundSeconds)).toBeLessThan(0.03);
 
@@ -314,7 +295,7 @@ test('the encoder keeps every frame sent right up to finish, rows turned top-dow
   const dir = mkdtempSync(join(tmpdir(), 'mimu-channel-'));
   const file = join(dir, 'channel.mp4');
   writeFileSync(file, await readAppFile(page, url));
-  const v = ffprobe(file).streams.find((x: any) => x.codec_type === 'video');
+  const v = probedStream(file, 'video');
   expect(Number(v.nb_read_frames)).toBe(frames);
   const rgb = await frameAt(file, frames - 1);
   const luma = (y: number) => rgb[(y * 640 + 320) * 3];
@@ -333,7 +314,7 @@ test.describe('export faults', () => {
 
   test('a browser without VideoEncoder: a clear alert and the export state ends', async ({ page }) => {
     await page.addInitScript(() => {
-      delete (window as any).VideoEncoder;
+      Reflect.deleteProperty(window, 'VideoEncoder');
     });
     await openProject(page);
     await loadSound(page, SOUND);
@@ -348,11 +329,11 @@ test.describe('export faults', () => {
     test.setTimeout(240_000);
     await page.addInitScript(() => {
       const create = FileSystemFileHandle.prototype.createWritable;
-      FileSystemFileHandle.prototype.createWritable = async function (this: FileSystemFileHandle, ...args: any[]) {
-        const w = await create.apply(this, args as any);
+      FileSystemFileHandle.prototype.createWritable = async function (this: FileSystemFileHandle, ...args: Parameters<typeof create>) {
+        const w = await create.apply(this, args);
         if (this.name.endsWith('.mp4')) {
           const write = w.write.bind(w);
-          (w as any).write = async (d: any) => {
+          w.write = async () => {
             await write(new Blob([new Uint8Array(1000)]));
             throw new DOMException('the quota has been exceeded', 'QuotaExceededError');
           };
@@ -378,7 +359,7 @@ test.describe('export faults', () => {
     await openProject(page);
     await loadSound(page, 'assets/sounds/laughing.wav');
     await page.evaluate(() => window.mimuTest.events.publish('saveVideo'));
-    await page.waitForFunction(() => window.mimuTest.scene.stages().export.videoChunk_i > 3, undefined, { timeout: 60_000 });
+    await page.waitForFunction(() => window.mimuTest.scene.view() && window.mimuTest.scene.stages().export.videoChunk_i > 3, undefined, { timeout: 60_000 });
     await page.evaluate(() => window.mimuTest.modules.navigation.popPage());
     await expect(page.locator('home-page')).toHaveCount(0, { timeout: 20_000 });
     await expect(page.locator('ion-loading')).toHaveCount(0);

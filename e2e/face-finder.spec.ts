@@ -3,8 +3,6 @@ import sharp from 'sharp';
 import { readFileSync } from 'node:fs';
 import { CONTENT_SECURITY_POLICY } from '../vite.config';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-
 const SHOTS = process.env.FACE_FINDER_SHOTS ?? '';
 
 type XY = readonly [number, number];
@@ -54,7 +52,7 @@ async function finderOutcome(page: Page): Promise<string> {
 
 /** Mover points as picture (x, y): eyes, mouth (left, middle, right). */
 async function markers(page: Page): Promise<{ eyes: XY[]; mouth: XY[] }> {
-  const m: number[][][] = await page.evaluate(() => document.querySelector('create-pet')!.landmarkmovers.map((v: any) => v.points.map((p: number[]) => [...p])));
+  const m: number[][][] = await page.evaluate(() => document.querySelector('create-pet')!.landmarkmovers.map((v) => v.points.map((p: number[]) => [...p])));
   const xy = (p: number[]): XY => [p[1]!, p[0]!];
   return { eyes: [xy(m[2]![0]!), xy(m[3]![0]!)].sort((a, b) => a[0] - b[0]), mouth: m[7]!.map(xy) };
 }

@@ -1,6 +1,12 @@
 import { test, expect, type Page } from '@playwright/test';
+import { loadStockVoice } from './helpers/scene-looks';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
+declare global {
+  interface Window {
+    /** When the microphone went live (performance.now(), ms); 0 before. */
+    __live: number;
+  }
+}
 
 // Each way the app can fail is forced here; every one must end with a message, never silence.
 
@@ -20,19 +26,10 @@ async function openProject(page: Page): Promise<void> {
 
 async function sceneReady(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 60_000 });
-  await page.waitForFunction(() => window.mimuTest.scene.stages().filterChain?.ready, undefined, { timeout: 60_000 });
+  await page.waitForFunction(() => window.mimuTest.scene.view() && window.mimuTest.scene.stages().filterChain.ready, undefined, { timeout: 60_000 });
 }
 
-async function loadStockSound(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    (window as any).__previousRecorder = window.mimuTest.scene.recorder();
-    window.mimuTest.events.publish('loadAudioFromFile', 'assets/sounds/yay.wav');
-  });
-  await page.waitForFunction(() => {
-    const r = window.mimuTest.scene.recorder();
-    return r && r !== (window as any).__previousRecorder && r.hasRecording && r.mouthData.length > 0;
-  }, undefined, { timeout: 20_000 });
-}
+const loadStockSound = (page: Page): Promise<void> => loadStockVoice(page, 'assets/sounds/yay.wav');
 
 /** Export faults, each installed on the running app. */
 const EXPORT_FAULTS: Array<[string, () => void]> = [
@@ -122,16 +119,15 @@ test('recording shows only once the microphone sends sound, and its 20 s count f
   await openProject(page);
   await sceneReady(page);
   await page.evaluate(() => {
-    const w = window as any;
-    w.__live = 0;
-    w.mimuTest.events.subscribe('recordingStarted', () => (w.__live = performance.now()));
+    window.__live = 0;
+    window.mimuTest.events.subscribe('recordingStarted', () => (window.__live = performance.now()));
   });
   const tap = await page.evaluate(() => performance.now());
   await panel(page, '.fs-record').click();
   await page.waitForTimeout(500);
   await expect(panel(page, '.fs-record.fs-active')).toHaveCount(0);
   await expect(panel(page, '.fs-record.fs-active')).toBeVisible({ timeout: 10_000 });
-  const live: number = await page.evaluate(() => (window as any).__live);
+  const live = await page.evaluate(() => window.__live);
   expect(live - tap).toBeGreaterThan(900);
   const window_ = await page.evaluate(() => {
     const s = window.mimuTest.scene.view()!;
@@ -150,9 +146,9 @@ test('recording shows only once the microphone sends sound, and its 20 s count f
 test('a device without WebGL: the user is told the picture cannot be drawn and is taken back', async ({ page }) => {
   await page.addInitScript(() => {
     const get = HTMLCanvasElement.prototype.getContext;
-    HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, type: string, ...rest: unknown[]) {
-      if (/webgl/i.test(type)) return null;
-      return (get as any).call(this, type, ...rest);
+    HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, ...args: Parameters<typeof get>) {
+      if (/webgl/i.test(args[0])) return null;
+      return get.apply(this, args);
     } as typeof get;
   });
   await openProject(page);
@@ -178,7 +174,7 @@ test('a browser that connects the microphone only to a context at the device rat
         return super.createMediaStreamSource(s);
       }
     }
-    (window as any).AudioContext = DeviceRateOnly;
+    window.AudioContext = DeviceRateOnly;
   });
   await openProject(page);
   await sceneReady(page);

@@ -1,8 +1,6 @@
 import { test, expect } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-
 const TILES = 'pet-selection-page .project-tile';
 
 test('a first start shows the gallery from the separate pictures, without the scene code or the one large projects file', async ({ page }) => {

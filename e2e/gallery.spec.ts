@@ -3,8 +3,16 @@ import sharp from 'sharp';
 import { existsSync, readFileSync } from 'node:fs';
 import { animationsSettled, pressUntil, sceneShowsPhoto } from './helpers/waits';
 import { recordTopics, topics } from './helpers/app-walk';
+import type { CropperSelection } from 'cropperjs';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
+declare global {
+  interface Window {
+    /** The action sheet's transforms seen while it came in. */
+    __sheetTransforms: Set<string>;
+    /** A scene was mounted at some point. */
+    __sceneSeen: boolean;
+  }
+}
 
 const SHOTS = process.env.GALLERY_SHOTS ?? '';
 // Until the ready-made projects ship, a local stand-in may be given (never in CI).
@@ -60,7 +68,7 @@ async function standInForPanel(page: Page): Promise<void> {
  */
 async function pickExpression(page: Page, index: number): Promise<void> {
   await page.evaluate((i) => {
-    const panel = document.querySelector('filter-selector')!;
+    const panel = document.querySelector('filter-selector');
     if (panel?.model) panel.model.selectEmoji(i);
     else window.mimuTest.modules.scene.ExpressionList.Instance.select(i);
   }, index);
@@ -178,18 +186,17 @@ test.describe('gallery', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 30_000 });
     await animationsSettled(page);
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
-    expect(await page.locator('home-page three-scene').evaluate((s) => (s as any).pictureid)).toBe(9);
+    expect(await page.evaluate(() => window.mimuTest.scene.view('home-page')!.pictureid)).toBe(9);
   });
 
   test('the long-press menu animates in, edits and deletes; a deletion survives a reload', async ({ page }) => {
     await open(page);
     await waitForTiles(page, 11);
     await page.evaluate(() => {
-      const w = window as any;
-      w.__sheetTransforms = new Set<string>();
+      const transforms = (window.__sheetTransforms = new Set<string>());
       const sample = () => {
         const wrap = document.querySelector('ion-action-sheet .action-sheet-wrapper');
-        if (wrap) w.__sheetTransforms.add(getComputedStyle(wrap).transform);
+        if (wrap) transforms.add(getComputedStyle(wrap).transform);
         requestAnimationFrame(sample);
       };
       requestAnimationFrame(sample);
@@ -199,7 +206,7 @@ test.describe('gallery', () => {
     await expect(sheet).toBeVisible();
     await expect(sheet.locator('.action-sheet-title')).toHaveText('Project');
     await expect(sheet.locator('button.action-sheet-button')).toHaveText(['Animate!', 'Edit Features', 'Delete']);
-    await expect.poll(() => page.evaluate(() => (window as any).__sheetTransforms.size)).toBeGreaterThan(2);
+    await expect.poll(() => page.evaluate(() => window.__sheetTransforms.size)).toBeGreaterThan(2);
     // The tile the press ended on was not opened.
     await expect(page.locator('home-page')).toHaveCount(0);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/menu.png` });
@@ -265,7 +272,7 @@ test.describe('gallery', () => {
     await expect(modal).toBeVisible({ timeout: 30_000 });
     const selection = () =>
       page.evaluate(() => {
-        const s = document.querySelector('cropper-selection') as any;
+        const s = document.querySelector<CropperSelection>('cropper-selection')!;
         return { x: s.x, y: s.y, w: s.width, h: s.height };
       });
     const start = await selection();
@@ -443,10 +450,9 @@ test.describe('home screen', () => {
     await waitForTiles(page, 11);
     await recordTopics(page);
     await page.evaluate(() => {
-      const w = window as any;
-      w.__sceneSeen = false;
-      new MutationObserver(() => (w.__sceneSeen ||= !!document.querySelector('three-scene'))).observe(document.body, { childList: true, subtree: true });
-      return w.mimuTest.modules.navigation.pushPage('HomePage', { id: 3 });
+      window.__sceneSeen = false;
+      new MutationObserver(() => (window.__sceneSeen ||= !!document.querySelector('three-scene'))).observe(document.body, { childList: true, subtree: true });
+      return window.mimuTest.modules.navigation.pushPage('HomePage', { id: 3 });
     });
     await expect(page.locator('home-page')).toHaveCount(0, { timeout: 15_000 });
     await expect
@@ -454,7 +460,7 @@ test.describe('home screen', () => {
       .toEqual(['pet-selection-page']);
     await waitForTiles(page, 11);
     // It drew nothing and stored nothing on its way out.
-    expect(await page.evaluate(() => (window as any).__sceneSeen)).toBe(false);
+    expect(await page.evaluate(() => window.__sceneSeen)).toBe(false);
     const seen = await topics(page);
     expect(seen.filter((t) => ['saveTemplate', 'btnClearAllFilters', 'destroyScene'].includes(t))).toEqual([]);
   });

@@ -3,8 +3,6 @@ import { readFileSync } from 'node:fs';
 import { facePhoto, pickPhoto, toast, waitForTiles } from './helpers/projects';
 import { flatPng } from './helpers/pictures';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-
 const JPEG = async () => ({ name: 'face.jpg', mimeType: 'image/jpeg', buffer: await facePhoto() });
 
 async function cropDone(page: Page): Promise<void> {

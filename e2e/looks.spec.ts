@@ -13,8 +13,6 @@ import { lipPass } from '../src/scene/shaders/lip-shader';
 import { jawPass, type JawUniforms } from '../src/scene/shaders/jaw-shader';
 import { luminanceKey } from '../src/scene/shaders/luminance-key-shader';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-
 interface Image {
   data: number[];
   width: number;

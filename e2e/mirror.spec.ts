@@ -2,7 +2,12 @@ import { test, expect, type Page } from '@playwright/test';
 import config from '../playwright.config';
 import { acting, LOOP_S, makeFilm, TILT_DEG } from './helpers/performer-film';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
+declare global {
+  interface Window {
+    /** Mouth openness and playback time of each exported frame. */
+    __exportFrames: Array<{ mouth: number; t: number }>;
+  }
+}
 
 const SHOTS = process.env.MIRROR_SHOTS ?? '';
 
@@ -20,7 +25,7 @@ async function openProject(page: Page): Promise<void> {
     await expect(page.locator('home-page filter-selector .fs-footer')).toBeVisible({ timeout: 5000 });
   }).toPass({ timeout: 30_000 });
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 30_000 });
-  await page.waitForFunction(() => window.mimuTest.scene.stages().filterChain?.ready, undefined, { timeout: 30_000 });
+  await page.waitForFunction(() => window.mimuTest.scene.view() && window.mimuTest.scene.stages().filterChain.ready, undefined, { timeout: 30_000 });
 }
 
 /** Pearson correlation. */
@@ -164,7 +169,7 @@ test.describe('mirror', () => {
     await page.evaluate(() => {
       const scene = window.mimuTest.scene.view()!;
       const m = window.mimuTest;
-      const frames: { mouth: number; t: number }[] = ((window as any).__exportFrames = []);
+      const frames: { mouth: number; t: number }[] = (window.__exportFrames = []);
       const draw = scene.drawFrame.bind(scene);
       scene.drawFrame = () => {
         draw();
@@ -175,7 +180,7 @@ test.describe('mirror', () => {
     await page.locator('home-page filter-selector .fs-share').click();
     await page.locator('home-page filter-selector .fs-create-video').click();
     await expect(page.locator('media-preview video.mp-media')).toHaveCount(1, { timeout: 180_000 });
-    const exported: { mouth: number; t: number }[] = await page.evaluate(() => (window as any).__exportFrames);
+    const exported: { mouth: number; t: number }[] = await page.evaluate(() => window.__exportFrames);
     const inVideo = exported.filter((r) => r.t >= 0 && r.t < mouths.length * 40);
     // 30 frames a second of the stepped clock over the track.
     expect(inVideo.length).toBeGreaterThan(((mouths.length * 40) / 1000) * 30 * 0.9);

@@ -2,8 +2,7 @@ import { test, expect, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { importFace, previewUrl, readAppFile } from './helpers/projects';
-
-/* eslint-disable @typescript-eslint/no-explicit-any */
+import { ffprobe } from './helpers/ffprobe';
 
 // The fake microphone plays e2e/fixtures/voice.wav (see playwright.config.ts).
 
@@ -13,12 +12,12 @@ const panel = (page: Page, sel: string) => page.locator(`home-page filter-select
 /** Browsers whose private file system cannot take the app's files, made before the app's code runs. */
 const BROWSERS: Array<[string, () => void]> = [
   ['file handles have no createWritable', () => {
-    delete (FileSystemFileHandle.prototype as any).createWritable;
+    Reflect.deleteProperty(FileSystemFileHandle.prototype, 'createWritable');
   }],
   ['there is no private file system at all', () => {
-    delete (StorageManager.prototype as any).getDirectory;
+    Reflect.deleteProperty(StorageManager.prototype, 'getDirectory');
     for (const name of ['FileSystemHandle', 'FileSystemFileHandle', 'FileSystemDirectoryHandle', 'FileSystemWritableFileStream']) {
-      delete (window as any)[name];
+      Reflect.deleteProperty(window, name);
     }
   }],
 ];
@@ -66,11 +65,11 @@ for (const [name, strip] of BROWSERS) {
     const url = await previewUrl(page);
     const file = testInfo.outputPath('export.mp4');
     writeFileSync(file, await readAppFile(page, url));
-    const probe = JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-count_frames', '-show_streams', '-of', 'json', file], { encoding: 'utf8' }));
-    const video = probe.streams.find((s: any) => s.codec_type === 'video');
+    const probe = ffprobe(file);
+    const video = probe.streams.find((s) => s.codec_type === 'video')!;
     expect(video).toMatchObject({ codec_name: 'h264', width: 640, height: 640 });
     expect(Number(video.nb_read_frames)).toBeGreaterThan(45);
-    expect(probe.streams.some((s: any) => s.codec_type === 'audio')).toBe(true);
+    expect(probe.streams.some((s) => s.codec_type === 'audio')).toBe(true);
     await expect.poll(() => page.locator('media-preview video.mp-media').evaluate((v: HTMLVideoElement) => v.readyState >= 2), { timeout: 20_000 }).toBe(true);
     await page.locator('media-preview .mp-close-btn').click();
 

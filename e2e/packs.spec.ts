@@ -4,8 +4,6 @@ import { sceneShowsPhoto } from './helpers/waits';
 import { mkdirSync } from 'node:fs';
 import sharp from 'sharp';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-
 const SHOTS = process.env.PACK_SHOTS ?? '/tmp/mimu-packs/scene';
 
 /** Opens the app on ready-made project `k` with every pack loaded through the app's own reading path. */

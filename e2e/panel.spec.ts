@@ -44,8 +44,8 @@ async function openProject(page: Page): Promise<void> {
   // The template is applied once the captions exist; the scene then has its fonts and sound.
   await expect(panel(page, '.fs-packs')).toBeVisible();
   await page.waitForFunction(() => {
-    const s = window.mimuTest.scene.view()!;
-    return s?.upperTextMesh && s?.lowerTextMesh && window.mimuTest.scene.stages().filterChain.ready;
+    const s = window.mimuTest.scene.view();
+    return !!s?.upperTextMesh && !!s.lowerTextMesh && window.mimuTest.scene.stages().filterChain.ready;
   }, undefined, { timeout: 30_000 });
 }
 

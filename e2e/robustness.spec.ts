@@ -1,7 +1,14 @@
 import { test, expect } from '@playwright/test';
 import { TILES, importFace, storedKeys, tileIds, tilesDecoded, toast, waitForTiles } from './helpers/projects';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
+declare global {
+  interface Window {
+    /** Set by a test: from this project write on (1-based), writes never commit. */
+    __cutAt?: number;
+    /** A write has been cut. */
+    __cut?: boolean;
+  }
+}
 
 /**
  * From the `__cutAt`-th write of a project value or of the id list on, writes never happen: the
@@ -12,11 +19,11 @@ function cutSavesShort(): void {
   const put = IDBObjectStore.prototype.put;
   let n = 0;
   IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
-    const w = window as any;
-    if (w.__cutAt && /^setting:(ids|\d+\.(q|idm|img|hmn|prj))$/.test(String(key))) {
+    const cutAt = window.__cutAt;
+    if (cutAt && /^setting:(ids|\d+\.(q|idm|img|hmn|prj))$/.test(String(key))) {
       n++;
-      if (n >= w.__cutAt) {
-        w.__cut = true;
+      if (n >= cutAt) {
+        window.__cut = true;
         const keepOpen = (): void => {
           this.get('setting:never').onsuccess = keepOpen;
         };
@@ -37,9 +44,9 @@ test.describe('a save cut short', () => {
       await page.goto('./');
       await waitForTiles(page, 11);
       await importFace(page);
-      await page.evaluate((at) => ((window as any).__cutAt = at), k);
+      await page.evaluate((at) => (window.__cutAt = at), k);
       await page.locator('edit-points-page ion-button.done-button').click();
-      await page.waitForFunction(() => (window as any).__cut === true, null, { timeout: 30_000 });
+      await page.waitForFunction(() => window.__cut === true, null, { timeout: 30_000 });
       await page.close();
 
       const next = await context.newPage();

@@ -62,7 +62,7 @@ async function openProject(page: Page): Promise<void> {
     await expect(page.locator('home-page three-scene canvas')).toBeVisible({ timeout: 5000 });
   }).toPass({ timeout: 30_000 });
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 60_000 });
-  await page.waitForFunction(() => window.mimuTest.scene.stages().filterChain?.watermarkShaderPass, undefined, { timeout: 60_000 });
+  await page.waitForFunction(() => window.mimuTest.scene.view() && window.mimuTest.scene.stages().filterChain.watermarkShaderPass, undefined, { timeout: 60_000 });
 }
 
 /** Holds a press on a tile until its menu opens. */
@@ -250,7 +250,7 @@ test.describe('settings screen', () => {
     await page.reload();
     await expect(page.locator('home-page three-scene canvas')).toBeVisible({ timeout: 60_000 });
     await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 60_000 });
-    await page.waitForFunction(() => window.mimuTest.scene.stages().filterChain?.watermarkShaderPass, undefined, { timeout: 60_000 });
+    await page.waitForFunction(() => window.mimuTest.scene.view() && window.mimuTest.scene.stages().filterChain.watermarkShaderPass, undefined, { timeout: 60_000 });
     expect(await watermarkOpacity(page)).toBe(0);
     await openSettings(page, 'home-page');
     expect(await checked(page, 'watermark-toggle')).toBe(false);

@@ -2,8 +2,6 @@ import { test, expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { openEditor, openGallery, openProject, settle } from './helpers/app-walk';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-
 /** Where a screenshot of every screen goes, for a person to look at; none when unset. */
 const SHOTS = process.env.SCREEN_SHOTS ?? '';
 if (SHOTS) mkdirSync(SHOTS, { recursive: true });
@@ -28,7 +26,7 @@ function controlsOutside(page: Page, screen: string): Promise<string[]> {
     const controls = root.querySelectorAll('button, ion-button, ion-back-button, ion-toggle, ion-range, [role="button"]');
     for (const el of Array.from(controls)) {
       if (el.closest('.fs-detail, .tiles, ion-back-button button, ion-button button')) continue;
-      if (!(el as any).checkVisibility?.({ checkVisibilityCSS: true })) continue;
+      if (!el.checkVisibility?.({ checkVisibilityCSS: true })) continue;
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.height === 0) continue;
       if (r.left < -0.5 || r.top < -0.5 || r.right > W + 0.5 || r.bottom > H + 0.5) {

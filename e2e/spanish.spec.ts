@@ -3,8 +3,6 @@ import { readFileSync } from 'node:fs';
 import { longPress, openCrop, openGallery, openProject, settle } from './helpers/app-walk';
 import { visibleTexts } from './helpers/visible-texts';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-
 const table = (lang: string): Record<string, string> =>
   JSON.parse(readFileSync(new URL(`../public/assets/i18n/${lang}.json`, import.meta.url), 'utf8'));
 const en = table('en');

@@ -1,11 +1,9 @@
 import { test, expect, type Page } from '@playwright/test';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-declare const window: any;
 
 async function ready(page: Page): Promise<void> {
   await page.goto('./');
-  await page.waitForFunction(() => window.mimuTest?.modules?.storage?.StorageHelper && window.mimuTest?.platform);
+  await page.waitForFunction(() => window.mimuTest?.modulesLoaded() && window.mimuTest.modules.storage.StorageHelper && window.mimuTest.platform);
   // A first start stores its defaults (the ready-made projects, the watermark setting) as it
   // reads them; a value written before that could be overwritten by the default.
   await expect(page.locator('pet-selection-page .project-tile')).toHaveCount(11, { timeout: 60_000 });

@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import { test, expect, type Page, type BrowserContext } from '@playwright/test';
 import { TILES, deleteProject, goBack, importFace, sceneShown, storedKeys, tileIds, tilesDecoded, toast, waitForTiles } from './helpers/projects';
 

@@ -1,12 +1,21 @@
 import { test, expect, type Page } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import type { WebAudioMedia } from '../src/platform/web-audio';
+import type { SceneVoice, SceneVoiceHost } from '../src/voice/scene-voice';
+
+declare global {
+  interface Window {
+    /** A stand-in scene for the voice handlers, and the handlers on it. */
+    voiceHost: SceneVoiceHost;
+    sceneVoice: SceneVoice;
+  }
+}
 
 // The fake microphone plays e2e/fixtures/voice.wav (see playwright.config.ts).
 
 async function openApp(page: Page): Promise<void> {
   await page.goto('./');
-  await page.waitForFunction(() => window.mimuTest?.modulesLoaded() && window.mimuTest.modules.voice && window.mimuTest?.platform?.facilities?.audio);
+  await page.waitForFunction(() => window.mimuTest?.modulesLoaded() && window.mimuTest.modules.voice && window.mimuTest.platform.facilities.audio);
 }
 
 function header(bytes: number[]): Record<string, number | string> {
@@ -33,7 +42,7 @@ test('records the microphone into a canonical WAV, renders Helium and plays it',
     // Notes every Worker the page starts, to see the effect render off the page's thread.
     const workers: string[] = [];
     const PageWorker = window.Worker;
-    (window as any).Worker = class extends PageWorker {
+    window.Worker = class extends PageWorker {
       constructor(url: string | URL, options?: WorkerOptions) {
         super(url, options);
         workers.push(String(url));
@@ -97,11 +106,11 @@ test('the voice handlers show the effect overlay and alerts through the app', as
   // No sound yet: choosing an effect explains why nothing happens.
   await page.evaluate(() => {
     const m = window.mimuTest;
-    const host = { isRecording: false, audioRecorder: null, currentBuffer: null, t_playbackStart: 0, t_playbackEnd: 0 };
-    (window as any).voiceHost = host;
+    const host: SceneVoiceHost = { isRecording: false, audioRecorder: null, currentBuffer: null, t_playbackStart: 0, t_playbackEnd: 0 };
+    window.voiceHost = host;
     const sv = new m.modules.voice.SceneVoice(host);
     sv.subscribe();
-    (window as any).sceneVoice = sv;
+    window.sceneVoice = sv;
     m.events.publish('swapToSoundEffect', 'heliu');
   });
   const alert = page.locator('ion-alert');
@@ -115,7 +124,7 @@ test('the voice handlers show the effect overlay and alerts through the app', as
     window.mimuTest.events.publish('startRecording');
   });
   await expect(alert).toContainText('allow microphone access');
-  expect(await page.evaluate(() => (window as any).voiceHost.isRecording)).toBe(false);
+  expect(await page.evaluate(() => window.voiceHost.isRecording)).toBe(false);
   await page.screenshot({ path: test.info().outputPath('refused-alert.png') });
   await alert.locator('button').click();
 
@@ -127,10 +136,10 @@ test('the voice handlers show the effect overlay and alerts through the app', as
     wav.set(m.modules.voice.wavHeader(2 * n));
     const v = new DataView(wav.buffer);
     for (let i = 0; i < n; i++) v.setInt16(44 + 2 * i, Math.round(12000 * Math.sin((2 * Math.PI * 220 * i) / 44100)), true);
-    await (window as any).sceneVoice.loadProjectAudio(wav, 'ghost');
+    await window.sceneVoice.loadProjectAudio(wav, 'ghost');
   });
   const state = await page.evaluate(() => {
-    const h = (window as any).voiceHost;
+    const h = window.voiceHost;
     return { effect: h.audioRecorder?.currentEffect, bytes: h.currentBuffer?.length, hasRecording: h.audioRecorder?.hasRecording };
   });
   expect(state).toEqual({ effect: 'ghost', bytes: 44 + 4 * 44100, hasRecording: true });

@@ -1,8 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import sharp from 'sharp';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-
 /** Opens the app and waits for the eleven ready-made tiles. */
 export async function openGallery(page: Page, path = './'): Promise<void> {
   await page.goto(path);

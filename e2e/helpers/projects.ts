@@ -1,8 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import sharp from 'sharp';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-
 export const TILES = 'pet-selection-page .project-tile';
 
 export async function waitForTiles(page: Page, n: number): Promise<void> {
@@ -39,6 +37,24 @@ export async function importFace(page: Page): Promise<void> {
   await expect(modal).toBeVisible({ timeout: 30_000 });
   await modal.locator('.crop-done').click();
   await page.waitForFunction(() => document.querySelector('create-pet')?.ready === true, null, { timeout: 30_000 });
+}
+
+/**
+ * Opens the app on the gallery and project `id` on the home screen (tapping again until the
+ * tile takes it); resolves once both captions and the filter chain are built.
+ */
+export async function openProjectScene(page: Page, id: number): Promise<void> {
+  await page.goto('./');
+  await waitForTiles(page, 11);
+  await expect(async () => {
+    await page.locator(`${TILES}[data-id="${id}"]`).click({ timeout: 2000 });
+    await expect(page.locator('home-page three-scene')).toHaveCount(1, { timeout: 5000 });
+  }).toPass({ timeout: 30_000 });
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 30_000 });
+  await page.waitForFunction(() => {
+    const s = window.mimuTest.scene.view();
+    return !!s?.upperTextMesh && !!s.lowerTextMesh && window.mimuTest.scene.stages().filterChain.ready;
+  }, undefined, { timeout: 30_000 });
 }
 
 export async function sceneShown(page: Page): Promise<void> {
