@@ -196,7 +196,6 @@ test.describe('the talking mouth', () => {
       // Hold the mouth at a fixed openness through the same path the voice takes each frame.
       const shot = async (openness: number, name: string) => {
         await page.evaluate((o) => {
-          const s = window.mimuTest.scene.view()!;
           window.mimuTest.scene.stages().mouth.readOpenness = () => o;
         }, openness);
         await drawAt(page, [50_000, 50_040, 50_080, 50_120]);

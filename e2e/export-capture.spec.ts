@@ -147,7 +147,6 @@ test('an export sends pictures of the canvas once its first frame matched the re
   await openProjectWithVoice(page);
   const r = await page.evaluate(async () => {
     const m = window.mimuTest;
-    const s = window.mimuTest.scene.view()!;
     const exp = window.mimuTest.scene.stages().export;
     const done = new Promise<string>((resolve) => m.events.takeOver('updatePreviewContent', (u: string) => resolve(u)));
     m.events.publish('saveVideo');

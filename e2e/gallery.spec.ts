@@ -1,8 +1,8 @@
 import { test, expect, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { existsSync, readFileSync } from 'node:fs';
-import { animationsSettled, pressUntil, sceneShowsPhoto } from './helpers/waits';
-import { recordTopics, topics } from './helpers/app-walk';
+import { animationsSettled, sceneShowsPhoto } from './helpers/waits';
+import { goBack, longPress, recordTopics, topics } from './helpers/projects';
 import type { CropperSelection } from 'cropperjs';
 
 declare global {
@@ -74,18 +74,6 @@ async function pickExpression(page: Page, index: number): Promise<void> {
   }, index);
 }
 
-/** Taps the back control of the screen on top, once its entering transition lets it work. */
-async function goBack(page: Page, screen: string): Promise<void> {
-  await expect(async () => {
-    await page.locator(`${screen} ion-back-button`).click();
-    await expect(page.locator(screen)).toHaveCount(0, { timeout: 2000 });
-  }).toPass({ timeout: 20_000 });
-}
-
-/** Holds a press on a tile until its menu opens. */
-async function longPress(page: Page, selector: string): Promise<void> {
-  await pressUntil(page, selector, page.locator('ion-action-sheet.project-menu'));
-}
 
 async function jpeg(width: number, height: number): Promise<Buffer> {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">

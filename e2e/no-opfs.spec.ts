@@ -1,5 +1,4 @@
 import { test, expect, type Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { importFace, previewUrl, readAppFile } from './helpers/projects';
 import { ffprobe } from './helpers/ffprobe';

@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { longPress, openCrop, openEditor, openGallery, openProject, recordTopics, settle, topics } from './helpers/app-walk';
+import { longPress, openCrop, openEditor, openGallery, openProject, recordTopics, settle, topics } from './helpers/projects';
 
 declare global {
   interface Window {

@@ -185,7 +185,6 @@ test.describe('the face scene', () => {
     // A rebuild with new points still shows the picture and keeps one frame loop.
     const build = await page.evaluate(() => {
       const m = window.mimuTest;
-      const s = window.mimuTest.scene.view()!;
       const before = window.mimuTest.scene.buildId();
       m.config.currentAvatarInfo.q![14] = [150, 130];
       m.events.publish('updateQ');
@@ -282,7 +281,6 @@ test.describe('the face scene', () => {
     await page.goto('./');
     await mount(page);
     await page.evaluate(() => {
-      const s = window.mimuTest.scene.view()!;
       window.__moves = [];
       window.mimuTest.scene.stages().attachments.moveSelected = (x: number, y: number) => window.__moves.push([x, y]);
     });
@@ -301,7 +299,6 @@ test.describe('the face scene', () => {
 
     // Two fingers spreading apart and turning: the attachments grow and turn against the fingers.
     await page.evaluate(() => {
-      const s = window.mimuTest.scene.view()!;
       window.__scales = [];
       window.mimuTest.scene.stages().attachments.scaleSelected = (f: number, r: number) => window.__scales.push([f, r]);
     });

@@ -2,7 +2,8 @@ import { test, expect, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import sharp from 'sharp';
 import { mkdirSync } from 'node:fs';
-import { animationsSettled, ownAnimationsDone, pressUntil } from './helpers/waits';
+import { animationsSettled, ownAnimationsDone } from './helpers/waits';
+import { longPress } from './helpers/projects';
 
 import type { TutorialOverlay } from '../src/pages/tutorial-overlay/tutorial-overlay';
 import type { EditPointsPage } from '../src/pages/edit-points/edit-points-page';
@@ -65,10 +66,6 @@ async function openProject(page: Page): Promise<void> {
   await page.waitForFunction(() => window.mimuTest.scene.view() && window.mimuTest.scene.stages().filterChain.watermarkShaderPass, undefined, { timeout: 60_000 });
 }
 
-/** Holds a press on a tile until its menu opens. */
-async function longPress(page: Page, selector: string): Promise<void> {
-  await pressUntil(page, selector, page.locator('ion-action-sheet.project-menu'));
-}
 
 async function openEditor(page: Page): Promise<void> {
   await waitForGallery(page);

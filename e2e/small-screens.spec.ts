@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { openEditor, openGallery, openProject, settle } from './helpers/app-walk';
+import { openEditor, openGallery, openProject, settle } from './helpers/projects';
 
 /** Where a screenshot of every screen goes, for a person to look at; none when unset. */
 const SHOTS = process.env.SCREEN_SHOTS ?? '';

@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { longPress, openCrop, openGallery, openProject, settle } from './helpers/app-walk';
+import { longPress, openCrop, openGallery, openProject, settle } from './helpers/projects';
 import { visibleTexts } from './helpers/visible-texts';
 
 const table = (lang: string): Record<string, string> =>

@@ -1,10 +1,9 @@
 import { test, expect, type Page } from '@playwright/test';
-import { openGallery, openProject } from './helpers/app-walk';
+import { openGallery, openProject } from './helpers/projects';
 
 /** Where the first moveable attachment of the open pack is drawn, in page px (its mesh's centre, projected). */
 function attachmentOnScreen(page: Page): Promise<{ x: number; y: number } | null> {
   return page.evaluate(() => {
-    const scene = window.mimuTest.scene.view()!;
     const parts = window.mimuTest.scene.parts();
     const entry = window.mimuTest.scene.stages().attachments.attachments.find((e) => e.attachment.moveable && e.mesh.visible);
     if (!parts || !entry) return null;
