@@ -8,7 +8,7 @@ describe('EventBus', () => {
 
   it('ignores a topic nobody subscribed', () => {
     const bus = new EventBus();
-    expect(() => bus.publish('nobodyListens', 1, 2)).not.toThrow();
+    expect(() => bus.publish('updateSelectedFilter', 1, 2)).not.toThrow();
   });
 
   it('delivers the payload to every handler in registration order before publish returns', () => {
