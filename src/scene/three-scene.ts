@@ -119,7 +119,7 @@ export class ThreeScene extends LitElement {
   readonly stages: SceneStages;
   readonly gestures = new GestureTracker(this);
   /** The scene's topics and its voice stage's, held while the element is connected. */
-  private readonly topics = new TopicController(this, () => ({ ...sceneTopics(this), ...this.stages.voice?.topics }));
+  readonly topics = new TopicController(this, () => ({ ...sceneTopics(this), ...this.stages.voice?.topics }));
 
   private parts: SceneParts | null = null;
   private started = false;

@@ -46,7 +46,7 @@ export class EditPointsPage extends AppPage {
 
   private readonly texts = new TextController(this);
   /** The face finder's suggestions, while the editor is shown. */
-  private readonly topics = new TopicController(this, {
+  readonly topics = new TopicController(this, {
     eyeRadiusCalculated: (r) => {
       this.eyeRadius = r;
       EventBus.Instance.publish('eyeRadiusChanged', r);

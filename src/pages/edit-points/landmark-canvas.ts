@@ -68,7 +68,7 @@ export class LandmarkCanvas extends LitElement {
   private offText: (() => void) | undefined;
   private started = false;
   /** The editor's settings, while the canvas is shown. */
-  private readonly topics = new TopicController(this, {
+  readonly topics = new TopicController(this, {
     eyeRadiusChanged: (r) => {
       if (Number.isFinite(r) && r > 0) this.eye_radius = r;
       this.draw();

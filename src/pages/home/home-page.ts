@@ -46,7 +46,7 @@ export class HomePage extends AppPage {
 
   private initialised = false;
   /** The preview blurs the scene while it is open. */
-  private readonly topics = new TopicController(this, {
+  readonly topics = new TopicController(this, {
     stopPreviewBlur: () => (this.sceneClassName = this.normalClassName),
     startPreviewBlur: () => (this.sceneClassName = this.blurryClassName),
   });

@@ -64,7 +64,7 @@ export class PetSelectionPage extends AppPage {
 
   private readonly texts = new TextController(this);
   /** The gallery's topics; they reach `gallery`, made when the page is first attached. */
-  private readonly topics = new TopicController(this, {
+  readonly topics = new TopicController(this, {
     saveCurrentTemplate: (p) => void this.gallery.saveCurrentTemplate(p),
     addedNewPet: (id) => {
       this.gallery.addedNewPet(id);
