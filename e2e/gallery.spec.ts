@@ -144,7 +144,7 @@ test.describe('gallery', () => {
       const m = window.mimuTest;
       const scene = window.mimuTest.scene.view()!;
       if (window.mimuTest.scene.stages().templates) return;
-      m.events.subscribe('saveTemplate', (t: unknown) => {
+      m.events.subscribe('saveTemplate', (t) => {
         m.events.publish('saveCurrentTemplate', { id: scene.pictureid, t, thumbnail: scene.quickThumbnail ?? null, buffer: null });
       });
     });

@@ -36,7 +36,7 @@ test('records the microphone into a canonical WAV, renders Helium and plays it',
     const { voice } = m.modules;
     const files = m.platform.files;
     const topics: string[] = [];
-    for (const t of ['mouthDataReady', 'updateArrayBuffer', 'playbackReady', 'showSfxLoadingCtrl', 'hideSfxLoadingCtrl', 'setPlaybackProgressTimes', 'playbackStopped']) {
+    for (const t of ['mouthDataReady', 'updateArrayBuffer', 'playbackReady', 'showSfxLoadingCtrl', 'hideSfxLoadingCtrl', 'setPlaybackProgressTimes', 'playbackStopped'] as const) {
       m.events.subscribe(t, () => topics.push(t));
     }
     // Notes every Worker the page starts, to see the effect render off the page's thread.

@@ -1,51 +1,53 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { EventBus } from '../core/event-bus';
 import { installTestPlatform } from '../platform/test-platform';
-import { createTestSurface, type MimuTestSurface, type TestModules } from './test-surface';
+import { createTestSurface, topicTap, type TestModules, type TopicTap } from './test-surface';
 
-const never = (): Promise<TestModules> => new Promise<TestModules>(() => undefined);
+type Topics = { a: [number?, number?]; b: [string, number]; none: [] };
 
 describe('topic tap', () => {
-  let surface: MimuTestSurface;
+  let bus: EventBus<Topics>;
+  let tap: TopicTap;
   let delivered: Array<[string, unknown[]]>;
 
   beforeEach(() => {
-    installTestPlatform();
-    surface = createTestSurface(never);
+    bus = new EventBus<Topics>();
+    tap = topicTap(bus);
     delivered = [];
-    for (const t of ['a', 'b']) EventBus.Instance.takeOver(t, (...p: unknown[]) => delivered.push([t, p]));
+    bus.subscribe('a', (...p) => delivered.push(['a', p]));
+    bus.subscribe('b', (...p) => delivered.push(['b', p]));
   });
 
   it('records topics in order and still delivers every payload', () => {
-    surface.topics.record();
-    EventBus.Instance.publish('a', 1);
-    EventBus.Instance.publish('b', 'x', 2);
-    EventBus.Instance.publish('none');
-    expect(surface.topics.recorded()).toEqual(['a', 'b', 'none']);
+    tap.record();
+    bus.publish('a', 1);
+    bus.publish('b', 'x', 2);
+    bus.publish('none');
+    expect(tap.recorded()).toEqual(['a', 'b', 'none']);
     expect(delivered).toEqual([['a', [1]], ['b', ['x', 2]]]);
   });
 
   it('starts a fresh record on each call, counting each publish once', () => {
-    surface.topics.record();
-    EventBus.Instance.publish('a');
-    surface.topics.record();
-    surface.topics.record();
-    EventBus.Instance.publish('b');
-    expect(surface.topics.recorded()).toEqual(['b']);
+    tap.record();
+    bus.publish('a');
+    tap.record();
+    tap.record();
+    bus.publish('b', 'y', 3);
+    expect(tap.recorded()).toEqual(['b']);
     expect(delivered).toHaveLength(2);
   });
 
   it('hands listeners the topic and payload before the handler runs', () => {
     const seen: string[] = [];
-    surface.topics.listen((topic, payload) => seen.push(`${topic}:${payload.join(',')}:${delivered.length}`));
-    EventBus.Instance.publish('a', 7, 8);
+    tap.listen((topic, payload) => seen.push(`${topic}:${payload.join(',')}:${delivered.length}`));
+    bus.publish('a', 7, 8);
     expect(seen).toEqual(['a:7,8:0']);
     expect(delivered).toEqual([['a', [7, 8]]]);
   });
 
   it('has an empty record before recording starts', () => {
-    EventBus.Instance.publish('a');
-    expect(surface.topics.recorded()).toEqual([]);
+    bus.publish('a');
+    expect(tap.recorded()).toEqual([]);
   });
 });
 

@@ -1,5 +1,6 @@
 import { AppConfig } from '../core/app-config';
 import { EventBus } from '../core/event-bus';
+import type { TopicTable } from '../core/topics';
 import { FrameClock } from '../core/frame-clock';
 import { getPlatform } from '../platform/platform';
 import type { FallbackKeyValueStore } from '../platform/fallback-store';
@@ -171,7 +172,8 @@ const sceneSurface: SceneSurface = {
     }),
 };
 
-function topicTap(bus: EventBus): TopicTap {
+/** A tap on `bus`: it wraps `publish` once, at the first listener, and never unwraps. */
+export function topicTap<M extends TopicTable<M>>(bus: EventBus<M>): TopicTap {
   const listeners: Array<(topic: string, payload: readonly unknown[]) => void> = [];
   let record: string[] | null = null;
   let wrapped = false;
@@ -180,8 +182,8 @@ function topicTap(bus: EventBus): TopicTap {
     if (wrapped) return;
     wrapped = true;
     const publish = bus.publish.bind(bus);
-    bus.publish = (topic, ...payload) => {
-      for (const l of listeners) l(topic, payload);
+    bus.publish = <K extends keyof M>(topic: K, ...payload: M[K]): void => {
+      for (const l of listeners) l(String(topic), payload);
       publish(topic, ...payload);
     };
   };
