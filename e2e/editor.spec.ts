@@ -263,6 +263,8 @@ test.describe('landmark editor', () => {
     await panel('.fs-popup-okay').click();
     const looks = () =>
       page.evaluate(() => {
+        // Between screens there is no scene: nothing on the face.
+        if (!window.mimuTest.scene.view('home-page')) return { attachments: 0, top: '' };
         const looks = window.mimuTest.scene.stages('home-page');
         return { attachments: looks.attachments?.attachments.length ?? 0, top: looks.captions?.textTop ?? '' };
       });

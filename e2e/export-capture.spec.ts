@@ -50,16 +50,14 @@ test('the mouth region, the watermark as output and canvas pictures give the fra
     s.currentOverride = 2; // the display loop idles
     m.clock.StartOverride();
     window.mimuTest.scene.recorder()!.override_t_playbackStart();
-    const lip = chain.mouthShader!;
-    const lip2 = chain.mouthShader2!;
-    const composer = chain.composer!;
-    const Pass = lip.constructor as new (shader: typeof m.modules.looks.PASS_SHADERS.copy) => typeof lip;
+    const Pass = chain.mouthShader!.constructor as new (shader: typeof m.modules.looks.PASS_SHADERS.copy) => NonNullable<typeof chain.mouthShader>;
     const frames: Array<{ frac: number; area: number; regionDiff: number; pictureDiff: number; mouthDiff: number }> = [];
     for (let k = 0; k < 40 && frames.length < 4; k++) {
       m.clock.Step(30);
       s.drawFrame();
       const frac = window.mimuTest.scene.stages().mouth.mouthFrac;
       if (frac < 0.15) continue;
+      const lip = chain.mouthShader!;
       const area = lip.limited ? (lip.region[2] * lip.region[3]) / (W * H) : 1;
       const limited = read();
       const picture = new VideoFrame(s.renderer!.domElement, { timestamp: 0 });
@@ -68,13 +66,13 @@ test('the mouth region, the watermark as output and canvas pictures give the fra
       picture.close();
       // The same frame again, its stages untouched: the passes over the whole frame and a copy
       // pass after the watermark.
-      lip.limited = false;
-      lip2.limited = false;
+      chain.mouthShader!.limited = false;
+      chain.mouthShader2!.limited = false;
       const copy = new Pass(m.modules.looks.PASS_SHADERS.copy);
-      composer.addPass(copy);
+      chain.composer!.addPass(copy);
       chain.render();
       const full = read();
-      composer.removePass(copy);
+      chain.composer!.removePass(copy);
       // And with the mouth closed, to see that the frame shows an open mouth at all.
       const rec = window.mimuTest.scene.recorder()!;
       rec.b_IsPlayback = false;
