@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { renderVoiceEffect } from '../src/voice/voice-effects';
-import { VoiceEffect, VOICE_EFFECT_ENTRIES } from '../src/voice/voice-effect';
+import { VoiceEffect, VOICE_EFFECT_ENTRIES } from '../src/core/voice-effect';
 import { WavReader, wavHeader } from '../src/voice/wav-reader';
 
 const SAMPLES = 882000;

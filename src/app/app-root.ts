@@ -2,8 +2,8 @@ import { LitElement, html } from 'lit';
 import { defineOverlays, setupIonic } from './ionic';
 import './theme.css';
 import { device, verifyAllAndroidPermissions } from '../platform/device';
-import { SCREENS, startHistory } from './navigation';
-import { installOverlayHistory } from './overlay-history';
+import { SCREENS, startHistory } from '../pages/navigation';
+import { installOverlayHistory } from '../platform/overlay-history';
 import { prefetchScreens } from './screen-loaders';
 // The first screen; the others load when first opened (screen-loaders.ts).
 import '../pages/pet-selection/pet-selection-page';

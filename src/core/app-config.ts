@@ -1,10 +1,10 @@
 import { AvatarInfo } from './avatar-info';
-import { Template } from '../effects/template';
-import { getPlatform } from '../platform/platform';
+import { Template } from './template';
+import { getPlatform } from './platform';
 import type { ShiftAnimation } from '../deform/shift-animation';
 import { settings } from './settings';
-import type { VoiceEffectEntry } from '../voice/voice-effect';
-import { VOICE_EFFECT_ENTRIES } from '../voice/voice-effect';
+import type { VoiceEffectEntry } from './voice-effect';
+import { VOICE_EFFECT_ENTRIES } from './voice-effect';
 
 /** A face point: [row, column] in the 256 × 256 face-point space, row first and growing downward. */
 export type Point = [number, number];

@@ -3,7 +3,7 @@ import { MAX_PROJECTS, StorageHelper } from './storage-helper';
 import { AppConfig, type Point } from './app-config';
 import { AvatarInfo } from './avatar-info';
 import { MemoryKeyValueStore, type KeyValueStore, type StoredValue } from './key-value-store';
-import { Template } from '../effects/template';
+import { Template } from './template';
 import { installTestPlatform } from '../platform/test-platform';
 import { buildProjectClips } from '../deform/clip-builder';
 

@@ -2,9 +2,9 @@ import { AppConfig, type Point } from './app-config';
 import { AvatarInfo } from './avatar-info';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import type { KeyValueStore, StoredValue } from './key-value-store';
-import { Template } from '../effects/template';
+import { Template } from './template';
 import { buildProjectClips } from '../deform/clip-builder';
-import { getPlatform } from '../platform/platform';
+import { getPlatform } from './platform';
 import { EventBus } from './event-bus';
 import { crossTabLock, crossTabChannel, localLock, type ExclusiveRunner, type ProjectChannel, type ProjectMessage } from './cross-tab';
 

@@ -1,5 +1,5 @@
 import { AppConfig, type Point } from '../core/app-config';
-import { getPlatform } from '../platform/platform';
+import { getPlatform } from '../core/platform';
 import { clipTable } from './clip-table';
 import { ExpressionController } from './expression-controller';
 import { GRID_VALUES, ShiftAnimation } from './shift-animation';

@@ -1,4 +1,4 @@
-import { getFacility } from './platform';
+import { getFacility } from '../core/platform';
 import { wavHeader, WAV_HEADER_BYTES } from '../voice/wav-reader';
 
 /** Name under which the audio capture and playback facility is registered. */

@@ -1,6 +1,6 @@
 import type { FileLayer } from './files';
 import { fileUrl } from './files';
-import { getFacility, hasPlatform } from './platform';
+import { getFacility, hasPlatform } from '../core/platform';
 
 /** The browser cannot encode the video (no WebCodecs, no H.264, or no audio codec). */
 export class EncoderUnavailableError extends Error {

@@ -1,5 +1,5 @@
 import type { Mesh, PerspectiveCamera, Scene, WebGLRenderer } from 'three';
-import type { EffectInfo, Template } from '../effects/template';
+import type { EffectInfo, Template } from '../core/template';
 import type { Attachment } from './attachment';
 
 /** The scene objects a stage draws into; replaced as a whole when the scene is rebuilt. */

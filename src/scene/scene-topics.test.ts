@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppConfig } from '../core/app-config';
-import { Template } from '../effects/template';
+import { Template } from '../core/template';
 import { sceneTopics } from './scene-topics';
 import type { ThreeScene } from './three-scene';
 

@@ -1,6 +1,6 @@
 import { AppConfig } from '../core/app-config';
 import type { Handler } from '../core/event-bus';
-import type { EffectInfo, Template } from '../effects/template';
+import type { EffectInfo, Template } from '../core/template';
 import type { ThreeScene } from './three-scene';
 
 /** Payload of "updateTextFontSize". */

@@ -16,7 +16,7 @@ import {
 import { AppConfig } from '../core/app-config';
 import { EventBus, type Handler } from '../core/event-bus';
 import { FrameClock, type LoadScreen } from '../core/frame-clock';
-import type { EffectInfo, Template } from '../effects/template';
+import type { EffectInfo, Template } from '../core/template';
 import {
   DEPTH_RASTER,
   GRID_CELLS,

@@ -11,7 +11,7 @@ import {
   recordingBaseName,
   RECORDING_PREFIX,
   VoiceEffect,
-} from './voice-effect';
+} from '../core/voice-effect';
 import { BYTES_PER_SECOND, WAV_HEADER_BYTES } from './wav-reader';
 
 /** Outcome of `startCapture`; 'noStorage' when there is no private file storage to record into. */

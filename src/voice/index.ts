@@ -8,4 +8,4 @@ export { renderVoiceEffect, hasEffectChain, NoEffectChainError } from './voice-e
 export {
   VoiceEffect, VOICE_EFFECT_ENTRIES, VOICE_EFFECT_LABEL_KEYS, voiceEffectFromCode, isVoiceEffectCode, getAudioFileNameVariation,
   recordingBaseName, isRecordingFileName, RECORDING_PREFIX, type VoiceEffectEntry,
-} from './voice-effect';
+} from '../core/voice-effect';

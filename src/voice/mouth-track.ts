@@ -1,5 +1,5 @@
 import { renderVoiceEffect } from './voice-effects';
-import type { VoiceEffect } from './voice-effect';
+import type { VoiceEffect } from '../core/voice-effect';
 
 /**
  * The amplitude envelope of one recording at `mouthSamplesPerSecond` slots per second. The

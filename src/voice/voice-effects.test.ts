@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { renderVoiceEffect, NoEffectChainError } from './voice-effects';
-import { getAudioFileNameVariation, recordingBaseName, voiceEffectFromCode, VoiceEffect, VOICE_EFFECT_ENTRIES, isRecordingFileName } from './voice-effect';
+import { getAudioFileNameVariation, recordingBaseName, voiceEffectFromCode, VoiceEffect, VOICE_EFFECT_ENTRIES, isRecordingFileName } from '../core/voice-effect';
 import { largestJump, loudSpeechSamples, makeWav, peakOf, samplesOf, sine, speechSamples } from './wav-fixtures';
 import { wavHeader } from './wav-reader';
 

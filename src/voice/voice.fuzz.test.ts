@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { WavReader, WAV_HEADER_BYTES } from './wav-reader';
 import { renderVoiceEffect } from './voice-effects';
-import { VoiceEffect } from './voice-effect';
+import { VoiceEffect } from '../core/voice-effect';
 import { MouthTrack, finalizeMouthData, mouthFracAt } from './mouth-track';
 import { makeWav } from './wav-fixtures';
 

@@ -3,7 +3,7 @@ import { styleMap } from 'lit/directives/style-map.js';
 import { AppConfig, type Point } from '../../core/app-config';
 import { EventBus } from '../../core/event-bus';
 import { t, TextService } from '../../core/i18n';
-import { setRootPage } from '../../app/navigation';
+import { setRootPage } from '../navigation';
 import type { CanvasPoint, LandmarkMover } from './landmark-mover';
 import { buildMovers, clampDragCoord, isMoverShown, MOVER, pickNearestPoint, pointerToCanvas } from './landmark-movers';
 import { estimateEyeRadius, layoutFace, type FacePointGroups } from './face-points';

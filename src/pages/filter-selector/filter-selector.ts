@@ -5,9 +5,9 @@ import { MISSING_TEXT_PREFIX, TextController, t } from '../../core/i18n';
 import { showFeedbackPrompt } from '../../export/feedback-prompt-web';
 import { displaySize } from '../../scene/canvas-size';
 import { inputLevel } from '../../platform/audio';
-import type { VoiceEffect } from '../../voice/voice-effect';
+import type { VoiceEffect } from '../../core/voice-effect';
 import { FilterSelectorModel, filterNameKey, type FilterSelectorOptions } from './filter-selector-model';
-import { OverlayEntry } from '../../app/overlay-history';
+import { OverlayEntry } from '../../platform/overlay-history';
 import './filter-selector.css';
 import './mirror-toggle';
 

@@ -1,6 +1,6 @@
 import { AppConfig } from '../../core/app-config';
 import type { ProjectSnapshot, StorageHelper } from '../../core/storage-helper';
-import type { Template } from '../../effects/template';
+import type { Template } from '../../core/template';
 import { entryFromRecord, type GalleryEntry } from './gallery-entry';
 
 /** Payload of "saveCurrentTemplate". */

@@ -1,5 +1,5 @@
-import { backStack, type BackEntry } from './back-stack';
-import { loadScreen } from './screen-loaders';
+import { backStack, type BackEntry } from '../platform/back-stack';
+import { loadScreen } from '../app/screen-loaders';
 
 /**
  * The screen stack. Every screen is registered under a name and a path segment; pages are pushed
