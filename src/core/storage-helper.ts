@@ -3,10 +3,15 @@ import { AvatarInfo } from './avatar-info';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import type { KeyValueStore, StoredValue } from './key-value-store';
 import { Template } from './template';
-import { buildProjectClips } from '../deform/clip-builder';
 import { getPlatform } from './platform';
 import { EventBus } from './event-bus';
 import { crossTabLock, crossTabChannel, localLock, type ExclusiveRunner, type ProjectChannel, type ProjectMessage } from './cross-tab';
+
+/**
+ * Replaces `shiftanims` of AppConfig with the clips of project `id`, solving their keyframes
+ * again when `forceRecompute`; may throw on unusable landmarks.
+ */
+export type ClipBuilder = (forceRecompute: boolean, id: number) => void;
 
 /** Every key this app writes starts with this. */
 export const KEY_PREFIX = 'setting:';
@@ -143,6 +148,17 @@ function deviceLanguageTag(): string | undefined {
  */
 export class StorageHelper {
   private static instance: StorageHelper | undefined;
+  private static clipBuilder: ClipBuilder = () => {
+    throw new Error('no clip builder: call StorageHelper.setClipBuilder() at start-up');
+  };
+
+  /**
+   * Sets what `initAnimations` runs to build a project's clips. The clips are the face warp's,
+   * a layer above this store, so the app hands the builder in once at start-up.
+   */
+  static setClipBuilder(build: ClipBuilder): void {
+    StorageHelper.clipBuilder = build;
+  }
 
   /** The single helper, created with the platform's store on first use. */
   static get Instance(): StorageHelper {
@@ -974,7 +990,7 @@ export class StorageHelper {
     cfg.shiftanims = [];
     cfg.currentFrameShift = new Float64Array(cfg.GRID_N * cfg.GRID_N * 2);
     try {
-      buildProjectClips(forceRecompute, id);
+      StorageHelper.clipBuilder(forceRecompute, id);
     } catch {
       cfg.shiftanims = [];
     }

@@ -1,6 +1,6 @@
 // Small WAV files built in tests.
 import { readFileSync } from 'node:fs';
-import { wavHeader } from './wav-reader';
+import { wavHeader } from '../core/wav-format';
 
 /** A canonical 44-byte-header WAV holding `samples` (16-bit, mono, 44100 Hz). */
 export function makeWav(samples: ArrayLike<number>): Uint8Array {

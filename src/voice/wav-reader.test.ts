@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { WavReader, locateSamples, pitchShiftTogether, storeSample, wavHeader } from './wav-reader';
+import { WavReader, pitchShiftTogether, storeSample } from './wav-reader';
+import { locateSamples, wavHeader } from '../core/wav-format';
 import { envelopeLagMs, makeWav, sine, speechSamples, zeroCrossingHz } from './wav-fixtures';
 
 const reader = (samples: number[]): WavReader => new WavReader(makeWav(samples));
