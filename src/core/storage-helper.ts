@@ -5,6 +5,7 @@ import type { KeyValueStore, StoredValue } from './key-value-store';
 import { Template } from './template';
 import { getPlatform } from './platform';
 import { EventBus } from './event-bus';
+import { clipFullName, keyframeKey, KEY_PREFIX, SHIFT_CLIP_NAMES } from './store-keys';
 import { crossTabLock, crossTabChannel, localLock, type ExclusiveRunner, type ProjectChannel, type ProjectMessage } from './cross-tab';
 
 /**
@@ -13,8 +14,6 @@ import { crossTabLock, crossTabChannel, localLock, type ExclusiveRunner, type Pr
  */
 export type ClipBuilder = (forceRecompute: boolean, id: number) => void;
 
-/** Every key this app writes starts with this. */
-export const KEY_PREFIX = 'setting:';
 
 /** Where the ready-made projects ship: one JSON file with the pictures as data URLs. */
 export const PRELOADED_PATH = 'assets/preloaded.json';
@@ -39,15 +38,6 @@ export interface PreloadedTile {
 const PRELOADED_PICTURE = /^preloaded\/[A-Za-z0-9_-]+\.(jpg|png)$/;
 
 /**
- * Names of the shift clips every project has; each is cached plain and with "_rev". Keyframe keys
- * are `<id>kf_<id>.<name>[_rev]` (after the prefix).
- */
-export const SHIFT_CLIP_NAMES: ReadonlyArray<string> = [
-  'brow', 'L eye close', 'L eye lift', 'R eye close', 'R eye lift', 'Face stretch', 'Face extend', 'Sniff',
-  'Smirk L', 'Smirk R', 'Frown', 'Mouth Up', 'Mouth Wide', 'Tilt', 'Mouth Talking',
-];
-
-/**
  * The per-project value keys, in the order a project is removed. The photo goes first: a project
  * counts as stored while its photo key exists, so a removal cut short leaves no half project.
  */
@@ -68,7 +58,8 @@ export const STORED_PROJECTS_CHANGED = 'storedProjectsChanged';
 /** Every key (without the prefix) that a project's values and cached keyframes are kept under. */
 function projectKeys(id: number): string[] {
   const keys: string[] = PROJECT_SUFFIXES.map((suffix) => id + suffix);
-  for (const name of SHIFT_CLIP_NAMES) keys.push(`${id}kf_${id}.${name}`, `${id}kf_${id}.${name}_rev`);
+  // A project's keyframes are cached with the project id as the prefix.
+  for (const name of SHIFT_CLIP_NAMES) keys.push(keyframeKey(id, clipFullName(id, name, false)), keyframeKey(id, clipFullName(id, name, true)));
   return keys;
 }
 
