@@ -1,4 +1,4 @@
-import { getFacility, hasPlatform } from './platform';
+import { getFacility, hasPlatform } from '../core/platform';
 
 /** The user refused the camera (or the browser's policy did). */
 export class CameraRefusedError extends Error {
