@@ -99,7 +99,7 @@ const storedQ = (page: Page, id: number): Promise<number[][] | null> =>
 
 test.describe('the editor finds the face', () => {
   test('astronaut: eyes and mouth land on her face, Has Snout? goes off, and nothing is stored before Done!', async ({ page }) => {
-    // A Worker takes its script's own policy, so serve the finder's with the app's: no eval, no WebAssembly.
+    // A Worker takes its script's own policy, so serve the finder's with the app's: no eval, WebAssembly only from the app.
     await page.route('**/face-finder-worker-*.js', async (route) => {
       const res = await route.fetch();
       await route.fulfill({ response: res, headers: { ...res.headers(), 'content-security-policy': CONTENT_SECURITY_POLICY } });

@@ -1,3 +1,4 @@
+import type { CameraFrame } from '../platform/camera';
 import { CAT_CASCADE_PATH, FACE_MODEL_DIR } from './face-models';
 import type { FaceFinding, FinderReply, FindRequest, PicturePoint, PrepareRequest, TrackRequest } from './face-finding';
 
@@ -117,9 +118,9 @@ export async function findFace(picture: ImageData, baseUrl: string = document.ba
 
 /**
  * The 68 landmarks of the face on one camera frame (frame pixels), or null when none is seen,
- * with the Worker's milliseconds. The bitmap is transferred.
+ * with the Worker's milliseconds. The frame is transferred.
  */
-export async function trackFace(frame: ImageBitmap, baseUrl: string = document.baseURI): Promise<{ points: PicturePoint[] | null; ms: number }> {
+export async function trackFace(frame: CameraFrame, baseUrl: string = document.baseURI): Promise<{ points: PicturePoint[] | null; ms: number }> {
   let reply: FinderReply;
   try {
     reply = await tracker.request((id) => ({ type: 'track', id, frame, modelBase: urls(baseUrl).modelBase }), [frame], TRACK_TIMEOUT_MS);

@@ -1,5 +1,5 @@
 import type { FaceMotion } from '../core/face-motion';
-import type { CameraStream, FrontCamera } from '../platform/camera';
+import type { CameraFrame, CameraStream, FrontCamera } from '../platform/camera';
 import type { PicturePoint } from './face-finding';
 import { stopFaceTracker, trackFace } from './face-finder';
 import { FaceMotionTracker } from './face-motion-tracker';
@@ -7,7 +7,7 @@ import { FaceMotionTracker } from './face-motion-tracker';
 /** Wait before asking the camera again when it has no frame yet, in milliseconds. */
 const NO_FRAME_WAIT_MS = 30;
 
-type Track = (frame: ImageBitmap) => Promise<{ points: PicturePoint[] | null; ms: number }>;
+type Track = (frame: CameraFrame) => Promise<{ points: PicturePoint[] | null; ms: number }>;
 
 /** What a mirroring session measured, for the benchmark. */
 export interface MirrorStats {
