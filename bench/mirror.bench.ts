@@ -71,11 +71,11 @@ async function main(): Promise<void> {
     const mirroring = await frameInterval(page, SAMPLE_MS);
     const stats = (await page.evaluate(`(() => {
       const s = document.querySelector('mirror-toggle').session.stats;
-      return { frames: s.frames, worker: s.workerMs.slice(1), latency: s.latencyMs.slice(1) };
-    })()`)) as { frames: number; worker: number[]; latency: number[] };
+      return { frames: s.frames, worker: s.workerMs.slice(1), latency: s.latencyMs.slice(1), backend: s.backend };
+    })()`)) as { frames: number; worker: number[]; latency: number[]; backend: string };
     const fps = ((stats.frames - f0) * 1000) / (Date.now() - t0);
     const workerMs = median(stats.worker);
-    console.log(`mirror landmark frames per second in the Worker: ${fps.toFixed(1)} (camera ${CAMERA_FPS}/s; Worker ${workerMs.toFixed(0)} ms a frame, median, so up to ${(1000 / workerMs).toFixed(0)}/s; target 15)`);
+    console.log(`mirror landmark frames per second in the Worker: ${fps.toFixed(1)} (camera ${CAMERA_FPS}/s; Worker ${workerMs.toFixed(0)} ms a frame on ${stats.backend}, median, so up to ${(1000 / workerMs).toFixed(0)}/s; target 15)`);
     console.log(`mirror camera frame to drawn face: ${median(stats.latency).toFixed(0)} ms (median; target 150 ms)`);
     console.log(`mirror main-thread frame interval: ${mirroring.toFixed(1)} ms while mirroring, ${still.toFixed(1)} ms without (median)`);
     console.log(`mirror machine load while measured: ${loadavg().map((l) => l.toFixed(1)).join(', ')} (1, 5, 15 min) on ${cpus().length} cores`);

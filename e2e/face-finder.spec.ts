@@ -108,6 +108,11 @@ test.describe('the editor finds the face', () => {
     page.on('console', (m) => {
       if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
     });
+    // The nets' WebAssembly binary comes from the app itself, typed so that it compiles as it streams in.
+    const wasm: string[] = [];
+    page.on('response', (r) => {
+      if (/\/assets\/models\/tfjs-backend-wasm[\w-]*\.wasm$/.test(r.url())) wasm.push(`${r.status()} ${r.headers()['content-type']}`);
+    });
     await page.goto('./');
     // Start from a project with a snout so that switching it off is the finder's doing.
     await page.evaluate(() => ((window as any).__mimu.config.isHuman = false));
@@ -136,6 +141,7 @@ test.describe('the editor finds the face', () => {
     expect(dist(centre(q[6]!, q[7]!), got.eyes[1]!)).toBeLessThan(1);
     expect(await page.evaluate(() => (window as any).__mimu.config.isHuman)).toBe(true);
     expect(violations).toEqual([]);
+    expect(wasm).toEqual(['200 application/wasm']);
   });
 
   test('Chelsea: cat markers near her eyes and mouth, Has Snout? on, and a hint to check them', async ({ page }) => {

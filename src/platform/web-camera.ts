@@ -11,7 +11,7 @@ const NEW_FRAME_WAIT_MS = 100;
 interface TrackProcessor {
   readonly readable: ReadableStream<VideoFrame>;
 }
-type TrackProcessorClass = new (init: { track: MediaStreamTrack; maxBufferSize?: number }) => TrackProcessor;
+export type TrackProcessorClass = new (init: { track: MediaStreamTrack; maxBufferSize?: number }) => TrackProcessor;
 const TrackProcessor = (globalThis as { MediaStreamTrackProcessor?: TrackProcessorClass }).MediaStreamTrackProcessor;
 
 /**
@@ -19,7 +19,7 @@ const TrackProcessor = (globalThis as { MediaStreamTrackProcessor?: TrackProcess
  * no video element, no drawing and no GPU copy between. Only the newest is kept: an older one not
  * yet taken is closed when the next arrives (frames are dropped, never queued).
  */
-function frameReader(track: MediaStreamTrack, Processor: TrackProcessorClass): Pick<CameraStream, 'grab' | 'close'> {
+export function frameReader(track: MediaStreamTrack, Processor: TrackProcessorClass): Pick<CameraStream, 'grab' | 'close'> {
   const reader = new Processor({ track, maxBufferSize: 1 }).readable.getReader();
   let latest: VideoFrame | null = null;
   let open = true;

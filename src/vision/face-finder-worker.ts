@@ -99,10 +99,10 @@ async function regionPixels(frame: CameraFrame, r: PictureBox): Promise<Uint8Cla
   return ctx.getImageData(0, 0, r.w, r.h).data;
 }
 
-async function track(req: TrackRequest): Promise<PicturePoint[] | null> {
+async function track(req: TrackRequest): Promise<{ points: PicturePoint[] | null; backend: string }> {
   const { frame } = req;
   try {
-    await loadHumanModels(req.modelBase, trackerBackends());
+    const backend = await loadHumanModels(req.modelBase, trackerBackends());
     const { w, h } = frameSize(frame);
     let points: PicturePoint[] | null = null;
     // Following a face reads and feeds only its region; the whole frame is read only to detect.
@@ -117,7 +117,7 @@ async function track(req: TrackRequest): Promise<PicturePoint[] | null> {
       followed = 0;
     }
     followBox = points ? boxAround(points) : null;
-    return points;
+    return { points, backend };
   } finally {
     frame.close();
   }
@@ -128,7 +128,7 @@ scope.onmessage = (ev: MessageEvent<FindRequest | PrepareRequest | TrackRequest>
   if (req?.type === 'track') {
     const t0 = performance.now();
     track(req).then(
-      (points) => scope.postMessage({ type: 'tracked', id: req.id, points, ms: performance.now() - t0 } satisfies FinderReply),
+      ({ points, backend }) => scope.postMessage({ type: 'tracked', id: req.id, points, backend, ms: performance.now() - t0 } satisfies FinderReply),
       (err: unknown) => scope.postMessage({ type: 'error', id: req.id, message: err instanceof Error ? err.message : String(err) } satisfies FinderReply),
     );
     return;

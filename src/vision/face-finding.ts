@@ -54,5 +54,5 @@ export interface TrackRequest {
 
 export type FinderReply =
   | { type: 'found'; id: number; finding: FaceFinding; ms: number }
-  | { type: 'tracked'; id: number; points: PicturePoint[] | null; ms: number }
+  | { type: 'tracked'; id: number; points: PicturePoint[] | null; ms: number; backend: string }
   | { type: 'error'; id: number; message: string };
