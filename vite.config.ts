@@ -116,8 +116,13 @@ function licencesFor(mode: string): ReturnType<typeof licenceFile> {
 // from then on (runtime caching below). The threaded binary is left out: threads are not used.
 const { dir: FACE_MODEL_DIR, files: FACE_MODEL_FILES } = JSON.parse(readFileSync(new URL('./src/vision/face-models.json', import.meta.url), 'utf8')) as { dir: string; files: string[] };
 const TFJS_WASM_FILES = ['tfjs-backend-wasm-simd.wasm', 'tfjs-backend-wasm.wasm'];
+const packageDir = (name: string) => dirname(createRequire(import.meta.url).resolve(`${name}/package.json`));
+/** The WebAssembly binaries are copied rather than bundled, so the licence file is told of their package here. */
+function copiedPackages(): Dependency[] {
+  const p = JSON.parse(readFileSync(join(packageDir('@tensorflow/tfjs-backend-wasm'), 'package.json'), 'utf8')) as Dependency;
+  return [{ name: p.name, version: p.version, license: p.license, repository: p.repository }];
+}
 function faceModels(): Plugin {
-  const packageDir = (name: string) => dirname(createRequire(import.meta.url).resolve(`${name}/package.json`));
   const sources = new Map<string, string>([
     ...FACE_MODEL_FILES.map((f) => [f, join(packageDir('@vladmandic/face-api'), 'model', f)] as const),
     ...TFJS_WASM_FILES.map((f) => [f, join(packageDir('@tensorflow/tfjs-backend-wasm'), 'dist', f)] as const),
@@ -175,7 +180,7 @@ export default defineConfig(({ mode }) => ({
   server: { host: '127.0.0.1' },
   plugins: [
     contentSecurityPolicy(),
-    { ...license({ thirdParty: (deps) => licencesFor(mode).write(deps) }), apply: 'build' } as Plugin,
+    { ...license({ thirdParty: (deps) => licencesFor(mode).write([...deps, ...copiedPackages()]) }), apply: 'build' } as Plugin,
     faceModels(),
     VitePWA({
       // The app registers the worker itself (src/app/service-worker.ts), after start-up.
