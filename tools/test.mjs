@@ -1,4 +1,4 @@
-// npm test: type check, unit tests, then end-to-end tests in a real headless Chromium.
+// npm test: type check, the import-layer check, unit tests, then end-to-end tests in a real headless Chromium.
 // With --e2e-only, only the end-to-end tests (extra arguments go to Playwright).
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -49,6 +49,7 @@ if (!e2eOnly) {
   run('npx', ['tsc', '--noEmit']);
   // The browser tests have their own program: their page globals stay out of the app's types.
   run('npx', ['tsc', '--noEmit', '-p', 'e2e']);
+  run('node', ['tools/check-cycles.mjs']);
   run('npx', ['vitest', 'run']);
 }
 run('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn', '--bypass-lock']);

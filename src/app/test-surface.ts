@@ -2,7 +2,7 @@ import { AppConfig } from '../core/app-config';
 import { EventBus } from '../core/event-bus';
 import type { TopicTable } from '../core/topics';
 import { FrameClock } from '../core/frame-clock';
-import { getPlatform } from '../platform/platform';
+import { getPlatform } from '../core/platform';
 import type { FallbackKeyValueStore } from '../platform/fallback-store';
 import type { WebFileLayer } from '../platform/web-files';
 import type { WebVideoEncoder } from '../platform/encoder';

@@ -17,15 +17,13 @@ import { AppConfig } from '../core/app-config';
 import { EventBus } from '../core/event-bus';
 import { TopicController } from '../core/topic-controller';
 import { FrameClock, type LoadScreen } from '../core/frame-clock';
-import type { EffectInfo, Template } from '../effects/template';
+import type { EffectInfo, Template } from '../core/template';
 import {
   DEPTH_RASTER,
-  GRID_CELLS,
-  GRID_VERTS_PER_ROW,
-  GRID_WIDTH,
   getHeightData,
   placeVertices,
 } from './face-grid';
+import { GRID_N as GRID_CELLS, GRID_WIDTH } from '../core/constants';
 import { ExpressionController } from '../deform/expression-controller';
 import { addDrawnClipsToFrame } from '../deform/frame-assembly';
 import type { ShiftAnimation } from '../deform/shift-animation';
