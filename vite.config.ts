@@ -12,12 +12,12 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 /**
  * The Content Security Policy of the built app. Scripts and workers come only from the app itself
- * (workers also from blob:), nothing is evaluated from text, media and images from the app, data:
- * and blob:. Styles allow inline because Ionic and Lit inject component styles at run time.
+ * (workers also from blob:), nothing is evaluated from text ('wasm-unsafe-eval' lets the app compile
+ * its own WebAssembly, not run text), media and images from the app, data: and blob:. Styles allow inline because Ionic and Lit inject component styles at run time.
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
-  "script-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
   "worker-src 'self' blob:",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",

@@ -1,5 +1,6 @@
 import type { Point } from '../core/app-config';
 import { GRID_DENSITY, GRID_N, ROWS_N } from '../core/constants';
+import { WARP_KERNEL_RECORD, WARP_KERNEL_TABLE, WARP_KERNEL_WASM } from './warp-kernel';
 
 /** Nodes per side of the displacement grid. */
 export const WARP_GRID_N = GRID_N;
@@ -31,6 +32,34 @@ const MIN_EXTENT = 1;
 /** Numbers per control point in the row table of the one-pass loop (seven used, one pad). */
 const PACK = 8;
 
+/** The SIMD form of the row loop, with its memory seen as doubles; null where it cannot run. */
+interface WarpKernel {
+  row(n: number): void;
+  f64: Float64Array;
+  /** Most control points its memory holds. */
+  maxPoints: number;
+}
+let kernel: WarpKernel | null | undefined;
+
+/**
+ * The WebAssembly row loop, compiled on first use. Null without WebAssembly SIMD, or where the
+ * page's policy forbids compiling it: the JavaScript loop then gives the same numbers.
+ */
+function warpKernel(): WarpKernel | null {
+  if (kernel !== undefined) return kernel;
+  kernel = null;
+  try {
+    if (typeof WebAssembly !== 'object') return null;
+    const inst = new WebAssembly.Instance(new WebAssembly.Module(WARP_KERNEL_WASM));
+    const mem = inst.exports.mem as WebAssembly.Memory;
+    const row = inst.exports.row as (n: number) => void;
+    kernel = { row, f64: new Float64Array(mem.buffer), maxPoints: Math.floor((mem.buffer.byteLength - WARP_KERNEL_TABLE) / WARP_KERNEL_RECORD) };
+  } catch {
+    kernel = null;
+  }
+  return kernel;
+}
+
 /**
  * Rigid moving-least-squares warp (weight exponent 2, i.e. weights 1 / d⁴) from source points P
  * to target points Q, sampled on a 32 × 32 grid over the 256-unit face-point space.
@@ -53,6 +82,13 @@ const PACK = 8;
  * solver keeps no reference to it. Only per-call scratch is kept and reused across calls.
  */
 export class WarpSolver {
+  /** Whether solves may use the WebAssembly row loop (tests switch it off to compare). */
+  static useKernel = true;
+
+  /** Whether the WebAssembly row loop can run here. */
+  static kernelAvailable(): boolean {
+    return warpKernel() !== null;
+  }
   private readonly n: number;
   /** Source rows and columns, one array each so the inner loop reads them in step. */
   private readonly pr: Float64Array;
@@ -147,7 +183,9 @@ export class WarpSolver {
       }
       return out;
     }
-    const rt = this.packed;
+    const kern = WarpSolver.useKernel ? warpKernel() : null;
+    // The row table goes straight into the kernel's memory where it runs.
+    const rt = kern !== null && n <= kern.maxPoints ? kern.f64.subarray(WARP_KERNEL_TABLE / 8) : this.packed;
     for (let i = 0; i < WARP_GRID_N; i++) {
       const v0 = i * WARP_GRID_DENSITY;
       // Per point, what the row shares: with d₀ = p₀ − v₀, the table holds p₁, d₀², d₀, e₀, e₁,
@@ -164,49 +202,8 @@ export class WarpSolver {
         rt[o + 5] = e0 * d0;
         rt[o + 6] = -(e1 * d0);
       }
-      const end = PACK * n;
-      // Two nodes of the row a step (WARP_GRID_N is even): each table entry is read once for both.
-      for (let j = 0; j < WARP_GRID_N; j += 2) {
-        const va = j * WARP_GRID_DENSITY;
-        const vb = va + WARP_GRID_DENSITY;
-        // With d = p − v: W = Σ w, R = Σ w|d|² = Σ 1/|d|², D = Σ w d, E = Σ w e, A = Σ w e·d,
-        // B = Σ w e×d; suffix a for node j, b for node j + 1.
-        let Wa = 0, Ra = 0, D0a = 0, D1a = 0, E0a = 0, E1a = 0, Aa = 0, Ba = 0;
-        let Wb = 0, Rb = 0, D0b = 0, D1b = 0, E0b = 0, E1b = 0, Ab = 0, Bb = 0;
-        for (let o = 0; o < end; o += PACK) {
-          const p1 = rt[o];
-          const d0sq = rt[o + 1];
-          const d0 = rt[o + 2];
-          const e0 = rt[o + 3];
-          const e1 = rt[o + 4];
-          const a0 = rt[o + 5];
-          const b0 = rt[o + 6];
-          const da = p1 - va;
-          const db = p1 - vb;
-          const ia = 1 / (d0sq + da * da);
-          const ib = 1 / (d0sq + db * db);
-          const wa = ia * ia;
-          const wb = ib * ib;
-          Wa += wa;
-          Ra += ia;
-          D0a += wa * d0;
-          D1a += wa * da;
-          E0a += wa * e0;
-          E1a += wa * e1;
-          Aa += wa * (a0 + e1 * da);
-          Ba += wa * (da * e0 + b0);
-          Wb += wb;
-          Rb += ib;
-          D0b += wb * d0;
-          D1b += wb * db;
-          E0b += wb * e0;
-          E1b += wb * e1;
-          Ab += wb * (a0 + e1 * db);
-          Bb += wb * (db * e0 + b0);
-        }
-        WarpSolver.finishNode(v0, va, Wa, Ra, D0a, D1a, E0a, E1a, Aa, Ba, out, 2 * (i * WARP_GRID_N + j));
-        WarpSolver.finishNode(v0, vb, Wb, Rb, D0b, D1b, E0b, E1b, Ab, Bb, out, 2 * (i * WARP_GRID_N + j + 1));
-      }
+      if (kern !== null && rt !== this.packed) this.kernelRow(kern, v0, i, out);
+      else this.jsRow(v0, i, out);
       // Nodes beside a control point are solved again the long way (the sums above may not even be
       // finite there).
       for (let j = 0; j < WARP_GRID_N; j++) {
@@ -215,6 +212,65 @@ export class WarpSolver {
       }
     }
     return out;
+  }
+
+  /** The row's sums in the WebAssembly loop, its table already in the kernel's memory. */
+  private kernelRow(k: WarpKernel, v0: number, i: number, out: Float64Array): void {
+    k.row(this.n);
+    // Pair p leaves sum s of node 2p + lane at double 16p + 2s + lane.
+    const f = k.f64;
+    for (let j = 0; j < WARP_GRID_N; j++) {
+      const o = 16 * (j >> 1) + (j & 1);
+      WarpSolver.finishNode(v0, j * WARP_GRID_DENSITY, f[o], f[o + 2], f[o + 4], f[o + 6], f[o + 8], f[o + 10], f[o + 12], f[o + 14], out, 2 * (i * WARP_GRID_N + j));
+    }
+  }
+
+  /** The row's sums in JavaScript, from the table in `packed`. */
+  private jsRow(v0: number, i: number, out: Float64Array): void {
+    const rt = this.packed;
+    const end = PACK * this.n;
+    // Two nodes of the row a step (WARP_GRID_N is even): each table entry is read once for both.
+    for (let j = 0; j < WARP_GRID_N; j += 2) {
+      const va = j * WARP_GRID_DENSITY;
+      const vb = va + WARP_GRID_DENSITY;
+      // With d = p − v: W = Σ w, R = Σ w|d|² = Σ 1/|d|², D = Σ w d, E = Σ w e, A = Σ w e·d,
+      // B = Σ w e×d; suffix a for node j, b for node j + 1.
+      let Wa = 0, Ra = 0, D0a = 0, D1a = 0, E0a = 0, E1a = 0, Aa = 0, Ba = 0;
+      let Wb = 0, Rb = 0, D0b = 0, D1b = 0, E0b = 0, E1b = 0, Ab = 0, Bb = 0;
+      for (let o = 0; o < end; o += PACK) {
+        const p1 = rt[o];
+        const d0sq = rt[o + 1];
+        const d0 = rt[o + 2];
+        const e0 = rt[o + 3];
+        const e1 = rt[o + 4];
+        const a0 = rt[o + 5];
+        const b0 = rt[o + 6];
+        const da = p1 - va;
+        const db = p1 - vb;
+        const ia = 1 / (d0sq + da * da);
+        const ib = 1 / (d0sq + db * db);
+        const wa = ia * ia;
+        const wb = ib * ib;
+        Wa += wa;
+        Ra += ia;
+        D0a += wa * d0;
+        D1a += wa * da;
+        E0a += wa * e0;
+        E1a += wa * e1;
+        Aa += wa * (a0 + e1 * da);
+        Ba += wa * (da * e0 + b0);
+        Wb += wb;
+        Rb += ib;
+        D0b += wb * d0;
+        D1b += wb * db;
+        E0b += wb * e0;
+        E1b += wb * e1;
+        Ab += wb * (a0 + e1 * db);
+        Bb += wb * (db * e0 + b0);
+      }
+      WarpSolver.finishNode(v0, va, Wa, Ra, D0a, D1a, E0a, E1a, Aa, Ba, out, 2 * (i * WARP_GRID_N + j));
+      WarpSolver.finishNode(v0, vb, Wb, Rb, D0b, D1b, E0b, E1b, Ab, Bb, out, 2 * (i * WARP_GRID_N + j + 1));
+    }
   }
 
   /**
