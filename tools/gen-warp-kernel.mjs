@@ -12,7 +12,10 @@ import { writeFileSync } from 'node:fs';
 
 const TABLE = 2048;
 const RECORD = 64;
-const PAIRS = 16;
+/** Nodes per grid row and their spacing in face-point units, built into the loop. */
+const NODES = 32;
+const SPACING = 8;
+const PAIRS = NODES / 2;
 
 const uleb = (v) => {
   const out = [];
@@ -69,7 +72,7 @@ const acc = (sum, ...term) => [...get(sum), ...term, ...ADD, ...set(sum)];
 
 const body = [
   ...get(N), ...i32(6), ...I32_SHL, ...i32(TABLE), ...I32_ADD, ...set(END),
-  ...vconst(0, 8), ...set(V),
+  ...vconst(0, SPACING), ...set(V),
   0x03, 0x40, // loop: pairs
   ...SUMS.flatMap((s) => [...vconst(0, 0), ...set(s)]),
   ...i32(TABLE), ...set(O),
@@ -93,7 +96,7 @@ const body = [
   0x0b, // end block
   ...SUMS.flatMap((s, k) => [...get(OUT), ...get(s), ...store(16 * k)]),
   ...get(OUT), ...i32(128), ...I32_ADD, ...set(OUT),
-  ...get(V), ...vconst(16, 16), ...ADD, ...set(V),
+  ...get(V), ...vconst(2 * SPACING, 2 * SPACING), ...ADD, ...set(V),
   ...get(PAIR), ...i32(1), ...I32_ADD, ...tee(PAIR), ...i32(PAIRS), ...I32_LT_U, 0x0d, 0,
   0x0b, // end loop pairs
   0x0b, // end function
@@ -121,6 +124,9 @@ writeFileSync(
 export const WARP_KERNEL_TABLE = ${TABLE};
 /** Bytes per point record. */
 export const WARP_KERNEL_RECORD = ${RECORD};
+/** Nodes per grid row and their spacing (face-point units) that the loop is built for. */
+export const WARP_KERNEL_NODES = ${NODES};
+export const WARP_KERNEL_SPACING = ${SPACING};
 /** The WebAssembly module: exports "mem" and "row(n)". */
 export const WARP_KERNEL_WASM = new Uint8Array([
 ${lines.join('\n')}

@@ -3,6 +3,9 @@
 export const WARP_KERNEL_TABLE = 2048;
 /** Bytes per point record. */
 export const WARP_KERNEL_RECORD = 64;
+/** Nodes per grid row and their spacing (face-point units) that the loop is built for. */
+export const WARP_KERNEL_NODES = 32;
+export const WARP_KERNEL_SPACING = 8;
 /** The WebAssembly module: exports "mem" and "row(n)". */
 export const WARP_KERNEL_WASM = new Uint8Array([
   0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00, 0x01, 0x05, 0x01, 0x60, 0x01, 0x7f, 0x00, 0x03,

@@ -1,6 +1,6 @@
 import type { Point } from '../core/app-config';
 import { GRID_DENSITY, GRID_N, ROWS_N } from '../core/constants';
-import { WARP_KERNEL_RECORD, WARP_KERNEL_TABLE, WARP_KERNEL_WASM } from './warp-kernel';
+import { WARP_KERNEL_NODES, WARP_KERNEL_RECORD, WARP_KERNEL_SPACING, WARP_KERNEL_TABLE, WARP_KERNEL_WASM } from './warp-kernel';
 
 /** Nodes per side of the displacement grid. */
 export const WARP_GRID_N = GRID_N;
@@ -49,7 +49,8 @@ function warpKernel(): WarpKernel | null {
   if (kernel !== undefined) return kernel;
   kernel = null;
   try {
-    if (typeof WebAssembly !== 'object') return null;
+    // The loop is built for one grid shape.
+    if (typeof WebAssembly !== 'object' || WARP_GRID_N !== WARP_KERNEL_NODES || WARP_GRID_DENSITY !== WARP_KERNEL_SPACING) return null;
     const inst = new WebAssembly.Instance(new WebAssembly.Module(WARP_KERNEL_WASM));
     const mem = inst.exports.mem as WebAssembly.Memory;
     const row = inst.exports.row as (n: number) => void;
