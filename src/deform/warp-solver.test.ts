@@ -249,11 +249,17 @@ describe('WarpSolver row loops', () => {
     }
   };
 
+  /** Index of the first entry whose bits differ (NaN equals NaN), or −1. */
+  const firstDifference = (a: Float64Array, b: Float64Array): number => {
+    for (let k = 0; k < a.length; k++) if (!Object.is(a[k], b[k])) return k;
+    return a.length === b.length ? -1 : a.length;
+  };
+
   it('the WebAssembly loop gives the very bits of the JavaScript loop', () => {
     expect(WarpSolver.kernelAvailable()).toBe(true);
     fc.assert(
       fc.property(sets, ([P, Q]) => {
-        expect(solve(P, Q, true)).toEqual(solve(P, Q, false));
+        expect(firstDifference(solve(P, Q, true), solve(P, Q, false))).toBe(-1);
       }),
       { numRuns: 300 },
     );
@@ -262,6 +268,6 @@ describe('WarpSolver row loops', () => {
   it.each([24, 992, 993, 1100])('agrees for %s points, whichever loop takes them', (n) => {
     const P = Array.from({ length: n }, (_, k) => [(k * 37) % 251, (k * 91) % 247 + 0.5] as Point);
     const Q = P.map(([r, c], k) => [r + Math.sin(k), c - Math.cos(k)] as Point);
-    expect(solve(P, Q, true)).toEqual(solve(P, Q, false));
+    expect(firstDifference(solve(P, Q, true), solve(P, Q, false))).toBe(-1);
   });
 });
