@@ -12,12 +12,13 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 /**
  * The Content Security Policy of the built app. Scripts and workers come only from the app itself
- * (workers also from blob:), nothing is evaluated from text (WebAssembly alone may be compiled),
- * media and images from the app, data: and blob:. Styles allow inline because Ionic and Lit inject component styles at run time.
+ * (workers also from blob:), nothing is evaluated from text, media and images from the app, data: and
+ * blob:. Styles allow inline because Ionic and Lit inject component styles at run time.
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
-  // WebAssembly may be compiled (the face nets' backend, from the app's own binary); text is never evaluated.
+  // 'wasm-unsafe-eval' lets the app compile its own WebAssembly (the warp kernel, the face nets'
+  // backend); it does not allow evaluating text.
   "script-src 'self' 'wasm-unsafe-eval'",
   "worker-src 'self' blob:",
   "style-src 'self' 'unsafe-inline'",

@@ -140,12 +140,13 @@ test('the encoder takes pictures as they are: every frame kept, rows top-down', 
   expect(rgb[600 * 640 + 320]).toBeLessThan(50);
 });
 
-test('an export sends pictures of the canvas once its first frame matched the read-back pixels', async ({ page }) => {
+test('an export with pictures switched on sends them once its first frame matched the read-back pixels', async ({ page }) => {
   test.setTimeout(240_000);
   await openProjectWithVoice(page);
   const r = await page.evaluate(async () => {
     const m = window.mimuTest;
     const exp = window.mimuTest.scene.stages().export;
+    exp.canvasCapture.enabled = true;
     const done = new Promise<string>((resolve) => m.events.takeOver('updatePreviewContent', (u: string) => resolve(u)));
     m.events.publish('saveVideo');
     const url = await done;

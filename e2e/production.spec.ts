@@ -26,7 +26,7 @@ test('the built page carries a strict CSP and nothing on the way to an animated 
   const html = await res!.text();
   const csp = /http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1] ?? '';
   expect(csp).toContain("script-src 'self'");
-  // WebAssembly may be compiled ('wasm-unsafe-eval'); text may never be evaluated.
+  // Only the app's own WebAssembly may be compiled ('wasm-unsafe-eval'); text is never evaluated.
   expect(csp).not.toContain("'unsafe-eval'");
   await expect(tiles(page)).toHaveCount(11, { timeout: 60_000 });
   await tiles(page).first().click();

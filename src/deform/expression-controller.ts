@@ -211,6 +211,15 @@ export class ExpressionController {
   /** Starts moving every clip's influence to the targets of expression `name` over `changeDuration`. */
   swaptoExpression(name: string): void {
     if (name === this.lastExpressionName || !hasExpression(name)) return;
+    this.startChange(name);
+  }
+
+  /**
+   * The change itself, apart from the checks above: its timer callback captures the change's
+   * state, and a function holding such a closure allocates that state on every call, also on
+   * the once-per-frame calls that change nothing.
+   */
+  private startChange(name: string): void {
     this.stopChange();
     this.lastExpressionName = name;
     const targets = EXPRESSION_TABLE[name];

@@ -228,3 +228,46 @@ describe('WarpSolver against the direct solution', () => {
     expect(worst).toBeLessThan(1e-9);
   });
 });
+
+describe('WarpSolver row loops', () => {
+  const coord = fc.oneof(
+    { weight: 6, arbitrary: fc.double({ min: -40, max: 300, noNaN: true }) },
+    fc.integer({ min: 0, max: 32 }).map((k) => 8 * k),
+    fc.tuple(fc.integer({ min: 0, max: 31 }), fc.double({ min: -1, max: 1, noNaN: true })).map(([k, e]) => 8 * k + e),
+  );
+  const point = fc.tuple(coord, coord) as fc.Arbitrary<Point>;
+  // Up to 1100 points: beyond what the WebAssembly memory holds (992) the JavaScript loop runs alone.
+  const sets = fc.integer({ min: 1, max: 40 }).chain((n) =>
+    fc.tuple(fc.array(point, { minLength: n, maxLength: n }), fc.array(point, { minLength: n, maxLength: n })));
+
+  const solve = (P: Point[], Q: Point[], kernel: boolean): Float64Array => {
+    WarpSolver.useKernel = kernel;
+    try {
+      return new WarpSolver(P).calculate(Q);
+    } finally {
+      WarpSolver.useKernel = true;
+    }
+  };
+
+  /** Index of the first entry whose bits differ (NaN equals NaN), or −1. */
+  const firstDifference = (a: Float64Array, b: Float64Array): number => {
+    for (let k = 0; k < a.length; k++) if (!Object.is(a[k], b[k])) return k;
+    return a.length === b.length ? -1 : a.length;
+  };
+
+  it('the WebAssembly loop gives the very bits of the JavaScript loop', () => {
+    expect(WarpSolver.kernelAvailable()).toBe(true);
+    fc.assert(
+      fc.property(sets, ([P, Q]) => {
+        expect(firstDifference(solve(P, Q, true), solve(P, Q, false))).toBe(-1);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it.each([24, 992, 993, 1100])('agrees for %s points, whichever loop takes them', (n) => {
+    const P = Array.from({ length: n }, (_, k) => [(k * 37) % 251, (k * 91) % 247 + 0.5] as Point);
+    const Q = P.map(([r, c], k) => [r + Math.sin(k), c - Math.cos(k)] as Point);
+    expect(firstDifference(solve(P, Q, true), solve(P, Q, false))).toBe(-1);
+  });
+});

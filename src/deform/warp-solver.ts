@@ -1,5 +1,6 @@
 import type { Point } from '../core/app-config';
 import { GRID_DENSITY, GRID_N, ROWS_N } from '../core/constants';
+import { WARP_KERNEL_NODES, WARP_KERNEL_RECORD, WARP_KERNEL_SPACING, WARP_KERNEL_TABLE, WARP_KERNEL_WASM } from './warp-kernel';
 
 /** Nodes per side of the displacement grid. */
 export const WARP_GRID_N = GRID_N;
@@ -28,8 +29,37 @@ const FAST_LIMIT = 4096;
  * p̂ exact differences.
  */
 const MIN_EXTENT = 1;
-/** Numbers per control point in the packed table of the one-pass loop. */
-const PACK = 4;
+/** Numbers per control point in the row table of the one-pass loop (seven used, one pad). */
+const PACK = 8;
+
+/** The SIMD form of the row loop, with its memory seen as doubles; null where it cannot run. */
+interface WarpKernel {
+  row(n: number): void;
+  f64: Float64Array;
+  /** Most control points its memory holds. */
+  maxPoints: number;
+}
+let kernel: WarpKernel | null | undefined;
+
+/**
+ * The WebAssembly row loop, compiled on first use. Null without WebAssembly SIMD, or where the
+ * page's policy forbids compiling it: the JavaScript loop then gives the same numbers.
+ */
+function warpKernel(): WarpKernel | null {
+  if (kernel !== undefined) return kernel;
+  kernel = null;
+  try {
+    // The loop is built for one grid shape.
+    if (typeof WebAssembly !== 'object' || WARP_GRID_N !== WARP_KERNEL_NODES || WARP_GRID_DENSITY !== WARP_KERNEL_SPACING) return null;
+    const inst = new WebAssembly.Instance(new WebAssembly.Module(WARP_KERNEL_WASM));
+    const mem = inst.exports.mem as WebAssembly.Memory;
+    const row = inst.exports.row as (n: number) => void;
+    kernel = { row, f64: new Float64Array(mem.buffer), maxPoints: Math.floor((mem.buffer.byteLength - WARP_KERNEL_TABLE) / WARP_KERNEL_RECORD) };
+  } catch {
+    kernel = null;
+  }
+  return kernel;
+}
 
 /**
  * Rigid moving-least-squares warp (weight exponent 2, i.e. weights 1 / d⁴) from source points P
@@ -53,6 +83,13 @@ const PACK = 4;
  * solver keeps no reference to it. Only per-call scratch is kept and reused across calls.
  */
 export class WarpSolver {
+  /** Whether solves may use the WebAssembly row loop (tests switch it off to compare). */
+  static useKernel = true;
+
+  /** Whether the WebAssembly row loop can run here. */
+  static kernelAvailable(): boolean {
+    return warpKernel() !== null;
+  }
   private readonly n: number;
   /** Source rows and columns, one array each so the inner loop reads them in step. */
   private readonly pr: Float64Array;
@@ -67,7 +104,7 @@ export class WarpSolver {
   private readonly w: Float64Array;
   /** Nodes of the current call that some control point lies within √NEAR_D2 of. */
   private readonly near = new Uint8Array(WARP_GRID_N * WARP_GRID_N);
-  /** Per point: p0, p1, e0, e1 (PACK numbers). */
+  /** Per point, for the row being solved: PACK numbers (see `calculate`). */
   private readonly packed: Float64Array;
   /** The sources alone allow the one-pass sums. */
   private readonly sourceFits: boolean;
@@ -126,7 +163,7 @@ export class WarpSolver {
     // The same bounds as for the sources; a collapsed target set has no rotation to fit, and its
     // spread Σ w q̂·p̂ would be all rounding. Also false for NaN.
     if (!(Math.max(-rMin, rMax, -cMin, cMax) <= FAST_LIMIT && Math.max(rMax - rMin, cMax - cMin) >= MIN_EXTENT)) fits = false;
-    near.fill(fits ? 0 : 1);
+    near.fill(0);
     if (fits) {
       // A point is within √NEAR_D2 (≪ 4) of at most one node: the one it rounds to.
       for (let k = 0; k < n; k++) {
@@ -139,103 +176,132 @@ export class WarpSolver {
       }
     }
 
-    // Per point p and e = q − p, packed so that the inner loop walks one array.
-    const pk = this.packed;
-    for (let k = 0; k < n; k++) {
-      pk[PACK * k] = pr[k];
-      pk[PACK * k + 1] = pc[k];
-      pk[PACK * k + 2] = er[k];
-      pk[PACK * k + 3] = ec[k];
-    }
-    const pairsEnd = PACK * (n & ~1);
-
     const out = new Float64Array(WARP_GRID_N * WARP_GRID_N * 2);
+    if (!fits) {
+      for (let node = 0; node < WARP_GRID_N * WARP_GRID_N; node++) {
+        const i = (node / WARP_GRID_N) | 0;
+        this.stepwiseNode(i * WARP_GRID_DENSITY, (node - i * WARP_GRID_N) * WARP_GRID_DENSITY, out, 2 * node);
+      }
+      return out;
+    }
+    const kern = WarpSolver.useKernel ? warpKernel() : null;
+    // The row table goes straight into the kernel's memory where it runs.
+    const rt = kern !== null && n <= kern.maxPoints ? kern.f64.subarray(WARP_KERNEL_TABLE / 8) : this.packed;
     for (let i = 0; i < WARP_GRID_N; i++) {
       const v0 = i * WARP_GRID_DENSITY;
+      // Per point, what the row shares: with d₀ = p₀ − v₀, the table holds p₁, d₀², d₀, e₀, e₁,
+      // e₀d₀ and −e₁d₀, so that a node's sums need only d₁ = p₁ − v₁ besides.
+      for (let k = 0, o = 0; k < n; k++, o += PACK) {
+        const d0 = pr[k] - v0;
+        const e0 = er[k];
+        const e1 = ec[k];
+        rt[o] = pc[k];
+        rt[o + 1] = d0 * d0;
+        rt[o + 2] = d0;
+        rt[o + 3] = e0;
+        rt[o + 4] = e1;
+        rt[o + 5] = e0 * d0;
+        rt[o + 6] = -(e1 * d0);
+      }
+      if (kern !== null && rt !== this.packed) this.kernelRow(kern, v0, i, out);
+      else this.jsRow(v0, i, out);
+      // Nodes beside a control point are solved again the long way (the sums above may not even be
+      // finite there).
       for (let j = 0; j < WARP_GRID_N; j++) {
-        const v1 = j * WARP_GRID_DENSITY;
         const node = i * WARP_GRID_N + j;
-        if (near[node] !== 0) {
-          this.stepwiseNode(v0, v1, out, 2 * node);
-          continue;
-        }
-        // With d = p − v: W = Σ w, R = Σ w|d|² = Σ 1/|d|², D = Σ w d, E = Σ w e, A = Σ w e·d,
-        // B = Σ w e×d.
-        let W = 0;
-        let R = 0;
-        let D0 = 0;
-        let D1 = 0;
-        let E0 = 0;
-        let E1 = 0;
-        let A = 0;
-        let B = 0;
-        // Two points a step: their divisions and products overlap.
-        let o = 0;
-        for (; o < pairsEnd; o += 2 * PACK) {
-          const da0 = pk[o] - v0;
-          const da1 = pk[o + 1] - v1;
-          const db0 = pk[o + PACK] - v0;
-          const db1 = pk[o + PACK + 1] - v1;
-          const ia = 1 / (da0 * da0 + da1 * da1);
-          const ib = 1 / (db0 * db0 + db1 * db1);
-          const wa = ia * ia;
-          const wb = ib * ib;
-          const ea0 = pk[o + 2];
-          const ea1 = pk[o + 3];
-          const eb0 = pk[o + PACK + 2];
-          const eb1 = pk[o + PACK + 3];
-          const wda0 = wa * da0;
-          const wda1 = wa * da1;
-          const wdb0 = wb * db0;
-          const wdb1 = wb * db1;
-          W += wa + wb;
-          R += ia + ib;
-          D0 += wda0 + wdb0;
-          D1 += wda1 + wdb1;
-          E0 += wa * ea0 + wb * eb0;
-          E1 += wa * ea1 + wb * eb1;
-          A += wda0 * ea0 + wda1 * ea1 + (wdb0 * eb0 + wdb1 * eb1);
-          B += wda1 * ea0 - wda0 * ea1 + (wdb1 * eb0 - wdb0 * eb1);
-        }
-        if (o < PACK * n) {
-          const d0 = pk[o] - v0;
-          const d1 = pk[o + 1] - v1;
-          const inv = 1 / (d0 * d0 + d1 * d1);
-          const w = inv * inv;
-          const e0 = pk[o + 2];
-          const e1 = pk[o + 3];
-          W += w;
-          R += inv;
-          D0 += w * d0;
-          D1 += w * d1;
-          E0 += w * e0;
-          E1 += w * e1;
-          A += w * (d0 * e0 + d1 * e1);
-          B += w * (d1 * e0 - d0 * e1);
-        }
-        const iW = 1 / W;
-        const h0 = -D0 * iW;
-        const h1 = -D1 * iW;
-        let f0 = v0 + (D0 + E0) * iW; // q*
-        let f1 = v1 + (D1 + E1) * iW;
-        const C = A + R - ((E0 + D0) * D0 + (E1 + D1) * D1) * iW;
-        const S = B - (E0 * D1 - E1 * D0) * iW;
-        const m = Math.sqrt(C * C + S * S);
-        // m = 0: no rotation can be fitted; the map's limit is q*, as at h = 0.
-        if (m > 0 && m < Infinity) {
-          const s = 1 / m;
-          f0 += (C * h0 + S * h1) * s;
-          f1 += (C * h1 - S * h0) * s;
-        }
-        if (!Number.isFinite(f0) || !Number.isFinite(f1)) {
-          f0 = v0;
-          f1 = v1;
-        }
-        out[2 * node] = f0 / SPACE;
-        out[2 * node + 1] = f1 / SPACE;
+        if (near[node] !== 0) this.stepwiseNode(v0, j * WARP_GRID_DENSITY, out, 2 * node);
       }
     }
     return out;
+  }
+
+  /** The row's sums in the WebAssembly loop, its table already in the kernel's memory. */
+  private kernelRow(k: WarpKernel, v0: number, i: number, out: Float64Array): void {
+    k.row(this.n);
+    // Pair p leaves sum s of node 2p + lane at double 16p + 2s + lane.
+    const f = k.f64;
+    for (let j = 0; j < WARP_GRID_N; j++) {
+      const o = 16 * (j >> 1) + (j & 1);
+      WarpSolver.finishNode(v0, j * WARP_GRID_DENSITY, f[o], f[o + 2], f[o + 4], f[o + 6], f[o + 8], f[o + 10], f[o + 12], f[o + 14], out, 2 * (i * WARP_GRID_N + j));
+    }
+  }
+
+  /** The row's sums in JavaScript, from the table in `packed`. */
+  private jsRow(v0: number, i: number, out: Float64Array): void {
+    const rt = this.packed;
+    const end = PACK * this.n;
+    // Two nodes of the row a step (WARP_GRID_N is even): each table entry is read once for both.
+    for (let j = 0; j < WARP_GRID_N; j += 2) {
+      const va = j * WARP_GRID_DENSITY;
+      const vb = va + WARP_GRID_DENSITY;
+      // With d = p − v: W = Σ w, R = Σ w|d|² = Σ 1/|d|², D = Σ w d, E = Σ w e, A = Σ w e·d,
+      // B = Σ w e×d; suffix a for node j, b for node j + 1.
+      let Wa = 0, Ra = 0, D0a = 0, D1a = 0, E0a = 0, E1a = 0, Aa = 0, Ba = 0;
+      let Wb = 0, Rb = 0, D0b = 0, D1b = 0, E0b = 0, E1b = 0, Ab = 0, Bb = 0;
+      for (let o = 0; o < end; o += PACK) {
+        const p1 = rt[o];
+        const d0sq = rt[o + 1];
+        const d0 = rt[o + 2];
+        const e0 = rt[o + 3];
+        const e1 = rt[o + 4];
+        const a0 = rt[o + 5];
+        const b0 = rt[o + 6];
+        const da = p1 - va;
+        const db = p1 - vb;
+        const ia = 1 / (d0sq + da * da);
+        const ib = 1 / (d0sq + db * db);
+        const wa = ia * ia;
+        const wb = ib * ib;
+        Wa += wa;
+        Ra += ia;
+        D0a += wa * d0;
+        D1a += wa * da;
+        E0a += wa * e0;
+        E1a += wa * e1;
+        Aa += wa * (a0 + e1 * da);
+        Ba += wa * (da * e0 + b0);
+        Wb += wb;
+        Rb += ib;
+        D0b += wb * d0;
+        D1b += wb * db;
+        E0b += wb * e0;
+        E1b += wb * e1;
+        Ab += wb * (a0 + e1 * db);
+        Bb += wb * (db * e0 + b0);
+      }
+      WarpSolver.finishNode(v0, va, Wa, Ra, D0a, D1a, E0a, E1a, Aa, Ba, out, 2 * (i * WARP_GRID_N + j));
+      WarpSolver.finishNode(v0, vb, Wb, Rb, D0b, D1b, E0b, E1b, Ab, Bb, out, 2 * (i * WARP_GRID_N + j + 1));
+    }
+  }
+
+  /**
+   * The rigid fit from one node's sums (see the class comment), written to out[o] and out[o + 1]
+   * in normalised units. A node whose target cannot be determined stays at rest.
+   */
+  private static finishNode(
+    v0: number, v1: number, W: number, R: number, D0: number, D1: number,
+    E0: number, E1: number, A: number, B: number, out: Float64Array, o: number,
+  ): void {
+    const iW = 1 / W;
+    const h0 = -D0 * iW;
+    const h1 = -D1 * iW;
+    let f0 = v0 + (D0 + E0) * iW; // q*
+    let f1 = v1 + (D1 + E1) * iW;
+    const C = A + R - ((E0 + D0) * D0 + (E1 + D1) * D1) * iW;
+    const S = B - (E0 * D1 - E1 * D0) * iW;
+    const m = Math.sqrt(C * C + S * S);
+    // m = 0: no rotation can be fitted; the map's limit is q*, as at h = 0.
+    if (m > 0 && m < Infinity) {
+      const s = 1 / m;
+      f0 += (C * h0 + S * h1) * s;
+      f1 += (C * h1 - S * h0) * s;
+    }
+    if (!Number.isFinite(f0) || !Number.isFinite(f1)) {
+      f0 = v0;
+      f1 = v1;
+    }
+    out[o] = f0 / SPACE;
+    out[o + 1] = f1 / SPACE;
   }
 
   /**

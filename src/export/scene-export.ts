@@ -39,11 +39,18 @@ export function sameRgbFlipped(topDown: Uint8Array, bottomUp: Uint8Array, width:
 
 /**
  * Frames of the canvas as pictures handed to the encoder's Worker, which copies their pixels out
- * there (the page no longer waits for a read-back, nor flips rows). Used only once a picture has
- * been seen to carry the very pixels `readPixels` gives: the first frame read the old way is
- * compared with a picture of the same drawing buffer.
+ * there (the page no longer waits for a read-back, nor flips rows). Used only where switched on
+ * and once a picture has been seen to carry the very pixels `readPixels` gives: the first frame
+ * read the old way is compared with a picture of the same drawing buffer.
+ *
+ * Off by default: on the software renderer a picture costs the GPU thread a copy of the drawing
+ * buffer and then a read-back of that copy, both in line with the drawing of later frames, while
+ * `readPixels` reads the frame once. Measured over 303-frame exports in one session, read-back
+ * took 17–19 s where pictures took 21–25 s (drawing alone 13 s).
  */
 export class CanvasCapture {
+  /** Whether pictures may be used at all (after the comparison has passed). */
+  enabled = false;
   /** Unknown until the first comparison ends; then whether pictures may stand for read pixels. */
   verdict: boolean | null = null;
   private comparing = false;
@@ -57,7 +64,7 @@ export class CanvasCapture {
 
   /** A picture of the frame just drawn, once pictures are known to match; else null. */
   picture(): VideoFrame | null {
-    if (this.verdict !== true) return null;
+    if (!this.enabled || this.verdict !== true) return null;
     const canvas = this.canvas();
     if (!canvas) return null;
     try {
@@ -72,7 +79,7 @@ export class CanvasCapture {
    * time, takes a picture of the same drawing buffer and compares the two in the background.
    */
   compareOnce(read: Uint8Array, width: number, height: number): void {
-    if (this.verdict !== null || this.comparing) return;
+    if (!this.enabled || this.verdict !== null || this.comparing) return;
     const canvas = this.canvas();
     if (!canvas) {
       this.verdict = false;

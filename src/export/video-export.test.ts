@@ -37,9 +37,16 @@ class FakeChannel implements FrameChannel {
     if (this.autoReturn) this.free.push(b);
     else this.inFlight.push(b);
   }
+  putBack(b: Uint8Array): void {
+    this.free.push(b);
+    this.wake();
+  }
   giveBack(): void {
     const b = this.inFlight.shift();
     if (b) this.free.push(b);
+    this.wake();
+  }
+  private wake(): void {
     const w = this.waiters;
     this.waiters = [];
     w.forEach((f) => f());
@@ -67,7 +74,10 @@ function flush(): Promise<void> {
 }
 
 function rig(
-  opts: { length?: number; pacing?: FramePacing; pool?: number; autoReturn?: boolean; library?: PhotoLibrary; capturePicture?: () => VideoFrame | null } = {},
+  opts: {
+    length?: number; pacing?: FramePacing; pool?: number; autoReturn?: boolean; library?: PhotoLibrary;
+    capturePicture?: () => VideoFrame | null; readable?: () => boolean;
+  } = {},
 ): Rig {
   const bus = new EventBus();
   const published: Array<[string, unknown[]]> = [];
@@ -147,6 +157,7 @@ function rig(
     pacing: opts.pacing ?? 'display',
     yieldToUi: () => Promise.resolve(),
     readPixels: (dst) => {
+      if (opts.readable && !opts.readable()) return false;
       dst[0] = k++ & 0xff;
       captureTimes.push(clock.CurTime());
       return true;
@@ -273,6 +284,21 @@ describe('capturing frames', () => {
     expect(pics.slice(3)).toEqual(Array.from({ length: 30 }, (_, k) => ({ frame: k + 4 })));
     expect(r.captureTimes).toHaveLength(3);
     expect(r.exp.videoChunk_i).toBe(33);
+    expect(topics(r)).toContain('updatePreviewContent');
+  });
+
+  it.each<[string, FramePacing]>([
+    ['display-paced', 'display'],
+    ['back to back', 'backToBack'],
+  ])('%s: a frame that cannot be read keeps its buffer in the pool and is drawn again', async (_name, pacing) => {
+    let reads = 0;
+    // With a single buffer, one that failed reads and is lost would stall the export for good.
+    const r = rig({ length: 1101, pacing, pool: 1, readable: () => ++reads % 3 !== 1 });
+    await r.exp.startExport();
+    if (pacing === 'display') await drawUntilDone(r);
+    await r.exp.whenEnded();
+    expect(r.encoder.channel.sent).toEqual(Array.from({ length: 33 }, (_, k) => k));
+    expect(r.captureTimes).toEqual([...new Set(r.captureTimes)]);
     expect(topics(r)).toContain('updatePreviewContent');
   });
 

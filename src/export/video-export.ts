@@ -250,7 +250,11 @@ export class VideoExport {
       if (picture) {
         ch.send(buf, picture);
       } else {
-        if (!this.readPixels(buf)) return;
+        // Nothing to read: the buffer goes back to the pool, and the frame is drawn again.
+        if (!this.readPixels(buf)) {
+          ch.putBack(buf);
+          return;
+        }
         this.currentFrameGL = buf;
         ch.send(buf);
       }

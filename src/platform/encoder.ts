@@ -30,6 +30,8 @@ export interface FrameChannel {
   takeBuffer(): Uint8Array | null;
   /** Resolves once a buffer is free again (at once when one is). */
   whenBufferFree(): Promise<void>;
+  /** Returns a buffer taken but not sent (its frame could not be read) to the pool. */
+  putBack(buffer: Uint8Array): void;
   /**
    * Sends one frame; frames are encoded in the order sent. Without `picture` the frame is the
    * pixels in `buffer` (taken from `takeBuffer`). With it, `picture` is the frame (rows top-down,
@@ -242,12 +244,14 @@ export class PortFrameChannel implements FrameChannel {
 
   constructor(private readonly port: MessagePort, frameBytes: number, pool: number) {
     for (let i = 0; i < pool; i++) this.free.push(new Uint8Array(frameBytes));
-    port.onmessage = (ev: MessageEvent<FrameMessage>) => {
-      this.free.push(new Uint8Array(ev.data.pixels));
-      const w = this.waiters;
-      this.waiters = [];
-      for (const fn of w) fn();
-    };
+    port.onmessage = (ev: MessageEvent<FrameMessage>) => this.putBack(new Uint8Array(ev.data.pixels));
+  }
+
+  putBack(buffer: Uint8Array): void {
+    this.free.push(buffer);
+    const w = this.waiters;
+    this.waiters = [];
+    for (const fn of w) fn();
   }
 
   takeBuffer(): Uint8Array | null {

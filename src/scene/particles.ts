@@ -92,6 +92,9 @@ export class Particles implements ParticlesStage {
   }
 
   update(): void {
+    // Most faces wear no particles: then no clock read and no arithmetic (each would leave a boxed
+    // number behind in a frame function not yet optimised). A load restarts the time base.
+    if (this.particleSystems.length === 0) return;
     const now = FrameClock.Instance.CurTime();
     const s = this.state;
     s.dt = (now - this.t_lastThink) / 1000;
