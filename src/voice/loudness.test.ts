@@ -67,7 +67,8 @@ describe('final gain stage', () => {
         const have = rmsOver(output, mask);
         const peak = peakOf(output);
         const expected = want > 0 && have > 0 && peak > 0 ? Math.min(want / have, PEAK_CEILING / peak) : 1;
-        const scaled = Array.from(output, (v) => (expected === 1 ? v : Math.round(v * expected)));
+        // `+ 0` turns Math.round's −0 into the 0 a 16-bit sample holds.
+        const scaled = Array.from(output, (v) => (expected === 1 ? v : Math.round(v * expected) + 0));
         expect(matchLoudness(input, output)).toBe(expected);
         expect(Array.from(output)).toEqual(scaled);
       }),
