@@ -1,20 +1,28 @@
-import type { ThreeScene } from './three-scene';
 import type { SceneStages } from './scene-stages';
-import { createLooksStages, mouthOpennessOf } from './looks-stages';
-import { SceneVoice } from '../voice/scene-voice';
-import { SceneTemplates } from './templates';
-import { createExportStage } from '../export/scene-export';
+import type { CaptionsHost } from './captions';
+import { createLooksStages } from './looks-stages';
+import { SceneVoice, type SceneVoiceHost } from '../voice/scene-voice';
+import { SceneTemplates, type SceneTemplatesHost } from './templates';
+import { createExportStage, type SceneExportHost } from '../export/scene-export';
 
 /**
- * Builds the stages a new scene hosts, one line per stage module. Runs once per ThreeScene,
- * in its constructor, before any topic is subscribed.
+ * The scene state the stages share, each stage typed to the part it reads and writes: the voice
+ * its recording flag, recorder, bytes and progress window; the captions the font size and their
+ * planes; the templates the snapshot and the project id; the export the override and progress.
  */
-export function createStages(host: ThreeScene): SceneStages {
+export type StageHost = SceneVoiceHost & CaptionsHost & SceneTemplatesHost & SceneExportHost;
+
+/**
+ * Builds the stages a new scene hosts, one line per stage module. Runs once per scene, in its
+ * constructor, before any topic is subscribed.
+ */
+export function createStages(host: StageHost): SceneStages {
   const stages: SceneStages = {};
   // The voice topics and the project's recorder.
-  stages.voice = new SceneVoice(host);
+  const voice = new SceneVoice(host);
+  stages.voice = voice;
   // Looks on the face: attachments, mouth, filter chain, particles and captions.
-  const looks = createLooksStages(host, () => mouthOpennessOf(stages.voice));
+  const looks = createLooksStages(host, () => voice);
   stages.attachments = looks.attachments;
   stages.mouth = looks.mouth;
   stages.filterChain = looks.filterChain;
