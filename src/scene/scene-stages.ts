@@ -64,7 +64,7 @@ export interface AttachmentsStage extends SceneStage {
     postrender?: boolean,
     isGIF?: boolean,
     isframe?: boolean,
-  ): unknown;
+  ): LiveAttachment;
   /** Selects the entry's filter in its pack, then `loadFilter(entry.selectedfilter, entry.packid, entry)`. */
   loadFilterForTemplate(entry: EffectInfo): void;
   clearFilters(): void;

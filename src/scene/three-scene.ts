@@ -8,7 +8,7 @@ import { ExpressionController } from '../deform/expression-controller';
 import type { ShiftAnimation } from '../deform/shift-animation';
 import type { AudioRecorder } from '../voice/audio-recorder';
 import { RenderOverride } from './render-override';
-import type { AttachmentsStage, SceneParts, SceneStages } from './scene-stages';
+import type { AttachmentsStage, LiveAttachment, SceneParts, SceneStages } from './scene-stages';
 import type { StageTimings } from './stage-timings';
 import { captureThumbnail, saveStillImage, thumbnailDue } from './snapshots';
 import { dragToWorld, GestureTracker } from './gestures';
@@ -252,7 +252,7 @@ export class ThreeScene extends LitElement implements SceneEngineHost {
     this.stages.attachments?.loadFilter(index, packId, entry);
   }
 
-  add_attachment(...args: Parameters<AttachmentsStage['add_attachment']>): unknown {
+  add_attachment(...args: Parameters<AttachmentsStage['add_attachment']>): LiveAttachment | null {
     return this.stages.attachments?.add_attachment(...args) ?? null;
   }
 
