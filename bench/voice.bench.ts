@@ -114,7 +114,7 @@ try {
       soxTotal += median(theirs);
       console.log(`voice effect ${effect} sox anchor: ${median(theirs).toFixed(1)} ms (min / median / max ${spread(theirs)})`);
       const ratios = ours.map((t, i) => t / theirs[i]);
-      console.log(`voice effect ${effect} vs sox: ${median(ratios).toFixed(2)} ratio (target ≤ 1)`);
+      console.log(`voice effect ${effect} vs sox: ${median(ratios).toFixed(2)} ratio (target ≤ 1; paired runs min / median / max ${sorted(ratios)[0].toFixed(2)} / ${median(ratios).toFixed(2)} / ${sorted(ratios)[ratios.length - 1].toFixed(2)})`);
     }
   }
   console.log(`voice effects all six: ${total.toFixed(1)} ms (target ≤ 1000 ms)`);

@@ -6,6 +6,7 @@ import { Template } from '../effects/template';
 import { buildProjectClips } from '../deform/clip-builder';
 import { getPlatform } from '../platform/platform';
 import { EventBus } from './event-bus';
+import type { Topic } from './topics';
 import { crossTabLock, crossTabChannel, localLock, type ExclusiveRunner, type ProjectChannel, type ProjectMessage } from './cross-tab';
 
 /** Every key this app writes starts with this. */
@@ -58,7 +59,7 @@ export const MAX_PROJECTS = 1000;
 const SEED_PENDING_KEY = 'seedPending';
 
 /** Topic published when another tab changed the stored projects; payload: ids whose values changed. */
-export const STORED_PROJECTS_CHANGED = 'storedProjectsChanged';
+export const STORED_PROJECTS_CHANGED = 'storedProjectsChanged' satisfies Topic;
 
 /** Every key (without the prefix) that a project's values and cached keyframes are kept under. */
 function projectKeys(id: number): string[] {

@@ -1,4 +1,5 @@
 import type { Mesh, PerspectiveCamera, Scene, WebGLRenderer } from 'three';
+import type { TopicHandlers } from '../core/topics';
 import type { EffectInfo, Template } from '../effects/template';
 import type { Attachment } from './attachment';
 
@@ -146,8 +147,8 @@ export interface TemplatesStage extends SceneStage {
 
 /** The voice topics and the project's AudioRecorder. */
 export interface VoiceStage extends SceneStage {
-  /** Takes over the voice topics. */
-  subscribe(): void;
+  /** The voice topics, held by the scene with its own. */
+  readonly topics: TopicHandlers;
   /** Mouth openness of the playing voice for this frame, 0..1. */
   getPlaybackMouthFrac(): number;
   /** Forgets the recorder and the voice bytes (clearing all effects). */

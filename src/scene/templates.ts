@@ -1,20 +1,11 @@
 import { AppConfig } from '../core/app-config';
 import { EventBus } from '../core/event-bus';
+import type { SaveCurrentTemplate } from '../core/topics';
 import { FilterPackStore } from '../effects/filter-pack-store';
 import type { Template } from '../effects/template';
 import { hasEffectChain } from '../voice/voice-effects';
 import { voiceEffectFromCode, VoiceEffect } from '../voice/voice-effect';
 import type { AttachmentsStage, TemplatesStage, VoiceStage } from './scene-stages';
-
-/** Payload of "saveCurrentTemplate". */
-export interface SaveCurrentTemplate {
-  /** The scene's latest snapshot (JPEG data URL), absent when none was taken. */
-  thumbnail?: string;
-  id: number;
-  t: Template;
-  /** Raw bytes of the current sound, absent when there is none. */
-  buffer?: Uint8Array;
-}
 
 /** What the template operations read from the scene. */
 export interface SceneTemplatesHost {

@@ -1,7 +1,8 @@
 import { LitElement, html } from 'lit';
 import { ColorManagement, type Mesh, type MeshBasicMaterial, type PerspectiveCamera, type PlaneGeometry, type WebGLRenderer } from 'three';
 import { AppConfig } from '../core/app-config';
-import { EventBus, type Handler } from '../core/event-bus';
+import { EventBus } from '../core/event-bus';
+import { TopicController } from '../core/topic-controller';
 import { FrameClock, type LoadScreen } from '../core/frame-clock';
 import type { EffectInfo, Template } from '../effects/template';
 import { ExpressionController } from '../deform/expression-controller';
@@ -70,6 +71,8 @@ export class ThreeScene extends LitElement implements SceneEngineHost {
   readonly gestures = new GestureTracker(this);
   /** Renderer, scenes, grid and frame loop. */
   readonly engine: SceneEngine;
+  /** The scene's topics and its voice stage's, held while the element is connected. */
+  readonly topics = new TopicController(this, () => ({ ...sceneTopics(this), ...this.stages.voice?.topics }));
 
   private started = false;
   private readonly worldStep = { x: 0, y: 0 };
@@ -153,7 +156,6 @@ export class ThreeScene extends LitElement implements SceneEngineHost {
     for (const clip of AppConfig.Instance.shiftanims) void clip.animate(id).catch(() => {});
     this.tryInitScene();
     this.tryInitShaders();
-    this.subscribeTopics();
   }
 
   /** View-init: the canvas exists now. */
@@ -364,13 +366,6 @@ export class ThreeScene extends LitElement implements SceneEngineHost {
   }
 
   // --- topics ----------------------------------------------------------------------------------
-
-  private subscribeTopics(): void {
-    const bus = EventBus.Instance;
-    const table = sceneTopics(this);
-    for (const topic of Object.keys(table)) bus.takeOver(topic, table[topic] as Handler);
-    this.stages.voice?.subscribe();
-  }
 
   /** Topic "updateQ": apply the project's points and rebuild the scene. */
   updateQ(): void {

@@ -53,7 +53,7 @@ let clock: FrameClock;
 const noYield = (): Promise<void> => Promise.resolve();
 const newRecorder = (): AudioRecorder => new AudioRecorder(bus, { clock, yieldToUi: noYield });
 const TOPICS = ['loadedAudioFromDB', 'mouthDataReady', 'updateArrayBuffer', 'playbackReady', 'audioEffectSelected',
-  'setPlaybackProgressTimes', 'playbackStopped', 'showSfxLoadingCtrl', 'hideSfxLoadingCtrl'];
+  'setPlaybackProgressTimes', 'playbackStopped', 'showSfxLoadingCtrl', 'hideSfxLoadingCtrl'] as const;
 
 beforeEach(() => {
   files = installTestPlatform().files;

@@ -2,6 +2,7 @@ import { LitElement, html, nothing } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import { AppConfig, type Point } from '../../core/app-config';
 import { EventBus } from '../../core/event-bus';
+import { TopicController } from '../../core/topic-controller';
 import { t, TextService } from '../../core/i18n';
 import { setRootPage } from '../../app/navigation';
 import type { CanvasPoint, LandmarkMover } from './landmark-mover';
@@ -66,6 +67,18 @@ export class LandmarkCanvas extends LitElement {
   private dragged: { mover: number; point: number } | null = null;
   private offText: (() => void) | undefined;
   private started = false;
+  /** The editor's settings, while the canvas is shown. */
+  readonly topics = new TopicController(this, {
+    eyeRadiusChanged: (r) => {
+      if (Number.isFinite(r) && r > 0) this.eye_radius = r;
+      this.draw();
+    },
+    importModeChanged: () => this.draw(),
+    faceTypeChanged: (type) => {
+      this.faceType = type;
+      this.draw();
+    },
+  });
 
   constructor() {
     super();
@@ -80,16 +93,6 @@ export class LandmarkCanvas extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    const bus = EventBus.Instance;
-    bus.takeOver('eyeRadiusChanged', (r: number) => {
-      if (Number.isFinite(r) && r > 0) this.eye_radius = r;
-      this.draw();
-    });
-    bus.takeOver('importModeChanged', () => this.draw());
-    bus.takeOver('faceTypeChanged', (type: string) => {
-      this.faceType = type;
-      this.draw();
-    });
     this.offText = TextService.Instance.onLanguageLoaded(() => {
       this.relabel();
       this.draw();

@@ -3,6 +3,7 @@ import { AppPage } from '../app-page';
 import { styleMap } from 'lit/directives/style-map.js';
 import { AppConfig } from '../../core/app-config';
 import { EventBus } from '../../core/event-bus';
+import { TopicController } from '../../core/topic-controller';
 import { device } from '../../platform/device';
 import { popPage, pushPage, setRootPage, type NavParams } from '../../app/navigation';
 import { dismissLoading, showMessage } from '../../app/overlays';
@@ -44,6 +45,11 @@ export class HomePage extends AppPage {
   normalClassName = NORMAL_CLASS;
 
   private initialised = false;
+  /** The preview blurs the scene while it is open. */
+  readonly topics = new TopicController(this, {
+    stopPreviewBlur: () => (this.sceneClassName = this.normalClassName),
+    startPreviewBlur: () => (this.sceneClassName = this.blurryClassName),
+  });
   private unloaded = false;
   /** A project photo was loaded when the screen was created; without one it shows nothing and leaves. */
   private hasPhoto = false;
@@ -59,9 +65,6 @@ export class HomePage extends AppPage {
     this.petId = Number.isFinite(id) ? id : -1;
     this.hasPhoto = !!AppConfig.Instance.editAvatarInfo.imgBase64;
     device()?.lockPortrait();
-    const bus = EventBus.Instance;
-    bus.takeOver('stopPreviewBlur', () => (this.sceneClassName = this.normalClassName));
-    bus.takeOver('startPreviewBlur', () => (this.sceneClassName = this.blurryClassName));
     this.addEventListener('ionViewWillLeave', () => this.ionViewWillLeave());
     this.addEventListener('ionViewWillUnload', () => this.ionViewWillUnload());
     document.addEventListener('visibilitychange', this.onHidden);
