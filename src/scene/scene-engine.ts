@@ -23,9 +23,9 @@ import { frameStep, drawFrame, type FrameHost, type FrameOutcome } from './frame
 import { bindGestures, type GestureBinding, type GestureTracker } from './gestures';
 
 /** Milliseconds between two checks of a deferred start-up step. */
-export const POLL_MS = 100;
+const POLL_MS = 100;
 /** Milliseconds between two idle re-checks while nothing is drawn (recording, finishing an export). */
-export const IDLE_MS = 33;
+const IDLE_MS = 33;
 
 const now = (): number => performance.now();
 
@@ -439,7 +439,7 @@ export class SceneEngine implements FrameHost {
 }
 
 /** Decodes an image from a data URL (or any URL); rejects when missing or undecodable. */
-export function decodeImage(src: string | undefined): Promise<HTMLImageElement> {
+function decodeImage(src: string | undefined): Promise<HTMLImageElement> {
   if (!src) return Promise.reject(new Error('no image'));
   const img = new Image();
   img.src = src;
