@@ -171,13 +171,8 @@ export class ThreeScene extends LitElement implements SceneEngineHost {
     }
   }
 
-  /** Runs `step` once `ready` holds, checking every 100 ms; gives up silently once the scene is torn down. */
-  poll(ready: () => boolean, step: () => void): void {
-    this.engine.poll(ready, step);
-  }
-
   tryInitScene(): void {
-    this.poll(
+    this.engine.poll(
       () => this.engine.rendererReady,
       () => {
         this.initScene();
@@ -187,7 +182,7 @@ export class ThreeScene extends LitElement implements SceneEngineHost {
   }
 
   tryInitShaders(): void {
-    this.poll(
+    this.engine.poll(
       () => this.engine.scene !== null && this.engine.renderer !== null,
       () => {
         this.initShaders();
@@ -340,7 +335,7 @@ export class ThreeScene extends LitElement implements SceneEngineHost {
 
   /** Applies `t` once the renderer, the scene and both caption meshes exist. */
   tryLoadFiltersFromTemplates(t: Template): void {
-    this.poll(
+    this.engine.poll(
       () => this.engine.renderer !== null && this.engine.scene !== null && this.upperTextMesh !== null && this.lowerTextMesh !== null,
       () => this.loadFiltersFromTemplates(t),
     );
