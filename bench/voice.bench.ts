@@ -7,8 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { renderVoiceEffect } from '../src/voice/voice-effects';
-import { VoiceEffect, VOICE_EFFECT_ENTRIES } from '../src/voice/voice-effect';
-import { WavReader, wavHeader } from '../src/voice/wav-reader';
+import { VoiceEffect, VOICE_EFFECT_ENTRIES } from '../src/core/voice-effect';
+import { WavReader } from '../src/voice/wav-reader';
+import { wavHeader } from '../src/core/wav-format';
 
 const SAMPLES = 882000;
 const RUNS = 7;

@@ -1,7 +1,7 @@
 // The payload types below come from the modules that own the data; the imports are type-only, so
 // core loads nothing from those folders at run time.
-import type { EffectInfo, Template } from '../effects/template';
-import type { VoiceEffect } from '../voice/voice-effect';
+import type { EffectInfo, Template } from './template';
+import type { VoiceEffect } from './voice-effect';
 
 /** Payload of "updateTextFontSize": the new caption size and both captions to redraw with it. */
 export interface TextFontSize {

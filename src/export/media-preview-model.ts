@@ -2,7 +2,7 @@ import { AppConfig } from '../core/app-config';
 import { EventBus } from '../core/event-bus';
 import type { TopicHandlers } from '../core/topics';
 import type { FileLayer } from '../platform/files';
-import { getPlatform } from '../platform/platform';
+import { getPlatform } from '../core/platform';
 import { ALBUM_NAME, photoLibrary, shareSheet, type PhotoLibrary, type SavedTo, type ShareSheet } from '../platform/share';
 import { t } from '../core/i18n';
 import { deferredOverlays } from './deferred-overlays';

@@ -2,7 +2,7 @@ import { LitElement, html, nothing } from 'lit';
 import { TextController, t } from '../core/i18n';
 import { TopicController } from '../core/topic-controller';
 import { MediaPreviewModel, type MediaPreviewOptions } from './media-preview-model';
-import { OverlayEntry } from '../app/overlay-history';
+import { OverlayEntry } from '../platform/overlay-history';
 import './media-preview.css';
 
 /**

@@ -14,7 +14,8 @@ import {
 import { AppConfig } from '../core/app-config';
 import type { ExpressionController } from '../deform/expression-controller';
 import { FrameAssembly } from '../deform/frame-assembly';
-import { DEPTH_RASTER, GRID_CELLS, GRID_WIDTH, getHeightData, placeVertices } from './face-grid';
+import { DEPTH_RASTER, getHeightData, placeVertices } from './face-grid';
+import { GRID_N as GRID_CELLS, GRID_WIDTH } from '../core/constants';
 import { RenderOverride } from './render-override';
 import { STAGE_SLOTS, type SceneParts, type SceneStages } from './scene-stages';
 import { StageTimings } from './stage-timings';

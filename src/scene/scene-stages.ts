@@ -1,6 +1,6 @@
 import type { Mesh, PerspectiveCamera, Scene, WebGLRenderer } from 'three';
 import type { TopicHandlers } from '../core/topics';
-import type { EffectInfo, Template } from '../effects/template';
+import type { EffectInfo, Template } from '../core/template';
 import type { Attachment } from './attachment';
 
 /** One live attachment as other stages read it: the pack that made it and its user adjustments. */

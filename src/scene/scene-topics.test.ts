@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { AppConfig } from '../core/app-config';
 import { EventBus } from '../core/event-bus';
 import type { Topic, TopicMap } from '../core/topics';
-import { Template } from '../effects/template';
+import { Template } from '../core/template';
 import { sceneTopics } from './scene-topics';
 import type { ThreeScene } from './three-scene';
 

@@ -1,22 +1,29 @@
-import type { SceneStages } from './scene-stages';
-import type { CaptionsHost } from './captions';
+import type { ExportStage, SceneStages } from './scene-stages';
 import { createLooksStages } from './looks-stages';
-import { SceneVoice, type SceneVoiceHost } from '../voice/scene-voice';
-import { SceneTemplates, type SceneTemplatesHost } from './templates';
-import { createExportStage, type SceneExportHost } from '../export/scene-export';
+import { SceneVoice } from '../voice/scene-voice';
+import { SceneTemplates } from './templates';
+import type { ThreeScene } from './three-scene';
+
+/** Makes the export stage of a new scene. */
+export type ExportStageFactory = (host: ThreeScene) => ExportStage;
+
+let exportStageFactory: ExportStageFactory | null = null;
 
 /**
- * The scene state the stages share, each stage typed to the part it reads and writes: the voice
- * its recording flag, recorder, bytes and progress window; the captions the font size and their
- * planes; the templates the snapshot and the project id; the export the override and progress.
+ * Sets how scenes made from now on get their export stage. The export sits a layer above the
+ * scene, so the screen that shows a scene hands it in; without it the slot stays empty.
  */
-export type StageHost = SceneVoiceHost & CaptionsHost & SceneTemplatesHost & SceneExportHost;
+export function setExportStageFactory(create: ExportStageFactory): void {
+  exportStageFactory = create;
+}
 
 /**
  * Builds the stages a new scene hosts, one line per stage module. Runs once per scene, in its
- * constructor, before any topic is subscribed.
+ * constructor, before any topic is subscribed. Each stage is handed the scene typed to the part
+ * of its state it reads and writes (SceneVoiceHost, CaptionsHost, SceneTemplatesHost, the export's
+ * host), and the stages it uses, typed by their stage interfaces.
  */
-export function createStages(host: StageHost): SceneStages {
+export function createStages(host: ThreeScene): SceneStages {
   const stages: SceneStages = {};
   // The voice topics and the project's recorder.
   const voice = new SceneVoice(host);
@@ -31,6 +38,6 @@ export function createStages(host: StageHost): SceneStages {
   // Applying and completing the project's creation template.
   stages.templates = new SceneTemplates(host);
   // Video export, progress and temporary files.
-  stages.export = createExportStage(host);
+  if (exportStageFactory) stages.export = exportStageFactory(host);
   return stages;
 }

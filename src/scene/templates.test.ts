@@ -4,7 +4,7 @@ import { EventBus } from '../core/event-bus';
 import { ExpressionList } from '../deform/expression-list';
 import { FilterPackList } from '../effects/filter-pack-list';
 import { FilterPackStore } from '../effects/filter-pack-store';
-import { EffectInfo, Template } from '../effects/template';
+import { EffectInfo, Template } from '../core/template';
 import { FilterSelectorModel } from '../pages/filter-selector/filter-selector-model';
 import { CATALOGUE_PATH } from '../pages/filter-selector/pack-files';
 import { Attachment } from './attachment';

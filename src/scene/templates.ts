@@ -2,9 +2,9 @@ import { AppConfig } from '../core/app-config';
 import { EventBus } from '../core/event-bus';
 import type { SaveCurrentTemplate } from '../core/topics';
 import { FilterPackStore } from '../effects/filter-pack-store';
-import type { Template } from '../effects/template';
+import type { Template } from '../core/template';
 import { hasEffectChain } from '../voice/voice-effects';
-import { voiceEffectFromCode, VoiceEffect } from '../voice/voice-effect';
+import { voiceEffectFromCode, VoiceEffect } from '../core/voice-effect';
 import type { AttachmentsStage, TemplatesStage, VoiceStage } from './scene-stages';
 
 /** What the template operations read from the scene. */

@@ -4,7 +4,7 @@ import { AppConfig } from '../core/app-config';
 import { EventBus } from '../core/event-bus';
 import { TopicController } from '../core/topic-controller';
 import { FrameClock, type LoadScreen } from '../core/frame-clock';
-import type { EffectInfo, Template } from '../effects/template';
+import type { EffectInfo, Template } from '../core/template';
 import { ExpressionController } from '../deform/expression-controller';
 import type { ShiftAnimation } from '../deform/shift-animation';
 import type { AudioRecorder } from '../voice/audio-recorder';

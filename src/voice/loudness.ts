@@ -1,4 +1,4 @@
-import { SAMPLE_RATE } from './wav-reader';
+import { SAMPLE_RATE } from '../core/constants';
 
 /** Loudness is measured over blocks of 20 ms. */
 export const LOUDNESS_BLOCK = Math.round(SAMPLE_RATE * 0.02);

@@ -1,4 +1,5 @@
 import FFT from 'fft.js';
+import { SAMPLE_RATE } from '../core/constants';
 
 /** Receives one output frame of `PitchShifter.FRAME_SIZE` reals; the array is reused by the shifter. */
 export type PitchFrameCallback = (frame: Float32Array) => void;
@@ -89,7 +90,7 @@ export class PitchShifter {
   private pos = 0;
   private consumed = 0;
 
-  constructor(onFrame: PitchFrameCallback, tuning: PitchTuningCallback, readonly sampleRate = 44100, fftSize = 2048, overlap = 4) {
+  constructor(onFrame: PitchFrameCallback, tuning: PitchTuningCallback, readonly sampleRate = SAMPLE_RATE, fftSize = 2048, overlap = 4) {
     this.fftSize = fftSize;
     this.hop = fftSize / overlap;
     this.latency = fftSize;

@@ -4,9 +4,9 @@ import { FrameClock } from '../core/frame-clock';
 import { AppConfig } from '../core/app-config';
 import { getAudioFacility, type AudioFacility } from '../platform/audio';
 import type { FileLayer } from '../platform/files';
-import { getPlatform } from '../platform/platform';
+import { getPlatform } from '../core/platform';
 import { AudioRecorder, removeRecordingFiles, type CaptureStart } from './audio-recorder';
-import { isVoiceEffectCode, voiceEffectFromCode, VoiceEffect } from './voice-effect';
+import { isVoiceEffectCode, voiceEffectFromCode, VoiceEffect } from '../core/voice-effect';
 
 /** The scene fields the voice handlers set (they are the scene's own public state). */
 export interface SceneVoiceHost {

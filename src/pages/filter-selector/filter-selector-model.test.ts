@@ -4,7 +4,7 @@ import { EventBus } from '../../core/event-bus';
 import { ExpressionList } from '../../deform/expression-list';
 import { FilterPackList } from '../../effects/filter-pack-list';
 import { FilterPackStore } from '../../effects/filter-pack-store';
-import { EffectInfo, Template } from '../../effects/template';
+import { EffectInfo, Template } from '../../core/template';
 import { FilterSelectorModel, filterNameKey, type FilterSelectorOptions, type WaveformSurface } from './filter-selector-model';
 import { readFileSync, readdirSync } from 'node:fs';
 import { PanelState } from './panel-state';

@@ -6,9 +6,9 @@ import { TopicController } from '../../core/topic-controller';
 import { showFeedbackPrompt } from '../../export/feedback-prompt-web';
 import { displaySize } from '../../scene/canvas-size';
 import { inputLevel } from '../../platform/audio';
-import type { VoiceEffect } from '../../voice/voice-effect';
+import type { VoiceEffect } from '../../core/voice-effect';
 import { FilterSelectorModel, filterNameKey, type FilterSelectorOptions } from './filter-selector-model';
-import { OverlayEntry } from '../../app/overlay-history';
+import { OverlayEntry } from '../../platform/overlay-history';
 import './filter-selector.css';
 import './mirror-toggle';
 

@@ -5,14 +5,19 @@ import { AppConfig } from '../../core/app-config';
 import { EventBus } from '../../core/event-bus';
 import { TopicController } from '../../core/topic-controller';
 import { device } from '../../platform/device';
-import { popPage, pushPage, setRootPage, type NavParams } from '../../app/navigation';
-import { dismissLoading, showMessage } from '../../app/overlays';
-import '../../app/app-header';
+import { popPage, pushPage, setRootPage, type NavParams } from '../navigation';
+import { dismissLoading, showMessage } from '../overlays';
+import '../app-header';
 import '../../scene/three-scene';
+import { setExportStageFactory } from '../../scene/stage-setup';
+import { createExportStage } from '../../export/scene-export';
 import '../filter-selector/filter-selector';
 import '../../export/media-preview';
 import '../tutorial-overlay/tutorial-overlay';
 import './home-page.css';
+
+// This screen's scene records videos: the export stage is handed in from the layer above the scene.
+setExportStageFactory(createExportStage);
 
 /** The scene's look while a preview is open: a 10 px blur over the whole scene. */
 export const BLURRY_CLASS = 'blurScene';

@@ -1,7 +1,7 @@
 import { AppConfig } from '../../core/app-config';
 import type { ProjectSnapshot, StorageHelper } from '../../core/storage-helper';
 import type { SaveCurrentTemplate } from '../../core/topics';
-import type { Template } from '../../effects/template';
+import type { Template } from '../../core/template';
 import { entryFromRecord, type GalleryEntry } from './gallery-entry';
 
 /** A deleted project, kept for the few seconds in which its deletion can be undone. */
