@@ -4,7 +4,7 @@ import { installTestPlatform } from '../src/platform/test-platform';
 import { buildProjectClips } from '../src/deform/clip-builder';
 import { ExpressionController } from '../src/deform/expression-controller';
 import { ExpressionList } from '../src/deform/expression-list';
-import { assembleFrame, startClips } from '../src/deform/frame-assembly';
+import { FrameAssembly, startClips } from '../src/deform/frame-assembly';
 import { WarpSolver } from '../src/deform/warp-solver';
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -80,10 +80,12 @@ ctl.setShiftAnimations(cfg.shiftanims);
 for (const c of cfg.shiftanims) c.setInfluence(8);
 cfg.mouthFrac = 0.6;
 const frames = 20000;
+// The scene's own assembly object, as its frame loop drives it (there one step at a time, timed).
+const assembly = new FrameAssembly(cfg.shiftanims, cfg.currentFrameShift, ctl);
 const frameUs = time(9, () => {
   for (let f = 0; f < frames; f++) {
     cfg.mouthFrac = (f % 30) / 30;
-    assembleFrame();
+    assembly.assemble(cfg.mouthFrac);
   }
 }) * 1000 / frames;
 console.log(`frame assembly: ${frameUs.toFixed(2)} µs per frame (zero, controller update, 15 clips)`);

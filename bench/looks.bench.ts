@@ -88,10 +88,10 @@ async function main(): Promise<void> {
     // current grid, without the deformation and the renderer.
     const stagesHead = await sampleAllocations(cdp, () =>
       page.evaluate(`(function looksStagesLoop() {
-        const s = document.querySelector('three-scene');
+        const s = document.querySelector('three-scene').engine;
         const positions = s.grid.geometry.attributes.position.array;
         for (let i = 0; i < ${FRAMES}; i++) {
-          s.updateAttachments(-s.pitch, -s.yaw, positions, 33);
+          s.updateAttachments(-s.assembly.pitch, -s.assembly.yaw, positions, 33);
           s.updateMouth(positions, 33, s.readMouthOpenness());
           s.updateShaders();
           s.updateParticles();

@@ -1,6 +1,5 @@
-import { AppConfig } from '../core/app-config';
 import { DRAWN_CLIPS } from './clip-table';
-import { ExpressionController } from './expression-controller';
+import type { PitchYaw } from './expression-controller';
 import type { ShiftAnimation } from './shift-animation';
 
 /** Starts every clip (`animate` with the cache prefix, normally the project id); settles when all keyframes are in. */
@@ -13,17 +12,72 @@ export function addDrawnClipsToFrame(clips: ReadonlyArray<ShiftAnimation>): void
   for (let n = 0; n < DRAWN_CLIPS.length; n++) clips[DRAWN_CLIPS[n]]?.addAnimationToCurrentFrame();
 }
 
+/** The expression controller as one frame drives it. */
+export interface FrameController {
+  /** Sets every clip's influence for this frame from the voice's mouth openness (0..1). */
+  update(openness: number): void;
+  /** Head angles after `update`, radians; the object may be reused by every call. */
+  getPitchYaw(): Readonly<PitchYaw>;
+}
+
 /**
- * The deformation of one live frame: zero the field, let the controller set influences and head
- * angles, then add the drawn clips. Allocates nothing. The defaults are the shared clip list,
- * field and controller; the scene may pass the references it took when it was built.
+ * The deformation of one live frame, without drawing: zero the displacement field, let the
+ * controller set the influences and the head angles, then add the drawn clips. What the grid
+ * vertices are placed from afterwards is `field`, `pitch` and `yaw`.
+ *
+ * The scene's frame loop runs the three steps one by one (it times each); `assemble` runs them
+ * back to back. Allocates nothing.
  */
-export function assembleFrame(
-  clips: ReadonlyArray<ShiftAnimation> = AppConfig.Instance.shiftanims,
-  field: Float64Array = AppConfig.Instance.currentFrameShift,
-  controller: { update(): void } = ExpressionController.Instance,
-): void {
-  field.fill(0);
-  controller.update();
-  addDrawnClipsToFrame(clips);
+export class FrameAssembly {
+  /** Head angles of the assembled frame, radians. */
+  pitch = 0;
+  yaw = 0;
+
+  constructor(
+    private clips: ReadonlyArray<ShiftAnimation>,
+    /** Row and column shift per grid node, added into by the clips. */
+    private frameField: Float64Array,
+    private readonly controller: FrameController,
+  ) {}
+
+  /** The clips of the current scene build. */
+  get shiftanims(): ReadonlyArray<ShiftAnimation> {
+    return this.clips;
+  }
+
+  get field(): Float64Array {
+    return this.frameField;
+  }
+
+  /** Re-points at the clip list and field a new scene build took; the head angles are kept. */
+  use(clips: ReadonlyArray<ShiftAnimation>, field: Float64Array): void {
+    this.clips = clips;
+    this.frameField = field;
+  }
+
+  /** Sets every shift of the displacement field to 0. */
+  zero(): void {
+    this.frameField.fill(0);
+  }
+
+  /** The controller's step with this frame's openness (0..1), then the head angles from it. */
+  updateExpressions(openness: number): void {
+    const controller = this.controller;
+    controller.update(openness);
+    const angles = controller.getPitchYaw();
+    this.pitch = angles.pitch;
+    this.yaw = angles.yaw;
+  }
+
+  /** Adds the drawn clips into the field. */
+  addClips(): void {
+    addDrawnClipsToFrame(this.clips);
+  }
+
+  /** One frame's deformation, untimed. */
+  assemble(openness: number): void {
+    this.zero();
+    this.updateExpressions(openness);
+    this.addClips();
+  }
 }

@@ -6,7 +6,7 @@ import { installTestPlatform } from '../platform/test-platform';
 import { buildProjectClips, setClipWallClock } from './clip-builder';
 import { CLIP_NAMES, DRAWN_CLIPS } from './clip-table';
 import { ExpressionController } from './expression-controller';
-import { assembleFrame, startClips } from './frame-assembly';
+import { FrameAssembly, startClips } from './frame-assembly';
 import { GRID_VALUES, ShiftAnimation, parseKeyframe, serializeKeyframe } from './shift-animation';
 
 const N = 32;
@@ -39,6 +39,9 @@ function openProject(q: Point[], { id = 3, human = false, force = false } = {}):
 }
 
 /** Rest position of flat index o. */
+/** A controller that leaves the influences alone and the head straight. */
+const still = { update() {}, getPitchYaw: () => ({ pitch: 0, yaw: 0 }) };
+
 const rest = (o: number): number => (o % 2 === 0 ? (o >> 6) / N : ((o >> 1) & 31) / N);
 
 let kv: MemoryKeyValueStore;
@@ -127,7 +130,7 @@ describe('building the clips', () => {
       expect(c.keyframe!.every(Number.isFinite)).toBe(true);
       c.setInfluence(10);
     }
-    assembleFrame(clips, AppConfig.Instance.currentFrameShift, { update() {} });
+    new FrameAssembly(clips, AppConfig.Instance.currentFrameShift, still).assemble(0);
     expect(AppConfig.Instance.currentFrameShift.every(Number.isFinite)).toBe(true);
   });
 });
@@ -326,12 +329,13 @@ describe('adding a clip to the frame', () => {
     for (let k = 0; k < clips.length; k++) {
       field.fill(0.5);
       let updated = false;
-      assembleFrame(clips, field, {
+      new FrameAssembly(clips, field, {
         update() {
           updated = field.every((x) => x === 0);
           clips.forEach((c, n) => c.setInfluence(n === k ? 10 : 0));
         },
-      });
+        getPitchYaw: () => still.getPitchYaw(),
+      }).assemble(0);
       expect(updated).toBe(true);
       if (field.some((x) => x !== 0)) drawn.push(k);
     }

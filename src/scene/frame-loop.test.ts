@@ -11,17 +11,19 @@ function host(over: Partial<FrameHost> = {}): FrameHost & { calls: string[] } {
     destructed: false,
     currentOverride: RenderOverride.None,
     isRecording: false,
-    pitch: 0,
-    yaw: 0,
-    updatePlaybackTimes: () => calls.push('progress'),
-    zeroFrameShift: () => calls.push('zero'),
-    readMouthOpenness: () => (calls.push('openness'), 0.4),
-    updateExpressions: (m: number) => {
-      calls.push(`expressions ${m}`);
-      h.pitch = 0.1;
-      h.yaw = -0.2;
+    assembly: {
+      pitch: 0,
+      yaw: 0,
+      zero: () => void calls.push('zero'),
+      updateExpressions(m: number) {
+        calls.push(`expressions ${m}`);
+        this.pitch = 0.1;
+        this.yaw = -0.2;
+      },
+      addClips: () => void calls.push('clips'),
     },
-    addAnimationsToFrame: () => calls.push('clips'),
+    updatePlaybackTimes: () => calls.push('progress'),
+    readMouthOpenness: () => (calls.push('openness'), 0.4),
     placeGrid: () => (calls.push('grid'), positions),
     updateAttachments: (p: number, y: number, pos: Float32Array, n: number) =>
       calls.push(`attachments ${p} ${y} ${pos === positions} ${n}`),

@@ -1,3 +1,4 @@
+import type { FrameAssembly } from '../deform/frame-assembly';
 import { RenderOverride } from './render-override';
 import { Stage, type StageTimings } from './stage-timings';
 import { GRID_VERTS_PER_ROW } from '../core/constants';
@@ -11,19 +12,13 @@ export interface FrameHost {
   readonly destructed: boolean;
   readonly currentOverride: RenderOverride;
   readonly isRecording: boolean;
-  /** Head angles of the frame, radians; valid after `updateExpressions`. */
-  readonly pitch: number;
-  readonly yaw: number;
+  /** The frame's deformation: field, clips, expression step and head angles. */
+  readonly assembly: Pick<FrameAssembly, 'zero' | 'updateExpressions' | 'addClips' | 'pitch' | 'yaw'>;
   /** Progress; runs at the start of every frame, drawn or not. */
   updatePlaybackTimes(): void;
-  zeroFrameShift(): void;
   /** The voice's mouth openness (0..1) for the frame about to be drawn. */
   readMouthOpenness(): number;
-  /** The expression controller's step with this frame's openness, then the head angles from it. */
-  updateExpressions(openness: number): void;
-  /** Adds the 15 drawn clips into the displacement field. */
-  addAnimationsToFrame(): void;
-  /** Places the grid vertices; returns their positions (x, y, z per vertex). */
+  /** Places the grid vertices from the assembled field and head angles; returns their positions (x, y, z per vertex). */
   placeGrid(): Float32Array;
   /** Attachments with the negated head angles and the deformed grid. */
   updateAttachments(pitch: number, yaw: number, positions: Float32Array, perRow: number): void;
@@ -63,18 +58,19 @@ export function drawFrame(h: FrameHost, timings: StageTimings, now: () => number
   // the warm-up counts in every stage or in none: the stage counts stay equal.
   const timed = timings.recording;
   const t0 = timed ? now() : 0;
-  h.zeroFrameShift();
+  const a = h.assembly;
+  a.zero();
   const t1 = timed ? now() : 0;
   if (timed) timings.add(Stage.zeroFrameShift, t1 - t0, t0);
 
   // One reading per frame, handed to both the talking clip and the mouth passes, so the lower
   // lip and the opening show the same moment of the voice.
   const openness = h.readMouthOpenness();
-  h.updateExpressions(openness);
+  a.updateExpressions(openness);
   const t2 = timed ? now() : 0;
   if (timed) timings.add(Stage.animationmixerUpdate, t2 - t1, t0);
 
-  h.addAnimationsToFrame();
+  a.addClips();
   const t3 = timed ? now() : 0;
   if (timed) timings.add(Stage.addAnimationToCurrentFrame, t3 - t2, t0);
 
@@ -82,7 +78,7 @@ export function drawFrame(h: FrameHost, timings: StageTimings, now: () => number
   const t4 = timed ? now() : 0;
   if (timed) timings.add(Stage.gridStuff, t4 - t3, t0);
 
-  h.updateAttachments(-h.pitch, -h.yaw, positions, GRID_VERTS_PER_ROW);
+  h.updateAttachments(-a.pitch, -a.yaw, positions, GRID_VERTS_PER_ROW);
   const t5 = timed ? now() : 0;
   if (timed) timings.add(Stage.attachmentStuff, t5 - t4, t0);
 

@@ -3,6 +3,10 @@ import { Captions, type CaptionsHost } from './captions';
 import { FilterChain } from './filter-chain';
 import { Mouth, type MouthOpennessSource } from './mouth';
 import { Particles } from './particles';
+import type { VoiceStage } from './scene-stages';
+
+/** What the looks read of the scene's voice: the frame's mouth openness, and forgetting it when everything is cleared. */
+export type LooksVoice = MouthOpennessSource & Pick<VoiceStage, 'dropRecorder'>;
 
 /** The stages that put looks on the face, wired to one another. */
 export interface LooksStages {
@@ -18,7 +22,7 @@ export interface LooksStages {
  * @param host the scene: its caption font size and caption references
  * @param voice the scene's current voice (or none), read every frame for the mouth openness
  */
-export function createLooksStages(host: CaptionsHost | null, voice: () => MouthOpennessSource | null | undefined): LooksStages {
+export function createLooksStages(host: CaptionsHost | null, voice: () => LooksVoice | null | undefined): LooksStages {
   const filterChain = new FilterChain();
   const particles = new Particles();
   const captions = new Captions(host);
@@ -34,23 +38,9 @@ export function createLooksStages(host: CaptionsHost | null, voice: () => MouthO
       particles.removeSystems();
       filterChain.loadShaders([], {});
       // Clearing everything also forgets the voice (its recorder and bytes).
-      (voice() as { dropRecorder?: () => void } | null | undefined)?.dropRecorder?.();
+      voice()?.dropRecorder();
     },
   };
   const mouth = new Mouth(() => attachments.attachments, () => filterChain, voice);
   return { attachments, mouth, filterChain, particles, captions };
-}
-
-/**
- * The openness source of the scene's voice stage: the stage itself when it answers
- * `getPlaybackMouthFrac`, else its current recorder.
- */
-export function mouthOpennessOf(voiceStage: unknown): MouthOpennessSource | null {
-  const s = voiceStage as
-    | { getPlaybackMouthFrac?: () => number; audioRecorder?: MouthOpennessSource | null; recorder?: MouthOpennessSource | null }
-    | null
-    | undefined;
-  if (!s) return null;
-  if (typeof s.getPlaybackMouthFrac === 'function') return s as MouthOpennessSource;
-  return s.audioRecorder ?? s.recorder ?? null;
 }

@@ -3,6 +3,12 @@ import type { TopicHandlers } from '../core/topics';
 import type { EffectInfo, Template } from '../core/template';
 import type { Attachment } from './attachment';
 
+/** One live attachment as other stages read it: the pack that made it and its user adjustments. */
+export interface LiveAttachment {
+  readonly packId: number;
+  readonly attachment: Attachment;
+}
+
 /** The scene objects a stage draws into; replaced as a whole when the scene is rebuilt. */
 export interface SceneParts {
   readonly renderer: WebGLRenderer;
@@ -35,6 +41,8 @@ export interface SceneStage {
 
 /** Face-anchored attachments and their GIF textures (frame step 9) and the user's edits. */
 export interface AttachmentsStage extends SceneStage {
+  /** The live attachments, in creation order. */
+  readonly attachments: ReadonlyArray<LiveAttachment>;
   /**
    * Frame step 9: update each attachment from the deformed grid and apply or hide its mesh,
    * then advance each animated-GIF texture by one frame.
@@ -57,7 +65,7 @@ export interface AttachmentsStage extends SceneStage {
     postrender?: boolean,
     isGIF?: boolean,
     isframe?: boolean,
-  ): unknown;
+  ): LiveAttachment;
   /** Selects the entry's filter in its pack, then `loadFilter(entry.selectedfilter, entry.packid, entry)`. */
   loadFilterForTemplate(entry: EffectInfo): void;
   clearFilters(): void;
@@ -145,6 +153,8 @@ export interface VoiceStage extends SceneStage {
   getPlaybackMouthFrac(): number;
   /** Forgets the recorder and the voice bytes (clearing all effects). */
   dropRecorder(): void;
+  /** Opens a project's stored sound (WAV bytes) rendered with the effect of code `sfxEnum`. */
+  loadProjectAudio(bytes: Uint8Array, sfxEnum: string): Promise<void>;
   /** Removes recordings left by earlier visits. */
   cleanupRecordings(): Promise<void>;
   /** Disposes the recorder and dismisses the voice-effect indicator. */

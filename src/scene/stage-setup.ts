@@ -1,8 +1,8 @@
-import type { ThreeScene } from './three-scene';
 import type { ExportStage, SceneStages } from './scene-stages';
-import { createLooksStages, mouthOpennessOf } from './looks-stages';
+import { createLooksStages } from './looks-stages';
 import { SceneVoice } from '../voice/scene-voice';
 import { SceneTemplates } from './templates';
+import type { ThreeScene } from './three-scene';
 
 /** Makes the export stage of a new scene. */
 export type ExportStageFactory = (host: ThreeScene) => ExportStage;
@@ -18,15 +18,18 @@ export function setExportStageFactory(create: ExportStageFactory): void {
 }
 
 /**
- * Builds the stages a new scene hosts, one line per stage module. Runs once per ThreeScene,
- * in its constructor, before any topic is subscribed.
+ * Builds the stages a new scene hosts, one line per stage module. Runs once per scene, in its
+ * constructor, before any topic is subscribed. Each stage is handed the scene typed to the part
+ * of its state it reads and writes (SceneVoiceHost, CaptionsHost, SceneTemplatesHost, the export's
+ * host), and the stages it uses, typed by their stage interfaces.
  */
 export function createStages(host: ThreeScene): SceneStages {
   const stages: SceneStages = {};
   // The voice topics and the project's recorder.
-  stages.voice = new SceneVoice(host);
+  const voice = new SceneVoice(host);
+  stages.voice = voice;
   // Looks on the face: attachments, mouth, filter chain, particles and captions.
-  const looks = createLooksStages(host, () => mouthOpennessOf(stages.voice));
+  const looks = createLooksStages(host, () => voice);
   stages.attachments = looks.attachments;
   stages.mouth = looks.mouth;
   stages.filterChain = looks.filterChain;

@@ -5,34 +5,18 @@ import { FilterPackStore } from '../effects/filter-pack-store';
 import type { Template } from '../core/template';
 import { hasEffectChain } from '../voice/voice-effects';
 import { voiceEffectFromCode, VoiceEffect } from '../core/voice-effect';
-import type { Attachment } from './attachment';
-import type { TemplatesStage } from './scene-stages';
+import type { AttachmentsStage, TemplatesStage, VoiceStage } from './scene-stages';
 
 /** What the template operations read from the scene. */
 export interface SceneTemplatesHost {
   quickThumbnail: string | null;
-  pictureid: number;
-  currentBuffer: Uint8Array | null;
-  readonly stages: { attachments?: unknown; voice?: unknown };
-}
-
-/** The attachment stage's live list, in creation order. */
-interface AttachmentList {
-  attachments: ReadonlyArray<{ packId: number; attachment: Attachment }>;
-}
-
-function liveAttachments(stage: unknown): AttachmentList['attachments'] {
-  const list = (stage as Partial<AttachmentList> | null | undefined)?.attachments;
-  return Array.isArray(list) ? list : [];
-}
-
-/** The voice stage's way of opening a project's stored sound. */
-interface ProjectAudioLoader {
-  loadProjectAudio(bytes: Uint8Array, sfxEnum: string): Promise<void>;
-}
-
-function isProjectAudioLoader(v: unknown): v is ProjectAudioLoader {
-  return typeof (v as Partial<ProjectAudioLoader> | null)?.loadProjectAudio === 'function';
+  readonly pictureid: number;
+  readonly currentBuffer: Uint8Array | null;
+  /** The stages read: the live attachments, and the voice that opens a project's stored sound. */
+  readonly stages: {
+    readonly attachments?: Pick<AttachmentsStage, 'attachments'>;
+    readonly voice?: Pick<VoiceStage, 'loadProjectAudio'>;
+  };
 }
 
 /**
@@ -59,7 +43,7 @@ export class SceneTemplates implements TemplatesStage {
     this.events.publish('setTextBottom', t.textLower);
     const bytes = this.config().currentAudioBuffer;
     const voice = this.host.stages.voice;
-    if (bytes && bytes.length > 0 && isProjectAudioLoader(voice)) {
+    if (bytes && bytes.length > 0 && voice) {
       void voice.loadProjectAudio(bytes, playableEffect(t.sfxEnum)).catch(() => {});
     }
   }
@@ -73,7 +57,7 @@ export class SceneTemplates implements TemplatesStage {
     for (const [packId, idx] of this.store().getSelectedIndicesFromEachPack()) {
       t.getOrCreateEffectInfo(packId).selectedfilter = idx;
     }
-    for (const entry of liveAttachments(this.host.stages.attachments)) {
+    for (const entry of this.host.stages.attachments?.attachments ?? []) {
       if (!(entry.packId >= 0)) continue;
       const a = entry.attachment;
       const info = t.getOrCreateEffectInfo(entry.packId);
