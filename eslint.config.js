@@ -1,0 +1,42 @@
+// Lint for the app, the browser tests, the benchmarks and the tools: typescript-eslint's strict
+// type-checked rules on TypeScript, the untyped strict set on plain .mjs/.js scripts, and Prettier
+// owning layout (eslint-config-prettier last, so no rule here argues with it).
+import js from '@eslint/js';
+import { defineConfig } from 'eslint/config';
+import prettier from 'eslint-config-prettier';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+export default defineConfig(
+  { ignores: ['node_modules/', 'dist/', 'dist-*/', 'test-results/', 'playwright-report/', 'public/', '.ci/'] },
+  { linterOptions: { reportUnusedDisableDirectives: 'error' } },
+  js.configs.recommended,
+  {
+    files: ['**/*.ts'],
+    extends: [tseslint.configs.strictTypeChecked],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      // Counts, sizes and timings are written into messages and log lines everywhere; numbers print fine.
+      '@typescript-eslint/restrict-template-expressions': ['error', { allowNumber: true }],
+      // `x!` marks a lookup the code has already made sure of (a map filled at construction, an index
+      // within bounds); a run-time check in its place would add branches that never run.
+      '@typescript-eslint/no-non-null-assertion': 'off',
+      // An async implementation of a Promise-returning interface keeps a throw a rejection, even without await.
+      '@typescript-eslint/require-await': 'off',
+      // `() => void call()` and `(e) => handler(e)` shorthands are the usual way to pass a callback here.
+      '@typescript-eslint/no-confusing-void-expression': ['error', { ignoreArrowShorthand: true }],
+      // Names starting with `_` are parameters an interface requires but this implementation does not read.
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['**/*.mjs', '**/*.js'],
+    extends: [tseslint.configs.strict],
+  },
+  { files: ['src/**'], languageOptions: { globals: globals.browser } },
+  { files: ['e2e/**', 'bench/**'], languageOptions: { globals: { ...globals.node, ...globals.browser } } },
+  { files: ['tools/**', '*.ts', '*.js'], languageOptions: { globals: globals.node } },
+  prettier,
+);
