@@ -368,7 +368,7 @@ test.describe('export faults', () => {
         const w = await create.apply(this, args as any);
         if (this.name.endsWith('.mp4')) {
           const write = w.write.bind(w);
-          (w as any).write = async (d: any) => {
+          (w as any).write = async (_d: any) => {
             await write(new Blob([new Uint8Array(1000)]));
             throw new DOMException('the quota has been exceeded', 'QuotaExceededError');
           };

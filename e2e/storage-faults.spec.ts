@@ -1,5 +1,4 @@
 import { test, expect, type Page } from '@playwright/test';
-import sharp from 'sharp';
 import { animationsSettled } from './helpers/waits';
 import { TILES, goBack, importFace, sceneShown, tilesDecoded, toast, waitForTiles } from './helpers/projects';
 

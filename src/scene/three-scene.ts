@@ -20,7 +20,6 @@ import type { EffectInfo, Template } from '../effects/template';
 import {
   DEPTH_RASTER,
   GRID_CELLS,
-  GRID_VERTS_PER_ROW,
   GRID_WIDTH,
   getHeightData,
   placeVertices,

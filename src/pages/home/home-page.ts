@@ -18,12 +18,6 @@ export const BLURRY_CLASS = 'blurScene';
 /** The scene's normal look. */
 export const NORMAL_CLASS = 'normalScene';
 
-/** The element that draws the project; defined by the scene module. */
-interface SceneElement extends HTMLElement {
-  pictureid?: number;
-  loadScreen?: HTMLIonLoadingElement | null;
-}
-
 /**
  * The home screen: the animated scene of the current project under the shared header. Leaving
  * it stores the project ("saveTemplate"); removing it clears the effects and tears the scene down.
