@@ -19,13 +19,8 @@ export type ScreenName = keyof typeof SCREENS;
 /** Parameters handed to a pushed page; read them from the page's `navParams`. */
 export type NavParams = Record<string, unknown>;
 
-/** What every screen element offers to the stack. */
-export interface NavPage extends HTMLElement {
-  navParams?: NavParams;
-}
-
 /** The screen registered under a path segment, if any. */
-export function screenForSegment(segment: string): ScreenName | undefined {
+function screenForSegment(segment: string): ScreenName | undefined {
   return (Object.keys(SCREENS) as ScreenName[]).find((n) => SCREENS[n].segment === segment);
 }
 
@@ -132,11 +127,4 @@ export async function removePage(page: HTMLElement): Promise<boolean> {
   const entry = index > 0 ? screenEntries()[index - 1] : undefined;
   if (entry) await backStack().release(entry);
   return nav.removeIndex(index, 1, { animated: false });
-}
-
-/** The tag of the screen on top of the stack. */
-export async function activePageTag(): Promise<string | undefined> {
-  const view = await getNav()?.getActive();
-  const el = view?.element;
-  return el?.tagName.toLowerCase();
 }

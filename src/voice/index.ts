@@ -6,6 +6,6 @@ export { WavReader, locateSamples, wavHeader, SAMPLE_RATE, BYTES_PER_SECOND, WAV
 export { PitchShifter } from './pitch-shifter';
 export { renderVoiceEffect, hasEffectChain, NoEffectChainError } from './voice-effects';
 export {
-  VoiceEffect, VOICE_EFFECT_ENTRIES, VOICE_EFFECT_LABEL_KEYS, voiceEffectFromCode, isVoiceEffectCode, getAudioFileNameVariation,
+  VoiceEffect, VOICE_EFFECT_ENTRIES, voiceEffectFromCode, isVoiceEffectCode, getAudioFileNameVariation,
   recordingBaseName, isRecordingFileName, RECORDING_PREFIX, type VoiceEffectEntry,
 } from './voice-effect';

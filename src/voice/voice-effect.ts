@@ -29,22 +29,6 @@ export function voiceEffectFromCode(code: string | null | undefined): VoiceEffec
   return code && CODES.has(code) ? (code as VoiceEffect) : VoiceEffect.None;
 }
 
-/** Label key in the text tables for every member. */
-export const VOICE_EFFECT_LABEL_KEYS: Readonly<Record<VoiceEffect, string>> = {
-  [VoiceEffect.None]: 'VoiceEffectLabelNone',
-  [VoiceEffect.Helium]: 'VoiceEffectLabelHighPitch',
-  [VoiceEffect.Macho]: 'VoiceEffectLabelLowPitch',
-  [VoiceEffect.Ghost]: 'VoiceEffectLabelGhost',
-  [VoiceEffect.Robot]: 'VoiceEffectLabelRobot',
-  [VoiceEffect.Cave]: 'VoiceEffectLabelEcho',
-  [VoiceEffect.Radio]: 'VoiceEffectLabelRadio',
-  [VoiceEffect.Underwater]: 'VoiceEffectLabelUnderwater',
-  [VoiceEffect.Witness]: 'VoiceEffectLabelSpy',
-  [VoiceEffect.Dizzy]: 'VoiceEffectLabelDizzy',
-  [VoiceEffect.SpeedUp]: 'VoiceEffectLabelSpeedUp',
-  [VoiceEffect.SlowDown]: 'VoiceEffectLabelSlowDown',
-};
-
 /** One tile of the effects panel's voice grid. */
 export interface VoiceEffectEntry {
   enum: VoiceEffect;
