@@ -117,7 +117,7 @@ function faceModels(): Plugin {
     name: 'mimu-face-models',
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
-        const name = (req.url ?? '').split('?')[0]!.split('/' + FACE_MODEL_DIR)[1];
+        const name = (req.url ?? '').split('?')[0].split('/' + FACE_MODEL_DIR)[1];
         if (!name || !FACE_MODEL_FILES.includes(name)) return next();
         res.setHeader('Content-Type', name.endsWith('.json') ? 'application/json' : 'application/octet-stream');
         res.end(readFileSync(join(dir, name)));

@@ -179,13 +179,13 @@ export interface StageFigure {
  * the stage timings of the latter and whether the page's clock is fine-grained.
  */
 export async function timeFrames(page: Page, frames: number): Promise<{ stages: Record<string, StageFigure>; isolated: boolean }> {
-  return (await page.evaluate(`((frames) => {
+  return await page.evaluate<{ stages: Record<string, StageFigure>; isolated: boolean }>(`((frames) => {
     const s = document.querySelector('three-scene');
     for (let i = 0; i < 600; i++) s.drawFrame();
     s.stageTimings.clear();
     for (let i = 0; i < frames; i++) s.drawFrame();
     return { stages: s.stageTimings.snapshot(), isolated: self.crossOriginIsolated === true };
-  })(${frames})`)) as { stages: Record<string, StageFigure>; isolated: boolean };
+  })(${frames})`);
 }
 
 /** A node of V8's sampling heap profile. */

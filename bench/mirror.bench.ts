@@ -22,7 +22,7 @@ async function waitUntil(page: Page, expr: string, timeoutMs = 120_000): Promise
 
 /** Median interval between drawn frames over `ms`, in milliseconds. */
 async function frameInterval(page: Page, ms: number): Promise<number> {
-  const gaps = (await page.evaluate(`new Promise((resolve) => {
+  const gaps = await page.evaluate<number[]>(`new Promise((resolve) => {
     const gaps = [];
     let last = performance.now();
     const end = last + ${ms};
@@ -32,7 +32,7 @@ async function frameInterval(page: Page, ms: number): Promise<number> {
       if (t < end) requestAnimationFrame(step); else resolve(gaps);
     };
     requestAnimationFrame(step);
-  })`)) as number[];
+  })`);
   return median(gaps);
 }
 
@@ -63,13 +63,13 @@ async function main(): Promise<void> {
     const still = await frameInterval(page, 5000);
     await page.locator('home-page mirror-toggle .mirror-button').click();
     await waitUntil(page, `!!document.querySelector('mirror-toggle')?.session?.tracker.calibrated`);
-    const f0 = (await page.evaluate(`document.querySelector('mirror-toggle').session.stats.frames`)) as number;
+    const f0 = await page.evaluate<number>(`document.querySelector('mirror-toggle').session.stats.frames`);
     const t0 = Date.now();
     const mirroring = await frameInterval(page, SAMPLE_MS);
-    const stats = (await page.evaluate(`(() => {
+    const stats = await page.evaluate<{ frames: number; worker: number[]; latency: number[] }>(`(() => {
       const s = document.querySelector('mirror-toggle').session.stats;
       return { frames: s.frames, worker: s.workerMs.slice(1), latency: s.latencyMs.slice(1) };
-    })()`)) as { frames: number; worker: number[]; latency: number[] };
+    })()`);
     const fps = ((stats.frames - f0) * 1000) / (Date.now() - t0);
     console.log(`mirror landmark frames per second in the Worker: ${fps.toFixed(1)} (Worker ${median(stats.worker).toFixed(0)} ms a frame, median; target 15)`);
     console.log(`mirror camera frame to drawn face: ${median(stats.latency).toFixed(0)} ms (median; target 150 ms)`);

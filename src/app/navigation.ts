@@ -49,7 +49,7 @@ export function screenUrl(name: ScreenName, params: NavParams = {}): string {
 /** The screen (and project id) an address names, or null for the gallery or an unknown one. */
 export function parseScreenUrl(hash: string): { name: ScreenName; id?: number } | null {
   const m = /^#\/([A-Za-z]+)(?:\/(\d+))?$/.exec(hash);
-  const name = m ? screenForSegment(m[1]!) : undefined;
+  const name = m ? screenForSegment(m[1]) : undefined;
   if (!name || name === 'PetSelectionPage') return null;
   return m![2] !== undefined ? { name, id: Number(m![2]) } : { name };
 }

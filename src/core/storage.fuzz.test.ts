@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { StorageHelper } from './storage-helper';
-import { MemoryKeyValueStore, type StoredValue } from './key-value-store';
+import type { StoredValue } from './key-value-store';
 import { installTestPlatform } from '../platform/test-platform';
 
 vi.mock('../deform/clip-builder', () => ({ buildProjectClips: vi.fn() }));
@@ -44,7 +44,7 @@ describe('loading the stored id list', () => {
         const { kv } = installTestPlatform();
         if (ids !== undefined) kv.map.set('setting:ids', ids);
         for (const k of keys) kv.map.set(k, 'data:image/jpeg;base64,AA==');
-        const h = StorageHelper.resetForTests(kv as MemoryKeyValueStore);
+        const h = StorageHelper.resetForTests(kv);
         await h.initLocalStorage();
         expect(isUsableIdList(h.ids)).toBe(true);
         let parsed: unknown;

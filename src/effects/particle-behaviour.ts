@@ -495,7 +495,7 @@ class Compiler {
     }
     const v = this.expr(s.e);
     if (isStateField(s.target)) this.emit(Op.Store, FIELD_OF[s.target], v.reg);
-    else this.emit(Op.Move, this.locals.get(s.target) as number, v.reg);
+    else this.emit(Op.Move, this.locals.get(s.target), v.reg);
   }
 
   private expr(e: Expr): Value {

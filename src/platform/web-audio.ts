@@ -126,7 +126,7 @@ export class WebAudioMedia implements AudioMedia {
         if (ev.data instanceof Float32Array) {
           chunks.push(ev.data);
           let sum = 0;
-          for (let i = 0; i < ev.data.length; i++) sum += ev.data[i]! * ev.data[i]!;
+          for (let i = 0; i < ev.data.length; i++) sum += ev.data[i] * ev.data[i];
           inputLevel.rms = ev.data.length ? Math.sqrt(sum / ev.data.length) : 0;
           inputLevel.at = performance.now();
         } else if (ev.data === 'live') goLive();

@@ -40,7 +40,7 @@ export interface FilterSquare {
 
 /** Capitalised words of a name, joined: "float text" → "FloatText", "St Patrick's" → "StPatrickS". */
 function pascalWords(s: string): string {
-  return s.split(/[^A-Za-z0-9]+/).filter(Boolean).map((w) => w[0]!.toUpperCase() + w.slice(1)).join('');
+  return s.split(/[^A-Za-z0-9]+/).filter(Boolean).map((w) => w[0].toUpperCase() + w.slice(1)).join('');
 }
 
 /** The text-table key of a filter's name: "Filter" + pack + name, e.g. "FilterHatsSantaHat". */

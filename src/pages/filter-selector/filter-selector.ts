@@ -5,7 +5,6 @@ import { MISSING_TEXT_PREFIX, TextController, t } from '../../core/i18n';
 import { showFeedbackPrompt } from '../../export/feedback-prompt-web';
 import { displaySize } from '../../scene/canvas-size';
 import { inputLevel } from '../../platform/audio';
-import type { VoiceEffect } from '../../voice/voice-effect';
 import { FilterSelectorModel, filterNameKey, type FilterSelectorOptions } from './filter-selector-model';
 import { OverlayEntry } from '../../app/overlay-history';
 import './filter-selector.css';
@@ -217,7 +216,7 @@ export class FilterSelector extends LitElement {
     return html`<div class="fs-grid fs-voices">
       ${m.voiceEffects.map((v) => html`
         <button class="fs-voice ${v.enum === m.selectedSoundEffect ? 'fs-marked' : ''}" data-code=${v.enum}
-          @click=${() => m.chooseVoiceEffect(v.enum as VoiceEffect)}>
+          @click=${() => m.chooseVoiceEffect(v.enum)}>
           <span class="fs-pack-disc"><img alt="" src=${v.bgImg} /></span>
           <span class="fs-label">${this.tr(v.translateKey)}</span>
         </button>`)}

@@ -47,7 +47,7 @@ describe('importing a photo', () => {
       'editor data:image/jpeg;base64,640',
     ]);
     expect(r.picks[0]).toMatchObject({ source: 'library', allowEdit: false, correctOrientation: true, destination: 'fileUrl' });
-    expect(r.picks[0]!.encoding).toBeUndefined();
+    expect(r.picks[0].encoding).toBeUndefined();
   });
 
   it('asks the camera for a JPEG', async () => {

@@ -84,7 +84,7 @@ export class PetGallery {
       }
       const ids = [...this.storage.ids].reverse();
       const records = await Promise.all(ids.map((id) => this.storage.loadPetAvatar(id)));
-      const list = records.map((rec, i) => entryFromRecord(ids[i]!, rec));
+      const list = records.map((rec, i) => entryFromRecord(ids[i], rec));
       // Projects added by the editor while the list was being read are already at the front; the
       // tiles shown while seeding give way to the stored projects (or go, when not stored).
       const added = this.pets.filter((p) => !p.pending);
@@ -208,7 +208,7 @@ export class PetGallery {
     const toRead = this.storage.ids.filter((id) => !known.has(id) || changed.includes(id));
     const records = await Promise.all(toRead.map((id) => this.storage.loadPetAvatar(id)));
     toRead.forEach((id, i) => {
-      const fresh = entryFromRecord(id, records[i]!);
+      const fresh = entryFromRecord(id, records[i]);
       const old = known.get(id);
       if (old) Object.assign(old, { ...fresh, wiggle: old.wiggle });
       else known.set(id, fresh);
