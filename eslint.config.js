@@ -20,6 +20,8 @@ export default defineConfig(
     rules: {
       // Counts, sizes and timings are written into messages and log lines everywhere; numbers print fine.
       '@typescript-eslint/restrict-template-expressions': ['error', { allowNumber: true }],
+      // Storage keys are a numeric project id followed by a suffix (`id + '.img'`).
+      '@typescript-eslint/restrict-plus-operands': ['error', { allowNumberAndString: true }],
       // `x!` marks a lookup the code has already made sure of (a map filled at construction, an index
       // within bounds); a run-time check in its place would add branches that never run.
       '@typescript-eslint/no-non-null-assertion': 'off',
@@ -27,13 +29,26 @@ export default defineConfig(
       '@typescript-eslint/require-await': 'off',
       // `() => void call()` and `(e) => handler(e)` shorthands are the usual way to pass a callback here.
       '@typescript-eslint/no-confusing-void-expression': ['error', { ignoreArrowShorthand: true }],
-      // Names starting with `_` are parameters an interface requires but this implementation does not read.
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
   {
     files: ['**/*.mjs', '**/*.js'],
     extends: [tseslint.configs.strict],
+  },
+  {
+    rules: {
+      // `_name` is a parameter an interface requires but this implementation does not read; a rest
+      // sibling is how a key is left out of a copy.
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', ignoreRestSiblings: true },
+      ],
+    },
+  },
+  {
+    files: ['**/*.test.ts', 'e2e/**'],
+    // `expect(fake.method)` hands a mock to the matcher; nothing calls it with a lost `this`.
+    rules: { '@typescript-eslint/unbound-method': 'off' },
   },
   { files: ['src/**'], languageOptions: { globals: globals.browser } },
   { files: ['e2e/**', 'bench/**'], languageOptions: { globals: { ...globals.node, ...globals.browser } } },

@@ -118,7 +118,10 @@ function faceModels(): Plugin {
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
         const name = (req.url ?? '').split('?')[0].split('/' + FACE_MODEL_DIR)[1];
-        if (!name || !FACE_MODEL_FILES.includes(name)) return next();
+        if (!name || !FACE_MODEL_FILES.includes(name)) {
+          next();
+          return;
+        }
         res.setHeader('Content-Type', name.endsWith('.json') ? 'application/json' : 'application/octet-stream');
         res.end(readFileSync(join(dir, name)));
       });

@@ -38,7 +38,7 @@ export function serve(root: string, options: { asHost?: boolean } = {}): Promise
     readFile(file).then(
       (body) => {
         const ext = extname(file);
-        const gzip = options.asHost && COMPRESSIBLE.has(ext) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+        const gzip = options.asHost && COMPRESSIBLE.has(ext) && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '');
         res.writeHead(200, {
           'Content-Type': TYPES[ext] ?? 'application/octet-stream',
           ...(options.asHost

@@ -45,7 +45,7 @@ async function main(): Promise<void> {
           (metrics[id] ??= []).push(lhr.audits[id]?.numericValue ?? NaN);
         }
       } finally {
-        await browser.kill();
+        browser.kill();
       }
     }
   } finally {

@@ -118,6 +118,6 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e) => {
+main().catch((e: unknown) => {
   console.log(`looks: failed (${e instanceof Error ? e.message : String(e)})`);
 });

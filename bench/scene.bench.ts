@@ -104,6 +104,6 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e) => {
+main().catch((e: unknown) => {
   console.log(`scene: failed (${e instanceof Error ? e.message : String(e)})`);
 });

@@ -81,6 +81,6 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e) => {
+main().catch((e: unknown) => {
   console.log(`soak: failed (${e instanceof Error ? e.message : String(e)})`);
 });

@@ -9,7 +9,7 @@ vi.mock('../deform/clip-builder', () => ({ buildProjectClips: vi.fn() }));
 /** What a stored id list may have become: lists of odd members, other JSON, cut text, numbers. */
 const member = fc.oneof(
   fc.nat({ max: 40 }),
-  fc.constantFrom(-1, 1.5, 2 ** 53, -0, 1e400, null, '3', true, [], {}),
+  fc.constantFrom(-1, 1.5, 2 ** 53, -0, Infinity, null, '3', true, [], {}),
 );
 const storedIds: fc.Arbitrary<StoredValue | undefined> = fc.oneof(
   fc.array(member, { maxLength: 12 }).map((v) => JSON.stringify(v)),

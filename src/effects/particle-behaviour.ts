@@ -72,11 +72,14 @@ interface Token {
   pos: number;
 }
 
-class SyntaxFault {
+/** A fault in the behaviour text at `pos` (0-based offset); caught and reported by the compiler. */
+class SyntaxFault extends Error {
   constructor(
-    readonly message: string,
+    message: string,
     readonly pos: number,
-  ) {}
+  ) {
+    super(message);
+  }
 }
 
 const TWO_CHAR_OPS = ['<=', '>=', '==', '!='];
@@ -411,9 +414,9 @@ class Compiler {
         const a = code[pc + 1];
         const b = code[pc + 2];
         const c = code[pc + 3];
-        switch (code[pc]) {
+        switch (code[pc] as Op) {
           case Op.Load:
-            switch (b) {
+            switch (b as Field) {
               case Field.X: regs[a] = s.x; break;
               case Field.Y: regs[a] = s.y; break;
               case Field.Z: regs[a] = s.z; break;
@@ -426,7 +429,7 @@ class Compiler {
             }
             break;
           case Op.Store:
-            switch (a) {
+            switch (a as Field) {
               case Field.X: s.x = regs[b]; break;
               case Field.Y: s.y = regs[b]; break;
               case Field.Z: s.z = regs[b]; break;

@@ -6,7 +6,7 @@ const reader = (samples: number[]): WavReader => new WavReader(makeWav(samples))
 const values = (r: WavReader): number[] => Array.from(r.view);
 
 describe('locating the samples', () => {
-  const ascii = (s: string): number[] => [...s].map((c) => c.charCodeAt(0));
+  const ascii = (s: string): number[] => Array.from(s, (c) => c.charCodeAt(0));
   // A RIFF file whose LIST chunk text contains "data" before the real data chunk.
   const withList = new Uint8Array([
     ...ascii('RIFF'), 0, 0, 0, 0, ...ascii('WAVE'), ...ascii('LIST'), 8, 0, 0, 0, ...ascii('mydata!!'),

@@ -253,7 +253,7 @@ describe('WAV rewriting', () => {
     const total = 12 + 8 + fmtLen + 8 + list.length + 8 + samples.length * 2;
     const b = new Uint8Array(total);
     const dv = new DataView(b.buffer);
-    const put = (o: number, s: string) => [...s].forEach((ch, i) => (b[o + i] = ch.charCodeAt(0)));
+    const put = (o: number, s: string) => Array.from(s).forEach((ch, i) => (b[o + i] = ch.charCodeAt(0)));
     put(0, 'RIFF');
     dv.setUint32(4, total - 8, true);
     put(8, 'WAVE');

@@ -74,6 +74,7 @@ export class FaceSuggestionController implements ReactiveController {
     this.settle('finding', 'finding');
     this.find(picture).then(
       (finding) => this.apply(finding, t0),
+      // eslint-disable-next-line prefer-spread -- this class's own apply(), not Function.prototype.apply
       () => this.apply(null, t0),
     );
   }

@@ -367,7 +367,7 @@ export class FilterSelectorModel {
 
   /** The trash button: clears everything once the user confirms. */
   async askClearAll(): Promise<void> {
-    let yes = false;
+    let yes: boolean;
     try {
       yes = await this.confirmClear();
     } catch {

@@ -5,6 +5,7 @@ import { MISSING_TEXT_PREFIX, TextController, t } from '../../core/i18n';
 import { showFeedbackPrompt } from '../../export/feedback-prompt-web';
 import { displaySize } from '../../scene/canvas-size';
 import { inputLevel } from '../../platform/audio';
+import { VoiceEffect } from '../../voice/voice-effect';
 import { FilterSelectorModel, filterNameKey, type FilterSelectorOptions } from './filter-selector-model';
 import { OverlayEntry } from '../../app/overlay-history';
 import './filter-selector.css';
@@ -281,7 +282,7 @@ export class FilterSelector extends LitElement {
         row = html`${back(() => m.backToPacks())}${tab('fs-remove', 'TabOptionRemove', m.selectedFilterSquare !== -1, () => m.removeCurrentFilter())}`;
         break;
       case 'voice':
-        row = html`${back(() => m.backToPacks())}${tab('fs-remove', 'TabOptionRemove', m.selectedSoundEffect !== '', () => m.removeVoiceEffect())}`;
+        row = html`${back(() => m.backToPacks())}${tab('fs-remove', 'TabOptionRemove', m.selectedSoundEffect !== VoiceEffect.None, () => m.removeVoiceEffect())}`;
         break;
       case 'expressions':
         row = html`${back(() => m.backToPacks())}${tab('fs-remove', 'TabOptionRemove', m.selectedEmojiIndex >= 0, () => m.selectEmoji(-1))}`;
@@ -301,7 +302,7 @@ export class FilterSelector extends LitElement {
 
   private renderTextPopup(): TemplateResult {
     const m = this.model;
-    const value = (e: Event): string => String((e.target as HTMLInputElement).value ?? '');
+    const value = (e: Event): string => String((e.target as HTMLIonInputElement).value ?? '');
     return html`<div class="fs-popup-backdrop">
       <div class="fs-popup" role="dialog">
         <label class="fs-popup-row">
@@ -318,7 +319,7 @@ export class FilterSelector extends LitElement {
           <span class="fs-popup-label">${this.tr('AnimatePictureActionTextSize')}</span>
           <ion-range class="fs-text-size" min="32" max="72" step="1" pin .value=${m.textFontSize}
             @ionInput=${(e: Event) => {
-              const v = Number((e as CustomEvent<{ value: number }>).detail?.value);
+              const v = Number((e as CustomEvent<{ value: unknown } | null>).detail?.value);
               if (Number.isFinite(v) && v !== m.textFontSize) m.onTextSizeChange(v);
             }}></ion-range>
           <span class="fs-size-value">${m.textFontSize}</span>

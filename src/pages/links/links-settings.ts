@@ -67,7 +67,7 @@ export class LinksSettings {
       }),
       this.links.versionNumber().then(
         (v) => {
-          this.versionNumber = String(v ?? '');
+          this.versionNumber = v;
           this.changed();
         },
         () => undefined,

@@ -332,7 +332,7 @@ describe('"saveCurrentTemplate"', () => {
     g.pets = [entry(3, over)];
     const t = new Template();
     t.textUpper = 'Hello';
-    g.saveCurrentTemplate({ id: 3, t, thumbnail, buffer: voice });
+    void g.saveCurrentTemplate({ id: 3, t, thumbnail, buffer: voice });
     await new Promise((r) => setTimeout(r, 0));
     expect(JSON.parse(String(await kv.get('setting:3.tem'))).textUpper).toBe('Hello');
     expect(await kv.get('setting:3.prj')).toBe(storedThumb);
@@ -343,7 +343,7 @@ describe('"saveCurrentTemplate"', () => {
   it('stores template and an empty voice for an id without a tile', async () => {
     const g = new PetGallery(storage);
     g.pets = [entry(1)];
-    g.saveCurrentTemplate({ id: 8, t: new Template(), thumbnail: 'data:image/jpeg;base64,X' });
+    void g.saveCurrentTemplate({ id: 8, t: new Template(), thumbnail: 'data:image/jpeg;base64,X' });
     await new Promise((r) => setTimeout(r, 0));
     expect(await kv.get('setting:8.tem')).toBeTypeOf('string');
     expect(await kv.get('setting:8.pcm')).toBe('');
@@ -444,8 +444,8 @@ describe('another tab', () => {
     g.savedOverOtherTab = (what) => warnings.push(what);
     arrange(storage);
     if (topic === 'updatedPet') g.updatedPet(3);
-    else g.saveCurrentTemplate({ id: 3, t: new Template() });
-    g.saveCurrentTemplate({ id: 3, t: new Template() });
+    else void g.saveCurrentTemplate({ id: 3, t: new Template() });
+    void g.saveCurrentTemplate({ id: 3, t: new Template() });
     expect(warnings).toEqual(said);
   });
 
@@ -453,7 +453,7 @@ describe('another tab', () => {
     const g = await freshGallery();
     const warnings: string[] = [];
     g.savedOverOtherTab = (what) => warnings.push(what);
-    g.saveCurrentTemplate({ id: 12, t: new Template() });
+    void g.saveCurrentTemplate({ id: 12, t: new Template() });
     expect(warnings).toEqual([]);
   });
 

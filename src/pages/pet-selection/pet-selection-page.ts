@@ -205,7 +205,9 @@ export class PetSelectionPage extends AppPage {
         }
       },
       // A ready-made project still being stored: the indicator shows while the tap waits for it.
-      async () => void (await indicator()),
+      async () => {
+        await indicator();
+      },
     );
     if (!shown) {
       await dismissLoading(loading);
