@@ -408,15 +408,17 @@ class Compiler {
     const nLocals = this.locals.size;
     const init = this.respawn;
     const n = code.length;
+    // Bytecode words are plain numbers holding Op and Field values.
+    /* eslint-disable @typescript-eslint/no-unsafe-enum-comparison */
     return (s: ParticleState) => {
       if (nLocals > 0) regs.fill(0, 0, nLocals);
       for (let pc = 0; pc < n; pc += 4) {
         const a = code[pc + 1];
         const b = code[pc + 2];
         const c = code[pc + 3];
-        switch (code[pc] as Op) {
+        switch (code[pc]) {
           case Op.Load:
-            switch (b as Field) {
+            switch (b) {
               case Field.X: regs[a] = s.x; break;
               case Field.Y: regs[a] = s.y; break;
               case Field.Z: regs[a] = s.z; break;
@@ -429,7 +431,7 @@ class Compiler {
             }
             break;
           case Op.Store:
-            switch (a as Field) {
+            switch (a) {
               case Field.X: s.x = regs[b]; break;
               case Field.Y: s.y = regs[b]; break;
               case Field.Z: s.z = regs[b]; break;
@@ -463,6 +465,7 @@ class Compiler {
         }
       }
     };
+    /* eslint-enable @typescript-eslint/no-unsafe-enum-comparison */
   }
 
   private emit(op: Op, a = 0, b = 0, c = 0): number {

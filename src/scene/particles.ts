@@ -131,7 +131,7 @@ export class Particles implements ParticlesStage {
     if (known) {
       material.map = known;
       if (known.image) material.visible = true;
-      else known.userData.waiting.push(material);
+      else (known.userData.waiting as PointsMaterial[]).push(material);
       return;
     }
     const waiting: PointsMaterial[] = [material];

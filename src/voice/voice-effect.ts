@@ -26,7 +26,7 @@ export function isVoiceEffectCode(code: unknown): code is VoiceEffect {
 
 /** The effect with the given stored code, or None for an empty or unknown code. */
 export function voiceEffectFromCode(code: string | null | undefined): VoiceEffect {
-  return code && CODES.has(code) ? (code as VoiceEffect) : VoiceEffect.None;
+  return isVoiceEffectCode(code) ? code : VoiceEffect.None;
 }
 
 /** One tile of the effects panel's voice grid. */

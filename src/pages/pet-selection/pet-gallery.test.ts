@@ -145,7 +145,8 @@ describe('ready-made tiles shown while seeding', () => {
     await built;
     expect(g.pets.map((p) => p.id)).toEqual([10, 9, 8, 7, 6, 5, 4, 3, 2, 1, 0]);
     expect(g.pets.some((p) => p.pending)).toBe(false);
-    expect(g.pets[0]).toMatchObject({ src: expect.stringMatching(/^data:image\/jpeg;base64,/), tn: 'assets/preloaded/10-thumb.jpg' });
+    expect(g.pets[0].src).toMatch(/^data:image\/jpeg;base64,/);
+    expect(g.pets[0]).toMatchObject({ tn: 'assets/preloaded/10-thumb.jpg' });
   });
 
   it('fetches no full picture until the view says the tiles are on screen', async () => {
@@ -334,7 +335,7 @@ describe('"saveCurrentTemplate"', () => {
     t.textUpper = 'Hello';
     void g.saveCurrentTemplate({ id: 3, t, thumbnail, buffer: voice });
     await new Promise((r) => setTimeout(r, 0));
-    expect(JSON.parse(String(await kv.get('setting:3.tem'))).textUpper).toBe('Hello');
+    expect((JSON.parse(String(await kv.get('setting:3.tem'))) as { textUpper: string }).textUpper).toBe('Hello');
     expect(await kv.get('setting:3.prj')).toBe(storedThumb);
     expect(g.pets[0].tn).toBe(storedThumb ?? over.tn);
     expect(await kv.get('setting:3.pcm')).toBe(storage.convertArrayBufferToString(voice));
