@@ -25,6 +25,9 @@ export default defineConfig(
       // `x!` marks a lookup the code has already made sure of (a map filled at construction, an index
       // within bounds); a run-time check in its place would add branches that never run.
       '@typescript-eslint/no-non-null-assertion': 'off',
+      // Index and record lookups are typed as always present (no noUncheckedIndexedAccess), DOM
+      // feature checks as always true and catch values as typed, so this flags the guards that matter.
+      '@typescript-eslint/no-unnecessary-condition': 'off',
       // An async implementation of a Promise-returning interface keeps a throw a rejection, even without await.
       '@typescript-eslint/require-await': 'off',
       // `() => void call()` and `(e) => handler(e)` shorthands are the usual way to pass a callback here.
