@@ -6,7 +6,7 @@ import { SAMPLE_RATE, WavReader } from '../voice/wav-reader';
 type Ctx = AudioContext;
 
 /** Longest the audio device may take to start (resume) or to send its first samples, ms. */
-export const CAPTURE_START_BUDGET_MS = 5000;
+const CAPTURE_START_BUDGET_MS = 5000;
 
 /** `p`, or a rejection with `message` once `ms` have passed without it settling. */
 function withinTime<T>(p: Promise<T>, ms: number, message: string): Promise<T> {

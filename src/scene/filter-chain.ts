@@ -41,8 +41,8 @@ export const LENS_SHADERS: ReadonlyArray<PassShader> = [
   DotsShader,
   SplitShader,
 ];
-export const FIRST_LENS_KIND = 1;
-export const LAST_LENS_KIND = 7;
+const FIRST_LENS_KIND = 1;
+const LAST_LENS_KIND = 7;
 /** Position of the output copy pass in `shaders`. */
 export const COPY_PASS_INDEX = 8;
 
@@ -75,7 +75,7 @@ export function shaderUnion(source: LensSource): LensSelection {
 }
 
 /** The process-wide pack registries. */
-export const packLensSource: LensSource = {
+const packLensSource: LensSource = {
   packCount: () => FilterPackList.Instance.N(),
   selectedFilter: (p) => FilterPackStore.Instance.selectedFilterFromPack(p),
 };

@@ -50,7 +50,7 @@ export const MICROPHONE_ALERT_KEYS: Readonly<Record<'refused' | 'unavailable' | 
 };
 
 /** Text key of the alert shown when a recording captured nothing. */
-export const RECORDING_EMPTY_KEY = 'RecordAudioNothingCaptured';
+const RECORDING_EMPTY_KEY = 'RecordAudioNothingCaptured';
 
 export const VOICE_TOPICS = [
   'startRecording', 'stopRecording', 'startPlayback', 'stopPlayback', 'swapToSoundEffect', 'loadAudioFromFile',

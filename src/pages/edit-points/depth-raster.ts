@@ -6,11 +6,11 @@ export interface RgbaImage {
 }
 
 /** Segments per side of the depth plane (33 × 33 vertices). */
-export const PLANE_SEGMENTS = 32;
+const PLANE_SEGMENTS = 32;
 /** Distance of the plane in front of the camera, scene units. */
-export const PLANE_DEPTH = 2;
+const PLANE_DEPTH = 2;
 /** Vertical field of view of the depth camera, radians (45°). */
-export const PLANE_FOV = Math.PI / 4;
+const PLANE_FOV = Math.PI / 4;
 
 /**
  * Scene positions [x, y] of the plane's 33 × 33 vertices, row-major from the top-left corner.

@@ -4,7 +4,7 @@ import { clampOutlineCoord, clockPoints, deriveSimpleLandmarks, outlineSegments,
 import { CANVAS_TO_POINT, MOVER, POINT_TO_CANVAS } from './landmark-movers';
 
 /** Distance in canvas pixels of the lower-lip point below the middle of the mouth. */
-export const LOWER_LIP_OFFSET_PX = 5;
+const LOWER_LIP_OFFSET_PX = 5;
 
 /** The derived point groups of the editor, in canvas pixels [row, column]. */
 export interface FacePointGroups {
@@ -29,7 +29,7 @@ const onCanvas = (p: CanvasPoint): CanvasPoint => [clampOutlineCoord(p[0]), clam
  * A mouth drawn right to left has its corners exchanged, in the mover too, so the first mouth
  * point is always the left corner; the eye with the smaller column is the left eye.
  */
-export function recalculatePoints(movers: ReadonlyArray<LandmarkMover>, eyeRadius: number, clock: ReadonlyArray<CanvasPoint>): FacePointGroups {
+function recalculatePoints(movers: ReadonlyArray<LandmarkMover>, eyeRadius: number, clock: ReadonlyArray<CanvasPoint>): FacePointGroups {
   const mouth = movers[MOVER.mouth].points;
   if (mouth[2][1] < mouth[0][1]) {
     const first = mouth[0];
@@ -63,7 +63,7 @@ export function recalculatePoints(movers: ReadonlyArray<LandmarkMover>, eyeRadiu
 }
 
 /** The 20 face points in landmark index order, in face-point units (canvas pixels × 0.4). */
-export function getQ(g: FacePointGroups): Point[] {
+function getQ(g: FacePointGroups): Point[] {
   const ordered = [
     ...g.top_side,
     ...g.forehead,

@@ -7,7 +7,7 @@ import { EDITOR_CANVAS_PX } from './face-outline';
 import { stepTowards, suggestFace, type FaceHint, type FaceSuggestion } from './face-suggestion';
 
 /** How long the markers take to glide to the found face, in milliseconds. */
-export const GLIDE_MS = 400;
+const GLIDE_MS = 400;
 
 /** Where the search stands: not asked for, running (until the markers are in place), or its outcome. */
 export type FinderStatus = 'off' | 'finding' | 'human' | 'cat' | 'none' | 'failed';

@@ -3,8 +3,8 @@ import type { CanvasPoint, LandmarkMover } from './landmark-mover';
 import { clampDragCoord, MOVER } from './landmark-movers';
 
 /** The eye-size slider's range, canvas pixels. */
-export const EYE_RADIUS_MIN = 8;
-export const EYE_RADIUS_MAX = 32;
+const EYE_RADIUS_MIN = 8;
+const EYE_RADIUS_MAX = 32;
 
 /** What the editor tells the user about the markers after looking for the face. */
 export type FaceHint = 'check' | 'drag';

@@ -15,7 +15,7 @@ export function labelAlign(labelPos: number): CanvasTextAlign {
 }
 
 /** Distance of a label from its anchor point, canvas pixels. */
-export const LABEL_OFFSET_PX = 28;
+const LABEL_OFFSET_PX = 28;
 
 /** Where a label goes: 28 px from the anchor in direction `labelPos`, upwards positive. Returns [x, y]. */
 export function labelPosition(anchor: CanvasPoint, labelPos: number): [number, number] {

@@ -65,7 +65,7 @@ export function isMoverShown(index: number, expertMode: boolean): boolean {
 }
 
 /** Squared pixel distance below which a press picks a point (about 36 px). */
-export const PICK_RADIUS_SQ = 1300;
+const PICK_RADIUS_SQ = 1300;
 
 /**
  * The point nearest to `pos` among all points of all movers, hidden ones included, when its

@@ -14,7 +14,7 @@ import { FUN_TEMPLATES, type FunTemplate } from './stock-sounds';
 import { drawWaveFormBar, WAVEFORM_HEIGHT, type WaveformContext } from './waveform';
 
 /** Delay between a stop request and the end of the recording, ms: the last half second is kept. */
-export const STOP_RECORDING_DELAY_MS = 500;
+const STOP_RECORDING_DELAY_MS = 500;
 
 /** One tile of the expression grid. */
 export interface EmojiTile {
@@ -26,7 +26,7 @@ export interface EmojiTile {
 }
 
 /** Picture of an expression's emoji among the assets. */
-export function emojiPicture(name: string): string {
+function emojiPicture(name: string): string {
   return `assets/imgs/emoji/${name.toLowerCase()}.png`;
 }
 

@@ -18,15 +18,15 @@ const COMPACT_BELOW_PX = 320;
 /** How often the recording timer and level meter are redrawn, ms. */
 const RECORDING_TICK_MS = 100;
 /** Shown in the waveform strip while there is no sound. */
-export const TRANSPARENT_IMG = 'assets/imgs/transparent.png';
+const TRANSPARENT_IMG = 'assets/imgs/transparent.png';
 
 /** Tiles of the pack selector that are not packs. */
-export const VOICE_TILE_IMG = 'assets/imgs/thumbnails/effectpacks/voice_wht100.png';
-export const EMOJI_TILE_IMG = 'assets/imgs/thumbnails/effectpacks/emoji_wht100.png';
-export const TEXT_TILE_IMG = 'assets/imgs/thumbnails/effectpacks/text_wht100.png';
+const VOICE_TILE_IMG = 'assets/imgs/thumbnails/effectpacks/voice_wht100.png';
+const EMOJI_TILE_IMG = 'assets/imgs/thumbnails/effectpacks/emoji_wht100.png';
+const TEXT_TILE_IMG = 'assets/imgs/thumbnails/effectpacks/text_wht100.png';
 
 /** Asks whether to clear every effect, voice and expression included: "Yes" clears, "No" only closes. */
-export async function confirmClearWithAlert(): Promise<boolean> {
+async function confirmClearWithAlert(): Promise<boolean> {
   const alert = await alertController.create({
     header: t('AnimatePictureTitleFilterClear'),
     message: t('AnimatePictureMessageFilterClear'),

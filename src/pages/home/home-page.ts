@@ -14,9 +14,9 @@ import '../tutorial-overlay/tutorial-overlay';
 import './home-page.css';
 
 /** The scene's look while a preview is open: a 10 px blur over the whole scene. */
-export const BLURRY_CLASS = 'blurScene';
+const BLURRY_CLASS = 'blurScene';
 /** The scene's normal look. */
-export const NORMAL_CLASS = 'normalScene';
+const NORMAL_CLASS = 'normalScene';
 
 /**
  * The home screen: the animated scene of the current project under the shared header. Leaving

@@ -46,7 +46,7 @@ function onTileImageError(ev: Event): void {
  * What a tile is called for screen readers, menus and messages: "Project 3" for id 2. Ids never
  * change, so a name stays with its project whatever is added or deleted around it.
  */
-export function projectName(entry: GalleryEntry): string {
+function projectName(entry: GalleryEntry): string {
   return t('ProjectTileLabel', { n: entry.id + 1 });
 }
 
