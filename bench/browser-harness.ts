@@ -8,7 +8,6 @@ import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
-// @ts-expect-error plain ES module without types
 import { findChrome } from '../tools/find-chrome.mjs';
 
 const TYPES: Record<string, string> = {

@@ -3,7 +3,6 @@
 // frame showing its motion, and the main thread's frame interval with and without mirroring.
 import { spawnSync } from 'node:child_process';
 import { chromium, type Page } from '@playwright/test';
-// @ts-expect-error plain ES module without types
 import { findChrome } from '../tools/find-chrome.mjs';
 import { median, serve } from './browser-harness';
 import { makeFilm } from '../e2e/helpers/performer-film';
