@@ -12,12 +12,13 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 /**
  * The Content Security Policy of the built app. Scripts and workers come only from the app itself
- * (workers also from blob:), nothing is evaluated from text, media and images from the app, data:
- * and blob:. Styles allow inline because Ionic and Lit inject component styles at run time.
+ * (workers also from blob:), nothing is evaluated from text (WebAssembly alone may be compiled),
+ * media and images from the app, data: and blob:. Styles allow inline because Ionic and Lit inject component styles at run time.
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
-  "script-src 'self'",
+  // WebAssembly may be compiled (the face nets' backend, from the app's own binary); text is never evaluated.
+  "script-src 'self' 'wasm-unsafe-eval'",
   "worker-src 'self' blob:",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
@@ -106,28 +107,43 @@ function licencesFor(mode: string): ReturnType<typeof licenceFile> {
 }
 
 // --- Face finder models ------------------------------------------------------------------------
-// The face finder's weights ship inside the @vladmandic/face-api package. They are copied into the
-// built app (and served by the dev server) from there, so nothing is downloaded at run time and the
-// copy always matches the installed library. They are not precached: the Worker fetches them when
-// the editor first needs them, and the service worker keeps them from then on (runtime caching below).
+// The face finder's weights ship inside the @vladmandic/face-api package, and the WebAssembly
+// binaries of its TensorFlow.js backend inside @tensorflow/tfjs-backend-wasm (pinned to the
+// version bundled in face-api, since the binary must match its JavaScript glue). Both are copied
+// into the built app (and served by the dev server) from there, so nothing is downloaded at run
+// time and the copy always matches the installed library. They are not precached: the Worker
+// fetches them when the editor or the mirror first needs them, and the service worker keeps them
+// from then on (runtime caching below). The threaded binary is left out: threads are not used.
 const { dir: FACE_MODEL_DIR, files: FACE_MODEL_FILES } = JSON.parse(readFileSync(new URL('./src/vision/face-models.json', import.meta.url), 'utf8')) as { dir: string; files: string[] };
+const TFJS_WASM_FILES = ['tfjs-backend-wasm-simd.wasm', 'tfjs-backend-wasm.wasm'];
+const packageDir = (name: string) => dirname(createRequire(import.meta.url).resolve(`${name}/package.json`));
+/** The WebAssembly binaries are copied rather than bundled, so the licence file is told of their package here. */
+function copiedPackages(): Dependency[] {
+  const p = JSON.parse(readFileSync(join(packageDir('@tensorflow/tfjs-backend-wasm'), 'package.json'), 'utf8')) as Dependency;
+  return [{ name: p.name, version: p.version, license: p.license, repository: p.repository }];
+}
 function faceModels(): Plugin {
-  const dir = join(dirname(createRequire(import.meta.url).resolve('@vladmandic/face-api/package.json')), 'model');
+  const sources = new Map<string, string>([
+    ...FACE_MODEL_FILES.map((f) => [f, join(packageDir('@vladmandic/face-api'), 'model', f)] as const),
+    ...TFJS_WASM_FILES.map((f) => [f, join(packageDir('@tensorflow/tfjs-backend-wasm'), 'dist', f)] as const),
+  ]);
+  const type = (name: string) => (name.endsWith('.json') ? 'application/json' : name.endsWith('.wasm') ? 'application/wasm' : 'application/octet-stream');
   return {
     name: 'mimu-face-models',
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
-        const name = (req.url ?? '').split('?')[0].split('/' + FACE_MODEL_DIR)[1];
-        if (!name || !FACE_MODEL_FILES.includes(name)) {
+        const name = (req.url ?? '').split('?')[0]!.split('/' + FACE_MODEL_DIR)[1];
+        const file = name && sources.get(name);
+        if (!file) {
           next();
           return;
         }
-        res.setHeader('Content-Type', name.endsWith('.json') ? 'application/json' : 'application/octet-stream');
-        res.end(readFileSync(join(dir, name)));
+        res.setHeader('Content-Type', type(name));
+        res.end(readFileSync(file));
       });
     },
     generateBundle() {
-      for (const name of FACE_MODEL_FILES) this.emitFile({ type: 'asset', fileName: FACE_MODEL_DIR + name, source: readFileSync(join(dir, name)) });
+      for (const [name, file] of sources) this.emitFile({ type: 'asset', fileName: FACE_MODEL_DIR + name, source: readFileSync(file) });
     },
   };
 }
@@ -167,7 +183,7 @@ export default defineConfig(({ mode }) => ({
   server: { host: '127.0.0.1' },
   plugins: [
     contentSecurityPolicy(),
-    { ...license({ thirdParty: (deps) => licencesFor(mode).write(deps) }), apply: 'build' } as Plugin,
+    { ...license({ thirdParty: (deps) => licencesFor(mode).write([...deps, ...copiedPackages()]) }), apply: 'build' } as Plugin,
     faceModels(),
     VitePWA({
       // The app registers the worker itself (src/app/service-worker.ts), after start-up.

@@ -19,6 +19,7 @@ const TYPES: Record<string, string> = {
   '.jpg': 'image/jpeg',
   '.svg': 'image/svg+xml',
   '.wav': 'audio/wav',
+  '.wasm': 'application/wasm',
   '.webmanifest': 'application/manifest+json',
 };
 

@@ -4,7 +4,7 @@
 // (frame k at k / 30 s), with no voice effect and with each one. Positive lags: the mouth is late.
 import type { Page } from '@playwright/test';
 import { startBrowserBench } from './browser-harness';
-import { WAV_HEADER_BYTES, wavHeader } from '../src/voice/wav-reader';
+import { WAV_HEADER_BYTES, wavHeader } from '../src/core/wav-format';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 

@@ -2,6 +2,7 @@
 // per second in the tracker Worker, the latency from taking a camera frame to the first drawn
 // frame showing its motion, and the main thread's frame interval with and without mirroring.
 import { spawnSync } from 'node:child_process';
+import { cpus, loadavg } from 'node:os';
 import { chromium, type Page } from '@playwright/test';
 import { findChrome } from '../tools/find-chrome.mjs';
 import { median, serve } from './browser-harness';
@@ -10,6 +11,7 @@ import config from '../playwright.config';
 
 const OUT = 'dist-bench-mirror';
 const SAMPLE_MS = 20_000;
+const CAMERA_FPS = 30;
 
 async function waitUntil(page: Page, expr: string, timeoutMs = 120_000): Promise<void> {
   const end = Date.now() + timeoutMs;
@@ -46,7 +48,8 @@ async function main(): Promise<void> {
     console.log('mirror: skipped (build failed)');
     return;
   }
-  const film = makeFilm();
+  // A phone's front camera gives 30 frames a second; the tests' slower film would cap the rate.
+  const film = makeFilm(CAMERA_FPS);
   const { server, url } = await serve(OUT);
   const browser = await chromium.launch({
     executablePath: chrome,
@@ -65,14 +68,16 @@ async function main(): Promise<void> {
     const f0 = await page.evaluate<number>(`document.querySelector('mirror-toggle').session.stats.frames`);
     const t0 = Date.now();
     const mirroring = await frameInterval(page, SAMPLE_MS);
-    const stats = await page.evaluate<{ frames: number; worker: number[]; latency: number[] }>(`(() => {
+    const stats = await page.evaluate<{ frames: number; worker: number[]; latency: number[]; backend: string }>(`(() => {
       const s = document.querySelector('mirror-toggle').session.stats;
-      return { frames: s.frames, worker: s.workerMs.slice(1), latency: s.latencyMs.slice(1) };
+      return { frames: s.frames, worker: s.workerMs.slice(1), latency: s.latencyMs.slice(1), backend: s.backend };
     })()`);
     const fps = ((stats.frames - f0) * 1000) / (Date.now() - t0);
-    console.log(`mirror landmark frames per second in the Worker: ${fps.toFixed(1)} (Worker ${median(stats.worker).toFixed(0)} ms a frame, median; target 15)`);
+    const workerMs = median(stats.worker);
+    console.log(`mirror landmark frames per second in the Worker: ${fps.toFixed(1)} (camera ${CAMERA_FPS}/s; Worker ${workerMs.toFixed(0)} ms a frame on ${stats.backend}, median, so up to ${(1000 / workerMs).toFixed(0)}/s; target 15)`);
     console.log(`mirror camera frame to drawn face: ${median(stats.latency).toFixed(0)} ms (median; target 150 ms)`);
-    console.log(`mirror main-thread frame interval: ${mirroring.toFixed(1)} ms while mirroring, ${still.toFixed(1)} ms without`);
+    console.log(`mirror main-thread frame interval: ${mirroring.toFixed(1)} ms while mirroring, ${still.toFixed(1)} ms without (median)`);
+    console.log(`mirror machine load while measured: ${loadavg().map((l) => l.toFixed(1)).join(', ')} (1, 5, 15 min) on ${cpus().length} cores`);
   } finally {
     await browser.close();
     server.close();

@@ -7,8 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { renderVoiceEffect } from '../src/voice/voice-effects';
-import { VoiceEffect, VOICE_EFFECT_ENTRIES } from '../src/voice/voice-effect';
-import { WavReader, wavHeader } from '../src/voice/wav-reader';
+import { VoiceEffect, VOICE_EFFECT_ENTRIES } from '../src/core/voice-effect';
+import { WavReader } from '../src/voice/wav-reader';
+import { wavHeader } from '../src/core/wav-format';
 
 const SAMPLES = 882000;
 const RUNS = 7;
@@ -114,7 +115,7 @@ try {
       soxTotal += median(theirs);
       console.log(`voice effect ${effect} sox anchor: ${median(theirs).toFixed(1)} ms (min / median / max ${spread(theirs)})`);
       const ratios = ours.map((t, i) => t / theirs[i]);
-      console.log(`voice effect ${effect} vs sox: ${median(ratios).toFixed(2)} ratio (target ≤ 1)`);
+      console.log(`voice effect ${effect} vs sox: ${median(ratios).toFixed(2)} ratio (target ≤ 1; paired runs min / median / max ${sorted(ratios)[0].toFixed(2)} / ${median(ratios).toFixed(2)} / ${sorted(ratios)[ratios.length - 1].toFixed(2)})`);
     }
   }
   console.log(`voice effects all six: ${total.toFixed(1)} ms (target ≤ 1000 ms)`);

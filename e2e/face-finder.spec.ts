@@ -99,7 +99,7 @@ const storedQ = (page: Page, id: number): Promise<number[][] | null> =>
 
 test.describe('the editor finds the face', () => {
   test('astronaut: eyes and mouth land on her face, Has Snout? goes off, and nothing is stored before Done!', async ({ page }) => {
-    // A Worker takes its script's own policy, so serve the finder's with the app's: no eval, no WebAssembly.
+    // A Worker takes its script's own policy, so serve the finder's with the app's: no eval, WebAssembly only from the app.
     await page.route('**/face-finder-worker-*.js', async (route) => {
       const res = await route.fetch();
       await route.fulfill({ response: res, headers: { ...res.headers(), 'content-security-policy': CONTENT_SECURITY_POLICY } });
@@ -107,6 +107,11 @@ test.describe('the editor finds the face', () => {
     const violations: string[] = [];
     page.on('console', (m) => {
       if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+    });
+    // The nets' WebAssembly binary comes from the app itself, typed so that it compiles as it streams in.
+    const wasm: string[] = [];
+    page.on('response', (r) => {
+      if (/\/assets\/models\/tfjs-backend-wasm[\w-]*\.wasm$/.test(r.url())) wasm.push(`${r.status()} ${r.headers()['content-type']}`);
     });
     await page.goto('./');
     // Start from a project with a snout so that switching it off is the finder's doing.
@@ -136,6 +141,7 @@ test.describe('the editor finds the face', () => {
     expect(dist(centre(q[6]!, q[7]!), got.eyes[1]!)).toBeLessThan(1);
     expect(await page.evaluate(() => (window as any).__mimu.config.isHuman)).toBe(true);
     expect(violations).toEqual([]);
+    expect(wasm).toEqual(['200 application/wasm']);
   });
 
   test('Chelsea: cat markers near her eyes and mouth, Has Snout? on, and a hint to check them', async ({ page }) => {

@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import config from '../playwright.config';
+import { CONTENT_SECURITY_POLICY } from '../vite.config';
 import { acting, LOOP_S, makeFilm, TILT_DEG } from './helpers/performer-film';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -42,6 +43,11 @@ function correlation(a: number[], b: number[]): number {
 test.describe('mirror', () => {
   test('the fox opens its mouth with the performer and tilts its head when she tilts hers; Mirror off releases the camera', async ({ page }) => {
     test.setTimeout(240_000);
+    // The tracker's Worker under the app's own policy: its nets must still run on WebAssembly.
+    await page.route('**/face-finder-worker-*.js', async (route) => {
+      const res = await route.fetch();
+      await route.fulfill({ response: res, headers: { ...res.headers(), 'content-security-policy': CONTENT_SECURITY_POLICY } });
+    });
     await page.goto('./');
     await openProject(page);
     const button = page.locator('home-page mirror-toggle .mirror-button');
@@ -76,9 +82,10 @@ test.describe('mirror', () => {
     await shots;
     const stats = await page.evaluate(() => {
       const s = (document.querySelector('mirror-toggle') as any).session.stats;
-      return { frames: s.frames, faces: s.faces };
+      return { frames: s.frames, faces: s.faces, backend: s.backend };
     });
     expect(stats.faces).toBeGreaterThan(10);
+    expect(stats.backend).toBe('wasm');
 
     // The film loops; find where in it the samples began, by the best match of the mouth.
     const film = (t: number) => acting(((t % LOOP_S) + LOOP_S) % LOOP_S);

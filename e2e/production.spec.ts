@@ -21,7 +21,8 @@ test('the built page carries a strict CSP and nothing on the way to an animated 
   const html = await res!.text();
   const csp = /http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1] ?? '';
   expect(csp).toContain("script-src 'self'");
-  expect(csp).not.toContain('unsafe-eval');
+  // WebAssembly may be compiled ('wasm-unsafe-eval'); text may never be evaluated.
+  expect(csp).not.toContain("'unsafe-eval'");
   await expect(tiles(page)).toHaveCount(11, { timeout: 60_000 });
   await tiles(page).first().click();
   await expect(page.locator('home-page three-scene canvas')).toBeVisible({ timeout: 60_000 });

@@ -1,4 +1,4 @@
-// npm test: type check, lint, unit tests, then end-to-end tests in a real headless Chromium.
+// npm test: type check, the import-layer check, lint, unit tests, then end-to-end tests in a real headless Chromium.
 // With --e2e-only, only the end-to-end tests (extra arguments go to Playwright).
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -47,6 +47,7 @@ for (const tool of ['ffprobe', 'ffmpeg']) {
 
 if (!e2eOnly) {
   run('npx', ['tsc', '--noEmit']);
+  run('node', ['tools/check-cycles.mjs']);
   run('npm', ['run', 'lint']);
   run('npx', ['vitest', 'run']);
 }

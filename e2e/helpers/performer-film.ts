@@ -6,7 +6,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-/** Frames per second of the fake camera's film (more than the landmarks keep up with here). */
+/** Frames per second of the fake camera's film for the tests (the benchmark asks for a phone camera's 30). */
 const FPS = 10;
 /** The film's length in seconds; Chromium's fake camera then plays it again from the start. */
 export const LOOP_S = 16;
@@ -38,18 +38,18 @@ export function acting(t: number): { gap: number; tilt: number } {
  * the scheduled gap (the gap dark, as an open mouth), the whole picture turned by the tilt.
  * Written once per run; ffmpeg (which the test set-up installs) decodes the photo.
  */
-export function makeFilm(): string {
+export function makeFilm(fps = FPS): string {
   const dir = join(tmpdir(), 'mimu-mirror-e2e');
   mkdirSync(dir, { recursive: true });
-  const file = join(dir, 'performer.y4m');
+  const file = join(dir, fps === FPS ? 'performer.y4m' : `performer-${fps}fps.y4m`);
   const jpeg = readFileSync(new URL('../fixtures/astronaut.jpg', import.meta.url));
   const dec = spawnSync('ffmpeg', ['-v', 'error', '-i', 'pipe:0', '-f', 'rawvideo', '-pix_fmt', 'rgb24', 'pipe:1'], { input: jpeg, maxBuffer: 64 << 20 });
   if (dec.status !== 0) throw new Error(`ffmpeg could not decode the photo: ${dec.stderr}`);
   const photo = dec.stdout;
   const rgb = new Uint8Array(W * H * 3);
-  const chunks: Buffer[] = [Buffer.from(`YUV4MPEG2 W${W} H${H} F${FPS}:1 Ip A1:1 C420jpeg\n`)];
-  for (let f = 0; f < LOOP_S * FPS; f++) {
-    const { gap, tilt } = acting(f / FPS);
+  const chunks: Buffer[] = [Buffer.from(`YUV4MPEG2 W${W} H${H} F${fps}:1 Ip A1:1 C420jpeg\n`)];
+  for (let f = 0; f < LOOP_S * fps; f++) {
+    const { gap, tilt } = acting(f / fps);
     const a = (tilt * Math.PI) / 180;
     const cos = Math.cos(a);
     const sin = Math.sin(a);

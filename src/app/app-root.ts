@@ -1,10 +1,12 @@
 import { LitElement, html } from 'lit';
 import { defineOverlays, setupIonic } from './ionic';
 import './theme.css';
+import { StorageHelper } from '../core/storage-helper';
+import { buildProjectClips } from '../deform/clip-builder';
 import { device, verifyAllAndroidPermissions } from '../platform/device';
-import { SCREENS, startHistory } from './navigation';
-import { installOverlayHistory } from './overlay-history';
-import { prefetchScreens } from './screen-loaders';
+import { SCREENS, setScreenLoader, startHistory } from '../pages/navigation';
+import { installOverlayHistory } from '../platform/overlay-history';
+import { loadScreen, prefetchScreens } from './screen-loaders';
 // The first screen; the others load when first opened (screen-loaders.ts).
 import '../pages/pet-selection/pet-selection-page';
 
@@ -57,6 +59,8 @@ function platformReady(): Promise<void> {
 
 export function startApp(): void {
   setupIonic();
+  setScreenLoader(loadScreen);
+  StorageHelper.setClipBuilder(buildProjectClips);
   installOverlayHistory();
   void startHistory();
   if (!customElements.get('app-root')) customElements.define('app-root', AppRoot);

@@ -1,7 +1,7 @@
 // Modules that end-to-end tests reach through window.__mimu.modules in the e2e build only.
 // One line per module; keep it to what tests need.
 export {};
-export * as navigation from './navigation';
+export * as navigation from '../pages/navigation';
 export * as scene from '../scene/scene-e2e';
 export * as storage from '../core/storage-helper';
 export * as voice from '../voice/index';

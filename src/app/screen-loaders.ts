@@ -1,4 +1,4 @@
-import type { ScreenName } from './navigation';
+import type { ScreenName } from '../pages/navigation';
 
 /**
  * Loads the code of a screen before it is shown. The gallery, the first screen, comes with the

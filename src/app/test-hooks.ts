@@ -1,7 +1,7 @@
 import { AppConfig } from '../core/app-config';
 import { EventBus } from '../core/event-bus';
 import { FrameClock } from '../core/frame-clock';
-import { getPlatform } from '../platform/platform';
+import { getPlatform } from '../core/platform';
 
 /** Hands the app's singletons to end-to-end tests; compiled in only by the e2e build. */
 export function installTestHooks(extra: Record<string, unknown> = {}): void {

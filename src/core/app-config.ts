@@ -1,10 +1,11 @@
 import { AvatarInfo } from './avatar-info';
-import { Template } from '../effects/template';
-import { getPlatform } from '../platform/platform';
+import { Template } from './template';
+import { getPlatform } from './platform';
 import type { ShiftAnimation } from '../deform/shift-animation';
 import { settings } from './settings';
-import type { VoiceEffectEntry } from '../voice/voice-effect';
-import { VOICE_EFFECT_ENTRIES } from '../voice/voice-effect';
+import { CANVAS_PX, COLS_N, FPS_VIDEO, GRID_DENSITY, GRID_N, GRID_WIDTH, ROWS_N, SAMPLE_RATE } from './constants';
+import type { VoiceEffectEntry } from './voice-effect';
+import { VOICE_EFFECT_ENTRIES } from './voice-effect';
 
 /** A face point: [row, column] in the 256 × 256 face-point space, row first and growing downward. */
 export type Point = [number, number];
@@ -61,15 +62,15 @@ export class AppConfig {
     return AppConfig.instance;
   }
 
-  // Sizes of the face-point space, grid and working image.
-  readonly ROWS_N = 256;
-  readonly COLS_N = 256;
-  readonly GRID_N = 32;
-  readonly GRID_DENSITY = Math.floor(256 / 32);
-  /** Side of the face plane in scene units: 4 × tan(22.5°). */
-  readonly GRID_WIDTH = 1.6568542494923801;
-  readonly CANVAS_PX = 640;
-  readonly FPS_VIDEO = 30;
+  // Sizes of the face-point space, grid and working image, rates (core/constants.ts holds their values).
+  readonly ROWS_N = ROWS_N;
+  readonly COLS_N = COLS_N;
+  readonly GRID_N = GRID_N;
+  readonly GRID_DENSITY = GRID_DENSITY;
+  readonly GRID_WIDTH = GRID_WIDTH;
+  readonly CANVAS_PX = CANVAS_PX;
+  readonly FPS_VIDEO = FPS_VIDEO;
+  readonly SAMPLE_RATE = SAMPLE_RATE;
   /** Seconds. */
   readonly MAX_RECORDING_LENGTH = 20;
   readonly DEFAULT_TEXT_SIZE = 64;

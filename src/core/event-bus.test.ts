@@ -8,7 +8,7 @@ describe('EventBus', () => {
 
   it('ignores a topic nobody subscribed', () => {
     const bus = new EventBus();
-    expect(() => bus.publish('nobodyListens', 1, 2)).not.toThrow();
+    expect(() => bus.publish('updateSelectedFilter', 1, 2)).not.toThrow();
   });
 
   it('delivers the payload to every handler in registration order before publish returns', () => {
@@ -77,5 +77,33 @@ describe('EventBus', () => {
       throw new Error('reporter broken');
     };
     expect(() => bus.publish('updateSelectedFilter', 4, 6)).not.toThrow();
+  });
+
+  it('release removes only the handler given, and only while it is registered', () => {
+    const bus = new EventBus();
+    const seen: string[] = [];
+    const mine = () => seen.push('mine');
+    const theirs = () => seen.push('theirs');
+    bus.subscribe('clearAllFilters', mine);
+    bus.subscribe('clearAllFilters', theirs);
+    expect(bus.release('clearAllFilters', mine)).toBe(true);
+    expect(bus.release('clearAllFilters', mine)).toBe(false);
+    bus.publish('clearAllFilters');
+    expect(seen).toEqual(['theirs']);
+    expect(bus.release('clearAllFilters', theirs)).toBe(true);
+    expect(bus.handlerCount('clearAllFilters')).toBe(0);
+  });
+
+  it('checks every publish against the topic map', () => {
+    const bus = new EventBus();
+    const seen: unknown[][] = [];
+    bus.subscribe('updateSelectedFilter', (...p) => seen.push(p));
+    // @ts-expect-error the filter index is a number.
+    bus.publish('updateSelectedFilter', 'santa', 0);
+    // @ts-expect-error "updateQ" carries nothing.
+    bus.publish('updateQ', 1);
+    // @ts-expect-error no such topic.
+    bus.publish('updateSelectedFilters', 1, 0);
+    expect(seen).toEqual([['santa', 0]]);
   });
 });

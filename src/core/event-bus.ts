@@ -1,19 +1,22 @@
-/* eslint-disable @typescript-eslint/no-explicit-any */
-export type Handler = (...payload: any[]) => void;
+import type { TopicHandler, TopicHandlers, TopicMap, TopicTable } from './topics';
+
+/** A handler as the bus stores it; the topic map checked its payload when it was registered. */
+type StoredHandler = (...payload: unknown[]) => void;
 
 /**
  * The process-wide publish/subscribe bus of named topics. Delivery is synchronous: every
  * handler runs inside `publish`, in registration order. Components call `unsubscribe` then
- * `subscribe`, so each topic ends up with one handler, the newest component's.
+ * `subscribe`, so each topic ends up with one handler, the newest component's. Topics and their
+ * payloads are declared in `TopicMap` (core/topics.ts); a second map is for tests only.
  */
-export class EventBus {
+export class EventBus<M extends TopicTable<M> = TopicMap> {
   private static instance: EventBus | undefined;
   static get Instance(): EventBus {
     if (!EventBus.instance) EventBus.instance = new EventBus();
     return EventBus.instance;
   }
 
-  private readonly handlers = new Map<string, Handler[]>();
+  private readonly handlers = new Map<keyof M, StoredHandler[]>();
 
   /**
    * Where a handler's exception goes. The publisher and the other handlers of the topic carry on
@@ -23,7 +26,7 @@ export class EventBus {
   onHandlerError: (topic: string, error: unknown) => void = (topic, error) =>
     console.error(`A handler of "${topic}" failed:`, error);
 
-  publish(topic: string, ...payload: unknown[]): void {
+  publish<K extends keyof M>(topic: K, ...payload: M[K]): void {
     const list = this.handlers.get(topic);
     if (!list) return;
     // Iterate over a snapshot: a handler may re-subscribe its own topic.
@@ -32,7 +35,7 @@ export class EventBus {
         h(...payload);
       } catch (e) {
         try {
-          this.onHandlerError(topic, e);
+          this.onHandlerError(String(topic), e);
         } catch {
           // Reporting must not fail the publisher either.
         }
@@ -40,23 +43,54 @@ export class EventBus {
     }
   }
 
-  subscribe(topic: string, handler: Handler): void {
+  subscribe<K extends keyof M>(topic: K, handler: TopicHandler<K, M>): void {
+    const h = handler as StoredHandler;
     const list = this.handlers.get(topic);
-    if (list) list.push(handler);
-    else this.handlers.set(topic, [handler]);
+    if (list) list.push(h);
+    else this.handlers.set(topic, [h]);
   }
 
-  unsubscribe(topic: string): void {
+  unsubscribe(topic: keyof M): void {
     this.handlers.delete(topic);
   }
 
   /** The application's convention: take the topic over from any earlier handler. */
-  takeOver(topic: string, handler: Handler): void {
+  takeOver<K extends keyof M>(topic: K, handler: TopicHandler<K, M>): void {
     this.unsubscribe(topic);
     this.subscribe(topic, handler);
   }
 
-  handlerCount(topic: string): number {
+  /**
+   * Removes `handler` from `topic` if it is still registered there; a handler that took the
+   * topic over since stays. True when it was removed.
+   */
+  release<K extends keyof M>(topic: K, handler: TopicHandler<K, M>): boolean {
+    const list = this.handlers.get(topic);
+    const at = list ? list.indexOf(handler as StoredHandler) : -1;
+    if (!list || at < 0) return false;
+    list.splice(at, 1);
+    if (list.length === 0) this.handlers.delete(topic);
+    return true;
+  }
+
+  /**
+   * Takes over every topic `table` answers. The returned function releases exactly those
+   * handlers, leaving any topic a newer owner has taken over since.
+   */
+  takeOverAll(table: TopicHandlers<M>): () => void {
+    const taken: Array<[keyof M, StoredHandler]> = [];
+    for (const topic of Object.keys(table) as Array<keyof M>) {
+      const h = table[topic] as StoredHandler | undefined;
+      if (!h) continue;
+      this.takeOver(topic, h as TopicHandler<keyof M, M>);
+      taken.push([topic, h]);
+    }
+    return () => {
+      for (const [topic, h] of taken) this.release(topic, h as TopicHandler<keyof M, M>);
+    };
+  }
+
+  handlerCount(topic: keyof M): number {
     return this.handlers.get(topic)?.length ?? 0;
   }
 }

@@ -2,7 +2,7 @@ import i18next, { type i18n } from 'i18next';
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import { AppConfig } from './app-config';
 import { StorageHelper } from './storage-helper';
-import { getPlatform } from '../platform/platform';
+import { getPlatform } from './platform';
 
 /** What a key without a text in either table shows: this, followed by the key. */
 export const MISSING_TEXT_PREFIX = 'Translations not available for ';

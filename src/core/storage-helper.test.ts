@@ -3,12 +3,11 @@ import { MAX_PROJECTS, StorageHelper } from './storage-helper';
 import { AppConfig, type Point } from './app-config';
 import { AvatarInfo } from './avatar-info';
 import { MemoryKeyValueStore, type KeyValueStore, type StoredValue } from './key-value-store';
-import { Template } from '../effects/template';
+import { Template } from './template';
 import { installTestPlatform } from '../platform/test-platform';
-import { buildProjectClips } from '../deform/clip-builder';
 
-vi.mock('../deform/clip-builder', () => ({ buildProjectClips: vi.fn() }));
-const builder = vi.mocked(buildProjectClips);
+const builder = vi.fn<(forceRecompute: boolean, id: number) => void>();
+StorageHelper.setClipBuilder(builder);
 
 type Op = 'set' | 'get' | 'remove' | 'forEach';
 

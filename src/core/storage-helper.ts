@@ -2,14 +2,19 @@ import { AppConfig, type Point } from './app-config';
 import { AvatarInfo } from './avatar-info';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import type { KeyValueStore, StoredValue } from './key-value-store';
-import { Template } from '../effects/template';
-import { buildProjectClips } from '../deform/clip-builder';
-import { getPlatform } from '../platform/platform';
+import { Template } from './template';
+import { getPlatform } from './platform';
 import { EventBus } from './event-bus';
+import type { Topic } from './topics';
+import { clipFullName, keyframeKey, KEY_PREFIX, SHIFT_CLIP_NAMES } from './store-keys';
 import { crossTabLock, crossTabChannel, localLock, type ExclusiveRunner, type ProjectChannel, type ProjectMessage } from './cross-tab';
 
-/** Every key this app writes starts with this. */
-export const KEY_PREFIX = 'setting:';
+/**
+ * Replaces `shiftanims` of AppConfig with the clips of project `id`, solving their keyframes
+ * again when `forceRecompute`; may throw on unusable landmarks.
+ */
+export type ClipBuilder = (forceRecompute: boolean, id: number) => void;
+
 
 /** Where the ready-made projects ship: one JSON file with the pictures as data URLs. */
 export const PRELOADED_PATH = 'assets/preloaded.json';
@@ -34,15 +39,6 @@ export interface PreloadedTile {
 const PRELOADED_PICTURE = /^preloaded\/[A-Za-z0-9_-]+\.(jpg|png)$/;
 
 /**
- * Names of the shift clips every project has; each is cached plain and with "_rev". Keyframe keys
- * are `<id>kf_<id>.<name>[_rev]` (after the prefix).
- */
-export const SHIFT_CLIP_NAMES: ReadonlyArray<string> = [
-  'brow', 'L eye close', 'L eye lift', 'R eye close', 'R eye lift', 'Face stretch', 'Face extend', 'Sniff',
-  'Smirk L', 'Smirk R', 'Frown', 'Mouth Up', 'Mouth Wide', 'Tilt', 'Mouth Talking',
-];
-
-/**
  * The per-project value keys, in the order a project is removed. The photo goes first: a project
  * counts as stored while its photo key exists, so a removal cut short leaves no half project.
  */
@@ -58,12 +54,13 @@ export const MAX_PROJECTS = 1000;
 const SEED_PENDING_KEY = 'seedPending';
 
 /** Topic published when another tab changed the stored projects; payload: ids whose values changed. */
-export const STORED_PROJECTS_CHANGED = 'storedProjectsChanged';
+export const STORED_PROJECTS_CHANGED = 'storedProjectsChanged' satisfies Topic;
 
 /** Every key (without the prefix) that a project's values and cached keyframes are kept under. */
 function projectKeys(id: number): string[] {
   const keys: string[] = PROJECT_SUFFIXES.map((suffix) => id + suffix);
-  for (const name of SHIFT_CLIP_NAMES) keys.push(`${id}kf_${id}.${name}`, `${id}kf_${id}.${name}_rev`);
+  // A project's keyframes are cached with the project id as the prefix.
+  for (const name of SHIFT_CLIP_NAMES) keys.push(keyframeKey(id, clipFullName(id, name, false)), keyframeKey(id, clipFullName(id, name, true)));
   return keys;
 }
 
@@ -143,6 +140,17 @@ function deviceLanguageTag(): string | undefined {
  */
 export class StorageHelper {
   private static instance: StorageHelper | undefined;
+  private static clipBuilder: ClipBuilder = () => {
+    throw new Error('no clip builder: call StorageHelper.setClipBuilder() at start-up');
+  };
+
+  /**
+   * Sets what `initAnimations` runs to build a project's clips. The clips are the face warp's,
+   * a layer above this store, so the app hands the builder in once at start-up.
+   */
+  static setClipBuilder(build: ClipBuilder): void {
+    StorageHelper.clipBuilder = build;
+  }
 
   /** The single helper, created with the platform's store on first use. */
   static get Instance(): StorageHelper {
@@ -974,7 +982,7 @@ export class StorageHelper {
     cfg.shiftanims = [];
     cfg.currentFrameShift = new Float64Array(cfg.GRID_N * cfg.GRID_N * 2);
     try {
-      buildProjectClips(forceRecompute, id);
+      StorageHelper.clipBuilder(forceRecompute, id);
     } catch {
       cfg.shiftanims = [];
     }

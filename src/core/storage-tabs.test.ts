@@ -7,8 +7,6 @@ import { channelPair, localLock } from './cross-tab';
 import { EventBus } from './event-bus';
 import { installTestPlatform } from '../platform/test-platform';
 
-vi.mock('../deform/clip-builder', () => ({ buildProjectClips: vi.fn() }));
-
 const face = (): Point[] => Array.from({ length: 20 }, (_, k) => [60 + 6 * k, 70 + 5 * k] as Point);
 const IMG = 'data:image/jpeg;base64,/9j/AA==';
 

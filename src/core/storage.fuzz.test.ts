@@ -1,10 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { StorageHelper } from './storage-helper';
 import type { StoredValue } from './key-value-store';
 import { installTestPlatform } from '../platform/test-platform';
-
-vi.mock('../deform/clip-builder', () => ({ buildProjectClips: vi.fn() }));
 
 /** What a stored id list may have become: lists of odd members, other JSON, cut text, numbers. */
 const member = fc.oneof(

@@ -1,5 +1,6 @@
 import { AppConfig, type Point } from '../core/app-config';
-import { getPlatform } from '../platform/platform';
+import { getPlatform } from '../core/platform';
+import { clipFullName } from '../core/store-keys';
 import { clipTable } from './clip-table';
 import { ExpressionController } from './expression-controller';
 import { GRID_VALUES, ShiftAnimation } from './shift-animation';
@@ -31,7 +32,7 @@ export function buildProjectClips(forceRecompute: boolean, id: number): void {
   for (const row of clipTable(source.q, config.isHuman)) {
     for (const reversed of [false, true]) {
       const clip = new ShiftAnimation({
-        name: `${id}.${row.name}${reversed ? '_rev' : ''}`,
+        name: clipFullName(id, row.name, reversed),
         store,
         field,
         source,

@@ -1,4 +1,5 @@
 import type { Point } from '../core/app-config';
+import { SHIFT_CLIP_NAMES, type ShiftClipName } from '../core/store-keys';
 
 /** A clip's shifts: point index → [r, c], along the face's downward and rightward axes, face-point units. */
 export type ClipShifts = ReadonlyArray<readonly [index: number, r: number, c: number]>;
@@ -76,29 +77,31 @@ function tiltShifts(q: ReadonlyArray<Readonly<Point>>): ClipShifts {
 }
 
 /** The named clips, in table order; each is built plain and then reversed (name + "_rev", shifts negated). */
-export function clipTable(q: ReadonlyArray<Readonly<Point>>, human: boolean): ReadonlyArray<{ name: string; shifts: ClipShifts }> {
+export function clipTable(q: ReadonlyArray<Readonly<Point>>, human: boolean): ReadonlyArray<{ name: ShiftClipName; shifts: ClipShifts }> {
   const { f, m, v, y, x, b, s, w } = faceMeasures(q, human);
-  return [
-    { name: 'brow', shifts: [[3, 0.12 * f, 0]] },
-    { name: 'L eye close', shifts: [[4, 0.5 * m[0], 0.5 * m[1]], [5, -0.2 * m[0], -0.2 * m[1]]] },
-    { name: 'L eye lift', shifts: [[4, -0.12 * f, 0], [5, -0.12 * f, 0]] },
-    { name: 'R eye close', shifts: [[6, 0.5 * v[0], 0.5 * v[1]], [7, -0.2 * v[0], -0.2 * v[1]]] },
-    { name: 'R eye lift', shifts: [[6, -0.12 * f, 0], [7, -0.12 * f, 0]] },
-    { name: 'Face stretch', shifts: [[8, 0, -8], [9, 0, -8], [10, 0, -8], [11, 0, 8], [12, 0, 8], [13, 0, 8]] },
-    { name: 'Face extend', shifts: [[0, 8, 0], [1, 8, 0], [2, 8, 0]] },
-    { name: 'Sniff', shifts: [[14, 0, human ? -2 : -4]] },
-    { name: 'Smirk L', shifts: [[14, 0, 6], [15, -y - 10 * b, 0]] },
-    { name: 'Smirk R', shifts: [[14, 0, -6], [17, -x - 10 * b, 0]] },
-    { name: 'Frown', shifts: [[15, -y + w, 0], [17, -x + w, 0]] },
-    { name: 'Mouth Up', shifts: [[15, -y - 4 * b, 0], [16, -4 * b, 0], [17, -x - 4 * b, 0]] },
-    { name: 'Mouth Wide', shifts: [[15, 0, -8 * b], [17, 0, 8 * b]] },
-    { name: 'Tilt', shifts: tiltShifts(q) },
-    { name: 'Mouth Talking', shifts: [[15, -6 * b, -2 * b], [17, -6 * b, 2 * b], [19, -5 * s, 0]] },
-  ];
+  // Keyed by the stored clip names, so the compiler holds this table to that list.
+  const shifts: Readonly<Record<ShiftClipName, ClipShifts>> = {
+    brow: [[3, 0.12 * f, 0]],
+    'L eye close': [[4, 0.5 * m[0], 0.5 * m[1]], [5, -0.2 * m[0], -0.2 * m[1]]],
+    'L eye lift': [[4, -0.12 * f, 0], [5, -0.12 * f, 0]],
+    'R eye close': [[6, 0.5 * v[0], 0.5 * v[1]], [7, -0.2 * v[0], -0.2 * v[1]]],
+    'R eye lift': [[6, -0.12 * f, 0], [7, -0.12 * f, 0]],
+    'Face stretch': [[8, 0, -8], [9, 0, -8], [10, 0, -8], [11, 0, 8], [12, 0, 8], [13, 0, 8]],
+    'Face extend': [[0, 8, 0], [1, 8, 0], [2, 8, 0]],
+    Sniff: [[14, 0, human ? -2 : -4]],
+    'Smirk L': [[14, 0, 6], [15, -y - 10 * b, 0]],
+    'Smirk R': [[14, 0, -6], [17, -x - 10 * b, 0]],
+    Frown: [[15, -y + w, 0], [17, -x + w, 0]],
+    'Mouth Up': [[15, -y - 4 * b, 0], [16, -4 * b, 0], [17, -x - 4 * b, 0]],
+    'Mouth Wide': [[15, 0, -8 * b], [17, 0, 8 * b]],
+    Tilt: tiltShifts(q),
+    'Mouth Talking': [[15, -6 * b, -2 * b], [17, -6 * b, 2 * b], [19, -5 * s, 0]],
+  };
+  return SHIFT_CLIP_NAMES.map((name) => ({ name, shifts: shifts[name] }));
 }
 
 /** The 30 clip names in build order (plain, then "_rev"); a clip's full name is the project id, ".", and this. */
-export const CLIP_NAMES: ReadonlyArray<string> = clipTable([], false).flatMap((row) => [row.name, `${row.name}_rev`]);
+export const CLIP_NAMES: ReadonlyArray<string> = SHIFT_CLIP_NAMES.flatMap((name) => [name, `${name}_rev`]);
 
 /** Indices of the 15 clips the scene draws, in the order they are added to a frame. */
 export const DRAWN_CLIPS: ReadonlyArray<number> = [29, 2, 6, 16, 18, 22, 8, 7, 23, 25, 17, 5, 9, 27, 20];

@@ -1,3 +1,4 @@
+import { GRID_N, GRID_VERTS_PER_ROW } from '../core/constants';
 /**
  * Keeps a clip's keyframe drawable as a mesh: the face grid draws node (v, g) of the keyframe at
  * vertex (v, g) of a 33 × 33 mesh whose outer ring stays put, cut into two triangles per cell.
@@ -11,10 +12,10 @@
  */
 
 /** Nodes per side of a keyframe. */
-const N = 32;
+const N = GRID_N;
 /** Mesh cells per side; one cell is 1/33 of the picture in the keyframe's normalised units. */
-const CELLS = 32;
-const CELL = 1 / 33;
+const CELLS = GRID_N;
+const CELL = 1 / GRID_VERTS_PER_ROW;
 /** Largest move of a node r rings in from the pinned border, in cells per ring. */
 const RING_REACH = 0.5;
 /** Smallest triangle area kept, as a share of the resting triangle (which has area 1/2 cell²). */

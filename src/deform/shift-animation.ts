@@ -1,5 +1,6 @@
 import type { Point } from '../core/app-config';
 import type { KeyValueStore } from '../core/key-value-store';
+import { KEY_PREFIX, keyframeKey } from '../core/store-keys';
 import { relaxKeyframe } from './keyframe-relax';
 import { WARP_GRID_N, WarpSolver } from './warp-solver';
 
@@ -191,7 +192,7 @@ export class ShiftAnimation {
 
   /** The store key (full, with "setting:") of this clip's keyframe under a cache prefix. */
   cacheKey(prefix: string | number): string {
-    return `setting:${prefix}kf_${this.name}`;
+    return KEY_PREFIX + keyframeKey(prefix, this.name);
   }
 
   /** Adds (r, c) to the shift of point `index`, creating it at (0, 0) first. */

@@ -1,11 +1,12 @@
 import type { Point } from '../core/app-config';
+import { GRID_DENSITY, GRID_N, ROWS_N } from '../core/constants';
 
 /** Nodes per side of the displacement grid. */
-export const WARP_GRID_N = 32;
+export const WARP_GRID_N = GRID_N;
 /** Spacing of grid nodes in face-point units (256 / 32). */
-export const WARP_GRID_DENSITY = 8;
+export const WARP_GRID_DENSITY = GRID_DENSITY;
 /** Side of the face-point space; grid entries are divided by it. */
-const SPACE = 256;
+const SPACE = ROWS_N;
 /** Weight of a control point lying exactly on a node (2^53 − 1); also the cap of any weight. */
 const PIN_WEIGHT = 9007199254740991;
 /**

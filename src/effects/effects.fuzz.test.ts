@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { Landmark } from '../core/app-config';
-import { Template } from './template';
+import { Template } from '../core/template';
 import { parsePackText } from './pack-file';
 import { FilterPackStore } from './filter-pack-store';
 import { FilterPackList } from './filter-pack-list';

@@ -12,7 +12,7 @@ const IMAGE = 'app-file:/data/mimu.jpg';
 function rig(lib: Partial<PhotoLibrary> = {}) {
   const bus = new EventBus();
   const seen: Array<[string, unknown[]]> = [];
-  for (const t of ['startPreviewBlur', 'stopPreviewContent', 'consumedSave']) bus.subscribe(t, (...p: unknown[]) => seen.push([t, p]));
+  for (const t of ['startPreviewBlur', 'stopPreviewContent', 'consumedSave'] as const) bus.subscribe(t, (...p: unknown[]) => seen.push([t, p]));
   const files = new MemoryFileLayer();
   files.dirs.data.set('17_tmp.mp4', new Uint8Array([0, 0, 0, 8]));
   files.dirs.data.set('mimu.jpg', new Uint8Array([255, 216, 255]));
@@ -35,7 +35,7 @@ function rig(lib: Partial<PhotoLibrary> = {}) {
     share: () => share,
     toast: (k, ms, v) => void (toasts.push([k, ms]), vars.push(v)),
   });
-  m.start();
+  bus.takeOverAll(m.topics);
   const counted = () => seen.filter(([t]) => t === 'consumedSave').length;
   return { bus, m, seen, files, saves, shares, toasts, vars, counted };
 }

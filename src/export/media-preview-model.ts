@@ -1,7 +1,8 @@
 import { AppConfig } from '../core/app-config';
 import { EventBus } from '../core/event-bus';
+import type { TopicHandlers } from '../core/topics';
 import type { FileLayer } from '../platform/files';
-import { getPlatform } from '../platform/platform';
+import { getPlatform } from '../core/platform';
 import { ALBUM_NAME, photoLibrary, shareSheet, type PhotoLibrary, type SavedTo, type ShareSheet } from '../platform/share';
 import { t } from '../core/i18n';
 import { deferredOverlays } from './deferred-overlays';
@@ -67,7 +68,8 @@ export class MediaPreviewModel {
   /** Called after every change of the state above. */
   onChange: () => void = () => {};
 
-  private readonly events: EventBus;
+  /** The bus the preview publishes on and its owner takes `topics` over on. */
+  readonly events: EventBus;
   private readonly config: Pick<AppConfig, 'IOS' | 'CANVAS_PX'>;
   private readonly files: () => FileLayer;
   private readonly library: () => PhotoLibrary | undefined;
@@ -85,12 +87,12 @@ export class MediaPreviewModel {
     this.toast = options.toast ?? deferredOverlays.toast;
   }
 
-  /** Takes "updatePreviewContent" over. */
-  start(): void {
-    this.events.takeOver('updatePreviewContent', (u: unknown) => {
+  /** The topic the preview answers; its owner takes it over while the preview is connected. */
+  readonly topics: TopicHandlers = {
+    updatePreviewContent: (u: unknown) => {
       if (typeof u === 'string' && u !== '') void this.open(u);
-    });
-  }
+    },
+  };
 
   /** Shows the file at `u`; resolves once its media is ready (or could not be read). */
   async open(u: string): Promise<void> {

@@ -1,7 +1,8 @@
 import { LitElement, html, nothing } from 'lit';
 import { TextController, t } from '../core/i18n';
+import { TopicController } from '../core/topic-controller';
 import { MediaPreviewModel, type MediaPreviewOptions } from './media-preview-model';
-import { OverlayEntry } from '../app/overlay-history';
+import { OverlayEntry } from '../platform/overlay-history';
 import './media-preview.css';
 
 /**
@@ -31,7 +32,9 @@ export class MediaPreview extends LitElement {
     if (this.model) return;
     this.model = new MediaPreviewModel(this.options ?? {});
     this.model.onChange = () => this.requestUpdate();
-    this.model.start();
+    // The host keeps the controller; added while connected, it takes the preview's topic over at once (and again on every reconnect).
+    const model = this.model;
+    new TopicController(this, model.topics, () => model.events);
   }
 
   private tr(key: string): string {

@@ -71,7 +71,7 @@ function rig(
 ): Rig {
   const bus = new EventBus();
   const published: Array<[string, unknown[]]> = [];
-  for (const t of ['stopPlayback', 'updatePreviewContent', 'updatePlaybackProgressBar']) {
+  for (const t of ['stopPlayback', 'updatePreviewContent', 'updatePlaybackProgressBar'] as const) {
     bus.subscribe(t, (...p: unknown[]) => published.push([t, p]));
   }
   let real = 1000;

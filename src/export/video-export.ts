@@ -3,7 +3,7 @@ import { EventBus } from '../core/event-bus';
 import { FrameClock } from '../core/frame-clock';
 import type { FileLayer } from '../platform/files';
 import { fileUrl } from '../platform/files';
-import { getPlatform } from '../platform/platform';
+import { getPlatform } from '../core/platform';
 import {
   EncoderUnavailableError,
   StorageFullError,

@@ -1,5 +1,5 @@
-import { getFacility } from './platform';
-import { wavHeader, WAV_HEADER_BYTES } from '../voice/wav-reader';
+import { getFacility } from '../core/platform';
+import { wavHeader, WAV_HEADER_BYTES } from '../core/wav-format';
 
 /** Name under which the audio capture and playback facility is registered. */
 export const AUDIO_FACILITY = 'audio';

@@ -1,4 +1,4 @@
-import { getFacility, hasPlatform } from './platform';
+import { getFacility, hasPlatform } from '../core/platform';
 
 /** The user refused the camera (or the browser's policy did). */
 export class CameraRefusedError extends Error {
@@ -16,10 +16,16 @@ export class CameraMissingError extends Error {
   }
 }
 
+/**
+ * One camera picture, owned by whoever holds it (closed once used, or transferred). A VideoFrame
+ * where the browser has them: it refers to the camera's own buffer, so taking one copies nothing.
+ */
+export type CameraFrame = VideoFrame | ImageBitmap;
+
 /** A running front camera. */
 export interface CameraStream {
-  /** The newest frame as a bitmap (the caller closes or transfers it), or null before the first frame. */
-  grab(): Promise<ImageBitmap | null>;
+  /** The newest frame (the caller closes or transfers it), or null while there is no new one. */
+  grab(): Promise<CameraFrame | null>;
   /** The stream, for a live preview. */
   readonly media: MediaStream;
   /** Turns the camera off; grab resolves null afterwards. Safe to call twice. */

@@ -1,4 +1,4 @@
-import { getFacility, hasPlatform } from './platform';
+import { getFacility, hasPlatform } from '../core/platform';
 
 /** Runtime permissions the app checks at start-up, in the order it checks them. */
 const ANDROID_PERMISSIONS = ['RECORD_AUDIO', 'WRITE_EXTERNAL_STORAGE', 'READ_EXTERNAL_STORAGE', 'CAMERA'] as const;

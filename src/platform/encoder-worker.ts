@@ -15,7 +15,8 @@ import {
   VideoSampleSource,
 } from 'mediabunny';
 import type { FinishMessage, FrameMessage, WorkerReply, WorkerRequest } from './encoder';
-import { flipRows, frameTimestamp, pictureToRgba, wavPcm } from './encoder-frames';
+import { flipRows, frameTimestamp, pictureToRgba } from './encoder-frames';
+import { wavPcm } from '../core/wav-format';
 
 declare const self: DedicatedWorkerGlobalScope;
 

@@ -9,7 +9,8 @@ import {
   type WorkerReply,
   type WorkerRequest,
 } from './encoder';
-import { flipRows, wavPcm } from './encoder-frames';
+import { flipRows } from './encoder-frames';
+import { wavPcm } from '../core/wav-format';
 
 /** A canonical 44-byte-header WAV of 16-bit mono samples, optionally with an extra chunk first. */
 function wav(samples: number[], opts: { extraChunk?: boolean; dataSize?: number; format?: number } = {}): Uint8Array {

@@ -1,6 +1,7 @@
 import type { FileLayer } from './files';
 import { fileUrl } from './files';
-import { getFacility, hasPlatform } from './platform';
+import { getFacility, hasPlatform } from '../core/platform';
+import { FPS_VIDEO } from '../core/constants';
 
 /** The browser cannot encode the video (no WebCodecs, no H.264, or no audio codec). */
 export class EncoderUnavailableError extends Error {
@@ -42,7 +43,7 @@ export interface FrameChannel {
 export interface VideoEncoderPlugin {
   /**
    * Prepares an MP4 named `outputName` in the data directory of `frames` frames of
-   * `size` × `size` pixels, 1/30 s apart, with the sound of the WAV file at `wavUrl`.
+   * `size` × `size` pixels, 1/FPS_VIDEO s apart, with the sound of the WAV file at `wavUrl`.
    * Rejects with EncoderUnavailableError when the browser cannot encode it.
    */
   start(outputName: string, wavUrl: string, size: number, frames: number): Promise<void>;
@@ -148,7 +149,7 @@ export class WebVideoEncoder implements VideoEncoderPlugin {
       ev.preventDefault();
       this.reply({ type: 'error', unavailable: false, message: ev.message || 'encoder worker failed' });
     };
-    const r = await this.request({ type: 'start', size, frames, fps: 30, wav: copy }, [copy]);
+    const r = await this.request({ type: 'start', size, frames, fps: FPS_VIDEO, wav: copy }, [copy]);
     if (r.type !== 'started') this.fail(r);
   }
 

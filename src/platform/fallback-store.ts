@@ -1,5 +1,5 @@
 import { MemoryKeyValueStore, type KeyValueStore, type StoredValue } from '../core/key-value-store';
-import { getPlatform } from './platform';
+import { getPlatform } from '../core/platform';
 
 /** Facility name of the store's status (see `StoreStatus`). */
 export const STORE_STATUS_FACILITY = 'storeStatus';

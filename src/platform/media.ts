@@ -1,4 +1,4 @@
-import { getFacility, hasPlatform } from './platform';
+import { getFacility, hasPlatform } from '../core/platform';
 
 /** Where a picture comes from. */
 export type PictureSource = 'camera' | 'library';

@@ -1,4 +1,4 @@
-import { getFacility, hasPlatform } from './platform';
+import { getFacility, hasPlatform } from '../core/platform';
 
 /** Album every export is saved into. */
 export const ALBUM_NAME = 'MimuAnimations';

@@ -1,7 +1,8 @@
 import workletUrl from './recorder-worklet.ts?worker&url';
 import { AudioCaptureError, encodeWav16, inputLevel, resample, type AudioFacility, type AudioMedia } from './audio';
 import { parseFileUrl, type FileLayer } from './files';
-import { SAMPLE_RATE, WavReader } from '../voice/wav-reader';
+import { SAMPLE_RATE } from '../core/constants';
+import { locateSamples } from '../core/wav-format';
 
 type Ctx = AudioContext;
 
@@ -194,11 +195,13 @@ export class WebAudioMedia implements AudioMedia {
 
   private async decode(): Promise<void> {
     const bytes = await this.files.readFileAs('buffer', this.url);
-    const r = new WavReader(bytes);
+    // The samples are found as the voice effects find them, so playback hears what they change.
+    const from = Math.min(locateSamples(bytes), bytes.length);
+    const samples = new Int16Array(bytes.slice(from, from + ((bytes.length - from) & ~1)).buffer);
     const ctx = this.playbackContext();
-    const buf = ctx.createBuffer(1, Math.max(1, r.viewLength), SAMPLE_RATE);
+    const buf = ctx.createBuffer(1, Math.max(1, samples.length), SAMPLE_RATE);
     const ch = buf.getChannelData(0);
-    for (let i = 0; i < r.viewLength; i++) ch[i] = r.view[i] / 32768;
+    for (let i = 0; i < samples.length; i++) ch[i] = samples[i] / 32768;
     if (this.released) return;
     this.buffer = buf;
     if (this.playPending) this.play();

@@ -1,4 +1,4 @@
-import { getPlatform } from './platform';
+import { getPlatform } from '../core/platform';
 import { fitWithin } from './crop-geometry';
 import { ImportError, UnreadablePictureError, fileStorageFailure, type CropOptions, type Media, type PictureOptions } from './media';
 import { pictureSize } from './picture-size';

@@ -1,6 +1,6 @@
 import { IdbKeyValueStore } from '../core/key-value-store';
 import { FallbackKeyValueStore, STORE_STATUS_FACILITY } from './fallback-store';
-import { setFacility, setPlatform, type Platform } from './platform';
+import { setFacility, setPlatform, type Platform } from '../core/platform';
 import { WebFileLayer } from './web-files';
 import { WebMedia } from './web-media';
 import { WebDevice } from './web-device';

@@ -3,7 +3,7 @@ import { Scene, Texture } from 'three';
 import { AppConfig } from '../core/app-config';
 import { FilterPackList } from '../effects/filter-pack-list';
 import { FilterPackStore } from '../effects/filter-pack-store';
-import { EffectInfo } from '../effects/template';
+import { EffectInfo } from '../core/template';
 import { Attachments, ATTACHMENT_ORDER_FRAME, ATTACHMENT_ORDER_MAIN, ATTACHMENT_ORDER_POSTRENDER } from './attachments';
 import type { SceneParts } from './scene-stages';
 

@@ -15,7 +15,7 @@ import {
 import { AppConfig } from '../core/app-config';
 import { FilterPackList } from '../effects/filter-pack-list';
 import { FilterPackStore } from '../effects/filter-pack-store';
-import type { EffectInfo } from '../effects/template';
+import type { EffectInfo } from '../core/template';
 import type { AttachmentConfig } from '../effects/filter';
 import { Attachment } from './attachment';
 import { GifPlayer } from './gif-player';

@@ -4,19 +4,17 @@
  * and the head angles. Pure functions over typed arrays; nothing here allocates per call.
  */
 
-/** Cells per side of the displacement field. */
-export const GRID_CELLS = 32;
-/** Vertices per row of the face grid. */
-export const GRID_VERTS_PER_ROW = GRID_CELLS + 1;
+import { GRID_N as GRID_CELLS, GRID_VERTS_PER_ROW, GRID_WIDTH, ROWS_N } from '../core/constants';
+
+/** Cells of the grid from its centre to an edge. */
+const HALF_CELLS = GRID_CELLS / 2;
 export const GRID_VERTEX_COUNT = GRID_VERTS_PER_ROW * GRID_VERTS_PER_ROW;
 
-/** Side of the face plane in world units: 4 · tan 22.5°, the visible height at distance 2. */
-export const GRID_WIDTH = 1.6568542494923801;
 /**
  * World units per grid step × 33: a little wider than the visible square, so that at rest
  * no edge of the photo shows (16/33 · K = 0.8327 against a visible half-width of 0.8284).
  */
-export const GRID_SPAN = GRID_WIDTH + 2 / 33;
+export const GRID_SPAN = GRID_WIDTH + 2 / GRID_VERTS_PER_ROW;
 
 /** Vertices whose height is at or below this (world units) stay on the plane when the head turns. */
 export const TURN_HEIGHT_MIN = 0.025;
@@ -28,7 +26,7 @@ export const TURN_HEIGHT_MIN = 0.025;
 export const TURN_FADE = 0.02;
 
 /** Side of the raster the depth image is drawn into before sampling. */
-export const DEPTH_RASTER = 256;
+export const DEPTH_RASTER = ROWS_N;
 
 /**
  * Writes the 1089 vertex positions (x, y, z triples; z stays 0) into `out`. The outer ring of
@@ -65,13 +63,13 @@ export function placeVertices(
       const interior = v >= 1 && v <= GRID_CELLS - 1 && g >= 1 && g <= GRID_CELLS - 1;
       if (interior) {
         const f = 2 * (v * GRID_CELLS + g);
-        x = ((g - 16) / 33 + frameShift[f + 1]) * K;
-        y = ((16 - v) / 33 - frameShift[f]) * K;
+        x = ((g - HALF_CELLS) / GRID_VERTS_PER_ROW + frameShift[f + 1]) * K;
+        y = ((HALF_CELLS - v) / GRID_VERTS_PER_ROW - frameShift[f]) * K;
         m = half;
       } else {
         // The border is pinned: the displacement field never moves it.
-        x = ((g - 16) / 33) * K;
-        y = ((16 - v) / 33) * K;
+        x = ((g - HALF_CELLS) / GRID_VERTS_PER_ROW) * K;
+        y = ((HALF_CELLS - v) / GRID_VERTS_PER_ROW) * K;
         m = 0;
       }
       // Row 32 and column 32 have no depth sample and keep m = 0.

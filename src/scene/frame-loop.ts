@@ -1,8 +1,7 @@
 import { RenderOverride } from './render-override';
 import { Stage, type StageTimings } from './stage-timings';
+import { GRID_VERTS_PER_ROW } from '../core/constants';
 
-/** Vertices per grid row, passed to the stages that read the deformed grid. */
-const PER_ROW = 33;
 
 /** Real time in ms; a shared function so the default argument allocates nothing per frame. */
 const realNow = (): number => performance.now();
@@ -83,11 +82,11 @@ export function drawFrame(h: FrameHost, timings: StageTimings, now: () => number
   const t4 = timed ? now() : 0;
   if (timed) timings.add(Stage.gridStuff, t4 - t3, t0);
 
-  h.updateAttachments(-h.pitch, -h.yaw, positions, PER_ROW);
+  h.updateAttachments(-h.pitch, -h.yaw, positions, GRID_VERTS_PER_ROW);
   const t5 = timed ? now() : 0;
   if (timed) timings.add(Stage.attachmentStuff, t5 - t4, t0);
 
-  h.updateMouth(positions, PER_ROW, openness);
+  h.updateMouth(positions, GRID_VERTS_PER_ROW, openness);
   const t6 = timed ? now() : 0;
   if (timed) timings.add(Stage.mouthStuff, t6 - t5, t0);
 

@@ -1,5 +1,6 @@
 import { ATTACHMENT_Z } from './attachment';
-import { GRID_SPAN, GRID_WIDTH } from './face-grid';
+import { GRID_SPAN } from './face-grid';
+import { GRID_N, GRID_VERTS_PER_ROW, GRID_WIDTH } from '../core/constants';
 
 /** The fields of a pan or pinch event that the tracker reads; deltas are since the gesture began. */
 export interface GestureSample {
@@ -103,7 +104,7 @@ export class GestureTracker {
 export function dragWorldPerPx(displayPx: number): number {
   if (!(displayPx > 0)) return 0;
   const visibleAtAttachment = (GRID_WIDTH * -ATTACHMENT_Z) / 2;
-  const gridStretch = (32 / 33) * (GRID_SPAN / GRID_WIDTH);
+  const gridStretch = (GRID_N / GRID_VERTS_PER_ROW) * (GRID_SPAN / GRID_WIDTH);
   return visibleAtAttachment / displayPx / gridStretch;
 }
 

@@ -1,5 +1,5 @@
 import { decompressFrames, parseGIF, type ParsedFrame } from 'gifuct-js';
-import { getPlatform } from '../platform/platform';
+import { getPlatform } from '../core/platform';
 
 /**
  * Steps an animated GIF frame by frame onto a square drawing surface (the texture of a GIF

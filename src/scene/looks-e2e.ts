@@ -2,7 +2,7 @@
 // a stand-in for the effects panel's pack loading.
 import { FilterPackList } from '../effects/filter-pack-list';
 import { FilterPackStore } from '../effects/filter-pack-store';
-import { getPlatform } from '../platform/platform';
+import { getPlatform } from '../core/platform';
 
 export { probePass, PASS_SHADERS } from './shaders/pass-probe';
 export { FilterPackList, FilterPackStore };

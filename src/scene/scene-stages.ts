@@ -1,5 +1,6 @@
 import type { Mesh, PerspectiveCamera, Scene, WebGLRenderer } from 'three';
-import type { EffectInfo, Template } from '../effects/template';
+import type { TopicHandlers } from '../core/topics';
+import type { EffectInfo, Template } from '../core/template';
 import type { Attachment } from './attachment';
 
 /** The scene objects a stage draws into; replaced as a whole when the scene is rebuilt. */
@@ -138,8 +139,8 @@ export interface TemplatesStage extends SceneStage {
 
 /** The voice topics and the project's AudioRecorder. */
 export interface VoiceStage extends SceneStage {
-  /** Takes over the voice topics. */
-  subscribe(): void;
+  /** The voice topics, held by the scene with its own. */
+  readonly topics: TopicHandlers;
   /** Mouth openness of the playing voice for this frame, 0..1. */
   getPlaybackMouthFrac(): number;
   /** Forgets the recorder and the voice bytes (clearing all effects). */

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppConfig } from '../core/app-config';
-import { Template } from '../effects/template';
+import { EventBus } from '../core/event-bus';
+import type { Topic, TopicMap } from '../core/topics';
+import { Template } from '../core/template';
 import { sceneTopics } from './scene-topics';
 import type { ThreeScene } from './three-scene';
 
@@ -23,8 +25,18 @@ function fakeScene() {
     stopPreviewContent: rec('stopPreviewContent'),
     teardown: rec('teardown'),
   };
-  return { scene, calls, topics: sceneTopics(scene as unknown as ThreeScene) };
+  const topics = sceneTopics(scene as unknown as ThreeScene);
+  const bus = new EventBus();
+  bus.takeOverAll(topics);
+  return { scene, calls, topics, bus };
 }
+
+/** One table case: its payload is checked against the topic map. */
+const delivered = <K extends Topic>(topic: K, payload: TopicMap[K], calls: unknown[][]) => ({
+  topic,
+  calls,
+  publish: (bus: EventBus) => bus.publish(topic, ...payload),
+});
 
 describe('scene topics', () => {
   beforeEach(() => AppConfig.resetForTests());
@@ -40,19 +52,15 @@ describe('scene topics', () => {
   });
 
   it.each([
-    { topic: 'updateSelectedFilter', payload: [3, 7], calls: [['clearFilters'], ['loadFilter', 3]] },
-    { topic: 'updateUpperText', payload: ['hi'], calls: [['updateText', 'hi', 1, 64]] },
-    { topic: 'updateLowerText', payload: ['yo'], calls: [['updateText', 'yo', -1, 64]] },
-    {
-      topic: 'updateTextFontSize',
-      payload: [{ fontSize: 40, textTop: '', textBottom: 'low' }],
-      calls: [['updateText', 'low', -1, 40]],
-    },
-    { topic: 'stopPreviewContent', payload: [true], calls: [['stopPreviewContent', true]] },
-    { topic: 'destroyScene', payload: [], calls: [['teardown']] },
-  ])('$topic', ({ topic, payload, calls }) => {
+    delivered('updateSelectedFilter', [3, 7], [['clearFilters'], ['loadFilter', 3]]),
+    delivered('updateUpperText', ['hi'], [['updateText', 'hi', 1, 64]]),
+    delivered('updateLowerText', ['yo'], [['updateText', 'yo', -1, 64]]),
+    delivered('updateTextFontSize', [{ fontSize: 40, textTop: '', textBottom: 'low' }], [['updateText', 'low', -1, 40]]),
+    delivered('stopPreviewContent', [true], [['stopPreviewContent', true]]),
+    delivered('destroyScene', [], [['teardown']]),
+  ])('$topic', ({ publish, calls }) => {
     const f = fakeScene();
-    f.topics[topic](...payload);
+    publish(f.bus);
     expect(f.calls).toEqual(calls);
   });
 
@@ -60,11 +68,11 @@ describe('scene topics', () => {
     const f = fakeScene();
     const cfg = AppConfig.Instance;
     cfg.WATERMARK = false;
-    f.topics.updateWatermark();
+    f.bus.publish('updateWatermark');
     cfg.WATERMARK = true;
-    f.topics.updateWatermark();
+    f.bus.publish('updateWatermark');
     cfg.currentTemplate = new Template();
-    f.topics.loadTemplates();
+    f.bus.publish('loadTemplates');
     expect(f.calls).toEqual([['disableWatermark'], ['enableWatermark'], ['tryLoadFiltersFromTemplates', cfg.currentTemplate]]);
   });
 });

@@ -1,5 +1,5 @@
 import { EventBus } from '../core/event-bus';
-import { getPlatform } from '../platform/platform';
+import { getPlatform } from '../core/platform';
 
 /** Frame-clock milliseconds between two periodic thumbnails. */
 const THUMBNAIL_INTERVAL_MS = 5000;

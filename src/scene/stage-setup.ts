@@ -1,9 +1,21 @@
 import type { ThreeScene } from './three-scene';
-import type { SceneStages } from './scene-stages';
+import type { ExportStage, SceneStages } from './scene-stages';
 import { createLooksStages, mouthOpennessOf } from './looks-stages';
 import { SceneVoice } from '../voice/scene-voice';
 import { SceneTemplates } from './templates';
-import { createExportStage } from '../export/scene-export';
+
+/** Makes the export stage of a new scene. */
+export type ExportStageFactory = (host: ThreeScene) => ExportStage;
+
+let exportStageFactory: ExportStageFactory | null = null;
+
+/**
+ * Sets how scenes made from now on get their export stage. The export sits a layer above the
+ * scene, so the screen that shows a scene hands it in; without it the slot stays empty.
+ */
+export function setExportStageFactory(create: ExportStageFactory): void {
+  exportStageFactory = create;
+}
 
 /**
  * Builds the stages a new scene hosts, one line per stage module. Runs once per ThreeScene,
@@ -23,6 +35,6 @@ export function createStages(host: ThreeScene): SceneStages {
   // Applying and completing the project's creation template.
   stages.templates = new SceneTemplates(host);
   // Video export, progress and temporary files.
-  stages.export = createExportStage(host);
+  if (exportStageFactory) stages.export = exportStageFactory(host);
   return stages;
 }

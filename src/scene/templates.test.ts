@@ -4,11 +4,12 @@ import { EventBus } from '../core/event-bus';
 import { ExpressionList } from '../deform/expression-list';
 import { FilterPackList } from '../effects/filter-pack-list';
 import { FilterPackStore } from '../effects/filter-pack-store';
-import { EffectInfo, Template } from '../effects/template';
+import { EffectInfo, Template } from '../core/template';
 import { FilterSelectorModel } from '../pages/filter-selector/filter-selector-model';
 import { CATALOGUE_PATH } from '../pages/filter-selector/pack-files';
 import { Attachment } from './attachment';
-import { playableEffect, SceneTemplates, type SaveCurrentTemplate, type SceneTemplatesHost } from './templates';
+import type { SaveCurrentTemplate, Topic } from '../core/topics';
+import { playableEffect, SceneTemplates, type SceneTemplatesHost } from './templates';
 
 /** An attachment of a pack after the user zoomed, turned (degrees) and dragged it. */
 function edited(packId: number, o: { zoom?: number; turn?: number; drag?: [number, number]; mirror?: boolean }) {
@@ -24,7 +25,7 @@ function host(fields: Partial<SceneTemplatesHost> = {}): SceneTemplatesHost & { 
   return { quickThumbnail: null, pictureid: 4, currentBuffer: null, stages: { attachments: { attachments: [] } }, ...fields } as never;
 }
 
-function listen(bus: EventBus, topics: string[]): Array<[string, ...unknown[]]> {
+function listen(bus: EventBus, topics: Topic[]): Array<[string, ...unknown[]]> {
   const seen: Array<[string, ...unknown[]]> = [];
   for (const t of topics) bus.subscribe(t, (...p: unknown[]) => seen.push([t, ...p]));
   return seen;
@@ -143,6 +144,7 @@ describe('a damaged stored template still opens', () => {
       readText: async (p) => files[p] ?? Promise.reject(new Error('missing')), nextFrame: () => {}, createSurface: () => null,
     });
     panel.start();
+    bus.takeOverAll(panel.topics);
     const loads: string[] = [];
     const h = host();
     h.stages.voice = { loadProjectAudio: async (_b: Uint8Array, code: string) => void loads.push(code) };

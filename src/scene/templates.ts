@@ -1,21 +1,12 @@
 import { AppConfig } from '../core/app-config';
 import { EventBus } from '../core/event-bus';
+import type { SaveCurrentTemplate } from '../core/topics';
 import { FilterPackStore } from '../effects/filter-pack-store';
-import type { Template } from '../effects/template';
+import type { Template } from '../core/template';
 import { hasEffectChain } from '../voice/voice-effects';
-import { voiceEffectFromCode, VoiceEffect } from '../voice/voice-effect';
+import { voiceEffectFromCode, VoiceEffect } from '../core/voice-effect';
 import type { Attachment } from './attachment';
 import type { TemplatesStage } from './scene-stages';
-
-/** Payload of "saveCurrentTemplate". */
-export interface SaveCurrentTemplate {
-  /** The scene's latest snapshot (JPEG data URL), absent when none was taken. */
-  thumbnail?: string;
-  id: number;
-  t: Template;
-  /** Raw bytes of the current sound, absent when there is none. */
-  buffer?: Uint8Array;
-}
 
 /** What the template operations read from the scene. */
 export interface SceneTemplatesHost {

@@ -14,16 +14,16 @@ import {
   type BufferAttribute,
 } from 'three';
 import { AppConfig } from '../core/app-config';
-import { EventBus, type Handler } from '../core/event-bus';
+import { EventBus } from '../core/event-bus';
+import { TopicController } from '../core/topic-controller';
 import { FrameClock, type LoadScreen } from '../core/frame-clock';
-import type { EffectInfo, Template } from '../effects/template';
+import type { EffectInfo, Template } from '../core/template';
 import {
   DEPTH_RASTER,
-  GRID_CELLS,
-  GRID_WIDTH,
   getHeightData,
   placeVertices,
 } from './face-grid';
+import { GRID_N as GRID_CELLS, GRID_WIDTH } from '../core/constants';
 import { ExpressionController } from '../deform/expression-controller';
 import { addDrawnClipsToFrame } from '../deform/frame-assembly';
 import type { ShiftAnimation } from '../deform/shift-animation';
@@ -116,6 +116,8 @@ export class ThreeScene extends LitElement {
   /** The plugged-in stages of the frame. */
   readonly stages: SceneStages;
   readonly gestures = new GestureTracker(this);
+  /** The scene's topics and its voice stage's, held while the element is connected. */
+  readonly topics = new TopicController(this, () => ({ ...sceneTopics(this), ...this.stages.voice?.topics }));
 
   private parts: SceneParts | null = null;
   private started = false;
@@ -162,7 +164,6 @@ export class ThreeScene extends LitElement {
     for (const clip of AppConfig.Instance.shiftanims) void clip.animate(id).catch(() => {});
     this.tryInitScene();
     this.tryInitShaders();
-    this.subscribeTopics();
   }
 
   /** View-init: the canvas exists now. */
@@ -581,13 +582,6 @@ export class ThreeScene extends LitElement {
   }
 
   // --- topics ----------------------------------------------------------------------------------
-
-  private subscribeTopics(): void {
-    const bus = EventBus.Instance;
-    const table = sceneTopics(this);
-    for (const topic of Object.keys(table)) bus.takeOver(topic, table[topic] as Handler);
-    this.stages.voice?.subscribe();
-  }
 
   /** Topic "updateQ": apply the project's points and rebuild the scene. */
   updateQ(): void {

@@ -1,3 +1,4 @@
+import type { CameraFrame } from '../platform/camera';
 import { CAT_CASCADE_PATH, FACE_MODEL_DIR } from './face-models';
 import type { FaceFinding, FinderReply, FindRequest, PicturePoint, PrepareRequest, TrackRequest } from './face-finding';
 
@@ -5,6 +6,13 @@ import type { FaceFinding, FinderReply, FindRequest, PicturePoint, PrepareReques
 export const FIND_TIMEOUT_MS = 30_000;
 /** Longest wait for one camera frame's landmarks, in milliseconds (the first includes loading the nets). */
 export const TRACK_TIMEOUT_MS = 30_000;
+
+/** One camera frame's landmarks as the tracker's Worker found them. */
+export interface TrackedFrame {
+  points: PicturePoint[] | null;
+  ms: number;
+  backend: string;
+}
 
 type Waiting = { resolve: (reply: FinderReply) => void; reject: (e: Error) => void; timer: ReturnType<typeof setTimeout> };
 
@@ -117,9 +125,9 @@ export async function findFace(picture: ImageData, baseUrl: string = document.ba
 
 /**
  * The 68 landmarks of the face on one camera frame (frame pixels), or null when none is seen,
- * with the Worker's milliseconds. The bitmap is transferred.
+ * with the Worker's milliseconds and the TensorFlow.js backend that ran. The frame is transferred.
  */
-export async function trackFace(frame: ImageBitmap, baseUrl: string = document.baseURI): Promise<{ points: PicturePoint[] | null; ms: number }> {
+export async function trackFace(frame: CameraFrame, baseUrl: string = document.baseURI): Promise<TrackedFrame> {
   let reply: FinderReply;
   try {
     reply = await tracker.request((id) => ({ type: 'track', id, frame, modelBase: urls(baseUrl).modelBase }), [frame], TRACK_TIMEOUT_MS);
@@ -128,5 +136,5 @@ export async function trackFace(frame: ImageBitmap, baseUrl: string = document.b
     throw err;
   }
   if (reply.type !== 'tracked') throw new Error('unexpected reply');
-  return { points: reply.points, ms: reply.ms };
+  return { points: reply.points, ms: reply.ms, backend: reply.backend };
 }

@@ -6,7 +6,9 @@ const DETECTOR_INPUT = 416;
 /** Detections scored below this are not trusted as a face. */
 export const MIN_HUMAN_SCORE = 0.5;
 
-let ready: Promise<string> | null = null;
+let ready: Promise<Backend> | null = null;
+
+const DEFAULT_ORDER: ReadonlyArray<Backend> = ['wasm', 'webgl', 'cpu'];
 
 /**
  * A Worker has no DOM, so the library is given a minimal environment: OffscreenCanvas for its
@@ -30,24 +32,51 @@ function workerEnvironment(): Parameters<typeof faceapi.env.setEnv>[0] {
   } as unknown as Parameters<typeof faceapi.env.setEnv>[0];
 }
 
+/** TensorFlow.js backends, fastest first where each can run. */
+export type Backend = 'wasm' | 'webgl' | 'cpu';
+
+/** The parts of the bundled TensorFlow.js used here; the library's type declarations list only part of it. */
+interface Tf {
+  setBackend(name: string): Promise<boolean>;
+  ready(): Promise<void>;
+  env(): { set(flag: string, value: boolean): void };
+  setWasmPaths(prefix: string): void;
+}
+
+/**
+ * The WebAssembly binaries next to the nets (see vite.config.ts). Threads are not used: they need
+ * a cross-origin isolated page, which the app's hosts are not asked to provide, and a Worker of
+ * their own; SIMD is used where the browser has it.
+ */
+async function startWasm(tf: Tf, modelBase: string): Promise<void> {
+  tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', false);
+  tf.setWasmPaths(modelBase);
+  if (!(await tf.setBackend('wasm'))) throw new Error('no WebAssembly backend');
+}
+
 /**
  * Sets the library up once and loads both nets from `modelBase` (an absolute URL ending in "/").
- * The WebGL backend runs on an OffscreenCanvas; where it cannot start (or `preferCpu` asks), the
- * plain JavaScript CPU backend does. The WebAssembly backend is never chosen: it would need its own binary and a
- * content-security policy that allows compiling it. Resolves with the backend's name.
+ * The backends are tried in `order` until one starts: WebAssembly (compiled from the app's own
+ * binary, which the page's policy allows), WebGL on an OffscreenCanvas, then plain JavaScript,
+ * which always runs. Resolves with the backend's name.
  */
-export function loadHumanModels(modelBase: string, preferCpu = false): Promise<string> {
+export function loadHumanModels(modelBase: string, order: ReadonlyArray<Backend> = DEFAULT_ORDER): Promise<Backend> {
   ready ??= (async () => {
     if (!faceapi.env.isNodejs()) faceapi.env.setEnv(workerEnvironment());
-    // The bundled TensorFlow.js has these; the library's type declarations list only part of it.
-    const tf = faceapi.tf as unknown as { setBackend(name: string): Promise<boolean>; ready(): Promise<void> };
-    let backend = 'webgl';
-    try {
-      if (preferCpu) throw new Error('the CPU is asked for');
-      if (!(await tf.setBackend('webgl'))) throw new Error('no WebGL');
-      await tf.ready();
-    } catch {
-      backend = 'cpu';
+    const tf = faceapi.tf as unknown as Tf;
+    let backend: Backend = 'cpu';
+    for (const name of order) {
+      try {
+        if (name === 'wasm') await startWasm(tf, modelBase);
+        else if (!(await tf.setBackend(name))) throw new Error(`no ${name}`);
+        await tf.ready();
+        backend = name;
+        break;
+      } catch {
+        // The next one is tried; the CPU backend is the last resort.
+      }
+    }
+    if (backend === 'cpu') {
       await tf.setBackend('cpu');
       await tf.ready();
     }
@@ -73,7 +102,7 @@ export async function findHumanFace(
   minScore = MIN_HUMAN_SCORE,
 ): Promise<{ score: number; points: PicturePoint[] } | null> {
   const tf = faceapi.tf;
-  const input = tf.tensor3d(rgbOf(rgba, width, 0, 0, width, height), [height, width, 3], 'int32');
+  const input = tf.tensor3d(rgbOf(rgba), [height, width, 3], 'int32');
   try {
     const options = new faceapi.TinyFaceDetectorOptions({ inputSize, scoreThreshold: minScore });
     const found = await faceapi.detectSingleFace(input as never, options).withFaceLandmarks();
@@ -84,33 +113,27 @@ export async function findHumanFace(
   }
 }
 
-/** The RGB values of a region of an RGBA picture, as a tensor's flat data (row by row). */
-function rgbOf(rgba: Uint8ClampedArray, width: number, x0: number, y0: number, w: number, h: number): Int32Array {
-  const out = new Int32Array(w * h * 3);
-  let j = 0;
-  for (let y = y0; y < y0 + h; y++) {
-    for (let x = x0, i = (y * width + x0) * 4; x < x0 + w; x++, i += 4) {
-      out[j++] = rgba[i]!;
-      out[j++] = rgba[i + 1]!;
-      out[j++] = rgba[i + 2]!;
-    }
+/** The RGB values of an RGBA picture, as a tensor's flat data (row by row). */
+function rgbOf(rgba: Uint8ClampedArray): Int32Array {
+  const out = new Int32Array((rgba.length / 4) * 3);
+  for (let i = 0, j = 0; i < rgba.length; i += 4) {
+    out[j++] = rgba[i]!;
+    out[j++] = rgba[i + 1]!;
+    out[j++] = rgba[i + 2]!;
   }
   return out;
 }
 
 /**
- * The 68 landmarks of the face known to lie in `box` (picture pixels), found by the landmark net
- * alone on that region: a camera frame's face is where the previous frame's was, so the detector
- * is not needed every frame. Null when the region is off the picture.
+ * The 68 landmarks of the face known to lie in `region` of a picture, found by the landmark net
+ * alone on that region's RGBA pixels (`rgba` holds just the region, row by row): a camera frame's
+ * face is where the previous frame's was, so the detector is not needed every frame. Points are
+ * in the picture's pixels. Null when the net gives none.
  */
-export async function landmarksInBox(rgba: Uint8ClampedArray, width: number, height: number, box: PictureBox): Promise<PicturePoint[] | null> {
-  const x0 = Math.max(0, Math.floor(box.x));
-  const y0 = Math.max(0, Math.floor(box.y));
-  const w = Math.min(width, Math.ceil(box.x + box.w)) - x0;
-  const h = Math.min(height, Math.ceil(box.y + box.h)) - y0;
-  if (w < 16 || h < 16) return null;
+export async function landmarksInRegion(rgba: Uint8ClampedArray, region: PictureBox): Promise<PicturePoint[] | null> {
+  const { x: x0, y: y0, w, h } = region;
   const tf = faceapi.tf;
-  const input = tf.tensor3d(rgbOf(rgba, width, x0, y0, w, h), [h, w, 3], 'int32');
+  const input = tf.tensor3d(rgbOf(rgba), [h, w, 3], 'int32');
   try {
     const found = await faceapi.nets.faceLandmark68Net.detectLandmarks(input as never);
     const lm = Array.isArray(found) ? found[0] : found;
@@ -119,26 +142,6 @@ export async function landmarksInBox(rgba: Uint8ClampedArray, width: number, hei
   } finally {
     input.dispose();
   }
-}
-
-/**
- * The region the landmark net is given for the next frame: the landmarks' bounds widened as the
- * detector's boxes are (more room above the brows for the forehead).
- */
-export function boxAround(points: ReadonlyArray<PicturePoint>): PictureBox {
-  let x0 = Infinity;
-  let y0 = Infinity;
-  let x1 = -Infinity;
-  let y1 = -Infinity;
-  for (const p of points) {
-    x0 = Math.min(x0, p.x);
-    y0 = Math.min(y0, p.y);
-    x1 = Math.max(x1, p.x);
-    y1 = Math.max(y1, p.y);
-  }
-  const w = x1 - x0;
-  const h = y1 - y0;
-  return { x: x0 - 0.08 * w, y: y0 - 0.18 * h, w: 1.16 * w, h: 1.24 * h };
 }
 
 /**

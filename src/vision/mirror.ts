@@ -1,13 +1,12 @@
 import type { FaceMotion } from '../core/face-motion';
-import type { CameraStream, FrontCamera } from '../platform/camera';
-import type { PicturePoint } from './face-finding';
-import { stopFaceTracker, trackFace } from './face-finder';
+import type { CameraFrame, CameraStream, FrontCamera } from '../platform/camera';
+import { stopFaceTracker, trackFace, type TrackedFrame } from './face-finder';
 import { FaceMotionTracker } from './face-motion-tracker';
 
 /** Wait before asking the camera again when it has no frame yet, in milliseconds. */
 const NO_FRAME_WAIT_MS = 30;
 
-type Track = (frame: ImageBitmap) => Promise<{ points: PicturePoint[] | null; ms: number }>;
+type Track = (frame: CameraFrame) => Promise<TrackedFrame>;
 
 /** What a mirroring session measured, for the benchmark. */
 export interface MirrorStats {
@@ -20,6 +19,8 @@ export interface MirrorStats {
   /** Milliseconds from taking a frame to the first drawn frame that showed its motion (latest `STATS_KEPT`). */
   latencyMs: number[];
   startedAt: number;
+  /** The TensorFlow.js backend the Worker runs the nets on ('' before the first frame). */
+  backend: string;
 }
 
 /** Timings kept per series: a long session must not grow them for good. */
@@ -37,7 +38,7 @@ function keep(series: number[], ms: number): void {
  */
 export class MirrorSession {
   readonly tracker = new FaceMotionTracker();
-  readonly stats: MirrorStats = { frames: 0, faces: 0, workerMs: [], latencyMs: [], startedAt: performance.now() };
+  readonly stats: MirrorStats = { frames: 0, faces: 0, workerMs: [], latencyMs: [], startedAt: performance.now(), backend: '' };
   private running = true;
   /** When the frame behind the newest motion was taken, until a drawn frame has read it. */
   private unseenSince = Number.NaN;
@@ -93,7 +94,7 @@ export class MirrorSession {
         continue;
       }
       const taken = performance.now();
-      let result: { points: PicturePoint[] | null; ms: number };
+      let result: TrackedFrame;
       try {
         result = await this.track(frame);
       } catch {
@@ -104,6 +105,7 @@ export class MirrorSession {
       if (!this.running) return;
       this.stats.frames++;
       keep(this.stats.workerMs, result.ms);
+      this.stats.backend = result.backend;
       if (result.points) {
         this.stats.faces++;
         this.tracker.add(result.points, taken);

@@ -5,7 +5,7 @@ import { AudioCaptureError, type AudioFacility, type AudioMedia } from '../platf
 import { installTestPlatform } from '../platform/test-platform';
 import type { MemoryFileLayer } from '../platform/memory-files';
 import { AudioRecorder, removeRecordingFiles } from './audio-recorder';
-import { VoiceEffect } from './voice-effect';
+import { VoiceEffect } from '../core/voice-effect';
 import { makeWav, sine } from './wav-fixtures';
 
 /** A recorder/player that writes `recording` to its file on stopRecord and logs every call. */
@@ -54,7 +54,7 @@ let clock: FrameClock;
 const noYield = (): Promise<void> => Promise.resolve();
 const newRecorder = (): AudioRecorder => new AudioRecorder(bus, { clock, yieldToUi: noYield });
 const TOPICS = ['loadedAudioFromDB', 'mouthDataReady', 'updateArrayBuffer', 'playbackReady', 'audioEffectSelected',
-  'setPlaybackProgressTimes', 'playbackStopped', 'showSfxLoadingCtrl', 'hideSfxLoadingCtrl'];
+  'setPlaybackProgressTimes', 'playbackStopped', 'showSfxLoadingCtrl', 'hideSfxLoadingCtrl'] as const;
 
 beforeEach(() => {
   files = installTestPlatform().files;

@@ -11,8 +11,8 @@ import {
   recordingBaseName,
   RECORDING_PREFIX,
   VoiceEffect,
-} from './voice-effect';
-import { BYTES_PER_SECOND, WAV_HEADER_BYTES } from './wav-reader';
+} from '../core/voice-effect';
+import { BYTES_PER_SECOND, WAV_HEADER_BYTES } from '../core/wav-format';
 
 /** Outcome of `startCapture`; 'noStorage' when there is no private file storage to record into. */
 export type CaptureStart = 'started' | 'ignored' | 'noStorage' | CaptureFailureReason;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { renderInThread, workerEffectRenderer, type EffectReply, type EffectRequest, type EffectWorker } from './effect-renderer';
-import { VoiceEffect } from './voice-effect';
+import { VoiceEffect } from '../core/voice-effect';
 import { renderVoiceEffect } from './voice-effects';
 import { makeWav, sine } from './wav-fixtures';
 

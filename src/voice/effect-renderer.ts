@@ -1,4 +1,4 @@
-import type { VoiceEffect } from './voice-effect';
+import type { VoiceEffect } from '../core/voice-effect';
 import { renderVoiceEffect } from './voice-effects';
 
 /** Renders effect `effect` from a sound's whole WAV file into a new WAV file. */

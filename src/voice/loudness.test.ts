@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import { LOUDNESS_BLOCK, matchLoudness, PEAK_CEILING, rmsOver, voicedBlocks } from './loudness';
 import { peakOf, sine } from './wav-fixtures';
 
@@ -51,5 +52,26 @@ describe('final gain stage', () => {
     const before = Array.from(output);
     expect(matchLoudness(input, output)).toBe(1);
     expect(Array.from(output)).toEqual(before);
+  });
+
+  it('applies exactly the gain the block figures give, for any samples and lengths', () => {
+    // Bursts, silence and full-scale samples; the output may be shorter or longer than the input.
+    const samples = (max: number) =>
+      fc.array(fc.oneof(fc.integer({ min: -32768, max: 32767 }), fc.constant(0), fc.integer({ min: -40, max: 40 })), { maxLength: max });
+    fc.assert(
+      fc.property(samples(6 * B), fc.integer({ min: -B, max: B }), fc.integer({ min: 0, max: 3 }), (xs, extra, scale) => {
+        const input = Int16Array.from(xs);
+        const output = Int16Array.from({ length: Math.max(0, input.length + extra) }, (_, i) => Math.trunc((input[i % Math.max(1, input.length)] ?? 0) / (scale + 1)) + (i % 7) - 3);
+        const mask = voicedBlocks(input);
+        const want = rmsOver(input, mask);
+        const have = rmsOver(output, mask);
+        const peak = peakOf(output);
+        const expected = want > 0 && have > 0 && peak > 0 ? Math.min(want / have, PEAK_CEILING / peak) : 1;
+        const scaled = Array.from(output, (v) => (expected === 1 ? v : Math.round(v * expected)));
+        expect(matchLoudness(input, output)).toBe(expected);
+        expect(Array.from(output)).toEqual(scaled);
+      }),
+      { numRuns: 200 },
+    );
   });
 });

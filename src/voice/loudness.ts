@@ -1,4 +1,4 @@
-import { SAMPLE_RATE } from './wav-reader';
+import { SAMPLE_RATE } from '../core/constants';
 
 /** Loudness is measured over blocks of 20 ms. */
 export const LOUDNESS_BLOCK = Math.round(SAMPLE_RATE * 0.02);
@@ -41,21 +41,69 @@ export function rmsOver(x: ArrayLike<number>, mask: Uint8Array): number {
 }
 
 /**
+ * Sum of squares of `x` over each 20 ms block. For 16-bit samples every partial sum is an
+ * integer below 2^53 (at most 2^30 per sample), so these sums are exact and adding them in any
+ * order gives the same total as a running sum over the samples.
+ */
+function blockEnergies(x: Int16Array): Float64Array {
+  const blocks = Math.ceil(x.length / LOUDNESS_BLOCK);
+  const e = new Float64Array(blocks);
+  for (let b = 0; b < blocks; b++) {
+    const end = Math.min(x.length, (b + 1) * LOUDNESS_BLOCK);
+    let s = 0;
+    for (let i = b * LOUDNESS_BLOCK; i < end; i++) s += x[i] * x[i];
+    e[b] = s;
+  }
+  return e;
+}
+
+/** Samples in block `b` of a sound of `n` samples. */
+const blockLength = (b: number, n: number): number => Math.min(n, (b + 1) * LOUDNESS_BLOCK) - b * LOUDNESS_BLOCK;
+
+/** Largest sample magnitude of `x`. */
+function peakMagnitude(x: Int16Array): number {
+  let peak = 0;
+  for (let i = 0; i < x.length; i++) {
+    const v = x[i];
+    if (v > peak) peak = v;
+    else if (-v > peak) peak = -v;
+  }
+  return peak;
+}
+
+/**
  * The final gain stage of every voice effect: scales `output` in place so that its RMS over the
  * input's voiced blocks equals the input's there — the effect is as loud as the voice while the
  * voice speaks — unless that would lift a peak above `PEAK_CEILING`, in which case the gain is
  * lowered to meet the ceiling exactly; nothing is clipped. Returns the gain applied.
+ * (The same figures as `voicedBlocks` and `rmsOver`, from one pass over each sound.)
  */
-export function matchLoudness(input: ArrayLike<number>, output: Int16Array): number {
-  const mask = voicedBlocks(input);
-  const want = rmsOver(input, mask);
-  const have = rmsOver(output, mask);
-  let peak = 0;
-  for (let i = 0; i < output.length; i++) {
-    const v = output[i];
-    if (v > peak) peak = v;
-    else if (-v > peak) peak = -v;
+export function matchLoudness(input: Int16Array, output: Int16Array): number {
+  const inE = blockEnergies(input);
+  const blocks = inE.length;
+  let loudest = 0;
+  for (let b = 0; b < blocks; b++) {
+    const power = inE[b] / blockLength(b, input.length);
+    if (power > loudest) loudest = power;
   }
+  const outE = blockEnergies(output);
+  let inSum = 0;
+  let outSum = 0;
+  let inN = 0;
+  let outN = 0;
+  if (loudest > 0) {
+    for (let b = 0; b < blocks; b++) {
+      const len = blockLength(b, input.length);
+      if (!(inE[b] / len >= loudest * VOICED_RANGE)) continue;
+      inSum += inE[b];
+      inN += len;
+      if (b < outE.length) outSum += outE[b];
+      outN += blockLength(b, output.length);
+    }
+  }
+  const want = inN > 0 ? Math.sqrt(inSum / inN) : 0;
+  const have = outN > 0 ? Math.sqrt(outSum / outN) : 0;
+  const peak = peakMagnitude(output);
   if (!(want > 0) || !(have > 0) || peak === 0) return 1;
   const gain = Math.min(want / have, PEAK_CEILING / peak);
   // |sample| · gain ≤ PEAK_CEILING < 32767, so the stored values need no saturation.

@@ -1,15 +1,19 @@
 import { renderVoiceEffect } from './voice-effects';
-import type { VoiceEffect } from './voice-effect';
+import type { VoiceEffect } from '../core/voice-effect';
+import { SAMPLE_RATE } from '../core/constants';
+import { wavLayoutOrNull, WAV_HEADER_BYTES } from '../core/wav-format';
 
 /**
  * The amplitude envelope of one recording at `mouthSamplesPerSecond` slots per second. The
- * samples are taken to start at byte 44; the envelope always begins with one entry 0.
+ * samples start at the WAV file's data chunk (byte 44 in the canonical file, and for bytes that
+ * are no WAV file); the envelope always begins with one entry 0.
  */
 export class MouthTrack {
   readonly channels = 1;
-  readonly rate = 44100;
+  readonly rate = SAMPLE_RATE;
   readonly bytesPerSample = 2;
-  readonly headerLength = 44;
+  /** Offset of the first sample in `buffer`; even. */
+  readonly headerLength: number;
   /** The whole WAV file (header included), without an odd last byte. */
   readonly buffer: Uint8Array;
   readonly dataLength: number;
@@ -20,6 +24,7 @@ export class MouthTrack {
     const len = bytes ? bytes.length & ~1 : 0;
     // A private copy: the caller may reuse its array, and the view needs an even byte offset.
     this.buffer = bytes ? new Uint8Array(bytes.subarray(0, len)) : new Uint8Array(0);
+    this.headerLength = (bytes ? wavLayoutOrNull(bytes)?.dataOffset : undefined) ?? WAV_HEADER_BYTES;
     this.dataLength = Math.max(0, (len - this.headerLength) / 2);
     this.data = this.dataLength > 0 ? new Int16Array(this.buffer.buffer, this.headerLength, this.dataLength) : new Int16Array(0);
     if (bytes) this.process();

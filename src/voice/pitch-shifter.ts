@@ -1,4 +1,5 @@
 import FFT from 'fft.js';
+import { SAMPLE_RATE } from '../core/constants';
 
 /** Receives one output frame of `PitchShifter.FRAME_SIZE` reals; the array is reused by the shifter. */
 export type PitchFrameCallback = (frame: Float32Array) => void;
@@ -13,9 +14,13 @@ function wrapPhase(a: number): number {
 
 /** The synthesis state of one output: its tuning, region rotations and overlap-add buffers. */
 class Voice {
-  /** Region rotation per bin for this frame and the previous one (swapped after each frame). */
-  rot: Float64Array;
-  prevRot: Float64Array;
+  /**
+   * Rotation of each peak region of this frame and of the previous one (swapped after each
+   * frame); region i spans the analysis' bins up to its `peakHi[i]`, so a bin's rotation is that
+   * of the first region reaching it, and 0 past the last region.
+   */
+  regionRot: Float64Array;
+  prevRegionRot: Float64Array;
   readonly outRe: Float64Array;
   readonly outIm: Float64Array;
   /** Overlap-add accumulator as a ring of `fftSize` samples; the oldest sample is at `head`. */
@@ -26,8 +31,8 @@ class Voice {
 
   constructor(readonly onFrame: PitchFrameCallback, readonly tuning: PitchTuningCallback, fftSize: number, hop: number) {
     const bins = fftSize / 2 + 1;
-    this.rot = new Float64Array(bins);
-    this.prevRot = new Float64Array(bins);
+    this.regionRot = new Float64Array(bins);
+    this.prevRegionRot = new Float64Array(bins);
     this.outRe = new Float64Array(bins);
     this.outIm = new Float64Array(bins);
     this.acc = new Float64Array(fftSize);
@@ -71,7 +76,11 @@ export class PitchShifter {
   private readonly twSin: Float64Array;
   private readonly pow: Float64Array;
   private readonly peaks: Int32Array;
-  private readonly peakHi: Int32Array;
+  /** Last bin of each peak's region, for this frame and the previous one (swapped per frame). */
+  private peakHi: Int32Array;
+  private prevPeakHi: Int32Array;
+  private np = 0;
+  private prevNp = 0;
   private readonly peakW: Float64Array;
   /**
    * Synthesis window scaled so overlapping frames add up to unity gain, with the inverse
@@ -81,7 +90,7 @@ export class PitchShifter {
   private pos = 0;
   private consumed = 0;
 
-  constructor(onFrame: PitchFrameCallback, tuning: PitchTuningCallback, readonly sampleRate = 44100, fftSize = 2048, overlap = 4) {
+  constructor(onFrame: PitchFrameCallback, tuning: PitchTuningCallback, readonly sampleRate = SAMPLE_RATE, fftSize = 2048, overlap = 4) {
     this.fftSize = fftSize;
     this.hop = fftSize / overlap;
     this.latency = fftSize;
@@ -113,6 +122,7 @@ export class PitchShifter {
     this.pow = new Float64Array(bins);
     this.peaks = new Int32Array(bins);
     this.peakHi = new Int32Array(bins);
+    this.prevPeakHi = new Int32Array(bins);
     this.peakW = new Float64Array(bins);
     this.addVoice(onFrame, tuning);
   }
@@ -130,136 +140,54 @@ export class PitchShifter {
     const base = this.fftSize - hop;
     const voices = this.voices;
     const inBuf = this.inBuf;
+    const len = frame.length;
+    let pos = this.pos;
     let i = 0;
     while (i < n) {
       // Up to the end of the current hop: take input, hand out the samples completed earlier.
-      const m = Math.min(n - i, hop - this.pos);
-      for (let j = 0; j < m; j++) {
-        const x = i + j < frame.length ? frame[i + j] : 0;
-        inBuf[base + this.pos + j] = Number.isFinite(x) ? x : 0;
+      const m = Math.min(n - i, hop - pos);
+      const dst = base + pos;
+      const take = Math.max(0, Math.min(m, len - i));
+      for (let j = 0; j < take; j++) {
+        const x = frame[i + j];
+        inBuf[dst + j] = Number.isFinite(x) ? x : 0;
       }
-      for (let vi = 0; vi < voices.length; vi++) {
-        const { outFrame, ready } = voices[vi];
-        for (let j = 0; j < m; j++) outFrame[i + j] = ready[this.pos + j];
-      }
+      if (take < m) inBuf.fill(0, dst + take, dst + m);
+      for (let vi = 0; vi < voices.length; vi++) copyReady(voices[vi], i, pos, m);
       i += m;
-      this.pos += m;
+      pos += m;
       this.consumed += m;
-      if (this.pos === hop) {
+      if (pos === hop) {
         this.processFrame();
-        this.pos = 0;
+        pos = 0;
       }
     }
-    for (const v of voices) v.onFrame(v.outFrame);
+    this.pos = pos;
+    for (let vi = 0; vi < voices.length; vi++) voices[vi].onFrame(voices[vi].outFrame);
   }
 
   private processFrame(): void {
     const N = this.fftSize;
     const hop = this.hop;
-    const half = N / 2;
-    const binW = TWO_PI / N;
-    const { window, inBuf, fftIn, zOut, pow, peaks, peakHi, peakW } = this;
-    // The previous frame's spectrum is kept by swapping buffers; every bin is rewritten below.
+    const { window, inBuf, fftIn, zOut } = this;
+    // The previous frame's spectrum and regions are kept by swapping buffers; every entry that
+    // is read later is rewritten below.
     const prevSpec = this.spec;
     const spec = this.prevSpec;
     this.spec = spec;
     this.prevSpec = prevSpec;
+    const prevPeakHi = this.peakHi;
+    this.peakHi = this.prevPeakHi;
+    this.prevPeakHi = prevPeakHi;
+    this.prevNp = this.np;
 
-    // Real forward transform through a half-size complex one: z[m] = x[2m] + i·x[2m+1], then
-    // X[k] = E[k] + W^k·O[k] with E, O the spectra of the even and odd samples, W = e^(−2πi/N).
+    // Real forward transform through a half-size complex one: z[m] = x[2m] + i·x[2m+1].
     for (let i = 0; i < N; i++) fftIn[i] = inBuf[i] * window[i];
     this.halfFft.transform(zOut, fftIn);
-    const tc = this.twCos;
-    const ts = this.twSin;
-    const z0r = zOut[0];
-    const z0i = zOut[1];
-    spec[0] = z0r + z0i;
-    spec[1] = 0;
-    spec[2 * half] = z0r - z0i;
-    spec[2 * half + 1] = 0;
-    // Power spectrum for peak picking; phases are only needed at the peaks.
-    let maxPow = spec[0] * spec[0];
-    pow[0] = maxPow;
-    // Bins k and M − k are built from the same pair Z[k], Z[M − k]; at k = M/2 both are one bin.
-    for (let k = 1; 2 * k <= half; k++) {
-      const q = half - k;
-      const pr = zOut[2 * k];
-      const pim = zOut[2 * k + 1];
-      const qr = zOut[2 * q];
-      const qim = zOut[2 * q + 1];
-      {
-        const ar = pr;
-        const ai = pim;
-        const br = qr;
-        const bi = -qim;
-        const or = 0.5 * (ai - bi);
-        const oi = -0.5 * (ar - br);
-        const c = tc[k];
-        const sn = ts[k];
-        const re = 0.5 * (ar + br) + c * or + sn * oi;
-        const im = 0.5 * (ai + bi) + c * oi - sn * or;
-        spec[2 * k] = re;
-        spec[2 * k + 1] = im;
-        const m = re * re + im * im;
-        pow[k] = m;
-        if (m > maxPow) maxPow = m;
-      }
-      {
-        const ar = qr;
-        const ai = qim;
-        const br = pr;
-        const bi = -pim;
-        const or = 0.5 * (ai - bi);
-        const oi = -0.5 * (ar - br);
-        const c = tc[q];
-        const sn = ts[q];
-        const re = 0.5 * (ar + br) + c * or + sn * oi;
-        const im = 0.5 * (ai + bi) + c * oi - sn * or;
-        spec[2 * q] = re;
-        spec[2 * q + 1] = im;
-        const m = re * re + im * im;
-        pow[q] = m;
-        if (m > maxPow) maxPow = m;
-      }
-    }
-    {
-      const m = spec[2 * half] * spec[2 * half];
-      pow[half] = m;
-      if (m > maxPow) maxPow = m;
-    }
-
-    // Peaks: local maxima over ±2 bins, above a floor of −70 dB relative to the loudest bin
-    // (quieter bins still move, with the region of their nearest peak).
-    const floor = Math.max(maxPow * 1e-7, 1e-24);
-    let np = 0;
-    for (let k = 0; k <= half; k++) {
-      const m = pow[k];
-      if (m <= floor) continue;
-      if (k >= 1 && m <= pow[k - 1]) continue;
-      if (k >= 2 && m <= pow[k - 2]) continue;
-      if (k + 1 <= half && m < pow[k + 1]) continue;
-      if (k + 2 <= half && m < pow[k + 2]) continue;
-      peaks[np++] = k;
-    }
-    for (let pi = 0; pi < np; pi++) {
-      const p = peaks[pi];
-      // The region ends at the quietest bin before the next peak.
-      let hi = half;
-      if (pi + 1 < np) {
-        const q = peaks[pi + 1];
-        hi = p;
-        for (let k = p + 1; k < q; k++) if (pow[k] < pow[hi]) hi = k;
-        if (hi === p) hi = q - 1;
-      }
-      peakHi[pi] = hi;
-      // Instantaneous frequency of the peak from its phase advance over one hop, rad/sample.
-      const re = spec[2 * p];
-      const im = spec[2 * p + 1];
-      const pr = prevSpec[2 * p];
-      const pim = prevSpec[2 * p + 1];
-      const dphi = Math.atan2(im * pr - re * pim, re * pr + im * pim);
-      peakW[pi] = p * binW + wrapPhase(dphi - p * binW * hop) / hop;
-    }
+    const maxPow = this.unpackSpectrum();
+    const np = this.findPeaks(maxPow);
+    this.np = np;
+    this.measurePeaks(np);
 
     const t = Math.max(0, (this.consumed - N / 2) / this.sampleRate);
     const voices = this.voices;
@@ -272,37 +200,157 @@ export class PitchShifter {
     inBuf.copyWithin(0, hop);
   }
 
+  /**
+   * Turns the half-size transform into bins 0..fftSize/2 of the real spectrum, with the power of
+   * each bin for peak picking; returns the largest power. X[k] = E[k] + W^k·O[k] with E, O the
+   * spectra of the even and odd samples, W = e^(−2πi/N).
+   */
+  private unpackSpectrum(): number {
+    const half = this.fftSize / 2;
+    const { zOut, spec, pow } = this;
+    const tc = this.twCos;
+    const ts = this.twSin;
+    const z0r = zOut[0];
+    const z0i = zOut[1];
+    spec[0] = z0r + z0i;
+    spec[1] = 0;
+    spec[2 * half] = z0r - z0i;
+    spec[2 * half + 1] = 0;
+    let maxPow = spec[0] * spec[0];
+    pow[0] = maxPow;
+    // Bins k and M − k are built from the same pair Z[k], Z[M − k]; at k = M/2 both are one bin.
+    for (let k = 1; 2 * k <= half; k++) {
+      const q = half - k;
+      const pr = zOut[2 * k];
+      const pim = zOut[2 * k + 1];
+      const qr = zOut[2 * q];
+      const qim = zOut[2 * q + 1];
+      {
+        const or = 0.5 * (pim + qim);
+        const oi = -0.5 * (pr - qr);
+        const c = tc[k];
+        const sn = ts[k];
+        const re = 0.5 * (pr + qr) + c * or + sn * oi;
+        const im = 0.5 * (pim - qim) + c * oi - sn * or;
+        spec[2 * k] = re;
+        spec[2 * k + 1] = im;
+        const m = re * re + im * im;
+        pow[k] = m;
+        if (m > maxPow) maxPow = m;
+      }
+      {
+        const or = 0.5 * (qim + pim);
+        const oi = -0.5 * (qr - pr);
+        const c = tc[q];
+        const sn = ts[q];
+        const re = 0.5 * (qr + pr) + c * or + sn * oi;
+        const im = 0.5 * (qim - pim) + c * oi - sn * or;
+        spec[2 * q] = re;
+        spec[2 * q + 1] = im;
+        const m = re * re + im * im;
+        pow[q] = m;
+        if (m > maxPow) maxPow = m;
+      }
+    }
+    const m = spec[2 * half] * spec[2 * half];
+    pow[half] = m;
+    return m > maxPow ? m : maxPow;
+  }
+
+  /**
+   * Peaks: local maxima over ±2 bins, above a floor of −70 dB relative to the loudest bin
+   * (quieter bins still move, with the region of their nearest peak). Returns their count.
+   */
+  private findPeaks(maxPow: number): number {
+    const half = this.fftSize / 2;
+    const { pow, peaks } = this;
+    const floor = Math.max(maxPow * 1e-7, 1e-24);
+    let np = 0;
+    const innerEnd = half - 2;
+    // Bins near either end have fewer neighbours to beat.
+    for (let k = 0; k < 2 && k <= half; k++) if (isEdgePeak(pow, k, half, floor)) peaks[np++] = k;
+    // Branch-free: which bins pass is close to random, so every bin is tested in full and its
+    // index is stored, but the count only moves past the ones that pass.
+    for (let k = 2; k <= innerEnd; k++) {
+      const m = pow[k];
+      const pass = +(m > pow[k - 1]) & +(m >= pow[k + 1]) & +(m > floor) & +(m > pow[k - 2]) & +(m >= pow[k + 2]);
+      peaks[np] = k;
+      np += pass;
+    }
+    for (let k = Math.max(2, innerEnd + 1); k <= half; k++) if (isEdgePeak(pow, k, half, floor)) peaks[np++] = k;
+    return np;
+  }
+
+  /** Each peak's region (up to the quietest bin before the next peak) and its instantaneous frequency. */
+  private measurePeaks(np: number): void {
+    const N = this.fftSize;
+    const hop = this.hop;
+    const half = N / 2;
+    const binW = TWO_PI / N;
+    const { pow, peaks, peakHi, peakW, spec, prevSpec } = this;
+    for (let pi = 0; pi < np; pi++) {
+      const p = peaks[pi];
+      let hi = half;
+      if (pi + 1 < np) {
+        const q = peaks[pi + 1];
+        hi = p;
+        let low = pow[p];
+        for (let k = p + 1; k < q; k++) {
+          if (pow[k] < low) {
+            low = pow[k];
+            hi = k;
+          }
+        }
+        if (hi === p) hi = q - 1;
+      }
+      peakHi[pi] = hi;
+      // Phase advance of the peak over one hop, rad/sample.
+      const re = spec[2 * p];
+      const im = spec[2 * p + 1];
+      const pr = prevSpec[2 * p];
+      const pim = prevSpec[2 * p + 1];
+      const dphi = Math.atan2(im * pr - re * pim, re * pr + im * pim);
+      peakW[pi] = p * binW + wrapPhase(dphi - p * binW * hop) / hop;
+    }
+  }
+
   private synthesize(voice: Voice, ratio: number, np: number): void {
     const N = this.fftSize;
     const hop = this.hop;
     const half = N / 2;
     const binW = TWO_PI / N;
-    const { spec, peaks, peakHi, peakW } = this;
+    const { spec, peaks, peakHi, peakW, prevPeakHi, prevNp } = this;
     const { outRe, outIm } = voice;
-    // Every bin of `rot` is rewritten below, so last frame's buffer is reused for this one.
-    const prevRot = voice.rot;
-    const rot = voice.prevRot;
-    voice.rot = rot;
-    voice.prevRot = prevRot;
+    const prevRot = voice.regionRot;
+    const rot = voice.prevRegionRot;
+    voice.regionRot = rot;
+    voice.prevRegionRot = prevRot;
 
     outRe.fill(0);
     outIm.fill(0);
     let lo = 0;
+    // Last frame's region holding the current peak; peaks and regions both ascend.
+    let ri = 0;
     for (let pi = 0; pi < np; pi++) {
       const p = peaks[pi];
       const hi = peakHi[pi];
       const wp = peakW[pi];
       const wt = wp * ratio;
       const shift = Math.round((wt - wp) / binW);
+      while (ri < prevNp && prevPeakHi[ri] < p) ri++;
+      const before = ri < prevNp ? prevRot[ri] : 0;
       // Rotation keeps the partial's phase at the frame centre advancing at the target frequency;
       // a whole-bin shift turns the centre phase by π per bin, which the (−1)^shift undoes.
-      const r = wrapPhase(prevRot[p] + (wt - wp) * hop);
+      const r = wrapPhase(before + (wt - wp) * hop);
+      rot[pi] = r;
+      const jlo = Math.max(lo, -shift);
+      const jhi = Math.min(hi, half - shift);
+      lo = hi + 1;
+      // A region moved wholly past either end of the spectrum adds nothing.
+      if (jlo > jhi) continue;
       const sign = shift & 1 ? -1 : 1;
       const c = sign * Math.cos(r);
       const sn = sign * Math.sin(r);
-      const jlo = Math.max(lo, -shift);
-      const jhi = Math.min(hi, half - shift);
-      for (let k = lo; k <= hi; k++) rot[k] = r;
       for (let k = jlo; k <= jhi; k++) {
         const xr = spec[2 * k];
         const xi = spec[2 * k + 1];
@@ -310,15 +358,20 @@ export class PitchShifter {
         outRe[j] += xr * c - xi * sn;
         outIm[j] += xr * sn + xi * c;
       }
-      lo = hi + 1;
     }
-    for (let k = lo; k <= half; k++) rot[k] = 0;
+    this.packInverse(outRe, outIm);
+    this.halfFft.transform(this.timeOut, this.zIn);
+    this.overlapAdd(voice);
+  }
 
-    // Real inverse through a half-size complex transform: z[m] = x[2m] + i·x[2m+1], so the
-    // interleaved result is the real frame in order. The inverse is taken as the conjugate of the
-    // forward transform of conj(z); the outer conjugate, the 1/2 of the even/odd split and the
-    // 1/M of the inverse are applied by the synthesis window.
-    const M = half;
+  /**
+   * Real inverse through a half-size complex transform: z[m] = x[2m] + i·x[2m+1], so the
+   * interleaved result is the real frame in order. The inverse is taken as the conjugate of the
+   * forward transform of conj(z); the outer conjugate, the 1/2 of the even/odd split and the
+   * 1/M of the inverse are applied by the synthesis window.
+   */
+  private packInverse(outRe: Float64Array, outIm: Float64Array): void {
+    const M = this.fftSize / 2;
     const z = this.zIn;
     const tc = this.twCos;
     const ts = this.twSin;
@@ -342,9 +395,9 @@ export class PitchShifter {
       const qim = outIm[q];
       {
         const er = pr + qr;
-        const ei = pim + -qim;
+        const ei = pim - qim;
         const dr = pr - qr;
-        const di = pim - -qim;
+        const di = pim + qim;
         const or = dr * tc[k] - di * ts[k];
         const oi = dr * ts[k] + di * tc[k];
         z[2 * k] = er - oi;
@@ -352,21 +405,25 @@ export class PitchShifter {
       }
       {
         const er = qr + pr;
-        const ei = qim + -pim;
+        const ei = qim - pim;
         const dr = qr - pr;
-        const di = qim - -pim;
+        const di = qim + pim;
         const or = dr * tc[q] - di * ts[q];
         const oi = dr * ts[q] + di * tc[q];
         z[2 * q] = er - oi;
         z[2 * q + 1] = -(ei + or);
       }
     }
-    this.halfFft.transform(this.timeOut, z);
+  }
 
-    // Overlap-add into the ring: its oldest hop is complete after this frame, goes out, and
-    // becomes the (cleared) newest hop.
-    const acc = voice.acc;
-    const ready = voice.ready;
+  /**
+   * Overlap-adds the synthesised frame into the ring: its oldest hop is complete after this
+   * frame, goes out, and becomes the (cleared) newest hop.
+   */
+  private overlapAdd(voice: Voice): void {
+    const N = this.fftSize;
+    const hop = this.hop;
+    const { acc, ready } = voice;
     const sw = this.synthWindow;
     const tOut = this.timeOut;
     const h = voice.head;
@@ -379,4 +436,16 @@ export class PitchShifter {
     for (let i = Math.max(hop, wrap); i < N; i++) acc[h + i - N] += tOut[i] * sw[i];
     voice.head = h + hop === N ? 0 : h + hop;
   }
+}
+
+/** The peak test for bin `k` of `pow[0..half]` where some of the ±2 neighbours may be missing. */
+function isEdgePeak(pow: Float64Array, k: number, half: number, floor: number): boolean {
+  const m = pow[k];
+  return m > floor && (k < 1 || m > pow[k - 1]) && (k < 2 || m > pow[k - 2]) && (k + 1 > half || m >= pow[k + 1]) && (k + 2 > half || m >= pow[k + 2]);
+}
+
+/** Hands out `m` samples completed earlier, from `pos` in the ready hop to `at` in the output frame. */
+function copyReady(voice: Voice, at: number, pos: number, m: number): void {
+  const { outFrame, ready } = voice;
+  for (let j = 0; j < m; j++) outFrame[at + j] = ready[pos + j];
 }

@@ -1,11 +1,12 @@
 import { EventBus } from '../core/event-bus';
+import type { TopicHandlers } from '../core/topics';
 import { FrameClock } from '../core/frame-clock';
 import { AppConfig } from '../core/app-config';
 import { getAudioFacility, type AudioFacility } from '../platform/audio';
 import type { FileLayer } from '../platform/files';
-import { getPlatform } from '../platform/platform';
+import { getPlatform } from '../core/platform';
 import { AudioRecorder, removeRecordingFiles, type CaptureStart } from './audio-recorder';
-import { isVoiceEffectCode, voiceEffectFromCode, VoiceEffect } from './voice-effect';
+import { isVoiceEffectCode, voiceEffectFromCode, VoiceEffect } from '../core/voice-effect';
 
 /** The scene fields the voice handlers set (they are the scene's own public state). */
 export interface SceneVoiceHost {
@@ -52,11 +53,6 @@ export const MICROPHONE_ALERT_KEYS: Readonly<Record<'refused' | 'unavailable' | 
 /** Text key of the alert shown when a recording captured nothing. */
 const RECORDING_EMPTY_KEY = 'RecordAudioNothingCaptured';
 
-export const VOICE_TOPICS = [
-  'startRecording', 'stopRecording', 'startPlayback', 'stopPlayback', 'swapToSoundEffect', 'loadAudioFromFile',
-  'showSfxLoadingCtrl', 'hideSfxLoadingCtrl', 'setPlaybackProgressTimes', 'updateArrayBuffer',
-] as const;
-
 /**
  * The scene's voice handlers: translate the panel's voice topics into calls on the scene's
  * `audioRecorder` and keep the scene's recording flag, progress window and voice bytes.
@@ -86,26 +82,30 @@ export class SceneVoice {
     this.createRecorder = options.createRecorder ?? ((events): AudioRecorder => new AudioRecorder(events, { clock }));
   }
 
-  /** Takes the voice topics over from any earlier handler. */
-  subscribe(): void {
-    const ev = this.events;
-    ev.takeOver('startRecording', () => void this.onStartRecording());
-    ev.takeOver('stopRecording', () => void this.onStopRecording());
-    ev.takeOver('startPlayback', () => this.host.audioRecorder?.startPlayback());
-    ev.takeOver('stopPlayback', () => {
+  /** The voice topics; the scene holds them with its own while it is connected. */
+  readonly topics: TopicHandlers = {
+    startRecording: () => void this.onStartRecording(),
+    stopRecording: () => void this.onStopRecording(),
+    startPlayback: () => this.host.audioRecorder?.startPlayback(),
+    stopPlayback: () => {
       this.setProgressWindow(0, 0);
       this.host.audioRecorder?.stopPlayback();
-    });
-    ev.takeOver('swapToSoundEffect', (code: string) => void this.onSwapToSoundEffect(code));
-    ev.takeOver('loadAudioFromFile', (path: string) => void this.onLoadAudioFromFile(path));
-    ev.takeOver('showSfxLoadingCtrl', () => this.showLoading());
-    ev.takeOver('hideSfxLoadingCtrl', () => this.hideLoading());
-    ev.takeOver('setPlaybackProgressTimes', (times: [number, number]) => {
+    },
+    swapToSoundEffect: (code) => void this.onSwapToSoundEffect(code),
+    loadAudioFromFile: (path) => void this.onLoadAudioFromFile(path),
+    showSfxLoadingCtrl: () => this.showLoading(),
+    hideSfxLoadingCtrl: () => this.hideLoading(),
+    setPlaybackProgressTimes: (times) => {
       if (Array.isArray(times)) this.setProgressWindow(Number(times[0]) || 0, Number(times[1]) || 0);
-    });
-    ev.takeOver('updateArrayBuffer', (bytes: Uint8Array) => {
+    },
+    updateArrayBuffer: (bytes) => {
       this.host.currentBuffer = bytes instanceof Uint8Array ? bytes : null;
-    });
+    },
+  };
+
+  /** Takes the voice topics over on this voice's bus without a scene; returns their release. */
+  subscribe(): () => void {
+    return this.events.takeOverAll(this.topics);
   }
 
   /** Mouth openness for this frame; 0 without a recorder. */

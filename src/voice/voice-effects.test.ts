@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { renderVoiceEffect, NoEffectChainError } from './voice-effects';
-import { getAudioFileNameVariation, recordingBaseName, voiceEffectFromCode, VoiceEffect, VOICE_EFFECT_ENTRIES, isRecordingFileName } from './voice-effect';
+import { getAudioFileNameVariation, recordingBaseName, voiceEffectFromCode, VoiceEffect, VOICE_EFFECT_ENTRIES, isRecordingFileName } from '../core/voice-effect';
 import { largestJump, loudSpeechSamples, makeWav, peakOf, samplesOf, sine, speechSamples } from './wav-fixtures';
-import { wavHeader } from './wav-reader';
+import { wavHeader } from '../core/wav-format';
 
 describe('VoiceEffect codes and file names', () => {
   it('keeps the stored codes', () => {

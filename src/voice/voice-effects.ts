@@ -1,4 +1,4 @@
-import { VoiceEffect } from './voice-effect';
+import { VoiceEffect } from '../core/voice-effect';
 import { matchLoudness } from './loudness';
 import { pitchShiftTogether, WavReader } from './wav-reader';
 

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { WavReader, WAV_HEADER_BYTES } from './wav-reader';
+import { WavReader } from './wav-reader';
+import { WAV_HEADER_BYTES } from '../core/wav-format';
 import { renderVoiceEffect } from './voice-effects';
-import { VoiceEffect } from './voice-effect';
+import { VoiceEffect } from '../core/voice-effect';
 import { MouthTrack, finalizeMouthData, mouthFracAt } from './mouth-track';
 import { makeWav } from './wav-fixtures';
 

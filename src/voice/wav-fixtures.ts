@@ -1,6 +1,7 @@
 // Small WAV files built in tests.
 import { readFileSync } from 'node:fs';
-import { wavHeader } from './wav-reader';
+import { wavHeader } from '../core/wav-format';
+import { SAMPLE_RATE } from '../core/constants';
 
 /** A canonical 44-byte-header WAV holding `samples` (16-bit, mono, 44100 Hz). */
 export function makeWav(samples: ArrayLike<number>): Uint8Array {
@@ -12,7 +13,7 @@ export function makeWav(samples: ArrayLike<number>): Uint8Array {
 }
 
 /** `n` samples of a sine of `hz` at `amp` (in 16-bit units). */
-export function sine(n: number, hz: number, amp: number, rate = 44100): Int16Array {
+export function sine(n: number, hz: number, amp: number, rate = SAMPLE_RATE): Int16Array {
   const s = new Int16Array(n);
   for (let i = 0; i < n; i++) s[i] = Math.round(amp * Math.sin((2 * Math.PI * hz * i) / rate));
   return s;
@@ -30,7 +31,7 @@ export function samplesOf(wav: Uint8Array): number[] {
  * Frequency of the dominant tone in `x[from, to)` by counting rising zero crossings with linear
  * interpolation, in Hz.
  */
-export function zeroCrossingHz(x: ArrayLike<number>, from: number, to: number, rate = 44100): number {
+export function zeroCrossingHz(x: ArrayLike<number>, from: number, to: number, rate = SAMPLE_RATE): number {
   let first = -1;
   let last = -1;
   let count = 0;
@@ -77,7 +78,7 @@ export function peakOf(x: ArrayLike<number>): number {
  * Delay of `b` behind `a` in ms (negative: `b` is early), from the peak of the cross-correlation
  * of their amplitude envelopes (RMS over 1 ms blocks, mean removed), searched within ±`maxMs`.
  */
-export function envelopeLagMs(a: ArrayLike<number>, b: ArrayLike<number>, maxMs = 100, rate = 44100): number {
+export function envelopeLagMs(a: ArrayLike<number>, b: ArrayLike<number>, maxMs = 100, rate = SAMPLE_RATE): number {
   const block = Math.round(rate / 1000);
   const env = (x: ArrayLike<number>): Float64Array => {
     const e = new Float64Array(Math.floor(x.length / block));

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { WavReader, locateSamples, pitchShiftTogether, storeSample, wavHeader } from './wav-reader';
+import { WavReader, pitchShiftTogether, storeSample } from './wav-reader';
+import { locateSamples, wavHeader } from '../core/wav-format';
+import { MouthTrack } from './mouth-track';
 import { envelopeLagMs, makeWav, sine, speechSamples, zeroCrossingHz } from './wav-fixtures';
 
 const reader = (samples: number[]): WavReader => new WavReader(makeWav(samples));
@@ -25,6 +27,19 @@ describe('locating the samples', () => {
     const r = new WavReader(bytes);
     expect(r.viewLength).toBe(n);
     expect(r.byteLength).toBe(Math.max(0, bytes.length - start));
+  });
+
+  it('a WAV file with a text chunk holding "data" before its data: both readers start at the data chunk', () => {
+    // RIFF, WAVE, a 16-bit mono fmt chunk, LIST "xxdata!!", then data [5, -6].
+    const fmt = [...wavHeader(0).subarray(12, 36)];
+    const bytes = new Uint8Array([
+      ...ascii('RIFF'), 0, 0, 0, 0, ...ascii('WAVE'), ...fmt, ...ascii('LIST'), 8, 0, 0, 0, ...ascii('xxdata!!'),
+      ...ascii('data'), 4, 0, 0, 0, 5, 0, 0xfa, 0xff,
+    ]);
+    expect(values(new WavReader(bytes))).toEqual([5, -6]);
+    const track = new MouthTrack(bytes, 25);
+    expect(track.headerLength).toBe(60);
+    expect(Array.from(track.data)).toEqual([5, -6]);
   });
 
   it('reads non-16-bit data as 16-bit little-endian pairs', () => {

@@ -1,21 +1,6 @@
 import { PitchShifter } from './pitch-shifter';
-
-/** Audio format every sound is taken to have: mono, signed 16-bit little-endian, 44100 Hz. */
-export const SAMPLE_RATE = 44100;
-export const BYTES_PER_SECOND = SAMPLE_RATE * 2;
-export const WAV_HEADER_BYTES = 44;
-
-const DATA_MARKER = [0x64, 0x61, 0x74, 0x61]; // "data"
-
-/** Offset of the first sample: 8 bytes after the first "data" marker, else the canonical 44. */
-export function locateSamples(bytes: Uint8Array): number {
-  for (let i = 0; i + 3 < bytes.length; i++) {
-    if (bytes[i] === DATA_MARKER[0] && bytes[i + 1] === DATA_MARKER[1] && bytes[i + 2] === DATA_MARKER[2] && bytes[i + 3] === DATA_MARKER[3]) {
-      return i + 8;
-    }
-  }
-  return WAV_HEADER_BYTES;
-}
+import { SAMPLE_RATE } from '../core/constants';
+import { locateSamples, wavHeader, WAV_HEADER_BYTES } from '../core/wav-format';
 
 /**
  * Round to the nearest integer with ties toward +∞ (−2.5 → −2); `Math.round` does exactly this.
@@ -36,29 +21,6 @@ export function storeSample(x: number): number {
   if (x > SAMPLE_MAX) return x === Infinity ? 0 : SAMPLE_MAX;
   if (x < SAMPLE_MIN) return x === -Infinity ? 0 : SAMPLE_MIN;
   return x;
-}
-
-/** The canonical 44-byte header of a mono 16-bit 44100 Hz PCM file with `n` sample bytes. */
-export function wavHeader(n: number): Uint8Array {
-  const h = new Uint8Array(WAV_HEADER_BYTES);
-  const v = new DataView(h.buffer);
-  const ascii = (off: number, s: string): void => {
-    for (let i = 0; i < s.length; i++) h[off + i] = s.charCodeAt(i);
-  };
-  ascii(0, 'RIFF');
-  v.setUint32(4, 36 + n, true);
-  ascii(8, 'WAVE');
-  ascii(12, 'fmt ');
-  v.setUint32(16, 16, true);
-  v.setUint16(20, 1, true);
-  v.setUint16(22, 1, true);
-  v.setUint32(24, SAMPLE_RATE, true);
-  v.setUint32(28, BYTES_PER_SECOND, true);
-  v.setUint16(32, 2, true);
-  v.setUint16(34, 16, true);
-  ascii(36, 'data');
-  v.setUint32(40, n, true);
-  return h;
 }
 
 /**

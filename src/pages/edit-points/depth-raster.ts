@@ -1,3 +1,4 @@
+import { GRID_N } from '../../core/constants';
 /** An RGBA picture, rows top-down, 4 bytes per pixel. */
 export interface RgbaImage {
   width: number;
@@ -6,7 +7,7 @@ export interface RgbaImage {
 }
 
 /** Segments per side of the depth plane (33 × 33 vertices). */
-const PLANE_SEGMENTS = 32;
+const PLANE_SEGMENTS = GRID_N;
 /** Distance of the plane in front of the camera, scene units. */
 const PLANE_DEPTH = 2;
 /** Vertical field of view of the depth camera, radians (45°). */

@@ -2,12 +2,13 @@ import { html } from 'lit';
 import { AppPage } from '../app-page';
 import { AppConfig } from '../../core/app-config';
 import { EventBus } from '../../core/event-bus';
+import { TopicController } from '../../core/topic-controller';
 import { StorageHelper } from '../../core/storage-helper';
 import { TextController } from '../../core/i18n';
 import { device } from '../../platform/device';
-import { pushPage, removePage, type NavParams } from '../../app/navigation';
-import { dismissLoading, showLoadingIndicator, showToast } from '../../app/overlays';
-import '../../app/app-header';
+import { pushPage, removePage, type NavParams } from '../navigation';
+import { dismissLoading, showLoadingIndicator, showToast } from '../overlays';
+import '../app-header';
 import '../tooltip/tooltip';
 import '../tutorial-overlay/tutorial-overlay';
 import './landmark-canvas';
@@ -44,6 +45,14 @@ export class EditPointsPage extends AppPage {
   faceSelection = 'human';
 
   private readonly texts = new TextController(this);
+  /** The face finder's suggestions, while the editor is shown. */
+  readonly topics = new TopicController(this, {
+    eyeRadiusCalculated: (r) => {
+      this.eyeRadius = r;
+      EventBus.Instance.publish('eyeRadiusChanged', r);
+    },
+    snoutCalculated: (snout) => this.setSnout(snout === true),
+  });
 
   constructor() {
     super();
@@ -65,12 +74,6 @@ export class EditPointsPage extends AppPage {
     this.faceSelection = 'human';
     // A new photo's face is looked for once it has loaded; the models start loading now.
     if (this.createNew) prepareFaceFinder();
-    const bus = EventBus.Instance;
-    bus.takeOver('eyeRadiusCalculated', (r: number) => {
-      this.eyeRadius = r;
-      bus.publish('eyeRadiusChanged', r);
-    });
-    bus.takeOver('snoutCalculated', (snout: boolean) => this.setSnout(snout === true));
   }
 
   protected override firstUpdated(): void {

@@ -1,7 +1,5 @@
 import type { CanvasPoint } from './landmark-mover';
-
-/** Side of the editor canvas in pixels (the working image). */
-export const EDITOR_CANVAS_PX = 640;
+import { CANVAS_PX } from '../../core/constants';
 
 /**
  * Keeps one outline coordinate on the canvas: a value ≤ 0 becomes 1, a value ≥ 640 becomes 638.
@@ -9,7 +7,7 @@ export const EDITOR_CANVAS_PX = 640;
  */
 export function clampOutlineCoord(v: number): number {
   if (!Number.isFinite(v) || v <= 0) return 1;
-  if (v >= EDITOR_CANVAS_PX) return EDITOR_CANVAS_PX - 2;
+  if (v >= CANVAS_PX) return CANVAS_PX - 2;
   return v;
 }
 

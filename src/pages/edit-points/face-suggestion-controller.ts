@@ -3,7 +3,7 @@ import { EventBus } from '../../core/event-bus';
 import { findFace as findInWorker } from '../../vision/face-finder';
 import type { FaceFinding } from '../../vision/face-finding';
 import type { CanvasPoint, LandmarkMover } from './landmark-mover';
-import { EDITOR_CANVAS_PX } from './face-outline';
+import { CANVAS_PX } from '../../core/constants';
 import { stepTowards, suggestFace, type FaceHint, type FaceSuggestion } from './face-suggestion';
 
 /** How long the markers take to glide to the found face, in milliseconds. */
@@ -136,7 +136,7 @@ export class FaceSuggestionController implements ReactiveController {
 
 /** The photo's RGBA pixels at the canvas's size. */
 function pixelsOf(photo: CanvasImageSource): ImageData {
-  const side = EDITOR_CANVAS_PX;
+  const side = CANVAS_PX;
   const c = new OffscreenCanvas(side, side);
   const ctx = c.getContext('2d', { willReadFrequently: true });
   if (!ctx) throw new Error('no 2D context');

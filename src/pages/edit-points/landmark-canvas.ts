@@ -2,13 +2,14 @@ import { LitElement, html, nothing } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import { AppConfig, type Point } from '../../core/app-config';
 import { EventBus } from '../../core/event-bus';
+import { TopicController } from '../../core/topic-controller';
 import { t, TextService } from '../../core/i18n';
-import { setRootPage } from '../../app/navigation';
+import { setRootPage } from '../navigation';
 import type { CanvasPoint, LandmarkMover } from './landmark-mover';
 import { buildMovers, clampDragCoord, isMoverShown, MOVER, pickNearestPoint, pointerToCanvas } from './landmark-movers';
 import { estimateEyeRadius, layoutFace, type FacePointGroups } from './face-points';
 import { drawMover, drawOutline, markerSize } from './landmark-drawing';
-import { EDITOR_CANVAS_PX } from './face-outline';
+import { CANVAS_PX } from '../../core/constants';
 import { FaceSuggestionController, HINT_KEYS } from './face-suggestion-controller';
 import './face-hint.css';
 
@@ -66,6 +67,18 @@ export class LandmarkCanvas extends LitElement {
   private dragged: { mover: number; point: number } | null = null;
   private offText: (() => void) | undefined;
   private started = false;
+  /** The editor's settings, while the canvas is shown. */
+  readonly topics = new TopicController(this, {
+    eyeRadiusChanged: (r) => {
+      if (Number.isFinite(r) && r > 0) this.eye_radius = r;
+      this.draw();
+    },
+    importModeChanged: () => this.draw(),
+    faceTypeChanged: (type) => {
+      this.faceType = type;
+      this.draw();
+    },
+  });
 
   constructor() {
     super();
@@ -80,16 +93,6 @@ export class LandmarkCanvas extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    const bus = EventBus.Instance;
-    bus.takeOver('eyeRadiusChanged', (r: number) => {
-      if (Number.isFinite(r) && r > 0) this.eye_radius = r;
-      this.draw();
-    });
-    bus.takeOver('importModeChanged', () => this.draw());
-    bus.takeOver('faceTypeChanged', (type: string) => {
-      this.faceType = type;
-      this.draw();
-    });
     this.offText = TextService.Instance.onLanguageLoaded(() => {
       this.relabel();
       this.draw();
@@ -159,7 +162,7 @@ export class LandmarkCanvas extends LitElement {
   draw(): void {
     const ctx = this.canvas?.getContext('2d');
     if (!ctx || this.landmarkmovers.length === 0) return;
-    const size = EDITOR_CANVAS_PX;
+    const size = CANVAS_PX;
     ctx.clearRect(0, 0, size, size);
     if (!this.photo) {
       ctx.fillStyle = '#ffffff';
@@ -275,7 +278,7 @@ export class LandmarkCanvas extends LitElement {
       display: this.magnifierShown ? 'block' : 'none',
     };
     return html`
-      <canvas class="landmark-canvas" width="640" height="640"
+      <canvas class="landmark-canvas" width=${CANVAS_PX} height=${CANVAS_PX}
         @pointerdown=${(e: PointerEvent) => this.onDown(e)}
         @pointermove=${(e: PointerEvent) => this.onMove(e)}
         @pointerup=${(e: PointerEvent) => this.onUp(e)}

@@ -1,6 +1,6 @@
 import type { Point } from '../../core/app-config';
 import { LandmarkMover, type CanvasPoint } from './landmark-mover';
-import { EDITOR_CANVAS_PX } from './face-outline';
+import { CANVAS_PX, ROWS_N } from '../../core/constants';
 
 /** Indices of the nine movers in `landmarkmovers`. */
 export const MOVER = {
@@ -16,10 +16,10 @@ export const MOVER = {
   chin: 8,
 } as const;
 
-/** Face-point → canvas-pixel factor (640 / 256). */
-export const POINT_TO_CANVAS = 2.5;
-/** Canvas-pixel → face-point factor (256 / 640). */
-export const CANVAS_TO_POINT = 0.4;
+/** Face-point → canvas-pixel factor (640 / 256 = 2.5). */
+export const POINT_TO_CANVAS = CANVAS_PX / ROWS_N;
+/** Canvas-pixel → face-point factor (256 / 640 = 0.4). */
+export const CANVAS_TO_POINT = ROWS_N / CANVAS_PX;
 
 /** Text keys of the labels; " " is drawn as is. */
 const LABEL_KEYS: ReadonlyArray<string> = [
@@ -90,7 +90,7 @@ export function pickNearestPoint(movers: ReadonlyArray<LandmarkMover>, pos: Canv
 
 /** A dragged point keeps each coordinate within 4 … 636 pixels. */
 export function clampDragCoord(v: number): number {
-  return Math.min(EDITOR_CANVAS_PX - 4, Math.max(4, v));
+  return Math.min(CANVAS_PX - 4, Math.max(4, v));
 }
 
 /**
@@ -99,10 +99,10 @@ export function clampDragCoord(v: number): number {
  * ≥ 640 becomes 638).
  */
 export function pointerToCanvas(clientX: number, clientY: number, rect: { left: number; top: number; width: number }): CanvasPoint {
-  const scale = rect.width > 0 ? EDITOR_CANVAS_PX / rect.width : 1;
+  const scale = rect.width > 0 ? CANVAS_PX / rect.width : 1;
   const keep = (v: number): number => {
     if (!Number.isFinite(v) || v <= 0) return 1;
-    if (v >= EDITOR_CANVAS_PX) return EDITOR_CANVAS_PX - 2;
+    if (v >= CANVAS_PX) return CANVAS_PX - 2;
     return v;
   };
   return [keep((clientY - rect.top) * scale), keep((clientX - rect.left) * scale)];

@@ -1,4 +1,5 @@
 import type { AppConfig, Point } from '../../core/app-config';
+import type { EventBus } from '../../core/event-bus';
 
 /** What saving needs from the screen, the platform and the rest of the app. */
 export interface SaveSteps {
@@ -13,7 +14,7 @@ export interface SaveSteps {
    * next free id when another tab has claimed the one asked for), or null when the store failed.
    */
   store(id: number): Promise<number | null>;
-  publish(topic: string, ...payload: unknown[]): void;
+  publish: EventBus['publish'];
   /** Shows the loading indicator and opens the home screen on the project. */
   openHome(id: number): Promise<unknown>;
   /** Tells the user that the face could not be prepared. */

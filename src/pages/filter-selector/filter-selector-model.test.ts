@@ -4,7 +4,7 @@ import { EventBus } from '../../core/event-bus';
 import { ExpressionList } from '../../deform/expression-list';
 import { FilterPackList } from '../../effects/filter-pack-list';
 import { FilterPackStore } from '../../effects/filter-pack-store';
-import { EffectInfo, Template } from '../../effects/template';
+import { EffectInfo, Template } from '../../core/template';
 import { FilterSelectorModel, filterNameKey, type FilterSelectorOptions, type WaveformSurface } from './filter-selector-model';
 import { readFileSync, readdirSync } from 'node:fs';
 import { PanelState } from './panel-state';
@@ -47,7 +47,7 @@ const LISTENED = [
   'loadTemplates', 'updateSelectedFilter', 'finishLoadFilterPackForTemplate', 'clearAllFilters', 'updateUpperText', 'updateLowerText',
   'updateTextFontSize', 'startRecording', 'stopRecording', 'startPlayback', 'stopPlayback', 'swapToSoundEffect', 'loadAudioFromFile',
   'saveImage', 'saveVideo',
-];
+] as const;
 
 function rig(options: FilterSelectorOptions = {}, files: Record<string, string> = { [CATALOGUE_PATH]: CATALOGUE, 'assets/filters/hats/pack.json': pack(23), 'assets/filters/float text/pack.json': pack(14) }): Rig {
   const bus = new EventBus();
@@ -71,6 +71,7 @@ function rig(options: FilterSelectorOptions = {}, files: Record<string, string> 
     ...options,
   });
   m.start();
+  bus.takeOverAll(m.topics);
   return { m, bus, config, store, list, expressions, topics, reads, frames, rects };
 }
 
@@ -265,7 +266,7 @@ describe('playback and voice effects', () => {
     r.m.startPlayback();
     r.m.chooseVoiceEffect('robot' as never);
     expect(r.m.selectedSoundEffect).toBe('');
-    r.bus.publish('audioEffectSelected', 'robot');
+    r.bus.publish('audioEffectSelected', 'robot' as never);
     expect(r.m.selectedSoundEffect).toBe('robot');
     expect(r.config.currentTemplate.sfxEnum).toBe('robot');
     expect(r.topics).toEqual([['startPlayback'], ['swapToSoundEffect', 'robot'], ['stopPlayback'], ['startPlayback']]);
@@ -329,7 +330,8 @@ describe('captions', () => {
   ])('the template size %s', (_n, value, slider, applied) => {
     const r = rig();
     r.m.textTop = 'Up';
-    r.bus.publish('setTextSize', value);
+    // Stored templates are not checked on load: the panel must cope with any value.
+    r.bus.publish('setTextSize', value as never);
     expect(r.m.textFontSize).toBe(slider);
     expect(r.topics).toEqual(applied ? [['updateTextFontSize', { fontSize: slider, textTop: 'Up', textBottom: '' }]] : []);
     expect(r.config.currentTemplate.textSize).toBe(applied ? slider : -1);
@@ -338,7 +340,7 @@ describe('captions', () => {
   it('template captions go to their own caption; a missing one is empty', () => {
     const r = rig();
     r.bus.publish('setTextTop', 'Top line');
-    r.bus.publish('setTextBottom', undefined);
+    r.bus.publish('setTextBottom', undefined as never);
     expect([r.m.textTop, r.m.textBottom]).toEqual(['Top line', '']);
     expect(r.topics).toEqual([['updateUpperText', 'Top line'], ['updateLowerText', '']]);
   });
@@ -390,6 +392,7 @@ describe('packs', () => {
     r.store.select(0, 0);
     const again = new FilterSelectorModel({ events: r.bus, config: r.config, packs: r.list, store: r.store, expressions: r.expressions, readText: async () => { throw new Error('not read again'); } });
     again.start();
+    r.bus.takeOverAll(again.topics);
     await again.loadFilterPacks();
     expect(again.packsLoaded).toBe(true);
     expect(r.store.selectedFilterIdxFromPack(0)).toBe(-1);
@@ -475,6 +478,7 @@ describe('panels, expressions and saves', () => {
     const r = rig();
     const second = new FilterSelectorModel({ events: r.bus, config: r.config, packs: r.list, store: r.store, expressions: r.expressions });
     second.start();
+    r.bus.takeOverAll(second.topics);
     expect(r.expressions.N()).toBe(8);
     r.bus.publish('loadedAudioFromDB');
     expect([r.m.hasRecorded, second.hasRecorded]).toEqual([false, true]);

@@ -1,13 +1,14 @@
 import { AppConfig } from '../../core/app-config';
-import { EventBus, type Handler } from '../../core/event-bus';
+import { EventBus } from '../../core/event-bus';
+import type { TextFontSize, TopicHandlers } from '../../core/topics';
 import { StorageHelper } from '../../core/storage-helper';
 import { ExpressionController } from '../../deform/expression-controller';
 import { ExpressionList } from '../../deform/expression-list';
 import type { FilterPack } from '../../effects/filter-pack';
 import { FilterPackList } from '../../effects/filter-pack-list';
 import { FilterPackStore } from '../../effects/filter-pack-store';
-import type { EffectInfo } from '../../effects/template';
-import { VoiceEffect, type VoiceEffectEntry } from '../../voice/voice-effect';
+import type { EffectInfo } from '../../core/template';
+import { VoiceEffect, type VoiceEffectEntry } from '../../core/voice-effect';
 import { CATALOGUE_PATH, fetchPackFile, readAssetJson, readAssetText, type ReadAssetText } from './pack-files';
 import { PanelState } from './panel-state';
 import { FUN_TEMPLATES, type FunTemplate } from './stock-sounds';
@@ -53,13 +54,6 @@ export interface WaveformSurface {
   readonly ctx: WaveformContext;
   /** PNG data URL of the surface. */
   toDataURL(): string;
-}
-
-/** Payload of "updateTextFontSize". */
-export interface TextFontSizePayload {
-  fontSize: number;
-  textTop: string;
-  textBottom: string;
 }
 
 export interface FilterSelectorOptions {
@@ -126,7 +120,8 @@ export class FilterSelectorModel {
   /** Called after every change of the state above. */
   onChange: () => void = () => {};
 
-  private readonly events: EventBus;
+  /** The bus the panel publishes on and its owner takes `topics` over on. */
+  readonly events: EventBus;
   private readonly config: AppConfig;
   private readonly packs: FilterPackList;
   private readonly store: FilterPackStore;
@@ -170,35 +165,37 @@ export class FilterSelectorModel {
 
   // --- start ------------------------------------------------------------------------------------
 
-  /** When the panel is created: takes the panel's topics over and fills the expression list once per process. */
-  start(): void {
-    const ev = this.events;
-    const on = (topic: string, fn: Handler): void => ev.takeOver(topic, fn);
-    on('filterpacksLoaded', () => this.onFilterPacksLoaded());
-    on('filterpackLoaded', () => this.onFilterPackLoaded());
-    on('startLoadFilterPackForTemplate', (e: EffectInfo) => void this.startLoadFilterPackForTemplate(e));
-    on('setTextTop', (text: unknown) => this.setTextTop(text));
-    on('setTextBottom', (text: unknown) => this.setTextBottom(text));
-    on('setTextSize', (n: unknown) => this.setTextSize(n));
-    on('playbackReady', () => this.startPlayback());
-    on('playbackStopped', () => this.onPlaybackStopped());
-    on('audioEffectSelected', (code: VoiceEffect) => this.onAudioEffectSelected(code));
-    on('loadedAudioFromDB', () => {
+  /** The topics the panel answers; its owner takes them over while the panel is shown. */
+  readonly topics: TopicHandlers = {
+    filterpacksLoaded: () => this.onFilterPacksLoaded(),
+    filterpackLoaded: () => this.onFilterPackLoaded(),
+    startLoadFilterPackForTemplate: (e) => void this.startLoadFilterPackForTemplate(e),
+    setTextTop: (text: unknown) => this.setTextTop(text),
+    setTextBottom: (text: unknown) => this.setTextBottom(text),
+    setTextSize: (n: unknown) => this.setTextSize(n),
+    playbackReady: () => this.startPlayback(),
+    playbackStopped: () => this.onPlaybackStopped(),
+    audioEffectSelected: (code) => this.onAudioEffectSelected(code),
+    loadedAudioFromDB: () => {
       this.hasRecorded = true;
       this.changed();
-    });
-    on('mouthDataReady', (m: ArrayLike<number>) => this.onMouthDataReady(m));
-    on('updatePlaybackProgressBar', (pct: number, flag: boolean) => this.onProgress(pct, flag));
-    on('btnClearAllFilters', () => this.btnClearAllFilters());
-    on('destroySceneFilters', () => this.onDestroySceneFilters());
-    on('recordingRefused', () => this.onRecordingRefused());
-    on('recordingStarted', () => this.onRecordingStarted());
-    on('recordingEmpty', () => {
+    },
+    mouthDataReady: (m) => this.onMouthDataReady(m),
+    updatePlaybackProgressBar: (pct, always) => this.onProgress(pct, always),
+    btnClearAllFilters: () => this.btnClearAllFilters(),
+    destroySceneFilters: () => this.onDestroySceneFilters(),
+    recordingRefused: () => this.onRecordingRefused(),
+    recordingStarted: () => this.onRecordingStarted(),
+    recordingEmpty: () => {
       this.hasRecorded = false;
       this.changed();
-    });
-    on('consumedSave', () => this.onConsumedSave());
-    on('promptForFeedback', () => this.onPromptForFeedback());
+    },
+    consumedSave: () => this.onConsumedSave(),
+    promptForFeedback: () => this.onPromptForFeedback(),
+  };
+
+  /** When the panel is created: fills the expression list once per process. */
+  start(): void {
     if (!this.config.expressionsLoaded) {
       this.expressions.addStandardEntries();
       this.config.expressionsLoaded = true;
@@ -409,7 +406,7 @@ export class FilterSelectorModel {
   onTextSizeChange(size: number): void {
     this.textFontSize = size;
     this.config.currentTemplate.textSize = size;
-    const payload: TextFontSizePayload = { fontSize: size, textTop: this.textTop, textBottom: this.textBottom };
+    const payload: TextFontSize = { fontSize: size, textTop: this.textTop, textBottom: this.textBottom };
     this.events.publish('updateTextFontSize', payload);
     this.changed();
   }
@@ -654,7 +651,7 @@ export class FilterSelectorModel {
   /** Makes pack `p`'s filters available (fetched and parsed at most once), then publishes "filterpackLoaded". */
   async loadPack(p: number): Promise<void> {
     if (!(await this.ensurePack(p))) return;
-    this.events.publish('filterpackLoaded', false);
+    this.events.publish('filterpackLoaded');
   }
 
   /** The panel's side of applying a template entry: its pack is loaded, then the scene builds it. */

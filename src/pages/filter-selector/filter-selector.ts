@@ -2,12 +2,13 @@ import { LitElement, html, nothing, type TemplateResult } from 'lit';
 import { alertController } from '@ionic/core/components';
 import { mic, play, shareSocial, square, trash } from 'ionicons/icons';
 import { MISSING_TEXT_PREFIX, TextController, t } from '../../core/i18n';
+import { TopicController } from '../../core/topic-controller';
 import { showFeedbackPrompt } from '../../export/feedback-prompt-web';
 import { displaySize } from '../../scene/canvas-size';
 import { inputLevel } from '../../platform/audio';
-import { VoiceEffect } from '../../voice/voice-effect';
+import { VoiceEffect } from '../../core/voice-effect';
 import { FilterSelectorModel, filterNameKey, type FilterSelectorOptions } from './filter-selector-model';
-import { OverlayEntry } from '../../app/overlay-history';
+import { OverlayEntry } from '../../platform/overlay-history';
 import './filter-selector.css';
 import './mirror-toggle';
 
@@ -80,6 +81,9 @@ export class FilterSelector extends LitElement {
     this.model = new FilterSelectorModel({ confirmClear: confirmClearWithAlert, showFeedbackPrompt, ...this.options });
     this.model.onChange = () => this.requestUpdate();
     this.model.start();
+    // The host keeps the controller; added while connected, it takes the panel's topics over at once (and again on every reconnect).
+    const model = this.model;
+    new TopicController(this, model.topics, () => model.events);
   }
 
   override disconnectedCallback(): void {

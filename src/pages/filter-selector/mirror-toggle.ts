@@ -1,13 +1,13 @@
 import { LitElement, html, nothing } from 'lit';
 import { happy } from 'ionicons/icons';
 import { TextController } from '../../core/i18n';
-import { showToast } from '../../app/overlays';
+import { showToast } from '../overlays';
 import { CameraRefusedError, frontCamera } from '../../platform/camera';
 import { MirrorSession } from '../../vision/mirror';
 import { MotionTrack, MotionTrackRecorder } from '../../vision/motion-track';
 import { setFaceMotionSource, type FaceMotion } from '../../core/face-motion';
 import { FrameClock } from '../../core/frame-clock';
-import { getPlatform, hasPlatform } from '../../platform/platform';
+import { getPlatform, hasPlatform } from '../../core/platform';
 import './mirror-toggle.css';
 
 /** A recording lasts at most 20 s; samples beyond (a start not yet set) are not kept. */

@@ -1,6 +1,6 @@
 import { parsePackText } from '../../effects/pack-file';
 import type { FilterPack } from '../../effects/filter-pack';
-import { getPlatform } from '../../platform/platform';
+import { getPlatform } from '../../core/platform';
 
 /** Path of the pack catalogue among the assets. */
 export const CATALOGUE_PATH = 'assets/filters/index.json';

@@ -3,15 +3,21 @@ import { AppPage } from '../app-page';
 import { styleMap } from 'lit/directives/style-map.js';
 import { AppConfig } from '../../core/app-config';
 import { EventBus } from '../../core/event-bus';
+import { TopicController } from '../../core/topic-controller';
 import { device } from '../../platform/device';
-import { popPage, pushPage, setRootPage, type NavParams } from '../../app/navigation';
-import { dismissLoading, showMessage } from '../../app/overlays';
-import '../../app/app-header';
+import { popPage, pushPage, setRootPage, type NavParams } from '../navigation';
+import { dismissLoading, showMessage } from '../overlays';
+import '../app-header';
 import '../../scene/three-scene';
+import { setExportStageFactory } from '../../scene/stage-setup';
+import { createExportStage } from '../../export/scene-export';
 import '../filter-selector/filter-selector';
 import '../../export/media-preview';
 import '../tutorial-overlay/tutorial-overlay';
 import './home-page.css';
+
+// This screen's scene records videos: the export stage is handed in from the layer above the scene.
+setExportStageFactory(createExportStage);
 
 /** The scene's look while a preview is open: a 10 px blur over the whole scene. */
 const BLURRY_CLASS = 'blurScene';
@@ -38,6 +44,11 @@ export class HomePage extends AppPage {
   normalClassName = NORMAL_CLASS;
 
   private initialised = false;
+  /** The preview blurs the scene while it is open. */
+  readonly topics = new TopicController(this, {
+    stopPreviewBlur: () => (this.sceneClassName = this.normalClassName),
+    startPreviewBlur: () => (this.sceneClassName = this.blurryClassName),
+  });
   private unloaded = false;
   /** A project photo was loaded when the screen was created; without one it shows nothing and leaves. */
   private hasPhoto = false;
@@ -53,9 +64,6 @@ export class HomePage extends AppPage {
     this.petId = Number.isFinite(id) ? id : -1;
     this.hasPhoto = !!AppConfig.Instance.editAvatarInfo.imgBase64;
     device()?.lockPortrait();
-    const bus = EventBus.Instance;
-    bus.takeOver('stopPreviewBlur', () => (this.sceneClassName = this.normalClassName));
-    bus.takeOver('startPreviewBlur', () => (this.sceneClassName = this.blurryClassName));
     this.addEventListener('ionViewWillLeave', () => this.ionViewWillLeave());
     this.addEventListener('ionViewWillUnload', () => this.ionViewWillUnload());
     document.addEventListener('visibilitychange', this.onHidden);

@@ -1,4 +1,4 @@
-import { getFacility, hasPlatform } from '../../platform/platform';
+import { getFacility, hasPlatform } from '../../core/platform';
 
 /** What the settings screen asks of the device besides the store. */
 export interface AppLinks {

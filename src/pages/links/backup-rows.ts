@@ -1,9 +1,9 @@
 import { alertController } from '@ionic/core/components';
 import { t } from '../../core/i18n';
 import { StorageHelper } from '../../core/storage-helper';
-import { setRootPage } from '../../app/navigation';
-import { showMessage, showToast } from '../../app/overlays';
-import { getPlatform } from '../../platform/platform';
+import { setRootPage } from '../navigation';
+import { showMessage, showToast } from '../overlays';
+import { getPlatform } from '../../core/platform';
 import { keepStorage } from '../../platform/persist';
 import { deliverFile } from '../../platform/web-share';
 import {

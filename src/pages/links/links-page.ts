@@ -4,7 +4,7 @@ import { live } from 'lit/directives/live.js';
 import { StorageHelper } from '../../core/storage-helper';
 import { TextController } from '../../core/i18n';
 import { device } from '../../platform/device';
-import '../../app/app-header';
+import '../app-header';
 import '../tooltip/tooltip';
 import { appLinks } from './app-links';
 import { LinksSettings } from './links-settings';

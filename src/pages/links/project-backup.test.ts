@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { AppConfig, type Point } from '../../core/app-config';
 import { bytesToBase64 } from '../../core/base64';
 import { MemoryKeyValueStore } from '../../core/key-value-store';
@@ -6,8 +6,6 @@ import { StorageHelper } from '../../core/storage-helper';
 import { installTestPlatform } from '../../platform/test-platform';
 import { makeWav, sine } from '../../voice/wav-fixtures';
 import { BACKUP_FORMAT, BackupFormatError, deleteAllData, exportProjects, importProjects, parseBackup } from './project-backup';
-
-vi.mock('../../deform/clip-builder', () => ({ buildProjectClips: vi.fn() }));
 
 const IMG = 'data:image/jpeg;base64,/9j/4AAQ';
 const DM = 'data:image/png;base64,iVBORw0KGgo=';

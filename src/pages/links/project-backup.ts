@@ -2,7 +2,8 @@ import type { Point } from '../../core/app-config';
 import { AvatarInfo } from '../../core/avatar-info';
 import { base64ToBytes } from '../../core/base64';
 import type { KeyValueStore } from '../../core/key-value-store';
-import { KEY_PREFIX, parsePointList, StorageHelper } from '../../core/storage-helper';
+import { parsePointList, StorageHelper } from '../../core/storage-helper';
+import { KEY_PREFIX } from '../../core/store-keys';
 import type { FileLayer } from '../../platform/files';
 
 /**

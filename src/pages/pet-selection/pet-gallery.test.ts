@@ -3,7 +3,7 @@ import { installTestPlatform } from '../../platform/test-platform';
 import { AppConfig, type Point } from '../../core/app-config';
 import { StorageHelper } from '../../core/storage-helper';
 import { AvatarInfo } from '../../core/avatar-info';
-import { Template } from '../../effects/template';
+import { Template } from '../../core/template';
 import type { MemoryKeyValueStore } from '../../core/key-value-store';
 import type { MemoryFileLayer } from '../../platform/memory-files';
 import { PetGallery, wigglePeriodMs } from './pet-gallery';

@@ -1,15 +1,7 @@
 import { AppConfig } from '../../core/app-config';
 import type { ProjectSnapshot, StorageHelper } from '../../core/storage-helper';
-import type { Template } from '../../effects/template';
+import type { SaveCurrentTemplate } from '../../core/topics';
 import { entryFromRecord, type GalleryEntry } from './gallery-entry';
-
-/** Payload of "saveCurrentTemplate". */
-export interface SaveCurrentTemplatePayload {
-  id: number;
-  t: Template;
-  thumbnail?: string | null;
-  buffer?: Uint8Array | ArrayBuffer | null;
-}
 
 /** A deleted project, kept for the few seconds in which its deletion can be undone. */
 export interface DeletedProject {
@@ -222,7 +214,7 @@ export class PetGallery {
    * "saveCurrentTemplate": stores template, thumbnail and voice of the project that was shown.
    * Resolves false (after `saveFailed`) when any of them could not be stored, a full disk say.
    */
-  saveCurrentTemplate(payload: SaveCurrentTemplatePayload): Promise<boolean> {
+  saveCurrentTemplate(payload: SaveCurrentTemplate): Promise<boolean> {
     const { id, t, thumbnail, buffer } = payload;
     this.warnIfChangedElsewhere(id);
     const writes = [this.storage.saveTemplate(this.storage.getTemplateKeyForId(id), t)];

@@ -7,17 +7,18 @@ import { actionSheetController, toastController } from '@ionic/core/components';
 import { create, image, trash } from 'ionicons/icons';
 import { AppConfig } from '../../core/app-config';
 import { EventBus } from '../../core/event-bus';
+import { TopicController } from '../../core/topic-controller';
 import { STORED_PROJECTS_CHANGED, StorageHelper } from '../../core/storage-helper';
 import { t, TextController, TextService } from '../../core/i18n';
 import { device } from '../../platform/device';
 import { keepStorage } from '../../platform/persist';
 import { media } from '../../platform/media';
-import { getPlatform } from '../../platform/platform';
+import { getPlatform } from '../../core/platform';
 import { storeIsKept } from '../../platform/fallback-store';
-import { pushPage, takeReloadTarget } from '../../app/navigation';
-import { dismissLoading, showLoadingIndicator, showToast } from '../../app/overlays';
-import '../../app/app-header';
-import { PetGallery, wigglePeriodMs, type DeletedProject, type SaveCurrentTemplatePayload } from './pet-gallery';
+import { pushPage, takeReloadTarget } from '../navigation';
+import { dismissLoading, showLoadingIndicator, showToast } from '../overlays';
+import '../app-header';
+import { PetGallery, wigglePeriodMs, type DeletedProject } from './pet-gallery';
 import { tileImage, type GalleryEntry } from './gallery-entry';
 import { IMPORT_FAILURE_TEXT, cropOptionsFor, importPhoto, loadImage, scaleToSquareJpeg } from './import-photo';
 import { buildNotificationsCfg, type Reminder } from './reminders';
@@ -62,6 +63,17 @@ export class PetSelectionPage extends AppPage {
   wiggle_interval: ReturnType<typeof setInterval> | undefined;
 
   private readonly texts = new TextController(this);
+  /** The gallery's topics; they reach `gallery`, made when the page is first attached. */
+  readonly topics = new TopicController(this, {
+    saveCurrentTemplate: (p) => void this.gallery.saveCurrentTemplate(p),
+    addedNewPet: (id) => {
+      this.gallery.addedNewPet(id);
+      // The user has made something of their own: ask the browser not to evict it.
+      void keepStorage();
+    },
+    updatedPet: (id) => this.gallery.updatedPet(id),
+    [STORED_PROJECTS_CHANGED]: (changed) => void this.gallery.syncWithStore(changed),
+  });
   private storage!: StorageHelper;
   private importToken = 0;
   private raiseTimer: ReturnType<typeof setTimeout> | undefined;
@@ -103,15 +115,6 @@ export class PetSelectionPage extends AppPage {
     this.clearWiggleTimer();
     this.startWiggleTimer();
     if (device()?.isIOS) config.IOS = true;
-    const bus = EventBus.Instance;
-    bus.takeOver('saveCurrentTemplate', (p: SaveCurrentTemplatePayload) => void this.gallery.saveCurrentTemplate(p));
-    bus.takeOver('addedNewPet', (id: number) => {
-      this.gallery.addedNewPet(id);
-      // The user has made something of their own: ask the browser not to evict it.
-      void keepStorage();
-    });
-    bus.takeOver('updatedPet', (id: number) => this.gallery.updatedPet(id));
-    bus.takeOver(STORED_PROJECTS_CHANGED, (changed: number[]) => void this.gallery.syncWithStore(changed));
     this.addEventListener('ionViewWillEnter', () => {
       this.clearWiggleTimer();
       this.startWiggleTimer();

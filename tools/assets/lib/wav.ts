@@ -2,7 +2,7 @@
 // extension chunks), writing it under the app's canonical 44-byte header, and measuring how much
 // of it the app's mouth track would show with the mouth open.
 import { finalizeMouthData, MouthTrack } from '../../../src/voice/mouth-track';
-import { wavHeader, WAV_HEADER_BYTES } from '../../../src/voice/wav-reader';
+import { wavHeader, WAV_HEADER_BYTES } from '../../../src/core/wav-format';
 
 /** Envelope slots per second, as the recorder analyses a sound. */
 const MOUTH_SLOTS_PER_SECOND = 25;

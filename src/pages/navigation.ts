@@ -1,5 +1,4 @@
-import { backStack, type BackEntry } from './back-stack';
-import { loadScreen } from './screen-loaders';
+import { backStack, type BackEntry } from '../platform/back-stack';
 
 /**
  * The screen stack. Every screen is registered under a name and a path segment; pages are pushed
@@ -18,6 +17,19 @@ export type ScreenName = keyof typeof SCREENS;
 
 /** Parameters handed to a pushed page; read them from the page's `navParams`. */
 export type NavParams = Record<string, unknown>;
+
+/** Resolves once a screen's element is defined; the app registers it at start-up. */
+export type ScreenLoader = (name: ScreenName) => Promise<unknown>;
+
+let loadScreen: ScreenLoader = (name) => Promise.reject(new Error(`no screen loader registered to load ${name}: call setScreenLoader() at start-up`));
+
+/**
+ * Sets how a screen's code is loaded before it is shown. The loaders import the pages, which sit
+ * above this module, so the app hands them in once at start-up.
+ */
+export function setScreenLoader(loader: ScreenLoader): void {
+  loadScreen = loader;
+}
 
 /** The screen registered under a path segment, if any. */
 function screenForSegment(segment: string): ScreenName | undefined {

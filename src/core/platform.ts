@@ -1,5 +1,5 @@
-import type { FileLayer } from './files';
-import type { KeyValueStore } from '../core/key-value-store';
+import type { FileLayer } from '../platform/files';
+import type { KeyValueStore } from './key-value-store';
 
 /**
  * The phone facilities the domain code uses, set once at start-up (`setPlatform`) so that unit

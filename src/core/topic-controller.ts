@@ -1,0 +1,34 @@
+import type { ReactiveController, ReactiveControllerHost } from 'lit';
+import { events, type EventBus } from './event-bus';
+import type { TopicHandlers } from './topics';
+
+/**
+ * A component's topics, held for as long as it is connected: on connect it takes every topic of
+ * its table over (the newest component answers), on disconnect it releases the handlers that are
+ * still its own — a component that took a topic over meanwhile keeps it.
+ *
+ * `handlers` is a table, or a function read at every connect for handlers that live on objects
+ * the component creates after construction.
+ */
+export class TopicController implements ReactiveController {
+  private release: (() => void) | null = null;
+
+  constructor(
+    host: ReactiveControllerHost,
+    private readonly handlers: TopicHandlers | (() => TopicHandlers),
+    private readonly bus: () => EventBus = events,
+  ) {
+    host.addController(this);
+  }
+
+  hostConnected(): void {
+    this.release?.();
+    const table = typeof this.handlers === 'function' ? this.handlers() : this.handlers;
+    this.release = this.bus().takeOverAll(table);
+  }
+
+  hostDisconnected(): void {
+    this.release?.();
+    this.release = null;
+  }
+}
