@@ -3,8 +3,6 @@ import { animationsSettled } from './helpers/waits';
 import AxeBuilder from '@axe-core/playwright';
 import sharp from 'sharp';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-
 /** Smallest comfortable touch target, CSS px per side. */
 const MIN_TARGET = 44;
 
@@ -31,7 +29,7 @@ async function editor(page: Page): Promise<void> {
   const modal = page.locator('crop-modal[data-ready="1"]');
   await expect(modal).toBeVisible({ timeout: 30_000 });
   await modal.locator('.crop-done').click();
-  await page.waitForFunction(() => (document.querySelector('create-pet') as any)?.ready === true, null, { timeout: 30_000 });
+  await page.waitForFunction(() => document.querySelector('create-pet')?.ready === true, null, { timeout: 30_000 });
   await settle(page, 'edit-points-page');
 }
 

@@ -1,8 +1,22 @@
 import { test, expect, type Page } from '@playwright/test';
 import sharp from 'sharp';
+import type { MeshBasicMaterial } from 'three';
 import { choose } from './helpers/scene-looks';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
+/** What the frame watch saw: frames drawn, bare border pixels, the deepest blink, picture fingerprints. */
+interface FrameWatch {
+  frames: number;
+  bare: number;
+  blink: number;
+  /** [time drawn (ms), hash of the middle of the picture] per frame, the first 400. */
+  sig: Array<[number, number]>;
+}
+
+declare global {
+  interface Window {
+    __watch: FrameWatch;
+  }
+}
 
 const PROJECTS = Array.from({ length: 11 }, (_, k) => k);
 const HATS = 0;
@@ -13,11 +27,11 @@ const BARE = 0xff00ff;
 async function openFresh(page: Page, k: number): Promise<void> {
   await page.goto('./');
   await expect(page.locator('pet-selection-page .project-tile')).toHaveCount(11, { timeout: 60_000 });
-  await page.waitForFunction(() => (window as any).__mimu?.modules?.scene && (window as any).__mimu?.modules?.looks);
+  await page.waitForFunction(() => window.mimuTest?.modulesLoaded() && window.mimuTest.modules.scene && window.mimuTest?.modulesLoaded() && window.mimuTest.modules.looks);
   await page.locator(`pet-selection-page .project-tile[data-id="${k}"]`).click();
   await expect(page.locator('home-page three-scene canvas')).toBeVisible({ timeout: 30_000 });
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 60_000 });
-  await page.waitForFunction(() => (document.querySelector('three-scene') as any)?.mainMaterial?.map, undefined, { timeout: 30_000 });
+  await page.waitForFunction(() => window.mimuTest.scene.view()?.mainMaterial?.map, undefined, { timeout: 30_000 });
 }
 
 /**
@@ -27,11 +41,10 @@ async function openFresh(page: Page, k: number): Promise<void> {
  */
 async function watchFrames(page: Page): Promise<void> {
   await page.evaluate((bare) => {
-    const s = document.querySelector('three-scene') as any;
-    const w = window as any;
-    w.__watch = { frames: 0, bare: 0, blink: 0, sig: [] as Array<[number, number]> };
-    s.renderer.setClearColor(bare, 1);
-    const gl: WebGL2RenderingContext = s.renderer.getContext();
+    const s = window.mimuTest.scene.view()!;
+    const watch: FrameWatch = (window.__watch = { frames: 0, bare: 0, blink: 0, sig: [] });
+    s.renderer!.setClearColor(bare, 1);
+    const gl = s.renderer!.getContext();
     const row = new Uint8Array(640 * 4);
     const block = new Uint8Array(160 * 160 * 4);
     const r = bare >> 16, g = (bare >> 8) & 255, b = bare & 255;
@@ -43,32 +56,31 @@ async function watchFrames(page: Page): Promise<void> {
     const render = s.renderFrame.bind(s);
     s.renderFrame = () => {
       render();
-      const clips = w.__mimu.modules.scene.ExpressionController.Instance.shiftAnimations;
-      w.__watch.blink = Math.max(w.__watch.blink, Math.min(clips[2].lastInfluence, clips[6].lastInfluence));
-      w.__watch.frames++;
+      const clips = window.mimuTest.modules.scene.ExpressionController.Instance.shiftAnimations;
+      watch.blink = Math.max(watch.blink, Math.min(clips![2]!.lastInfluence, clips![6]!.lastInfluence));
+      watch.frames++;
       // A fingerprint of the middle of the picture, with the time the frame was drawn.
-      if (w.__watch.sig.length < 400) {
+      if (watch.sig.length < 400) {
         gl.readPixels(240, 240, 160, 160, gl.RGBA, gl.UNSIGNED_BYTE, block);
         let h = 0;
-        for (let i = 0; i < block.length; i++) h = (h * 31 + block[i]) >>> 0;
-        w.__watch.sig.push([performance.now(), h]);
+        for (let i = 0; i < block.length; i++) h = (h * 31 + block[i]!) >>> 0;
+        watch.sig.push([performance.now(), h]);
       }
       for (const [x, y, wd, ht] of [[0, 0, 640, 1], [0, 639, 640, 1], [0, 0, 1, 640], [639, 0, 1, 640]]) {
         gl.readPixels(x, y, wd, ht, gl.RGBA, gl.UNSIGNED_BYTE, row);
-        w.__watch.bare += count();
+        watch.bare += count();
       }
     };
   }, BARE);
 }
 
-const watched = (page: Page): Promise<{ frames: number; bare: number; blink: number; sig: Array<[number, number]> }> =>
-  page.evaluate(() => (window as any).__watch);
+const watched = (page: Page): Promise<FrameWatch> => page.evaluate(() => window.__watch);
 
 /** Draws frames at stepped frame-clock times (ms), as the export does, with the clock frozen between them. */
 async function drawAt(page: Page, times: number[]): Promise<void> {
   await page.evaluate((ts) => {
-    const m = (window as any).__mimu;
-    const s = document.querySelector('three-scene') as any;
+    const m = window.mimuTest;
+    const s = window.mimuTest.scene.view()!;
     m.clock.StartOverride();
     for (const t of ts) {
       m.clock.overrideTimer = t;
@@ -91,7 +103,7 @@ test.describe('a ready-made project opened fresh', () => {
       // Alive from the start: within a second of the first watched frame, a drawn frame differs
       // from the one before it.
       await page.waitForFunction(() => {
-        const sig = (window as any).__watch.sig as Array<[number, number]>;
+        const sig = window.__watch.sig;
         return sig.length > 1 && sig[sig.length - 1][0] - sig[0][0] >= 1000;
       }, undefined, { timeout: 20_000 });
       const sig = (await watched(page)).sig;
@@ -100,13 +112,13 @@ test.describe('a ready-made project opened fresh', () => {
       expect(sig[changed][0] - sig[0][0]).toBeLessThan(1000);
 
       // A blink (both eyes past half closed) is drawn within 10 s of opening.
-      await page.waitForFunction(() => (window as any).__watch.blink >= 5, undefined, { timeout: 10_000, polling: 100 });
+      await page.waitForFunction(() => window.__watch.blink >= 5, undefined, { timeout: 10_000, polling: 100 });
       expect(Date.now() - opened).toBeLessThan(10_500);
 
       // Sway with no expression and then with each of the eight: 20 s of frame time each,
       // sampled every 0.5 s, at different phases of the sway.
       for (let e = -1; e < 8; e++) {
-        await page.evaluate((i) => (document.querySelector('filter-selector') as any).model.selectEmoji(i), e);
+        await page.evaluate((i) => document.querySelector('filter-selector')!.model.selectEmoji(i), e);
         // The change to the expression runs for 1 s of real time.
         await page.waitForTimeout(1100);
         const base = 100_000 + (e + 1) * 23_456;
@@ -125,8 +137,8 @@ test.describe('hats on the ready-made projects', () => {
     test(`project ${k}: every hat is drawn whole inside the canvas`, async ({ page }, info) => {
       test.setTimeout(150_000);
       await openFresh(page, k);
-      await page.evaluate(() => (window as any).__mimu.modules.looks.loadAllPacks());
-      const count: number = await page.evaluate((p) => (window as any).__mimu.modules.looks.FilterPackStore.Instance.N(p), HATS);
+      await page.evaluate(() => window.mimuTest.modules.looks.loadAllPacks());
+      const count: number = await page.evaluate((p) => window.mimuTest.modules.looks.FilterPackStore.Instance.N(p), HATS);
       expect(count).toBeGreaterThan(15);
       const off: string[] = [];
       for (let i = 0; i < count; i++) {
@@ -134,20 +146,20 @@ test.describe('hats on the ready-made projects', () => {
         // With the photo hidden and a clear colour of its own, only the hat is drawn: its drawn
         // pixels are what is not the clear colour. The pose is the head at rest (frame time 0).
         const box = await page.waitForFunction((bare) => {
-          const m = (window as any).__mimu;
-          const s = document.querySelector('three-scene') as any;
-          const maps = s.stages.attachments.attachments.map((a: any) => a.mesh.material.map?.image);
-          if (maps.length === 0 || !maps.every((im: any) => im && (im.complete ?? true) && (im.width ?? 0) > 0)) return null;
-          s.renderer.setClearColor(bare, 1);
-          s.mainMaterial.visible = false;
+          const m = window.mimuTest;
+          const s = window.mimuTest.scene.view()!;
+          const maps = window.mimuTest.scene.stages().attachments.attachments.map((a) => (a.mesh.material as MeshBasicMaterial).map?.image as HTMLImageElement | undefined);
+          if (maps.length === 0 || !maps.every((im) => im && (im.complete ?? true) && (im.width ?? 0) > 0)) return null;
+          s.renderer!.setClearColor(bare, 1);
+          s.mainMaterial!.visible = false;
           m.clock.StartOverride();
           m.clock.overrideTimer = 0;
-          const gl: WebGL2RenderingContext = s.renderer.getContext();
+          const gl = s.renderer!.getContext();
           const px = new Uint8Array(640 * 640 * 4);
           s.drawFrame();
           gl.readPixels(0, 0, 640, 640, gl.RGBA, gl.UNSIGNED_BYTE, px);
           m.clock.StopOverride();
-          s.mainMaterial.visible = true;
+          s.mainMaterial!.visible = true;
           const r = bare >> 16, g = (bare >> 8) & 255, b = bare & 255;
           let x0 = 640, y0 = 640, x1 = -1, y1 = -1;
           for (let y = 0; y < 640; y++) {
@@ -180,29 +192,28 @@ test.describe('the talking mouth', () => {
     test(`project ${k}: the open mouth is a shaded opening with the jaw lowered`, async ({ page }, info) => {
       await openFresh(page, k);
       // The opened project's expression arrives on a real-time timer, whatever the frame clock says.
-      await page.waitForFunction(() => !(window as any).__mimu.modules.scene.ExpressionController.Instance.changing);
+      await page.waitForFunction(() => !window.mimuTest.modules.scene.ExpressionController.Instance.changing);
       // Hold the mouth at a fixed openness through the same path the voice takes each frame.
       const shot = async (openness: number, name: string) => {
         await page.evaluate((o) => {
-          const s = document.querySelector('three-scene') as any;
-          s.stages.mouth.readOpenness = () => o;
+          window.mimuTest.scene.stages().mouth.readOpenness = () => o;
         }, openness);
         await drawAt(page, [50_000, 50_040, 50_080, 50_120]);
         // Hold the frame clock at the last drawn moment: the face blinks and sways on its own, so
         // both shots must show the same pose for only the openness to differ between them.
         await page.evaluate(() => {
-          const c = (window as any).__mimu.clock;
+          const c = window.mimuTest.clock;
           c.StartOverride();
           c.overrideTimer = 50_120;
         });
         await page.waitForTimeout(300);
         const png = await page.locator('home-page three-scene canvas').screenshot({ path: info.outputPath(`project-${k}-${name}.png`) });
-        await page.evaluate(() => (window as any).__mimu.clock.StopOverride());
+        await page.evaluate(() => window.mimuTest.clock.StopOverride());
         return sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
       };
       const closed = await shot(0, 'closed');
       const open = await shot(0.9, 'open');
-      const q = await page.evaluate(() => (window as any).__mimu.config.q.slice(15, 19) as Array<[number, number]>);
+      const q = await page.evaluate(() => window.mimuTest.config.q.slice(15, 19) as Array<[number, number]>);
       const W = open.info.width;
       const region = (p: { data: Buffer }, pick: (r: number, g: number, b: number) => boolean) => {
         let n = 0;
@@ -227,12 +238,12 @@ test.describe('the talking mouth', () => {
 test.describe('captions', () => {
   test('a short phrase at the default size takes at most two lines, and the lower caption ends above the watermark', async ({ page }) => {
     await openFresh(page, 6);
-    await page.waitForFunction(() => (document.querySelector('three-scene') as any)?.lowerTextMesh);
+    await page.waitForFunction(() => window.mimuTest.scene.view()?.lowerTextMesh);
     for (const phrase of ['Happy birthday, Max!', 'I love you so much', 'Good morning, sunshine!', 'Where is my dinner?']) {
       const rows = await page.evaluate((p) => {
-        const m = (window as any).__mimu;
+        const m = window.mimuTest;
         m.events.publish('updateLowerText', p);
-        const c = (document.querySelector('three-scene') as any).lowerTextMesh.material.map.image as HTMLCanvasElement;
+        const c = (window.mimuTest.scene.view()!.lowerTextMesh!.material as MeshBasicMaterial).map!.image as HTMLCanvasElement;
         const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
         // Rows with white fill (the text itself, not its black outline).
         const inked: boolean[] = [];

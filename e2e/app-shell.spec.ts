@@ -16,10 +16,10 @@ test('the app shell boots to the gallery with WebGL available', async ({ page })
 
 test('a stored value survives a reload (real IndexedDB)', async ({ page }) => {
   await page.goto('./');
-  await page.waitForFunction(() => (window as any).__mimu?.platform);
-  await page.evaluate(() => (window as any).__mimu.platform.kv.set('setting:probe', 'kept'));
+  await page.waitForFunction(() => window.mimuTest?.platform);
+  await page.evaluate(() => window.mimuTest.platform.kv.set('setting:probe', 'kept'));
   await page.reload();
-  await page.waitForFunction(() => (window as any).__mimu?.platform);
-  const v = await page.evaluate(() => (window as any).__mimu.platform.kv.get('setting:probe'));
+  await page.waitForFunction(() => window.mimuTest?.platform);
+  const v = await page.evaluate(() => window.mimuTest.platform.kv.get('setting:probe'));
   expect(v).toBe('kept');
 });

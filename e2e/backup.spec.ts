@@ -1,26 +1,21 @@
 import { test, expect, type Page } from '@playwright/test';
+import { TILES, toast } from './helpers/projects';
+import { savedFiles, stubSavePicker } from './helpers/save-picker';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
+declare global {
+  interface Window {
+    /** How often the app asked the browser to keep its storage. */
+    __persistAsked: number;
+  }
+}
 
-const TILES = 'pet-selection-page .project-tile';
-const toast = (page: Page, text: RegExp) => page.locator('ion-toast.mimu-toast').filter({ hasText: text });
-
-/** The save picker stood in for: the file handed to the user lands in window.__saved as text. */
+/** The save picker stood in for (the file handed to the user is kept as text), and the storage keeping asked. */
 async function capture(page: Page): Promise<void> {
+  await stubSavePicker(page, true);
   await page.addInitScript(() => {
-    const w = window as any;
-    w.__saved = [];
-    w.showSaveFilePicker = async (o: { suggestedName: string }) => ({
-      createWritable: async () => ({
-        write: async (b: Blob) => void w.__saved.push({ name: o.suggestedName, text: await b.text() }),
-        close: async () => undefined,
-        abort: async () => undefined,
-      }),
-    });
-    // Whether the app asks the browser to keep its storage.
-    w.__persistAsked = 0;
+    window.__persistAsked = 0;
     Object.defineProperty(navigator.storage, 'persisted', { value: async () => false, configurable: true });
-    Object.defineProperty(navigator.storage, 'persist', { value: async () => (w.__persistAsked++, true), configurable: true });
+    Object.defineProperty(navigator.storage, 'persist', { value: async () => (window.__persistAsked++, true), configurable: true });
   });
 }
 
@@ -41,9 +36,9 @@ test('export all projects, delete all data, then import them: every project come
   await expect(page.locator(TILES)).toHaveCount(11, { timeout: 60_000 });
   // Project 4 gets a voice and a template of its own; one project is deleted.
   await page.evaluate(async () => {
-    const s = (window as any).__mimu.modules.storage.StorageHelper.Instance;
+    const s = window.mimuTest.modules.storage.StorageHelper.Instance;
     const wav = new Uint8Array(44 + 8820);
-    wav.set((window as any).__mimu.modules.voice.wavHeader(8820));
+    wav.set(window.mimuTest.modules.voice.wavHeader(8820));
     for (let i = 44; i < wav.length; i += 2) wav[i + 1] = (i / 2) % 64;
     await s.saveAudioData(s.getAudioKeyForId(4), wav);
     await s.set('4.tem', JSON.stringify({ sfxEnum: 'robot' }));
@@ -52,16 +47,16 @@ test('export all projects, delete all data, then import them: every project come
   await page.reload();
   await expect(page.locator(TILES)).toHaveCount(10, { timeout: 60_000 });
   const before = await page.evaluate(async () => {
-    const s = (window as any).__mimu.modules.storage.StorageHelper.Instance;
+    const s = window.mimuTest.modules.storage.StorageHelper.Instance;
     return { voice: await s.get('4.pcm'), photo: await s.get('4.img') };
   });
 
   await openSettings(page);
   await page.locator('links-page .export-projects-item').click();
   await expect(toast(page, /saved to a file/)).toBeVisible({ timeout: 30_000 });
-  const saved: Array<{ name: string; text: string }> = await page.evaluate(() => (window as any).__saved);
+  const saved = await savedFiles(page);
   expect(saved.map((s) => s.name)).toEqual(['MIMU-projects.json']);
-  const backup = JSON.parse(saved[0]!.text);
+  const backup = JSON.parse(saved[0]!.text!);
   expect(backup.projects).toHaveLength(10);
 
   // Delete all data: asked first; Cancel keeps everything.
@@ -69,26 +64,26 @@ test('export all projects, delete all data, then import them: every project come
   await expect(page.locator('ion-alert.delete-all-alert')).toContainText('cannot be undone');
   await page.locator('ion-alert.delete-all-alert .delete-all-cancel').click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
-  expect(await page.evaluate(() => (window as any).__mimu.modules.storage.StorageHelper.Instance.get('4.pcm'))).toBe(before.voice);
+  expect(await page.evaluate(() => window.mimuTest.modules.storage.StorageHelper.Instance.get('4.pcm'))).toBe(before.voice);
   await page.locator('links-page .delete-data-item').click();
   await page.locator('ion-alert.delete-all-alert .delete-all-confirm').click();
   // A fresh start: the eleven ready-made projects and nothing of the user's.
   await expect(page.locator(TILES)).toHaveCount(11, { timeout: 60_000 });
-  await page.waitForFunction(() => (window as any).__mimu?.modules?.storage);
-  expect(await page.evaluate(() => (window as any).__mimu.modules.storage.StorageHelper.Instance.get('4.pcm'))).toBeFalsy();
-  expect(await page.evaluate(() => (window as any).__persistAsked)).toBe(0);
+  await page.waitForFunction(() => window.mimuTest?.modulesLoaded() && window.mimuTest.modules.storage);
+  expect(await page.evaluate(() => window.mimuTest.modules.storage.StorageHelper.Instance.get('4.pcm'))).toBeFalsy();
+  expect(await page.evaluate(() => window.__persistAsked)).toBe(0);
 
   // Import the backup: ten projects more, the one with the voice among them.
   await openSettings(page);
   const chooser = page.waitForEvent('filechooser');
   await page.locator('links-page .import-projects-item').click();
-  await (await chooser).setFiles({ name: 'MIMU-projects.json', mimeType: 'application/json', buffer: Buffer.from(saved[0]!.text) });
+  await (await chooser).setFiles({ name: 'MIMU-projects.json', mimeType: 'application/json', buffer: Buffer.from(saved[0]!.text!) });
   await expect(toast(page, /were imported/)).toBeVisible({ timeout: 30_000 });
   await expect(page.locator('links-page')).toHaveCount(0);
   await expect(page.locator(TILES)).toHaveCount(21, { timeout: 30_000 });
-  expect(await page.evaluate(() => (window as any).__persistAsked)).toBe(1);
+  expect(await page.evaluate(() => window.__persistAsked)).toBe(1);
   const withVoice = await page.evaluate(async (v) => {
-    const s = (window as any).__mimu.modules.storage.StorageHelper.Instance;
+    const s = window.mimuTest.modules.storage.StorageHelper.Instance;
     for (const id of s.ids) if ((await s.get(`${id}.pcm`)) === v) return { id, tem: await s.get(`${id}.tem`), img: await s.get(`${id}.img`) };
     return null;
   }, before.voice);
@@ -102,7 +97,7 @@ test('export all projects, delete all data, then import them: every project come
     await page.locator(`${TILES}[data-id="${withVoice!.id}"]`).click({ timeout: 2000 });
     await expect(page.locator('home-page three-scene')).toHaveCount(1, { timeout: 5000 });
   }).toPass({ timeout: 30_000 });
-  await page.waitForFunction(() => (document.querySelector('three-scene') as any)?.audioRecorder?.currentEffect === 'robot', null, { timeout: 60_000 });
+  await page.waitForFunction(() => window.mimuTest.scene.recorder()?.currentEffect === 'robot', null, { timeout: 60_000 });
   expect(await ids(page)).toHaveLength(21);
 });
 
@@ -124,7 +119,7 @@ test.describe('a file that is not a backup', () => {
       await page.locator('links-page .import-projects-item').click();
       await (await chooser).setFiles({ name: 'x.json', mimeType: 'application/json', buffer: Buffer.from(text) });
       await expect(page.locator('ion-alert')).toContainText('not a MIMU backup');
-      expect(await page.evaluate(() => (window as any).__mimu.modules.storage.StorageHelper.Instance.ids.length)).toBe(11);
+      expect(await page.evaluate(() => window.mimuTest.modules.storage.StorageHelper.Instance.ids.length)).toBe(11);
       expect(errors).toEqual([]);
     });
   }

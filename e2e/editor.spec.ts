@@ -3,8 +3,6 @@ import { animationsSettled, sceneShowsPhoto } from './helpers/waits';
 import sharp from 'sharp';
 import { writeFileSync } from 'node:fs';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-
 const SHOTS = process.env.EDITOR_SHOTS ?? '';
 
 /** Canvas positions [row, column] in the 640 × 640 working image where the test face's features are. */
@@ -46,7 +44,7 @@ async function importFace(page: Page): Promise<void> {
 
 async function editorReady(page: Page): Promise<void> {
   await expect(page.locator('edit-points-page create-pet canvas.landmark-canvas')).toBeVisible({ timeout: 30_000 });
-  await page.waitForFunction(() => (document.querySelector('create-pet') as any)?.ready === true, null, { timeout: 30_000 });
+  await page.waitForFunction(() => document.querySelector('create-pet')?.ready === true, null, { timeout: 30_000 });
   // A new photo's markers may still glide onto a found face; drags start once they are in place.
   await page.waitForFunction(() => (document.querySelector('create-pet') as HTMLElement).dataset.faceFinder !== 'finding', null, { timeout: 60_000 });
   // Let the page's entering transition finish so pointer positions are where they look.
@@ -55,7 +53,7 @@ async function editorReady(page: Page): Promise<void> {
 
 /** Mover points, [row, column] canvas pixels. */
 const movers = (page: Page): Promise<number[][][]> =>
-  page.evaluate(() => (document.querySelector('create-pet') as any).landmarkmovers.map((m: any) => m.points.map((p: number[]) => [...p])));
+  page.evaluate(() => document.querySelector('create-pet')!.landmarkmovers.map((m) => m.points.map((p: number[]) => [...p])));
 
 /** Client coordinates of a canvas position. */
 async function toClient(page: Page, [row, col]: readonly number[]): Promise<[number, number]> {
@@ -89,7 +87,7 @@ async function placeFace(page: Page): Promise<void> {
 /** Stored values of a project, read through the app's store. */
 const stored = (page: Page, id: number) =>
   page.evaluate(async (pid) => {
-    const kv = (window as any).__mimu.platform.kv;
+    const kv = window.mimuTest.platform.kv;
     return { q: JSON.parse(String(await kv.get(`setting:${pid}.q`))), idm: String(await kv.get(`setting:${pid}.idm`)), hmn: await kv.get(`setting:${pid}.hmn`) };
   }, id);
 
@@ -117,14 +115,14 @@ async function depthCentroid(dataUrl: string): Promise<{ width: number; height: 
  * screen, stand in for it so the face has expressions to play, then pick the first.
  */
 async function playFirstExpression(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as any).__mimu?.modules?.scene);
+  await page.waitForFunction(() => window.mimuTest?.modulesLoaded() && window.mimuTest.modules.scene);
   await page.evaluate(() => {
-    const m = (window as any).__mimu;
+    const m = window.mimuTest;
     if (!customElements.get('filter-selector') && !m.config.expressionsLoaded) {
       m.modules.scene.ExpressionList.Instance.addStandardEntries();
       m.config.expressionsLoaded = true;
     }
-    const panel = document.querySelector('filter-selector') as any;
+    const panel = document.querySelector('filter-selector');
     if (panel?.model) panel.model.selectEmoji(0);
     else m.modules.scene.ExpressionList.Instance.select(0);
   });
@@ -163,15 +161,15 @@ test.describe('landmark editor', () => {
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/editor-simple.png` });
 
     await toggle(page, 'expert-toggle');
-    await expect.poll(() => page.evaluate(() => (window as any).__mimu.config.SIMPLE_IMPORT_MODE)).toBe(false);
+    await expect.poll(() => page.evaluate(() => window.mimuTest.config.SIMPLE_IMPORT_MODE)).toBe(false);
     // In expert mode the chin is the user's: drag it lower.
     const chin = (await movers(page))[8]![0]!;
     await drag(page, chin, [chin[0]! + 20, chin[1]!]);
     expect((await movers(page))[8]![0]![0]).toBeCloseTo(chin[0]! + 20, 0);
     // The snout switch starts from the face type of the project handled last.
-    const snout0: boolean = await page.evaluate(() => (document.querySelector('edit-points-page') as any).hasSnout);
-    expect(snout0).toBe(!(await page.evaluate(() => (window as any).__mimu.config.isHuman)));
-    const faceType = () => page.evaluate(() => (document.querySelector('create-pet') as any).faceType);
+    const snout0: boolean = await page.evaluate(() => document.querySelector('edit-points-page')!.hasSnout);
+    expect(snout0).toBe(!(await page.evaluate(() => window.mimuTest.config.isHuman)));
+    const faceType = () => page.evaluate(() => document.querySelector('create-pet')!.faceType);
     await toggle(page, 'snout-toggle');
     await expect.poll(faceType).toBe(snout0 ? 'human' : 'animal');
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/editor-expert-${snout0 ? 'human' : 'animal'}.png` });
@@ -179,7 +177,7 @@ test.describe('landmark editor', () => {
     await expect.poll(faceType).toBe('animal');
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/editor-expert.png` });
 
-    const id: number = await page.evaluate(() => (document.querySelector('edit-points-page') as any).curId);
+    const id: number = await page.evaluate(() => document.querySelector('edit-points-page')!.curId);
     const depthImages = watchDepthImages(page);
     await pressDone(page);
     await expect(page.locator('home-page three-scene canvas')).toBeVisible({ timeout: 30_000 });
@@ -187,7 +185,7 @@ test.describe('landmark editor', () => {
     // A face with a snout is bent from the animal depth image.
     expect([...new Set(depthImages)]).toEqual(['depth2.jpg']);
     await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 60_000 });
-    expect(await page.locator('home-page three-scene').evaluate((s) => (s as any).pictureid)).toBe(id);
+    expect(await page.evaluate(() => window.mimuTest.scene.view('home-page')!.pictureid)).toBe(id);
     // The scene moves the new face: two looks a moment apart differ.
     await playFirstExpression(page);
     await sceneShowsPhoto(page, 'home-page');
@@ -222,8 +220,8 @@ test.describe('landmark editor', () => {
     await page.goto('./');
     await importFace(page);
     await placeFace(page);
-    const id: number = await page.evaluate(() => (document.querySelector('edit-points-page') as any).curId);
-    const eyeSize: number = await page.evaluate(() => (document.querySelector('edit-points-page') as any).eyeRadius);
+    const id: number = await page.evaluate(() => document.querySelector('edit-points-page')!.curId);
+    const eyeSize: number = await page.evaluate(() => document.querySelector('edit-points-page')!.eyeRadius);
     await pressDone(page);
     await expect(page.locator('home-page three-scene canvas')).toBeVisible({ timeout: 30_000 });
     await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 60_000 });
@@ -236,7 +234,7 @@ test.describe('landmark editor', () => {
     await page.locator('ion-action-sheet button.menu-edit').click();
     await editorReady(page);
     // It reopens with the eye size it was saved with.
-    expect(await page.evaluate(() => (document.querySelector('edit-points-page') as any).eyeRadius)).toBe(eyeSize);
+    expect(await page.evaluate(() => document.querySelector('edit-points-page')!.eyeRadius)).toBe(eyeSize);
     await pressDone(page);
     await expect(page.locator('home-page three-scene canvas')).toBeVisible({ timeout: 30_000 });
     await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 60_000 });
@@ -252,7 +250,7 @@ test.describe('landmark editor', () => {
     await page.goto('./');
     await importFace(page);
     await placeFace(page);
-    const id: number = await page.evaluate(() => (document.querySelector('edit-points-page') as any).curId);
+    const id: number = await page.evaluate(() => document.querySelector('edit-points-page')!.curId);
     await pressDone(page);
     await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 60_000 });
     const panel = (sel: string) => page.locator(`home-page filter-selector ${sel}`);
@@ -265,8 +263,10 @@ test.describe('landmark editor', () => {
     await panel('.fs-popup-okay').click();
     const looks = () =>
       page.evaluate(() => {
-        const s = document.querySelector('home-page three-scene') as any;
-        return { attachments: s?.stages.attachments?.attachments.length ?? 0, top: s?.stages.captions?.textTop ?? '' };
+        // Between screens there is no scene: nothing on the face.
+        if (!window.mimuTest.scene.view('home-page')) return { attachments: 0, top: '' };
+        const looks = window.mimuTest.scene.stages('home-page');
+        return { attachments: looks.attachments?.attachments.length ?? 0, top: looks.captions?.textTop ?? '' };
       });
     await expect.poll(looks, { timeout: 20_000 }).toEqual({ attachments: 1, top: 'TOP' });
     // Leaving stores the template; then the mouth is moved in the editor.
@@ -305,14 +305,14 @@ test.describe('landmark editor, faults', () => {
     await expect(page.locator('edit-points-page')).toBeVisible();
     await expect(page.locator('home-page')).toHaveCount(0);
     expect(await movers(page)).toEqual(before);
-    const ids: number[] = await page.evaluate(() => (window as any).__mimu.modules.storage.StorageHelper.Instance.ids.slice());
+    const ids: number[] = await page.evaluate(() => window.mimuTest.modules.storage.StorageHelper.Instance.ids.slice());
     expect(ids).toHaveLength(11);
 
     await page.unroute('**/assets/imgs/depth*.jpg');
     // Once the picture loads again, the same editor saves; a face without a snout takes depth5.jpg.
-    if (await page.evaluate(() => (document.querySelector('edit-points-page') as any).hasSnout)) await toggle(page, 'snout-toggle');
-    await expect.poll(() => page.evaluate(() => (document.querySelector('create-pet') as any).faceType)).toBe('human');
-    const id: number = await page.evaluate(() => (document.querySelector('edit-points-page') as any).curId);
+    if (await page.evaluate(() => document.querySelector('edit-points-page')!.hasSnout)) await toggle(page, 'snout-toggle');
+    await expect.poll(() => page.evaluate(() => document.querySelector('create-pet')!.faceType)).toBe('human');
+    const id: number = await page.evaluate(() => document.querySelector('edit-points-page')!.curId);
     const depthImages = watchDepthImages(page);
     await pressDone(page);
     await expect(page.locator('home-page three-scene canvas')).toBeVisible({ timeout: 30_000 });
@@ -342,7 +342,7 @@ test.describe('landmark editor, faults', () => {
     await drag(page, [620, 620], [300, 300]);
     expect(await movers(page)).toEqual(before);
 
-    const snout: boolean = await page.evaluate(() => (document.querySelector('edit-points-page') as any).hasSnout);
+    const snout: boolean = await page.evaluate(() => document.querySelector('edit-points-page')!.hasSnout);
     await page.locator('edit-points-page .snout-item app-tooltip ion-button').click();
     const alert = page.locator('ion-alert.mimu-tooltip-dialog');
     await expect(alert.locator('.alert-title')).toHaveText('Has Snout?');
@@ -350,14 +350,14 @@ test.describe('landmark editor, faults', () => {
     await expect(alert.locator('button')).toHaveCount(1);
     await alert.locator('button.tooltip-close').click();
     await expect(alert).toHaveCount(0);
-    expect(await page.evaluate(() => (document.querySelector('edit-points-page') as any).hasSnout)).toBe(snout);
+    expect(await page.evaluate(() => document.querySelector('edit-points-page')!.hasSnout)).toBe(snout);
   });
 
   test('a photo that cannot be loaded sends the user back to a new gallery', async ({ page }) => {
     await page.goto('./');
     await waitForTiles(page, 11);
     await page.evaluate(async () => {
-      const m = (window as any).__mimu;
+      const m = window.mimuTest;
       m.config.editAvatarInfo.imgBase64 = 'data:image/jpeg;base64,bm90IGEgcGljdHVyZQ==';
       await m.modules.navigation.pushPage('EditPointsPage', { newKey: true });
     });
@@ -400,19 +400,19 @@ test.describe('landmark editor on a touch screen', () => {
     expect(after[2]![0]![0]).toBeCloseTo(300, 0);
     expect(after[2]![0]![1]).toBeCloseTo(200, 0);
     expect(after[3]![0]).toEqual(eye2);
-    const q = await page.evaluate(() => (window as any).__mimu.config.editAvatarInfo.q);
+    const q = (await page.evaluate(() => window.mimuTest.config.editAvatarInfo.q))!;
     // Stored on release: the left eye's centre is the dragged one, in face units.
     expect((q[4][0] + q[5][0]) / 2).toBeCloseTo(300 * 0.4, 0);
 
-    const radius = () => page.evaluate(() => (document.querySelector('create-pet') as any).eye_radius);
+    const radius = () => page.evaluate(() => document.querySelector('create-pet')!.eye_radius);
     const r0: number = await radius();
-    await page.locator('edit-points-page ion-range.eye-size').evaluate((el: any) => {
+    await page.locator('edit-points-page ion-range.eye-size').evaluate((el: HTMLIonRangeElement) => {
       el.value = 12;
       el.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 12 }, bubbles: true }));
     });
     await expect.poll(radius).toBe(12);
     expect(r0).not.toBe(12);
-    const q2 = await page.evaluate(() => (window as any).__mimu.config.editAvatarInfo.q);
+    const q2 = (await page.evaluate(() => window.mimuTest.config.editAvatarInfo.q))!;
     expect(q2[5][0] - q2[4][0]).toBeCloseTo(2 * 12 * 0.4, 6);
 
     // A finger that slides off the canvas keeps the marker on it, 4 px from the edge.
@@ -425,7 +425,7 @@ test.describe('landmark editor on a touch screen', () => {
     const mouth = (await movers(page))[7]!;
     expect(mouth.flat().every((v) => v >= 4 && v <= 636)).toBe(true);
     expect(mouth[2]).toEqual([636, 636]);
-    const q3: number[][] = await page.evaluate(() => (window as any).__mimu.config.editAvatarInfo.q);
+    const q3: number[][] = (await page.evaluate(() => window.mimuTest.config.editAvatarInfo.q))!;
     expect(q3.flat().filter((v) => !(v >= 0.4 - 1e-9 && v <= 255.2 + 1e-9))).toEqual([]);
     // Dragged past the other corners, the mouth is stored left corner first.
     expect(q3[15]![1]).toBeLessThan(q3[17]![1]!);

@@ -3,9 +3,8 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { readAppFile } from './helpers/projects';
-
-/* eslint-disable @typescript-eslint/no-explicit-any */
+import { openProjectScene, readAppFile } from './helpers/projects';
+import { loadStockVoice } from './helpers/scene-looks';
 
 // How frames reach the encoder: the mouth passes drawn only where the mouth is, the watermark
 // pass drawing to the canvas itself, and pictures of the canvas instead of read-back pixels must
@@ -15,35 +14,22 @@ const PROJECT = 10;
 const SOUND = 'assets/sounds/yay.wav';
 
 async function openProjectWithVoice(page: Page): Promise<void> {
-  await page.goto('./');
-  await expect(page.locator('pet-selection-page .project-tile')).toHaveCount(11, { timeout: 60_000 });
-  await expect(async () => {
-    await page.locator(`pet-selection-page .project-tile[data-id="${PROJECT}"]`).click({ timeout: 2000 });
-    await expect(page.locator('home-page three-scene')).toHaveCount(1, { timeout: 5000 });
-  }).toPass({ timeout: 30_000 });
-  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 30_000 });
+  await openProjectScene(page, PROJECT);
   await page.waitForFunction(() => {
-    const s = document.querySelector('three-scene') as any;
-    return s?.upperTextMesh && s?.lowerTextMesh && s.stages.filterChain.ready && s.stages.filterChain.hasOutputPass && s.stages.mouth.mouthAttachmentL;
+    const looks = window.mimuTest.scene.stages();
+    return looks.filterChain.hasOutputPass && !!looks.mouth.mouthAttachmentL;
   }, undefined, { timeout: 30_000 });
-  await page.evaluate((p) => {
-    (window as any).__previousRecorder = (document.querySelector('three-scene') as any).audioRecorder;
-    (window as any).__mimu.events.publish('loadAudioFromFile', p);
-  }, SOUND);
-  await page.waitForFunction(() => {
-    const r = (document.querySelector('three-scene') as any).audioRecorder;
-    return r && r !== (window as any).__previousRecorder && r.hasRecording && r.mouthData.length > 0;
-  }, undefined, { timeout: 20_000 });
+  await loadStockVoice(page, SOUND);
 }
 
 test('the mouth region, the watermark as output and canvas pictures give the frames of full passes, a copy and read-back', async ({ page }) => {
   test.setTimeout(120_000);
   await openProjectWithVoice(page);
   const result = await page.evaluate(async () => {
-    const m = (window as any).__mimu;
-    const s = document.querySelector('three-scene') as any;
-    const chain = s.stages.filterChain;
-    const gl = s.renderer.getContext();
+    const m = window.mimuTest;
+    const s = window.mimuTest.scene.view()!;
+    const chain = window.mimuTest.scene.stages().filterChain;
+    const gl = s.renderer!.getContext();
     const W = gl.drawingBufferWidth;
     const H = gl.drawingBufferHeight;
     const read = (): Uint8Array => {
@@ -63,32 +49,32 @@ test('the mouth region, the watermark as output and canvas pictures give the fra
     };
     s.currentOverride = 2; // the display loop idles
     m.clock.StartOverride();
-    s.audioRecorder.override_t_playbackStart();
-    const Pass = chain.mouthShader.constructor;
+    window.mimuTest.scene.recorder()!.override_t_playbackStart();
+    const Pass = chain.mouthShader!.constructor as new (shader: typeof m.modules.looks.PASS_SHADERS.copy) => NonNullable<typeof chain.mouthShader>;
     const frames: Array<{ frac: number; area: number; regionDiff: number; pictureDiff: number; mouthDiff: number }> = [];
     for (let k = 0; k < 40 && frames.length < 4; k++) {
       m.clock.Step(30);
       s.drawFrame();
-      const frac = s.stages.mouth.mouthFrac;
+      const frac = window.mimuTest.scene.stages().mouth.mouthFrac;
       if (frac < 0.15) continue;
-      const lip = chain.mouthShader;
+      const lip = chain.mouthShader!;
       const area = lip.limited ? (lip.region[2] * lip.region[3]) / (W * H) : 1;
       const limited = read();
-      const picture = new VideoFrame(s.renderer.domElement, { timestamp: 0 });
+      const picture = new VideoFrame(s.renderer!.domElement, { timestamp: 0 });
       const pictureRgba = new Uint8Array(W * H * 4);
       await picture.copyTo(pictureRgba, { format: 'RGBA' });
       picture.close();
       // The same frame again, its stages untouched: the passes over the whole frame and a copy
       // pass after the watermark.
-      chain.mouthShader.limited = false;
-      chain.mouthShader2.limited = false;
+      chain.mouthShader!.limited = false;
+      chain.mouthShader2!.limited = false;
       const copy = new Pass(m.modules.looks.PASS_SHADERS.copy);
-      chain.composer.addPass(copy);
+      chain.composer!.addPass(copy);
       chain.render();
       const full = read();
-      chain.composer.removePass(copy);
+      chain.composer!.removePass(copy);
       // And with the mouth closed, to see that the frame shows an open mouth at all.
-      const rec = s.audioRecorder;
+      const rec = window.mimuTest.scene.recorder()!;
       rec.b_IsPlayback = false;
       s.drawFrame();
       const closed = read();
@@ -96,7 +82,7 @@ test('the mouth region, the watermark as output and canvas pictures give the fra
       frames.push({ frac, area, regionDiff: sameRgb(limited, full), pictureDiff: sameRgb(pictureRgba, flip(limited)), mouthDiff: sameRgb(limited, closed) });
     }
     m.clock.StopOverride();
-    s.audioRecorder.b_IsPlayback = false;
+    window.mimuTest.scene.recorder()!.b_IsPlayback = false;
     s.currentOverride = 0;
     return frames;
   });
@@ -122,10 +108,10 @@ async function videoFrameHashes(page: Page, url: string, dir: string, name: stri
 test('the encoder takes pictures as they are: every frame kept, rows top-down', async ({ page }) => {
   test.setTimeout(120_000);
   await page.goto('./');
-  await page.waitForFunction(() => (window as any).__mimu?.platform?.facilities?.encoder);
+  await page.waitForFunction(() => window.mimuTest?.platform?.facilities?.encoder);
   const frames = 60;
   const url: string = await page.evaluate(async (n) => {
-    const m = (window as any).__mimu;
+    const m = window.mimuTest;
     const bytes: Uint8Array = await m.platform.files.readFileAs('buffer', 'assets/sounds/yay.wav');
     const wav = await m.platform.files.writeFile('data', 'tmp.wav', bytes);
     const enc = m.platform.facilities.encoder;
@@ -141,7 +127,7 @@ test('the encoder takes pictures as they are: every frame kept, rows top-down', 
       g.fillStyle = '#fff';
       g.fillRect(0, 0, 640, 160);
       await ch.whenBufferFree();
-      ch.send(ch.takeBuffer(), new VideoFrame(canvas, { timestamp: 0 }));
+      ch.send(ch.takeBuffer()!, new VideoFrame(canvas, { timestamp: 0 }));
     }
     const [location, name] = await enc.finish();
     return location + name;
@@ -158,9 +144,8 @@ test('an export sends pictures of the canvas once its first frame matched the re
   test.setTimeout(240_000);
   await openProjectWithVoice(page);
   const r = await page.evaluate(async () => {
-    const m = (window as any).__mimu;
-    const s = document.querySelector('three-scene') as any;
-    const exp = s.stages.export;
+    const m = window.mimuTest;
+    const exp = window.mimuTest.scene.stages().export;
     const done = new Promise<string>((resolve) => m.events.takeOver('updatePreviewContent', (u: string) => resolve(u)));
     m.events.publish('saveVideo');
     const url = await done;

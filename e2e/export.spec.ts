@@ -4,63 +4,34 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { readAppFile } from './helpers/projects';
+import { openProjectScene, previewUrl, readAppFile } from './helpers/projects';
+import { savedFiles, stubSavePicker } from './helpers/save-picker';
+import { loadStockVoice } from './helpers/scene-looks';
+import { ffprobe, probedStream } from './helpers/ffprobe';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
+declare global {
+  interface Window {
+    /** Export states (scene overrides) seen in turn and progress values published. */
+    __exportWatch: { progress: number[]; states: number[] };
+  }
+}
 
 const PROJECT = 10;
 const SOUND = 'assets/sounds/yay.wav';
 const SHOTS = process.env.EXPORT_SHOTS ?? '';
 
-/**
- * The File System Access save picker, stood in for: records each file handed to the user
- * (name, size, type) in window.__saved instead of opening a dialog.
- */
-async function stubSavePicker(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const saved: Array<{ name: string; size: number; type: string }> = [];
-    (window as any).__saved = saved;
-    (window as any).showSaveFilePicker = async (o: { suggestedName: string }) => ({
-      createWritable: async () => ({
-        write: async (b: Blob) => void saved.push({ name: o.suggestedName, size: b.size, type: b.type }),
-        close: async () => undefined,
-        abort: async () => undefined,
-      }),
-    });
-  });
-}
 
 async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
-async function openProject(page: Page): Promise<void> {
-  await page.goto('./');
-  await expect(page.locator('pet-selection-page .project-tile')).toHaveCount(11, { timeout: 60_000 });
-  await expect(async () => {
-    await page.locator(`pet-selection-page .project-tile[data-id="${PROJECT}"]`).click({ timeout: 2000 });
-    await expect(page.locator('home-page three-scene')).toHaveCount(1, { timeout: 5000 });
-  }).toPass({ timeout: 30_000 });
-  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 30_000 });
-  await page.waitForFunction(() => {
-    const s = document.querySelector('three-scene') as any;
-    return s?.upperTextMesh && s?.lowerTextMesh && s.stages.filterChain.ready;
-  }, undefined, { timeout: 30_000 });
-}
+const openProject = (page: Page): Promise<void> => openProjectScene(page, PROJECT);
 
 /** Makes a stock sound the voice; resolves with its playback length (ms) and envelope. */
 async function loadSound(page: Page, path: string): Promise<{ length: number; mouth: number[] }> {
-  // The project may bring a stored voice of its own: wait for the recorder of this sound.
-  await page.evaluate((p) => {
-    (window as any).__previousRecorder = (document.querySelector('three-scene') as any).audioRecorder;
-    (window as any).__mimu.events.publish('loadAudioFromFile', p);
-  }, path);
-  await page.waitForFunction(() => {
-    const r = (document.querySelector('three-scene') as any).audioRecorder;
-    return r && r !== (window as any).__previousRecorder && r.hasRecording && r.mouthData.length > 0;
-  }, undefined, { timeout: 20_000 });
+  await loadStockVoice(page, path);
   return page.evaluate(() => {
-    const r = (document.querySelector('three-scene') as any).audioRecorder;
+    const r = window.mimuTest.scene.recorder()!;
     return { length: r.length(), mouth: [...r.mouthData] };
   });
 }
@@ -68,32 +39,32 @@ async function loadSound(page: Page, path: string): Promise<{ length: number; mo
 /** The scene's export state and whether the frame clock is frozen. */
 const exportState = (page: Page): Promise<{ override: number; frozen: boolean }> =>
   page.evaluate(() => ({
-    override: (document.querySelector('three-scene') as any).currentOverride,
-    frozen: (window as any).__mimu.clock.override,
+    override: window.mimuTest.scene.view()!.currentOverride,
+    frozen: window.mimuTest.clock.override,
   }));
 
 /** Opens the preview by hand, as an export does, for a file already written. */
 async function openPreview(page: Page, url: string): Promise<void> {
-  await page.evaluate((u) => (window as any).__mimu.events.publish('updatePreviewContent', u), url);
+  await page.evaluate((u) => window.mimuTest.events.publish('updatePreviewContent', u), url);
 }
 
 const totalSaves = (page: Page): Promise<number> =>
-  page.evaluate(() => (window as any).__mimu.modules.storage.StorageHelper.Instance.getTotalSaves());
+  page.evaluate(() => window.mimuTest.modules.storage.StorageHelper.Instance.getTotalSaves());
 const rated = (page: Page): Promise<boolean> =>
-  page.evaluate(() => (window as any).__mimu.modules.storage.StorageHelper.Instance.getFeedbackFlag());
+  page.evaluate(() => window.mimuTest.modules.storage.StorageHelper.Instance.getFeedbackFlag());
 async function setSaves(page: Page, n: number): Promise<void> {
   await page.evaluate(async (k) => {
-    await (window as any).__mimu.modules.storage.StorageHelper.Instance.set('saves', k);
-    (window as any).__mimu.config.totalSaves = k;
+    await window.mimuTest.modules.storage.StorageHelper.Instance.set('saves', k);
+    window.mimuTest.config.totalSaves = k;
   }, n);
 }
 
 /** Watches the export: states seen, progress values published, clock steps. */
 async function watchExport(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const m = (window as any).__mimu;
-    const w: any = ((window as any).__exportWatch = { progress: [], states: [] });
-    const s = document.querySelector('three-scene') as any;
+    const m = window.mimuTest;
+    const w: Window['__exportWatch'] = (window.__exportWatch = { progress: [], states: [] });
+    const s = window.mimuTest.scene.view()!;
     // Only the export's values: a playback before it has a progress of its own.
     m.events.subscribe('updatePlaybackProgressBar', (v: number) => s.currentOverride !== 0 && w.progress.push(v));
     const tick = () => {
@@ -103,12 +74,6 @@ async function watchExport(page: Page): Promise<void> {
     };
     tick();
   });
-}
-
-function ffprobe(file: string): any {
-  return JSON.parse(
-    execFileSync('ffprobe', ['-v', 'error', '-count_frames', '-show_streams', '-show_format', '-of', 'json', file], { encoding: 'utf8' }),
-  );
 }
 
 /** Frame `k` of the video as raw RGB, 640 × 640. */
@@ -138,9 +103,9 @@ function openedInBox(rgb: Buffer, closed: Buffer, box: { top: number; bottom: nu
 
 /** Runs an export to the preview; resolves with the MP4's file URL. */
 async function exportToPreview(page: Page): Promise<string> {
-  await page.evaluate(() => (window as any).__mimu.events.publish('saveVideo'));
+  await page.evaluate(() => window.mimuTest.events.publish('saveVideo'));
   await expect(page.locator('media-preview video.mp-media')).toHaveCount(1, { timeout: 180_000 });
-  return page.evaluate(() => (document.querySelector('media-preview') as any).model.url);
+  return previewUrl(page);
 }
 
 test.describe('video export', () => {
@@ -151,7 +116,7 @@ test.describe('video export', () => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     await openProject(page);
-    const before: string = await page.evaluate(() => (window as any).__mimu.config.tmp);
+    const before: string = await page.evaluate(() => window.mimuTest.config.tmp);
     const sound = await loadSound(page, SOUND);
     await watchExport(page);
     await page.locator('home-page filter-selector .fs-share').click();
@@ -165,16 +130,16 @@ test.describe('video export', () => {
     await shot(page, 'video-preview');
 
     // Fresh name for this export: the epoch milliseconds, then "_tmp".
-    const url: string = await page.evaluate(() => (document.querySelector('media-preview') as any).model.url);
-    const tmp: string = await page.evaluate(() => (window as any).__mimu.config.tmp);
+    const url = await previewUrl(page);
+    const tmp: string = await page.evaluate(() => window.mimuTest.config.tmp);
     expect(before).toBe('tmp');
     expect(tmp).toMatch(/^\d{13}_tmp$/);
     expect(url).toBe(`app-file:/data/${tmp}.mp4`);
 
     // States: None → Rendering → Video → Rendering → None; progress from just above 1 to 100.
-    const watch = await page.evaluate(() => (window as any).__exportWatch);
+    const watch = await page.evaluate(() => window.__exportWatch);
     expect(watch.states).toEqual([0, 2, 1, 2, 0]);
-    const rising = watch.progress.filter((v: number) => v > 0);
+    const rising = watch.progress.filter((v) => v > 0);
     expect(rising[0]).toBeGreaterThan(1);
     expect(rising[0]).toBeLessThan(4);
     expect(Math.max(...rising)).toBe(100);
@@ -184,17 +149,17 @@ test.describe('video export', () => {
     const file = join(dir, 'export.mp4');
     writeFileSync(file, await readAppFile(page, url));
     const info = ffprobe(file);
-    const v = info.streams.find((x: any) => x.codec_type === 'video');
-    const a = info.streams.find((x: any) => x.codec_type === 'audio');
+    const v = info.streams.find((x) => x.codec_type === 'video')!;
+    const a = info.streams.find((x) => x.codec_type === 'audio')!;
     const frames = Math.round((30 * sound.length) / 1000);
     expect(v).toMatchObject({ codec_name: 'h264', width: 640, height: 640, r_frame_rate: '30/1' });
     expect(Number(v.nb_read_frames)).toBe(frames);
-    const soundSeconds = Number(ffprobe(join('public', SOUND)).streams[0].duration);
+    const soundSeconds = Number(ffprobe(join('public', SOUND)).streams[0]!.duration);
     expect(a).toBeTruthy();
     expect(Math.abs(Number(a.duration) - soundSeconds)).toBeLessThan(0.03);
 
     // The mouth is open in the loudest 40 ms of the voice and closed once the sound has ended.
-    const q: number[][] = await page.evaluate(() => (window as any).__mimu.config.q);
+    const q: number[][] = await page.evaluate(() => window.mimuTest.config.q);
     const px = (u: number) => Math.round(u * 2.5);
     const box = {
       top: px(q[16][0]) - 10,
@@ -234,8 +199,8 @@ test.describe('video export', () => {
     await expect(page.locator('ion-toast')).toContainText(/Saved as MIMU_\d{4}-\d\d-\d\d_\d\d-\d\d-\d\d\.mp4\./);
     await page.locator('media-preview .mp-share').click();
     await page.locator('media-preview .mp-save').click();
-    await expect.poll(() => page.evaluate(() => (window as any).__saved.length)).toBe(3);
-    const saved = await page.evaluate(() => (window as any).__saved);
+    await expect.poll(() => page.evaluate(() => window.__saved.length)).toBe(3);
+    const saved = await savedFiles(page);
     expect(url).toMatch(/\.mp4$/);
     expect(saved[0]).toMatchObject({ name: expect.stringMatching(/^MIMU_\d{4}-\d\d-\d\d_\d\d-\d\d-\d\d\.mp4$/), type: 'video/mp4' });
     expect(saved[0].size).toBeGreaterThan(10_000);
@@ -286,15 +251,15 @@ test.describe('video export', () => {
     const img = page.locator('media-preview img.mp-media');
     await expect(img).toHaveCount(1, { timeout: 30_000 });
     await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(640);
-    const url: string = await page.evaluate(() => (document.querySelector('media-preview') as any).model.url);
+    const url = await previewUrl(page);
     expect(url).toBe('app-file:/data/mimu.jpg');
     const meta = await sharp(await readAppFile(page, url)).metadata();
     expect(meta).toMatchObject({ format: 'jpeg', width: 640, height: 640 });
     await shot(page, 'image-preview');
     await page.locator('media-preview .mp-save').click();
     await page.locator('media-preview .mp-share').click();
-    await expect.poll(() => page.evaluate(() => (window as any).__saved.length)).toBe(2);
-    expect((await page.evaluate(() => (window as any).__saved))[0]).toMatchObject({ name: expect.stringMatching(/^MIMU_\d{4}-\d\d-\d\d_\d\d-\d\d-\d\d\.jpg$/), type: 'image/jpeg' });
+    await expect.poll(() => page.evaluate(() => window.__saved.length)).toBe(2);
+    expect((await savedFiles(page))[0]).toMatchObject({ name: expect.stringMatching(/^MIMU_\d{4}-\d\d-\d\d_\d\d-\d\d-\d\d\.jpg$/), type: 'image/jpeg' });
     await setSaves(page, 6);
     await page.locator('media-preview .mp-close-btn').click();
     // Nothing says when a count or a question is not coming: give them the time they take.
@@ -307,10 +272,10 @@ test.describe('video export', () => {
 test('the encoder keeps every frame sent right up to finish, rows turned top-down', async ({ page }) => {
   test.setTimeout(120_000);
   await page.goto('./');
-  await page.waitForFunction(() => (window as any).__mimu?.platform?.facilities?.encoder);
+  await page.waitForFunction(() => window.mimuTest?.platform?.facilities?.encoder);
   const frames = 150;
   const url: string = await page.evaluate(async (n) => {
-    const m = (window as any).__mimu;
+    const m = window.mimuTest;
     const bytes: Uint8Array = await m.platform.files.readFileAs('buffer', 'assets/sounds/yay.wav');
     const wav = await m.platform.files.writeFile('data', 'tmp.wav', bytes);
     const enc = m.platform.facilities.encoder;
@@ -318,7 +283,7 @@ test('the encoder keeps every frame sent right up to finish, rows turned top-dow
     const ch = await enc.openFrameChannel();
     for (let k = 0; k < n; k++) {
       await ch.whenBufferFree();
-      const b: Uint8Array = ch.takeBuffer();
+      const b: Uint8Array = ch.takeBuffer()!;
       // Rows bottom-up: the first 160 rows in the buffer are the bottom quarter of the picture.
       b.fill(0);
       for (let i = 0; i < 640 * 160 * 4; i += 4) b.set([255, 255, 255, 255], i);
@@ -330,7 +295,7 @@ test('the encoder keeps every frame sent right up to finish, rows turned top-dow
   const dir = mkdtempSync(join(tmpdir(), 'mimu-channel-'));
   const file = join(dir, 'channel.mp4');
   writeFileSync(file, await readAppFile(page, url));
-  const v = ffprobe(file).streams.find((x: any) => x.codec_type === 'video');
+  const v = probedStream(file, 'video');
   expect(Number(v.nb_read_frames)).toBe(frames);
   const rgb = await frameAt(file, frames - 1);
   const luma = (y: number) => rgb[(y * 640 + 320) * 3];
@@ -341,19 +306,19 @@ test('the encoder keeps every frame sent right up to finish, rows turned top-dow
 test.describe('export faults', () => {
   test('without a voice: the alert, and no export starts', async ({ page }) => {
     await openProject(page);
-    expect(await page.evaluate(() => !!(document.querySelector('three-scene') as any).audioRecorder?.hasRecording)).toBe(false);
-    await page.evaluate(() => (window as any).__mimu.events.publish('saveVideo'));
+    expect(await page.evaluate(() => !!window.mimuTest.scene.recorder()?.hasRecording)).toBe(false);
+    await page.evaluate(() => window.mimuTest.events.publish('saveVideo'));
     await expect(page.locator('ion-alert')).toContainText('Please create an audio before saving a video.');
     expect(await exportState(page)).toEqual({ override: 0, frozen: false });
   });
 
   test('a browser without VideoEncoder: a clear alert and the export state ends', async ({ page }) => {
     await page.addInitScript(() => {
-      delete (window as any).VideoEncoder;
+      Reflect.deleteProperty(window, 'VideoEncoder');
     });
     await openProject(page);
     await loadSound(page, SOUND);
-    await page.evaluate(() => (window as any).__mimu.events.publish('saveVideo'));
+    await page.evaluate(() => window.mimuTest.events.publish('saveVideo'));
     await expect(page.locator('ion-alert')).toContainText('This browser cannot make videos.');
     await expect(page.locator('ion-loading')).toHaveCount(0);
     expect(await exportState(page)).toEqual({ override: 0, frozen: false });
@@ -364,11 +329,11 @@ test.describe('export faults', () => {
     test.setTimeout(240_000);
     await page.addInitScript(() => {
       const create = FileSystemFileHandle.prototype.createWritable;
-      FileSystemFileHandle.prototype.createWritable = async function (this: FileSystemFileHandle, ...args: any[]) {
-        const w = await create.apply(this, args as any);
+      FileSystemFileHandle.prototype.createWritable = async function (this: FileSystemFileHandle, ...args: Parameters<typeof create>) {
+        const w = await create.apply(this, args);
         if (this.name.endsWith('.mp4')) {
           const write = w.write.bind(w);
-          (w as any).write = async (_d: any) => {
+          w.write = async () => {
             await write(new Blob([new Uint8Array(1000)]));
             throw new DOMException('the quota has been exceeded', 'QuotaExceededError');
           };
@@ -378,12 +343,12 @@ test.describe('export faults', () => {
     });
     await openProject(page);
     await loadSound(page, SOUND);
-    await page.evaluate(() => (window as any).__mimu.events.publish('saveVideo'));
+    await page.evaluate(() => window.mimuTest.events.publish('saveVideo'));
     await expect(page.locator('ion-alert')).toContainText('not enough free space', { timeout: 180_000 });
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page.locator('media-preview .mp-layer')).toHaveCount(0);
     expect(await exportState(page)).toEqual({ override: 0, frozen: false });
-    const files: string[] = await page.evaluate(() => (window as any).__mimu.platform.files.listFiles('data'));
+    const files: string[] = await page.evaluate(() => window.mimuTest.platform.files.listFiles('data'));
     expect(files.filter((f) => f.endsWith('.mp4'))).toEqual([]);
   });
 
@@ -393,13 +358,13 @@ test.describe('export faults', () => {
     page.on('pageerror', (e) => errors.push(String(e)));
     await openProject(page);
     await loadSound(page, 'assets/sounds/laughing.wav');
-    await page.evaluate(() => (window as any).__mimu.events.publish('saveVideo'));
-    await page.waitForFunction(() => (document.querySelector('three-scene') as any)?.stages.export.videoChunk_i > 3, undefined, { timeout: 60_000 });
-    await page.evaluate(() => (window as any).__mimu.modules.navigation.popPage());
+    await page.evaluate(() => window.mimuTest.events.publish('saveVideo'));
+    await page.waitForFunction(() => window.mimuTest.scene.view() && window.mimuTest.scene.stages().export.videoChunk_i > 3, undefined, { timeout: 60_000 });
+    await page.evaluate(() => window.mimuTest.modules.navigation.popPage());
     await expect(page.locator('home-page')).toHaveCount(0, { timeout: 20_000 });
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    expect(await page.evaluate(() => (window as any).__mimu.clock.override)).toBe(false);
-    expect(await page.evaluate(() => (window as any).__mimu.platform.facilities.encoder.worker)).toBe(null);
+    expect(await page.evaluate(() => window.mimuTest.clock.override)).toBe(false);
+    expect(await page.evaluate(() => window.mimuTest.encoderWorkerAlive())).toBe(false);
 
     await openProject(page);
     await loadSound(page, SOUND);

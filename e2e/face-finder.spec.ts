@@ -3,8 +3,6 @@ import sharp from 'sharp';
 import { readFileSync } from 'node:fs';
 import { CONTENT_SECURITY_POLICY } from '../vite.config';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-
 const SHOTS = process.env.FACE_FINDER_SHOTS ?? '';
 
 type XY = readonly [number, number];
@@ -54,7 +52,7 @@ async function finderOutcome(page: Page): Promise<string> {
 
 /** Mover points as picture (x, y): eyes, mouth (left, middle, right). */
 async function markers(page: Page): Promise<{ eyes: XY[]; mouth: XY[] }> {
-  const m: number[][][] = await page.evaluate(() => (document.querySelector('create-pet') as any).landmarkmovers.map((v: any) => v.points.map((p: number[]) => [...p])));
+  const m: number[][][] = await page.evaluate(() => document.querySelector('create-pet')!.landmarkmovers.map((v) => v.points.map((p: number[]) => [...p])));
   const xy = (p: number[]): XY => [p[1]!, p[0]!];
   return { eyes: [xy(m[2]![0]!), xy(m[3]![0]!)].sort((a, b) => a[0] - b[0]), mouth: m[7]!.map(xy) };
 }
@@ -84,7 +82,7 @@ async function errors(page: Page, marks: { eyes: XY[]; mouth: XY }): Promise<{ e
   };
 }
 
-const snoutOn = (page: Page): Promise<boolean> => page.evaluate(() => (document.querySelector('edit-points-page') as any).hasSnout === true);
+const snoutOn = (page: Page): Promise<boolean> => page.evaluate(() => document.querySelector('edit-points-page')!.hasSnout === true);
 
 async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.locator('edit-points-page').screenshot({ path: `${SHOTS}/${name}.png` });
@@ -93,7 +91,7 @@ async function shot(page: Page, name: string): Promise<void> {
 /** Stored face points of the project the editor makes, or null while it is not stored. */
 const storedQ = (page: Page, id: number): Promise<number[][] | null> =>
   page.evaluate(async (pid) => {
-    const v = await (window as any).__mimu.platform.kv.get(`setting:${pid}.q`);
+    const v = await window.mimuTest.platform.kv.get(`setting:${pid}.q`);
     return v == null ? null : JSON.parse(String(v));
   }, id);
 
@@ -115,7 +113,7 @@ test.describe('the editor finds the face', () => {
     });
     await page.goto('./');
     // Start from a project with a snout so that switching it off is the finder's doing.
-    await page.evaluate(() => ((window as any).__mimu.config.isHuman = false));
+    await page.evaluate(() => (window.mimuTest.config.isHuman = false));
     await importPhoto(page, photo('astronaut'));
     expect(await finderOutcome(page)).toBe('human');
     const e = await errors(page, PHOTOS.astronaut);
@@ -129,7 +127,7 @@ test.describe('the editor finds the face', () => {
     expect(got.mouth[2]![0]).toBeGreaterThan(got.mouth[1]![0] + 20);
     await shot(page, 'astronaut');
 
-    const id: number = await page.evaluate(() => (document.querySelector('edit-points-page') as any).curId);
+    const id: number = await page.evaluate(() => document.querySelector('edit-points-page')!.curId);
     expect(await storedQ(page, id)).toBeNull();
     await page.locator('edit-points-page ion-button.done-button').click();
     await expect(page.locator('home-page three-scene canvas')).toBeVisible({ timeout: 30_000 });
@@ -139,14 +137,14 @@ test.describe('the editor finds the face', () => {
     const centre = (a: number[], b: number[]): XY => [((a[1]! + b[1]!) / 2) * 2.5, ((a[0]! + b[0]!) / 2) * 2.5];
     expect(dist(centre(q[4]!, q[5]!), got.eyes[0]!)).toBeLessThan(1);
     expect(dist(centre(q[6]!, q[7]!), got.eyes[1]!)).toBeLessThan(1);
-    expect(await page.evaluate(() => (window as any).__mimu.config.isHuman)).toBe(true);
+    expect(await page.evaluate(() => window.mimuTest.config.isHuman)).toBe(true);
     expect(violations).toEqual([]);
     expect(wasm).toEqual(['200 application/wasm']);
   });
 
   test('Chelsea: cat markers near her eyes and mouth, Has Snout? on, and a hint to check them', async ({ page }) => {
     await page.goto('./');
-    await page.evaluate(() => ((window as any).__mimu.config.isHuman = true));
+    await page.evaluate(() => (window.mimuTest.config.isHuman = true));
     await importPhoto(page, photo('chelsea'));
     expect(await finderOutcome(page)).toBe('cat');
     const e = await errors(page, PHOTOS.chelsea);
@@ -190,7 +188,7 @@ test.describe('the editor finds the face', () => {
       await expect(page.locator('create-pet .face-hint')).toHaveCount(0);
       // The marker follows the pointer (within a few pixels of event coalescing on a busy machine).
       expect(dist((await markers(page)).eyes[0]!, [tx, ty])).toBeLessThan(20);
-      const id: number = await page.evaluate(() => (document.querySelector('edit-points-page') as any).curId);
+      const id: number = await page.evaluate(() => document.querySelector('edit-points-page')!.curId);
       await page.locator('edit-points-page ion-button.done-button').click();
       await expect(page.locator('home-page three-scene canvas')).toBeVisible({ timeout: 30_000 });
       await expect.poll(() => storedQ(page, id), { timeout: 30_000 }).not.toBeNull();
@@ -222,7 +220,7 @@ test.describe('the editor finds the face', () => {
     const tile = page.locator('pet-selection-page .project-tile').first();
     await tile.dispatchEvent('contextmenu');
     await page.locator('ion-action-sheet button.menu-edit').click();
-    await page.waitForFunction(() => (document.querySelector('create-pet') as any)?.ready === true, null, { timeout: 30_000 });
+    await page.waitForFunction(() => document.querySelector('create-pet')?.ready === true, null, { timeout: 30_000 });
     const before = await markers(page);
     await page.waitForTimeout(1500);
     await expect(page.locator('create-pet')).toHaveAttribute('data-face-finder', 'off');

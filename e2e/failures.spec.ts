@@ -1,6 +1,12 @@
 import { test, expect, type Page } from '@playwright/test';
+import { loadStockVoice } from './helpers/scene-looks';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
+declare global {
+  interface Window {
+    /** When the microphone went live (performance.now(), ms); 0 before. */
+    __live: number;
+  }
+}
 
 // Each way the app can fail is forced here; every one must end with a message, never silence.
 
@@ -20,30 +26,21 @@ async function openProject(page: Page): Promise<void> {
 
 async function sceneReady(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 60_000 });
-  await page.waitForFunction(() => (document.querySelector('three-scene') as any)?.stages?.filterChain?.ready, undefined, { timeout: 60_000 });
+  await page.waitForFunction(() => window.mimuTest.scene.view() && window.mimuTest.scene.stages().filterChain.ready, undefined, { timeout: 60_000 });
 }
 
-async function loadStockSound(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    (window as any).__previousRecorder = (document.querySelector('three-scene') as any).audioRecorder;
-    (window as any).__mimu.events.publish('loadAudioFromFile', 'assets/sounds/yay.wav');
-  });
-  await page.waitForFunction(() => {
-    const r = (document.querySelector('three-scene') as any).audioRecorder;
-    return r && r !== (window as any).__previousRecorder && r.hasRecording && r.mouthData.length > 0;
-  }, undefined, { timeout: 20_000 });
-}
+const loadStockSound = (page: Page): Promise<void> => loadStockVoice(page, 'assets/sounds/yay.wav');
 
 /** Export faults, each installed on the running app. */
 const EXPORT_FAULTS: Array<[string, () => void]> = [
   ['the copy of the voice cannot be written', () => {
-    const files = (window as any).__mimu.platform.files;
+    const files = window.mimuTest.platform.files;
     const write = files.writeFile.bind(files);
-    files.writeFile = (dir: string, name: string, data: unknown) =>
+    files.writeFile = (dir, name, data) =>
       name === 'tmp.wav' ? Promise.reject(new TypeError('createWritable is not a function')) : write(dir, name, data);
   }],
   ['the encoder fails while finishing', () => {
-    const enc = (window as any).__mimu.platform.facilities.encoder;
+    const enc = window.mimuTest.platform.facilities.encoder;
     enc.finish = () => {
       enc.cancel();
       return Promise.reject(new Error('the muxer failed'));
@@ -65,8 +62,8 @@ test.describe('a video that cannot be made', () => {
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await expect(page.locator('media-preview .mp-layer')).toHaveCount(0);
       expect(await page.evaluate(() => ({
-        override: (document.querySelector('three-scene') as any).currentOverride,
-        frozen: (window as any).__mimu.clock.override,
+        override: window.mimuTest.scene.view()!.currentOverride,
+        frozen: window.mimuTest.clock.override,
       }))).toEqual({ override: 0, frozen: false });
     });
   }
@@ -77,9 +74,9 @@ test.describe('a recording that captured nothing', () => {
     await openProject(page);
     await sceneReady(page);
     await page.evaluate(() => {
-      const files = (window as any).__mimu.platform.files;
+      const files = window.mimuTest.platform.files;
       const write = files.writeFile.bind(files);
-      files.writeFile = (dir: string, name: string, data: unknown) =>
+      files.writeFile = (dir, name, data) =>
         dir === 'recordings' ? Promise.reject(new DOMException('not allowed', 'NotAllowedError')) : write(dir, name, data);
     });
     await panel(page, '.fs-record').click();
@@ -88,7 +85,7 @@ test.describe('a recording that captured nothing', () => {
     await panel(page, '.fs-record').click();
     await expect(alert(page)).toContainText('Nothing was recorded', { timeout: 15_000 });
     await expect(panel(page, '.fs-play')).toHaveCount(0);
-    expect(await page.evaluate(() => (document.querySelector('three-scene') as any).audioRecorder?.hasRecording)).toBe(false);
+    expect(await page.evaluate(() => window.mimuTest.scene.recorder()?.hasRecording)).toBe(false);
   });
 
   test('when the audio device never starts: the wait ends with a message, and nothing shows as recording', async ({ page }) => {
@@ -103,7 +100,7 @@ test.describe('a recording that captured nothing', () => {
     expect(Date.now() - tapped).toBeLessThan(12_000);
     await expect(panel(page, '.fs-record.fs-active')).toHaveCount(0);
     await expect(panel(page, '.fs-play')).toHaveCount(0);
-    expect(await page.evaluate(() => (document.querySelector('three-scene') as any).isRecording)).toBe(false);
+    expect(await page.evaluate(() => window.mimuTest.scene.view()!.isRecording)).toBe(false);
   });
 });
 
@@ -122,19 +119,18 @@ test('recording shows only once the microphone sends sound, and its 20 s count f
   await openProject(page);
   await sceneReady(page);
   await page.evaluate(() => {
-    const w = window as any;
-    w.__live = 0;
-    w.__mimu.events.subscribe('recordingStarted', () => (w.__live = performance.now()));
+    window.__live = 0;
+    window.mimuTest.events.subscribe('recordingStarted', () => (window.__live = performance.now()));
   });
   const tap = await page.evaluate(() => performance.now());
   await panel(page, '.fs-record').click();
   await page.waitForTimeout(500);
   await expect(panel(page, '.fs-record.fs-active')).toHaveCount(0);
   await expect(panel(page, '.fs-record.fs-active')).toBeVisible({ timeout: 10_000 });
-  const live: number = await page.evaluate(() => (window as any).__live);
+  const live = await page.evaluate(() => window.__live);
   expect(live - tap).toBeGreaterThan(900);
   const window_ = await page.evaluate(() => {
-    const s = document.querySelector('three-scene') as any;
+    const s = window.mimuTest.scene.view()!;
     return [s.t_playbackStart, s.t_playbackEnd];
   });
   expect(window_[1] - window_[0]).toBe(20_000);
@@ -142,7 +138,7 @@ test('recording shows only once the microphone sends sound, and its 20 s count f
   await panel(page, '.fs-record').click();
   await expect(panel(page, '.fs-play')).toBeVisible({ timeout: 15_000 });
   // The take holds what came after the microphone went live: about 1.5 s + the 0.5 s stop delay.
-  const seconds: number = await page.evaluate(() => ((document.querySelector('three-scene') as any).currentBuffer.length - 44) / 88200);
+  const seconds: number = await page.evaluate(() => (window.mimuTest.scene.view()!.currentBuffer!.length - 44) / 88200);
   expect(seconds).toBeGreaterThan(1.5);
   expect(seconds).toBeLessThan(2.8);
 });
@@ -150,9 +146,9 @@ test('recording shows only once the microphone sends sound, and its 20 s count f
 test('a device without WebGL: the user is told the picture cannot be drawn and is taken back', async ({ page }) => {
   await page.addInitScript(() => {
     const get = HTMLCanvasElement.prototype.getContext;
-    HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, type: string, ...rest: unknown[]) {
-      if (/webgl/i.test(type)) return null;
-      return (get as any).call(this, type, ...rest);
+    HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, ...args: Parameters<typeof get>) {
+      if (/webgl/i.test(args[0])) return null;
+      return get.apply(this, args);
     } as typeof get;
   });
   await openProject(page);
@@ -178,7 +174,7 @@ test('a browser that connects the microphone only to a context at the device rat
         return super.createMediaStreamSource(s);
       }
     }
-    (window as any).AudioContext = DeviceRateOnly;
+    window.AudioContext = DeviceRateOnly;
   });
   await openProject(page);
   await sceneReady(page);
@@ -187,9 +183,9 @@ test('a browser that connects the microphone only to a context at the device rat
   await page.waitForTimeout(1500);
   await panel(page, '.fs-record').click();
   await expect(panel(page, '.fs-play')).toBeVisible({ timeout: 15_000 });
-  const wav = await page.evaluate(() => Array.from((document.querySelector('three-scene') as any).currentBuffer.slice(0, 44) as Uint8Array));
+  const wav = await page.evaluate(() => Array.from(window.mimuTest.scene.view()!.currentBuffer!.slice(0, 44)));
   expect(Buffer.from(wav).readUInt32LE(24)).toBe(44100);
-  const seconds: number = await page.evaluate(() => ((document.querySelector('three-scene') as any).currentBuffer.length - 44) / 88200);
+  const seconds: number = await page.evaluate(() => (window.mimuTest.scene.view()!.currentBuffer!.length - 44) / 88200);
   expect(seconds).toBeGreaterThan(1.5);
   expect(seconds).toBeLessThan(2.8);
 });

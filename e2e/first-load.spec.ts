@@ -1,8 +1,6 @@
 import { test, expect } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-
 const TILES = 'pet-selection-page .project-tile';
 
 test('a first start shows the gallery from the separate pictures, without the scene code or the one large projects file', async ({ page }) => {
@@ -23,10 +21,10 @@ test('a first start shows the gallery from the separate pictures, without the sc
     await expect(page.locator('home-page three-scene')).toHaveCount(1, { timeout: 5000 });
   }).toPass({ timeout: 30_000 });
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 60_000 });
-  await page.waitForFunction(() => (document.querySelector('three-scene') as any)?.renderer?.info.render.frame > 0, null, { timeout: 60_000 });
+  await page.waitForFunction(() => (window.mimuTest.scene.view()?.renderer?.info.render.frame ?? 0) > 0, null, { timeout: 60_000 });
   expect(asked.some((p) => /\/assets\/home-page-[\w-]+\.js$/.test(p))).toBe(true);
   const stored = await page.evaluate(async () => {
-    const s = (window as any).__mimu.modules.storage.StorageHelper.Instance;
+    const s = window.mimuTest.modules.storage.StorageHelper.Instance;
     return [await s.get('3.img'), await s.get('3.idm')];
   });
   const shipped = JSON.parse(readFileSync('public/assets/preloaded.json', 'utf8'))[3];
@@ -53,7 +51,7 @@ test('the tiles show from their small pictures while the full ones are still on 
   )).toBe(true);
   // Every full picture has been asked for and none has come: nothing is stored yet.
   await expect.poll(() => held).toBe(22);
-  expect(await page.evaluate(() => (window as any).__mimu.modules.storage.StorageHelper.Instance.ids.length)).toBe(0);
+  expect(await page.evaluate(() => window.mimuTest.modules.storage.StorageHelper.Instance.ids.length)).toBe(0);
 
   await page.locator(`${SEEDING}[data-id="3"]`).click();
   await expect(page.locator('ion-loading')).toHaveCount(1);
@@ -62,11 +60,11 @@ test('the tiles show from their small pictures while the full ones are still on 
   release();
   await expect(page.locator(TILES)).toHaveCount(11, { timeout: 60_000 });
   await expect(page.locator('home-page three-scene')).toHaveCount(1, { timeout: 30_000 });
-  await page.waitForFunction(() => (document.querySelector('three-scene') as any)?.renderer?.info.render.frame > 0, null, { timeout: 60_000 });
+  await page.waitForFunction(() => (window.mimuTest.scene.view()?.renderer?.info.render.frame ?? 0) > 0, null, { timeout: 60_000 });
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 60_000 });
   // The project shown is the tapped one, as stored.
   const [photo, shown] = await page.evaluate(async () => {
-    const m = (window as any).__mimu;
+    const m = window.mimuTest;
     return [await m.modules.storage.StorageHelper.Instance.get('3.img'), m.config.currentAvatarInfo.imgBase64];
   });
   const shipped = JSON.parse(readFileSync('public/assets/preloaded.json', 'utf8'))[3];

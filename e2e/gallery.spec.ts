@@ -1,9 +1,18 @@
 import { test, expect, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { existsSync, readFileSync } from 'node:fs';
-import { animationsSettled, pressUntil, sceneShowsPhoto } from './helpers/waits';
+import { animationsSettled, sceneShowsPhoto } from './helpers/waits';
+import { goBack, longPress, recordTopics, topics } from './helpers/projects';
+import type { CropperSelection } from 'cropperjs';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
+declare global {
+  interface Window {
+    /** The action sheet's transforms seen while it came in. */
+    __sheetTransforms: Set<string>;
+    /** A scene was mounted at some point. */
+    __sceneSeen: boolean;
+  }
+}
 
 const SHOTS = process.env.GALLERY_SHOTS ?? '';
 // Until the ready-made projects ship, a local stand-in may be given (never in CI).
@@ -39,28 +48,14 @@ function meanAbsDiff(a: Buffer, b: Buffer): number {
   return d / a.length;
 }
 
-/** Records the topics published from now on, in order. */
-async function recordTopics(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const bus = (window as any).__mimu.events;
-    const w = window as any;
-    w.__topics = [];
-    const publish = bus.publish.bind(bus);
-    bus.publish = (topic: string, ...p: unknown[]) => {
-      w.__topics.push(topic);
-      publish(topic, ...p);
-    };
-  });
-}
-
 /**
  * The effects panel fills the expression list once per process; until it is part of the home
  * screen, stand in for it so the face has expressions to play.
  */
 async function standInForPanel(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as any).__mimu?.modules?.scene);
+  await page.waitForFunction(() => window.mimuTest?.modulesLoaded() && window.mimuTest.modules.scene);
   await page.evaluate(() => {
-    const m = (window as any).__mimu;
+    const m = window.mimuTest;
     if (customElements.get('filter-selector') || m.config.expressionsLoaded) return;
     m.modules.scene.ExpressionList.Instance.addStandardEntries();
     m.config.expressionsLoaded = true;
@@ -73,24 +68,12 @@ async function standInForPanel(page: Page): Promise<void> {
  */
 async function pickExpression(page: Page, index: number): Promise<void> {
   await page.evaluate((i) => {
-    const panel = document.querySelector('filter-selector') as any;
+    const panel = document.querySelector('filter-selector');
     if (panel?.model) panel.model.selectEmoji(i);
-    else (window as any).__mimu.modules.scene.ExpressionList.Instance.select(i);
+    else window.mimuTest.modules.scene.ExpressionList.Instance.select(i);
   }, index);
 }
 
-/** Taps the back control of the screen on top, once its entering transition lets it work. */
-async function goBack(page: Page, screen: string): Promise<void> {
-  await expect(async () => {
-    await page.locator(`${screen} ion-back-button`).click();
-    await expect(page.locator(screen)).toHaveCount(0, { timeout: 2000 });
-  }).toPass({ timeout: 20_000 });
-}
-
-/** Holds a press on a tile until its menu opens. */
-async function longPress(page: Page, selector: string): Promise<void> {
-  await pressUntil(page, selector, page.locator('ion-action-sheet.project-menu'));
-}
 
 async function jpeg(width: number, height: number): Promise<Buffer> {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
@@ -158,22 +141,22 @@ test.describe('gallery', () => {
 
     // Until the scene completes templates itself, stand in for it the way it answers.
     await page.evaluate(() => {
-      const m = (window as any).__mimu;
-      const scene = document.querySelector('three-scene') as any;
-      if (scene.stages?.templates) return;
-      m.events.subscribe('saveTemplate', (t: unknown) => {
+      const m = window.mimuTest;
+      const scene = window.mimuTest.scene.view()!;
+      if (window.mimuTest.scene.stages().templates) return;
+      m.events.subscribe('saveTemplate', (t) => {
         m.events.publish('saveCurrentTemplate', { id: scene.pictureid, t, thumbnail: scene.quickThumbnail ?? null, buffer: null });
       });
     });
     await recordTopics(page);
     await goBack(page, 'home-page');
     await expect(page.locator('pet-selection-page')).toBeVisible();
-    const topics: string[] = await page.evaluate(() => (window as any).__topics);
-    const order = ['saveTemplate', 'saveCurrentTemplate', 'btnClearAllFilters', 'destroyScene'].map((t) => topics.indexOf(t));
+    const seen = await topics(page);
+    const order = ['saveTemplate', 'saveCurrentTemplate', 'btnClearAllFilters', 'destroyScene'].map((t) => seen.indexOf(t));
     expect(order.every((i) => i >= 0)).toBe(true);
     expect([...order].sort((x, y) => x - y)).toEqual(order);
     const stored = await page.evaluate(async () => {
-      const kv = (window as any).__mimu.platform.kv;
+      const kv = window.mimuTest.platform.kv;
       return { tem: await kv.get('setting:10.tem'), pcm: await kv.get('setting:10.pcm'), prj: await kv.get('setting:10.prj') };
     });
     expect(JSON.parse(String(stored.tem)).animationId).toBe(0);
@@ -191,18 +174,17 @@ test.describe('gallery', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 30_000 });
     await animationsSettled(page);
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
-    expect(await page.locator('home-page three-scene').evaluate((s) => (s as any).pictureid)).toBe(9);
+    expect(await page.evaluate(() => window.mimuTest.scene.view('home-page')!.pictureid)).toBe(9);
   });
 
   test('the long-press menu animates in, edits and deletes; a deletion survives a reload', async ({ page }) => {
     await open(page);
     await waitForTiles(page, 11);
     await page.evaluate(() => {
-      const w = window as any;
-      w.__sheetTransforms = new Set<string>();
+      const transforms = (window.__sheetTransforms = new Set<string>());
       const sample = () => {
         const wrap = document.querySelector('ion-action-sheet .action-sheet-wrapper');
-        if (wrap) w.__sheetTransforms.add(getComputedStyle(wrap).transform);
+        if (wrap) transforms.add(getComputedStyle(wrap).transform);
         requestAnimationFrame(sample);
       };
       requestAnimationFrame(sample);
@@ -212,17 +194,17 @@ test.describe('gallery', () => {
     await expect(sheet).toBeVisible();
     await expect(sheet.locator('.action-sheet-title')).toHaveText('Project');
     await expect(sheet.locator('button.action-sheet-button')).toHaveText(['Animate!', 'Edit Features', 'Delete']);
-    await expect.poll(() => page.evaluate(() => (window as any).__sheetTransforms.size)).toBeGreaterThan(2);
+    await expect.poll(() => page.evaluate(() => window.__sheetTransforms.size)).toBeGreaterThan(2);
     // The tile the press ended on was not opened.
     await expect(page.locator('home-page')).toHaveCount(0);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/menu.png` });
 
     await sheet.locator('button.menu-edit').click();
     await expect(page.locator('edit-points-page')).toBeVisible();
-    const params = await page.evaluate(() => (document.querySelector('edit-points-page') as any).navParams);
+    const params = await page.evaluate(() => document.querySelector('edit-points-page')!.navParams);
     expect(params).toEqual({ newKey: false, curKey: 7 });
     const shared = await page.evaluate(() => {
-      const c = (window as any).__mimu.config;
+      const c = window.mimuTest.config;
       return { img: c.editAvatarInfo.imgBase64?.slice(0, 23), q: c.q.length };
     });
     expect(shared).toEqual({ img: 'data:image/jpeg;base64,', q: 24 });
@@ -247,7 +229,7 @@ test.describe('gallery', () => {
     await modal.locator('.crop-done').click();
     await expect(page.locator('edit-points-page')).toBeVisible({ timeout: 30_000 });
     const result = await page.evaluate(async () => {
-      const m = (window as any).__mimu;
+      const m = window.mimuTest;
       const cropped: string = await m.config.tryReadFileAs('dataUrl', 'app-file:/data/cropped.jpg');
       const size = async (url: string) => {
         const img = new Image();
@@ -255,12 +237,12 @@ test.describe('gallery', () => {
         await img.decode();
         return [img.naturalWidth, img.naturalHeight];
       };
-      const nav = await m.modules.navigation.getNav().getActive();
+      const nav = (await m.modules.navigation.getNav()!.getActive())!;
       return {
-        photo: await size(m.config.editAvatarInfo.imgBase64),
-        type: m.config.editAvatarInfo.imgBase64.slice(0, 23),
+        photo: await size(m.config.editAvatarInfo.imgBase64!),
+        type: m.config.editAvatarInfo.imgBase64!.slice(0, 23),
         cropped: await size(cropped),
-        params: nav.params?.navParams ?? (document.querySelector('edit-points-page') as any).navParams,
+        params: nav.params?.navParams ?? document.querySelector('edit-points-page')!.navParams,
       };
     });
     expect(result.photo).toEqual([640, 640]);
@@ -278,7 +260,7 @@ test.describe('gallery', () => {
     await expect(modal).toBeVisible({ timeout: 30_000 });
     const selection = () =>
       page.evaluate(() => {
-        const s = document.querySelector('cropper-selection') as any;
+        const s = document.querySelector<CropperSelection>('cropper-selection')!;
         return { x: s.x, y: s.y, w: s.width, h: s.height };
       });
     const start = await selection();
@@ -308,7 +290,7 @@ test.describe('gallery', () => {
     await modal.locator('.crop-done').click();
     await expect(page.locator('edit-points-page')).toBeVisible({ timeout: 30_000 });
     const side = await page.evaluate(async () => {
-      const url: string = await (window as any).__mimu.config.tryReadFileAs('dataUrl', 'app-file:/data/cropped.jpg');
+      const url: string = await window.mimuTest.config.tryReadFileAs('dataUrl', 'app-file:/data/cropped.jpg');
       const img = new Image();
       img.src = url;
       await img.decode();
@@ -356,12 +338,12 @@ test.describe('gallery', () => {
     test('a cancelled crop', async ({ page }) => {
       await open(page);
       await waitForTiles(page, 11);
-      const before = await page.evaluate(() => (window as any).__mimu.config.editAvatarInfo.imgBase64);
+      const before = await page.evaluate(() => window.mimuTest.config.editAvatarInfo.imgBase64);
       await pickFile(page, '.library-tile', { name: 'p.jpg', mimeType: 'image/jpeg', buffer: await jpeg(800, 600) });
       await page.locator('crop-modal[data-ready="1"] .crop-cancel').click();
       await expect(page.locator('crop-modal')).toHaveCount(0);
       await expect(page.locator('edit-points-page')).toHaveCount(0);
-      expect(await page.evaluate(() => (window as any).__mimu.config.editAvatarInfo.imgBase64)).toBe(before);
+      expect(await page.evaluate(() => window.mimuTest.config.editAvatarInfo.imgBase64)).toBe(before);
       expect(await tileIds(page)).toHaveLength(11);
     });
   });
@@ -380,7 +362,7 @@ test.describe('home screen', () => {
     await open(page);
     await waitForTiles(page, 11);
     await page.evaluate(async () => {
-      const kv = (window as any).__mimu.platform.kv;
+      const kv = window.mimuTest.platform.kv;
       await kv.set('setting:5.img', 'data:image/jpeg;base64,AAAA');
       await kv.set('setting:5.prj', 'data:image/jpeg;base64,AAAA');
     });
@@ -406,21 +388,21 @@ test.describe('home screen', () => {
     await goBack(page, 'links-page');
     await expect(page.locator('home-page')).toBeVisible();
     expect(await canvas!.evaluate((c) => c.isConnected)).toBe(true);
-    const topics: string[] = await page.evaluate(() => (window as any).__topics);
-    expect(topics.filter((t) => t === 'saveTemplate')).toHaveLength(1);
-    expect(topics).not.toContain('btnClearAllFilters');
-    expect(topics).not.toContain('destroyScene');
+    const seen = await topics(page);
+    expect(seen.filter((t) => t === 'saveTemplate')).toHaveLength(1);
+    expect(seen).not.toContain('btnClearAllFilters');
+    expect(seen).not.toContain('destroyScene');
   });
 
   test('the app going to the background stores the project without leaving the screen', async ({ page }) => {
     await openHome(page, 3);
     await page.evaluate(() => {
-      (window as any).__mimu.config.currentTemplate.textUpper = 'KEPT';
+      window.mimuTest.config.currentTemplate.textUpper = 'KEPT';
       Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
       document.dispatchEvent(new Event('visibilitychange'));
     });
     await expect
-      .poll(() => page.evaluate(() => (window as any).__mimu.platform.kv.get('setting:3.tem')), { timeout: 15_000 })
+      .poll(() => page.evaluate(() => window.mimuTest.platform.kv.get('setting:3.tem')), { timeout: 15_000 })
       .toContain('"textUpper":"KEPT"');
     await expect(page.locator('home-page three-scene canvas')).toBeVisible();
   });
@@ -428,10 +410,10 @@ test.describe('home screen', () => {
   test('a preview blurs the scene by 10 px until it closes', async ({ page }) => {
     await openHome(page, 2);
     const host = page.locator('home-page .scene-host');
-    await page.evaluate(() => (window as any).__mimu.events.publish('startPreviewBlur'));
+    await page.evaluate(() => window.mimuTest.events.publish('startPreviewBlur'));
     await expect(host).toHaveClass(/blurScene/);
     await expect.poll(() => host.evaluate((e) => getComputedStyle(e).filter)).toBe('blur(10px)');
-    await page.evaluate(() => (window as any).__mimu.events.publish('stopPreviewBlur'));
+    await page.evaluate(() => window.mimuTest.events.publish('stopPreviewBlur'));
     await expect(host).toHaveClass(/normalScene/);
     await expect.poll(() => host.evaluate((e) => getComputedStyle(e).filter)).toBe('none');
   });
@@ -456,10 +438,9 @@ test.describe('home screen', () => {
     await waitForTiles(page, 11);
     await recordTopics(page);
     await page.evaluate(() => {
-      const w = window as any;
-      w.__sceneSeen = false;
-      new MutationObserver(() => (w.__sceneSeen ||= !!document.querySelector('three-scene'))).observe(document.body, { childList: true, subtree: true });
-      return w.__mimu.modules.navigation.pushPage('HomePage', { id: 3 });
+      window.__sceneSeen = false;
+      new MutationObserver(() => (window.__sceneSeen ||= !!document.querySelector('three-scene'))).observe(document.body, { childList: true, subtree: true });
+      return window.mimuTest.modules.navigation.pushPage('HomePage', { id: 3 });
     });
     await expect(page.locator('home-page')).toHaveCount(0, { timeout: 15_000 });
     await expect
@@ -467,9 +448,9 @@ test.describe('home screen', () => {
       .toEqual(['pet-selection-page']);
     await waitForTiles(page, 11);
     // It drew nothing and stored nothing on its way out.
-    expect(await page.evaluate(() => (window as any).__sceneSeen)).toBe(false);
-    const topics: string[] = await page.evaluate(() => (window as any).__topics);
-    expect(topics.filter((t) => ['saveTemplate', 'btnClearAllFilters', 'destroyScene'].includes(t))).toEqual([]);
+    expect(await page.evaluate(() => window.__sceneSeen)).toBe(false);
+    const seen = await topics(page);
+    expect(seen.filter((t) => ['saveTemplate', 'btnClearAllFilters', 'destroyScene'].includes(t))).toEqual([]);
   });
 });
 
@@ -484,6 +465,6 @@ test.describe('Spanish device', () => {
     const sheet = page.locator('ion-action-sheet.project-menu');
     await expect(sheet.locator('.action-sheet-title')).toHaveText('Proyecto');
     await expect(sheet.locator('button.action-sheet-button')).toHaveText(['¡Animar!', 'Editar rasgos', 'Borrar']);
-    expect(await page.evaluate(() => (window as any).__mimu.platform.kv.get('setting:LangID'))).toBe('es');
+    expect(await page.evaluate(() => window.mimuTest.platform.kv.get('setting:LangID'))).toBe('es');
   });
 });

@@ -3,8 +3,6 @@ import { readFileSync } from 'node:fs';
 import { facePhoto, pickPhoto, toast, waitForTiles } from './helpers/projects';
 import { flatPng } from './helpers/pictures';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-
 const JPEG = async () => ({ name: 'face.jpg', mimeType: 'image/jpeg', buffer: await facePhoto() });
 
 async function cropDone(page: Page): Promise<void> {
@@ -102,7 +100,7 @@ test('a private file system that refuses access: the photo is kept in IndexedDB 
   });
   await page.goto('./');
   await waitForTiles(page, 11);
-  expect(await page.evaluate(async () => (await (window as any).__mimu.platform.files.store).kind)).toBe('indexeddb');
+  expect(await page.evaluate(async () => (await window.mimuTest.platform.files.store).kind)).toBe('indexeddb');
   await pickPhoto(page, await JPEG());
   await cropDone(page);
   await expect(page.locator('edit-points-page')).toBeVisible({ timeout: 30_000 });

@@ -3,10 +3,9 @@ import { choose, waitForSceneReady } from './helpers/scene-looks';
 import { flatGif } from './helpers/gif';
 import { framesShown } from './helpers/waits';
 import sharp from 'sharp';
+import type { Camera, MeshBasicMaterial, PointsMaterial, Vector3 } from 'three';
 import { sepia } from '../src/scene/shaders/sepia-shader';
 import { vignette } from '../src/scene/shaders/vignette-shader';
-
-/* eslint-disable @typescript-eslint/no-explicit-any */
 
 const HATS = 0, EYEWEAR = 1, PHOTO = 5, PARTICLES = 6;
 
@@ -16,12 +15,12 @@ const HATS = 0, EYEWEAR = 1, PHOTO = 5, PARTICLES = 6;
  */
 async function mountProject(page: Page, k = 0): Promise<void> {
   await page.goto('./');
-  await page.waitForFunction(() => (window as any).__mimu?.modules?.scene && (window as any).__mimu?.modules?.looks);
+  await page.waitForFunction(() => window.mimuTest?.modulesLoaded() && window.mimuTest.modules.scene && window.mimuTest?.modulesLoaded() && window.mimuTest.modules.looks);
   // Seeding stores each ready-made project through the shared current-project fields: wait for it
   // to finish, or it would replace the opened project's points under the scene.
   await expect(page.locator('pet-selection-page .project-tile')).toHaveCount(11, { timeout: 60_000 });
   await page.evaluate(async (k) => {
-    const m = (window as any).__mimu;
+    const m = window.mimuTest;
     const storage = m.modules.storage.StorageHelper.Instance;
     for (let t = 0; t < 200 && !storage.idExists(10); t++) await new Promise((r) => setTimeout(r, 50));
     if (!(await storage.loadPetInfo(k))) throw new Error(`ready-made project ${k} did not open`);
@@ -31,7 +30,7 @@ async function mountProject(page: Page, k = 0): Promise<void> {
       cfg.expressionsLoaded = true;
     }
     await m.modules.looks.loadAllPacks();
-    const el = document.createElement('three-scene') as any;
+    const el = window.mimuTest.scene.create();
     el.pictureid = k;
     el.style.cssText = 'position:fixed;left:0;top:0;z-index:100000';
     document.body.appendChild(el);
@@ -42,10 +41,10 @@ async function mountProject(page: Page, k = 0): Promise<void> {
 /** The scene's attachment entries, summarised. */
 function entries(page: Page): Promise<Array<{ pack: number; visible: boolean; shown: boolean; x: number; y: number }>> {
   return page.evaluate(() =>
-    (document.querySelector('three-scene') as any).stages.attachments.attachments.map((e: any) => ({
+    window.mimuTest.scene.stages().attachments.attachments.map((e) => ({
       pack: e.packId,
       visible: e.mesh.visible,
-      shown: e.mesh.material.visible,
+      shown: (e.mesh.material as MeshBasicMaterial).visible,
       x: e.mesh.position.x,
       y: e.mesh.position.y,
     })),
@@ -54,8 +53,8 @@ function entries(page: Page): Promise<Array<{ pack: number; visible: boolean; sh
 
 const lensOn = (page: Page): Promise<number[]> =>
   page.evaluate(() => {
-    const c = (document.querySelector('three-scene') as any).stages.filterChain;
-    return [1, 2, 3, 4, 5, 6, 7].filter((k) => c.shaders[k].enabled);
+    const c = window.mimuTest.scene.stages().filterChain;
+    return [1, 2, 3, 4, 5, 6, 7].filter((k) => c.shaders[k]!.enabled);
   });
 
 interface Pixels { data: Buffer; width: number; height: number }
@@ -117,31 +116,31 @@ interface Region { x0: number; y0: number; x1: number; y1: number }
  */
 function drawnRegion(page: Page, pack: number): Promise<Region | null> {
   return page.evaluate((pack) => {
-    const s = document.querySelector('three-scene') as any;
-    const chain = s.stages.filterChain;
-    if (pack === 5) return [1, 2, 3, 4, 5, 6, 7].some((k) => chain.shaders[k].enabled) ? { x0: 0, y0: 0, x1: 1, y1: 1 } : null;
+    const s = window.mimuTest.scene.view()!;
+    const chain = window.mimuTest.scene.stages().filterChain;
+    if (pack === 5) return [1, 2, 3, 4, 5, 6, 7].some((k) => chain.shaders[k]!.enabled) ? { x0: 0, y0: 0, x1: 1, y1: 1 } : null;
     let x0 = Infinity, y0 = Infinity, x1 = -Infinity, y1 = -Infinity;
-    const add = (v: any, cam: any, pad = 0) => {
+    const add = (v: Vector3, cam: Camera, pad = 0) => {
       v.project(cam);
       const x = (v.x + 1) / 2, y = (1 - v.y) / 2;
       x0 = Math.min(x0, x - pad); x1 = Math.max(x1, x + pad);
       y0 = Math.min(y0, y - pad); y1 = Math.max(y1, y + pad);
     };
-    const quads = s.stages.attachments.attachments.filter((e: any) => e.packId === pack);
-    const systems = s.stages.particles.particleSystems.filter((sys: any) => sys.packId === pack);
+    const quads = window.mimuTest.scene.stages().attachments.attachments.filter((e) => e.packId === pack);
+    const systems = window.mimuTest.scene.stages().particles.particleSystems.filter((sys) => sys.packId === pack);
     if (quads.length + systems.length === 0) return null;
     for (const e of quads) {
-      if (!e.mesh.visible || !e.mesh.material.visible) return null;
-      const cam = e.postrender ? s.camera2 : s.camera;
+      if (!e.mesh.visible || !(e.mesh.material as MeshBasicMaterial).visible) return null;
+      const cam = (e.postrender ? s.camera2 : s.camera)!;
       const pos = e.mesh.geometry.attributes.position;
       for (let k = 0; k < pos.count; k++) add(e.mesh.localToWorld(e.mesh.position.clone().set(pos.getX(k), pos.getY(k), pos.getZ(k))), cam);
     }
     for (const sys of systems) {
-      if (!sys.points.material.visible) return null;
-      const pad = sys.points.material.size / 2 / s.renderer.domElement.width;
+      if (!(sys.points.material as PointsMaterial).visible) return null;
+      const pad = (sys.points.material as PointsMaterial).size / 2 / s.renderer!.domElement.width;
       for (let k = 0; k < sys.count; k++) {
         const v = sys.points.position.clone().set(sys.positions[3 * k], sys.positions[3 * k + 1], sys.positions[3 * k + 2]);
-        add(v.applyMatrix4(sys.points.matrixWorld), s.camera2, pad);
+        add(v.applyMatrix4(sys.points.matrixWorld), s.camera2!, pad);
       }
     }
     const c = (v: number) => Math.min(1, Math.max(0, v));
@@ -175,13 +174,13 @@ function diffOutside(a: Pixels, b: Pixels, r: Region, margin: number): number | 
  */
 function spriteSquares(page: Page, pack: number): Promise<Region[]> {
   return page.evaluate((pack) => {
-    const s = document.querySelector('three-scene') as any;
+    const s = window.mimuTest.scene.view()!;
     const out: Array<{ x0: number; y0: number; x1: number; y1: number }> = [];
-    for (const sys of s.stages.particles.particleSystems.filter((sys: any) => sys.packId === pack)) {
-      const pad = sys.points.material.size / 2 / s.renderer.domElement.width;
+    for (const sys of window.mimuTest.scene.stages().particles.particleSystems.filter((sys) => sys.packId === pack)) {
+      const pad = (sys.points.material as PointsMaterial).size / 2 / s.renderer!.domElement.width;
       for (let k = 0; k < sys.count; k++) {
         const v = sys.points.position.clone().set(sys.positions[3 * k], sys.positions[3 * k + 1], sys.positions[3 * k + 2]);
-        v.applyMatrix4(sys.points.matrixWorld).project(s.camera2);
+        v.applyMatrix4(sys.points.matrixWorld).project(s.camera2!);
         const x = (v.x + 1) / 2, y = (1 - v.y) / 2;
         out.push({ x0: x - pad, y0: y - pad, x1: x + pad, y1: y + pad });
       }
@@ -220,16 +219,14 @@ async function freeze(page: Page): Promise<void> {
   // An expression change also runs on a real-time timer: let the opened project's expression
   // finish arriving as well.
   await page.waitForFunction(() =>
-    (document.querySelector('three-scene') as any).shiftanims.every(
-      (c: any) => c.useInfluence || c.repeats || c.startTime === null || c.now() / 1000 - c.startTime >= c.duration,
-    ) && !(window as any).__mimu.modules.scene.ExpressionController.Instance.changing);
-  await page.evaluate(() => (window as any).__mimu.clock.StartOverride());
+    window.mimuTest.scene.oneShotClipsEnded() && !window.mimuTest.modules.scene.ExpressionController.Instance.changing);
+  await page.evaluate(() => window.mimuTest.clock.StartOverride());
   await frames(page);
 }
 
 async function setWatermark(page: Page, on: boolean): Promise<void> {
   await page.evaluate((on) => {
-    const m = (window as any).__mimu;
+    const m = window.mimuTest;
     m.config.WATERMARK = on;
     m.events.publish('updateWatermark');
   }, on);
@@ -255,22 +252,22 @@ test.describe('looks on a ready-made face', () => {
     const withHat = await pixels(canvas);
     await page.screenshot({ path: '/tmp/looks-hat.png', clip: { x: 0, y: 0, width: 390, height: 390 } });
     // The top of the head is where the picture changes; the chin is left alone.
-    const q = await page.evaluate(() => (window as any).__mimu.config.q[1] as [number, number]);
+    const q = await page.evaluate(() => window.mimuTest.config.q[1] as [number, number]);
     const top = { x: q[1] / 256, y: q[0] / 256 };
     expect(regionDiff(bare, withHat, top.x - 0.1, Math.max(0, top.y - 0.15), top.x + 0.1, top.y + 0.05)).toBeGreaterThan(15);
     // (Small changes elsewhere come from the face's own idle motion.)
     expect(regionDiff(bare, withHat, 0.3, 0.85, 0.7, 0.95)).toBeLessThan(3);
 
     // Let the head sway: the hat turns with it, frame by frame.
-    await page.evaluate(() => (window as any).__mimu.clock.StopOverride());
+    await page.evaluate(() => window.mimuTest.clock.StopOverride());
     const turns: number[] = [];
     const lag: number[] = [];
     // Sixteen looks 300 ms apart: the sway is slow, so the turn shows over a few seconds.
     for (let k = 0; k < 16; k++) {
       await page.waitForTimeout(300);
       const r = await page.evaluate(() => {
-        const s = document.querySelector('three-scene') as any;
-        const e = s.stages.attachments.attachments[0];
+        const s = window.mimuTest.scene.view()!;
+        const e = window.mimuTest.scene.stages().attachments.attachments[0];
         return { rotY: e.mesh.rotation.y, rotX: e.mesh.rotation.x, yaw: s.yaw, pitch: s.pitch, init: e.attachment.initialRotation };
       });
       turns.push(r.rotY);
@@ -286,7 +283,7 @@ test.describe('looks on a ready-made face', () => {
     await mountProject(page);
     const count = async (pack: number) => (await entries(page)).filter((e) => e.pack === pack).length;
     const size = (pack: number, i: number) =>
-      page.evaluate(([p, i]) => (window as any).__mimu.modules.looks.FilterPackStore.Instance.get(p, i).attachments.length, [pack, i]);
+      page.evaluate(([p, i]) => window.mimuTest.modules.looks.FilterPackStore.Instance.get(p, i).attachments.length, [pack, i]);
 
     await choose(page, EYEWEAR, 0); // Aviators
     expect(await count(EYEWEAR)).toBe(await size(EYEWEAR, 0));
@@ -305,13 +302,13 @@ test.describe('looks on a ready-made face', () => {
     expect(await lensOn(page)).toEqual([7]);
     await choose(page, PHOTO, 8); // Sepia switches Split off, n stays
     expect(await lensOn(page)).toEqual([1, 2]);
-    const n = await page.evaluate(() => (document.querySelector('three-scene') as any).stages.filterChain.shaders[7].uniforms.n.value);
+    const n = await page.evaluate(() => window.mimuTest.scene.stages().filterChain.shaders[7]!.uniforms!.n!.value);
     expect(n).toBe(2);
     await choose(page, PHOTO, -1);
     expect(await lensOn(page)).toEqual([]);
     expect(await count(EYEWEAR)).toBe(await size(EYEWEAR, 2));
 
-    await page.evaluate(() => (window as any).__mimu.events.publish('clearAllFilters'));
+    await page.evaluate(() => window.mimuTest.events.publish('clearAllFilters'));
     expect(await entries(page)).toEqual([]);
     expect(errors).toEqual([]);
   });
@@ -368,39 +365,39 @@ test.describe('looks on a ready-made face', () => {
     const errors = collectErrors(page);
     await mountProject(page, 1);
     const canvas = canvasOf(page);
-    const q = await page.evaluate(() => (window as any).__mimu.config.q.slice(15, 19) as Array<[number, number]>);
+    const q = await page.evaluate(() => window.mimuTest.config.q.slice(15, 19) as Array<[number, number]>);
     // From just above the lips to a little below them, between the mouth corners.
     const box = {
       x0: q[0][1] / 256, x1: q[2][1] / 256,
       y0: Math.min(q[0][0], q[1][0], q[2][0]) / 256 - 0.02, y1: Math.max(q[0][0], q[1][0], q[2][0]) / 256 + 0.1,
     };
-    await page.evaluate(() => (window as any).__mimu.events.publish('loadAudioFromFile', 'assets/sounds/final_blahblah.wav'));
+    await page.evaluate(() => window.mimuTest.events.publish('loadAudioFromFile', 'assets/sounds/final_blahblah.wav'));
     // The sound is read and analysed asynchronously; play it once the recorder holds it.
-    await page.waitForFunction(() => (document.querySelector('three-scene') as any).audioRecorder?.hasRecording, undefined, { timeout: 30_000 });
-    await page.evaluate(() => (window as any).__mimu.events.publish('startPlayback'));
+    await page.waitForFunction(() => window.mimuTest.scene.recorder()?.hasRecording, undefined, { timeout: 30_000 });
+    await page.evaluate(() => window.mimuTest.events.publish('startPlayback'));
     // Catch a moment of high openness and hold the frame clock there: the same pose once with
     // the mouth open, and once more after playback has stopped.
     // The clock freezes a little after the frame that showed the opening, so on a busy machine the
     // held pose may fall between syllables: then let time run again and catch another moment.
     let held = 0;
     for (let attempt = 0; attempt < 10 && held < 0.5; attempt++) {
-      await page.evaluate(() => (window as any).__mimu.clock.StopOverride());
+      await page.evaluate(() => window.mimuTest.clock.StopOverride());
       await page.waitForFunction(() => {
-        const m = (window as any).__mimu;
-        const rec = (document.querySelector('three-scene') as any).audioRecorder;
+        const m = window.mimuTest;
+        const rec = window.mimuTest.scene.recorder()!;
         if (!rec.b_IsPlayback) m.events.publish('startPlayback');
         if (m.config.mouthFrac < 0.5) return false;
         m.clock.StartOverride();
         return true;
       }, undefined, { timeout: 60_000, polling: 10 });
       await frames(page);
-      held = await page.evaluate(() => (window as any).__mimu.config.mouthFrac as number);
+      held = await page.evaluate(() => window.mimuTest.config.mouthFrac as number);
     }
     const open = await pixels(canvas);
     await page.screenshot({ path: '/tmp/looks-mouth-open.png', clip: { x: 0, y: 0, width: 390, height: 390 } });
-    await page.evaluate(() => (window as any).__mimu.events.publish('stopPlayback'));
+    await page.evaluate(() => window.mimuTest.events.publish('stopPlayback'));
     await frames(page);
-    expect(await page.evaluate(() => (window as any).__mimu.config.mouthFrac)).toBe(0);
+    expect(await page.evaluate(() => window.mimuTest.config.mouthFrac)).toBe(0);
     const closed = await pixels(canvas);
     await page.screenshot({ path: '/tmp/looks-mouth-closed.png', clip: { x: 0, y: 0, width: 390, height: 390 } });
     expect(held).toBeGreaterThanOrEqual(0.5);
@@ -417,7 +414,7 @@ test.describe('looks on a ready-made face', () => {
     const canvas = canvasOf(page);
     await choose(page, PARTICLES, 0);
     const ys = () =>
-      page.evaluate(() => Array.from((document.querySelector('three-scene') as any).stages.particles.particleSystems[0].positions as Float32Array).filter((_, k) => k % 3 === 1));
+      page.evaluate(() => Array.from(window.mimuTest.scene.stages().particles.particleSystems[0].positions as Float32Array).filter((_, k) => k % 3 === 1));
     const a = await ys();
     expect(a.length).toBe(200);
     await expect.poll(async () => {
@@ -430,7 +427,7 @@ test.describe('looks on a ready-made face', () => {
     await freeze(page);
     const plain = await pixels(canvas);
     await page.evaluate(() => {
-      const ev = (window as any).__mimu.events;
+      const ev = window.mimuTest.events;
       ev.publish('updateUpperText', 'HELLO KITTY');
       ev.publish('updateLowerText', 'HAPPY DAY');
     });
@@ -443,7 +440,7 @@ test.describe('looks on a ready-made face', () => {
 
     // Odd captions draw without error.
     await page.evaluate(() => {
-      const ev = (window as any).__mimu.events;
+      const ev = window.mimuTest.events;
       ev.publish('updateUpperText', '🐱🎉 party 🎂');
       ev.publish('updateLowerText', 'x'.repeat(2000));
       ev.publish('updateUpperText', '     ');
@@ -459,9 +456,9 @@ test.describe('looks on a ready-made face', () => {
     const url = `data:image/gif;base64,${gif.toString('base64')}`;
     await mountProject(page);
     const r = await page.evaluate(async (url) => {
-      const s = document.querySelector('three-scene') as any;
-      const L = (window as any).__mimu.modules.looks;
-      const stage = s.stages.attachments;
+      const s = window.mimuTest.scene.view()!;
+      const L = window.mimuTest.modules.looks;
+      const stage = window.mimuTest.scene.stages().attachments;
       const mk = () => {
         const a = new L.Attachment();
         a.addAnchorPoint(14);
@@ -473,19 +470,19 @@ test.describe('looks on a ready-made face', () => {
       const until = async (f: () => boolean) => {
         for (let k = 0; k < 200 && !f(); k++) await new Promise((res) => setTimeout(res, 25));
       };
-      await until(() => good.superGIF.loaded);
+      await until(() => good.superGIF!.loaded);
       const frames: number[] = [];
       for (let k = 0; k < 4; k++) {
         s.drawFrame();
-        frames.push(good.superGIF.getCurrentFrame());
+        frames.push(good.superGIF!.getCurrentFrame());
       }
       await new Promise((res) => setTimeout(res, 500));
       return {
         frames,
-        count: good.superGIF.frameCount,
-        inContainer: s.gifContainer.contains(good.ele),
-        badGifLoaded: badGif.superGIF.loaded,
-        badPngShown: badPng.mesh.material.visible,
+        count: good.superGIF!.frameCount,
+        inContainer: s.gifContainer!.contains(good.ele),
+        badGifLoaded: badGif.superGIF!.loaded,
+        badPngShown: (badPng.mesh.material as MeshBasicMaterial).visible,
       };
     }, url);
     expect(r.count).toBe(3);
@@ -496,10 +493,10 @@ test.describe('looks on a ready-made face', () => {
     expect(r.badPngShown).toBe(false);
     // Removing the pack takes the GIF surfaces out of the page.
     await page.evaluate(() => {
-      (window as any).__mimu.modules.looks.FilterPackList.Instance.select(7);
-      (document.querySelector('three-scene') as any).stages.attachments.clearFilters();
+      window.mimuTest.modules.looks.FilterPackList.Instance.select(7);
+      window.mimuTest.scene.stages().attachments.clearFilters();
     });
-    expect(await page.evaluate(() => (document.querySelector('three-scene') as any).gifContainer.querySelectorAll('canvas').length)).toBe(0);
+    expect(await page.evaluate(() => window.mimuTest.scene.view()!.gifContainer!.querySelectorAll('canvas').length)).toBe(0);
     expect(errors).toEqual([]);
   });
 

@@ -13,8 +13,6 @@ import { lipPass } from '../src/scene/shaders/lip-shader';
 import { jawPass, type JawUniforms } from '../src/scene/shaders/jaw-shader';
 import { luminanceKey } from '../src/scene/shaders/luminance-key-shader';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-
 interface Image {
   data: number[];
   width: number;
@@ -153,7 +151,7 @@ function close(gpu: ArrayLike<number>, o: number, ref: Rgba): boolean {
 
 async function openApp(page: Page): Promise<void> {
   await page.goto('./');
-  await page.waitForFunction(() => (window as any).__mimu?.modules?.looks);
+  await page.waitForFunction(() => window.mimuTest?.modulesLoaded() && window.mimuTest.modules.looks);
 }
 
 test.describe('each image pass matches its formula', () => {
@@ -163,7 +161,7 @@ test.describe('each image pass matches its formula', () => {
     const report: string[] = [];
     for (const c of CASES) {
       const out: number[] = await page.evaluate(
-        ([pass, input, uniforms]) => (window as any).__mimu.modules.looks.probePass(pass, input, uniforms),
+        ([pass, input, uniforms]) => window.mimuTest.modules.looks.probePass(pass, input, uniforms),
         [c.pass, c.input, c.uniforms ?? {}] as const,
       );
       const { width: W, height: H } = c.input;

@@ -3,7 +3,12 @@ import config from '../playwright.config';
 import { CONTENT_SECURITY_POLICY } from '../vite.config';
 import { acting, LOOP_S, makeFilm, TILT_DEG } from './helpers/performer-film';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
+declare global {
+  interface Window {
+    /** Mouth openness and playback time of each exported frame. */
+    __exportFrames: Array<{ mouth: number; t: number }>;
+  }
+}
 
 const SHOTS = process.env.MIRROR_SHOTS ?? '';
 
@@ -21,7 +26,7 @@ async function openProject(page: Page): Promise<void> {
     await expect(page.locator('home-page filter-selector .fs-footer')).toBeVisible({ timeout: 5000 });
   }).toPass({ timeout: 30_000 });
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 30_000 });
-  await page.waitForFunction(() => (document.querySelector('three-scene') as any)?.stages?.filterChain?.ready, undefined, { timeout: 30_000 });
+  await page.waitForFunction(() => window.mimuTest.scene.view() && window.mimuTest.scene.stages().filterChain.ready, undefined, { timeout: 30_000 });
 }
 
 /** Pearson correlation. */
@@ -55,7 +60,7 @@ test.describe('mirror', () => {
     await button.click();
     await expect(button).toHaveAttribute('aria-pressed', 'true');
     // Wait for the first motion (the Worker loads its nets, then a second of calibration).
-    await page.waitForFunction(() => (document.querySelector('mirror-toggle') as any).session?.tracker.calibrated, undefined, { timeout: 90_000 });
+    await page.waitForFunction(() => document.querySelector('mirror-toggle')!.session?.tracker.calibrated, undefined, { timeout: 90_000 });
 
     // Sample the drawn face for two loops of the film: the mouth openness the passes use and the tilt clip.
     const shots = (async () => {
@@ -67,7 +72,7 @@ test.describe('mirror', () => {
     const samples: { t: number; mouth: number; tilt: number }[] = await page.evaluate(
       () =>
         new Promise((resolve) => {
-          const m = (window as any).__mimu;
+          const m = window.mimuTest;
           const out: { t: number; mouth: number; tilt: number }[] = [];
           const t0 = performance.now();
           const step = (): void => {
@@ -81,7 +86,7 @@ test.describe('mirror', () => {
     );
     await shots;
     const stats = await page.evaluate(() => {
-      const s = (document.querySelector('mirror-toggle') as any).session.stats;
+      const s = document.querySelector('mirror-toggle')!.session!.stats;
       return { frames: s.frames, faces: s.faces, backend: s.backend };
     });
     expect(stats.faces).toBeGreaterThan(10);
@@ -104,7 +109,7 @@ test.describe('mirror', () => {
 
     await button.click();
     await expect(button).toHaveAttribute('aria-pressed', 'false');
-    const live = await page.evaluate(() => (document.querySelector('mirror-toggle') as any).session);
+    const live = await page.evaluate(() => document.querySelector('mirror-toggle')!.session);
     expect(live).toBeNull();
     await expect(page.locator('mirror-toggle video.mirror-preview')).toHaveCount(0);
   });
@@ -115,13 +120,13 @@ test.describe('mirror', () => {
     await openProject(page);
     const button = page.locator('home-page mirror-toggle .mirror-button');
     await button.click();
-    await page.waitForFunction(() => (document.querySelector('mirror-toggle') as any).session?.tracker.calibrated, undefined, { timeout: 90_000 });
+    await page.waitForFunction(() => document.querySelector('mirror-toggle')!.session?.tracker.calibrated, undefined, { timeout: 90_000 });
     const record = page.locator('home-page filter-selector .fs-record');
     await record.click();
     await page.waitForTimeout(3000);
     await page.waitForTimeout(5000);
     await record.click();
-    const stored = () => page.evaluate(async (id) => String((await (window as any).__mimu.platform.kv.get(`setting:${id}.mtn`)) ?? ''), PROJECT);
+    const stored = () => page.evaluate(async (id) => String((await window.mimuTest.platform.kv.get(`setting:${id}.mtn`)) ?? ''), PROJECT);
     await expect.poll(stored, { timeout: 20_000 }).not.toBe('');
     const track = JSON.parse(await stored()) as { rate: number; samples: number[][] };
     expect(track.rate).toBe(25);
@@ -144,11 +149,11 @@ test.describe('mirror', () => {
     const replay: { mouth: number; t: number }[] = await page.evaluate(
       () =>
         new Promise((resolve) => {
-          const m = (window as any).__mimu;
+          const m = window.mimuTest;
           const out: { mouth: number; t: number }[] = [];
           const t0 = performance.now();
           const step = (): void => {
-            const rec = (document.querySelector('three-scene') as any)?.audioRecorder;
+            const rec = window.mimuTest.scene.recorder();
             if (rec?.b_IsPlayback) out.push({ mouth: m.config.mouthFrac, t: m.clock.CurTime() - rec.t_playbackStart });
             if (performance.now() - t0 < 7000) requestAnimationFrame(step);
             else resolve(out);
@@ -169,20 +174,20 @@ test.describe('mirror', () => {
 
     // The video export draws every frame on its stepped clock: the mouth in each is the track's.
     await page.evaluate(() => {
-      const scene = document.querySelector('three-scene') as any;
-      const m = (window as any).__mimu;
-      const frames: { mouth: number; t: number }[] = ((window as any).__exportFrames = []);
+      const scene = window.mimuTest.scene.view()!;
+      const m = window.mimuTest;
+      const frames: { mouth: number; t: number }[] = (window.__exportFrames = []);
       const draw = scene.drawFrame.bind(scene);
       scene.drawFrame = () => {
         draw();
-        const rec = scene.audioRecorder;
+        const rec = window.mimuTest.scene.recorder();
         if (scene.currentOverride && rec?.b_IsPlayback) frames.push({ mouth: m.config.mouthFrac, t: m.clock.CurTime() - rec.t_playbackStart });
       };
     });
     await page.locator('home-page filter-selector .fs-share').click();
     await page.locator('home-page filter-selector .fs-create-video').click();
     await expect(page.locator('media-preview video.mp-media')).toHaveCount(1, { timeout: 180_000 });
-    const exported: { mouth: number; t: number }[] = await page.evaluate(() => (window as any).__exportFrames);
+    const exported: { mouth: number; t: number }[] = await page.evaluate(() => window.__exportFrames);
     const inVideo = exported.filter((r) => r.t >= 0 && r.t < mouths.length * 40);
     // 30 frames a second of the stepped clock over the track.
     expect(inVideo.length).toBeGreaterThan(((mouths.length * 40) / 1000) * 30 * 0.9);

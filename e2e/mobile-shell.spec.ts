@@ -1,8 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import sharp from 'sharp';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-
 const TILES = 'pet-selection-page .project-tile';
 const LIGHT_BAR = '#ffffff';
 const DARK_BAR = '#15171f';

@@ -1,9 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
-import { importFace, readAppFile } from './helpers/projects';
-
-/* eslint-disable @typescript-eslint/no-explicit-any */
+import { importFace, previewUrl, readAppFile } from './helpers/projects';
+import { ffprobe } from './helpers/ffprobe';
 
 // The fake microphone plays e2e/fixtures/voice.wav (see playwright.config.ts).
 
@@ -13,24 +11,24 @@ const panel = (page: Page, sel: string) => page.locator(`home-page filter-select
 /** Browsers whose private file system cannot take the app's files, made before the app's code runs. */
 const BROWSERS: Array<[string, () => void]> = [
   ['file handles have no createWritable', () => {
-    delete (FileSystemFileHandle.prototype as any).createWritable;
+    Reflect.deleteProperty(FileSystemFileHandle.prototype, 'createWritable');
   }],
   ['there is no private file system at all', () => {
-    delete (StorageManager.prototype as any).getDirectory;
+    Reflect.deleteProperty(StorageManager.prototype, 'getDirectory');
     for (const name of ['FileSystemHandle', 'FileSystemFileHandle', 'FileSystemDirectoryHandle', 'FileSystemWritableFileStream']) {
-      delete (window as any)[name];
+      Reflect.deleteProperty(window, name);
     }
   }],
 ];
 
 async function sceneReady(page: Page): Promise<void> {
   await expect(page.locator('home-page three-scene canvas')).toBeVisible({ timeout: 30_000 });
-  await page.waitForFunction(() => (document.querySelector('three-scene') as any)?.heightData, null, { timeout: 60_000 });
+  await page.waitForFunction(() => window.mimuTest.scene.photoLoaded(), null, { timeout: 60_000 });
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 60_000 });
 }
 
 const storeKind = (page: Page): Promise<string> =>
-  page.evaluate(async () => (await (window as any).__mimu.platform.files.store).kind);
+  page.evaluate(async () => (await window.mimuTest.platform.files.store).kind);
 
 for (const [name, strip] of BROWSERS) {
   test(`when ${name}: a new photo, a recording and a video work, and all of it is there after a reload`, async ({ page }, testInfo) => {
@@ -44,7 +42,7 @@ for (const [name, strip] of BROWSERS) {
 
     // A new project from a photo: the cropped picture goes through the file layer.
     await importFace(page);
-    const id: number = await page.evaluate(() => (document.querySelector('edit-points-page') as any).curId);
+    const id: number = await page.evaluate(() => document.querySelector('edit-points-page')!.curId);
     await page.locator('edit-points-page ion-button.done-button').click();
     await sceneReady(page);
 
@@ -54,7 +52,7 @@ for (const [name, strip] of BROWSERS) {
     await page.waitForTimeout(2000);
     await panel(page, '.fs-record').click();
     await expect(panel(page, '.fs-play')).toBeVisible({ timeout: 15_000 });
-    const wav = await readAppFile(page, await page.evaluate(() => `app-file:/recordings/${(document.querySelector('three-scene') as any).audioRecorder.fileName}`));
+    const wav = await readAppFile(page, await page.evaluate(() => `app-file:/recordings/${window.mimuTest.scene.recorder()!.fileName}`));
     expect(wav.toString('ascii', 0, 4)).toBe('RIFF');
     expect((wav.length - 44) / 88200).toBeGreaterThan(1.5);
     const voiceBytes = wav.length;
@@ -63,14 +61,14 @@ for (const [name, strip] of BROWSERS) {
     await panel(page, '.fs-share').click();
     await panel(page, '.fs-create-video').click();
     await expect(page.locator('media-preview video.mp-media')).toHaveCount(1, { timeout: 180_000 });
-    const url: string = await page.evaluate(() => (document.querySelector('media-preview') as any).model.url);
+    const url = await previewUrl(page);
     const file = testInfo.outputPath('export.mp4');
     writeFileSync(file, await readAppFile(page, url));
-    const probe = JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-count_frames', '-show_streams', '-of', 'json', file], { encoding: 'utf8' }));
-    const video = probe.streams.find((s: any) => s.codec_type === 'video');
+    const probe = ffprobe(file);
+    const video = probe.streams.find((s) => s.codec_type === 'video')!;
     expect(video).toMatchObject({ codec_name: 'h264', width: 640, height: 640 });
     expect(Number(video.nb_read_frames)).toBeGreaterThan(45);
-    expect(probe.streams.some((s: any) => s.codec_type === 'audio')).toBe(true);
+    expect(probe.streams.some((s) => s.codec_type === 'audio')).toBe(true);
     await expect.poll(() => page.locator('media-preview video.mp-media').evaluate((v: HTMLVideoElement) => v.readyState >= 2), { timeout: 20_000 }).toBe(true);
     await page.locator('media-preview .mp-close-btn').click();
 
@@ -90,8 +88,8 @@ for (const [name, strip] of BROWSERS) {
       await expect(page.locator('home-page three-scene')).toHaveCount(1, { timeout: 5000 });
     }).toPass({ timeout: 30_000 });
     await sceneReady(page);
-    await page.waitForFunction(() => (document.querySelector('three-scene') as any)?.audioRecorder?.hasRecording, null, { timeout: 30_000 });
-    expect(await page.evaluate(() => (document.querySelector('three-scene') as any).currentBuffer?.length)).toBe(voiceBytes);
+    await page.waitForFunction(() => window.mimuTest.scene.recorder()?.hasRecording, null, { timeout: 30_000 });
+    expect(await page.evaluate(() => window.mimuTest.scene.view()!.currentBuffer?.length)).toBe(voiceBytes);
     await expect(panel(page, '.fs-play')).toBeVisible({ timeout: 15_000 });
     expect(errors).toEqual([]);
   });

@@ -2,8 +2,6 @@ import { test, expect, type Page } from '@playwright/test';
 import { choose } from './helpers/scene-looks';
 import { TILES, sceneShown, waitForTiles } from './helpers/projects';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-
 /** Display refreshes the page manages per second over `ms`, while the scene draws. */
 function framesPerSecond(page: Page, ms = 3000): Promise<number> {
   return page.evaluate((span) => new Promise<number>((resolve) => {
@@ -28,9 +26,9 @@ const hat = { texture: 'assets/filters/hats/big.png', points: ['TopOfHead'], wid
 
 const HOSTILE: Array<[string, string, number, unknown, (page: Page) => Promise<number>]> = [
   ['ten million particles', 'particles', 6, { name: 'Blizzard', thumbnail: 'assets/filters/particles/thumbs/snow.png', particles: [{ ...snow, count: 1e7 }] },
-    (page) => page.evaluate(() => (document.querySelector('three-scene') as any).stages.particles.particleSystems.reduce((n: number, s: any) => n + s.count, 0))],
+    (page) => page.evaluate(() => window.mimuTest.scene.stages().particles.particleSystems.reduce((n, s) => n + s.count, 0))],
   ['5000 attachments', 'hats', 0, { name: 'Tower', thumbnail: 'assets/filters/hats/thumbs/big.png', attachments: Array(5000).fill(hat) },
-    (page) => page.evaluate(() => (document.querySelector('three-scene') as any).stages.attachments.attachments.length)],
+    (page) => page.evaluate(() => window.mimuTest.scene.stages().attachments.attachments.length)],
 ];
 
 test.describe('a pack that asks for too much', () => {
@@ -47,7 +45,7 @@ test.describe('a pack that asks for too much', () => {
       await waitForTiles(page, 11);
       await page.locator(`${TILES}[data-id="3"]`).click();
       await sceneShown(page);
-      await page.evaluate(() => (window as any).__mimu.modules.looks.loadAllPacks());
+      await page.evaluate(() => window.mimuTest.modules.looks.loadAllPacks());
       const plain = await framesPerSecond(page);
       await choose(page, packId, 0);
       await page.waitForTimeout(1000);

@@ -4,18 +4,16 @@ import { sceneShowsPhoto } from './helpers/waits';
 import { mkdirSync } from 'node:fs';
 import sharp from 'sharp';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-
 const SHOTS = process.env.PACK_SHOTS ?? '/tmp/mimu-packs/scene';
 
 /** Opens the app on ready-made project `k` with every pack loaded through the app's own reading path. */
 async function mountProject(page: Page, k: number): Promise<void> {
   await page.goto('./');
-  await page.waitForFunction(() => (window as any).__mimu?.modules?.scene && (window as any).__mimu?.modules?.looks);
+  await page.waitForFunction(() => window.mimuTest?.modulesLoaded() && window.mimuTest.modules.scene && window.mimuTest?.modulesLoaded() && window.mimuTest.modules.looks);
   // Seeding the ready-made projects sets the current project as it stores each one: let it finish first.
   await expect(page.locator('pet-selection-page .project-tile')).toHaveCount(11, { timeout: 60_000 });
   await page.evaluate(async (k) => {
-    const m = (window as any).__mimu;
+    const m = window.mimuTest;
     const pets = await (await fetch('assets/preloaded.json')).json();
     const e = pets[k];
     const cfg = m.config;
@@ -25,14 +23,14 @@ async function mountProject(page: Page, k: number): Promise<void> {
     info.human = e.human;
     info.q = e.q.map((p: number[]) => [p[0], p[1]]);
     cfg.editAvatarInfo = info;
-    cfg.setQ(info.q);
+    cfg.setQ(info.q!);
     if (!cfg.expressionsLoaded) {
       m.modules.scene.ExpressionList.Instance.addStandardEntries();
       cfg.expressionsLoaded = true;
     }
     m.modules.scene.buildProjectClips(true, 70 + k);
     await m.modules.looks.loadAllPacks();
-    const el = document.createElement('three-scene') as any;
+    const el = window.mimuTest.scene.create();
     el.pictureid = 70 + k;
     el.style.cssText = 'position:fixed;left:0;top:0;z-index:100000';
     document.body.appendChild(el);
@@ -46,9 +44,9 @@ test('every pack file, texture, sprite and thumbnail loads in the browser, witho
     if (msg.type() === 'warning' && msg.text().includes('Filter pack')) warnings.push(msg.text());
   });
   await page.goto('./');
-  await page.waitForFunction(() => (window as any).__mimu?.modules?.looks);
+  await page.waitForFunction(() => window.mimuTest?.modulesLoaded() && window.mimuTest.modules.looks);
   const result = await page.evaluate(async () => {
-    const m = (window as any).__mimu.modules.looks;
+    const m = window.mimuTest.modules.looks;
     const packs = await m.loadAllPacks();
     const store = m.FilterPackStore.Instance;
     const paths = new Set<string>();

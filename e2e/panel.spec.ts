@@ -1,7 +1,13 @@
 import { test, expect, type CDPSession, type Page } from '@playwright/test';
 import sharp from 'sharp';
+import type { FilterSelectorModel } from '../src/pages/filter-selector/filter-selector-model';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
+declare global {
+  interface Window {
+    /** What the project's template asked for while it was applied: filter per pack, then done. */
+    __template: { asked: Array<number | undefined>; applied: boolean };
+  }
+}
 
 // The fake microphone plays e2e/fixtures/voice.wav (see playwright.config.ts).
 const SHOTS = process.env.PANEL_SHOTS ?? '';
@@ -13,16 +19,18 @@ async function shot(page: Page, name: string): Promise<void> {
 
 const panel = (page: Page, sel = '') => page.locator(`home-page filter-selector ${sel}`.trim());
 
+/** The panel model's plain fields (no functions or objects). */
+type ModelState = { [K in keyof FilterSelectorModel as FilterSelectorModel[K] extends object ? never : K]: FilterSelectorModel[K] };
+
 /** A snapshot of the panel model's fields. */
-async function state(page: Page): Promise<Record<string, any>> {
+async function state(page: Page): Promise<ModelState> {
   return page.evaluate(() => {
-    const m = (document.querySelector('filter-selector') as any).model;
+    const m = document.querySelector('filter-selector')!.model;
     const out: Record<string, unknown> = {};
-    for (const k of Object.keys(m)) {
-      const v = m[k];
+    for (const [k, v] of Object.entries(m)) {
       if (typeof v !== 'function' && typeof v !== 'object') out[k] = v;
     }
-    return out;
+    return out as ModelState;
   });
 }
 
@@ -36,8 +44,8 @@ async function openProject(page: Page): Promise<void> {
   // The template is applied once the captions exist; the scene then has its fonts and sound.
   await expect(panel(page, '.fs-packs')).toBeVisible();
   await page.waitForFunction(() => {
-    const s = document.querySelector('three-scene') as any;
-    return s?.upperTextMesh && s?.lowerTextMesh && s.stages.filterChain.ready;
+    const s = window.mimuTest.scene.view();
+    return !!s?.upperTextMesh && !!s.lowerTextMesh && window.mimuTest.scene.stages().filterChain.ready;
   }, undefined, { timeout: 30_000 });
 }
 
@@ -48,25 +56,21 @@ async function openProject(page: Page): Promise<void> {
  */
 async function watchTemplate(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const w = window as any;
-    if (!w.__template) {
-      const bus = w.__mimu.events;
-      const publish = bus.publish.bind(bus);
-      bus.publish = (topic: string, ...p: any[]) => {
-        if (topic === 'startLoadFilterPackForTemplate') w.__template.asked.push(p[0]?.selectedfilter);
-        if (topic === 'setTextSize') w.__template.applied = true;
-        publish(topic, ...p);
-      };
+    if (!window.__template) {
+      window.mimuTest.topics.listen((topic, p) => {
+        if (topic === 'startLoadFilterPackForTemplate') window.__template.asked.push((p[0] as { selectedfilter: number } | undefined)?.selectedfilter);
+        if (topic === 'setTextSize') window.__template.applied = true;
+      });
     }
-    w.__template = { asked: [], applied: false };
+    window.__template = { asked: [], applied: false };
   });
 }
 
-async function appliedTemplate(page: Page): Promise<{ asked: number[]; sound: number }> {
-  await page.waitForFunction(() => (window as any).__template.applied);
+async function appliedTemplate(page: Page): Promise<{ asked: Array<number | undefined>; sound: number }> {
+  await page.waitForFunction(() => window.__template.applied);
   return page.evaluate(() => ({
-    asked: (window as any).__template.asked,
-    sound: (window as any).__mimu.config.currentAudioBuffer?.length ?? 0,
+    asked: window.__template.asked,
+    sound: window.mimuTest.config.currentAudioBuffer?.length ?? 0,
   }));
 }
 
@@ -80,16 +84,15 @@ async function leaveToGallery(page: Page): Promise<void> {
 /** The scene's attachments of one pack: the user's zoom, turn and move of each. */
 async function attachmentsOf(page: Page, packId: number): Promise<Array<{ scale: number; rot: number; offset: number[]; mirror: boolean }>> {
   return page.evaluate((p) => {
-    const s = document.querySelector('three-scene') as any;
-    return s.stages.attachments.attachments
-      .filter((e: any) => e.packId === p)
-      .map((e: any) => ({ scale: e.attachment.scalarOffset, rot: e.attachment.rotationOffset, offset: [...e.attachment.offsetAdded], mirror: e.attachment.mirrorX }));
+    return window.mimuTest.scene.stages().attachments.attachments
+      .filter((e) => e.packId === p)
+      .map((e) => ({ scale: e.attachment.scalarOffset, rot: e.attachment.rotationOffset, offset: [...e.attachment.offsetAdded], mirror: e.attachment.mirrorX }));
   }, packId);
 }
 
 /** Waits until the talking mouth opens while the voice plays. */
 async function expectMouthMoving(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as any).__mimu.config.mouthFrac > 0.05, undefined, { timeout: 20_000 });
+  await page.waitForFunction(() => window.mimuTest.config.mouthFrac > 0.05, undefined, { timeout: 20_000 });
 }
 
 async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', points: Array<[number, number]>): Promise<void> {
@@ -132,7 +135,7 @@ test('through the panel: voice, Robot, Smile, a hat moved by touch, a lens and c
   await expect.poll(async () => (await state(page)).waveformSrc.slice(0, 22), { timeout: 10_000 }).toBe('data:image/png;base64,');
   await expect.poll(() => waveformInk(page), { timeout: 10_000 }).toBeGreaterThan(0.02);
   // The scene's export stage computes the progress once per frame; the bar follows it.
-  if (await page.evaluate(() => !!(document.querySelector('three-scene') as any).stages.export)) {
+  if (await page.evaluate(() => !!window.mimuTest.scene.stages().export)) {
     await expect.poll(async () => (await state(page)).progressBarWidthPct, { timeout: 10_000 }).toBeGreaterThan(0);
   }
   await shot(page, '03-playing-with-waveform');
@@ -143,7 +146,7 @@ test('through the panel: voice, Robot, Smile, a hat moved by touch, a lens and c
   await panel(page, '.fs-voice[data-code="robot"]').click();
   await expect(panel(page, '.fs-voice.fs-marked[data-code="robot"]')).toBeVisible({ timeout: 30_000 });
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 30_000 });
-  expect(await page.evaluate(() => (window as any).__mimu.config.currentTemplate.sfxEnum)).toBe('robot');
+  expect(await page.evaluate(() => window.mimuTest.config.currentTemplate.sfxEnum)).toBe('robot');
   await expect(panel(page, '.fs-footer-voice .fs-remove.fs-marked')).toBeVisible();
   await shot(page, '04-voice-effects-robot');
 
@@ -153,7 +156,7 @@ test('through the panel: voice, Robot, Smile, a hat moved by touch, a lens and c
   await expect(panel(page, '.fs-emoji')).toHaveCount(8);
   await panel(page, '.fs-emoji', ).filter({ hasText: 'Smile' }).click();
   await expect(panel(page, '.fs-emoji.fs-marked')).toContainText('Smile');
-  expect(await page.evaluate(() => (window as any).__mimu.config.currentTemplate.animationId)).toBe(1);
+  expect(await page.evaluate(() => window.mimuTest.config.currentTemplate.animationId)).toBe(1);
   await shot(page, '05-expressions-smile');
 
   // A hat, then dragged, pinched and turned with two fingers.
@@ -191,7 +194,7 @@ test('through the panel: voice, Robot, Smile, a hat moved by touch, a lens and c
   await panel(page, '.fs-pack-filter').nth(5).click();
   await expect(panel(page, '.fs-square')).toHaveCount(14, { timeout: 15_000 });
   await panel(page, '.fs-square[data-index="3"]').click();
-  const lensKinds = () => page.evaluate(() => (document.querySelector('three-scene') as any).getShaderUnion().kinds.length);
+  const lensKinds = () => page.evaluate(() => window.mimuTest.scene.view()!.getShaderUnion().kinds.length);
   await expect.poll(lensKinds).toBeGreaterThan(0);
 
   // Captions at size 48.
@@ -207,8 +210,8 @@ test('through the panel: voice, Robot, Smile, a hat moved by touch, a lens and c
   await panel(page, '.fs-popup-okay').click();
   await expect(panel(page, '.fs-popup')).toHaveCount(0);
   expect(await page.evaluate(() => {
-    const t = (window as any).__mimu.config.currentTemplate;
-    const s = document.querySelector('three-scene') as any;
+    const t = window.mimuTest.config.currentTemplate;
+    const s = window.mimuTest.scene.view()!;
     return [t.textUpper, t.textLower, t.textSize, s.fontSize];
   })).toEqual(['Hello there', 'Good bye', 48, 48]);
   await shot(page, '09-captions');
@@ -234,12 +237,12 @@ test('through the panel: voice, Robot, Smile, a hat moved by touch, a lens and c
   expect(after[0]!.rot).toBeCloseTo(before[0]!.rot, 9);
   after[0]!.offset.forEach((v, k) => expect(v).toBeCloseTo(before[0]!.offset[k]!, 9));
   await expect.poll(lensKinds, { timeout: 15_000 }).toBeGreaterThan(0);
-  await expect.poll(() => page.evaluate(() => (document.querySelector('three-scene') as any).audioRecorder?.currentEffect), { timeout: 30_000 }).toBe('robot');
+  await expect.poll(() => page.evaluate(() => window.mimuTest.scene.recorder()?.currentEffect), { timeout: 30_000 }).toBe('robot');
   await expect(panel(page, '.fs-play.fs-active')).toBeVisible({ timeout: 30_000 });
   await expectMouthMoving(page);
   const reopened = await state(page);
   expect(reopened).toMatchObject({ textTop: 'Hello there', textBottom: 'Good bye', textFontSize: 48, selectedEmojiIndex: 1, selectedSoundEffect: 'robot', hasRecorded: true });
-  expect(await page.evaluate(() => [(window as any).__mimu.modules.scene.ExpressionList.Instance.getSelection(), (document.querySelector('three-scene') as any).fontSize])).toEqual([1, 48]);
+  expect(await page.evaluate(() => [window.mimuTest.modules.scene.ExpressionList.Instance.getSelection(), window.mimuTest.scene.view()!.fontSize])).toEqual([1, 48]);
   await panel(page, '.fs-pack-text').click();
   await expect(panel(page, '.fs-size-value')).toHaveText('48');
   await expect(panel(page, '.fs-text-top input')).toHaveValue('Hello there');
@@ -262,11 +265,11 @@ test('through the panel: voice, Robot, Smile, a hat moved by touch, a lens and c
   expect(await state(page)).toMatchObject({ textTop: '', textBottom: '', textFontSize: 64, selectedEmojiIndex: -1, selectedSoundEffect: '', hasRecorded: false, waveformSrc: '' });
 
   await leaveToGallery(page);
-  const stored = await page.evaluate((id) => (window as any).__mimu.platform.kv.get(`setting:${id}.tem`), PROJECT);
-  const t = JSON.parse(stored);
+  const stored = await page.evaluate((id) => window.mimuTest.platform.kv.get(`setting:${id}.tem`), PROJECT);
+  const t = JSON.parse(stored as string);
   expect(t).toMatchObject({ textUpper: '', textLower: '', textSize: 64, animationId: -1, sfxEnum: '' });
-  expect(t.effects.every((e: any) => e.selectedfilter === -1)).toBe(true);
-  expect(await page.evaluate((id) => (window as any).__mimu.platform.kv.get(`setting:${id}.pcm`), PROJECT)).toBe('');
+  expect(t.effects.every((e: { selectedfilter: number }) => e.selectedfilter === -1)).toBe(true);
+  expect(await page.evaluate((id) => window.mimuTest.platform.kv.get(`setting:${id}.pcm`), PROJECT)).toBe('');
   await watchTemplate(page);
   await openProject(page);
   // Nothing to load comes back: no filter asked for, no sound to play.
@@ -302,15 +305,16 @@ test('Fun tab: a stock sound plays with the mouth; without a sound no video star
   // Clearing everything during a recording drops it: nothing is kept and the face moves again.
   await panel(page, '.fs-record').click();
   // The microphone is capturing.
-  await page.waitForFunction(() => (document.querySelector('three-scene') as any).stages.voice.lastCaptureStart === 'started');
+  await page.waitForFunction(() => window.mimuTest.scene.stages().voice.lastCaptureStart === 'started');
   await panel(page, '.fs-clear').click();
   await page.locator('ion-alert button', { hasText: 'Yes' }).click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
   // Once no delayed stop of the dropped recording is still to come, nothing of it is left.
   await expect.poll(() => page.evaluate(() => {
-    const s = document.querySelector('three-scene') as any;
-    const pendingStops = (document.querySelector('filter-selector') as any).model.stopTimers.size;
-    return { frozen: s.isRecording, recorder: s.audioRecorder, bytes: s.currentBuffer, pendingStops };
+    const s = window.mimuTest.scene.view()!;
+    // The model keeps its pending stop timers to itself.
+    const pendingStops = (document.querySelector('filter-selector')!.model as unknown as { stopTimers: Set<unknown> }).stopTimers.size;
+    return { frozen: s.isRecording, recorder: window.mimuTest.scene.recorder(), bytes: s.currentBuffer, pendingStops };
   })).toEqual({ frozen: false, recorder: null, bytes: null, pendingStops: 0 });
   expect(await state(page)).toMatchObject({ isRecording: false, hasRecorded: false });
   await expect(panel(page, '.fs-play')).toHaveCount(0);
@@ -339,14 +343,14 @@ test('Fun tab: a stock sound plays with the mouth; without a sound no video star
 
   // The seventh counted video: the panel counts it, and the prompt that follows sees the new count.
   await page.evaluate(async () => {
-    const m = (window as any).__mimu;
+    const m = window.mimuTest;
     await m.platform.kv.set('setting:saves', 6);
     m.events.publish('consumedSave');
     m.events.publish('promptForFeedback');
   });
   await expect(page.locator('ion-alert')).toContainText('Do you like using MIMU?');
-  expect(await page.evaluate(() => (window as any).__mimu.platform.kv.get('setting:saves'))).toBe(7);
-  expect(await page.evaluate(() => (window as any).__mimu.config.totalSaves)).toBe(7);
+  expect(await page.evaluate(() => window.mimuTest.platform.kv.get('setting:saves'))).toBe(7);
+  expect(await page.evaluate(() => window.mimuTest.config.totalSaves)).toBe(7);
 });
 
 test('Antlers: the pair is dragged and turned together; after reopening the mirrored one is restored mirrored', async ({ page }) => {
@@ -394,7 +398,7 @@ test('a damaged stored template still opens the project and applies what it can'
   await page.goto('./');
   await expect(page.locator('pet-selection-page .project-tile')).toHaveCount(11, { timeout: 60_000 });
   await page.evaluate(async (id) => {
-    const m = (window as any).__mimu;
+    const m = window.mimuTest;
     const bytes = new Uint8Array(await (await fetch('assets/sounds/yay.wav')).arrayBuffer());
     let bin = '';
     for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
@@ -410,12 +414,12 @@ test('a damaged stored template still opens the project and applies what it can'
   await expectMouthMoving(page);
   expect(await attachmentsOf(page, 1)).toEqual([]);
   expect(await state(page)).toMatchObject({ textTop: 'Still here', textBottom: 'Me too', textFontSize: 40, selectedEmojiIndex: 2 });
-  expect(await page.evaluate(() => (document.querySelector('three-scene') as any).audioRecorder.currentEffect)).toBe('');
+  expect(await page.evaluate(() => window.mimuTest.scene.recorder()!.currentEffect)).toBe('');
   await shot(page, '17-damaged-template');
 
   // Not JSON at all: a fresh template, and the project opens as new.
   await leaveToGallery(page);
-  await page.evaluate((id) => (window as any).__mimu.platform.kv.set(`setting:${id}.tem`, '{"textUpper": "Hel'), PROJECT);
+  await page.evaluate((id) => window.mimuTest.platform.kv.set(`setting:${id}.tem`, '{"textUpper": "Hel'), PROJECT);
   await watchTemplate(page);
   await openProject(page);
   expect((await appliedTemplate(page)).asked.every((i) => i === -1)).toBe(true);

@@ -1,9 +1,16 @@
 import { test, expect, type Page } from '@playwright/test';
-import { longPress, openCrop, openEditor, openGallery, openProject, recordTopics, settle, topics } from './helpers/app-walk';
+import { longPress, openCrop, openEditor, openGallery, openProject, recordTopics, settle, topics } from './helpers/projects';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
+declare global {
+  interface Window {
+    /** The error name the stand-in save dialog fails with. */
+    __pickerError?: string;
+    /** Bound by a test: a message the waiting dialog showed. */
+    __sawLoading(text: string): Promise<void>;
+  }
+}
 
-const stored = (page: Page, key: string) => page.evaluate((k) => (window as any).__mimu.platform.kv.get('setting:' + k), key);
+const stored = (page: Page, key: string) => page.evaluate((k) => window.mimuTest.platform.kv.get('setting:' + k), key);
 
 /** The screens on the stack, bottom first. */
 const stackTags = (page: Page) =>
@@ -131,7 +138,7 @@ test.describe('Back goes exactly one step', () => {
     await openProject(page, 7);
     await page.reload();
     await settle(page, 'home-page');
-    expect(await page.evaluate(() => (document.querySelector('three-scene') as any).pictureid)).toBe(7);
+    expect(await page.evaluate(() => window.mimuTest.scene.view()!.pictureid)).toBe(7);
     await back(page);
     await expect.poll(() => stackTags(page)).toEqual(['pet-selection-page']);
 
@@ -147,7 +154,7 @@ test.describe('deleting a project is guarded', () => {
   /** Every stored key of project `id` with its value. */
   const projectValues = (page: Page, id: number) =>
     page.evaluate(async (i) => {
-      const kv = (window as any).__mimu.platform.kv;
+      const kv = window.mimuTest.platform.kv;
       const out: Record<string, unknown> = {};
       await kv.forEach((v: unknown, k: string) => {
         if (k.startsWith(`setting:${i}.`) || k.startsWith(`setting:${i}kf_`)) out[k] = v;
@@ -283,7 +290,7 @@ test.describe('saving tells the truth', () => {
 
   test('without a save dialog the file is downloaded under the app\'s name and the time, and the message says so', async ({ page }) => {
     // As on a phone's browser, which has no save dialog.
-    await page.addInitScript(() => delete (window as any).showSaveFilePicker);
+    await page.addInitScript(() => delete window.showSaveFilePicker);
     await openImagePreview(page);
     const download = page.waitForEvent('download');
     await page.locator('media-preview .mp-save').click();
@@ -294,8 +301,8 @@ test.describe('saving tells the truth', () => {
 
   test('a save dialog the browser refuses says why instead of nothing; a cancelled one says nothing', async ({ page }) => {
     await page.addInitScript(() => {
-      (window as any).showSaveFilePicker = async () => {
-        throw Object.assign(new Error('refused'), { name: (window as any).__pickerError ?? 'NotAllowedError' });
+      window.showSaveFilePicker = async () => {
+        throw Object.assign(new Error('refused'), { name: window.__pickerError ?? 'NotAllowedError' });
       };
     });
     await openImagePreview(page);
@@ -303,7 +310,7 @@ test.describe('saving tells the truth', () => {
     await expect(page.locator('ion-toast')).toContainText('The file could not be saved: the browser did not allow it.');
     await expect(page.locator('media-preview .mp-save')).toBeEnabled();
     await page.evaluate(() => document.querySelectorAll('ion-toast').forEach((t) => t.remove()));
-    await page.evaluate(() => ((window as any).__pickerError = 'AbortError'));
+    await page.evaluate(() => (window.__pickerError = 'AbortError'));
     await page.locator('media-preview .mp-save').click();
     await page.waitForTimeout(1500);
     await expect(page.locator('ion-toast')).toHaveCount(0);
@@ -314,14 +321,14 @@ test('the export\'s waiting dialog shows how far the video has got', async ({ pa
   test.setTimeout(180_000);
   await openGallery(page);
   await openProject(page, 10);
-  await page.evaluate(() => (window as any).__mimu.events.publish('loadAudioFromFile', 'assets/sounds/yay.wav'));
-  await page.waitForFunction(() => (document.querySelector('three-scene') as any).audioRecorder?.mouthData?.length > 0, undefined, { timeout: 20_000 });
+  await page.evaluate(() => window.mimuTest.events.publish('loadAudioFromFile', 'assets/sounds/yay.wav'));
+  await page.waitForFunction(() => (window.mimuTest.scene.recorder()?.mouthData.length ?? 0) > 0, undefined, { timeout: 20_000 });
   const seen = new Set<string>();
   await page.exposeFunction('__sawLoading', (text: string) => void seen.add(text));
   await page.evaluate(() => {
     const poll = setInterval(() => {
-      const l = document.querySelector('ion-loading.loadingCtrl') as any;
-      if (l?.message) (window as any).__sawLoading(String(l.message));
+      const l = document.querySelector<HTMLIonLoadingElement>('ion-loading.loadingCtrl');
+      if (l?.message) void window.__sawLoading(String(l.message));
       if (document.querySelector('media-preview video')) clearInterval(poll);
     }, 50);
   });

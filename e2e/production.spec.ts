@@ -1,14 +1,19 @@
 import { test, expect, type Page } from '@playwright/test';
 import { sceneShowsPhoto } from './helpers/waits';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
+declare global {
+  interface Window {
+    /** Every Content-Security-Policy violation the page reported. */
+    __cspViolations: string[];
+  }
+}
 
 /** Collects every Content-Security-Policy violation the page reports. */
 async function watchCsp(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    (window as any).__cspViolations = [];
+    window.__cspViolations = [];
     document.addEventListener('securitypolicyviolation', (e) => {
-      (window as any).__cspViolations.push(`${e.violatedDirective} ${e.blockedURI}`);
+      window.__cspViolations.push(`${e.violatedDirective} ${e.blockedURI}`);
     });
   });
 }
@@ -28,7 +33,7 @@ test('the built page carries a strict CSP and nothing on the way to an animated 
   await expect(page.locator('home-page three-scene canvas')).toBeVisible({ timeout: 60_000 });
   // Animated: the photo, the captions' fonts and the filter chain's shaders are all in use.
   await sceneShowsPhoto(page, 'home-page');
-  expect(await page.evaluate(() => (window as any).__cspViolations)).toEqual([]);
+  expect(await page.evaluate(() => window.__cspViolations)).toEqual([]);
 });
 
 test('after one visit the app starts and shows its projects with the network cut', async ({ page, context }) => {

@@ -1,7 +1,14 @@
 import { test, expect } from '@playwright/test';
 import { TILES, importFace, storedKeys, tileIds, tilesDecoded, toast, waitForTiles } from './helpers/projects';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
+declare global {
+  interface Window {
+    /** Set by a test: from this project write on (1-based), writes never commit. */
+    __cutAt?: number;
+    /** A write has been cut. */
+    __cut?: boolean;
+  }
+}
 
 /**
  * From the `__cutAt`-th write of a project value or of the id list on, writes never happen: the
@@ -12,11 +19,11 @@ function cutSavesShort(): void {
   const put = IDBObjectStore.prototype.put;
   let n = 0;
   IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
-    const w = window as any;
-    if (w.__cutAt && /^setting:(ids|\d+\.(q|idm|img|hmn|prj))$/.test(String(key))) {
+    const cutAt = window.__cutAt;
+    if (cutAt && /^setting:(ids|\d+\.(q|idm|img|hmn|prj))$/.test(String(key))) {
       n++;
-      if (n >= w.__cutAt) {
-        w.__cut = true;
+      if (n >= cutAt) {
+        window.__cut = true;
         const keepOpen = (): void => {
           this.get('setting:never').onsuccess = keepOpen;
         };
@@ -37,9 +44,9 @@ test.describe('a save cut short', () => {
       await page.goto('./');
       await waitForTiles(page, 11);
       await importFace(page);
-      await page.evaluate((at) => ((window as any).__cutAt = at), k);
+      await page.evaluate((at) => (window.__cutAt = at), k);
       await page.locator('edit-points-page ion-button.done-button').click();
-      await page.waitForFunction(() => (window as any).__cut === true, null, { timeout: 30_000 });
+      await page.waitForFunction(() => window.__cut === true, null, { timeout: 30_000 });
       await page.close();
 
       const next = await context.newPage();
@@ -74,7 +81,7 @@ test.describe('a database that never opens', () => {
     await expect(toast(page, /nothing you make will be kept/)).toBeVisible({ timeout: 5_000 });
     expect(Date.now() - start).toBeLessThan(5_000);
     await waitForTiles(page, 11);
-    expect(await page.evaluate(() => (window as any).__mimu.platform.kv.kept())).toBe(false);
+    expect(await page.evaluate(() => window.mimuTest.platform.kv.kept())).toBe(false);
   });
 });
 
@@ -113,7 +120,7 @@ test.describe('recording where the private file system refuses access', () => {
     });
     await page.goto('./');
     await waitForTiles(page, 11);
-    expect(await page.evaluate(async () => (await (window as any).__mimu.platform.files.store).kind)).toBe('indexeddb');
+    expect(await page.evaluate(async () => (await window.mimuTest.platform.files.store).kind)).toBe('indexeddb');
     await page.locator(`${TILES}[data-id="3"]`).click();
     await expect(page.locator('home-page three-scene canvas')).toBeVisible({ timeout: 30_000 });
     await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 60_000 });
@@ -124,7 +131,7 @@ test.describe('recording where the private file system refuses access', () => {
     await expect(page.locator('home-page filter-selector .fs-play')).toBeVisible({ timeout: 15_000 });
     await expect(page.locator('ion-alert')).toHaveCount(0);
     // 44-byte WAV header, then 16-bit mono at 44100 Hz: at least a second of the fake microphone.
-    const seconds: number = await page.evaluate(() => ((document.querySelector('three-scene') as any).currentBuffer.length - 44) / 88200);
+    const seconds: number = await page.evaluate(() => (window.mimuTest.scene.view()!.currentBuffer!.length - 44) / 88200);
     expect(seconds).toBeGreaterThan(1);
   });
 });

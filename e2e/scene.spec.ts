@@ -1,7 +1,18 @@
 import { test, expect, type Page, type Locator } from '@playwright/test';
 import sharp from 'sharp';
+import type { LoadScreen } from '../src/core/frame-clock';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
+// Page state the tests below leave in the page.
+declare global {
+  interface Window {
+    /** The stand-in load screen handed to the mounted scene. */
+    __loadScreen: LoadScreen & { dismissed: number };
+    /** Attachment moves and scales the gestures asked for. */
+    __moves: number[][];
+    __scales: number[][];
+    __photoError: boolean;
+  }
+}
 
 interface MountOptions {
   /** 'ok' draws a test face; 'broken' hands the scene bytes that do not decode. */
@@ -14,12 +25,12 @@ interface MountOptions {
  * its clips and mounts a scene above the app. Resolves once the scene exists.
  */
 async function mount(page: Page, opts: MountOptions = {}): Promise<void> {
-  await page.waitForFunction(() => (window as any).__mimu?.modules?.scene);
+  await page.waitForFunction(() => window.mimuTest?.modulesLoaded() && window.mimuTest.modules.scene);
   // A first start seeds the ready-made projects through the shared current-project fields: let it
   // finish, or it would replace the drawn project before the scene reads it.
   await expect(page.locator('pet-selection-page .project-tile')).toHaveCount(11, { timeout: 60_000 });
   await page.evaluate((o) => {
-    const m = (window as any).__mimu;
+    const m = window.mimuTest;
     const draw = (paint: (g: CanvasRenderingContext2D) => void, type: string) => {
       const c = document.createElement('canvas');
       c.width = type === 'image/png' ? 256 : 640;
@@ -77,14 +88,14 @@ async function mount(page: Page, opts: MountOptions = {}): Promise<void> {
     const host = document.createElement('div');
     host.id = 'scene-host';
     host.style.cssText = 'position:fixed;left:0;top:0;z-index:100000;background:#000';
-    const el = document.createElement('three-scene') as any;
+    const el = window.mimuTest.scene.create();
     el.pictureid = 99;
-    el.loadScreen = { dismissed: 0, present() {}, dismiss() { this.dismissed++; } };
-    (window as any).__loadScreen = el.loadScreen;
+    const loadScreen = { dismissed: 0, present() {}, dismiss() { this.dismissed++; } };
+    el.loadScreen = window.__loadScreen = loadScreen;
     host.appendChild(el);
     document.body.appendChild(host);
   }, opts);
-  await page.waitForFunction(() => (document.querySelector('three-scene') as any)?.grid);
+  await page.waitForFunction(() => window.mimuTest.scene.view()?.grid);
 }
 
 /** Raw RGB pixels of the canvas as shown on screen. */
@@ -125,7 +136,7 @@ test.describe('the face scene', () => {
     });
     expect(size).toEqual({ w: 640, h: 640, css: 390 });
     // The taken-over indicator goes away once the picture path is built.
-    await page.waitForFunction(() => (window as any).__loadScreen.dismissed === 1);
+    await page.waitForFunction(() => window.__loadScreen.dismissed === 1);
 
     // Photo visible: blue background, skin and yellow stripes, far from black.
     await expect.poll(async () => meanRgb(await pixels(canvas))[2], { timeout: 20_000 }).toBeGreaterThan(60);
@@ -142,7 +153,7 @@ test.describe('the face scene', () => {
 
     // Depth heights were sampled from the depth map: bright centre, dark corner.
     const heights = await page.evaluate(() => {
-      const h = (document.querySelector('three-scene') as any).heightData as Float64Array;
+      const h = window.mimuTest.scene.view()!.heightData as Float64Array;
       return h ? [h[16 * 32 + 16], h[0]] : null;
     });
     expect(heights).not.toBeNull();
@@ -152,16 +163,17 @@ test.describe('the face scene', () => {
     // Stage timings become readable once the first 5 s have passed; a thumbnail exists by then.
     const figures = await page.waitForFunction(
       () => {
-        const s = (document.querySelector('three-scene') as any).stageTimings.snapshot();
+        const s = window.mimuTest.scene.view()!.stageTimings.snapshot();
         return s.updates.count > 5 ? s : null;
       },
       undefined,
       { timeout: 30_000 },
     ).then((h) => h.jsonValue());
-    expect(figures.rendering.count).toBe(figures.updates.count);
-    expect(figures.gridStuff.count).toBe(figures.updates.count);
+    expect(figures).not.toBeNull();
+    expect(figures!.rendering.count).toBe(figures!.updates.count);
+    expect(figures!.gridStuff.count).toBe(figures!.updates.count);
     const thumb = await page.evaluate(() => {
-      const s = document.querySelector('three-scene') as any;
+      const s = window.mimuTest.scene.view()!;
       return { url: s.quickThumbnail as string | null, at: s.lastThumbnailRender as number };
     });
     expect(thumb.url).toMatch(/^data:image\/jpeg;base64,/);
@@ -172,20 +184,19 @@ test.describe('the face scene', () => {
 
     // A rebuild with new points still shows the picture and keeps one frame loop.
     const build = await page.evaluate(() => {
-      const m = (window as any).__mimu;
-      const s = document.querySelector('three-scene') as any;
-      const before = s.buildId;
-      m.config.currentAvatarInfo.q[14] = [150, 130];
+      const m = window.mimuTest;
+      const before = window.mimuTest.scene.buildId();
+      m.config.currentAvatarInfo.q![14] = [150, 130];
       m.events.publish('updateQ');
       return before;
     });
     // The rebuild has its photo, captions and filter chain again.
     await page.waitForFunction((b) => {
-      const s = document.querySelector('three-scene') as any;
-      return s.buildId > b && s.mainMaterial?.visible && s.upperTextMesh && s.stages.filterChain.ready;
+      const s = window.mimuTest.scene.view()!;
+      return window.mimuTest.scene.buildId() > b && s.mainMaterial?.visible && s.upperTextMesh && window.mimuTest.scene.stages().filterChain.ready;
     }, build, { timeout: 30_000 });
     const counted = await page.evaluate(async () => {
-      const s = document.querySelector('three-scene') as any;
+      const s = window.mimuTest.scene.view()!;
       const a = s.stageTimings.figures('updates').count;
       await new Promise((r) => setTimeout(r, 2000));
       return s.stageTimings.figures('updates').count - a;
@@ -202,17 +213,17 @@ test.describe('the face scene', () => {
     await mount(page);
     const canvas = canvasOf(page);
     await expect.poll(async () => meanRgb(await pixels(canvas))[2], { timeout: 20_000 }).toBeGreaterThan(60);
-    const yaw = () => page.evaluate(() => (document.querySelector('three-scene') as any).yaw as number);
-    await page.evaluate(() => ((document.querySelector('three-scene') as any).isRecording = true));
+    const yaw = () => page.evaluate(() => window.mimuTest.scene.view()!.yaw as number);
+    await page.evaluate(() => (window.mimuTest.scene.view()!.isRecording = true));
     // The frame loop has gone over to its idle re-checks: the last frame drawn stays on screen.
-    await page.waitForFunction(() => (document.querySelector('three-scene') as any).idleTimer !== 0);
+    await page.waitForFunction(() => window.mimuTest.scene.idleCheckPending());
     const a = await pixels(canvas);
     const frozenYaw = await yaw();
     // Frozen means frozen for a while: look again 1.5 s later.
     await page.waitForTimeout(1500);
     expect(difference(a, await pixels(canvas))).toBeLessThan(0.2);
     expect(await yaw()).toBe(frozenYaw);
-    await page.evaluate(() => ((document.querySelector('three-scene') as any).isRecording = false));
+    await page.evaluate(() => (window.mimuTest.scene.view()!.isRecording = false));
     await expect.poll(yaw, { timeout: 5_000 }).not.toBe(frozenYaw);
     await expect.poll(async () => difference(a, await pixels(canvas)), { timeout: 20_000 }).toBeGreaterThan(0.5);
   });
@@ -224,7 +235,7 @@ test.describe('the face scene', () => {
     const saved = await page.evaluate(
       () =>
         new Promise<{ url: string; base64: string }>((resolve) => {
-          const m = (window as any).__mimu;
+          const m = window.mimuTest;
           m.events.takeOver('updatePreviewContent', async (url: string) => {
             const b: Uint8Array = await m.platform.files.readFileAs('buffer', url);
             let bin = '';
@@ -252,9 +263,9 @@ test.describe('the face scene', () => {
     for (let i = 0; i < 20; i++) {
       await mount(page);
       const lost = await page.evaluate(() => {
-        const s = document.querySelector('three-scene') as any;
-        const gl = s.renderer.getContext() as WebGL2RenderingContext;
-        (window as any).__mimu.events.publish('destroyScene');
+        const s = window.mimuTest.scene.view()!;
+        const gl = s.renderer!.getContext();
+        window.mimuTest.events.publish('destroyScene');
         const r = { lost: gl.isContextLost(), canvas: !!s.querySelector('canvas'), renderer: s.renderer };
         document.getElementById('scene-host')!.remove();
         return r;
@@ -270,28 +281,26 @@ test.describe('the face scene', () => {
     await page.goto('./');
     await mount(page);
     await page.evaluate(() => {
-      const s = document.querySelector('three-scene') as any;
-      (window as any).__moves = [];
-      s.stages.attachments.moveSelected = (x: number, y: number) => (window as any).__moves.push([x, y]);
+      window.__moves = [];
+      window.mimuTest.scene.stages().attachments.moveSelected = (x: number, y: number) => window.__moves.push([x, y]);
     });
     const box = (await canvasOf(page).boundingBox())!;
     await page.mouse.move(box.x + 100, box.y + 200);
     await page.mouse.down();
     for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 100 + 10 * i, box.y + 200 - 5 * i);
     await page.mouse.up();
-    const moves: number[][] = await page.evaluate(() => (window as any).__moves);
+    const moves: number[][] = await page.evaluate(() => window.__moves);
     const sx = moves.reduce((a, m) => a + m[0], 0);
     const sy = moves.reduce((a, m) => a + m[1], 0);
     // 100 px right and 50 px up on a 390 px canvas, the whole way (the travel before the pan is recognised included).
-    const px = await page.evaluate(() => (window as any).__mimu.modules.scene.dragWorldPerPx(390));
+    const px = await page.evaluate(() => window.mimuTest.modules.scene.dragWorldPerPx(390));
     expect(sx).toBeCloseTo(100 * px, 9);
     expect(sy).toBeCloseTo(50 * px, 9);
 
     // Two fingers spreading apart and turning: the attachments grow and turn against the fingers.
     await page.evaluate(() => {
-      const s = document.querySelector('three-scene') as any;
-      (window as any).__scales = [];
-      s.stages.attachments.scaleSelected = (f: number, r: number) => (window as any).__scales.push([f, r]);
+      window.__scales = [];
+      window.mimuTest.scene.stages().attachments.scaleSelected = (f: number, r: number) => window.__scales.push([f, r]);
     });
     const cdp = await page.context().newCDPSession(page);
     const cx = box.x + box.width / 2;
@@ -305,7 +314,7 @@ test.describe('the face scene', () => {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(40 + 4 * i, (i * Math.PI) / 60) });
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    const scales: number[][] = await page.evaluate(() => (window as any).__scales);
+    const scales: number[][] = await page.evaluate(() => window.__scales);
     expect(scales.length).toBeGreaterThan(3);
     // Each event's factor is 1 + the scale gained since the last one, so the gains add up.
     const grown = scales.reduce((a, [f]) => a + (f - 1), 0);
@@ -318,10 +327,10 @@ test.describe('the face scene', () => {
 
     // While an export is being finished a rebuild leaves the scene as it is.
     const kept = await page.evaluate(() => {
-      const s = document.querySelector('three-scene') as any;
+      const s = window.mimuTest.scene.view()!;
       const grid = s.grid;
       s.currentOverride = 2;
-      (window as any).__mimu.events.publish('updateQ');
+      window.mimuTest.events.publish('updateQ');
       const same = s.grid === grid;
       s.currentOverride = 0;
       return same;
@@ -330,8 +339,8 @@ test.describe('the face scene', () => {
 
     // Closing the preview ends the export state; a counted save may bring the rating prompt.
     const preview = await page.evaluate(() => {
-      const m = (window as any).__mimu;
-      const s = document.querySelector('three-scene') as any;
+      const m = window.mimuTest;
+      const s = window.mimuTest.scene.view()!;
       const seen: string[] = [];
       m.events.takeOver('stopPreviewBlur', () => seen.push('blur'));
       m.events.takeOver('promptForFeedback', () => seen.push('prompt'));
@@ -345,13 +354,13 @@ test.describe('the face scene', () => {
     expect(preview).toEqual({ first: { seen: ['blur', 'prompt'], override: false, state: 0 }, later: 3 });
 
     // A second scene takes the topics over: "destroyScene" tears down only the newest.
-    const first = await page.evaluateHandle(() => document.querySelector('three-scene'));
+    const first = await page.evaluateHandle(() => window.mimuTest.scene.view()!);
     await page.evaluate(() => document.getElementById('scene-host')!.removeAttribute('id'));
     await mount(page);
-    const states = await page.evaluate((a: any) => {
-      const scenes = document.querySelectorAll('three-scene') as any;
-      const b = scenes[scenes.length - 1];
-      (window as any).__mimu.events.publish('destroyScene');
+    const states = await page.evaluate((a) => {
+      const scenes = window.mimuTest.scene.all();
+      const b = scenes[scenes.length - 1]!;
+      window.mimuTest.events.publish('destroyScene');
       return { first: a.destructed, second: b.destructed, firstDrawing: !!a.renderer };
     }, first);
     expect(states).toEqual({ first: false, second: true, firstDrawing: true });
@@ -360,18 +369,18 @@ test.describe('the face scene', () => {
   test('a photo that does not decode shows grey, not black; a broken depth map leaves the face flat', async ({ page }) => {
     await page.goto('./');
     await page.evaluate(() => {
-      document.addEventListener('scene-photo-error', () => ((window as any).__photoError = true));
+      document.addEventListener('scene-photo-error', () => (window.__photoError = true));
     });
     await mount(page, { photo: 'broken' });
-    await page.waitForFunction(() => (window as any).__photoError === true);
+    await page.waitForFunction(() => window.__photoError === true);
     await expect.poll(async () => meanRgb(await pixels(canvasOf(page)))[0], { timeout: 20_000 }).toBeGreaterThan(100);
     await page.evaluate(() => {
-      (window as any).__mimu.events.publish('destroyScene');
+      window.mimuTest.events.publish('destroyScene');
       document.getElementById('scene-host')!.remove();
     });
 
     await mount(page, { depth: 'broken' });
     await expect.poll(async () => meanRgb(await pixels(canvasOf(page)))[2], { timeout: 20_000 }).toBeGreaterThan(60);
-    expect(await page.evaluate(() => (document.querySelector('three-scene') as any).heightData)).toBeNull();
+    expect(await page.evaluate(() => window.mimuTest.scene.view()!.heightData)).toBeNull();
   });
 });

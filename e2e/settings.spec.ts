@@ -2,9 +2,20 @@ import { test, expect, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import sharp from 'sharp';
 import { mkdirSync } from 'node:fs';
-import { animationsSettled, ownAnimationsDone, pressUntil } from './helpers/waits';
+import { animationsSettled, ownAnimationsDone } from './helpers/waits';
+import { longPress } from './helpers/projects';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
+import type { TutorialOverlay } from '../src/pages/tutorial-overlay/tutorial-overlay';
+import type { EditPointsPage } from '../src/pages/edit-points/edit-points-page';
+
+declare global {
+  interface Window {
+    /** Bound by the tests below: a followed link, a counted save, what the share sheet got. */
+    __followed(href: string): Promise<void>;
+    __savedTopic(topic: string): Promise<void>;
+    __shared: unknown[];
+  }
+}
 
 /** Where screenshots of every screen in both themes go, for a person to look at. */
 const SHOTS = process.env.SETTINGS_SHOTS ?? '';
@@ -21,7 +32,7 @@ async function waitForGallery(page: Page): Promise<void> {
 }
 
 const stored = (page: Page, key: string) =>
-  page.evaluate((k) => (window as any).__mimu.platform.kv.get('setting:' + k), key);
+  page.evaluate((k) => window.mimuTest.platform.kv.get('setting:' + k), key);
 
 const isDark = (page: Page) => page.evaluate(() => document.documentElement.classList.contains('dark'));
 
@@ -43,7 +54,7 @@ async function back(page: Page, from: string): Promise<void> {
   }).toPass({ timeout: 20_000 });
 }
 
-const checked = (page: Page, cls: string) => page.locator(`links-page ion-toggle.${cls}`).evaluate((t) => (t as any).checked as boolean);
+const checked = (page: Page, cls: string) => page.locator(`links-page ion-toggle.${cls}`).evaluate((t: HTMLIonToggleElement) => t.checked);
 
 async function openProject(page: Page): Promise<void> {
   await waitForGallery(page);
@@ -52,13 +63,9 @@ async function openProject(page: Page): Promise<void> {
     await expect(page.locator('home-page three-scene canvas')).toBeVisible({ timeout: 5000 });
   }).toPass({ timeout: 30_000 });
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 60_000 });
-  await page.waitForFunction(() => (document.querySelector('three-scene') as any)?.stages?.filterChain?.watermarkShaderPass, undefined, { timeout: 60_000 });
+  await page.waitForFunction(() => window.mimuTest.scene.view() && window.mimuTest.scene.stages().filterChain.watermarkShaderPass, undefined, { timeout: 60_000 });
 }
 
-/** Holds a press on a tile until its menu opens. */
-async function longPress(page: Page, selector: string): Promise<void> {
-  await pressUntil(page, selector, page.locator('ion-action-sheet.project-menu'));
-}
 
 async function openEditor(page: Page): Promise<void> {
   await waitForGallery(page);
@@ -92,7 +99,7 @@ async function contrastFindings(page: Page, include?: string): Promise<string[]>
 
 /** Frame clock held and a few frames drawn, so consecutive pictures of the scene are the same. */
 async function freezeScene(page: Page): Promise<void> {
-  await page.evaluate(() => (window as any).__mimu.clock.StartOverride());
+  await page.evaluate(() => window.mimuTest.clock.StartOverride());
   await drawnFrames(page);
 }
 
@@ -114,14 +121,14 @@ async function cornerPicture(page: Page): Promise<Buffer> {
 const diff = (a: Buffer, b: Buffer) => a.reduce((s, v, i) => s + Math.abs(v - b[i]!), 0) / a.length;
 
 const watermarkOpacity = (page: Page) =>
-  page.evaluate(() => (document.querySelector('three-scene') as any).stages.filterChain.watermarkShaderPass.uniforms.opacity.value as number);
+  page.evaluate(() => window.mimuTest.scene.stages().filterChain.watermarkShaderPass!.uniforms.opacity!.value as number);
 
 test.describe('settings screen', () => {
   test('a first start is light with the watermark on; the links and tooltips work', async ({ page }) => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     // A browser without a share sheet, as most desktop ones.
-    await page.addInitScript(() => delete (Navigator.prototype as any).share);
+    await page.addInitScript(() => Reflect.deleteProperty(Navigator.prototype, 'share'));
     await page.goto('./');
     await waitForGallery(page);
     expect(await isDark(page)).toBe(false);
@@ -138,7 +145,7 @@ test.describe('settings screen', () => {
       const a = (e.target as HTMLElement).closest?.('a');
       if (a) {
         e.preventDefault();
-        (window as any).__followed(a.href + (a.target ? ` ${a.target}` : ''));
+        void window.__followed(a.href + (a.target ? ` ${a.target}` : ''));
       }
     }, true));
     await page.locator('links-page .contact-item').click();
@@ -172,14 +179,14 @@ test.describe('settings screen', () => {
 
   test('Share MIMU hands the store link to the share sheet as its only content', async ({ page }) => {
     await page.addInitScript(() => {
-      (window as any).__shared = [];
-      Object.defineProperty(navigator, 'share', { configurable: true, value: async (d: unknown) => void (window as any).__shared.push(d) });
+      window.__shared = [];
+      Object.defineProperty(navigator, 'share', { configurable: true, value: async (d: unknown) => void window.__shared.push(d) });
     });
     await page.goto('./');
     await waitForGallery(page);
     await openSettings(page, 'pet-selection-page');
     await page.locator('links-page .share-item').click();
-    await expect.poll(() => page.evaluate(() => (window as any).__shared)).toEqual([{ text: 'https://mimu.example/app' }]);
+    await expect.poll(() => page.evaluate(() => window.__shared)).toEqual([{ text: 'https://mimu.example/app' }]);
   });
 
   test('the dark theme recolours every screen at once and is still on after a reload', async ({ page }) => {
@@ -229,7 +236,7 @@ test.describe('settings screen', () => {
     await page.locator('links-page ion-toggle.watermark-toggle').click();
     // At once: the scene under the settings screen has dropped it before anyone goes back.
     await expect.poll(() => watermarkOpacity(page)).toBe(0);
-    expect(await page.evaluate(() => (window as any).__mimu.config.WATERMARK)).toBe(false);
+    expect(await page.evaluate(() => window.mimuTest.config.WATERMARK)).toBe(false);
     expect(await stored(page, 'watermark')).toBe('0');
     await back(page, 'links-page');
     await drawnFrames(page);
@@ -240,7 +247,7 @@ test.describe('settings screen', () => {
     await page.reload();
     await expect(page.locator('home-page three-scene canvas')).toBeVisible({ timeout: 60_000 });
     await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 60_000 });
-    await page.waitForFunction(() => (document.querySelector('three-scene') as any)?.stages?.filterChain?.watermarkShaderPass, undefined, { timeout: 60_000 });
+    await page.waitForFunction(() => window.mimuTest.scene.view() && window.mimuTest.scene.stages().filterChain.watermarkShaderPass, undefined, { timeout: 60_000 });
     expect(await watermarkOpacity(page)).toBe(0);
     await openSettings(page, 'home-page');
     expect(await checked(page, 'watermark-toggle')).toBe(false);
@@ -260,8 +267,8 @@ test.describe('tutorial overlays', () => {
    * drawn what it decided.
    */
   const overlayDecided = (page: Page, host: string): Promise<boolean> =>
-    page.locator(`${host} tutorial-overlay`).evaluate(async (o: any) => {
-      const show = await (window as any).__mimu.modules.storage.StorageHelper.Instance.shouldShowInstructions(o.mode);
+    page.locator(`${host} tutorial-overlay`).evaluate(async (o: TutorialOverlay) => {
+      const show = await window.mimuTest.modules.storage.StorageHelper.Instance.shouldShowInstructions(o.mode);
       await o.updateComplete;
       return show;
     });
@@ -289,11 +296,11 @@ test.describe('tutorial overlays', () => {
     await expect(home).toHaveCount(0);
     // A tap that reached the button would have started the recording in the panel at once.
     expect(await page.evaluate(async () => {
-      const panel = document.querySelector('filter-selector') as any;
+      const panel = document.querySelector('filter-selector')!;
       await panel.updateComplete;
       return panel.model.isRecording;
     })).toBe(false);
-    expect(await page.evaluate(() => (document.querySelector('three-scene') as any).isRecording)).toBeFalsy();
+    expect(await page.evaluate(() => window.mimuTest.scene.view()!.isRecording)).toBeFalsy();
     await expect(page.locator('filter-selector .fs-record.fs-active')).toHaveCount(0);
     await expect.poll(() => Promise.all([stored(page, 'instr_editor'), stored(page, 'instr_points')])).toEqual(['1', undefined]);
 
@@ -308,19 +315,16 @@ test.describe('tutorial overlays', () => {
     // A tap on "Done!" under it neither saves nor leaves the editor.
     const done = (await page.locator('edit-points-page .done-button').boundingBox())!;
     const saves: string[] = [];
-    await page.exposeFunction('__saved', (t: string) => saves.push(t));
-    await page.evaluate(() => {
-      const bus = (window as any).__mimu.events;
-      const publish = bus.publish.bind(bus);
-      bus.publish = (t: string, ...p: unknown[]) => {
-        if (t === 'addedNewPet' || t === 'updatedPet') (window as any).__saved(t);
-        publish(t, ...p);
-      };
-    });
+    await page.exposeFunction('__savedTopic', (t: string) => saves.push(t));
+    await page.evaluate(() =>
+      window.mimuTest.topics.listen((t) => {
+        if (t === 'addedNewPet' || t === 'updatedPet') void window.__savedTopic(t);
+      }),
+    );
     await page.mouse.click(done.x + done.width / 2, done.y + done.height / 2);
     await expect(editor).toHaveCount(0);
     // A tap that reached "Done!" would have started saving at once.
-    expect(await page.locator('edit-points-page').evaluate(async (p: any) => {
+    expect(await page.locator('edit-points-page').evaluate(async (p: EditPointsPage) => {
       await p.updateComplete;
       return p.saving;
     })).toBe(false);
@@ -351,7 +355,7 @@ test.describe('both themes on every screen', () => {
     for (const theme of ['light', 'dark'] as const) {
       if (theme === 'dark') {
         await page.evaluate(async () => {
-          await (window as any).__mimu.platform.kv.set('setting:theme', '1');
+          await window.mimuTest.platform.kv.set('setting:theme', '1');
         });
         await page.reload();
       }
@@ -387,7 +391,7 @@ test.describe('both themes on every screen', () => {
 
       // The loading indicator as the gallery shows it while a project opens, held on screen.
       await page.evaluate(async () => {
-        const l = document.createElement('ion-loading') as any;
+        const l = document.createElement('ion-loading');
         Object.assign(l, { message: 'Setting things up, please wait.', spinner: 'dots', cssClass: 'mimu-loading' });
         document.body.appendChild(l);
         await l.present();
@@ -395,7 +399,7 @@ test.describe('both themes on every screen', () => {
       await shot(page, `loading-${theme}`);
       findings[`loading ${theme}`] = await contrastFindings(page, 'ion-loading');
       await page.evaluate(async () => {
-        const l = document.querySelector('ion-loading') as any;
+        const l = document.querySelector('ion-loading')!;
         await l.dismiss();
         l.remove();
       });

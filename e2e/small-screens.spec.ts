@@ -1,8 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { openEditor, openGallery, openProject, settle } from './helpers/app-walk';
-
-/* eslint-disable @typescript-eslint/no-explicit-any */
+import { openEditor, openGallery, openProject, settle } from './helpers/projects';
 
 /** Where a screenshot of every screen goes, for a person to look at; none when unset. */
 const SHOTS = process.env.SCREEN_SHOTS ?? '';
@@ -28,7 +26,7 @@ function controlsOutside(page: Page, screen: string): Promise<string[]> {
     const controls = root.querySelectorAll('button, ion-button, ion-back-button, ion-toggle, ion-range, [role="button"]');
     for (const el of Array.from(controls)) {
       if (el.closest('.fs-detail, .tiles, ion-back-button button, ion-button button')) continue;
-      if (!(el as any).checkVisibility?.({ checkVisibilityCSS: true })) continue;
+      if (!el.checkVisibility?.({ checkVisibilityCSS: true })) continue;
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.height === 0) continue;
       if (r.left < -0.5 || r.top < -0.5 || r.right > W + 0.5 || r.bottom > H + 0.5) {
@@ -67,7 +65,7 @@ for (const size of SIZES) {
         for (const theme of ['light', 'dark']) {
           await openGallery(page);
           if (theme === 'dark') {
-            await page.evaluate(() => (window as any).__mimu.platform.kv.set('setting:theme', '1'));
+            await page.evaluate(() => window.mimuTest.platform.kv.set('setting:theme', '1'));
             await openGallery(page);
           }
           const name = `${tag}-${theme}`;

@@ -1,9 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { longPress, openCrop, openGallery, openProject, settle } from './helpers/app-walk';
+import { longPress, openCrop, openGallery, openProject, settle } from './helpers/projects';
 import { visibleTexts } from './helpers/visible-texts';
-
-/* eslint-disable @typescript-eslint/no-explicit-any */
 
 const table = (lang: string): Record<string, string> =>
   JSON.parse(readFileSync(new URL(`../public/assets/i18n/${lang}.json`, import.meta.url), 'utf8'));
@@ -67,7 +65,7 @@ test('a walk through every screen and overlay on a Spanish device meets no Engli
   await openCrop(page);
   await expectSpanish(page, 'crop');
   await page.locator('crop-modal .crop-done').click();
-  await page.waitForFunction(() => (document.querySelector('create-pet') as any)?.ready === true, null, { timeout: 30_000 });
+  await page.waitForFunction(() => document.querySelector('create-pet')?.ready === true, null, { timeout: 30_000 });
   await settle(page, 'edit-points-page');
   await expectSpanish(page, 'editor');
   await checkAlert(page, 'edit-points-page .expert-item app-tooltip ion-button', 'editor tooltip');

@@ -1,14 +1,11 @@
 import { test, expect, type Page } from '@playwright/test';
-import { openGallery, openProject } from './helpers/app-walk';
-
-/* eslint-disable @typescript-eslint/no-explicit-any */
+import { openGallery, openProject } from './helpers/projects';
 
 /** Where the first moveable attachment of the open pack is drawn, in page px (its mesh's centre, projected). */
 function attachmentOnScreen(page: Page): Promise<{ x: number; y: number } | null> {
   return page.evaluate(() => {
-    const scene = document.querySelector('three-scene') as any;
-    const parts = scene.parts;
-    const entry = scene.stages.attachments.attachments.find((e: any) => e.attachment.moveable && e.mesh.visible);
+    const parts = window.mimuTest.scene.parts();
+    const entry = window.mimuTest.scene.stages().attachments.attachments.find((e) => e.attachment.moveable && e.mesh.visible);
     if (!parts || !entry) return null;
     const v = entry.mesh.position.clone().project(entry.mesh.parent === parts.scene2 ? parts.camera2 : parts.camera);
     const r = parts.canvas.getBoundingClientRect();
@@ -41,7 +38,7 @@ for (const size of [{ width: 390, height: 844 }, { width: 320, height: 568 }]) {
       await page.locator('home-page .fs-square[data-index="2"]').click();
       await expect.poll(() => attachmentOnScreen(page), { timeout: 30_000 }).not.toBeNull();
       // The face sways; hold it still so only the drag moves the hat.
-      await page.evaluate(() => (window as any).__mimu.clock.StartOverride());
+      await page.evaluate(() => window.mimuTest.clock.StartOverride());
       await page.waitForTimeout(300);
       const canvas = (await page.locator('home-page three-scene canvas').boundingBox())!;
       const start = { x: canvas.x + canvas.width / 2, y: canvas.y + canvas.height * 0.6 };

@@ -2,14 +2,19 @@ import { test, expect, type Page } from '@playwright/test';
 import { animationsSettled } from './helpers/waits';
 import { TILES, goBack, importFace, sceneShown, tilesDecoded, toast, waitForTiles } from './helpers/projects';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
+declare global {
+  interface Window {
+    /** Set by a test: every IndexedDB write fails as on a full disk. */
+    __storeFull?: boolean;
+  }
+}
 
 /** Makes IndexedDB writes fail as on a full disk once `window.__storeFull` is set; reads keep working. */
 async function fillUpOnDemand(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const put = IDBObjectStore.prototype.put;
     IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: [unknown, IDBValidKey?]) {
-      if ((window as any).__storeFull) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      if (window.__storeFull) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
       return put.apply(this, args);
     };
   });
@@ -21,7 +26,7 @@ test.describe('a full store', () => {
     await page.goto('./');
     await waitForTiles(page, 11);
     const before = await page.locator(TILES).evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.id));
-    await page.evaluate(() => ((window as any).__storeFull = true));
+    await page.evaluate(() => (window.__storeFull = true));
 
     await importFace(page);
     await page.locator('edit-points-page ion-button.done-button').click();
@@ -46,7 +51,7 @@ test.describe('a full store', () => {
     await fillUpOnDemand(page);
     await page.goto('./');
     await waitForTiles(page, 11);
-    await page.evaluate(() => ((window as any).__storeFull = true));
+    await page.evaluate(() => (window.__storeFull = true));
     await page.locator(TILES).first().click();
     await sceneShown(page);
     await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 60_000 });
@@ -70,9 +75,13 @@ const UNAVAILABLE: Array<[string, () => void]> = [
   }],
   ['opening fails later', () => {
     IDBFactory.prototype.open = () => {
-      const req: any = { error: new DOMException('Internal error opening backing store.', 'UnknownError') };
+      // A request that fails: only what the store's opening reads of it.
+      const req = {
+        error: new DOMException('Internal error opening backing store.', 'UnknownError'),
+        onerror: null as ((e: { target: unknown }) => void) | null,
+      };
       setTimeout(() => req.onerror?.({ target: req }), 0);
-      return req;
+      return req as unknown as IDBOpenDBRequest;
     };
   }],
 ];
@@ -87,7 +96,7 @@ test.describe('no usable database', () => {
       await expect(toast(page, /nothing you make will be kept/)).toBeVisible({ timeout: 30_000 });
       await waitForTiles(page, 11);
       await expect.poll(() => tilesDecoded(page)).toEqual(new Array(11).fill(true));
-      expect(await page.evaluate(() => (window as any).__mimu.modules.storage.StorageHelper.Instance.ids.length)).toBe(11);
+      expect(await page.evaluate(() => window.mimuTest.modules.storage.StorageHelper.Instance.ids.length)).toBe(11);
 
       await page.locator(TILES).first().click();
       await sceneShown(page);
@@ -104,8 +113,8 @@ test.describe('no usable database', () => {
     await waitForTiles(page, 11);
     // The gallery asks whether the store is kept once its texts are in use (it then has its
     // reminders); ask the same store after it and let a toast it asked for come up.
-    await page.waitForFunction(() => (document.querySelector('pet-selection-page') as any)?.notificationsCfg?.length > 0);
-    expect(await page.evaluate(() => (window as any).__mimu.platform.facilities.storeStatus.kept())).toBe(true);
+    await page.waitForFunction(() => (document.querySelector('pet-selection-page')?.notificationsCfg.length ?? 0) > 0);
+    expect(await page.evaluate(() => window.mimuTest.platform.facilities.storeStatus.kept())).toBe(true);
     await animationsSettled(page);
     await expect(toast(page, /nothing you make will be kept/)).toHaveCount(0);
   });

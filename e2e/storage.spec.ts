@@ -1,21 +1,19 @@
 import { test, expect, type Page } from '@playwright/test';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-declare const window: any;
 
 async function ready(page: Page): Promise<void> {
   await page.goto('./');
-  await page.waitForFunction(() => window.__mimu?.modules?.storage?.StorageHelper && window.__mimu?.platform);
+  await page.waitForFunction(() => window.mimuTest?.modulesLoaded() && window.mimuTest.modules.storage.StorageHelper && window.mimuTest.platform);
   // A first start stores its defaults (the ready-made projects, the watermark setting) as it
   // reads them; a value written before that could be overwritten by the default.
   await expect(page.locator('pet-selection-page .project-tile')).toHaveCount(11, { timeout: 60_000 });
-  await expect.poll(() => page.evaluate(() => window.__mimu.platform.kv.get('setting:watermark'))).toBeDefined();
+  await expect.poll(() => page.evaluate(() => window.mimuTest.platform.kv.get('setting:watermark'))).toBeDefined();
 }
 
 test('values written through StorageHelper survive a reload in IndexedDB', async ({ page }) => {
   await ready(page);
   const written = await page.evaluate(async () => {
-    const { StorageHelper } = window.__mimu.modules.storage;
+    const { StorageHelper } = window.mimuTest.modules.storage;
     const sh = StorageHelper.Instance;
     // A 20 s voice is about 1.7 MB of WAV bytes.
     const bytes = new Uint8Array(1_764_044);
@@ -43,9 +41,9 @@ test('values written through StorageHelper survive a reload in IndexedDB', async
   expect(written.ok).toEqual([true, true, true, true]);
 
   await page.reload();
-  await page.waitForFunction(() => window.__mimu?.modules?.storage?.StorageHelper);
+  await page.waitForFunction(() => window.mimuTest?.modules?.storage?.StorageHelper);
   const read = await page.evaluate(async () => {
-    const sh = window.__mimu.modules.storage.StorageHelper.Instance;
+    const sh = window.mimuTest.modules.storage.StorageHelper.Instance;
     const bytes: Uint8Array | null = await sh.loadAudioData('e2e.pcm');
     let sum = 0;
     if (bytes) for (let i = 0; i < bytes.length; i++) sum = (sum + bytes[i] * (i % 251)) % 1_000_000_007;
@@ -84,8 +82,8 @@ test('values written through StorageHelper survive a reload in IndexedDB', async
 test('files round-trip through the Origin Private File System', async ({ page }) => {
   await ready(page);
   const r = await page.evaluate(async () => {
-    const files = window.__mimu.platform.files;
-    const config = window.__mimu.config;
+    const files = window.mimuTest.platform.files;
+    const config = window.mimuTest.config;
     const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
     const url: string = await files.writeFile('data', 'e2e-probe.jpg', bytes);
     await files.writeFile('recordings', 'e2e-empty.wav', new Uint8Array(0));

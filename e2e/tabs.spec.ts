@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import { test, expect, type Page, type BrowserContext } from '@playwright/test';
 import { TILES, deleteProject, goBack, importFace, sceneShown, storedKeys, tileIds, tilesDecoded, toast, waitForTiles } from './helpers/projects';
 
@@ -74,7 +73,7 @@ test.describe('two tabs', () => {
 });
 
 test.describe('recordings in two tabs', () => {
-  const recordings = (p: Page) => p.evaluate(() => (window as any).__mimu.platform.files.listFiles('recordings') as Promise<string[]>);
+  const recordings = (p: Page) => p.evaluate(() => window.mimuTest.platform.files.listFiles('recordings') as Promise<string[]>);
 
   test('opening a scene in one tab leaves the other tab\'s recording in place', async ({ context }) => {
     const [a, b] = await twoTabs(context);

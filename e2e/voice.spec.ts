@@ -1,11 +1,21 @@
 import { test, expect, type Page } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
+import type { WebAudioMedia } from '../src/platform/web-audio';
+import type { SceneVoice, SceneVoiceHost } from '../src/voice/scene-voice';
+
+declare global {
+  interface Window {
+    /** A stand-in scene for the voice handlers, and the handlers on it. */
+    voiceHost: SceneVoiceHost;
+    sceneVoice: SceneVoice;
+  }
+}
 
 // The fake microphone plays e2e/fixtures/voice.wav (see playwright.config.ts).
 
 async function openApp(page: Page): Promise<void> {
   await page.goto('./');
-  await page.waitForFunction(() => (window as any).__mimu?.modules?.voice && (window as any).__mimu?.platform?.facilities?.audio);
+  await page.waitForFunction(() => window.mimuTest?.modulesLoaded() && window.mimuTest.modules.voice && window.mimuTest.platform.facilities.audio);
 }
 
 function header(bytes: number[]): Record<string, number | string> {
@@ -22,17 +32,17 @@ test('records the microphone into a canonical WAV, renders Helium and plays it',
   page.on('pageerror', (e) => errors.push(String(e)));
   await openApp(page);
   const r = await page.evaluate(async () => {
-    const m = (window as any).__mimu;
+    const m = window.mimuTest;
     const { voice } = m.modules;
     const files = m.platform.files;
     const topics: string[] = [];
-    for (const t of ['mouthDataReady', 'updateArrayBuffer', 'playbackReady', 'showSfxLoadingCtrl', 'hideSfxLoadingCtrl', 'setPlaybackProgressTimes', 'playbackStopped']) {
+    for (const t of ['mouthDataReady', 'updateArrayBuffer', 'playbackReady', 'showSfxLoadingCtrl', 'hideSfxLoadingCtrl', 'setPlaybackProgressTimes', 'playbackStopped'] as const) {
       m.events.subscribe(t, () => topics.push(t));
     }
     // Notes every Worker the page starts, to see the effect render off the page's thread.
     const workers: string[] = [];
     const PageWorker = window.Worker;
-    (window as any).Worker = class extends PageWorker {
+    window.Worker = class extends PageWorker {
       constructor(url: string | URL, options?: WorkerOptions) {
         super(url, options);
         workers.push(String(url));
@@ -49,7 +59,7 @@ test('records the microphone into a canonical WAV, renders Helium and plays it',
     const helium: Uint8Array = await files.readFileAs('buffer', `app-file:/recordings/${heliumName}`);
     const sameAsPage = voice.renderVoiceEffect(recorded, voice.VoiceEffect.Helium).every((b: number, i: number) => b === helium[i]);
     rec.startPlayback();
-    const playingAtStart = rec.media?.isPlaying === true && rec.b_IsPlayback;
+    const playingAtStart = (rec.media as WebAudioMedia | null)?.isPlaying === true && rec.b_IsPlayback;
     const t0 = performance.now();
     await new Promise<void>((res) => m.events.subscribe('playbackStopped', () => res()));
     const playedMs = performance.now() - t0;
@@ -95,12 +105,12 @@ test('the voice handlers show the effect overlay and alerts through the app', as
   await openApp(page);
   // No sound yet: choosing an effect explains why nothing happens.
   await page.evaluate(() => {
-    const m = (window as any).__mimu;
-    const host = { isRecording: false, audioRecorder: null, currentBuffer: null, t_playbackStart: 0, t_playbackEnd: 0 };
-    (window as any).voiceHost = host;
+    const m = window.mimuTest;
+    const host: SceneVoiceHost = { isRecording: false, audioRecorder: null, currentBuffer: null, t_playbackStart: 0, t_playbackEnd: 0 };
+    window.voiceHost = host;
     const sv = new m.modules.voice.SceneVoice(host);
     sv.subscribe();
-    (window as any).sceneVoice = sv;
+    window.sceneVoice = sv;
     m.events.publish('swapToSoundEffect', 'heliu');
   });
   const alert = page.locator('ion-alert');
@@ -111,25 +121,25 @@ test('the voice handlers show the effect overlay and alerts through the app', as
   // A refused microphone: no recording, the face is not frozen, and the user is told.
   await page.evaluate(() => {
     navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('denied', 'NotAllowedError'));
-    (window as any).__mimu.events.publish('startRecording');
+    window.mimuTest.events.publish('startRecording');
   });
   await expect(alert).toContainText('allow microphone access');
-  expect(await page.evaluate(() => (window as any).voiceHost.isRecording)).toBe(false);
+  expect(await page.evaluate(() => window.voiceHost.isRecording)).toBe(false);
   await page.screenshot({ path: test.info().outputPath('refused-alert.png') });
   await alert.locator('button').click();
 
   // A stored project voice through the handlers: rendered with the template's effect, overlay gone after.
   await page.evaluate(async () => {
-    const m = (window as any).__mimu;
+    const m = window.mimuTest;
     const n = 44100 * 2;
     const wav = new Uint8Array(44 + 2 * n);
     wav.set(m.modules.voice.wavHeader(2 * n));
     const v = new DataView(wav.buffer);
     for (let i = 0; i < n; i++) v.setInt16(44 + 2 * i, Math.round(12000 * Math.sin((2 * Math.PI * 220 * i) / 44100)), true);
-    await (window as any).sceneVoice.loadProjectAudio(wav, 'ghost');
+    await window.sceneVoice.loadProjectAudio(wav, 'ghost');
   });
   const state = await page.evaluate(() => {
-    const h = (window as any).voiceHost;
+    const h = window.voiceHost;
     return { effect: h.audioRecorder?.currentEffect, bytes: h.currentBuffer?.length, hasRecording: h.audioRecorder?.hasRecording };
   });
   expect(state).toEqual({ effect: 'ghost', bytes: 44 + 4 * 44100, hasRecording: true });

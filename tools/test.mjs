@@ -47,6 +47,8 @@ for (const tool of ['ffprobe', 'ffmpeg']) {
 
 if (!e2eOnly) {
   run('npx', ['tsc', '--noEmit']);
+  // The browser tests have their own program: their page globals stay out of the app's types.
+  run('npx', ['tsc', '--noEmit', '-p', 'e2e']);
   run('node', ['tools/check-cycles.mjs']);
   run('npm', ['run', 'lint']);
   run('npx', ['vitest', 'run']);

@@ -13,7 +13,7 @@ export function visibleTexts(page: Page): Promise<string[]> {
       if (v) out.add(v);
     };
     const shown = (el: Element): boolean =>
-      typeof (el as any).checkVisibility !== 'function' || (el as any).checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
+      typeof el.checkVisibility !== 'function' || el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
     const visit = (root: Element | ShadowRoot): void => {
       for (const node of Array.from(root.childNodes)) {
         if (node.nodeType === Node.TEXT_NODE) {

@@ -1,7 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-
 /**
  * Waits until no animation of finite length is running in the page: CSS animations and
  * transitions and the Web Animations that Ionic's page and overlay transitions use, in the
@@ -51,10 +49,7 @@ export async function framesShown(page: Page, n = 3): Promise<void> {
  * that cannot be read), captions and filter chain built, and a few frames drawn with it.
  */
 export async function sceneShowsPhoto(page: Page, host = ''): Promise<void> {
-  await page.waitForFunction((sel) => {
-    const s = document.querySelector(sel) as any;
-    return s?.mainMaterial?.visible === true && !!s.upperTextMesh && s.stages?.filterChain?.ready === true;
-  }, `${host} three-scene`.trim(), { timeout: 60_000 });
+  await page.waitForFunction((h) => window.mimuTest.scene.ready(h || undefined), host, { timeout: 60_000 });
   await framesShown(page);
 }
 

@@ -1,4 +1,4 @@
-// Modules that end-to-end tests reach through window.__mimu.modules in the e2e build only.
+// Modules that browser tests reach through window.mimuTest.modules in the e2e build only.
 // One line per module; keep it to what tests need.
 export {};
 export * as navigation from '../pages/navigation';
