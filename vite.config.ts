@@ -135,7 +135,10 @@ function faceModels(): Plugin {
       server.middlewares.use((req, res, next) => {
         const name = (req.url ?? '').split('?')[0]!.split('/' + FACE_MODEL_DIR)[1];
         const file = name && sources.get(name);
-        if (!file) return next();
+        if (!file) {
+          next();
+          return;
+        }
         res.setHeader('Content-Type', type(name));
         res.end(readFileSync(file));
       });

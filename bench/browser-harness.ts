@@ -8,7 +8,6 @@ import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
-// @ts-expect-error plain ES module without types
 import { findChrome } from '../tools/find-chrome.mjs';
 
 const TYPES: Record<string, string> = {
@@ -39,7 +38,7 @@ export function serve(root: string, options: { asHost?: boolean } = {}): Promise
     readFile(file).then(
       (body) => {
         const ext = extname(file);
-        const gzip = options.asHost && COMPRESSIBLE.has(ext) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+        const gzip = options.asHost && COMPRESSIBLE.has(ext) && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '');
         res.writeHead(200, {
           'Content-Type': TYPES[ext] ?? 'application/octet-stream',
           ...(options.asHost
@@ -180,13 +179,13 @@ export interface StageFigure {
  * the stage timings of the latter and whether the page's clock is fine-grained.
  */
 export async function timeFrames(page: Page, frames: number): Promise<{ stages: Record<string, StageFigure>; isolated: boolean }> {
-  return (await page.evaluate(`((frames) => {
+  return await page.evaluate<{ stages: Record<string, StageFigure>; isolated: boolean }>(`((frames) => {
     const s = document.querySelector('three-scene');
     for (let i = 0; i < 600; i++) s.drawFrame();
     s.stageTimings.clear();
     for (let i = 0; i < frames; i++) s.drawFrame();
     return { stages: s.stageTimings.snapshot(), isolated: self.crossOriginIsolated === true };
-  })(${frames})`)) as { stages: Record<string, StageFigure>; isolated: boolean };
+  })(${frames})`);
 }
 
 /** A node of V8's sampling heap profile. */

@@ -33,7 +33,7 @@ async function giveVoice(page: Page): Promise<number> {
     const n = rate * seconds;
     const wav = new Uint8Array(44 + 2 * n);
     const v = new DataView(wav.buffer);
-    const tag = (at: number, s: string) => [...s].forEach((c, i) => (wav[at + i] = c.charCodeAt(0)));
+    const tag = (at: number, s: string) => Array.from(s).forEach((c, i) => (wav[at + i] = c.charCodeAt(0)));
     tag(0, 'RIFF');
     v.setUint32(4, wav.length - 8, true);
     tag(8, 'WAVE');
@@ -196,6 +196,6 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e) => {
+main().catch((e: unknown) => {
   console.log(`export: failed (${e instanceof Error ? e.message : String(e)})`);
 });

@@ -42,7 +42,7 @@ async function importAndPlace(page: Page, jpeg: Buffer, expect: string): Promise
     requestAnimationFrame(check);
   })()`);
   await waitUntil(page, 'window.__placed !== 0');
-  const r = (await page.evaluate('window.__placed')) as { ms: number; status: string };
+  const r = await page.evaluate<{ ms: number; status: string }>('window.__placed');
   if (r.status !== expect) throw new Error(`expected ${expect}, found ${r.status}`);
   await page.evaluate(`window.__mimu.modules.navigation.getNav().pop()`);
   await waitUntil(page, `!document.querySelector('edit-points-page')`);

@@ -58,12 +58,12 @@ async function main(): Promise<void> {
       const bodies = (await Promise.all(scripts)).filter((b): b is Buffer => b !== null);
       js.push(bodies.reduce((n, b) => n + gzipSync(b, { level: 6 }).length, 0));
       jsRaw.push(bodies.reduce((n, b) => n + b.length, 0));
-      const at = (await page.evaluate('window.__tilesAt')) as number;
+      const at = await page.evaluate<number>('window.__tilesAt');
       tiles.push(at);
-      startTbt.push(blocking((await page.evaluate('window.__long')) as Array<[number, number]>, 0, at));
+      startTbt.push(blocking(await page.evaluate<Array<[number, number]>>('window.__long'), 0, at));
       await page.waitForTimeout(1000);
 
-      const t0 = (await page.evaluate(`(() => {
+      const t0 = await page.evaluate<number>(`(() => {
         window.__firstFrame = 0;
         const t0 = performance.now();
         const check = () => {
@@ -77,11 +77,11 @@ async function main(): Promise<void> {
         tile.click();
         requestAnimationFrame(check);
         return t0;
-      })()`)) as number;
+      })()`);
       await waitUntil(page, 'window.__firstFrame > 0');
-      const t1 = (await page.evaluate('window.__firstFrame')) as number;
+      const t1 = await page.evaluate<number>('window.__firstFrame');
       tap.push(t1 - t0);
-      const tasks = ((await page.evaluate('window.__long')) as Array<[number, number]>).filter(([s]) => s >= t0 && s <= t1);
+      const tasks = (await page.evaluate<Array<[number, number]>>('window.__long')).filter(([s]) => s >= t0 && s <= t1);
       openTbt.push(blocking(tasks, t0, t1));
       openLongest.push(tasks.reduce((m, [, d]) => Math.max(m, d), 0));
       await context.close();

@@ -33,7 +33,7 @@ async function tapToFirstFrame(page: Page, id: number): Promise<number> {
     requestAnimationFrame(check);
   })()`);
   await waitUntil(page, 'window.__firstFrame > 0');
-  return (await page.evaluate('window.__firstFrame')) as number;
+  return await page.evaluate<number>('window.__firstFrame');
 }
 
 async function back(page: Page): Promise<void> {
@@ -60,7 +60,7 @@ async function main(): Promise<void> {
       await page.addInitScript(WATCH_TILES);
       await page.goto(url);
       await waitUntil(page, 'window.__tilesAt > 0');
-      firstStart.push((await page.evaluate('window.__tilesAt')) as number);
+      firstStart.push(await page.evaluate<number>('window.__tilesAt'));
       await page.waitForTimeout(800);
       const id = 10 - (run % 11);
       fresh.push(await tapToFirstFrame(page, id));

@@ -5,7 +5,6 @@ import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
-// @ts-expect-error plain ES module without types
 import { findChrome } from '../tools/find-chrome.mjs';
 import { serve } from './browser-harness';
 
@@ -45,7 +44,7 @@ async function main(): Promise<void> {
           (metrics[id] ??= []).push(lhr.audits[id]?.numericValue ?? NaN);
         }
       } finally {
-        await browser.kill();
+        browser.kill();
       }
     }
   } finally {

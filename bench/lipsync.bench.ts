@@ -279,6 +279,6 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e) => {
+main().catch((e: unknown) => {
   console.log(`lipsync: failed (${e instanceof Error ? e.message : String(e)})`);
 });

@@ -71,13 +71,13 @@ async function main(): Promise<void> {
     // Timings count only after the scene's first 5 s.
     await page.waitForTimeout(5500);
     const { stages: f, isolated } = await timeFrames(page, FRAMES);
-    const shown = (await page.evaluate(`(() => {
+    const shown = await page.evaluate<{ attachments: number; particles: number }>(`(() => {
       const s = document.querySelector('three-scene');
       return {
         attachments: s.stages.attachments.attachments.length,
         particles: s.stages.particles.particleSystems.reduce((n, p) => n + p.count, 0),
       };
-    })()`)) as { attachments: number; particles: number };
+    })()`);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('HeapProfiler.enable');
     const head = await sampleAllocations(cdp, () =>
@@ -118,6 +118,6 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e) => {
+main().catch((e: unknown) => {
   console.log(`looks: failed (${e instanceof Error ? e.message : String(e)})`);
 });

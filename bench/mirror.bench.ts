@@ -4,7 +4,6 @@
 import { spawnSync } from 'node:child_process';
 import { cpus, loadavg } from 'node:os';
 import { chromium, type Page } from '@playwright/test';
-// @ts-expect-error plain ES module without types
 import { findChrome } from '../tools/find-chrome.mjs';
 import { median, serve } from './browser-harness';
 import { makeFilm } from '../e2e/helpers/performer-film';
@@ -24,7 +23,7 @@ async function waitUntil(page: Page, expr: string, timeoutMs = 120_000): Promise
 
 /** Median interval between drawn frames over `ms`, in milliseconds. */
 async function frameInterval(page: Page, ms: number): Promise<number> {
-  const gaps = (await page.evaluate(`new Promise((resolve) => {
+  const gaps = await page.evaluate<number[]>(`new Promise((resolve) => {
     const gaps = [];
     let last = performance.now();
     const end = last + ${ms};
@@ -34,7 +33,7 @@ async function frameInterval(page: Page, ms: number): Promise<number> {
       if (t < end) requestAnimationFrame(step); else resolve(gaps);
     };
     requestAnimationFrame(step);
-  })`)) as number[];
+  })`);
   return median(gaps);
 }
 
@@ -66,13 +65,13 @@ async function main(): Promise<void> {
     const still = await frameInterval(page, 5000);
     await page.locator('home-page mirror-toggle .mirror-button').click();
     await waitUntil(page, `!!document.querySelector('mirror-toggle')?.session?.tracker.calibrated`);
-    const f0 = (await page.evaluate(`document.querySelector('mirror-toggle').session.stats.frames`)) as number;
+    const f0 = await page.evaluate<number>(`document.querySelector('mirror-toggle').session.stats.frames`);
     const t0 = Date.now();
     const mirroring = await frameInterval(page, SAMPLE_MS);
-    const stats = (await page.evaluate(`(() => {
+    const stats = await page.evaluate<{ frames: number; worker: number[]; latency: number[]; backend: string }>(`(() => {
       const s = document.querySelector('mirror-toggle').session.stats;
       return { frames: s.frames, worker: s.workerMs.slice(1), latency: s.latencyMs.slice(1), backend: s.backend };
-    })()`)) as { frames: number; worker: number[]; latency: number[]; backend: string };
+    })()`);
     const fps = ((stats.frames - f0) * 1000) / (Date.now() - t0);
     const workerMs = median(stats.worker);
     console.log(`mirror landmark frames per second in the Worker: ${fps.toFixed(1)} (camera ${CAMERA_FPS}/s; Worker ${workerMs.toFixed(0)} ms a frame on ${stats.backend}, median, so up to ${(1000 / workerMs).toFixed(0)}/s; target 15)`);

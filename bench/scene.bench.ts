@@ -29,7 +29,7 @@ async function openScene(page: import('@playwright/test').Page): Promise<boolean
     `(() => { const s = document.querySelector('three-scene'); return s.heightData !== null && s.mainMaterial && s.mainMaterial.visible; })()`,
   );
   await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
-  return (await page.evaluate(LEAVE)) as boolean;
+  return await page.evaluate<boolean>(LEAVE);
 }
 
 const LEAVE = `(() => {
@@ -104,6 +104,6 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e) => {
+main().catch((e: unknown) => {
   console.log(`scene: failed (${e instanceof Error ? e.message : String(e)})`);
 });

@@ -27,7 +27,7 @@ async function openHome(page: Page, k: number): Promise<boolean> {
   await page.evaluate(`${TILES}[${k % PROJECTS}].click()`);
   await page.waitForFunction(SCENE_READY, undefined, { timeout: 60_000, polling: 50 });
   await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
-  const lost = (await page.evaluate(SCENE_LOST)) as boolean;
+  const lost = await page.evaluate<boolean>(SCENE_LOST);
   await page.evaluate('window.__mimu.modules.navigation.popPage()');
   await page.waitForFunction(`!document.querySelector('home-page')`, undefined, { timeout: 60_000 });
   return lost;
@@ -48,8 +48,8 @@ async function frames(page: Page, cdp: CDPSession, minutes: number): Promise<voi
     peak = Math.max(peak, await heapAfterGc(cdp));
   }
   const last = await heapAfterGc(cdp);
-  const drawn = (await page.evaluate(`document.querySelector('home-page three-scene').stageTimings.snapshot().rendering.count`)) as number;
-  const lost = (await page.evaluate(SCENE_LOST)) as boolean;
+  const drawn = await page.evaluate<number>(`document.querySelector('home-page three-scene').stageTimings.snapshot().rendering.count`);
+  const lost = await page.evaluate<boolean>(SCENE_LOST);
   const label = `soak.frames.${minutes}min`;
   console.log(`${label}.heap: ${heapChange(start, last)}`);
   console.log(`${label}.heap.peak: ${(peak / 1e6).toFixed(1)} MB`);
@@ -72,7 +72,7 @@ async function main(): Promise<void> {
     let k = 0;
     // Every project once first, so each one's cached keyframes and textures are in the baseline.
     const r = await openAndLeave(cdp, OPENINGS, () => openHome(page, k++), PROJECTS);
-    const events = (await page.evaluate('window.__contextsLost')) as number;
+    const events = await page.evaluate<number>('window.__contextsLost');
     console.log(`soak.home.open.leave.${r.n}.heap: ${heapChange(r.before, r.after)}`);
     console.log(`soak.home.open.leave.${r.n}.contexts.lost: ${r.lost} (context-lost events: ${events})`);
     if (MINUTES > 0) await frames(page, cdp, MINUTES);
@@ -81,6 +81,6 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e) => {
+main().catch((e: unknown) => {
   console.log(`soak: failed (${e instanceof Error ? e.message : String(e)})`);
 });

@@ -3,7 +3,7 @@ import { base64ToBytes, bytesToBase64 } from '../src/core/base64';
 import { StorageHelper } from '../src/core/storage-helper';
 import { installTestPlatform } from '../src/platform/test-platform';
 
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function time(runs: number, fn: () => unknown): Promise<number> {
   await fn();

@@ -1,4 +1,4 @@
-// npm test: type check, the import-layer check, unit tests, then end-to-end tests in a real headless Chromium.
+// npm test: type check, the import-layer check, lint, unit tests, then end-to-end tests in a real headless Chromium.
 // With --e2e-only, only the end-to-end tests (extra arguments go to Playwright).
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -50,6 +50,7 @@ if (!e2eOnly) {
   // The browser tests have their own program: their page globals stay out of the app's types.
   run('npx', ['tsc', '--noEmit', '-p', 'e2e']);
   run('node', ['tools/check-cycles.mjs']);
+  run('npm', ['run', 'lint']);
   run('npx', ['vitest', 'run']);
 }
 run('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn', '--bypass-lock']);

@@ -34,7 +34,7 @@ export class AppRoot extends LitElement {
 export let startUpDone: Promise<void> = Promise.resolve();
 
 /** The start-up work done once the platform is ready, in order. Never rejects. */
-export function platformReady(): Promise<void> {
+function platformReady(): Promise<void> {
   startUpDone = (async () => {
     const dev = device();
     if (!dev) {

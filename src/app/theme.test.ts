@@ -10,19 +10,19 @@ function roles(selector: string): Record<string, string> {
   const out: Record<string, string> = {};
   const re = new RegExp(`(^|\\})\\s*${selector.replace('.', '\\.')}\\s*\\{([^}]*)\\}`, 'g');
   for (const m of css.matchAll(re)) {
-    for (const d of m[2]!.matchAll(/(--mimu-[a-z0-9-]+)\s*:\s*(#[0-9a-fA-F]{6})\s*;/g)) out[d[1]!] = d[2]!.toLowerCase();
+    for (const d of m[2].matchAll(/(--mimu-[a-z0-9-]+)\s*:\s*(#[0-9a-fA-F]{6})\s*;/g)) out[d[1]] = d[2].toLowerCase();
   }
   return out;
 }
 
 function luminance(hex: string): number {
   const c = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255).map((v) => (v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4));
-  return 0.2126 * c[0]! + 0.7152 * c[1]! + 0.0722 * c[2]!;
+  return 0.2126 * c[0] + 0.7152 * c[1] + 0.0722 * c[2];
 }
 
 function contrast(a: string, b: string): number {
   const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (hi! + 0.05) / (lo! + 0.05);
+  return (hi + 0.05) / (lo + 0.05);
 }
 
 const ROLES = [
@@ -60,7 +60,7 @@ describe('colour roles', () => {
   it.each(['light', 'dark'] as const)('%s theme: text is readable on every background', (theme) => {
     const t: Record<string, string> = { ...(theme === 'light' ? light : dark), '#ffffff': '#ffffff' };
     const failing = pairs
-      .map(([fg, bg, min]) => ({ fg, bg, min, ratio: Math.round(contrast(t[fg]!, t[bg]!) * 100) / 100 }))
+      .map(([fg, bg, min]) => ({ fg, bg, min, ratio: Math.round(contrast(t[fg], t[bg]) * 100) / 100 }))
       .filter((p) => !(p.ratio >= p.min));
     expect(failing).toEqual([]);
   });
@@ -80,7 +80,7 @@ describe('stylesheets', () => {
     const unknown: string[] = [];
     for (const f of cssFiles(SRC)) {
       for (const m of readFileSync(f, 'utf8').matchAll(/var\((--mimu-[a-z0-9-]+)\s*[,)]/g)) {
-        if (!defined.has(m[1]!)) unknown.push(`${f.slice(SRC.length)}: ${m[1]}`);
+        if (!defined.has(m[1])) unknown.push(`${f.slice(SRC.length)}: ${m[1]}`);
       }
     }
     expect(unknown).toEqual([]);

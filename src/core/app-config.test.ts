@@ -38,8 +38,8 @@ describe('AppConfig face-point space', () => {
     expect(twenty.slice(20)).toEqual(CORNERS);
     c.setQ(twenty);
     expect(twenty).toHaveLength(24);
-    twenty[4]![0] = 50;
-    expect(c.q[4]![0]).toBe(50);
+    twenty[4][0] = 50;
+    expect(c.q[4][0]).toBe(50);
   });
 
   it.each([
@@ -56,7 +56,7 @@ describe('AppConfig face-point space', () => {
   });
 
   it.each([
-    { name: 'both eyes on one point', pts: faceWithEyes([100, 100], [100, 100]).map((p, k) => (k >= 4 && k <= 7 ? [100, 100] : p) as Point) },
+    { name: 'both eyes on one point', pts: faceWithEyes([100, 100], [100, 100]).map((p, k): Point => (k >= 4 && k <= 7 ? [100, 100] : p)) },
     { name: 'all points equal', pts: Array.from({ length: 20 }, () => [128, 128] as Point) },
     { name: 'points far outside the space', pts: faceWithEyes([-1e6, -5e5], [3e6, 9e5]) },
     { name: 'non-finite coordinates', pts: faceWithEyes([NaN, 100], [Infinity, -Infinity]) },

@@ -176,8 +176,10 @@ export class AppConfig {
     try {
       return getPlatform().files
         .readFileAs(mode === this.fileReaderTypeDATAURL ? 'dataUrl' : 'buffer', path)
+        // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- callers are promised a rejection without a value for any failed read
         .then((v) => v, () => Promise.reject());
     } catch {
+      // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- callers are promised a rejection without a value for any failed read
       return Promise.reject();
     }
   }

@@ -7,7 +7,7 @@ import { installTestPlatform } from '../platform/test-platform';
 import type { MemoryFileLayer } from '../platform/memory-files';
 
 const shipped = (lang: string): Record<string, string> =>
-  JSON.parse(readFileSync(new URL(`../../public/assets/i18n/${lang}.json`, import.meta.url), 'utf8'));
+  JSON.parse(readFileSync(new URL(`../../public/assets/i18n/${lang}.json`, import.meta.url), 'utf8')) as Record<string, string>;
 
 let files: MemoryFileLayer;
 

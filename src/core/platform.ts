@@ -29,12 +29,13 @@ export function hasPlatform(): boolean {
 }
 
 /** A named facility; throws a clear error when the platform does not provide it. */
+// eslint-disable-next-line @typescript-eslint/no-unnecessary-type-parameters -- a lookup by name: the caller names the facility's type
 export function getFacility<T>(name: string): T {
   const f = getPlatform().facilities[name];
   if (f === undefined) throw new Error(`Platform facility "${name}" is not available`);
   return f as T;
 }
 
-export function setFacility<T>(name: string, facility: T): void {
+export function setFacility(name: string, facility: unknown): void {
   getPlatform().facilities[name] = facility;
 }

@@ -758,7 +758,7 @@ export class StorageHelper {
       this.seedUnfinished = true;
       const left = new Set(todo);
       for (const i of todo) {
-        const pet = pets[i]!;
+        const pet = pets[i];
         const rec = new AvatarInfo();
         rec.imgBase64 = pet.img64;
         rec.dmBase64 = pet.dm;

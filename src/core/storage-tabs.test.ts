@@ -47,7 +47,7 @@ function twoTabs(): [StorageHelper, StorageHelper] {
 }
 
 function listed(): number[] {
-  return JSON.parse(String(store.map.get('setting:ids')));
+  return JSON.parse(String(store.map.get('setting:ids'))) as number[];
 }
 
 beforeEach(() => {

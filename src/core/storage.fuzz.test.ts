@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { StorageHelper } from './storage-helper';
-import { MemoryKeyValueStore, type StoredValue } from './key-value-store';
+import type { StoredValue } from './key-value-store';
 import { installTestPlatform } from '../platform/test-platform';
 
 /** What a stored id list may have become: lists of odd members, other JSON, cut text, numbers. */
 const member = fc.oneof(
   fc.nat({ max: 40 }),
-  fc.constantFrom(-1, 1.5, 2 ** 53, -0, 1e400, null, '3', true, [], {}),
+  fc.constantFrom(-1, 1.5, 2 ** 53, -0, Infinity, null, '3', true, [], {}),
 );
 const storedIds: fc.Arbitrary<StoredValue | undefined> = fc.oneof(
   fc.array(member, { maxLength: 12 }).map((v) => JSON.stringify(v)),
@@ -42,7 +42,7 @@ describe('loading the stored id list', () => {
         const { kv } = installTestPlatform();
         if (ids !== undefined) kv.map.set('setting:ids', ids);
         for (const k of keys) kv.map.set(k, 'data:image/jpeg;base64,AA==');
-        const h = StorageHelper.resetForTests(kv as MemoryKeyValueStore);
+        const h = StorageHelper.resetForTests(kv);
         await h.initLocalStorage();
         expect(isUsableIdList(h.ids)).toBe(true);
         let parsed: unknown;

@@ -46,7 +46,7 @@ describe('Template stored form', () => {
         expect(back.sfxEnum).toBe(sfxEnum);
         expect(back.effects.map((e) => e.packid)).toEqual(effects.map((e) => e.packid));
         back.effects.forEach((e, k) => {
-          const src = effects[k]!;
+          const src = effects[k];
           expect(e.selectedfilter).toBe(src.selectedfilter);
           expect(e.scale).toBe(src.scale === 0 ? 1 : src.scale);
           expect(e.rotationOffset).toBe(src.rotationOffset === 0 ? 0 : src.rotationOffset);
@@ -101,7 +101,7 @@ describe('Template reading rules', () => {
   it('keeps the first entry when a stored template names a pack twice, so its filter is built once', () => {
     const t = Template.fromJSON(JSON.stringify({ effects: [{ packid: 1, selectedfilter: 2 }, { packid: 1, selectedfilter: 5 }] }));
     expect(t.effects).toHaveLength(1);
-    expect(t.effects[0]!.selectedfilter).toBe(2);
+    expect(t.effects[0].selectedfilter).toBe(2);
   });
 });
 

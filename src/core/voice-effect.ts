@@ -26,24 +26,8 @@ export function isVoiceEffectCode(code: unknown): code is VoiceEffect {
 
 /** The effect with the given stored code, or None for an empty or unknown code. */
 export function voiceEffectFromCode(code: string | null | undefined): VoiceEffect {
-  return code && CODES.has(code) ? (code as VoiceEffect) : VoiceEffect.None;
+  return isVoiceEffectCode(code) ? code : VoiceEffect.None;
 }
-
-/** Label key in the text tables for every member. */
-export const VOICE_EFFECT_LABEL_KEYS: Readonly<Record<VoiceEffect, string>> = {
-  [VoiceEffect.None]: 'VoiceEffectLabelNone',
-  [VoiceEffect.Helium]: 'VoiceEffectLabelHighPitch',
-  [VoiceEffect.Macho]: 'VoiceEffectLabelLowPitch',
-  [VoiceEffect.Ghost]: 'VoiceEffectLabelGhost',
-  [VoiceEffect.Robot]: 'VoiceEffectLabelRobot',
-  [VoiceEffect.Cave]: 'VoiceEffectLabelEcho',
-  [VoiceEffect.Radio]: 'VoiceEffectLabelRadio',
-  [VoiceEffect.Underwater]: 'VoiceEffectLabelUnderwater',
-  [VoiceEffect.Witness]: 'VoiceEffectLabelSpy',
-  [VoiceEffect.Dizzy]: 'VoiceEffectLabelDizzy',
-  [VoiceEffect.SpeedUp]: 'VoiceEffectLabelSpeedUp',
-  [VoiceEffect.SlowDown]: 'VoiceEffectLabelSlowDown',
-};
 
 /** One tile of the effects panel's voice grid. */
 export interface VoiceEffectEntry {

@@ -29,7 +29,7 @@ const pt = (q: ReadonlyArray<Readonly<Point>>, k: number): Point => [num(q[k]?.[
 const dist = (a: Point, b: Point): number => Math.sqrt((a[0] - b[0]) ** 2 + (a[1] - b[1]) ** 2);
 
 /** Measures of a landmark set; missing or non-finite coordinates count as 0 so every measure is finite. */
-export function faceMeasures(q: ReadonlyArray<Readonly<Point>>, human: boolean): FaceMeasures {
+function faceMeasures(q: ReadonlyArray<Readonly<Point>>, human: boolean): FaceMeasures {
   const p4 = pt(q, 4);
   const p5 = pt(q, 5);
   const p6 = pt(q, 6);

@@ -10,7 +10,7 @@ import { installTestPlatform } from '../platform/test-platform';
 import { buildProjectClips } from './clip-builder';
 import { addDrawnClipsToFrame, startClips } from './frame-assembly';
 
-const allFinite = (a: ArrayLike<number>) => Array.prototype.every.call(a, Number.isFinite) as boolean;
+const allFinite = (a: ArrayLike<number>) => Array.from(a).every((v) => Number.isFinite(v));
 
 /** Coordinates in and around the face-point space, often on a grid node (multiples of 8). */
 const coord = fc.oneof(
@@ -47,7 +47,7 @@ describe('grid warp over random landmark sets', () => {
 
   it('targets equal to the sources leave every node at rest', () => {
     // A rigid warp needs two sources apart to have a direction; every project has 24.
-    const distinct = landmarks.filter((P) => P.some(([r, c]) => Math.hypot(r - P[0]![0], c - P[0]![1]) > 0.01));
+    const distinct = landmarks.filter((P) => P.some(([r, c]) => Math.hypot(r - P[0][0], c - P[0][1]) > 0.01));
     fc.assert(
       fc.property(distinct, (P) => {
         const grid = new WarpSolver(P).calculate(P);
@@ -55,7 +55,7 @@ describe('grid warp over random landmark sets', () => {
         for (let i = 0; i < WARP_GRID_N; i++) {
           for (let j = 0; j < WARP_GRID_N; j++) {
             const o = 2 * (i * WARP_GRID_N + j);
-            worst = Math.max(worst, Math.abs(grid[o]! - i / 32), Math.abs(grid[o + 1]! - j / 32));
+            worst = Math.max(worst, Math.abs(grid[o] - i / 32), Math.abs(grid[o + 1] - j / 32));
           }
         }
         expect(worst).toBeLessThan(1e-6);
@@ -89,7 +89,7 @@ describe('shift clips over random landmark sets', () => {
           const cached = parseKeyframe(await store.get(clip.cacheKey(1)));
           expect(cached).not.toBeNull();
           let worst = 0;
-          for (let i = 0; i < GRID_VALUES; i++) worst = Math.max(worst, Math.abs(cached![i]! - clip.keyframe![i]!));
+          for (let i = 0; i < GRID_VALUES; i++) worst = Math.max(worst, Math.abs(cached![i] - clip.keyframe![i]));
           expect(worst).toBeLessThanOrEqual(5e-5 + 1e-12);
         },
       ),
@@ -133,7 +133,7 @@ describe('the clips of a project over random landmark sets', () => {
   const facePoints = fc.oneof(
     fc.array(fc.tuple(fc.double({ min: 0, max: 256, noNaN: true }), fc.double({ min: 0, max: 256, noNaN: true })), { minLength: 20, maxLength: 20 }),
     point.map((pt) => Array.from({ length: 20 }, () => [pt[0], pt[1]] as Point)),
-    fc.array(point, { minLength: 20, maxLength: 20 }).map((q) => q.map((pt, k) => (k >= 4 && k <= 7 ? ([q[4]![0], q[4]![1]] as Point) : pt))),
+    fc.array(point, { minLength: 20, maxLength: 20 }).map((q) => q.map((pt, k) => (k >= 4 && k <= 7 ? ([q[4][0], q[4][1]] as Point) : pt))),
   );
 
   it('all 30 keyframes are finite and so is every frame their influences add up to', async () => {
@@ -150,7 +150,7 @@ describe('the clips of a project over random landmark sets', () => {
         expect(clips).toHaveLength(30);
         await startClips(clips, 5);
         for (const c of clips) expect(c.keyframe !== null && allFinite(c.keyframe)).toBe(true);
-        clips.forEach((c, k) => c.setInfluence(influences[k]!));
+        clips.forEach((c, k) => c.setInfluence(influences[k]));
         cfg.currentFrameShift.fill(0);
         addDrawnClipsToFrame(clips);
         expect(allFinite(cfg.currentFrameShift)).toBe(true);
@@ -183,7 +183,7 @@ describe('grid vertices over random fields and heights', () => {
         placeVertices(out, f, h, pitch, yaw, scale);
         expect(allFinite(out)).toBe(true);
         let zs = 0;
-        for (let k = 2; k < out.length; k += 3) zs += Math.abs(out[k]!);
+        for (let k = 2; k < out.length; k += 3) zs += Math.abs(out[k]);
         expect(zs).toBe(0);
       }),
       { numRuns: 200 },

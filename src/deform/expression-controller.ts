@@ -52,7 +52,7 @@ const BLINK_MS = 250;
 const CHANGE_STEP_MS = 40;
 
 /** Quadratic ease-in-out of x in [0, 1]. */
-export function easeInOutQuad(x: number): number {
+function easeInOutQuad(x: number): number {
   const t = x * 2;
   return t < 1 ? 0.5 * t * t : 1 - 0.5 * (2 - t) * (2 - t);
 }

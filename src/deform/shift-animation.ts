@@ -7,7 +7,7 @@ import { WARP_GRID_N, WarpSolver } from './warp-solver';
 /** Number of numbers in a displacement grid: 32 × 32 nodes × [row, column]. */
 export const GRID_VALUES = WARP_GRID_N * WARP_GRID_N * 2;
 /** A node is affected by a clip when its keyframe displacement reaches this in either component (normalised units). */
-export const AFFECTED_THRESHOLD = 0.0025;
+const AFFECTED_THRESHOLD = 0.0025;
 
 /** The landmarks a clip's keyframe is solved from, and the head roll that turns its shifts. */
 export interface ClipSource {

@@ -85,7 +85,7 @@ describe('WarpSolver', () => {
     ['all points on one spot', Array.from({ length: 24 }, () => [100, 100] as Point), Array.from({ length: 24 }, () => [110, 90] as Point)],
     ['a node at the weighted centroid', [[0, 4], [0, 12], [200, 200]], [[0, 5], [0, 13], [200, 200]]],
     ['points far outside the space', [[1e80, 0], [0, -1e80], [5, 5]], [[1e80, 1], [2, -1e80], [5, 6]]],
-    ['non-finite targets', p(), p().map(([r, c], k) => (k === 3 ? [NaN, c] : [r, c]) as Point)],
+    ['non-finite targets', p(), p().map(([r, c], k) => (k === 3 ? [NaN, c] : [r, c]))],
   ])('gives a finite grid for degenerate input: %s', (_name, P, Q) => {
     const g = new WarpSolver(P).calculate(Q);
     expect(g.every(Number.isFinite)).toBe(true);

@@ -260,7 +260,7 @@ const moderate = fc.double({ min: -1000, max: 1000, noNaN: true });
 
 function stateOf(vals: number[], i: number, dt: number, elapsed: number): ParticleState {
   const s = new ParticleState();
-  s.set(vals[0]!, vals[1]!, vals[2]!, vals[3]!, vals[4]!, vals[5]!);
+  s.set(vals[0], vals[1], vals[2], vals[3], vals[4], vals[5]);
   s.i = i;
   s.dt = dt;
   s.elapsed = elapsed;
@@ -281,7 +281,7 @@ describe('running compiled behaviours', () => {
           if (!r.ok) return;
           const s = stateOf(vals, i, dt, elapsed);
           r.behaviour(s);
-          for (const f of FIELDS) expect(finite((s as unknown as Record<string, number>)[f]!)).toBe(true);
+          for (const f of FIELDS) expect(finite((s as unknown as Record<string, number>)[f])).toBe(true);
           expect([s.i, s.dt, s.elapsed]).toEqual([i, dt, elapsed]);
         },
       ),

@@ -1,5 +1,5 @@
 import { Landmark } from '../core/app-config';
-import { AttachmentConfig, Filter, ParticleConfig, type ParticleBlending, type Vec3 } from './filter';
+import { AttachmentConfig, Filter, ParticleConfig, type Vec3 } from './filter';
 import { compileParticleBehaviour } from './particle-behaviour';
 import { shaderKindFromName } from './shader-kind';
 
@@ -227,7 +227,7 @@ function parseParticle(item: unknown, here: string, warn: PackWarn): ParticleCon
     else warn(`${here}: "color" is ${show(item.color)}, not # and six hexadecimal digits; #FFFFFF is used`);
   }
   if (item.blending !== undefined) {
-    if (item.blending === 'NormalBlending' || item.blending === 'AdditiveBlending') p.blending = item.blending as ParticleBlending;
+    if (item.blending === 'NormalBlending' || item.blending === 'AdditiveBlending') p.blending = item.blending;
     else warn(`${here}: "blending" is ${show(item.blending)}; NormalBlending is used`);
   }
   p.wrapX = bool(item, 'wrapX', false, here, warn);

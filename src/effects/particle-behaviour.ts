@@ -72,11 +72,14 @@ interface Token {
   pos: number;
 }
 
-class SyntaxFault {
+/** A fault in the behaviour text at `pos` (0-based offset); caught and reported by the compiler. */
+class SyntaxFault extends Error {
   constructor(
-    readonly message: string,
+    message: string,
     readonly pos: number,
-  ) {}
+  ) {
+    super(message);
+  }
 }
 
 const TWO_CHAR_OPS = ['<=', '>=', '==', '!='];
@@ -405,6 +408,8 @@ class Compiler {
     const nLocals = this.locals.size;
     const init = this.respawn;
     const n = code.length;
+    // Bytecode words are plain numbers holding Op and Field values.
+    /* eslint-disable @typescript-eslint/no-unsafe-enum-comparison */
     return (s: ParticleState) => {
       if (nLocals > 0) regs.fill(0, 0, nLocals);
       for (let pc = 0; pc < n; pc += 4) {
@@ -460,6 +465,7 @@ class Compiler {
         }
       }
     };
+    /* eslint-enable @typescript-eslint/no-unsafe-enum-comparison */
   }
 
   private emit(op: Op, a = 0, b = 0, c = 0): number {
@@ -495,7 +501,7 @@ class Compiler {
     }
     const v = this.expr(s.e);
     if (isStateField(s.target)) this.emit(Op.Store, FIELD_OF[s.target], v.reg);
-    else this.emit(Op.Move, this.locals.get(s.target) as number, v.reg);
+    else this.emit(Op.Move, this.locals.get(s.target), v.reg);
   }
 
   private expr(e: Expr): Value {

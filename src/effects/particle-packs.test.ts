@@ -58,7 +58,7 @@ const DRAWS = [0.13, 0.71, 0.42, 0.96];
 type Ref = { spawn: (u: number[], s: Sample) => number[]; frame: (s: Sample) => number[] };
 
 const fallFrame = (amp: number, omegaPi: boolean, vy0: number, k: number) => (s: Sample): number[] => {
-  const vx = 0.0075 * Math.sin((omegaPi ? Math.PI : 1) * s.elapsed + s.i / 10);
+  const vx = amp * Math.sin((omegaPi ? Math.PI : 1) * s.elapsed + s.i / 10);
   return [s.x, s.y, s.z, vx, vy0 + k * Math.abs(vx), s.vz];
 };
 const fallSpawn = (vy: number) => (u: number[]): number[] => [R(u[0], 0.835), 0.835 + R(u[1], 1.67), -1.85 + R(u[2], 0.1), 0, vy, 0];

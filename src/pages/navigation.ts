@@ -18,11 +18,6 @@ export type ScreenName = keyof typeof SCREENS;
 /** Parameters handed to a pushed page; read them from the page's `navParams`. */
 export type NavParams = Record<string, unknown>;
 
-/** What every screen element offers to the stack. */
-export interface NavPage extends HTMLElement {
-  navParams?: NavParams;
-}
-
 /** Resolves once a screen's element is defined; the app registers it at start-up. */
 export type ScreenLoader = (name: ScreenName) => Promise<unknown>;
 
@@ -37,7 +32,7 @@ export function setScreenLoader(loader: ScreenLoader): void {
 }
 
 /** The screen registered under a path segment, if any. */
-export function screenForSegment(segment: string): ScreenName | undefined {
+function screenForSegment(segment: string): ScreenName | undefined {
   return (Object.keys(SCREENS) as ScreenName[]).find((n) => SCREENS[n].segment === segment);
 }
 
@@ -66,7 +61,7 @@ export function screenUrl(name: ScreenName, params: NavParams = {}): string {
 /** The screen (and project id) an address names, or null for the gallery or an unknown one. */
 export function parseScreenUrl(hash: string): { name: ScreenName; id?: number } | null {
   const m = /^#\/([A-Za-z]+)(?:\/(\d+))?$/.exec(hash);
-  const name = m ? screenForSegment(m[1]!) : undefined;
+  const name = m ? screenForSegment(m[1]) : undefined;
   if (!name || name === 'PetSelectionPage') return null;
   return m![2] !== undefined ? { name, id: Number(m![2]) } : { name };
 }
@@ -144,11 +139,4 @@ export async function removePage(page: HTMLElement): Promise<boolean> {
   const entry = index > 0 ? screenEntries()[index - 1] : undefined;
   if (entry) await backStack().release(entry);
   return nav.removeIndex(index, 1, { animated: false });
-}
-
-/** The tag of the screen on top of the stack. */
-export async function activePageTag(): Promise<string | undefined> {
-  const view = await getNav()?.getActive();
-  const el = view?.element;
-  return el?.tagName.toLowerCase();
 }

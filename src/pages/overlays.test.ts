@@ -13,7 +13,12 @@ function fakeOverlay() {
     present: () => {
       log.push('present');
       presented = true;
-      return new Promise<void>((r) => (finish = () => ((shown = true), r())));
+      return new Promise<void>((r) => {
+        finish = () => {
+          shown = true;
+          r();
+        };
+      });
     },
     dismiss: async (_data?: unknown, role?: string) => {
       log.push(`dismiss ${role ?? ''}`.trim());

@@ -7,10 +7,10 @@ class FakeHistory implements HistoryLike {
   index = 0;
   stack: BackStack | null = null;
   get state(): unknown {
-    return this.list[this.index]!.state;
+    return this.list[this.index].state;
   }
   get url(): string {
-    return this.list[this.index]!.url;
+    return this.list[this.index].url;
   }
   pushState(state: unknown, _u: string, url?: string | null): void {
     this.list.splice(this.index + 1, Infinity, { state, url: url ?? this.url });

@@ -128,7 +128,7 @@ export class BackStack {
     }
     const closed = this.entries.splice(depth);
     for (let i = closed.length - 1; i >= 0; i--) {
-      const e = closed[i]!;
+      const e = closed[i];
       if (!e.released) e.onBack();
     }
     // Back landed on an entry that had already been closed: step over it too.
@@ -137,7 +137,7 @@ export class BackStack {
 
   private async dropReleasedTop(): Promise<void> {
     let n = 0;
-    while (this.entries.length > 0 && this.entries[this.entries.length - 1]!.released) {
+    while (this.entries.length > 0 && this.entries[this.entries.length - 1].released) {
       this.entries.pop();
       n++;
     }

@@ -6,7 +6,8 @@ import { ImportError, type CropOptions } from './media';
 import { cropOutputSide, insideBounds } from './crop-geometry';
 import { t } from '../core/i18n';
 
-// Importing the classes registers the cropper-* elements.
+// Importing the classes registers the cropper-* elements; naming them keeps the import from being dropped.
+// eslint-disable-next-line @typescript-eslint/no-meaningless-void-operator -- the value is the point, not a call's result
 void [CropperCanvas, CropperImage, CropperSelection];
 
 /** The square-crop dialog; dismisses with a JPEG Blob, or with no data when cancelled. */
@@ -98,7 +99,7 @@ export class CropModal extends LitElement {
     }
     const max = Math.min(this.options.targetWidth, this.options.targetHeight);
     const side = cropOutputSide(sel.width, rect.scale, max);
-    let blob: Blob | null = null;
+    let blob: Blob | null;
     try {
       const canvas = await sel.$toCanvas({ width: side, height: side });
       blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', this.options.quality / 100));

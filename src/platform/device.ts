@@ -1,7 +1,7 @@
 import { getFacility, hasPlatform } from '../core/platform';
 
 /** Runtime permissions the app checks at start-up, in the order it checks them. */
-export const ANDROID_PERMISSIONS = ['RECORD_AUDIO', 'WRITE_EXTERNAL_STORAGE', 'READ_EXTERNAL_STORAGE', 'CAMERA'] as const;
+const ANDROID_PERMISSIONS = ['RECORD_AUDIO', 'WRITE_EXTERNAL_STORAGE', 'READ_EXTERNAL_STORAGE', 'CAMERA'] as const;
 export type AndroidPermission = (typeof ANDROID_PERMISSIONS)[number];
 
 /** Answer of a permission check; `hasPermission` absent means the platform gave no answer. */
@@ -40,7 +40,7 @@ export function device(): Device | undefined {
  * Checks one permission and asks for it when it is not held. Never rejects: a failing check
  * (as on the web) is skipped, and a refusal is accepted.
  */
-export async function verifyAndroidPermission(dev: Device, permission: AndroidPermission): Promise<void> {
+async function verifyAndroidPermission(dev: Device, permission: AndroidPermission): Promise<void> {
   let status: PermissionStatus | null | undefined;
   try {
     status = await dev.checkPermission(permission);

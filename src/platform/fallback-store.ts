@@ -18,7 +18,7 @@ const PROBE_KEY = 'setting:ids';
  * never opens (another tab's upgrade blocking it, a hung browser store) would else leave the
  * gallery empty for good. Well under the 5 s a user waits for the first screen.
  */
-export const STORE_OPEN_TIMEOUT_MS = 3000;
+const STORE_OPEN_TIMEOUT_MS = 3000;
 
 /**
  * The device store, or a memory store for the session when the device store cannot be opened:

@@ -66,7 +66,9 @@ describe.each(IMPLEMENTATIONS)('the file layer on %s', (_name, make) => {
 
   it.each([
     ['a file never written', async (_f: WebFileLayer) => undefined],
-    ['an empty file', async (f: WebFileLayer) => void (await f.writeFile('data', 'x.jpg', new Uint8Array(0)))],
+    ['an empty file', async (f: WebFileLayer) => {
+      await f.writeFile('data', 'x.jpg', new Uint8Array(0));
+    }],
   ])('rejects without a value on %s', async (_n, prepare) => {
     const files = layer(make().store);
     await prepare(files);

@@ -165,7 +165,7 @@ export interface StorageFeatures {
 }
 
 /** The features of the running browser. */
-export function browserStorageFeatures(): StorageFeatures {
+function browserStorageFeatures(): StorageFeatures {
   const storage = typeof navigator !== 'undefined' ? navigator.storage : undefined;
   const handleProto = typeof FileSystemFileHandle !== 'undefined' ? FileSystemFileHandle.prototype : undefined;
   return {

@@ -27,7 +27,7 @@ export interface FileLayer {
   toDisplayUrl(url: string): Promise<string>;
 }
 
-export const APP_FILE_PREFIX = 'app-file:/';
+const APP_FILE_PREFIX = 'app-file:/';
 
 /** Builds the file URL of a file in a writable directory. */
 export function fileUrl(dir: FileDir, name: string): string {

@@ -20,6 +20,7 @@ export class MemoryFileLayer implements FileLayer {
   readFileAs(mode: 'buffer' | 'dataUrl', url: string): Promise<Uint8Array | string>;
   async readFileAs(mode: 'buffer' | 'dataUrl', url: string): Promise<Uint8Array | string> {
     const bytes = this.lookup(url);
+    // eslint-disable-next-line @typescript-eslint/only-throw-error -- callers are promised a rejection without a value for any failed read
     if (!bytes || bytes.length === 0) throw undefined;
     return mode === 'buffer' ? bytes.slice() : bytesToDataUrl(bytes, mimeTypeOf(url));
   }

@@ -11,7 +11,7 @@ describe('pictureSize', () => {
   it('reads a lossless WebP and a JPEG with metadata before its frame', async () => {
     const webp = await sharp({ create: { width: 3000, height: 2, channels: 4, background: '#000' } }).webp({ lossless: true }).toBuffer();
     expect(pictureSize(new Uint8Array(webp))).toEqual({ width: 3000, height: 2 });
-    const jpeg = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#fff' } }).withMetadata({ exif: { IFD0: { Copyright: 'x'.repeat(300) } } }).jpeg().toBuffer();
+    const jpeg = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#fff' } }).withExif({ IFD0: { Copyright: 'x'.repeat(300) } }).jpeg().toBuffer();
     expect(pictureSize(new Uint8Array(jpeg))).toEqual({ width: 640, height: 480 });
   });
 

@@ -4,10 +4,10 @@
  * kilobytes). Knows PNG, JPEG, GIF, WebP and BMP; undefined for anything else or a damaged header.
  */
 export function pictureSize(b: Uint8Array): { width: number; height: number } | undefined {
-  const u16be = (i: number) => (b[i]! << 8) | b[i + 1]!;
-  const u16le = (i: number) => b[i]! | (b[i + 1]! << 8);
-  const u32be = (i: number) => ((b[i]! << 24) >>> 0) + (b[i + 1]! << 16) + (b[i + 2]! << 8) + b[i + 3]!;
-  const u32le = (i: number) => b[i]! + (b[i + 1]! << 8) + (b[i + 2]! << 16) + ((b[i + 3]! << 24) >>> 0);
+  const u16be = (i: number) => (b[i] << 8) | b[i + 1];
+  const u16le = (i: number) => b[i] | (b[i + 1] << 8);
+  const u32be = (i: number) => ((b[i] << 24) >>> 0) + (b[i + 1] << 16) + (b[i + 2] << 8) + b[i + 3];
+  const u32le = (i: number) => b[i] + (b[i + 1] << 8) + (b[i + 2] << 16) + ((b[i + 3] << 24) >>> 0);
   const ascii = (i: number, n: number) => String.fromCharCode(...b.subarray(i, i + n));
   const ok = (width: number, height: number) => (width > 0 && height > 0 ? { width, height } : undefined);
   if (b.length >= 24 && b[0] === 0x89 && ascii(1, 3) === 'PNG' && ascii(12, 4) === 'IHDR') return ok(u32be(16), u32be(20));
@@ -20,7 +20,7 @@ export function pictureSize(b: Uint8Array): { width: number; height: number } | 
       const bits = u32le(21);
       return ok((bits & 0x3fff) + 1, ((bits >>> 14) & 0x3fff) + 1);
     }
-    if (chunk === 'VP8X') return ok(1 + (b[24]! | (b[25]! << 8) | (b[26]! << 16)), 1 + (b[27]! | (b[28]! << 8) | (b[29]! << 16)));
+    if (chunk === 'VP8X') return ok(1 + (b[24] | (b[25] << 8) | (b[26] << 16)), 1 + (b[27] | (b[28] << 8) | (b[29] << 16)));
     return undefined;
   }
   if (b.length >= 4 && b[0] === 0xff && b[1] === 0xd8) {
@@ -28,7 +28,7 @@ export function pictureSize(b: Uint8Array): { width: number; height: number } | 
     let i = 2;
     while (i + 9 < b.length) {
       if (b[i] !== 0xff) return undefined;
-      const marker = b[i + 1]!;
+      const marker = b[i + 1];
       if (marker === 0xff) {
         i++;
         continue;

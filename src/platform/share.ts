@@ -28,6 +28,7 @@ export interface ShareSheet {
 export const PHOTO_LIBRARY_FACILITY = 'photoLibrary';
 export const SHARE_FACILITY = 'share';
 
+// eslint-disable-next-line @typescript-eslint/no-unnecessary-type-parameters -- a lookup by name: the caller names the facility's type
 function facility<T>(name: string): T | undefined {
   if (!hasPlatform()) return undefined;
   try {

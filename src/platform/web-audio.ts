@@ -7,7 +7,7 @@ import { locateSamples } from '../core/wav-format';
 type Ctx = AudioContext;
 
 /** Longest the audio device may take to start (resume) or to send its first samples, ms. */
-export const CAPTURE_START_BUDGET_MS = 5000;
+const CAPTURE_START_BUDGET_MS = 5000;
 
 /** `p`, or a rejection with `message` once `ms` have passed without it settling. */
 function withinTime<T>(p: Promise<T>, ms: number, message: string): Promise<T> {
@@ -127,7 +127,7 @@ export class WebAudioMedia implements AudioMedia {
         if (ev.data instanceof Float32Array) {
           chunks.push(ev.data);
           let sum = 0;
-          for (let i = 0; i < ev.data.length; i++) sum += ev.data[i]! * ev.data[i]!;
+          for (let i = 0; i < ev.data.length; i++) sum += ev.data[i] * ev.data[i];
           inputLevel.rms = ev.data.length ? Math.sqrt(sum / ev.data.length) : 0;
           inputLevel.at = performance.now();
         } else if (ev.data === 'live') goLive();

@@ -4,7 +4,7 @@ import type { AndroidPermission, Device, PermissionStatus } from './device';
 const LIGHT_BAR = '#ffffff';
 
 /** The colour the browser's bar should have: the header's background of the theme now applied. */
-export function barColour(root: Element = document.documentElement): string {
+function barColour(root: Element = document.documentElement): string {
   const style = getComputedStyle(root);
   const c = style.getPropertyValue('--mimu-header-bg').trim() || style.getPropertyValue('--mimu-bg-color').trim();
   return c || LIGHT_BAR;

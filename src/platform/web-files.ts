@@ -57,6 +57,7 @@ export class WebFileLayer implements FileLayer {
     // Callers are promised a rejection without a value.
     return Promise.race([read, budget]).then(
       (v) => { clearTimeout(timer); return v; },
+      // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- callers are promised a rejection without a value for any failed read
       () => { clearTimeout(timer); return Promise.reject(); },
     );
   }

@@ -7,23 +7,23 @@ import { pictureSize } from './picture-size';
  * Longest side a picked photo keeps before cropping. The crop never yields more than 1069 px,
  * so a larger working copy only costs memory (an 8000 × 6000 photo is 192 MB decoded).
  */
-export const MAX_WORKING_SIDE = 2400;
+const MAX_WORKING_SIDE = 2400;
 
 /**
  * Most pixels a picked picture may have. Decoding takes 4 bytes a pixel, so 50 megapixels is
  * 200 MB: room for the 48 and 50 megapixel photos of current phone cameras, while a picture that
  * would take gigabytes (a 20000 × 20000 PNG of a few hundred kilobytes) is refused undecoded.
  */
-export const MAX_PICTURE_PIXELS = 50_000_000;
+const MAX_PICTURE_PIXELS = 50_000_000;
 
 /**
  * Shortest side, in pixels, of a picture a square can be cropped from; the square is shown on a
  * phone screen and then scaled to 640 px, so anything thinner would be an unusable smear.
  */
-export const MIN_PICTURE_SIDE = 48;
+const MIN_PICTURE_SIDE = 48;
 
 /** Name of the cropped picture in the data directory; each import replaces it. */
-export const CROPPED_FILE = 'cropped.jpg';
+const CROPPED_FILE = 'cropped.jpg';
 
 /** Camera and library through a file input; cropping in a modal over the app. */
 export class WebMedia implements Media {

@@ -11,7 +11,7 @@ type SavePicker = (options: {
 }) => Promise<{ createWritable(): Promise<{ write(b: Blob): Promise<void>; close(): Promise<void>; abort(): Promise<void> }> }>;
 
 /** Name every saved or shared file starts with. */
-export const EXPORT_NAME_PREFIX = 'MIMU';
+const EXPORT_NAME_PREFIX = 'MIMU';
 
 const two = (n: number): string => String(n).padStart(2, '0');
 

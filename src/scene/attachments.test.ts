@@ -168,10 +168,10 @@ describe('quad textures', () => {
     s.loadFilter(0, HATS);
     s.loadFilter(0, STICKERS);
     expect(loads.map((l) => l.url)).toEqual(['t.png']);
-    loads[0]!.tex.addEventListener('dispose', () => disposed++);
+    loads[0].tex.addEventListener('dispose', () => disposed++);
     const visible = () => s.attachments.map((e) => (e.mesh.material as { visible: boolean }).visible);
     expect(visible()).toEqual([false, false]);
-    loads[0]!.done();
+    loads[0].done();
     expect(visible()).toEqual([true, true]);
     // A quad added once the picture is there shows at once and loads nothing.
     s.loadFilter(0, FRAMES);

@@ -52,7 +52,7 @@ export interface FilterLoadHooks {
   clearPack(packId: number): void;
 }
 
-export function renderOrderFor(isframe: boolean, postrender: boolean): number {
+function renderOrderFor(isframe: boolean, postrender: boolean): number {
   return isframe ? ATTACHMENT_ORDER_FRAME : postrender ? ATTACHMENT_ORDER_POSTRENDER : ATTACHMENT_ORDER_MAIN;
 }
 

@@ -6,12 +6,12 @@
 export const CAPTION_WIDTH = 640;
 export const CAPTION_HEIGHT = 320;
 /** Widest a line may be before it breaks: 90 % of the canvas. */
-export const CAPTION_MAX_LINE = 0.9 * CAPTION_WIDTH;
+const CAPTION_MAX_LINE = 0.9 * CAPTION_WIDTH;
 /**
  * Last baseline of the lower caption. The watermark badge starts 580 picture pixels down
  * (caption y 264); this leaves room for descenders and the 6-pixel outline above it.
  */
-export const LOWER_LAST_BASELINE = 240;
+const LOWER_LAST_BASELINE = 240;
 
 /**
  * Breaks caption text into lines. The text is split at every single blank (two blanks give an

@@ -3,14 +3,14 @@ import type { CaptionsStage, SceneParts } from './scene-stages';
 import { breakCaptionLines, CAPTION_HEIGHT, CAPTION_WIDTH, captionBaselines } from './captions-layout';
 
 /** Drawing order of the caption planes in the overlay scene. */
-export const CAPTION_RENDER_ORDER = 500000;
+const CAPTION_RENDER_ORDER = 500000;
 /** Depth of the caption planes: there the 1 × 0.5 planes cover the picture's halves. */
-export const CAPTION_Z = -1.225;
+const CAPTION_Z = -1.225;
 /** Verdana, or the closest widely available face of similar metrics. */
-export const CAPTION_FONT_FAMILY = 'Verdana, "DejaVu Sans", "Bitstream Vera Sans", sans-serif';
+const CAPTION_FONT_FAMILY = 'Verdana, "DejaVu Sans", "Bitstream Vera Sans", sans-serif';
 
 /** Caption text drawn into the caption canvas: white fill over a black 12-px outline. */
-export function drawCaption(canvas: HTMLCanvasElement, text: string, side: 1 | -1, fontSize: number): void {
+function drawCaption(canvas: HTMLCanvasElement, text: string, side: 1 | -1, fontSize: number): void {
   canvas.width = CAPTION_WIDTH;
   canvas.height = CAPTION_HEIGHT;
   const ctx = canvas.getContext('2d');

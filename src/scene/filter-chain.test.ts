@@ -8,7 +8,7 @@ function chainWithoutGpu(): FilterChain {
   const fake = (uniforms: Record<string, { value: unknown }>) => ({ enabled: true, uniforms }) as never;
   chain.shaders[0] = fake({});
   LENS_SHADERS.forEach((s, k) => {
-    const u = Object.fromEntries(Object.entries(s.uniforms).map(([n, v]) => [n, { value: v.value }]));
+    const u = Object.fromEntries(Object.entries(s.uniforms).map(([n, v]) => [n, { value: v.value as unknown }]));
     chain.shaders[k + 1] = fake(u);
     chain.shaders[k + 1]!.enabled = false;
   });

@@ -41,8 +41,8 @@ export const LENS_SHADERS: ReadonlyArray<PassShader> = [
   DotsShader,
   SplitShader,
 ];
-export const FIRST_LENS_KIND = 1;
-export const LAST_LENS_KIND = 7;
+const FIRST_LENS_KIND = 1;
+const LAST_LENS_KIND = 7;
 /** Position of the output copy pass in `shaders`. */
 export const COPY_PASS_INDEX = 8;
 
@@ -75,7 +75,7 @@ export function shaderUnion(source: LensSource): LensSelection {
 }
 
 /** The process-wide pack registries. */
-export const packLensSource: LensSource = {
+const packLensSource: LensSource = {
   packCount: () => FilterPackList.Instance.N(),
   selectedFilter: (p) => FilterPackStore.Instance.selectedFilterFromPack(p),
 };
@@ -105,8 +105,8 @@ export class RegionShaderPass extends ShaderPass {
   }
 }
 
-/** A pass with an optional per-frame hook, for passes that animate. */
-type HookedPass = Pass & { uniforms?: Record<string, { value: unknown }>; onUpdate?: (kind: number) => void };
+/** A pass whose uniforms may carry a `time` that advances every frame. */
+type TimedPass = Pass & { uniforms?: Record<string, { value: unknown }> };
 
 /**
  * The chain every frame is drawn through: main render, jaw pass, lip pass, the overlay scene
@@ -123,7 +123,7 @@ export class FilterChain implements FilterChainStage {
    * 0: main render pass; 1..7: lens passes by kind; 8: the output pass (the watermark, or a copy
    * when the watermark picture is missing), once it exists.
    */
-  shaders: (HookedPass | undefined)[] = [];
+  shaders: (TimedPass | undefined)[] = [];
   loaded_shaders: number[] = [];
   watermarkShaderPass: ShaderPass | null = null;
   /** Lip pass. */
@@ -253,7 +253,7 @@ export class FilterChain implements FilterChainStage {
     return shaderUnion(this.lensSource);
   }
 
-  /** `updateShaders`: time and hooks for the switched-on passes that have them. */
+  /** `updateShaders`: the time uniform of the switched-on lens passes that have one. */
   update(): void {
     const kinds = this.loaded_shaders;
     for (let n = 0; n < kinds.length; n++) {
@@ -263,7 +263,6 @@ export class FilterChain implements FilterChainStage {
       if (!pass) continue;
       const time = pass.uniforms?.time;
       if (time) time.value = FrameClock.Instance.CurTime() / 1000;
-      pass.onUpdate?.(kind);
     }
   }
 

@@ -23,7 +23,7 @@ export interface GestureTarget {
 }
 
 /** A turn larger than this (degrees) between two pinch events is the angle wrapping around. */
-export const MAX_TURN_STEP_DEG = 120;
+const MAX_TURN_STEP_DEG = 120;
 
 /**
  * Turns cumulative pan/pinch samples into per-event steps. `lastGestureTransform` holds the

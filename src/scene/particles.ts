@@ -18,7 +18,7 @@ import type { ParticlesStage, SceneParts } from './scene-stages';
 import { integrateParticles, spawnParticles, spriteSize, type ParticleArrays } from './particles-integration';
 
 /** Drawing order of particle systems in the overlay scene. */
-export const PARTICLE_RENDER_ORDER = 400000;
+const PARTICLE_RENDER_ORDER = 400000;
 
 /** One system per ParticleConfig of a loaded filter. */
 export interface ParticleSystem extends ParticleArrays {
@@ -134,7 +134,7 @@ export class Particles implements ParticlesStage {
     if (known) {
       material.map = known;
       if (known.image) material.visible = true;
-      else known.userData.waiting.push(material);
+      else (known.userData.waiting as PointsMaterial[]).push(material);
       return;
     }
     const waiting: PointsMaterial[] = [material];

@@ -2,13 +2,13 @@ import { EventBus } from '../core/event-bus';
 import { getPlatform } from '../core/platform';
 
 /** Frame-clock milliseconds between two periodic thumbnails. */
-export const THUMBNAIL_INTERVAL_MS = 5000;
+const THUMBNAIL_INTERVAL_MS = 5000;
 /** JPEG quality of the periodic thumbnail, 0..1. */
-export const THUMBNAIL_QUALITY = 0.8;
+const THUMBNAIL_QUALITY = 0.8;
 /** JPEG quality of the still image, 0..1. */
-export const STILL_IMAGE_QUALITY = 0.92;
+const STILL_IMAGE_QUALITY = 0.92;
 /** File name of the still image in the data directory; each capture replaces the last. */
-export const STILL_IMAGE_NAME = 'mimu.jpg';
+const STILL_IMAGE_NAME = 'mimu.jpg';
 
 /**
  * Whether a periodic thumbnail is due at frame-clock time `now` (ms) when the last was taken at

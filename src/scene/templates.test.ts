@@ -65,7 +65,7 @@ describe('saving a template', () => {
     expect(hat.rotationOffset).toBeCloseTo(Math.PI / 6, 12);
     expect(hat.offset).toEqual([0.1, -0.05, 0]);
     expect(saved).toHaveLength(1);
-    const p = saved[0]![1] as SaveCurrentTemplate;
+    const p = saved[0][1] as SaveCurrentTemplate;
     expect(p).toEqual({ id: 4, t, thumbnail: 'data:image/jpeg;base64,AA', buffer: new Uint8Array([1, 2, 3]) });
   });
 
@@ -75,7 +75,7 @@ describe('saving a template', () => {
     store.add(3, { name: 'lips', thumbnail: '' });
     const t = new Template();
     new SceneTemplates(host(), bus).saveTemplate(t);
-    const p = saved[0]![1] as SaveCurrentTemplate;
+    const p = saved[0][1] as SaveCurrentTemplate;
     expect(Object.keys(p).sort()).toEqual(['id', 't']);
     expect(JSON.parse(t.serialize())).toEqual({
       textUpper: '', textLower: '', textSize: -1, animationId: -1, sfxEnum: '',
@@ -88,7 +88,7 @@ describe('saving a template', () => {
     store.select(0, -1);
     const t = Template.fromJSON(JSON.stringify({ effects: [{ packid: 0, selectedfilter: 4, scale: 1.5, rotationOffset: 0.2, offset: [0.1, 0.2, 0] }] }));
     new SceneTemplates(host(), new EventBus()).saveTemplate(t);
-    expect(t.effects[0]!.toJSON()).toEqual({ packid: 0, selectedfilter: -1, rotationOffset: 0.2, scale: 1.5, offset: [0.1, 0.2, 0] });
+    expect(t.effects[0].toJSON()).toEqual({ packid: 0, selectedfilter: -1, rotationOffset: 0.2, scale: 1.5, offset: [0.1, 0.2, 0] });
   });
 });
 

@@ -19,6 +19,7 @@ class FakeAudio implements AudioFacility {
   constructor(private readonly files: MemoryFileLayer) {}
   create(url: string): AudioMedia {
     const name = url.split('/').pop()!;
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the returned media object's methods have a this of their own
     const self = this;
     const log = { push: (l: string) => self.log.push(l) };
     log.push(`create ${name}`);

@@ -7,6 +7,6 @@ export { wavHeader } from '../core/wav-format';
 export { PitchShifter } from './pitch-shifter';
 export { renderVoiceEffect, hasEffectChain, NoEffectChainError } from './voice-effects';
 export {
-  VoiceEffect, VOICE_EFFECT_ENTRIES, VOICE_EFFECT_LABEL_KEYS, voiceEffectFromCode, isVoiceEffectCode, getAudioFileNameVariation,
+  VoiceEffect, VOICE_EFFECT_ENTRIES, voiceEffectFromCode, isVoiceEffectCode, getAudioFileNameVariation,
   recordingBaseName, isRecordingFileName, RECORDING_PREFIX, type VoiceEffectEntry,
 } from '../core/voice-effect';

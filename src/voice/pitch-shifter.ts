@@ -169,7 +169,6 @@ export class PitchShifter {
   private processFrame(): void {
     const N = this.fftSize;
     const hop = this.hop;
-    const half = N / 2;
     const { window, inBuf, fftIn, zOut } = this;
     // The previous frame's spectrum and regions are kept by swapping buffers; every entry that
     // is read later is rewritten below.

@@ -51,7 +51,7 @@ export const MICROPHONE_ALERT_KEYS: Readonly<Record<'refused' | 'unavailable' | 
 };
 
 /** Text key of the alert shown when a recording captured nothing. */
-export const RECORDING_EMPTY_KEY = 'RecordAudioNothingCaptured';
+const RECORDING_EMPTY_KEY = 'RecordAudioNothingCaptured';
 
 /**
  * The scene's voice handlers: translate the panel's voice topics into calls on the scene's

@@ -8,7 +8,7 @@ const reader = (samples: number[]): WavReader => new WavReader(makeWav(samples))
 const values = (r: WavReader): number[] => Array.from(r.view);
 
 describe('locating the samples', () => {
-  const ascii = (s: string): number[] => [...s].map((c) => c.charCodeAt(0));
+  const ascii = (s: string): number[] => Array.from(s, (c) => c.charCodeAt(0));
   // A RIFF file whose LIST chunk text contains "data" before the real data chunk.
   const withList = new Uint8Array([
     ...ascii('RIFF'), 0, 0, 0, 0, ...ascii('WAVE'), ...ascii('LIST'), 8, 0, 0, 0, ...ascii('mydata!!'),
@@ -148,8 +148,8 @@ describe('sample operations', () => {
 
   it('mixEffects with offsets 25 and 43: the last 25 and 43 samples get nothing from A and B', () => {
     const n = 100;
-    const self = reader(new Array(n).fill(0));
-    self.mixEffects(reader(new Array(n).fill(100)), reader(new Array(n).fill(1000)), 1, 1, 1, 25, 43);
+    const self = reader(new Array<number>(n).fill(0));
+    self.mixEffects(reader(new Array<number>(n).fill(100)), reader(new Array<number>(n).fill(1000)), 1, 1, 1, 25, 43);
     const v = values(self);
     expect(v.slice(0, n - 43).every((x) => x === 1100)).toBe(true);
     expect(v.slice(n - 43, n - 25).every((x) => x === 100)).toBe(true);
@@ -163,12 +163,12 @@ describe('sample operations', () => {
       [0.22, 0.22, 9702, 1],
     ])('delay %s s, decay %s: taps every %i samples, %i of them', (delay, decay, L, taps) => {
       const n = L * (taps + 2) + 1;
-      const x = new Array(n).fill(0);
+      const x = new Array<number>(n).fill(0);
       x[0] = 10000;
       const r = reader(x);
       r.set_echo_decay(delay, decay);
       const v = values(r);
-      const expected = new Array(n).fill(0);
+      const expected = new Array<number>(n).fill(0);
       expected[0] = 10000;
       for (let k = 1; k <= taps; k++) expected[L * k] = Math.trunc(10000 * Math.pow(decay, k));
       expect(v).toEqual(expected);
@@ -183,7 +183,7 @@ describe('sample operations', () => {
     it('reads from the unchanged copy and saturates the sum', () => {
       // L = 309; sample 309 = 30000 + 0.7·30000 = 51000; 618 = 0 + 0.7·30000 + 0.49·30000 = 35700;
       // 927 = 0.7²·30000 + 0.7³·30000 = 24989.99… → 24989; negative input saturates at −32768.
-      const x = new Array(1000).fill(0);
+      const x = new Array<number>(1000).fill(0);
       x[0] = 30000;
       x[309] = 30000;
       const r = reader(x);
@@ -198,7 +198,7 @@ describe('sample operations', () => {
 
   describe('reverb', () => {
     it('leaves an all-silent buffer silent', () => {
-      const r = reader(new Array(5000).fill(0));
+      const r = reader(new Array<number>(5000).fill(0));
       r.reverb(0.8, 0.29, 143);
       expect(values(r).every((x) => x === 0)).toBe(true);
     });
@@ -212,7 +212,7 @@ describe('sample operations', () => {
 
     it('sums four combs at their delays (impulse, full wet)', () => {
       // delay 20 ms: combs at 882 (g 0.5), 365 (g 0.3687), 1734 (g 0.7743), 531 (g 0.81) samples
-      const x = new Array(1000).fill(0);
+      const x = new Array<number>(1000).fill(0);
       x[0] = 1000;
       const r = reader(x);
       r.reverb(1, 0.5, 20);
@@ -288,7 +288,7 @@ describe('sample operations', () => {
     });
 
     it('keeps a length that is not a whole number of frames and leaves silence silent', () => {
-      const r = reader(new Array(3000).fill(0));
+      const r = reader(new Array<number>(3000).fill(0));
       r.pitchShifter(7, true);
       expect(r.viewLength).toBe(3000);
       expect(values(r).every((x) => x === 0)).toBe(true);

@@ -164,9 +164,9 @@ describe('ready-made projects as separate files', () => {
     const index = JSON.parse(readFileSync(`${ASSETS}/preloaded/index.json`, 'utf8')) as Array<{ q: unknown; human: boolean; img: string; dm: string }>;
     expect(index).toHaveLength(entries.length);
     index.forEach((e, i) => {
-      expect({ q: e.q, human: e.human }).toEqual({ q: entries[i]!.q, human: entries[i]!.human });
-      expect(new Uint8Array(readFileSync(`${ASSETS}/${e.img}`))).toEqual(dataUrlBytes(entries[i]!.img64, 'image/jpeg'));
-      expect(new Uint8Array(readFileSync(`${ASSETS}/${e.dm}`))).toEqual(dataUrlBytes(entries[i]!.dm, 'image/png'));
+      expect({ q: e.q, human: e.human }).toEqual({ q: entries[i].q, human: entries[i].human });
+      expect(new Uint8Array(readFileSync(`${ASSETS}/${e.img}`))).toEqual(dataUrlBytes(entries[i].img64, 'image/jpeg'));
+      expect(new Uint8Array(readFileSync(`${ASSETS}/${e.dm}`))).toEqual(dataUrlBytes(entries[i].dm, 'image/png'));
     });
   });
 
@@ -180,8 +180,8 @@ describe('ready-made projects as separate files', () => {
       const meta = await sharp(`${ASSETS}/${e.tn}`).metadata();
       expect({ format: meta.format, width: meta.width, height: meta.height }).toEqual({ format: 'jpeg', width: THUMB_SIZE, height: THUMB_SIZE });
       const tile = await grey(`${ASSETS}/${e.tn}`);
-      const diff = (b: Buffer) => b.reduce((sum, v, k) => sum + Math.abs(v - tile[k]!), 0) / b.length;
-      const own = diff(photos[i]!);
+      const diff = (b: Buffer) => b.reduce((sum, v, k) => sum + Math.abs(v - tile[k]), 0) / b.length;
+      const own = diff(photos[i]);
       expect(own).toBeLessThan(4);
       for (const [j, other] of photos.entries()) if (j !== i) expect(diff(other)).toBeGreaterThan(own);
     }
@@ -206,7 +206,7 @@ describe('depth map bending', () => {
     const stock = { size: info.width, data: new Uint8Array(data) };
     const p = AppConfig.Instance.p;
     // Every face point 40 units to the right: the nose's brightness follows it.
-    const q = p.map((pt, k) => (k < 20 ? [pt[0], pt[1] + 40] : pt) as [number, number]);
+    const q = p.map((pt, k): [number, number] => (k < 20 ? [pt[0], pt[1] + 40] : pt));
     const out = bendDepthImage(stock, new WarpSolver(p).calculate(q));
     const at = (r: number, c: number) => out[4 * (r * 256 + c)];
     const nose = p[14];
@@ -253,7 +253,7 @@ describe('WAV rewriting', () => {
     const total = 12 + 8 + fmtLen + 8 + list.length + 8 + samples.length * 2;
     const b = new Uint8Array(total);
     const dv = new DataView(b.buffer);
-    const put = (o: number, s: string) => [...s].forEach((ch, i) => (b[o + i] = ch.charCodeAt(0)));
+    const put = (o: number, s: string) => Array.from(s).forEach((ch, i) => (b[o + i] = ch.charCodeAt(0)));
     put(0, 'RIFF');
     dv.setUint32(4, total - 8, true);
     put(8, 'WAVE');

@@ -3,16 +3,16 @@ import { WarpSolver } from '../../deform/warp-solver';
 import { planeVertices, renderWarpedImage, type RgbaImage } from './depth-raster';
 
 /** Stock depth image of a flat (human) face, laid out on the reference points. */
-export const HUMAN_DEPTH_IMAGE = 'assets/imgs/depth5.jpg';
+const HUMAN_DEPTH_IMAGE = 'assets/imgs/depth5.jpg';
 /** Stock depth image of an animal face with a protruding snout. */
-export const ANIMAL_DEPTH_IMAGE = 'assets/imgs/depth2.jpg';
+const ANIMAL_DEPTH_IMAGE = 'assets/imgs/depth2.jpg';
 
 export function depthImagePath(human: boolean): string {
   return human ? HUMAN_DEPTH_IMAGE : ANIMAL_DEPTH_IMAGE;
 }
 
 /** How long a stock depth image may take to load before saving gives up, ms. */
-export const DEPTH_IMAGE_TIMEOUT_MS = 10_000;
+const DEPTH_IMAGE_TIMEOUT_MS = 10_000;
 
 /**
  * Loads and decodes a picture; rejects when it cannot be fetched or decoded, or has not loaded

@@ -27,7 +27,7 @@ function brightCentroid(px: Uint8ClampedArray, size: number, floor = 50): [numbe
   let s = 0, sr = 0, sc = 0;
   for (let r = 0; r < size; r++) {
     for (let c = 0; c < size; c++) {
-      const v = px[4 * (r * size + c)]!;
+      const v = px[4 * (r * size + c)];
       if (v <= floor) continue;
       s += v;
       sr += v * (r + 0.5);
@@ -41,8 +41,8 @@ describe('the depth plane', () => {
   it('fills the view exactly: corners of the resting plane land on the corners of the picture', () => {
     const v = planeVertices(new WarpSolver(P).calculate(P), W);
     const last = 33 * 33 - 1;
-    expect(projectToView(v[0]!, v[1]!, 256)).toEqual([expect.closeTo(0, 9), expect.closeTo(0, 9)]);
-    expect(projectToView(v[2 * last]!, v[2 * last + 1]!, 256)).toEqual([expect.closeTo(256, 9), expect.closeTo(256, 9)]);
+    expect(projectToView(v[0], v[1], 256)).toEqual([expect.closeTo(0, 9), expect.closeTo(0, 9)]);
+    expect(projectToView(v[2 * last], v[2 * last + 1], 256)).toEqual([expect.closeTo(256, 9), expect.closeTo(256, 9)]);
   });
 
   it('moves interior vertices to the grid entries and keeps the outer ring at rest', () => {

@@ -7,11 +7,11 @@ export interface RgbaImage {
 }
 
 /** Segments per side of the depth plane (33 × 33 vertices). */
-export const PLANE_SEGMENTS = GRID_N;
+const PLANE_SEGMENTS = GRID_N;
 /** Distance of the plane in front of the camera, scene units. */
-export const PLANE_DEPTH = 2;
+const PLANE_DEPTH = 2;
 /** Vertical field of view of the depth camera, radians (45°). */
-export const PLANE_FOV = Math.PI / 4;
+const PLANE_FOV = Math.PI / 4;
 
 /**
  * Scene positions [x, y] of the plane's 33 × 33 vertices, row-major from the top-left corner.
@@ -28,8 +28,8 @@ export function planeVertices(grid: Float64Array, width: number): Float64Array {
       let r = i / n;
       let c = j / n;
       if (i > 0 && i < n && j > 0 && j < n) {
-        const gr = grid[2 * (i * n + j)]!;
-        const gc = grid[2 * (i * n + j) + 1]!;
+        const gr = grid[2 * (i * n + j)];
+        const gc = grid[2 * (i * n + j) + 1];
         if (Number.isFinite(gr) && Number.isFinite(gc)) {
           r = gr;
           c = gc;
@@ -71,7 +71,7 @@ export function renderWarpedImage(src: RgbaImage, vertices: Float64Array, size: 
   for (let i = 0; i <= n; i++) {
     for (let j = 0; j <= n; j++) {
       const k = i * side + j;
-      const [px, py] = projectToView(vertices[2 * k]!, vertices[2 * k + 1]!, size);
+      const [px, py] = projectToView(vertices[2 * k], vertices[2 * k + 1], size);
       vx[k] = px;
       vy[k] = py;
       tu[k] = (j / n) * src.width;
@@ -79,7 +79,7 @@ export function renderWarpedImage(src: RgbaImage, vertices: Float64Array, size: 
     }
   }
   const tri = (a: number, b: number, c: number): void => {
-    const ax = vx[a]!, ay = vy[a]!, bx = vx[b]!, by = vy[b]!, cx = vx[c]!, cy = vy[c]!;
+    const ax = vx[a], ay = vy[a], bx = vx[b], by = vy[b], cx = vx[c], cy = vy[c];
     const area = (bx - ax) * (cy - ay) - (by - ay) * (cx - ax);
     if (!Number.isFinite(area) || Math.abs(area) < 1e-12) return;
     const x0 = Math.max(0, Math.floor(Math.min(ax, bx, cx)));
@@ -97,8 +97,8 @@ export function renderWarpedImage(src: RgbaImage, vertices: Float64Array, size: 
         const wb = ((cx - px) * (ay - py) - (cy - py) * (ax - px)) * inv;
         const wc = 1 - wa - wb;
         if (wa < eps || wb < eps || wc < eps) continue;
-        const su = wa * tu[a]! + wb * tu[b]! + wc * tu[c]!;
-        const sv = wa * tv[a]! + wb * tv[b]! + wc * tv[c]!;
+        const su = wa * tu[a] + wb * tu[b] + wc * tu[c];
+        const sv = wa * tv[a] + wb * tv[b] + wc * tv[c];
         sampleBilinear(src, su, sv, out, 4 * (y * size + x));
       }
     }
@@ -134,8 +134,8 @@ function sampleBilinear(src: RgbaImage, u: number, v: number, out: Uint8ClampedA
   const i10 = 4 * (y1 * w + x0);
   const i11 = 4 * (y1 * w + x1);
   for (let ch = 0; ch < 3; ch++) {
-    const top = d[i00 + ch]! + (d[i01 + ch]! - d[i00 + ch]!) * ax;
-    const bottom = d[i10 + ch]! + (d[i11 + ch]! - d[i10 + ch]!) * ax;
+    const top = d[i00 + ch] + (d[i01 + ch] - d[i00 + ch]) * ax;
+    const bottom = d[i10 + ch] + (d[i11 + ch] - d[i10 + ch]) * ax;
     out[at + ch] = Math.round(top + (bottom - top) * ay);
   }
   out[at + 3] = 255;

@@ -19,7 +19,7 @@ import { saveEditedProject, type SaveSteps } from './project-saver';
 import { prepareFaceFinder } from '../../vision/face-finder';
 
 /** Text shown when the stock depth image cannot be loaded on saving. */
-export const DEPTH_FAILED_KEY = 'ImportPictureDepthUnavailable';
+const DEPTH_FAILED_KEY = 'ImportPictureDepthUnavailable';
 
 /**
  * The landmark editor: the canvas with the markers, the Expert Mode and Has Snout? switches,

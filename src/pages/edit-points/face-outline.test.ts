@@ -68,21 +68,21 @@ describe('the closed outline', () => {
 
   it('has control points from the weighted chord midpoints', () => {
     const [tr] = outlineSegments(L, T, R, C);
-    close(tr!.start, T);
-    close(tr!.end, R);
-    close(tr!.c1, [100, 400]);
-    close(tr!.c2, [200, 500]);
+    close(tr.start, T);
+    close(tr.end, R);
+    close(tr.c1, [100, 400]);
+    close(tr.c2, [200, 500]);
   });
 
   it('gives 12 points: corners at 0, 3, 6, 9 and the curve at 0.33 and 0.66 between', () => {
     const clock = clockPoints(outlineSegments(L, T, R, C));
     expect(clock).toHaveLength(12);
-    close(clock[0]!, T);
-    close(clock[3]!, R);
-    close(clock[6]!, C);
-    close(clock[9]!, L);
+    close(clock[0], T);
+    close(clock[3], R);
+    close(clock[6], C);
+    close(clock[9], L);
     // Hand-computed from the control points above with weights (1−t)³, 3(1−t)²t, 3(1−t)t², t³.
-    close(clock[1]!, [129.0763, 395.4063]);
+    close(clock[1], [129.0763, 395.4063]);
   });
 
   it('passes through its ends and clamps its points onto the canvas', () => {
@@ -93,7 +93,7 @@ describe('the closed outline', () => {
       expect(c).toBeGreaterThanOrEqual(1);
       expect(c).toBeLessThanOrEqual(638);
     }
-    const seg = outlineSegments(L, T, R, C)[2]!;
+    const seg = outlineSegments(L, T, R, C)[2];
     close(bezierPoint(seg, 0), C);
     close(bezierPoint(seg, 1), L);
   });

@@ -83,10 +83,10 @@ export function outlineSegments(left: CanvasPoint, top: CanvasPoint, right: Canv
   const ratio = (a: number, b: number): number => (a + b > 0 ? a / (a + b) : 0.5);
   const out: OutlineSegment[] = [];
   for (let i = 1; i <= 4; i++) {
-    const p0 = ring[i - 1]!;
-    const p1 = ring[i]!;
-    const p2 = ring[i + 1]!;
-    const p3 = ring[i + 2]!;
+    const p0 = ring[i - 1];
+    const p1 = ring[i];
+    const p2 = ring[i + 1];
+    const p3 = ring[i + 2];
     const m0 = mid(p0, p1);
     const m1 = mid(p1, p2);
     const m2 = mid(p2, p3);

@@ -7,7 +7,7 @@ import { CANVAS_PX } from '../../core/constants';
 import { stepTowards, suggestFace, type FaceHint, type FaceSuggestion } from './face-suggestion';
 
 /** How long the markers take to glide to the found face, in milliseconds. */
-export const GLIDE_MS = 400;
+const GLIDE_MS = 400;
 
 /** Where the search stands: not asked for, running (until the markers are in place), or its outcome. */
 export type FinderStatus = 'off' | 'finding' | 'human' | 'cat' | 'none' | 'failed';
@@ -74,6 +74,7 @@ export class FaceSuggestionController implements ReactiveController {
     this.settle('finding', 'finding');
     this.find(picture).then(
       (finding) => this.apply(finding, t0),
+      // eslint-disable-next-line prefer-spread -- this class's own apply(), not Function.prototype.apply
       () => this.apply(null, t0),
     );
   }

@@ -18,7 +18,7 @@ function face(eyeWidth = 40, shift: PicturePoint = { x: 0, y: 0 }): PicturePoint
   for (let i = 17; i <= 26; i++) p[i] = { x: 230 + (i - 17) * 20, y: 200 };
   const eye = (first: number, cx: number) => {
     const h = eyeWidth / 2;
-    [[-h, 0], [-h / 2, -6], [h / 2, -6], [h, 0], [h / 2, 6], [-h / 2, 6]].forEach(([dx, dy], k) => (p[first + k] = { x: cx + dx!, y: 240 + dy! }));
+    [[-h, 0], [-h / 2, -6], [h / 2, -6], [h, 0], [h / 2, 6], [-h / 2, 6]].forEach(([dx, dy], k) => (p[first + k] = { x: cx + dx, y: 240 + dy }));
   };
   eye(36, 260);
   eye(42, 380);
@@ -39,7 +39,7 @@ describe('markers from the landmarks of a human face', () => {
     expect(s.movers.get(MOVER.nose)).toEqual([[300, 320]]);
     expect(s.movers.get(MOVER.chin)).toEqual([[460, 320]]);
     // Above the brows by half the brow-to-chin distance.
-    expect(s.movers.get(MOVER.top)![0]![0]).toBeCloseTo(200 - 130);
+    expect(s.movers.get(MOVER.top)![0][0]).toBeCloseTo(200 - 130);
     expect(s.snout).toBe(false);
     expect(s.hint).toBeNull();
   });
@@ -73,8 +73,8 @@ describe('markers from a cat face box', () => {
     const [ex, ey] = CAT_FACE_LAYOUT.eye1;
     expect(s.movers.get(MOVER.eye1)).toEqual([[50 + ey * 400, 100 + ex * 400]]);
     const mouth = s.movers.get(MOVER.mouth)!;
-    expect(mouth[0]![1]).toBeLessThan(mouth[1]![1]);
-    expect(mouth[1]![1]).toBeLessThan(mouth[2]![1]);
+    expect(mouth[0][1]).toBeLessThan(mouth[1][1]);
+    expect(mouth[1][1]).toBeLessThan(mouth[2][1]);
     expect(s.eyeRadius).toBe(24);
     expect(s.snout).toBe(true);
     expect(s.hint).toBe('check');
@@ -98,13 +98,13 @@ describe('gliding the markers', () => {
     const to = { movers: new Map([[0, [[100, 200] as [number, number]]]]), hint: null };
     const at = (t: number) => {
       stepTowards(movers, from, to, t);
-      return movers[0]!.points[0];
+      return movers[0].points[0];
     };
     expect(at(0)).toEqual([0, 0]);
     expect(at(0.5)).toEqual([50, 100]);
-    expect(at(0.1)![0]).toBeLessThan(10);
+    expect(at(0.1)[0]).toBeLessThan(10);
     expect(at(1)).toEqual([100, 200]);
     expect(at(2)).toEqual([100, 200]);
-    expect(movers[1]!.points).toEqual([[10, 10]]);
+    expect(movers[1].points).toEqual([[10, 10]]);
   });
 });

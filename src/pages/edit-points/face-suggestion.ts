@@ -3,8 +3,8 @@ import type { CanvasPoint, LandmarkMover } from './landmark-mover';
 import { clampDragCoord, MOVER } from './landmark-movers';
 
 /** The eye-size slider's range, canvas pixels. */
-export const EYE_RADIUS_MIN = 8;
-export const EYE_RADIUS_MAX = 32;
+const EYE_RADIUS_MIN = 8;
+const EYE_RADIUS_MAX = 32;
 
 /** What the editor tells the user about the markers after looking for the face. */
 export type FaceHint = 'check' | 'drag';
@@ -27,8 +27,8 @@ function mean(points: ReadonlyArray<PicturePoint>, from: number, to: number): Pi
   let x = 0;
   let y = 0;
   for (let i = from; i <= to; i++) {
-    x += points[i]!.x;
-    y += points[i]!.y;
+    x += points[i].x;
+    y += points[i].y;
   }
   const n = to - from + 1;
   return { x: x / n, y: y / n };
@@ -47,18 +47,18 @@ const eyeRadiusFor = (px: number): number => Math.min(EYE_RADIUS_MAX, Math.max(E
 export function suggestHuman(points: ReadonlyArray<PicturePoint>): FaceSuggestion {
   if (points.length !== 68) throw new RangeError(`expected 68 landmarks, got ${points.length}`);
   const p = points;
-  const width = (dist(p[36]!, p[39]!) + dist(p[42]!, p[45]!)) / 2;
-  const brows = mean([p[19]!, p[24]!], 0, 1);
-  const chin = p[8]!;
+  const width = (dist(p[36], p[39]) + dist(p[42], p[45])) / 2;
+  const brows = mean([p[19], p[24]], 0, 1);
+  const chin = p[8];
   const top = { x: brows.x + (brows.x - chin.x) * 0.5, y: brows.y + (brows.y - chin.y) * 0.5 };
   const movers = new Map<number, CanvasPoint[]>([
     [MOVER.eye1, [at(mean(p, 36, 41))]],
     [MOVER.eye2, [at(mean(p, 42, 47))]],
-    [MOVER.mouth, [at(p[48]!), at(mean([p[62]!, p[66]!], 0, 1)), at(p[54]!)]],
+    [MOVER.mouth, [at(p[48]), at(mean([p[62], p[66]], 0, 1)), at(p[54])]],
     [MOVER.top, [at(top)]],
-    [MOVER.leftSide, [at(p[2]!)]],
-    [MOVER.rightSide, [at(p[14]!)]],
-    [MOVER.nose, [at(p[30]!)]],
+    [MOVER.leftSide, [at(p[2])]],
+    [MOVER.rightSide, [at(p[14])]],
+    [MOVER.nose, [at(p[30])]],
     [MOVER.chin, [at(chin)]],
   ]);
   return { movers, eyeRadius: eyeRadiusFor(width / 4), snout: false, hint: null };
@@ -122,6 +122,6 @@ export function stepTowards(movers: LandmarkMover[], from: ReadonlyMap<number, R
     const start = from.get(i);
     const m = movers[i];
     if (!start || !m || start.length !== target.length) continue;
-    m.points = target.map((p, j) => [start[j]![0] + (p[0] - start[j]![0]) * k, start[j]![1] + (p[1] - start[j]![1]) * k] as CanvasPoint);
+    m.points = target.map((p, j) => [start[j][0] + (p[0] - start[j][0]) * k, start[j][1] + (p[1] - start[j][1]) * k] as CanvasPoint);
   }
 }

@@ -224,7 +224,7 @@ export class LandmarkCanvas extends LitElement {
     this.pointer = this.position(ev);
     this.held = true;
     this.dragged = pickNearestPoint(this.landmarkmovers, this.pointer);
-    if (this.dragged) this.landmarkmovers[this.dragged.mover]!.selectedPoint = this.dragged.point;
+    if (this.dragged) this.landmarkmovers[this.dragged.mover].selectedPoint = this.dragged.point;
     this.magnifierAt = [ev.clientX, ev.clientY];
     this.magnifierShown = true;
     this.drawMagnifier();
@@ -236,7 +236,7 @@ export class LandmarkCanvas extends LitElement {
     this.pointer = this.position(ev);
     const d = this.dragged;
     if (d) {
-      const m = this.landmarkmovers[d.mover]!;
+      const m = this.landmarkmovers[d.mover];
       m.points[d.point] = [clampDragCoord(this.pointer[0]), clampDragCoord(this.pointer[1])];
       this.draw();
     }
@@ -248,7 +248,7 @@ export class LandmarkCanvas extends LitElement {
     if (ev.pointerId !== this.activePointer) return;
     this.activePointer = null;
     this.held = false;
-    if (this.dragged) this.landmarkmovers[this.dragged.mover]!.selectedPoint = -1;
+    if (this.dragged) this.landmarkmovers[this.dragged.mover].selectedPoint = -1;
     this.dragged = null;
     this.magnifierShown = false;
     this.draw();

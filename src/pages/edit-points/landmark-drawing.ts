@@ -15,7 +15,7 @@ export function labelAlign(labelPos: number): CanvasTextAlign {
 }
 
 /** Distance of a label from its anchor point, canvas pixels. */
-export const LABEL_OFFSET_PX = 28;
+const LABEL_OFFSET_PX = 28;
 
 /** Where a label goes: 28 px from the anchor in direction `labelPos`, upwards positive. Returns [x, y]. */
 export function labelPosition(anchor: CanvasPoint, labelPos: number): [number, number] {
@@ -31,7 +31,7 @@ export function drawOutline(ctx: CanvasRenderingContext2D, segments: ReadonlyArr
   ctx.setLineDash([8, 24]);
   ctx.beginPath();
   // Segments run T→R, R→C, C→L, L→T; points are [row, column], so x is the column.
-  ctx.moveTo(segments[0]!.start[1], segments[0]!.start[0]);
+  ctx.moveTo(segments[0].start[1], segments[0].start[0]);
   for (const s of segments) ctx.bezierCurveTo(s.c1[1], s.c1[0], s.c2[1], s.c2[0], s.end[1], s.end[0]);
   ctx.closePath();
   ctx.stroke();
@@ -54,9 +54,9 @@ export function drawMover(
     ctx.strokeStyle = '#ffffff';
     ctx.lineWidth = 3;
     ctx.beginPath();
-    ctx.moveTo(pts[0]![1], pts[0]![0]);
-    ctx.lineTo(pts[1]![1], pts[1]![0]);
-    ctx.lineTo(pts[2]![1], pts[2]![0]);
+    ctx.moveTo(pts[0][1], pts[0][0]);
+    ctx.lineTo(pts[1][1], pts[1][0]);
+    ctx.lineTo(pts[2][1], pts[2][0]);
     ctx.stroke();
   }
   for (const [r, c] of pts) {
@@ -76,7 +76,7 @@ export function drawMover(
       ctx.stroke();
     }
   }
-  const anchor = pts.length === 3 ? pts[2]! : pts[0]!;
+  const anchor = pts.length === 3 ? pts[2] : pts[0];
   const [x, y] = labelPosition(anchor, m.labelPos);
   const text = m.label.toUpperCase();
   ctx.font = 'bold 24px arial';

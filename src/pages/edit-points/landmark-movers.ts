@@ -52,8 +52,8 @@ export function buildMovers(q: ReadonlyArray<Readonly<Point>>, text: (key: strin
   };
   const points: CanvasPoint[][] = [[at(1)], [], [mean(4, 5)], [mean(6, 7)], [at(9)], [at(12)], [at(14)], [at(15), at(16), at(17)], [at(18)]];
   return points.map((pts, i) => {
-    const key = LABEL_KEYS[i]!;
-    return new LandmarkMover(key === ' ' ? ' ' : text(key), LABEL_POS[i]!, pts);
+    const key = LABEL_KEYS[i];
+    return new LandmarkMover(key === ' ' ? ' ' : text(key), LABEL_POS[i], pts);
   });
 }
 
@@ -65,7 +65,7 @@ export function isMoverShown(index: number, expertMode: boolean): boolean {
 }
 
 /** Squared pixel distance below which a press picks a point (about 36 px). */
-export const PICK_RADIUS_SQ = 1300;
+const PICK_RADIUS_SQ = 1300;
 
 /**
  * The point nearest to `pos` among all points of all movers, hidden ones included, when its

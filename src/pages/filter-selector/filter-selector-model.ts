@@ -15,7 +15,7 @@ import { FUN_TEMPLATES, type FunTemplate } from './stock-sounds';
 import { drawWaveFormBar, WAVEFORM_HEIGHT, type WaveformContext } from './waveform';
 
 /** Delay between a stop request and the end of the recording, ms: the last half second is kept. */
-export const STOP_RECORDING_DELAY_MS = 500;
+const STOP_RECORDING_DELAY_MS = 500;
 
 /** One tile of the expression grid. */
 export interface EmojiTile {
@@ -27,7 +27,7 @@ export interface EmojiTile {
 }
 
 /** Picture of an expression's emoji among the assets. */
-export function emojiPicture(name: string): string {
+function emojiPicture(name: string): string {
   return `assets/imgs/emoji/${name.toLowerCase()}.png`;
 }
 
@@ -41,7 +41,7 @@ export interface FilterSquare {
 
 /** Capitalised words of a name, joined: "float text" → "FloatText", "St Patrick's" → "StPatrickS". */
 function pascalWords(s: string): string {
-  return s.split(/[^A-Za-z0-9]+/).filter(Boolean).map((w) => w[0]!.toUpperCase() + w.slice(1)).join('');
+  return s.split(/[^A-Za-z0-9]+/).filter(Boolean).map((w) => w[0].toUpperCase() + w.slice(1)).join('');
 }
 
 /** The text-table key of a filter's name: "Filter" + pack + name, e.g. "FilterHatsSantaHat". */
@@ -364,7 +364,7 @@ export class FilterSelectorModel {
 
   /** The trash button: clears everything once the user confirms. */
   async askClearAll(): Promise<void> {
-    let yes = false;
+    let yes: boolean;
     try {
       yes = await this.confirmClear();
     } catch {

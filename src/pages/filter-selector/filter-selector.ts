@@ -6,7 +6,7 @@ import { TopicController } from '../../core/topic-controller';
 import { showFeedbackPrompt } from '../../export/feedback-prompt-web';
 import { displaySize } from '../../scene/canvas-size';
 import { inputLevel } from '../../platform/audio';
-import type { VoiceEffect } from '../../core/voice-effect';
+import { VoiceEffect } from '../../core/voice-effect';
 import { FilterSelectorModel, filterNameKey, type FilterSelectorOptions } from './filter-selector-model';
 import { OverlayEntry } from '../../platform/overlay-history';
 import './filter-selector.css';
@@ -19,15 +19,15 @@ const COMPACT_BELOW_PX = 320;
 /** How often the recording timer and level meter are redrawn, ms. */
 const RECORDING_TICK_MS = 100;
 /** Shown in the waveform strip while there is no sound. */
-export const TRANSPARENT_IMG = 'assets/imgs/transparent.png';
+const TRANSPARENT_IMG = 'assets/imgs/transparent.png';
 
 /** Tiles of the pack selector that are not packs. */
-export const VOICE_TILE_IMG = 'assets/imgs/thumbnails/effectpacks/voice_wht100.png';
-export const EMOJI_TILE_IMG = 'assets/imgs/thumbnails/effectpacks/emoji_wht100.png';
-export const TEXT_TILE_IMG = 'assets/imgs/thumbnails/effectpacks/text_wht100.png';
+const VOICE_TILE_IMG = 'assets/imgs/thumbnails/effectpacks/voice_wht100.png';
+const EMOJI_TILE_IMG = 'assets/imgs/thumbnails/effectpacks/emoji_wht100.png';
+const TEXT_TILE_IMG = 'assets/imgs/thumbnails/effectpacks/text_wht100.png';
 
 /** Asks whether to clear every effect, voice and expression included: "Yes" clears, "No" only closes. */
-export async function confirmClearWithAlert(): Promise<boolean> {
+async function confirmClearWithAlert(): Promise<boolean> {
   const alert = await alertController.create({
     header: t('AnimatePictureTitleFilterClear'),
     message: t('AnimatePictureMessageFilterClear'),
@@ -221,7 +221,7 @@ export class FilterSelector extends LitElement {
     return html`<div class="fs-grid fs-voices">
       ${m.voiceEffects.map((v) => html`
         <button class="fs-voice ${v.enum === m.selectedSoundEffect ? 'fs-marked' : ''}" data-code=${v.enum}
-          @click=${() => m.chooseVoiceEffect(v.enum as VoiceEffect)}>
+          @click=${() => m.chooseVoiceEffect(v.enum)}>
           <span class="fs-pack-disc"><img alt="" src=${v.bgImg} /></span>
           <span class="fs-label">${this.tr(v.translateKey)}</span>
         </button>`)}
@@ -286,7 +286,7 @@ export class FilterSelector extends LitElement {
         row = html`${back(() => m.backToPacks())}${tab('fs-remove', 'TabOptionRemove', m.selectedFilterSquare !== -1, () => m.removeCurrentFilter())}`;
         break;
       case 'voice':
-        row = html`${back(() => m.backToPacks())}${tab('fs-remove', 'TabOptionRemove', m.selectedSoundEffect !== '', () => m.removeVoiceEffect())}`;
+        row = html`${back(() => m.backToPacks())}${tab('fs-remove', 'TabOptionRemove', m.selectedSoundEffect !== VoiceEffect.None, () => m.removeVoiceEffect())}`;
         break;
       case 'expressions':
         row = html`${back(() => m.backToPacks())}${tab('fs-remove', 'TabOptionRemove', m.selectedEmojiIndex >= 0, () => m.selectEmoji(-1))}`;
@@ -306,7 +306,7 @@ export class FilterSelector extends LitElement {
 
   private renderTextPopup(): TemplateResult {
     const m = this.model;
-    const value = (e: Event): string => String((e.target as HTMLInputElement).value ?? '');
+    const value = (e: Event): string => String((e.target as HTMLIonInputElement).value ?? '');
     return html`<div class="fs-popup-backdrop">
       <div class="fs-popup" role="dialog">
         <label class="fs-popup-row">
@@ -323,7 +323,7 @@ export class FilterSelector extends LitElement {
           <span class="fs-popup-label">${this.tr('AnimatePictureActionTextSize')}</span>
           <ion-range class="fs-text-size" min="32" max="72" step="1" pin .value=${m.textFontSize}
             @ionInput=${(e: Event) => {
-              const v = Number((e as CustomEvent<{ value: number }>).detail?.value);
+              const v = Number((e as CustomEvent<{ value: unknown } | null>).detail?.value);
               if (Number.isFinite(v) && v !== m.textFontSize) m.onTextSizeChange(v);
             }}></ion-range>
           <span class="fs-size-value">${m.textFontSize}</span>

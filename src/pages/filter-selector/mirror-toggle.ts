@@ -17,7 +17,7 @@ const MAX_TRACK_MS = 21_000;
 const TRACK_MATCH_MS = 1500;
 
 /** Text keys of the control and its messages. */
-export const MIRROR_KEYS = {
+const MIRROR_KEYS = {
   button: 'PanelButtonMirror',
   refused: 'MirrorCameraRefused',
   missing: 'MirrorCameraMissing',

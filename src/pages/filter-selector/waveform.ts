@@ -1,7 +1,7 @@
 /** Height of the waveform strip, pixels. */
 export const WAVEFORM_HEIGHT = 40;
 /** Bar colour: white at half opacity. */
-export const WAVEFORM_COLOUR = '#ffffff80';
+const WAVEFORM_COLOUR = '#ffffff80';
 
 /** The part of a 2D drawing context the strip needs. */
 export interface WaveformContext {
@@ -14,7 +14,7 @@ export interface WaveformContext {
  * Bar height of column x of a strip `width` pixels wide for the envelope m (values 0..1):
  * 90 % of the strip's height at full openness, never below one pixel.
  */
-export function waveformBarHeight(m: ArrayLike<number>, x: number, width: number): number {
+function waveformBarHeight(m: ArrayLike<number>, x: number, width: number): number {
   const v = m[Math.floor((x * m.length) / width)];
   const h = WAVEFORM_HEIGHT * 0.9 * (Number.isFinite(v) ? v : 0);
   return h < 1 ? 1 : h;

@@ -20,15 +20,9 @@ import './home-page.css';
 setExportStageFactory(createExportStage);
 
 /** The scene's look while a preview is open: a 10 px blur over the whole scene. */
-export const BLURRY_CLASS = 'blurScene';
+const BLURRY_CLASS = 'blurScene';
 /** The scene's normal look. */
-export const NORMAL_CLASS = 'normalScene';
-
-/** The element that draws the project; defined by the scene module. */
-interface SceneElement extends HTMLElement {
-  pictureid?: number;
-  loadScreen?: HTMLIonLoadingElement | null;
-}
+const NORMAL_CLASS = 'normalScene';
 
 /**
  * The home screen: the animated scene of the current project under the shared header. Leaving

@@ -29,7 +29,7 @@ function followLink(href: string, newTab: boolean): void {
 }
 
 /** The web's links: the version baked in at build time, `mailto:`, a new tab, `navigator.share`. */
-export const webAppLinks: AppLinks = {
+const webAppLinks: AppLinks = {
   versionNumber: async () => __APP_VERSION__,
   openMail: (address) => followLink(`mailto:${encodeURI(address)}`, false),
   openUrl: (url) => followLink(url, true),

@@ -5,7 +5,7 @@ import { settings } from '../../core/settings';
 import type { AppLinks } from './app-links';
 
 /** Sets or clears the document's "dark" class, which switches every colour role at once. */
-export function applyDarkTheme(dark: boolean, root: { classList: DOMTokenList } = document.documentElement): void {
+function applyDarkTheme(dark: boolean, root: { classList: DOMTokenList } = document.documentElement): void {
   root.classList.toggle('dark', dark);
 }
 
@@ -67,7 +67,7 @@ export class LinksSettings {
       }),
       this.links.versionNumber().then(
         (v) => {
-          this.versionNumber = String(v ?? '');
+          this.versionNumber = v;
           this.changed();
         },
         () => undefined,

@@ -17,7 +17,7 @@ import type { FileLayer } from '../../platform/files';
  * Cached keyframes are not part of it: they are solved again when a project first opens.
  */
 export const BACKUP_FORMAT = 'mimu-projects';
-export const BACKUP_VERSION = 1;
+const BACKUP_VERSION = 1;
 /** File name the backup is offered under. */
 export const BACKUP_FILE_NAME = 'MIMU-projects.json';
 

@@ -47,7 +47,7 @@ describe('importing a photo', () => {
       'editor data:image/jpeg;base64,640',
     ]);
     expect(r.picks[0]).toMatchObject({ source: 'library', allowEdit: false, correctOrientation: true, destination: 'fileUrl' });
-    expect(r.picks[0]!.encoding).toBeUndefined();
+    expect(r.picks[0].encoding).toBeUndefined();
   });
 
   it('asks the camera for a JPEG', async () => {
@@ -87,8 +87,8 @@ describe('importing a photo', () => {
 
   it('has a text for every reason', async () => {
     const { IMPORT_FAILURE_TEXT } = await import('./import-photo');
-    const en = JSON.parse(await import('node:fs').then((fs) => fs.readFileSync('public/assets/i18n/en.json', 'utf8')));
-    const es = JSON.parse(await import('node:fs').then((fs) => fs.readFileSync('public/assets/i18n/es.json', 'utf8')));
+    const en = JSON.parse(await import('node:fs').then((fs) => fs.readFileSync('public/assets/i18n/en.json', 'utf8'))) as Record<string, unknown>;
+    const es = JSON.parse(await import('node:fs').then((fs) => fs.readFileSync('public/assets/i18n/es.json', 'utf8'))) as Record<string, unknown>;
     for (const key of Object.values(IMPORT_FAILURE_TEXT)) {
       expect(typeof en[key]).toBe('string');
       expect(typeof es[key]).toBe('string');

@@ -7,7 +7,7 @@ export function cropOptionsFor(canvasPx: number): CropOptions {
 }
 
 /** Picker settings of the camera and the library tiles. */
-export function pictureOptionsFor(source: PictureSource): PictureOptions {
+function pictureOptionsFor(source: PictureSource): PictureOptions {
   return source === 'camera'
     ? { source, mediaType: 'picture', destination: 'fileUrl', encoding: 'jpeg', allowEdit: false, correctOrientation: true }
     : { source, mediaType: 'picture', destination: 'fileUrl', allowEdit: false, correctOrientation: true };

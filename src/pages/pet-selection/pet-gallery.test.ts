@@ -62,7 +62,7 @@ describe('building the list', () => {
     await g.initPetAvatars();
     expect(g.pets.map((p) => p.id)).toEqual([10, 9, 8, 7, 6, 5, 4, 3, 2, 1, 0]);
     expect(JSON.parse(String(await kv.get('setting:ids')))).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
-    const first = g.pets[0]!;
+    const first = g.pets[0];
     expect(first).toMatchObject({ src: img(10), dm: dm(10), human: true, tn: img(10), wiggle: 0 });
     expect(first.q).toEqual(face(10));
     expect(changes).toBeGreaterThan(0);
@@ -84,7 +84,7 @@ describe('building the list', () => {
     await storeProject(3);
     let g = await freshGallery();
     await g.initPetAvatars();
-    await g.deleteImg(g.pets[0]!);
+    await g.deleteImg(g.pets[0]);
     expect(g.pets).toEqual([]);
     // A restart: new helper over the same store.
     storage = StorageHelper.resetForTests(kv);
@@ -145,7 +145,8 @@ describe('ready-made tiles shown while seeding', () => {
     await built;
     expect(g.pets.map((p) => p.id)).toEqual([10, 9, 8, 7, 6, 5, 4, 3, 2, 1, 0]);
     expect(g.pets.some((p) => p.pending)).toBe(false);
-    expect(g.pets[0]).toMatchObject({ src: expect.stringMatching(/^data:image\/jpeg;base64,/), tn: 'assets/preloaded/10-thumb.jpg' });
+    expect(g.pets[0].src).toMatch(/^data:image\/jpeg;base64,/);
+    expect(g.pets[0]).toMatchObject({ tn: 'assets/preloaded/10-thumb.jpg' });
   });
 
   it('fetches no full picture until the view says the tiles are on screen', async () => {
@@ -170,10 +171,10 @@ describe('ready-made tiles shown while seeding', () => {
     const built = g.initPetAvatars();
     await settle();
     const steps: string[] = [];
-    const opened = g.selectImg(g.pets[3]!, async (e) => void steps.push(`show ${e.id} ${e.src !== ''}`), async () => void steps.push('waiting'));
+    const opened = g.selectImg(g.pets[3], async (e) => void steps.push(`show ${e.id} ${e.src !== ''}`), async () => void steps.push('waiting'));
     await settle();
     expect(steps).toEqual(['waiting']);
-    expect(await g.selectImg(g.pets[0]!, async () => void steps.push('second tap'))).toBe(false);
+    expect(await g.selectImg(g.pets[0], async () => void steps.push('second tap'))).toBe(false);
     release();
     expect(await opened).toBe(true);
     await built;
@@ -190,8 +191,8 @@ describe('ready-made tiles shown while seeding', () => {
     await settle();
     expect(g.pets).toHaveLength(11);
     let shown = false;
-    const opened = g.selectImg(g.pets[0]!, async () => void (shown = true));
-    const deleted = g.deleteImg(g.pets[1]!);
+    const opened = g.selectImg(g.pets[0], async () => void (shown = true));
+    const deleted = g.deleteImg(g.pets[1]);
     release();
     await built;
     expect(await opened).toBe(false);
@@ -240,12 +241,12 @@ describe('opening a project', () => {
     await g.initPetAvatars();
     const shown: number[] = [];
     let release!: () => void;
-    const first = g.selectImg(g.pets[0]!, (e) => {
+    const first = g.selectImg(g.pets[0], (e) => {
       shown.push(e.id);
       return new Promise<void>((r) => (release = r));
     });
     expect(g.selectingImg).toBe(true);
-    expect(await g.selectImg(g.pets[0]!, async (e) => void shown.push(e.id))).toBe(false);
+    expect(await g.selectImg(g.pets[0], async (e) => void shown.push(e.id))).toBe(false);
     await new Promise((r) => setTimeout(r, 0));
     release();
     expect(await first).toBe(true);
@@ -262,7 +263,7 @@ describe('opening a project', () => {
     const g = await freshGallery();
     await g.initPetAvatars();
     if (failing === 'load') storage.loadPetInfo = () => Promise.reject(new Error('store gone'));
-    const ok = await g.selectImg(g.pets[0]!, async () => {
+    const ok = await g.selectImg(g.pets[0], async () => {
       if (failing === 'show') throw new Error('no stack');
     });
     expect(ok).toBe(false);
@@ -274,7 +275,7 @@ describe('opening a project', () => {
     const g = await freshGallery();
     await g.initPetAvatars();
     let shown = false;
-    expect(await g.selectImg(g.pets[0]!, async () => void (shown = true))).toBe(false);
+    expect(await g.selectImg(g.pets[0], async () => void (shown = true))).toBe(false);
     expect(shown).toBe(false);
     expect(g.selectingImg).toBe(false);
   });
@@ -315,7 +316,7 @@ describe('deleting', () => {
     const g = await freshGallery();
     await g.initPetAvatars();
     storage.deletePetInfo = () => Promise.reject(new Error('store gone'));
-    expect(await g.deleteImg(g.pets[0]!)).toBeNull();
+    expect(await g.deleteImg(g.pets[0])).toBeNull();
     expect(g.pets.map((p) => p.id)).toEqual([0]);
   });
 });
@@ -332,23 +333,23 @@ describe('"saveCurrentTemplate"', () => {
     g.pets = [entry(3, over)];
     const t = new Template();
     t.textUpper = 'Hello';
-    g.saveCurrentTemplate({ id: 3, t, thumbnail, buffer: voice });
+    void g.saveCurrentTemplate({ id: 3, t, thumbnail, buffer: voice });
     await new Promise((r) => setTimeout(r, 0));
-    expect(JSON.parse(String(await kv.get('setting:3.tem'))).textUpper).toBe('Hello');
+    expect((JSON.parse(String(await kv.get('setting:3.tem'))) as { textUpper: string }).textUpper).toBe('Hello');
     expect(await kv.get('setting:3.prj')).toBe(storedThumb);
-    expect(g.pets[0]!.tn).toBe(storedThumb ?? over.tn);
+    expect(g.pets[0].tn).toBe(storedThumb ?? over.tn);
     expect(await kv.get('setting:3.pcm')).toBe(storage.convertArrayBufferToString(voice));
   });
 
   it('stores template and an empty voice for an id without a tile', async () => {
     const g = new PetGallery(storage);
     g.pets = [entry(1)];
-    g.saveCurrentTemplate({ id: 8, t: new Template(), thumbnail: 'data:image/jpeg;base64,X' });
+    void g.saveCurrentTemplate({ id: 8, t: new Template(), thumbnail: 'data:image/jpeg;base64,X' });
     await new Promise((r) => setTimeout(r, 0));
     expect(await kv.get('setting:8.tem')).toBeTypeOf('string');
     expect(await kv.get('setting:8.pcm')).toBe('');
     expect(await kv.get('setting:8.prj')).toBeUndefined();
-    expect(g.pets[0]!.tn).toBe('');
+    expect(g.pets[0].tn).toBe('');
   });
 });
 
@@ -375,7 +376,7 @@ describe('projects saved by the editor', () => {
     g[topic](1);
     expect(g.pets.map((p) => p.id)).toEqual([0, 1]);
     expect(g.pets[1]).toMatchObject({ src: img('e'), tn: img('e'), dm: dm('e'), human: true });
-    expect(g.pets[1]!.q).toEqual(face(9));
+    expect(g.pets[1].q).toEqual(face(9));
   });
 
   it('"updatedPet" for an unknown id changes nothing', () => {
@@ -412,7 +413,7 @@ describe('wiggle', () => {
     for (const r of [0.1, 0.9]) {
       const before = g.wiggleCount;
       g.wiggleAnimation(r);
-      expect(g.pets[0]!.wiggle).toBe(1);
+      expect(g.pets[0].wiggle).toBe(1);
       expect(g.wiggleCount).toBe(before + 1);
     }
   });
@@ -444,8 +445,8 @@ describe('another tab', () => {
     g.savedOverOtherTab = (what) => warnings.push(what);
     arrange(storage);
     if (topic === 'updatedPet') g.updatedPet(3);
-    else g.saveCurrentTemplate({ id: 3, t: new Template() });
-    g.saveCurrentTemplate({ id: 3, t: new Template() });
+    else void g.saveCurrentTemplate({ id: 3, t: new Template() });
+    void g.saveCurrentTemplate({ id: 3, t: new Template() });
     expect(warnings).toEqual(said);
   });
 
@@ -453,7 +454,7 @@ describe('another tab', () => {
     const g = await freshGallery();
     const warnings: string[] = [];
     g.savedOverOtherTab = (what) => warnings.push(what);
-    g.saveCurrentTemplate({ id: 12, t: new Template() });
+    void g.saveCurrentTemplate({ id: 12, t: new Template() });
     expect(warnings).toEqual([]);
   });
 
@@ -468,6 +469,6 @@ describe('another tab', () => {
     storage.ids = [0, 2, 4];
     await g.syncWithStore([0]);
     expect(g.pets.map((p) => p.id)).toEqual([4, 2, 0]);
-    expect(g.pets[2]!.tn).toBe('data:image/jpeg;base64,NEW');
+    expect(g.pets[2].tn).toBe('data:image/jpeg;base64,NEW');
   });
 });

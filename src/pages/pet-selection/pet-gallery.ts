@@ -1,7 +1,6 @@
 import { AppConfig } from '../../core/app-config';
 import type { ProjectSnapshot, StorageHelper } from '../../core/storage-helper';
 import type { SaveCurrentTemplate } from '../../core/topics';
-import type { Template } from '../../core/template';
 import { entryFromRecord, type GalleryEntry } from './gallery-entry';
 
 /** A deleted project, kept for the few seconds in which its deletion can be undone. */
@@ -77,7 +76,7 @@ export class PetGallery {
       }
       const ids = [...this.storage.ids].reverse();
       const records = await Promise.all(ids.map((id) => this.storage.loadPetAvatar(id)));
-      const list = records.map((rec, i) => entryFromRecord(ids[i]!, rec));
+      const list = records.map((rec, i) => entryFromRecord(ids[i], rec));
       // Projects added by the editor while the list was being read are already at the front; the
       // tiles shown while seeding give way to the stored projects (or go, when not stored).
       const added = this.pets.filter((p) => !p.pending);
@@ -201,7 +200,7 @@ export class PetGallery {
     const toRead = this.storage.ids.filter((id) => !known.has(id) || changed.includes(id));
     const records = await Promise.all(toRead.map((id) => this.storage.loadPetAvatar(id)));
     toRead.forEach((id, i) => {
-      const fresh = entryFromRecord(id, records[i]!);
+      const fresh = entryFromRecord(id, records[i]);
       const old = known.get(id);
       if (old) Object.assign(old, { ...fresh, wiggle: old.wiggle });
       else known.set(id, fresh);

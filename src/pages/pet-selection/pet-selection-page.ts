@@ -47,7 +47,7 @@ function onTileImageError(ev: Event): void {
  * What a tile is called for screen readers, menus and messages: "Project 3" for id 2. Ids never
  * change, so a name stays with its project whatever is added or deleted around it.
  */
-export function projectName(entry: GalleryEntry): string {
+function projectName(entry: GalleryEntry): string {
   return t('ProjectTileLabel', { n: entry.id + 1 });
 }
 
@@ -208,7 +208,9 @@ export class PetSelectionPage extends AppPage {
         }
       },
       // A ready-made project still being stored: the indicator shows while the tap waits for it.
-      async () => void (await indicator()),
+      async () => {
+        await indicator();
+      },
     );
     if (!shown) {
       await dismissLoading(loading);

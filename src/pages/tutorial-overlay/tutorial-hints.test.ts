@@ -30,7 +30,7 @@ describe('tutorial hints are placed by their controls', () => {
       const hints = placeHints(mode, targets, w, h);
       expect(hints.map((x) => x.textKey)).toEqual(Object.keys(targets).sort());
       for (const hint of hints) {
-        const r = targets[hint.textKey]!;
+        const r = targets[hint.textKey];
         expect(hint.tipX, hint.textKey).toBeGreaterThanOrEqual(r.left);
         expect(hint.tipX, hint.textKey).toBeLessThanOrEqual(r.left + r.width);
         expect(hint.tipY, hint.textKey).toBeGreaterThanOrEqual(r.top);

@@ -1,5 +1,5 @@
 /** Modes of the tutorial overlay; each names its own stored "dismissed" flag. */
-export type TutorialMode = 'points' | 'editor';
+type TutorialMode = 'points' | 'editor';
 
 /** Side length of every hint picture, CSS px. */
 export const HINT_PICTURE_PX = 48;

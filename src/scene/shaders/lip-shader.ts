@@ -15,7 +15,7 @@ export interface LipUniforms {
 }
 
 /** Screen units per pixel of the 640-pixel canvas. */
-export const CANVAS_PIXEL = 1 / 640;
+const CANVAS_PIXEL = 1 / 640;
 /** Colour of the mouth's interior at its centre (deepest) and at its rim, linear 0..1. */
 export const MOUTH_DEEP: readonly [number, number, number] = [0.06, 0.015, 0.02];
 export const MOUTH_RIM: readonly [number, number, number] = [0.4, 0.12, 0.11];

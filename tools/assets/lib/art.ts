@@ -54,19 +54,6 @@ export function clipartSvg(relPath: string, view: [number, number, number], drop
   return text.slice(0, open.index) + tag + text.slice(open.index + open[0].length);
 }
 
-/** User-unit box of an openclipart file's content: its viewBox, else its width and height. */
-export function clipartBox(relPath: string): [number, number, number, number] {
-  const text = readFileSync(`${OPENCLIPART_DIR}/${relPath}`, 'utf8');
-  const open = /<svg\b[^>]*>/s.exec(text)?.[0] ?? '';
-  const vb = /viewBox\s*=\s*["']([^"']+)["']/.exec(open);
-  if (vb) {
-    const v = vb[1].trim().split(/[\s,]+/).map(Number);
-    return [v[0], v[1], v[2], v[3]];
-  }
-  const num = (a: string) => parseFloat(new RegExp(`\\s${a}\\s*=\\s*["']([^"']+)["']`).exec(open)?.[1] ?? 'NaN');
-  return [0, 0, num('width'), num('height')];
-}
-
 /** Rasterises an SVG document to PNG bytes, `width` pixels wide, transparent unless `background`. */
 export function renderSvg(svg: string, width: number, background?: string): Buffer {
   const r = new Resvg(svg, {

@@ -12,8 +12,6 @@ const comps = [];
 for (const [k, n] of names.entries()) {
   const v = dict[n];
   const png = renderSvg(typeof v === 'string' ? v : v.svg, T);
-  const meta = await sharp(png).metadata();
-  const h = Math.min(T, meta.height);
   const img = await sharp(png).resize(T, T, { fit: 'contain', background: { r: 0, g: 0, b: 0, alpha: 0 } }).png().toBuffer();
   comps.push({ input: img, left: (k % cols) * (T + 10) + 5, top: Math.floor(k / cols) * (T + 30) + 5 });
   comps.push({ input: Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${T}" height="20"><text x="4" y="15" font-size="14" font-family="DejaVu Sans">${n}</text></svg>`), left: (k % cols) * (T + 10) + 5, top: Math.floor(k / cols) * (T + 30) + T + 7 });
