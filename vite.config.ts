@@ -8,7 +8,10 @@ import { dirname, join, resolve } from 'node:path';
 const httpsKey = process.env.MIMU_HTTPS_KEY;
 const httpsCert = process.env.MIMU_HTTPS_CERT;
 
-const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string; description?: string };
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+  description?: string;
+};
 
 /**
  * The Content Security Policy of the built app. Scripts and workers come only from the app itself
@@ -82,19 +85,26 @@ function licenceFile(outDir: string) {
     add,
     write(deps: Dependency[]): void {
       add(deps);
-      const repo = (d: Dependency) => (typeof d.repository === 'string' ? d.repository : d.repository?.url ?? '');
+      const repo = (d: Dependency) => (typeof d.repository === 'string' ? d.repository : (d.repository?.url ?? ''));
       const text = [...seen.values()]
         .sort((a, b) => String(a.name).localeCompare(String(b.name)))
-        .map((d) => [
-          `${d.name} ${d.version ?? ''}`.trim(),
-          `License: ${d.license ?? 'not stated'}`,
-          repo(d) ? `Repository: ${repo(d)}` : '',
-          d.licenseText ? `\n${d.licenseText.trim()}` : '',
-          d.noticeText ? `\n${d.noticeText.trim()}` : '',
-        ].filter(Boolean).join('\n'))
+        .map((d) =>
+          [
+            `${d.name} ${d.version ?? ''}`.trim(),
+            `License: ${d.license ?? 'not stated'}`,
+            repo(d) ? `Repository: ${repo(d)}` : '',
+            d.licenseText ? `\n${d.licenseText.trim()}` : '',
+            d.noticeText ? `\n${d.noticeText.trim()}` : '',
+          ]
+            .filter(Boolean)
+            .join('\n'),
+        )
         .join('\n\n' + '-'.repeat(72) + '\n\n');
       mkdirSync(outDir, { recursive: true });
-      writeFileSync(resolve(outDir, THIRD_PARTY_LICENSES), `Packages bundled into MIMU, with their licences.\n\n${text}\n`);
+      writeFileSync(
+        resolve(outDir, THIRD_PARTY_LICENSES),
+        `Packages bundled into MIMU, with their licences.\n\n${text}\n`,
+      );
     },
   };
 }
@@ -115,12 +125,16 @@ function licencesFor(mode: string): ReturnType<typeof licenceFile> {
 // time and the copy always matches the installed library. They are not precached: the Worker
 // fetches them when the editor or the mirror first needs them, and the service worker keeps them
 // from then on (runtime caching below). The threaded binary is left out: threads are not used.
-const { dir: FACE_MODEL_DIR, files: FACE_MODEL_FILES } = JSON.parse(readFileSync(new URL('./src/vision/face-models.json', import.meta.url), 'utf8')) as { dir: string; files: string[] };
+const { dir: FACE_MODEL_DIR, files: FACE_MODEL_FILES } = JSON.parse(
+  readFileSync(new URL('./src/vision/face-models.json', import.meta.url), 'utf8'),
+) as { dir: string; files: string[] };
 const TFJS_WASM_FILES = ['tfjs-backend-wasm-simd.wasm', 'tfjs-backend-wasm.wasm'];
 const packageDir = (name: string) => dirname(createRequire(import.meta.url).resolve(`${name}/package.json`));
 /** The WebAssembly binaries are copied rather than bundled, so the licence file is told of their package here. */
 function copiedPackages(): Dependency[] {
-  const p = JSON.parse(readFileSync(join(packageDir('@tensorflow/tfjs-backend-wasm'), 'package.json'), 'utf8')) as Dependency;
+  const p = JSON.parse(
+    readFileSync(join(packageDir('@tensorflow/tfjs-backend-wasm'), 'package.json'), 'utf8'),
+  ) as Dependency;
   return [{ name: p.name, version: p.version, license: p.license, repository: p.repository }];
 }
 function faceModels(): Plugin {
@@ -128,7 +142,12 @@ function faceModels(): Plugin {
     ...FACE_MODEL_FILES.map((f) => [f, join(packageDir('@vladmandic/face-api'), 'model', f)] as const),
     ...TFJS_WASM_FILES.map((f) => [f, join(packageDir('@tensorflow/tfjs-backend-wasm'), 'dist', f)] as const),
   ]);
-  const type = (name: string) => (name.endsWith('.json') ? 'application/json' : name.endsWith('.wasm') ? 'application/wasm' : 'application/octet-stream');
+  const type = (name: string) =>
+    name.endsWith('.json')
+      ? 'application/json'
+      : name.endsWith('.wasm')
+        ? 'application/wasm'
+        : 'application/octet-stream';
   return {
     name: 'mimu-face-models',
     configureServer(server) {
@@ -144,7 +163,8 @@ function faceModels(): Plugin {
       });
     },
     generateBundle() {
-      for (const [name, file] of sources) this.emitFile({ type: 'asset', fileName: FACE_MODEL_DIR + name, source: readFileSync(file) });
+      for (const [name, file] of sources)
+        this.emitFile({ type: 'asset', fileName: FACE_MODEL_DIR + name, source: readFileSync(file) });
     },
   };
 }
@@ -184,7 +204,10 @@ export default defineConfig(({ mode }) => ({
   server: { host: '127.0.0.1' },
   plugins: [
     contentSecurityPolicy(),
-    { ...license({ thirdParty: (deps) => licencesFor(mode).write([...deps, ...copiedPackages()]) }), apply: 'build' } as Plugin,
+    {
+      ...license({ thirdParty: (deps) => licencesFor(mode).write([...deps, ...copiedPackages()]) }),
+      apply: 'build',
+    } as Plugin,
     faceModels(),
     VitePWA({
       // The app registers the worker itself (src/app/service-worker.ts), after start-up.
@@ -207,11 +230,28 @@ export default defineConfig(({ mode }) => ({
         icons: [
           { src: 'assets/branding/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
           { src: 'assets/branding/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-          { src: 'assets/branding/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          {
+            src: 'assets/branding/icons/icon-maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
         ],
         screenshots: [
-          { src: 'assets/branding/screenshots/gallery.jpg', sizes: '780x1688', type: 'image/jpeg', form_factor: 'narrow', label: 'The gallery of projects' },
-          { src: 'assets/branding/screenshots/face.jpg', sizes: '780x1688', type: 'image/jpeg', form_factor: 'narrow', label: 'A face brought to life' },
+          {
+            src: 'assets/branding/screenshots/gallery.jpg',
+            sizes: '780x1688',
+            type: 'image/jpeg',
+            form_factor: 'narrow',
+            label: 'The gallery of projects',
+          },
+          {
+            src: 'assets/branding/screenshots/face.jpg',
+            sizes: '780x1688',
+            type: 'image/jpeg',
+            form_factor: 'narrow',
+            label: 'A face brought to life',
+          },
         ],
       },
       workbox: {

@@ -42,7 +42,10 @@ export function serve(root: string, options: { asHost?: boolean } = {}): Promise
         res.writeHead(200, {
           'Content-Type': TYPES[ext] ?? 'application/octet-stream',
           ...(options.asHost
-            ? { 'Cache-Control': ext === '.html' ? 'no-cache' : 'public, max-age=31536000', ...(gzip ? { 'Content-Encoding': 'gzip' } : {}) }
+            ? {
+                'Cache-Control': ext === '.html' ? 'no-cache' : 'public, max-age=31536000',
+                ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
+              }
             : { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' }),
         });
         res.end(gzip ? gzipSync(body, { level: 6 }) : body);
@@ -89,10 +92,14 @@ export async function startBrowserBench(
     console.log(`${name}: skipped (no Chromium)`);
     return null;
   }
-  const build = spawnSync('npx', ['vite', 'build', '--mode', mode, '--outDir', outDir, '--logLevel', 'error', '--bypass-lock', ...buildArgs], {
-    stdio: 'inherit',
-    env: { ...process.env, E2E_OUT: outDir },
-  });
+  const build = spawnSync(
+    'npx',
+    ['vite', 'build', '--mode', mode, '--outDir', outDir, '--logLevel', 'error', '--bypass-lock', ...buildArgs],
+    {
+      stdio: 'inherit',
+      env: { ...process.env, E2E_OUT: outDir },
+    },
+  );
   if (build.status !== 0) {
     console.log(`${name}: skipped (build failed)`);
     return null;
@@ -178,7 +185,10 @@ export interface StageFigure {
  * Draws 600 frames of the mounted `three-scene` to settle, then `frames` more, and resolves with
  * the stage timings of the latter and whether the page's clock is fine-grained.
  */
-export async function timeFrames(page: Page, frames: number): Promise<{ stages: Record<string, StageFigure>; isolated: boolean }> {
+export async function timeFrames(
+  page: Page,
+  frames: number,
+): Promise<{ stages: Record<string, StageFigure>; isolated: boolean }> {
   return await page.evaluate<{ stages: Record<string, StageFigure>; isolated: boolean }>(`((frames) => {
     const s = document.querySelector('three-scene');
     for (let i = 0; i < 600; i++) s.drawFrame();
@@ -223,7 +233,11 @@ export function allocatedBytes(n: ProfileNode, root = 'drawFrame', inside = fals
  * Where the bytes allocated inside `root` were allocated, per frame over `frames` frames: by
  * function and source file, largest first.
  */
-export function allocationSites(heads: ProfileNode[], frames: number, root = 'drawFrame'): Array<{ name: string; bytes: number }> {
+export function allocationSites(
+  heads: ProfileNode[],
+  frames: number,
+  root = 'drawFrame',
+): Array<{ name: string; bytes: number }> {
   const by = new Map<string, number>();
   const walk = (n: ProfileNode, inside: boolean): void => {
     const here = inside || n.callFrame.functionName === root;
@@ -253,7 +267,12 @@ export interface OpenLeaveResult {
  * first, so code and caches that live for the process are in the baseline, then `n` times, and
  * compares the heap after a full collection before and after.
  */
-export async function openAndLeave(cdp: CDPSession, n: number, open: () => Promise<boolean>, warmUp = 10): Promise<OpenLeaveResult> {
+export async function openAndLeave(
+  cdp: CDPSession,
+  n: number,
+  open: () => Promise<boolean>,
+  warmUp = 10,
+): Promise<OpenLeaveResult> {
   for (let i = 0; i < warmUp; i++) await open();
   const before = await heapAfterGc(cdp);
   let lost = 0;

@@ -32,24 +32,36 @@ const warpTs = samples(15, () => {
   for (let n = 0; n < 30; n++) new WarpSolver(P).calculate(Q);
 });
 const warpMs = median(warpTs);
-console.log(`warp: ${warpMs.toFixed(2)} ms for 30 solves (min ${Math.min(...warpTs).toFixed(2)}, max ${Math.max(...warpTs).toFixed(2)})`);
+console.log(
+  `warp: ${warpMs.toFixed(2)} ms for 30 solves (min ${Math.min(...warpTs).toFixed(2)}, max ${Math.max(...warpTs).toFixed(2)})`,
+);
 
 // Anchor 1: the same map written the usual vectorised numpy way (float32), timed in this run.
-const python = ['/usr/bin/python3', 'python3'].find((exe) => (exe.startsWith('/') ? existsSync(exe) : true) &&
-  spawnSync(exe, ['-c', 'import numpy'], { stdio: 'ignore' }).status === 0);
+const python = ['/usr/bin/python3', 'python3'].find(
+  (exe) =>
+    (exe.startsWith('/') ? existsSync(exe) : true) &&
+    spawnSync(exe, ['-c', 'import numpy'], { stdio: 'ignore' }).status === 0,
+);
 if (python === undefined) {
   console.log('warp numpy anchor: skipped (no python3 with numpy; Debian: apt-get install python3-numpy)');
 } else {
-  const run = spawnSync(python, ['bench/warp_numpy.py'], { input: JSON.stringify({ P, Q, solves: 30, runs: 9 }), encoding: 'utf8' });
+  const run = spawnSync(python, ['bench/warp_numpy.py'], {
+    input: JSON.stringify({ P, Q, solves: 30, runs: 9 }),
+    encoding: 'utf8',
+  });
   if (run.status !== 0) {
     console.log(`warp numpy anchor: failed (${run.stderr.trim().split('\n').pop()})`);
   } else {
     const peer = JSON.parse(run.stdout) as { ms: number; grid: number[][] };
     const ours = new WarpSolver(P).calculate(Q);
     let gap = 0;
-    peer.grid.forEach(([r, c], k) => { gap = Math.max(gap, Math.abs(r - ours[2 * k]), Math.abs(c - ours[2 * k + 1])); });
+    peer.grid.forEach(([r, c], k) => {
+      gap = Math.max(gap, Math.abs(r - ours[2 * k]), Math.abs(c - ours[2 * k + 1]));
+    });
     const ratio = warpMs / peer.ms;
-    console.log(`warp numpy anchor: ${peer.ms.toFixed(2)} ms for 30 solves (numpy float32, grids agree within ${gap.toExponential(1)})`);
+    console.log(
+      `warp numpy anchor: ${peer.ms.toFixed(2)} ms for 30 solves (numpy float32, grids agree within ${gap.toExponential(1)})`,
+    );
     console.log(`warp ÷ numpy: ${ratio.toFixed(3)} (1/${(1 / ratio).toFixed(1)}; target ≤ 1/15)`);
   }
 }
@@ -82,13 +94,19 @@ cfg.mouthFrac = 0.6;
 const frames = 20000;
 // The scene's own assembly object, as its frame loop drives it (there one step at a time, timed).
 const assembly = new FrameAssembly(cfg.shiftanims, cfg.currentFrameShift, ctl);
-const frameUs = time(9, () => {
-  for (let f = 0; f < frames; f++) {
-    cfg.mouthFrac = (f % 30) / 30;
-    assembly.assemble(cfg.mouthFrac);
-  }
-}) * 1000 / frames;
+const frameUs =
+  (time(9, () => {
+    for (let f = 0; f < frames; f++) {
+      cfg.mouthFrac = (f % 30) / 30;
+      assembly.assemble(cfg.mouthFrac);
+    }
+  }) *
+    1000) /
+  frames;
 console.log(`frame assembly: ${frameUs.toFixed(2)} µs per frame (zero, controller update, 15 clips)`);
-const affected = [29, 2, 6, 16, 18, 22, 8, 7, 23, 25, 17, 5, 9, 27, 20].reduce((s, k) => s + cfg.shiftanims[k].affectedPoints.length, 0);
+const affected = [29, 2, 6, 16, 18, 22, 8, 7, 23, 25, 17, 5, 9, 27, 20].reduce(
+  (s, k) => s + cfg.shiftanims[k].affectedPoints.length,
+  0,
+);
 console.log(`frame assembly nodes: ${affected} nodes visited per frame`);
 process.exit(0);

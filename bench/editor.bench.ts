@@ -10,9 +10,30 @@ import type { Point } from '../src/core/app-config';
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const W = 1.6568542494923801;
 const P: Point[] = [
-  [43, 95], [35, 129], [46, 162], [71, 129], [90, 97], [112, 95], [87, 164], [111, 165],
-  [77, 68], [137, 67], [170, 88], [71, 189], [136, 186], [165, 171], [152, 128], [185, 110],
-  [185, 128], [185, 144], [210, 128], [190, 128], [0, 0], [0, 255], [255, 0], [255, 255],
+  [43, 95],
+  [35, 129],
+  [46, 162],
+  [71, 129],
+  [90, 97],
+  [112, 95],
+  [87, 164],
+  [111, 165],
+  [77, 68],
+  [137, 67],
+  [170, 88],
+  [71, 189],
+  [136, 186],
+  [165, 171],
+  [152, 128],
+  [185, 110],
+  [185, 128],
+  [185, 144],
+  [210, 128],
+  [190, 128],
+  [0, 0],
+  [0, 255],
+  [255, 0],
+  [255, 255],
 ];
 const Q: Point[] = P.map(([r, c], i) => (i < 20 ? [r + 10, c - 20] : [r, c]));
 
@@ -25,7 +46,11 @@ for (let r = 0; r < 2000; r++) {
 }
 console.log(`editor redraw geometry: ${(median(layoutRuns) * 1000).toFixed(1)} µs per redraw`);
 
-const { data } = await sharp('public/assets/imgs/depth5.jpg').resize(256, 256).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+const { data } = await sharp('public/assets/imgs/depth5.jpg')
+  .resize(256, 256)
+  .ensureAlpha()
+  .raw()
+  .toBuffer({ resolveWithObject: true });
 const src = { width: 256, height: 256, data: new Uint8ClampedArray(data) };
 const dmRuns: number[] = [];
 for (let r = 0; r < 20; r++) {

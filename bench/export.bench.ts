@@ -20,10 +20,16 @@ async function openProject(page: Page, url: string): Promise<void> {
     if (await page.locator('home-page three-scene').count()) break;
     await page.waitForTimeout(500);
   }
-  await page.waitForFunction(() => {
-    const s = document.querySelector('three-scene') as any;
-    return s?.upperTextMesh && s?.lowerTextMesh && s.stages.filterChain.ready && !document.querySelector('ion-loading');
-  }, undefined, { timeout: 60_000 });
+  await page.waitForFunction(
+    () => {
+      const s = document.querySelector('three-scene') as any;
+      return (
+        s?.upperTextMesh && s?.lowerTextMesh && s.stages.filterChain.ready && !document.querySelector('ion-loading')
+      );
+    },
+    undefined,
+    { timeout: 60_000 },
+  );
 }
 
 /** Writes a 10 s voice (a tone switched on and off every 0.5 s) and makes it the project's sound. */
@@ -96,11 +102,12 @@ async function timeDrawOnly(page: Page, frames: number): Promise<number> {
     const s = document.querySelector('three-scene') as any;
     const gl = s.renderer.getContext();
     const px = new Uint8Array(4);
-    const tick = () => new Promise<void>((r) => {
-      const ch = new MessageChannel();
-      ch.port1.onmessage = () => r();
-      ch.port2.postMessage(0);
-    });
+    const tick = () =>
+      new Promise<void>((r) => {
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => r();
+        ch.port2.postMessage(0);
+      });
     s.currentOverride = 2; // the display loop idles meanwhile, as during an export
     m.clock.StartOverride();
     s.audioRecorder.override_t_playbackStart();
@@ -190,7 +197,9 @@ async function main(): Promise<void> {
     console.log(`export.10s.backToBack.ratio: ${(b / db).toFixed(3)}`);
     console.log(`export.10s.display.ratio: ${(d / dd).toFixed(3)}`);
     console.log(`export.10s.faster.pacing: ${faster} (display ÷ backToBack = ${(d / b).toFixed(3)})`);
-    console.log(`export.10s.ratio: ${(Math.min(b, d) / Math.min(db, dd)).toFixed(3)} (faster export ÷ faster drawing without capture; target <= 1.1)`);
+    console.log(
+      `export.10s.ratio: ${(Math.min(b, d) / Math.min(db, dd)).toFixed(3)} (faster export ÷ faster drawing without capture; target <= 1.1)`,
+    );
   } finally {
     await bench.close();
   }

@@ -63,7 +63,8 @@ async function main(): Promise<void> {
       const page = await context.newPage();
       page.on('requestfinished', (req) => {
         const path = new URL(req.url()).pathname;
-        if (/\/assets\/(models|vision)\/|face-finder-worker-/.test(path)) void req.sizes().then((s) => fetched.set(path, s.responseBodySize));
+        if (/\/assets\/(models|vision)\/|face-finder-worker-/.test(path))
+          void req.sizes().then((s) => fetched.set(path, s.responseBodySize));
       });
       await page.goto(url);
       first.push(await importAndPlace(page, photo('astronaut'), 'human'));
@@ -81,10 +82,18 @@ async function main(): Promise<void> {
     raw += body.length;
     gz += gzipSync(body).length;
   }
-  console.log(`face finder editor open to markers placed, first use (Worker starts, nets load): ${median(first).toFixed(0)} ms (median of ${RUNS})`);
-  console.log(`face finder editor open to markers placed, Worker ready, human: ${median(human).toFixed(0)} ms (median of ${RUNS}; target 1000 ms)`);
-  console.log(`face finder editor open to markers placed, Worker ready, cat: ${median(cat).toFixed(0)} ms (median of ${RUNS})`);
-  console.log(`face finder first-use download: ${(raw / 1024).toFixed(0)} KiB (${(gz / 1024).toFixed(0)} KiB gzip) in ${fetched.size} files`);
+  console.log(
+    `face finder editor open to markers placed, first use (Worker starts, nets load): ${median(first).toFixed(0)} ms (median of ${RUNS})`,
+  );
+  console.log(
+    `face finder editor open to markers placed, Worker ready, human: ${median(human).toFixed(0)} ms (median of ${RUNS}; target 1000 ms)`,
+  );
+  console.log(
+    `face finder editor open to markers placed, Worker ready, cat: ${median(cat).toFixed(0)} ms (median of ${RUNS})`,
+  );
+  console.log(
+    `face finder first-use download: ${(raw / 1024).toFixed(0)} KiB (${(gz / 1024).toFixed(0)} KiB gzip) in ${fetched.size} files`,
+  );
 }
 
 main().catch((e: unknown) => {

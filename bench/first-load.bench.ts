@@ -90,11 +90,17 @@ async function main(): Promise<void> {
     await bench.close();
   }
   const kb = (b: number) => (b / 1024).toFixed(1);
-  console.log(`first load JavaScript before the gallery, gzip: ${kb(median(js))} KB (${kb(median(jsRaw))} KB uncompressed; target 150 KB)`);
+  console.log(
+    `first load JavaScript before the gallery, gzip: ${kb(median(js))} KB (${kb(median(jsRaw))} KB uncompressed; target 150 KB)`,
+  );
   console.log(`first start to 11 decoded tiles, production build: ${median(tiles).toFixed(0)} ms (median of ${RUNS})`);
   console.log(`first start main-thread blocking: ${median(startTbt).toFixed(0)} ms (median of ${RUNS})`);
-  console.log(`tap to first drawn frame, production build, first opening: ${median(tap).toFixed(0)} ms (median of ${RUNS})`);
-  console.log(`main-thread blocking while a project opens: ${median(openTbt).toFixed(0)} ms, longest task ${median(openLongest).toFixed(0)} ms (median of ${RUNS})`);
+  console.log(
+    `tap to first drawn frame, production build, first opening: ${median(tap).toFixed(0)} ms (median of ${RUNS})`,
+  );
+  console.log(
+    `main-thread blocking while a project opens: ${median(openTbt).toFixed(0)} ms, longest task ${median(openLongest).toFixed(0)} ms (median of ${RUNS})`,
+  );
 }
 
 main().catch((e: unknown) => {

@@ -73,9 +73,13 @@ async function main(): Promise<void> {
   } finally {
     await bench.close();
   }
-  console.log(`gallery first start to 11 tiles: ${median(firstStart).toFixed(0)} ms (median of ${RUNS}; target 1500 ms)`);
+  console.log(
+    `gallery first start to 11 tiles: ${median(firstStart).toFixed(0)} ms (median of ${RUNS}; target 1500 ms)`,
+  );
   console.log(`gallery tap to first drawn frame, fresh keyframes: ${median(fresh).toFixed(0)} ms (median of ${RUNS})`);
-  console.log(`gallery tap to first drawn frame, cached keyframes: ${median(cached).toFixed(0)} ms (median of ${RUNS}; target 500 ms)`);
+  console.log(
+    `gallery tap to first drawn frame, cached keyframes: ${median(cached).toFixed(0)} ms (median of ${RUNS}; target 500 ms)`,
+  );
 }
 
 main().catch((e: unknown) => {

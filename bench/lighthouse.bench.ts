@@ -18,7 +18,9 @@ async function main(): Promise<void> {
     console.log('lighthouse: skipped (no Chromium)');
     return;
   }
-  const build = spawnSync('npx', ['vite', 'build', '--outDir', OUT, '--logLevel', 'error', '--bypass-lock'], { stdio: 'inherit' });
+  const build = spawnSync('npx', ['vite', 'build', '--outDir', OUT, '--logLevel', 'error', '--bypass-lock'], {
+    stdio: 'inherit',
+  });
   if (build.status !== 0) {
     console.log('lighthouse: skipped (build failed)');
     return;
@@ -31,16 +33,33 @@ async function main(): Promise<void> {
     for (let run = 0; run < RUNS; run++) {
       const browser = await chromeLauncher.launch({
         chromePath: chrome,
-        chromeFlags: ['--headless=new', '--no-sandbox', '--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist'],
+        chromeFlags: [
+          '--headless=new',
+          '--no-sandbox',
+          '--use-angle=swiftshader',
+          '--enable-unsafe-swiftshader',
+          '--ignore-gpu-blocklist',
+        ],
       });
       try {
-        const r = await lighthouse(url, { port: browser.port, onlyCategories: ['performance'], output: 'json', logLevel: 'error' });
+        const r = await lighthouse(url, {
+          port: browser.port,
+          onlyCategories: ['performance'],
+          output: 'json',
+          logLevel: 'error',
+        });
         const lhr = r?.lhr;
         if (!lhr) continue;
         // LH_REPORT=dir keeps each run's full report there (run-N.json), for finding what holds a metric.
         if (process.env.LH_REPORT) writeFileSync(`${process.env.LH_REPORT}/run-${run}.json`, JSON.stringify(lhr));
         scores.push(Math.round((lhr.categories.performance?.score ?? 0) * 100));
-        for (const id of ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'speed-index', 'cumulative-layout-shift']) {
+        for (const id of [
+          'first-contentful-paint',
+          'largest-contentful-paint',
+          'total-blocking-time',
+          'speed-index',
+          'cumulative-layout-shift',
+        ]) {
           (metrics[id] ??= []).push(lhr.audits[id]?.numericValue ?? NaN);
         }
       } finally {
@@ -55,7 +74,9 @@ async function main(): Promise<void> {
   const unit = (id: string) => (id === 'cumulative-layout-shift' ? '' : ' ms');
   for (const [id, xs] of Object.entries(metrics)) {
     const digits = id === 'cumulative-layout-shift' ? 3 : 0;
-    console.log(`lighthouse ${id}: ${med(xs).toFixed(digits)}${unit(id)} (runs: ${xs.map((x) => x.toFixed(digits)).join(', ')})`);
+    console.log(
+      `lighthouse ${id}: ${med(xs).toFixed(digits)}${unit(id)} (runs: ${xs.map((x) => x.toFixed(digits)).join(', ')})`,
+    );
   }
 }
 

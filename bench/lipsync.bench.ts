@@ -36,7 +36,7 @@ function syllables(): Int16Array {
   const n = RATE * 8;
   const out = new Int16Array(n);
   let seed = 12345;
-  const rnd = () => ((seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32);
+  const rnd = () => (seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32;
   let t = Math.round(0.5 * RATE);
   while (t < n - RATE * 0.7) {
     const len = Math.round((0.09 + 0.17 * rnd()) * RATE);
@@ -94,7 +94,9 @@ function lagOf(a: Float64Array, b: Float64Array): { lag: number; r: number } {
   const ma = mean(a);
   const mb = mean(b);
   const corr = (shift: number) => {
-    let s = 0, na = 0, nb = 0;
+    let s = 0,
+      na = 0,
+      nb = 0;
     for (let n = 0; n < a.length; n++) {
       const m = n + shift;
       if (m < 0 || m >= b.length) continue;
@@ -133,10 +135,14 @@ async function openProject(page: Page, url: string): Promise<void> {
     await page.click(`pet-selection-page .project-tile[data-id="${PROJECT}"]`).catch(() => undefined);
     await page.waitForTimeout(500);
   }
-  await page.waitForFunction(() => {
-    const s = document.querySelector('three-scene') as any;
-    return s?.stages.filterChain.ready && s.stages.mouth.mouthAttachmentL && !document.querySelector('ion-loading');
-  }, undefined, { timeout: 60_000 });
+  await page.waitForFunction(
+    () => {
+      const s = document.querySelector('three-scene') as any;
+      return s?.stages.filterChain.ready && s.stages.mouth.mouthAttachmentL && !document.querySelector('ion-loading');
+    },
+    undefined,
+    { timeout: 60_000 },
+  );
 }
 
 /** Makes `bytes` the project's voice; resolves once the recorder holds it. */
@@ -216,7 +222,8 @@ async function live(page: Page): Promise<Array<[number, number]>> {
     while (rec.b_IsPlayback) await new Promise((r) => setTimeout(r, 100));
     s.renderFrame = render;
     const st = w.__sourceStarts[w.__sourceStarts.length - 1];
-    if (!st || st.ctx.state !== 'running') throw new Error(`no sound was output (${st ? st.ctx.state : 'no source started'})`);
+    if (!st || st.ctx.state !== 'running')
+      throw new Error(`no sound was output (${st ? st.ctx.state : 'no source started'})`);
     return frames;
   });
 }
@@ -233,7 +240,8 @@ async function exported(page: Page): Promise<Array<[number, number]>> {
     s.renderFrame = () => {
       render.call(s);
       // The frame about to be captured gets index videoChunk_i, shown at videoChunk_i / 30 s.
-      if (s.currentOverride === 1) byFrame.set(exp.videoChunk_i, s.stages.filterChain.mouthShader.enabled ? uniforms.mouthFrac.value : 0);
+      if (s.currentOverride === 1)
+        byFrame.set(exp.videoChunk_i, s.stages.filterChain.mouthShader.enabled ? uniforms.mouthFrac.value : 0);
     };
     const done = new Promise<void>((resolve) => m.events.takeOver('updatePreviewContent', () => resolve()));
     m.events.publish('saveVideo');
@@ -270,9 +278,13 @@ async function main(): Promise<void> {
       const seen: Array<[number, number]> = [];
       for (let play = 0; play < LIVE_PLAYS; play++) seen.push(...(await live(page)));
       const l = lagOf(env, mouthTrack(seen, env.length));
-      console.log(`lipsync.live.${name}.lag: ${l.lag.toFixed(1)} ms (correlation ${l.r.toFixed(2)}; target |lag| <= 20)`);
+      console.log(
+        `lipsync.live.${name}.lag: ${l.lag.toFixed(1)} ms (correlation ${l.r.toFixed(2)}; target |lag| <= 20)`,
+      );
       const e = lagOf(env, mouthTrack(await exported(page), env.length));
-      console.log(`lipsync.export.${name}.lag: ${e.lag.toFixed(1)} ms (correlation ${e.r.toFixed(2)}; target |lag| <= 20)`);
+      console.log(
+        `lipsync.export.${name}.lag: ${e.lag.toFixed(1)} ms (correlation ${e.r.toFixed(2)}; target |lag| <= 20)`,
+      );
     }
   } finally {
     await bench.close();

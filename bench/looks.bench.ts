@@ -24,7 +24,8 @@ function printSites(head: ProfileNode, root: string): void {
     for (const c of n.children) walk(c, here);
   };
   walk(head, false);
-  for (const [k, v] of [...sites].sort((a, b) => b[1] - a[1]).slice(0, 12)) console.log(`  ${root} ${k} ${Math.round(v / FRAMES)} B/frame`);
+  for (const [k, v] of [...sites].sort((a, b) => b[1] - a[1]).slice(0, 12))
+    console.log(`  ${root} ${k} ${Math.round(v / FRAMES)} B/frame`);
 }
 
 async function main(): Promise<void> {
@@ -35,7 +36,9 @@ async function main(): Promise<void> {
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(url);
-    await page.waitForFunction(() => (window as any).__mimu?.modules?.looks && (window as any).__mimu?.modules?.storage);
+    await page.waitForFunction(
+      () => (window as any).__mimu?.modules?.looks && (window as any).__mimu?.modules?.storage,
+    );
     // Page code goes in as text: the TypeScript runner would wrap functions in helpers the page lacks.
     await page.evaluate(`(async () => {
       const m = window.__mimu;
@@ -53,7 +56,9 @@ async function main(): Promise<void> {
       el.style.cssText = 'position:fixed;left:0;top:0;z-index:100000';
       document.body.appendChild(el);
     })()`);
-    await page.waitForFunction(() => (document.querySelector('three-scene') as any)?.upperTextMesh, undefined, { timeout: 60_000 });
+    await page.waitForFunction(() => (document.querySelector('three-scene') as any)?.upperTextMesh, undefined, {
+      timeout: 60_000,
+    });
     await page.evaluate(`(() => {
       const m = window.__mimu;
       const L = m.modules.looks;
@@ -81,7 +86,9 @@ async function main(): Promise<void> {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('HeapProfiler.enable');
     const head = await sampleAllocations(cdp, () =>
-      page.evaluate(`(() => { const s = document.querySelector('three-scene'); for (let i = 0; i < ${FRAMES}; i++) s.drawFrame(); })()`),
+      page.evaluate(
+        `(() => { const s = document.querySelector('three-scene'); for (let i = 0; i < ${FRAMES}; i++) s.drawFrame(); })()`,
+      ),
     );
     const heapPerFrame = allocatedBytes(head) / FRAMES;
     // The looks stages alone (attachments, mouth, passes, particles), frame by frame on the

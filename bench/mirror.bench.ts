@@ -43,7 +43,11 @@ async function main(): Promise<void> {
     console.log('mirror: skipped (no Chromium)');
     return;
   }
-  const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', OUT, '--logLevel', 'error', '--bypass-lock'], { stdio: 'inherit' });
+  const build = spawnSync(
+    'npx',
+    ['vite', 'build', '--mode', 'e2e', '--outDir', OUT, '--logLevel', 'error', '--bypass-lock'],
+    { stdio: 'inherit' },
+  );
   if (build.status !== 0) {
     console.log('mirror: skipped (build failed)');
     return;
@@ -61,23 +65,39 @@ async function main(): Promise<void> {
     await page.goto(url);
     await waitUntil(page, `document.querySelectorAll('pet-selection-page .project-tile').length >= 11`);
     await page.locator('pet-selection-page .project-tile[data-id="0"]').click();
-    await waitUntil(page, `!!document.querySelector('three-scene')?.stages?.filterChain?.ready && !document.querySelector('ion-loading')`);
+    await waitUntil(
+      page,
+      `!!document.querySelector('three-scene')?.stages?.filterChain?.ready && !document.querySelector('ion-loading')`,
+    );
     const still = await frameInterval(page, 5000);
     await page.locator('home-page mirror-toggle .mirror-button').click();
     await waitUntil(page, `!!document.querySelector('mirror-toggle')?.session?.tracker.calibrated`);
     const f0 = await page.evaluate<number>(`document.querySelector('mirror-toggle').session.stats.frames`);
     const t0 = Date.now();
     const mirroring = await frameInterval(page, SAMPLE_MS);
-    const stats = await page.evaluate<{ frames: number; worker: number[]; latency: number[]; backend: string }>(`(() => {
+    const stats = await page.evaluate<{
+      frames: number;
+      worker: number[];
+      latency: number[];
+      backend: string;
+    }>(`(() => {
       const s = document.querySelector('mirror-toggle').session.stats;
       return { frames: s.frames, worker: s.workerMs.slice(1), latency: s.latencyMs.slice(1), backend: s.backend };
     })()`);
     const fps = ((stats.frames - f0) * 1000) / (Date.now() - t0);
     const workerMs = median(stats.worker);
-    console.log(`mirror landmark frames per second in the Worker: ${fps.toFixed(1)} (camera ${CAMERA_FPS}/s; Worker ${workerMs.toFixed(0)} ms a frame on ${stats.backend}, median, so up to ${(1000 / workerMs).toFixed(0)}/s; target 15)`);
+    console.log(
+      `mirror landmark frames per second in the Worker: ${fps.toFixed(1)} (camera ${CAMERA_FPS}/s; Worker ${workerMs.toFixed(0)} ms a frame on ${stats.backend}, median, so up to ${(1000 / workerMs).toFixed(0)}/s; target 15)`,
+    );
     console.log(`mirror camera frame to drawn face: ${median(stats.latency).toFixed(0)} ms (median; target 150 ms)`);
-    console.log(`mirror main-thread frame interval: ${mirroring.toFixed(1)} ms while mirroring, ${still.toFixed(1)} ms without (median)`);
-    console.log(`mirror machine load while measured: ${loadavg().map((l) => l.toFixed(1)).join(', ')} (1, 5, 15 min) on ${cpus().length} cores`);
+    console.log(
+      `mirror main-thread frame interval: ${mirroring.toFixed(1)} ms while mirroring, ${still.toFixed(1)} ms without (median)`,
+    );
+    console.log(
+      `mirror machine load while measured: ${loadavg()
+        .map((l) => l.toFixed(1))
+        .join(', ')} (1, 5, 15 min) on ${cpus().length} cores`,
+    );
   } finally {
     await browser.close();
     server.close();

@@ -26,7 +26,9 @@ for (let r = 0; r < 15; r++) {
   files.forEach((entries, id) => store.addPackFile(id, entries));
   loadTimes.push(performance.now() - t);
 }
-console.log(`pack load: ${median(loadTimes).toFixed(2)} ms for all nine pack files (parse entries, compile behaviours)`);
+console.log(
+  `pack load: ${median(loadTimes).toFixed(2)} ms for all nine pack files (parse entries, compile behaviours)`,
+);
 
 const store = FilterPackStore.Instance;
 const particles = store.packs.get(6)!.filters;
@@ -63,6 +65,8 @@ for (const name of ['Fireworks', 'Snow', 'Falling Money']) {
   for (let f = 0; f < frames; f++) frame();
   const after = process.memoryUsage().heapUsed;
   const perFrame = Math.max(0, after - before) / frames;
-  console.log(`behaviour ${name}: ${(median(times) * 1000).toFixed(1)} µs per frame for ${total} particles (${((median(times) * 1e6) / total).toFixed(0)} ns each)`);
+  console.log(
+    `behaviour ${name}: ${(median(times) * 1000).toFixed(1)} µs per frame for ${total} particles (${((median(times) * 1e6) / total).toFixed(0)} ns each)`,
+  );
   console.log(`behaviour ${name} heap: ${perFrame.toFixed(1)} bytes per frame`);
 }

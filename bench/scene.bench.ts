@@ -52,7 +52,9 @@ async function main(): Promise<void> {
     await defineMountScene(page);
     await page.evaluate('window.__mountScene()');
     // Timings count only after the scene's first 5 s.
-    await page.waitForFunction(() => (document.querySelector('three-scene') as any)?.heightData, undefined, { timeout: 30_000 });
+    await page.waitForFunction(() => (document.querySelector('three-scene') as any)?.heightData, undefined, {
+      timeout: 30_000,
+    });
     await page.waitForTimeout(5500);
     const { stages, isolated } = await timeFrames(page, FRAMES);
     const r = { updates: stages.updates, rendering: stages.rendering, grid: stages.gridStuff, isolated };
@@ -74,11 +76,15 @@ async function main(): Promise<void> {
     // Paired rounds, alternating, so both see the same state of the page and of the machine.
     for (let round = 0; round < 3; round++) {
       const a = await sampleAllocations(cdp, () =>
-        page.evaluate(`(() => { const s = document.querySelector('three-scene'); for (let i = 0; i < ${FRAMES}; i++) s.drawFrame(); })()`),
+        page.evaluate(
+          `(() => { const s = document.querySelector('three-scene'); for (let i = 0; i < ${FRAMES}; i++) s.drawFrame(); })()`,
+        ),
       );
       heads.push(a);
       app.push(allocatedBytes(a) / FRAMES);
-      const b = await sampleAllocations(cdp, () => page.evaluate(`(() => { for (let i = 0; i < ${FRAMES}; i++) window.__bareThreeFrame(); })()`));
+      const b = await sampleAllocations(cdp, () =>
+        page.evaluate(`(() => { for (let i = 0; i < ${FRAMES}; i++) window.__bareThreeFrame(); })()`),
+      );
       bare.push(allocatedBytes(b, 'bareThreeFrame') / FRAMES);
     }
     await page.evaluate(`document.querySelector('three-scene').stageTimings.recording = true`);
@@ -93,8 +99,12 @@ async function main(): Promise<void> {
     console.log(`scene.gridStuff.median: ${ms(r.grid.median)} ms`);
     console.log(`scene.rendering.median (SwiftShader): ${ms(r.rendering.median)} ms`);
     console.log(`scene.heap.per.frame: ${Math.round(heapPerFrame)} bytes (rounds ${app.map(Math.round).join(', ')})`);
-    console.log(`scene.heap.per.frame.three.alone: ${Math.round(barePerFrame)} bytes (same render calls; rounds ${bare.map(Math.round).join(', ')})`);
-    console.log(`scene.heap.per.frame.app.share: ${(100 * (heapPerFrame / barePerFrame - 1)).toFixed(1)} % above three.js alone (target ≤ 5 %)`);
+    console.log(
+      `scene.heap.per.frame.three.alone: ${Math.round(barePerFrame)} bytes (same render calls; rounds ${bare.map(Math.round).join(', ')})`,
+    );
+    console.log(
+      `scene.heap.per.frame.app.share: ${(100 * (heapPerFrame / barePerFrame - 1)).toFixed(1)} % above three.js alone (target ≤ 5 %)`,
+    );
     console.log(`scene.heap.per.frame.sites: ${sites.map((x) => `${x.name} ${x.bytes.toFixed(0)} B`).join('; ')}`);
     console.log(`scene.open.leave.${openings.n}.heap: ${heapChange(openings.before, openings.after)}`);
     console.log(`scene.open.leave.${openings.n}.contexts.lost: ${openings.lost}`);

@@ -23,7 +23,9 @@ const SCENE_LOST = `(() => {
 
 /** Opens project `k` by tapping its tile, waits until its face is drawn, and goes back. */
 async function openHome(page: Page, k: number): Promise<boolean> {
-  await page.waitForFunction(`${TILES}.length === ${PROJECTS} && !document.querySelector('home-page')`, undefined, { timeout: 60_000 });
+  await page.waitForFunction(`${TILES}.length === ${PROJECTS} && !document.querySelector('home-page')`, undefined, {
+    timeout: 60_000,
+  });
   await page.evaluate(`${TILES}[${k % PROJECTS}].click()`);
   await page.waitForFunction(SCENE_READY, undefined, { timeout: 60_000, polling: 50 });
   await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
@@ -48,7 +50,9 @@ async function frames(page: Page, cdp: CDPSession, minutes: number): Promise<voi
     peak = Math.max(peak, await heapAfterGc(cdp));
   }
   const last = await heapAfterGc(cdp);
-  const drawn = await page.evaluate<number>(`document.querySelector('home-page three-scene').stageTimings.snapshot().rendering.count`);
+  const drawn = await page.evaluate<number>(
+    `document.querySelector('home-page three-scene').stageTimings.snapshot().rendering.count`,
+  );
   const lost = await page.evaluate<boolean>(SCENE_LOST);
   const label = `soak.frames.${minutes}min`;
   console.log(`${label}.heap: ${heapChange(start, last)}`);
@@ -64,9 +68,13 @@ async function main(): Promise<void> {
     // The app's CSP forbids eval; the harness's string predicates need it, the app does not.
     const page = await bench.browser.newPage({ viewport: { width: 390, height: 844 }, bypassCSP: true });
     // Every context loss in the page, whether or not its scene is still shown when it is looked at.
-    await page.addInitScript('window.__contextsLost = 0; document.addEventListener("webglcontextlost", () => window.__contextsLost++, true);');
+    await page.addInitScript(
+      'window.__contextsLost = 0; document.addEventListener("webglcontextlost", () => window.__contextsLost++, true);',
+    );
     await page.goto(bench.url);
-    await page.waitForFunction(`window.__mimu && window.__mimu.modules && ${TILES}.length === ${PROJECTS}`, undefined, { timeout: 120_000 });
+    await page.waitForFunction(`window.__mimu && window.__mimu.modules && ${TILES}.length === ${PROJECTS}`, undefined, {
+      timeout: 120_000,
+    });
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('HeapProfiler.enable');
     let k = 0;

@@ -63,7 +63,13 @@ function soxChain(e: VoiceEffect, dir: string): [string[], string, string[]][] {
     case VoiceEffect.Macho:
       return [[[input], out, ['pitch', '-500', 'norm', '-1']]];
     case VoiceEffect.Robot:
-      return [[[input], out, ['vol', '1.25', 'pitch', '300', 'echos', '1', '1', ...echoTaps(7, 0.7), 'reverb', '22', 'norm', '-1']]];
+      return [
+        [
+          [input],
+          out,
+          ['vol', '1.25', 'pitch', '300', 'echos', '1', '1', ...echoTaps(7, 0.7), 'reverb', '22', 'norm', '-1'],
+        ],
+      ];
     case VoiceEffect.Cave:
       return [[[input], out, ['echos', '1', '1', ...echoTaps(400, 0.3), 'reverb', '80', 'norm', '-1']]];
     case VoiceEffect.Ghost: {
@@ -72,7 +78,11 @@ function soxChain(e: VoiceEffect, dir: string): [string[], string, string[]][] {
       return [
         [[input], hi, ['pitch', '600']],
         [[input], lo, ['pitch', '-600']],
-        [['-m', '-v', '0.33', input, '-v', '0.33', hi, '-v', '0.33', lo], out, ['reverse', 'echo', '1', '1', '220', '0.22', 'reverb', '75', 'reverse', 'norm', '-1']],
+        [
+          ['-m', '-v', '0.33', input, '-v', '0.33', hi, '-v', '0.33', lo],
+          out,
+          ['reverse', 'echo', '1', '1', '220', '0.22', 'reverb', '75', 'reverse', 'norm', '-1'],
+        ],
       ];
     }
     case VoiceEffect.Dizzy:
@@ -110,12 +120,18 @@ try {
       if (haveSox) theirs.push(timeSox(effect, dir));
     }
     total += median(ours);
-    console.log(`voice effect ${effect}: ${median(ours).toFixed(1)} ms for 882000 samples (min / median / max ${spread(ours)})`);
+    console.log(
+      `voice effect ${effect}: ${median(ours).toFixed(1)} ms for 882000 samples (min / median / max ${spread(ours)})`,
+    );
     if (haveSox) {
       soxTotal += median(theirs);
-      console.log(`voice effect ${effect} sox anchor: ${median(theirs).toFixed(1)} ms (min / median / max ${spread(theirs)})`);
+      console.log(
+        `voice effect ${effect} sox anchor: ${median(theirs).toFixed(1)} ms (min / median / max ${spread(theirs)})`,
+      );
       const ratios = ours.map((t, i) => t / theirs[i]);
-      console.log(`voice effect ${effect} vs sox: ${median(ratios).toFixed(2)} ratio (target ≤ 1; paired runs min / median / max ${sorted(ratios)[0].toFixed(2)} / ${median(ratios).toFixed(2)} / ${sorted(ratios)[ratios.length - 1].toFixed(2)})`);
+      console.log(
+        `voice effect ${effect} vs sox: ${median(ratios).toFixed(2)} ratio (target ≤ 1; paired runs min / median / max ${sorted(ratios)[0].toFixed(2)} / ${median(ratios).toFixed(2)} / ${sorted(ratios)[ratios.length - 1].toFixed(2)})`,
+      );
     }
   }
   console.log(`voice effects all six: ${total.toFixed(1)} ms (target ≤ 1000 ms)`);

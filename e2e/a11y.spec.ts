@@ -25,7 +25,9 @@ async function editor(page: Page): Promise<void> {
     <ellipse cx="320" cy="320" rx="190" ry="230" fill="#d9a066"/></svg>`;
   const chooser = page.waitForEvent('filechooser');
   await page.locator('pet-selection-page .library-tile').click();
-  await (await chooser).setFiles({ name: 'face.jpg', mimeType: 'image/jpeg', buffer: await sharp(Buffer.from(svg)).jpeg().toBuffer() });
+  await (
+    await chooser
+  ).setFiles({ name: 'face.jpg', mimeType: 'image/jpeg', buffer: await sharp(Buffer.from(svg)).jpeg().toBuffer() });
   const modal = page.locator('crop-modal[data-ready="1"]');
   await expect(modal).toBeVisible({ timeout: 30_000 });
   await modal.locator('.crop-done').click();
@@ -47,10 +49,14 @@ async function settings(page: Page): Promise<void> {
 }
 
 const SCREENS: Array<[string, string, (page: Page) => Promise<void>]> = [
-  ['gallery', 'pet-selection-page', async (page) => {
-    await gallery(page);
-    await settle(page, 'pet-selection-page');
-  }],
+  [
+    'gallery',
+    'pet-selection-page',
+    async (page) => {
+      await gallery(page);
+      await settle(page, 'pet-selection-page');
+    },
+  ],
   ['editor', 'edit-points-page', editor],
   ['home screen', 'home-page', home],
   ['settings', 'links-page', settings],
@@ -71,14 +77,19 @@ interface Control {
 function controls(page: Page, screen: string): Promise<Control[]> {
   return page.evaluate((root) => {
     const host = document.querySelector(root)!;
-    const sel = 'button, a[href], [role="button"], ion-button, ion-back-button, ion-toggle, ion-range, ion-segment-button, ion-tab-button, input, select';
+    const sel =
+      'button, a[href], [role="button"], ion-button, ion-back-button, ion-toggle, ion-range, ion-segment-button, ion-tab-button, input, select';
     const out: Control[] = [];
     const label = (el: Element): string => {
       const own = el.getAttribute('aria-label') ?? '';
       if (own.trim()) return own.trim();
       const by = el.getAttribute('aria-labelledby');
       if (by) {
-        const t = by.split(/\s+/).map((id) => document.getElementById(id)?.textContent ?? '').join(' ').trim();
+        const t = by
+          .split(/\s+/)
+          .map((id) => document.getElementById(id)?.textContent ?? '')
+          .join(' ')
+          .trim();
         if (t) return t;
       }
       const title = el.getAttribute('title') ?? '';
@@ -93,15 +104,32 @@ function controls(page: Page, screen: string): Promise<Control[]> {
     };
     for (const el of Array.from(host.querySelectorAll(sel))) {
       // Native buttons inside Ionic controls are covered by their host.
-      if (el.parentElement?.closest('ion-button, ion-back-button, ion-toggle, ion-segment-button, ion-tab-button') && el.tagName === 'BUTTON') continue;
+      if (
+        el.parentElement?.closest('ion-button, ion-back-button, ion-toggle, ion-segment-button, ion-tab-button') &&
+        el.tagName === 'BUTTON'
+      )
+        continue;
       const h = el as HTMLElement;
       const style = getComputedStyle(h);
-      if (style.visibility === 'hidden' || style.display === 'none' || h.closest('[hidden], [aria-hidden="true"]')) continue;
+      if (style.visibility === 'hidden' || style.display === 'none' || h.closest('[hidden], [aria-hidden="true"]'))
+        continue;
       const area = (el.matches('ion-toggle, ion-range') ? (el.closest('ion-item') as HTMLElement | null) : null) ?? h;
       const r = area.getBoundingClientRect();
       const own = h.getBoundingClientRect();
       if (own.width === 0 || own.height === 0) continue;
-      out.push({ what: `${el.tagName.toLowerCase()}.${(h.className || '').toString().split(/\s+/).filter((c) => c && !c.startsWith('ion-') && !c.startsWith('md') && !c.startsWith('hydrated') && !c.startsWith('in-')).join('.')}`, name: label(el), width: Math.round(r.width), height: Math.round(r.height) });
+      out.push({
+        what: `${el.tagName.toLowerCase()}.${(h.className || '')
+          .toString()
+          .split(/\s+/)
+          .filter(
+            (c) =>
+              c && !c.startsWith('ion-') && !c.startsWith('md') && !c.startsWith('hydrated') && !c.startsWith('in-'),
+          )
+          .join('.')}`,
+        name: label(el),
+        width: Math.round(r.width),
+        height: Math.round(r.height),
+      });
     }
     return out;
   }, screen);
@@ -109,9 +137,12 @@ function controls(page: Page, screen: string): Promise<Control[]> {
 
 test.describe('accessibility', () => {
   for (const [name, screen, open] of SCREENS) {
-    test(`${name}: no serious or critical axe violation, every control named and large enough to press`, async ({ page }) => {
+    test(`${name}: no serious or critical axe violation, every control named and large enough to press`, async ({
+      page,
+    }) => {
       await open(page);
-      if (process.env.A11Y_SHOTS) await page.screenshot({ path: `${process.env.A11Y_SHOTS}/a11y-${name.replace(/ /g, '-')}.png` });
+      if (process.env.A11Y_SHOTS)
+        await page.screenshot({ path: `${process.env.A11Y_SHOTS}/a11y-${name.replace(/ /g, '-')}.png` });
       const results = await new AxeBuilder({ page }).include(screen).analyze();
       const bad = results.violations
         .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -121,7 +152,11 @@ test.describe('accessibility', () => {
       const list = await controls(page, screen);
       expect(list.length).toBeGreaterThan(0);
       expect(list.filter((c) => c.name === '').map((c) => c.what)).toEqual([]);
-      expect(list.filter((c) => c.width < MIN_TARGET || c.height < MIN_TARGET).map((c) => `${c.what} ${c.width}×${c.height}`)).toEqual([]);
+      expect(
+        list
+          .filter((c) => c.width < MIN_TARGET || c.height < MIN_TARGET)
+          .map((c) => `${c.what} ${c.width}×${c.height}`),
+      ).toEqual([]);
     });
   }
 });

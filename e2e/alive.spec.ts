@@ -27,7 +27,13 @@ const BARE = 0xff00ff;
 async function openFresh(page: Page, k: number): Promise<void> {
   await page.goto('./');
   await expect(page.locator('pet-selection-page .project-tile')).toHaveCount(11, { timeout: 60_000 });
-  await page.waitForFunction(() => window.mimuTest?.modulesLoaded() && window.mimuTest.modules.scene && window.mimuTest?.modulesLoaded() && window.mimuTest.modules.looks);
+  await page.waitForFunction(
+    () =>
+      window.mimuTest?.modulesLoaded() &&
+      window.mimuTest.modules.scene &&
+      window.mimuTest?.modulesLoaded() &&
+      window.mimuTest.modules.looks,
+  );
   await page.locator(`pet-selection-page .project-tile[data-id="${k}"]`).click();
   await expect(page.locator('home-page three-scene canvas')).toBeVisible({ timeout: 30_000 });
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 60_000 });
@@ -47,7 +53,9 @@ async function watchFrames(page: Page): Promise<void> {
     const gl = s.renderer!.getContext();
     const row = new Uint8Array(640 * 4);
     const block = new Uint8Array(160 * 160 * 4);
-    const r = bare >> 16, g = (bare >> 8) & 255, b = bare & 255;
+    const r = bare >> 16,
+      g = (bare >> 8) & 255,
+      b = bare & 255;
     const count = () => {
       let n = 0;
       for (let i = 0; i < row.length; i += 4) if (row[i] === r && row[i + 1] === g && row[i + 2] === b) n++;
@@ -66,7 +74,12 @@ async function watchFrames(page: Page): Promise<void> {
         for (let i = 0; i < block.length; i++) h = (h * 31 + block[i]!) >>> 0;
         watch.sig.push([performance.now(), h]);
       }
-      for (const [x, y, wd, ht] of [[0, 0, 640, 1], [0, 639, 640, 1], [0, 0, 1, 640], [639, 0, 1, 640]]) {
+      for (const [x, y, wd, ht] of [
+        [0, 0, 640, 1],
+        [0, 639, 640, 1],
+        [0, 0, 1, 640],
+        [639, 0, 1, 640],
+      ]) {
         gl.readPixels(x, y, wd, ht, gl.RGBA, gl.UNSIGNED_BYTE, row);
         watch.bare += count();
       }
@@ -102,10 +115,14 @@ test.describe('a ready-made project opened fresh', () => {
 
       // Alive from the start: within a second of the first watched frame, a drawn frame differs
       // from the one before it.
-      await page.waitForFunction(() => {
-        const sig = window.__watch.sig;
-        return sig.length > 1 && sig[sig.length - 1][0] - sig[0][0] >= 1000;
-      }, undefined, { timeout: 20_000 });
+      await page.waitForFunction(
+        () => {
+          const sig = window.__watch.sig;
+          return sig.length > 1 && sig[sig.length - 1][0] - sig[0][0] >= 1000;
+        },
+        undefined,
+        { timeout: 20_000 },
+      );
       const sig = (await watched(page)).sig;
       const changed = sig.findIndex(([, h], i) => i > 0 && h !== sig[i - 1][1]);
       expect(changed).toBeGreaterThan(0);
@@ -122,7 +139,10 @@ test.describe('a ready-made project opened fresh', () => {
         // The change to the expression runs for 1 s of real time.
         await page.waitForTimeout(1100);
         const base = 100_000 + (e + 1) * 23_456;
-        await drawAt(page, Array.from({ length: 40 }, (_, j) => base + 500 * j));
+        await drawAt(
+          page,
+          Array.from({ length: 40 }, (_, j) => base + 500 * j),
+        );
       }
       const w = await watched(page);
       expect(w.frames).toBeGreaterThan(9 * 40);
@@ -138,48 +158,69 @@ test.describe('hats on the ready-made projects', () => {
       test.setTimeout(150_000);
       await openFresh(page, k);
       await page.evaluate(() => window.mimuTest.modules.looks.loadAllPacks());
-      const count: number = await page.evaluate((p) => window.mimuTest.modules.looks.FilterPackStore.Instance.N(p), HATS);
+      const count: number = await page.evaluate(
+        (p) => window.mimuTest.modules.looks.FilterPackStore.Instance.N(p),
+        HATS,
+      );
       expect(count).toBeGreaterThan(15);
       const off: string[] = [];
       for (let i = 0; i < count; i++) {
         await choose(page, HATS, i);
         // With the photo hidden and a clear colour of its own, only the hat is drawn: its drawn
         // pixels are what is not the clear colour. The pose is the head at rest (frame time 0).
-        const box = await page.waitForFunction((bare) => {
-          const m = window.mimuTest;
-          const s = window.mimuTest.scene.view()!;
-          const maps = window.mimuTest.scene.stages().attachments.attachments.map((a) => (a.mesh.material as MeshBasicMaterial).map?.image as HTMLImageElement | undefined);
-          if (maps.length === 0 || !maps.every((im) => im && (im.complete ?? true) && (im.width ?? 0) > 0)) return null;
-          s.renderer!.setClearColor(bare, 1);
-          s.mainMaterial!.visible = false;
-          m.clock.StartOverride();
-          m.clock.overrideTimer = 0;
-          const gl = s.renderer!.getContext();
-          const px = new Uint8Array(640 * 640 * 4);
-          s.drawFrame();
-          gl.readPixels(0, 0, 640, 640, gl.RGBA, gl.UNSIGNED_BYTE, px);
-          m.clock.StopOverride();
-          s.mainMaterial!.visible = true;
-          const r = bare >> 16, g = (bare >> 8) & 255, b = bare & 255;
-          let x0 = 640, y0 = 640, x1 = -1, y1 = -1;
-          for (let y = 0; y < 640; y++) {
-            for (let x = 0; x < 640; x++) {
-              const o = 4 * (y * 640 + x);
-              if (Math.abs(px[o] - r) + Math.abs(px[o + 1] - g) + Math.abs(px[o + 2] - b) < 12) continue;
-              // Rows come bottom-up from the drawing buffer.
-              const top = 639 - y;
-              if (x < x0) x0 = x;
-              if (x > x1) x1 = x;
-              if (top < y0) y0 = top;
-              if (top > y1) y1 = top;
-            }
-          }
-          return x1 < 0 ? null : { x0, y0, x1, y1 };
-        }, BARE, { timeout: 20_000, polling: 200 }).then((h) => h.jsonValue() as Promise<{ x0: number; y0: number; x1: number; y1: number }>);
+        const box = await page
+          .waitForFunction(
+            (bare) => {
+              const m = window.mimuTest;
+              const s = window.mimuTest.scene.view()!;
+              const maps = window.mimuTest.scene
+                .stages()
+                .attachments.attachments.map(
+                  (a) => (a.mesh.material as MeshBasicMaterial).map?.image as HTMLImageElement | undefined,
+                );
+              if (maps.length === 0 || !maps.every((im) => im && (im.complete ?? true) && (im.width ?? 0) > 0))
+                return null;
+              s.renderer!.setClearColor(bare, 1);
+              s.mainMaterial!.visible = false;
+              m.clock.StartOverride();
+              m.clock.overrideTimer = 0;
+              const gl = s.renderer!.getContext();
+              const px = new Uint8Array(640 * 640 * 4);
+              s.drawFrame();
+              gl.readPixels(0, 0, 640, 640, gl.RGBA, gl.UNSIGNED_BYTE, px);
+              m.clock.StopOverride();
+              s.mainMaterial!.visible = true;
+              const r = bare >> 16,
+                g = (bare >> 8) & 255,
+                b = bare & 255;
+              let x0 = 640,
+                y0 = 640,
+                x1 = -1,
+                y1 = -1;
+              for (let y = 0; y < 640; y++) {
+                for (let x = 0; x < 640; x++) {
+                  const o = 4 * (y * 640 + x);
+                  if (Math.abs(px[o] - r) + Math.abs(px[o + 1] - g) + Math.abs(px[o + 2] - b) < 12) continue;
+                  // Rows come bottom-up from the drawing buffer.
+                  const top = 639 - y;
+                  if (x < x0) x0 = x;
+                  if (x > x1) x1 = x;
+                  if (top < y0) y0 = top;
+                  if (top > y1) y1 = top;
+                }
+              }
+              return x1 < 0 ? null : { x0, y0, x1, y1 };
+            },
+            BARE,
+            { timeout: 20_000, polling: 200 },
+          )
+          .then((h) => h.jsonValue() as Promise<{ x0: number; y0: number; x1: number; y1: number }>);
         if (box.x0 <= 0 || box.y0 <= 0 || box.x1 >= 639 || box.y1 >= 639) off.push(`hat ${i}: ${JSON.stringify(box)}`);
         if (i === 1 || i === 3) {
           await page.waitForTimeout(300);
-          await page.locator('home-page three-scene canvas').screenshot({ path: info.outputPath(`project-${k}-hat-${i}.png`) });
+          await page
+            .locator('home-page three-scene canvas')
+            .screenshot({ path: info.outputPath(`project-${k}-hat-${i}.png`) });
         }
       }
       expect(off).toEqual([]);
@@ -207,7 +248,9 @@ test.describe('the talking mouth', () => {
           c.overrideTimer = 50_120;
         });
         await page.waitForTimeout(300);
-        const png = await page.locator('home-page three-scene canvas').screenshot({ path: info.outputPath(`project-${k}-${name}.png`) });
+        const png = await page
+          .locator('home-page three-scene canvas')
+          .screenshot({ path: info.outputPath(`project-${k}-${name}.png`) });
         await page.evaluate(() => window.mimuTest.clock.StopOverride());
         return sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
       };
@@ -217,12 +260,15 @@ test.describe('the talking mouth', () => {
       const W = open.info.width;
       const region = (p: { data: Buffer }, pick: (r: number, g: number, b: number) => boolean) => {
         let n = 0;
-        const x0 = Math.round((q[0][1] / 256) * W), x1 = Math.round((q[2][1] / 256) * W);
-        const y0 = Math.round((Math.min(q[0][0], q[2][0]) / 256 - 0.03) * W), y1 = Math.round((q[3][0] / 256 + 0.06) * W);
-        for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) {
-          const o = 3 * (y * W + x);
-          if (pick(p.data[o], p.data[o + 1], p.data[o + 2])) n++;
-        }
+        const x0 = Math.round((q[0][1] / 256) * W),
+          x1 = Math.round((q[2][1] / 256) * W);
+        const y0 = Math.round((Math.min(q[0][0], q[2][0]) / 256 - 0.03) * W),
+          y1 = Math.round((q[3][0] / 256 + 0.06) * W);
+        for (let y = y0; y < y1; y++)
+          for (let x = x0; x < x1; x++) {
+            const o = 3 * (y * W + x);
+            if (pick(p.data[o], p.data[o + 1], p.data[o + 2])) n++;
+          }
         return n;
       };
       // The opening: dark, warm (red over blue) pixels that the closed mouth does not have; and no
@@ -236,14 +282,22 @@ test.describe('the talking mouth', () => {
 });
 
 test.describe('captions', () => {
-  test('a short phrase at the default size takes at most two lines, and the lower caption ends above the watermark', async ({ page }) => {
+  test('a short phrase at the default size takes at most two lines, and the lower caption ends above the watermark', async ({
+    page,
+  }) => {
     await openFresh(page, 6);
     await page.waitForFunction(() => window.mimuTest.scene.view()?.lowerTextMesh);
-    for (const phrase of ['Happy birthday, Max!', 'I love you so much', 'Good morning, sunshine!', 'Where is my dinner?']) {
+    for (const phrase of [
+      'Happy birthday, Max!',
+      'I love you so much',
+      'Good morning, sunshine!',
+      'Where is my dinner?',
+    ]) {
       const rows = await page.evaluate((p) => {
         const m = window.mimuTest;
         m.events.publish('updateLowerText', p);
-        const c = (window.mimuTest.scene.view()!.lowerTextMesh!.material as MeshBasicMaterial).map!.image as HTMLCanvasElement;
+        const c = (window.mimuTest.scene.view()!.lowerTextMesh!.material as MeshBasicMaterial).map!
+          .image as HTMLCanvasElement;
         const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
         // Rows with white fill (the text itself, not its black outline).
         const inked: boolean[] = [];

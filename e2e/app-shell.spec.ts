@@ -8,7 +8,7 @@ test('the app shell boots to the gallery with WebGL available', async ({ page })
   const gl = await page.evaluate(() => {
     const c = document.createElement('canvas');
     const ctx = c.getContext('webgl2') ?? c.getContext('webgl');
-    return ctx ? ctx.getParameter(ctx.VERSION) as string : null;
+    return ctx ? (ctx.getParameter(ctx.VERSION) as string) : null;
   });
   expect(gl).toBeTruthy();
   expect(errors).toEqual([]);

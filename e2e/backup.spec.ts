@@ -15,7 +15,10 @@ async function capture(page: Page): Promise<void> {
   await page.addInitScript(() => {
     window.__persistAsked = 0;
     Object.defineProperty(navigator.storage, 'persisted', { value: async () => false, configurable: true });
-    Object.defineProperty(navigator.storage, 'persist', { value: async () => (window.__persistAsked++, true), configurable: true });
+    Object.defineProperty(navigator.storage, 'persist', {
+      value: async () => (window.__persistAsked++, true),
+      configurable: true,
+    });
   });
 }
 
@@ -29,7 +32,9 @@ async function openSettings(page: Page): Promise<void> {
 const ids = (page: Page): Promise<number[]> =>
   page.locator(TILES).evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.id)));
 
-test('export all projects, delete all data, then import them: every project comes back with its voice', async ({ page }) => {
+test('export all projects, delete all data, then import them: every project comes back with its voice', async ({
+  page,
+}) => {
   test.setTimeout(180_000);
   await capture(page);
   await page.goto('./');
@@ -64,7 +69,9 @@ test('export all projects, delete all data, then import them: every project come
   await expect(page.locator('ion-alert.delete-all-alert')).toContainText('cannot be undone');
   await page.locator('ion-alert.delete-all-alert .delete-all-cancel').click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
-  expect(await page.evaluate(() => window.mimuTest.modules.storage.StorageHelper.Instance.get('4.pcm'))).toBe(before.voice);
+  expect(await page.evaluate(() => window.mimuTest.modules.storage.StorageHelper.Instance.get('4.pcm'))).toBe(
+    before.voice,
+  );
   await page.locator('links-page .delete-data-item').click();
   await page.locator('ion-alert.delete-all-alert .delete-all-confirm').click();
   // A fresh start: the eleven ready-made projects and nothing of the user's.
@@ -77,14 +84,17 @@ test('export all projects, delete all data, then import them: every project come
   await openSettings(page);
   const chooser = page.waitForEvent('filechooser');
   await page.locator('links-page .import-projects-item').click();
-  await (await chooser).setFiles({ name: 'MIMU-projects.json', mimeType: 'application/json', buffer: Buffer.from(saved[0]!.text!) });
+  await (
+    await chooser
+  ).setFiles({ name: 'MIMU-projects.json', mimeType: 'application/json', buffer: Buffer.from(saved[0]!.text!) });
   await expect(toast(page, /were imported/)).toBeVisible({ timeout: 30_000 });
   await expect(page.locator('links-page')).toHaveCount(0);
   await expect(page.locator(TILES)).toHaveCount(21, { timeout: 30_000 });
   expect(await page.evaluate(() => window.__persistAsked)).toBe(1);
   const withVoice = await page.evaluate(async (v) => {
     const s = window.mimuTest.modules.storage.StorageHelper.Instance;
-    for (const id of s.ids) if ((await s.get(`${id}.pcm`)) === v) return { id, tem: await s.get(`${id}.tem`), img: await s.get(`${id}.img`) };
+    for (const id of s.ids)
+      if ((await s.get(`${id}.pcm`)) === v) return { id, tem: await s.get(`${id}.tem`), img: await s.get(`${id}.img`) };
     return null;
   }, before.voice);
   expect(withVoice).toMatchObject({ tem: JSON.stringify({ sfxEnum: 'robot' }), img: before.photo });
@@ -97,14 +107,23 @@ test('export all projects, delete all data, then import them: every project come
     await page.locator(`${TILES}[data-id="${withVoice!.id}"]`).click({ timeout: 2000 });
     await expect(page.locator('home-page three-scene')).toHaveCount(1, { timeout: 5000 });
   }).toPass({ timeout: 30_000 });
-  await page.waitForFunction(() => window.mimuTest.scene.recorder()?.currentEffect === 'robot', null, { timeout: 60_000 });
+  await page.waitForFunction(() => window.mimuTest.scene.recorder()?.currentEffect === 'robot', null, {
+    timeout: 60_000,
+  });
   expect(await ids(page)).toHaveLength(21);
 });
 
 test.describe('a file that is not a backup', () => {
   const FILES: Array<[string, string]> = [
     ['a random JSON file', JSON.stringify({ hello: 'world' })],
-    ['a backup with a damaged project', JSON.stringify({ format: 'mimu-projects', version: 1, projects: [{ photo: 'javascript:alert(1)', depthMap: '', points: [] }] })],
+    [
+      'a backup with a damaged project',
+      JSON.stringify({
+        format: 'mimu-projects',
+        version: 1,
+        projects: [{ photo: 'javascript:alert(1)', depthMap: '', points: [] }],
+      }),
+    ],
     ['not JSON at all', 'alert(document.cookie)'],
   ];
   for (const [name, text] of FILES) {

@@ -28,7 +28,12 @@ test.describe('what the server sends', () => {
       await page.waitForTimeout(4000);
       const frame = page.frames().find((f) => f !== page.mainFrame());
       expect(frame).toBeTruthy();
-      expect(await frame!.locator('pet-selection-page .camera-tile').count().catch(() => 0)).toBe(0);
+      expect(
+        await frame!
+          .locator('pet-selection-page .camera-tile')
+          .count()
+          .catch(() => 0),
+      ).toBe(0);
     } finally {
       other.close();
     }
@@ -47,6 +52,7 @@ test('the settings screen links to the licences of the bundled packages', async 
   const tab = await opened;
   await tab.waitForLoadState();
   const text = await tab.locator('body').innerText();
-  for (const pkg of ['three', 'lit-html', '@ionic/core', 'mediabunny', 'idb-keyval', 'i18next']) expect(text).toContain(pkg);
+  for (const pkg of ['three', 'lit-html', '@ionic/core', 'mediabunny', 'idb-keyval', 'i18next'])
+    expect(text).toContain(pkg);
   expect(text).toContain('MIT License');
 });

@@ -9,7 +9,11 @@ const SHOTS = process.env.EDITOR_SHOTS ?? '';
 const FACE = {
   eye1: [250, 160],
   eye2: [250, 320],
-  mouth: [[420, 190], [440, 240], [420, 290]],
+  mouth: [
+    [420, 190],
+    [440, 240],
+    [420, 290],
+  ],
 } as const;
 
 /** A 640 × 640 photo of a simple face, placed left of centre so that the depth map must follow it. */
@@ -28,7 +32,9 @@ async function waitForTiles(page: Page, n: number): Promise<void> {
 }
 
 const tileIds = (page: Page) =>
-  page.locator('pet-selection-page .project-tile').evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.id)));
+  page
+    .locator('pet-selection-page .project-tile')
+    .evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.id)));
 
 /** Imports the test face through the library tile and the crop dialog; resolves once the editor shows it. */
 async function importFace(page: Page): Promise<void> {
@@ -46,14 +52,20 @@ async function editorReady(page: Page): Promise<void> {
   await expect(page.locator('edit-points-page create-pet canvas.landmark-canvas')).toBeVisible({ timeout: 30_000 });
   await page.waitForFunction(() => document.querySelector('create-pet')?.ready === true, null, { timeout: 30_000 });
   // A new photo's markers may still glide onto a found face; drags start once they are in place.
-  await page.waitForFunction(() => (document.querySelector('create-pet') as HTMLElement).dataset.faceFinder !== 'finding', null, { timeout: 60_000 });
+  await page.waitForFunction(
+    () => (document.querySelector('create-pet') as HTMLElement).dataset.faceFinder !== 'finding',
+    null,
+    { timeout: 60_000 },
+  );
   // Let the page's entering transition finish so pointer positions are where they look.
   await animationsSettled(page);
 }
 
 /** Mover points, [row, column] canvas pixels. */
 const movers = (page: Page): Promise<number[][][]> =>
-  page.evaluate(() => document.querySelector('create-pet')!.landmarkmovers.map((m) => m.points.map((p: number[]) => [...p])));
+  page.evaluate(() =>
+    document.querySelector('create-pet')!.landmarkmovers.map((m) => m.points.map((p: number[]) => [...p])),
+  );
 
 /** Client coordinates of a canvas position. */
 async function toClient(page: Page, [row, col]: readonly number[]): Promise<[number, number]> {
@@ -88,15 +100,24 @@ async function placeFace(page: Page): Promise<void> {
 const stored = (page: Page, id: number) =>
   page.evaluate(async (pid) => {
     const kv = window.mimuTest.platform.kv;
-    return { q: JSON.parse(String(await kv.get(`setting:${pid}.q`))), idm: String(await kv.get(`setting:${pid}.idm`)), hmn: await kv.get(`setting:${pid}.hmn`) };
+    return {
+      q: JSON.parse(String(await kv.get(`setting:${pid}.q`))),
+      idm: String(await kv.get(`setting:${pid}.idm`)),
+      hmn: await kv.get(`setting:${pid}.hmn`),
+    };
   }, id);
 
 /** Size and brightness centroid (face-point units [row, column]) of a PNG data URL's red channel. */
-async function depthCentroid(dataUrl: string): Promise<{ width: number; height: number; format: string; row: number; col: number; bright: number }> {
+async function depthCentroid(
+  dataUrl: string,
+): Promise<{ width: number; height: number; format: string; row: number; col: number; bright: number }> {
   const png = Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
   const meta = await sharp(png).metadata();
   const { data, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-  let s = 0, sr = 0, sc = 0, bright = 0;
+  let s = 0,
+    sr = 0,
+    sc = 0,
+    bright = 0;
   for (let r = 0; r < info.height; r++) {
     for (let c = 0; c < info.width; c++) {
       const v = data[(r * info.width + c) * info.channels]!;
@@ -189,13 +210,22 @@ test.describe('landmark editor', () => {
     // The scene moves the new face: two looks a moment apart differ.
     await playFirstExpression(page);
     await sceneShowsPhoto(page, 'home-page');
-    const shot = async () => (await sharp(await page.locator('home-page three-scene canvas').screenshot()).resize(48, 48).raw().toBuffer());
+    const shot = async () =>
+      await sharp(await page.locator('home-page three-scene canvas').screenshot())
+        .resize(48, 48)
+        .raw()
+        .toBuffer();
     const a = await shot();
-    await expect.poll(async () => {
-      const b = await shot();
-      return a.reduce((s, v, k) => s + Math.abs(v - b[k]!), 0) / a.length;
-      // A face that held still would differ by rounding noise only (≈ 0).
-    }, { timeout: 10_000 }).toBeGreaterThan(0.2);
+    await expect
+      .poll(
+        async () => {
+          const b = await shot();
+          return a.reduce((s, v, k) => s + Math.abs(v - b[k]!), 0) / a.length;
+          // A face that held still would differ by rounding noise only (≈ 0).
+        },
+        { timeout: 10_000 },
+      )
+      .toBeGreaterThan(0.2);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/home-new.png` });
 
     const rec = await stored(page, id);
@@ -281,7 +311,9 @@ test.describe('landmark editor', () => {
     }
     await pressDone(page);
     await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 60_000 });
-    await expect.poll(async () => (await stored(page, id)).q[16][0], { timeout: 10_000 }).toBeCloseTo((440 - 30) * 0.4, 6);
+    await expect
+      .poll(async () => (await stored(page, id)).q[16][0], { timeout: 10_000 })
+      .toBeCloseTo((440 - 30) * 0.4, 6);
     // The scene keeps what the template put on it, now and a while later.
     await expect.poll(looks, { timeout: 20_000 }).toEqual({ attachments: 1, top: 'TOP' });
     // "A while later" is the point: nothing late may take them away.
@@ -310,7 +342,8 @@ test.describe('landmark editor, faults', () => {
 
     await page.unroute('**/assets/imgs/depth*.jpg');
     // Once the picture loads again, the same editor saves; a face without a snout takes depth5.jpg.
-    if (await page.evaluate(() => document.querySelector('edit-points-page')!.hasSnout)) await toggle(page, 'snout-toggle');
+    if (await page.evaluate(() => document.querySelector('edit-points-page')!.hasSnout))
+      await toggle(page, 'snout-toggle');
     await expect.poll(() => page.evaluate(() => document.querySelector('create-pet')!.faceType)).toBe('human');
     const id: number = await page.evaluate(() => document.querySelector('edit-points-page')!.curId);
     const depthImages = watchDepthImages(page);
@@ -370,7 +403,9 @@ test.describe('landmark editor, faults', () => {
 test.describe('landmark editor on a touch screen', () => {
   test.use({ hasTouch: true, isMobile: true });
 
-  test('a finger drags an eye with the magnifier above it; a second finger is ignored; the eye size redraws', async ({ page }) => {
+  test('a finger drags an eye with the magnifier above it; a second finger is ignored; the eye size redraws', async ({
+    page,
+  }) => {
     await page.goto('./');
     await importFace(page);
     const cdp = await page.context().newCDPSession(page);
@@ -385,8 +420,14 @@ test.describe('landmark editor on a touch screen', () => {
     // A second finger elsewhere changes nothing.
     const eye2 = (await movers(page))[3]![0]!;
     const [xf, yf] = await toClient(page, eye2);
-    await touch('touchMove', [[x1, y1], [xf, yf]]);
-    await touch('touchMove', [[x1, y1], [xf - 40, yf + 40]]);
+    await touch('touchMove', [
+      [x1, y1],
+      [xf, yf],
+    ]);
+    await touch('touchMove', [
+      [x1, y1],
+      [xf - 40, yf + 40],
+    ]);
     const magnifier = page.locator('create-pet .magnifier');
     await expect(magnifier).toBeVisible();
     const box = (await magnifier.boundingBox())!;

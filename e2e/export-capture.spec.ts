@@ -15,14 +15,20 @@ const SOUND = 'assets/sounds/yay.wav';
 
 async function openProjectWithVoice(page: Page): Promise<void> {
   await openProjectScene(page, PROJECT);
-  await page.waitForFunction(() => {
-    const looks = window.mimuTest.scene.stages();
-    return looks.filterChain.hasOutputPass && !!looks.mouth.mouthAttachmentL;
-  }, undefined, { timeout: 30_000 });
+  await page.waitForFunction(
+    () => {
+      const looks = window.mimuTest.scene.stages();
+      return looks.filterChain.hasOutputPass && !!looks.mouth.mouthAttachmentL;
+    },
+    undefined,
+    { timeout: 30_000 },
+  );
   await loadStockVoice(page, SOUND);
 }
 
-test('the mouth region, the watermark as output and canvas pictures give the frames of full passes, a copy and read-back', async ({ page }) => {
+test('the mouth region, the watermark as output and canvas pictures give the frames of full passes, a copy and read-back', async ({
+  page,
+}) => {
   test.setTimeout(120_000);
   await openProjectWithVoice(page);
   const result = await page.evaluate(async () => {
@@ -50,8 +56,11 @@ test('the mouth region, the watermark as output and canvas pictures give the fra
     s.currentOverride = 2; // the display loop idles
     m.clock.StartOverride();
     window.mimuTest.scene.recorder()!.override_t_playbackStart();
-    const Pass = chain.mouthShader!.constructor as new (shader: typeof m.modules.looks.PASS_SHADERS.copy) => NonNullable<typeof chain.mouthShader>;
-    const frames: Array<{ frac: number; area: number; regionDiff: number; pictureDiff: number; mouthDiff: number }> = [];
+    const Pass = chain.mouthShader!.constructor as new (
+      shader: typeof m.modules.looks.PASS_SHADERS.copy,
+    ) => NonNullable<typeof chain.mouthShader>;
+    const frames: Array<{ frac: number; area: number; regionDiff: number; pictureDiff: number; mouthDiff: number }> =
+      [];
     for (let k = 0; k < 40 && frames.length < 4; k++) {
       m.clock.Step(30);
       s.drawFrame();
@@ -79,7 +88,13 @@ test('the mouth region, the watermark as output and canvas pictures give the fra
       s.drawFrame();
       const closed = read();
       rec.b_IsPlayback = true;
-      frames.push({ frac, area, regionDiff: sameRgb(limited, full), pictureDiff: sameRgb(pictureRgba, flip(limited)), mouthDiff: sameRgb(limited, closed) });
+      frames.push({
+        frac,
+        area,
+        regionDiff: sameRgb(limited, full),
+        pictureDiff: sameRgb(pictureRgba, flip(limited)),
+        mouthDiff: sameRgb(limited, closed),
+      });
     }
     m.clock.StopOverride();
     window.mimuTest.scene.recorder()!.b_IsPlayback = false;
@@ -135,12 +150,30 @@ test('the encoder takes pictures as they are: every frame kept, rows top-down', 
   const dir = mkdtempSync(join(tmpdir(), 'mimu-capture-'));
   const file = join(dir, 'pictures.mp4');
   expect(await videoFrameHashes(page, url, dir, 'pictures.mp4')).toHaveLength(frames);
-  const rgb = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-vf', `select=eq(n\\,${frames - 1})`, '-vsync', '0', '-frames:v', '1', '-pix_fmt', 'gray', '-f', 'rawvideo', '-']);
+  const rgb = execFileSync('ffmpeg', [
+    '-v',
+    'error',
+    '-i',
+    file,
+    '-vf',
+    `select=eq(n\\,${frames - 1})`,
+    '-vsync',
+    '0',
+    '-frames:v',
+    '1',
+    '-pix_fmt',
+    'gray',
+    '-f',
+    'rawvideo',
+    '-',
+  ]);
   expect(rgb[40 * 640 + 320]).toBeGreaterThan(200);
   expect(rgb[600 * 640 + 320]).toBeLessThan(50);
 });
 
-test('an export with pictures switched on sends them once its first frame matched the read-back pixels', async ({ page }) => {
+test('an export with pictures switched on sends them once its first frame matched the read-back pixels', async ({
+  page,
+}) => {
   test.setTimeout(240_000);
   await openProjectWithVoice(page);
   const r = await page.evaluate(async () => {

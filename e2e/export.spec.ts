@@ -20,7 +20,6 @@ const PROJECT = 10;
 const SOUND = 'assets/sounds/yay.wav';
 const SHOTS = process.env.EXPORT_SHOTS ?? '';
 
-
 async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
@@ -78,10 +77,25 @@ async function watchExport(page: Page): Promise<void> {
 
 /** Frame `k` of the video as raw RGB, 640 × 640. */
 async function frameAt(file: string, k: number): Promise<Buffer> {
-  const png = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-vf', `select=eq(n\\,${k})`, '-vsync', '0', '-frames:v', '1', '-f', 'image2pipe', '-vcodec', 'png', '-']);
+  const png = execFileSync('ffmpeg', [
+    '-v',
+    'error',
+    '-i',
+    file,
+    '-vf',
+    `select=eq(n\\,${k})`,
+    '-vsync',
+    '0',
+    '-frames:v',
+    '1',
+    '-f',
+    'image2pipe',
+    '-vcodec',
+    'png',
+    '-',
+  ]);
   return sharp(png).removeAlpha().raw().toBuffer();
 }
-
 
 /**
  * Pixels of the mouth box in `rgb` much darker (RGB sum lower by more than 150) than the same
@@ -89,7 +103,11 @@ async function frameAt(file: string, k: number): Promise<Buffer> {
  * a near-black depth to a dark warm rim (RGB sum up to about 160), far below the fur or skin it
  * replaces, while the closed mouth's own line only shifts a little with the sway.
  */
-function openedInBox(rgb: Buffer, closed: Buffer, box: { top: number; bottom: number; left: number; right: number }): number {
+function openedInBox(
+  rgb: Buffer,
+  closed: Buffer,
+  box: { top: number; bottom: number; left: number; right: number },
+): number {
   let n = 0;
   for (let y = box.top; y < box.bottom; y++) {
     for (let x = box.left; x < box.right; x++) {
@@ -111,7 +129,9 @@ async function exportToPreview(page: Page): Promise<string> {
 test.describe('video export', () => {
   test.beforeEach(async ({ page }) => stubSavePicker(page));
 
-  test('"Create Video!" with a stock sound makes an H.264 MP4 with its sound; the mouth follows the voice; the preview plays it', async ({ page }) => {
+  test('"Create Video!" with a stock sound makes an H.264 MP4 with its sound; the mouth follows the voice; the preview plays it', async ({
+    page,
+  }) => {
     test.setTimeout(240_000);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
@@ -124,7 +144,9 @@ test.describe('video export', () => {
     await expect(page.locator('ion-loading.loadingCtrl')).toContainText('elves');
     const video = page.locator('media-preview video.mp-media');
     await expect(video).toHaveCount(1, { timeout: 180_000 });
-    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0), { timeout: 20_000 }).toBe(true);
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0), { timeout: 20_000 })
+      .toBe(true);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page.locator('home-page .scene-host.blurScene')).toHaveCount(1);
     await shot(page, 'video-preview');
@@ -187,7 +209,9 @@ test.describe('video export', () => {
     expect(errors).toEqual([]);
   });
 
-  test('save then share counts once; the 7th counted video asks on Close, the 8th does not; "Sure" sets the rated flag', async ({ page }) => {
+  test('save then share counts once; the 7th counted video asks on Close, the 8th does not; "Sure" sets the rated flag', async ({
+    page,
+  }) => {
     test.setTimeout(240_000);
     await openProject(page);
     await setSaves(page, 6);
@@ -202,7 +226,10 @@ test.describe('video export', () => {
     await expect.poll(() => page.evaluate(() => window.__saved.length)).toBe(3);
     const saved = await savedFiles(page);
     expect(url).toMatch(/\.mp4$/);
-    expect(saved[0]).toMatchObject({ name: expect.stringMatching(/^MIMU_\d{4}-\d\d-\d\d_\d\d-\d\d-\d\d\.mp4$/), type: 'video/mp4' });
+    expect(saved[0]).toMatchObject({
+      name: expect.stringMatching(/^MIMU_\d{4}-\d\d-\d\d_\d\d-\d\d-\d\d\.mp4$/),
+      type: 'video/mp4',
+    });
     expect(saved[0].size).toBeGreaterThan(10_000);
     await expect.poll(() => totalSaves(page)).toBe(7);
 
@@ -259,7 +286,10 @@ test.describe('video export', () => {
     await page.locator('media-preview .mp-save').click();
     await page.locator('media-preview .mp-share').click();
     await expect.poll(() => page.evaluate(() => window.__saved.length)).toBe(2);
-    expect((await savedFiles(page))[0]).toMatchObject({ name: expect.stringMatching(/^MIMU_\d{4}-\d\d-\d\d_\d\d-\d\d-\d\d\.jpg$/), type: 'image/jpeg' });
+    expect((await savedFiles(page))[0]).toMatchObject({
+      name: expect.stringMatching(/^MIMU_\d{4}-\d\d-\d\d_\d\d-\d\d-\d\d\.jpg$/),
+      type: 'image/jpeg',
+    });
     await setSaves(page, 6);
     await page.locator('media-preview .mp-close-btn').click();
     // Nothing says when a count or a question is not coming: give them the time they take.
@@ -329,7 +359,10 @@ test.describe('export faults', () => {
     test.setTimeout(240_000);
     await page.addInitScript(() => {
       const create = FileSystemFileHandle.prototype.createWritable;
-      FileSystemFileHandle.prototype.createWritable = async function (this: FileSystemFileHandle, ...args: Parameters<typeof create>) {
+      FileSystemFileHandle.prototype.createWritable = async function (
+        this: FileSystemFileHandle,
+        ...args: Parameters<typeof create>
+      ) {
         const w = await create.apply(this, args);
         if (this.name.endsWith('.mp4')) {
           const write = w.write.bind(w);
@@ -352,14 +385,20 @@ test.describe('export faults', () => {
     expect(files.filter((f) => f.endsWith('.mp4'))).toEqual([]);
   });
 
-  test('leaving the home screen during an export ends it cleanly and frees the encoder; the next export works', async ({ page }) => {
+  test('leaving the home screen during an export ends it cleanly and frees the encoder; the next export works', async ({
+    page,
+  }) => {
     test.setTimeout(300_000);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     await openProject(page);
     await loadSound(page, 'assets/sounds/laughing.wav');
     await page.evaluate(() => window.mimuTest.events.publish('saveVideo'));
-    await page.waitForFunction(() => window.mimuTest.scene.view() && window.mimuTest.scene.stages().export.videoChunk_i > 3, undefined, { timeout: 60_000 });
+    await page.waitForFunction(
+      () => window.mimuTest.scene.view() && window.mimuTest.scene.stages().export.videoChunk_i > 3,
+      undefined,
+      { timeout: 60_000 },
+    );
     await page.evaluate(() => window.mimuTest.modules.navigation.popPage());
     await expect(page.locator('home-page')).toHaveCount(0, { timeout: 20_000 });
     await expect(page.locator('ion-loading')).toHaveCount(0);

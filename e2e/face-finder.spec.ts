@@ -13,8 +13,22 @@ type XY = readonly [number, number];
  * also the editor's canvas pixels.
  */
 const PHOTOS = {
-  astronaut: { file: 'astronaut.jpg', eyes: [[273, 232], [370, 236]] as XY[], mouth: [320, 332] as XY },
-  chelsea: { file: 'chelsea.jpg', eyes: [[150, 245], [465, 292]] as XY[], mouth: [344, 570] as XY },
+  astronaut: {
+    file: 'astronaut.jpg',
+    eyes: [
+      [273, 232],
+      [370, 236],
+    ] as XY[],
+    mouth: [320, 332] as XY,
+  },
+  chelsea: {
+    file: 'chelsea.jpg',
+    eyes: [
+      [150, 245],
+      [465, 292],
+    ] as XY[],
+    mouth: [344, 570] as XY,
+  },
 };
 
 /** A fixture photo, as JPEG bytes. */
@@ -30,7 +44,6 @@ function noFacePhoto(): Promise<Buffer> {
     <path d="M0 430 Q160 330 320 430 T640 410 V640 H0 Z" fill="#5d9b4a"/><path d="M0 520 Q200 450 420 530 T640 520 V640 H0 Z" fill="#3f7a35"/></svg>`;
   return sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer();
 }
-
 
 async function importPhoto(page: Page, jpeg: Buffer): Promise<void> {
   await expect(page.locator('pet-selection-page .project-tile')).toHaveCount(11, { timeout: 60_000 });
@@ -52,7 +65,9 @@ async function finderOutcome(page: Page): Promise<string> {
 
 /** Mover points as picture (x, y): eyes, mouth (left, middle, right). */
 async function markers(page: Page): Promise<{ eyes: XY[]; mouth: XY[] }> {
-  const m: number[][][] = await page.evaluate(() => document.querySelector('create-pet')!.landmarkmovers.map((v) => v.points.map((p: number[]) => [...p])));
+  const m: number[][][] = await page.evaluate(() =>
+    document.querySelector('create-pet')!.landmarkmovers.map((v) => v.points.map((p: number[]) => [...p])),
+  );
   const xy = (p: number[]): XY => [p[1]!, p[0]!];
   return { eyes: [xy(m[2]![0]!), xy(m[3]![0]!)].sort((a, b) => a[0] - b[0]), mouth: m[7]!.map(xy) };
 }
@@ -82,7 +97,8 @@ async function errors(page: Page, marks: { eyes: XY[]; mouth: XY }): Promise<{ e
   };
 }
 
-const snoutOn = (page: Page): Promise<boolean> => page.evaluate(() => document.querySelector('edit-points-page')!.hasSnout === true);
+const snoutOn = (page: Page): Promise<boolean> =>
+  page.evaluate(() => document.querySelector('edit-points-page')!.hasSnout === true);
 
 async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.locator('edit-points-page').screenshot({ path: `${SHOTS}/${name}.png` });
@@ -96,11 +112,16 @@ const storedQ = (page: Page, id: number): Promise<number[][] | null> =>
   }, id);
 
 test.describe('the editor finds the face', () => {
-  test('astronaut: eyes and mouth land on her face, Has Snout? goes off, and nothing is stored before Done!', async ({ page }) => {
+  test('astronaut: eyes and mouth land on her face, Has Snout? goes off, and nothing is stored before Done!', async ({
+    page,
+  }) => {
     // A Worker takes its script's own policy, so serve the finder's with the app's: no eval, WebAssembly only from the app.
     await page.route('**/face-finder-worker-*.js', async (route) => {
       const res = await route.fetch();
-      await route.fulfill({ response: res, headers: { ...res.headers(), 'content-security-policy': CONTENT_SECURITY_POLICY } });
+      await route.fulfill({
+        response: res,
+        headers: { ...res.headers(), 'content-security-policy': CONTENT_SECURITY_POLICY },
+      });
     });
     const violations: string[] = [];
     page.on('console', (m) => {
@@ -109,7 +130,8 @@ test.describe('the editor finds the face', () => {
     // The nets' WebAssembly binary comes from the app itself, typed so that it compiles as it streams in.
     const wasm: string[] = [];
     page.on('response', (r) => {
-      if (/\/assets\/models\/tfjs-backend-wasm[\w-]*\.wasm$/.test(r.url())) wasm.push(`${r.status()} ${r.headers()['content-type']}`);
+      if (/\/assets\/models\/tfjs-backend-wasm[\w-]*\.wasm$/.test(r.url()))
+        wasm.push(`${r.status()} ${r.headers()['content-type']}`);
     });
     await page.goto('./');
     // Start from a project with a snout so that switching it off is the finder's doing.
@@ -200,7 +222,8 @@ test.describe('the editor finds the face', () => {
     await page.goto('./?sw=1');
     await page.evaluate(async () => {
       const reg = await navigator.serviceWorker.ready;
-      if (reg.active?.state !== 'activated') await new Promise<void>((r) => reg.active!.addEventListener('statechange', () => r()));
+      if (reg.active?.state !== 'activated')
+        await new Promise<void>((r) => reg.active!.addEventListener('statechange', () => r()));
     });
     // A first worker does not take over the page that installed it: the next load is controlled.
     await page.reload();

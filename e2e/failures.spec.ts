@@ -26,26 +26,36 @@ async function openProject(page: Page): Promise<void> {
 
 async function sceneReady(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 60_000 });
-  await page.waitForFunction(() => window.mimuTest.scene.view() && window.mimuTest.scene.stages().filterChain.ready, undefined, { timeout: 60_000 });
+  await page.waitForFunction(
+    () => window.mimuTest.scene.view() && window.mimuTest.scene.stages().filterChain.ready,
+    undefined,
+    { timeout: 60_000 },
+  );
 }
 
 const loadStockSound = (page: Page): Promise<void> => loadStockVoice(page, 'assets/sounds/yay.wav');
 
 /** Export faults, each installed on the running app. */
 const EXPORT_FAULTS: Array<[string, () => void]> = [
-  ['the copy of the voice cannot be written', () => {
-    const files = window.mimuTest.platform.files;
-    const write = files.writeFile.bind(files);
-    files.writeFile = (dir, name, data) =>
-      name === 'tmp.wav' ? Promise.reject(new TypeError('createWritable is not a function')) : write(dir, name, data);
-  }],
-  ['the encoder fails while finishing', () => {
-    const enc = window.mimuTest.platform.facilities.encoder;
-    enc.finish = () => {
-      enc.cancel();
-      return Promise.reject(new Error('the muxer failed'));
-    };
-  }],
+  [
+    'the copy of the voice cannot be written',
+    () => {
+      const files = window.mimuTest.platform.files;
+      const write = files.writeFile.bind(files);
+      files.writeFile = (dir, name, data) =>
+        name === 'tmp.wav' ? Promise.reject(new TypeError('createWritable is not a function')) : write(dir, name, data);
+    },
+  ],
+  [
+    'the encoder fails while finishing',
+    () => {
+      const enc = window.mimuTest.platform.facilities.encoder;
+      enc.finish = () => {
+        enc.cancel();
+        return Promise.reject(new Error('the muxer failed'));
+      };
+    },
+  ],
 ];
 
 test.describe('a video that cannot be made', () => {
@@ -61,10 +71,12 @@ test.describe('a video that cannot be made', () => {
       await expect(alert(page)).toContainText('The video could not be made', { timeout: 120_000 });
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await expect(page.locator('media-preview .mp-layer')).toHaveCount(0);
-      expect(await page.evaluate(() => ({
-        override: window.mimuTest.scene.view()!.currentOverride,
-        frozen: window.mimuTest.clock.override,
-      }))).toEqual({ override: 0, frozen: false });
+      expect(
+        await page.evaluate(() => ({
+          override: window.mimuTest.scene.view()!.currentOverride,
+          frozen: window.mimuTest.clock.override,
+        })),
+      ).toEqual({ override: 0, frozen: false });
     });
   }
 });
@@ -77,7 +89,9 @@ test.describe('a recording that captured nothing', () => {
       const files = window.mimuTest.platform.files;
       const write = files.writeFile.bind(files);
       files.writeFile = (dir, name, data) =>
-        dir === 'recordings' ? Promise.reject(new DOMException('not allowed', 'NotAllowedError')) : write(dir, name, data);
+        dir === 'recordings'
+          ? Promise.reject(new DOMException('not allowed', 'NotAllowedError'))
+          : write(dir, name, data);
     });
     await panel(page, '.fs-record').click();
     await expect(panel(page, '.fs-record.fs-active')).toBeVisible({ timeout: 10_000 });
@@ -88,7 +102,9 @@ test.describe('a recording that captured nothing', () => {
     expect(await page.evaluate(() => window.mimuTest.scene.recorder()?.hasRecording)).toBe(false);
   });
 
-  test('when the audio device never starts: the wait ends with a message, and nothing shows as recording', async ({ page }) => {
+  test('when the audio device never starts: the wait ends with a message, and nothing shows as recording', async ({
+    page,
+  }) => {
     await page.addInitScript(() => {
       AudioContext.prototype.resume = () => new Promise<void>(() => undefined);
     });
@@ -159,7 +175,9 @@ test('a device without WebGL: the user is told the picture cannot be drawn and i
   await expect(page.locator(TILES)).toHaveCount(11);
 });
 
-test('a browser that connects the microphone only to a context at the device rate still records a 44100 Hz take', async ({ page }) => {
+test('a browser that connects the microphone only to a context at the device rate still records a 44100 Hz take', async ({
+  page,
+}) => {
   // As Firefox does: a microphone cannot feed a context made at another rate.
   await page.addInitScript(() => {
     const Base = AudioContext;

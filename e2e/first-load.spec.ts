@@ -3,12 +3,22 @@ import { readFileSync } from 'node:fs';
 
 const TILES = 'pet-selection-page .project-tile';
 
-test('a first start shows the gallery from the separate pictures, without the scene code or the one large projects file', async ({ page }) => {
+test('a first start shows the gallery from the separate pictures, without the scene code or the one large projects file', async ({
+  page,
+}) => {
   const asked: string[] = [];
   page.on('request', (r) => asked.push(new URL(r.url()).pathname));
   await page.goto('./');
   await expect(page.locator(TILES)).toHaveCount(11, { timeout: 60_000 });
-  await expect.poll(() => page.locator(`${TILES} img`).evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 1))).toBe(true);
+  await expect
+    .poll(() =>
+      page
+        .locator(`${TILES} img`)
+        .evaluateAll((imgs) =>
+          imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 1),
+        ),
+    )
+    .toBe(true);
   const before = [...asked];
   expect(before.filter((p) => p.endsWith('/assets/preloaded.json'))).toEqual([]);
   expect(before.filter((p) => /\/assets\/preloaded\/\d+(-depth)?\.(jpg|png)$/.test(p))).toHaveLength(22);
@@ -21,7 +31,9 @@ test('a first start shows the gallery from the separate pictures, without the sc
     await expect(page.locator('home-page three-scene')).toHaveCount(1, { timeout: 5000 });
   }).toPass({ timeout: 30_000 });
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 60_000 });
-  await page.waitForFunction(() => (window.mimuTest.scene.view()?.renderer?.info.render.frame ?? 0) > 0, null, { timeout: 60_000 });
+  await page.waitForFunction(() => (window.mimuTest.scene.view()?.renderer?.info.render.frame ?? 0) > 0, null, {
+    timeout: 60_000,
+  });
   expect(asked.some((p) => /\/assets\/home-page-[\w-]+\.js$/.test(p))).toBe(true);
   const stored = await page.evaluate(async () => {
     const s = window.mimuTest.modules.storage.StorageHelper.Instance;
@@ -31,7 +43,9 @@ test('a first start shows the gallery from the separate pictures, without the sc
   expect(stored).toEqual([shipped.img64, shipped.dm]);
 });
 
-test('the tiles show from their small pictures while the full ones are still on the way, and a tap waits for its project', async ({ page }) => {
+test('the tiles show from their small pictures while the full ones are still on the way, and a tap waits for its project', async ({
+  page,
+}) => {
   const FULL = /\/assets\/preloaded\/\d+(-depth)?\.(jpg|png)$/;
   let release!: () => void;
   const arrived = new Promise<void>((r) => (release = r));
@@ -46,9 +60,18 @@ test('the tiles show from their small pictures while the full ones are still on 
   const SEEDING = 'pet-selection-page .seeding-tile';
   await expect(page.locator(SEEDING)).toHaveCount(11, { timeout: 60_000 });
   await expect(page.locator(TILES)).toHaveCount(0);
-  await expect.poll(() => page.locator(`${SEEDING} img`).evaluateAll((imgs) =>
-    imgs.map((i) => { const im = i as HTMLImageElement; return im.complete && im.naturalWidth > 1 && /-thumb\.jpg$/.test(im.src); }).every(Boolean),
-  )).toBe(true);
+  await expect
+    .poll(() =>
+      page.locator(`${SEEDING} img`).evaluateAll((imgs) =>
+        imgs
+          .map((i) => {
+            const im = i as HTMLImageElement;
+            return im.complete && im.naturalWidth > 1 && /-thumb\.jpg$/.test(im.src);
+          })
+          .every(Boolean),
+      ),
+    )
+    .toBe(true);
   // Every full picture has been asked for and none has come: nothing is stored yet.
   await expect.poll(() => held).toBe(22);
   expect(await page.evaluate(() => window.mimuTest.modules.storage.StorageHelper.Instance.ids.length)).toBe(0);
@@ -60,7 +83,9 @@ test('the tiles show from their small pictures while the full ones are still on 
   release();
   await expect(page.locator(TILES)).toHaveCount(11, { timeout: 60_000 });
   await expect(page.locator('home-page three-scene')).toHaveCount(1, { timeout: 30_000 });
-  await page.waitForFunction(() => (window.mimuTest.scene.view()?.renderer?.info.render.frame ?? 0) > 0, null, { timeout: 60_000 });
+  await page.waitForFunction(() => (window.mimuTest.scene.view()?.renderer?.info.render.frame ?? 0) > 0, null, {
+    timeout: 60_000,
+  });
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 60_000 });
   // The project shown is the tapped one, as stored.
   const [photo, shown] = await page.evaluate(async () => {

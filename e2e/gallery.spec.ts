@@ -27,7 +27,9 @@ async function open(page: Page): Promise<void> {
 }
 
 const tileIds = (page: Page) =>
-  page.locator('pet-selection-page .project-tile').evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.id)));
+  page
+    .locator('pet-selection-page .project-tile')
+    .evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.id)));
 
 async function waitForTiles(page: Page, n: number): Promise<void> {
   await expect(page.locator('pet-selection-page .project-tile')).toHaveCount(n, { timeout: 60_000 });
@@ -36,7 +38,11 @@ async function waitForTiles(page: Page, n: number): Promise<void> {
 /** Mean brightness (0..255) and the raw pixels of the scene canvas as shown on screen. */
 async function canvasShot(page: Page): Promise<{ mean: number; px: Buffer }> {
   const png = await page.locator('home-page three-scene canvas').screenshot();
-  const { data } = await sharp(png).resize(64, 64, { fit: 'fill' }).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const { data } = await sharp(png)
+    .resize(64, 64, { fit: 'fill' })
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
   let sum = 0;
   for (const v of data) sum += v;
   return { mean: sum / data.length, px: data };
@@ -74,7 +80,6 @@ async function pickExpression(page: Page, index: number): Promise<void> {
   }, index);
 }
 
-
 async function jpeg(width: number, height: number): Promise<Buffer> {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
     <rect width="100%" height="100%" fill="#4f8fd0"/>
@@ -82,7 +87,11 @@ async function jpeg(width: number, height: number): Promise<Buffer> {
   return sharp(Buffer.from(svg)).jpeg({ quality: 85 }).toBuffer();
 }
 
-async function pickFile(page: Page, tile: '.library-tile' | '.camera-tile', file: { name: string; mimeType: string; buffer: Buffer }) {
+async function pickFile(
+  page: Page,
+  tile: '.library-tile' | '.camera-tile',
+  file: { name: string; mimeType: string; buffer: Buffer },
+) {
   const chooser = page.waitForEvent('filechooser');
   await page.locator(`pet-selection-page ${tile}`).click();
   await (await chooser).setFiles(file);
@@ -118,7 +127,10 @@ test.describe('gallery', () => {
     const wiggling = page.locator('pet-selection-page .tile.wiggling');
     await expect(wiggling).toHaveCount(1, { timeout: 12_000 });
     await expect(wiggling).toHaveClass(/project-tile/);
-    const look = await wiggling.evaluate((e) => ({ anim: getComputedStyle(e).animationName, z: getComputedStyle(e).zIndex }));
+    const look = await wiggling.evaluate((e) => ({
+      anim: getComputedStyle(e).animationName,
+      z: getComputedStyle(e).zIndex,
+    }));
     expect(look.anim).toMatch(/mimu-wiggle-[ab]/);
     expect(Number(look.z)).toBeGreaterThan(1);
     await expect(page.locator('pet-selection-page .import-tile.wiggling')).toHaveCount(0);
@@ -136,7 +148,9 @@ test.describe('gallery', () => {
     await sceneShowsPhoto(page, 'home-page');
     const first = await canvasShot(page);
     expect(first.mean).toBeGreaterThan(20);
-    await expect.poll(async () => meanAbsDiff(first.px, (await canvasShot(page)).px), { timeout: 10_000 }).toBeGreaterThan(0.5);
+    await expect
+      .poll(async () => meanAbsDiff(first.px, (await canvasShot(page)).px), { timeout: 10_000 })
+      .toBeGreaterThan(0.5);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/home.png` });
 
     // Until the scene completes templates itself, stand in for it the way it answers.
@@ -145,19 +159,30 @@ test.describe('gallery', () => {
       const scene = window.mimuTest.scene.view()!;
       if (window.mimuTest.scene.stages().templates) return;
       m.events.subscribe('saveTemplate', (t) => {
-        m.events.publish('saveCurrentTemplate', { id: scene.pictureid, t, thumbnail: scene.quickThumbnail ?? null, buffer: null });
+        m.events.publish('saveCurrentTemplate', {
+          id: scene.pictureid,
+          t,
+          thumbnail: scene.quickThumbnail ?? null,
+          buffer: null,
+        });
       });
     });
     await recordTopics(page);
     await goBack(page, 'home-page');
     await expect(page.locator('pet-selection-page')).toBeVisible();
     const seen = await topics(page);
-    const order = ['saveTemplate', 'saveCurrentTemplate', 'btnClearAllFilters', 'destroyScene'].map((t) => seen.indexOf(t));
+    const order = ['saveTemplate', 'saveCurrentTemplate', 'btnClearAllFilters', 'destroyScene'].map((t) =>
+      seen.indexOf(t),
+    );
     expect(order.every((i) => i >= 0)).toBe(true);
     expect([...order].sort((x, y) => x - y)).toEqual(order);
     const stored = await page.evaluate(async () => {
       const kv = window.mimuTest.platform.kv;
-      return { tem: await kv.get('setting:10.tem'), pcm: await kv.get('setting:10.pcm'), prj: await kv.get('setting:10.prj') };
+      return {
+        tem: await kv.get('setting:10.tem'),
+        pcm: await kv.get('setting:10.pcm'),
+        prj: await kv.get('setting:10.prj'),
+      };
     });
     expect(JSON.parse(String(stored.tem)).animationId).toBe(0);
     expect(stored.pcm).toBe('');
@@ -219,7 +244,9 @@ test.describe('gallery', () => {
     expect(await tileIds(page)).toEqual([10, 9, 8, 6, 5, 4, 3, 2, 1, 0]);
   });
 
-  test('importing through the library tile and cropping reaches the editor with a 640 × 640 photo', async ({ page }) => {
+  test('importing through the library tile and cropping reaches the editor with a 640 × 640 photo', async ({
+    page,
+  }) => {
     await open(page);
     await waitForTiles(page, 11);
     await pickFile(page, '.library-tile', { name: 'big.jpg', mimeType: 'image/jpeg', buffer: await jpeg(8000, 6000) });
@@ -252,7 +279,9 @@ test.describe('gallery', () => {
     expect(result.params).toEqual({ newKey: true });
   });
 
-  test('the crop square can be moved and resized, never past the picture, and sets the output size', async ({ page }) => {
+  test('the crop square can be moved and resized, never past the picture, and sets the output size', async ({
+    page,
+  }) => {
     await open(page);
     await waitForTiles(page, 11);
     await pickFile(page, '.library-tile', { name: 'wide.jpg', mimeType: 'image/jpeg', buffer: await jpeg(800, 600) });
@@ -305,8 +334,18 @@ test.describe('gallery', () => {
 
   test.describe('bad input leaves the gallery as it was', () => {
     for (const [label, file] of [
-      ['a text file', { name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('this is not a picture at all') }],
-      ['a truncated JPEG', { name: 'cut.jpg', mimeType: 'image/jpeg', buffer: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70]) }],
+      [
+        'a text file',
+        { name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('this is not a picture at all') },
+      ],
+      [
+        'a truncated JPEG',
+        {
+          name: 'cut.jpg',
+          mimeType: 'image/jpeg',
+          buffer: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70]),
+        },
+      ],
     ] as const) {
       test(`${label} shows a short message and never reaches the editor`, async ({ page }) => {
         await open(page);
@@ -358,7 +397,9 @@ test.describe('home screen', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 30_000 });
   }
 
-  test('a project whose stored photo does not decode opens without a black canvas, and back works', async ({ page }) => {
+  test('a project whose stored photo does not decode opens without a black canvas, and back works', async ({
+    page,
+  }) => {
     await open(page);
     await waitForTiles(page, 11);
     await page.evaluate(async () => {
@@ -369,7 +410,11 @@ test.describe('home screen', () => {
     await page.reload();
     await waitForTiles(page, 11);
     // The tile shows its plain background, not a broken-image sign.
-    await expect.poll(() => page.locator('.project-tile[data-id="5"] img').evaluate((i) => (i as HTMLImageElement).src.slice(0, 14))).toBe('data:image/gif');
+    await expect
+      .poll(() =>
+        page.locator('.project-tile[data-id="5"] img').evaluate((i) => (i as HTMLImageElement).src.slice(0, 14)),
+      )
+      .toBe('data:image/gif');
     await page.locator('pet-selection-page .project-tile[data-id="5"]').click();
     await expect(page.locator('home-page three-scene canvas')).toBeVisible({ timeout: 30_000 });
     await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 30_000 });
@@ -379,7 +424,9 @@ test.describe('home screen', () => {
     await waitForTiles(page, 11);
   });
 
-  test('the settings screen covers it without tearing the scene down; the project is stored on the way', async ({ page }) => {
+  test('the settings screen covers it without tearing the scene down; the project is stored on the way', async ({
+    page,
+  }) => {
     await openHome(page, 4);
     const canvas = await page.locator('home-page three-scene canvas').elementHandle();
     await recordTopics(page);
@@ -439,12 +486,17 @@ test.describe('home screen', () => {
     await recordTopics(page);
     await page.evaluate(() => {
       window.__sceneSeen = false;
-      new MutationObserver(() => (window.__sceneSeen ||= !!document.querySelector('three-scene'))).observe(document.body, { childList: true, subtree: true });
+      new MutationObserver(() => (window.__sceneSeen ||= !!document.querySelector('three-scene'))).observe(
+        document.body,
+        { childList: true, subtree: true },
+      );
       return window.mimuTest.modules.navigation.pushPage('HomePage', { id: 3 });
     });
     await expect(page.locator('home-page')).toHaveCount(0, { timeout: 15_000 });
     await expect
-      .poll(() => page.locator('ion-nav > .ion-page').evaluateAll((els) => els.map((e) => e.tagName.toLowerCase())), { timeout: 15_000 })
+      .poll(() => page.locator('ion-nav > .ion-page').evaluateAll((els) => els.map((e) => e.tagName.toLowerCase())), {
+        timeout: 15_000,
+      })
       .toEqual(['pet-selection-page']);
     await waitForTiles(page, 11);
     // It drew nothing and stored nothing on its way out.

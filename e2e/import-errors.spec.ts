@@ -20,7 +20,9 @@ async function noMessage(page: Page): Promise<void> {
 /** Peak resident memory, in MB, of the browser's tab processes since they started. */
 async function peakTabMemoryMb(browser: Browser): Promise<number> {
   const cdp = await browser.newBrowserCDPSession();
-  const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: Array<{ type: string; id: number }> };
+  const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
+    processInfo: Array<{ type: string; id: number }>;
+  };
   await cdp.detach();
   let peak = 0;
   for (const p of processInfo.filter((i) => i.type === 'renderer')) {
@@ -35,23 +37,66 @@ async function peakTabMemoryMb(browser: Browser): Promise<number> {
 }
 
 test.describe('an import that cannot go on says why', () => {
-  const cases: Array<[string, (page: Page) => Promise<unknown>, () => Promise<{ name: string; mimeType: string; buffer: Buffer }>, RegExp, boolean]> = [
+  const cases: Array<
+    [
+      string,
+      (page: Page) => Promise<unknown>,
+      () => Promise<{ name: string; mimeType: string; buffer: Buffer }>,
+      RegExp,
+      boolean,
+    ]
+  > = [
     // A store that was chosen (it could be listed) but refuses to be written, as a private window may.
-    ['no private file storage', (p) => p.addInitScript(() => {
-      FileSystemWritableFileStream.prototype.write = () => Promise.reject(new DOMException('not allowed', 'SecurityError'));
-    }), JPEG, /no private file storage/, true],
-    ['full private file storage', (p) => p.addInitScript(() => {
-      FileSystemWritableFileStream.prototype.write = () => Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
-    }), JPEG, /storage is full/, true],
-    ['an SVG with embedded HTML', async () => undefined, async () => ({
-      name: 'drawing.svg', mimeType: 'image/svg+xml', buffer: Buffer.from(
-        '<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400"><foreignObject width="400" height="400">' +
-        '<div xmlns="http://www.w3.org/1999/xhtml" style="background:red;width:400px;height:400px">hi</div></foreignObject></svg>'),
-    }), /does not let MIMU read/, false],
-    ['a 30000 × 40 panorama', async () => undefined, async () => ({ name: 'pano.png', mimeType: 'image/png', buffer: await flatPng(30000, 40) }),
-      /too long and thin/, false],
-    ['a crop dialog whose code is gone after an update', (p) => p.route(/crop-modal-[^/]*\.js$/, (r) => r.fulfill({ status: 404, body: '' })), JPEG,
-      /has been updated/, false],
+    [
+      'no private file storage',
+      (p) =>
+        p.addInitScript(() => {
+          FileSystemWritableFileStream.prototype.write = () =>
+            Promise.reject(new DOMException('not allowed', 'SecurityError'));
+        }),
+      JPEG,
+      /no private file storage/,
+      true,
+    ],
+    [
+      'full private file storage',
+      (p) =>
+        p.addInitScript(() => {
+          FileSystemWritableFileStream.prototype.write = () =>
+            Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+        }),
+      JPEG,
+      /storage is full/,
+      true,
+    ],
+    [
+      'an SVG with embedded HTML',
+      async () => undefined,
+      async () => ({
+        name: 'drawing.svg',
+        mimeType: 'image/svg+xml',
+        buffer: Buffer.from(
+          '<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400"><foreignObject width="400" height="400">' +
+            '<div xmlns="http://www.w3.org/1999/xhtml" style="background:red;width:400px;height:400px">hi</div></foreignObject></svg>',
+        ),
+      }),
+      /does not let MIMU read/,
+      false,
+    ],
+    [
+      'a 30000 × 40 panorama',
+      async () => undefined,
+      async () => ({ name: 'pano.png', mimeType: 'image/png', buffer: await flatPng(30000, 40) }),
+      /too long and thin/,
+      false,
+    ],
+    [
+      'a crop dialog whose code is gone after an update',
+      (p) => p.route(/crop-modal-[^/]*\.js$/, (r) => r.fulfill({ status: 404, body: '' })),
+      JPEG,
+      /has been updated/,
+      false,
+    ],
   ];
   for (const [name, arrange, file, message, reachesCrop] of cases) {
     test(name, async ({ page }) => {
@@ -94,9 +139,14 @@ test.describe('an import that cannot go on says why', () => {
   });
 });
 
-test('a private file system that refuses access: the photo is kept in IndexedDB and the import goes on', async ({ page }) => {
+test('a private file system that refuses access: the photo is kept in IndexedDB and the import goes on', async ({
+  page,
+}) => {
   await page.addInitScript(() => {
-    Object.defineProperty(StorageManager.prototype, 'getDirectory', { value: () => Promise.reject(new DOMException('not allowed', 'SecurityError')), configurable: true });
+    Object.defineProperty(StorageManager.prototype, 'getDirectory', {
+      value: () => Promise.reject(new DOMException('not allowed', 'SecurityError')),
+      configurable: true,
+    });
   });
   await page.goto('./');
   await waitForTiles(page, 11);

@@ -7,7 +7,10 @@ import type { Camera, MeshBasicMaterial, PointsMaterial, Vector3 } from 'three';
 import { sepia } from '../src/scene/shaders/sepia-shader';
 import { vignette } from '../src/scene/shaders/vignette-shader';
 
-const HATS = 0, EYEWEAR = 1, PHOTO = 5, PARTICLES = 6;
+const HATS = 0,
+  EYEWEAR = 1,
+  PHOTO = 5,
+  PARTICLES = 6;
 
 /**
  * Opens ready-made project `k` as the gallery does (once the app has seeded the ready-made
@@ -15,7 +18,13 @@ const HATS = 0, EYEWEAR = 1, PHOTO = 5, PARTICLES = 6;
  */
 async function mountProject(page: Page, k = 0): Promise<void> {
   await page.goto('./');
-  await page.waitForFunction(() => window.mimuTest?.modulesLoaded() && window.mimuTest.modules.scene && window.mimuTest?.modulesLoaded() && window.mimuTest.modules.looks);
+  await page.waitForFunction(
+    () =>
+      window.mimuTest?.modulesLoaded() &&
+      window.mimuTest.modules.scene &&
+      window.mimuTest?.modulesLoaded() &&
+      window.mimuTest.modules.looks,
+  );
   // Seeding stores each ready-made project through the shared current-project fields: wait for it
   // to finish, or it would replace the opened project's points under the scene.
   await expect(page.locator('pet-selection-page .project-tile')).toHaveCount(11, { timeout: 60_000 });
@@ -57,7 +66,11 @@ const lensOn = (page: Page): Promise<number[]> =>
     return [1, 2, 3, 4, 5, 6, 7].filter((k) => c.shaders[k]!.enabled);
   });
 
-interface Pixels { data: Buffer; width: number; height: number }
+interface Pixels {
+  data: Buffer;
+  width: number;
+  height: number;
+}
 
 async function pixels(canvas: Locator): Promise<Pixels> {
   const png = await canvas.screenshot();
@@ -107,7 +120,12 @@ function whiteShare(a: Pixels, y0: number, y1: number): number {
 }
 
 /** A part of the picture in fractions of its width and height, top-left origin. */
-interface Region { x0: number; y0: number; x1: number; y1: number }
+interface Region {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
 
 /**
  * Where pack `pack` draws, projected through the scene's cameras: the box around its quads or
@@ -118,13 +136,20 @@ function drawnRegion(page: Page, pack: number): Promise<Region | null> {
   return page.evaluate((pack) => {
     const s = window.mimuTest.scene.view()!;
     const chain = window.mimuTest.scene.stages().filterChain;
-    if (pack === 5) return [1, 2, 3, 4, 5, 6, 7].some((k) => chain.shaders[k]!.enabled) ? { x0: 0, y0: 0, x1: 1, y1: 1 } : null;
-    let x0 = Infinity, y0 = Infinity, x1 = -Infinity, y1 = -Infinity;
+    if (pack === 5)
+      return [1, 2, 3, 4, 5, 6, 7].some((k) => chain.shaders[k]!.enabled) ? { x0: 0, y0: 0, x1: 1, y1: 1 } : null;
+    let x0 = Infinity,
+      y0 = Infinity,
+      x1 = -Infinity,
+      y1 = -Infinity;
     const add = (v: Vector3, cam: Camera, pad = 0) => {
       v.project(cam);
-      const x = (v.x + 1) / 2, y = (1 - v.y) / 2;
-      x0 = Math.min(x0, x - pad); x1 = Math.max(x1, x + pad);
-      y0 = Math.min(y0, y - pad); y1 = Math.max(y1, y + pad);
+      const x = (v.x + 1) / 2,
+        y = (1 - v.y) / 2;
+      x0 = Math.min(x0, x - pad);
+      x1 = Math.max(x1, x + pad);
+      y0 = Math.min(y0, y - pad);
+      y1 = Math.max(y1, y + pad);
     };
     const quads = window.mimuTest.scene.stages().attachments.attachments.filter((e) => e.packId === pack);
     const systems = window.mimuTest.scene.stages().particles.particleSystems.filter((sys) => sys.packId === pack);
@@ -133,13 +158,16 @@ function drawnRegion(page: Page, pack: number): Promise<Region | null> {
       if (!e.mesh.visible || !(e.mesh.material as MeshBasicMaterial).visible) return null;
       const cam = (e.postrender ? s.camera2 : s.camera)!;
       const pos = e.mesh.geometry.attributes.position;
-      for (let k = 0; k < pos.count; k++) add(e.mesh.localToWorld(e.mesh.position.clone().set(pos.getX(k), pos.getY(k), pos.getZ(k))), cam);
+      for (let k = 0; k < pos.count; k++)
+        add(e.mesh.localToWorld(e.mesh.position.clone().set(pos.getX(k), pos.getY(k), pos.getZ(k))), cam);
     }
     for (const sys of systems) {
       if (!(sys.points.material as PointsMaterial).visible) return null;
       const pad = (sys.points.material as PointsMaterial).size / 2 / s.renderer!.domElement.width;
       for (let k = 0; k < sys.count; k++) {
-        const v = sys.points.position.clone().set(sys.positions[3 * k], sys.positions[3 * k + 1], sys.positions[3 * k + 2]);
+        const v = sys.points.position
+          .clone()
+          .set(sys.positions[3 * k], sys.positions[3 * k + 1], sys.positions[3 * k + 2]);
         add(v.applyMatrix4(sys.points.matrixWorld), s.camera2!, pad);
       }
     }
@@ -153,8 +181,10 @@ function drawnRegion(page: Page, pack: number): Promise<Region | null> {
  * that leaves no part of the picture.
  */
 function diffOutside(a: Pixels, b: Pixels, r: Region, margin: number): number | null {
-  const gx0 = Math.floor((r.x0 - margin) * a.width), gx1 = Math.ceil((r.x1 + margin) * a.width);
-  const gy0 = Math.floor((r.y0 - margin) * a.height), gy1 = Math.ceil((r.y1 + margin) * a.height);
+  const gx0 = Math.floor((r.x0 - margin) * a.width),
+    gx1 = Math.ceil((r.x1 + margin) * a.width);
+  const gy0 = Math.floor((r.y0 - margin) * a.height),
+    gy1 = Math.ceil((r.y1 + margin) * a.height);
   let d = 0;
   let n = 0;
   for (let y = 0; y < a.height; y++) {
@@ -179,9 +209,12 @@ function spriteSquares(page: Page, pack: number): Promise<Region[]> {
     for (const sys of window.mimuTest.scene.stages().particles.particleSystems.filter((sys) => sys.packId === pack)) {
       const pad = (sys.points.material as PointsMaterial).size / 2 / s.renderer!.domElement.width;
       for (let k = 0; k < sys.count; k++) {
-        const v = sys.points.position.clone().set(sys.positions[3 * k], sys.positions[3 * k + 1], sys.positions[3 * k + 2]);
+        const v = sys.points.position
+          .clone()
+          .set(sys.positions[3 * k], sys.positions[3 * k + 1], sys.positions[3 * k + 2]);
         v.applyMatrix4(sys.points.matrixWorld).project(s.camera2!);
-        const x = (v.x + 1) / 2, y = (1 - v.y) / 2;
+        const x = (v.x + 1) / 2,
+          y = (1 - v.y) / 2;
         out.push({ x0: x - pad, y0: y - pad, x1: x + pad, y1: y + pad });
       }
     }
@@ -194,7 +227,8 @@ function diffInSquares(a: Pixels, b: Pixels, squares: Region[]): number {
   const mask = new Uint8Array(a.width * a.height);
   for (const r of squares) {
     for (let y = Math.max(0, Math.floor(r.y0 * a.height)); y < Math.min(a.height, Math.ceil(r.y1 * a.height)); y++) {
-      for (let x = Math.max(0, Math.floor(r.x0 * a.width)); x < Math.min(a.width, Math.ceil(r.x1 * a.width)); x++) mask[y * a.width + x] = 1;
+      for (let x = Math.max(0, Math.floor(r.x0 * a.width)); x < Math.min(a.width, Math.ceil(r.x1 * a.width)); x++)
+        mask[y * a.width + x] = 1;
     }
   }
   let d = 0;
@@ -218,8 +252,11 @@ async function freeze(page: Page): Promise<void> {
   // one-shot end before the picture is held still.
   // An expression change also runs on a real-time timer: let the opened project's expression
   // finish arriving as well.
-  await page.waitForFunction(() =>
-    window.mimuTest.scene.oneShotClipsEnded() && !window.mimuTest.modules.scene.ExpressionController.Instance.changing);
+  await page.waitForFunction(
+    () =>
+      window.mimuTest.scene.oneShotClipsEnded() &&
+      !window.mimuTest.modules.scene.ExpressionController.Instance.changing,
+  );
   await page.evaluate(() => window.mimuTest.clock.StartOverride());
   await frames(page);
 }
@@ -247,14 +284,18 @@ test.describe('looks on a ready-made face', () => {
     await freeze(page);
     const bare = await pixels(canvas);
     await choose(page, HATS, 0);
-    await expect.poll(async () => (await entries(page)).filter((e) => e.pack === HATS && e.shown && e.visible).length).toBe(1);
+    await expect
+      .poll(async () => (await entries(page)).filter((e) => e.pack === HATS && e.shown && e.visible).length)
+      .toBe(1);
     await frames(page);
     const withHat = await pixels(canvas);
     await page.screenshot({ path: '/tmp/looks-hat.png', clip: { x: 0, y: 0, width: 390, height: 390 } });
     // The top of the head is where the picture changes; the chin is left alone.
     const q = await page.evaluate(() => window.mimuTest.config.q[1] as [number, number]);
     const top = { x: q[1] / 256, y: q[0] / 256 };
-    expect(regionDiff(bare, withHat, top.x - 0.1, Math.max(0, top.y - 0.15), top.x + 0.1, top.y + 0.05)).toBeGreaterThan(15);
+    expect(
+      regionDiff(bare, withHat, top.x - 0.1, Math.max(0, top.y - 0.15), top.x + 0.1, top.y + 0.05),
+    ).toBeGreaterThan(15);
     // (Small changes elsewhere come from the face's own idle motion.)
     expect(regionDiff(bare, withHat, 0.3, 0.85, 0.7, 0.95)).toBeLessThan(3);
 
@@ -268,7 +309,13 @@ test.describe('looks on a ready-made face', () => {
       const r = await page.evaluate(() => {
         const s = window.mimuTest.scene.view()!;
         const e = window.mimuTest.scene.stages().attachments.attachments[0];
-        return { rotY: e.mesh.rotation.y, rotX: e.mesh.rotation.x, yaw: s.yaw, pitch: s.pitch, init: e.attachment.initialRotation };
+        return {
+          rotY: e.mesh.rotation.y,
+          rotX: e.mesh.rotation.x,
+          yaw: s.yaw,
+          pitch: s.pitch,
+          init: e.attachment.initialRotation,
+        };
       });
       turns.push(r.rotY);
       lag.push(Math.abs(r.rotY - (r.init[1] - r.yaw)) + Math.abs(r.rotX - (r.init[0] + r.pitch)));
@@ -278,12 +325,17 @@ test.describe('looks on a ready-made face', () => {
     expect(errors).toEqual([]);
   });
 
-  test('choices per pack: glasses replace glasses, a hat stays, Remove in Lens switches every pass off', async ({ page }) => {
+  test('choices per pack: glasses replace glasses, a hat stays, Remove in Lens switches every pass off', async ({
+    page,
+  }) => {
     const errors = collectErrors(page);
     await mountProject(page);
     const count = async (pack: number) => (await entries(page)).filter((e) => e.pack === pack).length;
     const size = (pack: number, i: number) =>
-      page.evaluate(([p, i]) => window.mimuTest.modules.looks.FilterPackStore.Instance.get(p, i).attachments.length, [pack, i]);
+      page.evaluate(
+        ([p, i]) => window.mimuTest.modules.looks.FilterPackStore.Instance.get(p, i).attachments.length,
+        [pack, i],
+      );
 
     await choose(page, EYEWEAR, 0); // Aviators
     expect(await count(EYEWEAR)).toBe(await size(EYEWEAR, 0));
@@ -329,7 +381,12 @@ test.describe('looks on a ready-made face', () => {
     for (let y = 0; y < H; y++) {
       for (let x = 0; x < W; x++) {
         const o = 3 * (y * W + x);
-        const c = [before.data[o] / 255, before.data[o + 1] / 255, before.data[o + 2] / 255, 1] as [number, number, number, number];
+        const c = [before.data[o] / 255, before.data[o + 1] / 255, before.data[o + 2] / 255, 1] as [
+          number,
+          number,
+          number,
+          number,
+        ];
         const p = vignette(sepia(c, 1), (x + 0.5) / W, 1 - (y + 0.5) / H, 1, 1);
         for (let k = 0; k < 3; k++) {
           err += Math.abs(after.data[o + k] - Math.round(Math.min(1, Math.max(0, p[k])) * 255));
@@ -354,7 +411,9 @@ test.describe('looks on a ready-made face', () => {
     const again = await pixels(canvas);
     // The mark sits in the bottom-right corner; elsewhere only the face's own idle motion shows.
     const corner = regionDiff(on, off, 0.7, 0.88, 1, 1);
-    console.log(`watermark: corner ${corner.toFixed(2)}, rest ${regionDiff(on, off, 0, 0, 0.7, 0.85).toFixed(2)}, again ${regionDiff(on, again, 0.7, 0.88, 1, 1).toFixed(2)}`);
+    console.log(
+      `watermark: corner ${corner.toFixed(2)}, rest ${regionDiff(on, off, 0, 0, 0.7, 0.85).toFixed(2)}, again ${regionDiff(on, again, 0.7, 0.88, 1, 1).toFixed(2)}`,
+    );
     expect(corner).toBeGreaterThan(8);
     expect(regionDiff(on, off, 0, 0, 0.7, 0.85)).toBeLessThan(2.5);
     expect(regionDiff(on, again, 0.7, 0.88, 1, 1)).toBeLessThan(corner / 4);
@@ -368,8 +427,10 @@ test.describe('looks on a ready-made face', () => {
     const q = await page.evaluate(() => window.mimuTest.config.q.slice(15, 19) as Array<[number, number]>);
     // From just above the lips to a little below them, between the mouth corners.
     const box = {
-      x0: q[0][1] / 256, x1: q[2][1] / 256,
-      y0: Math.min(q[0][0], q[1][0], q[2][0]) / 256 - 0.02, y1: Math.max(q[0][0], q[1][0], q[2][0]) / 256 + 0.1,
+      x0: q[0][1] / 256,
+      x1: q[2][1] / 256,
+      y0: Math.min(q[0][0], q[1][0], q[2][0]) / 256 - 0.02,
+      y1: Math.max(q[0][0], q[1][0], q[2][0]) / 256 + 0.1,
     };
     await page.evaluate(() => window.mimuTest.events.publish('loadAudioFromFile', 'assets/sounds/final_blahblah.wav'));
     // The sound is read and analysed asynchronously; play it once the recorder holds it.
@@ -382,14 +443,18 @@ test.describe('looks on a ready-made face', () => {
     let held = 0;
     for (let attempt = 0; attempt < 10 && held < 0.5; attempt++) {
       await page.evaluate(() => window.mimuTest.clock.StopOverride());
-      await page.waitForFunction(() => {
-        const m = window.mimuTest;
-        const rec = window.mimuTest.scene.recorder()!;
-        if (!rec.b_IsPlayback) m.events.publish('startPlayback');
-        if (m.config.mouthFrac < 0.5) return false;
-        m.clock.StartOverride();
-        return true;
-      }, undefined, { timeout: 60_000, polling: 10 });
+      await page.waitForFunction(
+        () => {
+          const m = window.mimuTest;
+          const rec = window.mimuTest.scene.recorder()!;
+          if (!rec.b_IsPlayback) m.events.publish('startPlayback');
+          if (m.config.mouthFrac < 0.5) return false;
+          m.clock.StartOverride();
+          return true;
+        },
+        undefined,
+        { timeout: 60_000, polling: 10 },
+      );
       await frames(page);
       held = await page.evaluate(() => window.mimuTest.config.mouthFrac as number);
     }
@@ -414,13 +479,22 @@ test.describe('looks on a ready-made face', () => {
     const canvas = canvasOf(page);
     await choose(page, PARTICLES, 0);
     const ys = () =>
-      page.evaluate(() => Array.from(window.mimuTest.scene.stages().particles.particleSystems[0].positions as Float32Array).filter((_, k) => k % 3 === 1));
+      page.evaluate(() =>
+        Array.from(window.mimuTest.scene.stages().particles.particleSystems[0].positions as Float32Array).filter(
+          (_, k) => k % 3 === 1,
+        ),
+      );
     const a = await ys();
     expect(a.length).toBe(200);
-    await expect.poll(async () => {
-      const b = await ys();
-      return a.filter((y, k) => b[k] < y).length;
-    }, { message: 'snowflakes lower than at first' }).toBeGreaterThan(150);
+    await expect
+      .poll(
+        async () => {
+          const b = await ys();
+          return a.filter((y, k) => b[k] < y).length;
+        },
+        { message: 'snowflakes lower than at first' },
+      )
+      .toBeGreaterThan(150);
     await page.screenshot({ path: '/tmp/looks-snow.png', clip: { x: 0, y: 0, width: 390, height: 390 } });
 
     await choose(page, PARTICLES, -1);
@@ -450,9 +524,15 @@ test.describe('looks on a ready-made face', () => {
     expect(errors).toEqual([]);
   });
 
-  test('animated GIF overlays step one frame per drawn frame; broken pictures leave their quad empty', async ({ page }) => {
+  test('animated GIF overlays step one frame per drawn frame; broken pictures leave their quad empty', async ({
+    page,
+  }) => {
     const errors = collectErrors(page);
-    const gif = flatGif(16, 16, [[255, 255, 255], [0, 0, 0], [128, 128, 128]]);
+    const gif = flatGif(16, 16, [
+      [255, 255, 255],
+      [0, 0, 0],
+      [128, 128, 128],
+    ]);
     const url = `data:image/gif;base64,${gif.toString('base64')}`;
     await mountProject(page);
     const r = await page.evaluate(async (url) => {
@@ -465,8 +545,28 @@ test.describe('looks on a ready-made face', () => {
         return a;
       };
       const good = stage.add_attachment(url, 0.5, 0.5, mk(), [1, 1, 1], 7, true, true, false);
-      const badGif = stage.add_attachment('data:image/gif;base64,AAAA', 0.5, 0.5, mk(), [1, 1, 1], 7, true, true, false);
-      const badPng = stage.add_attachment('assets/imgs/no-such-picture.png', 0.5, 0.5, mk(), [1, 1, 1], 7, true, false, false);
+      const badGif = stage.add_attachment(
+        'data:image/gif;base64,AAAA',
+        0.5,
+        0.5,
+        mk(),
+        [1, 1, 1],
+        7,
+        true,
+        true,
+        false,
+      );
+      const badPng = stage.add_attachment(
+        'assets/imgs/no-such-picture.png',
+        0.5,
+        0.5,
+        mk(),
+        [1, 1, 1],
+        7,
+        true,
+        false,
+        false,
+      );
       const until = async (f: () => boolean) => {
         for (let k = 0; k < 200 && !f(); k++) await new Promise((res) => setTimeout(res, 25));
       };
@@ -496,7 +596,9 @@ test.describe('looks on a ready-made face', () => {
       window.mimuTest.modules.looks.FilterPackList.Instance.select(7);
       window.mimuTest.scene.stages().attachments.clearFilters();
     });
-    expect(await page.evaluate(() => window.mimuTest.scene.view()!.gifContainer!.querySelectorAll('canvas').length)).toBe(0);
+    expect(
+      await page.evaluate(() => window.mimuTest.scene.view()!.gifContainer!.querySelectorAll('canvas').length),
+    ).toBe(0);
     expect(errors).toEqual([]);
   });
 
@@ -508,7 +610,17 @@ test.describe('looks on a ready-made face', () => {
     await setWatermark(page, false);
     await freeze(page);
     // [pack, filter]: Royalty, Aviators, Handlebar, Lips, Picture Frame, Vintage, Fireworks, Thumbs Up, Birthday.
-    const picks: Array<[number, number]> = [[0, 2], [1, 0], [2, 0], [3, 0], [4, 0], [5, 2], [6, 1], [7, 3], [8, 0]];
+    const picks: Array<[number, number]> = [
+      [0, 2],
+      [1, 0],
+      [2, 0],
+      [3, 0],
+      [4, 0],
+      [5, 2],
+      [6, 1],
+      [7, 3],
+      [8, 0],
+    ];
     for (const [p, i] of picks) {
       const bare = await pixels(canvas);
       await choose(page, p, i);
@@ -519,11 +631,14 @@ test.describe('looks on a ready-made face', () => {
       const look = await pixels(canvas);
       await page.screenshot({ path: `/tmp/looks-pack-${p}.png`, clip: { x: 0, y: 0, width: 390, height: 390 } });
       // Sparks are measured over the squares they cover, everything else over its box.
-      const inside = p === PARTICLES
-        ? diffInSquares(bare, look, await spriteSquares(page, p))
-        : regionDiff(bare, look, region.x0, region.y0, region.x1, region.y1);
+      const inside =
+        p === PARTICLES
+          ? diffInSquares(bare, look, await spriteSquares(page, p))
+          : regionDiff(bare, look, region.x0, region.y0, region.x1, region.y1);
       const outside = diffOutside(bare, look, region, 0.03);
-      console.log(`pack ${p}: region ${JSON.stringify(region)} inside ${inside.toFixed(2)} outside ${outside?.toFixed(2)}`);
+      console.log(
+        `pack ${p}: region ${JSON.stringify(region)} inside ${inside.toFixed(2)} outside ${outside?.toFixed(2)}`,
+      );
       expect(inside, `pack ${p} filter ${i} inside its region`).toBeGreaterThan(6);
       if (outside !== null) expect(outside, `pack ${p} filter ${i} outside its region`).toBeLessThan(1.5);
       await choose(page, p, -1);

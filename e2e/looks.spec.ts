@@ -44,28 +44,83 @@ const blocks = (u: number, w: number): Rgba => {
   const by = Math.floor(w * 16);
   const h = (bx * 7 + by * 13) % 17;
   const ripple = 0.12 * Math.sin(u * 2 * Math.PI * 40) * Math.cos(w * 2 * Math.PI * 27);
-  return [0.1 + (0.8 * h) / 16 + ripple, 0.1 + (0.8 * ((h * 5) % 17)) / 16 - ripple, 0.1 + (0.8 * ((h * 11) % 17)) / 16, 1];
+  return [
+    0.1 + (0.8 * h) / 16 + ripple,
+    0.1 + (0.8 * ((h * 5) % 17)) / 16 - ripple,
+    0.1 + (0.8 * ((h * 11) % 17)) / 16,
+    1,
+  ];
 };
 
 /** Low contrast around mid grey, where the dot screen is not saturated. */
 const midGrey = (u: number, w: number): Rgba => [0.5 + 0.08 * Math.sin(7 * u), 0.5 + 0.08 * Math.cos(5 * w), 0.5, 0.8];
 
-const HDR: PhotoParams = { brightness: 1.2, contrast: 1.0, saturation: 1.2, passlow: 1, passhigh: 1, passa: 0.8, passr: 0.45, passg: 0.45, passb: 0.45, scalarr: 1, scalarg: 1, scalarb: 1 };
-const CARNIVAL: PhotoParams = { brightness: 1.4, contrast: 1.1, saturation: 1.3, passlow: 0, passhigh: 1, passa: 0.4, passr: 0.75, passg: 0.7, passb: 0.6, scalarr: 1.0, scalarg: 1.0, scalarb: 0.97 };
-const FLAIR: PhotoParams = { brightness: 1.3, contrast: 1.2, saturation: 1.2, passlow: 1, passhigh: 0, passa: 0.5, passr: 0.75, passg: 0.525, passb: 0.75, scalarr: 1.0, scalarg: 1.0, scalarb: 1.03 };
+const HDR: PhotoParams = {
+  brightness: 1.2,
+  contrast: 1.0,
+  saturation: 1.2,
+  passlow: 1,
+  passhigh: 1,
+  passa: 0.8,
+  passr: 0.45,
+  passg: 0.45,
+  passb: 0.45,
+  scalarr: 1,
+  scalarg: 1,
+  scalarb: 1,
+};
+const CARNIVAL: PhotoParams = {
+  brightness: 1.4,
+  contrast: 1.1,
+  saturation: 1.3,
+  passlow: 0,
+  passhigh: 1,
+  passa: 0.4,
+  passr: 0.75,
+  passg: 0.7,
+  passb: 0.6,
+  scalarr: 1.0,
+  scalarg: 1.0,
+  scalarb: 0.97,
+};
+const FLAIR: PhotoParams = {
+  brightness: 1.3,
+  contrast: 1.2,
+  saturation: 1.2,
+  passlow: 1,
+  passhigh: 0,
+  passa: 0.5,
+  passr: 0.75,
+  passg: 0.525,
+  passb: 0.75,
+  scalarr: 1.0,
+  scalarg: 1.0,
+  scalarb: 1.03,
+};
 
 const world = (s: number): number => (s - 0.5) * 1.6569;
 const MOUTH: JawUniforms = {
-  Lx: world(0.35), Ly: world(0.45),
-  Mx: world(0.52), My: world(0.42),
-  Rx: world(0.66), Ry: world(0.46),
-  Chinx: world(0.5), Chiny: world(0.2),
-  CheekLx: world(0.2), CheekLy: world(0.35),
-  CheekRx: world(0.8), CheekRy: world(0.33),
+  Lx: world(0.35),
+  Ly: world(0.45),
+  Mx: world(0.52),
+  My: world(0.42),
+  Rx: world(0.66),
+  Ry: world(0.46),
+  Chinx: world(0.5),
+  Chiny: world(0.2),
+  CheekLx: world(0.2),
+  CheekLy: world(0.35),
+  CheekRx: world(0.8),
+  CheekRy: world(0.33),
   mouthFrac: 0.8,
 };
 const { Chinx, Chiny, CheekLx, CheekLy, CheekRx, CheekRy, ...LIP } = MOUTH;
-void Chinx; void Chiny; void CheekLx; void CheekLy; void CheekRx; void CheekRy;
+void Chinx;
+void Chiny;
+void CheekLx;
+void CheekLy;
+void CheekRx;
+void CheekRy;
 
 interface Case {
   title: string;
@@ -92,10 +147,14 @@ function paintingChoices(s: Sampler, u: number, w: number): Rgba[] {
   const stats = PAINTING_QUADRANTS.map(([sx, sy]) => {
     const sum = [0, 0, 0];
     const sq = [0, 0, 0];
-    for (let j = 0; j < 3; j++) for (let i = 0; i < 3; i++) {
-      const c = s(u + (sx + i) * PAINTING_STEP, w + (sy + j) * PAINTING_STEP);
-      for (let k = 0; k < 3; k++) { sum[k] += c[k]; sq[k] += c[k] * c[k]; }
-    }
+    for (let j = 0; j < 3; j++)
+      for (let i = 0; i < 3; i++) {
+        const c = s(u + (sx + i) * PAINTING_STEP, w + (sy + j) * PAINTING_STEP);
+        for (let k = 0; k < 3; k++) {
+          sum[k] += c[k];
+          sq[k] += c[k] * c[k];
+        }
+      }
     const m = sum.map((v) => v / 9);
     const v = m.reduce((acc, mk, k) => acc + Math.abs(sq[k] / 9 - mk * mk), 0);
     return { m, v };
@@ -105,41 +164,124 @@ function paintingChoices(s: Sampler, u: number, w: number): Rgba[] {
 }
 
 const CASES: Case[] = [
-  { title: 'Sepia at amount 1', pass: 'sepia', input: S64, uniforms: { amount: 1 }, ref: (s, u, w) => sepia(s(u, w), 1) },
-  { title: 'Sepia at amount 0.5', pass: 'sepia', input: S64, uniforms: { amount: 0.5 }, ref: (s, u, w) => sepia(s(u, w), 0.5) },
-  { title: 'Vignette', pass: 'vignette', input: S64, uniforms: { offset: 1, darkness: 1 }, ref: (s, u, w) => vignette(s(u, w), u, w, 1, 1) },
-  { title: 'Vignette with other values', pass: 'vignette', input: S64, uniforms: { offset: 1.5, darkness: 0.6 }, ref: (s, u, w) => vignette(s(u, w), u, w, 1.5, 0.6) },
+  {
+    title: 'Sepia at amount 1',
+    pass: 'sepia',
+    input: S64,
+    uniforms: { amount: 1 },
+    ref: (s, u, w) => sepia(s(u, w), 1),
+  },
+  {
+    title: 'Sepia at amount 0.5',
+    pass: 'sepia',
+    input: S64,
+    uniforms: { amount: 0.5 },
+    ref: (s, u, w) => sepia(s(u, w), 0.5),
+  },
+  {
+    title: 'Vignette',
+    pass: 'vignette',
+    input: S64,
+    uniforms: { offset: 1, darkness: 1 },
+    ref: (s, u, w) => vignette(s(u, w), u, w, 1, 1),
+  },
+  {
+    title: 'Vignette with other values',
+    pass: 'vignette',
+    input: S64,
+    uniforms: { offset: 1.5, darkness: 0.6 },
+    ref: (s, u, w) => vignette(s(u, w), u, w, 1.5, 0.6),
+  },
   { title: 'Greyscale', pass: 'greyscale', input: S64, ref: (s, u, w) => greyscale(s(u, w)) },
   {
-    title: 'Painting', pass: 'painting', input: image(256, 256, blocks), uniforms: { radius: 2 },
-    ref: (s, u, w) => painting(s, u, w), alternatives: paintingChoices,
+    title: 'Painting',
+    pass: 'painting',
+    input: image(256, 256, blocks),
+    uniforms: { radius: 2 },
+    ref: (s, u, w) => painting(s, u, w),
+    alternatives: paintingChoices,
   },
-  ...[['HDR', HDR], ['Carnival', CARNIVAL], ['Flair', FLAIR]].map(([name, p]) => ({
-    title: `Photo (${name as string})`, pass: 'photo', input: S64, uniforms: { ...(p as PhotoParams) },
+  ...[
+    ['HDR', HDR],
+    ['Carnival', CARNIVAL],
+    ['Flair', FLAIR],
+  ].map(([name, p]) => ({
+    title: `Photo (${name as string})`,
+    pass: 'photo',
+    input: S64,
+    uniforms: { ...(p as PhotoParams) },
     ref: (s: Sampler, u: number, w: number) => photo(s(u, w), p as PhotoParams),
   })),
   {
-    title: 'Dots', pass: 'dots', input: image(64, 64, midGrey), uniforms: { tSize: [256, 256], center: [0.5, 0.5], angle: 1.57, scale: 1 },
+    title: 'Dots',
+    pass: 'dots',
+    input: image(64, 64, midGrey),
+    uniforms: { tSize: [256, 256], center: [0.5, 0.5], angle: 1.57, scale: 1 },
     ref: (s, u, w) => dots(s(u, w), u, w, { tSize: [256, 256], center: [0.5, 0.5], angle: 1.57, scale: 1 }),
   },
-  { title: 'Split x3', pass: 'split', input: S64, uniforms: { n: 3 }, ref: (s, u, w) => split(s, u, w, 3), edges: true },
   {
-    title: 'Watermark on', pass: 'watermark', input: S64, uniforms: { tWatermark: mark, opacity: 1 },
+    title: 'Split x3',
+    pass: 'split',
+    input: S64,
+    uniforms: { n: 3 },
+    ref: (s, u, w) => split(s, u, w, 3),
+    edges: true,
+  },
+  {
+    title: 'Watermark on',
+    pass: 'watermark',
+    input: S64,
+    uniforms: { tWatermark: mark, opacity: 1 },
     ref: (s, u, w) => watermark(s(u, w), bilinearSampler(mark.data, 64, 64)(u, w), 1),
   },
   {
-    title: 'Watermark off', pass: 'watermark', input: S64, uniforms: { tWatermark: mark, opacity: 0 }, identity: true,
+    title: 'Watermark off',
+    pass: 'watermark',
+    input: S64,
+    uniforms: { tWatermark: mark, opacity: 0 },
+    identity: true,
     ref: (s, u, w) => watermark(s(u, w), bilinearSampler(mark.data, 64, 64)(u, w), 0),
   },
-  { title: 'Copy', pass: 'copy', input: S64, uniforms: { opacity: 1 }, identity: true, ref: (s, u, w) => copy(s(u, w), 1) },
-  // The soft edge is one pixel of the probe's 128-pixel target.
-  { title: 'Lip pass, mouth open', pass: 'lip', input: S128opaque, uniforms: { ...LIP, pixel: 1 / 128 }, ref: (s, u, w) => lipPass(s, u, w, { ...LIP, pixel: 1 / 128 }), edges: true },
-  { title: 'Lip pass, mouth closed', pass: 'lip', input: S64opaque, uniforms: { ...LIP, mouthFrac: 0 }, identity: true, ref: (s, u, w) => lipPass(s, u, w, { ...LIP, mouthFrac: 0 }) },
   {
-    title: 'Luminance key of GIF overlays', pass: 'luminanceKey', input: image(64, 64, (u, w) => [u, u * w, 1 - w, 0.5 + 0.5 * w]), uniforms: { opacity: 1 },
+    title: 'Copy',
+    pass: 'copy',
+    input: S64,
+    uniforms: { opacity: 1 },
+    identity: true,
+    ref: (s, u, w) => copy(s(u, w), 1),
+  },
+  // The soft edge is one pixel of the probe's 128-pixel target.
+  {
+    title: 'Lip pass, mouth open',
+    pass: 'lip',
+    input: S128opaque,
+    uniforms: { ...LIP, pixel: 1 / 128 },
+    ref: (s, u, w) => lipPass(s, u, w, { ...LIP, pixel: 1 / 128 }),
+    edges: true,
+  },
+  {
+    title: 'Lip pass, mouth closed',
+    pass: 'lip',
+    input: S64opaque,
+    uniforms: { ...LIP, mouthFrac: 0 },
+    identity: true,
+    ref: (s, u, w) => lipPass(s, u, w, { ...LIP, mouthFrac: 0 }),
+  },
+  {
+    title: 'Luminance key of GIF overlays',
+    pass: 'luminanceKey',
+    input: image(64, 64, (u, w) => [u, u * w, 1 - w, 0.5 + 0.5 * w]),
+    uniforms: { opacity: 1 },
     ref: (s, u, w) => luminanceKey(s(u, w), 1),
   },
-  { title: 'Jaw pass, mouth open', pass: 'jaw', input: S128opaque, uniforms: { ...MOUTH }, ref: (s, u, w) => jawPass(s, u, w, MOUTH), edges: true },
+  {
+    title: 'Jaw pass, mouth open',
+    pass: 'jaw',
+    input: S128opaque,
+    uniforms: { ...MOUTH },
+    ref: (s, u, w) => jawPass(s, u, w, MOUTH),
+    edges: true,
+  },
 ];
 
 const TOL = 2 / 255 + 1e-6;
@@ -175,22 +317,34 @@ test.describe('each image pass matches its formula', () => {
           const u = (x + 0.5) / W;
           const w = (y + 0.5) / H;
           const o = 4 * (y * W + x);
-          for (let k = 0; k < 4; k++) if (Math.abs(out[o + k] - c.input.data[o + k]) > 2) { changed++; break; }
+          for (let k = 0; k < 4; k++)
+            if (Math.abs(out[o + k] - c.input.data[o + k]) > 2) {
+              changed++;
+              break;
+            }
           if (close(out, o, c.ref(s, u, w))) continue;
           lenient++;
           if (c.alternatives && c.alternatives(s, u, w).some((r) => close(out, o, r))) continue;
           if (c.edges) {
             const du = 0.25 / W;
             const dw = 0.25 / H;
-            const near: Array<[number, number]> = [[u - du, w], [u + du, w], [u, w - dw], [u, w + dw]];
+            const near: Array<[number, number]> = [
+              [u - du, w],
+              [u + du, w],
+              [u, w - dw],
+              [u, w + dw],
+            ];
             if (near.some(([uu, ww]) => close(out, o, c.ref(s, uu, ww)))) continue;
           }
           lenient--;
           bad++;
-          if (!worst) worst = `(${x},${y}) gpu ${Array.from(out.slice(o, o + 4))} ref ${c.ref(s, u, w).map((v) => Math.round(clamp01(v) * 255))}`;
+          if (!worst)
+            worst = `(${x},${y}) gpu ${Array.from(out.slice(o, o + 4))} ref ${c.ref(s, u, w).map((v) => Math.round(clamp01(v) * 255))}`;
         }
       }
-      report.push(`${c.title}: ${bad} of ${W * H} pixels off, ${lenient} on an edge or tie, ${changed} changed ${worst}`);
+      report.push(
+        `${c.title}: ${bad} of ${W * H} pixels off, ${lenient} on an edge or tie, ${changed} changed ${worst}`,
+      );
       expect.soft(bad, `${c.title}: ${worst}`).toBe(0);
       // Edge and tie allowances may only cover a thin set of pixels.
       expect.soft(lenient, c.title).toBeLessThan(0.03 * W * H);

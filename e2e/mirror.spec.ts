@@ -14,7 +14,9 @@ const SHOTS = process.env.MIRROR_SHOTS ?? '';
 
 // The suite's browser, its camera fed by the performer film (the fake microphone stays as it is).
 const base = config.use?.launchOptions ?? {};
-test.use({ launchOptions: { ...base, args: [...(base.args ?? []), `--use-file-for-fake-video-capture=${makeFilm()}`] } });
+test.use({
+  launchOptions: { ...base, args: [...(base.args ?? []), `--use-file-for-fake-video-capture=${makeFilm()}`] },
+});
 
 /** The fox: a drawn animal. */
 const PROJECT = 0;
@@ -26,7 +28,11 @@ async function openProject(page: Page): Promise<void> {
     await expect(page.locator('home-page filter-selector .fs-footer')).toBeVisible({ timeout: 5000 });
   }).toPass({ timeout: 30_000 });
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 30_000 });
-  await page.waitForFunction(() => window.mimuTest.scene.view() && window.mimuTest.scene.stages().filterChain.ready, undefined, { timeout: 30_000 });
+  await page.waitForFunction(
+    () => window.mimuTest.scene.view() && window.mimuTest.scene.stages().filterChain.ready,
+    undefined,
+    { timeout: 30_000 },
+  );
 }
 
 /** Pearson correlation. */
@@ -46,12 +52,17 @@ function correlation(a: number[], b: number[]): number {
 }
 
 test.describe('mirror', () => {
-  test('the fox opens its mouth with the performer and tilts its head when she tilts hers; Mirror off releases the camera', async ({ page }) => {
+  test('the fox opens its mouth with the performer and tilts its head when she tilts hers; Mirror off releases the camera', async ({
+    page,
+  }) => {
     test.setTimeout(240_000);
     // The tracker's Worker under the app's own policy: its nets must still run on WebAssembly.
     await page.route('**/face-finder-worker-*.js', async (route) => {
       const res = await route.fetch();
-      await route.fulfill({ response: res, headers: { ...res.headers(), 'content-security-policy': CONTENT_SECURITY_POLICY } });
+      await route.fulfill({
+        response: res,
+        headers: { ...res.headers(), 'content-security-policy': CONTENT_SECURITY_POLICY },
+      });
     });
     await page.goto('./');
     await openProject(page);
@@ -60,7 +71,9 @@ test.describe('mirror', () => {
     await button.click();
     await expect(button).toHaveAttribute('aria-pressed', 'true');
     // Wait for the first motion (the Worker loads its nets, then a second of calibration).
-    await page.waitForFunction(() => document.querySelector('mirror-toggle')!.session?.tracker.calibrated, undefined, { timeout: 90_000 });
+    await page.waitForFunction(() => document.querySelector('mirror-toggle')!.session?.tracker.calibrated, undefined, {
+      timeout: 90_000,
+    });
 
     // Sample the drawn face for two loops of the film: the mouth openness the passes use and the tilt clip.
     const shots = (async () => {
@@ -77,7 +90,11 @@ test.describe('mirror', () => {
           const t0 = performance.now();
           const step = (): void => {
             const clips = m.config.shiftanims;
-            out.push({ t: (performance.now() - t0) / 1000, mouth: m.config.mouthFrac, tilt: (clips[27]?.lastInfluence ?? 0) - (clips[26]?.lastInfluence ?? 0) });
+            out.push({
+              t: (performance.now() - t0) / 1000,
+              mouth: m.config.mouthFrac,
+              tilt: (clips[27]?.lastInfluence ?? 0) - (clips[26]?.lastInfluence ?? 0),
+            });
             if (performance.now() - t0 < 32_000) requestAnimationFrame(step);
             else resolve(out);
           };
@@ -96,11 +113,17 @@ test.describe('mirror', () => {
     const film = (t: number) => acting(((t % LOOP_S) + LOOP_S) % LOOP_S);
     let best = { r: -1, offset: 0 };
     for (let off = 0; off < LOOP_S; off += 0.05) {
-      const r = correlation(samples.map((s) => s.mouth), samples.map((s) => film(s.t + off).gap));
+      const r = correlation(
+        samples.map((s) => s.mouth),
+        samples.map((s) => film(s.t + off).gap),
+      );
       if (r > best.r) best = { r, offset: off };
     }
     expect(best.r).toBeGreaterThanOrEqual(0.7);
-    const tiltWhen = (want: number) => samples.filter((s) => film(s.t + best.offset - 0.4).tilt === want && film(s.t + best.offset + 0.4).tilt === want).map((s) => s.tilt);
+    const tiltWhen = (want: number) =>
+      samples
+        .filter((s) => film(s.t + best.offset - 0.4).tilt === want && film(s.t + best.offset + 0.4).tilt === want)
+        .map((s) => s.tilt);
     const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.length);
     // Tilted input turns the fox's face by a good part of the input angle; level input leaves it level.
     expect(tiltWhen(TILT_DEG).length).toBeGreaterThan(5);
@@ -114,19 +137,24 @@ test.describe('mirror', () => {
     await expect(page.locator('mirror-toggle video.mirror-preview')).toHaveCount(0);
   });
 
-  test('a voice recorded while mirroring keeps the performance, which plays back with it after reopening and drives the exported video', async ({ page }) => {
+  test('a voice recorded while mirroring keeps the performance, which plays back with it after reopening and drives the exported video', async ({
+    page,
+  }) => {
     test.setTimeout(420_000);
     await page.goto('./');
     await openProject(page);
     const button = page.locator('home-page mirror-toggle .mirror-button');
     await button.click();
-    await page.waitForFunction(() => document.querySelector('mirror-toggle')!.session?.tracker.calibrated, undefined, { timeout: 90_000 });
+    await page.waitForFunction(() => document.querySelector('mirror-toggle')!.session?.tracker.calibrated, undefined, {
+      timeout: 90_000,
+    });
     const record = page.locator('home-page filter-selector .fs-record');
     await record.click();
     await page.waitForTimeout(3000);
     await page.waitForTimeout(5000);
     await record.click();
-    const stored = () => page.evaluate(async (id) => String((await window.mimuTest.platform.kv.get(`setting:${id}.mtn`)) ?? ''), PROJECT);
+    const stored = () =>
+      page.evaluate(async (id) => String((await window.mimuTest.platform.kv.get(`setting:${id}.mtn`)) ?? ''), PROJECT);
     await expect.poll(stored, { timeout: 20_000 }).not.toBe('');
     const track = JSON.parse(await stored()) as { rate: number; samples: number[][] };
     expect(track.rate).toBe(25);
@@ -170,7 +198,12 @@ test.describe('mirror', () => {
       return a + (b - a) * (x - i);
     };
     const inTrack = replay.filter((r) => r.t >= 0 && r.t < mouths.length * 40);
-    expect(correlation(inTrack.map((r) => r.mouth), inTrack.map((r) => at(r.t)))).toBeGreaterThan(0.95);
+    expect(
+      correlation(
+        inTrack.map((r) => r.mouth),
+        inTrack.map((r) => at(r.t)),
+      ),
+    ).toBeGreaterThan(0.95);
 
     // The video export draws every frame on its stepped clock: the mouth in each is the track's.
     await page.evaluate(() => {
@@ -181,7 +214,8 @@ test.describe('mirror', () => {
       scene.drawFrame = () => {
         draw();
         const rec = window.mimuTest.scene.recorder();
-        if (scene.currentOverride && rec?.b_IsPlayback) frames.push({ mouth: m.config.mouthFrac, t: m.clock.CurTime() - rec.t_playbackStart });
+        if (scene.currentOverride && rec?.b_IsPlayback)
+          frames.push({ mouth: m.config.mouthFrac, t: m.clock.CurTime() - rec.t_playbackStart });
       };
     });
     await page.locator('home-page filter-selector .fs-share').click();
@@ -191,7 +225,12 @@ test.describe('mirror', () => {
     const inVideo = exported.filter((r) => r.t >= 0 && r.t < mouths.length * 40);
     // 30 frames a second of the stepped clock over the track.
     expect(inVideo.length).toBeGreaterThan(((mouths.length * 40) / 1000) * 30 * 0.9);
-    expect(correlation(inVideo.map((r) => r.mouth), inVideo.map((r) => at(r.t)))).toBeGreaterThan(0.95);
+    expect(
+      correlation(
+        inVideo.map((r) => r.mouth),
+        inVideo.map((r) => at(r.t)),
+      ),
+    ).toBeGreaterThan(0.95);
   });
 
   test('a refused camera shows the message and Mirror stays off', async ({ page, context }) => {

@@ -7,18 +7,24 @@ const DARK_BAR = '#15171f';
 
 type Box = { top: number; bottom: number; left: number; right: number };
 const box = (page: Page, sel: string): Promise<Box> =>
-  page.locator(sel).first().evaluate((e) => {
-    const r = e.getBoundingClientRect();
-    return { top: r.top, bottom: r.bottom, left: r.left, right: r.right };
-  });
+  page
+    .locator(sel)
+    .first()
+    .evaluate((e) => {
+      const r = e.getBoundingClientRect();
+      return { top: r.top, bottom: r.bottom, left: r.left, right: r.right };
+    });
 
 /** The element at the middle of `sel` is `sel` itself (or inside it): nothing covers it. */
 const uncovered = (page: Page, sel: string): Promise<boolean> =>
-  page.locator(sel).first().evaluate((e) => {
-    const r = e.getBoundingClientRect();
-    const hit = document.elementFromPoint((r.left + r.right) / 2, (r.top + r.bottom) / 2);
-    return !!hit && (e === hit || e.contains(hit) || (e.shadowRoot?.contains(hit) ?? false) || hit.contains(e));
-  });
+  page
+    .locator(sel)
+    .first()
+    .evaluate((e) => {
+      const r = e.getBoundingClientRect();
+      const hit = document.elementFromPoint((r.left + r.right) / 2, (r.top + r.bottom) / 2);
+      return !!hit && (e === hit || e.contains(hit) || (e.shadowRoot?.contains(hit) ?? false) || hit.contains(e));
+    });
 
 /** The theme-color the page names, as #rrggbb. */
 const themeColour = (page: Page): Promise<string | null> =>
@@ -27,7 +33,9 @@ const themeColour = (page: Page): Promise<string | null> =>
     return c && /^#[0-9a-f]{3}$/.test(c) ? `#${[...c.slice(1)].map((d) => d + d).join('')}` : c;
   });
 
-test('with a 47 px status bar and a 34 px home indicator, the header buttons and the bottom tabs stay clear of both', async ({ page }, testInfo) => {
+test('with a 47 px status bar and a 34 px home indicator, the header buttons and the bottom tabs stay clear of both', async ({
+  page,
+}, testInfo) => {
   await page.goto('./');
   // What a phone with a notch reports through env(safe-area-inset-*).
   await page.addStyleTag({ content: 'html { --safe-area-inset-top: 47px; --safe-area-inset-bottom: 34px; }' });
@@ -74,7 +82,9 @@ test.describe('the browser bar follows the theme', () => {
     await expect.poll(() => themeColour(page)).toBe(DARK_BAR);
   });
 
-  test('on a light device the bar is light, and switching the dark theme on in the settings darkens it', async ({ page }) => {
+  test('on a light device the bar is light, and switching the dark theme on in the settings darkens it', async ({
+    page,
+  }) => {
     await page.emulateMedia({ colorScheme: 'light' });
     await page.goto('./');
     await expect(page.locator(TILES)).toHaveCount(11, { timeout: 60_000 });
@@ -90,7 +100,10 @@ test.describe('the browser bar follows the theme', () => {
   });
 });
 
-test('the page can be zoomed, and the manifest brings 192, 512 and maskable icons, an id and screenshots', async ({ page, request }) => {
+test('the page can be zoomed, and the manifest brings 192, 512 and maskable icons, an id and screenshots', async ({
+  page,
+  request,
+}) => {
   await page.goto('./');
   const viewport = await page.getAttribute('meta[name="viewport"]', 'content');
   expect(viewport).toContain('viewport-fit=cover');
@@ -111,7 +124,11 @@ test('the page can be zoomed, and the manifest brings 192, 512 and maskable icon
   const manifest = await (await request.get(manifestUrl)).json();
   expect(manifest.id).toBeTruthy();
   const icons: Array<{ src: string; sizes: string; purpose: string }> = manifest.icons;
-  expect(icons.map((i) => `${i.sizes} ${i.purpose}`).sort()).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+  expect(icons.map((i) => `${i.sizes} ${i.purpose}`).sort()).toEqual([
+    '192x192 any',
+    '512x512 any',
+    '512x512 maskable',
+  ]);
   for (const i of icons) {
     const got = await size(new URL(i.src, manifestUrl).href);
     expect(got.size, i.src).toBe(i.sizes);

@@ -10,15 +10,26 @@ const panel = (page: Page, sel: string) => page.locator(`home-page filter-select
 
 /** Browsers whose private file system cannot take the app's files, made before the app's code runs. */
 const BROWSERS: Array<[string, () => void]> = [
-  ['file handles have no createWritable', () => {
-    Reflect.deleteProperty(FileSystemFileHandle.prototype, 'createWritable');
-  }],
-  ['there is no private file system at all', () => {
-    Reflect.deleteProperty(StorageManager.prototype, 'getDirectory');
-    for (const name of ['FileSystemHandle', 'FileSystemFileHandle', 'FileSystemDirectoryHandle', 'FileSystemWritableFileStream']) {
-      Reflect.deleteProperty(window, name);
-    }
-  }],
+  [
+    'file handles have no createWritable',
+    () => {
+      Reflect.deleteProperty(FileSystemFileHandle.prototype, 'createWritable');
+    },
+  ],
+  [
+    'there is no private file system at all',
+    () => {
+      Reflect.deleteProperty(StorageManager.prototype, 'getDirectory');
+      for (const name of [
+        'FileSystemHandle',
+        'FileSystemFileHandle',
+        'FileSystemDirectoryHandle',
+        'FileSystemWritableFileStream',
+      ]) {
+        Reflect.deleteProperty(window, name);
+      }
+    },
+  ],
 ];
 
 async function sceneReady(page: Page): Promise<void> {
@@ -31,7 +42,9 @@ const storeKind = (page: Page): Promise<string> =>
   page.evaluate(async () => (await window.mimuTest.platform.files.store).kind);
 
 for (const [name, strip] of BROWSERS) {
-  test(`when ${name}: a new photo, a recording and a video work, and all of it is there after a reload`, async ({ page }, testInfo) => {
+  test(`when ${name}: a new photo, a recording and a video work, and all of it is there after a reload`, async ({
+    page,
+  }, testInfo) => {
     test.setTimeout(300_000);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
@@ -52,7 +65,10 @@ for (const [name, strip] of BROWSERS) {
     await page.waitForTimeout(2000);
     await panel(page, '.fs-record').click();
     await expect(panel(page, '.fs-play')).toBeVisible({ timeout: 15_000 });
-    const wav = await readAppFile(page, await page.evaluate(() => `app-file:/recordings/${window.mimuTest.scene.recorder()!.fileName}`));
+    const wav = await readAppFile(
+      page,
+      await page.evaluate(() => `app-file:/recordings/${window.mimuTest.scene.recorder()!.fileName}`),
+    );
     expect(wav.toString('ascii', 0, 4)).toBe('RIFF');
     expect((wav.length - 44) / 88200).toBeGreaterThan(1.5);
     const voiceBytes = wav.length;
@@ -69,7 +85,11 @@ for (const [name, strip] of BROWSERS) {
     expect(video).toMatchObject({ codec_name: 'h264', width: 640, height: 640 });
     expect(Number(video.nb_read_frames)).toBeGreaterThan(45);
     expect(probe.streams.some((s) => s.codec_type === 'audio')).toBe(true);
-    await expect.poll(() => page.locator('media-preview video.mp-media').evaluate((v: HTMLVideoElement) => v.readyState >= 2), { timeout: 20_000 }).toBe(true);
+    await expect
+      .poll(() => page.locator('media-preview video.mp-media').evaluate((v: HTMLVideoElement) => v.readyState >= 2), {
+        timeout: 20_000,
+      })
+      .toBe(true);
     await page.locator('media-preview .mp-close-btn').click();
 
     // Back to the gallery stores the project; a reload brings it back with its voice.

@@ -9,7 +9,13 @@ const SHOTS = process.env.PACK_SHOTS ?? '/tmp/mimu-packs/scene';
 /** Opens the app on ready-made project `k` with every pack loaded through the app's own reading path. */
 async function mountProject(page: Page, k: number): Promise<void> {
   await page.goto('./');
-  await page.waitForFunction(() => window.mimuTest?.modulesLoaded() && window.mimuTest.modules.scene && window.mimuTest?.modulesLoaded() && window.mimuTest.modules.looks);
+  await page.waitForFunction(
+    () =>
+      window.mimuTest?.modulesLoaded() &&
+      window.mimuTest.modules.scene &&
+      window.mimuTest?.modulesLoaded() &&
+      window.mimuTest.modules.looks,
+  );
   // Seeding the ready-made projects sets the current project as it stores each one: let it finish first.
   await expect(page.locator('pet-selection-page .project-tile')).toHaveCount(11, { timeout: 60_000 });
   await page.evaluate(async (k) => {
@@ -82,10 +88,20 @@ test('every pack file, texture, sprite and thumbnail loads in the browser, witho
 
 // One look per pack that draws on the face, on real scenes, saved for review; each must change the picture.
 const LOOKS: [string, number, number, number][] = [
-  ['hat-big', 0, 0, 0], ['hat-cowboy', 0, 1, 1], ['hat-antlers', 0, 9, 9], ['hat-headphones', 0, 5, 5],
-  ['eyewear-aviators', 1, 0, 1], ['eyewear-cartoon', 1, 10, 3], ['facialhair-handlebar', 2, 0, 6],
-  ['mouth-lips', 3, 0, 4], ['frame-picture', 4, 0, 2], ['sticker-bowtie', 7, 1, 1], ['text-birthday', 8, 0, 8],
-  ['particles-snow', 6, 0, 7], ['particles-leaves', 6, 4, 3], ['particles-money', 6, 5, 6],
+  ['hat-big', 0, 0, 0],
+  ['hat-cowboy', 0, 1, 1],
+  ['hat-antlers', 0, 9, 9],
+  ['hat-headphones', 0, 5, 5],
+  ['eyewear-aviators', 1, 0, 1],
+  ['eyewear-cartoon', 1, 10, 3],
+  ['facialhair-handlebar', 2, 0, 6],
+  ['mouth-lips', 3, 0, 4],
+  ['frame-picture', 4, 0, 2],
+  ['sticker-bowtie', 7, 1, 1],
+  ['text-birthday', 8, 0, 8],
+  ['particles-snow', 6, 0, 7],
+  ['particles-leaves', 6, 4, 3],
+  ['particles-money', 6, 5, 6],
 ];
 
 for (const [name, pack, index, face] of LOOKS) {
@@ -94,15 +110,25 @@ for (const [name, pack, index, face] of LOOKS) {
     await mountProject(page, face);
     const canvas = page.locator('three-scene canvas').first();
     await sceneShowsPhoto(page);
-    const before = await sharp(await canvas.screenshot()).removeAlpha().raw().toBuffer();
+    const before = await sharp(await canvas.screenshot())
+      .removeAlpha()
+      .raw()
+      .toBuffer();
     await choose(page, pack, index);
     await expect
-      .poll(async () => {
-        const after = await sharp(await canvas.screenshot()).removeAlpha().raw().toBuffer();
-        let changed = 0;
-        for (let k = 0; k < after.length; k += 3) if (Math.abs(after[k] - before[k]) + Math.abs(after[k + 1] - before[k + 1]) > 60) changed++;
-        return changed / (after.length / 3);
-      }, { timeout: 30_000 })
+      .poll(
+        async () => {
+          const after = await sharp(await canvas.screenshot())
+            .removeAlpha()
+            .raw()
+            .toBuffer();
+          let changed = 0;
+          for (let k = 0; k < after.length; k += 3)
+            if (Math.abs(after[k] - before[k]) + Math.abs(after[k + 1] - before[k + 1]) > 60) changed++;
+          return changed / (after.length / 3);
+        },
+        { timeout: 30_000 },
+      )
       .toBeGreaterThan(0.01);
     await canvas.screenshot({ path: `${SHOTS}/${name}.png` });
   });

@@ -20,7 +20,9 @@ async function shot(page: Page, name: string): Promise<void> {
 const panel = (page: Page, sel = '') => page.locator(`home-page filter-selector ${sel}`.trim());
 
 /** The panel model's plain fields (no functions or objects). */
-type ModelState = { [K in keyof FilterSelectorModel as FilterSelectorModel[K] extends object ? never : K]: FilterSelectorModel[K] };
+type ModelState = {
+  [K in keyof FilterSelectorModel as FilterSelectorModel[K] extends object ? never : K]: FilterSelectorModel[K];
+};
 
 /** A snapshot of the panel model's fields. */
 async function state(page: Page): Promise<ModelState> {
@@ -43,10 +45,14 @@ async function openProject(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 30_000 });
   // The template is applied once the captions exist; the scene then has its fonts and sound.
   await expect(panel(page, '.fs-packs')).toBeVisible();
-  await page.waitForFunction(() => {
-    const s = window.mimuTest.scene.view();
-    return !!s?.upperTextMesh && !!s.lowerTextMesh && window.mimuTest.scene.stages().filterChain.ready;
-  }, undefined, { timeout: 30_000 });
+  await page.waitForFunction(
+    () => {
+      const s = window.mimuTest.scene.view();
+      return !!s?.upperTextMesh && !!s.lowerTextMesh && window.mimuTest.scene.stages().filterChain.ready;
+    },
+    undefined,
+    { timeout: 30_000 },
+  );
 }
 
 /**
@@ -58,7 +64,8 @@ async function watchTemplate(page: Page): Promise<void> {
   await page.evaluate(() => {
     if (!window.__template) {
       window.mimuTest.topics.listen((topic, p) => {
-        if (topic === 'startLoadFilterPackForTemplate') window.__template.asked.push((p[0] as { selectedfilter: number } | undefined)?.selectedfilter);
+        if (topic === 'startLoadFilterPackForTemplate')
+          window.__template.asked.push((p[0] as { selectedfilter: number } | undefined)?.selectedfilter);
         if (topic === 'setTextSize') window.__template.applied = true;
       });
     }
@@ -82,11 +89,20 @@ async function leaveToGallery(page: Page): Promise<void> {
 }
 
 /** The scene's attachments of one pack: the user's zoom, turn and move of each. */
-async function attachmentsOf(page: Page, packId: number): Promise<Array<{ scale: number; rot: number; offset: number[]; mirror: boolean }>> {
+async function attachmentsOf(
+  page: Page,
+  packId: number,
+): Promise<Array<{ scale: number; rot: number; offset: number[]; mirror: boolean }>> {
   return page.evaluate((p) => {
-    return window.mimuTest.scene.stages().attachments.attachments
-      .filter((e) => e.packId === p)
-      .map((e) => ({ scale: e.attachment.scalarOffset, rot: e.attachment.rotationOffset, offset: [...e.attachment.offsetAdded], mirror: e.attachment.mirrorX }));
+    return window.mimuTest.scene
+      .stages()
+      .attachments.attachments.filter((e) => e.packId === p)
+      .map((e) => ({
+        scale: e.attachment.scalarOffset,
+        rot: e.attachment.rotationOffset,
+        offset: [...e.attachment.offsetAdded],
+        mirror: e.attachment.mirrorX,
+      }));
   }, packId);
 }
 
@@ -95,7 +111,11 @@ async function expectMouthMoving(page: Page): Promise<void> {
   await page.waitForFunction(() => window.mimuTest.config.mouthFrac > 0.05, undefined, { timeout: 20_000 });
 }
 
-async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', points: Array<[number, number]>): Promise<void> {
+async function touch(
+  cdp: CDPSession,
+  type: 'touchStart' | 'touchMove' | 'touchEnd',
+  points: Array<[number, number]>,
+): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], id) => ({ x, y, id })) });
 }
 
@@ -108,14 +128,21 @@ async function waveformInk(page: Page): Promise<number> {
   return bright / (info.width * info.height);
 }
 
-test('through the panel: voice, Robot, Smile, a hat moved by touch, a lens and captions survive reopening; clear all sticks', async ({ page }) => {
+test('through the panel: voice, Robot, Smile, a hat moved by touch, a lens and captions survive reopening; clear all sticks', async ({
+  page,
+}) => {
   test.setTimeout(240_000);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.goto('./');
   await openProject(page);
   await shot(page, '01-pack-selector');
-  expect(await state(page)).toMatchObject({ selectingEffectPacks: true, editorTab: true, funTab: false, packsLoaded: true });
+  expect(await state(page)).toMatchObject({
+    selectingEffectPacks: true,
+    editorTab: true,
+    funTab: false,
+    packsLoaded: true,
+  });
   await expect(panel(page, '.fs-play')).toHaveCount(0);
 
   // Record about two seconds through the fake microphone.
@@ -132,7 +159,9 @@ test('through the panel: voice, Robot, Smile, a hat moved by touch, a lens and c
   await expect.poll(async () => (await state(page)).isRecording, { timeout: 5000 }).toBe(false);
   await expect(panel(page, '.fs-play.fs-active')).toBeVisible({ timeout: 15_000 });
   await expectMouthMoving(page);
-  await expect.poll(async () => (await state(page)).waveformSrc.slice(0, 22), { timeout: 10_000 }).toBe('data:image/png;base64,');
+  await expect
+    .poll(async () => (await state(page)).waveformSrc.slice(0, 22), { timeout: 10_000 })
+    .toBe('data:image/png;base64,');
   await expect.poll(() => waveformInk(page), { timeout: 10_000 }).toBeGreaterThan(0.02);
   // The scene's export stage computes the progress once per frame; the bar follows it.
   if (await page.evaluate(() => !!window.mimuTest.scene.stages().export)) {
@@ -154,7 +183,7 @@ test('through the panel: voice, Robot, Smile, a hat moved by touch, a lens and c
   await panel(page, '.fs-back').click();
   await panel(page, '.fs-pack-expressions').click();
   await expect(panel(page, '.fs-emoji')).toHaveCount(8);
-  await panel(page, '.fs-emoji', ).filter({ hasText: 'Smile' }).click();
+  await panel(page, '.fs-emoji').filter({ hasText: 'Smile' }).click();
   await expect(panel(page, '.fs-emoji.fs-marked')).toContainText('Smile');
   expect(await page.evaluate(() => window.mimuTest.config.currentTemplate.animationId)).toBe(1);
   await shot(page, '05-expressions-smile');
@@ -176,11 +205,17 @@ test('through the panel: voice, Robot, Smile, a hat moved by touch, a lens and c
   for (let i = 1; i <= 10; i++) await touch(cdp, 'touchMove', [[cx + 4 * i, cy + 3 * i]]);
   await touch(cdp, 'touchEnd', []);
   const r0 = 50;
-  await touch(cdp, 'touchStart', [[cx - r0, cy], [cx + r0, cy]]);
+  await touch(cdp, 'touchStart', [
+    [cx - r0, cy],
+    [cx + r0, cy],
+  ]);
   for (let i = 1; i <= 12; i++) {
     const r = r0 * (1 + (0.5 * i) / 12);
     const a = ((20 * i) / 12) * (Math.PI / 180);
-    await touch(cdp, 'touchMove', [[cx - r * Math.cos(a), cy - r * Math.sin(a)], [cx + r * Math.cos(a), cy + r * Math.sin(a)]]);
+    await touch(cdp, 'touchMove', [
+      [cx - r * Math.cos(a), cy - r * Math.sin(a)],
+      [cx + r * Math.cos(a), cy + r * Math.sin(a)],
+    ]);
   }
   await touch(cdp, 'touchEnd', []);
   const [hat] = await attachmentsOf(page, 0);
@@ -209,11 +244,13 @@ test('through the panel: voice, Robot, Smile, a hat moved by touch, a lens and c
   await shot(page, '08-caption-popup');
   await panel(page, '.fs-popup-okay').click();
   await expect(panel(page, '.fs-popup')).toHaveCount(0);
-  expect(await page.evaluate(() => {
-    const t = window.mimuTest.config.currentTemplate;
-    const s = window.mimuTest.scene.view()!;
-    return [t.textUpper, t.textLower, t.textSize, s.fontSize];
-  })).toEqual(['Hello there', 'Good bye', 48, 48]);
+  expect(
+    await page.evaluate(() => {
+      const t = window.mimuTest.config.currentTemplate;
+      const s = window.mimuTest.scene.view()!;
+      return [t.textUpper, t.textLower, t.textSize, s.fontSize];
+    }),
+  ).toEqual(['Hello there', 'Good bye', 48, 48]);
   await shot(page, '09-captions');
 
   // Share: its own row, and Back returns to where Share! was tapped.
@@ -237,12 +274,26 @@ test('through the panel: voice, Robot, Smile, a hat moved by touch, a lens and c
   expect(after[0]!.rot).toBeCloseTo(before[0]!.rot, 9);
   after[0]!.offset.forEach((v, k) => expect(v).toBeCloseTo(before[0]!.offset[k]!, 9));
   await expect.poll(lensKinds, { timeout: 15_000 }).toBeGreaterThan(0);
-  await expect.poll(() => page.evaluate(() => window.mimuTest.scene.recorder()?.currentEffect), { timeout: 30_000 }).toBe('robot');
+  await expect
+    .poll(() => page.evaluate(() => window.mimuTest.scene.recorder()?.currentEffect), { timeout: 30_000 })
+    .toBe('robot');
   await expect(panel(page, '.fs-play.fs-active')).toBeVisible({ timeout: 30_000 });
   await expectMouthMoving(page);
   const reopened = await state(page);
-  expect(reopened).toMatchObject({ textTop: 'Hello there', textBottom: 'Good bye', textFontSize: 48, selectedEmojiIndex: 1, selectedSoundEffect: 'robot', hasRecorded: true });
-  expect(await page.evaluate(() => [window.mimuTest.modules.scene.ExpressionList.Instance.getSelection(), window.mimuTest.scene.view()!.fontSize])).toEqual([1, 48]);
+  expect(reopened).toMatchObject({
+    textTop: 'Hello there',
+    textBottom: 'Good bye',
+    textFontSize: 48,
+    selectedEmojiIndex: 1,
+    selectedSoundEffect: 'robot',
+    hasRecorded: true,
+  });
+  expect(
+    await page.evaluate(() => [
+      window.mimuTest.modules.scene.ExpressionList.Instance.getSelection(),
+      window.mimuTest.scene.view()!.fontSize,
+    ]),
+  ).toEqual([1, 48]);
   await panel(page, '.fs-pack-text').click();
   await expect(panel(page, '.fs-size-value')).toHaveText('48');
   await expect(panel(page, '.fs-text-top input')).toHaveValue('Hello there');
@@ -262,7 +313,15 @@ test('through the panel: voice, Robot, Smile, a hat moved by touch, a lens and c
   await expect.poll(async () => (await attachmentsOf(page, 0)).length).toBe(0);
   await expect(panel(page, '.fs-play')).toHaveCount(0);
   expect(await lensKinds()).toBe(0);
-  expect(await state(page)).toMatchObject({ textTop: '', textBottom: '', textFontSize: 64, selectedEmojiIndex: -1, selectedSoundEffect: '', hasRecorded: false, waveformSrc: '' });
+  expect(await state(page)).toMatchObject({
+    textTop: '',
+    textBottom: '',
+    textFontSize: 64,
+    selectedEmojiIndex: -1,
+    selectedSoundEffect: '',
+    hasRecorded: false,
+    waveformSrc: '',
+  });
 
   await leaveToGallery(page);
   const stored = await page.evaluate((id) => window.mimuTest.platform.kv.get(`setting:${id}.tem`), PROJECT);
@@ -284,7 +343,9 @@ test('through the panel: voice, Robot, Smile, a hat moved by touch, a lens and c
   expect(errors).toEqual([]);
 });
 
-test('Fun tab: a stock sound plays with the mouth; without a sound no video starts; a counted save leads to the prompt', async ({ page }) => {
+test('Fun tab: a stock sound plays with the mouth; without a sound no video starts; a counted save leads to the prompt', async ({
+  page,
+}) => {
   await page.goto('./');
   await openProject(page);
   // No sound yet: a voice effect and "Create Video!" explain instead of acting.
@@ -310,12 +371,23 @@ test('Fun tab: a stock sound plays with the mouth; without a sound no video star
   await page.locator('ion-alert button', { hasText: 'Yes' }).click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
   // Once no delayed stop of the dropped recording is still to come, nothing of it is left.
-  await expect.poll(() => page.evaluate(() => {
-    const s = window.mimuTest.scene.view()!;
-    // The model keeps its pending stop timers to itself.
-    const pendingStops = (document.querySelector('filter-selector')!.model as unknown as { stopTimers: Set<unknown> }).stopTimers.size;
-    return { frozen: s.isRecording, recorder: window.mimuTest.scene.recorder(), bytes: s.currentBuffer, pendingStops };
-  })).toEqual({ frozen: false, recorder: null, bytes: null, pendingStops: 0 });
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const s = window.mimuTest.scene.view()!;
+        // The model keeps its pending stop timers to itself.
+        const pendingStops = (
+          document.querySelector('filter-selector')!.model as unknown as { stopTimers: Set<unknown> }
+        ).stopTimers.size;
+        return {
+          frozen: s.isRecording,
+          recorder: window.mimuTest.scene.recorder(),
+          bytes: s.currentBuffer,
+          pendingStops,
+        };
+      }),
+    )
+    .toEqual({ frozen: false, recorder: null, bytes: null, pendingStops: 0 });
   expect(await state(page)).toMatchObject({ isRecording: false, hasRecorded: false });
   await expect(panel(page, '.fs-play')).toHaveCount(0);
 
@@ -353,7 +425,9 @@ test('Fun tab: a stock sound plays with the mouth; without a sound no video star
   expect(await page.evaluate(() => window.mimuTest.config.totalSaves)).toBe(7);
 });
 
-test('Antlers: the pair is dragged and turned together; after reopening the mirrored one is restored mirrored', async ({ page }) => {
+test('Antlers: the pair is dragged and turned together; after reopening the mirrored one is restored mirrored', async ({
+  page,
+}) => {
   await page.goto('./');
   await openProject(page);
   await panel(page, '.fs-pack-filter').first().click();
@@ -366,11 +440,17 @@ test('Antlers: the pair is dragged and turned together; after reopening the mirr
   await touch(cdp, 'touchStart', [[cx, cy]]);
   for (let i = 1; i <= 8; i++) await touch(cdp, 'touchMove', [[cx + 5 * i, cy - 2 * i]]);
   await touch(cdp, 'touchEnd', []);
-  await touch(cdp, 'touchStart', [[cx - 40, cy], [cx + 40, cy]]);
+  await touch(cdp, 'touchStart', [
+    [cx - 40, cy],
+    [cx + 40, cy],
+  ]);
   for (let i = 1; i <= 10; i++) {
     const a = ((15 * i) / 10) * (Math.PI / 180);
     const r = 40 * (1 - (0.2 * i) / 10);
-    await touch(cdp, 'touchMove', [[cx - r * Math.cos(a), cy - r * Math.sin(a)], [cx + r * Math.cos(a), cy + r * Math.sin(a)]]);
+    await touch(cdp, 'touchMove', [
+      [cx - r * Math.cos(a), cy - r * Math.sin(a)],
+      [cx + r * Math.cos(a), cy + r * Math.sin(a)],
+    ]);
   }
   await touch(cdp, 'touchEnd', []);
   const before = await attachmentsOf(page, 0);
@@ -387,7 +467,10 @@ test('Antlers: the pair is dragged and turned together; after reopening the mirr
   await openProject(page);
   await expect.poll(async () => (await attachmentsOf(page, 0)).length, { timeout: 15_000 }).toBe(2);
   const after = await attachmentsOf(page, 0);
-  for (const [was, now] of [[right, after.find((a) => !a.mirror)!], [left, after.find((a) => a.mirror)!]] as const) {
+  for (const [was, now] of [
+    [right, after.find((a) => !a.mirror)!],
+    [left, after.find((a) => a.mirror)!],
+  ] as const) {
     expect(now.scale).toBeCloseTo(was.scale, 9);
     expect(now.rot).toBeCloseTo(was.rot, 9);
     now.offset.forEach((v, k) => expect(v).toBeCloseTo(was.offset[k]!, 9));
@@ -403,17 +486,30 @@ test('a damaged stored template still opens the project and applies what it can'
     let bin = '';
     for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
     await m.platform.kv.set(`setting:${id}.pcm`, btoa(bin));
-    await m.platform.kv.set(`setting:${id}.tem`, JSON.stringify({
-      textUpper: 'Still here', textLower: 'Me too', textSize: 40, animationId: 2, sfxEnum: 'radio', sparkle: { on: true },
-      effects: [{ packid: '0', selectedfilter: 3, glitter: 1 }, { packid: 1, selectedfilter: 30 }, 'junk'],
-    }));
+    await m.platform.kv.set(
+      `setting:${id}.tem`,
+      JSON.stringify({
+        textUpper: 'Still here',
+        textLower: 'Me too',
+        textSize: 40,
+        animationId: 2,
+        sfxEnum: 'radio',
+        sparkle: { on: true },
+        effects: [{ packid: '0', selectedfilter: 3, glitter: 1 }, { packid: 1, selectedfilter: 30 }, 'junk'],
+      }),
+    );
   }, PROJECT);
   await openProject(page);
   await expect.poll(async () => (await attachmentsOf(page, 0)).length, { timeout: 15_000 }).toBe(1);
   await expect(panel(page, '.fs-play.fs-active')).toBeVisible({ timeout: 30_000 });
   await expectMouthMoving(page);
   expect(await attachmentsOf(page, 1)).toEqual([]);
-  expect(await state(page)).toMatchObject({ textTop: 'Still here', textBottom: 'Me too', textFontSize: 40, selectedEmojiIndex: 2 });
+  expect(await state(page)).toMatchObject({
+    textTop: 'Still here',
+    textBottom: 'Me too',
+    textFontSize: 40,
+    selectedEmojiIndex: 2,
+  });
   expect(await page.evaluate(() => window.mimuTest.scene.recorder()!.currentEffect)).toBe('');
   await shot(page, '17-damaged-template');
 

@@ -1,5 +1,14 @@
 import { test, expect, type Page } from '@playwright/test';
-import { longPress, openCrop, openEditor, openGallery, openProject, recordTopics, settle, topics } from './helpers/projects';
+import {
+  longPress,
+  openCrop,
+  openEditor,
+  openGallery,
+  openProject,
+  recordTopics,
+  settle,
+  topics,
+} from './helpers/projects';
 
 declare global {
   interface Window {
@@ -22,7 +31,7 @@ async function back(page: Page): Promise<void> {
 }
 
 test.describe('Back goes exactly one step', () => {
-  test('from the settings, home and editor screens, and from the home screen\'s settings', async ({ page }) => {
+  test("from the settings, home and editor screens, and from the home screen's settings", async ({ page }) => {
     test.setTimeout(180_000);
     await openGallery(page);
     await page.locator('pet-selection-page .settings-button').click();
@@ -59,7 +68,7 @@ test.describe('Back goes exactly one step', () => {
     await expect.poll(() => stackTags(page)).toEqual(['pet-selection-page']);
   });
 
-  test('the header\'s back arrow and Back share one history', async ({ page }) => {
+  test("the header's back arrow and Back share one history", async ({ page }) => {
     await openGallery(page);
     await openProject(page, 1);
     await page.locator('home-page .settings-button').click();
@@ -132,7 +141,9 @@ test.describe('Back goes exactly one step', () => {
     await expect(page.locator('pet-selection-page .project-tile')).toHaveCount(12);
   });
 
-  test('a reload on the home screen opens the same project again; a reload elsewhere shows the gallery', async ({ page }) => {
+  test('a reload on the home screen opens the same project again; a reload elsewhere shows the gallery', async ({
+    page,
+  }) => {
     test.setTimeout(180_000);
     await openGallery(page);
     await openProject(page, 7);
@@ -171,7 +182,9 @@ test.describe('deleting a project is guarded', () => {
     await del.click();
   }
 
-  test('Undo brings back the photo, points, depth map, template, voice and thumbnail; otherwise it is gone after a reload', async ({ page }) => {
+  test('Undo brings back the photo, points, depth map, template, voice and thumbnail; otherwise it is gone after a reload', async ({
+    page,
+  }) => {
     test.setTimeout(180_000);
     await openGallery(page);
     // Give project 5 a template and a voice first, as a visit to the home screen does.
@@ -182,7 +195,16 @@ test.describe('deleting a project is guarded', () => {
     await back(page);
     await expect.poll(async () => String(await stored(page, '5.tem'))).toContain('hello');
     const before = await projectValues(page, 5);
-    expect(Object.keys(before)).toEqual(expect.arrayContaining(['setting:5.img', 'setting:5.q', 'setting:5.idm', 'setting:5.prj', 'setting:5.tem', 'setting:5.pcm']));
+    expect(Object.keys(before)).toEqual(
+      expect.arrayContaining([
+        'setting:5.img',
+        'setting:5.q',
+        'setting:5.idm',
+        'setting:5.prj',
+        'setting:5.tem',
+        'setting:5.pcm',
+      ]),
+    );
 
     await deleteFromMenu(page, 5);
     await expect(page.locator('pet-selection-page .project-tile')).toHaveCount(10);
@@ -190,7 +212,9 @@ test.describe('deleting a project is guarded', () => {
     await expect(toast).toContainText('Project 6 deleted.');
     await toast.locator('button', { hasText: 'Undo' }).click();
     await expect(page.locator('pet-selection-page .project-tile')).toHaveCount(11);
-    const ids = await page.locator('pet-selection-page .project-tile').evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.id)));
+    const ids = await page
+      .locator('pet-selection-page .project-tile')
+      .evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.id)));
     expect(ids).toEqual([10, 9, 8, 7, 6, 5, 4, 3, 2, 1, 0]);
     expect(await projectValues(page, 5)).toEqual(before);
     await page.reload();
@@ -219,22 +243,25 @@ test.describe('tutorial hints point at their controls', () => {
     await expect(page.locator(`${screen} tutorial-overlay .tutorial-hint`)).toHaveCount(3, { timeout: 30_000 });
     // Let the layer fade in and the hints settle on the final layout.
     await page.waitForTimeout(1500);
-    return page.evaluate(([scr, controls]) => {
-      const rect = (el: Element | null) => {
-        const r = el!.getBoundingClientRect();
-        return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
-      };
-      return Array.from(document.querySelectorAll(`${scr} tutorial-overlay .tutorial-hint`)).map((h) => {
-        const key = (h as HTMLElement).dataset.key!;
-        return {
-          key,
-          tip: { x: Number((h as HTMLElement).dataset.tipX), y: Number((h as HTMLElement).dataset.tipY) },
-          picture: rect(h.querySelector('.tutorial-picture')),
-          text: rect(h.querySelector('.tutorial-text')),
-          control: rect(document.querySelector((controls as Record<string, string>)[key]!)),
+    return page.evaluate(
+      ([scr, controls]) => {
+        const rect = (el: Element | null) => {
+          const r = el!.getBoundingClientRect();
+          return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
         };
-      });
-    }, [screen, CONTROLS] as const);
+        return Array.from(document.querySelectorAll(`${scr} tutorial-overlay .tutorial-hint`)).map((h) => {
+          const key = (h as HTMLElement).dataset.key!;
+          return {
+            key,
+            tip: { x: Number((h as HTMLElement).dataset.tipX), y: Number((h as HTMLElement).dataset.tipY) },
+            picture: rect(h.querySelector('.tutorial-picture')),
+            text: rect(h.querySelector('.tutorial-text')),
+            control: rect(document.querySelector((controls as Record<string, string>)[key]!)),
+          };
+        });
+      },
+      [screen, CONTROLS] as const,
+    );
   }
 
   function check(hints: Awaited<ReturnType<typeof measure>>, w: number, h: number): void {
@@ -243,12 +270,19 @@ test.describe('tutorial hints point at their controls', () => {
         x.tip.x >= r.left - 0.5 && x.tip.x <= r.right + 0.5 && x.tip.y >= r.top - 0.5 && x.tip.y <= r.bottom + 0.5;
       expect(inside(x.control), `${x.key} ends on its control`).toBe(true);
       expect(inside(x.picture), `${x.key} ends on its own arrow`).toBe(true);
-      expect(x.text.left >= 0 && x.text.top >= 0 && x.text.right <= w && x.text.bottom <= h, `${x.key} text on screen`).toBe(true);
+      expect(
+        x.text.left >= 0 && x.text.top >= 0 && x.text.right <= w && x.text.bottom <= h,
+        `${x.key} text on screen`,
+      ).toBe(true);
     }
     for (const a of hints) {
       for (const b of hints) {
         if (a.key >= b.key) continue;
-        const apart = a.text.right <= b.text.left || b.text.right <= a.text.left || a.text.bottom <= b.text.top || b.text.bottom <= a.text.top;
+        const apart =
+          a.text.right <= b.text.left ||
+          b.text.right <= a.text.left ||
+          a.text.bottom <= b.text.top ||
+          b.text.bottom <= a.text.top;
         expect(apart, `${a.key} and ${b.key} texts apart`).toBe(true);
       }
     }
@@ -257,23 +291,29 @@ test.describe('tutorial hints point at their controls', () => {
   for (const locale of ['en-GB', 'es-ES']) {
     test.describe(locale, () => {
       test.use({ locale });
-      for (const size of [{ width: 390, height: 844 }, { width: 360, height: 640 }, { width: 320, height: 568 }]) {
-      test(`${size.width} × ${size.height}: home screen and editor`, async ({ page }) => {
-        test.setTimeout(120_000);
-        await page.setViewportSize(size);
-        await openGallery(page, './?tutorial=1');
-        await page.locator('pet-selection-page .project-tile[data-id="2"]').click();
-        await settle(page, 'home-page');
-        check(await measure(page, 'home-page'), size.width, size.height);
-        if (process.env.SCREEN_SHOTS) await page.screenshot({ path: `${process.env.SCREEN_SHOTS}/tutorial-home-${size.width}-${locale}.png` });
-        await page.locator('home-page tutorial-overlay .tutorial-layer').click();
-        await back(page);
-        await longPress(page, 'pet-selection-page .project-tile[data-id="2"]');
-        await page.locator('ion-action-sheet .menu-edit').click();
-        await settle(page, 'edit-points-page');
-        check(await measure(page, 'edit-points-page'), size.width, size.height);
-        if (process.env.SCREEN_SHOTS) await page.screenshot({ path: `${process.env.SCREEN_SHOTS}/tutorial-editor-${size.width}-${locale}.png` });
-      });
+      for (const size of [
+        { width: 390, height: 844 },
+        { width: 360, height: 640 },
+        { width: 320, height: 568 },
+      ]) {
+        test(`${size.width} × ${size.height}: home screen and editor`, async ({ page }) => {
+          test.setTimeout(120_000);
+          await page.setViewportSize(size);
+          await openGallery(page, './?tutorial=1');
+          await page.locator('pet-selection-page .project-tile[data-id="2"]').click();
+          await settle(page, 'home-page');
+          check(await measure(page, 'home-page'), size.width, size.height);
+          if (process.env.SCREEN_SHOTS)
+            await page.screenshot({ path: `${process.env.SCREEN_SHOTS}/tutorial-home-${size.width}-${locale}.png` });
+          await page.locator('home-page tutorial-overlay .tutorial-layer').click();
+          await back(page);
+          await longPress(page, 'pet-selection-page .project-tile[data-id="2"]');
+          await page.locator('ion-action-sheet .menu-edit').click();
+          await settle(page, 'edit-points-page');
+          check(await measure(page, 'edit-points-page'), size.width, size.height);
+          if (process.env.SCREEN_SHOTS)
+            await page.screenshot({ path: `${process.env.SCREEN_SHOTS}/tutorial-editor-${size.width}-${locale}.png` });
+        });
       }
     });
   }
@@ -288,7 +328,9 @@ test.describe('saving tells the truth', () => {
     await expect(page.locator('media-preview img.mp-media')).toHaveCount(1, { timeout: 30_000 });
   }
 
-  test('without a save dialog the file is downloaded under the app\'s name and the time, and the message says so', async ({ page }) => {
+  test("without a save dialog the file is downloaded under the app's name and the time, and the message says so", async ({
+    page,
+  }) => {
     // As on a phone's browser, which has no save dialog.
     await page.addInitScript(() => delete window.showSaveFilePicker);
     await openImagePreview(page);
@@ -299,7 +341,9 @@ test.describe('saving tells the truth', () => {
     await expect(page.locator('ion-toast')).toContainText(`Saved to your Downloads folder as ${name}.`);
   });
 
-  test('a save dialog the browser refuses says why instead of nothing; a cancelled one says nothing', async ({ page }) => {
+  test('a save dialog the browser refuses says why instead of nothing; a cancelled one says nothing', async ({
+    page,
+  }) => {
     await page.addInitScript(() => {
       window.showSaveFilePicker = async () => {
         throw Object.assign(new Error('refused'), { name: window.__pickerError ?? 'NotAllowedError' });
@@ -317,12 +361,14 @@ test.describe('saving tells the truth', () => {
   });
 });
 
-test('the export\'s waiting dialog shows how far the video has got', async ({ page }) => {
+test("the export's waiting dialog shows how far the video has got", async ({ page }) => {
   test.setTimeout(180_000);
   await openGallery(page);
   await openProject(page, 10);
   await page.evaluate(() => window.mimuTest.events.publish('loadAudioFromFile', 'assets/sounds/yay.wav'));
-  await page.waitForFunction(() => (window.mimuTest.scene.recorder()?.mouthData.length ?? 0) > 0, undefined, { timeout: 20_000 });
+  await page.waitForFunction(() => (window.mimuTest.scene.recorder()?.mouthData.length ?? 0) > 0, undefined, {
+    timeout: 20_000,
+  });
   const seen = new Set<string>();
   await page.exposeFunction('__sawLoading', (text: string) => void seen.add(text));
   await page.evaluate(() => {
@@ -335,13 +381,18 @@ test('the export\'s waiting dialog shows how far the video has got', async ({ pa
   await page.locator('home-page filter-selector .fs-share').click();
   await page.locator('home-page filter-selector .fs-video').click();
   await expect(page.locator('media-preview video.mp-media')).toHaveCount(1, { timeout: 120_000 });
-  const pcts = [...seen].map((s) => /(\d+) % done/.exec(s)?.[1]).filter(Boolean).map(Number);
+  const pcts = [...seen]
+    .map((s) => /(\d+) % done/.exec(s)?.[1])
+    .filter(Boolean)
+    .map(Number);
   expect(pcts.length).toBeGreaterThan(2);
   expect(Math.max(...pcts)).toBeGreaterThanOrEqual(90);
   expect([...seen][0]).toContain('Please Wait, the elves are working on your video...');
 });
 
-test('while recording, the strip shows the time against the 20 s limit and the live microphone level', async ({ page }) => {
+test('while recording, the strip shows the time against the 20 s limit and the live microphone level', async ({
+  page,
+}) => {
   test.setTimeout(120_000);
   await openGallery(page);
   await openProject(page, 1);
@@ -352,7 +403,10 @@ test('while recording, the strip shows the time against the 20 s limit and the l
   let peak = 0;
   for (let i = 0; i < 20; i++) {
     await page.waitForTimeout(100);
-    peak = Math.max(peak, Number(await page.locator('home-page filter-selector .fs-level').getAttribute('aria-valuenow')));
+    peak = Math.max(
+      peak,
+      Number(await page.locator('home-page filter-selector .fs-level').getAttribute('aria-valuenow')),
+    );
   }
   expect(peak).toBeGreaterThan(5);
   const elapsed = parseFloat((await time.textContent())!);

@@ -20,7 +20,9 @@ async function watchCsp(page: Page): Promise<void> {
 
 const tiles = (page: Page) => page.locator('pet-selection-page .project-tile');
 
-test('the built page carries a strict CSP and nothing on the way to an animated project violates it', async ({ page }) => {
+test('the built page carries a strict CSP and nothing on the way to an animated project violates it', async ({
+  page,
+}) => {
   await watchCsp(page);
   const res = await page.goto('./');
   const html = await res!.text();

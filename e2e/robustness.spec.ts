@@ -38,7 +38,9 @@ function cutSavesShort(): void {
 test.describe('a save cut short', () => {
   // Saving a new project writes five values and the id list: six writes.
   for (const k of [1, 2, 3, 4, 5, 6]) {
-    test(`at write ${k} leaves no tile or a whole project, and a reload lists every stored project`, async ({ context }) => {
+    test(`at write ${k} leaves no tile or a whole project, and a reload lists every stored project`, async ({
+      context,
+    }) => {
       const page = await context.newPage();
       await page.addInitScript(cutSavesShort);
       await page.goto('./');
@@ -57,7 +59,10 @@ test.describe('a save cut short', () => {
       expect([11, 12]).toContain(ids.length);
       await expect.poll(() => tilesDecoded(next)).toEqual(ids.map(() => true));
       const keys = new Set(await storedKeys(next));
-      const photos = [...keys].map((key) => /^setting:(\d+)\.img$/.exec(key)).filter((m) => m).map((m) => Number(m![1]));
+      const photos = [...keys]
+        .map((key) => /^setting:(\d+)\.img$/.exec(key))
+        .filter((m) => m)
+        .map((m) => Number(m![1]));
       expect([...ids].sort((x, y) => x - y)).toEqual(photos.sort((x, y) => x - y));
       for (const id of ids) {
         for (const s of ['.q', '.idm', '.img', '.hmn', '.prj']) expect(keys.has(`setting:${id}${s}`)).toBe(true);
@@ -93,7 +98,8 @@ test.describe('a store that is full at the first start', () => {
       let values = 0;
       IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
         // Room for two ready-made projects of five values each.
-        if (/^setting:\d+\./.test(String(key)) && ++values > 10) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        if (/^setting:\d+\./.test(String(key)) && ++values > 10)
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
         return put.call(this, value, key);
       } as typeof put;
     });
@@ -116,7 +122,10 @@ test.describe('a store that is full at the first start', () => {
 test.describe('recording where the private file system refuses access', () => {
   test('records into IndexedDB instead and offers the take to play', async ({ page }) => {
     await page.addInitScript(() => {
-      Object.defineProperty(StorageManager.prototype, 'getDirectory', { value: () => Promise.reject(new DOMException('not allowed', 'SecurityError')), configurable: true });
+      Object.defineProperty(StorageManager.prototype, 'getDirectory', {
+        value: () => Promise.reject(new DOMException('not allowed', 'SecurityError')),
+        configurable: true,
+      });
     });
     await page.goto('./');
     await waitForTiles(page, 11);
@@ -131,7 +140,9 @@ test.describe('recording where the private file system refuses access', () => {
     await expect(page.locator('home-page filter-selector .fs-play')).toBeVisible({ timeout: 15_000 });
     await expect(page.locator('ion-alert')).toHaveCount(0);
     // 44-byte WAV header, then 16-bit mono at 44100 Hz: at least a second of the fake microphone.
-    const seconds: number = await page.evaluate(() => (window.mimuTest.scene.view()!.currentBuffer!.length - 44) / 88200);
+    const seconds: number = await page.evaluate(
+      () => (window.mimuTest.scene.view()!.currentBuffer!.length - 44) / 88200,
+    );
     expect(seconds).toBeGreaterThan(1);
   });
 });

@@ -90,7 +90,13 @@ async function mount(page: Page, opts: MountOptions = {}): Promise<void> {
     host.style.cssText = 'position:fixed;left:0;top:0;z-index:100000;background:#000';
     const el = window.mimuTest.scene.create();
     el.pictureid = 99;
-    const loadScreen = { dismissed: 0, present() {}, dismiss() { this.dismissed++; } };
+    const loadScreen = {
+      dismissed: 0,
+      present() {},
+      dismiss() {
+        this.dismissed++;
+      },
+    };
     el.loadScreen = window.__loadScreen = loadScreen;
     host.appendChild(el);
     document.body.appendChild(host);
@@ -161,14 +167,16 @@ test.describe('the face scene', () => {
     expect(heights![1]).toBeLessThan(0.1);
 
     // Stage timings become readable once the first 5 s have passed; a thumbnail exists by then.
-    const figures = await page.waitForFunction(
-      () => {
-        const s = window.mimuTest.scene.view()!.stageTimings.snapshot();
-        return s.updates.count > 5 ? s : null;
-      },
-      undefined,
-      { timeout: 30_000 },
-    ).then((h) => h.jsonValue());
+    const figures = await page
+      .waitForFunction(
+        () => {
+          const s = window.mimuTest.scene.view()!.stageTimings.snapshot();
+          return s.updates.count > 5 ? s : null;
+        },
+        undefined,
+        { timeout: 30_000 },
+      )
+      .then((h) => h.jsonValue());
     expect(figures).not.toBeNull();
     expect(figures!.rendering.count).toBe(figures!.updates.count);
     expect(figures!.gridStuff.count).toBe(figures!.updates.count);
@@ -178,7 +186,9 @@ test.describe('the face scene', () => {
     });
     expect(thumb.url).toMatch(/^data:image\/jpeg;base64,/);
     expect(thumb.at).toBeGreaterThanOrEqual(5000);
-    const thumbPixels = await sharp(Buffer.from(thumb.url!.split(',')[1], 'base64')).raw().toBuffer({ resolveWithObject: true });
+    const thumbPixels = await sharp(Buffer.from(thumb.url!.split(',')[1], 'base64'))
+      .raw()
+      .toBuffer({ resolveWithObject: true });
     expect(thumbPixels.info.width).toBe(640);
     expect(meanRgb({ data: thumbPixels.data })[2]).toBeGreaterThan(60);
 
@@ -191,10 +201,19 @@ test.describe('the face scene', () => {
       return before;
     });
     // The rebuild has its photo, captions and filter chain again.
-    await page.waitForFunction((b) => {
-      const s = window.mimuTest.scene.view()!;
-      return window.mimuTest.scene.buildId() > b && s.mainMaterial?.visible && s.upperTextMesh && window.mimuTest.scene.stages().filterChain.ready;
-    }, build, { timeout: 30_000 });
+    await page.waitForFunction(
+      (b) => {
+        const s = window.mimuTest.scene.view()!;
+        return (
+          window.mimuTest.scene.buildId() > b &&
+          s.mainMaterial?.visible &&
+          s.upperTextMesh &&
+          window.mimuTest.scene.stages().filterChain.ready
+        );
+      },
+      build,
+      { timeout: 30_000 },
+    );
     const counted = await page.evaluate(async () => {
       const s = window.mimuTest.scene.view()!;
       const a = s.stageTimings.figures('updates').count;
@@ -277,7 +296,9 @@ test.describe('the face scene', () => {
     await expect.poll(async () => meanRgb(await pixels(canvasOf(page)))[2], { timeout: 20_000 }).toBeGreaterThan(60);
   });
 
-  test('a drag and a pinch on the canvas move, scale and turn the attachments; topics reach only the newest scene', async ({ page }) => {
+  test('a drag and a pinch on the canvas move, scale and turn the attachments; topics reach only the newest scene', async ({
+    page,
+  }) => {
     await page.goto('./');
     await mount(page);
     await page.evaluate(() => {
@@ -311,7 +332,10 @@ test.describe('the face scene', () => {
     ];
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(40, 0) });
     for (let i = 1; i <= 10; i++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(40 + 4 * i, (i * Math.PI) / 60) });
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: fingers(40 + 4 * i, (i * Math.PI) / 60),
+      });
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     const scales: number[][] = await page.evaluate(() => window.__scales);
@@ -366,7 +390,9 @@ test.describe('the face scene', () => {
     expect(states).toEqual({ first: false, second: true, firstDrawing: true });
   });
 
-  test('a photo that does not decode shows grey, not black; a broken depth map leaves the face flat', async ({ page }) => {
+  test('a photo that does not decode shows grey, not black; a broken depth map leaves the face flat', async ({
+    page,
+  }) => {
     await page.goto('./');
     await page.evaluate(() => {
       document.addEventListener('scene-photo-error', () => (window.__photoError = true));

@@ -31,8 +31,7 @@ async function waitForGallery(page: Page): Promise<void> {
   await expect(page.locator('pet-selection-page .project-tile')).toHaveCount(11, { timeout: 60_000 });
 }
 
-const stored = (page: Page, key: string) =>
-  page.evaluate((k) => window.mimuTest.platform.kv.get('setting:' + k), key);
+const stored = (page: Page, key: string) => page.evaluate((k) => window.mimuTest.platform.kv.get('setting:' + k), key);
 
 const isDark = (page: Page) => page.evaluate(() => document.documentElement.classList.contains('dark'));
 
@@ -54,7 +53,8 @@ async function back(page: Page, from: string): Promise<void> {
   }).toPass({ timeout: 20_000 });
 }
 
-const checked = (page: Page, cls: string) => page.locator(`links-page ion-toggle.${cls}`).evaluate((t: HTMLIonToggleElement) => t.checked);
+const checked = (page: Page, cls: string) =>
+  page.locator(`links-page ion-toggle.${cls}`).evaluate((t: HTMLIonToggleElement) => t.checked);
 
 async function openProject(page: Page): Promise<void> {
   await waitForGallery(page);
@@ -63,9 +63,12 @@ async function openProject(page: Page): Promise<void> {
     await expect(page.locator('home-page three-scene canvas')).toBeVisible({ timeout: 5000 });
   }).toPass({ timeout: 30_000 });
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 60_000 });
-  await page.waitForFunction(() => window.mimuTest.scene.view() && window.mimuTest.scene.stages().filterChain.watermarkShaderPass, undefined, { timeout: 60_000 });
+  await page.waitForFunction(
+    () => window.mimuTest.scene.view() && window.mimuTest.scene.stages().filterChain.watermarkShaderPass,
+    undefined,
+    { timeout: 60_000 },
+  );
 }
-
 
 async function openEditor(page: Page): Promise<void> {
   await waitForGallery(page);
@@ -94,7 +97,9 @@ async function contrastFindings(page: Page, include?: string): Promise<string[]>
   // Something must have been looked at, or an empty result would prove nothing.
   const looked = [...r.passes, ...r.incomplete, ...r.violations].reduce((n, v) => n + v.nodes.length, 0);
   if (looked === 0) return [`${include ?? 'page'}: no text found to check`];
-  return r.violations.flatMap((v) => v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join(' ')}`));
+  return r.violations.flatMap((v) =>
+    v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join(' ')}`),
+  );
 }
 
 /** Frame clock held and a few frames drawn, so consecutive pictures of the scene are the same. */
@@ -104,24 +109,37 @@ async function freezeScene(page: Page): Promise<void> {
 }
 
 async function drawnFrames(page: Page, n = 4): Promise<void> {
-  await page.evaluate((n) => new Promise<void>((done) => {
-    let left = n;
-    const tick = (): void => (--left <= 0 ? done() : void requestAnimationFrame(tick));
-    requestAnimationFrame(tick);
-  }), n);
+  await page.evaluate(
+    (n) =>
+      new Promise<void>((done) => {
+        let left = n;
+        const tick = (): void => (--left <= 0 ? done() : void requestAnimationFrame(tick));
+        requestAnimationFrame(tick);
+      }),
+    n,
+  );
 }
 
 /** Mean absolute channel difference of two pictures of the scene's bottom-right corner, where the mark sits. */
 async function cornerPicture(page: Page): Promise<Buffer> {
   const box = (await page.locator('home-page three-scene canvas').boundingBox())!;
-  const png = await page.screenshot({ clip: { x: box.x + box.width * 0.7, y: box.y + box.height * 0.88, width: box.width * 0.3, height: box.height * 0.12 } });
+  const png = await page.screenshot({
+    clip: {
+      x: box.x + box.width * 0.7,
+      y: box.y + box.height * 0.88,
+      width: box.width * 0.3,
+      height: box.height * 0.12,
+    },
+  });
   return (await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true })).data;
 }
 
 const diff = (a: Buffer, b: Buffer) => a.reduce((s, v, i) => s + Math.abs(v - b[i]!), 0) / a.length;
 
 const watermarkOpacity = (page: Page) =>
-  page.evaluate(() => window.mimuTest.scene.stages().filterChain.watermarkShaderPass!.uniforms.opacity!.value as number);
+  page.evaluate(
+    () => window.mimuTest.scene.stages().filterChain.watermarkShaderPass!.uniforms.opacity!.value as number,
+  );
 
 test.describe('settings screen', () => {
   test('a first start is light with the watermark on; the links and tooltips work', async ({ page }) => {
@@ -136,27 +154,45 @@ test.describe('settings screen', () => {
     expect([await checked(page, 'dark-theme-toggle'), await checked(page, 'watermark-toggle')]).toEqual([false, true]);
     // The device's light preference is taken and stored at the first start.
     expect([await stored(page, 'theme'), await stored(page, 'watermark')]).toEqual(['0', '1']);
-    await expect(page.locator('links-page ion-item ion-label')).toHaveText(['Dark Theme', 'Watermark', 'Contact Us', 'Share MIMU', 'Privacy Policy', 'Open-source licences', 'Export all projects', 'Import projects', 'Delete all data']);
+    await expect(page.locator('links-page ion-item ion-label')).toHaveText([
+      'Dark Theme',
+      'Watermark',
+      'Contact Us',
+      'Share MIMU',
+      'Privacy Policy',
+      'Open-source licences',
+      'Export all projects',
+      'Import projects',
+      'Delete all data',
+    ]);
     await expect(page.locator('links-page .version-line')).toHaveText('Version: 0.1.0');
     // Contact Us links to the feedback address itself, with no subject.
     const links: string[] = [];
     await page.exposeFunction('__followed', (href: string) => links.push(href));
-    await page.evaluate(() => document.addEventListener('click', (e) => {
-      const a = (e.target as HTMLElement).closest?.('a');
-      if (a) {
-        e.preventDefault();
-        void window.__followed(a.href + (a.target ? ` ${a.target}` : ''));
-      }
-    }, true));
+    await page.evaluate(() =>
+      document.addEventListener(
+        'click',
+        (e) => {
+          const a = (e.target as HTMLElement).closest?.('a');
+          if (a) {
+            e.preventDefault();
+            void window.__followed(a.href + (a.target ? ` ${a.target}` : ''));
+          }
+        },
+        true,
+      ),
+    );
     await page.locator('links-page .contact-item').click();
     await page.locator('links-page .privacy-item').click();
     // Without a share sheet, Share MIMU falls back to a mail draft carrying the link.
     await page.locator('links-page .share-item').click();
-    await expect.poll(() => links).toEqual([
-      'mailto:feedback@mimu.example',
-      'https://mimu.example/privacy _blank',
-      'mailto:?body=https%3A%2F%2Fmimu.example%2Fapp',
-    ]);
+    await expect
+      .poll(() => links)
+      .toEqual([
+        'mailto:feedback@mimu.example',
+        'https://mimu.example/privacy _blank',
+        'mailto:?body=https%3A%2F%2Fmimu.example%2Fapp',
+      ]);
 
     for (const [item, title, text] of [
       ['dark-theme-item', 'Dark Theme', 'Turn on/off a dark theme for the app.'],
@@ -172,7 +208,11 @@ test.describe('settings screen', () => {
       await expect(alert).toHaveCount(0);
     }
     // Reading the tooltips changed nothing.
-    expect([await checked(page, 'dark-theme-toggle'), await checked(page, 'watermark-toggle'), await isDark(page)]).toEqual([false, true, false]);
+    expect([
+      await checked(page, 'dark-theme-toggle'),
+      await checked(page, 'watermark-toggle'),
+      await isDark(page),
+    ]).toEqual([false, true, false]);
     expect(await stored(page, 'theme')).toBe('0');
     expect(errors).toEqual([]);
   });
@@ -180,7 +220,10 @@ test.describe('settings screen', () => {
   test('Share MIMU hands the store link to the share sheet as its only content', async ({ page }) => {
     await page.addInitScript(() => {
       window.__shared = [];
-      Object.defineProperty(navigator, 'share', { configurable: true, value: async (d: unknown) => void window.__shared.push(d) });
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: async (d: unknown) => void window.__shared.push(d),
+      });
     });
     await page.goto('./');
     await waitForGallery(page);
@@ -207,7 +250,9 @@ test.describe('settings screen', () => {
     await expect.poll(async () => brightness(await settingsBg())).toBeLessThan(60);
     expect(await checked(page, 'dark-theme-toggle')).toBe(true);
     // The gallery underneath has changed too, before anyone goes back to it.
-    const galleryContent = await page.locator('pet-selection-page ion-content').evaluate((c) => getComputedStyle(c).getPropertyValue('--background').trim());
+    const galleryContent = await page
+      .locator('pet-selection-page ion-content')
+      .evaluate((c) => getComputedStyle(c).getPropertyValue('--background').trim());
     expect(galleryContent.toLowerCase()).toBe('#15171f');
     await back(page, 'links-page');
     expect(brightness(await galleryBg())).toBeLessThan(60);
@@ -247,7 +292,11 @@ test.describe('settings screen', () => {
     await page.reload();
     await expect(page.locator('home-page three-scene canvas')).toBeVisible({ timeout: 60_000 });
     await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 60_000 });
-    await page.waitForFunction(() => window.mimuTest.scene.view() && window.mimuTest.scene.stages().filterChain.watermarkShaderPass, undefined, { timeout: 60_000 });
+    await page.waitForFunction(
+      () => window.mimuTest.scene.view() && window.mimuTest.scene.stages().filterChain.watermarkShaderPass,
+      undefined,
+      { timeout: 60_000 },
+    );
     expect(await watermarkOpacity(page)).toBe(0);
     await openSettings(page, 'home-page');
     expect(await checked(page, 'watermark-toggle')).toBe(false);
@@ -295,14 +344,18 @@ test.describe('tutorial overlays', () => {
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await expect(home).toHaveCount(0);
     // A tap that reached the button would have started the recording in the panel at once.
-    expect(await page.evaluate(async () => {
-      const panel = document.querySelector('filter-selector')!;
-      await panel.updateComplete;
-      return panel.model.isRecording;
-    })).toBe(false);
+    expect(
+      await page.evaluate(async () => {
+        const panel = document.querySelector('filter-selector')!;
+        await panel.updateComplete;
+        return panel.model.isRecording;
+      }),
+    ).toBe(false);
     expect(await page.evaluate(() => window.mimuTest.scene.view()!.isRecording)).toBeFalsy();
     await expect(page.locator('filter-selector .fs-record.fs-active')).toHaveCount(0);
-    await expect.poll(() => Promise.all([stored(page, 'instr_editor'), stored(page, 'instr_points')])).toEqual(['1', undefined]);
+    await expect
+      .poll(() => Promise.all([stored(page, 'instr_editor'), stored(page, 'instr_points')]))
+      .toEqual(['1', undefined]);
 
     // The editor's overlay is its own: still there the first time.
     await back(page, 'home-page');
@@ -324,10 +377,12 @@ test.describe('tutorial overlays', () => {
     await page.mouse.click(done.x + done.width / 2, done.y + done.height / 2);
     await expect(editor).toHaveCount(0);
     // A tap that reached "Done!" would have started saving at once.
-    expect(await page.locator('edit-points-page').evaluate(async (p: EditPointsPage) => {
-      await p.updateComplete;
-      return p.saving;
-    })).toBe(false);
+    expect(
+      await page.locator('edit-points-page').evaluate(async (p: EditPointsPage) => {
+        await p.updateComplete;
+        return p.saving;
+      }),
+    ).toBe(false);
     await expect(page.locator('edit-points-page')).toHaveCount(1);
     await expect(page.locator('home-page')).toHaveCount(0);
     expect(saves).toEqual([]);

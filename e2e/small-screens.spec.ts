@@ -23,14 +23,18 @@ function controlsOutside(page: Page, screen: string): Promise<string[]> {
     const W = window.innerWidth;
     const H = window.innerHeight;
     const out: string[] = [];
-    const controls = root.querySelectorAll('button, ion-button, ion-back-button, ion-toggle, ion-range, [role="button"]');
+    const controls = root.querySelectorAll(
+      'button, ion-button, ion-back-button, ion-toggle, ion-range, [role="button"]',
+    );
     for (const el of Array.from(controls)) {
       if (el.closest('.fs-detail, .tiles, ion-back-button button, ion-button button')) continue;
       if (!el.checkVisibility?.({ checkVisibilityCSS: true })) continue;
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.height === 0) continue;
       if (r.left < -0.5 || r.top < -0.5 || r.right > W + 0.5 || r.bottom > H + 0.5) {
-        out.push(`${el.tagName.toLowerCase()}.${(el.className || '').toString().split(' ')[0]} ${Math.round(r.top)}..${Math.round(r.bottom)}`);
+        out.push(
+          `${el.tagName.toLowerCase()}.${(el.className || '').toString().split(' ')[0]} ${Math.round(r.top)}..${Math.round(r.bottom)}`,
+        );
       }
     }
     return out;
@@ -59,7 +63,9 @@ for (const size of SIZES) {
     test.describe(`${size.width} × ${size.height}, ${locale}`, () => {
       test.use({ viewport: size, locale });
 
-      test('every control is on screen, the pack grid shows two full rows and Done! is visible, in both themes', async ({ page }) => {
+      test('every control is on screen, the pack grid shows two full rows and Done! is visible, in both themes', async ({
+        page,
+      }) => {
         test.setTimeout(240_000);
         const tag = `${size.width}x${size.height}-${locale.slice(0, 2)}`;
         for (const theme of ['light', 'dark']) {

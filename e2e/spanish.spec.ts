@@ -9,13 +9,28 @@ const en = table('en');
 const es = table('es');
 
 /** Words Spanish writes as English does. */
-const SAME_IN_BOTH = ['MIMU', 'No', 'Neutral', 'Robot', 'Radio', 'Macho', 'HDR', 'Sepia', 'Retro', 'Tundra', 'Fez', 'Halloween'];
+const SAME_IN_BOTH = [
+  'MIMU',
+  'No',
+  'Neutral',
+  'Robot',
+  'Radio',
+  'Macho',
+  'HDR',
+  'Sepia',
+  'Retro',
+  'Tundra',
+  'Fez',
+  'Halloween',
+];
 
 /** The toolkit's own English texts, which must not show either. */
 const TOOLKIT = ['back', 'reset', 'Cancel', 'OK', 'Okay', 'Close', 'Done'];
 
 const english = new Set(
-  [...Object.values(en), ...TOOLKIT].map((s) => s.toLowerCase()).filter((s) => !SAME_IN_BOTH.some((w) => w.toLowerCase() === s)),
+  [...Object.values(en), ...TOOLKIT]
+    .map((s) => s.toLowerCase())
+    .filter((s) => !SAME_IN_BOTH.some((w) => w.toLowerCase() === s)),
 );
 
 /** Visible texts of the page now that are English. */
@@ -40,7 +55,13 @@ async function checkAlert(page: Page, opener: string, where: string): Promise<vo
 test.use({ locale: 'es-ES' });
 
 test('the allow-list holds exactly the texts both tables spell alike', () => {
-  const alike = [...new Set(Object.keys(en).filter((k) => en[k] === es[k]).map((k) => en[k]!))].sort();
+  const alike = [
+    ...new Set(
+      Object.keys(en)
+        .filter((k) => en[k] === es[k])
+        .map((k) => en[k]!),
+    ),
+  ].sort();
   expect(alike).toEqual([...SAME_IN_BOTH].sort());
 });
 

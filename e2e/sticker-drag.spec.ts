@@ -5,7 +5,9 @@ import { openGallery, openProject } from './helpers/projects';
 function attachmentOnScreen(page: Page): Promise<{ x: number; y: number } | null> {
   return page.evaluate(() => {
     const parts = window.mimuTest.scene.parts();
-    const entry = window.mimuTest.scene.stages().attachments.attachments.find((e) => e.attachment.moveable && e.mesh.visible);
+    const entry = window.mimuTest.scene
+      .stages()
+      .attachments.attachments.find((e) => e.attachment.moveable && e.mesh.visible);
     if (!parts || !entry) return null;
     const v = entry.mesh.position.clone().project(entry.mesh.parent === parts.scene2 ? parts.camera2 : parts.camera);
     const r = parts.canvas.getBoundingClientRect();
@@ -14,7 +16,13 @@ function attachmentOnScreen(page: Page): Promise<{ x: number; y: number } | null
 }
 
 /** A one-finger drag by (dx, dy) CSS px in `steps` moves, as a phone's touch screen sends it. */
-async function touchDrag(page: Page, from: { x: number; y: number }, dx: number, dy: number, steps = 10): Promise<void> {
+async function touchDrag(
+  page: Page,
+  from: { x: number; y: number },
+  dx: number,
+  dy: number,
+  steps = 10,
+): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const point = (i: number) => [{ x: from.x + (dx * i) / steps, y: from.y + (dy * i) / steps, id: 1 }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(0) });
@@ -26,7 +34,10 @@ async function touchDrag(page: Page, from: { x: number; y: number }, dx: number,
   await cdp.detach();
 }
 
-for (const size of [{ width: 390, height: 844 }, { width: 320, height: 568 }]) {
+for (const size of [
+  { width: 390, height: 844 },
+  { width: 320, height: 568 },
+]) {
   test.describe(`${size.width} × ${size.height}`, () => {
     test.use({ viewport: size, hasTouch: true });
 
@@ -42,7 +53,11 @@ for (const size of [{ width: 390, height: 844 }, { width: 320, height: 568 }]) {
       await page.waitForTimeout(300);
       const canvas = (await page.locator('home-page three-scene canvas').boundingBox())!;
       const start = { x: canvas.x + canvas.width / 2, y: canvas.y + canvas.height * 0.6 };
-      for (const [dx, dy] of [[100, 0], [0, 100], [-60, -50]] as const) {
+      for (const [dx, dy] of [
+        [100, 0],
+        [0, 100],
+        [-60, -50],
+      ] as const) {
         const before = (await attachmentOnScreen(page))!;
         await touchDrag(page, start, dx, dy);
         await page.waitForTimeout(300);

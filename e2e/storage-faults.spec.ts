@@ -37,17 +37,23 @@ test.describe('a full store', () => {
 
     await goBack(page, 'home-page');
     await waitForTiles(page, 11);
-    expect(await page.locator(TILES).evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.id))).toEqual(before);
+    expect(await page.locator(TILES).evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.id))).toEqual(
+      before,
+    );
     await expect.poll(() => tilesDecoded(page)).toEqual(before.map(() => true));
 
     // Nothing half-written comes back after a restart either.
     await page.reload();
     await waitForTiles(page, 11);
-    expect(await page.locator(TILES).evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.id))).toEqual(before);
+    expect(await page.locator(TILES).evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.id))).toEqual(
+      before,
+    );
     await expect.poll(() => tilesDecoded(page)).toEqual(before.map(() => true));
   });
 
-  test('changes that cannot be stored on leaving a project are reported, and its tile stays whole', async ({ page }) => {
+  test('changes that cannot be stored on leaving a project are reported, and its tile stays whole', async ({
+    page,
+  }) => {
     await fillUpOnDemand(page);
     await page.goto('./');
     await waitForTiles(page, 11);
@@ -68,22 +74,28 @@ test.describe('a full store', () => {
 /** Ways a browser denies the app its database, installed before the app's code runs. */
 const UNAVAILABLE: Array<[string, () => void]> = [
   ['indexedDB is missing', () => Object.defineProperty(window, 'indexedDB', { value: undefined, configurable: true })],
-  ['opening throws', () => {
-    IDBFactory.prototype.open = () => {
-      throw new DOMException('The operation is insecure.', 'SecurityError');
-    };
-  }],
-  ['opening fails later', () => {
-    IDBFactory.prototype.open = () => {
-      // A request that fails: only what the store's opening reads of it.
-      const req = {
-        error: new DOMException('Internal error opening backing store.', 'UnknownError'),
-        onerror: null as ((e: { target: unknown }) => void) | null,
+  [
+    'opening throws',
+    () => {
+      IDBFactory.prototype.open = () => {
+        throw new DOMException('The operation is insecure.', 'SecurityError');
       };
-      setTimeout(() => req.onerror?.({ target: req }), 0);
-      return req as unknown as IDBOpenDBRequest;
-    };
-  }],
+    },
+  ],
+  [
+    'opening fails later',
+    () => {
+      IDBFactory.prototype.open = () => {
+        // A request that fails: only what the store's opening reads of it.
+        const req = {
+          error: new DOMException('Internal error opening backing store.', 'UnknownError'),
+          onerror: null as ((e: { target: unknown }) => void) | null,
+        };
+        setTimeout(() => req.onerror?.({ target: req }), 0);
+        return req as unknown as IDBOpenDBRequest;
+      };
+    },
+  ],
 ];
 
 test.describe('no usable database', () => {

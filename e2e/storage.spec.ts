@@ -1,9 +1,10 @@
 import { test, expect, type Page } from '@playwright/test';
 
-
 async function ready(page: Page): Promise<void> {
   await page.goto('./');
-  await page.waitForFunction(() => window.mimuTest?.modulesLoaded() && window.mimuTest.modules.storage.StorageHelper && window.mimuTest.platform);
+  await page.waitForFunction(
+    () => window.mimuTest?.modulesLoaded() && window.mimuTest.modules.storage.StorageHelper && window.mimuTest.platform,
+  );
   // A first start stores its defaults (the ready-made projects, the watermark setting) as it
   // reads them; a value written before that could be overwritten by the default.
   await expect(page.locator('pet-selection-page .project-tile')).toHaveCount(11, { timeout: 60_000 });
@@ -22,7 +23,7 @@ test('values written through StorageHelper survive a reload in IndexedDB', async
       bytes[i] = (i * 2654435761) >>> 24;
       sum = (sum + bytes[i] * (i % 251)) % 1_000_000_007;
     }
-    const t = (await sh.loadTemplate('e2e.tem'));
+    const t = await sh.loadTemplate('e2e.tem');
     t.textUpper = 'Hola';
     t.animationId = 0;
     t.sfxEnum = 'robot';
@@ -70,8 +71,9 @@ test('values written through StorageHelper survive a reload in IndexedDB', async
   expect(read).toEqual({
     length: 1_764_044,
     sum: written.sum,
-    template: '{"textUpper":"Hola","textLower":"","textSize":-1,"animationId":0,"sfxEnum":"robot","effects":'
-      + '[{"packid":0,"selectedfilter":2,"rotationOffset":0,"scale":1.5,"offset":[0.1,-0.05,0]}]}',
+    template:
+      '{"textUpper":"Hola","textLower":"","textSize":-1,"animationId":0,"sfxEnum":"robot","effects":' +
+      '[{"packid":0,"selectedfilter":2,"rotationOffset":0,"scale":1.5,"offset":[0.1,-0.05,0]}]}',
     watermark: false,
     points: false,
     editor: true,
@@ -87,11 +89,15 @@ test('files round-trip through the Origin Private File System', async ({ page })
     const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
     const url: string = await files.writeFile('data', 'e2e-probe.jpg', bytes);
     await files.writeFile('recordings', 'e2e-empty.wav', new Uint8Array(0));
-    const fails = async (p: Promise<unknown>) => p.then(() => 'resolved', (e: unknown) => (e === undefined ? 'rejected' : `rejected with ${String(e)}`));
+    const fails = async (p: Promise<unknown>) =>
+      p.then(
+        () => 'resolved',
+        (e: unknown) => (e === undefined ? 'rejected' : `rejected with ${String(e)}`),
+      );
     const asset: Uint8Array = await config.tryReadFileAs('buffer', 'assets/i18n/en.json?v=2');
     return {
       url,
-      buffer: Array.from(await config.tryReadFileAs('buffer', url + '?123') as Uint8Array),
+      buffer: Array.from((await config.tryReadFileAs('buffer', url + '?123')) as Uint8Array),
       dataUrl: await config.tryReadFileAs('dataUrl', url),
       listed: (await files.listFiles('data')).includes('e2e-probe.jpg'),
       missing: await fails(config.tryReadFileAs('buffer', 'app-file:/data/e2e-none.jpg')),

@@ -1,5 +1,16 @@
 import { test, expect, type Page, type BrowserContext } from '@playwright/test';
-import { TILES, deleteProject, goBack, importFace, sceneShown, storedKeys, tileIds, tilesDecoded, toast, waitForTiles } from './helpers/projects';
+import {
+  TILES,
+  deleteProject,
+  goBack,
+  importFace,
+  sceneShown,
+  storedKeys,
+  tileIds,
+  tilesDecoded,
+  toast,
+  waitForTiles,
+} from './helpers/projects';
 
 /** Two tabs of one origin: the first seeds the store, the second opens on the seeded gallery. */
 async function twoTabs(context: BrowserContext): Promise<[Page, Page]> {
@@ -20,7 +31,11 @@ async function done(page: Page): Promise<void> {
 /** Ids that hold a stored photo. */
 async function storedProjects(page: Page): Promise<number[]> {
   const keys = await storedKeys(page);
-  return keys.map((k) => /^setting:(\d+)\.img$/.exec(k)).filter((m) => m).map((m) => Number(m![1])).sort((x, y) => x - y);
+  return keys
+    .map((k) => /^setting:(\d+)\.img$/.exec(k))
+    .filter((m) => m)
+    .map((m) => Number(m![1]))
+    .sort((x, y) => x - y);
 }
 
 test.describe('two tabs', () => {
@@ -36,7 +51,9 @@ test.describe('two tabs', () => {
     await expect.poll(() => tilesDecoded(fresh)).toEqual(new Array(13).fill(true));
   });
 
-  test('a project deleted in one tab leaves the other gallery and stays deleted when a stale tab imports', async ({ context }) => {
+  test('a project deleted in one tab leaves the other gallery and stays deleted when a stale tab imports', async ({
+    context,
+  }) => {
     const [a, b] = await twoTabs(context);
     const deletedPhoto = await a.locator(`${TILES}[data-id="5"] img`).getAttribute('src');
     await deleteProject(a, 5);
@@ -73,16 +90,19 @@ test.describe('two tabs', () => {
 });
 
 test.describe('recordings in two tabs', () => {
-  const recordings = (p: Page) => p.evaluate(() => window.mimuTest.platform.files.listFiles('recordings') as Promise<string[]>);
+  const recordings = (p: Page) =>
+    p.evaluate(() => window.mimuTest.platform.files.listFiles('recordings') as Promise<string[]>);
 
-  test('opening a scene in one tab leaves the other tab\'s recording in place', async ({ context }) => {
+  test("opening a scene in one tab leaves the other tab's recording in place", async ({ context }) => {
     const [a, b] = await twoTabs(context);
     await a.locator(`${TILES}[data-id="3"]`).click();
     await sceneShown(a);
     await a.locator('home-page filter-selector .fs-record').click();
     await a.waitForTimeout(1500);
     await a.locator('home-page filter-selector .fs-record').click();
-    await expect.poll(async () => (await recordings(a)).filter((n) => n.startsWith('MIMU_')).length, { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect
+      .poll(async () => (await recordings(a)).filter((n) => n.startsWith('MIMU_')).length, { timeout: 20_000 })
+      .toBeGreaterThan(0);
     const before = await recordings(a);
     await b.locator(`${TILES}[data-id="4"]`).click();
     await sceneShown(b);

@@ -6,9 +6,17 @@ import { facePhoto, pickPhoto, waitForTiles } from './helpers/projects';
 
 const ROOT = process.env.E2E_OUT ?? 'dist-e2e';
 const TYPES: Record<string, string> = {
-  '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.png': 'image/png',
-  '.jpg': 'image/jpeg', '.wav': 'audio/wav', '.svg': 'image/svg+xml', '.webmanifest': 'application/manifest+json',
-  '.md': 'text/markdown', '.txt': 'text/plain',
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.wav': 'audio/wav',
+  '.svg': 'image/svg+xml',
+  '.webmanifest': 'application/manifest+json',
+  '.md': 'text/markdown',
+  '.txt': 'text/plain',
 };
 
 /**
@@ -30,11 +38,15 @@ async function serveTwoVersions(): Promise<{ url: string; toVersion2: () => void
         body = JSON.stringify({ ...JSON.parse(body.toString()), ProjectsLabel: 'Projects of version 2' });
       }
       if (v2 && path === 'sw.js') {
-        body = body.toString()
+        body = body
+          .toString()
           .replace(/(\{url:"assets\/i18n\/en\.json",revision:)"[^"]*"/, '$1"version-2"')
           .replace(/assets\/crop-modal-([^"]+)\.js/, 'assets/crop-modal-$1-2.js');
       }
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' });
+      res.writeHead(200, {
+        'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+        'cache-control': 'no-cache',
+      });
       res.end(body);
     } catch {
       res.writeHead(404, { 'content-type': 'text/plain' });
@@ -43,13 +55,19 @@ async function serveTwoVersions(): Promise<{ url: string; toVersion2: () => void
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
   const port = (server.address() as { port: number }).port;
-  return { url: `http://127.0.0.1:${port}/`, toVersion2: () => (v2 = true), close: () => new Promise((r) => server.close(() => r())) };
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    toVersion2: () => (v2 = true),
+    close: () => new Promise((r) => server.close(() => r())),
+  };
 }
 
 /** Opens the app with its worker installed and in control of the page. */
 async function openControlled(page: Page, url: string): Promise<void> {
   await page.goto(`${url}?sw=1`);
-  await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active?.state === 'activated', null, { timeout: 60_000 });
+  await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active?.state === 'activated', null, {
+    timeout: 60_000,
+  });
   await page.reload();
   await page.waitForFunction(() => !!navigator.serviceWorker.controller);
   await waitForTiles(page, 11);
@@ -78,17 +96,20 @@ test.describe('a new version', () => {
 
       site.toVersion2();
       // Until version 2's worker is installed (and waiting), or has taken over the page.
-      await page.evaluate(() => new Promise<void>((resolve) => {
-        navigator.serviceWorker.addEventListener('controllerchange', () => resolve());
-        void navigator.serviceWorker.getRegistration().then(async (reg) => {
-          await reg!.update();
-          const check = (): void => {
-            if (reg!.waiting) resolve();
-            else setTimeout(check, 100);
-          };
-          check();
-        });
-      }));
+      await page.evaluate(
+        () =>
+          new Promise<void>((resolve) => {
+            navigator.serviceWorker.addEventListener('controllerchange', () => resolve());
+            void navigator.serviceWorker.getRegistration().then(async (reg) => {
+              await reg!.update();
+              const check = (): void => {
+                if (reg!.waiting) resolve();
+                else setTimeout(check, 100);
+              };
+              check();
+            });
+          }),
+      );
 
       // The old page still has its own lazily loaded code.
       await pickPhoto(page, { name: 'face.jpg', mimeType: 'image/jpeg', buffer: await facePhoto() });
@@ -100,11 +121,13 @@ test.describe('a new version', () => {
       await expect(offer).toBeVisible({ timeout: 30_000 });
 
       await offer.locator('button', { hasText: 'Reload' }).click();
-      await expect(page.locator('pet-selection-page .projects-label')).toHaveText('Projects of version 2', { timeout: 60_000 });
+      await expect(page.locator('pet-selection-page .projects-label')).toHaveText('Projects of version 2', {
+        timeout: 60_000,
+      });
     });
   });
 
-  test('the worker answers only the app\'s own pages with the app', async ({ browser }) => {
+  test("the worker answers only the app's own pages with the app", async ({ browser }) => {
     await onControlledPage(browser, async (page, site) => {
       const res = await page.goto(`${site.url}no/such/page.txt`);
       expect(res?.status()).toBe(404);

@@ -15,15 +15,28 @@ declare global {
 
 async function openApp(page: Page): Promise<void> {
   await page.goto('./');
-  await page.waitForFunction(() => window.mimuTest?.modulesLoaded() && window.mimuTest.modules.voice && window.mimuTest.platform.facilities.audio);
+  await page.waitForFunction(
+    () =>
+      window.mimuTest?.modulesLoaded() && window.mimuTest.modules.voice && window.mimuTest.platform.facilities.audio,
+  );
 }
 
 function header(bytes: number[]): Record<string, number | string> {
   const b = Buffer.from(bytes);
   return {
-    riff: b.toString('ascii', 0, 4), riffSize: b.readUInt32LE(4), wave: b.toString('ascii', 8, 12), fmt: b.toString('ascii', 12, 16),
-    fmtSize: b.readUInt32LE(16), pcm: b.readUInt16LE(20), channels: b.readUInt16LE(22), rate: b.readUInt32LE(24),
-    byteRate: b.readUInt32LE(28), align: b.readUInt16LE(32), bits: b.readUInt16LE(34), data: b.toString('ascii', 36, 40), dataSize: b.readUInt32LE(40),
+    riff: b.toString('ascii', 0, 4),
+    riffSize: b.readUInt32LE(4),
+    wave: b.toString('ascii', 8, 12),
+    fmt: b.toString('ascii', 12, 16),
+    fmtSize: b.readUInt32LE(16),
+    pcm: b.readUInt16LE(20),
+    channels: b.readUInt16LE(22),
+    rate: b.readUInt32LE(24),
+    byteRate: b.readUInt32LE(28),
+    align: b.readUInt16LE(32),
+    bits: b.readUInt16LE(34),
+    data: b.toString('ascii', 36, 40),
+    dataSize: b.readUInt32LE(40),
   };
 }
 
@@ -36,7 +49,15 @@ test('records the microphone into a canonical WAV, renders Helium and plays it',
     const { voice } = m.modules;
     const files = m.platform.files;
     const topics: string[] = [];
-    for (const t of ['mouthDataReady', 'updateArrayBuffer', 'playbackReady', 'showSfxLoadingCtrl', 'hideSfxLoadingCtrl', 'setPlaybackProgressTimes', 'playbackStopped'] as const) {
+    for (const t of [
+      'mouthDataReady',
+      'updateArrayBuffer',
+      'playbackReady',
+      'showSfxLoadingCtrl',
+      'hideSfxLoadingCtrl',
+      'setPlaybackProgressTimes',
+      'playbackStopped',
+    ] as const) {
       m.events.subscribe(t, () => topics.push(t));
     }
     // Notes every Worker the page starts, to see the effect render off the page's thread.
@@ -57,15 +78,29 @@ test('records the microphone into a canonical WAV, renders Helium and plays it',
     const swapped = await rec.swapToEffect(voice.VoiceEffect.Helium);
     const heliumName = rec.getAudioFileNameVariation(rec.fileName, voice.VoiceEffect.Helium);
     const helium: Uint8Array = await files.readFileAs('buffer', `app-file:/recordings/${heliumName}`);
-    const sameAsPage = voice.renderVoiceEffect(recorded, voice.VoiceEffect.Helium).every((b: number, i: number) => b === helium[i]);
+    const sameAsPage = voice
+      .renderVoiceEffect(recorded, voice.VoiceEffect.Helium)
+      .every((b: number, i: number) => b === helium[i]);
     rec.startPlayback();
     const playingAtStart = (rec.media as WebAudioMedia | null)?.isPlaying === true && rec.b_IsPlayback;
     const t0 = performance.now();
     await new Promise<void>((res) => m.events.subscribe('playbackStopped', () => res()));
     const playedMs = performance.now() - t0;
     return {
-      started, topics, envelopePeak, envelopeLength: rec.getMouthData().length, swapped, heliumName, playingAtStart, playedMs,
-      workers, sameAsPage, length: rec.length(), recorded: Array.from(recorded), helium: Array.from(helium), effect: rec.currentEffect,
+      started,
+      topics,
+      envelopePeak,
+      envelopeLength: rec.getMouthData().length,
+      swapped,
+      heliumName,
+      playingAtStart,
+      playedMs,
+      workers,
+      sameAsPage,
+      length: rec.length(),
+      recorded: Array.from(recorded),
+      helium: Array.from(helium),
+      effect: rec.currentEffect,
     };
   });
   writeFileSync(testInfo.outputPath('recorded.wav'), Buffer.from(r.recorded));
@@ -74,8 +109,19 @@ test('records the microphone into a canonical WAV, renders Helium and plays it',
   expect(r.started).toBe('started');
   const h = header(r.recorded.slice(0, 44));
   expect(h).toEqual({
-    riff: 'RIFF', riffSize: r.recorded.length - 8, wave: 'WAVE', fmt: 'fmt ', fmtSize: 16, pcm: 1, channels: 1, rate: 44100,
-    byteRate: 88200, align: 2, bits: 16, data: 'data', dataSize: r.recorded.length - 44,
+    riff: 'RIFF',
+    riffSize: r.recorded.length - 8,
+    wave: 'WAVE',
+    fmt: 'fmt ',
+    fmtSize: 16,
+    pcm: 1,
+    channels: 1,
+    rate: 44100,
+    byteRate: 88200,
+    align: 2,
+    bits: 16,
+    data: 'data',
+    dataSize: r.recorded.length - 44,
   });
   // About 2.5 s of sound at 44100 Hz (the microphone start and stop shave or add a little).
   const seconds = (r.recorded.length - 44) / 88200;
@@ -106,7 +152,13 @@ test('the voice handlers show the effect overlay and alerts through the app', as
   // No sound yet: choosing an effect explains why nothing happens.
   await page.evaluate(() => {
     const m = window.mimuTest;
-    const host: SceneVoiceHost = { isRecording: false, audioRecorder: null, currentBuffer: null, t_playbackStart: 0, t_playbackEnd: 0 };
+    const host: SceneVoiceHost = {
+      isRecording: false,
+      audioRecorder: null,
+      currentBuffer: null,
+      t_playbackStart: 0,
+      t_playbackEnd: 0,
+    };
     window.voiceHost = host;
     const sv = new m.modules.voice.SceneVoice(host);
     sv.subscribe();
@@ -135,12 +187,17 @@ test('the voice handlers show the effect overlay and alerts through the app', as
     const wav = new Uint8Array(44 + 2 * n);
     wav.set(m.modules.voice.wavHeader(2 * n));
     const v = new DataView(wav.buffer);
-    for (let i = 0; i < n; i++) v.setInt16(44 + 2 * i, Math.round(12000 * Math.sin((2 * Math.PI * 220 * i) / 44100)), true);
+    for (let i = 0; i < n; i++)
+      v.setInt16(44 + 2 * i, Math.round(12000 * Math.sin((2 * Math.PI * 220 * i) / 44100)), true);
     await window.sceneVoice.loadProjectAudio(wav, 'ghost');
   });
   const state = await page.evaluate(() => {
     const h = window.voiceHost;
-    return { effect: h.audioRecorder?.currentEffect, bytes: h.currentBuffer?.length, hasRecording: h.audioRecorder?.hasRecording };
+    return {
+      effect: h.audioRecorder?.currentEffect,
+      bytes: h.currentBuffer?.length,
+      hasRecording: h.audioRecorder?.hasRecording,
+    };
   });
   expect(state).toEqual({ effect: 'ghost', bytes: 44 + 4 * 44100, hasRecording: true });
   await expect(page.locator('ion-loading')).toHaveCount(0);

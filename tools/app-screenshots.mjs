@@ -19,15 +19,30 @@ if (!chrome) {
   process.exit(1);
 }
 mkdirSync(OUT, { recursive: true });
-const server = spawn('npx', ['vite', 'preview', '--outDir', 'dist', '--port', String(PORT), '--strictPort'], { stdio: 'ignore' });
+const server = spawn('npx', ['vite', 'preview', '--outDir', 'dist', '--port', String(PORT), '--strictPort'], {
+  stdio: 'ignore',
+});
 try {
   const url = `http://127.0.0.1:${PORT}/`;
   for (let i = 0; i < 100; i++) {
-    if (await fetch(url).then((r) => r.ok, () => false)) break;
+    if (
+      await fetch(url).then(
+        (r) => r.ok,
+        () => false,
+      )
+    )
+      break;
     await new Promise((r) => setTimeout(r, 200));
   }
-  const browser = await chromium.launch({ executablePath: chrome, args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist'] });
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, colorScheme: 'light' });
+  const browser = await chromium.launch({
+    executablePath: chrome,
+    args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist'],
+  });
+  const page = await browser.newPage({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    colorScheme: 'light',
+  });
   await page.goto(url);
   await page.locator('pet-selection-page .project-tile').nth(10).waitFor({ timeout: 60_000 });
   await page.waitForTimeout(1500);
@@ -35,7 +50,10 @@ try {
   await page.locator(`pet-selection-page .project-tile[data-id="${PROJECT}"]`).click();
   await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 60_000 });
   // The first visit shows the editor's hints; a tap closes them.
-  await page.locator('tutorial-overlay .tutorial-layer').click({ timeout: 5000 }).catch(() => undefined);
+  await page
+    .locator('tutorial-overlay .tutorial-layer')
+    .click({ timeout: 5000 })
+    .catch(() => undefined);
   await page.waitForTimeout(2500);
   await page.screenshot({ path: `${OUT}/face.jpg`, type: 'jpeg', quality: 82 });
   await browser.close();

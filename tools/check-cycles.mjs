@@ -46,7 +46,11 @@ export function runtimeSpecifiers(text, fileName = 'module.ts') {
   const source = ts.createSourceFile('out.js', js, ts.ScriptTarget.ES2022, false, ts.ScriptKind.JS);
   const found = [];
   const visit = (node) => {
-    if ((ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) && node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier)) {
+    if (
+      (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) &&
+      node.moduleSpecifier &&
+      ts.isStringLiteral(node.moduleSpecifier)
+    ) {
       found.push(node.moduleSpecifier.text);
     } else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
       const [arg] = node.arguments;
@@ -54,7 +58,13 @@ export function runtimeSpecifiers(text, fileName = 'module.ts') {
     } else if (ts.isNewExpression(node) && ts.isIdentifier(node.expression) && node.expression.text === 'URL') {
       // new URL('./worker.ts', import.meta.url): the bundler follows it as a module (or asset).
       const [target, base] = node.arguments ?? [];
-      if (target && ts.isStringLiteralLike(target) && base && ts.isPropertyAccessExpression(base) && ts.isMetaProperty(base.expression)) {
+      if (
+        target &&
+        ts.isStringLiteralLike(target) &&
+        base &&
+        ts.isPropertyAccessExpression(base) &&
+        ts.isMetaProperty(base.expression)
+      ) {
         found.push(target.text);
       }
     }
@@ -192,7 +202,8 @@ export function layerFaults(graph, layers = LAYERS) {
 /** Reads src/ (or another root) into the shape importGraph takes. */
 export function readTree(rootDir) {
   const files = {};
-  for (const path of listSources(rootDir)) files[relative(rootDir, path).split(sep).join('/')] = readFileSync(path, 'utf8');
+  for (const path of listSources(rootDir))
+    files[relative(rootDir, path).split(sep).join('/')] = readFileSync(path, 'utf8');
   return files;
 }
 
@@ -202,10 +213,14 @@ export function report(files, layers = LAYERS) {
   const lines = [];
   for (const cycle of folderCycles(graph)) {
     const folders = cycle.map(([a]) => folderOf(a));
-    lines.push(`folder cycle ${[...folders, folders[0]].join(' → ')}: ${cycle.map(([a, b]) => `${a} imports ${b}`).join('; ')}`);
+    lines.push(
+      `folder cycle ${[...folders, folders[0]].join(' → ')}: ${cycle.map(([a, b]) => `${a} imports ${b}`).join('; ')}`,
+    );
   }
   for (const { from, to, edge } of layerFaults(graph, layers)) {
-    const why = layers[from] ? `${from}/ may import only ${layers[from].length ? layers[from].join(', ') : 'nothing outside itself'}` : `${from}/ has no place in the layers`;
+    const why = layers[from]
+      ? `${from}/ may import only ${layers[from].length ? layers[from].join(', ') : 'nothing outside itself'}`
+      : `${from}/ has no place in the layers`;
     lines.push(`layer fault ${edge[0]} imports ${edge[1]} (${why})`);
   }
   return lines;

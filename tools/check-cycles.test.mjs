@@ -16,7 +16,14 @@ describe('run-time imports of a file', () => {
       "void import('./lazy');",
       "new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });",
     ].join('\n');
-    expect(runtimeSpecifiers(text)).toEqual(['./e', './side-effect', './worklet.ts?worker&url', './f', './lazy', './worker.ts']);
+    expect(runtimeSpecifiers(text)).toEqual([
+      './e',
+      './side-effect',
+      './worklet.ts?worker&url',
+      './f',
+      './lazy',
+      './worker.ts',
+    ]);
   });
 });
 
@@ -28,8 +35,15 @@ describe('folder cycles and layers', () => {
   };
 
   it('names the files that close a cycle between folders', () => {
-    expect(folderCycles(importGraph(cycle))).toEqual([[['core/config.ts', 'deform/clips.ts'], ['deform/clips.ts', 'core/size.ts']]]);
-    expect(report(cycle)[0]).toBe('folder cycle core → deform → core: core/config.ts imports deform/clips.ts; deform/clips.ts imports core/size.ts');
+    expect(folderCycles(importGraph(cycle))).toEqual([
+      [
+        ['core/config.ts', 'deform/clips.ts'],
+        ['deform/clips.ts', 'core/size.ts'],
+      ],
+    ]);
+    expect(report(cycle)[0]).toBe(
+      'folder cycle core → deform → core: core/config.ts imports deform/clips.ts; deform/clips.ts imports core/size.ts',
+    );
   });
 
   it('finds a cycle that runs through three folders', () => {
@@ -38,18 +52,38 @@ describe('folder cycles and layers', () => {
       'platform/b.ts': "import '../voice/c';",
       'voice/c.ts': "import '../core/a';",
     };
-    expect(folderCycles(importGraph(three)).map((c) => c.map(([from]) => from))).toEqual([['core/a.ts', 'platform/b.ts', 'voice/c.ts']]);
+    expect(folderCycles(importGraph(three)).map((c) => c.map(([from]) => from))).toEqual([
+      ['core/a.ts', 'platform/b.ts', 'voice/c.ts'],
+    ]);
   });
 
   it('ignores an import that only types use, so the same tree is clean', () => {
-    const typeOnly = { ...cycle, 'core/config.ts': "import type { Clip } from '../deform/clips'; export const config: Clip[] = [];" };
+    const typeOnly = {
+      ...cycle,
+      'core/config.ts': "import type { Clip } from '../deform/clips'; export const config: Clip[] = [];",
+    };
     expect(report(typeOnly)).toEqual([]);
   });
 
   it.each([
-    ['a lower layer importing a higher one', { 'platform/audio.ts': "import { read } from '../voice/wav'; read();", 'voice/wav.ts': 'export const read = () => 0;' }, 'layer fault platform/audio.ts imports voice/wav.ts (platform/ may import only core)'],
-    ['a worker of a higher layer', { 'core/a.ts': "new Worker(new URL('../scene/w.ts', import.meta.url));", 'scene/w.ts': '' }, 'layer fault core/a.ts imports scene/w.ts (core/ may import only nothing outside itself)'],
-    ['a folder outside the layers', { 'extras/x.ts': "import '../core/y';", 'core/y.ts': '' }, 'layer fault extras/x.ts imports core/y.ts (extras/ has no place in the layers)'],
+    [
+      'a lower layer importing a higher one',
+      {
+        'platform/audio.ts': "import { read } from '../voice/wav'; read();",
+        'voice/wav.ts': 'export const read = () => 0;',
+      },
+      'layer fault platform/audio.ts imports voice/wav.ts (platform/ may import only core)',
+    ],
+    [
+      'a worker of a higher layer',
+      { 'core/a.ts': "new Worker(new URL('../scene/w.ts', import.meta.url));", 'scene/w.ts': '' },
+      'layer fault core/a.ts imports scene/w.ts (core/ may import only nothing outside itself)',
+    ],
+    [
+      'a folder outside the layers',
+      { 'extras/x.ts': "import '../core/y';", 'core/y.ts': '' },
+      'layer fault extras/x.ts imports core/y.ts (extras/ has no place in the layers)',
+    ],
   ])('reports %s', (_name, files, line) => {
     expect(report(files)).toEqual([line]);
   });

@@ -71,17 +71,44 @@ const p = (field) => [...get(O), ...splat(8 * field)]; // field of the current r
 const acc = (sum, ...term) => [...get(sum), ...term, ...ADD, ...set(sum)];
 
 const body = [
-  ...get(N), ...i32(6), ...I32_SHL, ...i32(TABLE), ...I32_ADD, ...set(END),
-  ...vconst(0, SPACING), ...set(V),
-  0x03, 0x40, // loop: pairs
+  ...get(N),
+  ...i32(6),
+  ...I32_SHL,
+  ...i32(TABLE),
+  ...I32_ADD,
+  ...set(END),
+  ...vconst(0, SPACING),
+  ...set(V),
+  0x03,
+  0x40, // loop: pairs
   ...SUMS.flatMap((s) => [...vconst(0, 0), ...set(s)]),
-  ...i32(TABLE), ...set(O),
-  0x02, 0x40, // block
-  0x03, 0x40, // loop: points
-  ...get(O), ...get(END), ...I32_GE_U, 0x0d, 1,
-  ...p(0), ...get(V), ...SUB, ...set(D),
-  ...vconst(1, 1), ...p(1), ...get(D), ...get(D), ...MUL, ...ADD, ...DIV, ...set(INV),
-  ...get(INV), ...get(INV), ...MUL, ...set(WT),
+  ...i32(TABLE),
+  ...set(O),
+  0x02,
+  0x40, // block
+  0x03,
+  0x40, // loop: points
+  ...get(O),
+  ...get(END),
+  ...I32_GE_U,
+  0x0d,
+  1,
+  ...p(0),
+  ...get(V),
+  ...SUB,
+  ...set(D),
+  ...vconst(1, 1),
+  ...p(1),
+  ...get(D),
+  ...get(D),
+  ...MUL,
+  ...ADD,
+  ...DIV,
+  ...set(INV),
+  ...get(INV),
+  ...get(INV),
+  ...MUL,
+  ...set(WT),
   ...acc(W, ...get(WT)),
   ...acc(R, ...get(INV)),
   ...acc(D0, ...get(WT), ...p(2), ...MUL),
@@ -90,14 +117,31 @@ const body = [
   ...acc(E1, ...get(WT), ...p(4), ...MUL),
   ...acc(A, ...get(WT), ...p(5), ...p(4), ...get(D), ...MUL, ...ADD, ...MUL),
   ...acc(B, ...get(WT), ...get(D), ...p(3), ...MUL, ...p(6), ...ADD, ...MUL),
-  ...get(O), ...i32(RECORD), ...I32_ADD, ...set(O),
-  0x0c, 0, // br points
+  ...get(O),
+  ...i32(RECORD),
+  ...I32_ADD,
+  ...set(O),
+  0x0c,
+  0, // br points
   0x0b, // end loop
   0x0b, // end block
   ...SUMS.flatMap((s, k) => [...get(OUT), ...get(s), ...store(16 * k)]),
-  ...get(OUT), ...i32(128), ...I32_ADD, ...set(OUT),
-  ...get(V), ...vconst(2 * SPACING, 2 * SPACING), ...ADD, ...set(V),
-  ...get(PAIR), ...i32(1), ...I32_ADD, ...tee(PAIR), ...i32(PAIRS), ...I32_LT_U, 0x0d, 0,
+  ...get(OUT),
+  ...i32(128),
+  ...I32_ADD,
+  ...set(OUT),
+  ...get(V),
+  ...vconst(2 * SPACING, 2 * SPACING),
+  ...ADD,
+  ...set(V),
+  ...get(PAIR),
+  ...i32(1),
+  ...I32_ADD,
+  ...tee(PAIR),
+  ...i32(PAIRS),
+  ...I32_LT_U,
+  0x0d,
+  0,
   0x0b, // end loop pairs
   0x0b, // end function
 ];
@@ -106,7 +150,14 @@ const code = [...locals, ...body];
 const section = (id, bytes) => [id, ...uleb(bytes.length), ...bytes];
 const name = (s) => [...uleb(s.length), ...Buffer.from(s)];
 const wasm = [
-  0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00,
+  0x00,
+  0x61,
+  0x73,
+  0x6d,
+  0x01,
+  0x00,
+  0x00,
+  0x00,
   ...section(1, [1, 0x60, 1, 0x7f, 0]),
   ...section(3, [1, 0]),
   ...section(5, [1, 0, 1]),

@@ -21,8 +21,25 @@ if (https) {
   const cert = '.cert/cert.pem';
   if (!existsSync(key) || !existsSync(cert)) {
     mkdirSync('.cert', { recursive: true });
-    const r = spawnSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert,
-      '-days', '365', '-subj', '/CN=mimu.local'], { stdio: ['ignore', 'ignore', 'inherit'] });
+    const r = spawnSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+        '-days',
+        '365',
+        '-subj',
+        '/CN=mimu.local',
+      ],
+      { stdio: ['ignore', 'ignore', 'inherit'] },
+    );
     if (r.status !== 0) {
       console.error('Could not make a certificate: openssl is needed for --https.');
       process.exit(1);

@@ -40,7 +40,9 @@ if (!chrome) {
 // fail deep inside a test instead of here.
 for (const tool of ['ffprobe', 'ffmpeg']) {
   if (!has(tool)) {
-    console.error(`No ${tool} found. Install ffmpeg (Debian: apt-get install ffmpeg), or run npm test as root to have it installed.`);
+    console.error(
+      `No ${tool} found. Install ffmpeg (Debian: apt-get install ffmpeg), or run npm test as root to have it installed.`,
+    );
     process.exit(1);
   }
 }

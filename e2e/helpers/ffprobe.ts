@@ -16,7 +16,9 @@ export interface ProbedStream {
 /** What ffprobe reports of a media file: its streams (counting decoded frames) and its format. */
 export function ffprobe(file: string): { streams: ProbedStream[] } {
   return JSON.parse(
-    execFileSync('ffprobe', ['-v', 'error', '-count_frames', '-show_streams', '-show_format', '-of', 'json', file], { encoding: 'utf8' }),
+    execFileSync('ffprobe', ['-v', 'error', '-count_frames', '-show_streams', '-show_format', '-of', 'json', file], {
+      encoding: 'utf8',
+    }),
   ) as { streams: ProbedStream[] };
 }
 

@@ -19,7 +19,8 @@ export type Rgb = readonly [number, number, number];
 
 /** The bytes of a `width` × `height` GIF with one flat frame per colour in `colours`. */
 export function flatGif(width: number, height: number, colours: readonly Rgb[]): Buffer {
-  if (colours.length === 0 || colours.length > PALETTE_SIZE) throw new Error(`1 to ${PALETTE_SIZE} colours, got ${colours.length}`);
+  if (colours.length === 0 || colours.length > PALETTE_SIZE)
+    throw new Error(`1 to ${PALETTE_SIZE} colours, got ${colours.length}`);
   const out: number[] = [];
   const u16 = (v: number) => out.push(v & 0xff, (v >> 8) & 0xff);
   const ascii = (s: string) => out.push(...Array.from(s, (c) => c.charCodeAt(0)));

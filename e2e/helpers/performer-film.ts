@@ -43,7 +43,10 @@ export function makeFilm(fps = FPS): string {
   mkdirSync(dir, { recursive: true });
   const file = join(dir, fps === FPS ? 'performer.y4m' : `performer-${fps}fps.y4m`);
   const jpeg = readFileSync(new URL('../fixtures/astronaut.jpg', import.meta.url));
-  const dec = spawnSync('ffmpeg', ['-v', 'error', '-i', 'pipe:0', '-f', 'rawvideo', '-pix_fmt', 'rgb24', 'pipe:1'], { input: jpeg, maxBuffer: 64 << 20 });
+  const dec = spawnSync('ffmpeg', ['-v', 'error', '-i', 'pipe:0', '-f', 'rawvideo', '-pix_fmt', 'rgb24', 'pipe:1'], {
+    input: jpeg,
+    maxBuffer: 64 << 20,
+  });
   if (dec.status !== 0) throw new Error(`ffmpeg could not decode the photo: ${dec.stderr}`);
   const photo = dec.stdout;
   const rgb = new Uint8Array(W * H * 3);
@@ -105,4 +108,3 @@ function toYuv420(rgb: Uint8Array): Buffer {
   }
   return out;
 }
-

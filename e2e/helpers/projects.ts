@@ -58,7 +58,11 @@ export async function pickPhoto(page: Page, file: { name: string; mimeType: stri
 export async function openCrop(page: Page): Promise<void> {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="600"><rect width="100%" height="100%" fill="#5b7fa6"/>
     <ellipse cx="400" cy="300" rx="190" ry="230" fill="#d9a066"/></svg>`;
-  await pickPhoto(page, { name: 'face.jpg', mimeType: 'image/jpeg', buffer: await sharp(Buffer.from(svg)).jpeg().toBuffer() });
+  await pickPhoto(page, {
+    name: 'face.jpg',
+    mimeType: 'image/jpeg',
+    buffer: await sharp(Buffer.from(svg)).jpeg().toBuffer(),
+  });
   await expect(page.locator(CROP_READY)).toBeVisible({ timeout: 30_000 });
 }
 
@@ -93,10 +97,14 @@ export async function openProjectScene(page: Page, id: number): Promise<void> {
     await expect(page.locator('home-page three-scene')).toHaveCount(1, { timeout: 5000 });
   }).toPass({ timeout: 30_000 });
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 30_000 });
-  await page.waitForFunction(() => {
-    const s = window.mimuTest.scene.view();
-    return !!s?.upperTextMesh && !!s.lowerTextMesh && window.mimuTest.scene.stages().filterChain.ready;
-  }, undefined, { timeout: 30_000 });
+  await page.waitForFunction(
+    () => {
+      const s = window.mimuTest.scene.view();
+      return !!s?.upperTextMesh && !!s.lowerTextMesh && window.mimuTest.scene.stages().filterChain.ready;
+    },
+    undefined,
+    { timeout: 30_000 },
+  );
 }
 
 export async function sceneShown(page: Page): Promise<void> {
@@ -163,7 +171,8 @@ export async function tilesDecoded(page: Page): Promise<boolean[]> {
 }
 
 /** The app-file URL of what the open preview shows (the exported video or picture). */
-export const previewUrl = (page: Page): Promise<string> => page.evaluate(() => document.querySelector('media-preview')!.model!.url);
+export const previewUrl = (page: Page): Promise<string> =>
+  page.evaluate(() => document.querySelector('media-preview')!.model!.url);
 
 /** The bytes of an app file, read back through the app's own file layer. */
 export async function readAppFile(page: Page, url: string): Promise<Buffer> {

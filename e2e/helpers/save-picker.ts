@@ -31,7 +31,13 @@ export async function stubSavePicker(page: Page, withText = false): Promise<void
     const saved: SavedFile[] = (window.__saved = []);
     window.showSaveFilePicker = async (o) => ({
       createWritable: async () => ({
-        write: async (b) => void saved.push({ name: o.suggestedName, size: b.size, type: b.type, ...(withText ? { text: await b.text() } : {}) }),
+        write: async (b) =>
+          void saved.push({
+            name: o.suggestedName,
+            size: b.size,
+            type: b.type,
+            ...(withText ? { text: await b.text() } : {}),
+          }),
         close: async () => undefined,
         abort: async () => undefined,
       }),

@@ -7,21 +7,25 @@ import { expect, type Locator, type Page } from '@playwright/test';
  * out. Then sizes, positions and colours are the ones a person sees once the screen settles.
  */
 export async function animationsSettled(page: Page, timeout = 30_000): Promise<void> {
-  await page.waitForFunction(() => {
-    // Ionic keeps an entering screen see-through until its transition starts.
-    if (document.querySelector('.ion-page-invisible')) return false;
-    const roots: Array<Document | ShadowRoot> = [document];
-    for (const el of document.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
-    const seen = new Set<Animation>();
-    for (const r of roots) for (const a of r.getAnimations()) seen.add(a);
-    for (const a of seen) {
-      // A paused animation (a swipe gesture holding a transition) does not move on by itself.
-      if (a.playState !== 'running') continue;
-      const end = a.effect?.getComputedTiming().endTime;
-      if (typeof end === 'number' && Number.isFinite(end)) return false;
-    }
-    return true;
-  }, undefined, { timeout, polling: 50 });
+  await page.waitForFunction(
+    () => {
+      // Ionic keeps an entering screen see-through until its transition starts.
+      if (document.querySelector('.ion-page-invisible')) return false;
+      const roots: Array<Document | ShadowRoot> = [document];
+      for (const el of document.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+      const seen = new Set<Animation>();
+      for (const r of roots) for (const a of r.getAnimations()) seen.add(a);
+      for (const a of seen) {
+        // A paused animation (a swipe gesture holding a transition) does not move on by itself.
+        if (a.playState !== 'running') continue;
+        const end = a.effect?.getComputedTiming().endTime;
+        if (typeof end === 'number' && Number.isFinite(end)) return false;
+      }
+      return true;
+    },
+    undefined,
+    { timeout, polling: 50 },
+  );
 }
 
 /** Waits until the animations on `target` itself (not its children) have run to their end. */
@@ -32,14 +36,15 @@ export async function ownAnimationsDone(target: Locator): Promise<void> {
 /** Waits until the page has shown `n` more display frames. */
 export async function framesShown(page: Page, n = 3): Promise<void> {
   await page.evaluate(
-    (n) => new Promise<void>((done) => {
-      let left = n;
-      const tick = (): void => {
-        if (--left <= 0) done();
-        else requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    }),
+    (n) =>
+      new Promise<void>((done) => {
+        let left = n;
+        const tick = (): void => {
+          if (--left <= 0) done();
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
     n,
   );
 }

@@ -20,7 +20,9 @@ export class AppRoot extends LitElement {
   }
 
   protected override render() {
-    return html`<ion-app><ion-nav class="mimu-nav" root=${SCREENS.PetSelectionPage.tag} .swipeGesture=${false}></ion-nav></ion-app>`;
+    return html`<ion-app
+      ><ion-nav class="mimu-nav" root=${SCREENS.PetSelectionPage.tag} .swipeGesture=${false}></ion-nav
+    ></ion-app>`;
   }
 
   protected override firstUpdated(): void {

@@ -35,6 +35,7 @@ export function prefetchScreens(): void {
     void loadScreen('HomePage').catch(() => undefined);
   };
   window.addEventListener('pointerdown', run, { capture: true, passive: true });
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number })
+    .requestIdleCallback;
   setTimeout(() => (typeof idle === 'function' ? idle(run, { timeout: 5000 }) : run()), PREFETCH_AFTER_S * 1000);
 }

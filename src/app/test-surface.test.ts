@@ -24,7 +24,10 @@ describe('topic tap', () => {
     bus.publish('b', 'x', 2);
     bus.publish('none');
     expect(tap.recorded()).toEqual(['a', 'b', 'none']);
-    expect(delivered).toEqual([['a', [1]], ['b', ['x', 2]]]);
+    expect(delivered).toEqual([
+      ['a', [1]],
+      ['b', ['x', 2]],
+    ]);
   });
 
   it('starts a fresh record on each call, counting each publish once', () => {

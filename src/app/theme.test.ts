@@ -16,7 +16,9 @@ function roles(selector: string): Record<string, string> {
 }
 
 function luminance(hex: string): number {
-  const c = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255).map((v) => (v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4));
+  const c = [1, 3, 5]
+    .map((i) => parseInt(hex.slice(i, i + 2), 16) / 255)
+    .map((v) => (v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4));
   return 0.2126 * c[0] + 0.7152 * c[1] + 0.0722 * c[2];
 }
 
@@ -26,8 +28,17 @@ function contrast(a: string, b: string): number {
 }
 
 const ROLES = [
-  '--mimu-bg-color', '--mimu-bg-offset-color', '--mimu-bg-offset2-color', '--mimu-text-color', '--mimu-text-offset-color',
-  '--mimu-divider-color', '--mimu-btn-bg', '--mimu-btn-text', '--mimu-theme-color', '--mimu-theme-offset-color', '--mimu-filter-bg-dark',
+  '--mimu-bg-color',
+  '--mimu-bg-offset-color',
+  '--mimu-bg-offset2-color',
+  '--mimu-text-color',
+  '--mimu-text-offset-color',
+  '--mimu-divider-color',
+  '--mimu-btn-bg',
+  '--mimu-btn-text',
+  '--mimu-theme-color',
+  '--mimu-theme-offset-color',
+  '--mimu-filter-bg-dark',
 ];
 
 const light = roles(':root');

@@ -3,7 +3,12 @@ import { AppConfig, type Point } from './app-config';
 import { installTestPlatform } from '../platform/test-platform';
 import { fileUrl } from '../platform/files';
 
-const CORNERS: Point[] = [[0, 0], [0, 255], [255, 0], [255, 255]];
+const CORNERS: Point[] = [
+  [0, 0],
+  [0, 255],
+  [255, 0],
+  [255, 255],
+];
 
 /** 20 face points with the left eye centred at `l` and the right eye at `r` (other points arbitrary). */
 function faceWithEyes(l: Point, r: Point): Point[] {
@@ -44,19 +49,31 @@ describe('AppConfig face-point space', () => {
 
   it.each([
     { name: 'eyes on one row', l: [100, 90], r: [100, 170], theta: 0, capped: 0.75 },
-    { name: 'right eye 10 rows higher, 80 to the right', l: [110, 90], r: [100, 170], theta: Math.atan2(10, 80), capped: 0.75 },
+    {
+      name: 'right eye 10 rows higher, 80 to the right',
+      l: [110, 90],
+      r: [100, 170],
+      theta: Math.atan2(10, 80),
+      capped: 0.75,
+    },
     { name: 'right eye lower', l: [100, 90], r: [110, 170], theta: Math.atan2(-10, 80), capped: 0.75 },
     { name: 'eye centres 40 apart', l: [100, 100], r: [100, 140], theta: 0, capped: 0.5 },
     { name: 'eye centres 100 apart', l: [100, 80], r: [100, 180], theta: 0, capped: 0.75 },
-  ] as Array<{ name: string; l: Point; r: Point; theta: number; capped: number }>)('calcTheta: $name', ({ l, r, theta, capped }) => {
-    const c = AppConfig.resetForTests();
-    c.setQ(faceWithEyes(l, r));
-    expect(c.theta).toBeCloseTo(theta, 12);
-    expect(c.attachmentScalar).toBeCloseTo(capped, 12);
-  });
+  ] as Array<{ name: string; l: Point; r: Point; theta: number; capped: number }>)(
+    'calcTheta: $name',
+    ({ l, r, theta, capped }) => {
+      const c = AppConfig.resetForTests();
+      c.setQ(faceWithEyes(l, r));
+      expect(c.theta).toBeCloseTo(theta, 12);
+      expect(c.attachmentScalar).toBeCloseTo(capped, 12);
+    },
+  );
 
   it.each([
-    { name: 'both eyes on one point', pts: faceWithEyes([100, 100], [100, 100]).map((p, k): Point => (k >= 4 && k <= 7 ? [100, 100] : p)) },
+    {
+      name: 'both eyes on one point',
+      pts: faceWithEyes([100, 100], [100, 100]).map((p, k): Point => (k >= 4 && k <= 7 ? [100, 100] : p)),
+    },
     { name: 'all points equal', pts: Array.from({ length: 20 }, () => [128, 128] as Point) },
     { name: 'points far outside the space', pts: faceWithEyes([-1e6, -5e5], [3e6, 9e5]) },
     { name: 'non-finite coordinates', pts: faceWithEyes([NaN, 100], [Infinity, -Infinity]) },
@@ -91,7 +108,9 @@ describe('AppConfig utilities', () => {
     expect(url).toBe(fileUrl('data', 'photo.jpg'));
     expect(await c.tryReadFileAs('buffer', url + '?1690000000000')).toEqual(new Uint8Array([0xff, 0xd8, 0xff]));
     expect(await c.tryReadFileAs('dataUrl', url)).toBe('data:image/jpeg;base64,/9j/');
-    expect(await c.tryReadFileAs(c.fileReaderTypeBUFFER, 'assets/sounds/yay.wav?7')).toEqual(new Uint8Array([1, 2, 3, 4]));
+    expect(await c.tryReadFileAs(c.fileReaderTypeBUFFER, 'assets/sounds/yay.wav?7')).toEqual(
+      new Uint8Array([1, 2, 3, 4]),
+    );
   });
 
   it.each([

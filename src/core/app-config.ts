@@ -35,16 +35,50 @@ export enum Landmark {
 
 /** Reference layout of the stock depth images, for a 256-unit space. */
 const P_BASE: ReadonlyArray<Point> = [
-  [43, 95], [35, 129], [46, 162], [71, 129], [90, 97], [112, 95], [87, 164], [111, 165],
-  [77, 68], [137, 67], [170, 88], [71, 189], [136, 186], [165, 171], [152, 128], [185, 110],
-  [185, 128], [185, 144], [210, 128], [190, 128],
+  [43, 95],
+  [35, 129],
+  [46, 162],
+  [71, 129],
+  [90, 97],
+  [112, 95],
+  [87, 164],
+  [111, 165],
+  [77, 68],
+  [137, 67],
+  [170, 88],
+  [71, 189],
+  [136, 186],
+  [165, 171],
+  [152, 128],
+  [185, 110],
+  [185, 128],
+  [185, 144],
+  [210, 128],
+  [190, 128],
 ];
 
 /** Landmarks used until the first project is loaded. */
 const Q_DEFAULT: ReadonlyArray<Point> = [
-  [52, 94.5], [45, 129.5], [53, 164.5], [81, 129.5], [100, 101.5], [122, 99.5], [97, 163.5], [120, 163.5],
-  [82, 83.5], [134, 85.5], [168, 93.5], [76, 179.5], [131, 177.5], [165, 171], [155, 134.5], [182, 115.5],
-  [178, 135.5], [181, 154.5], [210, 128], [212, 143],
+  [52, 94.5],
+  [45, 129.5],
+  [53, 164.5],
+  [81, 129.5],
+  [100, 101.5],
+  [122, 99.5],
+  [97, 163.5],
+  [120, 163.5],
+  [82, 83.5],
+  [134, 85.5],
+  [168, 93.5],
+  [76, 179.5],
+  [131, 177.5],
+  [165, 171],
+  [155, 134.5],
+  [182, 115.5],
+  [178, 135.5],
+  [181, 154.5],
+  [210, 128],
+  [212, 143],
 ];
 
 /** The process-wide shared constants, face-point space and mutable state. */
@@ -90,7 +124,12 @@ export class AppConfig {
   readonly fileReaderTypeDATAURL = 'dataUrl';
   readonly tmp_suffix = 'tmp';
 
-  readonly BORDER_PTS: ReadonlyArray<Point> = [[0, 0], [0, 255], [255, 0], [255, 255]];
+  readonly BORDER_PTS: ReadonlyArray<Point> = [
+    [0, 0],
+    [0, 255],
+    [255, 0],
+    [255, 255],
+  ];
 
   /** Reference point set (24 points, corners last); fixed after construction. */
   readonly p: Point[];
@@ -174,10 +213,15 @@ export class AppConfig {
   tryReadFileAs(mode: string, path: string): Promise<Uint8Array | string>;
   tryReadFileAs(mode: string, path: string): Promise<Uint8Array | string> {
     try {
-      return getPlatform().files
-        .readFileAs(mode === this.fileReaderTypeDATAURL ? 'dataUrl' : 'buffer', path)
-        // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- callers are promised a rejection without a value for any failed read
-        .then((v) => v, () => Promise.reject());
+      return (
+        getPlatform()
+          .files.readFileAs(mode === this.fileReaderTypeDATAURL ? 'dataUrl' : 'buffer', path)
+          // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- callers are promised a rejection without a value for any failed read
+          .then(
+            (v) => v,
+            () => Promise.reject(),
+          )
+      );
     } catch {
       // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- callers are promised a rejection without a value for any failed read
       return Promise.reject();

@@ -21,11 +21,14 @@ describe('Base64', () => {
   });
 
   it('round-trips any bytes, including lengths across the chunk size', () => {
-    fc.assert(fc.property(fc.uint8Array({ maxLength: 70_000 }), (bytes) => {
-      const text = bytesToBase64(bytes);
-      expect(text).toBe(Buffer.from(bytes).toString('base64'));
-      expect(base64ToBytes(text)).toEqual(bytes);
-    }), { numRuns: 40 });
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 70_000 }), (bytes) => {
+        const text = bytesToBase64(bytes);
+        expect(text).toBe(Buffer.from(bytes).toString('base64'));
+        expect(base64ToBytes(text)).toEqual(bytes);
+      }),
+      { numRuns: 40 },
+    );
   });
 
   it('rejects text that is not Base64', () => {

@@ -29,8 +29,7 @@ export function localLock(): ExclusiveRunner {
  */
 export function crossTabLock(): ExclusiveRunner {
   const locks = (globalThis as { navigator?: { locks?: { request?: unknown } } }).navigator?.locks as
-    | { request(name: string, cb: () => Promise<unknown>): Promise<unknown> }
-    | undefined;
+    { request(name: string, cb: () => Promise<unknown>): Promise<unknown> } | undefined;
   if (!locks || typeof locks.request !== 'function') return localLock();
   return <T>(task: () => Promise<T>) => locks.request(NAME, task) as Promise<T>;
 }
@@ -49,8 +48,14 @@ export function crossTabChannel(): ProjectChannel | undefined {
 
 /** Two ends of an in-memory channel, for tests that play two tabs. */
 export function channelPair(): [ProjectChannel, ProjectChannel] {
-  const a: ProjectChannel = { postMessage: (m) => queueMicrotask(() => b.onmessage?.(structuredClone(m))), onmessage: null };
-  const b: ProjectChannel = { postMessage: (m) => queueMicrotask(() => a.onmessage?.(structuredClone(m))), onmessage: null };
+  const a: ProjectChannel = {
+    postMessage: (m) => queueMicrotask(() => b.onmessage?.(structuredClone(m))),
+    onmessage: null,
+  };
+  const b: ProjectChannel = {
+    postMessage: (m) => queueMicrotask(() => a.onmessage?.(structuredClone(m))),
+    onmessage: null,
+  };
   return [a, b];
 }
 

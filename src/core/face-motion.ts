@@ -19,7 +19,16 @@ export interface FaceMotion {
   roll: number;
 }
 
-export const NEUTRAL_MOTION: Readonly<FaceMotion> = { mouth: 0, eyeLeft: 0, eyeRight: 0, brow: 0, smile: 0, yaw: 0, pitch: 0, roll: 0 };
+export const NEUTRAL_MOTION: Readonly<FaceMotion> = {
+  mouth: 0,
+  eyeLeft: 0,
+  eyeRight: 0,
+  brow: 0,
+  smile: 0,
+  yaw: 0,
+  pitch: 0,
+  roll: 0,
+};
 
 let source: (() => Readonly<FaceMotion> | null) | null = null;
 

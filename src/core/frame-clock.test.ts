@@ -15,7 +15,9 @@ describe('FrameClock', () => {
     expect(clock.overrideTimerStart).toBe(1500);
     now = 9000;
     expect(clock.CurTime()).toBe(1500);
-    clock.Step(30); clock.Step(30); clock.Step(30);
+    clock.Step(30);
+    clock.Step(30);
+    clock.Step(30);
     expect(clock.CurTime()).toBeCloseTo(1600, 9);
     clock.StopOverride();
     expect(clock.CurTime()).toBe(9000);
@@ -59,7 +61,12 @@ describe('FrameClock', () => {
 
   it('an indicator that fails to show or hide does not disturb the clock', async () => {
     const clock = new FrameClock(() => 42);
-    const bad = { present: () => Promise.reject(new Error('no overlay')), dismiss: () => { throw new Error('gone'); } };
+    const bad = {
+      present: () => Promise.reject(new Error('no overlay')),
+      dismiss: () => {
+        throw new Error('gone');
+      },
+    };
     expect(() => clock.StartOverride(bad)).not.toThrow();
     expect(clock.override).toBe(true);
     expect(() => clock.StopOverride()).not.toThrow();

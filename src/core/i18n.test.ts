@@ -7,7 +7,10 @@ import { installTestPlatform } from '../platform/test-platform';
 import type { MemoryFileLayer } from '../platform/memory-files';
 
 const shipped = (lang: string): Record<string, string> =>
-  JSON.parse(readFileSync(new URL(`../../public/assets/i18n/${lang}.json`, import.meta.url), 'utf8')) as Record<string, string>;
+  JSON.parse(readFileSync(new URL(`../../public/assets/i18n/${lang}.json`, import.meta.url), 'utf8')) as Record<
+    string,
+    string
+  >;
 
 let files: MemoryFileLayer;
 
@@ -81,7 +84,10 @@ describe('looking up texts', () => {
 
   it.each([
     ['a missing English table', () => files.assets.delete(tablePath('en'))],
-    ['an English table that is not JSON', () => files.assets.set(tablePath('en'), new TextEncoder().encode('{"GenericYes":'))],
+    [
+      'an English table that is not JSON',
+      () => files.assets.set(tablePath('en'), new TextEncoder().encode('{"GenericYes":')),
+    ],
   ])('with %s, lookups fall back to the missing-text form without failing', async (_n, damage) => {
     damage();
     await expect(TextService.Instance.use('es')).resolves.toBeUndefined();

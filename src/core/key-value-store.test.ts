@@ -21,7 +21,10 @@ describe.each(stores)('%s key-value store', (_name, make) => {
     await kv.remove('setting:never-there');
     const seen: Array<[string, StoredValue]> = [];
     await kv.forEach((v, k) => seen.push([k, v]));
-    expect(seen.sort()).toEqual([['setting:0.img', 'b'], ['setting:saves', 3]]);
+    expect(seen.sort()).toEqual([
+      ['setting:0.img', 'b'],
+      ['setting:saves', 3],
+    ]);
   });
 });
 

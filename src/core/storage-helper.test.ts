@@ -19,15 +19,36 @@ class FlakyStore implements KeyValueStore {
   private check(op: Op, key = ''): void {
     if (this.failing.has(op) && this.onKey(key)) throw new Error(`store ${op} failed`);
   }
-  async set(key: string, value: StoredValue) { this.check('set', key); return this.mem.set(key, value); }
-  async get(key: string) { this.check('get', key); return this.mem.get(key); }
-  async remove(key: string) { this.check('remove', key); return this.mem.remove(key); }
-  async forEach(visit: (v: StoredValue, k: string) => void) { this.check('forEach'); return this.mem.forEach(visit); }
-  value(key: string) { return this.mem.map.get('setting:' + key); }
-  keys() { return [...this.mem.map.keys()]; }
+  async set(key: string, value: StoredValue) {
+    this.check('set', key);
+    return this.mem.set(key, value);
+  }
+  async get(key: string) {
+    this.check('get', key);
+    return this.mem.get(key);
+  }
+  async remove(key: string) {
+    this.check('remove', key);
+    return this.mem.remove(key);
+  }
+  async forEach(visit: (v: StoredValue, k: string) => void) {
+    this.check('forEach');
+    return this.mem.forEach(visit);
+  }
+  value(key: string) {
+    return this.mem.map.get('setting:' + key);
+  }
+  keys() {
+    return [...this.mem.map.keys()];
+  }
 }
 
-const CORNERS: Point[] = [[0, 0], [0, 255], [255, 0], [255, 255]];
+const CORNERS: Point[] = [
+  [0, 0],
+  [0, 255],
+  [255, 0],
+  [255, 255],
+];
 const face = (shift = 0): Point[] => Array.from({ length: 20 }, (_, k) => [60 + 6 * k + shift, 70 + 5 * k] as Point);
 const IMG = 'data:image/jpeg;base64,/9j/AA==';
 const DM = 'data:image/png;base64,iVBORw==';
@@ -87,7 +108,12 @@ describe('loading the id list', () => {
     ['a listed id without a photo (a save cut short) is dropped', '[0,1,2]', [0, 2], [0, 2]],
     ['a photo whose id never reached the list is listed last', '[2,0]', [0, 2, 9, 5], [2, 0, 5, 9]],
     ['both at once', '[4,0]', [0, 7], [0, 7]],
-    ['a list of ids without photos shrinks to the stored projects', JSON.stringify(Array.from({ length: 5000 }, (_, i) => i)), [3], [3]],
+    [
+      'a list of ids without photos shrinks to the stored projects',
+      JSON.stringify(Array.from({ length: 5000 }, (_, i) => i)),
+      [3],
+      [3],
+    ],
   ])('%s', async (_name, listed, photos, expected) => {
     seedStore({ ids: listed, ...Object.fromEntries(photos.map((id) => [id + '.img', IMG])) });
     await sh.initLocalStorage();
@@ -136,7 +162,10 @@ describe('loading the id list', () => {
     const spy = vi.spyOn(store, 'forEach');
     const first = sh.initLocalStorage();
     let secondDone = false;
-    const second = sh.initLocalStorage().then(() => { secondDone = true; expect(sh.ids).toEqual([1]); });
+    const second = sh.initLocalStorage().then(() => {
+      secondDone = true;
+      expect(sh.ids).toEqual([1]);
+    });
     expect(secondDone).toBe(false);
     await Promise.all([first, second]);
     store.mem.map.set('setting:ids', '[5]');
@@ -232,17 +261,26 @@ describe('saving and opening projects', () => {
     ['an unknown id', { ids: '[0]' }, 5],
     ['points that are not JSON', { ids: '[1]', '1.q': '[[1,2],', '1.img': IMG }, 1],
     ['too few points', { ids: '[1]', '1.q': '[[1,2],[3,4]]', '1.img': IMG }, 1],
-    ['a point that is not a pair of numbers', { ids: '[1]', '1.q': JSON.stringify([...face().slice(1), [1, 'x']]), '1.img': IMG }, 1],
-  ] as Array<[string, Record<string, string>, number]>)('loadPetInfo with %s reports false and leaves the open project', async (_n, entries, id) => {
-    seedStore(entries);
-    await sh.initLocalStorage();
-    const before = { edit: cfg.editAvatarInfo, current: cfg.currentAvatarInfo, q: cfg.q, t: cfg.currentTemplate };
-    const cb = vi.fn();
-    expect(await sh.loadPetInfo(id, cb)).toBe(false);
-    expect(cb).toHaveBeenCalledWith(false);
-    expect({ edit: cfg.editAvatarInfo, current: cfg.currentAvatarInfo, q: cfg.q, t: cfg.currentTemplate }).toEqual(before);
-    expect(builder).not.toHaveBeenCalled();
-  });
+    [
+      'a point that is not a pair of numbers',
+      { ids: '[1]', '1.q': JSON.stringify([...face().slice(1), [1, 'x']]), '1.img': IMG },
+      1,
+    ],
+  ] as Array<[string, Record<string, string>, number]>)(
+    'loadPetInfo with %s reports false and leaves the open project',
+    async (_n, entries, id) => {
+      seedStore(entries);
+      await sh.initLocalStorage();
+      const before = { edit: cfg.editAvatarInfo, current: cfg.currentAvatarInfo, q: cfg.q, t: cfg.currentTemplate };
+      const cb = vi.fn();
+      expect(await sh.loadPetInfo(id, cb)).toBe(false);
+      expect(cb).toHaveBeenCalledWith(false);
+      expect({ edit: cfg.editAvatarInfo, current: cfg.currentAvatarInfo, q: cfg.q, t: cfg.currentTemplate }).toEqual(
+        before,
+      );
+      expect(builder).not.toHaveBeenCalled();
+    },
+  );
 
   it('a new project whose values cannot all be written is not listed, and the open project stays', async () => {
     await sh.initLocalStorage();
@@ -276,7 +314,13 @@ describe('saving and opening projects', () => {
   });
 
   it('loadPetAvatar reads the five values without checking the id', async () => {
-    seedStore({ '9.q': JSON.stringify([...face(), ...CORNERS]), '9.idm': DM, '9.img': IMG, '9.prj': 'data:image/jpeg;base64,t', '9.hmn': 'true' });
+    seedStore({
+      '9.q': JSON.stringify([...face(), ...CORNERS]),
+      '9.idm': DM,
+      '9.img': IMG,
+      '9.prj': 'data:image/jpeg;base64,t',
+      '9.hmn': 'true',
+    });
     const cb = vi.fn();
     const a = await sh.loadPetAvatar(9, cb);
     expect(a).toMatchObject({ imgBase64: IMG, dmBase64: DM, thumbnailBase64: 'data:image/jpeg;base64,t', human: true });
@@ -288,8 +332,23 @@ describe('saving and opening projects', () => {
 });
 
 describe('removing a project', () => {
-  const CLIPS = ['brow', 'L eye close', 'L eye lift', 'R eye close', 'R eye lift', 'Face stretch', 'Face extend',
-    'Sniff', 'Smirk L', 'Smirk R', 'Frown', 'Mouth Up', 'Mouth Wide', 'Tilt', 'Mouth Talking'];
+  const CLIPS = [
+    'brow',
+    'L eye close',
+    'L eye lift',
+    'R eye close',
+    'R eye lift',
+    'Face stretch',
+    'Face extend',
+    'Sniff',
+    'Smirk L',
+    'Smirk R',
+    'Frown',
+    'Mouth Up',
+    'Mouth Wide',
+    'Tilt',
+    'Mouth Talking',
+  ];
 
   function projectKeys(id: number): Record<string, string> {
     const out: Record<string, string> = {};
@@ -374,8 +433,9 @@ describe('templates and voices', () => {
     t.getOrCreateEffectInfo(0).scale = 1.5;
     await sh.saveTemplate('3.tem', t);
     expect(store.value('3.tem')).toBe(
-      '{"textUpper":"","textLower":"","textSize":-1,"animationId":-1,"sfxEnum":"robot",'
-      + '"effects":[{"packid":0,"selectedfilter":-1,"rotationOffset":0,"scale":1.5,"offset":[0,0,0]}]}');
+      '{"textUpper":"","textLower":"","textSize":-1,"animationId":-1,"sfxEnum":"robot",' +
+        '"effects":[{"packid":0,"selectedfilter":-1,"rotationOffset":0,"scale":1.5,"offset":[0,0,0]}]}',
+    );
     expect(await sh.loadTemplate('3.tem')).toEqual(t);
     await sh.saveTemplate('3.tem', null);
     expect(store.value('3.tem')).toBe('');
@@ -441,14 +501,17 @@ describe('preferences', () => {
   it.each([
     ['asks for dark colours', true, '1'],
     ['asks for light colours', false, '0'],
-  ])('a first start on a device that %s takes that theme and stores it; the switch then flips it', async (_n, dark, stored) => {
-    sh.systemPrefersDark = () => dark;
-    expect(await sh.getTheme()).toBe(dark);
-    expect(store.value('theme')).toBe(stored);
-    sh.systemPrefersDark = () => !dark; // a stored choice wins over the device from now on
-    expect(await sh.getTheme()).toBe(dark);
-    expect(await sh.toggleTheme()).toBe(!dark);
-  });
+  ])(
+    'a first start on a device that %s takes that theme and stores it; the switch then flips it',
+    async (_n, dark, stored) => {
+      sh.systemPrefersDark = () => dark;
+      expect(await sh.getTheme()).toBe(dark);
+      expect(store.value('theme')).toBe(stored);
+      sh.systemPrefersDark = () => !dark; // a stored choice wins over the device from now on
+      expect(await sh.getTheme()).toBe(dark);
+      expect(await sh.toggleTheme()).toBe(!dark);
+    },
+  );
 
   it('toggleTheme reports the theme still stored when the write fails', async () => {
     seedStore({ theme: '1' });
@@ -535,7 +598,12 @@ describe('a failing store', () => {
 });
 
 describe('seeding the ready-made projects', () => {
-  const pet = (n: number) => ({ q: [...face(n), ...CORNERS], dm: `${DM}${n}`, img64: `${IMG}${n}`, human: n % 2 === 0 });
+  const pet = (n: number) => ({
+    q: [...face(n), ...CORNERS],
+    dm: `${DM}${n}`,
+    img64: `${IMG}${n}`,
+    human: n % 2 === 0,
+  });
   const putFile = (content: unknown) => {
     const { files } = installTestPlatform();
     files.assets.set('assets/preloaded.json', new TextEncoder().encode(JSON.stringify(content)));
@@ -614,18 +682,30 @@ describe('seeding the ready-made projects', () => {
       return files;
     };
     const entry = (n: number, over: Record<string, unknown> = {}) => ({
-      q: pet(n).q, human: n % 2 === 0, img: `preloaded/${n}.jpg`, dm: `preloaded/${n}-depth.png`, tn: `preloaded/${n}-thumb.jpg`, ...over,
+      q: pet(n).q,
+      human: n % 2 === 0,
+      img: `preloaded/${n}.jpg`,
+      dm: `preloaded/${n}-depth.png`,
+      tn: `preloaded/${n}-thumb.jpg`,
+      ...over,
     });
 
     it('lists the tiles from the index alone, before any picture is read', async () => {
-      putSplit(Array.from({ length: 12 }, (_, n) => entry(n)), false);
+      putSplit(
+        Array.from({ length: 12 }, (_, n) => entry(n)),
+        false,
+      );
       const tiles = await sh.preloadedTiles();
       expect(tiles?.map((t) => t.id)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
       expect(tiles?.[4]).toEqual({ id: 4, tn: 'assets/preloaded/4-thumb.jpg', q: pet(4).q, human: true });
     });
 
     it.each([
-      ['a tile picture that leaves the folder', (n: number) => entry(n, n === 2 ? { tn: 'preloaded/../../x.jpg' } : {}), 11],
+      [
+        'a tile picture that leaves the folder',
+        (n: number) => entry(n, n === 2 ? { tn: 'preloaded/../../x.jpg' } : {}),
+        11,
+      ],
       ['a tile picture that is not named', (n: number) => entry(n, n === 2 ? { tn: undefined } : {}), 11],
       ['unusable points', (n: number) => entry(n, n === 2 ? { q: 'none' } : {}), 11],
       ['too few projects', (n: number) => entry(n), 10],
@@ -645,11 +725,18 @@ describe('seeding the ready-made projects', () => {
     });
 
     it.each([
-      ['a picture path that leaves the folder', (n: number) => entry(n, n === 3 ? { img: '../../secret.jpg' } : {}), true],
+      [
+        'a picture path that leaves the folder',
+        (n: number) => entry(n, n === 3 ? { img: '../../secret.jpg' } : {}),
+        true,
+      ],
       ['a picture that is missing', (n: number) => entry(n), false],
       ['too few projects', (n: number) => entry(n), true, 10],
     ])('%s: the one file is read instead', async (_name, make, pictures, count = 11) => {
-      putSplit(Array.from({ length: count }, (_, n) => make(n)), pictures);
+      putSplit(
+        Array.from({ length: count }, (_, n) => make(n)),
+        pictures,
+      );
       await sh.initLocalStorage();
       expect(await sh.seedPreloadedPets()).toBe(true);
       expect(store.value('5.img')).toBe(`${IMG}5`);
@@ -669,7 +756,12 @@ describe('seeding the ready-made projects', () => {
 
   it('after a failed rebuild, projects still stored under 0 to 10 are listed, never overwritten', async () => {
     putFile(Array.from({ length: 11 }, (_, n) => pet(n)));
-    seedStore({ ids: '[3,null]', '3.img': 'mine', '3.q': JSON.stringify([...face(), ...CORNERS]), '12.img': 'mine too' });
+    seedStore({
+      ids: '[3,null]',
+      '3.img': 'mine',
+      '3.q': JSON.stringify([...face(), ...CORNERS]),
+      '12.img': 'mine too',
+    });
     store.failing.add('forEach');
     await sh.initLocalStorage();
     expect(sh.ids).toEqual([]);
@@ -706,7 +798,10 @@ describe('seeding the ready-made projects', () => {
     ['a missing file', undefined],
     ['a file that is not a list', { q: [] }],
     ['a file with ten projects', Array.from({ length: 10 }, (_, n) => pet(n))],
-    ['a project without points', [...Array.from({ length: 10 }, (_, n) => pet(n)), { dm: DM, img64: IMG, human: true }]],
+    [
+      'a project without points',
+      [...Array.from({ length: 10 }, (_, n) => pet(n)), { dm: DM, img64: IMG, human: true }],
+    ],
     ['a project whose photo is not text', [{ ...pet(0), img64: 5 }, ...Array.from({ length: 10 }, (_, n) => pet(n))]],
   ])('%s seeds nothing', async (_n, content) => {
     if (content === undefined) installTestPlatform();
@@ -734,7 +829,9 @@ describe('animations and the displacement field', () => {
   });
 
   it('a failing clip builder does not reach the caller', () => {
-    builder.mockImplementation(() => { throw new Error('bad landmarks'); });
+    builder.mockImplementation(() => {
+      throw new Error('bad landmarks');
+    });
     expect(() => sh.initAnimations(false, 1)).not.toThrow();
     expect(cfg.shiftanims).toEqual([]);
   });

@@ -7,14 +7,20 @@ import { getPlatform } from './platform';
 import { EventBus } from './event-bus';
 import type { Topic } from './topics';
 import { clipFullName, keyframeKey, KEY_PREFIX, SHIFT_CLIP_NAMES } from './store-keys';
-import { crossTabLock, crossTabChannel, localLock, type ExclusiveRunner, type ProjectChannel, type ProjectMessage } from './cross-tab';
+import {
+  crossTabLock,
+  crossTabChannel,
+  localLock,
+  type ExclusiveRunner,
+  type ProjectChannel,
+  type ProjectMessage,
+} from './cross-tab';
 
 /**
  * Replaces `shiftanims` of AppConfig with the clips of project `id`, solving their keyframes
  * again when `forceRecompute`; may throw on unusable landmarks.
  */
 export type ClipBuilder = (forceRecompute: boolean, id: number) => void;
-
 
 /** Where the ready-made projects ship: one JSON file with the pictures as data URLs. */
 export const PRELOADED_PATH = 'assets/preloaded.json';
@@ -60,7 +66,8 @@ export const STORED_PROJECTS_CHANGED = 'storedProjectsChanged' satisfies Topic;
 function projectKeys(id: number): string[] {
   const keys: string[] = PROJECT_SUFFIXES.map((suffix) => id + suffix);
   // A project's keyframes are cached with the project id as the prefix.
-  for (const name of SHIFT_CLIP_NAMES) keys.push(keyframeKey(id, clipFullName(id, name, false)), keyframeKey(id, clipFullName(id, name, true)));
+  for (const name of SHIFT_CLIP_NAMES)
+    keys.push(keyframeKey(id, clipFullName(id, name, false)), keyframeKey(id, clipFullName(id, name, true)));
   return keys;
 }
 
@@ -111,9 +118,9 @@ function parseJson(text: StoredValue | undefined): unknown {
 }
 
 function isValidIdList(v: unknown): v is number[] {
-  return Array.isArray(v)
-    && v.every((x) => Number.isSafeInteger(x) && (x as number) >= 0)
-    && new Set(v).size === v.length;
+  return (
+    Array.isArray(v) && v.every((x) => Number.isSafeInteger(x) && (x as number) >= 0) && new Set(v).size === v.length
+  );
 }
 
 function finish<T>(value: T, cb: Done<T>): T {
@@ -165,7 +172,10 @@ export class StorageHelper {
   }
 
   /** Replaces the singleton; tests use it to start from a fresh helper. */
-  static resetForTests(store?: KeyValueStore, tabs: TabLinks = { exclusive: localLock(), channel: undefined }): StorageHelper {
+  static resetForTests(
+    store?: KeyValueStore,
+    tabs: TabLinks = { exclusive: localLock(), channel: undefined },
+  ): StorageHelper {
     StorageHelper.instance = new StorageHelper(store ?? getPlatform().kv, tabs);
     return StorageHelper.instance;
   }
@@ -196,7 +206,10 @@ export class StorageHelper {
   private readonly exclusive: ExclusiveRunner;
   private readonly channel: ProjectChannel | undefined;
 
-  constructor(readonly store: KeyValueStore, tabs?: TabLinks) {
+  constructor(
+    readonly store: KeyValueStore,
+    tabs?: TabLinks,
+  ) {
     this.exclusive = tabs?.exclusive ?? crossTabLock();
     this.channel = tabs ? tabs.channel : crossTabChannel();
     if (this.channel) this.channel.onmessage = (msg) => void this.heard(msg);
@@ -452,7 +465,9 @@ export class StorageHelper {
    */
   async saveNewPetInfo(cb?: Done<number | null>): Promise<number | null> {
     if (!this.storable(0)) return finish(null, cb);
-    const id = await this.exclusive(() => this.withFreeId(async (candidate) => ((await this.storeProject(candidate)) ? candidate : null)));
+    const id = await this.exclusive(() =>
+      this.withFreeId(async (candidate) => ((await this.storeProject(candidate)) ? candidate : null)),
+    );
     if (id !== null) await this.openSaved(id);
     return finish(id, cb);
   }
@@ -585,7 +600,9 @@ export class StorageHelper {
       await this.reloadIds();
       if (this.idExists(id)) return false;
       // The photo goes last: a stored photo is what makes a start list the project again.
-      const photoLast = [...snapshot.values].sort(([a], [b]) => Number(a.endsWith('.img')) - Number(b.endsWith('.img')));
+      const photoLast = [...snapshot.values].sort(
+        ([a], [b]) => Number(a.endsWith('.img')) - Number(b.endsWith('.img')),
+      );
       let ok = true;
       for (const [key, value] of photoLast) {
         ok = await this.set(key, value);
@@ -736,7 +753,8 @@ export class StorageHelper {
         if (held.length > 0 || stillReserved.size > 0) {
           // Stored projects are listed again rather than overwritten; ids that could not be
           // looked at stay reserved for this session.
-          if (held.length > 0) await this.exclusive(() => this.changeIds((ids) => [...ids, ...held.filter((i) => !ids.includes(i))]));
+          if (held.length > 0)
+            await this.exclusive(() => this.changeIds((ids) => [...ids, ...held.filter((i) => !ids.includes(i))]));
           return false;
         }
         todo = slots;
@@ -807,7 +825,9 @@ export class StorageHelper {
   private readIndex(path: string): Promise<unknown> {
     let read = this.indexReads.get(path);
     if (!read) {
-      read = getPlatform().files.readFileAs('buffer', path).then((bytes) => JSON.parse(new TextDecoder().decode(bytes)) as unknown);
+      read = getPlatform()
+        .files.readFileAs('buffer', path)
+        .then((bytes) => JSON.parse(new TextDecoder().decode(bytes)) as unknown);
       read.catch(() => this.indexReads.delete(path));
       this.indexReads.set(path, read);
     }
@@ -845,13 +865,17 @@ export class StorageHelper {
       const index = await this.readIndex(path);
       if (!Array.isArray(index) || index.length < n) return null;
       const picture = (p: unknown): Promise<string> =>
-        typeof p === 'string' && PRELOADED_PICTURE.test(p) ? files.readFileAs('dataUrl', `assets/${p}`) : Promise.reject(new Error('bad picture path'));
-      const pets = await Promise.all(index.slice(0, n).map(async (el: unknown) => {
-        const o = el as Record<string, unknown> | null;
-        if (!o || typeof o !== 'object') throw new Error('not a project');
-        const [img64, dm] = await Promise.all([picture(o.img), picture(o.dm)]);
-        return { q: o.q, dm, img64, human: o.human };
-      }));
+        typeof p === 'string' && PRELOADED_PICTURE.test(p)
+          ? files.readFileAs('dataUrl', `assets/${p}`)
+          : Promise.reject(new Error('bad picture path'));
+      const pets = await Promise.all(
+        index.slice(0, n).map(async (el: unknown) => {
+          const o = el as Record<string, unknown> | null;
+          if (!o || typeof o !== 'object') throw new Error('not a project');
+          const [img64, dm] = await Promise.all([picture(o.img), picture(o.dm)]);
+          return { q: o.q, dm, img64, human: o.human };
+        }),
+      );
       return this.parsePreloaded(pets, n);
     } catch {
       return null;

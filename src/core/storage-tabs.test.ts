@@ -97,19 +97,24 @@ describe('two tabs on one store', () => {
 
 describe('a save cut short', () => {
   // The save of a new project makes six writes: five values, then the id list.
-  it.each([1, 2, 3, 4, 5, 6])('after write %i leaves no listed half project, and the next start lists every stored one', async (k) => {
-    const [a] = twoTabs();
-    await a.initLocalStorage();
-    edit();
-    store.writesLeft = k - 1;
-    await a.saveNewPetInfo();
-    store.writesLeft = Infinity;
-    const next = new StorageHelper(store, { exclusive: localLock(), channel: undefined });
-    await next.initLocalStorage();
-    const photos = [...store.map.keys()].filter((key) => /^setting:\d+\.img$/.test(key)).map((key) => Number(key.split(/[:.]/)[1]));
-    expect(next.ids.sort()).toEqual(photos.sort());
-    for (const id of next.ids.filter((i) => ![0, 1, 5].includes(i))) {
-      for (const s of ['.q', '.idm', '.hmn', '.prj', '.img']) expect(store.map.has(`setting:${id}${s}`)).toBe(true);
-    }
-  });
+  it.each([1, 2, 3, 4, 5, 6])(
+    'after write %i leaves no listed half project, and the next start lists every stored one',
+    async (k) => {
+      const [a] = twoTabs();
+      await a.initLocalStorage();
+      edit();
+      store.writesLeft = k - 1;
+      await a.saveNewPetInfo();
+      store.writesLeft = Infinity;
+      const next = new StorageHelper(store, { exclusive: localLock(), channel: undefined });
+      await next.initLocalStorage();
+      const photos = [...store.map.keys()]
+        .filter((key) => /^setting:\d+\.img$/.test(key))
+        .map((key) => Number(key.split(/[:.]/)[1]));
+      expect(next.ids.sort()).toEqual(photos.sort());
+      for (const id of next.ids.filter((i) => ![0, 1, 5].includes(i))) {
+        for (const s of ['.q', '.idm', '.hmn', '.prj', '.img']) expect(store.map.has(`setting:${id}${s}`)).toBe(true);
+      }
+    },
+  );
 });

@@ -5,10 +5,7 @@ import type { StoredValue } from './key-value-store';
 import { installTestPlatform } from '../platform/test-platform';
 
 /** What a stored id list may have become: lists of odd members, other JSON, cut text, numbers. */
-const member = fc.oneof(
-  fc.nat({ max: 40 }),
-  fc.constantFrom(-1, 1.5, 2 ** 53, -0, Infinity, null, '3', true, [], {}),
-);
+const member = fc.oneof(fc.nat({ max: 40 }), fc.constantFrom(-1, 1.5, 2 ** 53, -0, Infinity, null, '3', true, [], {}));
 const storedIds: fc.Arbitrary<StoredValue | undefined> = fc.oneof(
   fc.array(member, { maxLength: 12 }).map((v) => JSON.stringify(v)),
   fc.uniqueArray(fc.nat({ max: 40 }), { maxLength: 12 }).map((v) => JSON.stringify(v)),
@@ -26,7 +23,15 @@ const storedIds: fc.Arbitrary<StoredValue | undefined> = fc.oneof(
 const otherKeys = fc.uniqueArray(
   fc.oneof(
     fc.nat({ max: 40 }).map((n) => `setting:${n}.img`),
-    fc.constantFrom('setting:01.img', 'setting:-1.img', 'setting:1e3.img', 'setting:.img', 'setting:7.img.bak', 'other:3.img', 'setting:3.q'),
+    fc.constantFrom(
+      'setting:01.img',
+      'setting:-1.img',
+      'setting:1e3.img',
+      'setting:.img',
+      'setting:7.img.bak',
+      'other:3.img',
+      'setting:3.q',
+    ),
   ),
   { maxLength: 10 },
 );
@@ -51,7 +56,10 @@ describe('loading the stored id list', () => {
         } catch {
           parsed = undefined;
         }
-        const photos = keys.map((k) => /^setting:(0|[1-9]\d*)\.img$/.exec(k)).filter((m) => m).map((m) => Number(m![1]));
+        const photos = keys
+          .map((k) => /^setting:(0|[1-9]\d*)\.img$/.exec(k))
+          .filter((m) => m)
+          .map((m) => Number(m![1]));
         if (isUsableIdList(parsed)) {
           // Listed ids keep their order when they hold a photo; unlisted photos follow.
           const kept = parsed.filter((id) => photos.includes(id));

@@ -9,8 +9,21 @@ export const KEY_PREFIX = 'setting:';
  * key holding its name.
  */
 export const SHIFT_CLIP_NAMES = [
-  'brow', 'L eye close', 'L eye lift', 'R eye close', 'R eye lift', 'Face stretch', 'Face extend', 'Sniff',
-  'Smirk L', 'Smirk R', 'Frown', 'Mouth Up', 'Mouth Wide', 'Tilt', 'Mouth Talking',
+  'brow',
+  'L eye close',
+  'L eye lift',
+  'R eye close',
+  'R eye lift',
+  'Face stretch',
+  'Face extend',
+  'Sniff',
+  'Smirk L',
+  'Smirk R',
+  'Frown',
+  'Mouth Up',
+  'Mouth Wide',
+  'Tilt',
+  'Mouth Talking',
 ] as const;
 
 export type ShiftClipName = (typeof SHIFT_CLIP_NAMES)[number];

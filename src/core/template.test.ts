@@ -12,47 +12,72 @@ describe('Template stored form', () => {
     t.textSize = 48;
     t.animationId = 2;
     t.sfxEnum = 'heliu';
-    Object.assign(t.getOrCreateEffectInfo(0), { selectedfilter: 3, rotationOffset: 0.25, scale: 1.5, offset: [0.1, -0.2, 0] });
+    Object.assign(t.getOrCreateEffectInfo(0), {
+      selectedfilter: 3,
+      rotationOffset: 0.25,
+      scale: 1.5,
+      offset: [0.1, -0.2, 0],
+    });
     t.getOrCreateEffectInfo(5);
     expect(JSON.stringify(t)).toBe(
-      '{"textUpper":"Happy","textLower":"Birthday","textSize":48,"animationId":2,"sfxEnum":"heliu","effects":['
-      + '{"packid":0,"selectedfilter":3,"rotationOffset":0.25,"scale":1.5,"offset":[0.1,-0.2,0]},'
-      + '{"packid":5,"selectedfilter":-1,"rotationOffset":0,"scale":1,"offset":[0,0,0]}]}');
+      '{"textUpper":"Happy","textLower":"Birthday","textSize":48,"animationId":2,"sfxEnum":"heliu","effects":[' +
+        '{"packid":0,"selectedfilter":3,"rotationOffset":0.25,"scale":1.5,"offset":[0.1,-0.2,0]},' +
+        '{"packid":5,"selectedfilter":-1,"rotationOffset":0,"scale":1,"offset":[0,0,0]}]}',
+    );
     expect(t.serialize()).toBe(JSON.stringify(t));
   });
 
   it('a fresh template has the defaults', () => {
-    expect(JSON.parse(JSON.stringify(new Template()))).toEqual(
-      { textUpper: '', textLower: '', textSize: -1, animationId: -1, sfxEnum: '', effects: [] });
+    expect(JSON.parse(JSON.stringify(new Template()))).toEqual({
+      textUpper: '',
+      textLower: '',
+      textSize: -1,
+      animationId: -1,
+      sfxEnum: '',
+      effects: [],
+    });
   });
 
   it('reads back every value it writes', () => {
     const finite = fc.double({ noNaN: true, noDefaultInfinity: true });
-    fc.assert(fc.property(
-      fc.string(), fc.string(), fc.integer({ min: -1, max: 200 }), fc.integer({ min: -1, max: 20 }), fc.string(),
-      fc.uniqueArray(fc.record({
-        packid: fc.integer({ min: 0, max: 8 }), selectedfilter: fc.integer({ min: -1, max: 30 }),
-        rotationOffset: finite, scale: finite, offset: fc.tuple(finite, finite, finite),
-      }), { selector: (e) => e.packid, maxLength: 9 }),
-      (textUpper, textLower, textSize, animationId, sfxEnum, effects) => {
-        const t = Object.assign(new Template(), { textUpper, textLower, textSize, animationId, sfxEnum });
-        t.effects = effects.map((e) => effect({ ...e, offset: [...e.offset] as [number, number, number] }));
-        const back = Template.fromJSON(t.serialize());
-        // Zero sizes, scales and turns read as the defaults; everything else round-trips.
-        expect(back.textUpper).toBe(textUpper);
-        expect(back.textLower).toBe(textLower);
-        expect(back.textSize).toBe(textSize === 0 ? -1 : textSize);
-        expect(back.animationId).toBe(animationId);
-        expect(back.sfxEnum).toBe(sfxEnum);
-        expect(back.effects.map((e) => e.packid)).toEqual(effects.map((e) => e.packid));
-        back.effects.forEach((e, k) => {
-          const src = effects[k];
-          expect(e.selectedfilter).toBe(src.selectedfilter);
-          expect(e.scale).toBe(src.scale === 0 ? 1 : src.scale);
-          expect(e.rotationOffset).toBe(src.rotationOffset === 0 ? 0 : src.rotationOffset);
-          expect(e.offset).toEqual(src.offset.map((v) => (Object.is(v, -0) ? 0 : v)));
-        });
-      }));
+    fc.assert(
+      fc.property(
+        fc.string(),
+        fc.string(),
+        fc.integer({ min: -1, max: 200 }),
+        fc.integer({ min: -1, max: 20 }),
+        fc.string(),
+        fc.uniqueArray(
+          fc.record({
+            packid: fc.integer({ min: 0, max: 8 }),
+            selectedfilter: fc.integer({ min: -1, max: 30 }),
+            rotationOffset: finite,
+            scale: finite,
+            offset: fc.tuple(finite, finite, finite),
+          }),
+          { selector: (e) => e.packid, maxLength: 9 },
+        ),
+        (textUpper, textLower, textSize, animationId, sfxEnum, effects) => {
+          const t = Object.assign(new Template(), { textUpper, textLower, textSize, animationId, sfxEnum });
+          t.effects = effects.map((e) => effect({ ...e, offset: [...e.offset] as [number, number, number] }));
+          const back = Template.fromJSON(t.serialize());
+          // Zero sizes, scales and turns read as the defaults; everything else round-trips.
+          expect(back.textUpper).toBe(textUpper);
+          expect(back.textLower).toBe(textLower);
+          expect(back.textSize).toBe(textSize === 0 ? -1 : textSize);
+          expect(back.animationId).toBe(animationId);
+          expect(back.sfxEnum).toBe(sfxEnum);
+          expect(back.effects.map((e) => e.packid)).toEqual(effects.map((e) => e.packid));
+          back.effects.forEach((e, k) => {
+            const src = effects[k];
+            expect(e.selectedfilter).toBe(src.selectedfilter);
+            expect(e.scale).toBe(src.scale === 0 ? 1 : src.scale);
+            expect(e.rotationOffset).toBe(src.rotationOffset === 0 ? 0 : src.rotationOffset);
+            expect(e.offset).toEqual(src.offset.map((v) => (Object.is(v, -0) ? 0 : v)));
+          });
+        },
+      ),
+    );
   });
 });
 
@@ -69,21 +94,30 @@ describe('Template reading rules', () => {
   });
 
   it('takes texts and size only when not empty or zero, and the expression index 0 included', () => {
-    const t = Template.fromJSON(JSON.stringify({ textUpper: '', textLower: 'low', textSize: 0, animationId: 0, sfxEnum: '' }));
+    const t = Template.fromJSON(
+      JSON.stringify({ textUpper: '', textLower: 'low', textSize: 0, animationId: 0, sfxEnum: '' }),
+    );
     expect(t).toMatchObject({ textUpper: '', textLower: 'low', textSize: -1, animationId: 0, sfxEnum: '' });
   });
 
   it('tolerates unknown members, wrong kinds and numbers written as text', () => {
-    const t = Template.fromJSON(JSON.stringify({
-      textUpper: 5, textLower: null, textSize: '56', animationId: 'x', sfxEnum: ['robot'], extra: { a: 1 },
-      effects: [
-        { packid: '3', selectedfilter: 0, scale: 0, rotationOffset: 0, offset: [1, 'two', 3, 4], colour: 'red' },
-        { packid: 2.7, selectedfilter: '4', scale: '2', rotationOffset: 0.5, offset: [0.5] },
-        { packid: 'hat', selectedfilter: null },
-        null,
-        'junk',
-      ],
-    }));
+    const t = Template.fromJSON(
+      JSON.stringify({
+        textUpper: 5,
+        textLower: null,
+        textSize: '56',
+        animationId: 'x',
+        sfxEnum: ['robot'],
+        extra: { a: 1 },
+        effects: [
+          { packid: '3', selectedfilter: 0, scale: 0, rotationOffset: 0, offset: [1, 'two', 3, 4], colour: 'red' },
+          { packid: 2.7, selectedfilter: '4', scale: '2', rotationOffset: 0.5, offset: [0.5] },
+          { packid: 'hat', selectedfilter: null },
+          null,
+          'junk',
+        ],
+      }),
+    );
     expect(t).toMatchObject({ textUpper: '', textLower: '', textSize: 56, animationId: -1, sfxEnum: '' });
     expect(t.effects.map((e) => e.toJSON())).toEqual([
       { packid: 3, selectedfilter: 0, rotationOffset: 0, scale: 1, offset: [1, 0, 3] },
@@ -99,7 +133,14 @@ describe('Template reading rules', () => {
   });
 
   it('keeps the first entry when a stored template names a pack twice, so its filter is built once', () => {
-    const t = Template.fromJSON(JSON.stringify({ effects: [{ packid: 1, selectedfilter: 2 }, { packid: 1, selectedfilter: 5 }] }));
+    const t = Template.fromJSON(
+      JSON.stringify({
+        effects: [
+          { packid: 1, selectedfilter: 2 },
+          { packid: 1, selectedfilter: 5 },
+        ],
+      }),
+    );
     expect(t.effects).toHaveLength(1);
     expect(t.effects[0].selectedfilter).toBe(2);
   });

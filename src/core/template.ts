@@ -134,7 +134,11 @@ export class Template {
 
   /** The stored form, keys in their fixed order. */
   toJSON(): {
-    textUpper: string; textLower: string; textSize: number; animationId: number; sfxEnum: string;
+    textUpper: string;
+    textLower: string;
+    textSize: number;
+    animationId: number;
+    sfxEnum: string;
     effects: ReturnType<EffectInfo['toJSON']>[];
   } {
     return {

@@ -26,10 +26,14 @@ class FakeHost implements ReactiveControllerHost {
 /** A component answering two topics, writing what it heard into `seen` under its name. */
 function component(bus: EventBus, name: string, seen: string[]) {
   const host = new FakeHost();
-  new TopicController(host, {
-    updateUpperText: (text) => seen.push(`${name} ${text}`),
-    destroyScene: () => seen.push(`${name} destroyed`),
-  }, () => bus);
+  new TopicController(
+    host,
+    {
+      updateUpperText: (text) => seen.push(`${name} ${text}`),
+      destroyScene: () => seen.push(`${name} destroyed`),
+    },
+    () => bus,
+  );
   return host;
 }
 
@@ -71,7 +75,11 @@ describe('TopicController', () => {
     const seen: string[] = [];
     const host = new FakeHost();
     let owner = 'first model';
-    new TopicController(host, (): TopicHandlers => ({ updateLowerText: (t) => seen.push(`${owner} ${t}`) }), () => bus);
+    new TopicController(
+      host,
+      (): TopicHandlers => ({ updateLowerText: (t) => seen.push(`${owner} ${t}`) }),
+      () => bus,
+    );
     host.connect();
     bus.publish('updateLowerText', 'a');
     host.disconnect();

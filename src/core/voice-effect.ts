@@ -40,8 +40,16 @@ export interface VoiceEffectEntry {
 
 /** The effects offered to the user, in panel order. */
 export const VOICE_EFFECT_ENTRIES: ReadonlyArray<VoiceEffectEntry> = [
-  { enum: VoiceEffect.Helium, translateKey: 'VoiceEffectLabelHighPitch', bgImg: 'assets/imgs/thumbnails/voice/helium.png' },
-  { enum: VoiceEffect.Macho, translateKey: 'VoiceEffectLabelLowPitch', bgImg: 'assets/imgs/thumbnails/voice/macho.png' },
+  {
+    enum: VoiceEffect.Helium,
+    translateKey: 'VoiceEffectLabelHighPitch',
+    bgImg: 'assets/imgs/thumbnails/voice/helium.png',
+  },
+  {
+    enum: VoiceEffect.Macho,
+    translateKey: 'VoiceEffectLabelLowPitch',
+    bgImg: 'assets/imgs/thumbnails/voice/macho.png',
+  },
   { enum: VoiceEffect.Ghost, translateKey: 'VoiceEffectLabelGhost', bgImg: 'assets/imgs/thumbnails/voice/ghost.png' },
   { enum: VoiceEffect.Robot, translateKey: 'VoiceEffectLabelRobot', bgImg: 'assets/imgs/thumbnails/voice/robot.png' },
   { enum: VoiceEffect.Cave, translateKey: 'VoiceEffectLabelEcho', bgImg: 'assets/imgs/thumbnails/voice/cave.png' },

@@ -38,7 +38,8 @@ const tagAt = (b: Uint8Array, at: number): string => String.fromCharCode(b[at], 
  * has a "fmt " chunk of at least 16 bytes before its "data" chunk.
  */
 export function readWavLayout(bytes: Uint8Array): WavLayout {
-  if (bytes.length < 12 || tagAt(bytes, 0) !== 'RIFF' || tagAt(bytes, 8) !== 'WAVE') throw new WavFormatError('expected a RIFF/WAVE file');
+  if (bytes.length < 12 || tagAt(bytes, 0) !== 'RIFF' || tagAt(bytes, 8) !== 'WAVE')
+    throw new WavFormatError('expected a RIFF/WAVE file');
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let fmt: Omit<WavLayout, 'dataOffset' | 'dataBytes'> | null = null;
   let at = 12;
@@ -82,7 +83,12 @@ export function locateSamples(bytes: Uint8Array): number {
   const layout = wavLayoutOrNull(bytes);
   if (layout) return layout.dataOffset;
   for (let i = 0; i + 3 < bytes.length; i++) {
-    if (bytes[i] === DATA_MARKER[0] && bytes[i + 1] === DATA_MARKER[1] && bytes[i + 2] === DATA_MARKER[2] && bytes[i + 3] === DATA_MARKER[3]) {
+    if (
+      bytes[i] === DATA_MARKER[0] &&
+      bytes[i + 1] === DATA_MARKER[1] &&
+      bytes[i + 2] === DATA_MARKER[2] &&
+      bytes[i + 3] === DATA_MARKER[3]
+    ) {
       return i + 8;
     }
   }
@@ -105,7 +111,9 @@ export interface WavPcm {
 export function wavPcm(bytes: Uint8Array): WavPcm {
   const { format, bitsPerSample, channels, sampleRate, dataOffset, dataBytes } = readWavLayout(bytes);
   if (format !== 1 || bitsPerSample !== 16 || channels < 1 || sampleRate <= 0) {
-    throw new WavFormatError(`expected 16-bit PCM before the data chunk, got format ${format}, ${bitsPerSample} bits, ${channels} channels`);
+    throw new WavFormatError(
+      `expected 16-bit PCM before the data chunk, got format ${format}, ${bitsPerSample} bits, ${channels} channels`,
+    );
   }
   const len = dataBytes - (dataBytes % (2 * channels));
   return { data: bytes.subarray(dataOffset, dataOffset + len), sampleRate, channels };

@@ -77,25 +77,71 @@ function tiltShifts(q: ReadonlyArray<Readonly<Point>>): ClipShifts {
 }
 
 /** The named clips, in table order; each is built plain and then reversed (name + "_rev", shifts negated). */
-export function clipTable(q: ReadonlyArray<Readonly<Point>>, human: boolean): ReadonlyArray<{ name: ShiftClipName; shifts: ClipShifts }> {
+export function clipTable(
+  q: ReadonlyArray<Readonly<Point>>,
+  human: boolean,
+): ReadonlyArray<{ name: ShiftClipName; shifts: ClipShifts }> {
   const { f, m, v, y, x, b, s, w } = faceMeasures(q, human);
   // Keyed by the stored clip names, so the compiler holds this table to that list.
   const shifts: Readonly<Record<ShiftClipName, ClipShifts>> = {
     brow: [[3, 0.12 * f, 0]],
-    'L eye close': [[4, 0.5 * m[0], 0.5 * m[1]], [5, -0.2 * m[0], -0.2 * m[1]]],
-    'L eye lift': [[4, -0.12 * f, 0], [5, -0.12 * f, 0]],
-    'R eye close': [[6, 0.5 * v[0], 0.5 * v[1]], [7, -0.2 * v[0], -0.2 * v[1]]],
-    'R eye lift': [[6, -0.12 * f, 0], [7, -0.12 * f, 0]],
-    'Face stretch': [[8, 0, -8], [9, 0, -8], [10, 0, -8], [11, 0, 8], [12, 0, 8], [13, 0, 8]],
-    'Face extend': [[0, 8, 0], [1, 8, 0], [2, 8, 0]],
+    'L eye close': [
+      [4, 0.5 * m[0], 0.5 * m[1]],
+      [5, -0.2 * m[0], -0.2 * m[1]],
+    ],
+    'L eye lift': [
+      [4, -0.12 * f, 0],
+      [5, -0.12 * f, 0],
+    ],
+    'R eye close': [
+      [6, 0.5 * v[0], 0.5 * v[1]],
+      [7, -0.2 * v[0], -0.2 * v[1]],
+    ],
+    'R eye lift': [
+      [6, -0.12 * f, 0],
+      [7, -0.12 * f, 0],
+    ],
+    'Face stretch': [
+      [8, 0, -8],
+      [9, 0, -8],
+      [10, 0, -8],
+      [11, 0, 8],
+      [12, 0, 8],
+      [13, 0, 8],
+    ],
+    'Face extend': [
+      [0, 8, 0],
+      [1, 8, 0],
+      [2, 8, 0],
+    ],
     Sniff: [[14, 0, human ? -2 : -4]],
-    'Smirk L': [[14, 0, 6], [15, -y - 10 * b, 0]],
-    'Smirk R': [[14, 0, -6], [17, -x - 10 * b, 0]],
-    Frown: [[15, -y + w, 0], [17, -x + w, 0]],
-    'Mouth Up': [[15, -y - 4 * b, 0], [16, -4 * b, 0], [17, -x - 4 * b, 0]],
-    'Mouth Wide': [[15, 0, -8 * b], [17, 0, 8 * b]],
+    'Smirk L': [
+      [14, 0, 6],
+      [15, -y - 10 * b, 0],
+    ],
+    'Smirk R': [
+      [14, 0, -6],
+      [17, -x - 10 * b, 0],
+    ],
+    Frown: [
+      [15, -y + w, 0],
+      [17, -x + w, 0],
+    ],
+    'Mouth Up': [
+      [15, -y - 4 * b, 0],
+      [16, -4 * b, 0],
+      [17, -x - 4 * b, 0],
+    ],
+    'Mouth Wide': [
+      [15, 0, -8 * b],
+      [17, 0, 8 * b],
+    ],
     Tilt: tiltShifts(q),
-    'Mouth Talking': [[15, -6 * b, -2 * b], [17, -6 * b, 2 * b], [19, -5 * s, 0]],
+    'Mouth Talking': [
+      [15, -6 * b, -2 * b],
+      [17, -6 * b, 2 * b],
+      [19, -5 * s, 0],
+    ],
   };
   return SHIFT_CLIP_NAMES.map((name) => ({ name, shifts: shifts[name] }));
 }

@@ -26,15 +26,23 @@ const wildPoint = fc.tuple(wildCoord, wildCoord) as fc.Arbitrary<Point>;
 /** Landmark sets: random, with repeated points, and small moves of one set. */
 const landmarks = fc.oneof(
   fc.array(point, { minLength: 1, maxLength: 24 }),
-  fc.array(point, { minLength: 1, maxLength: 6 }).chain((base) =>
-    fc.array(fc.constantFrom(...base), { minLength: 1, maxLength: 24 })),
+  fc
+    .array(point, { minLength: 1, maxLength: 6 })
+    .chain((base) => fc.array(fc.constantFrom(...base), { minLength: 1, maxLength: 24 })),
 );
 
 describe('grid warp over random landmark sets', () => {
   it('every node is finite, whatever the sources and targets', () => {
     fc.assert(
       fc.property(
-        fc.integer({ min: 1, max: 24 }).chain((n) => fc.tuple(fc.array(wildPoint, { minLength: n, maxLength: n }), fc.array(wildPoint, { minLength: n, maxLength: n }))),
+        fc
+          .integer({ min: 1, max: 24 })
+          .chain((n) =>
+            fc.tuple(
+              fc.array(wildPoint, { minLength: n, maxLength: n }),
+              fc.array(wildPoint, { minLength: n, maxLength: n }),
+            ),
+          ),
         ([P, Q]) => {
           const grid = new WarpSolver(P).calculate(Q);
           expect(grid.length).toBe(WARP_GRID_N * WARP_GRID_N * 2);
@@ -66,13 +74,19 @@ describe('grid warp over random landmark sets', () => {
 });
 
 describe('shift clips over random landmark sets', () => {
-  const shift = fc.tuple(fc.integer({ min: -2, max: 30 }), fc.double({ min: -40, max: 40, noNaN: true }), fc.double({ min: -40, max: 40, noNaN: true }));
+  const shift = fc.tuple(
+    fc.integer({ min: -2, max: 30 }),
+    fc.double({ min: -40, max: 40, noNaN: true }),
+    fc.double({ min: -40, max: 40, noNaN: true }),
+  );
 
   it('solved keyframes and the frames they add into are finite, and the cached form reads back', async () => {
     await fc.assert(
       fc.asyncProperty(
-        fc.array(point, { minLength: 24, maxLength: 24 }), fc.double({ min: -Math.PI, max: Math.PI, noNaN: true }),
-        fc.array(shift, { maxLength: 5 }), fc.array(fc.oneof(fc.double(), fc.constantFrom(NaN, Infinity, 0.5)), { maxLength: 4 }),
+        fc.array(point, { minLength: 24, maxLength: 24 }),
+        fc.double({ min: -Math.PI, max: Math.PI, noNaN: true }),
+        fc.array(shift, { maxLength: 5 }),
+        fc.array(fc.oneof(fc.double(), fc.constantFrom(NaN, Infinity, 0.5)), { maxLength: 4 }),
         async (q, theta, shifts, fracs) => {
           const store = new MemoryKeyValueStore();
           const field = new Float64Array(GRID_VALUES);
@@ -103,10 +117,16 @@ describe('shift clips over random landmark sets', () => {
     fc.assert(
       fc.property(
         fc.oneof(
-          fc.tuple(fc.nat(text.length), fc.nat(text.length), fc.string({ maxLength: 4 })).map(([a, b, s]) => text.slice(0, Math.min(a, b)) + s + text.slice(Math.max(a, b))),
+          fc
+            .tuple(fc.nat(text.length), fc.nat(text.length), fc.string({ maxLength: 4 }))
+            .map(([a, b, s]) => text.slice(0, Math.min(a, b)) + s + text.slice(Math.max(a, b))),
           fc.jsonValue({ maxDepth: 3 }).map((v) => JSON.stringify(v) ?? ''),
           fc.string(),
-          fc.constantFrom(text.replace('0.0313', '1e999'), text.replace('0.0313', 'null'), text.replace('[0,', '["0",')),
+          fc.constantFrom(
+            text.replace('0.0313', '1e999'),
+            text.replace('0.0313', 'null'),
+            text.replace('[0,', '["0",'),
+          ),
         ),
         (damaged) => {
           const r = parseKeyframe(damaged);
@@ -124,39 +144,50 @@ describe('shift clips over random landmark sets', () => {
 /** A 256 × 256 RGBA depth raster: a random tile repeated over it. */
 const raster = fc.uint8Array({ minLength: 1, maxLength: 4099 }).map((tile) => {
   const rgba = new Uint8Array(256 * 256 * 4);
-  for (let o = 0; o < rgba.length; o += tile.length) rgba.set(tile.subarray(0, Math.min(tile.length, rgba.length - o)), o);
+  for (let o = 0; o < rgba.length; o += tile.length)
+    rgba.set(tile.subarray(0, Math.min(tile.length, rgba.length - o)), o);
   return rgba;
 });
 
 describe('the clips of a project over random landmark sets', () => {
   /** 20 face points: anywhere in the space, all in one spot, or with the eyes on top of each other. */
   const facePoints = fc.oneof(
-    fc.array(fc.tuple(fc.double({ min: 0, max: 256, noNaN: true }), fc.double({ min: 0, max: 256, noNaN: true })), { minLength: 20, maxLength: 20 }),
+    fc.array(fc.tuple(fc.double({ min: 0, max: 256, noNaN: true }), fc.double({ min: 0, max: 256, noNaN: true })), {
+      minLength: 20,
+      maxLength: 20,
+    }),
     point.map((pt) => Array.from({ length: 20 }, () => [pt[0], pt[1]] as Point)),
-    fc.array(point, { minLength: 20, maxLength: 20 }).map((q) => q.map((pt, k) => (k >= 4 && k <= 7 ? ([q[4][0], q[4][1]] as Point) : pt))),
+    fc
+      .array(point, { minLength: 20, maxLength: 20 })
+      .map((q) => q.map((pt, k) => (k >= 4 && k <= 7 ? ([q[4][0], q[4][1]] as Point) : pt))),
   );
 
   it('all 30 keyframes are finite and so is every frame their influences add up to', async () => {
     const cfg = AppConfig.Instance;
     const out = new Float32Array(3 * 33 * 33);
     await fc.assert(
-      fc.asyncProperty(facePoints, fc.boolean(), fc.array(fc.double({ min: -5, max: 25, noNaN: true }), { minLength: 30, maxLength: 30 }), async (q, human, influences) => {
-        installTestPlatform();
-        cfg.isHuman = human;
-        cfg.setQ(q.map(([r, c]) => [r, c] as Point));
-        cfg.editAvatarInfo.q = cfg.q;
-        buildProjectClips(true, 5);
-        const clips = cfg.shiftanims;
-        expect(clips).toHaveLength(30);
-        await startClips(clips, 5);
-        for (const c of clips) expect(c.keyframe !== null && allFinite(c.keyframe)).toBe(true);
-        clips.forEach((c, k) => c.setInfluence(influences[k]));
-        cfg.currentFrameShift.fill(0);
-        addDrawnClipsToFrame(clips);
-        expect(allFinite(cfg.currentFrameShift)).toBe(true);
-        placeVertices(out, cfg.currentFrameShift, null, 0.1, -0.2, 0.5);
-        expect(allFinite(out)).toBe(true);
-      }),
+      fc.asyncProperty(
+        facePoints,
+        fc.boolean(),
+        fc.array(fc.double({ min: -5, max: 25, noNaN: true }), { minLength: 30, maxLength: 30 }),
+        async (q, human, influences) => {
+          installTestPlatform();
+          cfg.isHuman = human;
+          cfg.setQ(q.map(([r, c]) => [r, c] as Point));
+          cfg.editAvatarInfo.q = cfg.q;
+          buildProjectClips(true, 5);
+          const clips = cfg.shiftanims;
+          expect(clips).toHaveLength(30);
+          await startClips(clips, 5);
+          for (const c of clips) expect(c.keyframe !== null && allFinite(c.keyframe)).toBe(true);
+          clips.forEach((c, k) => c.setInfluence(influences[k]));
+          cfg.currentFrameShift.fill(0);
+          addDrawnClipsToFrame(clips);
+          expect(allFinite(cfg.currentFrameShift)).toBe(true);
+          placeVertices(out, cfg.currentFrameShift, null, 0.1, -0.2, 0.5);
+          expect(allFinite(out)).toBe(true);
+        },
+      ),
       { numRuns: 40 },
     );
   });
@@ -178,14 +209,21 @@ describe('grid vertices over random fields and heights', () => {
   it('every vertex is finite and z stays 0', () => {
     const out = new Float32Array(3 * 33 * 33);
     fc.assert(
-      fc.property(field, heights, angle, angle, fc.double({ min: -10, max: 10, noNaN: true }), (f, h, pitch, yaw, scale) => {
-        out.fill(NaN);
-        placeVertices(out, f, h, pitch, yaw, scale);
-        expect(allFinite(out)).toBe(true);
-        let zs = 0;
-        for (let k = 2; k < out.length; k += 3) zs += Math.abs(out[k]);
-        expect(zs).toBe(0);
-      }),
+      fc.property(
+        field,
+        heights,
+        angle,
+        angle,
+        fc.double({ min: -10, max: 10, noNaN: true }),
+        (f, h, pitch, yaw, scale) => {
+          out.fill(NaN);
+          placeVertices(out, f, h, pitch, yaw, scale);
+          expect(allFinite(out)).toBe(true);
+          let zs = 0;
+          for (let k = 2; k < out.length; k += 3) zs += Math.abs(out[k]);
+          expect(zs).toBe(0);
+        },
+      ),
       { numRuns: 200 },
     );
   });

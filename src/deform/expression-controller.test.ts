@@ -66,8 +66,21 @@ describe('ExpressionList', () => {
     const list = new ExpressionList();
     list.addStandardEntries();
     expect(list.N()).toBe(8);
-    expect(list.data.map((e) => e.name)).toEqual(['Neutral', 'Smile', 'Wink', 'Smirk', 'Flat', 'Skeptical', 'Confused', 'Sad']);
-    expect(list.get(2)).toMatchObject({ unicode: '\u{1F609}', translateKey: 'AnimatePicturePoseWink', autoBlink: false });
+    expect(list.data.map((e) => e.name)).toEqual([
+      'Neutral',
+      'Smile',
+      'Wink',
+      'Smirk',
+      'Flat',
+      'Skeptical',
+      'Confused',
+      'Sad',
+    ]);
+    expect(list.get(2)).toMatchObject({
+      unicode: '\u{1F609}',
+      translateKey: 'AnimatePicturePoseWink',
+      autoBlink: false,
+    });
     expect(list.getSelection()).toBe(0);
     list.select(-1);
     expect(list.isSelected(-1)).toBe(true);
@@ -277,7 +290,11 @@ describe('idle head motion', () => {
   });
 
   it('does nothing before a clip list is set, except taking the tick', () => {
-    const ctl = new ExpressionController({ clock: { CurTime: () => 5000 }, list: new ExpressionList(), config: { mouthFrac: 1, ROTATION_SCALAR: 0.2, EXPRESSION_SCALAR: 1 } });
+    const ctl = new ExpressionController({
+      clock: { CurTime: () => 5000 },
+      list: new ExpressionList(),
+      config: { mouthFrac: 1, ROTATION_SCALAR: 0.2, EXPRESSION_SCALAR: 1 },
+    });
     ctl.update();
     expect([ctl.tick, ctl.pitch, ctl.yaw, ctl.lastMouthFrac]).toEqual([5000, 0, 0, 0]);
   });

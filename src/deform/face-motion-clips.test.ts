@@ -57,7 +57,9 @@ describe('the expression controller under a performer', () => {
       timers: { setInterval: (fn) => ((timers.fn = fn), 1), clearInterval: () => (timers.fn = null) },
     });
     const influence = new Array<number>(30).fill(0);
-    ctl.setShiftAnimations(influence.map((_, i) => ({ lastInfluence: 0, setInfluence: (x: number) => (influence[i] = x) })));
+    ctl.setShiftAnimations(
+      influence.map((_, i) => ({ lastInfluence: 0, setInfluence: (x: number) => (influence[i] = x) })),
+    );
     const performer = motion({ mouth: 0.2, yaw: 0.1, pitch: -0.05 });
     setFaceMotionSource(() => performer);
     try {

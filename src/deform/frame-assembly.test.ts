@@ -30,7 +30,11 @@ describe('frame assembly', () => {
   it('zeroes, steps the controller with the frame openness, then adds the drawn clips in drawing order', () => {
     const log: string[] = [];
     const field = new Float64Array(2048).fill(7);
-    const a = new FrameAssembly(clipsInto(field, log), field, turning(log, () => field));
+    const a = new FrameAssembly(
+      clipsInto(field, log),
+      field,
+      turning(log, () => field),
+    );
     a.assemble(0.25);
     expect(log).toEqual(['update 0.25 on zeroed field', ...DRAWN_CLIPS.map((k) => `clip ${k}`)]);
     expect(field[0]).toBe(DRAWN_CLIPS.reduce((s, k) => s + k + 1, 0));
@@ -38,12 +42,16 @@ describe('frame assembly', () => {
     expect([a.pitch, a.yaw]).toEqual([0.25, -0.5]);
   });
 
-  it('a new build re-points it at that build\'s clips and field; the head angles carry over until the next step', () => {
+  it("a new build re-points it at that build's clips and field; the head angles carry over until the next step", () => {
     const log: string[] = [];
     const first = new Float64Array(4);
     const second = new Float64Array(4);
     let current = first;
-    const a = new FrameAssembly(clipsInto(first, log), first, turning(log, () => current));
+    const a = new FrameAssembly(
+      clipsInto(first, log),
+      first,
+      turning(log, () => current),
+    );
     a.assemble(0.5);
     const drawnIntoFirst = first[0];
     current = second;
@@ -57,7 +65,11 @@ describe('frame assembly', () => {
   it('a build with fewer clips than the drawing order names adds what it has', () => {
     const log: string[] = [];
     const field = new Float64Array(4);
-    const a = new FrameAssembly(clipsInto(field, log).slice(0, 10), field, turning([], () => field));
+    const a = new FrameAssembly(
+      clipsInto(field, log).slice(0, 10),
+      field,
+      turning([], () => field),
+    );
     a.addClips();
     expect(log).toEqual(DRAWN_CLIPS.filter((k) => k < 10).map((k) => `clip ${k}`));
   });

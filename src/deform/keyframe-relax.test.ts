@@ -18,7 +18,14 @@ function smallestTriangle(pos: Float32Array): number {
   const cell = (1.6568542494923801 + 2 / 33) / 33;
   const rest = (cell * cell) / 2;
   const area = (a: number, b: number, c: number): number => {
-    const [ax, ay, bx, by, cx, cy] = [pos[3 * a], pos[3 * a + 1], pos[3 * b], pos[3 * b + 1], pos[3 * c], pos[3 * c + 1]];
+    const [ax, ay, bx, by, cx, cy] = [
+      pos[3 * a],
+      pos[3 * a + 1],
+      pos[3 * b],
+      pos[3 * b + 1],
+      pos[3 * c],
+      pos[3 * c + 1],
+    ];
     // Counter-clockwise on screen (y up) is positive: vertex a, the one below it, the one right of a.
     return ((bx - ax) * (cy - ay) - (by - ay) * (cx - ax)) / 2;
   };
@@ -114,11 +121,20 @@ describe('the ready-made projects', () => {
   const projects = JSON.parse(readFileSync('public/assets/preloaded.json', 'utf8')) as Preloaded[];
   const cases: Array<[string, Readonly<Record<number, number>>]> = [
     ...DRAWN_CLIPS.map((k): [string, Record<number, number>] => [`clip ${k}`, { [k]: 10 }]),
-    ...Object.entries(EXPRESSION_TABLE).map(([name, t]): [string, Readonly<Record<number, number>>] => [`"${name}"`, t]),
+    ...Object.entries(EXPRESSION_TABLE).map(([name, t]): [string, Readonly<Record<number, number>>] => [
+      `"${name}"`,
+      t,
+    ]),
     ['a full blink', { 2: 10, 6: 10 }],
   ];
   // The sway's extremes: |pitch| ≤ 0.05, |yaw| ≤ 0.2 radians.
-  const angles: Array<[number, number]> = [[0, 0], [0.05, 0.2], [-0.05, -0.2], [0.05, -0.2], [-0.05, 0.2]];
+  const angles: Array<[number, number]> = [
+    [0, 0],
+    [0.05, 0.2],
+    [-0.05, -0.2],
+    [0.05, -0.2],
+    [-0.05, 0.2],
+  ];
 
   it('have eleven entries', () => expect(projects).toHaveLength(11));
 

@@ -10,7 +10,12 @@ import { FrameAssembly, startClips } from './frame-assembly';
 import { GRID_VALUES, ShiftAnimation, parseKeyframe, serializeKeyframe } from './shift-animation';
 
 const N = 32;
-const CORNERS: Point[] = [[0, 0], [0, 255], [255, 0], [255, 255]];
+const CORNERS: Point[] = [
+  [0, 0],
+  [0, 255],
+  [255, 0],
+  [255, 255],
+];
 
 /**
  * A hand-made face with round measures: eye centres [110, 90] and [110, 160] (f = 70), both eyes
@@ -19,9 +24,26 @@ const CORNERS: Point[] = [[0, 0], [0, 255], [255, 0], [255, 255]];
  */
 function face(): Point[] {
   const q: Point[] = [
-    [50, 95], [42, 130], [50, 165], [80, 130], [100, 90], [120, 90], [100, 160], [120, 160],
-    [85, 80], [135, 82], [165, 95], [85, 180], [135, 178], [150, 140], [150, 130], [180, 100],
-    [164, 130], [180, 160], [215, 130], [196, 130],
+    [50, 95],
+    [42, 130],
+    [50, 165],
+    [80, 130],
+    [100, 90],
+    [120, 90],
+    [100, 160],
+    [120, 160],
+    [85, 80],
+    [135, 82],
+    [165, 95],
+    [85, 180],
+    [135, 178],
+    [150, 140],
+    [150, 130],
+    [180, 100],
+    [164, 130],
+    [180, 160],
+    [215, 130],
+    [196, 130],
   ];
   return [...q, ...CORNERS.map(([r, c]) => [r, c] as Point)];
 }
@@ -47,7 +69,10 @@ const rest = (o: number): number => (o % 2 === 0 ? (o >> 6) / N : ((o >> 1) & 31
 let kv: MemoryKeyValueStore;
 beforeEach(() => {
   AppConfig.resetForTests();
-  ExpressionController.resetForTests({ clock: { CurTime: () => 0 }, timers: { setInterval: () => 1, clearInterval: () => {} } });
+  ExpressionController.resetForTests({
+    clock: { CurTime: () => 0 },
+    timers: { setInterval: () => 1, clearInterval: () => {} },
+  });
   kv = installTestPlatform().kv;
 });
 afterEach(() => setClipWallClock(null));
@@ -107,7 +132,12 @@ describe('building the clips', () => {
     const q = face();
     q[3] = [72, 128];
     const theta = 0.3;
-    const clip = new ShiftAnimation({ name: 'x', store: new MemoryKeyValueStore(), field: new Float64Array(GRID_VALUES), source: { q, theta } });
+    const clip = new ShiftAnimation({
+      name: 'x',
+      store: new MemoryKeyValueStore(),
+      field: new Float64Array(GRID_VALUES),
+      source: { q, theta },
+    });
     clip.addShift(3, 5, 2);
     clip.recalculateKeyframe(0);
     const o = 2 * (9 * N + 16);
@@ -116,10 +146,30 @@ describe('building the clips', () => {
   });
 
   it.each<[string, (q: Point[]) => void]>([
-    ['zero eye distance', (q) => { q[4] = q[5] = q[6] = q[7] = [110, 128]; }],
-    ['coincident mouth corners', (q) => { q[15] = q[16] = q[17] = q[19] = [180, 130]; }],
-    ['all points on one spot', (q) => { for (let k = 0; k < 24; k++) q[k] = [128, 128]; }],
-    ['a missing coordinate', (q) => { q[16] = [NaN, 130]; }],
+    [
+      'zero eye distance',
+      (q) => {
+        q[4] = q[5] = q[6] = q[7] = [110, 128];
+      },
+    ],
+    [
+      'coincident mouth corners',
+      (q) => {
+        q[15] = q[16] = q[17] = q[19] = [180, 130];
+      },
+    ],
+    [
+      'all points on one spot',
+      (q) => {
+        for (let k = 0; k < 24; k++) q[k] = [128, 128];
+      },
+    ],
+    [
+      'a missing coordinate',
+      (q) => {
+        q[16] = [NaN, 130];
+      },
+    ],
   ])('keeps shifts, keyframes and the frame finite for %s', async (_name, spoil) => {
     const q = face();
     spoil(q);
@@ -166,7 +216,9 @@ describe('keyframe cache', () => {
     };
     check([0, -0, 0.00004999, -0.00005, 0.99995, -0.1, 12.5, 1.23456, -3.00001, 31 / 32, 1e20, -7e300]);
     fc.assert(
-      fc.property(fc.array(fc.double({ min: -1e6, max: 1e6, noNaN: true }), { minLength: 1, maxLength: 64 }), (xs) => check(xs)),
+      fc.property(fc.array(fc.double({ min: -1e6, max: 1e6, noNaN: true }), { minLength: 1, maxLength: 64 }), (xs) =>
+        check(xs),
+      ),
     );
   });
 
@@ -213,7 +265,12 @@ describe('keyframe cache', () => {
       remove: () => Promise.resolve(),
       forEach: () => Promise.resolve(),
     };
-    const clip = new ShiftAnimation({ name: '3.brow', store: failing, field: new Float64Array(GRID_VALUES), source: { q: face(), theta: 0 } });
+    const clip = new ShiftAnimation({
+      name: '3.brow',
+      store: failing,
+      field: new Float64Array(GRID_VALUES),
+      source: { q: face(), theta: 0 },
+    });
     clip.addShift(3, 8, 0);
     await clip.animate(3);
     expect(clip.affectedPoints.length).toBeGreaterThan(0);
@@ -236,7 +293,13 @@ describe('keyframe cache', () => {
 describe('adding a clip to the frame', () => {
   /** A clip with a hand-made keyframe: node (3, 4) moved 0.0024 in both components, node (5, 6) by [0.0025, −0.01], node (7, 7) by [0.1, 0.2]. */
   function handClip(now: () => number = () => 0): ShiftAnimation {
-    const clip = new ShiftAnimation({ name: 'h', store: new MemoryKeyValueStore(), field: new Float64Array(GRID_VALUES), source: { q: face(), theta: 0 }, now });
+    const clip = new ShiftAnimation({
+      name: 'h',
+      store: new MemoryKeyValueStore(),
+      field: new Float64Array(GRID_VALUES),
+      source: { q: face(), theta: 0 },
+      now,
+    });
     const kf = new Float64Array(GRID_VALUES).map((_x, o) => rest(o));
     const put = (i: number, j: number, a: number, b: number) => {
       kf[2 * (i * N + j)] += a;
@@ -279,7 +342,12 @@ describe('adding a clip to the frame', () => {
   });
 
   it('adds nothing before the keyframe arrives or for a non-finite influence', () => {
-    const clip = new ShiftAnimation({ name: 'e', store: new MemoryKeyValueStore(), field: new Float64Array(GRID_VALUES), source: { q: face(), theta: 0 } });
+    const clip = new ShiftAnimation({
+      name: 'e',
+      store: new MemoryKeyValueStore(),
+      field: new Float64Array(GRID_VALUES),
+      source: { q: face(), theta: 0 },
+    });
     clip.setInfluence(10);
     clip.addAnimationToCurrentFrame();
     const h = handClip();

@@ -75,16 +75,54 @@ describe('WarpSolver', () => {
   });
 
   it('lets the highest index win when several control points share a node', () => {
-    const P: Point[] = [[0, 0], [40, 40], [40, 40], [100, 200]];
-    const Q: Point[] = [[0, 0], [41, 40], [44, 48], [100, 200]];
+    const P: Point[] = [
+      [0, 0],
+      [40, 40],
+      [40, 40],
+      [100, 200],
+    ];
+    const Q: Point[] = [
+      [0, 0],
+      [41, 40],
+      [44, 48],
+      [100, 200],
+    ];
     const g = new WarpSolver(P).calculate(Q);
     expect(at(g, 5, 5)).toEqual([44 / 256, 48 / 256]);
   });
 
   it.each<[string, Point[], Point[]]>([
-    ['all points on one spot', Array.from({ length: 24 }, () => [100, 100] as Point), Array.from({ length: 24 }, () => [110, 90] as Point)],
-    ['a node at the weighted centroid', [[0, 4], [0, 12], [200, 200]], [[0, 5], [0, 13], [200, 200]]],
-    ['points far outside the space', [[1e80, 0], [0, -1e80], [5, 5]], [[1e80, 1], [2, -1e80], [5, 6]]],
+    [
+      'all points on one spot',
+      Array.from({ length: 24 }, () => [100, 100] as Point),
+      Array.from({ length: 24 }, () => [110, 90] as Point),
+    ],
+    [
+      'a node at the weighted centroid',
+      [
+        [0, 4],
+        [0, 12],
+        [200, 200],
+      ],
+      [
+        [0, 5],
+        [0, 13],
+        [200, 200],
+      ],
+    ],
+    [
+      'points far outside the space',
+      [
+        [1e80, 0],
+        [0, -1e80],
+        [5, 5],
+      ],
+      [
+        [1e80, 1],
+        [2, -1e80],
+        [5, 6],
+      ],
+    ],
     ['non-finite targets', p(), p().map(([r, c], k) => (k === 3 ? [NaN, c] : [r, c]))],
   ])('gives a finite grid for degenerate input: %s', (_name, P, Q) => {
     const g = new WarpSolver(P).calculate(Q);
@@ -93,7 +131,13 @@ describe('WarpSolver', () => {
 
   it('takes the node at the weighted centroid to q*', () => {
     // Node (0, 1) rests at [0, 8], midway between two equally weighted points.
-    const g = new WarpSolver([[0, 4], [0, 12]]).calculate([[2, 6], [4, 10]]);
+    const g = new WarpSolver([
+      [0, 4],
+      [0, 12],
+    ]).calculate([
+      [2, 6],
+      [4, 10],
+    ]);
     expect(at(g, 0, 1)[0]).toBeCloseTo(3 / 256, 14);
     expect(at(g, 0, 1)[1]).toBeCloseTo(8 / 256, 14);
   });
@@ -122,7 +166,12 @@ function referenceGrid(P: Point[], Q: Point[]): Float64Array {
     for (let j = 0; j < N; j++) {
       const v0 = 8 * i;
       const v1 = 8 * j;
-      let sw = 0, ps0 = 0, ps1 = 0, qs0 = 0, qs1 = 0, pin = -1;
+      let sw = 0,
+        ps0 = 0,
+        ps1 = 0,
+        qs0 = 0,
+        qs1 = 0,
+        pin = -1;
       for (let k = 0; k < n; k++) {
         const d0 = P[k][0] - v0;
         const d1 = P[k][1] - v1;
@@ -140,12 +189,19 @@ function referenceGrid(P: Point[], Q: Point[]): Float64Array {
       if (pin >= 0) [f0, f1] = Q[pin];
       else if (!(sw > 0)) [f0, f1] = [v0, v1];
       else {
-        ps0 /= sw; ps1 /= sw; qs0 /= sw; qs1 /= sw;
+        ps0 /= sw;
+        ps1 /= sw;
+        qs0 /= sw;
+        qs1 /= sw;
         const h0 = v0 - ps0;
         const h1 = v1 - ps1;
-        let u0 = 0, u1 = 0;
+        let u0 = 0,
+          u1 = 0;
         for (let k = 0; k < n; k++) {
-          const pk0 = P[k][0] - ps0, pk1 = P[k][1] - ps1, qk0 = Q[k][0] - qs0, qk1 = Q[k][1] - qs1;
+          const pk0 = P[k][0] - ps0,
+            pk1 = P[k][1] - ps1,
+            qk0 = Q[k][0] - qs0,
+            qk1 = Q[k][1] - qs1;
           const a = pk0 * h0 + pk1 * h1;
           const b = pk0 * h1 - pk1 * h0;
           u0 += w[k] * (qk0 * a - qk1 * b);
@@ -168,7 +224,9 @@ function spread(S: Point[]): number {
   const n = S.length;
   const mr = S.reduce((a, [r]) => a + r, 0) / n;
   const mc = S.reduce((a, [, c]) => a + c, 0) / n;
-  let a = 0, b = 0, c = 0;
+  let a = 0,
+    b = 0,
+    c = 0;
   for (const [r, cc] of S) {
     a += (r - mr) ** 2 / n;
     b += ((r - mr) * (cc - mc)) / n;
@@ -182,7 +240,9 @@ describe('WarpSolver against the direct solution', () => {
   const coord = fc.oneof(
     { weight: 6, arbitrary: fc.double({ min: 0, max: 256, noNaN: true }) },
     fc.integer({ min: 0, max: 32 }).map((k) => 8 * k),
-    fc.tuple(fc.integer({ min: 0, max: 31 }), fc.double({ min: -1.5, max: 1.5, noNaN: true })).map(([k, e]) => 8 * k + e),
+    fc
+      .tuple(fc.integer({ min: 0, max: 31 }), fc.double({ min: -1.5, max: 1.5, noNaN: true }))
+      .map(([k, e]) => 8 * k + e),
   );
   const point = fc.tuple(coord, coord) as fc.Arbitrary<Point>;
   const shift = fc.double({ min: -40, max: 40, noNaN: true });
@@ -191,15 +251,20 @@ describe('WarpSolver against the direct solution', () => {
    * a line has nodes where no rotation, or two opposite ones, fit, and there any answer is
    * rounding); targets near the sources (edits, clips) or anywhere.
    */
-  const pair = fc.array(point, { minLength: 3, maxLength: 24 }).chain((P) =>
-    fc.tuple(
-      fc.constant(P),
-      fc.oneof(
-        fc.array(fc.tuple(shift, shift), { minLength: P.length, maxLength: P.length }).map((s) => P.map(([r, c], k) => [r + s[k][0], c + s[k][1]] as Point)),
-        fc.array(point, { minLength: P.length, maxLength: P.length }),
+  const pair = fc
+    .array(point, { minLength: 3, maxLength: 24 })
+    .chain((P) =>
+      fc.tuple(
+        fc.constant(P),
+        fc.oneof(
+          fc
+            .array(fc.tuple(shift, shift), { minLength: P.length, maxLength: P.length })
+            .map((s) => P.map(([r, c], k) => [r + s[k][0], c + s[k][1]] as Point)),
+          fc.array(point, { minLength: P.length, maxLength: P.length }),
+        ),
       ),
-    ),
-  ).filter(([P, Q]) => spread(P) > 4 && spread(Q) > 4);
+    )
+    .filter(([P, Q]) => spread(P) > 4 && spread(Q) > 4);
 
   it('agrees within 1e-9 on random landmarks', () => {
     fc.assert(
@@ -216,10 +281,62 @@ describe('WarpSolver against the direct solution', () => {
 
   it.each<[string, Point[], Point[]]>([
     ['the default landmarks onto a ready-made face', p(), q()],
-    ['a point a hair off a node', [[0, 0], [80 + 1e-9, 40], [200, 180], [30, 240]], [[0, 0], [85, 37], [200, 180], [31, 240]]],
-    ['a point just outside the near radius', [[0, 0], [80.51, 40], [200, 180], [30, 240]], [[0, 0], [85, 37], [200, 180], [31, 240]]],
-    ['a clustered source set', [[100, 100], [100.2, 100.1], [99.9, 100.3]], [[110, 90], [110.1, 91], [109, 90.2]]],
-    ['sources beyond the fast range', [[5000, 0], [0, 0], [128, 128]], [[5001, 0], [2, 1], [130, 125]]],
+    [
+      'a point a hair off a node',
+      [
+        [0, 0],
+        [80 + 1e-9, 40],
+        [200, 180],
+        [30, 240],
+      ],
+      [
+        [0, 0],
+        [85, 37],
+        [200, 180],
+        [31, 240],
+      ],
+    ],
+    [
+      'a point just outside the near radius',
+      [
+        [0, 0],
+        [80.51, 40],
+        [200, 180],
+        [30, 240],
+      ],
+      [
+        [0, 0],
+        [85, 37],
+        [200, 180],
+        [31, 240],
+      ],
+    ],
+    [
+      'a clustered source set',
+      [
+        [100, 100],
+        [100.2, 100.1],
+        [99.9, 100.3],
+      ],
+      [
+        [110, 90],
+        [110.1, 91],
+        [109, 90.2],
+      ],
+    ],
+    [
+      'sources beyond the fast range',
+      [
+        [5000, 0],
+        [0, 0],
+        [128, 128],
+      ],
+      [
+        [5001, 0],
+        [2, 1],
+        [130, 125],
+      ],
+    ],
   ])('agrees on %s', (_name, P, Q) => {
     const got = new WarpSolver(P).calculate(Q);
     const want = referenceGrid(P, Q);
@@ -237,8 +354,11 @@ describe('WarpSolver row loops', () => {
   );
   const point = fc.tuple(coord, coord) as fc.Arbitrary<Point>;
   // Up to 1100 points: beyond what the WebAssembly memory holds (992) the JavaScript loop runs alone.
-  const sets = fc.integer({ min: 1, max: 40 }).chain((n) =>
-    fc.tuple(fc.array(point, { minLength: n, maxLength: n }), fc.array(point, { minLength: n, maxLength: n })));
+  const sets = fc
+    .integer({ min: 1, max: 40 })
+    .chain((n) =>
+      fc.tuple(fc.array(point, { minLength: n, maxLength: n }), fc.array(point, { minLength: n, maxLength: n })),
+    );
 
   const solve = (P: Point[], Q: Point[], kernel: boolean): Float64Array => {
     WarpSolver.useKernel = kernel;
@@ -266,7 +386,7 @@ describe('WarpSolver row loops', () => {
   });
 
   it.each([24, 992, 993, 1100])('agrees for %s points, whichever loop takes them', (n) => {
-    const P = Array.from({ length: n }, (_, k) => [(k * 37) % 251, (k * 91) % 247 + 0.5] as Point);
+    const P = Array.from({ length: n }, (_, k) => [(k * 37) % 251, ((k * 91) % 247) + 0.5] as Point);
     const Q = P.map(([r, c], k) => [r + Math.sin(k), c - Math.cos(k)] as Point);
     expect(firstDifference(solve(P, Q, true), solve(P, Q, false))).toBe(-1);
   });

@@ -1,6 +1,12 @@
 import type { Point } from '../core/app-config';
 import { GRID_DENSITY, GRID_N, ROWS_N } from '../core/constants';
-import { WARP_KERNEL_NODES, WARP_KERNEL_RECORD, WARP_KERNEL_SPACING, WARP_KERNEL_TABLE, WARP_KERNEL_WASM } from './warp-kernel';
+import {
+  WARP_KERNEL_NODES,
+  WARP_KERNEL_RECORD,
+  WARP_KERNEL_SPACING,
+  WARP_KERNEL_TABLE,
+  WARP_KERNEL_WASM,
+} from './warp-kernel';
 
 /** Nodes per side of the displacement grid. */
 export const WARP_GRID_N = GRID_N;
@@ -50,11 +56,20 @@ function warpKernel(): WarpKernel | null {
   kernel = null;
   try {
     // The loop is built for one grid shape.
-    if (typeof WebAssembly !== 'object' || WARP_GRID_N !== WARP_KERNEL_NODES || WARP_GRID_DENSITY !== WARP_KERNEL_SPACING) return null;
+    if (
+      typeof WebAssembly !== 'object' ||
+      WARP_GRID_N !== WARP_KERNEL_NODES ||
+      WARP_GRID_DENSITY !== WARP_KERNEL_SPACING
+    )
+      return null;
     const inst = new WebAssembly.Instance(new WebAssembly.Module(WARP_KERNEL_WASM));
     const mem = inst.exports.mem as WebAssembly.Memory;
     const row = inst.exports.row as (n: number) => void;
-    kernel = { row, f64: new Float64Array(mem.buffer), maxPoints: Math.floor((mem.buffer.byteLength - WARP_KERNEL_TABLE) / WARP_KERNEL_RECORD) };
+    kernel = {
+      row,
+      f64: new Float64Array(mem.buffer),
+      maxPoints: Math.floor((mem.buffer.byteLength - WARP_KERNEL_TABLE) / WARP_KERNEL_RECORD),
+    };
   } catch {
     kernel = null;
   }
@@ -162,7 +177,8 @@ export class WarpSolver {
     }
     // The same bounds as for the sources; a collapsed target set has no rotation to fit, and its
     // spread Σ w q̂·p̂ would be all rounding. Also false for NaN.
-    if (!(Math.max(-rMin, rMax, -cMin, cMax) <= FAST_LIMIT && Math.max(rMax - rMin, cMax - cMin) >= MIN_EXTENT)) fits = false;
+    if (!(Math.max(-rMin, rMax, -cMin, cMax) <= FAST_LIMIT && Math.max(rMax - rMin, cMax - cMin) >= MIN_EXTENT))
+      fits = false;
     near.fill(0);
     if (fits) {
       // A point is within √NEAR_D2 (≪ 4) of at most one node: the one it rounds to.
@@ -222,7 +238,20 @@ export class WarpSolver {
     const f = k.f64;
     for (let j = 0; j < WARP_GRID_N; j++) {
       const o = 16 * (j >> 1) + (j & 1);
-      WarpSolver.finishNode(v0, j * WARP_GRID_DENSITY, f[o], f[o + 2], f[o + 4], f[o + 6], f[o + 8], f[o + 10], f[o + 12], f[o + 14], out, 2 * (i * WARP_GRID_N + j));
+      WarpSolver.finishNode(
+        v0,
+        j * WARP_GRID_DENSITY,
+        f[o],
+        f[o + 2],
+        f[o + 4],
+        f[o + 6],
+        f[o + 8],
+        f[o + 10],
+        f[o + 12],
+        f[o + 14],
+        out,
+        2 * (i * WARP_GRID_N + j),
+      );
     }
   }
 
@@ -236,8 +265,22 @@ export class WarpSolver {
       const vb = va + WARP_GRID_DENSITY;
       // With d = p − v: W = Σ w, R = Σ w|d|² = Σ 1/|d|², D = Σ w d, E = Σ w e, A = Σ w e·d,
       // B = Σ w e×d; suffix a for node j, b for node j + 1.
-      let Wa = 0, Ra = 0, D0a = 0, D1a = 0, E0a = 0, E1a = 0, Aa = 0, Ba = 0;
-      let Wb = 0, Rb = 0, D0b = 0, D1b = 0, E0b = 0, E1b = 0, Ab = 0, Bb = 0;
+      let Wa = 0,
+        Ra = 0,
+        D0a = 0,
+        D1a = 0,
+        E0a = 0,
+        E1a = 0,
+        Aa = 0,
+        Ba = 0;
+      let Wb = 0,
+        Rb = 0,
+        D0b = 0,
+        D1b = 0,
+        E0b = 0,
+        E1b = 0,
+        Ab = 0,
+        Bb = 0;
       for (let o = 0; o < end; o += PACK) {
         const p1 = rt[o];
         const d0sq = rt[o + 1];
@@ -279,8 +322,18 @@ export class WarpSolver {
    * in normalised units. A node whose target cannot be determined stays at rest.
    */
   private static finishNode(
-    v0: number, v1: number, W: number, R: number, D0: number, D1: number,
-    E0: number, E1: number, A: number, B: number, out: Float64Array, o: number,
+    v0: number,
+    v1: number,
+    W: number,
+    R: number,
+    D0: number,
+    D1: number,
+    E0: number,
+    E1: number,
+    A: number,
+    B: number,
+    out: Float64Array,
+    o: number,
   ): void {
     const iW = 1 / W;
     const h0 = -D0 * iW;

@@ -16,11 +16,31 @@ const LANDMARK_NAMES = Object.keys(Landmark).filter((k) => Number.isNaN(Number(k
 /** A value of any JSON kind, with the awkward numbers a hand-edited file holds more often. */
 const anyValue = fc.oneof(
   { weight: 3, arbitrary: fc.jsonValue({ maxDepth: 2 }) },
-  fc.constantFrom(0, -0, -1, 1e308, -1e308, 1e-320, '', ' ', '1e400', '-1', '2.5', 'NaN', 'Infinity', '12abc', null, true, [], {}),
+  fc.constantFrom(
+    0,
+    -0,
+    -1,
+    1e308,
+    -1e308,
+    1e-320,
+    '',
+    ' ',
+    '1e400',
+    '-1',
+    '2.5',
+    'NaN',
+    'Infinity',
+    '12abc',
+    null,
+    true,
+    [],
+    {},
+  ),
 );
 
 /** A field that is usually of its own kind, sometimes anything at all. */
-const mostly = <T>(good: fc.Arbitrary<T>) => fc.oneof({ weight: 3, arbitrary: good }, { weight: 1, arbitrary: anyValue });
+const mostly = <T>(good: fc.Arbitrary<T>) =>
+  fc.oneof({ weight: 3, arbitrary: good }, { weight: 1, arbitrary: anyValue });
 
 // ── template JSON ───────────────────────────────────────────────────────────────────────────
 
@@ -99,11 +119,44 @@ describe('template JSON from the store', () => {
 
 // ── pack files ──────────────────────────────────────────────────────────────────────────────
 
-const TOKENS = ['x', 'y', 'z', 'velocity_x', 'velocity_y', 'i', 'dt', 'elapsed', 'PI', 'k', '=', ';', '(', ')', '+', '-', '*', '/',
-  '<', '==', 'if', 'respawn', 'sin', 'frac', 'rand', 'pseudoRand', '0', '0.5', '1e3', ' '];
+const TOKENS = [
+  'x',
+  'y',
+  'z',
+  'velocity_x',
+  'velocity_y',
+  'i',
+  'dt',
+  'elapsed',
+  'PI',
+  'k',
+  '=',
+  ';',
+  '(',
+  ')',
+  '+',
+  '-',
+  '*',
+  '/',
+  '<',
+  '==',
+  'if',
+  'respawn',
+  'sin',
+  'frac',
+  'rand',
+  'pseudoRand',
+  '0',
+  '0.5',
+  '1e3',
+  ' ',
+];
 const behaviourLines = fc.oneof(
   fc.constant(['x = rand(0.8);', 'y = 0.8 + rand(1.6);', 'velocity_x = 0']),
-  fc.array(fc.array(fc.constantFrom(...TOKENS), { maxLength: 12 }).map((a) => a.join(' ')), { maxLength: 4 }),
+  fc.array(
+    fc.array(fc.constantFrom(...TOKENS), { maxLength: 12 }).map((a) => a.join(' ')),
+    { maxLength: 4 },
+  ),
 );
 
 const attachment = fc.record(
@@ -202,7 +255,12 @@ describe('pack files', () => {
 
   it('any catalogue keeps one pack per row, blank where a row is unusable', () => {
     const row = fc.record(
-      { name: mostly(fc.string({ maxLength: 6 })), translateKey: mostly(fc.string({ maxLength: 6 })), thumbnail: mostly(fc.string({ maxLength: 6 })), postrender: mostly(fc.boolean()) },
+      {
+        name: mostly(fc.string({ maxLength: 6 })),
+        translateKey: mostly(fc.string({ maxLength: 6 })),
+        thumbnail: mostly(fc.string({ maxLength: 6 })),
+        postrender: mostly(fc.boolean()),
+      },
       { requiredKeys: [] },
     );
     fc.assert(
@@ -239,8 +297,12 @@ function totalExpr(depth: number): fc.Arbitrary<string> {
   const sub = totalExpr(depth - 1);
   return fc.oneof(
     leaf,
-    fc.tuple(sub, fc.constantFrom('+', '-', '*', '<', '<=', '>', '>=', '==', '!='), sub).map(([a, op, b]) => `(${a} ${op} ${b})`),
-    fc.tuple(fc.constantFrom('sin', 'cos', 'abs', 'floor', 'frac', 'rand', 'pseudoRand'), sub).map(([f, a]) => `${f}(${a})`),
+    fc
+      .tuple(sub, fc.constantFrom('+', '-', '*', '<', '<=', '>', '>=', '==', '!='), sub)
+      .map(([a, op, b]) => `(${a} ${op} ${b})`),
+    fc
+      .tuple(fc.constantFrom('sin', 'cos', 'abs', 'floor', 'frac', 'rand', 'pseudoRand'), sub)
+      .map(([f, a]) => `${f}(${a})`),
     sub.map((a) => `-${a}`),
   );
 }
@@ -265,7 +327,7 @@ function stateOf(vals: number[], i: number, dt: number, elapsed: number): Partic
   s.dt = dt;
   s.elapsed = elapsed;
   let seed = i + 1;
-  s.random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+  s.random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
   return s;
 }
 
@@ -273,8 +335,11 @@ describe('running compiled behaviours', () => {
   it('programs of total operations on finite states write only finite values', () => {
     fc.assert(
       fc.property(
-        totalProgram, fc.array(moderate, { minLength: 6, maxLength: 6 }), fc.integer({ min: 0, max: 5000 }),
-        fc.double({ min: 0, max: 1, noNaN: true }), fc.double({ min: 0, max: 3600, noNaN: true }),
+        totalProgram,
+        fc.array(moderate, { minLength: 6, maxLength: 6 }),
+        fc.integer({ min: 0, max: 5000 }),
+        fc.double({ min: 0, max: 1, noNaN: true }),
+        fc.double({ min: 0, max: 3600, noNaN: true }),
         (text, vals, i, dt, elapsed) => {
           const r = compileParticleBehaviour(text);
           expect(r.ok).toBe(true);
@@ -290,17 +355,25 @@ describe('running compiled behaviours', () => {
   });
 
   it('any accepted program runs on any state, non-finite ones included, without throwing', () => {
-    const tokenText = fc.array(fc.constantFrom(...TOKENS, 'cos', 'abs', 'floor', '>', '!=', '1e308'), { maxLength: 40 }).map((a) => a.join(' '));
+    const tokenText = fc
+      .array(fc.constantFrom(...TOKENS, 'cos', 'abs', 'floor', '>', '!=', '1e308'), { maxLength: 40 })
+      .map((a) => a.join(' '));
     const anyNumber = fc.oneof(fc.double(), fc.constantFrom(NaN, Infinity, -Infinity, -0));
     fc.assert(
-      fc.property(tokenText, fc.array(anyNumber, { minLength: 6, maxLength: 6 }), anyNumber, anyNumber, (text, vals, dt, elapsed) => {
-        const spawn = compileParticleBehaviour('x = rand(1); y = rand(1)');
-        const r = compileParticleBehaviour(text, spawn.ok ? { respawn: spawn.behaviour } : {});
-        if (!r.ok) return;
-        const s = stateOf(vals, 7, dt, elapsed);
-        r.behaviour(s);
-        r.behaviour(s);
-      }),
+      fc.property(
+        tokenText,
+        fc.array(anyNumber, { minLength: 6, maxLength: 6 }),
+        anyNumber,
+        anyNumber,
+        (text, vals, dt, elapsed) => {
+          const spawn = compileParticleBehaviour('x = rand(1); y = rand(1)');
+          const r = compileParticleBehaviour(text, spawn.ok ? { respawn: spawn.behaviour } : {});
+          if (!r.ok) return;
+          const s = stateOf(vals, 7, dt, elapsed);
+          r.behaviour(s);
+          r.behaviour(s);
+        },
+      ),
       { numRuns: 1000 },
     );
   });
@@ -308,15 +381,26 @@ describe('running compiled behaviours', () => {
   it('particle systems driven by total programs keep finite vertices over many frames', () => {
     fc.assert(
       fc.property(
-        totalProgram, totalProgram, fc.integer({ min: 1, max: 8 }), fc.boolean(), fc.boolean(),
+        totalProgram,
+        totalProgram,
+        fc.integer({ min: 1, max: 8 }),
+        fc.boolean(),
+        fc.boolean(),
         (initText, thinkText, count, wrapX, resetY) => {
           const init = compileParticleBehaviour(initText);
           const think = init.ok ? compileParticleBehaviour(thinkText, { respawn: init.behaviour }) : init;
           expect(init.ok && think.ok).toBe(true);
           if (!init.ok || !think.ok) return;
           const sys: ParticleArrays = {
-            positions: new Float32Array(3 * count), velocities: new Float32Array(3 * count), count,
-            init: init.behaviour, think: think.behaviour, wrapX, wrapY: false, resetX: !wrapX, resetY,
+            positions: new Float32Array(3 * count),
+            velocities: new Float32Array(3 * count),
+            count,
+            init: init.behaviour,
+            think: think.behaviour,
+            wrapX,
+            wrapY: false,
+            resetX: !wrapX,
+            resetY,
           };
           const s = stateOf([0, 0, 0, 0, 0, 0], 0, 0, 0);
           spawnParticles(sys, s, 0);
@@ -326,7 +410,8 @@ describe('running compiled behaviours', () => {
             integrateParticles([sys], s, 2);
             // Values may grow frame over frame (x = x * x); past a moderate size the programs'
             // products could overflow, and no finite promise holds any more.
-            if (sys.positions.some((v) => !(Math.abs(v) < 1e6)) || sys.velocities.some((v) => !(Math.abs(v) < 1e6))) break;
+            if (sys.positions.some((v) => !(Math.abs(v) < 1e6)) || sys.velocities.some((v) => !(Math.abs(v) < 1e6)))
+              break;
           }
           expect(sys.positions.some(Number.isNaN)).toBe(false);
           expect(sys.velocities.some(Number.isNaN)).toBe(false);

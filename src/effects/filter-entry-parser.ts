@@ -83,17 +83,31 @@ export function parseFilterEntry(entry: unknown, src: EntrySource, warn: PackWar
   filter.postrender = bool(entry, 'postrender', false, here, warn);
   filter.isframe = bool(entry, 'isframe', false, here, warn);
 
-  const attachments = capped(list(entry, 'attachments', here, warn), FILTER_LIMITS.attachments, 'attachments', here, warn);
+  const attachments = capped(
+    list(entry, 'attachments', here, warn),
+    FILTER_LIMITS.attachments,
+    'attachments',
+    here,
+    warn,
+  );
   for (const [k, item] of attachments.entries()) {
     const a = parseAttachment(item, `${here}, attachment ${k}`, warn);
     if (a) filter.attachments.push(a);
   }
-  const emitters = capped(list(entry, 'particles', here, warn), FILTER_LIMITS.emitters, 'particle emitters', here, warn);
+  const emitters = capped(
+    list(entry, 'particles', here, warn),
+    FILTER_LIMITS.emitters,
+    'particle emitters',
+    here,
+    warn,
+  );
   let particlesLeft: number = FILTER_LIMITS.particles;
   for (const [k, item] of emitters.entries()) {
     const p = parseParticle(item, `${here}, particle emitter ${k}`, warn);
     if (p.emitted > particlesLeft) {
-      warn(`${here}, particle emitter ${k}: with its ${p.count} particles the filter would have more than the ${FILTER_LIMITS.particles} a filter may have; ${particlesLeft} are emitted`);
+      warn(
+        `${here}, particle emitter ${k}: with its ${p.count} particles the filter would have more than the ${FILTER_LIMITS.particles} a filter may have; ${particlesLeft} are emitted`,
+      );
       p.count = particlesLeft;
     }
     particlesLeft -= p.emitted;
@@ -237,7 +251,10 @@ function parseParticle(item: unknown, here: string, warn: PackWarn): ParticleCon
 
   const initText = joinLines(item.init);
   const thinkText = joinLines(item.think);
-  for (const [key, text] of [['init', initText], ['think', thinkText]] as const) {
+  for (const [key, text] of [
+    ['init', initText],
+    ['think', thinkText],
+  ] as const) {
     if (text === undefined && p.problem === undefined) {
       p.problem = `"${key}" is missing or not a list of texts`;
       warn(`${here}: ${p.problem}; the emitter emits nothing`);

@@ -48,7 +48,9 @@ export class FilterPackList {
       const r = typeof row === 'object' && row !== null ? (row as Record<string, unknown>) : {};
       const missing = (['name', 'translateKey', 'thumbnail'] as const).filter((k) => typeof r[k] !== 'string');
       if (missing.length > 0) {
-        this.warn(`Filter pack catalogue, pack ${id}: ${missing.map((k) => `"${k}"`).join(', ')} missing or not text; the pack shows nothing`);
+        this.warn(
+          `Filter pack catalogue, pack ${id}: ${missing.map((k) => `"${k}"`).join(', ')} missing or not text; the pack shows nothing`,
+        );
         return pack;
       }
       pack.name = r.name as string;

@@ -67,9 +67,19 @@ describe('FilterPackStore', () => {
     store.add(2, hat('B'));
     store.select(0, 0);
     store.select(2, 0);
-    expect(store.getSelectedIndicesFromEachPack()).toEqual(new Map([[0, 0], [2, 0]]));
+    expect(store.getSelectedIndicesFromEachPack()).toEqual(
+      new Map([
+        [0, 0],
+        [2, 0],
+      ]),
+    );
     store.clearAllSelections();
-    expect(store.getSelectedIndicesFromEachPack()).toEqual(new Map([[0, -1], [2, -1]]));
+    expect(store.getSelectedIndicesFromEachPack()).toEqual(
+      new Map([
+        [0, -1],
+        [2, -1],
+      ]),
+    );
   });
 
   it('reads a pack file once: a second load of the same pack adds nothing', () => {
@@ -80,25 +90,63 @@ describe('FilterPackStore', () => {
   });
 
   it('fills in the defaults of the format', () => {
-    const f = store.add(0, { name: 'A', thumbnail: 't.png', attachments: [{ texture: 'a.png', points: ['LeftEyeUpper', 'Nose'], width: 0.5, height: 0.25 }], particles: [{ init: ['x = 1'], think: [] }] });
-    expect([f.postrender, f.isframe, f.mouthOverride, f.shaders, f.shaderParams]).toEqual([false, false, false, [], {}]);
+    const f = store.add(0, {
+      name: 'A',
+      thumbnail: 't.png',
+      attachments: [{ texture: 'a.png', points: ['LeftEyeUpper', 'Nose'], width: 0.5, height: 0.25 }],
+      particles: [{ init: ['x = 1'], think: [] }],
+    });
+    expect([f.postrender, f.isframe, f.mouthOverride, f.shaders, f.shaderParams]).toEqual([
+      false,
+      false,
+      false,
+      [],
+      {},
+    ]);
     const a = f.attachments[0];
     expect(a.points).toEqual([Landmark.LeftEyeUpper, Landmark.Nose]);
-    expect([a.offset, a.rotation, a.color]).toEqual([[0, 0, 0], [0, 0, 0], [1, 1, 1]]);
-    expect([a.mirrorX, a.shouldRotate, a.shouldJitter, a.moveable, a.absolute, a.GIF]).toEqual([false, true, false, false, false, false]);
+    expect([a.offset, a.rotation, a.color]).toEqual([
+      [0, 0, 0],
+      [0, 0, 0],
+      [1, 1, 1],
+    ]);
+    expect([a.mirrorX, a.shouldRotate, a.shouldJitter, a.moveable, a.absolute, a.GIF]).toEqual([
+      false,
+      true,
+      false,
+      false,
+      false,
+      false,
+    ]);
     const p = f.particles[0];
-    expect([p.count, p.emitted, p.color, p.blending, p.wrapX, p.wrapY, p.resetX, p.resetY]).toEqual([undefined, 0, '#FFFFFF', 'NormalBlending', false, false, false, false]);
+    expect([p.count, p.emitted, p.color, p.blending, p.wrapX, p.wrapY, p.resetX, p.resetY]).toEqual([
+      undefined,
+      0,
+      '#FFFFFF',
+      'NormalBlending',
+      false,
+      false,
+      false,
+      false,
+    ]);
     expect(warnings).toEqual([]);
   });
 
   it('sets the mouth override only when all three mouth points are present', () => {
     const L = [-0.2, 0, 0];
-    expect(store.add(3, { name: 'A', thumbnail: 't', mouthL: L, mouthM: [0, 0.01, 0], mouthR: [0.2, 0, 0] }).mouthOverride).toBe(true);
+    expect(
+      store.add(3, { name: 'A', thumbnail: 't', mouthL: L, mouthM: [0, 0.01, 0], mouthR: [0.2, 0, 0] }).mouthOverride,
+    ).toBe(true);
     expect(store.add(3, { name: 'B', thumbnail: 't', mouthL: L, mouthM: [0, 0.01, 0] }).mouthOverride).toBe(false);
   });
 
   it('turns pass names into kinds, Kaleidoscope included', () => {
-    const f = store.add(5, { name: 'A', thumbnail: 't', shaders: ['Split', 'Photo', 'Kaleidoscope'], shaderParams: { n: 3, zero: 0 } });
+    const f = store.add(5, {
+      name: 'A',
+      thumbnail: 't',
+      shaders: ['Split', 'Photo', 'Kaleidoscope'],
+      shaderParams: { n: 3, zero: 0 },
+    });
     expect(f.shaders).toEqual([ShaderKind.Split, ShaderKind.Photo, ShaderKind.Kaleidoscope]);
     expect(f.shaderParams).toEqual({ n: 3, zero: 0 });
   });
@@ -112,19 +160,74 @@ describe('bad pack input degrades only what it touches, with one warning per pro
   it.each<[string, unknown, string[], (f: ReturnType<FilterPackStore['add']>) => void]>([
     ['an entry that is not an object', 'Big', ['not an object'], (f) => expect(f.name).toBe('')],
     ['a missing name', { thumbnail: 't' }, ['"name"'], (f) => expect(f.attachments).toEqual([])],
-    ['a missing thumbnail', { name: 'Big', attachments: hat('x').attachments }, ['"thumbnail"'], (f) => expect([f.name, f.attachments.length]).toEqual(['Big', 0])],
-    ['an unknown landmark', hat('Big', { points: ['TopOfHead', 'Forehead'] }), ['unknown landmark "Forehead"'], (f) => expect(f.attachments).toEqual([])],
-    ['a landmark given by number', hat('Big', { points: [1] }), ['unknown landmark 1'], (f) => expect(f.attachments).toEqual([])],
+    [
+      'a missing thumbnail',
+      { name: 'Big', attachments: hat('x').attachments },
+      ['"thumbnail"'],
+      (f) => expect([f.name, f.attachments.length]).toEqual(['Big', 0]),
+    ],
+    [
+      'an unknown landmark',
+      hat('Big', { points: ['TopOfHead', 'Forehead'] }),
+      ['unknown landmark "Forehead"'],
+      (f) => expect(f.attachments).toEqual([]),
+    ],
+    [
+      'a landmark given by number',
+      hat('Big', { points: [1] }),
+      ['unknown landmark 1'],
+      (f) => expect(f.attachments).toEqual([]),
+    ],
     ['a missing texture', hat('Big', { texture: undefined }), ['"texture"'], (f) => expect(f.attachments).toEqual([])],
     ['a width that is text', hat('Big', { width: '1' }), ['"width"'], (f) => expect(f.attachments).toEqual([])],
-    ['a missing height', hat('Big', { height: undefined }), ['"height" is missing'], (f) => expect(f.attachments).toEqual([])],
-    ['an offset of two numbers', hat('Big', { offset: [1, 2] }), ['"offset"'], (f) => expect(f.attachments[0].offset).toEqual([0, 0, 0])],
-    ['a flag that is text', hat('Big', { moveable: 'yes' }), ['"moveable"'], (f) => expect(f.attachments[0].moveable).toBe(false)],
-    ['a colour of two numbers', hat('Big', { color: [0, 0] }), ['"color"'], (f) => expect(f.attachments[0].color).toEqual([1, 1, 1])],
-    ['an unknown pass name', { name: 'Lens', thumbnail: 't', shaders: ['Photo', 'Blur'] }, ['unknown lens pass "Blur"'], (f) => expect(f.shaders).toEqual([ShaderKind.Photo])],
-    ['a pass value that is text', { name: 'Lens', thumbnail: 't', shaders: ['Split'], shaderParams: { n: '3' } }, ['"n"'], (f) => expect(f.shaderParams).toEqual({})],
-    ['a mouth point of two numbers', { name: 'M', thumbnail: 't', mouthL: [0, 0], mouthM: [0, 0, 0], mouthR: [1, 0, 0] }, ['"mouthL"'], (f) => expect(f.mouthOverride).toBe(false)],
-    ['attachments that are not a list', { name: 'A', thumbnail: 't', attachments: {} }, ['"attachments"'], (f) => expect(f.attachments).toEqual([])],
+    [
+      'a missing height',
+      hat('Big', { height: undefined }),
+      ['"height" is missing'],
+      (f) => expect(f.attachments).toEqual([]),
+    ],
+    [
+      'an offset of two numbers',
+      hat('Big', { offset: [1, 2] }),
+      ['"offset"'],
+      (f) => expect(f.attachments[0].offset).toEqual([0, 0, 0]),
+    ],
+    [
+      'a flag that is text',
+      hat('Big', { moveable: 'yes' }),
+      ['"moveable"'],
+      (f) => expect(f.attachments[0].moveable).toBe(false),
+    ],
+    [
+      'a colour of two numbers',
+      hat('Big', { color: [0, 0] }),
+      ['"color"'],
+      (f) => expect(f.attachments[0].color).toEqual([1, 1, 1]),
+    ],
+    [
+      'an unknown pass name',
+      { name: 'Lens', thumbnail: 't', shaders: ['Photo', 'Blur'] },
+      ['unknown lens pass "Blur"'],
+      (f) => expect(f.shaders).toEqual([ShaderKind.Photo]),
+    ],
+    [
+      'a pass value that is text',
+      { name: 'Lens', thumbnail: 't', shaders: ['Split'], shaderParams: { n: '3' } },
+      ['"n"'],
+      (f) => expect(f.shaderParams).toEqual({}),
+    ],
+    [
+      'a mouth point of two numbers',
+      { name: 'M', thumbnail: 't', mouthL: [0, 0], mouthM: [0, 0, 0], mouthR: [1, 0, 0] },
+      ['"mouthL"'],
+      (f) => expect(f.mouthOverride).toBe(false),
+    ],
+    [
+      'attachments that are not a list',
+      { name: 'A', thumbnail: 't', attachments: {} },
+      ['"attachments"'],
+      (f) => expect(f.attachments).toEqual([]),
+    ],
   ])('%s', (_what, entry, fragments, check) => {
     const f = store.add(0, entry);
     check(f);
@@ -137,13 +240,28 @@ describe('bad pack input degrades only what it touches, with one warning per pro
   });
 
   const emitter = (extra: Record<string, unknown>) => ({
-    name: 'Snow', thumbnail: 't',
-    particles: [{ count: 10, texture: 's.png', scale: 0.1, init: ['x = rand(1);', 'y = 0'], think: ['velocity_y = -dt'], ...extra }, { count: 5, texture: 's.png', scale: 0.1, init: ['x = 0'], think: ['y = 1'] }],
+    name: 'Snow',
+    thumbnail: 't',
+    particles: [
+      {
+        count: 10,
+        texture: 's.png',
+        scale: 0.1,
+        init: ['x = rand(1);', 'y = 0'],
+        think: ['velocity_y = -dt'],
+        ...extra,
+      },
+      { count: 5, texture: 's.png', scale: 0.1, init: ['x = 0'], think: ['y = 1'] },
+    ],
   });
 
   it.each<[string, Record<string, unknown>, string]>([
     ['an init that does not parse', { init: ['x = rand(1;'] }, 'the "init" behaviour does not parse at column 11'],
-    ['a think that does not parse', { think: ['velocity_y = -dt;', 'velocity_x = @'] }, 'the "think" behaviour does not parse at column 32'],
+    [
+      'a think that does not parse',
+      { think: ['velocity_y = -dt;', 'velocity_x = @'] },
+      'the "think" behaviour does not parse at column 32',
+    ],
     ['a respawn in init', { init: ['respawn'] }, "'respawn' is only allowed"],
     ['a missing think', { think: undefined }, '"think" is missing'],
     ['an init that is one text, not a list', { init: 'x = 1' }, '"init" is missing or not a list'],
@@ -203,7 +321,8 @@ describe('FilterPackList', () => {
     list.loadFromJSON([rows[1]]);
     expect([list.N(), list.isLoaded(), list.get(1).postrender, list.get(0).postrender]).toEqual([2, true, true, false]);
     expect(list.get(1).packFilePath).toBe('assets/filters/float text/pack.json');
-    for (const i of [-1, 2, 0.5]) expect([list.get(i).name, list.get(i).translateKey, list.get(i).thumbnail]).toEqual(['', '', '']);
+    for (const i of [-1, 2, 0.5])
+      expect([list.get(i).name, list.get(i).translateKey, list.get(i).thumbnail]).toEqual(['', '', '']);
   });
 
   it('selects the open pack, initially 0', () => {
@@ -248,7 +367,11 @@ describe('pack data that would drive unbounded work is capped, with a warning', 
 
   it.each([
     ['one emitter of ten million', [snow(1e7)], [FILTER_LIMITS.particles]],
-    ['emitters that together go past the limit', [snow(1500), snow(1500), snow(10)], [1500, FILTER_LIMITS.particles - 1500, 0]],
+    [
+      'emitters that together go past the limit',
+      [snow(1500), snow(1500), snow(10)],
+      [1500, FILTER_LIMITS.particles - 1500, 0],
+    ],
     ['emitters within the limit', [snow(200), snow(300)], [200, 300]],
   ])('particles: %s', (_name, particles, emitted) => {
     const f = store.add(6, { name: 'P', thumbnail: 't.png', particles });
@@ -258,7 +381,12 @@ describe('pack data that would drive unbounded work is capped, with a warning', 
 
   it('a filter of 5000 quads keeps the first FILTER_LIMITS.attachments, and at most FILTER_LIMITS.emitters emitters', () => {
     const quad = hat('Q').attachments[0];
-    const f = store.add(7, { name: 'Q', thumbnail: 't.png', attachments: Array(5000).fill(quad), particles: Array(100).fill(snow(1)) });
+    const f = store.add(7, {
+      name: 'Q',
+      thumbnail: 't.png',
+      attachments: Array(5000).fill(quad),
+      particles: Array(100).fill(snow(1)),
+    });
     expect(f.attachments).toHaveLength(FILTER_LIMITS.attachments);
     expect(f.particles).toHaveLength(FILTER_LIMITS.emitters);
     expect(warnings).toHaveLength(2);

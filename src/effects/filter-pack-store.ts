@@ -65,12 +65,16 @@ export class FilterPackStore {
   addPackFile(packId: number, parsed: unknown): number {
     if (this.isLoaded(packId)) return 0;
     if (!Array.isArray(parsed)) {
-      this.warn(`Filter pack "${this.packLabel(packId)}": the pack file is not a list of filters; the pack shows nothing`);
+      this.warn(
+        `Filter pack "${this.packLabel(packId)}": the pack file is not a list of filters; the pack shows nothing`,
+      );
       return 0;
     }
     const entries = parsed.length > MAX_FILTERS_PER_PACK ? parsed.slice(0, MAX_FILTERS_PER_PACK) : parsed;
     if (entries !== parsed) {
-      this.warn(`Filter pack "${this.packLabel(packId)}": ${parsed.length} filters are more than the ${MAX_FILTERS_PER_PACK} a pack may have; the first ${MAX_FILTERS_PER_PACK} are shown`);
+      this.warn(
+        `Filter pack "${this.packLabel(packId)}": ${parsed.length} filters are more than the ${MAX_FILTERS_PER_PACK} a pack may have; the first ${MAX_FILTERS_PER_PACK} are shown`,
+      );
     }
     for (const entry of entries) this.add(packId, entry);
     return entries.length;

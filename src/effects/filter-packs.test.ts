@@ -29,15 +29,102 @@ beforeAll(() => {
 const filtersOf = (id: number): Filter[] => store.packs.get(id)!.filters;
 
 const NAMES: [string, string[]][] = [
-  ['hats', ['Big', 'Cowboy', 'Royalty', 'Fancy', 'Fuzzy', 'Headphones', 'Pirate', 'Dealer', 'Baseball', 'Antlers', 'Santa Hat', 'Party', 'Straw', 'Straw 2', 'Stocking', 'Chef', 'Idea', 'Fiesta', 'Bunny Ears', 'Patriotic', 'St Patricks', 'Pilgrim', 'Fez']],
-  ['eyewear', ['Aviators', 'Deal', 'Round', 'Pink', 'Black', 'Shutter', 'Hiding', 'Superhero', 'Eye Patch', 'Monocle', 'Cartoon Eyes', 'Cucumber Eyes', 'Crying', 'Pretty Eyes', 'Monster Eyes', 'Patriotic', 'Ski']],
+  [
+    'hats',
+    [
+      'Big',
+      'Cowboy',
+      'Royalty',
+      'Fancy',
+      'Fuzzy',
+      'Headphones',
+      'Pirate',
+      'Dealer',
+      'Baseball',
+      'Antlers',
+      'Santa Hat',
+      'Party',
+      'Straw',
+      'Straw 2',
+      'Stocking',
+      'Chef',
+      'Idea',
+      'Fiesta',
+      'Bunny Ears',
+      'Patriotic',
+      'St Patricks',
+      'Pilgrim',
+      'Fez',
+    ],
+  ],
+  [
+    'eyewear',
+    [
+      'Aviators',
+      'Deal',
+      'Round',
+      'Pink',
+      'Black',
+      'Shutter',
+      'Hiding',
+      'Superhero',
+      'Eye Patch',
+      'Monocle',
+      'Cartoon Eyes',
+      'Cucumber Eyes',
+      'Crying',
+      'Pretty Eyes',
+      'Monster Eyes',
+      'Patriotic',
+      'Ski',
+    ],
+  ],
   ['facialhair', ['Handlebar', 'Cartoon', 'Walrus', 'Square', 'White Stache', 'Spaghetti', 'Chops']],
   ['mouths', ['Lips', 'Toon2', 'Wide', 'Clown', 'Zipper', 'Toon3', 'Toon', 'Zombie', 'Teeth']],
-  ['frames', ['Picture Frame', 'Wanted', 'Diary', 'Film', 'Heart Frame', 'Spring', 'Spring 2', 'Fall', 'Christmas', 'Hearts']],
-  ['photo', ['HDR', 'Verde', 'Vintage', 'Tundra', 'Carnival', 'Flair', 'Retro', 'B&W', 'Sepia', 'Painting', 'Dots', 'Split x2', 'Split x3', 'Split x4']],
+  [
+    'frames',
+    ['Picture Frame', 'Wanted', 'Diary', 'Film', 'Heart Frame', 'Spring', 'Spring 2', 'Fall', 'Christmas', 'Hearts'],
+  ],
+  [
+    'photo',
+    [
+      'HDR',
+      'Verde',
+      'Vintage',
+      'Tundra',
+      'Carnival',
+      'Flair',
+      'Retro',
+      'B&W',
+      'Sepia',
+      'Painting',
+      'Dots',
+      'Split x2',
+      'Split x3',
+      'Split x4',
+    ],
+  ],
   ['particles', ['Snow', 'Fireworks', 'Fireworks2', 'Rain', 'Falling Leaves', 'Falling Money']],
   ['stickers', ['Cigar', 'Bowtie', 'Mic', 'Thumbs Up', 'Red Nose', 'Toon Nose', 'Arrow', 'Spider', 'Bling']],
-  ['float text', ['Birthday', 'Birthday2', 'Birthday3', 'Birthday4', "St Patrick's", "Valentine's", 'Easter', 'Easter2', 'Canada Day', '4th of July', 'Halloween', 'Thanksgiving', 'Christmas', 'New Years']],
+  [
+    'float text',
+    [
+      'Birthday',
+      'Birthday2',
+      'Birthday3',
+      'Birthday4',
+      "St Patrick's",
+      "Valentine's",
+      'Easter',
+      'Easter2',
+      'Canada Day',
+      '4th of July',
+      'Halloween',
+      'Thanksgiving',
+      'Christmas',
+      'New Years',
+    ],
+  ],
 ];
 
 describe('shipped catalogue and pack files', () => {
@@ -60,10 +147,13 @@ describe('shipped catalogue and pack files', () => {
     expect(list.get(8).packFilePath).toBe('assets/filters/float text/pack.json');
   });
 
-  it.each(NAMES.map(([pack, names], id) => [pack, id, names] as const))('%s (pack %i) holds exactly its filters in order', (_pack, id, names) => {
-    expect(store.N(id)).toBe(names.length);
-    expect(filtersOf(id).map((f) => f.name)).toEqual(names);
-  });
+  it.each(NAMES.map(([pack, names], id) => [pack, id, names] as const))(
+    '%s (pack %i) holds exactly its filters in order',
+    (_pack, id, names) => {
+      expect(store.N(id)).toBe(names.length);
+      expect(filtersOf(id).map((f) => f.name)).toEqual(names);
+    },
+  );
 
   it('names only PNG files that exist, for every texture, sprite and thumbnail', () => {
     const paths = new Set<string>();
@@ -103,7 +193,20 @@ describe('lens filters', () => {
     ['Retro', [P, V], [1.25, 1.0, 0.9, 0, 1, 0.55, 0.5, 0.5, 0.5, 1.3, 1.0, 0.9]],
     ['B&W', [P, G, V], [2.5, 1.1, 1.0, 1, 1, 0.2, 0.5, 0.5, 0.5, 1.03, 1.0, 1.01]],
   ];
-  const KEYS = ['brightness', 'contrast', 'saturation', 'passlow', 'passhigh', 'passa', 'passr', 'passg', 'passb', 'scalarr', 'scalarg', 'scalarb'];
+  const KEYS = [
+    'brightness',
+    'contrast',
+    'saturation',
+    'passlow',
+    'passhigh',
+    'passa',
+    'passr',
+    'passg',
+    'passb',
+    'scalarr',
+    'scalarg',
+    'scalarb',
+  ];
 
   it.each(table)('%s switches on its passes with all twelve colour values', (name, kinds, vals) => {
     const f = filtersOf(5).find((x) => x.name === name)!;
@@ -136,7 +239,9 @@ describe('forms of the attachment packs', () => {
       expect(f.attachments.length, f.name).toBe(expected);
       for (const a of f.attachments) {
         expect(a.moveable, f.name).toBe(true);
-        expect(a.points, f.name).toEqual(f.name === 'Headphones' ? [Landmark.TopOfHead, Landmark.Nose] : [Landmark.TopOfHead]);
+        expect(a.points, f.name).toEqual(
+          f.name === 'Headphones' ? [Landmark.TopOfHead, Landmark.Nose] : [Landmark.TopOfHead],
+        );
       }
     }
     const [left, right] = filtersOf(0).find((f) => f.name === 'Antlers')!.attachments;
@@ -151,13 +256,20 @@ describe('forms of the attachment packs', () => {
       else if (pts.length === 1) expect(pts[0], f.name).toEqual(EYES);
       else {
         expect(pts, f.name).toEqual([EYES.slice(0, 2), EYES.slice(2)]);
-        expect(f.attachments.map((a) => a.mirrorX), f.name).toEqual([true, false]);
+        expect(
+          f.attachments.map((a) => a.mirrorX),
+          f.name,
+        ).toEqual([true, false]);
       }
     }
   });
 
   it('facial hair sits between nose and mouth; stickers at the mouth or the nose', () => {
-    for (const f of filtersOf(2)) expect(f.attachments.map((a) => a.points), f.name).toEqual([[Landmark.Nose, Landmark.MouthMiddle]]);
+    for (const f of filtersOf(2))
+      expect(
+        f.attachments.map((a) => a.points),
+        f.name,
+      ).toEqual([[Landmark.Nose, Landmark.MouthMiddle]]);
     for (const f of filtersOf(7)) {
       expect(f.attachments.length, f.name).toBe(1);
       expect([[Landmark.MouthMiddle], [Landmark.Nose]], f.name).toContainEqual(f.attachments[0].points);
@@ -184,7 +296,10 @@ describe('forms of the attachment packs', () => {
   it('frames are one absolute 1.65 × 1.65 quad at depth −1.95 over the four frame points', () => {
     for (const f of filtersOf(4)) {
       expect(f.isframe, f.name).toBe(true);
-      expect(f.attachments.map((a) => [a.points, a.width, a.height, a.offset, a.absolute]), f.name).toEqual([[FRAME, 1.65, 1.65, [0, 0, -1.95], true]]);
+      expect(
+        f.attachments.map((a) => [a.points, a.width, a.height, a.offset, a.absolute]),
+        f.name,
+      ).toEqual([[FRAME, 1.65, 1.65, [0, 0, -1.95], true]]);
     }
   });
 
@@ -195,7 +310,12 @@ describe('forms of the attachment packs', () => {
       expect(n >= 2 && n <= 6, f.name).toBe(true);
       for (let k = 0; k < n; k += 2) {
         const [shadow, plain] = [f.attachments[k], f.attachments[k + 1]];
-        expect([shadow.absolute, plain.absolute, shadow.points, plain.points], f.name).toEqual([true, true, FRAME, FRAME]);
+        expect([shadow.absolute, plain.absolute, shadow.points, plain.points], f.name).toEqual([
+          true,
+          true,
+          FRAME,
+          FRAME,
+        ]);
         expect(shadow.color, f.name).toEqual([0, 0, 0]);
         expect(plain.color, f.name).toEqual([1, 1, 1]);
         expect(shadow.texture, f.name).toBe(plain.texture);
@@ -211,6 +331,7 @@ describe('forms of the attachment packs', () => {
 
   it('photo and particle entries carry nothing but their passes or emitters', () => {
     for (const f of filtersOf(5)) expect([f.attachments.length, f.particles.length], f.name).toEqual([0, 0]);
-    for (const f of filtersOf(6)) expect([f.attachments.length, f.shaders.length, f.particles.length > 0], f.name).toEqual([0, 0, true]);
+    for (const f of filtersOf(6))
+      expect([f.attachments.length, f.shaders.length, f.particles.length > 0], f.name).toEqual([0, 0, true]);
   });
 });

@@ -3,7 +3,11 @@
  * `warn` and gives undefined, so the caller treats the pack as not loaded and nothing else breaks.
  * JSON only: the text is never run as code.
  */
-export function parsePackText(text: string, what: string, warn: (message: string) => void = (m) => console.warn(m)): unknown {
+export function parsePackText(
+  text: string,
+  what: string,
+  warn: (message: string) => void = (m) => console.warn(m),
+): unknown {
   try {
     return JSON.parse(text) as unknown;
   } catch (err) {

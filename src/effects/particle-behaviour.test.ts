@@ -4,7 +4,12 @@ import { compileParticleBehaviour } from './particle-behaviour';
 import { ParticleState } from './particle-state';
 import { pseudoRand } from './pseudo-rand';
 
-function run(text: string, setup: Partial<Record<'x' | 'y' | 'z' | 'velocity_x' | 'velocity_y' | 'velocity_z' | 'i' | 'dt' | 'elapsed', number>> = {}): ParticleState {
+function run(
+  text: string,
+  setup: Partial<
+    Record<'x' | 'y' | 'z' | 'velocity_x' | 'velocity_y' | 'velocity_z' | 'i' | 'dt' | 'elapsed', number>
+  > = {},
+): ParticleState {
   const r = compileParticleBehaviour(text);
   if (!r.ok) throw new Error(`${text}: ${r.error.message} at ${r.error.column}`);
   const s = new ParticleState();
@@ -45,12 +50,19 @@ describe('behaviour language: evaluation', () => {
     ['x = PI', {}, { x: Math.PI }],
     ['x = frac(-1.25); y = floor(-1.25); z = abs(-3)', {}, { x: 0.75, y: -2, z: 3 }],
     ['x = sin(PI / 2); y = cos(0)', {}, { x: 1, y: 1 }],
-    ['x = frac(y); z = floor(y); velocity_x = abs(y); velocity_y = sin(y); velocity_z = cos(y)', { y: -1.25 },
-      { x: 0.75, z: -2, velocity_x: 1.25, velocity_y: Math.sin(-1.25), velocity_z: Math.cos(-1.25) }],
+    [
+      'x = frac(y); z = floor(y); velocity_x = abs(y); velocity_y = sin(y); velocity_z = cos(y)',
+      { y: -1.25 },
+      { x: 0.75, z: -2, velocity_x: 1.25, velocity_y: Math.sin(-1.25), velocity_z: Math.cos(-1.25) },
+    ],
     ['x = -y; z = y / velocity_x', { y: 3, velocity_x: 4 }, { x: -3, z: 0.75 }],
     ['x = pseudoRand(i)', { i: 10 }, { x: 0.616 }],
     ['x = i + dt + elapsed', { i: 1, dt: 0.25, elapsed: 100 }, { x: 101.25 }],
-    ['velocity_x = x * 2; velocity_y = velocity_x + y; velocity_z = z', { x: 1, y: 3, z: -2 }, { velocity_x: 2, velocity_y: 5, velocity_z: -2 }],
+    [
+      'velocity_x = x * 2; velocity_y = velocity_x + y; velocity_z = z',
+      { x: 1, y: 3, z: -2 },
+      { velocity_x: 2, velocity_y: 5, velocity_z: -2 },
+    ],
     ['x = 1 < 2; y = 2 <= 1; z = 3 == 3', {}, { x: 1, y: 0, z: 1 }],
     ['x = 1 != 1; y = 2 > 1; z = 2 >= 3', {}, { x: 0, y: 1, z: 0 }],
     ['x = 1 + 2 < 4', {}, { x: 1 }],
@@ -94,7 +106,9 @@ describe('behaviour language: evaluation', () => {
   it('respawn runs the given spawn behaviour, then the rest of the statements', () => {
     const init = compileParticleBehaviour('x = 7; velocity_x = 0');
     if (!init.ok) throw new Error(init.error.message);
-    const think = compileParticleBehaviour('velocity_x = 1; if (y > 1) respawn; velocity_y = x', { respawn: init.behaviour });
+    const think = compileParticleBehaviour('velocity_x = 1; if (y > 1) respawn; velocity_y = x', {
+      respawn: init.behaviour,
+    });
     if (!think.ok) throw new Error(think.error.message);
     const s = new ParticleState();
     s.y = 2;
@@ -144,19 +158,55 @@ describe('behaviour language: errors', () => {
   });
 
   it('never throws on arbitrary text, and what it accepts runs without throwing', () => {
-    const tokens = ['x', 'y', 'velocity_x', 'i', 'dt', 'elapsed', 'PI', 'f', '=', ';', '(', ')', ',', '+', '-', '*', '/', '<', '<=', '==', '!=',
-      'if', 'respawn', 'sin', 'frac', 'rand', 'pseudoRand', '0', '1.5', '.5', '1e3', ' '];
+    const tokens = [
+      'x',
+      'y',
+      'velocity_x',
+      'i',
+      'dt',
+      'elapsed',
+      'PI',
+      'f',
+      '=',
+      ';',
+      '(',
+      ')',
+      ',',
+      '+',
+      '-',
+      '*',
+      '/',
+      '<',
+      '<=',
+      '==',
+      '!=',
+      'if',
+      'respawn',
+      'sin',
+      'frac',
+      'rand',
+      'pseudoRand',
+      '0',
+      '1.5',
+      '.5',
+      '1e3',
+      ' ',
+    ];
     const tokenText = fc.array(fc.constantFrom(...tokens), { maxLength: 40 }).map((a) => a.join(' '));
     const noop = () => {};
     fc.assert(
-      fc.property(fc.oneof(fc.string(), fc.string({ unit: 'binary' }), tokenText), fc.boolean(), (text, withRespawn) => {
-        const r = compileParticleBehaviour(text, withRespawn ? { respawn: noop } : {});
-        if (r.ok) r.behaviour(new ParticleState());
-        else {
-          expect(r.error.column).toBeGreaterThanOrEqual(1);
-          expect(r.error.message.length).toBeGreaterThan(0);
-        }
-      }),
+      fc.property(
+        fc.oneof(fc.string(), fc.string({ unit: 'binary' }), tokenText),
+        fc.boolean(),
+        (text, withRespawn) => {
+          const r = compileParticleBehaviour(text, withRespawn ? { respawn: noop } : {});
+          if (r.ok) r.behaviour(new ParticleState());
+          else {
+            expect(r.error.column).toBeGreaterThanOrEqual(1);
+            expect(r.error.message.length).toBeGreaterThan(0);
+          }
+        },
+      ),
       { numRuns: 3000 },
     );
   });

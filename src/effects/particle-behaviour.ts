@@ -26,9 +26,7 @@ export interface BehaviourError {
   column: number;
 }
 
-export type BehaviourResult =
-  | { ok: true; behaviour: ParticleBehaviour }
-  | { ok: false; error: BehaviourError };
+export type BehaviourResult = { ok: true; behaviour: ParticleBehaviour } | { ok: false; error: BehaviourError };
 
 export interface CompileOptions {
   /**
@@ -310,23 +308,75 @@ class Parser {
 // a field number or a jump target). Values live in one Float64Array per behaviour: locals first,
 // then one register per expression node; constants are stored there once at compile time.
 const enum Op {
-  Load, Store, Move, Neg, Add, Sub, Mul, Div, Lt, Le, Gt, Ge, Eq, Ne,
-  Sin, Cos, Abs, Floor, Frac, PseudoRand, Rand, JumpIfNot, Respawn,
+  Load,
+  Store,
+  Move,
+  Neg,
+  Add,
+  Sub,
+  Mul,
+  Div,
+  Lt,
+  Le,
+  Gt,
+  Ge,
+  Eq,
+  Ne,
+  Sin,
+  Cos,
+  Abs,
+  Floor,
+  Frac,
+  PseudoRand,
+  Rand,
+  JumpIfNot,
+  Respawn,
 }
 
-const enum Field { X, Y, Z, VX, VY, VZ, I, DT, Elapsed }
+const enum Field {
+  X,
+  Y,
+  Z,
+  VX,
+  VY,
+  VZ,
+  I,
+  DT,
+  Elapsed,
+}
 
 const FIELD_OF: Record<StateField | ReadOnlyField, Field> = {
-  x: Field.X, y: Field.Y, z: Field.Z, velocity_x: Field.VX, velocity_y: Field.VY, velocity_z: Field.VZ,
-  i: Field.I, dt: Field.DT, elapsed: Field.Elapsed,
+  x: Field.X,
+  y: Field.Y,
+  z: Field.Z,
+  velocity_x: Field.VX,
+  velocity_y: Field.VY,
+  velocity_z: Field.VZ,
+  i: Field.I,
+  dt: Field.DT,
+  elapsed: Field.Elapsed,
 };
 
 const BINARY_OP: Record<string, Op> = {
-  '+': Op.Add, '-': Op.Sub, '*': Op.Mul, '/': Op.Div, '<': Op.Lt, '<=': Op.Le, '>': Op.Gt, '>=': Op.Ge, '==': Op.Eq, '!=': Op.Ne,
+  '+': Op.Add,
+  '-': Op.Sub,
+  '*': Op.Mul,
+  '/': Op.Div,
+  '<': Op.Lt,
+  '<=': Op.Le,
+  '>': Op.Gt,
+  '>=': Op.Ge,
+  '==': Op.Eq,
+  '!=': Op.Ne,
 };
 
 const UNARY_OP: Record<Exclude<FunctionName, 'rand'>, Op> = {
-  sin: Op.Sin, cos: Op.Cos, abs: Op.Abs, floor: Op.Floor, frac: Op.Frac, pseudoRand: Op.PseudoRand,
+  sin: Op.Sin,
+  cos: Op.Cos,
+  abs: Op.Abs,
+  floor: Op.Floor,
+  frac: Op.Frac,
+  pseudoRand: Op.PseudoRand,
 };
 
 function frac(v: number): number {
@@ -335,32 +385,54 @@ function frac(v: number): number {
 
 function fold(op: Op, a: number, b: number): number {
   switch (op) {
-    case Op.Add: return a + b;
-    case Op.Sub: return a - b;
-    case Op.Mul: return a * b;
-    case Op.Div: return a / b;
-    case Op.Lt: return a < b ? 1 : 0;
-    case Op.Le: return a <= b ? 1 : 0;
-    case Op.Gt: return a > b ? 1 : 0;
-    case Op.Ge: return a >= b ? 1 : 0;
-    case Op.Eq: return a === b ? 1 : 0;
-    case Op.Ne: return a !== b ? 1 : 0;
-    case Op.Neg: return -a;
-    case Op.Sin: return Math.sin(a);
-    case Op.Cos: return Math.cos(a);
-    case Op.Abs: return Math.abs(a);
-    case Op.Floor: return Math.floor(a);
-    case Op.Frac: return frac(a);
-    default: return pseudoRand(a);
+    case Op.Add:
+      return a + b;
+    case Op.Sub:
+      return a - b;
+    case Op.Mul:
+      return a * b;
+    case Op.Div:
+      return a / b;
+    case Op.Lt:
+      return a < b ? 1 : 0;
+    case Op.Le:
+      return a <= b ? 1 : 0;
+    case Op.Gt:
+      return a > b ? 1 : 0;
+    case Op.Ge:
+      return a >= b ? 1 : 0;
+    case Op.Eq:
+      return a === b ? 1 : 0;
+    case Op.Ne:
+      return a !== b ? 1 : 0;
+    case Op.Neg:
+      return -a;
+    case Op.Sin:
+      return Math.sin(a);
+    case Op.Cos:
+      return Math.cos(a);
+    case Op.Abs:
+      return Math.abs(a);
+    case Op.Floor:
+      return Math.floor(a);
+    case Op.Frac:
+      return frac(a);
+    default:
+      return pseudoRand(a);
   }
 }
 
 function countNodes(e: Expr): number {
   switch (e.k) {
-    case 'num': case 'name': return 1;
-    case 'neg': return 1 + countNodes(e.a);
-    case 'call': return 1 + countNodes(e.arg);
-    case 'bin': return 1 + countNodes(e.a) + countNodes(e.b);
+    case 'num':
+    case 'name':
+      return 1;
+    case 'neg':
+      return 1 + countNodes(e.a);
+    case 'call':
+      return 1 + countNodes(e.arg);
+    case 'bin':
+      return 1 + countNodes(e.a) + countNodes(e.b);
   }
 }
 
@@ -419,49 +491,118 @@ class Compiler {
         switch (code[pc]) {
           case Op.Load:
             switch (b) {
-              case Field.X: regs[a] = s.x; break;
-              case Field.Y: regs[a] = s.y; break;
-              case Field.Z: regs[a] = s.z; break;
-              case Field.VX: regs[a] = s.velocity_x; break;
-              case Field.VY: regs[a] = s.velocity_y; break;
-              case Field.VZ: regs[a] = s.velocity_z; break;
-              case Field.I: regs[a] = s.i; break;
-              case Field.DT: regs[a] = s.dt; break;
-              default: regs[a] = s.elapsed;
+              case Field.X:
+                regs[a] = s.x;
+                break;
+              case Field.Y:
+                regs[a] = s.y;
+                break;
+              case Field.Z:
+                regs[a] = s.z;
+                break;
+              case Field.VX:
+                regs[a] = s.velocity_x;
+                break;
+              case Field.VY:
+                regs[a] = s.velocity_y;
+                break;
+              case Field.VZ:
+                regs[a] = s.velocity_z;
+                break;
+              case Field.I:
+                regs[a] = s.i;
+                break;
+              case Field.DT:
+                regs[a] = s.dt;
+                break;
+              default:
+                regs[a] = s.elapsed;
             }
             break;
           case Op.Store:
             switch (a) {
-              case Field.X: s.x = regs[b]; break;
-              case Field.Y: s.y = regs[b]; break;
-              case Field.Z: s.z = regs[b]; break;
-              case Field.VX: s.velocity_x = regs[b]; break;
-              case Field.VY: s.velocity_y = regs[b]; break;
-              default: s.velocity_z = regs[b];
+              case Field.X:
+                s.x = regs[b];
+                break;
+              case Field.Y:
+                s.y = regs[b];
+                break;
+              case Field.Z:
+                s.z = regs[b];
+                break;
+              case Field.VX:
+                s.velocity_x = regs[b];
+                break;
+              case Field.VY:
+                s.velocity_y = regs[b];
+                break;
+              default:
+                s.velocity_z = regs[b];
             }
             break;
-          case Op.Move: regs[a] = regs[b]; break;
-          case Op.Neg: regs[a] = -regs[b]; break;
-          case Op.Add: regs[a] = regs[b] + regs[c]; break;
-          case Op.Sub: regs[a] = regs[b] - regs[c]; break;
-          case Op.Mul: regs[a] = regs[b] * regs[c]; break;
-          case Op.Div: regs[a] = regs[b] / regs[c]; break;
-          case Op.Lt: regs[a] = regs[b] < regs[c] ? 1 : 0; break;
-          case Op.Le: regs[a] = regs[b] <= regs[c] ? 1 : 0; break;
-          case Op.Gt: regs[a] = regs[b] > regs[c] ? 1 : 0; break;
-          case Op.Ge: regs[a] = regs[b] >= regs[c] ? 1 : 0; break;
-          case Op.Eq: regs[a] = regs[b] === regs[c] ? 1 : 0; break;
-          case Op.Ne: regs[a] = regs[b] !== regs[c] ? 1 : 0; break;
-          case Op.Sin: regs[a] = Math.sin(regs[b]); break;
-          case Op.Cos: regs[a] = Math.cos(regs[b]); break;
-          case Op.Abs: regs[a] = Math.abs(regs[b]); break;
-          case Op.Floor: regs[a] = Math.floor(regs[b]); break;
-          case Op.Frac: regs[a] = regs[b] - Math.floor(regs[b]); break;
-          case Op.PseudoRand: regs[a] = pseudoRand(regs[b]); break;
-          case Op.Rand: regs[a] = 2 * s.random() * regs[b] - regs[b]; break;
+          case Op.Move:
+            regs[a] = regs[b];
+            break;
+          case Op.Neg:
+            regs[a] = -regs[b];
+            break;
+          case Op.Add:
+            regs[a] = regs[b] + regs[c];
+            break;
+          case Op.Sub:
+            regs[a] = regs[b] - regs[c];
+            break;
+          case Op.Mul:
+            regs[a] = regs[b] * regs[c];
+            break;
+          case Op.Div:
+            regs[a] = regs[b] / regs[c];
+            break;
+          case Op.Lt:
+            regs[a] = regs[b] < regs[c] ? 1 : 0;
+            break;
+          case Op.Le:
+            regs[a] = regs[b] <= regs[c] ? 1 : 0;
+            break;
+          case Op.Gt:
+            regs[a] = regs[b] > regs[c] ? 1 : 0;
+            break;
+          case Op.Ge:
+            regs[a] = regs[b] >= regs[c] ? 1 : 0;
+            break;
+          case Op.Eq:
+            regs[a] = regs[b] === regs[c] ? 1 : 0;
+            break;
+          case Op.Ne:
+            regs[a] = regs[b] !== regs[c] ? 1 : 0;
+            break;
+          case Op.Sin:
+            regs[a] = Math.sin(regs[b]);
+            break;
+          case Op.Cos:
+            regs[a] = Math.cos(regs[b]);
+            break;
+          case Op.Abs:
+            regs[a] = Math.abs(regs[b]);
+            break;
+          case Op.Floor:
+            regs[a] = Math.floor(regs[b]);
+            break;
+          case Op.Frac:
+            regs[a] = regs[b] - Math.floor(regs[b]);
+            break;
+          case Op.PseudoRand:
+            regs[a] = pseudoRand(regs[b]);
+            break;
+          case Op.Rand:
+            regs[a] = 2 * s.random() * regs[b] - regs[b];
+            break;
           // A condition of 0 or NaN skips the guarded statement.
-          case Op.JumpIfNot: if (!regs[a]) pc = b - 4; break;
-          default: (init as ParticleBehaviour)(s);
+          case Op.JumpIfNot:
+            if (!regs[a]) pc = b - 4;
+            break;
+          default:
+            (init as ParticleBehaviour)(s);
         }
       }
     };
@@ -539,7 +680,8 @@ class Compiler {
         const a = this.expr(e.a);
         const b = this.expr(e.b);
         const op = BINARY_OP[e.op];
-        if (a.constant !== undefined && b.constant !== undefined) return this.constant(fold(op, a.constant, b.constant));
+        if (a.constant !== undefined && b.constant !== undefined)
+          return this.constant(fold(op, a.constant, b.constant));
         const reg = this.reg();
         this.emit(op, reg, a.reg, b.reg);
         return { reg };

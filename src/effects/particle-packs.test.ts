@@ -14,7 +14,9 @@ const warnings: string[] = [];
 beforeAll(() => {
   const store = FilterPackStore.resetForTests();
   store.warn = (m) => warnings.push(m);
-  const entries = JSON.parse(readFileSync(join(process.cwd(), 'public/assets/filters/particles/pack.json'), 'utf8')) as unknown[];
+  const entries = JSON.parse(
+    readFileSync(join(process.cwd(), 'public/assets/filters/particles/pack.json'), 'utf8'),
+  ) as unknown[];
   store.addPackFile(PACK_ID, entries);
   filters = store.packs.get(PACK_ID)!.filters;
 });
@@ -25,7 +27,17 @@ const byName = (name: string): Filter => filters.find((f) => f.name === name)!;
 const R = (u: number, a: number): number => 2 * u * a - a;
 const frac = (v: number): number => v - Math.floor(v);
 
-interface Sample { i: number; dt: number; elapsed: number; x: number; y: number; z: number; vx: number; vy: number; vz: number }
+interface Sample {
+  i: number;
+  dt: number;
+  elapsed: number;
+  x: number;
+  y: number;
+  z: number;
+  vx: number;
+  vy: number;
+  vz: number;
+}
 
 const SAMPLES: Sample[] = [
   { i: 0, dt: 0.033, elapsed: 0.5, x: 0.1, y: 0.2, z: -1.8, vx: 0.01, vy: -0.02, vz: 0.003 },
@@ -57,11 +69,15 @@ const DRAWS = [0.13, 0.71, 0.42, 0.96];
 
 type Ref = { spawn: (u: number[], s: Sample) => number[]; frame: (s: Sample) => number[] };
 
-const fallFrame = (amp: number, omegaPi: boolean, vy0: number, k: number) => (s: Sample): number[] => {
-  const vx = amp * Math.sin((omegaPi ? Math.PI : 1) * s.elapsed + s.i / 10);
-  return [s.x, s.y, s.z, vx, vy0 + k * Math.abs(vx), s.vz];
-};
-const fallSpawn = (vy: number) => (u: number[]): number[] => [R(u[0], 0.835), 0.835 + R(u[1], 1.67), -1.85 + R(u[2], 0.1), 0, vy, 0];
+const fallFrame =
+  (amp: number, omegaPi: boolean, vy0: number, k: number) =>
+  (s: Sample): number[] => {
+    const vx = amp * Math.sin((omegaPi ? Math.PI : 1) * s.elapsed + s.i / 10);
+    return [s.x, s.y, s.z, vx, vy0 + k * Math.abs(vx), s.vz];
+  };
+const fallSpawn =
+  (vy: number) =>
+  (u: number[]): number[] => [R(u[0], 0.835), 0.835 + R(u[1], 1.67), -1.85 + R(u[2], 0.1), 0, vy, 0];
 
 const REFERENCE: Record<string, Ref> = {
   Snow: {
@@ -79,7 +95,14 @@ const REFERENCE: Record<string, Ref> = {
 describe('particle pack behaviours', () => {
   it('load without a single warning', () => {
     expect(warnings).toEqual([]);
-    expect(filters.map((f) => f.name)).toEqual(['Snow', 'Fireworks', 'Fireworks2', 'Rain', 'Falling Leaves', 'Falling Money']);
+    expect(filters.map((f) => f.name)).toEqual([
+      'Snow',
+      'Fireworks',
+      'Fireworks2',
+      'Rain',
+      'Falling Leaves',
+      'Falling Money',
+    ]);
   });
 
   it.each(Object.keys(REFERENCE))('%s: every emitter spawns and moves as its formulas say', (name) => {
@@ -98,8 +121,27 @@ describe('particle pack behaviours', () => {
   });
 
   it.each<[string, number, [number, number, number][]]>([
-    ['Fireworks', 300, [[-0.33, 0.33, 0], [-0.33, 0.33, 0], [-0.33, 0.33, 0], [0.33, 0.33, 5], [0.33, 0.33, 5], [0.33, 0.33, 5]]],
-    ['Fireworks2', 200, [[-0.33, 0.33, 0], [0.33, 0.33, 6.67], [0, 0.5, 3.33]]],
+    [
+      'Fireworks',
+      300,
+      [
+        [-0.33, 0.33, 0],
+        [-0.33, 0.33, 0],
+        [-0.33, 0.33, 0],
+        [0.33, 0.33, 5],
+        [0.33, 0.33, 5],
+        [0.33, 0.33, 5],
+      ],
+    ],
+    [
+      'Fireworks2',
+      200,
+      [
+        [-0.33, 0.33, 0],
+        [0.33, 0.33, 6.67],
+        [0, 0.5, 3.33],
+      ],
+    ],
   ])('%s: bursts every 10 s from (X0, Y0) with phase T, %i particles in all', (name, total, emitters) => {
     const f = byName(name);
     expect(f.particles.map((p) => p.emitted).reduce((a, b) => a + b, 0)).toBe(total);
@@ -121,7 +163,14 @@ describe('particle pack behaviours', () => {
       for (const s of cases) {
         const fr = 1 - frac((s.elapsed + T) / 10);
         const kk = 0.3 * (0.4 + 0.6 * pseudoRand(s.i));
-        const expected = [s.x, s.y, s.z, s.dt * fr * fr * Math.cos(s.i) * kk, s.dt * fr * fr * Math.sin(s.i) * kk - 0.67 * (1 - fr) * s.dt, s.vz];
+        const expected = [
+          s.x,
+          s.y,
+          s.z,
+          s.dt * fr * fr * Math.cos(s.i) * kk,
+          s.dt * fr * fr * Math.sin(s.i) * kk - 0.67 * (1 - fr) * s.dt,
+          s.vz,
+        ];
         const newPeriod = Math.floor((s.elapsed + T - s.dt) / 10) !== Math.floor((s.elapsed + T) / 10);
         const moved = stateFrom(s, [0.8]);
         p.think(moved);
@@ -134,7 +183,21 @@ describe('particle pack behaviours', () => {
   });
 
   it('gives every emitter the sprite, size, tint, blending and bands of its filter', () => {
-    const rows = filters.flatMap((f) => f.particles.filter((p) => p.count !== undefined).map((p) => [f.name, p.count, p.texture, p.scale, p.color.toLowerCase(), p.blending, p.wrapX, p.resetX, p.resetY]));
+    const rows = filters.flatMap((f) =>
+      f.particles
+        .filter((p) => p.count !== undefined)
+        .map((p) => [
+          f.name,
+          p.count,
+          p.texture,
+          p.scale,
+          p.color.toLowerCase(),
+          p.blending,
+          p.wrapX,
+          p.resetX,
+          p.resetY,
+        ]),
+    );
     const unique = [...new Map(rows.map((r) => [JSON.stringify(r), r])).values()];
     expect(unique).toEqual([
       ['Snow', 200, 'assets/imgs/pixabay/snowflake.png', 0.08, '#ffffff', 'AdditiveBlending', true, false, true],

@@ -33,6 +33,12 @@ export const deferredOverlays: ExportOverlays = {
       },
     };
   },
-  alert: (key) => ionic().then((o) => o.alert(key)).catch(() => undefined),
-  toast: (key, ms, vars) => ionic().then((o) => o.toast(key, ms, vars)).catch(() => undefined),
+  alert: (key) =>
+    ionic()
+      .then((o) => o.alert(key))
+      .catch(() => undefined),
+  toast: (key, ms, vars) =>
+    ionic()
+      .then((o) => o.toast(key, ms, vars))
+      .catch(() => undefined),
 };

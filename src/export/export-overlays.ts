@@ -62,7 +62,12 @@ export const ionicExportOverlays: ExportOverlays = {
     await a.present();
   },
   async toast(textKey: string, durationMs: number, vars?: Record<string, string | number>) {
-    const toast = await toastController.create({ message: t(textKey, vars), duration: durationMs, position: 'top', cssClass: 'mimu-toast' });
+    const toast = await toastController.create({
+      message: t(textKey, vars),
+      duration: durationMs,
+      position: 'top',
+      cssClass: 'mimu-toast',
+    });
     await toast.present();
   },
 };

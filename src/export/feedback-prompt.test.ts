@@ -9,8 +9,7 @@ function rig(opts: { rated?: boolean; review?: FeedbackServices['openStoreReview
   const s: FeedbackServices = {
     alert: async (d) => void dialogs.push(d),
     storage: { getFeedbackFlag: async () => rated, setFeedbackFlag: async () => (rated = true) },
-    openStoreReview:
-      opts.review === null ? undefined : (opts.review ?? (async (id) => (reviews.push(id), true))),
+    openStoreReview: opts.review === null ? undefined : (opts.review ?? (async (id) => (reviews.push(id), true))),
     openMail: (href) => void mails.push(href),
     isIOS: () => opts.ios ?? false,
     feedbackEmail: 'team@example.test',

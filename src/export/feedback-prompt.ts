@@ -68,7 +68,10 @@ export class FeedbackPrompt {
     return this.s.alert({
       titleKey: 'FeedbackPositiveTitle',
       subtitleKey: 'FeedbackPositiveSubtitle',
-      buttons: [{ textKey: 'FeedbackPositiveNo' }, { textKey: 'FeedbackPositiveYes', handler: () => void this.btnRate() }],
+      buttons: [
+        { textKey: 'FeedbackPositiveNo' },
+        { textKey: 'FeedbackPositiveYes', handler: () => void this.btnRate() },
+      ],
     });
   }
 
@@ -76,7 +79,10 @@ export class FeedbackPrompt {
     return this.s.alert({
       titleKey: 'FeedbackNegativeTitle',
       subtitleKey: 'FeedbackNegativeSubtitle',
-      buttons: [{ textKey: 'FeedbackNegativeNo' }, { textKey: 'FeedbackNegativeYes', handler: () => void this.btnEmail() }],
+      buttons: [
+        { textKey: 'FeedbackNegativeNo' },
+        { textKey: 'FeedbackNegativeYes', handler: () => void this.btnEmail() },
+      ],
     });
   }
 

@@ -3,7 +3,13 @@ import { EventBus } from '../core/event-bus';
 import { MemoryFileLayer } from '../platform/memory-files';
 import type { PhotoLibrary, SavedTo, ShareSheet } from '../platform/share';
 import {
-  isMovie, MediaPreviewModel, saveFailureReason, FILE_DOWNLOADED_TEXT, FILE_SAVED_AS_TEXT, FILE_SAVED_TEXT, SAVE_FAILED_TEXT,
+  isMovie,
+  MediaPreviewModel,
+  saveFailureReason,
+  FILE_DOWNLOADED_TEXT,
+  FILE_SAVED_AS_TEXT,
+  FILE_SAVED_TEXT,
+  SAVE_FAILED_TEXT,
 } from './media-preview-model';
 
 const VIDEO = 'app-file:/data/17_tmp.mp4';
@@ -12,7 +18,8 @@ const IMAGE = 'app-file:/data/mimu.jpg';
 function rig(lib: Partial<PhotoLibrary> = {}) {
   const bus = new EventBus();
   const seen: Array<[string, unknown[]]> = [];
-  for (const t of ['startPreviewBlur', 'stopPreviewContent', 'consumedSave'] as const) bus.subscribe(t, (...p: unknown[]) => seen.push([t, p]));
+  for (const t of ['startPreviewBlur', 'stopPreviewContent', 'consumedSave'] as const)
+    bus.subscribe(t, (...p: unknown[]) => seen.push([t, p]));
   const files = new MemoryFileLayer();
   files.dirs.data.set('17_tmp.mp4', new Uint8Array([0, 0, 0, 8]));
   files.dirs.data.set('mimu.jpg', new Uint8Array([255, 216, 255]));
@@ -85,7 +92,10 @@ describe('counting a video once per preview', () => {
     expect(r.counted()).toBe(1);
     expect(r.saves).toEqual([`video ${VIDEO} MimuAnimations`, `video ${VIDEO} MimuAnimations`]);
     expect(r.shares).toEqual([[VIDEO]]);
-    expect(r.toasts).toEqual([[FILE_SAVED_TEXT, 3000], [FILE_SAVED_TEXT, 3000]]);
+    expect(r.toasts).toEqual([
+      [FILE_SAVED_TEXT, 3000],
+      [FILE_SAVED_TEXT, 3000],
+    ]);
     r.m.closeBtnClicked();
     expect(r.seen.at(-1)).toEqual(['stopPreviewContent', [true]]);
     expect(r.m.consumedSave).toBe(false);
@@ -95,7 +105,12 @@ describe('counting a video once per preview', () => {
     const r = rig();
     await r.m.open(VIDEO);
     let answered = false;
-    const pending = new Promise<void>((res) => setTimeout(() => { answered = true; res(); }, 20));
+    const pending = new Promise<void>((res) =>
+      setTimeout(() => {
+        answered = true;
+        res();
+      }, 20),
+    );
     (r.m as unknown as { share: () => ShareSheet }).share = () => ({ shareFiles: () => pending });
     const sharing = r.m.shareBtnClicked();
     expect(r.counted()).toBe(1);
@@ -142,21 +157,36 @@ describe('saving', () => {
   it.each([
     ['access refused', { requestAuthorization: () => Promise.reject(new Error('no')) }, SAVE_FAILED_TEXT],
     ['the save fails', { saveVideo: () => Promise.reject(new Error('disk')) }, SAVE_FAILED_TEXT],
-    ['the browser refuses the save dialog', { saveVideo: () => Promise.reject(named('NotAllowedError')) }, SAVE_FAILED_TEXT],
+    [
+      'the browser refuses the save dialog',
+      { saveVideo: () => Promise.reject(named('NotAllowedError')) },
+      SAVE_FAILED_TEXT,
+    ],
     ['the user cancels the save dialog', { saveVideo: () => Promise.reject(named('AbortError')) }, null],
-  ])('%s: no count, the lockout is released, and the user is told why unless they cancelled', async (_n, lib, message) => {
-    const r = rig(lib as Partial<PhotoLibrary>);
-    await r.m.open(VIDEO);
-    await r.m.saveBtnClicked();
-    expect(r.toasts.map(([k]) => k)).toEqual(message ? [message] : []);
-    expect(r.counted()).toBe(0);
-    expect(r.m.saveLockout).toBe(false);
-  });
+  ])(
+    '%s: no count, the lockout is released, and the user is told why unless they cancelled',
+    async (_n, lib, message) => {
+      const r = rig(lib as Partial<PhotoLibrary>);
+      await r.m.open(VIDEO);
+      await r.m.saveBtnClicked();
+      expect(r.toasts.map(([k]) => k)).toEqual(message ? [message] : []);
+      expect(r.counted()).toBe(0);
+      expect(r.m.saveLockout).toBe(false);
+    },
+  );
 
   it.each([
     ['a native album', undefined, [FILE_SAVED_TEXT, undefined]],
-    ['the downloads', { where: 'downloads', name: 'MIMU_2026-12-24_14-05-09.mp4' }, [FILE_DOWNLOADED_TEXT, { name: 'MIMU_2026-12-24_14-05-09.mp4' }]],
-    ['a file chosen in the save dialog', { where: 'chosen', name: 'party.mp4' }, [FILE_SAVED_AS_TEXT, { name: 'party.mp4' }]],
+    [
+      'the downloads',
+      { where: 'downloads', name: 'MIMU_2026-12-24_14-05-09.mp4' },
+      [FILE_DOWNLOADED_TEXT, { name: 'MIMU_2026-12-24_14-05-09.mp4' }],
+    ],
+    [
+      'a file chosen in the save dialog',
+      { where: 'chosen', name: 'party.mp4' },
+      [FILE_SAVED_AS_TEXT, { name: 'party.mp4' }],
+    ],
   ] as const)('a save into %s says where it went', async (_n, to, [key, vars]) => {
     const r = rig({ saveVideo: async () => to as SavedTo | undefined });
     await r.m.open(VIDEO);

@@ -3,7 +3,14 @@ import { EventBus } from '../core/event-bus';
 import type { TopicHandlers } from '../core/topics';
 import type { FileLayer } from '../platform/files';
 import { getPlatform } from '../core/platform';
-import { ALBUM_NAME, photoLibrary, shareSheet, type PhotoLibrary, type SavedTo, type ShareSheet } from '../platform/share';
+import {
+  ALBUM_NAME,
+  photoLibrary,
+  shareSheet,
+  type PhotoLibrary,
+  type SavedTo,
+  type ShareSheet,
+} from '../platform/share';
 import { t } from '../core/i18n';
 import { deferredOverlays } from './deferred-overlays';
 
@@ -74,7 +81,11 @@ export class MediaPreviewModel {
   private readonly files: () => FileLayer;
   private readonly library: () => PhotoLibrary | undefined;
   private readonly share: () => ShareSheet | undefined;
-  private readonly toast: (textKey: string, durationMs: number, vars?: Record<string, string | number>) => Promise<void> | void;
+  private readonly toast: (
+    textKey: string,
+    durationMs: number,
+    vars?: Record<string, string | number>,
+  ) => Promise<void> | void;
   /** Bumped per opening and per close, so late reads and saves of an older preview are dropped. */
   private openId = 0;
 

@@ -63,7 +63,13 @@ export class MediaPreview extends LitElement {
     if (m.showVideo && m.videoSrc) {
       media = m.IOS
         ? html`<video class="mp-media" controls playsinline .src=${m.videoSrc}></video>`
-        : html`<video class="mp-media" data-autoplay playsinline .src=${m.videoSrc} @click=${(e: Event) => this.onVideoTap(e)}></video>`;
+        : html`<video
+            class="mp-media"
+            data-autoplay
+            playsinline
+            .src=${m.videoSrc}
+            @click=${(e: Event) => this.onVideoTap(e)}
+          ></video>`;
     } else if (!m.showVideo && m.imageSrc) {
       media = html`<img class="mp-media" alt="" src=${m.imageSrc} />`;
     } else {
@@ -73,12 +79,22 @@ export class MediaPreview extends LitElement {
       <div class="mp-panel">
         <div class="mp-top">
           <span class="mp-caption">${this.tr('PreviewMediaText')}</span>
-          <button class="mp-close mp-close-btn" aria-label=${this.tr('PreviewMediaActionClose')} @click=${() => m.closeBtnClicked()}>✕</button>
+          <button
+            class="mp-close mp-close-btn"
+            aria-label=${this.tr('PreviewMediaActionClose')}
+            @click=${() => m.closeBtnClicked()}
+          >
+            ✕
+          </button>
         </div>
         ${media}
         <div class="mp-actions">
-          <ion-button class="mp-save" expand="block" ?disabled=${m.saveLockout} @click=${() => void m.saveBtnClicked()}>${this.tr('PreviewMediaActionSave')}</ion-button>
-          <ion-button class="mp-share" expand="block" @click=${() => void m.shareBtnClicked()}>${this.tr('PreviewMediaActionShare')}</ion-button>
+          <ion-button class="mp-save" expand="block" ?disabled=${m.saveLockout} @click=${() => void m.saveBtnClicked()}
+            >${this.tr('PreviewMediaActionSave')}</ion-button
+          >
+          <ion-button class="mp-share" expand="block" @click=${() => void m.shareBtnClicked()}
+            >${this.tr('PreviewMediaActionShare')}</ion-button
+          >
         </div>
       </div>
     </div>`;

@@ -24,7 +24,18 @@ describe('the progress value', () => {
     ['all frames, finishing', { currentOverride: RenderOverride.Rendering, videoChunk_i: 153, videoChunk_n: 153 }, 100],
     ['hand-over of the voice before the first frame', { currentOverride: RenderOverride.Rendering, audioPct: 250 }, 3],
     ['frames left over from the last export, state None', { videoChunk_i: 153, videoChunk_n: 153 }, 0],
-    ['a playback window wins over the export', { now: 1150, t_playbackStart: 1000, t_playbackEnd: 1300, currentOverride: RenderOverride.Video, videoChunk_i: 1, videoChunk_n: 2 }, 50],
+    [
+      'a playback window wins over the export',
+      {
+        now: 1150,
+        t_playbackStart: 1000,
+        t_playbackEnd: 1300,
+        currentOverride: RenderOverride.Video,
+        videoChunk_i: 1,
+        videoChunk_n: 2,
+      },
+      50,
+    ],
   ])('%s', (_name, p, value) => {
     expect(playbackProgress({ ...base, ...p })).toBeCloseTo(value, 10);
   });

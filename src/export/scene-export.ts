@@ -31,7 +31,12 @@ export function sameRgbFlipped(topDown: Uint8Array, bottomUp: Uint8Array, width:
     const a = row * stride;
     const b = (height - 1 - row) * stride;
     for (let i = 0; i < stride; i += 4) {
-      if (topDown[a + i] !== bottomUp[b + i] || topDown[a + i + 1] !== bottomUp[b + i + 1] || topDown[a + i + 2] !== bottomUp[b + i + 2]) return false;
+      if (
+        topDown[a + i] !== bottomUp[b + i] ||
+        topDown[a + i + 1] !== bottomUp[b + i + 1] ||
+        topDown[a + i + 2] !== bottomUp[b + i + 2]
+      )
+        return false;
     }
   }
   return true;
@@ -97,7 +102,13 @@ export class CanvasCapture {
     const expected = read.slice();
     const rgba = new Uint8Array(width * height * 4);
     void pictureToRgba(picture, rgba)
-      .then((ok) => ok && picture.codedWidth === width && picture.codedHeight === height && sameRgbFlipped(rgba, expected, width, height))
+      .then(
+        (ok) =>
+          ok &&
+          picture.codedWidth === width &&
+          picture.codedHeight === height &&
+          sameRgbFlipped(rgba, expected, width, height),
+      )
       .catch(() => false)
       .then((same) => {
         picture.close();

@@ -4,7 +4,8 @@ import type { FileDir, FileLayer } from '../platform/files';
 import { MemoryFileLayer } from '../platform/memory-files';
 import { cleanupTmpFiles, cleanupTmpFilesV2, tryRemoveFileIfMimuVideo } from './tmp-files';
 
-const put = (f: MemoryFileLayer, dir: FileDir, ...names: string[]) => names.forEach((n) => f.dirs[dir].set(n, new Uint8Array([1])));
+const put = (f: MemoryFileLayer, dir: FileDir, ...names: string[]) =>
+  names.forEach((n) => f.dirs[dir].set(n, new Uint8Array([1])));
 
 describe('cleanupTmpFiles', () => {
   it('the first export removes the "tmp" files and renews the base name to epoch milliseconds + "_tmp"', async () => {

@@ -21,7 +21,10 @@ export function tryRemoveFileIfMimuVideo(name: string): boolean {
  * one. The new name is taken at once (before the removals finish), so a second export started
  * meanwhile cannot reuse the old one. Never rejects.
  */
-export async function cleanupTmpFiles(files: FileLayer, config: Pick<AppConfig, 'tmp' | 'updateTmpFileName'>): Promise<void> {
+export async function cleanupTmpFiles(
+  files: FileLayer,
+  config: Pick<AppConfig, 'tmp' | 'updateTmpFileName'>,
+): Promise<void> {
   const names = tmpFileNames(config.tmp);
   config.updateTmpFileName();
   await Promise.all(names.map((n) => files.removeFile('data', n).catch(() => undefined)));

@@ -2,7 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../core/app-config';
 import { EventBus } from '../core/event-bus';
 import { FrameClock, type LoadScreen } from '../core/frame-clock';
-import { EncoderUnavailableError, StorageFullError, type FrameChannel, type VideoEncoderPlugin } from '../platform/encoder';
+import {
+  EncoderUnavailableError,
+  StorageFullError,
+  type FrameChannel,
+  type VideoEncoderPlugin,
+} from '../platform/encoder';
 import { fileUrl } from '../platform/files';
 import { MemoryFileLayer } from '../platform/memory-files';
 import type { PhotoLibrary } from '../platform/share';
@@ -19,7 +24,10 @@ class FakeChannel implements FrameChannel {
   readonly sent: number[] = [];
   private free: Uint8Array[];
   private waiters: Array<() => void> = [];
-  constructor(pool: number, private readonly autoReturn: boolean) {
+  constructor(
+    pool: number,
+    private readonly autoReturn: boolean,
+  ) {
     this.free = Array.from({ length: pool }, () => new Uint8Array(FRAME_BYTES));
   }
   inFlight: Uint8Array[] = [];
@@ -75,8 +83,13 @@ function flush(): Promise<void> {
 
 function rig(
   opts: {
-    length?: number; pacing?: FramePacing; pool?: number; autoReturn?: boolean; library?: PhotoLibrary;
-    capturePicture?: () => VideoFrame | null; readable?: () => boolean;
+    length?: number;
+    pacing?: FramePacing;
+    pool?: number;
+    autoReturn?: boolean;
+    library?: PhotoLibrary;
+    capturePicture?: () => VideoFrame | null;
+    readable?: () => boolean;
   } = {},
 ): Rig {
   const bus = new EventBus();
@@ -227,7 +240,9 @@ describe('capturing frames', () => {
     expect(r.host.frames).toBe(n);
     expect(r.encoder.calls).toEqual(['start', 'open', 'finish']);
     expect(topics(r)).toEqual(['stopPlayback', 'updatePreviewContent', 'stopPlayback']);
-    expect(r.published.find(([t]) => t === 'updatePreviewContent')?.[1]).toEqual([`app-file:/data/${r.config.tmp}.mp4`]);
+    expect(r.published.find(([t]) => t === 'updatePreviewContent')?.[1]).toEqual([
+      `app-file:/data/${r.config.tmp}.mp4`,
+    ]);
     expect(r.host.currentOverride).toBe(RenderOverride.None);
     expect(r.clock.override).toBe(false);
     expect(r.loading.dismissed).toBe(1);
@@ -275,7 +290,10 @@ describe('capturing frames', () => {
   it('pictures of the canvas stand for read pixels once they are offered: every frame once, in order', async () => {
     let offered = 0;
     // The capture offers pictures from the fourth frame on (once its first comparison is done).
-    const r = rig({ length: 1101, capturePicture: () => (++offered > 3 ? ({ frame: offered } as unknown as VideoFrame) : null) });
+    const r = rig({
+      length: 1101,
+      capturePicture: () => (++offered > 3 ? ({ frame: offered } as unknown as VideoFrame) : null),
+    });
     await r.exp.startExport();
     await drawUntilDone(r);
     const pics = r.encoder.channel.pictures;
@@ -317,12 +335,32 @@ describe('an export that fails ends with state None, the clock running and the i
   type Case = [string, (r: Rig) => void, string[]];
   const cases: Case[] = [
     ['the voice file cannot be read', (r) => r.files.dirs.recordings.clear(), [EXPORT_TEXT.failed]],
-    ['the voice copy cannot be written', (r) => (r.files.writeFile = async () => Promise.reject(new TypeError('createWritable is not a function'))), [EXPORT_TEXT.failed]],
-    ['the encoder does not start', (r) => (r.encoder.start = async () => Promise.reject(new Error('no'))), [EXPORT_TEXT.failed]],
-    ['the browser cannot encode H.264', (r) => (r.encoder.start = async () => Promise.reject(new EncoderUnavailableError())), [EXPORT_TEXT.noEncoder]],
-    ['the frame channel does not open', (r) => (r.encoder.openFrameChannel = async () => Promise.reject(new Error('closed'))), [EXPORT_TEXT.failed]],
+    [
+      'the voice copy cannot be written',
+      (r) => (r.files.writeFile = async () => Promise.reject(new TypeError('createWritable is not a function'))),
+      [EXPORT_TEXT.failed],
+    ],
+    [
+      'the encoder does not start',
+      (r) => (r.encoder.start = async () => Promise.reject(new Error('no'))),
+      [EXPORT_TEXT.failed],
+    ],
+    [
+      'the browser cannot encode H.264',
+      (r) => (r.encoder.start = async () => Promise.reject(new EncoderUnavailableError())),
+      [EXPORT_TEXT.noEncoder],
+    ],
+    [
+      'the frame channel does not open',
+      (r) => (r.encoder.openFrameChannel = async () => Promise.reject(new Error('closed'))),
+      [EXPORT_TEXT.failed],
+    ],
     ['finishing fails', (r) => (r.encoder.finish = async () => Promise.reject(new Error('mux'))), [EXPORT_TEXT.failed]],
-    ['the storage is full', (r) => (r.encoder.finish = async () => Promise.reject(new StorageFullError())), [EXPORT_TEXT.storageFull]],
+    [
+      'the storage is full',
+      (r) => (r.encoder.finish = async () => Promise.reject(new StorageFullError())),
+      [EXPORT_TEXT.storageFull],
+    ],
   ];
   it.each(cases)('%s', async (_name, breakIt, alerts) => {
     const r = rig();
@@ -338,7 +376,11 @@ describe('an export that fails ends with state None, the clock running and the i
   });
 
   it('photo-library access refused: no preview, and the user is told', async () => {
-    const library: PhotoLibrary = { requestAuthorization: () => Promise.reject(new Error('refused')), saveImage: vi.fn(), saveVideo: vi.fn() };
+    const library: PhotoLibrary = {
+      requestAuthorization: () => Promise.reject(new Error('refused')),
+      saveImage: vi.fn(),
+      saveVideo: vi.fn(),
+    };
     const r = rig({ library });
     await r.exp.startExport();
     await drawUntilDone(r);

@@ -130,7 +130,10 @@ export class VideoExport {
   private ended: Promise<void> = Promise.resolve();
   private endRun: () => void = () => {};
 
-  constructor(private readonly host: VideoExportHost, options: VideoExportOptions = {}) {
+  constructor(
+    private readonly host: VideoExportHost,
+    options: VideoExportOptions = {},
+  ) {
     this.events = options.events ?? EventBus.Instance;
     this.clock = options.clock ?? FrameClock.Instance;
     this.config = options.config ?? AppConfig.Instance;

@@ -9,7 +9,11 @@ import { goBack } from './navigation';
  * bar except on its buttons.
  */
 export class AppHeader extends LitElement {
-  static override properties = { onSettings: { attribute: false }, logo: { attribute: false }, titleKey: { attribute: false } };
+  static override properties = {
+    onSettings: { attribute: false },
+    logo: { attribute: false },
+    titleKey: { attribute: false },
+  };
   declare onSettings?: () => void;
   /** A picture shown before the title, when given. */
   declare logo?: string;
@@ -44,14 +48,24 @@ export class AppHeader extends LitElement {
     return html`
       <ion-header class="mimu-header ion-no-border">
         <ion-toolbar class="mimu-toolbar">
-          <ion-buttons slot="start" @click=${this.onBackCapture}><ion-back-button text="" aria-label=${text('TabOptionBack')}></ion-back-button></ion-buttons>
-          <ion-title class="mimu-title">${this.logo ? html`<img class="mimu-logo" src=${this.logo} alt="" />` : null}${text(this.titleKey ?? 'NavbarTitle')}</ion-title>
+          <ion-buttons slot="start" @click=${this.onBackCapture}
+            ><ion-back-button text="" aria-label=${text('TabOptionBack')}></ion-back-button
+          ></ion-buttons>
+          <ion-title class="mimu-title"
+            >${this.logo ? html`<img class="mimu-logo" src=${this.logo} alt="" />` : null}${text(this.titleKey ?? 'NavbarTitle')}</ion-title
+          >
           <ion-buttons slot="end">
-            ${this.onSettings
-              ? html`<ion-button class="settings-button" aria-label=${text('SettingsButtonLabel')} @click=${() => this.onSettings?.()}>
-                  <ion-icon slot="icon-only" aria-hidden="true" .icon=${settingsSharp}></ion-icon>
-                </ion-button>`
-              : null}
+            ${
+              this.onSettings
+                ? html`<ion-button
+                    class="settings-button"
+                    aria-label=${text('SettingsButtonLabel')}
+                    @click=${() => this.onSettings?.()}
+                  >
+                    <ion-icon slot="icon-only" aria-hidden="true" .icon=${settingsSharp}></ion-icon>
+                  </ion-button>`
+                : null
+            }
           </ion-buttons>
         </ion-toolbar>
       </ion-header>

@@ -21,7 +21,8 @@ export type NavParams = Record<string, unknown>;
 /** Resolves once a screen's element is defined; the app registers it at start-up. */
 export type ScreenLoader = (name: ScreenName) => Promise<unknown>;
 
-let loadScreen: ScreenLoader = (name) => Promise.reject(new Error(`no screen loader registered to load ${name}: call setScreenLoader() at start-up`));
+let loadScreen: ScreenLoader = (name) =>
+  Promise.reject(new Error(`no screen loader registered to load ${name}: call setScreenLoader() at start-up`));
 
 /**
  * Sets how a screen's code is loaded before it is shown. The loaders import the pages, which sit

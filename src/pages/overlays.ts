@@ -46,7 +46,12 @@ export async function dismissLoading(loading: HTMLIonLoadingElement | null | und
 
 /** Shows a short message at the bottom of the screen. */
 export async function showToast(textKey: string, durationMs = 2500): Promise<void> {
-  const toast = await toastController.create({ message: text(textKey), duration: durationMs, position: 'bottom', cssClass: 'mimu-toast' });
+  const toast = await toastController.create({
+    message: text(textKey),
+    duration: durationMs,
+    position: 'bottom',
+    cssClass: 'mimu-toast',
+  });
   await toast.present();
 }
 

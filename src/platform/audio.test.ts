@@ -13,17 +13,20 @@ describe('encodeWav16', () => {
 });
 
 describe('resample', () => {
-  it.each([[48000], [22050], [96000]])('brings a 1 kHz tone from %i Hz to 44100 Hz at the same pitch and level', (from) => {
-    const n = from; // one second
-    const x = Float32Array.from({ length: n }, (_, i) => 0.5 * Math.sin((2 * Math.PI * 1000 * i) / from));
-    const y = resample(x, from, 44100);
-    expect(y.length).toBe(44100);
-    expect(zeroCrossingHz(y, 1000, 43000)).toBeCloseTo(1000, 0);
-    let peak = 0;
-    for (let i = 1000; i < 43000; i++) peak = Math.max(peak, Math.abs(y[i]));
-    expect(peak).toBeGreaterThan(0.49);
-    expect(peak).toBeLessThan(0.51);
-  });
+  it.each([[48000], [22050], [96000]])(
+    'brings a 1 kHz tone from %i Hz to 44100 Hz at the same pitch and level',
+    (from) => {
+      const n = from; // one second
+      const x = Float32Array.from({ length: n }, (_, i) => 0.5 * Math.sin((2 * Math.PI * 1000 * i) / from));
+      const y = resample(x, from, 44100);
+      expect(y.length).toBe(44100);
+      expect(zeroCrossingHz(y, 1000, 43000)).toBeCloseTo(1000, 0);
+      let peak = 0;
+      for (let i = 1000; i < 43000; i++) peak = Math.max(peak, Math.abs(y[i]));
+      expect(peak).toBeGreaterThan(0.49);
+      expect(peak).toBeLessThan(0.51);
+    },
+  );
 
   it('removes content above the new Nyquist when downsampling', () => {
     const from = 96000;

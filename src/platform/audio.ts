@@ -9,7 +9,10 @@ export type CaptureFailureReason = 'refused' | 'unavailable';
 
 /** A capture that could not start: the microphone was refused or there is none. */
 export class AudioCaptureError extends Error {
-  constructor(readonly reason: CaptureFailureReason, message: string) {
+  constructor(
+    readonly reason: CaptureFailureReason,
+    message: string,
+  ) {
     super(message);
     this.name = 'AudioCaptureError';
   }

@@ -42,7 +42,13 @@ export class CropModal extends LitElement {
     if (!img || !canvas || !img.$image.naturalWidth) return null;
     const r = img.getBoundingClientRect();
     const c = canvas.getBoundingClientRect();
-    return { x: r.left - c.left, y: r.top - c.top, width: r.width, height: r.height, scale: r.width / img.$image.naturalWidth };
+    return {
+      x: r.left - c.left,
+      y: r.top - c.top,
+      width: r.width,
+      height: r.height,
+      scale: r.width / img.$image.naturalWidth,
+    };
   }
 
   private onSelectionChange = (ev: Event): void => {
@@ -135,7 +141,13 @@ export class CropModal extends LitElement {
         <cropper-canvas slot="fixed" background class="crop-canvas">
           <cropper-image src=${this.src} alt="" initial-center-size="contain"></cropper-image>
           <cropper-shade theme-color="rgba(0, 0, 0, 0.6)"></cropper-shade>
-          <cropper-selection aspect-ratio="1" initial-coverage="0.9" movable resizable @change=${this.onSelectionChange}>
+          <cropper-selection
+            aspect-ratio="1"
+            initial-coverage="0.9"
+            movable
+            resizable
+            @change=${this.onSelectionChange}
+          >
             <cropper-grid role="grid" bordered covered></cropper-grid>
             <cropper-handle action="move" theme-color="rgba(0, 0, 0, 0)"></cropper-handle>
             <cropper-handle action="ne-resize"></cropper-handle>

@@ -1,8 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { verifyAllAndroidPermissions, type AndroidPermission, type Device, type PermissionStatus } from './device';
 
-function fakeDevice(answers: Partial<Record<AndroidPermission, PermissionStatus | null | Error>>, log: string[]): Device {
-  const settle = (v: PermissionStatus | null | Error | undefined) => (v instanceof Error ? Promise.reject(v) : Promise.resolve(v));
+function fakeDevice(
+  answers: Partial<Record<AndroidPermission, PermissionStatus | null | Error>>,
+  log: string[],
+): Device {
+  const settle = (v: PermissionStatus | null | Error | undefined) =>
+    v instanceof Error ? Promise.reject(v) : Promise.resolve(v);
   return {
     isIOS: false,
     checkPermission: (p) => (log.push(`check ${p}`), settle(answers[p])),
@@ -17,7 +21,12 @@ describe('start-up permission checks', () => {
   it('checks the four permissions in order, asking only for one not held, and never fails', async () => {
     const log: string[] = [];
     const dev = fakeDevice(
-      { RECORD_AUDIO: { hasPermission: false }, WRITE_EXTERNAL_STORAGE: new Error('no facility'), READ_EXTERNAL_STORAGE: null, CAMERA: { hasPermission: true } },
+      {
+        RECORD_AUDIO: { hasPermission: false },
+        WRITE_EXTERNAL_STORAGE: new Error('no facility'),
+        READ_EXTERNAL_STORAGE: null,
+        CAMERA: { hasPermission: true },
+      },
       log,
     );
     await expect(verifyAllAndroidPermissions(dev)).resolves.toBeUndefined();

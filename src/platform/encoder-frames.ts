@@ -13,7 +13,9 @@ export const RGBA_BYTES = 4;
 export function flipRows(src: Uint8Array, dst: Uint8Array, width: number, height: number): void {
   const stride = width * RGBA_BYTES;
   if (src.length < stride * height || dst.length < stride * height) {
-    throw new RangeError(`expected ${stride * height} bytes of RGBA for ${width} × ${height}, got ${src.length} and ${dst.length}`);
+    throw new RangeError(
+      `expected ${stride * height} bytes of RGBA for ${width} × ${height}, got ${src.length} and ${dst.length}`,
+    );
   }
   for (let row = 0; row < height; row++) {
     const from = (height - 1 - row) * stride;

@@ -97,7 +97,12 @@ async function start(size: number, frames: number, fps: number, wav: ArrayBuffer
  * Takes one frame into the staging buffer (copied out of a picture of the canvas, or flipped from
  * read-back pixels), gives the pixel buffer back, then encodes it.
  */
-async function addFrame(j: Job, port: MessagePort, pixels: ArrayBuffer, picture: VideoFrame | undefined): Promise<void> {
+async function addFrame(
+  j: Job,
+  port: MessagePort,
+  pixels: ArrayBuffer,
+  picture: VideoFrame | undefined,
+): Promise<void> {
   if (j.error) {
     picture?.close();
     port.postMessage({ pixels } satisfies FrameMessage, [pixels]);
@@ -139,9 +144,11 @@ function openChannel(port: MessagePort): void {
       return;
     }
     const { pixels, picture } = ev.data;
-    j.queue = j.queue.then(() => addFrame(j, port, pixels, picture)).catch((e) => {
-      j.error ??= e;
-    });
+    j.queue = j.queue
+      .then(() => addFrame(j, port, pixels, picture))
+      .catch((e) => {
+        j.error ??= e;
+      });
   };
   post({ type: 'channelOpen' });
 }

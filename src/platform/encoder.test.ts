@@ -146,11 +146,18 @@ describe('the web encoder', () => {
 
   const mp4 = () => new Uint8Array([0, 0, 0, 8, 102, 116, 121, 112]).buffer;
   const ok = (r: WorkerRequest): WorkerReply =>
-    r.type === 'start' ? { type: 'started' } : r.type === 'channel' ? { type: 'channelOpen' } : { type: 'finished', mp4: mp4() };
+    r.type === 'start'
+      ? { type: 'started' }
+      : r.type === 'channel'
+        ? { type: 'channelOpen' }
+        : { type: 'finished', mp4: mp4() };
 
   it('starts, opens the channel, writes the MP4 to the data directory and frees the Worker', async () => {
     let worker: FakeWorker | null = null;
-    const enc = new WebVideoEncoder(() => files, () => (worker = new FakeWorker(ok)) as unknown as Worker);
+    const enc = new WebVideoEncoder(
+      () => files,
+      () => (worker = new FakeWorker(ok)) as unknown as Worker,
+    );
     await enc.start('17_tmp.mp4', 'app-file:/data/tmp.wav', 640, 33);
     const start = worker!.requests[0];
     expect(start).toMatchObject({ type: 'start', size: 640, frames: 33, fps: 30 });
@@ -164,15 +171,21 @@ describe('the web encoder', () => {
 
   it('without VideoEncoder, or when the Worker cannot encode H.264: EncoderUnavailableError', async () => {
     delete g.VideoEncoder;
-    const none = new WebVideoEncoder(() => files, () => new FakeWorker(ok) as unknown as Worker);
+    const none = new WebVideoEncoder(
+      () => files,
+      () => new FakeWorker(ok) as unknown as Worker,
+    );
     await expect(none.start('a.mp4', 'app-file:/data/tmp.wav', 640, 3)).rejects.toBeInstanceOf(EncoderUnavailableError);
     g.VideoEncoder = class {};
     let worker: FakeWorker | null = null;
     const noH264 = new WebVideoEncoder(
       () => files,
-      () => (worker = new FakeWorker(() => ({ type: 'error', unavailable: true, message: 'no avc' }))) as unknown as Worker,
+      () =>
+        (worker = new FakeWorker(() => ({ type: 'error', unavailable: true, message: 'no avc' }))) as unknown as Worker,
     );
-    await expect(noH264.start('a.mp4', 'app-file:/data/tmp.wav', 640, 3)).rejects.toBeInstanceOf(EncoderUnavailableError);
+    await expect(noH264.start('a.mp4', 'app-file:/data/tmp.wav', 640, 3)).rejects.toBeInstanceOf(
+      EncoderUnavailableError,
+    );
     expect(worker!.terminated).toBe(true);
   });
 
@@ -184,7 +197,10 @@ describe('the web encoder', () => {
       void data;
       throw new DOMException('quota', 'QuotaExceededError');
     };
-    const enc = new WebVideoEncoder(() => full, () => new FakeWorker(ok) as unknown as Worker);
+    const enc = new WebVideoEncoder(
+      () => full,
+      () => new FakeWorker(ok) as unknown as Worker,
+    );
     await enc.start('b.mp4', 'app-file:/data/tmp.wav', 640, 3);
     await enc.openFrameChannel();
     await expect(enc.finish()).rejects.toBeInstanceOf(StorageFullError);
@@ -193,7 +209,10 @@ describe('the web encoder', () => {
 
   it('cancel while a request is pending ends it as a failure and terminates the Worker', async () => {
     let worker: FakeWorker | null = null;
-    const enc = new WebVideoEncoder(() => files, () => (worker = new FakeWorker(ok)) as unknown as Worker);
+    const enc = new WebVideoEncoder(
+      () => files,
+      () => (worker = new FakeWorker(ok)) as unknown as Worker,
+    );
     await enc.start('c.mp4', 'app-file:/data/tmp.wav', 640, 3);
     worker!.postMessage = (r) => void worker!.requests.push(r); // never answers
     const finishing = enc.finish();
@@ -206,7 +225,10 @@ describe('the web encoder', () => {
     vi.useFakeTimers();
     try {
       let worker: FakeWorker | null = null;
-      const enc = new WebVideoEncoder(() => files, () => (worker = new FakeWorker(ok)) as unknown as Worker);
+      const enc = new WebVideoEncoder(
+        () => files,
+        () => (worker = new FakeWorker(ok)) as unknown as Worker,
+      );
       const starting = enc.start('d.mp4', 'app-file:/data/tmp.wav', 640, 3);
       await vi.advanceTimersByTimeAsync(1);
       await starting;

@@ -172,7 +172,9 @@ export class WebVideoEncoder implements VideoEncoderPlugin {
     if (!this.worker) throw new Error('the encoder has not been started');
     const port = this.framePort;
     const finishMsg: FinishMessage = { finish: true };
-    const r = port ? await this.request(null, [], () => port.postMessage(finishMsg)) : await this.request({ type: 'finish' });
+    const r = port
+      ? await this.request(null, [], () => port.postMessage(finishMsg))
+      : await this.request({ type: 'finish' });
     this.cancel();
     if (r.type !== 'finished') this.fail(r);
     const name = this.outputName;
@@ -242,7 +244,11 @@ export class PortFrameChannel implements FrameChannel {
   private readonly free: Uint8Array[] = [];
   private waiters: Array<() => void> = [];
 
-  constructor(private readonly port: MessagePort, frameBytes: number, pool: number) {
+  constructor(
+    private readonly port: MessagePort,
+    frameBytes: number,
+    pool: number,
+  ) {
     for (let i = 0; i < pool; i++) this.free.push(new Uint8Array(frameBytes));
     port.onmessage = (ev: MessageEvent<FrameMessage>) => this.putBack(new Uint8Array(ev.data.pixels));
   }

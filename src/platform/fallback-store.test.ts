@@ -12,7 +12,12 @@ function unopenable(): KeyValueStore {
 
 describe('FallbackKeyValueStore', () => {
   it.each([
-    ['open throws', () => { throw new DOMException('refused', 'SecurityError'); }],
+    [
+      'open throws',
+      () => {
+        throw new DOMException('refused', 'SecurityError');
+      },
+    ],
     ['the first read rejects', unopenable],
   ])('runs on memory for the session when %s', async (_name, open: () => KeyValueStore) => {
     const kv = new FallbackKeyValueStore(open);

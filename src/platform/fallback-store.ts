@@ -33,7 +33,10 @@ export class FallbackKeyValueStore implements KeyValueStore, StoreStatus {
     this.target = FallbackKeyValueStore.choose(open, timeoutMs);
   }
 
-  private static async choose(open: () => KeyValueStore, timeoutMs: number): Promise<{ store: KeyValueStore; kept: boolean }> {
+  private static async choose(
+    open: () => KeyValueStore,
+    timeoutMs: number,
+  ): Promise<{ store: KeyValueStore; kept: boolean }> {
     const memory = { store: new MemoryKeyValueStore(), kept: false };
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {

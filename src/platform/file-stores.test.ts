@@ -1,7 +1,14 @@
 import 'fake-indexeddb/auto';
 import { resolveObjectURL } from 'node:buffer';
 import { describe, expect, it } from 'vitest';
-import { chooseFileStore, IdbFileStore, OpfsFileStore, SessionFileStore, type FileStore, type StorageFeatures } from './file-stores';
+import {
+  chooseFileStore,
+  IdbFileStore,
+  OpfsFileStore,
+  SessionFileStore,
+  type FileStore,
+  type StorageFeatures,
+} from './file-stores';
 import { fakeOpfsRoot } from './fake-opfs';
 import { WebFileLayer } from './web-files';
 
@@ -12,16 +19,22 @@ let dbCount = 0;
  * app); null where nothing outlives the session.
  */
 const IMPLEMENTATIONS: Array<[string, () => { store: FileStore; reopen: (() => FileStore) | null }]> = [
-  ['the private file system', () => {
-    const root = fakeOpfsRoot();
-    const open = (): FileStore => new OpfsFileStore(async () => root);
-    return { store: open(), reopen: open };
-  }],
-  ['IndexedDB', () => {
-    const db = `files-${++dbCount}`;
-    const open = (): FileStore => new IdbFileStore(db);
-    return { store: open(), reopen: open };
-  }],
+  [
+    'the private file system',
+    () => {
+      const root = fakeOpfsRoot();
+      const open = (): FileStore => new OpfsFileStore(async () => root);
+      return { store: open(), reopen: open };
+    },
+  ],
+  [
+    'IndexedDB',
+    () => {
+      const db = `files-${++dbCount}`;
+      const open = (): FileStore => new IdbFileStore(db);
+      return { store: open(), reopen: open };
+    },
+  ],
   ['session memory', () => ({ store: new SessionFileStore(), reopen: null })],
 ];
 
@@ -66,9 +79,12 @@ describe.each(IMPLEMENTATIONS)('the file layer on %s', (_name, make) => {
 
   it.each([
     ['a file never written', async (_f: WebFileLayer) => undefined],
-    ['an empty file', async (f: WebFileLayer) => {
-      await f.writeFile('data', 'x.jpg', new Uint8Array(0));
-    }],
+    [
+      'an empty file',
+      async (f: WebFileLayer) => {
+        await f.writeFile('data', 'x.jpg', new Uint8Array(0));
+      },
+    ],
   ])('rejects without a value on %s', async (_n, prepare) => {
     const files = layer(make().store);
     await prepare(files);
@@ -82,7 +98,9 @@ describe.each(IMPLEMENTATIONS)('the file layer on %s', (_name, make) => {
   it('a write that fails leaves the older file as it was', async () => {
     const files = layer(make().store);
     await files.writeFile('data', 'tmp.mp4', bytes(4, 5));
-    await expect(files.writeFile('data', 'tmp.mp4', new UnreadableBlob([bytes(6)]))).rejects.toMatchObject({ name: 'QuotaExceededError' });
+    await expect(files.writeFile('data', 'tmp.mp4', new UnreadableBlob([bytes(6)]))).rejects.toMatchObject({
+      name: 'QuotaExceededError',
+    });
     expect(await files.readFileAs('buffer', 'app-file:/data/tmp.mp4')).toEqual(bytes(4, 5));
   });
 
@@ -123,12 +141,37 @@ describe('choosing the file store at start', () => {
     return Object.assign(s, { kind: 'indexeddb' as const });
   };
   const cases: Array<[string, StorageFeatures, FileStore['kind']]> = [
-    ['a writable private file system', { opfsRoot: async () => fakeOpfsRoot(), writableHandles: true, openIdb: idbOk }, 'opfs'],
-    ['file handles without createWritable', { opfsRoot: async () => fakeOpfsRoot({ writable: false }), writableHandles: false, openIdb: idbOk }, 'indexeddb'],
-    ['a private file system that refuses to open', { opfsRoot: () => Promise.reject(new DOMException('', 'SecurityError')), writableHandles: true, openIdb: idbOk }, 'indexeddb'],
+    [
+      'a writable private file system',
+      { opfsRoot: async () => fakeOpfsRoot(), writableHandles: true, openIdb: idbOk },
+      'opfs',
+    ],
+    [
+      'file handles without createWritable',
+      { opfsRoot: async () => fakeOpfsRoot({ writable: false }), writableHandles: false, openIdb: idbOk },
+      'indexeddb',
+    ],
+    [
+      'a private file system that refuses to open',
+      { opfsRoot: () => Promise.reject(new DOMException('', 'SecurityError')), writableHandles: true, openIdb: idbOk },
+      'indexeddb',
+    ],
     ['no private file system', { writableHandles: false, openIdb: idbOk }, 'indexeddb'],
-    ['no private file system and a database that fails on first use', { writableHandles: false, openIdb: broken }, 'memory'],
-    ['no private file system and a database that cannot be opened', { writableHandles: false, openIdb: () => { throw new Error('no'); } }, 'memory'],
+    [
+      'no private file system and a database that fails on first use',
+      { writableHandles: false, openIdb: broken },
+      'memory',
+    ],
+    [
+      'no private file system and a database that cannot be opened',
+      {
+        writableHandles: false,
+        openIdb: () => {
+          throw new Error('no');
+        },
+      },
+      'memory',
+    ],
     ['no storage at all', { writableHandles: false }, 'memory'],
   ];
   it.each(cases)('with %s: %s', async (_n, features, kind) => {

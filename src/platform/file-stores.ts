@@ -27,7 +27,9 @@ const DIRS: readonly FileDir[] = ['data', 'recordings'];
 export class OpfsFileStore implements FileStore {
   readonly kind = 'opfs';
 
-  constructor(private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory()) {}
+  constructor(
+    private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+  ) {}
 
   private async dir(dir: FileDir): Promise<FileSystemDirectoryHandle> {
     return (await this.root()).getDirectoryHandle(dir, { create: true });
@@ -170,7 +172,8 @@ function browserStorageFeatures(): StorageFeatures {
   const handleProto = typeof FileSystemFileHandle !== 'undefined' ? FileSystemFileHandle.prototype : undefined;
   return {
     opfsRoot: typeof storage?.getDirectory === 'function' ? () => storage.getDirectory() : undefined,
-    writableHandles: !!handleProto && typeof (handleProto as { createWritable?: unknown }).createWritable === 'function',
+    writableHandles:
+      !!handleProto && typeof (handleProto as { createWritable?: unknown }).createWritable === 'function',
     openIdb: typeof indexedDB !== 'undefined' && indexedDB ? () => new IdbFileStore() : undefined,
   };
 }

@@ -5,7 +5,10 @@ import { MemoryFileLayer, mimeTypeOf } from './memory-files';
 describe('file URLs', () => {
   it.each([
     ['app-file:/data/photo.jpg', { dir: 'data', name: 'photo.jpg' }],
-    ['app-file:/recordings/MIMU_1690000000000_record.wav?1690000000001', { dir: 'recordings', name: 'MIMU_1690000000000_record.wav' }],
+    [
+      'app-file:/recordings/MIMU_1690000000000_record.wav?1690000000001',
+      { dir: 'recordings', name: 'MIMU_1690000000000_record.wav' },
+    ],
     ['app-file:/data/a?b?c', { dir: 'data', name: 'a' }],
     ['app-file:/data/?123', null],
     ['app-file:/data/..', null],

@@ -48,7 +48,10 @@ export type ImportFailure =
 
 /** Thrown by `crop` (and the steps after it) when an import cannot go on. */
 export class ImportError extends Error {
-  constructor(readonly reason: ImportFailure, message: string = reason) {
+  constructor(
+    readonly reason: ImportFailure,
+    message: string = reason,
+  ) {
     super(message);
     this.name = 'ImportError';
   }
@@ -59,7 +62,8 @@ export function fileStorageFailure(e: unknown): ImportFailure {
   const name = (e as { name?: string } | null)?.name;
   if (name === 'QuotaExceededError') return 'fileStorageFull';
   // Missing (`navigator.storage.getDirectory` undefined) or refused, as in private windows.
-  if (name === 'SecurityError' || name === 'NotAllowedError' || name === 'InvalidStateError' || e instanceof TypeError) return 'noFileStorage';
+  if (name === 'SecurityError' || name === 'NotAllowedError' || name === 'InvalidStateError' || e instanceof TypeError)
+    return 'noFileStorage';
   return 'failed';
 }
 

@@ -53,8 +53,14 @@ export class MemoryFileLayer implements FileLayer {
 export function mimeTypeOf(name: string): string {
   const ext = name.replace(/\?.*$/, '').split('.').pop()?.toLowerCase() ?? '';
   const types: Record<string, string> = {
-    jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', wav: 'audio/wav',
-    mp4: 'video/mp4', json: 'application/json', webp: 'image/webp',
+    jpg: 'image/jpeg',
+    jpeg: 'image/jpeg',
+    png: 'image/png',
+    gif: 'image/gif',
+    wav: 'audio/wav',
+    mp4: 'video/mp4',
+    json: 'application/json',
+    webp: 'image/webp',
   };
   return types[ext] ?? 'application/octet-stream';
 }

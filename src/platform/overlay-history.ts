@@ -22,7 +22,10 @@ export function installOverlayHistory(doc: Document = document): void {
   doc.addEventListener('willPresent', (ev) => {
     const el = ev.target as DismissableOverlay;
     if (!CLOSABLE.has(el.tagName) || entries.has(el)) return;
-    entries.set(el, backStack().push('overlay', () => void el.dismiss(undefined, 'backdrop')));
+    entries.set(
+      el,
+      backStack().push('overlay', () => void el.dismiss(undefined, 'backdrop')),
+    );
   });
   doc.addEventListener('willDismiss', (ev) => {
     void entries.get(ev.target as HTMLElement)?.then((entry) => backStack().release(entry));

@@ -3,7 +3,10 @@ import { keepStorage, resetKeepStorageForTests, type PersistableStorage } from '
 
 beforeEach(() => resetKeepStorageForTests());
 
-const storage = (persisted: boolean | Error, grant: boolean | Error): PersistableStorage & { persist: ReturnType<typeof vi.fn> } => ({
+const storage = (
+  persisted: boolean | Error,
+  grant: boolean | Error,
+): PersistableStorage & { persist: ReturnType<typeof vi.fn> } => ({
   persisted: vi.fn(async () => {
     if (persisted instanceof Error) throw persisted;
     return persisted;

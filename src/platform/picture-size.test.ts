@@ -4,14 +4,21 @@ import { pictureSize } from './picture-size';
 
 describe('pictureSize', () => {
   it.each(['png', 'jpeg', 'gif', 'webp'] as const)('reads a %s header without decoding it', async (format) => {
-    const bytes = await sharp({ create: { width: 37, height: 5, channels: 3, background: '#336699' } }).toFormat(format).toBuffer();
+    const bytes = await sharp({ create: { width: 37, height: 5, channels: 3, background: '#336699' } })
+      .toFormat(format)
+      .toBuffer();
     expect(pictureSize(new Uint8Array(bytes))).toEqual({ width: 37, height: 5 });
   });
 
   it('reads a lossless WebP and a JPEG with metadata before its frame', async () => {
-    const webp = await sharp({ create: { width: 3000, height: 2, channels: 4, background: '#000' } }).webp({ lossless: true }).toBuffer();
+    const webp = await sharp({ create: { width: 3000, height: 2, channels: 4, background: '#000' } })
+      .webp({ lossless: true })
+      .toBuffer();
     expect(pictureSize(new Uint8Array(webp))).toEqual({ width: 3000, height: 2 });
-    const jpeg = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#fff' } }).withExif({ IFD0: { Copyright: 'x'.repeat(300) } }).jpeg().toBuffer();
+    const jpeg = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#fff' } })
+      .withExif({ IFD0: { Copyright: 'x'.repeat(300) } })
+      .jpeg()
+      .toBuffer();
     expect(pictureSize(new Uint8Array(jpeg))).toEqual({ width: 640, height: 480 });
   });
 
@@ -27,7 +34,15 @@ describe('pictureSize', () => {
     ['an empty file', new Uint8Array(0)],
     ['text', new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"/>')],
     ['a cut JPEG', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00])],
-    ['a PNG of zero width', (() => { const p = new Uint8Array(24); p.set([0x89, 0x50, 0x4e, 0x47, 0, 0, 0, 0, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]); p[23] = 9; return p; })()],
+    [
+      'a PNG of zero width',
+      (() => {
+        const p = new Uint8Array(24);
+        p.set([0x89, 0x50, 0x4e, 0x47, 0, 0, 0, 0, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+        p[23] = 9;
+        return p;
+      })(),
+    ],
   ])('gives none for %s', (_n, bytes) => {
     expect(pictureSize(bytes)).toBeUndefined();
   });

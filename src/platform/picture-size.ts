@@ -10,7 +10,8 @@ export function pictureSize(b: Uint8Array): { width: number; height: number } | 
   const u32le = (i: number) => b[i] + (b[i + 1] << 8) + (b[i + 2] << 16) + ((b[i + 3] << 24) >>> 0);
   const ascii = (i: number, n: number) => String.fromCharCode(...b.subarray(i, i + n));
   const ok = (width: number, height: number) => (width > 0 && height > 0 ? { width, height } : undefined);
-  if (b.length >= 24 && b[0] === 0x89 && ascii(1, 3) === 'PNG' && ascii(12, 4) === 'IHDR') return ok(u32be(16), u32be(20));
+  if (b.length >= 24 && b[0] === 0x89 && ascii(1, 3) === 'PNG' && ascii(12, 4) === 'IHDR')
+    return ok(u32be(16), u32be(20));
   if (b.length >= 10 && ascii(0, 4) === 'GIF8') return ok(u16le(6), u16le(8));
   if (b.length >= 26 && ascii(0, 2) === 'BM') return ok(u32le(18), Math.abs(u32le(22) | 0));
   if (b.length >= 30 && ascii(0, 4) === 'RIFF' && ascii(8, 4) === 'WEBP') {
@@ -20,7 +21,8 @@ export function pictureSize(b: Uint8Array): { width: number; height: number } | 
       const bits = u32le(21);
       return ok((bits & 0x3fff) + 1, ((bits >>> 14) & 0x3fff) + 1);
     }
-    if (chunk === 'VP8X') return ok(1 + (b[24] | (b[25] << 8) | (b[26] << 16)), 1 + (b[27] | (b[28] << 8) | (b[29] << 16)));
+    if (chunk === 'VP8X')
+      return ok(1 + (b[24] | (b[25] << 8) | (b[26] << 16)), 1 + (b[27] | (b[28] << 8) | (b[29] << 16)));
     return undefined;
   }
   if (b.length >= 4 && b[0] === 0xff && b[1] === 0xd8) {

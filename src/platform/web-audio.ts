@@ -73,7 +73,11 @@ export class WebAudioMedia implements AudioMedia {
   private playPending = false;
   private released = false;
 
-  constructor(readonly url: string, private readonly files: FileLayer, private readonly playbackContext: () => Ctx) {}
+  constructor(
+    readonly url: string,
+    private readonly files: FileLayer,
+    private readonly playbackContext: () => Ctx,
+  ) {}
 
   /** True while a buffer source is playing (for diagnostics and tests). */
   get isPlaying(): boolean {

@@ -1,4 +1,10 @@
-import { CameraMissingError, CameraRefusedError, type CameraFrame, type CameraStream, type FrontCamera } from './camera';
+import {
+  CameraMissingError,
+  CameraRefusedError,
+  type CameraFrame,
+  type CameraStream,
+  type FrontCamera,
+} from './camera';
 
 /** Requested frame size, pixels: enough for the landmarks of a face filling part of the picture. */
 const WIDTH = 640;
@@ -19,7 +25,10 @@ const TrackProcessor = (globalThis as { MediaStreamTrackProcessor?: TrackProcess
  * no video element, no drawing and no GPU copy between. Only the newest is kept: an older one not
  * yet taken is closed when the next arrives (frames are dropped, never queued).
  */
-export function frameReader(track: MediaStreamTrack, Processor: TrackProcessorClass): Pick<CameraStream, 'grab' | 'close'> {
+export function frameReader(
+  track: MediaStreamTrack,
+  Processor: TrackProcessorClass,
+): Pick<CameraStream, 'grab' | 'close'> {
   const reader = new Processor({ track, maxBufferSize: 1 }).readable.getReader();
   let latest: VideoFrame | null = null;
   let open = true;
@@ -103,7 +112,10 @@ export class WebFrontCamera implements FrontCamera {
     if (!navigator.mediaDevices?.getUserMedia) throw new CameraMissingError();
     let media: MediaStream;
     try {
-      media = await navigator.mediaDevices.getUserMedia({ audio: false, video: { facingMode: 'user', width: { ideal: WIDTH }, height: { ideal: HEIGHT } } });
+      media = await navigator.mediaDevices.getUserMedia({
+        audio: false,
+        video: { facingMode: 'user', width: { ideal: WIDTH }, height: { ideal: HEIGHT } },
+      });
     } catch (err) {
       const name = (err as { name?: string } | null)?.name;
       if (name === 'NotAllowedError' || name === 'SecurityError') throw new CameraRefusedError();

@@ -21,7 +21,10 @@ export class WebFileLayer implements FileLayer {
   /** The store in use, once chosen. */
   readonly store: Promise<FileStore>;
 
-  constructor(private readonly baseUrl: string = document.baseURI, store: Promise<FileStore> | FileStore = chooseFileStore()) {
+  constructor(
+    private readonly baseUrl: string = document.baseURI,
+    store: Promise<FileStore> | FileStore = chooseFileStore(),
+  ) {
     this.store = Promise.resolve(store);
   }
 
@@ -56,9 +59,15 @@ export class WebFileLayer implements FileLayer {
     });
     // Callers are promised a rejection without a value.
     return Promise.race([read, budget]).then(
-      (v) => { clearTimeout(timer); return v; },
+      (v) => {
+        clearTimeout(timer);
+        return v;
+      },
       // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- callers are promised a rejection without a value for any failed read
-      () => { clearTimeout(timer); return Promise.reject(); },
+      () => {
+        clearTimeout(timer);
+        return Promise.reject();
+      },
     );
   }
 

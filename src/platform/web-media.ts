@@ -1,6 +1,13 @@
 import { getPlatform } from '../core/platform';
 import { fitWithin } from './crop-geometry';
-import { ImportError, UnreadablePictureError, fileStorageFailure, type CropOptions, type Media, type PictureOptions } from './media';
+import {
+  ImportError,
+  UnreadablePictureError,
+  fileStorageFailure,
+  type CropOptions,
+  type Media,
+  type PictureOptions,
+} from './media';
 import { pictureSize } from './picture-size';
 
 /**

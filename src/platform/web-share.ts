@@ -8,7 +8,9 @@ import { ALBUM_NAME } from './share';
 type SavePicker = (options: {
   suggestedName: string;
   types?: Array<{ description: string; accept: Record<string, string[]> }>;
-}) => Promise<{ createWritable(): Promise<{ write(b: Blob): Promise<void>; close(): Promise<void>; abort(): Promise<void> }> }>;
+}) => Promise<{
+  createWritable(): Promise<{ write(b: Blob): Promise<void>; close(): Promise<void>; abort(): Promise<void> }>;
+}>;
 
 /** Name every saved or shared file starts with. */
 const EXPORT_NAME_PREFIX = 'MIMU';

@@ -209,7 +209,7 @@ describe('jitter', () => {
     a.setShouldJitter(true);
     a.setJitter(0.004);
     let r = 0;
-    a.random = () => ((r = (r * 9301 + 49297) % 233280) / 233280);
+    a.random = () => (r = (r * 9301 + 49297) % 233280) / 233280;
     const grid = restGrid();
     const still = new Attachment();
     still.addAnchorPoint(14);

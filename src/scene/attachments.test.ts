@@ -7,9 +7,17 @@ import { EffectInfo } from '../core/template';
 import { Attachments, ATTACHMENT_ORDER_FRAME, ATTACHMENT_ORDER_MAIN, ATTACHMENT_ORDER_POSTRENDER } from './attachments';
 import type { SceneParts } from './scene-stages';
 
-const HATS = 0, STICKERS = 1, FRAMES = 2;
+const HATS = 0,
+  STICKERS = 1,
+  FRAMES = 2;
 
-const quad = (extra: Record<string, unknown> = {}) => ({ texture: 't.png', points: ['TopOfHead'], width: 1, height: 0.5, ...extra });
+const quad = (extra: Record<string, unknown> = {}) => ({
+  texture: 't.png',
+  points: ['TopOfHead'],
+  width: 1,
+  height: 0.5,
+  ...extra,
+});
 
 /** A small catalogue: hats (main layer), stickers (overlay), frames (overlay, frame filters). */
 function setUpPacks(): void {
@@ -25,14 +33,25 @@ function setUpPacks(): void {
   store.addPackFile(HATS, [
     { name: 'Big', thumbnail: 'b.png', attachments: [quad({ offset: [0.2, 0, 0], moveable: true })] },
     {
-      name: 'Antlers', thumbnail: 'a.png',
-      attachments: [quad({ offset: [0.4, -0.5, 0], mirrorX: true, moveable: true }), quad({ offset: [0.4, 0.5, 0], moveable: true })],
+      name: 'Antlers',
+      thumbnail: 'a.png',
+      attachments: [
+        quad({ offset: [0.4, -0.5, 0], mirrorX: true, moveable: true }),
+        quad({ offset: [0.4, 0.5, 0], moveable: true }),
+      ],
     },
     { name: 'Glow', thumbnail: 'g.png', postrender: true, attachments: [quad()], shaders: ['Vignette'] },
   ]);
-  store.addPackFile(STICKERS, [{ name: 'Nose', thumbnail: 'n.png', attachments: [quad({ points: ['Nose'], moveable: true })] }]);
+  store.addPackFile(STICKERS, [
+    { name: 'Nose', thumbnail: 'n.png', attachments: [quad({ points: ['Nose'], moveable: true })] },
+  ]);
   store.addPackFile(FRAMES, [
-    { name: 'Frame', thumbnail: 'f.png', isframe: true, attachments: [quad({ points: ['Frame1', 'Frame2', 'Frame3', 'Frame4'], absolute: true, offset: [0, 0, -1.95] })] },
+    {
+      name: 'Frame',
+      thumbnail: 'f.png',
+      isframe: true,
+      attachments: [quad({ points: ['Frame1', 'Frame2', 'Frame3', 'Frame4'], absolute: true, offset: [0, 0, -1.95] })],
+    },
   ]);
 }
 
@@ -132,7 +151,9 @@ describe('removing and editing', () => {
     s.clearAllFilters();
     expect(s.attachments).toEqual([]);
     expect(scene2.children.length).toBe(0);
-    expect([HATS, STICKERS, FRAMES].map((p) => FilterPackStore.Instance.selectedFilterIdxFromPack(p))).toEqual([-1, -1, -1]);
+    expect([HATS, STICKERS, FRAMES].map((p) => FilterPackStore.Instance.selectedFilterIdxFromPack(p))).toEqual([
+      -1, -1, -1,
+    ]);
     expect(calls.at(-1)).toBe('clear all');
   });
 

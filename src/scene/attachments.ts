@@ -144,7 +144,17 @@ export class Attachments implements AttachmentsStage {
         att.setOffsetRotation((entry.rotationOffset * 180) / Math.PI);
         att.incOffset(entry.offset[0], entry.offset[1], entry.offset[2]);
       }
-      this.add_attachment(cfg.texture, cfg.width, cfg.height, att, cfg.color, pack, postrender, cfg.GIF, filter.isframe);
+      this.add_attachment(
+        cfg.texture,
+        cfg.width,
+        cfg.height,
+        att,
+        cfg.color,
+        pack,
+        postrender,
+        cfg.GIF,
+        filter.isframe,
+      );
     }
     this.hooks?.loadParticles(filter.particles, pack);
     this.hooks?.refreshShaders();
@@ -269,7 +279,12 @@ export class Attachments implements AttachmentsStage {
   private shareTexture(url: string, user: MeshBasicMaterial): Texture {
     let shared = this.textures.get(url);
     if (!shared) {
-      const entry: SharedTexture = { texture: undefined as unknown as Texture, users: 0, loaded: false, waiting: new Set() };
+      const entry: SharedTexture = {
+        texture: undefined as unknown as Texture,
+        users: 0,
+        loaded: false,
+        waiting: new Set(),
+      };
       entry.texture = this.loader.load(
         url,
         () => {

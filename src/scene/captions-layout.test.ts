@@ -8,9 +8,21 @@ describe('caption line breaking', () => {
   it.each([
     ['empty text: one blank line', '', [' ']],
     ['short text: one line with a leading blank', 'Happy birthday', [' Happy birthday']],
-    ['breaks before the word that overflows', 'Happy birthday to my dear old cat', [' Happy birthday to my', 'dear old cat']],
-    ['a word wider than the line stands alone, unbroken', 'Hi ' + 'x'.repeat(30) + ' yo', [' Hi', 'x'.repeat(30), 'yo']],
-    ['a first word too wide keeps its leading blank, and so does the next line', 'y'.repeat(30) + ' ok', [' ' + 'y'.repeat(30), ' ok']],
+    [
+      'breaks before the word that overflows',
+      'Happy birthday to my dear old cat',
+      [' Happy birthday to my', 'dear old cat'],
+    ],
+    [
+      'a word wider than the line stands alone, unbroken',
+      'Hi ' + 'x'.repeat(30) + ' yo',
+      [' Hi', 'x'.repeat(30), 'yo'],
+    ],
+    [
+      'a first word too wide keeps its leading blank, and so does the next line',
+      'y'.repeat(30) + ' ok',
+      [' ' + 'y'.repeat(30), ' ok'],
+    ],
     ['two blanks give an empty word', 'a  b', [' a  b']],
     ['only blanks', '   ', ['    ']],
   ])('%s', (_n, text, lines) => {

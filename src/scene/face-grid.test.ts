@@ -23,7 +23,15 @@ describe('vertex placement', () => {
 
   it('puts every vertex of a still face at its rest position, z = 0', () => {
     const pos = place(field(), null);
-    for (const [v, g] of [[0, 0], [0, 32], [32, 0], [32, 32], [16, 16], [1, 31], [7, 20]]) {
+    for (const [v, g] of [
+      [0, 0],
+      [0, 32],
+      [32, 0],
+      [32, 32],
+      [16, 16],
+      [1, 31],
+      [7, 20],
+    ]) {
       const [x, y, z] = at(pos, v, g);
       expect(x).toBeCloseTo(((g - 16) / 33) * K, 6);
       expect(y).toBeCloseTo(((16 - v) / 33) * K, 6);
@@ -35,7 +43,12 @@ describe('vertex placement', () => {
 
   it('moves interior vertices by the field (row shift downward) and pins the border', () => {
     const f = field();
-    for (const [v, g] of [[5, 9], [0, 3], [3, 0], [31, 31]]) {
+    for (const [v, g] of [
+      [5, 9],
+      [0, 3],
+      [3, 0],
+      [31, 31],
+    ]) {
       f[2 * (v * 32 + g)] = 0.1; // row shift
       f[2 * (v * 32 + g) + 1] = -0.05; // column shift
     }
@@ -43,7 +56,10 @@ describe('vertex placement', () => {
     expect(at(pos, 5, 9)[0]).toBeCloseTo(((9 - 16) / 33 - 0.05) * K, 6);
     expect(at(pos, 5, 9)[1]).toBeCloseTo(((16 - 5) / 33 - 0.1) * K, 6);
     expect(at(pos, 31, 31)[1]).toBeCloseTo(((16 - 31) / 33 - 0.1) * K, 6);
-    for (const [v, g] of [[0, 3], [3, 0]]) {
+    for (const [v, g] of [
+      [0, 3],
+      [3, 0],
+    ]) {
       expect(at(pos, v, g)[0]).toBeCloseTo(((g - 16) / 33) * K, 6);
       expect(at(pos, v, g)[1]).toBeCloseTo(((16 - v) / 33) * K, 6);
     }

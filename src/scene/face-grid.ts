@@ -101,7 +101,10 @@ export function placeVertices(
  * @param rgba the depth image drawn into a 256 × 256 raster, RGBA bytes row by row
  * @param out 32 × 32 heights, row-major
  */
-export function getHeightData(rgba: ArrayLike<number>, out: Float64Array = new Float64Array(GRID_CELLS * GRID_CELLS)): Float64Array {
+export function getHeightData(
+  rgba: ArrayLike<number>,
+  out: Float64Array = new Float64Array(GRID_CELLS * GRID_CELLS),
+): Float64Array {
   if (rgba.length < DEPTH_RASTER * DEPTH_RASTER * 4) {
     throw new Error(`depth raster must be ${DEPTH_RASTER} × ${DEPTH_RASTER} RGBA, got ${rgba.length} bytes`);
   }

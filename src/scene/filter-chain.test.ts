@@ -58,6 +58,9 @@ describe('getShaderUnion', () => {
       packCount: () => 9,
       selectedFilter: (p) => selected[p] ?? { shaders: [], shaderParams: {} },
     };
-    expect(shaderUnion(source)).toEqual({ kinds: [ShaderKind.Vignette, ShaderKind.Photo], params: { n: 3, passa: 0.7 } });
+    expect(shaderUnion(source)).toEqual({
+      kinds: [ShaderKind.Vignette, ShaderKind.Photo],
+      params: { n: 3, passa: 0.7 },
+    });
   });
 });

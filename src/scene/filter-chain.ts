@@ -89,7 +89,13 @@ export class RegionShaderPass extends ShaderPass {
   readonly region = new Int32Array(4);
   limited = false;
 
-  override render(renderer: WebGLRenderer, writeBuffer: WebGLRenderTarget, readBuffer: WebGLRenderTarget, deltaTime: number, maskActive: boolean): void {
+  override render(
+    renderer: WebGLRenderer,
+    writeBuffer: WebGLRenderTarget,
+    readBuffer: WebGLRenderTarget,
+    deltaTime: number,
+    maskActive: boolean,
+  ): void {
     if (!this.limited || this.renderToScreen) {
       super.render(renderer, writeBuffer, readBuffer, deltaTime, maskActive);
       return;
@@ -283,7 +289,8 @@ export class FilterChain implements FilterChainStage {
     jaw.enabled = on;
     if (!on) return;
     const target = this.composer?.renderTarget1;
-    const fits = target !== undefined && mouthPassRegion(lip.uniforms, jaw.uniforms, target.width, target.height, lip.region);
+    const fits =
+      target !== undefined && mouthPassRegion(lip.uniforms, jaw.uniforms, target.width, target.height, lip.region);
     jaw.region.set(lip.region);
     lip.limited = fits;
     jaw.limited = fits;

@@ -63,7 +63,12 @@ describe('one frame', () => {
 
   it.each([
     { name: 'while recording', over: { isRecording: true }, outcome: 'idle', calls: ['progress'] },
-    { name: 'while an export finishes', over: { currentOverride: RenderOverride.Rendering }, outcome: 'idle', calls: ['progress'] },
+    {
+      name: 'while an export finishes',
+      over: { currentOverride: RenderOverride.Rendering },
+      outcome: 'idle',
+      calls: ['progress'],
+    },
     { name: 'after teardown', over: { destructed: true }, outcome: 'ended', calls: [] },
   ])('draws nothing $name', ({ over, outcome, calls }) => {
     const h = host(over);

@@ -3,7 +3,6 @@ import { RenderOverride } from './render-override';
 import { Stage, type StageTimings } from './stage-timings';
 import { GRID_VERTS_PER_ROW } from '../core/constants';
 
-
 /** Real time in ms; a shared function so the default argument allocates nothing per frame. */
 const realNow = (): number => performance.now();
 

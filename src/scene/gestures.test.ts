@@ -28,11 +28,7 @@ describe('gestures', () => {
     t.pinch({ deltaX: 4, deltaY: 2, rotation: 25, scale: 1.2 });
     t.pinch({ deltaX: 4, deltaY: 2, rotation: -170, scale: 1.1 }); // wrapped: −195°
     t.pinch({ deltaX: 5, deltaY: 2, rotation: -160, scale: 1.1 });
-    expect(log).toEqual([
-      'move 4 2', 'scale 1.20 15',
-      'move 0 0', 'scale 0.90 0',
-      'move 1 0', 'scale 1.00 10',
-    ]);
+    expect(log).toEqual(['move 4 2', 'scale 1.20 15', 'move 0 0', 'scale 0.90 0', 'move 1 0', 'scale 1.00 10']);
   });
 
   it('ignores pinch events without a running pinch', () => {
@@ -44,14 +40,17 @@ describe('gestures', () => {
     expect(log).toEqual([]);
   });
 
-  it.each([390, 288, 640])('on a canvas shown %i px wide, a drag across it moves an offset of the visible width at the attachment', (e) => {
-    const out = { x: 0, y: 0 };
-    dragToWorld(e, -e / 2, e, out);
-    // 1.9 / 2 of the plane's width is visible at the attachment's depth; the grid lookup stretches by 32/33 · K / W.
-    const stretch = (32 / 33) * ((1.6568542494923801 + 2 / 33) / 1.6568542494923801);
-    expect(out.x * stretch).toBeCloseTo(1.6568542494923801 * 0.95, 10);
-    expect(out.y).toBeCloseTo(out.x / 2, 12);
-  });
+  it.each([390, 288, 640])(
+    'on a canvas shown %i px wide, a drag across it moves an offset of the visible width at the attachment',
+    (e) => {
+      const out = { x: 0, y: 0 };
+      dragToWorld(e, -e / 2, e, out);
+      // 1.9 / 2 of the plane's width is visible at the attachment's depth; the grid lookup stretches by 32/33 · K / W.
+      const stretch = (32 / 33) * ((1.6568542494923801 + 2 / 33) / 1.6568542494923801);
+      expect(out.x * stretch).toBeCloseTo(1.6568542494923801 * 0.95, 10);
+      expect(out.y).toBeCloseTo(out.x / 2, 12);
+    },
+  );
 
   it('a canvas not shown yet moves nothing', () => {
     expect(dragWorldPerPx(0)).toBe(0);

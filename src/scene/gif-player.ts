@@ -116,7 +116,17 @@ export class GifPlayer {
     const f = this.frames[next];
     if (f.disposalType === 3) this.previous = ctx.getImageData(0, 0, composed.width, composed.height);
     pctx.putImageData(this.images[next], f.dims.left, f.dims.top);
-    ctx.drawImage(patch, f.dims.left, f.dims.top, f.dims.width, f.dims.height, f.dims.left, f.dims.top, f.dims.width, f.dims.height);
+    ctx.drawImage(
+      patch,
+      f.dims.left,
+      f.dims.top,
+      f.dims.width,
+      f.dims.height,
+      f.dims.left,
+      f.dims.top,
+      f.dims.width,
+      f.dims.height,
+    );
     this.current = next;
     const out = this.canvas.getContext('2d');
     if (out) {

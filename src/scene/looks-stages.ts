@@ -41,6 +41,10 @@ export function createLooksStages(host: CaptionsHost | null, voice: () => LooksV
       voice()?.dropRecorder();
     },
   };
-  const mouth = new Mouth(() => attachments.attachments, () => filterChain, voice);
+  const mouth = new Mouth(
+    () => attachments.attachments,
+    () => filterChain,
+    voice,
+  );
   return { attachments, mouth, filterChain, particles, captions };
 }

@@ -30,23 +30,39 @@ function touched(m: JawUniforms, jaw: boolean, step: number): Array<[number, num
   return out;
 }
 
-const inside = (r: Int32Array, [x, y]: [number, number]): boolean => x >= r[0] && x < r[0] + r[2] && y >= r[1] && y < r[1] + r[3];
+const inside = (r: Int32Array, [x, y]: [number, number]): boolean =>
+  x >= r[0] && x < r[0] + r[2] && y >= r[1] && y < r[1] + r[3];
 
 /** Mouths anywhere on the face, tilted, crooked or open, with a chin and cheeks under them. */
 const s = (lo: number, hi: number) => fc.double({ min: lo, max: hi, noNaN: true });
 const mouth = fc
-  .record({ cx: s(0.3, 0.7), cy: s(0.3, 0.6), half: s(0.03, 0.15), tilt: s(-0.3, 0.3), bend: s(-0.04, 0.04), frac: s(0.05, 1), chinDrop: s(0.05, 0.2), cheekSpread: s(0.05, 0.2) })
+  .record({
+    cx: s(0.3, 0.7),
+    cy: s(0.3, 0.6),
+    half: s(0.03, 0.15),
+    tilt: s(-0.3, 0.3),
+    bend: s(-0.04, 0.04),
+    frac: s(0.05, 1),
+    chinDrop: s(0.05, 0.2),
+    cheekSpread: s(0.05, 0.2),
+  })
   .map((p): JawUniforms => {
     const dx = p.half * Math.cos(p.tilt);
     const dy = p.half * Math.sin(p.tilt);
     return {
-      Lx: world(p.cx - dx), Ly: world(p.cy - dy),
-      Mx: world(p.cx), My: world(p.cy + p.bend),
-      Rx: world(p.cx + dx), Ry: world(p.cy + dy),
+      Lx: world(p.cx - dx),
+      Ly: world(p.cy - dy),
+      Mx: world(p.cx),
+      My: world(p.cy + p.bend),
+      Rx: world(p.cx + dx),
+      Ry: world(p.cy + dy),
       mouthFrac: p.frac,
-      Chinx: world(p.cx), Chiny: world(p.cy - p.chinDrop),
-      CheekLx: world(p.cx - p.half - p.cheekSpread), CheekLy: world(p.cy + 0.02),
-      CheekRx: world(p.cx + p.half + p.cheekSpread), CheekRy: world(p.cy + 0.02),
+      Chinx: world(p.cx),
+      Chiny: world(p.cy - p.chinDrop),
+      CheekLx: world(p.cx - p.half - p.cheekSpread),
+      CheekLy: world(p.cy + 0.02),
+      CheekRx: world(p.cx + p.half + p.cheekSpread),
+      CheekRy: world(p.cy + 0.02),
     };
   });
 
@@ -57,7 +73,9 @@ describe('the mouth passes’ region', () => {
         const jaw = { ...m, mouthFrac: jawMoves ? m.mouthFrac : 0 };
         const r = new Int32Array(4);
         expect(mouthPassRegion(records(m), records(jaw), SIZE, SIZE, r)).toBe(true);
-        const missed = [...touched(m, false, 4), ...(jawMoves ? touched(jaw, true, 4) : [])].filter((p) => !inside(r, p));
+        const missed = [...touched(m, false, 4), ...(jawMoves ? touched(jaw, true, 4) : [])].filter(
+          (p) => !inside(r, p),
+        );
         expect(missed).toEqual([]);
       }),
       { numRuns: 60 },
@@ -66,7 +84,17 @@ describe('the mouth passes’ region', () => {
 
   it('is a small part of the frame for a talking face, and grows with the jaw', () => {
     const m = fc.sample(mouth, { seed: 7, numRuns: 1 })[0];
-    const open = { ...m, Lx: world(0.42), Mx: world(0.5), Rx: world(0.58), Ly: world(0.4), My: world(0.4), Ry: world(0.4), mouthFrac: 0.6, Chiny: world(0.3) };
+    const open = {
+      ...m,
+      Lx: world(0.42),
+      Mx: world(0.5),
+      Rx: world(0.58),
+      Ly: world(0.4),
+      My: world(0.4),
+      Ry: world(0.4),
+      mouthFrac: 0.6,
+      Chiny: world(0.3),
+    };
     const lipOnly = new Int32Array(4);
     const both = new Int32Array(4);
     mouthPassRegion(records(open), records({ ...open, mouthFrac: 0 }), SIZE, SIZE, lipOnly);

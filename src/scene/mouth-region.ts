@@ -22,7 +22,16 @@ const range: [number, number] = [0, 0];
  * fallback for coincident abscissas) over x0 ≤ x ≤ x1: the extremes of a parabola lie at the
  * interval's ends or at its vertex.
  */
-function curveRange(ax: number, ay: number, px: number, py: number, bx: number, by: number, x0: number, x1: number): [number, number] {
+function curveRange(
+  ax: number,
+  ay: number,
+  px: number,
+  py: number,
+  bx: number,
+  by: number,
+  x0: number,
+  x1: number,
+): [number, number] {
   parabolaThrough(ax, ay, px, py, bx, by, coeff);
   const a = coeff[0];
   const b = coeff[1];
@@ -54,7 +63,13 @@ const v = (u: Uniforms, name: string): number => u[name].value as number;
  * lip's gap above the lowered lip); the jaw pass between the cheeks from the chin top down to its
  * lower border. False (and `out` untouched) when a point is not finite: then draw everything.
  */
-export function mouthPassRegion(lip: Uniforms, jaw: Uniforms | null, width: number, height: number, out: Int32Array): boolean {
+export function mouthPassRegion(
+  lip: Uniforms,
+  jaw: Uniforms | null,
+  width: number,
+  height: number,
+  out: Int32Array,
+): boolean {
   lipShape(lip);
   const Lx = shape.Lx;
   const Ly = shape.Ly;

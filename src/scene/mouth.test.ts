@@ -19,7 +19,13 @@ describe("the frame's openness reading", () => {
     ['a broken value', playing(Number.NaN), 0],
     ['an infinite value', playing(Infinity), 0],
   ])('%s gives %s', (_n, voice, expected) => {
-    expect(new Mouth(() => [], () => null, () => voice).readOpenness()).toBe(expected);
+    expect(
+      new Mouth(
+        () => [],
+        () => null,
+        () => voice,
+      ).readOpenness(),
+    ).toBe(expected);
   });
 });
 
@@ -27,7 +33,11 @@ describe('curve through three points', () => {
   it.each([
     ['a true parabola', [0.2, 0.5, 0.5, 0.3, 0.8, 0.5], [0.35, 0.3 + (0.2 / 0.09) * 0.15 ** 2]],
     ['a straight line', [0.1, 0.1, 0.4, 0.4, 0.9, 0.9], [0.7, 0.7]],
-    ['two equal x: line through the middle with the outer slope', [0.3, 0.2, 0.3, 0.5, 0.7, 0.6], [0.5, 0.5 + 0.4 / 0.4 * 0.2]],
+    [
+      'two equal x: line through the middle with the outer slope',
+      [0.3, 0.2, 0.3, 0.5, 0.7, 0.6],
+      [0.5, 0.5 + (0.4 / 0.4) * 0.2],
+    ],
     ['all three x equal: the level line through the middle', [0.5, 0.2, 0.5, 0.4, 0.5, 0.9], [0.1, 0.4]],
   ])('%s', (_name, [ax, ay, px, py, bx, by], [x, expected]) => {
     const c = parabolaThrough(ax, ay, px, py, bx, by);
@@ -46,12 +56,18 @@ describe('curve through three points', () => {
 /** A flat mouth 0.2 wide at screen height 0.4, and a chin below it. */
 function mouth(frac: number): JawUniforms {
   return {
-    Lx: world(0.4), Ly: world(0.4),
-    Mx: world(0.5), My: world(0.4),
-    Rx: world(0.6), Ry: world(0.4),
-    Chinx: world(0.5), Chiny: world(0.25),
-    CheekLx: world(0.3), CheekLy: world(0.35),
-    CheekRx: world(0.7), CheekRy: world(0.35),
+    Lx: world(0.4),
+    Ly: world(0.4),
+    Mx: world(0.5),
+    My: world(0.4),
+    Rx: world(0.6),
+    Ry: world(0.4),
+    Chinx: world(0.5),
+    Chiny: world(0.25),
+    CheekLx: world(0.3),
+    CheekLy: world(0.35),
+    CheekRx: world(0.7),
+    CheekRy: world(0.35),
     mouthFrac: frac,
   };
 }
@@ -61,7 +77,11 @@ const coords = (u: number, w: number): Rgba => [w, u, 0.5, 0.7];
 
 describe('lip pass', () => {
   it('leaves the picture unchanged (alpha made opaque) at openness 0', () => {
-    for (const [u, w] of [[0.5, 0.38], [0.45, 0.39], [0.1, 0.9]]) {
+    for (const [u, w] of [
+      [0.5, 0.38],
+      [0.45, 0.39],
+      [0.1, 0.9],
+    ]) {
       expect(lipPass(coords, u, w, mouth(0))).toEqual([w, u, 0.5, 1]);
     }
   });
@@ -151,7 +171,11 @@ describe('mouth points of a worn mouth picture', () => {
 
   it('flips, scales with face and zoom, turns by the z angle, moves and carries onto the grid plane', () => {
     const pts = createMouthPoints();
-    const info = { L: [-0.2, 0.1, 0] as [number, number, number], M: [0, 0.2, 0] as [number, number, number], R: [0.2, 0.1, 0] as [number, number, number] };
+    const info = {
+      L: [-0.2, 0.1, 0] as [number, number, number],
+      M: [0, 0.2, 0] as [number, number, number],
+      R: [0.2, 0.1, 0] as [number, number, number],
+    };
     mouthFilterPoints(info, [0.1, -0.3, -1.9], 0, 0.5, 2, pts);
     expect(pts.L[0]).toBeCloseTo(1.0533 * (-0.2 + 0.1), 12);
     expect(pts.L[1]).toBeCloseTo(1.0533 * (-0.1 - 0.3), 12);
@@ -184,4 +208,3 @@ describe('mouth points of a worn mouth picture', () => {
     expect(jaw.mouthFrac.value).toBe(0.7);
   });
 });
-

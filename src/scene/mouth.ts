@@ -47,7 +47,14 @@ export function mouthFilterPoints(
   placeLipPoint(info.R, pos, c, s, a * k, out.R);
 }
 
-function placeLipPoint(p: ArrayLike<number>, pos: ArrayLike<number>, c: number, s: number, scale: number, o: [number, number]): void {
+function placeLipPoint(
+  p: ArrayLike<number>,
+  pos: ArrayLike<number>,
+  c: number,
+  s: number,
+  scale: number,
+  o: [number, number],
+): void {
   const px = p[0];
   const py = p[1];
   o[0] = MOUTH_DEPTH_FACTOR * (scale * (c * px + s * py) + pos[0]);
@@ -70,7 +77,13 @@ type Uniforms = Record<string, { value: unknown }>;
  * Writes the two passes' uniforms. The jaw stays still (openness 0) while a mouth picture
  * supplies the lip points.
  */
-export function writeMouthUniforms(pts: MouthPoints, openness: number, fromFilter: boolean, lip: Uniforms | null, jaw: Uniforms | null): void {
+export function writeMouthUniforms(
+  pts: MouthPoints,
+  openness: number,
+  fromFilter: boolean,
+  lip: Uniforms | null,
+  jaw: Uniforms | null,
+): void {
   if (lip) {
     writeLipPoints(pts, lip);
     lip.mouthFrac.value = openness;

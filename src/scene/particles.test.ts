@@ -8,7 +8,13 @@ import { integrateParticles, spriteSize, type ParticleArrays } from './particles
 
 const W = 1.6568542494923801;
 
-function system(init: ParticleBehaviour, think: ParticleBehaviour, flags: Partial<ParticleArrays>, pos: number[], vel: number[]): ParticleArrays {
+function system(
+  init: ParticleBehaviour,
+  think: ParticleBehaviour,
+  flags: Partial<ParticleArrays>,
+  pos: number[],
+  vel: number[],
+): ParticleArrays {
   return {
     positions: Float32Array.from(pos),
     velocities: Float32Array.from(vel),
@@ -100,9 +106,11 @@ describe('particle systems', () => {
   it('number particles per load in the spawn behaviour and across all systems in the frame behaviour', () => {
     const spawned: number[][] = [];
     const thought: number[] = [];
-    const spawn = (tag: number): ParticleBehaviour => (s) => {
-      (spawned[tag] ??= []).push(s.i);
-    };
+    const spawn =
+      (tag: number): ParticleBehaviour =>
+      (s) => {
+        (spawned[tag] ??= []).push(s.i);
+      };
     const think: ParticleBehaviour = (s) => void thought.push(s.i);
     const ps = new Particles();
     ps.loadParticles([config(50, spawn(0), think), config(50, spawn(1), think), config(undefined, spawn(2), think)], 6);
@@ -129,8 +137,12 @@ describe('particle systems', () => {
   });
 
   it('snow falls: a compiled frame behaviour moves every flake down', () => {
-    const init = compileParticleBehaviour('x = rand(0.835); y = 0.835 + rand(1.67); z = -1.75 + rand(0.2); velocity_x = 0; velocity_y = 0; velocity_z = 0');
-    const think = compileParticleBehaviour('velocity_x = 0.1 * dt * pseudoRand(i); velocity_y = -0.4 * dt; velocity_z = 0');
+    const init = compileParticleBehaviour(
+      'x = rand(0.835); y = 0.835 + rand(1.67); z = -1.75 + rand(0.2); velocity_x = 0; velocity_y = 0; velocity_z = 0',
+    );
+    const think = compileParticleBehaviour(
+      'velocity_x = 0.1 * dt * pseudoRand(i); velocity_y = -0.4 * dt; velocity_z = 0',
+    );
     if (!init.ok || !think.ok) throw new Error('behaviour text did not compile');
     const c = config(20, init.behaviour, think.behaviour);
     c.wrapX = true;

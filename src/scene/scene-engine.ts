@@ -129,7 +129,13 @@ export class SceneEngine implements FrameHost {
       // An opaque drawing buffer (three alone always asks for one with alpha): the screen then
       // shows the very pixels the video and the still image carry, and a picture of the canvas
       // needs no un-premultiplying where the passes leave alpha below 1.
-      const context = canvas.getContext('webgl2', { alpha: false, antialias: false, depth: true, stencil: false, preserveDrawingBuffer: false });
+      const context = canvas.getContext('webgl2', {
+        alpha: false,
+        antialias: false,
+        depth: true,
+        stencil: false,
+        preserveDrawingBuffer: false,
+      });
       // A browser without WebGL2 answers null rather than throwing: the same as no WebGL at all.
       if (!context) throw new Error('no WebGL2 context');
       this.renderer = new WebGLRenderer({ canvas, context, antialias: false, preserveDrawingBuffer: false });

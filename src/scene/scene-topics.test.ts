@@ -8,10 +8,16 @@ import type { ThreeScene } from './three-scene';
 
 function fakeScene() {
   const calls: unknown[][] = [];
-  const rec = (name: string) => (...args: unknown[]) => void calls.push([name, ...args]);
+  const rec =
+    (name: string) =>
+    (...args: unknown[]) =>
+      void calls.push([name, ...args]);
   const scene = {
     fontSize: 64,
-    stages: { attachments: { loadFilterForTemplate: rec('loadFilterForTemplate') }, export: { saveVideo: rec('saveVideo') } },
+    stages: {
+      attachments: { loadFilterForTemplate: rec('loadFilterForTemplate') },
+      export: { saveVideo: rec('saveVideo') },
+    },
     updateQ: rec('updateQ'),
     clearFilters: rec('clearFilters'),
     loadFilter: rec('loadFilter'),
@@ -44,9 +50,20 @@ describe('scene topics', () => {
   it('answers every topic of the scene, the voice topics excepted', () => {
     expect(Object.keys(fakeScene().topics).sort()).toEqual(
       [
-        'updateQ', 'updateSelectedFilter', 'finishLoadFilterPackForTemplate', 'clearAllFilters', 'updateUpperText',
-        'updateLowerText', 'updateTextFontSize', 'updateWatermark', 'loadTemplates', 'saveTemplate', 'saveImage',
-        'saveVideo', 'stopPreviewContent', 'destroyScene',
+        'updateQ',
+        'updateSelectedFilter',
+        'finishLoadFilterPackForTemplate',
+        'clearAllFilters',
+        'updateUpperText',
+        'updateLowerText',
+        'updateTextFontSize',
+        'updateWatermark',
+        'loadTemplates',
+        'saveTemplate',
+        'saveImage',
+        'saveVideo',
+        'stopPreviewContent',
+        'destroyScene',
       ].sort(),
     );
   });
@@ -55,7 +72,11 @@ describe('scene topics', () => {
     delivered('updateSelectedFilter', [3, 7], [['clearFilters'], ['loadFilter', 3]]),
     delivered('updateUpperText', ['hi'], [['updateText', 'hi', 1, 64]]),
     delivered('updateLowerText', ['yo'], [['updateText', 'yo', -1, 64]]),
-    delivered('updateTextFontSize', [{ fontSize: 40, textTop: '', textBottom: 'low' }], [['updateText', 'low', -1, 40]]),
+    delivered(
+      'updateTextFontSize',
+      [{ fontSize: 40, textTop: '', textBottom: 'low' }],
+      [['updateText', 'low', -1, 40]],
+    ),
     delivered('stopPreviewContent', [true], [['stopPreviewContent', true]]),
     delivered('destroyScene', [], [['teardown']]),
   ])('$topic', ({ publish, calls }) => {
@@ -73,6 +94,10 @@ describe('scene topics', () => {
     f.bus.publish('updateWatermark');
     cfg.currentTemplate = new Template();
     f.bus.publish('loadTemplates');
-    expect(f.calls).toEqual([['disableWatermark'], ['enableWatermark'], ['tryLoadFiltersFromTemplates', cfg.currentTemplate]]);
+    expect(f.calls).toEqual([
+      ['disableWatermark'],
+      ['enableWatermark'],
+      ['tryLoadFiltersFromTemplates', cfg.currentTemplate],
+    ]);
   });
 });

@@ -21,8 +21,16 @@ function edited(packId: number, o: { zoom?: number; turn?: number; drag?: [numbe
   return { packId, attachment: a };
 }
 
-function host(fields: Partial<SceneTemplatesHost> = {}): SceneTemplatesHost & { stages: { attachments: { attachments: unknown[] }; voice?: unknown } } {
-  return { quickThumbnail: null, pictureid: 4, currentBuffer: null, stages: { attachments: { attachments: [] } }, ...fields } as never;
+function host(
+  fields: Partial<SceneTemplatesHost> = {},
+): SceneTemplatesHost & { stages: { attachments: { attachments: unknown[] }; voice?: unknown } } {
+  return {
+    quickThumbnail: null,
+    pictureid: 4,
+    currentBuffer: null,
+    stages: { attachments: { attachments: [] } },
+    ...fields,
+  } as never;
 }
 
 function listen(bus: EventBus, topics: Topic[]): Array<[string, ...unknown[]]> {
@@ -59,7 +67,12 @@ describe('saving a template', () => {
     );
     new SceneTemplates(h, bus).saveTemplate(t);
 
-    expect(t.effects.map((e) => [e.packid, e.selectedfilter])).toEqual([[8, 1], [0, 2], [1, -1], [5, 0]]);
+    expect(t.effects.map((e) => [e.packid, e.selectedfilter])).toEqual([
+      [8, 1],
+      [0, 2],
+      [1, -1],
+      [5, 0],
+    ]);
     const hat = t.getOrCreateEffectInfo(0);
     expect(hat.scale).toBeCloseTo(1.5, 12);
     expect(hat.rotationOffset).toBeCloseTo(Math.PI / 6, 12);
@@ -78,7 +91,11 @@ describe('saving a template', () => {
     const p = saved[0][1] as SaveCurrentTemplate;
     expect(Object.keys(p).sort()).toEqual(['id', 't']);
     expect(JSON.parse(t.serialize())).toEqual({
-      textUpper: '', textLower: '', textSize: -1, animationId: -1, sfxEnum: '',
+      textUpper: '',
+      textLower: '',
+      textSize: -1,
+      animationId: -1,
+      sfxEnum: '',
       effects: [{ packid: 3, selectedfilter: -1, rotationOffset: 0, scale: 1, offset: [0, 0, 0] }],
     });
   });
@@ -86,25 +103,49 @@ describe('saving a template', () => {
   it('a removed hat keeps its old adjustments in the entry', () => {
     store.add(0, { name: 'hat', thumbnail: '' });
     store.select(0, -1);
-    const t = Template.fromJSON(JSON.stringify({ effects: [{ packid: 0, selectedfilter: 4, scale: 1.5, rotationOffset: 0.2, offset: [0.1, 0.2, 0] }] }));
+    const t = Template.fromJSON(
+      JSON.stringify({
+        effects: [{ packid: 0, selectedfilter: 4, scale: 1.5, rotationOffset: 0.2, offset: [0.1, 0.2, 0] }],
+      }),
+    );
     new SceneTemplates(host(), new EventBus()).saveTemplate(t);
-    expect(t.effects[0].toJSON()).toEqual({ packid: 0, selectedfilter: -1, rotationOffset: 0.2, scale: 1.5, offset: [0.1, 0.2, 0] });
+    expect(t.effects[0].toJSON()).toEqual({
+      packid: 0,
+      selectedfilter: -1,
+      rotationOffset: 0.2,
+      scale: 1.5,
+      offset: [0.1, 0.2, 0],
+    });
   });
 });
 
 describe('applying a template', () => {
-  it('asks for each entry\'s pack, hands over size and captions, and opens the stored sound with its effect', () => {
+  it("asks for each entry's pack, hands over size and captions, and opens the stored sound with its effect", () => {
     const bus = new EventBus();
     const seen = listen(bus, ['startLoadFilterPackForTemplate', 'setTextSize', 'setTextTop', 'setTextBottom']);
     const loads: Array<[number, string]> = [];
     const h = host({ quickThumbnail: 'old' });
     h.stages.voice = { loadProjectAudio: async (b: Uint8Array, code: string) => void loads.push([b.length, code]) };
     AppConfig.Instance.currentAudioBuffer = new Uint8Array(100);
-    const t = Template.fromJSON(JSON.stringify({ textUpper: 'Up', textLower: 'Down', textSize: 40, sfxEnum: 'robot', effects: [{ packid: 0, selectedfilter: 1 }, { packid: 5, selectedfilter: 3 }] }));
+    const t = Template.fromJSON(
+      JSON.stringify({
+        textUpper: 'Up',
+        textLower: 'Down',
+        textSize: 40,
+        sfxEnum: 'robot',
+        effects: [
+          { packid: 0, selectedfilter: 1 },
+          { packid: 5, selectedfilter: 3 },
+        ],
+      }),
+    );
     new SceneTemplates(h, bus).loadFiltersFromTemplates(t);
     expect(seen).toEqual([
-      ['startLoadFilterPackForTemplate', t.effects[0]], ['startLoadFilterPackForTemplate', t.effects[1]],
-      ['setTextSize', 40], ['setTextTop', 'Up'], ['setTextBottom', 'Down'],
+      ['startLoadFilterPackForTemplate', t.effects[0]],
+      ['startLoadFilterPackForTemplate', t.effects[1]],
+      ['setTextSize', 40],
+      ['setTextTop', 'Up'],
+      ['setTextBottom', 'Down'],
     ]);
     expect(h.quickThumbnail).toBeNull();
     expect(loads).toEqual([[100, 'robot']]);
@@ -121,7 +162,12 @@ describe('applying a template', () => {
   });
 
   it.each([
-    ['', ''], ['robot', 'robot'], ['dizzy', 'dizzy'], ['radio', ''], ['slow', ''], ['nonsense', ''],
+    ['', ''],
+    ['robot', 'robot'],
+    ['dizzy', 'dizzy'],
+    ['radio', ''],
+    ['slow', ''],
+    ['nonsense', ''],
   ])('a stored effect code %j opens the sound as %j', (code, expected) => {
     expect(playableEffect(code)).toBe(expected);
   });
@@ -131,17 +177,31 @@ describe('a damaged stored template still opens', () => {
   it('unknown members, a pack id as text, a filter out of range and an effect without a chain: the rest applies', async () => {
     const bus = new EventBus();
     const config = AppConfig.Instance;
-    const seen = listen(bus, ['finishLoadFilterPackForTemplate', 'updateUpperText', 'updateLowerText', 'updateTextFontSize']);
+    const seen = listen(bus, [
+      'finishLoadFilterPackForTemplate',
+      'updateUpperText',
+      'updateLowerText',
+      'updateTextFontSize',
+    ]);
     const files: Record<string, string> = {
       [CATALOGUE_PATH]: JSON.stringify([
-        { name: 'hats', translateKey: 'k', thumbnail: 'h' }, { name: 'eyewear', translateKey: 'k', thumbnail: 'e' },
+        { name: 'hats', translateKey: 'k', thumbnail: 'h' },
+        { name: 'eyewear', translateKey: 'k', thumbnail: 'e' },
       ]),
-      'assets/filters/hats/pack.json': JSON.stringify([{ name: 'Big', thumbnail: 'b' }, { name: 'Cowboy', thumbnail: 'c' }]),
+      'assets/filters/hats/pack.json': JSON.stringify([
+        { name: 'Big', thumbnail: 'b' },
+        { name: 'Cowboy', thumbnail: 'c' },
+      ]),
       'assets/filters/eyewear/pack.json': JSON.stringify([{ name: 'Aviators', thumbnail: 'a' }]),
     };
     const panel = new FilterSelectorModel({
-      events: bus, config, expressions: new ExpressionList(), controller: { reset: () => {} },
-      readText: async (p) => files[p] ?? Promise.reject(new Error('missing')), nextFrame: () => {}, createSurface: () => null,
+      events: bus,
+      config,
+      expressions: new ExpressionList(),
+      controller: { reset: () => {} },
+      readText: async (p) => files[p] ?? Promise.reject(new Error('missing')),
+      nextFrame: () => {},
+      createSurface: () => null,
     });
     panel.start();
     bus.takeOverAll(panel.topics);
@@ -153,20 +213,37 @@ describe('a damaged stored template still opens', () => {
     bus.subscribe('finishLoadFilterPackForTemplate', (e: EffectInfo) => store.select(e.packid, e.selectedfilter));
 
     config.currentAudioBuffer = new Uint8Array(88244);
-    config.currentTemplate = Template.fromJSON(JSON.stringify({
-      textUpper: 'Hello', textLower: 'World', textSize: 48, animationId: 1, sfxEnum: 'radio', colour: 'red',
-      effects: [{ packid: '1', selectedfilter: 0, sparkle: true }, { packid: 0, selectedfilter: 30 }],
-    }));
+    config.currentTemplate = Template.fromJSON(
+      JSON.stringify({
+        textUpper: 'Hello',
+        textLower: 'World',
+        textSize: 48,
+        animationId: 1,
+        sfxEnum: 'radio',
+        colour: 'red',
+        effects: [
+          { packid: '1', selectedfilter: 0, sparkle: true },
+          { packid: 0, selectedfilter: 30 },
+        ],
+      }),
+    );
     panel.firstShown();
     await new Promise((res) => setTimeout(res, 0));
 
-    expect(seen.filter((s) => s[0] === 'finishLoadFilterPackForTemplate').map((s) => (s[1] as EffectInfo).packid).sort()).toEqual([0, 1]);
+    expect(
+      seen
+        .filter((s) => s[0] === 'finishLoadFilterPackForTemplate')
+        .map((s) => (s[1] as EffectInfo).packid)
+        .sort(),
+    ).toEqual([0, 1]);
     expect(store.selectedFilterIdxFromPack(1)).toBe(0);
     // Filter 30 of a two-filter pack selects the empty filter.
     expect(store.selectedFilterFromPack(0)).toBe(store.emptyFilter);
     expect(panel).toMatchObject({ textTop: 'Hello', textBottom: 'World', textFontSize: 48, selectedEmojiIndex: 1 });
     expect(seen.filter((s) => s[0] !== 'finishLoadFilterPackForTemplate')).toEqual([
-      ['updateTextFontSize', { fontSize: 48, textTop: '', textBottom: '' }], ['updateUpperText', 'Hello'], ['updateLowerText', 'World'],
+      ['updateTextFontSize', { fontSize: 48, textTop: '', textBottom: '' }],
+      ['updateUpperText', 'Hello'],
+      ['updateLowerText', 'World'],
     ]);
     expect(loads).toEqual(['']);
 
@@ -176,7 +253,9 @@ describe('a damaged stored template still opens', () => {
     bus.publish('loadTemplates');
     await new Promise((res) => setTimeout(res, 0));
     expect(seen).toEqual([
-      ['updateTextFontSize', { fontSize: 64, textTop: 'Hello', textBottom: 'World' }], ['updateUpperText', ''], ['updateLowerText', ''],
+      ['updateTextFontSize', { fontSize: 64, textTop: 'Hello', textBottom: 'World' }],
+      ['updateUpperText', ''],
+      ['updateLowerText', ''],
     ]);
   });
 });

@@ -1,5 +1,12 @@
 import { LitElement, html } from 'lit';
-import { ColorManagement, type Mesh, type MeshBasicMaterial, type PerspectiveCamera, type PlaneGeometry, type WebGLRenderer } from 'three';
+import {
+  ColorManagement,
+  type Mesh,
+  type MeshBasicMaterial,
+  type PerspectiveCamera,
+  type PlaneGeometry,
+  type WebGLRenderer,
+} from 'three';
 import { AppConfig } from '../core/app-config';
 import { EventBus } from '../core/event-bus';
 import { TopicController } from '../core/topic-controller';
@@ -142,7 +149,10 @@ export class ThreeScene extends LitElement implements SceneEngineHost {
 
   protected override render() {
     return html`<canvas class="three-scene-canvas" style="display:block;margin:0 auto;touch-action:none"></canvas>
-      <div class="three-scene-gifs" style="position:absolute;width:0;height:0;overflow:hidden;visibility:hidden"></div>`;
+      <div
+        class="three-scene-gifs"
+        style="position:absolute;width:0;height:0;overflow:hidden;visibility:hidden"
+      ></div>`;
   }
 
   // --- start-up --------------------------------------------------------------------------------
@@ -336,7 +346,11 @@ export class ThreeScene extends LitElement implements SceneEngineHost {
   /** Applies `t` once the renderer, the scene and both caption meshes exist. */
   tryLoadFiltersFromTemplates(t: Template): void {
     this.engine.poll(
-      () => this.engine.renderer !== null && this.engine.scene !== null && this.upperTextMesh !== null && this.lowerTextMesh !== null,
+      () =>
+        this.engine.renderer !== null &&
+        this.engine.scene !== null &&
+        this.upperTextMesh !== null &&
+        this.lowerTextMesh !== null,
       () => this.loadFiltersFromTemplates(t),
     );
   }

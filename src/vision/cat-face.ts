@@ -32,11 +32,19 @@ export function padByEdge(grey: Uint8Array, side: number, pad: number): Uint8Arr
  * the cascade keeps, the one with the most support weighted by its size wins: stray hits on fur
  * texture are small.
  */
-export function findCatFace(cascade: HaarCascade, rgba: Uint8ClampedArray, side: number): { box: PictureBox; neighbours: number } | null {
+export function findCatFace(
+  cascade: HaarCascade,
+  rgba: Uint8ClampedArray,
+  side: number,
+): { box: PictureBox; neighbours: number } | null {
   const work = Math.min(side, WORK_SIDE);
   const pad = Math.round(work * PAD_FRACTION);
   const S = work + 2 * pad;
-  const grey = padByEdge(side === work ? toGrey(rgba, side, side) : shrinkGrey(toGrey(rgba, side, side), side, side, work, work), work, pad);
+  const grey = padByEdge(
+    side === work ? toGrey(rgba, side, side) : shrinkGrey(toGrey(rgba, side, side), side, side, work, work),
+    work,
+    pad,
+  );
   const boxes = detectMultiScale(cascade, grey, S, S, {
     minSize: Math.max(cascade.width, Math.round(work * MIN_FACE_FRACTION)),
     scaleFactor: 1.1,
@@ -46,5 +54,8 @@ export function findCatFace(cascade: HaarCascade, rgba: Uint8ClampedArray, side:
   for (const b of boxes) if (!best || b.neighbours * b.w > best.neighbours * best.w) best = b;
   if (!best) return null;
   const k = side / work;
-  return { box: { x: (best.x - pad) * k, y: (best.y - pad) * k, w: best.w * k, h: best.h * k }, neighbours: best.neighbours };
+  return {
+    box: { x: (best.x - pad) * k, y: (best.y - pad) * k, w: best.w * k, h: best.h * k },
+    neighbours: best.neighbours,
+  };
 }

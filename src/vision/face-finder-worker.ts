@@ -4,7 +4,15 @@ import { boxAround, regionOnPicture } from './face-region';
 import type { CameraFrame } from '../platform/camera';
 import { findCatFace } from './cat-face';
 import { parseHaarCascade, type HaarCascade } from './haar-cascade';
-import type { FaceFinding, FinderReply, FindRequest, PictureBox, PrepareRequest, PicturePoint, TrackRequest } from './face-finding';
+import type {
+  FaceFinding,
+  FinderReply,
+  FindRequest,
+  PictureBox,
+  PrepareRequest,
+  PicturePoint,
+  TrackRequest,
+} from './face-finding';
 
 /**
  * The face finder's Worker: looks for a human face first (landmark nets), then a cat face
@@ -67,11 +75,14 @@ function trackerBackends(): ReadonlyArray<Backend> {
   return trackerOrder;
 }
 
-const isVideoFrame = (frame: CameraFrame): frame is VideoFrame => typeof VideoFrame === 'function' && frame instanceof VideoFrame;
+const isVideoFrame = (frame: CameraFrame): frame is VideoFrame =>
+  typeof VideoFrame === 'function' && frame instanceof VideoFrame;
 
 /** The frame's size in pixels. */
 function frameSize(frame: CameraFrame): { w: number; h: number } {
-  return isVideoFrame(frame) ? { w: frame.visibleRect?.width ?? frame.displayWidth, h: frame.visibleRect?.height ?? frame.displayHeight } : { w: frame.width, h: frame.height };
+  return isVideoFrame(frame)
+    ? { w: frame.visibleRect?.width ?? frame.displayWidth, h: frame.visibleRect?.height ?? frame.displayHeight }
+    : { w: frame.width, h: frame.height };
 }
 
 /**
@@ -113,7 +124,9 @@ async function track(req: TrackRequest): Promise<{ points: PicturePoint[] | null
     }
     if (!points) {
       const whole = { x: 0, y: 0, w: 2 * Math.floor(w / 2), h: 2 * Math.floor(h / 2) };
-      points = (await findHumanFace(await regionPixels(frame, whole), whole.w, whole.h, TRACK_INPUT, TRACK_MIN_SCORE))?.points ?? null;
+      points =
+        (await findHumanFace(await regionPixels(frame, whole), whole.w, whole.h, TRACK_INPUT, TRACK_MIN_SCORE))
+          ?.points ?? null;
       followed = 0;
     }
     followBox = points ? boxAround(points) : null;
@@ -128,8 +141,20 @@ scope.onmessage = (ev: MessageEvent<FindRequest | PrepareRequest | TrackRequest>
   if (req?.type === 'track') {
     const t0 = performance.now();
     track(req).then(
-      ({ points, backend }) => scope.postMessage({ type: 'tracked', id: req.id, points, backend, ms: performance.now() - t0 } satisfies FinderReply),
-      (err: unknown) => scope.postMessage({ type: 'error', id: req.id, message: err instanceof Error ? err.message : String(err) } satisfies FinderReply),
+      ({ points, backend }) =>
+        scope.postMessage({
+          type: 'tracked',
+          id: req.id,
+          points,
+          backend,
+          ms: performance.now() - t0,
+        } satisfies FinderReply),
+      (err: unknown) =>
+        scope.postMessage({
+          type: 'error',
+          id: req.id,
+          message: err instanceof Error ? err.message : String(err),
+        } satisfies FinderReply),
     );
     return;
   }
@@ -142,7 +167,13 @@ scope.onmessage = (ev: MessageEvent<FindRequest | PrepareRequest | TrackRequest>
   if (req?.type !== 'find') return;
   const t0 = performance.now();
   find(req).then(
-    (finding) => scope.postMessage({ type: 'found', id: req.id, finding, ms: performance.now() - t0 } satisfies FinderReply),
-    (err: unknown) => scope.postMessage({ type: 'error', id: req.id, message: err instanceof Error ? err.message : String(err) } satisfies FinderReply),
+    (finding) =>
+      scope.postMessage({ type: 'found', id: req.id, finding, ms: performance.now() - t0 } satisfies FinderReply),
+    (err: unknown) =>
+      scope.postMessage({
+        type: 'error',
+        id: req.id,
+        message: err instanceof Error ? err.message : String(err),
+      } satisfies FinderReply),
   );
 };

@@ -14,7 +14,11 @@ export interface TrackedFrame {
   backend: string;
 }
 
-type Waiting = { resolve: (reply: FinderReply) => void; reject: (e: Error) => void; timer: ReturnType<typeof setTimeout> };
+type Waiting = {
+  resolve: (reply: FinderReply) => void;
+  reject: (e: Error) => void;
+  timer: ReturnType<typeof setTimeout>;
+};
 
 /**
  * One face Worker, started on first use. Two run apart: the finder for photos and the tracker for
@@ -44,7 +48,11 @@ class FaceWorker {
   }
 
   /** Sends a request with a fresh id and resolves with its reply; `transfer` is handed over. */
-  request(make: (id: number) => FindRequest | TrackRequest, transfer: Transferable[], timeoutMs: number): Promise<FinderReply> {
+  request(
+    make: (id: number) => FindRequest | TrackRequest,
+    transfer: Transferable[],
+    timeoutMs: number,
+  ): Promise<FinderReply> {
     return new Promise<FinderReply>((resolve, reject) => {
       const w = this.theWorker();
       const id = this.nextId++;
@@ -83,7 +91,10 @@ class FaceWorker {
 const finder = new FaceWorker('face-finder');
 const tracker = new FaceWorker('face-tracker');
 
-const urls = (baseUrl: string) => ({ modelBase: new URL(FACE_MODEL_DIR, baseUrl).href, cascadeUrl: new URL(CAT_CASCADE_PATH, baseUrl).href });
+const urls = (baseUrl: string) => ({
+  modelBase: new URL(FACE_MODEL_DIR, baseUrl).href,
+  cascadeUrl: new URL(CAT_CASCADE_PATH, baseUrl).href,
+});
 
 /** Ends the finder's Worker; the next search starts a new one. */
 export function stopFaceFinder(): void {
@@ -115,7 +126,14 @@ export function prepareFaceFinder(baseUrl: string = document.baseURI): void {
  */
 export async function findFace(picture: ImageData, baseUrl: string = document.baseURI): Promise<FaceFinding> {
   const reply = await finder.request(
-    (id) => ({ type: 'find', id, width: picture.width, height: picture.height, pixels: picture.data, ...urls(baseUrl) }),
+    (id) => ({
+      type: 'find',
+      id,
+      width: picture.width,
+      height: picture.height,
+      pixels: picture.data,
+      ...urls(baseUrl),
+    }),
     [picture.data.buffer],
     FIND_TIMEOUT_MS,
   );
@@ -130,7 +148,11 @@ export async function findFace(picture: ImageData, baseUrl: string = document.ba
 export async function trackFace(frame: CameraFrame, baseUrl: string = document.baseURI): Promise<TrackedFrame> {
   let reply: FinderReply;
   try {
-    reply = await tracker.request((id) => ({ type: 'track', id, frame, modelBase: urls(baseUrl).modelBase }), [frame], TRACK_TIMEOUT_MS);
+    reply = await tracker.request(
+      (id) => ({ type: 'track', id, frame, modelBase: urls(baseUrl).modelBase }),
+      [frame],
+      TRACK_TIMEOUT_MS,
+    );
   } catch (err) {
     frame.close();
     throw err;

@@ -24,7 +24,14 @@ function face(pose: Pose = {}): PicturePoint[] {
   for (let i = 0; i <= 16; i++) p[i] = { x: -90 + (180 * i) / 16, y: 40 * Math.sin((Math.PI * i) / 16) + 20 };
   for (let i = 17; i <= 26; i++) p[i] = { x: -80 + ((i - 17) * 160) / 9, y: -40 - browUp };
   const eye = (first: number, cx: number) => {
-    [[-20, 0], [-8, -eyeH / 2], [8, -eyeH / 2], [20, 0], [8, eyeH / 2], [-8, eyeH / 2]].forEach(([dx, dy], k) => (p[first + k] = { x: cx + dx!, y: dy! }));
+    [
+      [-20, 0],
+      [-8, -eyeH / 2],
+      [8, -eyeH / 2],
+      [20, 0],
+      [8, eyeH / 2],
+      [-8, eyeH / 2],
+    ].forEach(([dx, dy], k) => (p[first + k] = { x: cx + dx!, y: dy! }));
   };
   eye(36, -50);
   eye(42, 50);

@@ -44,7 +44,8 @@ export function measureFace(p: ReadonlyArray<PicturePoint>): FaceMeasures {
   const sin = Math.sin(-ang);
   const up = (q: PicturePoint): number => -(sin * q.x + cos * q.y);
   const across = (q: PicturePoint): number => cos * q.x - sin * q.y;
-  const ear = (a: number): number => (d(p[a + 1]!, p[a + 5]!) + d(p[a + 2]!, p[a + 4]!)) / (2 * Math.max(1e-6, d(p[a]!, p[a + 3]!)));
+  const ear = (a: number): number =>
+    (d(p[a + 1]!, p[a + 5]!) + d(p[a + 2]!, p[a + 4]!)) / (2 * Math.max(1e-6, d(p[a]!, p[a + 3]!)));
   const lips = mid(p[62]!, p[66]!);
   const eyesUp = (up(eyeL) + up(eyeR)) / 2;
   const browsUp = (up(centre(p, 17, 21)) + up(centre(p, 22, 26))) / 2;
@@ -131,7 +132,8 @@ export class FaceMotionTracker {
       roll: -(m.tilt - n0.tilt),
     };
     const k = this.hasMotion ? SMOOTHING : 1;
-    for (const key of Object.keys(target) as (keyof FaceMotion)[]) this.motion[key] += k * (target[key] - this.motion[key]);
+    for (const key of Object.keys(target) as (keyof FaceMotion)[])
+      this.motion[key] += k * (target[key] - this.motion[key]);
     this.hasMotion = true;
   }
 }

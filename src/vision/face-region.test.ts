@@ -3,9 +3,22 @@ import { boxAround, MIN_REGION, regionOnPicture } from './face-region';
 
 describe('the region of a frame the landmark net is given', () => {
   it.each([
-    { name: 'inside: widened to even edges', box: { x: 101.3, y: 51.7, w: 60.2, h: 70.9 }, want: { x: 100, y: 50, w: 62, h: 74 } },
-    { name: 'over the top-left corner: cut at 0', box: { x: -20, y: -9.5, w: 80, h: 60 }, want: { x: 0, y: 0, w: 60, h: 52 } },
-    { name: 'over the far edges of an odd-sized picture: cut at the last even pixel', box: { x: 280, y: 200, w: 100, h: 100 }, size: [321, 241], want: { x: 280, y: 200, w: 40, h: 40 } },
+    {
+      name: 'inside: widened to even edges',
+      box: { x: 101.3, y: 51.7, w: 60.2, h: 70.9 },
+      want: { x: 100, y: 50, w: 62, h: 74 },
+    },
+    {
+      name: 'over the top-left corner: cut at 0',
+      box: { x: -20, y: -9.5, w: 80, h: 60 },
+      want: { x: 0, y: 0, w: 60, h: 52 },
+    },
+    {
+      name: 'over the far edges of an odd-sized picture: cut at the last even pixel',
+      box: { x: 280, y: 200, w: 100, h: 100 },
+      size: [321, 241],
+      want: { x: 280, y: 200, w: 40, h: 40 },
+    },
     { name: 'whole picture', box: { x: 0, y: 0, w: 320, h: 240 }, want: { x: 0, y: 0, w: 320, h: 240 } },
   ])('$name', ({ box, size = [320, 240], want }) => {
     expect(regionOnPicture(box, size[0]!, size[1]!)).toEqual(want);

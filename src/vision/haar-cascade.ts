@@ -82,7 +82,10 @@ function all(xml: string, tag: string): string[] {
 }
 
 function numbers(text: string, what: string): number[] {
-  const parts = text.trim().split(/\s+/).filter((p) => p.length > 0);
+  const parts = text
+    .trim()
+    .split(/\s+/)
+    .filter((p) => p.length > 0);
   const out = parts.map(Number);
   if (out.some((v) => !Number.isFinite(v))) throw new CascadeFormatError(`${what} holds a value that is not a number`);
   return out;
@@ -105,7 +108,8 @@ export function parseHaarCascade(xml: string): HaarCascade {
   if (!stagesXml || !featuresXml) throw new CascadeFormatError('expected <stages> and <features>');
 
   const features = splitItems(featuresXml.body).map((item, i) => {
-    if (section(item, 'tilted') && required(item, 'tilted') !== '0') throw new CascadeFormatError(`feature ${i} is tilted`);
+    if (section(item, 'tilted') && required(item, 'tilted') !== '0')
+      throw new CascadeFormatError(`feature ${i} is tilted`);
     const rects = all(required(item, 'rects'), '_').map((r) => {
       const v = numbers(r, `feature ${i}`);
       if (v.length !== 5) throw new CascadeFormatError(`feature ${i} has a rectangle of ${v.length} values`);
@@ -115,7 +119,8 @@ export function parseHaarCascade(xml: string): HaarCascade {
       }
       return { x, y, w, h, weight };
     });
-    if (rects.length < 2 || rects.length > 3) throw new CascadeFormatError(`feature ${i} has ${rects.length} rectangles`);
+    if (rects.length < 2 || rects.length > 3)
+      throw new CascadeFormatError(`feature ${i} has ${rects.length} rectangles`);
     return rects;
   });
 
@@ -124,10 +129,12 @@ export function parseHaarCascade(xml: string): HaarCascade {
     const weak = required(item, 'weakClassifiers');
     const nodes = all(weak, 'internalNodes').map((t) => numbers(t, `stage ${s}`));
     const leaves = all(weak, 'leafValues').map((t) => numbers(t, `stage ${s}`));
-    if (nodes.length === 0 || nodes.length !== leaves.length) throw new CascadeFormatError(`stage ${s} has unmatched classifiers`);
+    if (nodes.length === 0 || nodes.length !== leaves.length)
+      throw new CascadeFormatError(`stage ${s} has unmatched classifiers`);
     const stumps = nodes.map((n, k) => {
       const l = leaves[k]!;
-      if (n.length !== 4 || l.length !== 2) throw new CascadeFormatError(`stage ${s} has a classifier deeper than one split`);
+      if (n.length !== 4 || l.length !== 2)
+        throw new CascadeFormatError(`stage ${s} has a classifier deeper than one split`);
       const feature = n[2]!;
       if (!Number.isInteger(feature) || feature < 0 || feature >= features.length) {
         throw new CascadeFormatError(`stage ${s} names feature ${feature}, which does not exist`);
@@ -209,7 +216,8 @@ function shrink(ii: Float64Array, width: number, height: number, w: number, h: n
     for (let x = 0; x < w; x++) {
       const x0 = Math.floor(x * sx);
       const x1 = Math.max(x0 + 1, Math.floor((x + 1) * sx));
-      out[y * w + x] = (ii[y1 * W + x1]! - ii[y0 * W + x1]! - ii[y1 * W + x0]! + ii[y0 * W + x0]!) / ((y1 - y0) * (x1 - x0));
+      out[y * w + x] =
+        (ii[y1 * W + x1]! - ii[y0 * W + x1]! - ii[y1 * W + x0]! + ii[y0 * W + x0]!) / ((y1 - y0) * (x1 - x0));
     }
   }
 }
@@ -222,7 +230,11 @@ export function shrinkGrey(grey: Uint8Array, width: number, height: number, w: n
 }
 
 /** Integral image and integral of squares, (w + 1) × (h + 1) with a zero first row and column. */
-export function integralImages(pixels: ArrayLike<number>, w: number, h: number): { sum: Float64Array; sq: Float64Array } {
+export function integralImages(
+  pixels: ArrayLike<number>,
+  w: number,
+  h: number,
+): { sum: Float64Array; sq: Float64Array } {
   const W = w + 1;
   const sum = new Float64Array(W * (h + 1));
   const sq = new Float64Array(W * (h + 1));
@@ -327,7 +339,8 @@ function passes(c: HaarCascade, f: FlatCascade, sum: Float64Array, sq: Float64Ar
         const w = wt[k * 3 + r]!;
         if (w === 0) continue;
         const o = k * 12 + r * 4;
-        value += w * (sum[base + off[o + 3]!]! - sum[base + off[o + 1]!]! - sum[base + off[o + 2]!]! + sum[base + off[o]!]!);
+        value +=
+          w * (sum[base + off[o + 3]!]! - sum[base + off[o + 1]!]! - sum[base + off[o + 2]!]! + sum[base + off[o]!]!);
       }
       total += value < f.thresholds[k]! * norm ? f.left[k]! : f.right[k]!;
     }
@@ -341,7 +354,13 @@ function passes(c: HaarCascade, f: FlatCascade, sum: Float64Array, sq: Float64Ar
  * `scaleFactor`, shrinking the picture instead of the window, and merges overlapping hits.
  * Boxes come out with the most-supported first.
  */
-export function detectMultiScale(c: HaarCascade, grey: Uint8Array, width: number, height: number, opts: DetectOptions): DetectedBox[] {
+export function detectMultiScale(
+  c: HaarCascade,
+  grey: Uint8Array,
+  width: number,
+  height: number,
+  opts: DetectOptions,
+): DetectedBox[] {
   const factorStep = opts.scaleFactor ?? 1.1;
   if (!(factorStep > 1)) throw new RangeError('scaleFactor must exceed 1');
   const maxSize = Math.min(opts.maxSize ?? Math.min(width, height), width, height);
@@ -360,7 +379,8 @@ export function detectMultiScale(c: HaarCascade, grey: Uint8Array, width: number
     const step = factor > 2 ? 1 : 2;
     for (let y = 0; y + c.height <= h; y += step) {
       for (let x = 0; x + c.width <= w; x += step) {
-        if (passes(c, flat, sum, sq, W, y * W + x)) raw.push({ x: x * factor, y: y * factor, w: c.width * factor, h: c.height * factor, neighbours: 1 });
+        if (passes(c, flat, sum, sq, W, y * W + x))
+          raw.push({ x: x * factor, y: y * factor, w: c.width * factor, h: c.height * factor, neighbours: 1 });
       }
     }
   }
@@ -378,7 +398,12 @@ export function groupBoxes(raw: ReadonlyArray<DetectedBox>, minNeighbours: numbe
   const find = (i: number): number => (parent[i] === i ? i : (parent[i] = find(parent[i]!)));
   const similar = (a: DetectedBox, b: DetectedBox): boolean => {
     const delta = eps * (Math.min(a.w, b.w) + Math.min(a.h, b.h)) * 0.5;
-    return Math.abs(a.x - b.x) <= delta && Math.abs(a.y - b.y) <= delta && Math.abs(a.x + a.w - b.x - b.w) <= delta && Math.abs(a.y + a.h - b.y - b.h) <= delta;
+    return (
+      Math.abs(a.x - b.x) <= delta &&
+      Math.abs(a.y - b.y) <= delta &&
+      Math.abs(a.x + a.w - b.x - b.w) <= delta &&
+      Math.abs(a.y + a.h - b.y - b.h) <= delta
+    );
   };
   for (let i = 0; i < n; i++) for (let j = i + 1; j < n; j++) if (similar(raw[i]!, raw[j]!)) parent[find(i)] = find(j);
   const groups = new Map<number, DetectedBox>();
@@ -395,9 +420,24 @@ export function groupBoxes(raw: ReadonlyArray<DetectedBox>, minNeighbours: numbe
   }
   const boxes = [...groups.values()]
     .filter((g) => g.neighbours >= minNeighbours)
-    .map((g) => ({ x: g.x / g.neighbours, y: g.y / g.neighbours, w: g.w / g.neighbours, h: g.h / g.neighbours, neighbours: g.neighbours }))
+    .map((g) => ({
+      x: g.x / g.neighbours,
+      y: g.y / g.neighbours,
+      w: g.w / g.neighbours,
+      h: g.h / g.neighbours,
+      neighbours: g.neighbours,
+    }))
     .sort((a, b) => b.neighbours - a.neighbours);
-  return boxes.filter((b, i) =>
-    !boxes.some((o, j) => j !== i && o.neighbours > 3 * b.neighbours && b.x >= o.x && b.y >= o.y && b.x + b.w <= o.x + o.w && b.y + b.h <= o.y + o.h),
+  return boxes.filter(
+    (b, i) =>
+      !boxes.some(
+        (o, j) =>
+          j !== i &&
+          o.neighbours > 3 * b.neighbours &&
+          b.x >= o.x &&
+          b.y >= o.y &&
+          b.x + b.w <= o.x + o.w &&
+          b.y + b.h <= o.y + o.h,
+      ),
   );
 }

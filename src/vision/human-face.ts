@@ -80,7 +80,10 @@ export function loadHumanModels(modelBase: string, order: ReadonlyArray<Backend>
       await tf.setBackend('cpu');
       await tf.ready();
     }
-    await Promise.all([faceapi.nets.tinyFaceDetector.loadFromUri(modelBase), faceapi.nets.faceLandmark68Net.loadFromUri(modelBase)]);
+    await Promise.all([
+      faceapi.nets.tinyFaceDetector.loadFromUri(modelBase),
+      faceapi.nets.faceLandmark68Net.loadFromUri(modelBase),
+    ]);
     return backend;
   })();
   ready.catch(() => {

@@ -38,7 +38,14 @@ function keep(series: number[], ms: number): void {
  */
 export class MirrorSession {
   readonly tracker = new FaceMotionTracker();
-  readonly stats: MirrorStats = { frames: 0, faces: 0, workerMs: [], latencyMs: [], startedAt: performance.now(), backend: '' };
+  readonly stats: MirrorStats = {
+    frames: 0,
+    faces: 0,
+    workerMs: [],
+    latencyMs: [],
+    startedAt: performance.now(),
+    backend: '',
+  };
   private running = true;
   /** When the frame behind the newest motion was taken, until a drawn frame has read it. */
   private unseenSince = Number.NaN;

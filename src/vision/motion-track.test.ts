@@ -18,7 +18,10 @@ describe('recording a motion track', () => {
 });
 
 describe('replaying a motion track', () => {
-  const t = new MotionTrack([[0, 0, 0, 0, 0, 0, 0, 0], [1, 0, 0, 0, 0, 0, 0, 0.2]]);
+  const t = new MotionTrack([
+    [0, 0, 0, 0, 0, 0, 0, 0],
+    [1, 0, 0, 0, 0, 0, 0, 0.2],
+  ]);
   it.each([
     [0, 0],
     [20, 0.5],
@@ -43,10 +46,31 @@ describe('the stored form', () => {
     ['nothing', undefined],
     ['empty text', ''],
     ['broken JSON', '{"rate":25'],
-    ['another rate', JSON.stringify({ rate: 30, keys: ['mouth', 'eyeLeft', 'eyeRight', 'brow', 'smile', 'yaw', 'pitch', 'roll'], samples: [] })],
+    [
+      'another rate',
+      JSON.stringify({
+        rate: 30,
+        keys: ['mouth', 'eyeLeft', 'eyeRight', 'brow', 'smile', 'yaw', 'pitch', 'roll'],
+        samples: [],
+      }),
+    ],
     ['another layout', JSON.stringify({ rate: 25, keys: ['mouth'], samples: [[1]] })],
-    ['a short row', JSON.stringify({ rate: 25, keys: ['mouth', 'eyeLeft', 'eyeRight', 'brow', 'smile', 'yaw', 'pitch', 'roll'], samples: [[1, 2]] })],
-    ['a value that is not a number', JSON.stringify({ rate: 25, keys: ['mouth', 'eyeLeft', 'eyeRight', 'brow', 'smile', 'yaw', 'pitch', 'roll'], samples: [[1, 0, 0, 0, 0, 0, 0, '1']] })],
+    [
+      'a short row',
+      JSON.stringify({
+        rate: 25,
+        keys: ['mouth', 'eyeLeft', 'eyeRight', 'brow', 'smile', 'yaw', 'pitch', 'roll'],
+        samples: [[1, 2]],
+      }),
+    ],
+    [
+      'a value that is not a number',
+      JSON.stringify({
+        rate: 25,
+        keys: ['mouth', 'eyeLeft', 'eyeRight', 'brow', 'smile', 'yaw', 'pitch', 'roll'],
+        samples: [[1, 0, 0, 0, 0, 0, 0, '1']],
+      }),
+    ],
   ])('refuses %s', (_n, text) => {
     expect(MotionTrack.parse(text)).toBeNull();
   });

@@ -5,13 +5,24 @@ export const MOTION_TRACK_RATE = 25;
 const SAMPLE_MS = 1000 / MOTION_TRACK_RATE;
 
 /** The stored order of a sample's values. */
-const KEYS = ['mouth', 'eyeLeft', 'eyeRight', 'brow', 'smile', 'yaw', 'pitch', 'roll'] as const satisfies ReadonlyArray<keyof FaceMotion>;
+const KEYS = ['mouth', 'eyeLeft', 'eyeRight', 'brow', 'smile', 'yaw', 'pitch', 'roll'] as const satisfies ReadonlyArray<
+  keyof FaceMotion
+>;
 /** Stored values keep this many decimals (a thousandth of full openness, a milliradian). */
 const DECIMALS = 1000;
 
 /** A recorded performance: the face's motion every 40 ms from the start of the voice. */
 export class MotionTrack {
-  private readonly out: FaceMotion = { mouth: 0, eyeLeft: 0, eyeRight: 0, brow: 0, smile: 0, yaw: 0, pitch: 0, roll: 0 };
+  private readonly out: FaceMotion = {
+    mouth: 0,
+    eyeLeft: 0,
+    eyeRight: 0,
+    brow: 0,
+    smile: 0,
+    yaw: 0,
+    pitch: 0,
+    roll: 0,
+  };
 
   constructor(readonly samples: ReadonlyArray<ReadonlyArray<number>>) {}
 
@@ -40,7 +51,11 @@ export class MotionTrack {
 
   /** The stored form: JSON text of the rate and the rows of rounded values. */
   serialise(): string {
-    return JSON.stringify({ rate: MOTION_TRACK_RATE, keys: KEYS, samples: this.samples.map((s) => s.map((v) => Math.round(v * DECIMALS) / DECIMALS)) });
+    return JSON.stringify({
+      rate: MOTION_TRACK_RATE,
+      keys: KEYS,
+      samples: this.samples.map((s) => s.map((v) => Math.round(v * DECIMALS) / DECIMALS)),
+    });
   }
 
   /** Reads the stored form; null for anything that is not a track of this layout. */
@@ -53,8 +68,18 @@ export class MotionTrack {
       return null;
     }
     const o = v as { rate?: unknown; keys?: unknown; samples?: unknown };
-    if (!o || o.rate !== MOTION_TRACK_RATE || !Array.isArray(o.keys) || o.keys.join() !== KEYS.join() || !Array.isArray(o.samples)) return null;
-    const ok = o.samples.every((s: unknown) => Array.isArray(s) && s.length === KEYS.length && s.every((x) => typeof x === 'number' && Number.isFinite(x)));
+    if (
+      !o ||
+      o.rate !== MOTION_TRACK_RATE ||
+      !Array.isArray(o.keys) ||
+      o.keys.join() !== KEYS.join() ||
+      !Array.isArray(o.samples)
+    )
+      return null;
+    const ok = o.samples.every(
+      (s: unknown) =>
+        Array.isArray(s) && s.length === KEYS.length && s.every((x) => typeof x === 'number' && Number.isFinite(x)),
+    );
     return ok ? new MotionTrack(o.samples as number[][]) : null;
   }
 }

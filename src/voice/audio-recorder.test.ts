@@ -53,15 +53,25 @@ let now: number;
 let clock: FrameClock;
 const noYield = (): Promise<void> => Promise.resolve();
 const newRecorder = (): AudioRecorder => new AudioRecorder(bus, { clock, yieldToUi: noYield });
-const TOPICS = ['loadedAudioFromDB', 'mouthDataReady', 'updateArrayBuffer', 'playbackReady', 'audioEffectSelected',
-  'setPlaybackProgressTimes', 'playbackStopped', 'showSfxLoadingCtrl', 'hideSfxLoadingCtrl'] as const;
+const TOPICS = [
+  'loadedAudioFromDB',
+  'mouthDataReady',
+  'updateArrayBuffer',
+  'playbackReady',
+  'audioEffectSelected',
+  'setPlaybackProgressTimes',
+  'playbackStopped',
+  'showSfxLoadingCtrl',
+  'hideSfxLoadingCtrl',
+] as const;
 
 beforeEach(() => {
   files = installTestPlatform().files;
   audio = new FakeAudio(files);
   bus = new EventBus();
   topics = [];
-  for (const t of TOPICS) bus.subscribe(t, (...p: unknown[]) => topics.push(p.length && typeof p[0] === 'string' ? `${t}:${p[0]}` : t));
+  for (const t of TOPICS)
+    bus.subscribe(t, (...p: unknown[]) => topics.push(p.length && typeof p[0] === 'string' ? `${t}:${p[0]}` : t));
   now = 1000;
   clock = new FrameClock(() => now);
 });
@@ -80,8 +90,12 @@ describe('a fresh recording', () => {
     expect(topics).toEqual(['mouthDataReady', 'updateArrayBuffer', 'playbackReady']);
     expect(rec.fileName).toMatch(/^MIMU_\d+_record\.wav$/);
     expect(audio.log).toEqual([
-      `create ${rec.fileName}`, `record ${rec.fileName}`, `stopRecord ${rec.fileName}`, `release ${rec.fileName}`,
-      `create ${rec.fileName}`, `load ${rec.fileName}`,
+      `create ${rec.fileName}`,
+      `record ${rec.fileName}`,
+      `stopRecord ${rec.fileName}`,
+      `release ${rec.fileName}`,
+      `create ${rec.fileName}`,
+      `load ${rec.fileName}`,
     ]);
     expect([...files.dirs.recordings.keys()]).toEqual([rec.fileName]);
     expect(rec.mouthData.length).toBe(1 + Math.floor((30000 - 1) / 1764));
@@ -97,7 +111,13 @@ describe('a fresh recording', () => {
     topics = [];
     await record(rec);
     expect(rec.fileName).not.toBe(first);
-    expect(topics).toEqual(['showSfxLoadingCtrl', 'mouthDataReady', 'updateArrayBuffer', 'hideSfxLoadingCtrl', 'playbackReady']);
+    expect(topics).toEqual([
+      'showSfxLoadingCtrl',
+      'mouthDataReady',
+      'updateArrayBuffer',
+      'hideSfxLoadingCtrl',
+      'playbackReady',
+    ]);
     expect(rec.currentEffect).toBe(VoiceEffect.Cave);
     expect(files.dirs.recordings.has(rec.getAudioFileNameVariation(rec.fileName, VoiceEffect.Cave))).toBe(true);
     // The earlier base file is gone; its variant stays until the clean-up at scene start.
@@ -165,7 +185,14 @@ describe('switching effects', () => {
 
   it('keeps nothing of an effect that finishes rendering after the sound was replaced', async () => {
     let finish: (wav: Uint8Array) => void = () => undefined;
-    const rec = new AudioRecorder(bus, { clock, yieldToUi: noYield, effectRenderer: () => new Promise((r) => { finish = r; }) });
+    const rec = new AudioRecorder(bus, {
+      clock,
+      yieldToUi: noYield,
+      effectRenderer: () =>
+        new Promise((r) => {
+          finish = r;
+        }),
+    });
     await record(rec);
     const first = rec.fileName;
     const helium = rec.swapToEffect(VoiceEffect.Helium);
@@ -194,8 +221,14 @@ describe('loaded sounds', () => {
     const rec = newRecorder();
     const bytes = makeWav(sine(4000, 300, 8000));
     await rec.loadFromArrayBuffer(bytes, VoiceEffect.Robot, audio, files);
-    expect(topics).toEqual(['loadedAudioFromDB', 'showSfxLoadingCtrl', 'mouthDataReady', 'updateArrayBuffer',
-      'hideSfxLoadingCtrl', 'audioEffectSelected:robot']);
+    expect(topics).toEqual([
+      'loadedAudioFromDB',
+      'showSfxLoadingCtrl',
+      'mouthDataReady',
+      'updateArrayBuffer',
+      'hideSfxLoadingCtrl',
+      'audioEffectSelected:robot',
+    ]);
     expect([...files.dirs.recordings.keys()]).toEqual([rec.getAudioFileNameVariation(rec.fileName, VoiceEffect.Robot)]);
     expect(rec.hasRecording).toBe(true);
     topics = [];
@@ -260,7 +293,10 @@ describe('playback and the mouth', () => {
     expect(rec.t_playbackStart).toBe(now);
     expect(audio.log).toEqual([]);
     const calls: unknown[] = [];
-    rec.getAudio((p) => calls.push(p), (f) => calls.push(f));
+    rec.getAudio(
+      (p) => calls.push(p),
+      (f) => calls.push(f),
+    );
     expect(calls).toEqual([1, `app-file:/recordings/${rec.fileName.replace('.wav', 'dizzy.wav')}`]);
   });
 
@@ -281,17 +317,20 @@ describe('playback and the mouth', () => {
 });
 
 describe('capture start failures', () => {
-  it.each(['refused', 'unavailable'] as const)('a %s microphone starts nothing and keeps the previous sound', async (reason) => {
-    const rec = newRecorder();
-    await record(rec);
-    const { fileName, media, mouthData } = rec;
-    audio.refuse = reason;
-    expect(await rec.startCapture(audio, files)).toBe(reason);
-    expect(rec.b_IsCapturing).toBe(false);
-    expect([rec.fileName, rec.media, rec.mouthData]).toEqual([fileName, media, mouthData]);
-    expect(files.dirs.recordings.has(fileName)).toBe(true);
-    expect(await rec.swapToEffect(VoiceEffect.Helium)).toBe(true);
-  });
+  it.each(['refused', 'unavailable'] as const)(
+    'a %s microphone starts nothing and keeps the previous sound',
+    async (reason) => {
+      const rec = newRecorder();
+      await record(rec);
+      const { fileName, media, mouthData } = rec;
+      audio.refuse = reason;
+      expect(await rec.startCapture(audio, files)).toBe(reason);
+      expect(rec.b_IsCapturing).toBe(false);
+      expect([rec.fileName, rec.media, rec.mouthData]).toEqual([fileName, media, mouthData]);
+      expect(files.dirs.recordings.has(fileName)).toBe(true);
+      expect(await rec.swapToEffect(VoiceEffect.Helium)).toBe(true);
+    },
+  );
 
   it('without private file storage nothing starts, and it says so', async () => {
     const rec = newRecorder();
@@ -324,7 +363,8 @@ describe('clean-up', () => {
   });
 
   it('removeRecordingFiles removes only MIMU_…wav files', async () => {
-    for (const n of ['MIMU_1_record.wav', 'MIMU_1_recordheliu.wav', 'tmp.wav', 'other.wav']) await files.writeFile('recordings', n, new Uint8Array(1));
+    for (const n of ['MIMU_1_record.wav', 'MIMU_1_recordheliu.wav', 'tmp.wav', 'other.wav'])
+      await files.writeFile('recordings', n, new Uint8Array(1));
     await removeRecordingFiles(files, async () => false);
     expect([...files.dirs.recordings.keys()].sort()).toEqual(['other.wav', 'tmp.wav']);
   });
@@ -335,7 +375,8 @@ describe('clean-up', () => {
     await rec.swapToEffect(VoiceEffect.Helium);
     const mine = [...files.dirs.recordings.keys()];
     expect(mine).toHaveLength(2);
-    for (const n of ['MIMU_1_record.wav', 'MIMU_1_recordheliu.wav']) await files.writeFile('recordings', n, new Uint8Array(1));
+    for (const n of ['MIMU_1_record.wav', 'MIMU_1_recordheliu.wav'])
+      await files.writeFile('recordings', n, new Uint8Array(1));
     await removeRecordingFiles(files, async () => true);
     expect([...files.dirs.recordings.keys()].sort()).toEqual(['MIMU_1_record.wav', 'MIMU_1_recordheliu.wav']);
   });

@@ -26,10 +26,12 @@ function defaultYieldToUi(): Promise<void> {
     const done = (): void => resolve();
     if (typeof requestAnimationFrame === 'function') {
       const timer = setTimeout(done, 100); // frames do not come while the page is hidden
-      requestAnimationFrame(() => requestAnimationFrame(() => {
-        clearTimeout(timer);
-        done();
-      }));
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() => {
+          clearTimeout(timer);
+          done();
+        }),
+      );
     } else {
       setTimeout(done, 0);
     }
@@ -92,7 +94,10 @@ export class AudioRecorder {
   /** Bumped whenever the current sound is replaced, so late results of an older one are dropped. */
   private soundId = 0;
 
-  constructor(readonly events: EventBus, options: AudioRecorderOptions = {}) {
+  constructor(
+    readonly events: EventBus,
+    options: AudioRecorderOptions = {},
+  ) {
     this.clock = options.clock ?? FrameClock.Instance;
     this.yieldToUi = options.yieldToUi ?? defaultYieldToUi;
     this.effectRenderer = options.effectRenderer ?? defaultEffectRenderer();
@@ -120,8 +125,13 @@ export class AudioRecorder {
     if (this.b_IsCapturing) return 'ignored';
     this.b_IsCapturing = true;
     const previous = {
-      media: this.media, fileName: this.fileName, fileObjTmpPath: this.fileObjTmpPath, mediaObjTmpPath: this.mediaObjTmpPath,
-      mediaObj: this.mediaObj, fileObj: this.fileObj, fileObjFromStartCapture: this.fileObjFromStartCapture,
+      media: this.media,
+      fileName: this.fileName,
+      fileObjTmpPath: this.fileObjTmpPath,
+      mediaObjTmpPath: this.mediaObjTmpPath,
+      mediaObj: this.mediaObj,
+      fileObj: this.fileObj,
+      fileObjFromStartCapture: this.fileObjFromStartCapture,
     };
     const restore = (): void => {
       this.fileName = previous.fileName;
@@ -349,7 +359,12 @@ export class AudioRecorder {
   }
 
   /** Makes stored or stock sound bytes the current sound, rendered with effect `e`. */
-  async loadFromArrayBuffer(bytes: Uint8Array, e: VoiceEffect, mediaObj: AudioFacility, fileObj: FileLayer): Promise<void> {
+  async loadFromArrayBuffer(
+    bytes: Uint8Array,
+    e: VoiceEffect,
+    mediaObj: AudioFacility,
+    fileObj: FileLayer,
+  ): Promise<void> {
     this.currentEffect = e;
     this.soundId++;
     this.setupObjPaths(mediaObj, fileObj);
@@ -417,7 +432,12 @@ export class AudioRecorder {
     await this.deleteSoundFile(media, this.fileObj, this.fileObjTmpPath, this.fileName);
   }
 
-  private async deleteSoundFile(media: AudioMedia | null, files: FileLayer | null, dir: FileDir | '', name: string): Promise<void> {
+  private async deleteSoundFile(
+    media: AudioMedia | null,
+    files: FileLayer | null,
+    dir: FileDir | '',
+    name: string,
+  ): Promise<void> {
     this.mouthData = [];
     try {
       media?.release();
@@ -454,7 +474,10 @@ function isMadeHere(name: string): boolean {
  * all of them when this is the only open tab, else only those made in this tab, since another
  * tab may be playing its own.
  */
-export async function removeRecordingFiles(files: FileLayer, othersOpen: () => Promise<boolean> = otherTabsOpen): Promise<void> {
+export async function removeRecordingFiles(
+  files: FileLayer,
+  othersOpen: () => Promise<boolean> = otherTabsOpen,
+): Promise<void> {
   let names: string[];
   try {
     names = await files.listFiles(RECORDING_DIR);

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { renderInThread, workerEffectRenderer, type EffectReply, type EffectRequest, type EffectWorker } from './effect-renderer';
+import {
+  renderInThread,
+  workerEffectRenderer,
+  type EffectReply,
+  type EffectRequest,
+  type EffectWorker,
+} from './effect-renderer';
 import { VoiceEffect } from '../core/voice-effect';
 import { renderVoiceEffect } from './voice-effects';
 import { makeWav, sine } from './wav-fixtures';

@@ -25,12 +25,16 @@ export const renderInThread: EffectRenderer = async (bytes, effect) => renderVoi
  * load, that request and every later one render on the calling thread instead.
  */
 export function workerEffectRenderer(
-  createWorker: () => EffectWorker = () => new Worker(new URL('./effect-worker.ts', import.meta.url), { type: 'module' }),
+  createWorker: () => EffectWorker = () =>
+    new Worker(new URL('./effect-worker.ts', import.meta.url), { type: 'module' }),
 ): EffectRenderer {
   let worker: EffectWorker | null = null;
   let broken = false;
   let nextId = 1;
-  const pending = new Map<number, { request: EffectRequest; resolve: (wav: Uint8Array) => void; reject: (e: Error) => void }>();
+  const pending = new Map<
+    number,
+    { request: EffectRequest; resolve: (wav: Uint8Array) => void; reject: (e: Error) => void }
+  >();
 
   const fallBack = (): void => {
     broken = true;

@@ -30,7 +30,10 @@ describe('final gain stage', () => {
     ['a louder copy is lowered to the voice', 1.8, 0, 1],
     ['a tail in the pause does not count as voice', 0.5, 3000, 1],
   ])('%s', (_name, scale, tail, expectedRatio) => {
-    const out = Int16Array.from(voice, (v, i) => Math.round(v * scale) + (voiced[Math.floor(i / B)] ? 0 : Math.round(tail * Math.sin(i * 0.05))));
+    const out = Int16Array.from(
+      voice,
+      (v, i) => Math.round(v * scale) + (voiced[Math.floor(i / B)] ? 0 : Math.round(tail * Math.sin(i * 0.05))),
+    );
     matchLoudness(voice, out);
     expect(rmsOver(out, voiced) / rmsOver(voice, voiced)).toBeCloseTo(expectedRatio, 3);
   });
@@ -57,21 +60,31 @@ describe('final gain stage', () => {
   it('applies exactly the gain the block figures give, for any samples and lengths', () => {
     // Bursts, silence and full-scale samples; the output may be shorter or longer than the input.
     const samples = (max: number) =>
-      fc.array(fc.oneof(fc.integer({ min: -32768, max: 32767 }), fc.constant(0), fc.integer({ min: -40, max: 40 })), { maxLength: max });
+      fc.array(fc.oneof(fc.integer({ min: -32768, max: 32767 }), fc.constant(0), fc.integer({ min: -40, max: 40 })), {
+        maxLength: max,
+      });
     fc.assert(
-      fc.property(samples(6 * B), fc.integer({ min: -B, max: B }), fc.integer({ min: 0, max: 3 }), (xs, extra, scale) => {
-        const input = Int16Array.from(xs);
-        const output = Int16Array.from({ length: Math.max(0, input.length + extra) }, (_, i) => Math.trunc((input[i % Math.max(1, input.length)] ?? 0) / (scale + 1)) + (i % 7) - 3);
-        const mask = voicedBlocks(input);
-        const want = rmsOver(input, mask);
-        const have = rmsOver(output, mask);
-        const peak = peakOf(output);
-        const expected = want > 0 && have > 0 && peak > 0 ? Math.min(want / have, PEAK_CEILING / peak) : 1;
-        // `+ 0` turns Math.round's −0 into the 0 a 16-bit sample holds.
-        const scaled = Array.from(output, (v) => (expected === 1 ? v : Math.round(v * expected) + 0));
-        expect(matchLoudness(input, output)).toBe(expected);
-        expect(Array.from(output)).toEqual(scaled);
-      }),
+      fc.property(
+        samples(6 * B),
+        fc.integer({ min: -B, max: B }),
+        fc.integer({ min: 0, max: 3 }),
+        (xs, extra, scale) => {
+          const input = Int16Array.from(xs);
+          const output = Int16Array.from(
+            { length: Math.max(0, input.length + extra) },
+            (_, i) => Math.trunc((input[i % Math.max(1, input.length)] ?? 0) / (scale + 1)) + (i % 7) - 3,
+          );
+          const mask = voicedBlocks(input);
+          const want = rmsOver(input, mask);
+          const have = rmsOver(output, mask);
+          const peak = peakOf(output);
+          const expected = want > 0 && have > 0 && peak > 0 ? Math.min(want / have, PEAK_CEILING / peak) : 1;
+          // `+ 0` turns Math.round's −0 into the 0 a 16-bit sample holds.
+          const scaled = Array.from(output, (v) => (expected === 1 ? v : Math.round(v * expected) + 0));
+          expect(matchLoudness(input, output)).toBe(expected);
+          expect(Array.from(output)).toEqual(scaled);
+        },
+      ),
       { numRuns: 200 },
     );
   });

@@ -56,9 +56,18 @@ describe('MouthTrack envelope', () => {
 describe('finalizeMouthData', () => {
   it.each([
     // leading 0 → min 0; share of the loudest: <0.1 → 0, >0.95 → 1, else sin(π/2·(e−0.1)/0.85)
-    [[0, 1, 0.05, 0.96, 0.525], [0, 1, 0, 1, Math.sin(Math.PI / 4)]],
-    [[0, 0.2, 0.2, 0.2], [0, 1, 1, 1]],
-    [[0, 0, 0], [0, 0, 0]],
+    [
+      [0, 1, 0.05, 0.96, 0.525],
+      [0, 1, 0, 1, Math.sin(Math.PI / 4)],
+    ],
+    [
+      [0, 0.2, 0.2, 0.2],
+      [0, 1, 1, 1],
+    ],
+    [
+      [0, 0, 0],
+      [0, 0, 0],
+    ],
     [[0], [0]],
   ])('%j → %j', (input, expected) => {
     const m = input.slice();

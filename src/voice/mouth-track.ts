@@ -20,13 +20,17 @@ export class MouthTrack {
   readonly data: Int16Array;
   mouthData: number[] = [0];
 
-  constructor(bytes: Uint8Array | null | undefined, readonly mouthSamplesPerSecond: number) {
+  constructor(
+    bytes: Uint8Array | null | undefined,
+    readonly mouthSamplesPerSecond: number,
+  ) {
     const len = bytes ? bytes.length & ~1 : 0;
     // A private copy: the caller may reuse its array, and the view needs an even byte offset.
     this.buffer = bytes ? new Uint8Array(bytes.subarray(0, len)) : new Uint8Array(0);
     this.headerLength = (bytes ? wavLayoutOrNull(bytes)?.dataOffset : undefined) ?? WAV_HEADER_BYTES;
     this.dataLength = Math.max(0, (len - this.headerLength) / 2);
-    this.data = this.dataLength > 0 ? new Int16Array(this.buffer.buffer, this.headerLength, this.dataLength) : new Int16Array(0);
+    this.data =
+      this.dataLength > 0 ? new Int16Array(this.buffer.buffer, this.headerLength, this.dataLength) : new Int16Array(0);
     if (bytes) this.process();
   }
 

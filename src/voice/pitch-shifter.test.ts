@@ -11,7 +11,16 @@ function run(x: Float64Array, tuning: (t: number) => number): { y: Float64Array;
   const calls: number[] = [];
   let delivered = 0;
   let pending: Float32Array | null = null;
-  const ps = new PitchShifter((f) => { pending = f.slice(); delivered++; }, (t) => { calls.push(t); return tuning(t); });
+  const ps = new PitchShifter(
+    (f) => {
+      pending = f.slice();
+      delivered++;
+    },
+    (t) => {
+      calls.push(t);
+      return tuning(t);
+    },
+  );
   const frame = new Float32Array(N);
   for (let k = 0; k < frames; k++) {
     pending = null;
@@ -23,7 +32,8 @@ function run(x: Float64Array, tuning: (t: number) => number): { y: Float64Array;
   return { y, calls, frames: delivered };
 }
 
-const tone = (n: number, hz: number, amp = 0.5): Float64Array => Float64Array.from({ length: n }, (_, i) => amp * Math.sin((2 * Math.PI * hz * i) / 44100));
+const tone = (n: number, hz: number, amp = 0.5): Float64Array =>
+  Float64Array.from({ length: n }, (_, i) => amp * Math.sin((2 * Math.PI * hz * i) / 44100));
 
 describe('PitchShifter', () => {
   it.each([
@@ -48,14 +58,17 @@ describe('PitchShifter', () => {
       lo = Math.min(lo, m);
       hi = Math.max(hi, m);
     }
-    expect(maxJump).toBeLessThan(1.1 * 0.5 * 2 * Math.PI * target / 44100);
+    expect(maxJump).toBeLessThan((1.1 * 0.5 * 2 * Math.PI * target) / 44100);
     expect(lo / hi).toBeGreaterThan(0.95);
     expect(hi).toBeGreaterThan(0.4);
   });
 
   it('with ratio 1 returns the input delayed by its latency', () => {
     const x = Float64Array.from({ length: 4 * N }, (_, i) => Math.sin(i * 0.05) * 0.3 + Math.sin(i * 0.31) * 0.2);
-    const ps = new PitchShifter(() => undefined, () => 1);
+    const ps = new PitchShifter(
+      () => undefined,
+      () => 1,
+    );
     const { y } = run(x, () => 1);
     for (let i = 2 * N; i < 4 * N; i++) expect(y[i]).toBeCloseTo(x[i - ps.latency], 6);
   });

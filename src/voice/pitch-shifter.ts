@@ -29,7 +29,12 @@ class Voice {
   readonly ready: Float64Array;
   readonly outFrame = new Float32Array(PitchShifter.FRAME_SIZE);
 
-  constructor(readonly onFrame: PitchFrameCallback, readonly tuning: PitchTuningCallback, fftSize: number, hop: number) {
+  constructor(
+    readonly onFrame: PitchFrameCallback,
+    readonly tuning: PitchTuningCallback,
+    fftSize: number,
+    hop: number,
+  ) {
     const bins = fftSize / 2 + 1;
     this.regionRot = new Float64Array(bins);
     this.prevRegionRot = new Float64Array(bins);
@@ -90,7 +95,13 @@ export class PitchShifter {
   private pos = 0;
   private consumed = 0;
 
-  constructor(onFrame: PitchFrameCallback, tuning: PitchTuningCallback, readonly sampleRate = SAMPLE_RATE, fftSize = 2048, overlap = 4) {
+  constructor(
+    onFrame: PitchFrameCallback,
+    tuning: PitchTuningCallback,
+    readonly sampleRate = SAMPLE_RATE,
+    fftSize = 2048,
+    overlap = 4,
+  ) {
     this.fftSize = fftSize;
     this.hop = fftSize / overlap;
     this.latency = fftSize;
@@ -441,7 +452,13 @@ export class PitchShifter {
 /** The peak test for bin `k` of `pow[0..half]` where some of the ±2 neighbours may be missing. */
 function isEdgePeak(pow: Float64Array, k: number, half: number, floor: number): boolean {
   const m = pow[k];
-  return m > floor && (k < 1 || m > pow[k - 1]) && (k < 2 || m > pow[k - 2]) && (k + 1 > half || m >= pow[k + 1]) && (k + 2 > half || m >= pow[k + 2]);
+  return (
+    m > floor &&
+    (k < 1 || m > pow[k - 1]) &&
+    (k < 2 || m > pow[k - 2]) &&
+    (k + 1 > half || m >= pow[k + 1]) &&
+    (k + 2 > half || m >= pow[k + 2])
+  );
 }
 
 /** Hands out `m` samples completed earlier, from `pos` in the ready hop to `at` in the output frame. */

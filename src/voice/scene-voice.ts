@@ -72,7 +72,10 @@ export class SceneVoice {
   private loading: Promise<VoiceOverlay | null> | null = null;
   private disposed = false;
 
-  constructor(private readonly host: SceneVoiceHost, options: SceneVoiceOptions = {}) {
+  constructor(
+    private readonly host: SceneVoiceHost,
+    options: SceneVoiceOptions = {},
+  ) {
     this.events = options.events ?? EventBus.Instance;
     this.clock = options.clock ?? FrameClock.Instance;
     this.files = options.files ?? ((): FileLayer => getPlatform().files);

@@ -1,14 +1,31 @@
 import { describe, expect, it } from 'vitest';
 import { renderVoiceEffect, NoEffectChainError } from './voice-effects';
-import { getAudioFileNameVariation, recordingBaseName, voiceEffectFromCode, VoiceEffect, VOICE_EFFECT_ENTRIES, isRecordingFileName } from '../core/voice-effect';
+import {
+  getAudioFileNameVariation,
+  recordingBaseName,
+  voiceEffectFromCode,
+  VoiceEffect,
+  VOICE_EFFECT_ENTRIES,
+  isRecordingFileName,
+} from '../core/voice-effect';
 import { largestJump, loudSpeechSamples, makeWav, peakOf, samplesOf, sine, speechSamples } from './wav-fixtures';
 import { wavHeader } from '../core/wav-format';
 
 describe('VoiceEffect codes and file names', () => {
   it('keeps the stored codes', () => {
     expect(Object.fromEntries(Object.entries(VoiceEffect))).toEqual({
-      None: '', Helium: 'heliu', Macho: 'macho', Ghost: 'ghost', Robot: 'robot', Cave: 'cave', Radio: 'radio',
-      Underwater: 'water', Witness: 'witne', Dizzy: 'dizzy', SpeedUp: 'fast', SlowDown: 'slow',
+      None: '',
+      Helium: 'heliu',
+      Macho: 'macho',
+      Ghost: 'ghost',
+      Robot: 'robot',
+      Cave: 'cave',
+      Radio: 'radio',
+      Underwater: 'water',
+      Witness: 'witne',
+      Dizzy: 'dizzy',
+      SpeedUp: 'fast',
+      SlowDown: 'slow',
     });
     expect(VOICE_EFFECT_ENTRIES.map((e) => [e.enum, e.translateKey, e.bgImg.split('/').pop()])).toEqual([
       ['heliu', 'VoiceEffectLabelHighPitch', 'helium.png'],
@@ -78,17 +95,21 @@ describe('effect chains', () => {
     expect([before, after]).toEqual([true, false]);
   });
 
-  it.each([[new Uint8Array(0)], [makeWav([])], [new Uint8Array(45)]])('renders degenerate input without a crash', (bytes) => {
-    for (const e of [VoiceEffect.None, ...VOICE_EFFECT_ENTRIES.map((x) => x.enum)]) {
-      expect(renderVoiceEffect(bytes, e).length).toBe(44);
-    }
-  });
+  it.each([[new Uint8Array(0)], [makeWav([])], [new Uint8Array(45)]])(
+    'renders degenerate input without a crash',
+    (bytes) => {
+      for (const e of [VoiceEffect.None, ...VOICE_EFFECT_ENTRIES.map((x) => x.enum)]) {
+        expect(renderVoiceEffect(bytes, e).length).toBe(44);
+      }
+    },
+  );
 });
 
 describe('effect levels', () => {
   const speech = speechSamples();
   const loud = loudSpeechSamples();
-  const render = (x: Int16Array, e: VoiceEffect): Int16Array => Int16Array.from(samplesOf(renderVoiceEffect(makeWav(x), e)));
+  const render = (x: Int16Array, e: VoiceEffect): Int16Array =>
+    Int16Array.from(samplesOf(renderVoiceEffect(makeWav(x), e)));
   const minusOneDbfs = 32768 * Math.pow(10, -1 / 20);
 
   /** RMS over the 25 ms windows in which the input is above −45 dBFS. */
@@ -120,16 +141,22 @@ describe('effect levels', () => {
     [VoiceEffect.Dizzy, 2 ** (7 / 12)],
   ];
 
-  it.each(ownModulation)('%s on a recording at full scale: no wrap-around jumps, peaks at most −1 dBFS', (e, modulation) => {
-    const out = render(loud, e);
-    expect(largestJump(out)).toBeLessThanOrEqual(largestJump(loud) * modulation * 1.1);
-    expect(peakOf(out)).toBeLessThanOrEqual(minusOneDbfs);
-  });
+  it.each(ownModulation)(
+    '%s on a recording at full scale: no wrap-around jumps, peaks at most −1 dBFS',
+    (e, modulation) => {
+      const out = render(loud, e);
+      expect(largestJump(out)).toBeLessThanOrEqual(largestJump(loud) * modulation * 1.1);
+      expect(peakOf(out)).toBeLessThanOrEqual(minusOneDbfs);
+    },
+  );
 
-  it.each(VOICE_EFFECT_ENTRIES.map((x) => [x.enum]))('%s on speech is as loud as the voice (±1 dB), peaks at most −1 dBFS', (e) => {
-    const out = render(speech, e);
-    const db = 20 * Math.log10(speakingRms(speech, out) / speakingRms(speech, speech));
-    expect(Math.abs(db)).toBeLessThanOrEqual(1);
-    expect(peakOf(out)).toBeLessThanOrEqual(minusOneDbfs);
-  });
+  it.each(VOICE_EFFECT_ENTRIES.map((x) => [x.enum]))(
+    '%s on speech is as loud as the voice (±1 dB), peaks at most −1 dBFS',
+    (e) => {
+      const out = render(speech, e);
+      const db = 20 * Math.log10(speakingRms(speech, out) / speakingRms(speech, speech));
+      expect(Math.abs(db)).toBeLessThanOrEqual(1);
+      expect(peakOf(out)).toBeLessThanOrEqual(minusOneDbfs);
+    },
+  );
 });

@@ -8,7 +8,15 @@ import { MouthTrack, finalizeMouthData, mouthFracAt } from './mouth-track';
 import { makeWav } from './wav-fixtures';
 
 /** The effects the panel offers, plus None. */
-const CHAINS = [VoiceEffect.None, VoiceEffect.Helium, VoiceEffect.Macho, VoiceEffect.Ghost, VoiceEffect.Robot, VoiceEffect.Cave, VoiceEffect.Dizzy];
+const CHAINS = [
+  VoiceEffect.None,
+  VoiceEffect.Helium,
+  VoiceEffect.Macho,
+  VoiceEffect.Ghost,
+  VoiceEffect.Robot,
+  VoiceEffect.Cave,
+  VoiceEffect.Dizzy,
+];
 
 /** A canonical WAV file as the app writes it. */
 function expectCanonical(wav: Uint8Array): void {
@@ -91,18 +99,21 @@ describe('reading WAV bytes', () => {
 });
 
 describe('voice effects over random sounds', () => {
-  it.each(CHAINS.map((e) => [e || 'none', e] as const))('%s renders any input to a canonical file of the same length', (_name, effect) => {
-    fc.assert(
-      fc.property(wavBytes, (bytes) => {
-        const samples = new WavReader(bytes).viewLength;
-        const out = renderVoiceEffect(bytes, effect);
-        expectCanonical(out);
-        expect((out.length - WAV_HEADER_BYTES) / 2).toBe(samples);
-        // The result is a sound the app reads again, mouth envelope included.
-        const m = new MouthTrack(out, 25).getMouthData();
-        for (const v of m) expect(Number.isFinite(v)).toBe(true);
-      }),
-      { numRuns: 40 },
-    );
-  });
+  it.each(CHAINS.map((e) => [e || 'none', e] as const))(
+    '%s renders any input to a canonical file of the same length',
+    (_name, effect) => {
+      fc.assert(
+        fc.property(wavBytes, (bytes) => {
+          const samples = new WavReader(bytes).viewLength;
+          const out = renderVoiceEffect(bytes, effect);
+          expectCanonical(out);
+          expect((out.length - WAV_HEADER_BYTES) / 2).toBe(samples);
+          // The result is a sound the app reads again, mouth envelope included.
+          const m = new MouthTrack(out, 25).getMouthData();
+          for (const v of m) expect(Number.isFinite(v)).toBe(true);
+        }),
+        { numRuns: 40 },
+      );
+    },
+  );
 });

@@ -11,8 +11,27 @@ describe('locating the samples', () => {
   const ascii = (s: string): number[] => Array.from(s, (c) => c.charCodeAt(0));
   // A RIFF file whose LIST chunk text contains "data" before the real data chunk.
   const withList = new Uint8Array([
-    ...ascii('RIFF'), 0, 0, 0, 0, ...ascii('WAVE'), ...ascii('LIST'), 8, 0, 0, 0, ...ascii('mydata!!'),
-    ...ascii('data'), 4, 0, 0, 0, 1, 0, 2, 0,
+    ...ascii('RIFF'),
+    0,
+    0,
+    0,
+    0,
+    ...ascii('WAVE'),
+    ...ascii('LIST'),
+    8,
+    0,
+    0,
+    0,
+    ...ascii('mydata!!'),
+    ...ascii('data'),
+    4,
+    0,
+    0,
+    0,
+    1,
+    0,
+    2,
+    0,
   ]);
   it.each([
     ['canonical header', makeWav([5, -6, 7]), 44, 3],
@@ -33,8 +52,28 @@ describe('locating the samples', () => {
     // RIFF, WAVE, a 16-bit mono fmt chunk, LIST "xxdata!!", then data [5, -6].
     const fmt = [...wavHeader(0).subarray(12, 36)];
     const bytes = new Uint8Array([
-      ...ascii('RIFF'), 0, 0, 0, 0, ...ascii('WAVE'), ...fmt, ...ascii('LIST'), 8, 0, 0, 0, ...ascii('xxdata!!'),
-      ...ascii('data'), 4, 0, 0, 0, 5, 0, 0xfa, 0xff,
+      ...ascii('RIFF'),
+      0,
+      0,
+      0,
+      0,
+      ...ascii('WAVE'),
+      ...fmt,
+      ...ascii('LIST'),
+      8,
+      0,
+      0,
+      0,
+      ...ascii('xxdata!!'),
+      ...ascii('data'),
+      4,
+      0,
+      0,
+      0,
+      5,
+      0,
+      0xfa,
+      0xff,
     ]);
     expect(values(new WavReader(bytes))).toEqual([5, -6]);
     const track = new MouthTrack(bytes, 25);
@@ -73,9 +112,16 @@ describe('get_wav_buffer', () => {
     const v = new DataView(out.buffer);
     const text = (o: number): string => String.fromCharCode(...out.subarray(o, o + 4));
     expect([text(0), text(8), text(12), text(36)]).toEqual(['RIFF', 'WAVE', 'fmt ', 'data']);
-    expect([v.getUint32(4, true), v.getUint32(16, true), v.getUint16(20, true), v.getUint16(22, true)]).toEqual([40, 16, 1, 1]);
-    expect([v.getUint32(24, true), v.getUint32(28, true), v.getUint16(32, true), v.getUint16(34, true), v.getUint32(40, true)])
-      .toEqual([44100, 88200, 2, 16, 4]);
+    expect([v.getUint32(4, true), v.getUint32(16, true), v.getUint16(20, true), v.getUint16(22, true)]).toEqual([
+      40, 16, 1, 1,
+    ]);
+    expect([
+      v.getUint32(24, true),
+      v.getUint32(28, true),
+      v.getUint16(32, true),
+      v.getUint16(34, true),
+      v.getUint32(40, true),
+    ]).toEqual([44100, 88200, 2, 16, 4]);
     expect(Array.from(out.subarray(44))).toEqual([1, 0, 2, 0]);
   });
 
@@ -119,8 +165,14 @@ describe('sample operations', () => {
   it.each([
     [[], []],
     [[1], [1]],
-    [[1, 2, 3, 4], [4, 3, 2, 1]],
-    [[1, 2, 3, 4, 5], [5, 4, 3, 2, 1]],
+    [
+      [1, 2, 3, 4],
+      [4, 3, 2, 1],
+    ],
+    [
+      [1, 2, 3, 4, 5],
+      [5, 4, 3, 2, 1],
+    ],
   ])('set_reverse %j', (input, expected) => {
     const r = reader(input);
     r.set_reverse();
@@ -219,7 +271,13 @@ describe('sample operations', () => {
       const v = values(r);
       const nonZero = v.map((s, i) => [i, s]).filter(([, s]) => s !== 0);
       // m = 4000, 368.7, 810, 135.94, 500 → ×8192/4000
-      expect(nonZero).toEqual([[0, 8192], [365, 755], [531, 1659], [730, 278], [882, 1024]]);
+      expect(nonZero).toEqual([
+        [0, 8192],
+        [365, 755],
+        [531, 1659],
+        [730, 278],
+        [882, 1024],
+      ]);
     });
 
     it('the final stage feeds back −0.131 every 3936 samples', () => {
@@ -246,7 +304,7 @@ describe('sample operations', () => {
       let maxJump = 0;
       for (let i = 8193; i < n; i++) maxJump = Math.max(maxJump, Math.abs(v[i] - v[i - 1]));
       // A clean sine of amplitude A at f Hz never steps more than A·2πf/44100 per sample.
-      expect(maxJump).toBeLessThan(1.1 * 16000 * 2 * Math.PI * hz / 44100);
+      expect(maxJump).toBeLessThan((1.1 * 16000 * 2 * Math.PI * hz) / 44100);
     });
 
     it('shifting readers together gives exactly what shifting each alone gives', () => {
@@ -282,7 +340,8 @@ describe('sample operations', () => {
       x.set(sine(1323, 440, 12000), n - 1323);
       const r = new WavReader(makeWav(x));
       r.pitchShifter(7);
-      const rms = (v: Int16Array, a: number, b: number) => Math.sqrt(v.subarray(a, b).reduce((s, q) => s + q * q, 0) / (b - a));
+      const rms = (v: Int16Array, a: number, b: number) =>
+        Math.sqrt(v.subarray(a, b).reduce((s, q) => s + q * q, 0) / (b - a));
       expect(rms(r.view, n - 1000, n)).toBeGreaterThan(0.5 * rms(x, n - 1000, n));
       expect(rms(r.view, 0, n - 2048)).toBeLessThan(0.01 * rms(x, n - 1000, n));
     });

@@ -51,7 +51,15 @@ export class WavReader {
   }
 
   /** Mixes `a` and `b` into this reader; each step is stored (truncated, saturated) before the next. */
-  mixEffects(a: WavReader, b: WavReader, selfGain: number, gainA: number, gainB: number, offsetA: number, offsetB: number): void {
+  mixEffects(
+    a: WavReader,
+    b: WavReader,
+    selfGain: number,
+    gainA: number,
+    gainB: number,
+    offsetA: number,
+    offsetB: number,
+  ): void {
     const v = this.view;
     const av = a.view;
     const bv = b.view;
@@ -87,7 +95,12 @@ export class WavReader {
   }
 
   /** Final feedback stage: z[r] = m[r] − g·z[r−d] for r ≥ d (3936 samples ≈ 89.25 ms). */
-  _allPassFilters(m: Float64Array, gain = 0.131, delay = 3936, into: Float64Array = new Float64Array(m.length)): Float64Array {
+  _allPassFilters(
+    m: Float64Array,
+    gain = 0.131,
+    delay = 3936,
+    into: Float64Array = new Float64Array(m.length),
+  ): Float64Array {
     // `into` may be `m` itself: each m[r] is read before z[r] is written, and z[r − d] is final.
     const z = into;
     const d = Math.max(1, Math.floor(delay));
@@ -100,7 +113,9 @@ export class WavReader {
     const x = this.view;
     const n = x.length;
     const gains = [gain, gain - 0.1313, gain + 0.2743, gain + 0.31];
-    const delays = [delayMs, delayMs - 11.73, delayMs + 19.31, delayMs - 7.97].map((ms) => roundHalfUp((SAMPLE_RATE * ms) / 1000));
+    const delays = [delayMs, delayMs - 11.73, delayMs + 19.31, delayMs - 7.97].map((ms) =>
+      roundHalfUp((SAMPLE_RATE * ms) / 1000),
+    );
     let m: Float64Array;
     // (A non-finite gain would turn the ring's starting zeros into NaN; those take the plain path.)
     if (delays.every((d) => d >= 1) && gains.every((g) => Number.isFinite(g))) {
@@ -249,11 +264,13 @@ export function pitchShiftTogether(readers: WavReader[], semitones: number[], wo
   let outStart = 0;
   let from = 0;
   let to = 0;
-  const writeBack = (v: Int16Array) => (frame: Float32Array): void => {
-    const o = outStart;
-    const end = to;
-    for (let i = from; i < end; i++) v[o + i] = storeSample(Math.round(frame[i] * 32768));
-  };
+  const writeBack =
+    (v: Int16Array) =>
+    (frame: Float32Array): void => {
+      const o = outStart;
+      const end = to;
+      for (let i = from; i < end; i++) v[o + i] = storeSample(Math.round(frame[i] * 32768));
+    };
   const shifter = new PitchShifter(writeBack(views[0]), tuningFor(semitones[group[0]], wobble), SAMPLE_RATE);
   for (let g = 1; g < group.length; g++) shifter.addVoice(writeBack(views[g]), tuningFor(semitones[group[g]], wobble));
   const latency = shifter.latency;

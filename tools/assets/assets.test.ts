@@ -61,60 +61,86 @@ describe('ready-made projects', () => {
     for (const e of entries) expect(typeof e.human).toBe('boolean');
   });
 
-  it.each(entries.map((e, i) => [i, e] as const))('project %i: 24 points, face points in place, corners last', (_, e) => {
-    expect(e.q).toHaveLength(24);
-    for (const [r, c] of e.q) {
-      expect(Number.isFinite(r) && Number.isFinite(c)).toBe(true);
-      expect(r).toBeGreaterThanOrEqual(0);
-      expect(r).toBeLessThanOrEqual(255.2);
-      expect(c).toBeGreaterThanOrEqual(0);
-      expect(c).toBeLessThanOrEqual(255.2);
-    }
-    expect(e.q.slice(20)).toEqual([[0, 0], [0, 255], [255, 0], [255, 255]]);
-    const q = e.q;
-    // Left is the smaller column; upper lids above lower lids; mouth corners around the middle.
-    expect(q[4][1]).toBeLessThan(q[6][1]);
-    expect(q[4][0]).toBeLessThan(q[5][0]);
-    expect(q[6][0]).toBeLessThan(q[7][0]);
-    expect(q[15][1]).toBeLessThan(q[16][1]);
-    expect(q[16][1]).toBeLessThan(q[17][1]);
-    // Top of head above the eyes, eyes above the nose, nose above the mouth, mouth above the chin.
-    const eyeRow = (q[4][0] + q[5][0] + q[6][0] + q[7][0]) / 4;
-    expect(q[1][0]).toBeLessThan(eyeRow);
-    expect(eyeRow).toBeLessThan(q[14][0]);
-    expect(q[14][0]).toBeLessThan(q[16][0]);
-    expect(q[16][0]).toBeLessThan(q[18][0] + 1e-9);
-    // Sides outside the eyes.
-    expect(q[9][1]).toBeLessThan(q[4][1]);
-    expect(q[12][1]).toBeGreaterThan(q[6][1]);
-  });
+  it.each(entries.map((e, i) => [i, e] as const))(
+    'project %i: 24 points, face points in place, corners last',
+    (_, e) => {
+      expect(e.q).toHaveLength(24);
+      for (const [r, c] of e.q) {
+        expect(Number.isFinite(r) && Number.isFinite(c)).toBe(true);
+        expect(r).toBeGreaterThanOrEqual(0);
+        expect(r).toBeLessThanOrEqual(255.2);
+        expect(c).toBeGreaterThanOrEqual(0);
+        expect(c).toBeLessThanOrEqual(255.2);
+      }
+      expect(e.q.slice(20)).toEqual([
+        [0, 0],
+        [0, 255],
+        [255, 0],
+        [255, 255],
+      ]);
+      const q = e.q;
+      // Left is the smaller column; upper lids above lower lids; mouth corners around the middle.
+      expect(q[4][1]).toBeLessThan(q[6][1]);
+      expect(q[4][0]).toBeLessThan(q[5][0]);
+      expect(q[6][0]).toBeLessThan(q[7][0]);
+      expect(q[15][1]).toBeLessThan(q[16][1]);
+      expect(q[16][1]).toBeLessThan(q[17][1]);
+      // Top of head above the eyes, eyes above the nose, nose above the mouth, mouth above the chin.
+      const eyeRow = (q[4][0] + q[5][0] + q[6][0] + q[7][0]) / 4;
+      expect(q[1][0]).toBeLessThan(eyeRow);
+      expect(eyeRow).toBeLessThan(q[14][0]);
+      expect(q[14][0]).toBeLessThan(q[16][0]);
+      expect(q[16][0]).toBeLessThan(q[18][0] + 1e-9);
+      // Sides outside the eyes.
+      expect(q[9][1]).toBeLessThan(q[4][1]);
+      expect(q[12][1]).toBeGreaterThan(q[6][1]);
+    },
+  );
 
-  it.each(entries.map((e, i) => [i, e] as const))('project %i: reopened in the expert editor and saved untouched, keeps its points', (_, e) => {
-    const movers = buildMovers(e.q, (key) => key);
-    const again = layoutFace(movers, estimateEyeRadius(e.q)!, false).q;
-    again.forEach((p, k) => {
-      expect(p[0]).toBeCloseTo(e.q[k][0], 3);
-      expect(p[1]).toBeCloseTo(e.q[k][1], 3);
-    });
-  });
+  it.each(entries.map((e, i) => [i, e] as const))(
+    'project %i: reopened in the expert editor and saved untouched, keeps its points',
+    (_, e) => {
+      const movers = buildMovers(e.q, (key) => key);
+      const again = layoutFace(movers, estimateEyeRadius(e.q)!, false).q;
+      again.forEach((p, k) => {
+        expect(p[0]).toBeCloseTo(e.q[k][0], 3);
+        expect(p[1]).toBeCloseTo(e.q[k][1], 3);
+      });
+    },
+  );
 
-  it.each(entries.map((e, i) => [i, e] as const))('project %i: a 640 × 640 JPEG photo and a 256 × 256 RGBA depth map', (_, e) => {
-    expect(jpegSize(dataUrlBytes(e.img64, 'image/jpeg'))).toEqual({ w: 640, h: 640 });
-    const png = pngInfo(dataUrlBytes(e.dm, 'image/png'));
-    expect(png).toEqual({ w: 256, h: 256, colourType: 6 });
-  });
+  it.each(entries.map((e, i) => [i, e] as const))(
+    'project %i: a 640 × 640 JPEG photo and a 256 × 256 RGBA depth map',
+    (_, e) => {
+      expect(jpegSize(dataUrlBytes(e.img64, 'image/jpeg'))).toEqual({ w: 640, h: 640 });
+      const png = pngInfo(dataUrlBytes(e.dm, 'image/png'));
+      expect(png).toEqual({ w: 256, h: 256, colourType: 6 });
+    },
+  );
 
-  it.each(entries.map((e, i) => [i, e] as const))('project %i: the depth map rises under the face and peaks near the nose', async (_, e) => {
-    const { data } = await sharp(Buffer.from(dataUrlBytes(e.dm, 'image/png'))).raw().toBuffer({ resolveWithObject: true });
-    const red = (r: number, c: number) => data[4 * (Math.min(255, Math.round(r)) * 256 + Math.min(255, Math.round(c)))] / 255;
-    const [nr, nc] = e.q[14];
-    const eyesMid: [number, number] = [(e.q[4][0] + e.q[7][0]) / 2, (e.q[4][1] + e.q[7][1]) / 2];
-    // The scene turns with the head only where the height exceeds 0.6.
-    expect(red(nr, nc)).toBeGreaterThan(0.85);
-    expect(red(eyesMid[0], eyesMid[1])).toBeGreaterThan(0.6);
-    expect(red(nr, nc)).toBeGreaterThan(red(eyesMid[0], eyesMid[1]));
-    for (const [r, c] of [[1, 1], [1, 254], [254, 1], [254, 254]]) expect(red(r, c)).toBeLessThan(0.6);
-  });
+  it.each(entries.map((e, i) => [i, e] as const))(
+    'project %i: the depth map rises under the face and peaks near the nose',
+    async (_, e) => {
+      const { data } = await sharp(Buffer.from(dataUrlBytes(e.dm, 'image/png')))
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      const red = (r: number, c: number) =>
+        data[4 * (Math.min(255, Math.round(r)) * 256 + Math.min(255, Math.round(c)))] / 255;
+      const [nr, nc] = e.q[14];
+      const eyesMid: [number, number] = [(e.q[4][0] + e.q[7][0]) / 2, (e.q[4][1] + e.q[7][1]) / 2];
+      // The scene turns with the head only where the height exceeds 0.6.
+      expect(red(nr, nc)).toBeGreaterThan(0.85);
+      expect(red(eyesMid[0], eyesMid[1])).toBeGreaterThan(0.6);
+      expect(red(nr, nc)).toBeGreaterThan(red(eyesMid[0], eyesMid[1]));
+      for (const [r, c] of [
+        [1, 1],
+        [1, 254],
+        [254, 1],
+        [254, 254],
+      ])
+        expect(red(r, c)).toBeLessThan(0.6);
+    },
+  );
 });
 
 describe('the ready-made projects wear every pack item in view', () => {
@@ -133,7 +159,8 @@ describe('the ready-made projects wear every pack item in view', () => {
     const out: string[] = [];
     entries.forEach((e, n) => {
       for (const f of filters) {
-        for (const b of drawnBoxes(f, e.q, alpha)) if (insideMargin(b) < 0) out.push(`project ${n}, ${f.name}: ${insideMargin(b).toFixed(1)} px`);
+        for (const b of drawnBoxes(f, e.q, alpha))
+          if (insideMargin(b) < 0) out.push(`project ${n}, ${f.name}: ${insideMargin(b).toFixed(1)} px`);
       }
     });
     expect(out).toEqual([]);
@@ -161,7 +188,12 @@ describe('the ready-made projects wear every pack item in view', () => {
 describe('ready-made projects as separate files', () => {
   it('the index and its pictures hold exactly what preloaded.json holds', () => {
     const entries = JSON.parse(readFileSync(`${ASSETS}/preloaded.json`, 'utf8')) as Entry[];
-    const index = JSON.parse(readFileSync(`${ASSETS}/preloaded/index.json`, 'utf8')) as Array<{ q: unknown; human: boolean; img: string; dm: string }>;
+    const index = JSON.parse(readFileSync(`${ASSETS}/preloaded/index.json`, 'utf8')) as Array<{
+      q: unknown;
+      human: boolean;
+      img: string;
+      dm: string;
+    }>;
     expect(index).toHaveLength(entries.length);
     index.forEach((e, i) => {
       expect({ q: e.q, human: e.human }).toEqual({ q: entries[i].q, human: entries[i].human });
@@ -171,14 +203,21 @@ describe('ready-made projects as separate files', () => {
   });
 
   it('each tile picture is a small square of its own photo', async () => {
-    const index = JSON.parse(readFileSync(`${ASSETS}/preloaded/index.json`, 'utf8')) as Array<{ img: string; tn: string }>;
+    const index = JSON.parse(readFileSync(`${ASSETS}/preloaded/index.json`, 'utf8')) as Array<{
+      img: string;
+      tn: string;
+    }>;
     // Grey 16 × 16 versions: a tile picture of another photo differs by far more than JPEG noise.
     const grey = (path: string) => sharp(path).greyscale().resize(16, 16).raw().toBuffer();
     const photos = await Promise.all(index.map((e) => grey(`${ASSETS}/${e.img}`)));
     for (const [i, e] of index.entries()) {
       expect(e.tn).toBe(`preloaded/${i}-thumb.jpg`);
       const meta = await sharp(`${ASSETS}/${e.tn}`).metadata();
-      expect({ format: meta.format, width: meta.width, height: meta.height }).toEqual({ format: 'jpeg', width: THUMB_SIZE, height: THUMB_SIZE });
+      expect({ format: meta.format, width: meta.width, height: meta.height }).toEqual({
+        format: 'jpeg',
+        width: THUMB_SIZE,
+        height: THUMB_SIZE,
+      });
       const tile = await grey(`${ASSETS}/${e.tn}`);
       const diff = (b: Buffer) => b.reduce((sum, v, k) => sum + Math.abs(v - tile[k]), 0) / b.length;
       const own = diff(photos[i]);
@@ -190,7 +229,10 @@ describe('ready-made projects as separate files', () => {
 
 describe('depth map bending', () => {
   it('with the face on the reference points, reproduces the stock image', async () => {
-    const { data, info } = await sharp(`${ASSETS}/imgs/depth2.jpg`).greyscale().raw().toBuffer({ resolveWithObject: true });
+    const { data, info } = await sharp(`${ASSETS}/imgs/depth2.jpg`)
+      .greyscale()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
     const stock = { size: info.width, data: new Uint8Array(data) };
     const p = AppConfig.Instance.p;
     const out = bendDepthImage(stock, new WarpSolver(p).calculate(p));
@@ -202,7 +244,10 @@ describe('depth map bending', () => {
   });
 
   it('moves the relief with the landmarks', async () => {
-    const { data, info } = await sharp(`${ASSETS}/imgs/depth5.jpg`).greyscale().raw().toBuffer({ resolveWithObject: true });
+    const { data, info } = await sharp(`${ASSETS}/imgs/depth5.jpg`)
+      .greyscale()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
     const stock = { size: info.width, data: new Uint8Array(data) };
     const p = AppConfig.Instance.p;
     // Every face point 40 units to the right: the nose's brightness follows it.
@@ -215,9 +260,21 @@ describe('depth map bending', () => {
 });
 
 const SOUNDS = [
-  'bassethound', 'final_blahblah', 'flat', 'happybirthday', 'laughing', 'monkeybusiness', 'moonlanding',
-  'final_pickup', 'final_pickup2', 'final_pumpup', 'final_wahwah', 'final_wahwah2', 'whatareyoudoing',
-  'whatareyoudoing2', 'yay',
+  'bassethound',
+  'final_blahblah',
+  'flat',
+  'happybirthday',
+  'laughing',
+  'monkeybusiness',
+  'moonlanding',
+  'final_pickup',
+  'final_pickup2',
+  'final_pumpup',
+  'final_wahwah',
+  'final_wahwah2',
+  'whatareyoudoing',
+  'whatareyoudoing2',
+  'yay',
 ];
 
 describe('stock sounds', () => {
@@ -321,7 +378,10 @@ describe('interface pictures', () => {
   });
 
   it('the watermark is transparent except for a small mark in a corner', async () => {
-    const { data } = await sharp(`${ASSETS}/branding/watermark2.png`).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    const { data } = await sharp(`${ASSETS}/branding/watermark2.png`)
+      .ensureAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
     let covered = 0;
     let outsideCorner = 0;
     for (let y = 0; y < 640; y++)
@@ -336,7 +396,10 @@ describe('interface pictures', () => {
   });
 
   it('pack tiles are white on transparency', async () => {
-    const { data } = await sharp(`${ASSETS}/imgs/thumbnails/effectpacks/hat_wht100.png`).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    const { data } = await sharp(`${ASSETS}/imgs/thumbnails/effectpacks/hat_wht100.png`)
+      .ensureAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
     let opaque = 0;
     for (let i = 0; i < 100 * 100; i++) {
       if (data[4 * i + 3] < 128) continue;

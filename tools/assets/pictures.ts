@@ -35,7 +35,8 @@ function mimuLetters(x: number, y: number, h: number, stroke: number, colour: st
   const u = h * 0.75;
   const gap = h * 0.32;
   const top = y - h;
-  const m = (x0: number) => `M${x0},${y} L${x0},${top} L${x0 + w / 2},${top + h * 0.62} L${x0 + w},${top} L${x0 + w},${y}`;
+  const m = (x0: number) =>
+    `M${x0},${y} L${x0},${top} L${x0 + w / 2},${top + h * 0.62} L${x0 + w},${top} L${x0 + w},${y}`;
   let cx = x;
   let d = m(cx);
   cx += w + gap;
@@ -45,7 +46,10 @@ function mimuLetters(x: number, y: number, h: number, stroke: number, colour: st
   cx += w + gap;
   d += ` M${cx},${top} L${cx},${y - u / 2} A${u / 2},${u / 2} 0 0 0 ${cx + u},${y - u / 2} L${cx + u},${top}`;
   cx += u;
-  return [`<path d="${d}" fill="none" stroke="${colour}" stroke-width="${stroke}" stroke-linecap="round" stroke-linejoin="round"/>`, cx - x];
+  return [
+    `<path d="${d}" fill="none" stroke="${colour}" stroke-width="${stroke}" stroke-linecap="round" stroke-linejoin="round"/>`,
+    cx - x,
+  ];
 }
 
 function watermark(): string {
@@ -58,10 +62,14 @@ function watermark(): string {
   const height = 44;
   const x = 640 - 16 - width;
   const y = 640 - 16 - height;
-  return svg(640, 640, `
+  return svg(
+    640,
+    640,
+    `
 <rect x="${x}" y="${y}" width="${width}" height="${height}" rx="${height / 2}" fill="#000" fill-opacity="0.38"/>
 ${catHead(x + pad + head / 2, y + height / 2 - 1, head, '#fff', '#555')}
-<g transform="translate(${x + pad + head + 10}, ${y + height / 2 + h / 2})">${letters}</g>`);
+<g transform="translate(${x + pad + head + 10}, ${y + height / 2 + h / 2})">${letters}</g>`,
+  );
 }
 
 /**
@@ -72,17 +80,27 @@ ${catHead(x + pad + head / 2, y + height / 2 - 1, head, '#fff', '#555')}
 function logo(fullBleed = false): string {
   const content = `<ellipse cx="256" cy="430" rx="150" ry="18" fill="#000" fill-opacity="0.10"/>
 ${catHead(256, 248, 330, '#fff', '#ff7a8a')}`;
-  return svg(512, 512, `
+  return svg(
+    512,
+    512,
+    `
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#ff6fae"/><stop offset="1" stop-color="#ffa24c"/></linearGradient></defs>
-${fullBleed
+${
+  fullBleed
     ? `<rect width="512" height="512" fill="url(#g)"/><g transform="translate(256 256) scale(0.85) translate(-256 -256)">${content}</g>`
-    : `<rect x="16" y="16" width="480" height="480" rx="112" fill="url(#g)"/>${content}`}`);
+    : `<rect x="16" y="16" width="480" height="480" rx="112" fill="url(#g)"/>${content}`
+}`,
+  );
 }
 
 function tile(size: number, from: string, to: string, body: string): string {
-  return svg(size, size, `
+  return svg(
+    size,
+    size,
+    `
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
-<rect x="4" y="4" width="${size - 8}" height="${size - 8}" rx="${size * 0.16}" fill="url(#g)"/>${body}`);
+<rect x="4" y="4" width="${size - 8}" height="${size - 8}" rx="${size * 0.16}" fill="url(#g)"/>${body}`,
+  );
 }
 
 /** A "+" badge in the tile's lower right corner. */
@@ -90,21 +108,31 @@ const plusBadge = (colour: string) => `<circle cx="200" cy="200" r="30" fill="#f
 <path d="M200,184 L200,216 M184,200 L216,200" stroke="${colour}" stroke-width="9" stroke-linecap="round"/>`;
 
 function importCamera(): string {
-  return tile(256, '#36d1dc', '#5b6ee5', `
+  return tile(
+    256,
+    '#36d1dc',
+    '#5b6ee5',
+    `
 <path d="M100,82 L112,62 L150,62 L162,82" ${WHITE} stroke-width="12"/>
 <rect x="52" y="82" width="152" height="104" rx="22" ${WHITE} stroke-width="12"/>
 <circle cx="128" cy="134" r="30" ${WHITE} stroke-width="12"/>
 <circle cx="176" cy="106" r="7" fill="#fff"/>
-${plusBadge('#5b6ee5')}`);
+${plusBadge('#5b6ee5')}`,
+  );
 }
 
 function importGallery(): string {
-  return tile(256, '#ffb347', '#ff5e7e', `
+  return tile(
+    256,
+    '#ffb347',
+    '#ff5e7e',
+    `
 <rect x="68" y="56" width="132" height="104" rx="16" fill="none" stroke="#fff" stroke-opacity="0.55" stroke-width="10"/>
 <rect x="50" y="78" width="132" height="104" rx="16" ${WHITE} stroke-width="12"/>
 <circle cx="146" cy="110" r="11" fill="#fff"/>
 <path d="M64,170 L100,128 L126,156 L144,140 L170,170" ${WHITE} stroke-width="11"/>
-${plusBadge('#ff5e7e')}`);
+${plusBadge('#ff5e7e')}`,
+  );
 }
 
 /** White pack icons on transparency, drawn on a 100-unit square. */
@@ -121,7 +149,8 @@ const PACK_ICONS: Record<string, string> = {
 <circle cx="50" cy="50" r="8" fill="#fff"/><path d="M30,30 A28,28 0 0 1 50,22" ${WHITE} stroke-width="5"/>`,
   snow: `<g ${WHITE} stroke-width="6.5">${[0, 60, 120]
     .map(
-      (a) => `<g transform="rotate(${a} 50 50)"><path d="M50,8 L50,92"/><path d="M40,16 L50,26 L60,16 M40,84 L50,74 L60,84"/></g>`,
+      (a) =>
+        `<g transform="rotate(${a} 50 50)"><path d="M50,8 L50,92"/><path d="M40,16 L50,26 L60,16 M40,84 L50,74 L60,84"/></g>`,
     )
     .join('')}</g>`,
   sticker: `<path d="M50,8 L61,36 L91,38 L68,57 L76,87 L50,71 L24,87 L32,57 L9,38 L39,36 Z" fill="#fff" stroke="#fff" stroke-width="4" stroke-linejoin="round"/>`,
@@ -148,7 +177,12 @@ const VOICE_TILES: Record<string, { icon: string; from: string; to: string }> = 
 function emojiOnTile(icon: string, from: string, to: string): string {
   const ic = fluentIcon(icon);
   const s = 128;
-  return tile(200, from, to, `<svg x="${(200 - s) / 2}" y="${(200 - s) / 2}" width="${s}" height="${s}" viewBox="0 0 ${ic.width} ${ic.height}">${ic.body}</svg>`);
+  return tile(
+    200,
+    from,
+    to,
+    `<svg x="${(200 - s) / 2}" y="${(200 - s) / 2}" width="${s}" height="${s}" viewBox="0 0 ${ic.width} ${ic.height}">${ic.body}</svg>`,
+  );
 }
 
 function emojiAlone(icon: string, size: number): string {
@@ -158,9 +192,13 @@ function emojiAlone(icon: string, size: number): string {
 
 /** A curved white arrow sweeping down to the right, for the tutorial hints. */
 function swoosh(): string {
-  return svg(96, 96, `
+  return svg(
+    96,
+    96,
+    `
 <path d="M12,20 C46,10 78,30 76,72" ${WHITE} stroke-width="9"/>
-<path d="M60,62 L76,82 L90,60" ${WHITE} stroke-width="9"/>`);
+<path d="M60,62 L76,82 L90,60" ${WHITE} stroke-width="9"/>`,
+  );
 }
 
 /** Four pet faces carved into a mountain, for the first reminder: a Mount Rushmore of pets. */
@@ -170,13 +208,17 @@ function petRushmore(): string {
     return `<svg x="${x}" y="${y}" width="${size}" height="${size}" viewBox="0 0 ${ic.width} ${ic.height}" ${extra}>${ic.body}</svg>`;
   };
   const stone = 'filter="url(#stone)"';
-  return svg(640, 640, `
+  return svg(
+    640,
+    640,
+    `
 <defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#8fd0ff"/><stop offset="1" stop-color="#e9f7ff"/></linearGradient>
 <filter id="stone"><feColorMatrix type="matrix" values="0.26 0.40 0.08 0 0.10  0.22 0.36 0.08 0 0.08  0.20 0.32 0.07 0 0.07  0 0 0 1 0"/></filter></defs>
 <rect width="640" height="640" fill="url(#sky)"/>
 <circle cx="540" cy="92" r="46" fill="#fff3b0"/>
 ${icon('mountain', -200, -60, 1040)}
-${icon('cat-face', 96, 262, 118, stone)}${icon('dog-face', 204, 238, 124, stone)}${icon('fox', 318, 246, 120, stone)}${icon('tiger-face', 430, 272, 112, stone)}`);
+${icon('cat-face', 96, 262, 118, stone)}${icon('dog-face', 204, 238, 124, stone)}${icon('fox', 318, 246, 120, stone)}${icon('tiger-face', 430, 272, 112, stone)}`,
+  );
 }
 
 async function writeJpegRaw(path: string, rgb: Buffer): Promise<void> {
@@ -194,11 +236,21 @@ async function buildReminderPictures(assets: string): Promise<void> {
   await writeJpegRaw(`${assets}/generated/rushmore.jpg`, rushmore);
   await writeJpegRaw(
     `${assets}/generated/sheep.jpg`,
-    await composePicture({ kind: 'clipart', file: 'animals/mammals/sheep-md-v0.1.svg', view: [-20, 0, 416], backdrop: BACKDROPS.mint }),
+    await composePicture({
+      kind: 'clipart',
+      file: 'animals/mammals/sheep-md-v0.1.svg',
+      view: [-20, 0, 416],
+      backdrop: BACKDROPS.mint,
+    }),
   );
   await writeJpegRaw(
     `${assets}/generated/einsteen.jpg`,
-    await composePicture({ kind: 'clipart', file: 'people/einstein_01.svg', view: [-40, -30, 760], backdrop: BACKDROPS.lemon }),
+    await composePicture({
+      kind: 'clipart',
+      file: 'people/einstein_01.svg',
+      view: [-40, -30, 760],
+      backdrop: BACKDROPS.lemon,
+    }),
   );
 }
 

@@ -168,8 +168,7 @@ export const FACES: FaceSpec[] = [
       nose: xy(322, 283),
       chin: xy(321, 396),
     },
-    credit:
-      'photograph of Eileen Collins, NASA, public domain (Debian python3-skimage, data/astronaut.png)',
+    credit: 'photograph of Eileen Collins, NASA, public domain (Debian python3-skimage, data/astronaut.png)',
   },
   {
     name: 'puppy',

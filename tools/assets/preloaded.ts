@@ -71,9 +71,20 @@ export function reframeFace(face: FaceSpec, f: Framing): FaceSpec {
 }
 
 function union(boxes: Box[]): Box {
-  return boxes.reduce((u, b) => ({ x0: Math.min(u.x0, b.x0), y0: Math.min(u.y0, b.y0), x1: Math.max(u.x1, b.x1), y1: Math.max(u.y1, b.y1) }), {
-    x0: Infinity, y0: Infinity, x1: -Infinity, y1: -Infinity,
-  });
+  return boxes.reduce(
+    (u, b) => ({
+      x0: Math.min(u.x0, b.x0),
+      y0: Math.min(u.y0, b.y0),
+      x1: Math.max(u.x1, b.x1),
+      y1: Math.max(u.y1, b.y1),
+    }),
+    {
+      x0: Infinity,
+      y0: Infinity,
+      x1: -Infinity,
+      y1: -Infinity,
+    },
+  );
 }
 
 export interface HatSet {
@@ -85,7 +96,8 @@ export interface HatSet {
 export async function loadHats(assetsDir: string): Promise<HatSet> {
   const hats = parsePack(JSON.parse(readFileSync(`${assetsDir}/filters/hats/pack.json`, 'utf8')), 'hats');
   const alpha = new Map<string, AlphaBox>();
-  for (const h of hats) for (const a of h.attachments) alpha.set(a.texture, await alphaBox(`${assetsDir}/../${a.texture}`));
+  for (const h of hats)
+    for (const a of h.attachments) alpha.set(a.texture, await alphaBox(`${assetsDir}/../${a.texture}`));
   return { hats, alpha };
 }
 
@@ -143,7 +155,11 @@ interface Built {
   depth: Uint8Array;
 }
 
-async function buildOne(original: FaceSpec, stock: { human: GreyImage; animal: GreyImage }, hats: HatSet): Promise<Built> {
+async function buildOne(
+  original: FaceSpec,
+  stock: { human: GreyImage; animal: GreyImage },
+  hats: HatSet,
+): Promise<Built> {
   const framing = fitHats(original, hats);
   const face = reframeFace(original, framing);
   console.log(`${face.name}: zoom ${framing.scale}, moved ${framing.dx}, ${framing.dy} px`);
@@ -213,9 +229,15 @@ async function contactSheet(built: Built[], dir: string): Promise<void> {
     const b = built[n];
     const ann = await annotate(b);
     writeFileSync(`${dir}/${n}-${b.face.name}.png`, ann);
-    const plain = await sharp(b.rgb, { raw: { width: SIZE, height: SIZE, channels: 3 } }).resize(T, T).png().toBuffer();
+    const plain = await sharp(b.rgb, { raw: { width: SIZE, height: SIZE, channels: 3 } })
+      .resize(T, T)
+      .png()
+      .toBuffer();
     const small = await sharp(ann).resize(T, T).png().toBuffer();
-    const dm = await sharp(b.depth, { raw: { width: 256, height: 256, channels: 4 } }).resize(T, T).png().toBuffer();
+    const dm = await sharp(b.depth, { raw: { width: 256, height: 256, channels: 4 } })
+      .resize(T, T)
+      .png()
+      .toBuffer();
     const row = Math.floor(n / 2);
     const col = (n % 2) * 3;
     tiles.push({ input: plain, left: col * T, top: row * T });
@@ -238,7 +260,10 @@ export async function buildPreloaded(assetsDir: string, sheetDir?: string): Prom
   for (const face of FACES) built.push(await buildOne(face, stock, hats));
   const json = JSON.stringify(built.map((b) => b.entry));
   writeFileSync(`${assetsDir}/preloaded.json`, json);
-  await writePreloadedPictures(assetsDir, built.map((b) => b.entry));
+  await writePreloadedPictures(
+    assetsDir,
+    built.map((b) => b.entry),
+  );
   if (sheetDir) await contactSheet(built, sheetDir);
   console.log(`preloaded.json: ${built.length} projects, ${(json.length / 1024 / 1024).toFixed(2)} MB`);
 }
@@ -265,7 +290,10 @@ export async function writePreloadedPictures(assetsDir: string, entries: Preload
     const photo = dataUrlBytes(e.img64, 'image/jpeg');
     writeFileSync(`${assetsDir}/${img}`, photo);
     writeFileSync(`${assetsDir}/${dm}`, dataUrlBytes(e.dm, 'image/png'));
-    writeFileSync(`${assetsDir}/${tn}`, await sharp(photo).resize(THUMB_SIZE, THUMB_SIZE).jpeg({ quality: THUMB_QUALITY, mozjpeg: true }).toBuffer());
+    writeFileSync(
+      `${assetsDir}/${tn}`,
+      await sharp(photo).resize(THUMB_SIZE, THUMB_SIZE).jpeg({ quality: THUMB_QUALITY, mozjpeg: true }).toBuffer(),
+    );
     index.push({ q: e.q, human: e.human, img, dm, tn });
   }
   writeFileSync(`${dir}/index.json`, JSON.stringify(index));

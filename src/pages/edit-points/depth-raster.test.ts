@@ -5,9 +5,30 @@ import { planeVertices, projectToView, renderWarpedImage, type RgbaImage } from 
 
 const W = 1.6568542494923801;
 const P: Point[] = [
-  [43, 95], [35, 129], [46, 162], [71, 129], [90, 97], [112, 95], [87, 164], [111, 165],
-  [77, 68], [137, 67], [170, 88], [71, 189], [136, 186], [165, 171], [152, 128], [185, 110],
-  [185, 128], [185, 144], [210, 128], [190, 128], [0, 0], [0, 255], [255, 0], [255, 255],
+  [43, 95],
+  [35, 129],
+  [46, 162],
+  [71, 129],
+  [90, 97],
+  [112, 95],
+  [87, 164],
+  [111, 165],
+  [77, 68],
+  [137, 67],
+  [170, 88],
+  [71, 189],
+  [136, 186],
+  [165, 171],
+  [152, 128],
+  [185, 110],
+  [185, 128],
+  [185, 144],
+  [210, 128],
+  [190, 128],
+  [0, 0],
+  [0, 255],
+  [255, 0],
+  [255, 255],
 ];
 
 /** A size × size grey picture, value f(row, column). */
@@ -24,7 +45,9 @@ function picture(size: number, f: (r: number, c: number) => number): RgbaImage {
 
 /** Centroid [row, column] of the red channel's brightness above `floor`. */
 function brightCentroid(px: Uint8ClampedArray, size: number, floor = 50): [number, number] {
-  let s = 0, sr = 0, sc = 0;
+  let s = 0,
+    sr = 0,
+    sc = 0;
   for (let r = 0; r < size; r++) {
     for (let c = 0; c < size; c++) {
       const v = px[4 * (r * size + c)];
@@ -80,8 +103,12 @@ describe('bending the stock image', () => {
   it('covers every pixel even when the grid folds over itself', () => {
     const src = picture(32, (r, c) => 60 + r + c);
     let seed = 7;
-    const rand = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
-    const grids = [new Float64Array(2048).fill(0.5), Float64Array.from({ length: 2048 }, rand), new Float64Array(2048).fill(-3)];
+    const rand = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    const grids = [
+      new Float64Array(2048).fill(0.5),
+      Float64Array.from({ length: 2048 }, rand),
+      new Float64Array(2048).fill(-3),
+    ];
     for (const grid of grids) {
       const out = renderWarpedImage(src, planeVertices(grid, W), 48);
       for (let k = 0; k < out.length; k += 4) {

@@ -79,7 +79,12 @@ export function renderWarpedImage(src: RgbaImage, vertices: Float64Array, size: 
     }
   }
   const tri = (a: number, b: number, c: number): void => {
-    const ax = vx[a], ay = vy[a], bx = vx[b], by = vy[b], cx = vx[c], cy = vy[c];
+    const ax = vx[a],
+      ay = vy[a],
+      bx = vx[b],
+      by = vy[b],
+      cx = vx[c],
+      cy = vy[c];
     const area = (bx - ax) * (cy - ay) - (by - ay) * (cx - ax);
     if (!Number.isFinite(area) || Math.abs(area) < 1e-12) return;
     const x0 = Math.max(0, Math.floor(Math.min(ax, bx, cx)));

@@ -117,9 +117,10 @@ export class EditPointsPage extends AppPage {
       loadDepthImage: (human) => loadDepthImage(depthImagePath(human)),
       closeEditor: () => removePage(this).catch(() => false),
       makeDepthMap: (q, p, human, image) => new DepthMapGenerator(q, p, human, dmCanvas, image).generate_dm(),
-      store: (id) => this.createNew
-        ? StorageHelper.Instance.saveNewPetInfo()
-        : StorageHelper.Instance.updatePetInfo(id).then((ok) => (ok ? id : null)),
+      store: (id) =>
+        this.createNew
+          ? StorageHelper.Instance.saveNewPetInfo()
+          : StorageHelper.Instance.updatePetInfo(id).then((ok) => (ok ? id : null)),
       publish: (topic, ...payload) => bus.publish(topic, ...payload),
       openHome: async (id) => {
         const loading = await showLoadingIndicator('AnimatePictureInstructionsLoadingPage');
@@ -132,7 +133,14 @@ export class EditPointsPage extends AppPage {
       depthFailed: () => void showToast(DEPTH_FAILED_KEY, 4000),
     };
     try {
-      const outcome = await saveEditedProject(AppConfig.Instance, canvas.getQ(), this.faceSelection, this.curId, this.createNew, steps);
+      const outcome = await saveEditedProject(
+        AppConfig.Instance,
+        canvas.getQ(),
+        this.faceSelection,
+        this.curId,
+        this.createNew,
+        steps,
+      );
       // The project is shown for the session all the same; the user must know it is not kept.
       if (outcome === 'notStored') void showToast('ProjectSaveFailed', 6000);
     } finally {
@@ -149,27 +157,48 @@ export class EditPointsPage extends AppPage {
         <create-pet .findFace=${this.createNew}></create-pet>
         <ion-list class="edit-options" lines="full">
           <ion-item class="expert-item">
-            <ion-label>${tx.t('ImportPictureLabelExpertMode')}
-              <app-tooltip tooltip-title-id="ImportPictureLabelExpertMode" tooltip-id="tooltipExpertMode"></app-tooltip></ion-label>
-            <ion-toggle slot="end" class="expert-toggle" aria-label=${tx.t('ImportPictureLabelExpertMode')}
-              .checked=${this.expertMode} @ionChange=${(e: CustomEvent<{ checked: boolean }>) => this.onExpert(e)}></ion-toggle>
+            <ion-label
+              >${tx.t('ImportPictureLabelExpertMode')}
+              <app-tooltip tooltip-title-id="ImportPictureLabelExpertMode" tooltip-id="tooltipExpertMode"></app-tooltip
+            ></ion-label>
+            <ion-toggle
+              slot="end"
+              class="expert-toggle"
+              aria-label=${tx.t('ImportPictureLabelExpertMode')}
+              .checked=${this.expertMode}
+              @ionChange=${(e: CustomEvent<{ checked: boolean }>) => this.onExpert(e)}
+            ></ion-toggle>
           </ion-item>
           <ion-item class="snout-item">
-            <ion-label>${tx.t('ImportPictureLabelSnout')}
-              <app-tooltip tooltip-title-id="ImportPictureLabelSnout" tooltip-id="tooltipSnout"></app-tooltip></ion-label>
-            <ion-toggle slot="end" class="snout-toggle" aria-label=${tx.t('ImportPictureLabelSnout')}
-              .checked=${this.hasSnout} @ionChange=${(e: CustomEvent<{ checked: boolean }>) => this.setSnout(e.detail.checked)}></ion-toggle>
+            <ion-label
+              >${tx.t('ImportPictureLabelSnout')}
+              <app-tooltip tooltip-title-id="ImportPictureLabelSnout" tooltip-id="tooltipSnout"></app-tooltip
+            ></ion-label>
+            <ion-toggle
+              slot="end"
+              class="snout-toggle"
+              aria-label=${tx.t('ImportPictureLabelSnout')}
+              .checked=${this.hasSnout}
+              @ionChange=${(e: CustomEvent<{ checked: boolean }>) => this.setSnout(e.detail.checked)}
+            ></ion-toggle>
           </ion-item>
           <ion-item class="eye-size-item">
-            <ion-range class="eye-size" min="8" max="32" step="1" .value=${this.eyeRadius}
+            <ion-range
+              class="eye-size"
+              min="8"
+              max="32"
+              step="1"
+              .value=${this.eyeRadius}
               aria-label=${tx.t('ImportPictureLabelEyeSize')}
-              @ionInput=${(e: CustomEvent<{ value: unknown }>) => this.onEyeSize(e)}>
+              @ionInput=${(e: CustomEvent<{ value: unknown }>) => this.onEyeSize(e)}
+            >
               <div slot="label">${tx.t('ImportPictureLabelEyeSize')}</div>
             </ion-range>
           </ion-item>
         </ion-list>
         <ion-button class="done-button" expand="block" ?disabled=${this.saving} @click=${() => void this.done()}>
-          ${tx.t('ImportPictureActionDone')}</ion-button>
+          ${tx.t('ImportPictureActionDone')}</ion-button
+        >
         <canvas class="dm-canvas" width="256" height="256" hidden></canvas>
       </ion-content>
     `;

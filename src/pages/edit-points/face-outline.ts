@@ -32,7 +32,12 @@ export interface DerivedLandmarks {
  * the second, whichever lies left. Top, sides and chin are kept on the canvas; the nose lies
  * between the eyes and the mouth and so is on the canvas already.
  */
-export function deriveSimpleLandmarks(e1: CanvasPoint, e2: CanvasPoint, m: CanvasPoint, eyeRadius: number): DerivedLandmarks {
+export function deriveSimpleLandmarks(
+  e1: CanvasPoint,
+  e2: CanvasPoint,
+  m: CanvasPoint,
+  eyeRadius: number,
+): DerivedLandmarks {
   const h: CanvasPoint = [(e1[0] + e2[0]) / 2, (e1[1] + e2[1]) / 2];
   const n: CanvasPoint = [0.4 * h[0] + 0.6 * m[0], (h[1] + m[1]) / 2];
   const halfWidth = 1.1 * (Math.max(0.75 * dist(e1, e2), dist(e1, n)) + eyeRadius);
@@ -53,7 +58,8 @@ export function deriveSimpleLandmarks(e1: CanvasPoint, e2: CanvasPoint, m: Canva
   const rightSide: CanvasPoint = [Math.max(n[0] + cb * halfWidth, n[0], e2[0]), n[1] + sb * halfWidth];
   const leftSide: CanvasPoint = [Math.max(n[0] - cb * halfWidth, n[0], e1[0]), n[1] - sb * halfWidth];
   // Towards the mouth; straight to the right when mouth and nose coincide.
-  const chin: CanvasPoint = nm > 0 ? [n[0] + (chinDist * (m[0] - n[0])) / nm, n[1] + (chinDist * (m[1] - n[1])) / nm] : [n[0], n[1] + chinDist];
+  const chin: CanvasPoint =
+    nm > 0 ? [n[0] + (chinDist * (m[0] - n[0])) / nm, n[1] + (chinDist * (m[1] - n[1])) / nm] : [n[0], n[1] + chinDist];
   return {
     nose: n,
     top: clampOutlinePoint(top),
@@ -76,7 +82,12 @@ export interface OutlineSegment {
  * C→L, L→T. Control points come from the midpoints of neighbouring chords, weighted by chord
  * length, so the curve passes smoothly through the four points.
  */
-export function outlineSegments(left: CanvasPoint, top: CanvasPoint, right: CanvasPoint, chin: CanvasPoint): OutlineSegment[] {
+export function outlineSegments(
+  left: CanvasPoint,
+  top: CanvasPoint,
+  right: CanvasPoint,
+  chin: CanvasPoint,
+): OutlineSegment[] {
   const ring = [left, top, right, chin, left, top, right];
   const mid = (a: CanvasPoint, b: CanvasPoint): CanvasPoint => [(a[0] + b[0]) / 2, (a[1] + b[1]) / 2];
   // Coincident points give 0 / 0; any weight then yields the same point, so take the middle.
@@ -127,7 +138,11 @@ export function bezierPoint(s: OutlineSegment, t: number): CanvasPoint {
 export function clockPoints(segments: ReadonlyArray<OutlineSegment>): CanvasPoint[] {
   const out: CanvasPoint[] = [];
   for (const s of segments) {
-    out.push(clampOutlinePoint(s.start), clampOutlinePoint(bezierPoint(s, 0.33)), clampOutlinePoint(bezierPoint(s, 0.66)));
+    out.push(
+      clampOutlinePoint(s.start),
+      clampOutlinePoint(bezierPoint(s, 0.33)),
+      clampOutlinePoint(bezierPoint(s, 0.66)),
+    );
   }
   return out;
 }

@@ -7,20 +7,59 @@ import { buildMovers, MOVER } from './landmark-movers';
 
 /** Default landmarks of a fresh configuration (face-point units). */
 const Q_DEFAULT: Point[] = [
-  [52, 94.5], [45, 129.5], [53, 164.5], [81, 129.5], [100, 101.5], [122, 99.5], [97, 163.5], [120, 163.5],
-  [82, 83.5], [134, 85.5], [168, 93.5], [76, 179.5], [131, 177.5], [165, 171], [155, 134.5], [182, 115.5],
-  [178, 135.5], [181, 154.5], [210, 128], [212, 143],
+  [52, 94.5],
+  [45, 129.5],
+  [53, 164.5],
+  [81, 129.5],
+  [100, 101.5],
+  [122, 99.5],
+  [97, 163.5],
+  [120, 163.5],
+  [82, 83.5],
+  [134, 85.5],
+  [168, 93.5],
+  [76, 179.5],
+  [131, 177.5],
+  [165, 171],
+  [155, 134.5],
+  [182, 115.5],
+  [178, 135.5],
+  [181, 154.5],
+  [210, 128],
+  [212, 143],
 ];
 const P_REF: Point[] = [
-  [43, 95], [35, 129], [46, 162], [71, 129], [90, 97], [112, 95], [87, 164], [111, 165],
-  [77, 68], [137, 67], [170, 88], [71, 189], [136, 186], [165, 171], [152, 128], [185, 110],
-  [185, 128], [185, 144], [210, 128], [190, 128], [0, 0], [0, 255], [255, 0], [255, 255],
+  [43, 95],
+  [35, 129],
+  [46, 162],
+  [71, 129],
+  [90, 97],
+  [112, 95],
+  [87, 164],
+  [111, 165],
+  [77, 68],
+  [137, 67],
+  [170, 88],
+  [71, 189],
+  [136, 186],
+  [165, 171],
+  [152, 128],
+  [185, 110],
+  [185, 128],
+  [185, 144],
+  [210, 128],
+  [190, 128],
+  [0, 0],
+  [0, 255],
+  [255, 0],
+  [255, 255],
 ];
 
 const movers = (q: ReadonlyArray<Point> = Q_DEFAULT): LandmarkMover[] => buildMovers(q, (k) => k);
 type Placement = Partial<Record<keyof typeof MOVER, ReadonlyArray<readonly [number, number]>>>;
 const place = (ms: LandmarkMover[], at: Placement): LandmarkMover[] => {
-  for (const [name, pts] of Object.entries(at)) ms[MOVER[name as keyof typeof MOVER]].points = pts.map((p) => [p[0], p[1]]);
+  for (const [name, pts] of Object.entries(at))
+    ms[MOVER[name as keyof typeof MOVER]].points = pts.map((p) => [p[0], p[1]]);
   return ms;
 };
 const expectWithinSpace = (q: ReadonlyArray<Point>): void => {
@@ -40,7 +79,11 @@ describe('movers from stored points', () => {
     expect(ms.map((m) => m.points.length)).toEqual([1, 0, 1, 1, 1, 1, 1, 3, 1]);
     expect(ms[MOVER.eye1].points[0]).toEqual([277.5, 251.25]);
     expect(ms[MOVER.leftSide].points[0]).toEqual([335, 213.75]);
-    expect(ms[MOVER.mouth].points).toEqual([[455, 288.75], [445, 338.75], [452.5, 386.25]]);
+    expect(ms[MOVER.mouth].points).toEqual([
+      [455, 288.75],
+      [445, 338.75],
+      [452.5, 386.25],
+    ]);
     expect(ms[MOVER.mouth].origin[0]).toBeCloseTo(450.8333, 3);
   });
 });
@@ -48,8 +91,18 @@ describe('movers from stored points', () => {
 describe('face points', () => {
   it('come in landmark order, × 0.4, from the expert-mode markers', () => {
     const ms = place(movers(), {
-      top: [[60, 320]], eye1: [[250, 220]], eye2: [[250, 420]], leftSide: [[330, 150]], rightSide: [[330, 490]],
-      nose: [[380, 320]], mouth: [[460, 250], [470, 320], [460, 390]], chin: [[580, 320]],
+      top: [[60, 320]],
+      eye1: [[250, 220]],
+      eye2: [[250, 420]],
+      leftSide: [[330, 150]],
+      rightSide: [[330, 490]],
+      nose: [[380, 320]],
+      mouth: [
+        [460, 250],
+        [470, 320],
+        [460, 390],
+      ],
+      chin: [[580, 320]],
     });
     const { q, clock_pts } = layoutFace(ms, 16, false);
     const s = (p: CanvasPoint): Point => [p[0] * 0.4, p[1] * 0.4];
@@ -73,7 +126,13 @@ describe('face points', () => {
   });
 
   it('exchange the mouth corners of a mouth drawn right to left, in the mover too', () => {
-    const ms = place(movers(), { mouth: [[460, 390], [470, 320], [450, 250]] });
+    const ms = place(movers(), {
+      mouth: [
+        [460, 390],
+        [470, 320],
+        [450, 250],
+      ],
+    });
     const { q } = layoutFace(ms, 16, true);
     expect(q[15]).toEqual([450 * 0.4, 250 * 0.4]);
     expect(q[17]).toEqual([460 * 0.4, 390 * 0.4]);
@@ -90,7 +149,12 @@ describe('face points', () => {
   it('move points 4–7 by 1.6 units away from the eye centres when the eye size goes from 16 to 20', () => {
     const a = layoutFace(movers(), 16, false).q;
     const b = layoutFace(movers(), 20, false).q;
-    for (const [i, sign] of [[4, -1], [5, 1], [6, -1], [7, 1]] as const) {
+    for (const [i, sign] of [
+      [4, -1],
+      [5, 1],
+      [6, -1],
+      [7, 1],
+    ] as const) {
       expect(b[i][0] - a[i][0]).toBeCloseTo(sign * 1.6, 9);
       expect(b[i][1]).toBe(a[i][1]);
     }
@@ -99,7 +163,16 @@ describe('face points', () => {
   });
 
   it('in simple mode derive the nose and outline and write them into their movers', () => {
-    const ms = place(movers(), { eye1: [[200, 200]], eye2: [[200, 440]], mouth: [[440, 260], [450, 320], [440, 380]], nose: [[10, 10]] });
+    const ms = place(movers(), {
+      eye1: [[200, 200]],
+      eye2: [[200, 440]],
+      mouth: [
+        [440, 260],
+        [450, 320],
+        [440, 380],
+      ],
+      nose: [[10, 10]],
+    });
     const { q } = layoutFace(ms, 16, true);
     expect(ms[MOVER.nose].points[0]).toEqual([350, 320]);
     expect(q[14]).toEqual([140, 128]);
@@ -108,15 +181,59 @@ describe('face points', () => {
   });
 
   it.each([
-    ['markers at the edges with large eyes', { eye1: [[4, 4]], eye2: [[4, 636]], mouth: [[636, 636], [636, 320], [636, 4]] }, 32, true],
-    ['all markers on one spot, simple mode', { eye1: [[320, 320]], eye2: [[320, 320]], mouth: [[320, 320], [320, 320], [320, 320]] }, 16, true],
+    [
+      'markers at the edges with large eyes',
+      {
+        eye1: [[4, 4]],
+        eye2: [[4, 636]],
+        mouth: [
+          [636, 636],
+          [636, 320],
+          [636, 4],
+        ],
+      },
+      32,
+      true,
+    ],
+    [
+      'all markers on one spot, simple mode',
+      {
+        eye1: [[320, 320]],
+        eye2: [[320, 320]],
+        mouth: [
+          [320, 320],
+          [320, 320],
+          [320, 320],
+        ],
+      },
+      16,
+      true,
+    ],
     [
       'all markers on one spot, expert mode',
-      { top: [[320, 320]], eye1: [[320, 320]], eye2: [[320, 320]], leftSide: [[320, 320]], rightSide: [[320, 320]], nose: [[320, 320]], mouth: [[320, 320], [320, 320], [320, 320]], chin: [[320, 320]] },
+      {
+        top: [[320, 320]],
+        eye1: [[320, 320]],
+        eye2: [[320, 320]],
+        leftSide: [[320, 320]],
+        rightSide: [[320, 320]],
+        nose: [[320, 320]],
+        mouth: [
+          [320, 320],
+          [320, 320],
+          [320, 320],
+        ],
+        chin: [[320, 320]],
+      },
       16,
       false,
     ],
-    ['corner markers in expert mode', { top: [[4, 4]], leftSide: [[636, 4]], rightSide: [[4, 636]], chin: [[636, 636]], eye1: [[636, 4]] }, 32, false],
+    [
+      'corner markers in expert mode',
+      { top: [[4, 4]], leftSide: [[636, 4]], rightSide: [[4, 636]], chin: [[636, 636]], eye1: [[636, 4]] },
+      32,
+      false,
+    ],
   ] as const)('stay within the space and give a finite warp: %s', (_label, at, radius, simple) => {
     const ms = place(movers(), at);
     const { q } = layoutFace(ms, radius, simple);

@@ -1,6 +1,12 @@
 import type { Point } from '../../core/app-config';
 import type { CanvasPoint, LandmarkMover } from './landmark-mover';
-import { clampOutlineCoord, clockPoints, deriveSimpleLandmarks, outlineSegments, type OutlineSegment } from './face-outline';
+import {
+  clampOutlineCoord,
+  clockPoints,
+  deriveSimpleLandmarks,
+  outlineSegments,
+  type OutlineSegment,
+} from './face-outline';
 import { CANVAS_TO_POINT, MOVER, POINT_TO_CANVAS } from './landmark-movers';
 
 /** Distance in canvas pixels of the lower-lip point below the middle of the mouth. */
@@ -29,7 +35,11 @@ const onCanvas = (p: CanvasPoint): CanvasPoint => [clampOutlineCoord(p[0]), clam
  * A mouth drawn right to left has its corners exchanged, in the mover too, so the first mouth
  * point is always the left corner; the eye with the smaller column is the left eye.
  */
-function recalculatePoints(movers: ReadonlyArray<LandmarkMover>, eyeRadius: number, clock: ReadonlyArray<CanvasPoint>): FacePointGroups {
+function recalculatePoints(
+  movers: ReadonlyArray<LandmarkMover>,
+  eyeRadius: number,
+  clock: ReadonlyArray<CanvasPoint>,
+): FacePointGroups {
   const mouth = movers[MOVER.mouth].points;
   if (mouth[2][1] < mouth[0][1]) {
     const first = mouth[0];
@@ -39,7 +49,10 @@ function recalculatePoints(movers: ReadonlyArray<LandmarkMover>, eyeRadius: numb
   const c1 = movers[MOVER.eye1].origin;
   const c2 = movers[MOVER.eye2].origin;
   const [leftC, rightC] = c2[1] < c1[1] ? [c2, c1] : [c1, c2];
-  const eye = (c: CanvasPoint): CanvasPoint[] => [onCanvas([c[0] - eyeRadius, c[1]]), onCanvas([c[0] + eyeRadius, c[1]])];
+  const eye = (c: CanvasPoint): CanvasPoint[] => [
+    onCanvas([c[0] - eyeRadius, c[1]]),
+    onCanvas([c[0] + eyeRadius, c[1]]),
+  ];
   const left_eye = eye(leftC);
   const right_eye = eye(rightC);
   const top = clock[0];
@@ -93,7 +106,12 @@ export interface FaceLayout {
  */
 export function layoutFace(movers: ReadonlyArray<LandmarkMover>, eyeRadius: number, simpleMode: boolean): FaceLayout {
   if (simpleMode) {
-    const d = deriveSimpleLandmarks(movers[MOVER.eye1].points[0], movers[MOVER.eye2].points[0], movers[MOVER.mouth].points[1], eyeRadius);
+    const d = deriveSimpleLandmarks(
+      movers[MOVER.eye1].points[0],
+      movers[MOVER.eye2].points[0],
+      movers[MOVER.mouth].points[1],
+      eyeRadius,
+    );
     movers[MOVER.nose].points[0] = d.nose;
     movers[MOVER.top].points[0] = d.top;
     movers[MOVER.rightSide].points[0] = d.right;

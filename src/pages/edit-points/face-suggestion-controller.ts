@@ -41,7 +41,13 @@ export class FaceSuggestionController implements ReactiveController {
   placedMs = Number.NaN;
 
   private touched = false;
-  private glide: { status: FinderStatus; from: Map<number, CanvasPoint[]>; to: FaceSuggestion; start: number; frame: number } | null = null;
+  private glide: {
+    status: FinderStatus;
+    from: Map<number, CanvasPoint[]>;
+    to: FaceSuggestion;
+    start: number;
+    frame: number;
+  } | null = null;
 
   constructor(
     private readonly host: SuggestionHost,
@@ -115,7 +121,11 @@ export class FaceSuggestionController implements ReactiveController {
     }
     this.settle('finding', s.hint);
     const from = new Map<number, CanvasPoint[]>();
-    for (const i of s.movers.keys()) from.set(i, (this.host.landmarkmovers[i]?.points ?? []).map((p) => [p[0], p[1]] as CanvasPoint));
+    for (const i of s.movers.keys())
+      from.set(
+        i,
+        (this.host.landmarkmovers[i]?.points ?? []).map((p) => [p[0], p[1]] as CanvasPoint),
+      );
     const start = performance.now();
     const tick = (): void => {
       if (!this.glide) return;

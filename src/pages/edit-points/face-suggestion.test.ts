@@ -18,7 +18,14 @@ function face(eyeWidth = 40, shift: PicturePoint = { x: 0, y: 0 }): PicturePoint
   for (let i = 17; i <= 26; i++) p[i] = { x: 230 + (i - 17) * 20, y: 200 };
   const eye = (first: number, cx: number) => {
     const h = eyeWidth / 2;
-    [[-h, 0], [-h / 2, -6], [h / 2, -6], [h, 0], [h / 2, 6], [-h / 2, 6]].forEach(([dx, dy], k) => (p[first + k] = { x: cx + dx, y: 240 + dy }));
+    [
+      [-h, 0],
+      [-h / 2, -6],
+      [h / 2, -6],
+      [h, 0],
+      [h / 2, 6],
+      [-h / 2, 6],
+    ].forEach(([dx, dy], k) => (p[first + k] = { x: cx + dx, y: 240 + dy }));
   };
   eye(36, 260);
   eye(42, 380);
@@ -35,7 +42,11 @@ describe('markers from the landmarks of a human face', () => {
     const s = suggestHuman(face());
     expect(s.movers.get(MOVER.eye1)).toEqual([[240, 260]]);
     expect(s.movers.get(MOVER.eye2)).toEqual([[240, 380]]);
-    expect(s.movers.get(MOVER.mouth)).toEqual([[340, 280], [338, 320], [340, 360]]);
+    expect(s.movers.get(MOVER.mouth)).toEqual([
+      [340, 280],
+      [338, 320],
+      [340, 360],
+    ]);
     expect(s.movers.get(MOVER.nose)).toEqual([[300, 320]]);
     expect(s.movers.get(MOVER.chin)).toEqual([[460, 320]]);
     // Above the brows by half the brow-to-chin distance.
@@ -54,12 +65,13 @@ describe('markers from the landmarks of a human face', () => {
 
   it('keeps markers of a face leaving the picture within the drag limits', () => {
     const s = suggestHuman(face(40, { x: -300, y: 250 }));
-    for (const pts of s.movers.values()) for (const [r, c] of pts) {
-      expect(r).toBeGreaterThanOrEqual(4);
-      expect(r).toBeLessThanOrEqual(636);
-      expect(c).toBeGreaterThanOrEqual(4);
-      expect(c).toBeLessThanOrEqual(636);
-    }
+    for (const pts of s.movers.values())
+      for (const [r, c] of pts) {
+        expect(r).toBeGreaterThanOrEqual(4);
+        expect(r).toBeLessThanOrEqual(636);
+        expect(c).toBeGreaterThanOrEqual(4);
+        expect(c).toBeLessThanOrEqual(636);
+      }
   });
 
   it('refuses a landmark set of another layout', () => {

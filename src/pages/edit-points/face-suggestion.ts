@@ -116,12 +116,19 @@ const ease = (t: number): number => (t <= 0 ? 0 : t >= 1 ? 1 : t * t * (3 - 2 * 
  * Moves the suggested movers' points a fraction `t` (0..1) of the way from `from` (their points
  * when the move began) to the suggestion, eased; other movers stay as they are.
  */
-export function stepTowards(movers: LandmarkMover[], from: ReadonlyMap<number, ReadonlyArray<CanvasPoint>>, to: FaceSuggestion, t: number): void {
+export function stepTowards(
+  movers: LandmarkMover[],
+  from: ReadonlyMap<number, ReadonlyArray<CanvasPoint>>,
+  to: FaceSuggestion,
+  t: number,
+): void {
   const k = ease(t);
   for (const [i, target] of to.movers) {
     const start = from.get(i);
     const m = movers[i];
     if (!start || !m || start.length !== target.length) continue;
-    m.points = target.map((p, j) => [start[j][0] + (p[0] - start[j][0]) * k, start[j][1] + (p[1] - start[j][1]) * k] as CanvasPoint);
+    m.points = target.map(
+      (p, j) => [start[j][0] + (p[0] - start[j][0]) * k, start[j][1] + (p[1] - start[j][1]) * k] as CanvasPoint,
+    );
   }
 }

@@ -177,7 +177,12 @@ export class LandmarkCanvas extends LitElement {
     const human = this.faceType === 'human';
     this.landmarkmovers.forEach((m, i) => {
       if (!isMoverShown(i, expert)) return;
-      drawMover(ctx, m, { eye: i === MOVER.eye1 || i === MOVER.eye2, eyeRadius: this.eye_radius, human, marker: this.marker });
+      drawMover(ctx, m, {
+        eye: i === MOVER.eye1 || i === MOVER.eye2,
+        eyeRadius: this.eye_radius,
+        human,
+        marker: this.marker,
+      });
     });
     this.clock_pts = layout.clock_pts;
     this.keepGroups(layout.groups);
@@ -278,12 +283,16 @@ export class LandmarkCanvas extends LitElement {
       display: this.magnifierShown ? 'block' : 'none',
     };
     return html`
-      <canvas class="landmark-canvas" width=${CANVAS_PX} height=${CANVAS_PX}
+      <canvas
+        class="landmark-canvas"
+        width=${CANVAS_PX}
+        height=${CANVAS_PX}
         @pointerdown=${(e: PointerEvent) => this.onDown(e)}
         @pointermove=${(e: PointerEvent) => this.onMove(e)}
         @pointerup=${(e: PointerEvent) => this.onUp(e)}
         @pointercancel=${(e: PointerEvent) => this.onUp(e)}
-        @pointerleave=${(e: PointerEvent) => this.onUp(e)}></canvas>
+        @pointerleave=${(e: PointerEvent) => this.onUp(e)}
+      ></canvas>
       ${this.renderHint()}
       <div class="magnifier" style=${styleMap(style)}>
         <canvas class="magnifier-canvas" width=${MAGNIFIER_PX} height=${MAGNIFIER_PX}></canvas>
@@ -296,7 +305,14 @@ export class LandmarkCanvas extends LitElement {
  * Draws the square (sx, sy, side) of `src` scaled onto a `out` × `out` target, leaving the part
  * of the square that lies outside the source as it is (black).
  */
-function drawClipped(ctx: CanvasRenderingContext2D, src: HTMLCanvasElement, sx: number, sy: number, side: number, out: number): void {
+function drawClipped(
+  ctx: CanvasRenderingContext2D,
+  src: HTMLCanvasElement,
+  sx: number,
+  sy: number,
+  side: number,
+  out: number,
+): void {
   const x0 = Math.max(0, sx);
   const y0 = Math.max(0, sy);
   const x1 = Math.min(src.width, sx + side);

@@ -5,7 +5,13 @@ import { clampDragCoord, isMoverShown, pickNearestPoint, pointerToCanvas } from 
 const mover = (...pts: CanvasPoint[]): LandmarkMover => new LandmarkMover('x', 0, pts);
 
 describe('picking the point under the finger', () => {
-  const movers = [mover([100, 100]), mover(), mover([200, 200]), mover([200, 260]), mover([400, 100], [400, 150], [400, 200])];
+  const movers = [
+    mover([100, 100]),
+    mover(),
+    mover([200, 200]),
+    mover([200, 260]),
+    mover([400, 100], [400, 150], [400, 200]),
+  ];
 
   it.each([
     ['a point right under the finger', [101, 99], { mover: 0, point: 0 }],
@@ -25,8 +31,28 @@ describe('picking the point under the finger', () => {
   });
 
   it('shows eyes and mouth always, the rest only in expert mode, mover 1 never', () => {
-    expect([0, 1, 2, 3, 4, 5, 6, 7, 8].map((i) => isMoverShown(i, false))).toEqual([false, false, true, true, false, false, false, true, false]);
-    expect([0, 1, 2, 3, 4, 5, 6, 7, 8].map((i) => isMoverShown(i, true))).toEqual([true, false, true, true, true, true, true, true, true]);
+    expect([0, 1, 2, 3, 4, 5, 6, 7, 8].map((i) => isMoverShown(i, false))).toEqual([
+      false,
+      false,
+      true,
+      true,
+      false,
+      false,
+      false,
+      true,
+      false,
+    ]);
+    expect([0, 1, 2, 3, 4, 5, 6, 7, 8].map((i) => isMoverShown(i, true))).toEqual([
+      true,
+      false,
+      true,
+      true,
+      true,
+      true,
+      true,
+      true,
+      true,
+    ]);
   });
 });
 

@@ -34,7 +34,17 @@ const LABEL_KEYS: ReadonlyArray<string> = [
   'ImportPictureLabelChin',
 ];
 
-const LABEL_POS: ReadonlyArray<number> = [Math.PI / 2, 0, Math.PI / 2, Math.PI / 2, Math.PI, 0, Math.PI / 2, 0, (3 * Math.PI) / 2];
+const LABEL_POS: ReadonlyArray<number> = [
+  Math.PI / 2,
+  0,
+  Math.PI / 2,
+  Math.PI / 2,
+  Math.PI,
+  0,
+  Math.PI / 2,
+  0,
+  (3 * Math.PI) / 2,
+];
 
 /**
  * The nine movers, placed from the face points `q` (× 2.5). `text` turns a label key into its
@@ -50,7 +60,17 @@ export function buildMovers(q: ReadonlyArray<Readonly<Point>>, text: (key: strin
     const b = at(j);
     return [(a[0] + b[0]) / 2, (a[1] + b[1]) / 2];
   };
-  const points: CanvasPoint[][] = [[at(1)], [], [mean(4, 5)], [mean(6, 7)], [at(9)], [at(12)], [at(14)], [at(15), at(16), at(17)], [at(18)]];
+  const points: CanvasPoint[][] = [
+    [at(1)],
+    [],
+    [mean(4, 5)],
+    [mean(6, 7)],
+    [at(9)],
+    [at(12)],
+    [at(14)],
+    [at(15), at(16), at(17)],
+    [at(18)],
+  ];
   return points.map((pts, i) => {
     const key = LABEL_KEYS[i];
     return new LandmarkMover(key === ' ' ? ' ' : text(key), LABEL_POS[i], pts);
@@ -71,7 +91,10 @@ const PICK_RADIUS_SQ = 1300;
  * The point nearest to `pos` among all points of all movers, hidden ones included, when its
  * squared distance is below 1300; on equal distances the later mover (and the later point) wins.
  */
-export function pickNearestPoint(movers: ReadonlyArray<LandmarkMover>, pos: CanvasPoint): { mover: number; point: number } | null {
+export function pickNearestPoint(
+  movers: ReadonlyArray<LandmarkMover>,
+  pos: CanvasPoint,
+): { mover: number; point: number } | null {
   let best: { mover: number; point: number } | null = null;
   let bestD = PICK_RADIUS_SQ;
   movers.forEach((m, mi) => {
@@ -98,7 +121,11 @@ export function clampDragCoord(v: number): number {
  * on-screen rectangle, scaled by 640 / displayed width, and kept inside the canvas (≤ 0 becomes 1,
  * ≥ 640 becomes 638).
  */
-export function pointerToCanvas(clientX: number, clientY: number, rect: { left: number; top: number; width: number }): CanvasPoint {
+export function pointerToCanvas(
+  clientX: number,
+  clientY: number,
+  rect: { left: number; top: number; width: number },
+): CanvasPoint {
   const scale = rect.width > 0 ? CANVAS_PX / rect.width : 1;
   const keep = (v: number): number => {
     if (!Number.isFinite(v) || v <= 0) return 1;

@@ -61,7 +61,12 @@ describe('saving the edited project', () => {
       'publish updateQ',
     ]);
     const cfg = AppConfig.Instance;
-    expect(cfg.q.slice(20)).toEqual([[0, 0], [0, 255], [255, 0], [255, 255]]);
+    expect(cfg.q.slice(20)).toEqual([
+      [0, 0],
+      [0, 255],
+      [255, 0],
+      [255, 255],
+    ]);
     expect(cfg.q.slice(0, 20)).toEqual(POINTS);
     expect(cfg.theta).toBeCloseTo(0, 12);
     expect(cfg.attachmentScalar).toBe(0.75);

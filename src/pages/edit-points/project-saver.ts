@@ -8,7 +8,12 @@ export interface SaveSteps {
   /** Removes the editor from the screen stack. */
   closeEditor(): Promise<unknown>;
   /** Bends the loaded stock image from `p` onto `q`; resolves with a PNG data URL. */
-  makeDepthMap(q: ReadonlyArray<Point>, p: ReadonlyArray<Point>, human: boolean, image: CanvasImageSource): Promise<string>;
+  makeDepthMap(
+    q: ReadonlyArray<Point>,
+    p: ReadonlyArray<Point>,
+    human: boolean,
+    image: CanvasImageSource,
+  ): Promise<string>;
   /**
    * Stores `editAvatarInfo`; resolves with the id it is stored under (a new project takes the
    * next free id when another tab has claimed the one asked for), or null when the store failed.

@@ -5,7 +5,12 @@ import { ExpressionList } from '../../deform/expression-list';
 import { FilterPackList } from '../../effects/filter-pack-list';
 import { FilterPackStore } from '../../effects/filter-pack-store';
 import { EffectInfo, Template } from '../../core/template';
-import { FilterSelectorModel, filterNameKey, type FilterSelectorOptions, type WaveformSurface } from './filter-selector-model';
+import {
+  FilterSelectorModel,
+  filterNameKey,
+  type FilterSelectorOptions,
+  type WaveformSurface,
+} from './filter-selector-model';
 import { readFileSync, readdirSync } from 'node:fs';
 import { PanelState } from './panel-state';
 import { CATALOGUE_PATH } from './pack-files';
@@ -44,12 +49,31 @@ interface Rig {
 }
 
 const LISTENED = [
-  'loadTemplates', 'updateSelectedFilter', 'finishLoadFilterPackForTemplate', 'clearAllFilters', 'updateUpperText', 'updateLowerText',
-  'updateTextFontSize', 'startRecording', 'stopRecording', 'startPlayback', 'stopPlayback', 'swapToSoundEffect', 'loadAudioFromFile',
-  'saveImage', 'saveVideo',
+  'loadTemplates',
+  'updateSelectedFilter',
+  'finishLoadFilterPackForTemplate',
+  'clearAllFilters',
+  'updateUpperText',
+  'updateLowerText',
+  'updateTextFontSize',
+  'startRecording',
+  'stopRecording',
+  'startPlayback',
+  'stopPlayback',
+  'swapToSoundEffect',
+  'loadAudioFromFile',
+  'saveImage',
+  'saveVideo',
 ] as const;
 
-function rig(options: FilterSelectorOptions = {}, files: Record<string, string> = { [CATALOGUE_PATH]: CATALOGUE, 'assets/filters/hats/pack.json': pack(23), 'assets/filters/float text/pack.json': pack(14) }): Rig {
+function rig(
+  options: FilterSelectorOptions = {},
+  files: Record<string, string> = {
+    [CATALOGUE_PATH]: CATALOGUE,
+    'assets/filters/hats/pack.json': pack(23),
+    'assets/filters/float text/pack.json': pack(14),
+  },
+): Rig {
   const bus = new EventBus();
   const config = AppConfig.resetForTests();
   const list = FilterPackList.resetForTests();
@@ -66,8 +90,17 @@ function rig(options: FilterSelectorOptions = {}, files: Record<string, string> 
     toDataURL: () => `data:image/png;base64,${rects.length}`,
   };
   const m = new FilterSelectorModel({
-    events: bus, config, packs: list, store, expressions, controller: { reset: () => {} }, readText,
-    saves: { incSaves: async () => 1 }, nextFrame: (cb) => frames.push(cb), createSurface: () => surface, screenWidth: () => 10,
+    events: bus,
+    config,
+    packs: list,
+    store,
+    expressions,
+    controller: { reset: () => {} },
+    readText,
+    saves: { incSaves: async () => 1 },
+    nextFrame: (cb) => frames.push(cb),
+    createSurface: () => surface,
+    screenWidth: () => 10,
     ...options,
   });
   m.start();
@@ -87,8 +120,12 @@ afterEach(() => {
 
 describe('showing a state and Back', () => {
   const flags = (m: FilterSelectorModel) => ({
-    filter: m.selectingFilter, emoji: m.selectingEmoji, voice: m.selectingVoice, share: m.selectingShare,
-    text: m.selectingText, packs: m.selectingEffectPacks,
+    filter: m.selectingFilter,
+    emoji: m.selectingEmoji,
+    voice: m.selectingVoice,
+    share: m.selectingShare,
+    text: m.selectingText,
+    packs: m.selectingEffectPacks,
   });
 
   it('sets exactly the flag of the state shown, none when hidden', () => {
@@ -101,10 +138,26 @@ describe('showing a state and Back', () => {
   });
 
   it.each([
-    ['Back from the share options returns to the pack selector', [PanelState.EffectPacks, PanelState.Sharing, PanelState.Back], PanelState.EffectPacks],
-    ['a second Back leads to the filter grid', [PanelState.EffectPacks, PanelState.Sharing, PanelState.Back, PanelState.Back], PanelState.Effects],
-    ['Back from share opened in the voice effects returns there', [PanelState.Recording, PanelState.Sharing, PanelState.Back], PanelState.Recording],
-    ['Back after showing the same state twice stays', [PanelState.Expressions, PanelState.Expressions, PanelState.Back], PanelState.Expressions],
+    [
+      'Back from the share options returns to the pack selector',
+      [PanelState.EffectPacks, PanelState.Sharing, PanelState.Back],
+      PanelState.EffectPacks,
+    ],
+    [
+      'a second Back leads to the filter grid',
+      [PanelState.EffectPacks, PanelState.Sharing, PanelState.Back, PanelState.Back],
+      PanelState.Effects,
+    ],
+    [
+      'Back from share opened in the voice effects returns there',
+      [PanelState.Recording, PanelState.Sharing, PanelState.Back],
+      PanelState.Recording,
+    ],
+    [
+      'Back after showing the same state twice stays',
+      [PanelState.Expressions, PanelState.Expressions, PanelState.Back],
+      PanelState.Expressions,
+    ],
   ])('%s', (_n, steps, expected) => {
     const { m } = rig();
     for (const s of steps) m.show(s);
@@ -122,7 +175,11 @@ describe('showing a state and Back', () => {
     expect(r.expressions.getSelection()).toBe(0);
     expect(resets).toBe(1);
     expect(r.m.emojiData).toHaveLength(8);
-    expect(r.m.emojiData[1]).toEqual({ icon: '\u{1F642}', picture: 'assets/imgs/emoji/smile.png', translateKey: 'AnimatePicturePoseSmile' });
+    expect(r.m.emojiData[1]).toEqual({
+      icon: '\u{1F642}',
+      picture: 'assets/imgs/emoji/smile.png',
+      translateKey: 'AnimatePicturePoseSmile',
+    });
     expect(r.m.funTemplates).toHaveLength(15);
   });
 });
@@ -130,18 +187,66 @@ describe('showing a state and Back', () => {
 describe('what is shown', () => {
   type Case = [string, (m: FilterSelectorModel) => void, Partial<Record<string, unknown>>];
   const cases: Case[] = [
-    ['pack selector, Project tab', (m) => m.show(PanelState.EffectPacks),
-      { footerRow: 'tabs', showPackSelector: true, showRecordButton: true, showClearButton: true, showShareButton: true, showPlayButton: false }],
-    ['Fun tab hides the editing parts', (m) => { m.show(PanelState.EffectPacks); m.selectTab(false); },
-      { footerRow: 'tabs', showPackSelector: false, showRecordButton: false, showClearButton: false, funTab: true, editorTab: false }],
-    ['Fun tab keeps the play button once a sound exists', (m) => { m.hasRecorded = true; m.selectTab(false); },
-      { showPlayButton: true, showRecordButton: false }],
-    ['share options hide record, trash, share and grids', (m) => { m.show(PanelState.Expressions); m.show(PanelState.Sharing); },
-      { footerRow: 'share', showExpressionGrid: false, showRecordButton: false, showClearButton: false, showShareButton: false }],
+    [
+      'pack selector, Project tab',
+      (m) => m.show(PanelState.EffectPacks),
+      {
+        footerRow: 'tabs',
+        showPackSelector: true,
+        showRecordButton: true,
+        showClearButton: true,
+        showShareButton: true,
+        showPlayButton: false,
+      },
+    ],
+    [
+      'Fun tab hides the editing parts',
+      (m) => {
+        m.show(PanelState.EffectPacks);
+        m.selectTab(false);
+      },
+      {
+        footerRow: 'tabs',
+        showPackSelector: false,
+        showRecordButton: false,
+        showClearButton: false,
+        funTab: true,
+        editorTab: false,
+      },
+    ],
+    [
+      'Fun tab keeps the play button once a sound exists',
+      (m) => {
+        m.hasRecorded = true;
+        m.selectTab(false);
+      },
+      { showPlayButton: true, showRecordButton: false },
+    ],
+    [
+      'share options hide record, trash, share and grids',
+      (m) => {
+        m.show(PanelState.Expressions);
+        m.show(PanelState.Sharing);
+      },
+      {
+        footerRow: 'share',
+        showExpressionGrid: false,
+        showRecordButton: false,
+        showClearButton: false,
+        showShareButton: false,
+      },
+    ],
     ['filter grid row', (m) => m.show(PanelState.Effects), { footerRow: 'filters', showFilterGrid: true }],
     ['voice effects row', (m) => m.show(PanelState.Recording), { footerRow: 'voice', showVoiceGrid: true }],
     ['expressions row', (m) => m.show(PanelState.Expressions), { footerRow: 'expressions', showExpressionGrid: true }],
-    ['no play button while recording', (m) => { m.hasRecorded = true; m.isRecording = true; }, { showPlayButton: false }],
+    [
+      'no play button while recording',
+      (m) => {
+        m.hasRecorded = true;
+        m.isRecording = true;
+      },
+      { showPlayButton: false },
+    ],
   ];
   it.each(cases)('%s', (_n, act, expected) => {
     const { m } = rig();
@@ -313,11 +418,16 @@ describe('captions', () => {
     r.m.onTextSizeChange(48);
     expect(r.config.currentTemplate).toMatchObject({ textUpper: 'Hi', textLower: 'There', textSize: 48 });
     expect(r.topics).toEqual([
-      ['updateUpperText', 'Hi'], ['updateLowerText', 'There'], ['updateTextFontSize', { fontSize: 48, textTop: 'Hi', textBottom: 'There' }],
+      ['updateUpperText', 'Hi'],
+      ['updateLowerText', 'There'],
+      ['updateTextFontSize', { fontSize: 48, textTop: 'Hi', textBottom: 'There' }],
     ]);
     r.m.clearTexts();
     expect(r.config.currentTemplate).toMatchObject({ textUpper: '', textLower: '' });
-    expect(r.topics.slice(3)).toEqual([['updateUpperText', ''], ['updateLowerText', '']]);
+    expect(r.topics.slice(3)).toEqual([
+      ['updateUpperText', ''],
+      ['updateLowerText', ''],
+    ]);
   });
 
   it.each([
@@ -333,7 +443,9 @@ describe('captions', () => {
     // Stored templates are not checked on load: the panel must cope with any value.
     r.bus.publish('setTextSize', value as never);
     expect(r.m.textFontSize).toBe(slider);
-    expect(r.topics).toEqual(applied ? [['updateTextFontSize', { fontSize: slider, textTop: 'Up', textBottom: '' }]] : []);
+    expect(r.topics).toEqual(
+      applied ? [['updateTextFontSize', { fontSize: slider, textTop: 'Up', textBottom: '' }]] : [],
+    );
     expect(r.config.currentTemplate.textSize).toBe(applied ? slider : -1);
   });
 
@@ -342,7 +454,10 @@ describe('captions', () => {
     r.bus.publish('setTextTop', 'Top line');
     r.bus.publish('setTextBottom', undefined as never);
     expect([r.m.textTop, r.m.textBottom]).toEqual(['Top line', '']);
-    expect(r.topics).toEqual([['updateUpperText', 'Top line'], ['updateLowerText', '']]);
+    expect(r.topics).toEqual([
+      ['updateUpperText', 'Top line'],
+      ['updateLowerText', ''],
+    ]);
   });
 });
 
@@ -358,10 +473,26 @@ describe('clearing everything', () => {
   it('"Yes" resets the panel and the template but keeps the template packs, and drops a recording under way', async () => {
     vi.useFakeTimers();
     const r = rig({ confirmClear: async () => true });
-    const t = Template.fromJSON(JSON.stringify({ textUpper: 'a', textLower: 'b', textSize: 40, animationId: 3, sfxEnum: 'cave', effects: [{ packid: 0, selectedfilter: 2 }] }));
+    const t = Template.fromJSON(
+      JSON.stringify({
+        textUpper: 'a',
+        textLower: 'b',
+        textSize: 40,
+        animationId: 3,
+        sfxEnum: 'cave',
+        effects: [{ packid: 0, selectedfilter: 2 }],
+      }),
+    );
     r.config.currentTemplate = t;
     r.config.currentAudioBuffer = new Uint8Array(50);
-    Object.assign(r.m, { textTop: 'a', textBottom: 'b', textFontSize: 40, selectedSoundEffect: 'cave', waveformSrc: 'data:x', hasRecorded: true });
+    Object.assign(r.m, {
+      textTop: 'a',
+      textBottom: 'b',
+      textFontSize: 40,
+      selectedSoundEffect: 'cave',
+      waveformSrc: 'data:x',
+      hasRecorded: true,
+    });
     r.m.selectEmoji(3);
     r.m.startRecording();
     r.m.stopRecording();
@@ -370,14 +501,24 @@ describe('clearing everything', () => {
     vi.advanceTimersByTime(30_000);
     expect(names(r)).toEqual(['clearAllFilters', 'updateUpperText', 'updateLowerText']);
     expect(JSON.parse(t.serialize())).toEqual({
-      textUpper: '', textLower: '', textSize: 64, animationId: -1, sfxEnum: '',
+      textUpper: '',
+      textLower: '',
+      textSize: 64,
+      animationId: -1,
+      sfxEnum: '',
       effects: [{ packid: 0, selectedfilter: 2, rotationOffset: 0, scale: 1, offset: [0, 0, 0] }],
     });
     expect(r.config.currentAudioBuffer).toBeNull();
     expect(r.expressions.getSelection()).toBe(-1);
     expect(r.m).toMatchObject({
-      textTop: '', textBottom: '', textFontSize: 64, selectedSoundEffect: '', selectedEmojiIndex: -1, waveformSrc: '',
-      hasRecorded: false, isRecording: false,
+      textTop: '',
+      textBottom: '',
+      textFontSize: 64,
+      selectedSoundEffect: '',
+      selectedEmojiIndex: -1,
+      waveformSrc: '',
+      hasRecorded: false,
+      isRecording: false,
     });
   });
 });
@@ -390,7 +531,16 @@ describe('packs', () => {
     expect(r.m.filterPacks.map((p) => p.name)).toEqual(['hats', 'eyewear', 'float text']);
     r.store.add(0, { name: 'x', thumbnail: 'x' });
     r.store.select(0, 0);
-    const again = new FilterSelectorModel({ events: r.bus, config: r.config, packs: r.list, store: r.store, expressions: r.expressions, readText: async () => { throw new Error('not read again'); } });
+    const again = new FilterSelectorModel({
+      events: r.bus,
+      config: r.config,
+      packs: r.list,
+      store: r.store,
+      expressions: r.expressions,
+      readText: async () => {
+        throw new Error('not read again');
+      },
+    });
     again.start();
     r.bus.takeOverAll(again.topics);
     await again.loadFilterPacks();
@@ -425,7 +575,10 @@ describe('packs', () => {
     expect(r.m).toMatchObject({ selectingFilter: true, selectedFilterSquare: -1 });
     r.m.selectFilter(4);
     r.m.removeCurrentFilter();
-    expect(r.topics.filter((t) => t[0] === 'updateSelectedFilter')).toEqual([['updateSelectedFilter', 4, 2], ['updateSelectedFilter', -1, 2]]);
+    expect(r.topics.filter((t) => t[0] === 'updateSelectedFilter')).toEqual([
+      ['updateSelectedFilter', 4, 2],
+      ['updateSelectedFilter', -1, 2],
+    ]);
     expect(r.store.selectedFilterIdxFromPack(2)).toBe(-1);
   });
 
@@ -476,7 +629,13 @@ describe('packs', () => {
 describe('panels, expressions and saves', () => {
   it('the expression list is filled once; a newer panel takes the topics over', () => {
     const r = rig();
-    const second = new FilterSelectorModel({ events: r.bus, config: r.config, packs: r.list, store: r.store, expressions: r.expressions });
+    const second = new FilterSelectorModel({
+      events: r.bus,
+      config: r.config,
+      packs: r.list,
+      store: r.store,
+      expressions: r.expressions,
+    });
     second.start();
     r.bus.takeOverAll(second.topics);
     expect(r.expressions.N()).toBe(8);
@@ -489,13 +648,18 @@ describe('panels, expressions and saves', () => {
     r.m.selectEmoji(1);
     expect([r.expressions.getSelection(), r.config.currentTemplate.animationId]).toEqual([1, 1]);
     r.m.selectEmoji(-1);
-    expect([r.expressions.getSelection(), r.config.currentTemplate.animationId, r.m.selectedEmojiIndex]).toEqual([-1, -1, -1]);
+    expect([r.expressions.getSelection(), r.config.currentTemplate.animationId, r.m.selectedEmojiIndex]).toEqual([
+      -1, -1, -1,
+    ]);
   });
 
   it('the rating prompt sees the count of the save that came before it', async () => {
     let release!: (n: number) => void;
     const shown: number[] = [];
-    const r = rig({ saves: { incSaves: () => new Promise<number>((res) => (release = res)) }, showFeedbackPrompt: (n) => shown.push(n) });
+    const r = rig({
+      saves: { incSaves: () => new Promise<number>((res) => (release = res)) },
+      showFeedbackPrompt: (n) => shown.push(n),
+    });
     r.bus.publish('consumedSave');
     r.bus.publish('promptForFeedback');
     await flush();
@@ -519,11 +683,14 @@ describe('filter names for screen readers', () => {
 
   it('every filter of every shipped pack has its name in both text tables', () => {
     const root = new URL('../../../public/assets/', import.meta.url);
-    const table = (lang: string) => JSON.parse(readFileSync(new URL(`i18n/${lang}.json`, root), 'utf8')) as Record<string, string>;
+    const table = (lang: string) =>
+      JSON.parse(readFileSync(new URL(`i18n/${lang}.json`, root), 'utf8')) as Record<string, string>;
     const [en, es] = [table('en'), table('es')];
     const missing: string[] = [];
     for (const pack of readdirSync(new URL('filters/', root), { withFileTypes: true }).filter((d) => d.isDirectory())) {
-      const filters = JSON.parse(readFileSync(new URL(`filters/${pack.name}/pack.json`, root), 'utf8')) as Array<{ name: string }>;
+      const filters = JSON.parse(readFileSync(new URL(`filters/${pack.name}/pack.json`, root), 'utf8')) as Array<{
+        name: string;
+      }>;
       for (const f of filters) {
         const key = filterNameKey(pack.name, f.name);
         if (en[key] !== f.name || !es[key]) missing.push(`${pack.name}/${f.name}`);

@@ -41,7 +41,11 @@ export interface FilterSquare {
 
 /** Capitalised words of a name, joined: "float text" → "FloatText", "St Patrick's" → "StPatrickS". */
 function pascalWords(s: string): string {
-  return s.split(/[^A-Za-z0-9]+/).filter(Boolean).map((w) => w[0].toUpperCase() + w.slice(1)).join('');
+  return s
+    .split(/[^A-Za-z0-9]+/)
+    .filter(Boolean)
+    .map((w) => w[0].toUpperCase() + w.slice(1))
+    .join('');
 }
 
 /** The text-table key of a filter's name: "Filter" + pack + name, e.g. "FilterHatsSantaHat". */
@@ -208,7 +212,11 @@ export class FilterSelectorModel {
     if (this.shown) return;
     this.shown = true;
     void this.loadFilterPacks();
-    this.emojiData = this.expressions.data.map((e) => ({ icon: e.unicode, picture: emojiPicture(e.name), translateKey: e.translateKey }));
+    this.emojiData = this.expressions.data.map((e) => ({
+      icon: e.unicode,
+      picture: emojiPicture(e.name),
+      translateKey: e.translateKey,
+    }));
     this.funTemplates = FUN_TEMPLATES;
     this.controller.reset();
     this.selectEmoji(this.config.currentTemplate.animationId);

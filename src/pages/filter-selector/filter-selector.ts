@@ -143,21 +143,29 @@ export class FilterSelector extends LitElement {
     // On short screens the strip and the buttons shrink so a row of tiles stays in view.
     this.classList.toggle('fs-compact', h < COMPACT_BELOW_PX);
     return html`
-      <div class="fs-progress" aria-hidden="true"><div class="fs-progress-bar" style="width:${m.progressBarWidthPct}%"></div></div>
-      ${m.isRecording ? this.renderRecordingStatus() : html`<div class="fs-wave ${m.waveformSrc ? '' : 'fs-wave-empty'}">${m.waveformSrc
-        ? html`<img class="fs-wave-img" alt="" src=${m.waveformSrc} />`
-        : html`<img class="fs-wave-img" alt="" src=${TRANSPARENT_IMG} /><span class="fs-wave-hint">${this.tr('WaveformEmpty')}</span>`}</div>`}
+      <div class="fs-progress" aria-hidden="true">
+        <div class="fs-progress-bar" style="width:${m.progressBarWidthPct}%"></div>
+      </div>
+      ${
+        m.isRecording
+          ? this.renderRecordingStatus()
+          : html`<div class="fs-wave ${m.waveformSrc ? '' : 'fs-wave-empty'}">
+              ${
+                m.waveformSrc
+                  ? html`<img class="fs-wave-img" alt="" src=${m.waveformSrc} />`
+                  : html`<img class="fs-wave-img" alt="" src=${TRANSPARENT_IMG} /><span class="fs-wave-hint"
+                        >${this.tr('WaveformEmpty')}</span
+                      >`
+              }
+            </div>`
+      }
       <div class="fs-detail">
         ${m.showPackSelector ? this.renderPackSelector() : nothing}
         ${m.showExpressionGrid ? this.renderExpressionGrid() : nothing}
-        ${m.showVoiceGrid ? this.renderVoiceGrid() : nothing}
-        ${m.showFilterGrid ? this.renderFilterGrid() : nothing}
-        ${m.selectingShare ? this.renderShareOptions() : nothing}
-        ${m.funTab ? this.renderFunSounds() : nothing}
+        ${m.showVoiceGrid ? this.renderVoiceGrid() : nothing} ${m.showFilterGrid ? this.renderFilterGrid() : nothing}
+        ${m.selectingShare ? this.renderShareOptions() : nothing} ${m.funTab ? this.renderFunSounds() : nothing}
       </div>
-      ${this.renderMainButtons()}
-      ${this.renderFooter()}
-      ${m.selectingTextPopup ? this.renderTextPopup() : nothing}
+      ${this.renderMainButtons()} ${this.renderFooter()} ${m.selectingTextPopup ? this.renderTextPopup() : nothing}
     `;
   }
 
@@ -173,16 +181,24 @@ export class FilterSelector extends LitElement {
     const level = fresh ? Math.min(1, Math.sqrt(inputLevel.rms / 0.3)) : 0;
     return html`<div class="fs-wave fs-recording">
       <span class="fs-rec-dot" aria-hidden="true"></span>
-      <span class="fs-rec-time" role="timer">${this.tr('RecordAudioTimer', { elapsed: elapsed.toFixed(1), limit })}</span>
-      <span class="fs-level" role="meter" aria-label=${this.tr('RecordAudioLevel')} aria-valuemin="0" aria-valuemax="100"
-        aria-valuenow=${Math.round(level * 100)}><span class="fs-level-bar" style="width:${(level * 100).toFixed(0)}%"></span></span>
+      <span class="fs-rec-time" role="timer"
+        >${this.tr('RecordAudioTimer', { elapsed: elapsed.toFixed(1), limit })}</span
+      >
+      <span
+        class="fs-level"
+        role="meter"
+        aria-label=${this.tr('RecordAudioLevel')}
+        aria-valuemin="0"
+        aria-valuemax="100"
+        aria-valuenow=${Math.round(level * 100)}
+        ><span class="fs-level-bar" style="width:${(level * 100).toFixed(0)}%"></span
+      ></span>
     </div>`;
   }
 
   private tr(key: string, vars?: Record<string, string | number>): string {
     return vars ? t(key, vars) : this.texts.t(key);
   }
-
 
   /** A filter's name in the current language; the pack file's own name when no table has it. */
   private filterName(pack: string, name: string): string {
@@ -192,8 +208,8 @@ export class FilterSelector extends LitElement {
 
   private renderPackSelector(): TemplateResult {
     const m = this.model;
-    const tile = (cls: string, img: string, label: string, onTap: () => void): TemplateResult => html`
-      <button class="fs-pack ${cls}" @click=${onTap}>
+    const tile = (cls: string, img: string, label: string, onTap: () => void): TemplateResult =>
+      html` <button class="fs-pack ${cls}" @click=${onTap}>
         <span class="fs-pack-disc"><img alt="" src=${img} /></span>
         <span class="fs-label">${label}</span>
       </button>`;
@@ -208,34 +224,51 @@ export class FilterSelector extends LitElement {
   private renderExpressionGrid(): TemplateResult {
     const m = this.model;
     return html`<div class="fs-grid fs-expressions">
-      ${m.emojiData.map((e, i) => html`
-        <button class="fs-emoji ${i === m.selectedEmojiIndex ? 'fs-marked' : ''}" @click=${() => m.selectEmoji(i)}>
-          <span class="fs-emoji-icon"><img alt=${e.icon} src=${e.picture} /></span>
-          <span class="fs-label">${this.tr(e.translateKey)}</span>
-        </button>`)}
+      ${m.emojiData.map(
+        (e, i) =>
+          html` <button
+            class="fs-emoji ${i === m.selectedEmojiIndex ? 'fs-marked' : ''}"
+            @click=${() => m.selectEmoji(i)}
+          >
+            <span class="fs-emoji-icon"><img alt=${e.icon} src=${e.picture} /></span>
+            <span class="fs-label">${this.tr(e.translateKey)}</span>
+          </button>`,
+      )}
     </div>`;
   }
 
   private renderVoiceGrid(): TemplateResult {
     const m = this.model;
     return html`<div class="fs-grid fs-voices">
-      ${m.voiceEffects.map((v) => html`
-        <button class="fs-voice ${v.enum === m.selectedSoundEffect ? 'fs-marked' : ''}" data-code=${v.enum}
-          @click=${() => m.chooseVoiceEffect(v.enum)}>
-          <span class="fs-pack-disc"><img alt="" src=${v.bgImg} /></span>
-          <span class="fs-label">${this.tr(v.translateKey)}</span>
-        </button>`)}
+      ${m.voiceEffects.map(
+        (v) =>
+          html` <button
+            class="fs-voice ${v.enum === m.selectedSoundEffect ? 'fs-marked' : ''}"
+            data-code=${v.enum}
+            @click=${() => m.chooseVoiceEffect(v.enum)}
+          >
+            <span class="fs-pack-disc"><img alt="" src=${v.bgImg} /></span>
+            <span class="fs-label">${this.tr(v.translateKey)}</span>
+          </button>`,
+      )}
     </div>`;
   }
 
   private renderFilterGrid(): TemplateResult {
     const m = this.model;
     return html`<div class="fs-grid fs-filters">
-      ${m.filterSquares.map((f, i) => html`
-        <button class="fs-square ${i === m.selectedFilterSquare ? 'fs-marked' : ''}" data-index=${i} aria-label=${this.filterName(f.pack, f.name)}
-          aria-pressed=${i === m.selectedFilterSquare ? 'true' : 'false'} @click=${() => m.selectFilter(i)}>
-          <img alt="" src=${f.thumbnail} />
-        </button>`)}
+      ${m.filterSquares.map(
+        (f, i) =>
+          html` <button
+            class="fs-square ${i === m.selectedFilterSquare ? 'fs-marked' : ''}"
+            data-index=${i}
+            aria-label=${this.filterName(f.pack, f.name)}
+            aria-pressed=${i === m.selectedFilterSquare ? 'true' : 'false'}
+            @click=${() => m.selectFilter(i)}
+          >
+            <img alt="" src=${f.thumbnail} />
+          </button>`,
+      )}
     </div>`;
   }
 
@@ -249,8 +282,12 @@ export class FilterSelector extends LitElement {
     const m = this.model;
     return html`<div class="fs-fun">
       <div class="fs-fun-heading">${this.tr('FunSoundsHeading')}</div>
-      ${m.funTemplates.map((s) => html`
-        <button class="fs-fun-row" data-src=${s.src} @click=${() => m.chooseStockSound(s.src)}>${'🔈 ' + this.tr(s.translateKey)}</button>`)}
+      ${m.funTemplates.map(
+        (s) =>
+          html` <button class="fs-fun-row" data-src=${s.src} @click=${() => m.chooseStockSound(s.src)}>
+            ${'🔈 ' + this.tr(s.translateKey)}
+          </button>`,
+      )}
     </div>`;
   }
 
@@ -258,27 +295,59 @@ export class FilterSelector extends LitElement {
     const m = this.model;
     return html`<div class="fs-main">
       <div class="fs-main-side">
-        ${m.showClearButton ? html`<button class="fs-round fs-small fs-clear" aria-label=${this.tr('PanelButtonClearAll')} @click=${() => void m.askClearAll()}>
-          <ion-icon aria-hidden="true" .icon=${trash}></ion-icon></button>` : nothing}
+        ${
+          m.showClearButton
+            ? html`<button
+                class="fs-round fs-small fs-clear"
+                aria-label=${this.tr('PanelButtonClearAll')}
+                @click=${() => void m.askClearAll()}
+              >
+                <ion-icon aria-hidden="true" .icon=${trash}></ion-icon>
+              </button>`
+            : nothing
+        }
         <mirror-toggle></mirror-toggle>
       </div>
       <div class="fs-main-centre">
-        ${m.showRecordButton ? html`<button class="fs-round fs-record ${m.recordingLive ? 'fs-active' : m.isRecording ? 'fs-starting' : ''}" aria-label=${this.tr(m.isRecording ? 'PanelButtonStopRecording' : 'PanelButtonRecord')}
-          @click=${() => m.toggleRecording()}><ion-icon aria-hidden="true" .icon=${m.isRecording ? square : mic}></ion-icon></button>` : nothing}
-        ${m.showPlayButton ? html`<button class="fs-round fs-play ${m.isPlayback ? 'fs-active' : ''}" aria-label=${this.tr(m.isPlayback ? 'PanelButtonStop' : 'PanelButtonPlay')}
-          @click=${() => m.togglePlayback()}><ion-icon aria-hidden="true" .icon=${m.isPlayback ? square : play}></ion-icon></button>` : nothing}
+        ${
+          m.showRecordButton
+            ? html`<button
+                class="fs-round fs-record ${m.recordingLive ? 'fs-active' : m.isRecording ? 'fs-starting' : ''}"
+                aria-label=${this.tr(m.isRecording ? 'PanelButtonStopRecording' : 'PanelButtonRecord')}
+                @click=${() => m.toggleRecording()}
+              >
+                <ion-icon aria-hidden="true" .icon=${m.isRecording ? square : mic}></ion-icon>
+              </button>`
+            : nothing
+        }
+        ${
+          m.showPlayButton
+            ? html`<button
+                class="fs-round fs-play ${m.isPlayback ? 'fs-active' : ''}"
+                aria-label=${this.tr(m.isPlayback ? 'PanelButtonStop' : 'PanelButtonPlay')}
+                @click=${() => m.togglePlayback()}
+              >
+                <ion-icon aria-hidden="true" .icon=${m.isPlayback ? square : play}></ion-icon>
+              </button>`
+            : nothing
+        }
       </div>
       <div class="fs-main-side fs-right">
-        ${m.showShareButton ? html`<button class="fs-pill fs-share" @click=${() => m.openSharing()}>
-          <ion-icon aria-hidden="true" .icon=${shareSocial}></ion-icon><span>${this.tr('SaveShareButton')}</span></button>` : nothing}
+        ${
+          m.showShareButton
+            ? html`<button class="fs-pill fs-share" @click=${() => m.openSharing()}>
+                <ion-icon aria-hidden="true" .icon=${shareSocial}></ion-icon><span>${this.tr('SaveShareButton')}</span>
+              </button>`
+            : nothing
+        }
       </div>
     </div>`;
   }
 
   private renderFooter(): TemplateResult {
     const m = this.model;
-    const tab = (cls: string, key: string, marked: boolean, onTap: () => void): TemplateResult => html`
-      <button class="fs-tab ${cls} ${marked ? 'fs-marked' : ''}" @click=${onTap}>${this.tr(key)}</button>`;
+    const tab = (cls: string, key: string, marked: boolean, onTap: () => void): TemplateResult =>
+      html` <button class="fs-tab ${cls} ${marked ? 'fs-marked' : ''}" @click=${onTap}>${this.tr(key)}</button>`;
     const back = (onTap: () => void): TemplateResult => tab('fs-back', 'TabOptionBack', false, onTap);
     let row: TemplateResult;
     switch (m.footerRow) {
@@ -311,21 +380,38 @@ export class FilterSelector extends LitElement {
       <div class="fs-popup" role="dialog">
         <label class="fs-popup-row">
           <span class="fs-popup-label">${this.tr('AnimatePictureActionTextTop')}</span>
-          <ion-input class="fs-text-top" clear-input .value=${m.textTop} placeholder=${this.tr('AnimatePictureTextInstructions')}
-            @ionInput=${(e: Event) => m.onTextTopChange(value(e))}></ion-input>
+          <ion-input
+            class="fs-text-top"
+            clear-input
+            .value=${m.textTop}
+            placeholder=${this.tr('AnimatePictureTextInstructions')}
+            @ionInput=${(e: Event) => m.onTextTopChange(value(e))}
+          ></ion-input>
         </label>
         <label class="fs-popup-row">
           <span class="fs-popup-label">${this.tr('AnimatePictureActionTextBottom')}</span>
-          <ion-input class="fs-text-bottom" clear-input .value=${m.textBottom} placeholder=${this.tr('AnimatePictureTextInstructions')}
-            @ionInput=${(e: Event) => m.onTextBottomChange(value(e))}></ion-input>
+          <ion-input
+            class="fs-text-bottom"
+            clear-input
+            .value=${m.textBottom}
+            placeholder=${this.tr('AnimatePictureTextInstructions')}
+            @ionInput=${(e: Event) => m.onTextBottomChange(value(e))}
+          ></ion-input>
         </label>
         <div class="fs-popup-row">
           <span class="fs-popup-label">${this.tr('AnimatePictureActionTextSize')}</span>
-          <ion-range class="fs-text-size" min="32" max="72" step="1" pin .value=${m.textFontSize}
+          <ion-range
+            class="fs-text-size"
+            min="32"
+            max="72"
+            step="1"
+            pin
+            .value=${m.textFontSize}
             @ionInput=${(e: Event) => {
               const v = Number((e as CustomEvent<{ value: unknown } | null>).detail?.value);
               if (Number.isFinite(v) && v !== m.textFontSize) m.onTextSizeChange(v);
-            }}></ion-range>
+            }}
+          ></ion-range>
           <span class="fs-size-value">${m.textFontSize}</span>
         </div>
         <div class="fs-popup-buttons">

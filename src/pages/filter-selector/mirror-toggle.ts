@@ -106,7 +106,10 @@ export class MirrorToggle extends LitElement {
   }
 
   private get recorder(): RecorderView | null {
-    return (this.closest('home-page')?.querySelector('three-scene') as { audioRecorder?: RecorderView | null } | null)?.audioRecorder ?? null;
+    return (
+      (this.closest('home-page')?.querySelector('three-scene') as { audioRecorder?: RecorderView | null } | null)
+        ?.audioRecorder ?? null
+    );
   }
 
   /**
@@ -128,7 +131,8 @@ export class MirrorToggle extends LitElement {
         this.track = null;
         this.storeTrack(null);
       }
-      if (now - rec.t_captureStart <= MAX_TRACK_MS) this.recording?.add(now - rec.t_captureStart, this.session?.read() ?? null);
+      if (now - rec.t_captureStart <= MAX_TRACK_MS)
+        this.recording?.add(now - rec.t_captureStart, this.session?.read() ?? null);
       return;
     }
     if (this.recording) {
@@ -202,8 +206,15 @@ export class MirrorToggle extends LitElement {
   protected override render() {
     const label = this.texts.t(MIRROR_KEYS.button);
     return html`
-      <button class="fs-pill mirror-button ${this.on ? 'fs-active' : ''}" aria-label=${label} aria-pressed=${this.on ? 'true' : 'false'} ?disabled=${this.starting}
-        @click=${() => void this.toggle()}><ion-icon aria-hidden="true" .icon=${happy}></ion-icon><span>${label}</span></button>
+      <button
+        class="fs-pill mirror-button ${this.on ? 'fs-active' : ''}"
+        aria-label=${label}
+        aria-pressed=${this.on ? 'true' : 'false'}
+        ?disabled=${this.starting}
+        @click=${() => void this.toggle()}
+      >
+        <ion-icon aria-hidden="true" .icon=${happy}></ion-icon><span>${label}</span>
+      </button>
       ${this.session ? html`<video class="mirror-preview" muted playsinline autoplay .srcObject=${this.session.media}></video>` : nothing}
     `;
   }
@@ -219,6 +230,5 @@ interface RecorderView {
   /** Length of the current sound, milliseconds. */
   length(): number;
 }
-
 
 if (!customElements.get('mirror-toggle')) customElements.define('mirror-toggle', MirrorToggle);

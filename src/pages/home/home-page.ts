@@ -135,13 +135,21 @@ export class HomePage extends AppPage {
       <app-header .onSettings=${() => this.openSettingsPage()}></app-header>
       ${this.hasPhoto ? html`<tutorial-overlay mode="editor"></tutorial-overlay>` : null}
       <ion-content class="home-content" scroll-y="false">
-        ${this.hasPhoto
-          ? html`<div class="scene-host ${this.sceneClassName}" style=${styleMap({ height: `${this.contentHeight}px` })}>
-              <three-scene .pictureid=${this.petId} .loadScreen=${this.loadScreen}
-                @scene-unavailable=${this.onSceneUnavailable}></three-scene>
-              <filter-selector></filter-selector>
-            </div>`
-          : null}
+        ${
+          this.hasPhoto
+            ? html`<div
+                class="scene-host ${this.sceneClassName}"
+                style=${styleMap({ height: `${this.contentHeight}px` })}
+              >
+                <three-scene
+                  .pictureid=${this.petId}
+                  .loadScreen=${this.loadScreen}
+                  @scene-unavailable=${this.onSceneUnavailable}
+                ></three-scene>
+                <filter-selector></filter-selector>
+              </div>`
+            : null
+        }
       </ion-content>
       <media-preview></media-preview>
     `;

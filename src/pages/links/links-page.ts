@@ -81,16 +81,30 @@ export class LinksPage extends AppPage {
         <div class="links-separator"></div>
         <ion-list class="links-list links-options" lines="full">
           <ion-item class="dark-theme-item">
-            <ion-label>${tx.t('OptionsDarkTheme')}
-              <app-tooltip tooltip-title-id="OptionsDarkTheme" tooltip-id="tooltipDarkTheme"></app-tooltip></ion-label>
-            <ion-toggle slot="end" class="dark-theme-toggle" aria-label=${tx.t('OptionsDarkTheme')} .checked=${live(m.darkTheme)}
-              @ionChange=${() => void this.toggleTheme()}></ion-toggle>
+            <ion-label
+              >${tx.t('OptionsDarkTheme')}
+              <app-tooltip tooltip-title-id="OptionsDarkTheme" tooltip-id="tooltipDarkTheme"></app-tooltip
+            ></ion-label>
+            <ion-toggle
+              slot="end"
+              class="dark-theme-toggle"
+              aria-label=${tx.t('OptionsDarkTheme')}
+              .checked=${live(m.darkTheme)}
+              @ionChange=${() => void this.toggleTheme()}
+            ></ion-toggle>
           </ion-item>
           <ion-item class="watermark-item">
-            <ion-label>${tx.t('OptionsWatermark')}
-              <app-tooltip tooltip-title-id="OptionsWatermark" tooltip-id="tooltipWatermark"></app-tooltip></ion-label>
-            <ion-toggle slot="end" class="watermark-toggle" aria-label=${tx.t('OptionsWatermark')} .checked=${live(m.watermarkToggle)}
-              @ionChange=${(e: ToggleChange) => void this.watermarkOnChange(e.detail.checked)}></ion-toggle>
+            <ion-label
+              >${tx.t('OptionsWatermark')}
+              <app-tooltip tooltip-title-id="OptionsWatermark" tooltip-id="tooltipWatermark"></app-tooltip
+            ></ion-label>
+            <ion-toggle
+              slot="end"
+              class="watermark-toggle"
+              aria-label=${tx.t('OptionsWatermark')}
+              .checked=${live(m.watermarkToggle)}
+              @ionChange=${(e: ToggleChange) => void this.watermarkOnChange(e.detail.checked)}
+            ></ion-toggle>
           </ion-item>
         </ion-list>
         <ion-list class="links-list links-actions" lines="full">
@@ -103,7 +117,14 @@ export class LinksPage extends AppPage {
           <ion-item button detail="false" class="privacy-item" @click=${() => m.openPrivacyPolicy()}>
             <ion-label>${tx.t('OptionsPrivacyPolicy')}</ion-label>
           </ion-item>
-          <ion-item button detail="false" class="licenses-item" href="third-party-licenses.txt" target="_blank" rel="noopener">
+          <ion-item
+            button
+            detail="false"
+            class="licenses-item"
+            href="third-party-licenses.txt"
+            target="_blank"
+            rel="noopener"
+          >
             <ion-label>${tx.t('OptionsThirdPartyLicenses')}</ion-label>
           </ion-item>
         </ion-list>
@@ -118,8 +139,13 @@ export class LinksPage extends AppPage {
             <ion-label>${tx.t('OptionsDeleteAllData')}</ion-label>
           </ion-item>
         </ion-list>
-        <input class="import-projects-input" type="file" accept="application/json,.json" hidden
-          @change=${(e: Event) => this.onBackupChosen(e)} />
+        <input
+          class="import-projects-input"
+          type="file"
+          accept="application/json,.json"
+          hidden
+          @change=${(e: Event) => this.onBackupChosen(e)}
+        />
         <p class="version-line">${tx.t('VersionLabel')}: ${m.versionNumber}</p>
       </ion-content>
     `;

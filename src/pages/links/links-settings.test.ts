@@ -99,7 +99,11 @@ describe('the watermark switch', () => {
     await s.model.watermarkOnChange(false);
     expect(s.published).toEqual([false]);
     expect(s.seenStored).toEqual(['0']);
-    await Promise.all([s.model.watermarkOnChange(true), s.model.watermarkOnChange(false), s.model.watermarkOnChange(true)]);
+    await Promise.all([
+      s.model.watermarkOnChange(true),
+      s.model.watermarkOnChange(false),
+      s.model.watermarkOnChange(true),
+    ]);
     expect(s.published).toEqual([false, true, false, true]);
     expect([s.kv.map.get('setting:watermark'), s.config.WATERMARK, s.model.watermarkToggle]).toEqual(['1', true, true]);
   });
@@ -109,7 +113,11 @@ describe('the watermark switch', () => {
     await s.model.construct();
     s.kv.failWrites = true;
     await s.model.watermarkOnChange(false);
-    expect([s.config.WATERMARK, s.model.watermarkToggle, s.kv.map.get('setting:watermark')]).toEqual([false, false, '1']);
+    expect([s.config.WATERMARK, s.model.watermarkToggle, s.kv.map.get('setting:watermark')]).toEqual([
+      false,
+      false,
+      '1',
+    ]);
   });
 });
 
@@ -119,7 +127,11 @@ describe('the links', () => {
     s.model.contactUs();
     await s.model.shareAppStoreLink();
     s.model.openPrivacyPolicy();
-    expect(s.links.calls).toEqual([`mail ${settings.feedbackEmail}`, `share ${settings.appStoreUrl}`, `url ${settings.privacyUrl}`]);
+    expect(s.links.calls).toEqual([
+      `mail ${settings.feedbackEmail}`,
+      `share ${settings.appStoreUrl}`,
+      `url ${settings.privacyUrl}`,
+    ]);
   });
 
   it('a share sheet that fails is not an error of the screen', async () => {

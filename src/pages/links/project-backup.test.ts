@@ -5,7 +5,14 @@ import { MemoryKeyValueStore } from '../../core/key-value-store';
 import { StorageHelper } from '../../core/storage-helper';
 import { installTestPlatform } from '../../platform/test-platform';
 import { makeWav, sine } from '../../voice/wav-fixtures';
-import { BACKUP_FORMAT, BackupFormatError, deleteAllData, exportProjects, importProjects, parseBackup } from './project-backup';
+import {
+  BACKUP_FORMAT,
+  BackupFormatError,
+  deleteAllData,
+  exportProjects,
+  importProjects,
+  parseBackup,
+} from './project-backup';
 
 const IMG = 'data:image/jpeg;base64,/9j/4AAQ';
 const DM = 'data:image/png;base64,iVBORw0KGgo=';
@@ -20,7 +27,12 @@ let storage: StorageHelper;
 /** Stores a project as the app does: its values under the id, the id in the list. */
 async function stored(id: number, extra: Record<string, string> = {}): Promise<void> {
   const values: Record<string, string> = {
-    '.q': JSON.stringify([...face(id), [0, 0], [0, 255], [255, 0], [255, 255]]), '.idm': DM, '.img': IMG, '.hmn': 'false', '.prj': TN, ...extra,
+    '.q': JSON.stringify([...face(id), [0, 0], [0, 255], [255, 0], [255, 255]]),
+    '.idm': DM,
+    '.img': IMG,
+    '.hmn': 'false',
+    '.prj': TN,
+    ...extra,
   };
   for (const [k, v] of Object.entries(values)) await kv.set(`setting:${id}${k}`, v);
 }
@@ -54,9 +66,14 @@ describe('exporting and importing all projects', () => {
     expect(ids).toEqual([1, 2]);
     expect(JSON.parse(String(await other.get('setting:ids')))).toEqual([0, 1, 2]);
     expect(await other.get('setting:0.img')).toBe('data:image/jpeg;base64,AAAA');
-    for (const [id, from] of [[1, 0], [2, 3]] as const) {
+    for (const [id, from] of [
+      [1, 0],
+      [2, 3],
+    ] as const) {
       for (const suffix of ['.q', '.idm', '.img', '.hmn', '.prj', '.tem', '.pcm']) {
-        expect(await other.get(`setting:${id}${suffix}`), `${id}${suffix}`).toEqual((await kv.get(`setting:${from}${suffix}`)) ?? '');
+        expect(await other.get(`setting:${id}${suffix}`), `${id}${suffix}`).toEqual(
+          (await kv.get(`setting:${from}${suffix}`)) ?? '',
+        );
       }
     }
     // Cached keyframes are solved again, not carried over.
@@ -80,12 +97,30 @@ describe('exporting and importing all projects', () => {
 });
 
 describe('a backup file is outside input: anything but a well-formed one is refused whole', () => {
-  const good = (over: Record<string, unknown> = {}) => ({ photo: IMG, depthMap: DM, thumbnail: TN, points: face(), human: false, template: TEMPLATE, voice: VOICE, ...over });
-  const doc = (projects: unknown[], top: Record<string, unknown> = {}) => JSON.stringify({ format: BACKUP_FORMAT, version: 1, projects, ...top });
+  const good = (over: Record<string, unknown> = {}) => ({
+    photo: IMG,
+    depthMap: DM,
+    thumbnail: TN,
+    points: face(),
+    human: false,
+    template: TEMPLATE,
+    voice: VOICE,
+    ...over,
+  });
+  const doc = (projects: unknown[], top: Record<string, unknown> = {}) =>
+    JSON.stringify({ format: BACKUP_FORMAT, version: 1, projects, ...top });
 
   it('accepts a minimal project (no thumbnail, template or voice)', () => {
     const [p] = parseBackup(doc([{ photo: IMG, depthMap: DM, points: face(), human: true }]));
-    expect(p).toEqual({ photo: IMG, depthMap: DM, thumbnail: '', points: face(), human: true, template: '', voice: '' });
+    expect(p).toEqual({
+      photo: IMG,
+      depthMap: DM,
+      thumbnail: '',
+      points: face(),
+      human: true,
+      template: '',
+      voice: '',
+    });
   });
 
   it.each([
@@ -105,7 +140,10 @@ describe('a backup file is outside input: anything but a well-formed one is refu
     ['a template that is not JSON', doc([good({ template: '{oops' })])],
     ['a template that is a list', doc([good({ template: '[1,2]' })])],
     ['a voice that is not Base64', doc([good({ voice: '!!!!' })])],
-    ['a voice that is not a WAV file', doc([good({ voice: bytesToBase64(new TextEncoder().encode('#!/bin/sh rm -rf /')) })])],
+    [
+      'a voice that is not a WAV file',
+      doc([good({ voice: bytesToBase64(new TextEncoder().encode('#!/bin/sh rm -rf /')) })]),
+    ],
     ['a face type that is not true or false', doc([good({ human: 'yes' })])],
   ])('%s', (_n, text) => {
     expect(() => parseBackup(text)).toThrow(BackupFormatError);

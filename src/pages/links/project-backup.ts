@@ -89,20 +89,23 @@ function imageUrl(v: unknown, what: string, i: number, optional = false): string
 
 function templateText(v: unknown, i: number): string {
   if (v === '' || v === undefined) return '';
-  if (typeof v !== 'string' || v.length > BACKUP_LIMITS.templateChars) throw new BackupFormatError(`project ${i}: template is not text`);
+  if (typeof v !== 'string' || v.length > BACKUP_LIMITS.templateChars)
+    throw new BackupFormatError(`project ${i}: template is not text`);
   let parsed: unknown;
   try {
     parsed = JSON.parse(v);
   } catch {
     throw new BackupFormatError(`project ${i}: template is not JSON`);
   }
-  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new BackupFormatError(`project ${i}: template is not an object`);
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed))
+    throw new BackupFormatError(`project ${i}: template is not an object`);
   return v;
 }
 
 function voiceText(v: unknown, i: number): string {
   if (v === '' || v === undefined) return '';
-  if (typeof v !== 'string' || v.length > BACKUP_LIMITS.voiceChars) throw new BackupFormatError(`project ${i}: voice is not Base64 text`);
+  if (typeof v !== 'string' || v.length > BACKUP_LIMITS.voiceChars)
+    throw new BackupFormatError(`project ${i}: voice is not Base64 text`);
   let head: Uint8Array;
   try {
     head = base64ToBytes(v.slice(0, 16));
@@ -111,7 +114,8 @@ function voiceText(v: unknown, i: number): string {
     throw new BackupFormatError(`project ${i}: voice is not Base64`);
   }
   const tag = (a: number) => String.fromCharCode(...head.subarray(a, a + 4));
-  if (head.length < 12 || tag(0) !== 'RIFF' || tag(8) !== 'WAVE') throw new BackupFormatError(`project ${i}: voice is not a WAV file`);
+  if (head.length < 12 || tag(0) !== 'RIFF' || tag(8) !== 'WAVE')
+    throw new BackupFormatError(`project ${i}: voice is not a WAV file`);
   return v;
 }
 
@@ -137,13 +141,16 @@ export function parseBackup(text: string): BackupProject[] {
     throw new BackupFormatError('the file is not JSON');
   }
   const d = doc as Record<string, unknown> | null;
-  if (!d || typeof d !== 'object' || d.format !== BACKUP_FORMAT) throw new BackupFormatError('the file is not a MIMU backup');
+  if (!d || typeof d !== 'object' || d.format !== BACKUP_FORMAT)
+    throw new BackupFormatError('the file is not a MIMU backup');
   if (d.version !== BACKUP_VERSION) throw new BackupFormatError(`backup version ${String(d.version)} is not supported`);
-  if (!Array.isArray(d.projects) || d.projects.length > BACKUP_LIMITS.projects) throw new BackupFormatError('the project list is missing or too long');
+  if (!Array.isArray(d.projects) || d.projects.length > BACKUP_LIMITS.projects)
+    throw new BackupFormatError('the project list is missing or too long');
   return d.projects.map((el: unknown, i: number): BackupProject => {
     const o = el as Record<string, unknown> | null;
     if (!o || typeof o !== 'object' || Array.isArray(o)) throw new BackupFormatError(`project ${i} is not an object`);
-    if (typeof o.human !== 'boolean' && o.human !== undefined) throw new BackupFormatError(`project ${i}: human is not true or false`);
+    if (typeof o.human !== 'boolean' && o.human !== undefined)
+      throw new BackupFormatError(`project ${i}: human is not true or false`);
     return {
       photo: imageUrl(o.photo, 'photo', i),
       depthMap: imageUrl(o.depthMap, 'depth map', i),

@@ -46,7 +46,12 @@ describe('importing a photo', () => {
       'seeded',
       'editor data:image/jpeg;base64,640',
     ]);
-    expect(r.picks[0]).toMatchObject({ source: 'library', allowEdit: false, correctOrientation: true, destination: 'fileUrl' });
+    expect(r.picks[0]).toMatchObject({
+      source: 'library',
+      allowEdit: false,
+      correctOrientation: true,
+      destination: 'fileUrl',
+    });
     expect(r.picks[0].encoding).toBeUndefined();
   });
 
@@ -67,11 +72,36 @@ describe('importing a photo', () => {
     ['a crop that fails otherwise', { crop: new Error('modal') }, 'failed', [CROP, 'toast failed']],
     ['a picture too large to decode', { crop: new ImportError('tooLarge') }, 'tooLarge', [CROP, 'toast tooLarge']],
     ['a panorama too thin to crop', { crop: new ImportError('tooNarrow') }, 'tooNarrow', [CROP, 'toast tooNarrow']],
-    ['a picture the browser will not let be read', { crop: new ImportError('protected') }, 'protected', [CROP, 'toast protected']],
-    ['a dialog whose code is gone after an update', { crop: new ImportError('appUpdated') }, 'appUpdated', [CROP, 'toast appUpdated']],
-    ['no private file storage', { crop: new ImportError('noFileStorage') }, 'noFileStorage', [CROP, 'toast noFileStorage']],
-    ['private file storage missing when the crop is read', { read: new TypeError('getDirectory is not a function') }, 'noFileStorage', [CROP, READ, 'toast noFileStorage']],
-    ['full file storage when the crop is read', { read: quota() }, 'fileStorageFull', [CROP, READ, 'toast fileStorageFull']],
+    [
+      'a picture the browser will not let be read',
+      { crop: new ImportError('protected') },
+      'protected',
+      [CROP, 'toast protected'],
+    ],
+    [
+      'a dialog whose code is gone after an update',
+      { crop: new ImportError('appUpdated') },
+      'appUpdated',
+      [CROP, 'toast appUpdated'],
+    ],
+    [
+      'no private file storage',
+      { crop: new ImportError('noFileStorage') },
+      'noFileStorage',
+      [CROP, 'toast noFileStorage'],
+    ],
+    [
+      'private file storage missing when the crop is read',
+      { read: new TypeError('getDirectory is not a function') },
+      'noFileStorage',
+      [CROP, READ, 'toast noFileStorage'],
+    ],
+    [
+      'full file storage when the crop is read',
+      { read: quota() },
+      'fileStorageFull',
+      [CROP, READ, 'toast fileStorageFull'],
+    ],
     ['an unreadable cropped file', { read: new Error('gone') }, 'unreadable', [CROP, READ, 'toast unreadable']],
     [
       'a crop that does not decode again',
@@ -87,8 +117,12 @@ describe('importing a photo', () => {
 
   it('has a text for every reason', async () => {
     const { IMPORT_FAILURE_TEXT } = await import('./import-photo');
-    const en = JSON.parse(await import('node:fs').then((fs) => fs.readFileSync('public/assets/i18n/en.json', 'utf8'))) as Record<string, unknown>;
-    const es = JSON.parse(await import('node:fs').then((fs) => fs.readFileSync('public/assets/i18n/es.json', 'utf8'))) as Record<string, unknown>;
+    const en = JSON.parse(
+      await import('node:fs').then((fs) => fs.readFileSync('public/assets/i18n/en.json', 'utf8')),
+    ) as Record<string, unknown>;
+    const es = JSON.parse(
+      await import('node:fs').then((fs) => fs.readFileSync('public/assets/i18n/es.json', 'utf8')),
+    ) as Record<string, unknown>;
     for (const key of Object.values(IMPORT_FAILURE_TEXT)) {
       expect(typeof en[key]).toBe('string');
       expect(typeof es[key]).toBe('string');
@@ -108,7 +142,13 @@ describe('importing a photo', () => {
 
 describe('import settings', () => {
   it('crops square at full quality, at most ceil(1.67 × 640) px', () => {
-    expect(cropOptionsFor(640)).toEqual({ quality: 100, widthRatio: 1, heightRatio: 1, targetWidth: 1069, targetHeight: 1069 });
+    expect(cropOptionsFor(640)).toEqual({
+      quality: 100,
+      widthRatio: 1,
+      heightRatio: 1,
+      targetWidth: 1069,
+      targetHeight: 1069,
+    });
   });
 
   it.each([

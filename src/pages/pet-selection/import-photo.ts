@@ -1,4 +1,13 @@
-import { ImportError, UnreadablePictureError, fileStorageFailure, type CropOptions, type ImportFailure, type Media, type PictureOptions, type PictureSource } from '../../platform/media';
+import {
+  ImportError,
+  UnreadablePictureError,
+  fileStorageFailure,
+  type CropOptions,
+  type ImportFailure,
+  type Media,
+  type PictureOptions,
+  type PictureSource,
+} from '../../platform/media';
 
 /** Square-crop settings of an import: full quality, square, at most ceil(1.67 × 640) = 1069 px. */
 export function cropOptionsFor(canvasPx: number): CropOptions {
@@ -9,7 +18,14 @@ export function cropOptionsFor(canvasPx: number): CropOptions {
 /** Picker settings of the camera and the library tiles. */
 function pictureOptionsFor(source: PictureSource): PictureOptions {
   return source === 'camera'
-    ? { source, mediaType: 'picture', destination: 'fileUrl', encoding: 'jpeg', allowEdit: false, correctOrientation: true }
+    ? {
+        source,
+        mediaType: 'picture',
+        destination: 'fileUrl',
+        encoding: 'jpeg',
+        allowEdit: false,
+        correctOrientation: true,
+      }
     : { source, mediaType: 'picture', destination: 'fileUrl', allowEdit: false, correctOrientation: true };
 }
 

@@ -9,9 +9,16 @@ import type { MemoryFileLayer } from '../../platform/memory-files';
 import { PetGallery, wigglePeriodMs } from './pet-gallery';
 import type { GalleryEntry } from './gallery-entry';
 
-const CORNERS: Point[] = [[0, 0], [0, 255], [255, 0], [255, 255]];
+const CORNERS: Point[] = [
+  [0, 0],
+  [0, 255],
+  [255, 0],
+  [255, 255],
+];
 const face = (shift = 0): Point[] =>
-  Array.from({ length: 20 }, (_, i) => [60 + i * 5 + shift, 70 + i * 4] as Point).concat(CORNERS.map((c) => [...c] as Point));
+  Array.from({ length: 20 }, (_, i) => [60 + i * 5 + shift, 70 + i * 4] as Point).concat(
+    CORNERS.map((c) => [...c] as Point),
+  );
 const img = (n: number | string) => `data:image/jpeg;base64,IMG${n}`;
 const dm = (n: number | string) => `data:image/png;base64,DM${n}`;
 
@@ -43,7 +50,14 @@ async function freshGallery(): Promise<PetGallery> {
 }
 
 const entry = (id: number, over: Partial<GalleryEntry> = {}): GalleryEntry => ({
-  id, src: img(id), dm: dm(id), q: face(), human: false, tn: '', wiggle: 0, ...over,
+  id,
+  src: img(id),
+  dm: dm(id),
+  q: face(),
+  human: false,
+  tn: '',
+  wiggle: 0,
+  ...over,
 });
 
 beforeEach(() => {
@@ -98,7 +112,11 @@ describe('building the list', () => {
     await storeProject(0);
     const g = await freshGallery();
     const building = g.initPetAvatars();
-    AppConfig.Instance.editAvatarInfo = Object.assign(new AvatarInfo(), { imgBase64: img('new'), q: face(), dmBase64: dm('new') });
+    AppConfig.Instance.editAvatarInfo = Object.assign(new AvatarInfo(), {
+      imgBase64: img('new'),
+      q: face(),
+      dmBase64: dm('new'),
+    });
     g.addedNewPet(5);
     await building;
     expect(g.pets.map((p) => p.id)).toEqual([5, 0]);
@@ -110,7 +128,11 @@ describe('ready-made tiles shown while seeding', () => {
   function writeSplit(): { release: () => void; pictureReads: () => number } {
     const enc = (v: unknown) => new TextEncoder().encode(JSON.stringify(v));
     const index = Array.from({ length: 11 }, (_, i) => ({
-      q: face(i), human: i % 2 === 0, img: `preloaded/${i}.jpg`, dm: `preloaded/${i}-depth.png`, tn: `preloaded/${i}-thumb.jpg`,
+      q: face(i),
+      human: i % 2 === 0,
+      img: `preloaded/${i}.jpg`,
+      dm: `preloaded/${i}-depth.png`,
+      tn: `preloaded/${i}-thumb.jpg`,
     }));
     files.assets.set('assets/preloaded/index.json', enc(index));
     for (let i = 0; i < 11; i++) {
@@ -120,7 +142,10 @@ describe('ready-made tiles shown while seeding', () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     let reads = 0;
-    const read = files.readFileAs.bind(files) as (mode: 'buffer' | 'dataUrl', url: string) => Promise<Uint8Array | string>;
+    const read = files.readFileAs.bind(files) as (
+      mode: 'buffer' | 'dataUrl',
+      url: string,
+    ) => Promise<Uint8Array | string>;
     files.readFileAs = (async (mode: 'buffer' | 'dataUrl', url: string) => {
       if (!url.endsWith('index.json')) {
         reads++;
@@ -171,7 +196,11 @@ describe('ready-made tiles shown while seeding', () => {
     const built = g.initPetAvatars();
     await settle();
     const steps: string[] = [];
-    const opened = g.selectImg(g.pets[3], async (e) => void steps.push(`show ${e.id} ${e.src !== ''}`), async () => void steps.push('waiting'));
+    const opened = g.selectImg(
+      g.pets[3],
+      async (e) => void steps.push(`show ${e.id} ${e.src !== ''}`),
+      async () => void steps.push('waiting'),
+    );
     await settle();
     expect(steps).toEqual(['waiting']);
     expect(await g.selectImg(g.pets[0], async () => void steps.push('second tap'))).toBe(false);

@@ -18,16 +18,22 @@ export function wigglePeriodMs(r: number): number {
 
 /** Resolves once the page has painted a frame (at once where there are no frames, as in tests). */
 function afterFirstPaint(): Promise<void> {
-  if (typeof requestAnimationFrame !== 'function' || typeof document === 'undefined' || document.visibilityState === 'hidden') {
+  if (
+    typeof requestAnimationFrame !== 'function' ||
+    typeof document === 'undefined' ||
+    document.visibilityState === 'hidden'
+  ) {
     return Promise.resolve();
   }
   return new Promise((resolve) => {
     // Frames stop while the page is hidden; the timer keeps the start going.
     const timer = setTimeout(resolve, 100);
-    requestAnimationFrame(() => setTimeout(() => {
-      clearTimeout(timer);
-      resolve();
-    }, 0));
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }, 0),
+    );
   });
 }
 
@@ -96,7 +102,9 @@ export class PetGallery {
   private async showPreloadedTiles(): Promise<void> {
     const tiles = await this.storage.preloadedTiles();
     if (!tiles || this.pets.length > 0) return;
-    this.pets = tiles.reverse().map((t) => ({ id: t.id, src: '', dm: '', q: t.q, human: t.human, tn: t.tn, wiggle: 0, pending: true }));
+    this.pets = tiles
+      .reverse()
+      .map((t) => ({ id: t.id, src: '', dm: '', q: t.q, human: t.human, tn: t.tn, wiggle: 0, pending: true }));
     this.changed();
   }
 
@@ -206,7 +214,10 @@ export class PetGallery {
       else known.set(id, fresh);
     });
     // Read after the awaits: the list may have moved on meanwhile.
-    this.pets = [...this.storage.ids].reverse().map((id) => known.get(id)).filter((e): e is GalleryEntry => !!e);
+    this.pets = [...this.storage.ids]
+      .reverse()
+      .map((id) => known.get(id))
+      .filter((e): e is GalleryEntry => !!e);
     this.changed();
   }
 
@@ -265,7 +276,15 @@ export class PetGallery {
     } else {
       const rec = this.config.editAvatarInfo;
       const src = rec.imgBase64 ?? '';
-      this.pets.unshift({ id, src, q: rec.q ?? [], dm: rec.dmBase64 ?? '', human: rec.human === true, tn: src, wiggle: 0 });
+      this.pets.unshift({
+        id,
+        src,
+        q: rec.q ?? [],
+        dm: rec.dmBase64 ?? '',
+        human: rec.human === true,
+        tn: src,
+        wiggle: 0,
+      });
     }
     this.changed();
   }

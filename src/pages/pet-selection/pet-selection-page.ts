@@ -96,7 +96,8 @@ export class PetSelectionPage extends AppPage {
     this.gallery.saveFailed = () => void showToast('ProjectChangesNotSaved', 6000);
     this.gallery.seedFailed = () => void showToast('ReadyMadeNotAllStored', 8000);
     this.gallery.tilesShown = () => this.tilePicturesLoaded();
-    this.gallery.savedOverOtherTab = (what) => void showToast(what === 'deleted' ? 'ProjectDeletedInOtherTab' : 'ProjectChangedInOtherTab', 8000);
+    this.gallery.savedOverOtherTab = (what) =>
+      void showToast(what === 'deleted' ? 'ProjectDeletedInOtherTab' : 'ProjectChangedInOtherTab', 8000);
     const texts = TextService.Instance;
     void texts.setDefaultLang(config.DEFAULT_LANGUAGE_ID);
     void this.storage.loadLanguageID().then(async (id) => {
@@ -130,7 +131,9 @@ export class PetSelectionPage extends AppPage {
   /** Resolves once every tile's picture has loaded and decoded (or failed), or after 3 s at most. */
   private async tilePicturesLoaded(): Promise<void> {
     await this.updateComplete;
-    const pictures = [...this.querySelectorAll<HTMLImageElement>('.tiles img')].map((img) => img.decode().catch(() => undefined));
+    const pictures = [...this.querySelectorAll<HTMLImageElement>('.tiles img')].map((img) =>
+      img.decode().catch(() => undefined),
+    );
     await Promise.race([Promise.all(pictures), new Promise((r) => setTimeout(r, TILE_PICTURES_WAIT_MS))]);
   }
 
@@ -195,7 +198,8 @@ export class PetSelectionPage extends AppPage {
     if (this.gallery.selectingImg) return;
     this.raise(entry.id);
     let loading: HTMLIonLoadingElement | null = null;
-    const indicator = async (): Promise<HTMLIonLoadingElement> => (loading ??= await showLoadingIndicator('AnimatePictureInstructionsLoadingPage'));
+    const indicator = async (): Promise<HTMLIonLoadingElement> =>
+      (loading ??= await showLoadingIndicator('AnimatePictureInstructionsLoadingPage'));
     const shown = await this.gallery.selectImg(
       entry,
       async (stored) => {
@@ -232,9 +236,25 @@ export class PetSelectionPage extends AppPage {
       cssClass: 'project-menu',
       backdropDismiss: true,
       buttons: [
-        { text: t('SelectedPictureMenuActionAnimate'), icon: image, cssClass: 'menu-animate', handler: () => void this.selectImg(null, entry) },
-        { text: t('SelectedPictureMenuActionFeatures'), icon: create, cssClass: 'menu-edit', handler: () => void this.editImg(entry) },
-        { text: t('SelectedPictureMenuActionDelete'), icon: trash, role: 'destructive', cssClass: 'menu-delete', handler: () => void this.deleteImg(entry) },
+        {
+          text: t('SelectedPictureMenuActionAnimate'),
+          icon: image,
+          cssClass: 'menu-animate',
+          handler: () => void this.selectImg(null, entry),
+        },
+        {
+          text: t('SelectedPictureMenuActionFeatures'),
+          icon: create,
+          cssClass: 'menu-edit',
+          handler: () => void this.editImg(entry),
+        },
+        {
+          text: t('SelectedPictureMenuActionDelete'),
+          icon: trash,
+          role: 'destructive',
+          cssClass: 'menu-delete',
+          handler: () => void this.deleteImg(entry),
+        },
       ],
     });
     await sheet.present();
@@ -301,7 +321,8 @@ export class PetSelectionPage extends AppPage {
   }
 
   private onPointerMove(ev: PointerEvent): void {
-    if (this.press && Math.hypot(ev.clientX - this.press.x, ev.clientY - this.press.y) > LONG_PRESS_SLOP) this.cancelPress();
+    if (this.press && Math.hypot(ev.clientX - this.press.x, ev.clientY - this.press.y) > LONG_PRESS_SLOP)
+      this.cancelPress();
   }
 
   private cancelPress(): void {
@@ -345,21 +366,39 @@ export class PetSelectionPage extends AppPage {
       <app-header .onSettings=${() => this.openSettingsPage()}></app-header>
       <ion-content class="gallery-content">
         <div class="projects-label">${this.texts.t('ProjectsLabel')}</div>
-        <div class="tiles" @pointerup=${() => this.cancelPress()} @pointercancel=${() => this.cancelPress()}
-          @pointermove=${(e: PointerEvent) => this.onPointerMove(e)}>
-          <button class="tile import-tile camera-tile" aria-label=${this.texts.t('ImportCameraLabel')} @click=${() => this.selectCamera()}>
+        <div
+          class="tiles"
+          @pointerup=${() => this.cancelPress()}
+          @pointercancel=${() => this.cancelPress()}
+          @pointermove=${(e: PointerEvent) => this.onPointerMove(e)}
+        >
+          <button
+            class="tile import-tile camera-tile"
+            aria-label=${this.texts.t('ImportCameraLabel')}
+            @click=${() => this.selectCamera()}
+          >
             <img src="assets/imgs/thumbnails/importCamera.png" alt="" draggable="false" />
           </button>
-          <button class="tile import-tile library-tile" aria-label=${this.texts.t('ImportGalleryLabel')} @click=${() => this.selectGallery()}>
+          <button
+            class="tile import-tile library-tile"
+            aria-label=${this.texts.t('ImportGalleryLabel')}
+            @click=${() => this.selectGallery()}
+          >
             <img src="assets/imgs/thumbnails/importGallery.png" alt="" draggable="false" />
           </button>
           ${repeat(
             pets,
             (p) => p.id,
-            (p) => html`<button class=${this.tileClass(p)} data-id=${p.id} aria-label=${projectName(p)} style=${styleMap(this.tileStyle(p))}
+            (p) =>
+              html`<button
+                class=${this.tileClass(p)}
+                data-id=${p.id}
+                aria-label=${projectName(p)}
+                style=${styleMap(this.tileStyle(p))}
                 @click=${(e: Event) => this.onTileClick(e, p)}
                 @pointerdown=${(e: PointerEvent) => this.onPointerDown(e, p)}
-                @contextmenu=${(e: Event) => this.onContextMenu(e, p)}>
+                @contextmenu=${(e: Event) => this.onContextMenu(e, p)}
+              >
                 <img src=${tileImage(p)} alt="" draggable="false" @error=${onTileImageError} />
               </button>`,
           )}

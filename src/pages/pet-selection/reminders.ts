@@ -15,8 +15,29 @@ export interface Reminder {
 export function buildNotificationsCfg(t: (key: string) => string): Reminder[] {
   const title = t('NotificationTitle');
   return [
-    { id: 0, title, text: t('NotificationText1'), attachment: 'file://assets/generated/rushmore.jpg', afterDays: 10, opensApp: true },
-    { id: 1, title, text: t('NotificationText2'), attachment: 'file://assets/generated/sheep.jpg', afterDays: 20, opensApp: true },
-    { id: 2, title, text: t('NotificationText3'), attachment: 'file://assets/generated/einsteen.jpg', afterDays: 30, opensApp: true },
+    {
+      id: 0,
+      title,
+      text: t('NotificationText1'),
+      attachment: 'file://assets/generated/rushmore.jpg',
+      afterDays: 10,
+      opensApp: true,
+    },
+    {
+      id: 1,
+      title,
+      text: t('NotificationText2'),
+      attachment: 'file://assets/generated/sheep.jpg',
+      afterDays: 20,
+      opensApp: true,
+    },
+    {
+      id: 2,
+      title,
+      text: t('NotificationText3'),
+      attachment: 'file://assets/generated/einsteen.jpg',
+      afterDays: 30,
+      opensApp: true,
+    },
   ];
 }

@@ -20,6 +20,10 @@ describe('tooltip dialog', () => {
     ['OptionsDarkTheme', 'tooltipDarkTheme'],
     ['OptionsWatermark', 'tooltipWatermark'],
   ])('%s: the option as title, its explanation as subtitle, one "Ok"', (title, body) => {
-    expect(tooltipDialog(title, body, (k) => EN[k] ?? `missing ${k}`)).toEqual({ header: EN[title], subHeader: EN[body], button: 'Ok' });
+    expect(tooltipDialog(title, body, (k) => EN[k] ?? `missing ${k}`)).toEqual({
+      header: EN[title],
+      subHeader: EN[body],
+      button: 'Ok',
+    });
   });
 });

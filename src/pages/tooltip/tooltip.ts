@@ -12,7 +12,11 @@ export interface TooltipDialog {
 }
 
 /** The dialog of a tooltip, with the texts looked up now, in the current language. */
-export function tooltipDialog(tooltipTitleID: string, tooltipID: string, text: (key: string) => string = t): TooltipDialog {
+export function tooltipDialog(
+  tooltipTitleID: string,
+  tooltipID: string,
+  text: (key: string) => string = t,
+): TooltipDialog {
   return { header: text(tooltipTitleID), subHeader: text(tooltipID), button: text('tooltipClose') };
 }
 
@@ -54,8 +58,13 @@ export class Tooltip extends LitElement {
   }
 
   protected override render() {
-    return html`<ion-button class="tooltip-button" fill="clear" size="small" aria-label=${t(this.tooltipTitleID)}
-      @click=${(e: Event) => void this.clickTooltip(e)}>
+    return html`<ion-button
+      class="tooltip-button"
+      fill="clear"
+      size="small"
+      aria-label=${t(this.tooltipTitleID)}
+      @click=${(e: Event) => void this.clickTooltip(e)}
+    >
       <ion-icon slot="icon-only" aria-hidden="true" .icon=${informationCircleOutline}></ion-icon>
     </ion-button>`;
   }

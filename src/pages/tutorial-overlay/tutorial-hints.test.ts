@@ -7,44 +7,71 @@ const box = (left: number, top: number, width: number, height: number): Rect => 
 const SCREENS = [
   {
     size: [390, 844],
-    editor: { instrPoints5: box(165, 700, 60, 60), instrPoints6: box(200, 440, 80, 76), instrPoints7: box(240, 706, 138, 48) },
-    points: { instrPoints1: box(0, 40, 390, 390), instrPoints2: box(330, 446, 40, 24), instrPoints3: box(16, 600, 358, 52) },
+    editor: {
+      instrPoints5: box(165, 700, 60, 60),
+      instrPoints6: box(200, 440, 80, 76),
+      instrPoints7: box(240, 706, 138, 48),
+    },
+    points: {
+      instrPoints1: box(0, 40, 390, 390),
+      instrPoints2: box(330, 446, 40, 24),
+      instrPoints3: box(16, 600, 358, 52),
+    },
   },
   {
     size: [360, 640],
-    editor: { instrPoints5: box(156, 548, 48, 48), instrPoints6: box(186, 406, 72, 64), instrPoints7: box(246, 548, 102, 44) },
-    points: { instrPoints1: box(0, 40, 360, 360), instrPoints2: box(300, 410, 40, 24), instrPoints3: box(16, 540, 328, 44) },
+    editor: {
+      instrPoints5: box(156, 548, 48, 48),
+      instrPoints6: box(186, 406, 72, 64),
+      instrPoints7: box(246, 548, 102, 44),
+    },
+    points: {
+      instrPoints1: box(0, 40, 360, 360),
+      instrPoints2: box(300, 410, 40, 24),
+      instrPoints3: box(16, 540, 328, 44),
+    },
   },
   {
     size: [320, 568],
-    editor: { instrPoints5: box(110, 476, 48, 48), instrPoints6: box(164, 334, 64, 64), instrPoints7: box(166, 476, 142, 44) },
-    points: { instrPoints1: box(0, 40, 320, 320), instrPoints2: box(270, 368, 36, 24), instrPoints3: box(16, 496, 288, 44) },
+    editor: {
+      instrPoints5: box(110, 476, 48, 48),
+      instrPoints6: box(164, 334, 64, 64),
+      instrPoints7: box(166, 476, 142, 44),
+    },
+    points: {
+      instrPoints1: box(0, 40, 320, 320),
+      instrPoints2: box(270, 368, 36, 24),
+      instrPoints3: box(16, 496, 288, 44),
+    },
   },
 ] as const;
 
 describe('tutorial hints are placed by their controls', () => {
   for (const s of SCREENS) {
     const [w, h] = s.size;
-    it.each(['editor', 'points'] as const)(`${w} × ${h}, %s: each arrow ends inside its control and stays on screen`, (mode) => {
-      const targets = s[mode] as Record<string, Rect>;
-      const hints = placeHints(mode, targets, w, h);
-      expect(hints.map((x) => x.textKey)).toEqual(Object.keys(targets).sort());
-      for (const hint of hints) {
-        const r = targets[hint.textKey];
-        expect(hint.tipX, hint.textKey).toBeGreaterThanOrEqual(r.left);
-        expect(hint.tipX, hint.textKey).toBeLessThanOrEqual(r.left + r.width);
-        expect(hint.tipY, hint.textKey).toBeGreaterThanOrEqual(r.top);
-        expect(hint.tipY, hint.textKey).toBeLessThanOrEqual(r.top + r.height);
-        // The arrow's end is a point of its picture.
-        expect(hint.tipX - hint.pictureLeft).toBeGreaterThanOrEqual(0);
-        expect(hint.tipX - hint.pictureLeft).toBeLessThanOrEqual(HINT_PICTURE_PX);
-        expect(hint.tipY - hint.pictureTop).toBeGreaterThanOrEqual(0);
-        expect(hint.tipY - hint.pictureTop).toBeLessThanOrEqual(HINT_PICTURE_PX);
-        expect(hint.pictureLeft).toBeGreaterThanOrEqual(0);
-        expect(hint.pictureLeft + HINT_PICTURE_PX).toBeLessThanOrEqual(w);
-        expect(hint.textMaxWidth, hint.textKey).toBeGreaterThanOrEqual(90);
-      }
-    });
+    it.each(['editor', 'points'] as const)(
+      `${w} × ${h}, %s: each arrow ends inside its control and stays on screen`,
+      (mode) => {
+        const targets = s[mode] as Record<string, Rect>;
+        const hints = placeHints(mode, targets, w, h);
+        expect(hints.map((x) => x.textKey)).toEqual(Object.keys(targets).sort());
+        for (const hint of hints) {
+          const r = targets[hint.textKey];
+          expect(hint.tipX, hint.textKey).toBeGreaterThanOrEqual(r.left);
+          expect(hint.tipX, hint.textKey).toBeLessThanOrEqual(r.left + r.width);
+          expect(hint.tipY, hint.textKey).toBeGreaterThanOrEqual(r.top);
+          expect(hint.tipY, hint.textKey).toBeLessThanOrEqual(r.top + r.height);
+          // The arrow's end is a point of its picture.
+          expect(hint.tipX - hint.pictureLeft).toBeGreaterThanOrEqual(0);
+          expect(hint.tipX - hint.pictureLeft).toBeLessThanOrEqual(HINT_PICTURE_PX);
+          expect(hint.tipY - hint.pictureTop).toBeGreaterThanOrEqual(0);
+          expect(hint.tipY - hint.pictureTop).toBeLessThanOrEqual(HINT_PICTURE_PX);
+          expect(hint.pictureLeft).toBeGreaterThanOrEqual(0);
+          expect(hint.pictureLeft + HINT_PICTURE_PX).toBeLessThanOrEqual(w);
+          expect(hint.textMaxWidth, hint.textKey).toBeGreaterThanOrEqual(90);
+        }
+      },
+    );
   }
 
   it('the landmark hint is the smiley, the others the swoosh; the share arrow points up from below', () => {
@@ -57,7 +84,9 @@ describe('tutorial hints are placed by their controls', () => {
   });
 
   it('a hint whose control is not on screen is left out; an unknown mode has none', () => {
-    expect(placeHints('editor', { instrPoints5: box(10, 10, 40, 40), instrPoints6: null }, 390, 844).map((x) => x.textKey)).toEqual(['instrPoints5']);
+    expect(
+      placeHints('editor', { instrPoints5: box(10, 10, 40, 40), instrPoints6: null }, 390, 844).map((x) => x.textKey),
+    ).toEqual(['instrPoints5']);
     expect(placeHints('welcome', {}, 390, 844)).toEqual([]);
   });
 });

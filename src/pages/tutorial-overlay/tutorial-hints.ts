@@ -86,7 +86,12 @@ const clamp = (v: number, lo: number, hi: number): number => Math.min(Math.max(v
  * `REACH` px inside the box, and its text sits beside the picture on the side with room, within
  * the screen. Hints whose control is not on screen are left out.
  */
-export function placeHints(mode: string, targets: Record<string, Rect | null | undefined>, w: number, h: number): PlacedHint[] {
+export function placeHints(
+  mode: string,
+  targets: Record<string, Rect | null | undefined>,
+  w: number,
+  h: number,
+): PlacedHint[] {
   const out: PlacedHint[] = [];
   const P = HINT_PICTURE_PX;
   for (const spec of HINTS[mode as TutorialMode] ?? []) {
@@ -130,11 +135,23 @@ export function placeHints(mode: string, targets: Record<string, Rect | null | u
     const roomRight = w - (pictureLeft + P) - EDGE;
     // Text level with the picture's upper half for a downward arrow, its lower half for an upward one.
     const textTop = spec.side === 'below' ? pictureTop + P / 2 - 4 : pictureTop - 2;
-    const base = { textKey: spec.textKey, picture: spec.picture, pictureLeft, pictureTop, pictureTurn, pictureFlip, tipX, tipY, textTop };
+    const base = {
+      textKey: spec.textKey,
+      picture: spec.picture,
+      pictureLeft,
+      pictureTop,
+      pictureTurn,
+      pictureFlip,
+      tipX,
+      tipY,
+      textTop,
+    };
     const leftSide = spec.side === 'on' ? roomLeft > roomRight : roomLeft >= MIN_TEXT_ROOM || roomLeft > roomRight;
-    out.push(leftSide
-      ? { ...base, textRight: w - pictureLeft + 2, textMaxWidth: roomLeft }
-      : { ...base, textLeft: pictureLeft + P + 2, textMaxWidth: roomRight });
+    out.push(
+      leftSide
+        ? { ...base, textRight: w - pictureLeft + 2, textMaxWidth: roomLeft }
+        : { ...base, textLeft: pictureLeft + P + 2, textMaxWidth: roomRight },
+    );
   }
   return out;
 }

@@ -97,10 +97,15 @@ export class TutorialOverlay extends LitElement {
     for (const { textKey, selector } of hintTargets(this.mode)) {
       const el = host.querySelector(selector);
       const b = el?.getBoundingClientRect();
-      const r = b && b.width > 0 && b.height > 0 ? { left: b.left, top: b.top, width: b.width, height: b.height } : null;
+      const r =
+        b && b.width > 0 && b.height > 0 ? { left: b.left, top: b.top, width: b.width, height: b.height } : null;
       next[textKey] = r;
       const old = this.targets[textKey];
-      if (!old !== !r || (old && r && (old.left !== r.left || old.top !== r.top || old.width !== r.width || old.height !== r.height))) changed = true;
+      if (
+        !old !== !r ||
+        (old && r && (old.left !== r.left || old.top !== r.top || old.width !== r.width || old.height !== r.height))
+      )
+        changed = true;
     }
     if (changed) this.targets = next;
   }
@@ -117,17 +122,28 @@ export class TutorialOverlay extends LitElement {
   }
 
   private hint(h: PlacedHint) {
-    const turn = [h.pictureTurn ? `rotate(${h.pictureTurn}deg)` : '', h.pictureFlip ? 'scaleX(-1)' : ''].join(' ').trim();
+    const turn = [h.pictureTurn ? `rotate(${h.pictureTurn}deg)` : '', h.pictureFlip ? 'scaleX(-1)' : '']
+      .join(' ')
+      .trim();
     return html`<div class="tutorial-hint" data-key=${h.textKey} data-tip-x=${h.tipX} data-tip-y=${h.tipY}>
-      <img class="tutorial-picture" src=${h.picture} alt="" draggable="false"
-        style=${styleMap({ left: `${h.pictureLeft}px`, top: `${h.pictureTop}px`, transform: turn || undefined })} />
-      <span class="tutorial-text" style=${styleMap({
-        top: `${h.textTop}px`,
-        left: h.textLeft !== undefined ? `${h.textLeft}px` : undefined,
-        right: h.textRight !== undefined ? `${h.textRight}px` : undefined,
-        maxWidth: `${h.textMaxWidth}px`,
-        textAlign: h.textRight !== undefined ? 'right' : 'left',
-      })}>${this.texts.t(h.textKey)}</span>
+      <img
+        class="tutorial-picture"
+        src=${h.picture}
+        alt=""
+        draggable="false"
+        style=${styleMap({ left: `${h.pictureLeft}px`, top: `${h.pictureTop}px`, transform: turn || undefined })}
+      />
+      <span
+        class="tutorial-text"
+        style=${styleMap({
+          top: `${h.textTop}px`,
+          left: h.textLeft !== undefined ? `${h.textLeft}px` : undefined,
+          right: h.textRight !== undefined ? `${h.textRight}px` : undefined,
+          maxWidth: `${h.textMaxWidth}px`,
+          textAlign: h.textRight !== undefined ? 'right' : 'left',
+        })}
+        >${this.texts.t(h.textKey)}</span
+      >
     </div>`;
   }
 
@@ -135,8 +151,13 @@ export class TutorialOverlay extends LitElement {
     if (!this.visible) return nothing;
     // Pointer events are swallowed too: the screen underneath must not see a press begin.
     const swallow = (e: Event): void => e.stopPropagation();
-    return html`<div class="tutorial-layer"
-      @click=${(e: Event) => this.closeOverlay(e)} @pointerdown=${swallow} @pointerup=${swallow} @touchstart=${swallow}>
+    return html`<div
+      class="tutorial-layer"
+      @click=${(e: Event) => this.closeOverlay(e)}
+      @pointerdown=${swallow}
+      @pointerup=${swallow}
+      @touchstart=${swallow}
+    >
       ${placeHints(this.mode, this.targets, this.screenWidth, window.innerHeight).map((h) => this.hint(h))}
     </div>`;
   }

@@ -4,9 +4,12 @@ import { lipUniforms, mouthShape, mouthShapeGlsl, toScreen, type LipUniforms } f
 
 /** Lip points plus the chin and cheek points, world x, y on the grid plane. */
 export interface JawUniforms extends LipUniforms {
-  Chinx: number; Chiny: number;
-  CheekLx: number; CheekLy: number;
-  CheekRx: number; CheekRy: number;
+  Chinx: number;
+  Chiny: number;
+  CheekLx: number;
+  CheekLy: number;
+  CheekRx: number;
+  CheekRy: number;
 }
 
 /**
@@ -17,9 +20,12 @@ export const JawShader: PassShader = {
   name: 'mouthShader2',
   uniforms: {
     ...lipUniforms(),
-    Chinx: { value: 0 }, Chiny: { value: 0 },
-    CheekLx: { value: 0 }, CheekLy: { value: 0 },
-    CheekRx: { value: 0 }, CheekRy: { value: 0 },
+    Chinx: { value: 0 },
+    Chiny: { value: 0 },
+    CheekLx: { value: 0 },
+    CheekLy: { value: 0 },
+    CheekRx: { value: 0 },
+    CheekRy: { value: 0 },
   },
   vertexShader: fullScreenVertexShader,
   fragmentShader: /* glsl */ `
@@ -69,11 +75,15 @@ export function jawPass(sample: Sampler, u: number, w: number, m: JawUniforms): 
   const same: Rgba = [c[0], c[1], c[2], 1];
   if (m.mouthFrac === 0) return same;
   const s = mouthShape(m);
-  const cx = toScreen(m.Chinx), cy = toScreen(m.Chiny);
-  const lx = toScreen(m.CheekLx), ly = toScreen(m.CheekLy);
-  const rx = toScreen(m.CheekRx), ry = toScreen(m.CheekRy);
+  const cx = toScreen(m.Chinx),
+    cy = toScreen(m.Chiny);
+  const lx = toScreen(m.CheekLx),
+    ly = toScreen(m.CheekLy);
+  const rx = toScreen(m.CheekRx),
+    ry = toScreen(m.CheekRy);
   if (!((lx < u && u <= cx) || (cx <= u && u < rx))) return same;
-  const topX = (cx + s.Bx) / 2, topY = (cy + s.By) / 2;
+  const topX = (cx + s.Bx) / 2,
+    topY = (cy + s.By) / 2;
   const lowY = cy - s.r / 4;
   const borderY = Math.min(0, lowY - 0.1);
   const yU = parabolaAt(lx, ly, topX, topY, rx, ry, u);

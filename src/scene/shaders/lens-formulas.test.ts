@@ -6,8 +6,34 @@ import { watermark } from './watermark-shader';
 import { painting } from './painting-shader';
 import type { Rgba } from './pass-shader';
 
-const CARNIVAL: PhotoParams = { brightness: 1.4, contrast: 1.1, saturation: 1.3, passlow: 0, passhigh: 1, passa: 0.4, passr: 0.75, passg: 0.7, passb: 0.6, scalarr: 1, scalarg: 1, scalarb: 0.97 };
-const FLAIR: PhotoParams = { brightness: 1.3, contrast: 1.2, saturation: 1.2, passlow: 1, passhigh: 0, passa: 0.5, passr: 0.75, passg: 0.525, passb: 0.75, scalarr: 1, scalarg: 1, scalarb: 1.03 };
+const CARNIVAL: PhotoParams = {
+  brightness: 1.4,
+  contrast: 1.1,
+  saturation: 1.3,
+  passlow: 0,
+  passhigh: 1,
+  passa: 0.4,
+  passr: 0.75,
+  passg: 0.7,
+  passb: 0.6,
+  scalarr: 1,
+  scalarg: 1,
+  scalarb: 0.97,
+};
+const FLAIR: PhotoParams = {
+  brightness: 1.3,
+  contrast: 1.2,
+  saturation: 1.2,
+  passlow: 1,
+  passhigh: 0,
+  passa: 0.5,
+  passr: 0.75,
+  passg: 0.525,
+  passb: 0.75,
+  scalarr: 1,
+  scalarg: 1,
+  scalarb: 1.03,
+};
 
 /** The colour adjustment alone, without the tint (both halves switched off). */
 const adjustedOnly = (c: Rgba, p: PhotoParams): Rgba => photo(c, { ...p, passlow: 0, passhigh: 0 });
@@ -47,7 +73,8 @@ describe('lens formulas', () => {
 
   it('painting outputs the mean of the calmest quadrant, opaque', () => {
     // Left half flat red, right half noisy: a pixel just left of the edge takes the flat side.
-    const sample = (u: number, w: number): Rgba => (u < 0.5 ? [1, 0, 0, 0.5] : [(Math.sin(w * 900) + 1) / 2, 0.5, 0, 1]);
+    const sample = (u: number, w: number): Rgba =>
+      u < 0.5 ? [1, 0, 0, 0.5] : [(Math.sin(w * 900) + 1) / 2, 0.5, 0, 1];
     expect(painting(sample, 0.499, 0.5)).toEqual([1, 0, 0, 1]);
     expect(painting(() => [0.2, 0.4, 0.6, 0.3], 0.5, 0.5).map((v) => +v.toFixed(9))).toEqual([0.2, 0.4, 0.6, 1]);
   });

@@ -6,9 +6,12 @@ export const SCREEN_SPAN = 1.6569;
 
 /** Lip points in world x, y on the grid plane, and the openness 0..1. */
 export interface LipUniforms {
-  Lx: number; Ly: number;
-  Mx: number; My: number;
-  Rx: number; Ry: number;
+  Lx: number;
+  Ly: number;
+  Mx: number;
+  My: number;
+  Rx: number;
+  Ry: number;
   mouthFrac: number;
   /** Screen units per output pixel, the width of the opening's soft edge (default 1/640). */
   pixel?: number;
@@ -22,9 +25,15 @@ export const MOUTH_RIM: readonly [number, number, number] = [0.4, 0.12, 0.11];
 
 /** Screen-space quantities both mouth passes derive from the lip points. */
 export interface MouthShape {
-  Lx: number; Ly: number; Mx: number; My: number; Rx: number; Ry: number;
+  Lx: number;
+  Ly: number;
+  Mx: number;
+  My: number;
+  Rx: number;
+  Ry: number;
   /** Lower-lip centre. */
-  Bx: number; By: number;
+  Bx: number;
+  By: number;
   /** Reach of the opening: 1.1 · d, d = lip length · openness. */
   r: number;
 }
@@ -35,9 +44,12 @@ export function toScreen(p: number): number {
 
 export function mouthShape(m: LipUniforms, out?: MouthShape): MouthShape {
   const s = out ?? ({} as MouthShape);
-  s.Lx = toScreen(m.Lx); s.Ly = toScreen(m.Ly);
-  s.Mx = toScreen(m.Mx); s.My = toScreen(m.My);
-  s.Rx = toScreen(m.Rx); s.Ry = toScreen(m.Ry);
+  s.Lx = toScreen(m.Lx);
+  s.Ly = toScreen(m.Ly);
+  s.Mx = toScreen(m.Mx);
+  s.My = toScreen(m.My);
+  s.Rx = toScreen(m.Rx);
+  s.Ry = toScreen(m.Ry);
   const d = (Math.hypot(s.Mx - s.Lx, s.My - s.Ly) + Math.hypot(s.Rx - s.Mx, s.Ry - s.My)) * m.mouthFrac;
   s.Bx = s.Mx;
   s.By = s.My - d / 5;
@@ -75,9 +87,12 @@ ${mouthCurvesGlsl}
 export function lipUniforms(): Record<string, { value: unknown }> {
   return {
     tDiffuse: { value: null },
-    Lx: { value: 0 }, Ly: { value: 0 },
-    Mx: { value: 0 }, My: { value: 0 },
-    Rx: { value: 0 }, Ry: { value: 0 },
+    Lx: { value: 0 },
+    Ly: { value: 0 },
+    Mx: { value: 0 },
+    My: { value: 0 },
+    Rx: { value: 0 },
+    Ry: { value: 0 },
     mouthFrac: { value: 0 },
   };
 }

@@ -27,7 +27,12 @@ float segmentAt(vec2 A, vec2 B, float x) {
 
 /** Coefficients [α, β, γ] of the curve through A, P, B (see above); written into `out`. */
 export function parabolaThrough(
-  ax: number, ay: number, px: number, py: number, bx: number, by: number,
+  ax: number,
+  ay: number,
+  px: number,
+  py: number,
+  bx: number,
+  by: number,
   out: [number, number, number] = [0, 0, 0],
 ): [number, number, number] {
   const det = (ax - px) * (ax - bx) * (px - bx);

@@ -65,7 +65,11 @@ function texture(img: ProbeImage): DataTexture {
  * target of the same size), and returns the pixels read back, rows bottom-up.
  * @param uniforms values by uniform name; a ProbeImage value becomes a texture
  */
-export function probePass(name: string, input: ProbeImage, uniforms: Record<string, number | number[] | ProbeImage> = {}): number[] {
+export function probePass(
+  name: string,
+  input: ProbeImage,
+  uniforms: Record<string, number | number[] | ProbeImage> = {},
+): number[] {
   const shader = PASS_SHADERS[name];
   if (!shader) throw new Error(`no pass named ${name}`);
   ColorManagement.enabled = false;

@@ -50,7 +50,10 @@ export function clipartSvg(relPath: string, view: [number, number, number], drop
   const [x, y, s] = view;
   const tag = open[0]
     .replace(/\s(width|height|viewBox|preserveAspectRatio)\s*=\s*("[^"]*"|'[^']*')/g, '')
-    .replace(/^<svg/, `<svg viewBox="${x} ${y} ${s} ${s}" width="640" height="640" preserveAspectRatio="xMidYMid meet"`);
+    .replace(
+      /^<svg/,
+      `<svg viewBox="${x} ${y} ${s} ${s}" width="640" height="640" preserveAspectRatio="xMidYMid meet"`,
+    );
   return text.slice(0, open.index) + tag + text.slice(open.index + open[0].length);
 }
 

@@ -62,7 +62,12 @@ export async function composePicture(src: Source): Promise<Buffer> {
       // (sharp drops a joined channel when the same pipeline also removes alpha: two steps.)
       const opaque = await sharp(file).removeAlpha().png().toBuffer();
       const photo = await sharp(opaque).joinChannel(mask).png().toBuffer();
-      base = sharp(await sharp(surroundings).composite([{ input: photo, left: pad, top: pad }]).png().toBuffer());
+      base = sharp(
+        await sharp(surroundings)
+          .composite([{ input: photo, left: pad, top: pad }])
+          .png()
+          .toBuffer(),
+      );
     }
     return base
       .extract({ left: x + pad, top: y + pad, width: s, height: s })

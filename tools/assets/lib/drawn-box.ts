@@ -84,7 +84,12 @@ export function drawnBoxes(filter: Filter, q: ReadonlyArray<Point>, alpha: Reado
     // Perspective: the visible half-height at the quad's depth.
     const half = -t.pos[2] * Math.tan(Math.PI / 8);
     const box: Box = { x0: Infinity, y0: Infinity, x1: -Infinity, y1: -Infinity };
-    for (const [u, v] of [[ab.u0, ab.v0], [ab.u1, ab.v0], [ab.u0, ab.v1], [ab.u1, ab.v1]]) {
+    for (const [u, v] of [
+      [ab.u0, ab.v0],
+      [ab.u1, ab.v0],
+      [ab.u0, ab.v1],
+      [ab.u1, ab.v1],
+    ]) {
       const lx = (u - 0.5) * w;
       const ly = (0.5 - v) * h;
       const X = t.pos[0] + c * lx - s * ly;

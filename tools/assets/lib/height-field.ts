@@ -106,8 +106,8 @@ export function closedSpline(pts: ReadonlyArray<Pt>, perSegment = 24): Pt[] {
       const pt: [number, number] = [0, 0];
       for (let d = 0; d < 2; d++) {
         // Barry–Goldman form of the centripetal Catmull-Rom segment p1 → p2.
-        const m1 = (p2[d] - p1[d] + t12 * ((p1[d] - p0[d]) / t01 - (p2[d] - p0[d]) / (t01 + t12))) ;
-        const m2 = (p2[d] - p1[d] + t12 * ((p3[d] - p2[d]) / t23 - (p3[d] - p1[d]) / (t12 + t23)));
+        const m1 = p2[d] - p1[d] + t12 * ((p1[d] - p0[d]) / t01 - (p2[d] - p0[d]) / (t01 + t12));
+        const m2 = p2[d] - p1[d] + t12 * ((p3[d] - p2[d]) / t23 - (p3[d] - p1[d]) / (t12 + t23));
         const a = 2 * p1[d] - 2 * p2[d] + m1 + m2;
         const b = -3 * p1[d] + 3 * p2[d] - 2 * m1 - m2;
         pt[d] = a * u * u * u + b * u * u + m1 * u + p1[d];

@@ -33,59 +33,108 @@ function band(fill, inset, r, extra = '') {
 }
 
 export const frames = {
-  picture: svg(F, F, `${band(C.darkGold, 0, 0)}${band(C.gold, 26, 8)}${band(C.darkGold, 62, 4)}${band('#fff1c1', 74, 2)}${band(C.darkGold, 86, 0)}
-    ${[[40, 40], [984, 40], [40, 984], [984, 984]].map(([x, y]) => `<circle cx="${x}" cy="${y}" r="30" fill="${C.amber}" stroke="${C.darkGold}" stroke-width="8"/>`).join('')}`),
+  picture: svg(
+    F,
+    F,
+    `${band(C.darkGold, 0, 0)}${band(C.gold, 26, 8)}${band(C.darkGold, 62, 4)}${band('#fff1c1', 74, 2)}${band(C.darkGold, 86, 0)}
+    ${[
+      [40, 40],
+      [984, 40],
+      [40, 984],
+      [984, 984],
+    ]
+      .map(([x, y]) => `<circle cx="${x}" cy="${y}" r="30" fill="${C.amber}" stroke="${C.darkGold}" stroke-width="8"/>`)
+      .join('')}`,
+  ),
 
-  wanted: svg(F, F, `${band('#e8c98f', 0, 0)}${band('#d4a960', 70, 10, 'opacity="0.5"')}
+  wanted: svg(
+    F,
+    F,
+    `${band('#e8c98f', 0, 0)}${band('#d4a960', 70, 10, 'opacity="0.5"')}
     <rect x="0" y="0" width="${F}" height="190" fill="#e8c98f"/><rect x="0" y="${F - 170}" width="${F}" height="170" fill="#e8c98f"/>
     <text x="512" y="150" font-family="Lato" font-weight="900" font-size="150" text-anchor="middle" fill="${C.darkBrown}" letter-spacing="12">WANTED</text>
     <text x="512" y="${F - 80}" font-family="Lato" font-weight="900" font-size="80" text-anchor="middle" fill="${C.darkBrown}" letter-spacing="6">$1,000,000 REWARD</text>
     <text x="512" y="${F - 30}" font-family="Lato" font-weight="700" font-size="36" text-anchor="middle" fill="${C.brown}">FOR BEING TOO CUTE</text>
-    <path d="M 0 0 L 60 0 L 0 70 Z M ${F} ${F} L ${F - 80} ${F} L ${F} ${F - 60} Z" fill="#c9a163"/>`),
+    <path d="M 0 0 L 60 0 L 0 70 Z M ${F} ${F} L ${F - 80} ${F} L ${F} ${F - 60} Z" fill="#c9a163"/>`,
+  ),
 
-  diary: svg(F, F, (() => {
-    let rings = '';
-    for (let k = 0; k < 9; k++) rings += `<rect x="16" y="${90 + k * 100}" width="90" height="26" rx="13" fill="${C.grey}"/><circle cx="96" cy="${103 + k * 100}" r="16" fill="#fff"/>`;
-    let lines = '';
-    for (let y = 40; y < F; y += 44) lines += `<path d="M0 ${y} H ${F}" stroke="#9fc8ec" stroke-width="4"/>`;
-    return `<clipPath id="pg"><path clip-rule="evenodd" d="M0 0 H ${F} V ${F} H 0 Z M 150 120 H ${F - 70} V ${F - 110} H 150 Z"/></clipPath>
+  diary: svg(
+    F,
+    F,
+    (() => {
+      let rings = '';
+      for (let k = 0; k < 9; k++)
+        rings += `<rect x="16" y="${90 + k * 100}" width="90" height="26" rx="13" fill="${C.grey}"/><circle cx="96" cy="${103 + k * 100}" r="16" fill="#fff"/>`;
+      let lines = '';
+      for (let y = 40; y < F; y += 44) lines += `<path d="M0 ${y} H ${F}" stroke="#9fc8ec" stroke-width="4"/>`;
+      return `<clipPath id="pg"><path clip-rule="evenodd" d="M0 0 H ${F} V ${F} H 0 Z M 150 120 H ${F - 70} V ${F - 110} H 150 Z"/></clipPath>
       <g clip-path="url(#pg)"><rect width="${F}" height="${F}" fill="#fffdf4"/>${lines}<path d="M130 0 V ${F}" stroke="${C.hotPink}" stroke-width="6"/></g>
       ${rings}${heart(900, 70, 34, C.hotPink)}${star(220, 60, 34, C.amber)}${heart(960, 980, 26, C.red)}${star(860, 970, 26, C.blue)}
       <text x="560" y="88" font-family="Lato" font-weight="900" font-size="64" text-anchor="middle" fill="${C.purple}">Dear Diary...</text>`;
-  })()),
+    })(),
+  ),
 
-  film: svg(F, F, (() => {
-    let holes = '';
-    for (let x = 24; x < F; x += 80) holes += `<rect x="${x}" y="24" width="44" height="52" rx="8" fill="#fff" opacity="0.9"/><rect x="${x}" y="${F - 76}" width="44" height="52" rx="8" fill="#fff" opacity="0.9"/>`;
-    return `${band(C.black, 0, 0)}<rect x="0" y="0" width="${F}" height="110" fill="${C.black}"/><rect x="0" y="${F - 110}" width="${F}" height="110" fill="${C.black}"/>
+  film: svg(
+    F,
+    F,
+    (() => {
+      let holes = '';
+      for (let x = 24; x < F; x += 80)
+        holes += `<rect x="${x}" y="24" width="44" height="52" rx="8" fill="#fff" opacity="0.9"/><rect x="${x}" y="${F - 76}" width="44" height="52" rx="8" fill="#fff" opacity="0.9"/>`;
+      return `${band(C.black, 0, 0)}<rect x="0" y="0" width="${F}" height="110" fill="${C.black}"/><rect x="0" y="${F - 110}" width="${F}" height="110" fill="${C.black}"/>
       <rect x="0" y="0" width="40" height="${F}" fill="${C.black}"/><rect x="${F - 40}" y="0" width="40" height="${F}" fill="${C.black}"/>${holes}`;
-  })()),
+    })(),
+  ),
 
-  heart: svg(F, F, `<path fill-rule="evenodd" fill="${C.pink}" d="M0 0 H ${F} V ${F} H 0 Z M 512 930 C 180 730 60 520 110 330 C 160 140 400 120 512 290 C 624 120 864 140 914 330 C 964 520 844 730 512 930 Z"/>
+  heart: svg(
+    F,
+    F,
+    `<path fill-rule="evenodd" fill="${C.pink}" d="M0 0 H ${F} V ${F} H 0 Z M 512 930 C 180 730 60 520 110 330 C 160 140 400 120 512 290 C 624 120 864 140 914 330 C 964 520 844 730 512 930 Z"/>
     <path fill="none" stroke="${C.white}" stroke-width="16" stroke-dasharray="30 22" d="M 512 960 C 150 750 20 520 76 320 C 130 110 390 80 512 240 C 634 80 894 110 948 320 C 1004 520 874 750 512 960 Z"/>
-    ${heart(90, 90, 50, C.hotPink)}${heart(934, 90, 50, C.hotPink)}${heart(90, 934, 50, C.hotPink)}${heart(934, 934, 50, C.hotPink)}`),
+    ${heart(90, 90, 50, C.hotPink)}${heart(934, 90, 50, C.hotPink)}${heart(90, 934, 50, C.hotPink)}${heart(934, 934, 50, C.hotPink)}`,
+  ),
 
-  spring: svg(F, F, `${band('#c8f0b0', 0, 0, 'opacity="0.0"')}${scatter(['tulip', 'blossom', 'sunflower', 'hibiscus', 'four-leaf-clover'], 34, 11, 110, 170)}`),
+  spring: svg(
+    F,
+    F,
+    `${band('#c8f0b0', 0, 0, 'opacity="0.0"')}${scatter(['tulip', 'blossom', 'sunflower', 'hibiscus', 'four-leaf-clover'], 34, 11, 110, 170)}`,
+  ),
 
-  spring2: svg(F, F, `${scatter(['cherry-blossom', 'butterfly', 'white-flower', 'cherry-blossom', 'rose'], 40, 23, 90, 150)}`),
+  spring2: svg(
+    F,
+    F,
+    `${scatter(['cherry-blossom', 'butterfly', 'white-flower', 'cherry-blossom', 'rose'], 40, 23, 90, 150)}`,
+  ),
 
-  fall: svg(F, F, `${scatter(['maple-leaf', 'fallen-leaf', 'leaf-fluttering-in-wind', 'maple-leaf', 'fallen-leaf'], 44, 37, 100, 160)}`),
+  fall: svg(
+    F,
+    F,
+    `${scatter(['maple-leaf', 'fallen-leaf', 'leaf-fluttering-in-wind', 'maple-leaf', 'fallen-leaf'], 44, 37, 100, 160)}`,
+  ),
 
-  christmas: svg(F, F, (() => {
-    let bulbs = '';
-    const cols = [C.red, C.green, C.amber, C.blue];
-    for (let k = 0; k < 14; k++) {
-      const x = 40 + k * 72;
-      const y = 60 + Math.sin(k * 0.9) * 16;
-      bulbs += `<ellipse cx="${x}" cy="${y + 26}" rx="15" ry="24" fill="${cols[k % 4]}"/>`;
-    }
-    return `<path d="M0 60 C 200 100 400 20 600 70 C 800 110 900 40 1024 60" stroke="${C.darkGreen}" stroke-width="10" fill="none"/>${bulbs}
+  christmas: svg(
+    F,
+    F,
+    (() => {
+      let bulbs = '';
+      const cols = [C.red, C.green, C.amber, C.blue];
+      for (let k = 0; k < 14; k++) {
+        const x = 40 + k * 72;
+        const y = 60 + Math.sin(k * 0.9) * 16;
+        bulbs += `<ellipse cx="${x}" cy="${y + 26}" rx="15" ry="24" fill="${cols[k % 4]}"/>`;
+      }
+      return `<path d="M0 60 C 200 100 400 20 600 70 C 800 110 900 40 1024 60" stroke="${C.darkGreen}" stroke-width="10" fill="none"/>${bulbs}
       <path d="M0 ${F - 90} C 200 ${F - 130} 300 ${F - 70} 512 ${F - 100} C 720 ${F - 130} 860 ${F - 70} ${F} ${F - 100} V ${F} H 0 Z" fill="${C.white}"/>
       ${icon('christmas-tree', 10, F - 300, 220)}${icon('christmas-tree', F - 230, F - 300, 220)}${icon('wrapped-gift', 230, F - 190, 130)}${icon('snowman', F - 370, F - 210, 150)}
       ${scatter(['snowflake'], 16, 5, 50, 80, 90)}`;
-  })()),
+    })(),
+  ),
 
-  hearts: svg(F, F, `${scatter(['red-heart', 'pink-heart', 'sparkling-heart', 'two-hearts', 'heart-with-ribbon', 'growing-heart'], 44, 71, 80, 140)}`),
+  hearts: svg(
+    F,
+    F,
+    `${scatter(['red-heart', 'pink-heart', 'sparkling-heart', 'two-hearts', 'heart-with-ribbon', 'growing-heart'], 44, 71, 80, 140)}`,
+  ),
 };
 
 /** The font size at which the text (Lato Black, about 0.5 em a letter) fills at most 90 % of the width. */
@@ -112,16 +161,26 @@ function burst(cx, cy, r, colours, rays = 16) {
 /** A banner of text with a coloured fill and a thick white outline, centred. */
 function banner(text, fill, size = 150, w = 1024, h = 256, stroke = C.white, font = 'Lato') {
   size = fit(text, size, w);
-  return svg(w, h, `<text x="${w / 2}" y="${h / 2 + size * 0.36}" font-family="${font}" font-weight="900" font-size="${size}" text-anchor="middle"
-      fill="${fill}" stroke="${stroke}" stroke-width="${Math.round(size / 9)}" stroke-linejoin="round" paint-order="stroke">${text}</text>`);
+  return svg(
+    w,
+    h,
+    `<text x="${w / 2}" y="${h / 2 + size * 0.36}" font-family="${font}" font-weight="900" font-size="${size}" text-anchor="middle"
+      fill="${fill}" stroke="${stroke}" stroke-width="${Math.round(size / 9)}" stroke-linejoin="round" paint-order="stroke">${text}</text>`,
+  );
 }
 
 /** Text with each letter in the next colour of the list. */
 function rainbow(text, colours, size, w = 1024, h = 256) {
   size = fit(text, size, w);
-  const spans = [...text].map((ch, k) => `<tspan fill="${colours[k % colours.length]}">${ch === ' ' ? '&#160;' : ch}</tspan>`).join('');
-  return svg(w, h, `<text x="${w / 2}" y="${h / 2 + size * 0.36}" font-family="Lato" font-weight="900" font-size="${size}" text-anchor="middle"
-      stroke="${C.white}" stroke-width="${Math.round(size / 9)}" stroke-linejoin="round" paint-order="stroke">${spans}</text>`);
+  const spans = [...text]
+    .map((ch, k) => `<tspan fill="${colours[k % colours.length]}">${ch === ' ' ? '&#160;' : ch}</tspan>`)
+    .join('');
+  return svg(
+    w,
+    h,
+    `<text x="${w / 2}" y="${h / 2 + size * 0.36}" font-family="Lato" font-weight="900" font-size="${size}" text-anchor="middle"
+      stroke="${C.white}" stroke-width="${Math.round(size / 9)}" stroke-linejoin="round" paint-order="stroke">${spans}</text>`,
+  );
 }
 
 const PARTY = [C.red, C.amber, C.green, C.blue, C.hotPink, C.purple];
@@ -129,7 +188,11 @@ const PARTY = [C.red, C.amber, C.green, C.blue, C.hotPink, C.purple];
 export const greetings = {
   birthday_happy: rainbow('Happy', PARTY, 190),
   birthday_birthday: rainbow('Birthday!', PARTY, 190),
-  birthday_balloons: svg(512, 512, `${icon('balloon', 40, 40, 260)}${icon('balloon', 220, 0, 280)}${icon('balloon', 130, 180, 260)}`),
+  birthday_balloons: svg(
+    512,
+    512,
+    `${icon('balloon', 40, 40, 260)}${icon('balloon', 220, 0, 280)}${icon('balloon', 130, 180, 260)}`,
+  ),
   birthday2_text: banner('Happy Birthday!', C.hotPink, 130),
   birthday2_cake: svg(512, 512, icon('birthday-cake', 16, 16, 480)),
   birthday3_text: banner('HBD!', C.blue, 210),
@@ -138,20 +201,40 @@ export const greetings = {
   birthday4_bottom: banner('Birthday!', C.orange, 170),
   stpatricks_top: banner('Happy', C.darkGreen, 190),
   stpatricks_bottom: banner('St. Patrick’s Day!', C.green, 150),
-  stpatricks_clover: svg(512, 512, `${icon('four-leaf-clover', 10, 40, 260)}${icon('shamrock', 250, 0, 250)}${icon('four-leaf-clover', 160, 240, 250)}`),
+  stpatricks_clover: svg(
+    512,
+    512,
+    `${icon('four-leaf-clover', 10, 40, 260)}${icon('shamrock', 250, 0, 250)}${icon('four-leaf-clover', 160, 240, 250)}`,
+  ),
   valentines_top: banner('Be Mine', C.hotPink, 190),
   valentines_bottom: banner('Happy Valentine’s Day!', C.red, 110),
-  valentines_hearts: svg(512, 512, `${icon('sparkling-heart', 30, 30, 250)}${icon('red-heart', 240, 120, 240)}${icon('two-hearts', 60, 260, 220)}`),
+  valentines_hearts: svg(
+    512,
+    512,
+    `${icon('sparkling-heart', 30, 30, 250)}${icon('red-heart', 240, 120, 240)}${icon('two-hearts', 60, 260, 220)}`,
+  ),
   easter_text: banner('Happy Easter!', C.purple, 150),
-  easter_eggs: svg(512, 512, `${icon('egg', 40, 120, 200)}${icon('hatching-chick', 160, 40, 260)}${icon('egg', 290, 220, 200)}`),
+  easter_eggs: svg(
+    512,
+    512,
+    `${icon('egg', 40, 120, 200)}${icon('hatching-chick', 160, 40, 260)}${icon('egg', 290, 220, 200)}`,
+  ),
   easter2_text: rainbow('Hoppy Easter!', ['#ff8fc7', '#7dc8ff', '#ffcf4a', '#8fe08a', '#c49bff'], 150),
   easter2_bunny: svg(512, 512, icon('rabbit-face', 16, 16, 480)),
   canada_top: banner('Happy', C.red, 190),
   canada_bottom: banner('Canada Day!', C.red, 170),
   canada_leaf: svg(512, 512, `<g>${icon('maple-leaf', 16, 16, 480)}</g>`),
   july4_top: banner('Happy', C.darkBlue, 170),
-  july4_bottom: svg(1024, 256, `<text x="512" y="190" font-family="Lato" font-weight="900" font-size="170" text-anchor="middle" stroke="${C.white}" stroke-width="19" stroke-linejoin="round" paint-order="stroke"><tspan fill="${C.red}">4th </tspan><tspan fill="${C.darkBlue}">of </tspan><tspan fill="${C.red}">July!</tspan></text>`),
-  july4_fireworks: svg(512, 512, `${burst(170, 170, 150, [C.red, C.white, C.blue])}${burst(370, 350, 120, [C.blue, C.red, C.white])}${star(370, 130, 40, C.white)}${star(120, 400, 34, C.red)}`),
+  july4_bottom: svg(
+    1024,
+    256,
+    `<text x="512" y="190" font-family="Lato" font-weight="900" font-size="170" text-anchor="middle" stroke="${C.white}" stroke-width="19" stroke-linejoin="round" paint-order="stroke"><tspan fill="${C.red}">4th </tspan><tspan fill="${C.darkBlue}">of </tspan><tspan fill="${C.red}">July!</tspan></text>`,
+  ),
+  july4_fireworks: svg(
+    512,
+    512,
+    `${burst(170, 170, 150, [C.red, C.white, C.blue])}${burst(370, 350, 120, [C.blue, C.red, C.white])}${star(370, 130, 40, C.white)}${star(120, 400, 34, C.red)}`,
+  ),
   halloween_top: banner('Happy', C.orange, 190, 1024, 256, C.black),
   halloween_bottom: banner('Halloween!', C.orange, 180, 1024, 256, C.black),
   halloween_pumpkin: svg(512, 512, `${icon('jack-o-lantern', 16, 100, 380)}${icon('ghost', 300, 0, 200)}`),
@@ -163,5 +246,9 @@ export const greetings = {
   christmas_tree: svg(512, 512, icon('christmas-tree', 16, 16, 480)),
   newyear_top: rainbow('Happy', [C.gold, C.amber, C.gold, C.amber, C.gold], 190),
   newyear_bottom: rainbow('New Year!', [C.gold, C.amber, C.gold, C.amber, C.gold], 190),
-  newyear_fireworks: svg(512, 512, `${burst(160, 160, 140, [C.gold, C.hotPink, C.blue])}${burst(380, 140, 100, [C.green, C.gold])}${icon('party-popper', 220, 220, 280)}`),
+  newyear_fireworks: svg(
+    512,
+    512,
+    `${burst(160, 160, 140, [C.gold, C.hotPink, C.blue])}${burst(380, 140, 100, [C.green, C.gold])}${icon('party-popper', 220, 220, 280)}`,
+  ),
 };

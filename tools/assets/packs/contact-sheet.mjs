@@ -43,10 +43,13 @@ async function faces() {
   const rows = JSON.parse(readFileSync(file, 'utf8'));
   const out = [];
   for (const row of rows) {
-    const info = typeof row.avatarInfo === 'string' ? JSON.parse(row.avatarInfo) : row.avatarInfo ?? row;
+    const info = typeof row.avatarInfo === 'string' ? JSON.parse(row.avatarInfo) : (row.avatarInfo ?? row);
     const q = (info.q ?? info.points).map((p) => [p[0], p[1]]);
     if (q.length < 24) q.push([0, 0], [0, 255], [255, 0], [255, 255]);
-    const photo = await sharp(dataUrlBytes(info.img64 ?? info.img ?? info.photo)).resize(CANVAS, CANVAS).png().toBuffer();
+    const photo = await sharp(dataUrlBytes(info.img64 ?? info.img ?? info.photo))
+      .resize(CANVAS, CANVAS)
+      .png()
+      .toBuffer();
     out.push({ photo, q, name: info.name ?? row.id ?? '' });
   }
   return out;
@@ -69,14 +72,25 @@ async function main() {
       const face = pick(k);
       const drawn = await composeFilter(face.photo, f, face.q, load);
       const tile = await sharp(drawn).resize(TILE, TILE).png().toBuffer();
-      const label = Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${TILE}" height="22"><rect width="100%" height="100%" fill="#fff"/><text x="4" y="16" font-size="14" font-family="DejaVu Sans">${f.name.replace(/&/g, '&amp;')}</text></svg>`);
+      const label = Buffer.from(
+        `<svg xmlns="http://www.w3.org/2000/svg" width="${TILE}" height="22"><rect width="100%" height="100%" fill="#fff"/><text x="4" y="16" font-size="14" font-family="DejaVu Sans">${f.name.replace(/&/g, '&amp;')}</text></svg>`,
+      );
       const x = (k % cols) * (TILE + 6);
       const y = Math.floor(k / cols) * (TILE + 28);
       tiles.push({ input: tile, left: x, top: y }, { input: label, left: x, top: y + TILE + 2 });
     }
     const file = join(OUT, `contact-${pack.name.replace(/ /g, '-')}.png`);
-    await sharp({ create: { width: cols * (TILE + 6), height: rows * (TILE + 28), channels: 4, background: { r: 240, g: 240, b: 240, alpha: 1 } } })
-      .composite(tiles).png().toFile(file);
+    await sharp({
+      create: {
+        width: cols * (TILE + 6),
+        height: rows * (TILE + 28),
+        channels: 4,
+        background: { r: 240, g: 240, b: 240, alpha: 1 },
+      },
+    })
+      .composite(tiles)
+      .png()
+      .toFile(file);
     console.log(file);
   }
 }

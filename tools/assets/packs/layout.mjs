@@ -6,16 +6,53 @@ export const W = 1.6568542494923801;
 export const CANVAS = 640;
 
 export const LANDMARK = {
-  TopLeftOfHead: 0, TopOfHead: 1, TopRightOfHead: 2, LeftEyeUpper: 4, LeftEyeLower: 5, EyeRightUpper: 6,
-  EyeRightLower: 7, CheekL: 10, CheekR: 13, Nose: 14, MouthLeft: 15, MouthMiddle: 16, MouthRight: 17, Chin: 18,
-  MouthBottom: 19, Frame1: 20, Frame2: 21, Frame3: 22, Frame4: 23,
+  TopLeftOfHead: 0,
+  TopOfHead: 1,
+  TopRightOfHead: 2,
+  LeftEyeUpper: 4,
+  LeftEyeLower: 5,
+  EyeRightUpper: 6,
+  EyeRightLower: 7,
+  CheekL: 10,
+  CheekR: 13,
+  Nose: 14,
+  MouthLeft: 15,
+  MouthMiddle: 16,
+  MouthRight: 17,
+  Chin: 18,
+  MouthBottom: 19,
+  Frame1: 20,
+  Frame2: 21,
+  Frame3: 22,
+  Frame4: 23,
 };
 
 /** The reference layout, 24 points [row, column] in the 256-space. */
 export const P = [
-  [43, 95], [35, 129], [46, 162], [71, 129], [90, 97], [112, 95], [87, 164], [111, 165],
-  [77, 68], [137, 67], [170, 88], [71, 189], [136, 186], [165, 171], [152, 128], [185, 110],
-  [185, 128], [185, 144], [210, 128], [190, 128], [0, 0], [0, 255], [255, 0], [255, 255],
+  [43, 95],
+  [35, 129],
+  [46, 162],
+  [71, 129],
+  [90, 97],
+  [112, 95],
+  [87, 164],
+  [111, 165],
+  [77, 68],
+  [137, 67],
+  [170, 88],
+  [71, 189],
+  [136, 186],
+  [165, 171],
+  [152, 128],
+  [185, 110],
+  [185, 128],
+  [185, 144],
+  [210, 128],
+  [190, 128],
+  [0, 0],
+  [0, 255],
+  [255, 0],
+  [255, 255],
 ];
 
 /** Head roll and attachment scale of a point set, as the app derives them. */
@@ -83,7 +120,11 @@ export async function composeFilter(base, filter, q, load, uncut = false) {
     const key = `${att.texture}|${w}|${h}|${(att.color ?? [1, 1, 1]).join(',')}`;
     let img = texCache.get(key);
     if (!img) {
-      const { data, info } = await sharp(await load(att.texture)).resize(w, h, { fit: 'fill' }).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+      const { data, info } = await sharp(await load(att.texture))
+        .resize(w, h, { fit: 'fill' })
+        .ensureAlpha()
+        .raw()
+        .toBuffer({ resolveWithObject: true });
       const [tr, tg, tb] = att.color ?? [1, 1, 1];
       for (let k = 0; k < data.length; k += 4) {
         data[k] = Math.round(data[k] * tr);
@@ -94,14 +135,24 @@ export async function composeFilter(base, filter, q, load, uncut = false) {
       texCache.set(key, img);
     }
     let layer = img;
-    if (Math.abs(pl.deg) > 0.05) layer = await sharp(img).rotate(pl.deg, { background: { r: 0, g: 0, b: 0, alpha: 0 } }).png().toBuffer();
+    if (Math.abs(pl.deg) > 0.05)
+      layer = await sharp(img)
+        .rotate(pl.deg, { background: { r: 0, g: 0, b: 0, alpha: 0 } })
+        .png()
+        .toBuffer();
     const meta = await sharp(layer).metadata();
     layers.push({ input: layer, left: Math.round(pl.cx - meta.width / 2), top: Math.round(pl.cy - meta.height / 2) });
   }
   // sharp refuses layers that stick out of the base: draw on a padded canvas, then cut it back.
   const PAD = 1200;
-  const padded = await sharp(base).extend({ top: PAD, bottom: PAD, left: PAD, right: PAD, background: { r: 0, g: 0, b: 0, alpha: 0 } }).png().toBuffer();
-  const out = await sharp(padded).composite(layers.map((l) => ({ ...l, left: l.left + PAD, top: l.top + PAD }))).png().toBuffer();
+  const padded = await sharp(base)
+    .extend({ top: PAD, bottom: PAD, left: PAD, right: PAD, background: { r: 0, g: 0, b: 0, alpha: 0 } })
+    .png()
+    .toBuffer();
+  const out = await sharp(padded)
+    .composite(layers.map((l) => ({ ...l, left: l.left + PAD, top: l.top + PAD })))
+    .png()
+    .toBuffer();
   if (uncut) return out;
   return sharp(out).extract({ left: PAD, top: PAD, width: CANVAS, height: CANVAS }).png().toBuffer();
 }

@@ -5,21 +5,67 @@ import { frames, greetings } from './art-frames.mjs';
 import { hats } from './art-hats.mjs';
 
 export const CATALOGUE = [
-  { name: 'hats', translateKey: 'PackNameHats', thumbnail: 'assets/imgs/thumbnails/effectpacks/hat_wht100.png', postrender: false },
-  { name: 'eyewear', translateKey: 'PackNameEyewear', thumbnail: 'assets/imgs/thumbnails/effectpacks/glasses_wht100.png', postrender: false },
-  { name: 'facialhair', translateKey: 'PackNameFacialHair', thumbnail: 'assets/imgs/thumbnails/effectpacks/stache_wht100.png', postrender: true },
-  { name: 'mouths', translateKey: 'PackNameMouths', thumbnail: 'assets/imgs/thumbnails/effectpacks/mouth_wht100.png', postrender: false },
-  { name: 'frames', translateKey: 'PackNameFrames', thumbnail: 'assets/imgs/thumbnails/effectpacks/frame_wht100.png', postrender: true },
-  { name: 'photo', translateKey: 'PackNamePhoto', thumbnail: 'assets/imgs/thumbnails/effectpacks/img_wht100.png', postrender: false },
-  { name: 'particles', translateKey: 'PackNameParticles', thumbnail: 'assets/imgs/thumbnails/effectpacks/snow_wht100.png', postrender: true },
-  { name: 'stickers', translateKey: 'PackNameStickers', thumbnail: 'assets/imgs/thumbnails/effectpacks/sticker_wht100.png', postrender: true },
-  { name: 'float text', translateKey: 'PackNameFloatText', thumbnail: 'assets/imgs/thumbnails/effectpacks/bloons_wht100.png', postrender: true },
+  {
+    name: 'hats',
+    translateKey: 'PackNameHats',
+    thumbnail: 'assets/imgs/thumbnails/effectpacks/hat_wht100.png',
+    postrender: false,
+  },
+  {
+    name: 'eyewear',
+    translateKey: 'PackNameEyewear',
+    thumbnail: 'assets/imgs/thumbnails/effectpacks/glasses_wht100.png',
+    postrender: false,
+  },
+  {
+    name: 'facialhair',
+    translateKey: 'PackNameFacialHair',
+    thumbnail: 'assets/imgs/thumbnails/effectpacks/stache_wht100.png',
+    postrender: true,
+  },
+  {
+    name: 'mouths',
+    translateKey: 'PackNameMouths',
+    thumbnail: 'assets/imgs/thumbnails/effectpacks/mouth_wht100.png',
+    postrender: false,
+  },
+  {
+    name: 'frames',
+    translateKey: 'PackNameFrames',
+    thumbnail: 'assets/imgs/thumbnails/effectpacks/frame_wht100.png',
+    postrender: true,
+  },
+  {
+    name: 'photo',
+    translateKey: 'PackNamePhoto',
+    thumbnail: 'assets/imgs/thumbnails/effectpacks/img_wht100.png',
+    postrender: false,
+  },
+  {
+    name: 'particles',
+    translateKey: 'PackNameParticles',
+    thumbnail: 'assets/imgs/thumbnails/effectpacks/snow_wht100.png',
+    postrender: true,
+  },
+  {
+    name: 'stickers',
+    translateKey: 'PackNameStickers',
+    thumbnail: 'assets/imgs/thumbnails/effectpacks/sticker_wht100.png',
+    postrender: true,
+  },
+  {
+    name: 'float text',
+    translateKey: 'PackNameFloatText',
+    thumbnail: 'assets/imgs/thumbnails/effectpacks/bloons_wht100.png',
+    postrender: true,
+  },
 ];
 
 /** Art source per texture key: { svg, px } with px the rendered width. */
 export const ART = {};
 function art(pack, dict, px) {
-  for (const [k, v] of Object.entries(dict)) ART[`${pack}/${k}`] = { svg: typeof v === 'string' ? v : v.svg, px: typeof px === 'function' ? px(k) : px };
+  for (const [k, v] of Object.entries(dict))
+    ART[`${pack}/${k}`] = { svg: typeof v === 'string' ? v : v.svg, px: typeof px === 'function' ? px(k) : px };
 }
 art('hats', hats, 512);
 art('eyewear', eyewear, (k) => (/_left|_right|eyepatch|monocle|cucumber|crying|monster/.test(k) ? 256 : 512));
@@ -39,7 +85,13 @@ const HEAD = ['TopOfHead'];
  */
 function hat(name, key, size, sink = 0.12) {
   const up = +(size * (0.32 - sink)).toFixed(3);
-  return { name, art: key, attachments: [{ texture: `hats/${key}`, points: HEAD, width: size, height: size, offset: [up, 0, 0], moveable: true }] };
+  return {
+    name,
+    art: key,
+    attachments: [
+      { texture: `hats/${key}`, points: HEAD, width: size, height: size, offset: [up, 0, 0], moveable: true },
+    ],
+  };
 }
 
 const HATS = [
@@ -48,14 +100,36 @@ const HATS = [
   hat('Royalty', 'royalty', 1.1, 0.12),
   hat('Fancy', 'fancy', 1.6, 0.14),
   hat('Fuzzy', 'fuzzy', 1.5, 0.16),
-  { name: 'Headphones', art: 'headphones', attachments: [{ texture: 'hats/headphones', points: ['TopOfHead', 'Nose'], width: 2.0, height: 2.0, offset: [0.22, 0, 0], moveable: true }] },
+  {
+    name: 'Headphones',
+    art: 'headphones',
+    attachments: [
+      {
+        texture: 'hats/headphones',
+        points: ['TopOfHead', 'Nose'],
+        width: 2.0,
+        height: 2.0,
+        offset: [0.22, 0, 0],
+        moveable: true,
+      },
+    ],
+  },
   hat('Pirate', 'pirate', 1.7, 0.12),
   hat('Dealer', 'dealer', 1.5, 0.27),
   hat('Baseball', 'baseball', 1.5, 0.14),
   {
-    name: 'Antlers', art: 'antler_right',
+    name: 'Antlers',
+    art: 'antler_right',
     attachments: [
-      { texture: 'hats/antler_left', points: HEAD, width: 1.3, height: 1.3, offset: [0.42, -0.5, 0], mirrorX: true, moveable: true },
+      {
+        texture: 'hats/antler_left',
+        points: HEAD,
+        width: 1.3,
+        height: 1.3,
+        offset: [0.42, -0.5, 0],
+        mirrorX: true,
+        moveable: true,
+      },
       { texture: 'hats/antler_right', points: HEAD, width: 1.3, height: 1.3, offset: [0.42, 0.5, 0], moveable: true },
     ],
   },
@@ -82,12 +156,17 @@ const RIGHT_EYE = ['EyeRightUpper', 'EyeRightLower'];
 const PAIR_W = 1.1;
 
 function glasses(name, key, up = 0, w = PAIR_W, h = PAIR_W / 2) {
-  return { name, art: key, attachments: [{ texture: `eyewear/${key}`, points: EYES, width: w, height: h, offset: [up, 0, 0] }] };
+  return {
+    name,
+    art: key,
+    attachments: [{ texture: `eyewear/${key}`, points: EYES, width: w, height: h, offset: [up, 0, 0] }],
+  };
 }
 
 function perEye(name, leftKey, rightKey, size, h = size, up = 0) {
   return {
-    name, art: rightKey,
+    name,
+    art: rightKey,
     attachments: [
       { texture: `eyewear/${leftKey}`, points: LEFT_EYE, width: size, height: h, offset: [up, 0, 0], mirrorX: true },
       { texture: `eyewear/${rightKey}`, points: RIGHT_EYE, width: size, height: h, offset: [up, 0, 0] },
@@ -104,8 +183,16 @@ const EYEWEAR = [
   glasses('Shutter', 'shutter'),
   glasses('Hiding', 'hiding', -0.13, PAIR_W, PAIR_W * 0.75),
   glasses('Superhero', 'superhero', 0, 1.2, 0.6),
-  { name: 'Eye Patch', art: 'eyepatch', attachments: [{ texture: 'eyewear/eyepatch', points: LEFT_EYE, width: 0.55, height: 0.55, offset: [0.02, 0, 0] }] },
-  { name: 'Monocle', art: 'monocle', attachments: [{ texture: 'eyewear/monocle', points: RIGHT_EYE, width: 0.5, height: 0.5, offset: [-0.05, 0, 0] }] },
+  {
+    name: 'Eye Patch',
+    art: 'eyepatch',
+    attachments: [{ texture: 'eyewear/eyepatch', points: LEFT_EYE, width: 0.55, height: 0.55, offset: [0.02, 0, 0] }],
+  },
+  {
+    name: 'Monocle',
+    art: 'monocle',
+    attachments: [{ texture: 'eyewear/monocle', points: RIGHT_EYE, width: 0.5, height: 0.5, offset: [-0.05, 0, 0] }],
+  },
   perEye('Cartoon Eyes', 'cartoon_left', 'cartoon_right', 0.42),
   perEye('Cucumber Eyes', 'cucumber', 'cucumber', 0.4),
   perEye('Crying', 'crying', 'crying', 0.42, 0.63, -0.13),
@@ -120,7 +207,11 @@ const EYEWEAR = [
 const STACHE = ['Nose', 'MouthMiddle'];
 
 function stache(name, key, w = 0.78, h = w / 2, up = 0) {
-  return { name, art: key, attachments: [{ texture: `facialhair/${key}`, points: STACHE, width: w, height: h, offset: [up, 0, 0] }] };
+  return {
+    name,
+    art: key,
+    attachments: [{ texture: `facialhair/${key}`, points: STACHE, width: w, height: h, offset: [up, 0, 0] }],
+  };
 }
 
 const FACIALHAIR = [
@@ -142,45 +233,122 @@ function mouth(name, key, w = MOUTH_W) {
   const h = w / 2;
   const toQuad = ([px, py]) => [+((px / 512 - 0.5) * w).toFixed(4), +((py / 256 - 0.5) * h).toFixed(4), 0];
   return {
-    name, art: key,
+    name,
+    art: key,
     attachments: [{ texture: `mouths/${key}`, points: ['MouthMiddle'], width: w, height: h, shouldRotate: false }],
-    mouthL: toQuad(m.L), mouthM: toQuad(m.M), mouthR: toQuad(m.R),
+    mouthL: toQuad(m.L),
+    mouthM: toQuad(m.M),
+    mouthR: toQuad(m.R),
   };
 }
 
 const MOUTHS = [
-  mouth('Lips', 'lips'), mouth('Toon2', 'toon2'), mouth('Wide', 'wide', 0.58), mouth('Clown', 'clown', 0.6), mouth('Zipper', 'zipper'),
-  mouth('Toon3', 'toon3'), mouth('Toon', 'toon'), mouth('Zombie', 'zombie'), mouth('Teeth', 'teeth'),
+  mouth('Lips', 'lips'),
+  mouth('Toon2', 'toon2'),
+  mouth('Wide', 'wide', 0.58),
+  mouth('Clown', 'clown', 0.6),
+  mouth('Zipper', 'zipper'),
+  mouth('Toon3', 'toon3'),
+  mouth('Toon', 'toon'),
+  mouth('Zombie', 'zombie'),
+  mouth('Teeth', 'teeth'),
 ];
 
 // ------------------------------------------------------------------ frames
 
 function frame(name, key) {
   return {
-    name, art: key, isframe: true,
-    attachments: [{ texture: `frames/${key}`, points: ['Frame1', 'Frame2', 'Frame3', 'Frame4'], width: 1.65, height: 1.65, offset: [0, 0, -1.95], absolute: true }],
+    name,
+    art: key,
+    isframe: true,
+    attachments: [
+      {
+        texture: `frames/${key}`,
+        points: ['Frame1', 'Frame2', 'Frame3', 'Frame4'],
+        width: 1.65,
+        height: 1.65,
+        offset: [0, 0, -1.95],
+        absolute: true,
+      },
+    ],
   };
 }
 
 const FRAMES = [
-  frame('Picture Frame', 'picture'), frame('Wanted', 'wanted'), frame('Diary', 'diary'), frame('Film', 'film'), frame('Heart Frame', 'heart'),
-  frame('Spring', 'spring'), frame('Spring 2', 'spring2'), frame('Fall', 'fall'), frame('Christmas', 'christmas'), frame('Hearts', 'hearts'),
+  frame('Picture Frame', 'picture'),
+  frame('Wanted', 'wanted'),
+  frame('Diary', 'diary'),
+  frame('Film', 'film'),
+  frame('Heart Frame', 'heart'),
+  frame('Spring', 'spring'),
+  frame('Spring 2', 'spring2'),
+  frame('Fall', 'fall'),
+  frame('Christmas', 'christmas'),
+  frame('Hearts', 'hearts'),
 ];
 
 // ------------------------------------------------------------------ photo
 
-const photo = (brightness, contrast, saturation, passlow, passhigh, passa, [passr, passg, passb], [scalarr, scalarg, scalarb]) =>
-  ({ brightness, contrast, saturation, passlow, passhigh, passa, passr, passg, passb, scalarr, scalarg, scalarb });
+const photo = (
+  brightness,
+  contrast,
+  saturation,
+  passlow,
+  passhigh,
+  passa,
+  [passr, passg, passb],
+  [scalarr, scalarg, scalarb],
+) => ({ brightness, contrast, saturation, passlow, passhigh, passa, passr, passg, passb, scalarr, scalarg, scalarb });
 
 const PHOTO = [
-  { name: 'HDR', art: 'lens', shaders: ['Photo'], shaderParams: photo(1.2, 1.0, 1.2, 1, 1, 0.8, [0.45, 0.45, 0.45], [1, 1, 1]) },
-  { name: 'Verde', art: 'lens', shaders: ['Photo'], shaderParams: photo(1.1, 1.05, 1.1, 1, 1, 0.75, [0.5, 0.55, 0.525], [0.99, 1.04, 1.0]) },
-  { name: 'Vintage', art: 'lens', shaders: ['Photo', 'Vignette'], shaderParams: photo(1.15, 1.1, 1.3, 1, 1, 0.7, [0.6, 0.6, 0.525], [1.1, 1.1, 0.9]) },
-  { name: 'Tundra', art: 'lens', shaders: ['Photo', 'Vignette'], shaderParams: photo(1.1, 1.1, 0.9, 1, 1, 0.4, [0.75, 0.75, 1.0], [1, 1, 1]) },
-  { name: 'Carnival', art: 'lens', shaders: ['Photo', 'Vignette'], shaderParams: photo(1.4, 1.1, 1.3, 0, 1, 0.4, [0.75, 0.7, 0.6], [1.0, 1.0, 0.97]) },
-  { name: 'Flair', art: 'lens', shaders: ['Photo'], shaderParams: photo(1.3, 1.2, 1.2, 1, 0, 0.5, [0.75, 0.525, 0.75], [1.0, 1.0, 1.03]) },
-  { name: 'Retro', art: 'lens', shaders: ['Photo', 'Vignette'], shaderParams: photo(1.25, 1.0, 0.9, 0, 1, 0.55, [0.5, 0.5, 0.5], [1.3, 1.0, 0.9]) },
-  { name: 'B&W', art: 'lens', shaders: ['Photo', 'Greyscale', 'Vignette'], shaderParams: photo(2.5, 1.1, 1.0, 1, 1, 0.2, [0.5, 0.5, 0.5], [1.03, 1.0, 1.01]) },
+  {
+    name: 'HDR',
+    art: 'lens',
+    shaders: ['Photo'],
+    shaderParams: photo(1.2, 1.0, 1.2, 1, 1, 0.8, [0.45, 0.45, 0.45], [1, 1, 1]),
+  },
+  {
+    name: 'Verde',
+    art: 'lens',
+    shaders: ['Photo'],
+    shaderParams: photo(1.1, 1.05, 1.1, 1, 1, 0.75, [0.5, 0.55, 0.525], [0.99, 1.04, 1.0]),
+  },
+  {
+    name: 'Vintage',
+    art: 'lens',
+    shaders: ['Photo', 'Vignette'],
+    shaderParams: photo(1.15, 1.1, 1.3, 1, 1, 0.7, [0.6, 0.6, 0.525], [1.1, 1.1, 0.9]),
+  },
+  {
+    name: 'Tundra',
+    art: 'lens',
+    shaders: ['Photo', 'Vignette'],
+    shaderParams: photo(1.1, 1.1, 0.9, 1, 1, 0.4, [0.75, 0.75, 1.0], [1, 1, 1]),
+  },
+  {
+    name: 'Carnival',
+    art: 'lens',
+    shaders: ['Photo', 'Vignette'],
+    shaderParams: photo(1.4, 1.1, 1.3, 0, 1, 0.4, [0.75, 0.7, 0.6], [1.0, 1.0, 0.97]),
+  },
+  {
+    name: 'Flair',
+    art: 'lens',
+    shaders: ['Photo'],
+    shaderParams: photo(1.3, 1.2, 1.2, 1, 0, 0.5, [0.75, 0.525, 0.75], [1.0, 1.0, 1.03]),
+  },
+  {
+    name: 'Retro',
+    art: 'lens',
+    shaders: ['Photo', 'Vignette'],
+    shaderParams: photo(1.25, 1.0, 0.9, 0, 1, 0.55, [0.5, 0.5, 0.5], [1.3, 1.0, 0.9]),
+  },
+  {
+    name: 'B&W',
+    art: 'lens',
+    shaders: ['Photo', 'Greyscale', 'Vignette'],
+    shaderParams: photo(2.5, 1.1, 1.0, 1, 1, 0.2, [0.5, 0.5, 0.5], [1.03, 1.0, 1.01]),
+  },
   { name: 'Sepia', art: 'lens', shaders: ['Sepia', 'Vignette'] },
   { name: 'Painting', art: 'lens', shaders: ['Vignette', 'Painting'] },
   { name: 'Dots', art: 'lens', shaders: ['Dots'] },
@@ -201,7 +369,14 @@ const spawnAbove = (z0, dz, vy) => [
   'velocity_z = 0',
 ];
 
-const burstSpawn = (x0, y0) => [`x = ${x0};`, `y = ${y0};`, 'z = -1.85 + rand(0.1);', 'velocity_x = 0;', 'velocity_y = 0;', 'velocity_z = 0'];
+const burstSpawn = (x0, y0) => [
+  `x = ${x0};`,
+  `y = ${y0};`,
+  'z = -1.85 + rand(0.1);',
+  'velocity_x = 0;',
+  'velocity_y = 0;',
+  'velocity_z = 0',
+];
 
 /** Bursts every 10 s, shifted by t seconds; particle i flies out along angle i, slowing and sinking. */
 const burstThink = (t) => [
@@ -213,55 +388,102 @@ const burstThink = (t) => [
 ];
 
 const firework = (color, x0, y0, t, count = 50) => ({
-  count, texture: 'assets/imgs/snow.png', scale: 0.065, color, blending: 'AdditiveBlending', resetX: true,
-  init: burstSpawn(x0, y0), think: burstThink(t),
+  count,
+  texture: 'assets/imgs/snow.png',
+  scale: 0.065,
+  color,
+  blending: 'AdditiveBlending',
+  resetX: true,
+  init: burstSpawn(x0, y0),
+  think: burstThink(t),
 });
 
 const fall = (texture, scale, vy, thinkLines) => ({
-  count: 20, texture, scale, blending: 'NormalBlending', wrapX: true, resetY: true,
-  init: spawnAbove(-1.85, 0.1, vy), think: thinkLines,
+  count: 20,
+  texture,
+  scale,
+  blending: 'NormalBlending',
+  wrapX: true,
+  resetY: true,
+  init: spawnAbove(-1.85, 0.1, vy),
+  think: thinkLines,
 });
 
 const leavesThink = ['velocity_x = 0.0075 * sin(elapsed + i / 10);', 'velocity_y = -0.010 + 0.5 * abs(velocity_x)'];
-const moneyThink = ['velocity_x = 0.0075 * sin(PI * elapsed + i / 10);', 'velocity_y = -0.015 + 0.25 * abs(velocity_x)'];
+const moneyThink = [
+  'velocity_x = 0.0075 * sin(PI * elapsed + i / 10);',
+  'velocity_y = -0.015 + 0.25 * abs(velocity_x)',
+];
 
 const PARTICLES = [
   {
-    name: 'Snow', art: 'particles',
-    particles: [{
-      count: 200, texture: 'assets/imgs/pixabay/snowflake.png', scale: 0.08, blending: 'AdditiveBlending', wrapX: true, resetY: true,
-      init: spawnAbove(-1.75, 0.2, 0), think: ['velocity_x = 0.1 * dt * pseudoRand(i);', 'velocity_y = -0.4 * dt;', 'velocity_z = 0'],
-    }],
-  },
-  {
-    name: 'Fireworks', art: 'particles',
+    name: 'Snow',
+    art: 'particles',
     particles: [
-      firework('#2020ff', -0.33, 0.33, 0), firework('#ffffff', -0.33, 0.33, 0), firework('#ff2020', -0.33, 0.33, 0),
-      firework('#2020ff', 0.33, 0.33, 5), firework('#ffffff', 0.33, 0.33, 5), firework('#ff2020', 0.33, 0.33, 5),
+      {
+        count: 200,
+        texture: 'assets/imgs/pixabay/snowflake.png',
+        scale: 0.08,
+        blending: 'AdditiveBlending',
+        wrapX: true,
+        resetY: true,
+        init: spawnAbove(-1.75, 0.2, 0),
+        think: ['velocity_x = 0.1 * dt * pseudoRand(i);', 'velocity_y = -0.4 * dt;', 'velocity_z = 0'],
+      },
     ],
   },
   {
-    name: 'Fireworks2', art: 'particles',
+    name: 'Fireworks',
+    art: 'particles',
+    particles: [
+      firework('#2020ff', -0.33, 0.33, 0),
+      firework('#ffffff', -0.33, 0.33, 0),
+      firework('#ff2020', -0.33, 0.33, 0),
+      firework('#2020ff', 0.33, 0.33, 5),
+      firework('#ffffff', 0.33, 0.33, 5),
+      firework('#ff2020', 0.33, 0.33, 5),
+    ],
+  },
+  {
+    name: 'Fireworks2',
+    art: 'particles',
     particles: [
       firework('#ffff20', -0.33, 0.33, 0, 100),
       firework('#ffff20', 0.33, 0.33, 6.67, 100),
       // Kept without count, texture or scale: this emitter emits nothing.
-      { color: '#ffff20', blending: 'AdditiveBlending', resetX: true, init: burstSpawn('0.00', 0.5), think: burstThink(3.33) },
+      {
+        color: '#ffff20',
+        blending: 'AdditiveBlending',
+        resetX: true,
+        init: burstSpawn('0.00', 0.5),
+        think: burstThink(3.33),
+      },
     ],
   },
   {
-    name: 'Rain', art: 'particles',
-    particles: [{
-      count: 200, texture: 'assets/imgs/rain.png', scale: 0.05, blending: 'NormalBlending', wrapX: true, resetY: true,
-      init: spawnAbove(-1.85, 0.1, '-0.02 + rand(0.01)'), think: ['velocity_y = -0.9 * dt;', 'velocity_x = 0.0001 * dt'],
-    }],
+    name: 'Rain',
+    art: 'particles',
+    particles: [
+      {
+        count: 200,
+        texture: 'assets/imgs/rain.png',
+        scale: 0.05,
+        blending: 'NormalBlending',
+        wrapX: true,
+        resetY: true,
+        init: spawnAbove(-1.85, 0.1, '-0.02 + rand(0.01)'),
+        think: ['velocity_y = -0.9 * dt;', 'velocity_x = 0.0001 * dt'],
+      },
+    ],
   },
   {
-    name: 'Falling Leaves', art: 'particles',
+    name: 'Falling Leaves',
+    art: 'particles',
     particles: ['leaf01', 'leaf02', 'leaf03'].map((n) => fall(`assets/imgs/${n}.png`, 0.33, '-0.010', leavesThink)),
   },
   {
-    name: 'Falling Money', art: 'particles',
+    name: 'Falling Money',
+    art: 'particles',
     particles: ['cash01', 'cash02', 'cash03'].map((n) => fall(`assets/imgs/${n}.png`, 0.45, '-0.015', moneyThink)),
   },
 ];
@@ -269,7 +491,21 @@ const PARTICLES = [
 // ------------------------------------------------------------------ stickers
 
 function sticker(name, key, points, w, h, up, right = 0, rz = 0) {
-  return { name, art: key, attachments: [{ texture: `stickers/${key}`, points, width: w, height: h, offset: [up, right, 0], rotation: [0, 0, rz], moveable: true }] };
+  return {
+    name,
+    art: key,
+    attachments: [
+      {
+        texture: `stickers/${key}`,
+        points,
+        width: w,
+        height: h,
+        offset: [up, right, 0],
+        rotation: [0, 0, rz],
+        moveable: true,
+      },
+    ],
+  };
 }
 
 const MOUTH = ['MouthMiddle'];
@@ -293,7 +529,14 @@ const FRAME_POINTS = ['Frame1', 'Frame2', 'Frame3', 'Frame4'];
 
 /** One greeting quad at (x, y) on the picture, depth −1.9, preceded by its black drop shadow. */
 function quad(key, x, y, w, h, jitter = true) {
-  const base = { texture: `float text/${key}`, points: FRAME_POINTS, width: w, height: h, absolute: true, shouldJitter: jitter };
+  const base = {
+    texture: `float text/${key}`,
+    points: FRAME_POINTS,
+    width: w,
+    height: h,
+    absolute: true,
+    shouldJitter: jitter,
+  };
   return [
     { ...base, offset: [+(x + 0.01).toFixed(3), +(y - 0.01).toFixed(3), -1.9], color: [0, 0, 0] },
     { ...base, offset: [x, y, -1.9] },
@@ -314,20 +557,74 @@ function greeting(name, artKey, ...quads) {
 }
 
 const FLOAT_TEXT = [
-  greeting('Birthday', 'birthday_happy', text('birthday_happy', TOP), text('birthday_birthday', UNDER), deco('birthday_balloons', 0.56, SIDE)),
+  greeting(
+    'Birthday',
+    'birthday_happy',
+    text('birthday_happy', TOP),
+    text('birthday_birthday', UNDER),
+    deco('birthday_balloons', 0.56, SIDE),
+  ),
   greeting('Birthday2', 'birthday2_text', text('birthday2_text', TOP, 1.5), deco('birthday2_cake', 0.56, -0.28)),
   greeting('Birthday3', 'birthday3_text', text('birthday3_text', TOP, 1.2), deco('birthday3_popper', -0.56, -0.3)),
   greeting('Birthday4', 'birthday4_top', text('birthday4_top', TOP), text('birthday4_bottom', UNDER)),
-  greeting("St Patrick's", 'stpatricks_top', text('stpatricks_top', TOP), text('stpatricks_bottom', UNDER), deco('stpatricks_clover', 0.56, SIDE)),
-  greeting("Valentine's", 'valentines_top', text('valentines_top', TOP), text('valentines_bottom', UNDER, 1.5), deco('valentines_hearts', -0.56, SIDE)),
+  greeting(
+    "St Patrick's",
+    'stpatricks_top',
+    text('stpatricks_top', TOP),
+    text('stpatricks_bottom', UNDER),
+    deco('stpatricks_clover', 0.56, SIDE),
+  ),
+  greeting(
+    "Valentine's",
+    'valentines_top',
+    text('valentines_top', TOP),
+    text('valentines_bottom', UNDER, 1.5),
+    deco('valentines_hearts', -0.56, SIDE),
+  ),
   greeting('Easter', 'easter_text', text('easter_text', TOP, 1.5), deco('easter_eggs', 0.56, -0.28)),
   greeting('Easter2', 'easter2_text', text('easter2_text', TOP, 1.5), deco('easter2_bunny', -0.56, -0.3)),
-  greeting('Canada Day', 'canada_leaf', text('canada_top', TOP), text('canada_bottom', UNDER), deco('canada_leaf', 0.56, SIDE, 0.34)),
-  greeting('4th of July', 'july4_bottom', text('july4_top', TOP), text('july4_bottom', UNDER), deco('july4_fireworks', -0.56, SIDE)),
-  greeting('Halloween', 'halloween_pumpkin', text('halloween_top', TOP), text('halloween_bottom', UNDER), deco('halloween_pumpkin', 0.56, -0.28)),
-  greeting('Thanksgiving', 'thanksgiving_turkey', text('thanksgiving_top', TOP), text('thanksgiving_bottom', UNDER), deco('thanksgiving_turkey', -0.56, -0.28)),
-  greeting('Christmas', 'christmas_tree', text('christmas_top', TOP), text('christmas_bottom', UNDER), deco('christmas_tree', 0.56, -0.28)),
-  greeting('New Years', 'newyear_top', text('newyear_top', TOP), text('newyear_bottom', UNDER), deco('newyear_fireworks', 0.56, SIDE)),
+  greeting(
+    'Canada Day',
+    'canada_leaf',
+    text('canada_top', TOP),
+    text('canada_bottom', UNDER),
+    deco('canada_leaf', 0.56, SIDE, 0.34),
+  ),
+  greeting(
+    '4th of July',
+    'july4_bottom',
+    text('july4_top', TOP),
+    text('july4_bottom', UNDER),
+    deco('july4_fireworks', -0.56, SIDE),
+  ),
+  greeting(
+    'Halloween',
+    'halloween_pumpkin',
+    text('halloween_top', TOP),
+    text('halloween_bottom', UNDER),
+    deco('halloween_pumpkin', 0.56, -0.28),
+  ),
+  greeting(
+    'Thanksgiving',
+    'thanksgiving_turkey',
+    text('thanksgiving_top', TOP),
+    text('thanksgiving_bottom', UNDER),
+    deco('thanksgiving_turkey', -0.56, -0.28),
+  ),
+  greeting(
+    'Christmas',
+    'christmas_tree',
+    text('christmas_top', TOP),
+    text('christmas_bottom', UNDER),
+    deco('christmas_tree', 0.56, -0.28),
+  ),
+  greeting(
+    'New Years',
+    'newyear_top',
+    text('newyear_top', TOP),
+    text('newyear_bottom', UNDER),
+    deco('newyear_fireworks', 0.56, SIDE),
+  ),
 ];
 
 /** Pack name → filter definitions, in file order. */
