@@ -152,7 +152,7 @@ function faceModels(): Plugin {
     name: 'mimu-face-models',
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
-        const name = (req.url ?? '').split('?')[0]!.split('/' + FACE_MODEL_DIR)[1];
+        const name = (req.url ?? '').split('?')[0].split('/' + FACE_MODEL_DIR)[1];
         const file = name && sources.get(name);
         if (!file) {
           next();

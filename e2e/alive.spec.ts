@@ -65,13 +65,13 @@ async function watchFrames(page: Page): Promise<void> {
     s.renderFrame = () => {
       render();
       const clips = window.mimuTest.modules.scene.ExpressionController.Instance.shiftAnimations;
-      watch.blink = Math.max(watch.blink, Math.min(clips![2]!.lastInfluence, clips![6]!.lastInfluence));
+      watch.blink = Math.max(watch.blink, Math.min(clips![2].lastInfluence, clips![6].lastInfluence));
       watch.frames++;
       // A fingerprint of the middle of the picture, with the time the frame was drawn.
       if (watch.sig.length < 400) {
         gl.readPixels(240, 240, 160, 160, gl.RGBA, gl.UNSIGNED_BYTE, block);
         let h = 0;
-        for (let i = 0; i < block.length; i++) h = (h * 31 + block[i]!) >>> 0;
+        for (let i = 0; i < block.length; i++) h = (h * 31 + block[i]) >>> 0;
         watch.sig.push([performance.now(), h]);
       }
       for (const [x, y, wd, ht] of [

@@ -61,7 +61,7 @@ test('export all projects, delete all data, then import them: every project come
   await expect(toast(page, /saved to a file/)).toBeVisible({ timeout: 30_000 });
   const saved = await savedFiles(page);
   expect(saved.map((s) => s.name)).toEqual(['MIMU-projects.json']);
-  const backup = JSON.parse(saved[0]!.text!);
+  const backup = JSON.parse(saved[0].text!);
   expect(backup.projects).toHaveLength(10);
 
   // Delete all data: asked first; Cancel keeps everything.
@@ -86,7 +86,7 @@ test('export all projects, delete all data, then import them: every project come
   await page.locator('links-page .import-projects-item').click();
   await (
     await chooser
-  ).setFiles({ name: 'MIMU-projects.json', mimeType: 'application/json', buffer: Buffer.from(saved[0]!.text!) });
+  ).setFiles({ name: 'MIMU-projects.json', mimeType: 'application/json', buffer: Buffer.from(saved[0].text!) });
   await expect(toast(page, /were imported/)).toBeVisible({ timeout: 30_000 });
   await expect(page.locator('links-page')).toHaveCount(0);
   await expect(page.locator(TILES)).toHaveCount(21, { timeout: 30_000 });

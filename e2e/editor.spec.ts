@@ -71,7 +71,7 @@ const movers = (page: Page): Promise<number[][][]> =>
 async function toClient(page: Page, [row, col]: readonly number[]): Promise<[number, number]> {
   const box = (await page.locator('create-pet canvas.landmark-canvas').boundingBox())!;
   const k = box.width / 640;
-  return [box.x + col! * k, box.y + row! * k];
+  return [box.x + col * k, box.y + row * k];
 }
 
 /** Drags with the mouse's pointer events from one canvas position to another, in steps. */
@@ -87,12 +87,12 @@ async function drag(page: Page, from: readonly number[], to: readonly number[]):
 /** Places eyes and mouth on the test face by dragging each marker. */
 async function placeFace(page: Page): Promise<void> {
   let m = await movers(page);
-  await drag(page, m[2]![0]!, FACE.eye1);
+  await drag(page, m[2][0], FACE.eye1);
   m = await movers(page);
-  await drag(page, m[3]![0]!, FACE.eye2);
+  await drag(page, m[3][0], FACE.eye2);
   for (let i = 0; i < 3; i++) {
     m = await movers(page);
-    await drag(page, m[7]![i]!, FACE.mouth[i]!);
+    await drag(page, m[7][i], FACE.mouth[i]);
   }
 }
 
@@ -120,7 +120,7 @@ async function depthCentroid(
     bright = 0;
   for (let r = 0; r < info.height; r++) {
     for (let c = 0; c < info.width; c++) {
-      const v = data[(r * info.width + c) * info.channels]!;
+      const v = data[(r * info.width + c) * info.channels];
       if (v < 60) continue;
       bright++;
       s += v;
@@ -128,7 +128,7 @@ async function depthCentroid(
       sc += v * c;
     }
   }
-  return { width: meta.width!, height: meta.height!, format: meta.format!, row: sr / s, col: sc / s, bright };
+  return { width: meta.width, height: meta.height, format: meta.format, row: sr / s, col: sc / s, bright };
 }
 
 /**
@@ -162,7 +162,7 @@ function watchDepthImages(page: Page): string[] {
   const names: string[] = [];
   page.on('request', (r) => {
     const m = /assets\/imgs\/(depth\d\.jpg)/.exec(r.url());
-    if (m) names.push(m[1]!);
+    if (m) names.push(m[1]);
   });
   return names;
 }
@@ -174,19 +174,19 @@ test.describe('landmark editor', () => {
     await expect(page.locator('edit-points-page ion-button.done-button')).toHaveText(/Done!/i);
     await placeFace(page);
     const m = await movers(page);
-    expect(m[2]![0]).toEqual([...FACE.eye1]);
-    expect(m[3]![0]).toEqual([...FACE.eye2]);
+    expect(m[2][0]).toEqual([...FACE.eye1]);
+    expect(m[3][0]).toEqual([...FACE.eye2]);
     expect(m[7]).toEqual(FACE.mouth.map((p) => [...p]));
     // Simple mode: the nose sits between eyes and mouth, 0.4 / 0.6 of the way by rows.
-    expect(m[6]![0]![0]).toBeCloseTo(0.4 * 250 + 0.6 * 440, 6);
+    expect(m[6][0][0]).toBeCloseTo(0.4 * 250 + 0.6 * 440, 6);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/editor-simple.png` });
 
     await toggle(page, 'expert-toggle');
     await expect.poll(() => page.evaluate(() => window.mimuTest.config.SIMPLE_IMPORT_MODE)).toBe(false);
     // In expert mode the chin is the user's: drag it lower.
-    const chin = (await movers(page))[8]![0]!;
-    await drag(page, chin, [chin[0]! + 20, chin[1]!]);
-    expect((await movers(page))[8]![0]![0]).toBeCloseTo(chin[0]! + 20, 0);
+    const chin = (await movers(page))[8][0];
+    await drag(page, chin, [chin[0] + 20, chin[1]]);
+    expect((await movers(page))[8][0][0]).toBeCloseTo(chin[0] + 20, 0);
     // The snout switch starts from the face type of the project handled last.
     const snout0: boolean = await page.evaluate(() => document.querySelector('edit-points-page')!.hasSnout);
     expect(snout0).toBe(!(await page.evaluate(() => window.mimuTest.config.isHuman)));
@@ -220,7 +220,7 @@ test.describe('landmark editor', () => {
       .poll(
         async () => {
           const b = await shot();
-          return a.reduce((s, v, k) => s + Math.abs(v - b[k]!), 0) / a.length;
+          return a.reduce((s, v, k) => s + Math.abs(v - b[k]), 0) / a.length;
           // A face that held still would differ by rounding noise only (≈ 0).
         },
         { timeout: 10_000 },
@@ -237,7 +237,7 @@ test.describe('landmark editor', () => {
     if (SHOTS) writeFileSync(`${SHOTS}/depth-map.png`, Buffer.from(rec.idm.slice(rec.idm.indexOf(',') + 1), 'base64'));
     expect([dm.format, dm.width, dm.height]).toEqual(['png', 256, 256]);
     // The face is centred at column ≈ 96 of 256 (the stock face at 128): the relief follows it.
-    const faceCol = (rec.q as number[][]).slice(0, 20).reduce((s, p) => s + p[1]!, 0) / 20;
+    const faceCol = (rec.q as number[][]).slice(0, 20).reduce((s, p) => s + p[1], 0) / 20;
     expect(Math.abs(dm.col - faceCol)).toBeLessThan(12);
     expect(dm.col).toBeLessThan(112);
 
@@ -307,7 +307,7 @@ test.describe('landmark editor', () => {
     await editorReady(page);
     for (let i = 0; i < 3; i++) {
       const m = await movers(page);
-      await drag(page, m[7]![i]!, [m[7]![i]![0]! - 30, m[7]![i]![1]!]);
+      await drag(page, m[7][i], [m[7][i][0] - 30, m[7][i][1]]);
     }
     await pressDone(page);
     await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 60_000 });
@@ -409,7 +409,7 @@ test.describe('landmark editor on a touch screen', () => {
     await page.goto('./');
     await importFace(page);
     const cdp = await page.context().newCDPSession(page);
-    const eye = (await movers(page))[2]![0]!;
+    const eye = (await movers(page))[2][0];
     const [x0, y0] = await toClient(page, eye);
     const [x1, y1] = await toClient(page, [300, 200]);
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', pts: Array<[number, number]>) =>
@@ -418,7 +418,7 @@ test.describe('landmark editor on a touch screen', () => {
     await touch('touchMove', [[(x0 + x1) / 2, (y0 + y1) / 2]]);
     await touch('touchMove', [[x1, y1]]);
     // A second finger elsewhere changes nothing.
-    const eye2 = (await movers(page))[3]![0]!;
+    const eye2 = (await movers(page))[3][0];
     const [xf, yf] = await toClient(page, eye2);
     await touch('touchMove', [
       [x1, y1],
@@ -438,9 +438,9 @@ test.describe('landmark editor on a touch screen', () => {
     await touch('touchEnd', []);
     await expect(magnifier).toBeHidden();
     const after = await movers(page);
-    expect(after[2]![0]![0]).toBeCloseTo(300, 0);
-    expect(after[2]![0]![1]).toBeCloseTo(200, 0);
-    expect(after[3]![0]).toEqual(eye2);
+    expect(after[2][0][0]).toBeCloseTo(300, 0);
+    expect(after[2][0][1]).toBeCloseTo(200, 0);
+    expect(after[3][0]).toEqual(eye2);
     const q = (await page.evaluate(() => window.mimuTest.config.editAvatarInfo.q))!;
     // Stored on release: the left eye's centre is the dragged one, in face units.
     expect((q[4][0] + q[5][0]) / 2).toBeCloseTo(300 * 0.4, 0);
@@ -457,18 +457,18 @@ test.describe('landmark editor on a touch screen', () => {
     expect(q2[5][0] - q2[4][0]).toBeCloseTo(2 * 12 * 0.4, 6);
 
     // A finger that slides off the canvas keeps the marker on it, 4 px from the edge.
-    const corner = (await movers(page))[7]![0]!;
+    const corner = (await movers(page))[7][0];
     const [cx, cy] = await toClient(page, corner);
     await touch('touchStart', [[cx, cy]]);
     await touch('touchMove', [[cx + 200, cy + 300]]);
     await touch('touchMove', [[389, 800]]);
     await touch('touchEnd', []);
-    const mouth = (await movers(page))[7]!;
+    const mouth = (await movers(page))[7];
     expect(mouth.flat().every((v) => v >= 4 && v <= 636)).toBe(true);
     expect(mouth[2]).toEqual([636, 636]);
     const q3: number[][] = (await page.evaluate(() => window.mimuTest.config.editAvatarInfo.q))!;
     expect(q3.flat().filter((v) => !(v >= 0.4 - 1e-9 && v <= 255.2 + 1e-9))).toEqual([]);
     // Dragged past the other corners, the mouth is stored left corner first.
-    expect(q3[15]![1]).toBeLessThan(q3[17]![1]!);
+    expect(q3[15][1]).toBeLessThan(q3[17][1]);
   });
 });

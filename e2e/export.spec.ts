@@ -176,7 +176,7 @@ test.describe('video export', () => {
     const frames = Math.round((30 * sound.length) / 1000);
     expect(v).toMatchObject({ codec_name: 'h264', width: 640, height: 640, r_frame_rate: '30/1' });
     expect(Number(v.nb_read_frames)).toBe(frames);
-    const soundSeconds = Number(ffprobe(join('public', SOUND)).streams[0]!.duration);
+    const soundSeconds = Number(ffprobe(join('public', SOUND)).streams[0].duration);
     expect(a).toBeTruthy();
     expect(Math.abs(Number(a.duration) - soundSeconds)).toBeLessThan(0.03);
 

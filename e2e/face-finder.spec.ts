@@ -68,8 +68,8 @@ async function markers(page: Page): Promise<{ eyes: XY[]; mouth: XY[] }> {
   const m: number[][][] = await page.evaluate(() =>
     document.querySelector('create-pet')!.landmarkmovers.map((v) => v.points.map((p: number[]) => [...p])),
   );
-  const xy = (p: number[]): XY => [p[1]!, p[0]!];
-  return { eyes: [xy(m[2]![0]!), xy(m[3]![0]!)].sort((a, b) => a[0] - b[0]), mouth: m[7]!.map(xy) };
+  const xy = (p: number[]): XY => [p[1], p[0]];
+  return { eyes: [xy(m[2][0]), xy(m[3][0])].sort((a, b) => a[0] - b[0]), mouth: m[7].map(xy) };
 }
 
 /** The canvas's place on screen once the page's entering transition has ended. */
@@ -90,15 +90,15 @@ const dist = (a: XY, b: XY): number => Math.hypot(a[0] - b[0], a[1] - b[1]);
 async function errors(page: Page, marks: { eyes: XY[]; mouth: XY }): Promise<{ eye: number; mouth: number }> {
   const got = await markers(page);
   const eyes = marks.eyes;
-  const between = dist(eyes[0]!, eyes[1]!);
+  const between = dist(eyes[0], eyes[1]);
   return {
-    eye: Math.max(dist(got.eyes[0]!, eyes[0]!), dist(got.eyes[1]!, eyes[1]!)) / between,
-    mouth: dist(got.mouth[1]!, marks.mouth) / between,
+    eye: Math.max(dist(got.eyes[0], eyes[0]), dist(got.eyes[1], eyes[1])) / between,
+    mouth: dist(got.mouth[1], marks.mouth) / between,
   };
 }
 
 const snoutOn = (page: Page): Promise<boolean> =>
-  page.evaluate(() => document.querySelector('edit-points-page')!.hasSnout === true);
+  page.evaluate(() => document.querySelector('edit-points-page')!.hasSnout);
 
 async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.locator('edit-points-page').screenshot({ path: `${SHOTS}/${name}.png` });
@@ -145,8 +145,8 @@ test.describe('the editor finds the face', () => {
     await expect(page.locator('create-pet .face-hint')).toHaveCount(0);
     const got = await markers(page);
     // Mouth corners either side of the centre, on the lips' line.
-    expect(got.mouth[0]![0]).toBeLessThan(got.mouth[1]![0] - 20);
-    expect(got.mouth[2]![0]).toBeGreaterThan(got.mouth[1]![0] + 20);
+    expect(got.mouth[0][0]).toBeLessThan(got.mouth[1][0] - 20);
+    expect(got.mouth[2][0]).toBeGreaterThan(got.mouth[1][0] + 20);
     await shot(page, 'astronaut');
 
     const id: number = await page.evaluate(() => document.querySelector('edit-points-page')!.curId);
@@ -156,9 +156,9 @@ test.describe('the editor finds the face', () => {
     await expect.poll(() => storedQ(page, id), { timeout: 30_000 }).not.toBeNull();
     const q = (await storedQ(page, id))!;
     // Stored eye centres (face-point units × 2.5 = pixels) are the found ones.
-    const centre = (a: number[], b: number[]): XY => [((a[1]! + b[1]!) / 2) * 2.5, ((a[0]! + b[0]!) / 2) * 2.5];
-    expect(dist(centre(q[4]!, q[5]!), got.eyes[0]!)).toBeLessThan(1);
-    expect(dist(centre(q[6]!, q[7]!), got.eyes[1]!)).toBeLessThan(1);
+    const centre = (a: number[], b: number[]): XY => [((a[1] + b[1]) / 2) * 2.5, ((a[0] + b[0]) / 2) * 2.5];
+    expect(dist(centre(q[4], q[5]), got.eyes[0])).toBeLessThan(1);
+    expect(dist(centre(q[6], q[7]), got.eyes[1])).toBeLessThan(1);
     expect(await page.evaluate(() => window.mimuTest.config.isHuman)).toBe(true);
     expect(violations).toEqual([]);
     expect(wasm).toEqual(['200 application/wasm']);
@@ -202,14 +202,14 @@ test.describe('the editor finds the face', () => {
       const m = await markers(page);
       const box = await settledBox(page);
       const k = box.width / 640;
-      const [tx, ty] = PHOTOS.astronaut.eyes[0]!;
-      await page.mouse.move(box.x + m.eyes[0]![0] * k, box.y + m.eyes[0]![1] * k);
+      const [tx, ty] = PHOTOS.astronaut.eyes[0];
+      await page.mouse.move(box.x + m.eyes[0][0] * k, box.y + m.eyes[0][1] * k);
       await page.mouse.down();
       await page.mouse.move(box.x + tx * k, box.y + ty * k, { steps: 5 });
       await page.mouse.up();
       await expect(page.locator('create-pet .face-hint')).toHaveCount(0);
       // The marker follows the pointer (within a few pixels of event coalescing on a busy machine).
-      expect(dist((await markers(page)).eyes[0]!, [tx, ty])).toBeLessThan(20);
+      expect(dist((await markers(page)).eyes[0], [tx, ty])).toBeLessThan(20);
       const id: number = await page.evaluate(() => document.querySelector('edit-points-page')!.curId);
       await page.locator('edit-points-page ion-button.done-button').click();
       await expect(page.locator('home-page three-scene canvas')).toBeVisible({ timeout: 30_000 });

@@ -50,7 +50,7 @@ async function canvasShot(page: Page): Promise<{ mean: number; px: Buffer }> {
 
 function meanAbsDiff(a: Buffer, b: Buffer): number {
   let d = 0;
-  for (let i = 0; i < a.length; i++) d += Math.abs(a[i]! - b[i]!);
+  for (let i = 0; i < a.length; i++) d += Math.abs(a[i] - b[i]);
   return d / a.length;
 }
 
@@ -328,7 +328,7 @@ test.describe('gallery', () => {
     // The picture spans the 390 px wide screen at 800 px: output = selection side × 800 / 390.
     const expected = Math.round((moved.w * 800) / canvasBox.width);
     expect(side[0]).toBe(side[1]);
-    expect(Math.abs(side[0]! - expected)).toBeLessThanOrEqual(3);
+    expect(Math.abs(side[0] - expected)).toBeLessThanOrEqual(3);
     expect(side[0]).toBeLessThan(600);
   });
 
@@ -434,7 +434,7 @@ test.describe('home screen', () => {
     await expect(page.locator('links-page')).toBeVisible();
     await goBack(page, 'links-page');
     await expect(page.locator('home-page')).toBeVisible();
-    expect(await canvas!.evaluate((c) => c.isConnected)).toBe(true);
+    expect(await canvas.evaluate((c) => c.isConnected)).toBe(true);
     const seen = await topics(page);
     expect(seen.filter((t) => t === 'saveTemplate')).toHaveLength(1);
     expect(seen).not.toContain('btnClearAllFilters');

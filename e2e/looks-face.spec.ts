@@ -291,7 +291,7 @@ test.describe('looks on a ready-made face', () => {
     const withHat = await pixels(canvas);
     await page.screenshot({ path: '/tmp/looks-hat.png', clip: { x: 0, y: 0, width: 390, height: 390 } });
     // The top of the head is where the picture changes; the chin is left alone.
-    const q = await page.evaluate(() => window.mimuTest.config.q[1] as [number, number]);
+    const q = await page.evaluate(() => window.mimuTest.config.q[1]);
     const top = { x: q[1] / 256, y: q[0] / 256 };
     expect(
       regionDiff(bare, withHat, top.x - 0.1, Math.max(0, top.y - 0.15), top.x + 0.1, top.y + 0.05),
@@ -354,7 +354,7 @@ test.describe('looks on a ready-made face', () => {
     expect(await lensOn(page)).toEqual([7]);
     await choose(page, PHOTO, 8); // Sepia switches Split off, n stays
     expect(await lensOn(page)).toEqual([1, 2]);
-    const n = await page.evaluate(() => window.mimuTest.scene.stages().filterChain.shaders[7]!.uniforms!.n!.value);
+    const n = await page.evaluate(() => window.mimuTest.scene.stages().filterChain.shaders[7]!.uniforms!.n.value);
     expect(n).toBe(2);
     await choose(page, PHOTO, -1);
     expect(await lensOn(page)).toEqual([]);
@@ -456,7 +456,7 @@ test.describe('looks on a ready-made face', () => {
         { timeout: 60_000, polling: 10 },
       );
       await frames(page);
-      held = await page.evaluate(() => window.mimuTest.config.mouthFrac as number);
+      held = await page.evaluate(() => window.mimuTest.config.mouthFrac);
     }
     const open = await pixels(canvas);
     await page.screenshot({ path: '/tmp/looks-mouth-open.png', clip: { x: 0, y: 0, width: 390, height: 390 } });
@@ -480,9 +480,7 @@ test.describe('looks on a ready-made face', () => {
     await choose(page, PARTICLES, 0);
     const ys = () =>
       page.evaluate(() =>
-        Array.from(window.mimuTest.scene.stages().particles.particleSystems[0].positions as Float32Array).filter(
-          (_, k) => k % 3 === 1,
-        ),
+        Array.from(window.mimuTest.scene.stages().particles.particleSystems[0].positions).filter((_, k) => k % 3 === 1),
       );
     const a = await ys();
     expect(a.length).toBe(200);

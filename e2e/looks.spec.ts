@@ -115,12 +115,12 @@ const MOUTH: JawUniforms = {
   mouthFrac: 0.8,
 };
 const { Chinx, Chiny, CheekLx, CheekLy, CheekRx, CheekRy, ...LIP } = MOUTH;
-void Chinx;
-void Chiny;
-void CheekLx;
-void CheekLy;
-void CheekRx;
-void CheekRy;
+Chinx;
+Chiny;
+CheekLx;
+CheekLy;
+CheekRx;
+CheekRy;
 
 interface Case {
   title: string;

@@ -44,9 +44,9 @@ function correlation(a: number[], b: number[]): number {
   let saa = 0;
   let sbb = 0;
   for (let i = 0; i < n; i++) {
-    sab += (a[i]! - ma) * (b[i]! - mb);
-    saa += (a[i]! - ma) ** 2;
-    sbb += (b[i]! - mb) ** 2;
+    sab += (a[i] - ma) * (b[i] - mb);
+    saa += (a[i] - ma) ** 2;
+    sbb += (b[i] - mb) ** 2;
   }
   return saa > 0 && sbb > 0 ? sab / Math.sqrt(saa * sbb) : 0;
 }
@@ -160,7 +160,7 @@ test.describe('mirror', () => {
     expect(track.rate).toBe(25);
     // About 8 s at 25 a second, and the performer's mouth moved in it.
     expect(track.samples.length).toBeGreaterThan(150);
-    const mouths = track.samples.map((r) => r[0]!);
+    const mouths = track.samples.map((r) => r[0]);
     expect(Math.max(...mouths) - Math.min(...mouths)).toBeGreaterThan(0.15);
     await button.click();
 
@@ -193,8 +193,8 @@ test.describe('mirror', () => {
     const at = (ms: number): number => {
       const x = ms / 40;
       const i = Math.floor(x);
-      const a = mouths[Math.min(i, mouths.length - 1)]!;
-      const b = mouths[Math.min(i + 1, mouths.length - 1)]!;
+      const a = mouths[Math.min(i, mouths.length - 1)];
+      const b = mouths[Math.min(i + 1, mouths.length - 1)];
       return a + (b - a) * (x - i);
     };
     const inTrack = replay.filter((r) => r.t >= 0 && r.t < mouths.length * 40);

@@ -219,9 +219,9 @@ test('through the panel: voice, Robot, Smile, a hat moved by touch, a lens and c
   }
   await touch(cdp, 'touchEnd', []);
   const [hat] = await attachmentsOf(page, 0);
-  expect(hat!.scale).toBeGreaterThan(1.2);
-  expect(Math.abs(hat!.rot)).toBeGreaterThan(0.1);
-  expect(Math.hypot(hat!.offset[0]!, hat!.offset[1]!)).toBeGreaterThan(0.05);
+  expect(hat.scale).toBeGreaterThan(1.2);
+  expect(Math.abs(hat.rot)).toBeGreaterThan(0.1);
+  expect(Math.hypot(hat.offset[0], hat.offset[1])).toBeGreaterThan(0.05);
   await shot(page, '07-hat-moved');
 
   // A lens: Tundra.
@@ -270,9 +270,9 @@ test('through the panel: voice, Robot, Smile, a hat moved by touch, a lens and c
   // Everything back: the hat where it was, Robot rendered and playing, captions, slider, Smile.
   await expect.poll(async () => (await attachmentsOf(page, 0)).length, { timeout: 15_000 }).toBe(1);
   const after = await attachmentsOf(page, 0);
-  expect(after[0]!.scale).toBeCloseTo(before[0]!.scale, 9);
-  expect(after[0]!.rot).toBeCloseTo(before[0]!.rot, 9);
-  after[0]!.offset.forEach((v, k) => expect(v).toBeCloseTo(before[0]!.offset[k]!, 9));
+  expect(after[0].scale).toBeCloseTo(before[0].scale, 9);
+  expect(after[0].rot).toBeCloseTo(before[0].rot, 9);
+  after[0].offset.forEach((v, k) => expect(v).toBeCloseTo(before[0].offset[k], 9));
   await expect.poll(lensKinds, { timeout: 15_000 }).toBeGreaterThan(0);
   await expect
     .poll(() => page.evaluate(() => window.mimuTest.scene.recorder()?.currentEffect), { timeout: 30_000 })
@@ -460,8 +460,8 @@ test('Antlers: the pair is dragged and turned together; after reopening the mirr
   expect(Math.abs(right.rot)).toBeGreaterThan(0.1);
   // The mirrored member moves and turns the other way.
   expect(left.rot).toBeCloseTo(-right.rot, 9);
-  expect(left.offset[0]).toBeCloseTo(-right.offset[0]!, 9);
-  expect(left.offset[1]).toBeCloseTo(right.offset[1]!, 9);
+  expect(left.offset[0]).toBeCloseTo(-right.offset[0], 9);
+  expect(left.offset[1]).toBeCloseTo(right.offset[1], 9);
 
   await leaveToGallery(page);
   await openProject(page);
@@ -473,7 +473,7 @@ test('Antlers: the pair is dragged and turned together; after reopening the mirr
   ] as const) {
     expect(now.scale).toBeCloseTo(was.scale, 9);
     expect(now.rot).toBeCloseTo(was.rot, 9);
-    now.offset.forEach((v, k) => expect(v).toBeCloseTo(was.offset[k]!, 9));
+    now.offset.forEach((v, k) => expect(v).toBeCloseTo(was.offset[k], 9));
   }
 });
 

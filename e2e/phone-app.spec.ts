@@ -256,7 +256,7 @@ test.describe('tutorial hints point at their controls', () => {
             tip: { x: Number((h as HTMLElement).dataset.tipX), y: Number((h as HTMLElement).dataset.tipY) },
             picture: rect(h.querySelector('.tutorial-picture')),
             text: rect(h.querySelector('.tutorial-text')),
-            control: rect(document.querySelector((controls as Record<string, string>)[key]!)),
+            control: rect(document.querySelector(controls[key])),
           };
         });
       },

@@ -182,7 +182,7 @@ test.describe('the face scene', () => {
     expect(figures!.gridStuff.count).toBe(figures!.updates.count);
     const thumb = await page.evaluate(() => {
       const s = window.mimuTest.scene.view()!;
-      return { url: s.quickThumbnail as string | null, at: s.lastThumbnailRender as number };
+      return { url: s.quickThumbnail, at: s.lastThumbnailRender };
     });
     expect(thumb.url).toMatch(/^data:image\/jpeg;base64,/);
     expect(thumb.at).toBeGreaterThanOrEqual(5000);
@@ -232,7 +232,7 @@ test.describe('the face scene', () => {
     await mount(page);
     const canvas = canvasOf(page);
     await expect.poll(async () => meanRgb(await pixels(canvas))[2], { timeout: 20_000 }).toBeGreaterThan(60);
-    const yaw = () => page.evaluate(() => window.mimuTest.scene.view()!.yaw as number);
+    const yaw = () => page.evaluate(() => window.mimuTest.scene.view()!.yaw);
     await page.evaluate(() => (window.mimuTest.scene.view()!.isRecording = true));
     // The frame loop has gone over to its idle re-checks: the last frame drawn stays on screen.
     await page.waitForFunction(() => window.mimuTest.scene.idleCheckPending());
@@ -383,7 +383,7 @@ test.describe('the face scene', () => {
     await mount(page);
     const states = await page.evaluate((a) => {
       const scenes = window.mimuTest.scene.all();
-      const b = scenes[scenes.length - 1]!;
+      const b = scenes[scenes.length - 1];
       window.mimuTest.events.publish('destroyScene');
       return { first: a.destructed, second: b.destructed, firstDrawing: !!a.renderer };
     }, first);
@@ -398,7 +398,7 @@ test.describe('the face scene', () => {
       document.addEventListener('scene-photo-error', () => (window.__photoError = true));
     });
     await mount(page, { photo: 'broken' });
-    await page.waitForFunction(() => window.__photoError === true);
+    await page.waitForFunction(() => window.__photoError);
     await expect.poll(async () => meanRgb(await pixels(canvasOf(page)))[0], { timeout: 20_000 }).toBeGreaterThan(100);
     await page.evaluate(() => {
       window.mimuTest.events.publish('destroyScene');

@@ -87,7 +87,7 @@ async function pixelAt(page: Page, x: number, y: number): Promise<number[]> {
   return [...data];
 }
 
-const brightness = (rgb: number[]) => (rgb[0]! + rgb[1]! + rgb[2]!) / 3;
+const brightness = (rgb: number[]) => (rgb[0] + rgb[1] + rgb[2]) / 3;
 
 /** Text-contrast findings of the screen as it is now (WCAG AA). */
 async function contrastFindings(page: Page, include?: string): Promise<string[]> {
@@ -134,12 +134,10 @@ async function cornerPicture(page: Page): Promise<Buffer> {
   return (await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true })).data;
 }
 
-const diff = (a: Buffer, b: Buffer) => a.reduce((s, v, i) => s + Math.abs(v - b[i]!), 0) / a.length;
+const diff = (a: Buffer, b: Buffer) => a.reduce((s, v, i) => s + Math.abs(v - b[i]), 0) / a.length;
 
 const watermarkOpacity = (page: Page) =>
-  page.evaluate(
-    () => window.mimuTest.scene.stages().filterChain.watermarkShaderPass!.uniforms.opacity!.value as number,
-  );
+  page.evaluate(() => window.mimuTest.scene.stages().filterChain.watermarkShaderPass!.uniforms.opacity.value as number);
 
 test.describe('settings screen', () => {
   test('a first start is light with the watermark on; the links and tooltips work', async ({ page }) => {

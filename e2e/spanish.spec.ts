@@ -59,7 +59,7 @@ test('the allow-list holds exactly the texts both tables spell alike', () => {
     ...new Set(
       Object.keys(en)
         .filter((k) => en[k] === es[k])
-        .map((k) => en[k]!),
+        .map((k) => en[k]),
     ),
   ].sort();
   expect(alike).toEqual([...SAME_IN_BOTH].sort());

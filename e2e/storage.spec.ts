@@ -97,7 +97,7 @@ test('files round-trip through the Origin Private File System', async ({ page })
     const asset: Uint8Array = await config.tryReadFileAs('buffer', 'assets/i18n/en.json?v=2');
     return {
       url,
-      buffer: Array.from((await config.tryReadFileAs('buffer', url + '?123')) as Uint8Array),
+      buffer: Array.from(await config.tryReadFileAs('buffer', url + '?123')),
       dataUrl: await config.tryReadFileAs('dataUrl', url),
       listed: (await files.listFiles('data')).includes('e2e-probe.jpg'),
       missing: await fails(config.tryReadFileAs('buffer', 'app-file:/data/e2e-none.jpg')),

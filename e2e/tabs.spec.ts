@@ -90,8 +90,7 @@ test.describe('two tabs', () => {
 });
 
 test.describe('recordings in two tabs', () => {
-  const recordings = (p: Page) =>
-    p.evaluate(() => window.mimuTest.platform.files.listFiles('recordings') as Promise<string[]>);
+  const recordings = (p: Page) => p.evaluate(() => window.mimuTest.platform.files.listFiles('recordings'));
 
   test("opening a scene in one tab leaves the other tab's recording in place", async ({ context }) => {
     const [a, b] = await twoTabs(context);

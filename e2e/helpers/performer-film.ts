@@ -72,7 +72,7 @@ export function makeFilm(fps = FPS): string {
           } else {
             if (inFace && sy >= LIPS_Y) sy = Math.max(LIPS_Y, sy - Math.round(gap));
             const p = (sy * 640 + sx) * 3;
-            px = [photo[p]!, photo[p + 1]!, photo[p + 2]!];
+            px = [photo[p], photo[p + 1], photo[p + 2]];
           }
         }
         rgb[o] = px[0];
@@ -94,13 +94,13 @@ function toYuv420(rgb: Uint8Array): Buffer {
   for (let y = 0; y < H; y++) {
     for (let x = 0; x < W; x++) {
       const o = (y * W + x) * 3;
-      out[y * W + x] = Math.round(0.299 * rgb[o]! + 0.587 * rgb[o + 1]! + 0.114 * rgb[o + 2]!);
+      out[y * W + x] = Math.round(0.299 * rgb[o] + 0.587 * rgb[o + 1] + 0.114 * rgb[o + 2]);
     }
   }
   for (let y = 0; y < H; y += 2) {
     for (let x = 0; x < W; x += 2) {
       const o = (y * W + x) * 3;
-      const [r, g, b] = [rgb[o]!, rgb[o + 1]!, rgb[o + 2]!];
+      const [r, g, b] = [rgb[o], rgb[o + 1], rgb[o + 2]];
       const k = (y / 2) * (W / 2) + x / 2;
       out[U + k] = Math.max(0, Math.min(255, Math.round(128 - 0.168736 * r - 0.331264 * g + 0.5 * b)));
       out[V + k] = Math.max(0, Math.min(255, Math.round(128 + 0.5 * r - 0.418688 * g - 0.081312 * b)));

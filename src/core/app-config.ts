@@ -213,15 +213,13 @@ export class AppConfig {
   tryReadFileAs(mode: string, path: string): Promise<Uint8Array | string>;
   tryReadFileAs(mode: string, path: string): Promise<Uint8Array | string> {
     try {
-      return (
-        getPlatform()
-          .files.readFileAs(mode === this.fileReaderTypeDATAURL ? 'dataUrl' : 'buffer', path)
-          // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- callers are promised a rejection without a value for any failed read
-          .then(
-            (v) => v,
-            () => Promise.reject(),
-          )
-      );
+      return getPlatform()
+        .files.readFileAs(mode === this.fileReaderTypeDATAURL ? 'dataUrl' : 'buffer', path)
+
+        .then(
+          (v) => v,
+          () => Promise.reject(),
+        );
     } catch {
       // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- callers are promised a rejection without a value for any failed read
       return Promise.reject();

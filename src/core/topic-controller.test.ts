@@ -63,9 +63,9 @@ describe('TopicController', () => {
     const bus = new EventBus();
     const seen: string[] = [];
     const hosts: Record<string, FakeHost> = { old: component(bus, 'old', seen), new: component(bus, 'new', seen) };
-    hosts.old!.connect();
-    hosts.new!.connect();
-    hosts[leaving]!.disconnect();
+    hosts.old.connect();
+    hosts.new.connect();
+    hosts[leaving].disconnect();
     bus.publish('updateUpperText', 'hi');
     expect(seen).toEqual(heard);
   });

@@ -176,7 +176,7 @@ function referenceGrid(P: Point[], Q: Point[]): Float64Array {
         const d0 = P[k][0] - v0;
         const d1 = P[k][1] - v1;
         const d2 = d0 * d0 + d1 * d1;
-        let wk = d2 === 0 ? PIN : Math.min(1 / (d2 * d2), PIN);
+        const wk = d2 === 0 ? PIN : Math.min(1 / (d2 * d2), PIN);
         if (d2 === 0) pin = k;
         w[k] = wk;
         sw += wk;

@@ -10,7 +10,7 @@ async function ionicAlert(d: PromptDialog): Promise<void> {
     header: t(d.titleKey),
     subHeader: d.subtitleKey ? t(d.subtitleKey) : undefined,
     cssClass: 'feedback-prompt',
-    buttons: d.buttons.map((b) => ({ text: t(b.textKey), handler: b.handler ? () => void b.handler?.() : undefined })),
+    buttons: d.buttons.map((b) => ({ text: t(b.textKey), handler: b.handler ? () => b.handler?.() : undefined })),
   });
   await a.present();
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EventBus } from '../core/event-bus';
 import { MemoryFileLayer } from '../platform/memory-files';
-import type { PhotoLibrary, SavedTo, ShareSheet } from '../platform/share';
+import type { PhotoLibrary, ShareSheet } from '../platform/share';
 import {
   isMovie,
   MediaPreviewModel,
@@ -166,7 +166,7 @@ describe('saving', () => {
   ])(
     '%s: no count, the lockout is released, and the user is told why unless they cancelled',
     async (_n, lib, message) => {
-      const r = rig(lib as Partial<PhotoLibrary>);
+      const r = rig(lib);
       await r.m.open(VIDEO);
       await r.m.saveBtnClicked();
       expect(r.toasts.map(([k]) => k)).toEqual(message ? [message] : []);
@@ -188,7 +188,7 @@ describe('saving', () => {
       [FILE_SAVED_AS_TEXT, { name: 'party.mp4' }],
     ],
   ] as const)('a save into %s says where it went', async (_n, to, [key, vars]) => {
-    const r = rig({ saveVideo: async () => to as SavedTo | undefined });
+    const r = rig({ saveVideo: async () => to });
     await r.m.open(VIDEO);
     await r.m.saveBtnClicked();
     expect(r.toasts).toEqual([[key, 3000]]);

@@ -64,7 +64,7 @@ export class CanvasCapture {
 
   private canvas(): HTMLCanvasElement | OffscreenCanvas | null {
     if (typeof VideoFrame === 'undefined') return null;
-    return (this.renderer()?.domElement as HTMLCanvasElement | undefined) ?? null;
+    return this.renderer()?.domElement ?? null;
   }
 
   /** A picture of the frame just drawn, once pictures are known to match; else null. */

@@ -194,7 +194,7 @@ describe('the web encoder', () => {
     full.dirs.data.set('tmp.wav', wav([1]));
     full.writeFile = async (dir, name, data) => {
       full.dirs[dir].set(name, new Uint8Array(3)); // the part written before space ran out
-      void data;
+      data;
       throw new DOMException('quota', 'QuotaExceededError');
     };
     const enc = new WebVideoEncoder(

@@ -63,7 +63,7 @@ export class WebFileLayer implements FileLayer {
         clearTimeout(timer);
         return v;
       },
-      // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- callers are promised a rejection without a value for any failed read
+
       () => {
         clearTimeout(timer);
         return Promise.reject();

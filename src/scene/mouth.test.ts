@@ -194,7 +194,7 @@ describe('mouth points of a worn mouth picture', () => {
     expect(findMouthFilter([entry(plain), entry(first), entry(second)])).toBe(first);
     expect(findMouthFilter([entry(plain)])).toBeNull();
 
-    const u = (names: string[]) => Object.fromEntries(names.map((n) => [n, { value: -1 as unknown }]));
+    const u = (names: string[]) => Object.fromEntries(names.map((n) => [n, { value: -1 }]));
     const lipNames = ['Lx', 'Ly', 'Mx', 'My', 'Rx', 'Ry', 'mouthFrac'];
     const lip = u(lipNames);
     const jaw = u([...lipNames, 'Chinx', 'Chiny', 'CheekLx', 'CheekLy', 'CheekRx', 'CheekRy']);

@@ -143,13 +143,13 @@ export class Mouth implements MouthStage {
   ) {}
 
   sceneBuilt(parts: SceneParts): void {
-    void parts;
+    parts;
     this.clearTrackers();
   }
 
   /** `initMouth`. */
   init(parts: SceneParts): void {
-    void parts;
+    parts;
     this.mouthAttachmentL = tracker(Landmark.MouthLeft);
     this.mouthAttachmentU = tracker(Landmark.MouthMiddle);
     this.mouthAttachmentR = tracker(Landmark.MouthRight);

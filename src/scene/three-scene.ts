@@ -400,7 +400,7 @@ export class ThreeScene extends LitElement implements SceneEngineHost {
     bus.publish('stopPreviewBlur');
     FrameClock.Instance.StopOverride();
     this.currentOverride = RenderOverride.None;
-    if (counted === true) bus.publish('promptForFeedback');
+    if (counted) bus.publish('promptForFeedback');
   }
 
   // --- teardown --------------------------------------------------------------------------------

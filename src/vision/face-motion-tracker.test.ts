@@ -31,7 +31,7 @@ function face(pose: Pose = {}): PicturePoint[] {
       [20, 0],
       [8, eyeH / 2],
       [-8, eyeH / 2],
-    ].forEach(([dx, dy], k) => (p[first + k] = { x: cx + dx!, y: dy! }));
+    ].forEach(([dx, dy], k) => (p[first + k] = { x: cx + dx, y: dy }));
   };
   eye(36, -50);
   eye(42, 50);

@@ -26,8 +26,8 @@ function centre(p: ReadonlyArray<PicturePoint>, from: number, to: number): Pictu
   let x = 0;
   let y = 0;
   for (let i = from; i <= to; i++) {
-    x += p[i]!.x;
-    y += p[i]!.y;
+    x += p[i].x;
+    y += p[i].y;
   }
   return { x: x / (to - from + 1), y: y / (to - from + 1) };
 }
@@ -45,16 +45,16 @@ export function measureFace(p: ReadonlyArray<PicturePoint>): FaceMeasures {
   const up = (q: PicturePoint): number => -(sin * q.x + cos * q.y);
   const across = (q: PicturePoint): number => cos * q.x - sin * q.y;
   const ear = (a: number): number =>
-    (d(p[a + 1]!, p[a + 5]!) + d(p[a + 2]!, p[a + 4]!)) / (2 * Math.max(1e-6, d(p[a]!, p[a + 3]!)));
-  const lips = mid(p[62]!, p[66]!);
+    (d(p[a + 1], p[a + 5]) + d(p[a + 2], p[a + 4])) / (2 * Math.max(1e-6, d(p[a], p[a + 3])));
+  const lips = mid(p[62], p[66]);
   const eyesUp = (up(eyeL) + up(eyeR)) / 2;
   const browsUp = (up(centre(p, 17, 21)) + up(centre(p, 22, 26))) / 2;
-  const jawL = across(p[1]!);
-  const jawR = across(p[15]!);
-  const nose = p[30]!;
-  const mouthUp = up(mid(p[48]!, p[54]!));
+  const jawL = across(p[1]);
+  const jawR = across(p[15]);
+  const nose = p[30];
+  const mouthUp = up(mid(p[48], p[54]));
   return {
-    mouth: d(p[62]!, p[66]!) / D,
+    mouth: d(p[62], p[66]) / D,
     earLeft: ear(36),
     earRight: ear(42),
     brow: (browsUp - eyesUp) / D,

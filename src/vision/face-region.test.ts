@@ -21,7 +21,7 @@ describe('the region of a frame the landmark net is given', () => {
     },
     { name: 'whole picture', box: { x: 0, y: 0, w: 320, h: 240 }, want: { x: 0, y: 0, w: 320, h: 240 } },
   ])('$name', ({ box, size = [320, 240], want }) => {
-    expect(regionOnPicture(box, size[0]!, size[1]!)).toEqual(want);
+    expect(regionOnPicture(box, size[0], size[1])).toEqual(want);
   });
 
   it.each([

@@ -120,8 +120,8 @@ describe('integral images', () => {
           let s2 = 0;
           for (let y = 0; y < h; y++)
             for (let x = 0; x < w; x++) {
-              s += px[y * w + x]!;
-              s2 += px[y * w + x]! ** 2;
+              s += px[y * w + x];
+              s2 += px[y * w + x] ** 2;
             }
           expect(sum[(h + 1) * (w + 1) - 1]).toBe(s);
           expect(sq[(h + 1) * (w + 1) - 1]).toBe(s2);
@@ -150,7 +150,7 @@ describe('multi-scale detection', () => {
       minNeighbours: 2,
     });
     expect(boxes.length).toBeGreaterThan(0);
-    const b = boxes[0]!;
+    const b = boxes[0];
     // The box straddles the pattern's dark-to-bright edge.
     expect(b.x).toBeLessThan(x + side / 2);
     expect(b.x + b.w).toBeGreaterThan(x + side / 2);
@@ -166,14 +166,14 @@ describe('multi-scale detection', () => {
       2,
     );
     expect(boxes.map((b) => b.neighbours)).toEqual([3, 2]);
-    expect(boxes[0]!.x).toBeCloseTo(11);
-    expect(boxes[0]!.w).toBeCloseTo(40);
+    expect(boxes[0].x).toBeCloseTo(11);
+    expect(boxes[0].w).toBeCloseTo(40);
   });
 
   it('spreads a narrow histogram over the full range, keeping order', () => {
     const eq = equaliseHistogram(new Uint8Array([100, 101, 101, 102, 103]));
     expect(eq[4]).toBe(255);
-    expect([...eq].every((v, i, a) => i === 0 || v >= a[i - 1]!)).toBe(true);
+    expect([...eq].every((v, i, a) => i === 0 || v >= a[i - 1])).toBe(true);
     expect(equaliseHistogram(new Uint8Array([7, 7, 7]))).toEqual(new Uint8Array([7, 7, 7]));
   });
 });
@@ -199,10 +199,10 @@ describe('cat face on photos', () => {
       [465, 292],
       [344, 570],
     ]) {
-      expect(px!).toBeGreaterThan(x);
-      expect(px!).toBeLessThan(x + w);
-      expect(py!).toBeGreaterThan(y);
-      expect(py!).toBeLessThan(y + w);
+      expect(px).toBeGreaterThan(x);
+      expect(px).toBeLessThan(x + w);
+      expect(py).toBeGreaterThan(y);
+      expect(py).toBeLessThan(y + w);
     }
     expect(findCatFace(cascade, await rgba('astronaut'), 640)).toBeNull();
   });

@@ -132,14 +132,14 @@ export function parseHaarCascade(xml: string): HaarCascade {
     if (nodes.length === 0 || nodes.length !== leaves.length)
       throw new CascadeFormatError(`stage ${s} has unmatched classifiers`);
     const stumps = nodes.map((n, k) => {
-      const l = leaves[k]!;
+      const l = leaves[k];
       if (n.length !== 4 || l.length !== 2)
         throw new CascadeFormatError(`stage ${s} has a classifier deeper than one split`);
-      const feature = n[2]!;
+      const feature = n[2];
       if (!Number.isInteger(feature) || feature < 0 || feature >= features.length) {
         throw new CascadeFormatError(`stage ${s} names feature ${feature}, which does not exist`);
       }
-      return { feature, threshold: n[3]!, left: l[0]!, right: l[1]! };
+      return { feature, threshold: n[3], left: l[0], right: l[1] };
     });
     return { threshold, stumps };
   });
@@ -178,7 +178,7 @@ function splitItems(body: string): string[] {
 export function toGrey(rgba: Uint8ClampedArray | Uint8Array, width: number, height: number): Uint8Array {
   const out = new Uint8Array(width * height);
   for (let i = 0, j = 0; i < out.length; i++, j += 4) {
-    out[i] = Math.round(0.299 * rgba[j]! + 0.587 * rgba[j + 1]! + 0.114 * rgba[j + 2]!);
+    out[i] = Math.round(0.299 * rgba[j] + 0.587 * rgba[j + 1] + 0.114 * rgba[j + 2]);
   }
   return out;
 }
@@ -186,19 +186,19 @@ export function toGrey(rgba: Uint8ClampedArray | Uint8Array, width: number, heig
 /** Spreads the grey levels over 0..255 by their cumulative histogram, so contrast is comparable across photos. */
 export function equaliseHistogram(grey: Uint8Array): Uint8Array {
   const hist = new Uint32Array(256);
-  for (const v of grey) hist[v]!++;
+  for (const v of grey) hist[v]++;
   let first = 0;
   while (first < 255 && hist[first] === 0) first++;
-  const total = grey.length - hist[first]!;
+  const total = grey.length - hist[first];
   const out = new Uint8Array(grey.length);
   if (total <= 0) return out.fill(grey[0] ?? 0);
   const lut = new Uint8Array(256);
   let sum = 0;
   for (let v = first + 1; v < 256; v++) {
-    sum += hist[v]!;
+    sum += hist[v];
     lut[v] = Math.round((sum * 255) / total);
   }
-  for (let i = 0; i < grey.length; i++) out[i] = lut[grey[i]!]!;
+  for (let i = 0; i < grey.length; i++) out[i] = lut[grey[i]]!;
   return out;
 }
 
@@ -217,7 +217,7 @@ function shrink(ii: Float64Array, width: number, height: number, w: number, h: n
       const x0 = Math.floor(x * sx);
       const x1 = Math.max(x0 + 1, Math.floor((x + 1) * sx));
       out[y * w + x] =
-        (ii[y1 * W + x1]! - ii[y0 * W + x1]! - ii[y1 * W + x0]! + ii[y0 * W + x0]!) / ((y1 - y0) * (x1 - x0));
+        (ii[y1 * W + x1] - ii[y0 * W + x1] - ii[y1 * W + x0] + ii[y0 * W + x0]) / ((y1 - y0) * (x1 - x0));
     }
   }
 }
@@ -242,11 +242,11 @@ export function integralImages(
     let row = 0;
     let rowSq = 0;
     for (let x = 0; x < w; x++) {
-      const v = pixels[y * w + x]!;
+      const v = pixels[y * w + x];
       row += v;
       rowSq += v * v;
-      sum[(y + 1) * W + x + 1] = sum[y * W + x + 1]! + row;
-      sq[(y + 1) * W + x + 1] = sq[y * W + x + 1]! + rowSq;
+      sum[(y + 1) * W + x + 1] = sum[y * W + x + 1] + row;
+      sq[(y + 1) * W + x + 1] = sq[y * W + x + 1] + rowSq;
     }
   }
   return { sum, sq };
@@ -296,7 +296,7 @@ function flatten(c: HaarCascade, W: number): FlatCascade {
       f.thresholds[k] = st.threshold;
       f.left[k] = st.left;
       f.right[k] = st.right;
-      c.features[st.feature]!.forEach((r, ri) => {
+      c.features[st.feature].forEach((r, ri) => {
         const o = k * 12 + ri * 4;
         f.offsets[o] = r.y * W + r.x;
         f.offsets[o + 1] = r.y * W + r.x + r.w;
@@ -325,26 +325,25 @@ function passes(c: HaarCascade, f: FlatCascade, sum: Float64Array, sq: Float64Ar
   const b = a + nw;
   const d = a + nh * W;
   const e = d + nw;
-  const s = sum[e]! - sum[b]! - sum[d]! + sum[a]!;
-  const s2 = sq[e]! - sq[b]! - sq[d]! + sq[a]!;
+  const s = sum[e] - sum[b] - sum[d] + sum[a];
+  const s2 = sq[e] - sq[b] - sq[d] + sq[a];
   const v = area * s2 - s * s;
   const norm = v > 0 ? Math.sqrt(v) : 1;
   const { offsets: off, weights: wt } = f;
   let k = 0;
   for (let si = 0; si < f.stageEnds.length; si++) {
     let total = 0;
-    for (const end = f.stageEnds[si]!; k < end; k++) {
+    for (const end = f.stageEnds[si]; k < end; k++) {
       let value = 0;
       for (let r = 0; r < 3; r++) {
-        const w = wt[k * 3 + r]!;
+        const w = wt[k * 3 + r];
         if (w === 0) continue;
         const o = k * 12 + r * 4;
-        value +=
-          w * (sum[base + off[o + 3]!]! - sum[base + off[o + 1]!]! - sum[base + off[o + 2]!]! + sum[base + off[o]!]!);
+        value += w * (sum[base + off[o + 3]] - sum[base + off[o + 1]] - sum[base + off[o + 2]] + sum[base + off[o]]);
       }
-      total += value < f.thresholds[k]! * norm ? f.left[k]! : f.right[k]!;
+      total += value < f.thresholds[k] * norm ? f.left[k] : f.right[k];
     }
-    if (total < f.stageThresholds[si]!) return false;
+    if (total < f.stageThresholds[si]) return false;
   }
   return true;
 }
@@ -395,7 +394,7 @@ export function detectMultiScale(
 export function groupBoxes(raw: ReadonlyArray<DetectedBox>, minNeighbours: number, eps = 0.2): DetectedBox[] {
   const n = raw.length;
   const parent = Array.from({ length: n }, (_, i) => i);
-  const find = (i: number): number => (parent[i] === i ? i : (parent[i] = find(parent[i]!)));
+  const find = (i: number): number => (parent[i] === i ? i : (parent[i] = find(parent[i])));
   const similar = (a: DetectedBox, b: DetectedBox): boolean => {
     const delta = eps * (Math.min(a.w, b.w) + Math.min(a.h, b.h)) * 0.5;
     return (
@@ -405,10 +404,10 @@ export function groupBoxes(raw: ReadonlyArray<DetectedBox>, minNeighbours: numbe
       Math.abs(a.y + a.h - b.y - b.h) <= delta
     );
   };
-  for (let i = 0; i < n; i++) for (let j = i + 1; j < n; j++) if (similar(raw[i]!, raw[j]!)) parent[find(i)] = find(j);
+  for (let i = 0; i < n; i++) for (let j = i + 1; j < n; j++) if (similar(raw[i], raw[j])) parent[find(i)] = find(j);
   const groups = new Map<number, DetectedBox>();
   for (let i = 0; i < n; i++) {
-    const r = raw[i]!;
+    const r = raw[i];
     const k = find(i);
     const g = groups.get(k) ?? { x: 0, y: 0, w: 0, h: 0, neighbours: 0 };
     g.x += r.x;

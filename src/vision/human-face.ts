@@ -108,7 +108,7 @@ export async function findHumanFace(
   const input = tf.tensor3d(rgbOf(rgba), [height, width, 3], 'int32');
   try {
     const options = new faceapi.TinyFaceDetectorOptions({ inputSize, scoreThreshold: minScore });
-    const found = await faceapi.detectSingleFace(input as never, options).withFaceLandmarks();
+    const found = await faceapi.detectSingleFace(input, options).withFaceLandmarks();
     if (!found || found.detection.score < minScore) return null;
     return { score: found.detection.score, points: found.landmarks.positions.map((p) => ({ x: p.x, y: p.y })) };
   } finally {
@@ -138,7 +138,7 @@ export async function landmarksInRegion(rgba: Uint8ClampedArray, region: Picture
   const tf = faceapi.tf;
   const input = tf.tensor3d(rgbOf(rgba), [h, w, 3], 'int32');
   try {
-    const found = await faceapi.nets.faceLandmark68Net.detectLandmarks(input as never);
+    const found = await faceapi.nets.faceLandmark68Net.detectLandmarks(input);
     const lm = Array.isArray(found) ? found[0] : found;
     if (!lm) return null;
     return lm.positions.map((p) => ({ x: p.x + x0, y: p.y + y0 }));

@@ -41,11 +41,11 @@ export class MotionTrack {
     const x = ms / SAMPLE_MS;
     const i = Math.floor(x);
     if (i >= n) return null;
-    const a = this.samples[i]!;
-    const b = this.samples[Math.min(n - 1, i + 1)]!;
+    const a = this.samples[i];
+    const b = this.samples[Math.min(n - 1, i + 1)];
     const f = x - i;
     // A plain loop: this runs every drawn frame of a replay, and a callback would allocate.
-    for (let j = 0; j < KEYS.length; j++) this.out[KEYS[j]!] = a[j]! + (b[j]! - a[j]!) * f;
+    for (let j = 0; j < KEYS.length; j++) this.out[KEYS[j]] = a[j] + (b[j] - a[j]) * f;
     return this.out;
   }
 

@@ -56,8 +56,8 @@ describe('ready-made projects', () => {
   it('holds eleven projects, humans among them, within the size budget', () => {
     expect(entries).toHaveLength(11);
     expect(statSync(`${ASSETS}/preloaded.json`).size).toBeLessThan(4 * 1024 * 1024);
-    expect(entries.filter((e) => e.human === true).length).toBeGreaterThanOrEqual(2);
-    expect(entries.filter((e) => e.human === false).length).toBeGreaterThanOrEqual(6);
+    expect(entries.filter((e) => e.human).length).toBeGreaterThanOrEqual(2);
+    expect(entries.filter((e) => !e.human).length).toBeGreaterThanOrEqual(6);
     for (const e of entries) expect(typeof e.human).toBe('boolean');
   });
 

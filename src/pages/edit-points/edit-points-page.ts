@@ -51,7 +51,7 @@ export class EditPointsPage extends AppPage {
       this.eyeRadius = r;
       EventBus.Instance.publish('eyeRadiusChanged', r);
     },
-    snoutCalculated: (snout) => this.setSnout(snout === true),
+    snoutCalculated: (snout) => this.setSnout(snout),
   });
 
   constructor() {

@@ -532,7 +532,7 @@ export class FilterSelectorModel {
 
   private onProgress(pct: number, flag: boolean): void {
     const v = Number.isFinite(pct) ? pct : 0;
-    this.progressBarWidthPct = this.isPlayback || this.isRecording || flag === true ? v : 0;
+    this.progressBarWidthPct = this.isPlayback || this.isRecording || flag ? v : 0;
     this.changed();
   }
 
