@@ -217,7 +217,7 @@ export function report(files, layers = LAYERS) {
       `folder cycle ${[...folders, folders[0]].join(' → ')}: ${cycle.map(([a, b]) => `${a} imports ${b}`).join('; ')}`,
     );
   }
-  for (const { from, to, edge } of layerFaults(graph, layers)) {
+  for (const { from, edge } of layerFaults(graph, layers)) {
     const why = layers[from]
       ? `${from}/ may import only ${layers[from].length ? layers[from].join(', ') : 'nothing outside itself'}`
       : `${from}/ has no place in the layers`;

@@ -152,7 +152,7 @@ function internals(host?: string): SceneInternals {
 const sceneSurface: SceneSurface = {
   view: (host) => sceneElement(host),
   all: () => Array.from(document.querySelectorAll<ThreeScene>('three-scene')),
-  create: () => document.createElement('three-scene') as ThreeScene,
+  create: () => document.createElement('three-scene'),
   photoLoaded: (host) => !!sceneElement(host)?.heightData,
   captionsBuilt: (host) => !!sceneElement(host)?.upperTextMesh,
   ready: (host) => {

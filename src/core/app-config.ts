@@ -218,6 +218,7 @@ export class AppConfig {
 
         .then(
           (v) => v,
+          // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- callers are promised a rejection without a value for any failed read
           () => Promise.reject(),
         );
     } catch {

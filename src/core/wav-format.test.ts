@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { locateSamples, readWavLayout, wavHeader, wavPcm, WavFormatError } from './wav-format';
 
-const ascii = (s: string): number[] => [...s].map((c) => c.charCodeAt(0));
+const ascii = (s: string): number[] => Array.from({ length: s.length }, (_, i) => s.charCodeAt(i));
 const u32 = (n: number): number[] => [n & 255, (n >>> 8) & 255, (n >>> 16) & 255, (n >>> 24) & 255];
 /** The body of a "fmt " chunk: PCM, mono, 16-bit, 44100 Hz. */
 const FMT = [1, 0, 1, 0, ...u32(44100), ...u32(88200), 2, 0, 16, 0];

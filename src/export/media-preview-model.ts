@@ -24,6 +24,7 @@ export const SAVE_FAILED_TEXT = 'AnimatePictureInstructionsSaveFailed';
 export const SAVE_FAILED_MS = 5000;
 
 /** The message that says where a save went. */
+// eslint-disable-next-line @typescript-eslint/no-invalid-void-type -- a save that cannot tell where the file went resolves with nothing
 export function savedMessage(to: SavedTo | void): { key: string; vars?: Record<string, string> } {
   if (to?.where === 'downloads') return { key: FILE_DOWNLOADED_TEXT, vars: { name: to.name } };
   if (to?.where === 'chosen') return { key: FILE_SAVED_AS_TEXT, vars: { name: to.name } };
@@ -95,7 +96,7 @@ export class MediaPreviewModel {
     this.files = options.files ?? ((): FileLayer => getPlatform().files);
     this.library = options.library ?? photoLibrary;
     this.share = options.share ?? shareSheet;
-    this.toast = options.toast ?? deferredOverlays.toast;
+    this.toast = options.toast ?? ((key, ms, vars) => deferredOverlays.toast(key, ms, vars));
   }
 
   /** The topic the preview answers; its owner takes it over while the preview is connected. */
@@ -167,6 +168,7 @@ export class MediaPreviewModel {
     this.saveLockout = true;
     this.changed();
     let ok = false;
+    // eslint-disable-next-line @typescript-eslint/no-invalid-void-type -- what the library's save resolves with
     let to: SavedTo | void = undefined;
     let failure: string | null = null;
     try {

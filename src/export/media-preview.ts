@@ -59,7 +59,7 @@ export class MediaPreview extends LitElement {
   protected override render() {
     const m = this.model;
     if (!m || !m.showPreview) return nothing;
-    let media: unknown = nothing;
+    let media: unknown;
     if (m.showVideo && m.videoSrc) {
       media = m.IOS
         ? html`<video class="mp-media" controls playsinline .src=${m.videoSrc}></video>`

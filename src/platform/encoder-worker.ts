@@ -10,7 +10,7 @@ import {
   getFirstEncodableAudioCodec,
   Mp4OutputFormat,
   Output,
-  QUALITY_HIGH,
+  Quality,
   VideoSample,
   VideoSampleSource,
 } from 'mediabunny';
@@ -64,8 +64,8 @@ async function start(size: number, frames: number, fps: number, wav: ArrayBuffer
     return;
   }
   const output = new Output({ format: new Mp4OutputFormat(), target: new BufferTarget() });
-  const video = new VideoSampleSource({ codec: 'avc', bitrate: QUALITY_HIGH, keyFrameInterval: 2 });
-  const audio = new AudioSampleSource({ codec: audioCodec, bitrate: QUALITY_HIGH });
+  const video = new VideoSampleSource({ codec: 'avc', quality: new Quality('high'), keyFrameInterval: 2 });
+  const audio = new AudioSampleSource({ codec: audioCodec, quality: new Quality('high') });
   output.addVideoTrack(video, { frameRate: fps });
   output.addAudioTrack(audio);
   await output.start();
@@ -140,13 +140,13 @@ function openChannel(port: MessagePort): void {
   port.onmessage = (ev: MessageEvent<FrameMessage | FinishMessage>) => {
     if ('finish' in ev.data) {
       // After every frame sent before it, in order.
-      void finish().catch((e) => fail(e));
+      void finish().catch((e: unknown) => fail(e));
       return;
     }
     const { pixels, picture } = ev.data;
     j.queue = j.queue
       .then(() => addFrame(j, port, pixels, picture))
-      .catch((e) => {
+      .catch((e: unknown) => {
         j.error ??= e;
       });
   };
@@ -161,7 +161,7 @@ async function finish(): Promise<void> {
     return;
   }
   await j.queue;
-  if (j.error) throw j.error;
+  if (j.error) throw j.error instanceof Error ? j.error : new Error('the encoder failed', { cause: j.error });
   if (j.added !== j.frames) throw new Error(`expected ${j.frames} frames, got ${j.added}`);
   j.video.close();
   await j.output.finalize();
@@ -183,5 +183,5 @@ self.onmessage = (ev: MessageEvent<WorkerRequest>) => {
         return finish();
     }
   };
-  run().catch((e) => fail(e));
+  run().catch((e: unknown) => fail(e));
 };

@@ -17,7 +17,9 @@ function wav(samples: number[], opts: { extraChunk?: boolean; dataSize?: number;
   const extra = opts.extraChunk ? 8 + 5 + 1 : 0;
   const out = new Uint8Array(44 + extra + samples.length * 2);
   const v = new DataView(out.buffer);
-  const tag = (at: number, s: string) => [...s].forEach((c, i) => (out[at + i] = c.charCodeAt(0)));
+  const tag = (at: number, s: string) => {
+    for (let i = 0; i < s.length; i++) out[at + i] = s.charCodeAt(i);
+  };
   tag(0, 'RIFF');
   v.setUint32(4, out.length - 8, true);
   tag(8, 'WAVE');
@@ -91,7 +93,7 @@ describe('the frame channel', () => {
     const b = ch.takeBuffer();
     expect(a && b && ch.takeBuffer()).toBe(null);
     const received: ArrayBuffer[] = [];
-    port2.onmessage = (ev) => received.push(ev.data.pixels);
+    port2.onmessage = (ev: MessageEvent<{ pixels: ArrayBuffer }>) => received.push(ev.data.pixels);
     a![0] = 42;
     ch.send(a!);
     // Transferred, not copied: the sender's view is detached.
@@ -120,7 +122,7 @@ class FakeWorker {
     this.requests.push(r);
     if (r.type === 'channel') {
       // The finish request comes on the frame channel, behind the frames.
-      r.port.onmessage = (ev) => {
+      r.port.onmessage = (ev: MessageEvent<{ finish?: boolean }>) => {
         if (ev.data.finish) this.postMessage({ type: 'finish' });
       };
     }
@@ -136,6 +138,7 @@ describe('the web encoder', () => {
   const g = globalThis as { VideoEncoder?: unknown };
   let files: MemoryFileLayer;
   beforeEach(() => {
+    // eslint-disable-next-line @typescript-eslint/no-extraneous-class -- only its presence is tested
     g.VideoEncoder = class {};
     files = new MemoryFileLayer();
     files.dirs.data.set('tmp.wav', wav([1, 2, 3]));
@@ -176,6 +179,7 @@ describe('the web encoder', () => {
       () => new FakeWorker(ok) as unknown as Worker,
     );
     await expect(none.start('a.mp4', 'app-file:/data/tmp.wav', 640, 3)).rejects.toBeInstanceOf(EncoderUnavailableError);
+    // eslint-disable-next-line @typescript-eslint/no-extraneous-class -- only its presence is tested
     g.VideoEncoder = class {};
     let worker: FakeWorker | null = null;
     const noH264 = new WebVideoEncoder(
@@ -192,9 +196,8 @@ describe('the web encoder', () => {
   it('storage full while writing: StorageFullError and no file left behind', async () => {
     const full = new MemoryFileLayer();
     full.dirs.data.set('tmp.wav', wav([1]));
-    full.writeFile = async (dir, name, data) => {
+    full.writeFile = async (dir, name) => {
       full.dirs[dir].set(name, new Uint8Array(3)); // the part written before space ran out
-      data;
       throw new DOMException('quota', 'QuotaExceededError');
     };
     const enc = new WebVideoEncoder(

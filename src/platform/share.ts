@@ -14,8 +14,10 @@ export interface PhotoLibrary {
   /** Asks for read and write access; resolves when granted, rejects when refused. */
   requestAuthorization(): Promise<void>;
   /** Saves the picture at file URL `url` into `album`, with a thumbnail of `thumbnailPx` square. */
+  // eslint-disable-next-line @typescript-eslint/no-invalid-void-type -- a save that cannot tell where the file went resolves with nothing
   saveImage(url: string, album: string, thumbnailPx: number): Promise<SavedTo | void>;
   /** Saves the video at file URL `url` into `album`. */
+  // eslint-disable-next-line @typescript-eslint/no-invalid-void-type -- a save that cannot tell where the file went resolves with nothing
   saveVideo(url: string, album: string): Promise<SavedTo | void>;
 }
 

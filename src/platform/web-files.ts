@@ -66,6 +66,7 @@ export class WebFileLayer implements FileLayer {
 
       () => {
         clearTimeout(timer);
+        // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- see above: no value
         return Promise.reject();
       },
     );

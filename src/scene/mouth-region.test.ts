@@ -8,7 +8,7 @@ import type { Rgba } from './shaders/pass-shader';
 const SIZE = 640;
 const world = (s: number): number => (s - 0.5) * SCREEN_SPAN;
 const records = (m: JawUniforms): Record<string, { value: unknown }> =>
-  Object.fromEntries(Object.entries(m).map(([k, v]) => [k, { value: v }]));
+  Object.fromEntries(Object.entries(m).map(([k, v]): [string, { value: unknown }] => [k, { value: v as unknown }]));
 
 /** Every pixel centre (every `step` pixels) where a pass changes the picture or reads from. */
 function touched(m: JawUniforms, jaw: boolean, step: number): Array<[number, number]> {

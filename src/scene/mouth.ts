@@ -142,14 +142,12 @@ export class Mouth implements MouthStage {
     private readonly voice: () => MouthOpennessSource | null | undefined,
   ) {}
 
-  sceneBuilt(parts: SceneParts): void {
-    parts;
+  sceneBuilt(_parts: SceneParts): void {
     this.clearTrackers();
   }
 
   /** `initMouth`. */
-  init(parts: SceneParts): void {
-    parts;
+  init(_parts: SceneParts): void {
     this.mouthAttachmentL = tracker(Landmark.MouthLeft);
     this.mouthAttachmentU = tracker(Landmark.MouthMiddle);
     this.mouthAttachmentR = tracker(Landmark.MouthRight);

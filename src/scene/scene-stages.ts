@@ -158,7 +158,7 @@ export interface VoiceStage extends SceneStage {
   /** Removes recordings left by earlier visits. */
   cleanupRecordings(): Promise<void>;
   /** Disposes the recorder and dismisses the voice-effect indicator. */
-  dispose(): Promise<void> | void;
+  dispose(): void;
 }
 
 /**

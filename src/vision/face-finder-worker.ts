@@ -46,7 +46,10 @@ async function find(req: FindRequest): Promise<FaceFinding> {
   } catch (err) {
     humanError = err;
   }
-  if (humanError) await cat.catch(() => Promise.reject(humanError));
+  if (humanError)
+    await cat.catch(() => {
+      throw humanError instanceof Error ? humanError : new Error('the face search failed', { cause: humanError });
+    });
   const catFace = req.width === req.height ? findCatFace(await cat, req.pixels, req.width) : null;
   return catFace ? { kind: 'cat', ...catFace } : { kind: 'none' };
 }

@@ -21,8 +21,11 @@ function workerEnvironment(): Parameters<typeof faceapi.env.setEnv>[0] {
   return {
     Canvas: OffscreenCanvas,
     CanvasRenderingContext2D: OffscreenCanvasRenderingContext2D,
+    // The nets only test `instanceof` against these; a Worker has no image or video elements.
+    // eslint-disable-next-line @typescript-eslint/no-extraneous-class -- an empty constructor is the stand-in
     Image: class {},
     ImageData,
+    // eslint-disable-next-line @typescript-eslint/no-extraneous-class -- as above
     Video: class {},
     createCanvasElement: () => new OffscreenCanvas(1, 1),
     createImageElement: unsupported,

@@ -10,7 +10,7 @@ function run(x: Float64Array, tuning: (t: number) => number): { y: Float64Array;
   const y = new Float64Array(frames * N);
   const calls: number[] = [];
   let delivered = 0;
-  let pending: Float32Array | null = null;
+  let pending: Float32Array | null;
   const ps = new PitchShifter(
     (f) => {
       pending = f.slice();

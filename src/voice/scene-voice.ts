@@ -99,7 +99,7 @@ export class SceneVoice {
     showSfxLoadingCtrl: () => this.showLoading(),
     hideSfxLoadingCtrl: () => this.hideLoading(),
     setPlaybackProgressTimes: (times) => {
-      if (Array.isArray(times)) this.setProgressWindow(Number(times[0]) || 0, Number(times[1]) || 0);
+      if (Array.isArray(times)) this.setProgressWindow(times[0] || 0, times[1] || 0);
     },
     updateArrayBuffer: (bytes) => {
       this.host.currentBuffer = bytes instanceof Uint8Array ? bytes : null;

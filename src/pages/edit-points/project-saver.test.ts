@@ -28,7 +28,8 @@ function recorder(over: Partial<SaveSteps> = {}) {
       log.push(`store ${id} dm=${r.dmBase64} human=${r.human} q=${r.q?.length}`);
       return id;
     },
-    publish: (topic, ...payload) => log.push(`publish ${topic}${payload.length ? ' ' + payload.join(',') : ''}`),
+    publish: (topic, ...payload) =>
+      log.push(`publish ${topic}${payload.length ? ' ' + payload.map((p) => JSON.stringify(p)).join(',') : ''}`),
     openHome: async (id) => log.push(`home ${id} current=${cfg.currentAvatarInfo.dmBase64}`),
     depthFailed: () => log.push('message'),
     ...over,
