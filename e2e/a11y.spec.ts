@@ -118,8 +118,7 @@ function controls(page: Page, screen: string): Promise<Control[]> {
       const own = h.getBoundingClientRect();
       if (own.width === 0 || own.height === 0) continue;
       out.push({
-        what: `${el.tagName.toLowerCase()}.${(h.className || '')
-          .toString()
+        what: `${el.tagName.toLowerCase()}.${(h.getAttribute('class') ?? '')
           .split(/\s+/)
           .filter(
             (c) =>

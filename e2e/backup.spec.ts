@@ -61,7 +61,7 @@ test('export all projects, delete all data, then import them: every project come
   await expect(toast(page, /saved to a file/)).toBeVisible({ timeout: 30_000 });
   const saved = await savedFiles(page);
   expect(saved.map((s) => s.name)).toEqual(['MIMU-projects.json']);
-  const backup = JSON.parse(saved[0].text!);
+  const backup = JSON.parse(saved[0].text!) as { projects: unknown[] };
   expect(backup.projects).toHaveLength(10);
 
   // Delete all data: asked first; Cancel keeps everything.
@@ -107,9 +107,13 @@ test('export all projects, delete all data, then import them: every project come
     await page.locator(`${TILES}[data-id="${withVoice!.id}"]`).click({ timeout: 2000 });
     await expect(page.locator('home-page three-scene')).toHaveCount(1, { timeout: 5000 });
   }).toPass({ timeout: 30_000 });
-  await page.waitForFunction(() => window.mimuTest.scene.recorder()?.currentEffect === 'robot', null, {
-    timeout: 60_000,
-  });
+  await page.waitForFunction(
+    () =>
+      window.mimuTest.modulesLoaded() &&
+      window.mimuTest.scene.recorder()?.currentEffect === window.mimuTest.modules.voice.VoiceEffect.Robot,
+    null,
+    { timeout: 60_000 },
+  );
   expect(await ids(page)).toHaveLength(21);
 });
 

@@ -101,7 +101,7 @@ const stored = (page: Page, id: number) =>
   page.evaluate(async (pid) => {
     const kv = window.mimuTest.platform.kv;
     return {
-      q: JSON.parse(String(await kv.get(`setting:${pid}.q`))),
+      q: JSON.parse(String(await kv.get(`setting:${pid}.q`))) as number[][],
       idm: String(await kv.get(`setting:${pid}.idm`)),
       hmn: await kv.get(`setting:${pid}.hmn`),
     };
@@ -237,7 +237,7 @@ test.describe('landmark editor', () => {
     if (SHOTS) writeFileSync(`${SHOTS}/depth-map.png`, Buffer.from(rec.idm.slice(rec.idm.indexOf(',') + 1), 'base64'));
     expect([dm.format, dm.width, dm.height]).toEqual(['png', 256, 256]);
     // The face is centred at column ≈ 96 of 256 (the stock face at 128): the relief follows it.
-    const faceCol = (rec.q as number[][]).slice(0, 20).reduce((s, p) => s + p[1], 0) / 20;
+    const faceCol = rec.q.slice(0, 20).reduce((s, p) => s + p[1], 0) / 20;
     expect(Math.abs(dm.col - faceCol)).toBeLessThan(12);
     expect(dm.col).toBeLessThan(112);
 

@@ -53,7 +53,7 @@ test('the mouth region, the watermark as output and canvas pictures give the fra
       for (let r = 0; r < H; r++) out.set(bottomUp.subarray((H - 1 - r) * W * 4, (H - r) * W * 4), r * W * 4);
       return out;
     };
-    s.currentOverride = 2; // the display loop idles
+    s.currentOverride = m.modules.exporter.RenderOverride.Rendering; // the display loop idles
     m.clock.StartOverride();
     window.mimuTest.scene.recorder()!.override_t_playbackStart();
     const Pass = chain.mouthShader!.constructor as new (
@@ -98,7 +98,7 @@ test('the mouth region, the watermark as output and canvas pictures give the fra
     }
     m.clock.StopOverride();
     window.mimuTest.scene.recorder()!.b_IsPlayback = false;
-    s.currentOverride = 0;
+    s.currentOverride = m.modules.exporter.RenderOverride.None;
     return frames;
   });
   expect(result.length).toBe(4);

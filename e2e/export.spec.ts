@@ -8,11 +8,12 @@ import { openProjectScene, previewUrl, readAppFile } from './helpers/projects';
 import { savedFiles, stubSavePicker } from './helpers/save-picker';
 import { loadStockVoice } from './helpers/scene-looks';
 import { ffprobe, probedStream } from './helpers/ffprobe';
+import type { RenderOverride } from '../src/scene/render-override';
 
 declare global {
   interface Window {
     /** Export states (scene overrides) seen in turn and progress values published. */
-    __exportWatch: { progress: number[]; states: number[] };
+    __exportWatch: { progress: number[]; states: RenderOverride[] };
   }
 }
 
@@ -65,7 +66,10 @@ async function watchExport(page: Page): Promise<void> {
     const w: Window['__exportWatch'] = (window.__exportWatch = { progress: [], states: [] });
     const s = window.mimuTest.scene.view()!;
     // Only the export's values: a playback before it has a progress of its own.
-    m.events.subscribe('updatePlaybackProgressBar', (v: number) => s.currentOverride !== 0 && w.progress.push(v));
+    m.events.subscribe(
+      'updatePlaybackProgressBar',
+      (v: number) => s.currentOverride !== m.modules.exporter.RenderOverride.None && w.progress.push(v),
+    );
     const tick = () => {
       const st = s.currentOverride;
       if (w.states[w.states.length - 1] !== st) w.states.push(st);

@@ -108,7 +108,7 @@ async function shot(page: Page, name: string): Promise<void> {
 const storedQ = (page: Page, id: number): Promise<number[][] | null> =>
   page.evaluate(async (pid) => {
     const v = await window.mimuTest.platform.kv.get(`setting:${pid}.q`);
-    return v == null ? null : JSON.parse(String(v));
+    return v == null ? null : (JSON.parse(String(v)) as number[][]);
   }, id);
 
 test.describe('the editor finds the face', () => {

@@ -1,5 +1,6 @@
 import { test, expect } from '@playwright/test';
 import { readFileSync } from 'node:fs';
+import type { PreloadedPet } from '../src/core/storage-helper';
 
 const TILES = 'pet-selection-page .project-tile';
 
@@ -39,7 +40,7 @@ test('a first start shows the gallery from the separate pictures, without the sc
     const s = window.mimuTest.modules.storage.StorageHelper.Instance;
     return [await s.get('3.img'), await s.get('3.idm')];
   });
-  const shipped = JSON.parse(readFileSync('public/assets/preloaded.json', 'utf8'))[3];
+  const shipped = (JSON.parse(readFileSync('public/assets/preloaded.json', 'utf8')) as PreloadedPet[])[3];
   expect(stored).toEqual([shipped.img64, shipped.dm]);
 });
 
@@ -92,7 +93,7 @@ test('the tiles show from their small pictures while the full ones are still on 
     const m = window.mimuTest;
     return [await m.modules.storage.StorageHelper.Instance.get('3.img'), m.config.currentAvatarInfo.imgBase64];
   });
-  const shipped = JSON.parse(readFileSync('public/assets/preloaded.json', 'utf8'))[3];
+  const shipped = (JSON.parse(readFileSync('public/assets/preloaded.json', 'utf8')) as PreloadedPet[])[3];
   expect([photo, shown]).toEqual([shipped.img64, shipped.img64]);
   await expect(page.locator('ion-toast')).toHaveCount(0);
 });

@@ -4,6 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { animationsSettled, sceneShowsPhoto } from './helpers/waits';
 import { goBack, longPress, recordTopics, topics } from './helpers/projects';
 import type { CropperSelection } from 'cropperjs';
+import type { NavParams } from '../src/pages/navigation';
 
 declare global {
   interface Window {
@@ -184,7 +185,7 @@ test.describe('gallery', () => {
         prj: await kv.get('setting:10.prj'),
       };
     });
-    expect(JSON.parse(String(stored.tem)).animationId).toBe(0);
+    expect((JSON.parse(String(stored.tem)) as { animationId: number }).animationId).toBe(0);
     expect(stored.pcm).toBe('');
     expect(String(stored.prj)).toMatch(/^data:image\/jpeg;base64,/);
   });
@@ -269,7 +270,8 @@ test.describe('gallery', () => {
         photo: await size(m.config.editAvatarInfo.imgBase64!),
         type: m.config.editAvatarInfo.imgBase64!.slice(0, 23),
         cropped: await size(cropped),
-        params: nav.params?.navParams ?? document.querySelector('edit-points-page')!.navParams,
+        params:
+          (nav.params?.navParams as NavParams | undefined) ?? document.querySelector('edit-points-page')!.navParams,
       };
     });
     expect(result.photo).toEqual([640, 640]);

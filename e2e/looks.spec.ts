@@ -115,12 +115,6 @@ const MOUTH: JawUniforms = {
   mouthFrac: 0.8,
 };
 const { Chinx, Chiny, CheekLx, CheekLy, CheekRx, CheekRy, ...LIP } = MOUTH;
-Chinx;
-Chiny;
-CheekLx;
-CheekLy;
-CheekRx;
-CheekRy;
 
 interface Case {
   title: string;
@@ -339,7 +333,10 @@ test.describe('each image pass matches its formula', () => {
           lenient--;
           bad++;
           if (!worst)
-            worst = `(${x},${y}) gpu ${Array.from(out.slice(o, o + 4))} ref ${c.ref(s, u, w).map((v) => Math.round(clamp01(v) * 255))}`;
+            worst = `(${x},${y}) gpu ${Array.from(out.slice(o, o + 4)).join(',')} ref ${c
+              .ref(s, u, w)
+              .map((v) => Math.round(clamp01(v) * 255))
+              .join(',')}`;
         }
       }
       report.push(

@@ -1,6 +1,13 @@
 import { test, expect, type Page } from '@playwright/test';
 import sharp from 'sharp';
 
+/** The members of the web app manifest these tests read. */
+interface WebManifest {
+  id?: string;
+  icons: Array<{ src: string; sizes: string; purpose: string }>;
+  screenshots: Array<{ src: string; sizes: string }>;
+}
+
 const TILES = 'pet-selection-page .project-tile';
 const LIGHT_BAR = '#ffffff';
 const DARK_BAR = '#15171f';
@@ -30,7 +37,7 @@ const uncovered = (page: Page, sel: string): Promise<boolean> =>
 const themeColour = (page: Page): Promise<string | null> =>
   page.evaluate(() => {
     const c = document.querySelector('meta[name="theme-color"]')?.getAttribute('content')?.trim().toLowerCase() ?? null;
-    return c && /^#[0-9a-f]{3}$/.test(c) ? `#${[...c.slice(1)].map((d) => d + d).join('')}` : c;
+    return c && /^#[0-9a-f]{3}$/.test(c) ? `#${c.slice(1).replace(/[0-9a-f]/g, '$&$&')}` : c;
   });
 
 test('with a 47 px status bar and a 34 px home indicator, the header buttons and the bottom tabs stay clear of both', async ({
@@ -121,9 +128,9 @@ test('the page can be zoomed, and the manifest brings 192, 512 and maskable icon
 
   const href = await page.getAttribute('link[rel="manifest"]', 'href');
   const manifestUrl = new URL(href!, page.url()).href;
-  const manifest = await (await request.get(manifestUrl)).json();
+  const manifest = (await (await request.get(manifestUrl)).json()) as WebManifest;
   expect(manifest.id).toBeTruthy();
-  const icons: Array<{ src: string; sizes: string; purpose: string }> = manifest.icons;
+  const icons = manifest.icons;
   expect(icons.map((i) => `${i.sizes} ${i.purpose}`).sort()).toEqual([
     '192x192 any',
     '512x512 any',

@@ -3,6 +3,7 @@ import { choose, waitForSceneReady } from './helpers/scene-looks';
 import { sceneShowsPhoto } from './helpers/waits';
 import { mkdirSync } from 'node:fs';
 import sharp from 'sharp';
+import type { PreloadedPet } from '../src/core/storage-helper';
 
 const SHOTS = process.env.PACK_SHOTS ?? '/tmp/mimu-packs/scene';
 
@@ -20,7 +21,7 @@ async function mountProject(page: Page, k: number): Promise<void> {
   await expect(page.locator('pet-selection-page .project-tile')).toHaveCount(11, { timeout: 60_000 });
   await page.evaluate(async (k) => {
     const m = window.mimuTest;
-    const pets = await (await fetch('assets/preloaded.json')).json();
+    const pets = (await (await fetch('assets/preloaded.json')).json()) as PreloadedPet[];
     const e = pets[k];
     const cfg = m.config;
     const info = cfg.currentAvatarInfo;
@@ -29,7 +30,7 @@ async function mountProject(page: Page, k: number): Promise<void> {
     info.human = e.human;
     info.q = e.q.map((p: number[]) => [p[0], p[1]]);
     cfg.editAvatarInfo = info;
-    cfg.setQ(info.q!);
+    cfg.setQ(info.q);
     if (!cfg.expressionsLoaded) {
       m.modules.scene.ExpressionList.Instance.addStandardEntries();
       cfg.expressionsLoaded = true;

@@ -325,9 +325,9 @@ test('through the panel: voice, Robot, Smile, a hat moved by touch, a lens and c
 
   await leaveToGallery(page);
   const stored = await page.evaluate((id) => window.mimuTest.platform.kv.get(`setting:${id}.tem`), PROJECT);
-  const t = JSON.parse(stored as string);
+  const t = JSON.parse(stored as string) as { effects: Array<{ selectedfilter: number }> };
   expect(t).toMatchObject({ textUpper: '', textLower: '', textSize: 64, animationId: -1, sfxEnum: '' });
-  expect(t.effects.every((e: { selectedfilter: number }) => e.selectedfilter === -1)).toBe(true);
+  expect(t.effects.every((e) => e.selectedfilter === -1)).toBe(true);
   expect(await page.evaluate((id) => window.mimuTest.platform.kv.get(`setting:${id}.pcm`), PROJECT)).toBe('');
   await watchTemplate(page);
   await openProject(page);

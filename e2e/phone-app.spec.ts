@@ -374,7 +374,7 @@ test("the export's waiting dialog shows how far the video has got", async ({ pag
   await page.evaluate(() => {
     const poll = setInterval(() => {
       const l = document.querySelector<HTMLIonLoadingElement>('ion-loading.loadingCtrl');
-      if (l?.message) void window.__sawLoading(String(l.message));
+      if (l?.message) void window.__sawLoading(typeof l.message === 'string' ? l.message : l.message.value);
       if (document.querySelector('media-preview video')) clearInterval(poll);
     }, 50);
   });

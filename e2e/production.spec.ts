@@ -55,7 +55,7 @@ test('after one visit the app starts and shows its projects with the network cut
   await expect(tiles(page)).toHaveCount(11, { timeout: 60_000 });
   const manifest = await page.evaluate(async () => {
     const href = document.querySelector('link[rel="manifest"]')?.getAttribute('href');
-    return href ? (await fetch(href)).json() : null;
+    return href ? ((await (await fetch(href)).json()) as Record<string, unknown>) : null;
   });
   expect(manifest).toMatchObject({ name: 'MIMU', orientation: 'portrait', display: 'standalone' });
 });

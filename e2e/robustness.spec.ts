@@ -20,7 +20,7 @@ function cutSavesShort(): void {
   let n = 0;
   IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
     const cutAt = window.__cutAt;
-    if (cutAt && /^setting:(ids|\d+\.(q|idm|img|hmn|prj))$/.test(String(key))) {
+    if (cutAt && typeof key === 'string' && /^setting:(ids|\d+\.(q|idm|img|hmn|prj))$/.test(key)) {
       n++;
       if (n >= cutAt) {
         window.__cut = true;
@@ -98,7 +98,7 @@ test.describe('a store that is full at the first start', () => {
       let values = 0;
       IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
         // Room for two ready-made projects of five values each.
-        if (/^setting:\d+\./.test(String(key)) && ++values > 10)
+        if (typeof key === 'string' && /^setting:\d+\./.test(key) && ++values > 10)
           throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
         return put.call(this, value, key);
       } as typeof put;

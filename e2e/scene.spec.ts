@@ -255,11 +255,12 @@ test.describe('the face scene', () => {
       () =>
         new Promise<{ url: string; base64: string }>((resolve) => {
           const m = window.mimuTest;
-          m.events.takeOver('updatePreviewContent', async (url: string) => {
-            const b: Uint8Array = await m.platform.files.readFileAs('buffer', url);
-            let bin = '';
-            for (let i = 0; i < b.length; i++) bin += String.fromCharCode(b[i]);
-            resolve({ url, base64: btoa(bin) });
+          m.events.takeOver('updatePreviewContent', (url: string) => {
+            void m.platform.files.readFileAs('buffer', url).then((b: Uint8Array) => {
+              let bin = '';
+              for (let i = 0; i < b.length; i++) bin += String.fromCharCode(b[i]);
+              resolve({ url, base64: btoa(bin) });
+            });
           });
           m.events.publish('saveImage');
         }),
@@ -352,11 +353,12 @@ test.describe('the face scene', () => {
     // While an export is being finished a rebuild leaves the scene as it is.
     const kept = await page.evaluate(() => {
       const s = window.mimuTest.scene.view()!;
+      const { RenderOverride } = window.mimuTest.modules.exporter;
       const grid = s.grid;
-      s.currentOverride = 2;
+      s.currentOverride = RenderOverride.Rendering;
       window.mimuTest.events.publish('updateQ');
       const same = s.grid === grid;
-      s.currentOverride = 0;
+      s.currentOverride = RenderOverride.None;
       return same;
     });
     expect(kept).toBe(true);
@@ -369,7 +371,7 @@ test.describe('the face scene', () => {
       m.events.takeOver('stopPreviewBlur', () => seen.push('blur'));
       m.events.takeOver('promptForFeedback', () => seen.push('prompt'));
       m.clock.StartOverride(null);
-      s.currentOverride = 1;
+      s.currentOverride = m.modules.exporter.RenderOverride.Video;
       m.events.publish('stopPreviewContent', true);
       const first = { seen: [...seen], override: m.clock.override, state: s.currentOverride };
       m.events.publish('stopPreviewContent', false);

@@ -33,7 +33,7 @@ function controlsOutside(page: Page, screen: string): Promise<string[]> {
       if (r.width === 0 || r.height === 0) continue;
       if (r.left < -0.5 || r.top < -0.5 || r.right > W + 0.5 || r.bottom > H + 0.5) {
         out.push(
-          `${el.tagName.toLowerCase()}.${(el.className || '').toString().split(' ')[0]} ${Math.round(r.top)}..${Math.round(r.bottom)}`,
+          `${el.tagName.toLowerCase()}.${(el.getAttribute('class') ?? '').split(' ')[0]} ${Math.round(r.top)}..${Math.round(r.bottom)}`,
         );
       }
     }

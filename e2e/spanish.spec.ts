@@ -3,8 +3,10 @@ import { readFileSync } from 'node:fs';
 import { longPress, openCrop, openGallery, openProject, settle } from './helpers/projects';
 import { visibleTexts } from './helpers/visible-texts';
 
-const table = (lang: string): Record<string, string> =>
-  JSON.parse(readFileSync(new URL(`../public/assets/i18n/${lang}.json`, import.meta.url), 'utf8'));
+/** One language's texts by key. */
+type Texts = Record<string, string>;
+const table = (lang: string): Texts =>
+  JSON.parse(readFileSync(new URL(`../public/assets/i18n/${lang}.json`, import.meta.url), 'utf8')) as Texts;
 const en = table('en');
 const es = table('es');
 

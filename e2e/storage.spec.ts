@@ -59,11 +59,11 @@ test('values written through StorageHelper survive a reload in IndexedDB', async
       // Straight from the browser's database, bypassing the app's store layer.
       raw: await new Promise<unknown>((resolve, reject) => {
         const open = indexedDB.open('mimu');
-        open.onerror = () => reject(open.error);
+        open.onerror = () => reject(open.error ?? new Error('the database did not open'));
         open.onsuccess = () => {
           const req = open.result.transaction('kv').objectStore('kv').get('setting:watermark');
           req.onsuccess = () => resolve(req.result);
-          req.onerror = () => reject(req.error);
+          req.onerror = () => reject(req.error ?? new Error('the value could not be read'));
         };
       }),
     };
@@ -92,7 +92,8 @@ test('files round-trip through the Origin Private File System', async ({ page })
     const fails = async (p: Promise<unknown>) =>
       p.then(
         () => 'resolved',
-        (e: unknown) => (e === undefined ? 'rejected' : `rejected with ${String(e)}`),
+        (e: unknown) =>
+          e === undefined ? 'rejected' : `rejected with ${e instanceof Error ? e.message : JSON.stringify(e)}`,
       );
     const asset: Uint8Array = await config.tryReadFileAs('buffer', 'assets/i18n/en.json?v=2');
     return {
@@ -103,7 +104,7 @@ test('files round-trip through the Origin Private File System', async ({ page })
       missing: await fails(config.tryReadFileAs('buffer', 'app-file:/data/e2e-none.jpg')),
       empty: await fails(config.tryReadFileAs('dataUrl', 'app-file:/recordings/e2e-empty.wav')),
       missingAsset: await fails(config.tryReadFileAs('buffer', 'assets/i18n/xx.json')),
-      title: JSON.parse(new TextDecoder().decode(asset)).NavbarTitle,
+      title: (JSON.parse(new TextDecoder().decode(asset)) as Record<string, string>).NavbarTitle,
     };
   });
   expect(r).toEqual({

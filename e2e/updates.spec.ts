@@ -1,5 +1,5 @@
 import { test, expect, type Browser, type Page } from '@playwright/test';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 import { facePhoto, pickPhoto, waitForTiles } from './helpers/projects';
@@ -26,7 +26,7 @@ const TYPES: Record<string, string> = {
  */
 async function serveTwoVersions(): Promise<{ url: string; toVersion2: () => void; close: () => Promise<void> }> {
   let v2 = false;
-  const server: Server = createServer(async (req, res) => {
+  const serve = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname).replace(/^\/+/, '') || 'index.html';
     // Version 2's chunk has version 1's content under its new name.
     const renamed = v2 ? /^(assets\/crop-modal-.+)-2\.js$/.exec(path) : null;
@@ -52,7 +52,9 @@ async function serveTwoVersions(): Promise<{ url: string; toVersion2: () => void
       res.writeHead(404, { 'content-type': 'text/plain' });
       res.end('not found');
     }
-  });
+  };
+  // serve answers every request itself, a missing file with a 404.
+  const server: Server = createServer((req, res) => void serve(req, res));
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
   const port = (server.address() as { port: number }).port;
   return {

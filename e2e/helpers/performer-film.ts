@@ -47,7 +47,7 @@ export function makeFilm(fps = FPS): string {
     input: jpeg,
     maxBuffer: 64 << 20,
   });
-  if (dec.status !== 0) throw new Error(`ffmpeg could not decode the photo: ${dec.stderr}`);
+  if (dec.status !== 0) throw new Error(`ffmpeg could not decode the photo: ${dec.stderr.toString()}`);
   const photo = dec.stdout;
   const rgb = new Uint8Array(W * H * 3);
   const chunks: Buffer[] = [Buffer.from(`YUV4MPEG2 W${W} H${H} F${fps}:1 Ip A1:1 C420jpeg\n`)];

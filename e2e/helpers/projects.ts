@@ -146,7 +146,7 @@ export function storedKeys(page: Page): Promise<string[]> {
     () =>
       new Promise<string[]>((resolve, reject) => {
         const req = indexedDB.open('mimu');
-        req.onerror = () => reject(req.error);
+        req.onerror = () => reject(req.error ?? new Error('the database did not open'));
         req.onsuccess = () => {
           const db = req.result;
           const all = db.transaction('kv', 'readonly').objectStore('kv').getAllKeys();
@@ -154,7 +154,7 @@ export function storedKeys(page: Page): Promise<string[]> {
             resolve(all.result.map(String));
             db.close();
           };
-          all.onerror = () => reject(all.error);
+          all.onerror = () => reject(all.error ?? new Error('the keys could not be read'));
         };
       }),
   );
