@@ -140,7 +140,7 @@ export async function heapAfterGc(cdp: CDPSession): Promise<number> {
  */
 export async function defineMountScene(page: Page): Promise<void> {
   await page.evaluate(`window.__mountScene = () => {
-    const m = (window).__mimu;
+    const m = window.mimuTest;
     const c = document.createElement('canvas');
     c.width = c.height = 640;
     const g = c.getContext('2d');

@@ -3,9 +3,15 @@
 // the same frames without capture. Builds the e2e bundle, opens a ready-made project and gives
 // it a 10 s voice.
 import type { Page } from '@playwright/test';
+import type { FramePacing } from '../src/export/video-export';
+import { RenderOverride } from '../src/scene/render-override';
 import { median, startBrowserBench } from './browser-harness';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
+/** What this bench leaves on the page between evaluations. */
+interface BenchWindow extends Window {
+  /** Frames of the last drawing-only run whose mouth was open. */
+  __openFrames?: number;
+}
 
 const OUT = 'dist-bench-export';
 const PROJECT = 10;
@@ -22,9 +28,13 @@ async function openProject(page: Page, url: string): Promise<void> {
   }
   await page.waitForFunction(
     () => {
-      const s = document.querySelector('three-scene') as any;
+      const t = window.mimuTest;
+      const s = t?.scene.view();
       return (
-        s?.upperTextMesh && s?.lowerTextMesh && s.stages.filterChain.ready && !document.querySelector('ion-loading')
+        !!s?.upperTextMesh &&
+        !!s.lowerTextMesh &&
+        t.scene.stages().filterChain.ready &&
+        !document.querySelector('ion-loading')
       );
     },
     undefined,
@@ -57,13 +67,12 @@ async function giveVoice(page: Page): Promise<number> {
       const on = Math.floor(i / (rate / 2)) % 2 === 0;
       v.setInt16(44 + 2 * i, on ? Math.round(12000 * Math.sin((2 * Math.PI * 220 * i) / rate)) : 0, true);
     }
-    const m = (window as any).__mimu;
+    const m = window.mimuTest;
     const url = await m.platform.files.writeFile('data', 'bench-voice.wav', wav);
-    const s = document.querySelector('three-scene') as any;
-    const before = s.audioRecorder;
+    const before = m.scene.recorder();
     m.events.publish('loadAudioFromFile', url);
     for (let i = 0; i < 400; i++) {
-      const r = s.audioRecorder;
+      const r = m.scene.recorder();
       if (r && r !== before && r.hasRecording) return r.length();
       await new Promise((res) => setTimeout(res, 50));
     }
@@ -72,11 +81,10 @@ async function giveVoice(page: Page): Promise<number> {
 }
 
 /** One export with the given pacing; resolves with its wall time in ms (saveVideo to preview). */
-async function timeExport(page: Page, pacing: string): Promise<number> {
+async function timeExport(page: Page, pacing: FramePacing): Promise<number> {
   return page.evaluate(async (p) => {
-    const m = (window as any).__mimu;
-    const s = document.querySelector('three-scene') as any;
-    const exp = s.stages.export;
+    const m = window.mimuTest;
+    const exp = m.scene.stages().export;
     exp.pacing = p;
     const done = new Promise<number>((resolve) => {
       m.events.takeOver('updatePreviewContent', () => resolve(performance.now()));
@@ -84,7 +92,11 @@ async function timeExport(page: Page, pacing: string): Promise<number> {
     const t0 = performance.now();
     m.events.publish('saveVideo');
     const ended = await Promise.race([done, new Promise<number>((r) => setTimeout(() => r(-1), 600_000))]);
-    if (ended < 0 || exp.lastError) throw new Error(`export failed: ${exp.lastError?.message ?? 'timeout'}`);
+    const error = exp.lastError;
+    if (ended < 0 || error)
+      throw new Error(
+        `export failed: ${error ? (error instanceof Error ? error.message : JSON.stringify(error)) : 'timeout'}`,
+      );
     // The preview is not under test: end the export state as closing it would.
     m.events.publish('stopPreviewContent', false);
     return ended - t0;
@@ -97,49 +109,57 @@ async function timeExport(page: Page, pacing: string): Promise<number> {
  * voice from the first frame as in the export: the export without capture and encoding.
  */
 async function timeDrawOnly(page: Page, frames: number): Promise<number> {
-  return page.evaluate(async (n) => {
-    const m = (window as any).__mimu;
-    const s = document.querySelector('three-scene') as any;
-    const gl = s.renderer.getContext();
-    const px = new Uint8Array(4);
-    const tick = () =>
-      new Promise<void>((r) => {
-        const ch = new MessageChannel();
-        ch.port1.onmessage = () => r();
-        ch.port2.postMessage(0);
-      });
-    s.currentOverride = 2; // the display loop idles meanwhile, as during an export
-    m.clock.StartOverride();
-    s.audioRecorder.override_t_playbackStart();
-    let open = 0;
-    const t0 = performance.now();
-    for (let i = 0; i < n; i++) {
-      s.drawFrame();
-      gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
-      if (s.stages.mouth.mouthFrac > 0) open++;
-      m.clock.Step(30);
-      await tick();
-    }
-    const t = performance.now() - t0;
-    s.audioRecorder.b_IsPlayback = false;
-    m.clock.StopOverride();
-    s.currentOverride = 0;
-    (window as any).__openFrames = open;
-    return t;
-  }, frames);
+  // The enum's values go in as arguments: page code cannot import.
+  const states = { idle: RenderOverride.Rendering, none: RenderOverride.None };
+  return page.evaluate(
+    async ({ n, idle, none }) => {
+      const m = window.mimuTest;
+      const s = m.scene.view()!;
+      const stages = m.scene.stages();
+      const recorder = m.scene.recorder()!;
+      const gl = s.renderer!.getContext();
+      const px = new Uint8Array(4);
+      const tick = () =>
+        new Promise<void>((r) => {
+          const ch = new MessageChannel();
+          ch.port1.onmessage = () => r();
+          ch.port2.postMessage(0);
+        });
+      s.currentOverride = idle; // the display loop idles meanwhile, as during an export
+      m.clock.StartOverride();
+      recorder.override_t_playbackStart();
+      let open = 0;
+      const t0 = performance.now();
+      for (let i = 0; i < n; i++) {
+        s.drawFrame();
+        gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
+        if (stages.mouth.mouthFrac > 0) open++;
+        m.clock.Step(30);
+        await tick();
+      }
+      const t = performance.now() - t0;
+      recorder.b_IsPlayback = false;
+      m.clock.StopOverride();
+      s.currentOverride = none;
+      (window as BenchWindow).__openFrames = open;
+      return t;
+    },
+    { n: frames, ...states },
+  );
 }
 
 /** Lets the scene's own display loop draw `frames` frames (no capture) and times them. */
 async function timeDisplayDrawOnly(page: Page, frames: number): Promise<number> {
   return page.evaluate(async (n) => {
-    const m = (window as any).__mimu;
-    const s = document.querySelector('three-scene') as any;
-    const exp = s.stages.export;
+    const m = window.mimuTest;
+    const recorder = m.scene.recorder()!;
+    const exp = m.scene.stages().export;
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- only put back on exp below, never called detached
     const original = exp.renderVOD;
     let drawn = 0;
     let t0 = 0;
     m.clock.StartOverride();
-    s.audioRecorder.override_t_playbackStart();
+    recorder.override_t_playbackStart();
     const t = await new Promise<number>((resolve) => {
       // Called after every frame the loop draws; steps the clock as the export does.
       exp.renderVOD = () => {
@@ -149,7 +169,7 @@ async function timeDisplayDrawOnly(page: Page, frames: number): Promise<number> 
       };
     });
     exp.renderVOD = original;
-    s.audioRecorder.b_IsPlayback = false;
+    recorder.b_IsPlayback = false;
     m.clock.StopOverride();
     return t;
   }, frames);
@@ -188,7 +208,7 @@ async function main(): Promise<void> {
     const dd = median(runs.drawDisplay);
     const faster = b <= d ? 'backToBack' : 'display';
     const ms = (x: number) => `${Math.round(x)} ms (${(x / frames).toFixed(1)} ms per frame)`;
-    const open = await page.evaluate(() => (window as any).__openFrames as number);
+    const open = await page.evaluate(() => (window as BenchWindow).__openFrames ?? 0);
     console.log(`export.10s.frames: ${frames} (mouth open in ${open} of the drawing-only frames, as in the export)`);
     console.log(`export.10s.backToBack.wall: ${ms(b)}`);
     console.log(`export.10s.display.wall: ${ms(d)}`);

@@ -44,7 +44,7 @@ async function importAndPlace(page: Page, jpeg: Buffer, expect: string): Promise
   await waitUntil(page, 'window.__placed !== 0');
   const r = await page.evaluate<{ ms: number; status: string }>('window.__placed');
   if (r.status !== expect) throw new Error(`expected ${expect}, found ${r.status}`);
-  await page.evaluate(`window.__mimu.modules.navigation.getNav().pop()`);
+  await page.evaluate(`window.mimuTest.modules.navigation.getNav().pop()`);
   await waitUntil(page, `!document.querySelector('edit-points-page')`);
   return r.ms;
 }

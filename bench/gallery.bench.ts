@@ -39,7 +39,7 @@ async function tapToFirstFrame(page: Page, id: number): Promise<number> {
 async function back(page: Page): Promise<void> {
   await waitUntil(page, `!document.querySelector('ion-loading')`);
   for (let i = 0; i < 100; i++) {
-    await page.evaluate(`window.__mimu.modules.navigation.getNav().pop()`);
+    await page.evaluate(`window.mimuTest.modules.navigation.getNav().pop()`);
     if ((await page.locator('home-page').count()) === 0) return;
     await page.waitForTimeout(100);
   }

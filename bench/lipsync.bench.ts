@@ -5,8 +5,19 @@
 import type { Page } from '@playwright/test';
 import { startBrowserBench } from './browser-harness';
 import { WAV_HEADER_BYTES, wavHeader } from '../src/core/wav-format';
+import { RenderOverride } from '../src/scene/render-override';
+import { VoiceEffect } from '../src/core/voice-effect';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
+/** A sound source's start, as the init script records it: its context and that context's time, s. */
+interface SourceStart {
+  ctx: AudioContext;
+  at: number;
+}
+
+/** What the init script adds to the page. */
+interface BenchWindow extends Window {
+  __sourceStarts?: SourceStart[];
+}
 
 const OUT = 'dist-bench-lipsync';
 const PROJECT = 10;
@@ -17,14 +28,14 @@ const STEP = 2;
 const LIVE_PLAYS = 3;
 /** Largest lag searched, ms. */
 const MAX_LAG = 250;
-const EFFECTS: Array<[string, string]> = [
-  ['none', ''],
-  ['helium', 'heliu'],
-  ['macho', 'macho'],
-  ['ghost', 'ghost'],
-  ['robot', 'robot'],
-  ['cave', 'cave'],
-  ['dizzy', 'dizzy'],
+const EFFECTS: Array<[string, VoiceEffect]> = [
+  ['none', VoiceEffect.None],
+  ['helium', VoiceEffect.Helium],
+  ['macho', VoiceEffect.Macho],
+  ['ghost', VoiceEffect.Ghost],
+  ['robot', VoiceEffect.Robot],
+  ['cave', VoiceEffect.Cave],
+  ['dizzy', VoiceEffect.Dizzy],
 ];
 
 /**
@@ -137,8 +148,10 @@ async function openProject(page: Page, url: string): Promise<void> {
   }
   await page.waitForFunction(
     () => {
-      const s = document.querySelector('three-scene') as any;
-      return s?.stages.filterChain.ready && s.stages.mouth.mouthAttachmentL && !document.querySelector('ion-loading');
+      const t = window.mimuTest;
+      if (!t?.scene.view()) return false;
+      const stages = t.scene.stages();
+      return stages.filterChain.ready && !!stages.mouth.mouthAttachmentL && !document.querySelector('ion-loading');
     },
     undefined,
     { timeout: 60_000 },
@@ -148,13 +161,13 @@ async function openProject(page: Page, url: string): Promise<void> {
 /** Makes `bytes` the project's voice; resolves once the recorder holds it. */
 async function giveVoice(page: Page, bytes: number[]): Promise<void> {
   await page.evaluate(async (b) => {
-    const m = (window as any).__mimu;
+    const m = window.mimuTest;
     const url = await m.platform.files.writeFile('data', 'lipsync-voice.wav', new Uint8Array(b));
-    const s = document.querySelector('three-scene') as any;
-    const before = s.audioRecorder;
+    const before = m.scene.recorder();
     m.events.publish('loadAudioFromFile', url);
     for (let i = 0; i < 400; i++) {
-      if (s.audioRecorder && s.audioRecorder !== before && s.audioRecorder.hasRecording) return;
+      const r = m.scene.recorder();
+      if (r && r !== before && r.hasRecording) return;
       await new Promise((r) => setTimeout(r, 50));
     }
     throw new Error('the voice did not load');
@@ -162,18 +175,17 @@ async function giveVoice(page: Page, bytes: number[]): Promise<void> {
 }
 
 /** Switches to a voice effect and resolves with the samples of the file that now plays. */
-async function useEffect(page: Page, code: string): Promise<number[]> {
+async function useEffect(page: Page, code: VoiceEffect): Promise<number[]> {
   return page.evaluate(async (c) => {
-    const m = (window as any).__mimu;
-    const s = document.querySelector('three-scene') as any;
+    const m = window.mimuTest;
     m.events.publish('swapToSoundEffect', c);
     for (let i = 0; i < 1200; i++) {
-      const rec = s.audioRecorder;
+      const rec = m.scene.recorder()!;
       if (rec.currentEffect === c && rec.media && !document.querySelector('ion-loading') && i > 4) break;
       await new Promise((r) => setTimeout(r, 50));
     }
-    const rec = s.audioRecorder;
-    const bytes: Uint8Array = await m.platform.files.readFileAs('buffer', rec.media.url);
+    const rec = m.scene.recorder()!;
+    const bytes = await m.platform.files.readFileAs('buffer', rec.media!.url);
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     const out: number[] = [];
     for (let o = 44; o + 1 < bytes.length; o += 2) out.push(view.getInt16(o, true));
@@ -188,17 +200,18 @@ async function useEffect(page: Page, code: string): Promise<number[]> {
  */
 async function live(page: Page): Promise<Array<[number, number]>> {
   return page.evaluate(async () => {
-    const w = window as any;
-    const m = w.__mimu;
-    const s = document.querySelector('three-scene') as any;
-    const uniforms = s.stages.filterChain.mouthShader.uniforms;
+    const w = window as BenchWindow;
+    const m = w.mimuTest;
+    const s = m.scene.view()!;
+    const filterChain = m.scene.stages().filterChain;
+    const uniforms = filterChain.mouthShader!.uniforms;
     const frames: Array<[number, number]> = [];
     // Loading a voice or switching its effect plays it at once: start over from a stop.
     m.events.publish('stopPlayback');
     await new Promise((r) => setTimeout(r, 300));
     w.__sourceStarts = [];
     const render = s.renderFrame;
-    const heardAt = (st: { ctx: AudioContext; at: number }): number => {
+    const heardAt = (st: SourceStart): number => {
       const ctx = st.ctx;
       const ts = ctx.getOutputTimestamp?.();
       const heard =
@@ -209,15 +222,15 @@ async function live(page: Page): Promise<Array<[number, number]>> {
     };
     s.renderFrame = () => {
       render.call(s);
-      const st = w.__sourceStarts[w.__sourceStarts.length - 1];
+      const st = w.__sourceStarts?.[w.__sourceStarts.length - 1];
       if (!st) return;
-      const open = s.stages.filterChain.mouthShader.enabled ? (uniforms.mouthFrac.value as number) : 0;
+      const open = filterChain.mouthShader!.enabled ? (uniforms.mouthFrac.value as number) : 0;
       // The frame's moment is when it has been drawn; the display shows it with its next refresh,
       // which on a 60 Hz screen adds up to 17 ms (not counted: headless Chromium has no display).
       frames.push([heardAt(st), open]);
     };
     m.events.publish('startPlayback');
-    const rec = s.audioRecorder;
+    const rec = m.scene.recorder()!;
     await new Promise((r) => setTimeout(r, 200));
     while (rec.b_IsPlayback) await new Promise((r) => setTimeout(r, 100));
     s.renderFrame = render;
@@ -230,27 +243,33 @@ async function live(page: Page): Promise<Array<[number, number]>> {
 
 /** Exports the video once and records each captured frame's index and the openness it drew. */
 async function exported(page: Page): Promise<Array<[number, number]>> {
-  return page.evaluate(async () => {
-    const m = (window as any).__mimu;
-    const s = document.querySelector('three-scene') as any;
-    const exp = s.stages.export;
-    const uniforms = s.stages.filterChain.mouthShader.uniforms;
+  // The enum's value goes in as an argument: page code cannot import.
+  return page.evaluate(async (video) => {
+    const m = window.mimuTest;
+    const s = m.scene.view()!;
+    const stages = m.scene.stages();
+    const exp = stages.export;
+    const uniforms = stages.filterChain.mouthShader!.uniforms;
     const byFrame = new Map<number, number>();
     const render = s.renderFrame;
     s.renderFrame = () => {
       render.call(s);
       // The frame about to be captured gets index videoChunk_i, shown at videoChunk_i / 30 s.
-      if (s.currentOverride === 1)
-        byFrame.set(exp.videoChunk_i, s.stages.filterChain.mouthShader.enabled ? uniforms.mouthFrac.value : 0);
+      if (s.currentOverride === video)
+        byFrame.set(
+          exp.videoChunk_i,
+          stages.filterChain.mouthShader!.enabled ? (uniforms.mouthFrac.value as number) : 0,
+        );
     };
     const done = new Promise<void>((resolve) => m.events.takeOver('updatePreviewContent', () => resolve()));
     m.events.publish('saveVideo');
     await Promise.race([done, new Promise((r) => setTimeout(r, 600_000))]);
     s.renderFrame = render;
-    if (exp.lastError) throw new Error(`export failed: ${exp.lastError.message}`);
+    const error = exp.lastError;
+    if (error) throw new Error(`export failed: ${error instanceof Error ? error.message : JSON.stringify(error)}`);
     m.events.publish('stopPreviewContent', false);
     return [...byFrame.entries()].map(([k, v]): [number, number] => [(k * 1000) / 30, v]);
-  });
+  }, RenderOverride.Video);
 }
 
 async function main(): Promise<void> {

@@ -4,8 +4,6 @@
 // project, applies the looks and draws 600 frames.
 import { allocatedBytes, sampleAllocations, startBrowserBench, timeFrames, type ProfileNode } from './browser-harness';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-
 const OUT = 'dist-e2e-bench-scene';
 const FRAMES = 600;
 
@@ -36,12 +34,10 @@ async function main(): Promise<void> {
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(url);
-    await page.waitForFunction(
-      () => (window as any).__mimu?.modules?.looks && (window as any).__mimu?.modules?.storage,
-    );
+    await page.waitForFunction(() => window.mimuTest?.modulesLoaded());
     // Page code goes in as text: the TypeScript runner would wrap functions in helpers the page lacks.
     await page.evaluate(`(async () => {
-      const m = window.__mimu;
+      const m = window.mimuTest;
       const storage = m.modules.storage.StorageHelper.Instance;
       for (let t = 0; t < 200 && !storage.idExists(10); t++) await new Promise((r) => setTimeout(r, 50));
       await storage.loadPetInfo(1);
@@ -56,11 +52,11 @@ async function main(): Promise<void> {
       el.style.cssText = 'position:fixed;left:0;top:0;z-index:100000';
       document.body.appendChild(el);
     })()`);
-    await page.waitForFunction(() => (document.querySelector('three-scene') as any)?.upperTextMesh, undefined, {
+    await page.waitForFunction(() => window.mimuTest.scene.captionsBuilt(), undefined, {
       timeout: 60_000,
     });
     await page.evaluate(`(() => {
-      const m = window.__mimu;
+      const m = window.mimuTest;
       const L = m.modules.looks;
       const choose = (p, i) => {
         L.FilterPackList.Instance.select(p);

@@ -14,8 +14,6 @@ import {
   type ProfileNode,
 } from './browser-harness';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-
 const OUT = 'dist-e2e-bench-scene';
 const FRAMES = 600;
 
@@ -35,7 +33,7 @@ async function openScene(page: import('@playwright/test').Page): Promise<boolean
 const LEAVE = `(() => {
   const s = document.querySelector('three-scene');
   const lost = s.renderer ? s.renderer.getContext().isContextLost() : true;
-  window.__mimu.events.publish('destroyScene');
+  window.mimuTest.events.publish('destroyScene');
   s.remove();
   return lost;
 })()`;
@@ -48,11 +46,11 @@ async function main(): Promise<void> {
     // The app's CSP forbids eval; the harness's string predicates need it, the app does not.
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, bypassCSP: true });
     await page.goto(url);
-    await page.waitForFunction(() => (window as any).__mimu?.modules?.scene);
+    await page.waitForFunction(() => window.mimuTest?.modulesLoaded());
     await defineMountScene(page);
     await page.evaluate('window.__mountScene()');
     // Timings count only after the scene's first 5 s.
-    await page.waitForFunction(() => (document.querySelector('three-scene') as any)?.heightData, undefined, {
+    await page.waitForFunction(() => window.mimuTest.scene.photoLoaded(), undefined, {
       timeout: 30_000,
     });
     await page.waitForTimeout(5500);

@@ -30,7 +30,7 @@ async function openHome(page: Page, k: number): Promise<boolean> {
   await page.waitForFunction(SCENE_READY, undefined, { timeout: 60_000, polling: 50 });
   await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
   const lost = await page.evaluate<boolean>(SCENE_LOST);
-  await page.evaluate('window.__mimu.modules.navigation.popPage()');
+  await page.evaluate('window.mimuTest.modules.navigation.popPage()');
   await page.waitForFunction(`!document.querySelector('home-page')`, undefined, { timeout: 60_000 });
   return lost;
 }
@@ -72,9 +72,13 @@ async function main(): Promise<void> {
       'window.__contextsLost = 0; document.addEventListener("webglcontextlost", () => window.__contextsLost++, true);',
     );
     await page.goto(bench.url);
-    await page.waitForFunction(`window.__mimu && window.__mimu.modules && ${TILES}.length === ${PROJECTS}`, undefined, {
-      timeout: 120_000,
-    });
+    await page.waitForFunction(
+      `window.mimuTest && window.mimuTest.modulesLoaded() && ${TILES}.length === ${PROJECTS}`,
+      undefined,
+      {
+        timeout: 120_000,
+      },
+    );
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('HeapProfiler.enable');
     let k = 0;
