@@ -1,4 +1,4 @@
-import type { FaceMotion } from '../core/face-motion';
+import { NEUTRAL_MOTION, type FaceMotion } from '../core/face-motion';
 
 /** Samples per second of a motion track, as of the voice's mouth-openness track. */
 export const MOTION_TRACK_RATE = 25;
@@ -13,16 +13,7 @@ const DECIMALS = 1000;
 
 /** A recorded performance: the face's motion every 40 ms from the start of the voice. */
 export class MotionTrack {
-  private readonly out: FaceMotion = {
-    mouth: 0,
-    eyeLeft: 0,
-    eyeRight: 0,
-    brow: 0,
-    smile: 0,
-    yaw: 0,
-    pitch: 0,
-    roll: 0,
-  };
+  private readonly out: FaceMotion = { ...NEUTRAL_MOTION };
 
   constructor(readonly samples: ReadonlyArray<ReadonlyArray<number>>) {}
 
