@@ -2,7 +2,7 @@
 // a known performance (mouth openings, then a head tilt), as a Y4M file for Chromium's
 // --use-file-for-fake-video-capture.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -36,7 +36,7 @@ export function acting(t: number): { gap: number; tilt: number } {
 /**
  * The fake camera's film as a Y4M file: the astronaut photo, her jaw dropped below the lips by
  * the scheduled gap (the gap dark, as an open mouth), the whole picture turned by the tilt.
- * Written once per run; ffmpeg (which the test set-up installs) decodes the photo.
+ * Written once per test worker; ffmpeg (which the test set-up installs) decodes the photo.
  */
 export function makeFilm(fps = FPS): string {
   const dir = join(tmpdir(), 'mimu-mirror-e2e');
@@ -82,7 +82,11 @@ export function makeFilm(fps = FPS): string {
     }
     chunks.push(Buffer.from('FRAME\n'), toYuv420(rgb));
   }
-  writeFileSync(file, Buffer.concat(chunks));
+  // Every test worker (and a benchmark beside them) writes the same film; a reader must never see a
+  // half-written one, so each writes its own file and renames it into place, which is atomic.
+  const part = `${file}.${process.pid}.part`;
+  writeFileSync(part, Buffer.concat(chunks));
+  renameSync(part, file);
   return file;
 }
 
