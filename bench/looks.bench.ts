@@ -94,7 +94,7 @@ async function main(): Promise<void> {
         const s = document.querySelector('three-scene').engine;
         const positions = s.grid.geometry.attributes.position.array;
         for (let i = 0; i < ${FRAMES}; i++) {
-          s.updateAttachments(-s.assembly.pitch, -s.assembly.yaw, positions, 33);
+          s.updateAttachments(s.assembly.counterTurn, positions, 33);
           s.updateMouth(positions, 33, s.readMouthOpenness());
           s.updateShaders();
           s.updateParticles();

@@ -289,6 +289,16 @@ describe('idle head motion', () => {
     expect(r.ctl.getPitchYaw()).toEqual(first);
   });
 
+  it("takes the frame's own time when one is handed in, not its clock's", () => {
+    const handed = rig(0);
+    handed.frame(9000);
+    handed.ctl.update(0, 2000);
+    const clocked = rig(0);
+    clocked.frame(2000);
+    expect(handed.ctl.tick).toBe(2000);
+    expect(handed.ctl.getPitchYaw()).toEqual(clocked.ctl.getPitchYaw());
+  });
+
   it('does nothing before a clip list is set, except taking the tick', () => {
     const ctl = new ExpressionController({
       clock: { CurTime: () => 5000 },

@@ -149,9 +149,10 @@ export class ExpressionController {
   /**
    * Once per drawn frame, before the clips are added to the field.
    * @param openness the voice's mouth openness for this frame, 0..1; by default AppConfig `mouthFrac`
+   * @param now frame time in ms, read once by the frame for all its steps; by default the clock's
    */
-  update(openness: number = this.config.mouthFrac): void {
-    this.tick = this.clock.CurTime();
+  update(openness: number = this.config.mouthFrac, now?: number): void {
+    this.tick = now ?? this.clock.CurTime();
     const clips = this.shiftAnimations;
     if (!clips) return;
     // A performer's motion replaces the voice's mouth, the blinks and the idle sway while it lasts;

@@ -40,6 +40,7 @@ describe('frame assembly', () => {
     expect(field[0]).toBe(DRAWN_CLIPS.reduce((s, k) => s + k + 1, 0));
     expect(field.subarray(1).every((x) => x === 0)).toBe(true);
     expect([a.pitch, a.yaw]).toEqual([0.25, -0.5]);
+    expect(a.counterTurn).toEqual({ pitch: -0.25, yaw: 0.5 });
   });
 
   it("a new build re-points it at that build's clips and field; the head angles carry over until the next step", () => {

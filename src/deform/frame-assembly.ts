@@ -14,8 +14,11 @@ export function addDrawnClipsToFrame(clips: ReadonlyArray<ShiftAnimation>): void
 
 /** The expression controller as one frame drives it. */
 export interface FrameController {
-  /** Sets every clip's influence for this frame from the voice's mouth openness (0..1). */
-  update(openness: number): void;
+  /**
+   * Sets every clip's influence for this frame from the voice's mouth openness (0..1), at frame
+   * time `now` (ms; by default the controller reads its own clock).
+   */
+  update(openness: number, now?: number): void;
   /** Head angles after `update`, radians; the object may be reused by every call. */
   getPitchYaw(): Readonly<PitchYaw>;
 }
@@ -32,6 +35,11 @@ export class FrameAssembly {
   /** Head angles of the assembled frame, radians. */
   pitch = 0;
   yaw = 0;
+  /**
+   * The negated head angles, radians, which the attachments take: an object the frame hands on,
+   * since a computed number handed to a call is boxed on the heap every frame.
+   */
+  readonly counterTurn: PitchYaw = { pitch: 0, yaw: 0 };
 
   constructor(
     private clips: ReadonlyArray<ShiftAnimation>,
@@ -60,13 +68,18 @@ export class FrameAssembly {
     this.frameField.fill(0);
   }
 
-  /** The controller's step with this frame's openness (0..1), then the head angles from it. */
-  updateExpressions(openness: number): void {
+  /**
+   * The controller's step with this frame's openness (0..1) at frame time `now` (ms; by default
+   * the controller's clock), then the head angles from it.
+   */
+  updateExpressions(openness: number, now?: number): void {
     const controller = this.controller;
-    controller.update(openness);
+    controller.update(openness, now);
     const angles = controller.getPitchYaw();
     this.pitch = angles.pitch;
     this.yaw = angles.yaw;
+    this.counterTurn.pitch = -angles.pitch;
+    this.counterTurn.yaw = -angles.yaw;
   }
 
   /** Adds the drawn clips into the field. */

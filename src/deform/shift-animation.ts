@@ -168,6 +168,8 @@ export class ShiftAnimation {
   useInfluence = false;
   lastInfluence = 0;
   influenceFrac = 0;
+  /** The fraction being added to the field this frame. */
+  private frameFrac = 0;
   /** Wall-clock seconds at the last `animate`; null before it. */
   startTime: number | null = null;
   /** Set once a non-repeating timer has run out, until the next `animate`. */
@@ -327,7 +329,9 @@ export class ShiftAnimation {
 
   /** Adds the clip's share to the field: by its influence in influence mode, else by its timer. */
   addAnimationToCurrentFrame(): void {
-    this.addInfluenceToCurrentFrame(this.useInfluence ? this.influenceFrac : this.animFrac());
+    // Through a field rather than an argument: a fraction handed to a call is boxed every frame.
+    this.frameFrac = this.useInfluence ? this.influenceFrac : this.animFrac();
+    this.addFrameFrac();
   }
 
   /**
@@ -335,6 +339,13 @@ export class ShiftAnimation {
    * affected nodes. No-op before the keyframe arrives, at 0, and for a non-finite fraction.
    */
   addInfluenceToCurrentFrame(frac: number): void {
+    this.frameFrac = frac;
+    this.addFrameFrac();
+  }
+
+  /** `addInfluenceToCurrentFrame` of `frameFrac`. */
+  private addFrameFrac(): void {
+    const frac = this.frameFrac;
     if (!this.keyframe || frac === 0 || !Number.isFinite(frac)) return;
     let w = frac <= 0.5 ? 2 * frac : 2 - 2 * frac;
     if (w <= 0) return;

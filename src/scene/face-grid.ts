@@ -48,6 +48,35 @@ export function placeVertices(
   yaw: number,
   scale: number,
 ): void {
+  POSE.pitch = pitch;
+  POSE.yaw = yaw;
+  POSE.scale = scale;
+  placePosedVertices(out, frameShift, heightData, POSE);
+}
+
+/** Head angles (radians) and depth scale S of a placement. */
+export interface GridPose {
+  pitch: number;
+  yaw: number;
+  scale: number;
+}
+
+/** Scratch pose of `placeVertices`. */
+const POSE: GridPose = { pitch: 0, yaw: 0, scale: 0 };
+
+/**
+ * `placeVertices` with the angles and the scale in one object: the frame loop's form, since the
+ * numbers it would hand on one by one are boxed on the heap at every call.
+ */
+export function placePosedVertices(
+  out: Float32Array,
+  frameShift: Float64Array,
+  heightData: Float64Array | null,
+  pose: Readonly<GridPose>,
+): void {
+  const pitch = pose.pitch;
+  const yaw = pose.yaw;
+  const scale = pose.scale;
   const K = GRID_SPAN;
   const half = scale / 2;
   const cp = Math.cos(pitch);

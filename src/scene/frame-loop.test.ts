@@ -5,6 +5,7 @@ import { StageTimings } from './stage-timings';
 
 function host(over: Partial<FrameHost> = {}): FrameHost & { calls: string[] } {
   const calls: string[] = [];
+  let reads = 0;
   const positions = new Float32Array(1089 * 3);
   const h = {
     calls,
@@ -12,42 +13,43 @@ function host(over: Partial<FrameHost> = {}): FrameHost & { calls: string[] } {
     currentOverride: RenderOverride.None,
     isRecording: false,
     assembly: {
-      pitch: 0,
-      yaw: 0,
+      counterTurn: { pitch: 0, yaw: 0 },
       zero: () => void calls.push('zero'),
-      updateExpressions(m: number) {
-        calls.push(`expressions ${m}`);
-        this.pitch = 0.1;
-        this.yaw = -0.2;
+      updateExpressions(m: number, now?: number) {
+        calls.push(`expressions ${m} at ${now}`);
+        this.counterTurn.pitch = -0.1;
+        this.counterTurn.yaw = 0.2;
       },
       addClips: () => void calls.push('clips'),
     },
     updatePlaybackTimes: () => calls.push('progress'),
+    // Each read gives a later time, so a step handed a second reading shows.
+    frameTime: () => 7000 + reads++,
     readMouthOpenness: () => (calls.push('openness'), 0.4),
     placeGrid: () => (calls.push('grid'), positions),
-    updateAttachments: (p: number, y: number, pos: Float32Array, n: number) =>
-      calls.push(`attachments ${p} ${y} ${pos === positions} ${n}`),
+    updateAttachments: (turn: { pitch: number; yaw: number }, pos: Float32Array, n: number) =>
+      calls.push(`attachments ${turn.pitch} ${turn.yaw} ${pos === positions} ${n}`),
     updateMouth: (pos: Float32Array, n: number, m: number) => calls.push(`mouth ${pos === positions} ${n} ${m}`),
     updateShaders: () => calls.push('shaders'),
     updateParticles: () => calls.push('particles'),
     renderFrame: () => calls.push('render'),
     renderImage: () => calls.push('image'),
     renderVOD: () => calls.push('video'),
-    renderThumbnail: () => calls.push('thumbnail'),
+    renderThumbnail: (t: number) => calls.push(`thumbnail at ${t}`),
     ...over,
   };
   return h;
 }
 
 describe('one frame', () => {
-  it('runs the stages in order, handing the negated head angles, the deformed grid and one openness reading on', () => {
+  it('runs the stages in order, handing the negated head angles, the deformed grid, one openness reading and one clock reading on', () => {
     const h = host();
     expect(frameStep(h, new StageTimings(0, 0))).toBe('drawn');
     expect(h.calls).toEqual([
       'progress',
       'zero',
       'openness',
-      'expressions 0.4',
+      'expressions 0.4 at 7000',
       'clips',
       'grid',
       'attachments -0.1 0.2 true 33',
@@ -57,7 +59,7 @@ describe('one frame', () => {
       'render',
       'image',
       'video',
-      'thumbnail',
+      'thumbnail at 7000',
     ]);
   });
 

@@ -2,6 +2,7 @@ import type { FrameAssembly } from '../deform/frame-assembly';
 import { RenderOverride } from './render-override';
 import { Stage, type StageTimings } from './stage-timings';
 import { GRID_VERTS_PER_ROW } from '../core/constants';
+import type { PitchYaw } from '../deform/expression-controller';
 
 /** Real time in ms; a shared function so the default argument allocates nothing per frame. */
 const realNow = (): number => performance.now();
@@ -12,15 +13,17 @@ export interface FrameHost {
   readonly currentOverride: RenderOverride;
   readonly isRecording: boolean;
   /** The frame's deformation: field, clips, expression step and head angles. */
-  readonly assembly: Pick<FrameAssembly, 'zero' | 'updateExpressions' | 'addClips' | 'pitch' | 'yaw'>;
+  readonly assembly: Pick<FrameAssembly, 'zero' | 'updateExpressions' | 'addClips' | 'counterTurn'>;
   /** Progress; runs at the start of every frame, drawn or not. */
   updatePlaybackTimes(): void;
+  /** Frame-clock time in ms; read once a frame and handed to every step that needs it. */
+  frameTime(): number;
   /** The voice's mouth openness (0..1) for the frame about to be drawn. */
   readMouthOpenness(): number;
   /** Places the grid vertices from the assembled field and head angles; returns their positions (x, y, z per vertex). */
   placeGrid(): Float32Array;
-  /** Attachments with the negated head angles and the deformed grid. */
-  updateAttachments(pitch: number, yaw: number, positions: Float32Array, perRow: number): void;
+  /** Attachments with the negated head angles (radians) and the deformed grid. */
+  updateAttachments(turn: Readonly<PitchYaw>, positions: Float32Array, perRow: number): void;
   /** Mouth trackers and passes, driven by the same openness as the talking clip. */
   updateMouth(positions: Float32Array, perRow: number, openness: number): void;
   updateShaders(): void;
@@ -29,7 +32,8 @@ export interface FrameHost {
   renderFrame(): void;
   renderImage(): void;
   renderVOD(): void;
-  renderThumbnail(): void;
+  /** The periodic snapshot, when due at frame time `time` (ms). */
+  renderThumbnail(time: number): void;
 }
 
 /** What one display refresh did: the loop ended, only progress ran (frozen picture), or a frame was drawn. */
@@ -65,7 +69,9 @@ export function drawFrame(h: FrameHost, timings: StageTimings, now: () => number
   // One reading per frame, handed to both the talking clip and the mouth passes, so the lower
   // lip and the opening show the same moment of the voice.
   const openness = h.readMouthOpenness();
-  a.updateExpressions(openness);
+  // One clock read a frame: each read boxes a number on the heap.
+  const time = h.frameTime();
+  a.updateExpressions(openness, time);
   const t2 = timed ? now() : 0;
   if (timed) timings.add(Stage.animationmixerUpdate, t2 - t1, t0);
 
@@ -77,7 +83,7 @@ export function drawFrame(h: FrameHost, timings: StageTimings, now: () => number
   const t4 = timed ? now() : 0;
   if (timed) timings.add(Stage.gridStuff, t4 - t3, t0);
 
-  h.updateAttachments(-a.pitch, -a.yaw, positions, GRID_VERTS_PER_ROW);
+  h.updateAttachments(a.counterTurn, positions, GRID_VERTS_PER_ROW);
   const t5 = timed ? now() : 0;
   if (timed) timings.add(Stage.attachmentStuff, t5 - t4, t0);
 
@@ -104,5 +110,5 @@ export function drawFrame(h: FrameHost, timings: StageTimings, now: () => number
 
   h.renderImage();
   h.renderVOD();
-  h.renderThumbnail();
+  h.renderThumbnail(time);
 }

@@ -12,9 +12,10 @@ import {
   type BufferAttribute,
 } from 'three';
 import { AppConfig } from '../core/app-config';
-import type { ExpressionController } from '../deform/expression-controller';
+import { FrameClock } from '../core/frame-clock';
+import type { ExpressionController, PitchYaw } from '../deform/expression-controller';
 import { FrameAssembly } from '../deform/frame-assembly';
-import { DEPTH_RASTER, getHeightData, placeVertices } from './face-grid';
+import { DEPTH_RASTER, getHeightData, placePosedVertices, type GridPose } from './face-grid';
 import { GRID_N as GRID_CELLS, GRID_WIDTH } from '../core/constants';
 import { RenderOverride } from './render-override';
 import { STAGE_SLOTS, type SceneParts, type SceneStages } from './scene-stages';
@@ -39,8 +40,8 @@ export interface SceneEngineHost {
   renderFrame(): void;
   /** Frame step 14: the still image, when one was asked for. */
   renderImage(): void;
-  /** Frame step 16: the periodic snapshot. */
-  renderThumbnail(): void;
+  /** Frame step 16: the periodic snapshot, when due at frame time `time` (ms). */
+  renderThumbnail(time: number): void;
   /** After the depth map of a build has decoded (or failed to): the mouth, then the captions. */
   initMouth(): void;
   initText(): void;
@@ -92,6 +93,8 @@ export class SceneEngine implements FrameHost {
   private gesturesSetUp = false;
   /** Photo, depth map and points the current build was made from; a rebuild for the same is skipped. */
   private builtFrom: ProjectFace | null = null;
+  /** Head angles and depth scale of the grid's placement, rewritten every frame (numbers handed to a call would be boxed). */
+  private readonly gridPose: GridPose = { pitch: 0, yaw: 0, scale: 0 };
   private readonly frameCallback = (): void => this.frameUpdate();
   private readonly idleCallback = (): void => {
     this.idleTimer = 0;
@@ -329,6 +332,10 @@ export class SceneEngine implements FrameHost {
     this.stages.export?.updatePlaybackTimes();
   }
 
+  frameTime(): number {
+    return FrameClock.Instance.CurTime();
+  }
+
   /** Reads the frame's mouth openness; AppConfig `mouthFrac` mirrors it for other readers. */
   readMouthOpenness(): number {
     const openness = this.stages.mouth?.readOpenness() ?? 0;
@@ -342,13 +349,19 @@ export class SceneEngine implements FrameHost {
     const attr = grid.geometry.attributes.position as BufferAttribute;
     const positions = attr.array as Float32Array;
     const a = this.assembly;
-    placeVertices(positions, a.field, this.heightData, a.pitch, a.yaw, AppConfig.Instance.DISPLACEMENT_SCALE);
+    const pose = this.gridPose;
+    pose.pitch = a.pitch;
+    pose.yaw = a.yaw;
+    pose.scale = AppConfig.Instance.DISPLACEMENT_SCALE;
+    placePosedVertices(positions, a.field, this.heightData, pose);
     attr.needsUpdate = true;
     return positions;
   }
 
-  updateAttachments(pitch: number, yaw: number, positions: Float32Array, perRow: number): void {
-    this.stages.attachments?.update(pitch, yaw, positions, perRow);
+  updateAttachments(turn: Readonly<PitchYaw>, positions: Float32Array, perRow: number): void {
+    const stage = this.stages.attachments;
+    // Without attachments the angles are not unpacked: that would box them for nothing.
+    if (stage && stage.attachments.length > 0) stage.update(turn.pitch, turn.yaw, positions, perRow);
   }
 
   updateMouth(positions: Float32Array, perRow: number, openness: number): void {
@@ -386,8 +399,8 @@ export class SceneEngine implements FrameHost {
     this.stages.export?.renderVOD();
   }
 
-  renderThumbnail(): void {
-    this.host.renderThumbnail();
+  renderThumbnail(time: number): void {
+    this.host.renderThumbnail(time);
   }
 
   // --- teardown --------------------------------------------------------------------------------

@@ -237,13 +237,13 @@ export class ThreeScene extends LitElement implements SceneEngineHost {
     void saveStillImage(canvas);
   }
 
-  renderThumbnail(): void {
+  /** The periodic snapshot, when one is due at frame-clock time `t` (ms). */
+  renderThumbnail(t: number): void {
     const e = this.engine;
     if (e.destructed || this.currentOverride !== RenderOverride.None) return;
     if (!e.scene || !e.grid || !e.canvas) return;
     const chain = this.stages.filterChain;
     if (chain && !chain.ready) return;
-    const t = FrameClock.Instance.CurTime();
     if (!thumbnailDue(t, this.lastThumbnailRender)) return;
     this.quickThumbnail = captureThumbnail(e.canvas);
     this.lastThumbnailRender = t;
