@@ -5,36 +5,11 @@ import { layoutFace } from '../src/pages/edit-points/face-points';
 import { buildMovers } from '../src/pages/edit-points/landmark-movers';
 import { planeVertices, renderWarpedImage } from '../src/pages/edit-points/depth-raster';
 import { WarpSolver } from '../src/deform/warp-solver';
-import type { Point } from '../src/core/app-config';
+import { BORDER_POINTS, P_BASE, type Point } from '../src/core/app-config';
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const W = 1.6568542494923801;
-const P: Point[] = [
-  [43, 95],
-  [35, 129],
-  [46, 162],
-  [71, 129],
-  [90, 97],
-  [112, 95],
-  [87, 164],
-  [111, 165],
-  [77, 68],
-  [137, 67],
-  [170, 88],
-  [71, 189],
-  [136, 186],
-  [165, 171],
-  [152, 128],
-  [185, 110],
-  [185, 128],
-  [185, 144],
-  [210, 128],
-  [190, 128],
-  [0, 0],
-  [0, 255],
-  [255, 0],
-  [255, 255],
-];
+const P: Point[] = [...P_BASE, ...BORDER_POINTS];
 const Q: Point[] = P.map(([r, c], i) => (i < 20 ? [r + 10, c - 20] : [r, c]));
 
 const movers = buildMovers(Q, (k) => k);

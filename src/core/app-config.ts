@@ -33,8 +33,16 @@ export enum Landmark {
   Frame4 = 23,
 }
 
+/** The four frame corners that follow the 20 landmarks in every point list. */
+export const BORDER_POINTS: ReadonlyArray<Point> = [
+  [0, 0],
+  [0, 255],
+  [255, 0],
+  [255, 255],
+];
+
 /** Reference layout of the stock depth images, for a 256-unit space. */
-const P_BASE: ReadonlyArray<Point> = [
+export const P_BASE: ReadonlyArray<Point> = [
   [43, 95],
   [35, 129],
   [46, 162],
@@ -58,7 +66,7 @@ const P_BASE: ReadonlyArray<Point> = [
 ];
 
 /** Landmarks used until the first project is loaded. */
-const Q_DEFAULT: ReadonlyArray<Point> = [
+export const Q_DEFAULT: ReadonlyArray<Point> = [
   [52, 94.5],
   [45, 129.5],
   [53, 164.5],
@@ -124,12 +132,7 @@ export class AppConfig {
   readonly fileReaderTypeDATAURL = 'dataUrl';
   readonly tmp_suffix = 'tmp';
 
-  readonly BORDER_PTS: ReadonlyArray<Point> = [
-    [0, 0],
-    [0, 255],
-    [255, 0],
-    [255, 255],
-  ];
+  readonly BORDER_PTS: ReadonlyArray<Point> = BORDER_POINTS;
 
   /** Reference point set (24 points, corners last); fixed after construction. */
   readonly p: Point[];

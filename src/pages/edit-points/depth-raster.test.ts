@@ -1,35 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { Point } from '../../core/app-config';
+import { BORDER_POINTS, P_BASE, type Point } from '../../core/app-config';
 import { WarpSolver } from '../../deform/warp-solver';
 import { planeVertices, projectToView, renderWarpedImage, type RgbaImage } from './depth-raster';
 
 const W = 1.6568542494923801;
-const P: Point[] = [
-  [43, 95],
-  [35, 129],
-  [46, 162],
-  [71, 129],
-  [90, 97],
-  [112, 95],
-  [87, 164],
-  [111, 165],
-  [77, 68],
-  [137, 67],
-  [170, 88],
-  [71, 189],
-  [136, 186],
-  [165, 171],
-  [152, 128],
-  [185, 110],
-  [185, 128],
-  [185, 144],
-  [210, 128],
-  [190, 128],
-  [0, 0],
-  [0, 255],
-  [255, 0],
-  [255, 255],
-];
+const P: Point[] = [...P_BASE, ...BORDER_POINTS];
 
 /** A size × size grey picture, value f(row, column). */
 function picture(size: number, f: (r: number, c: number) => number): RgbaImage {

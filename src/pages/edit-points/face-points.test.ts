@@ -1,59 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { Point } from '../../core/app-config';
+import { BORDER_POINTS, P_BASE, Q_DEFAULT, type Point } from '../../core/app-config';
 import { WarpSolver } from '../../deform/warp-solver';
 import { estimateEyeRadius, layoutFace } from './face-points';
 import type { CanvasPoint, LandmarkMover } from './landmark-mover';
 import { buildMovers, MOVER } from './landmark-movers';
 
-/** Default landmarks of a fresh configuration (face-point units). */
-const Q_DEFAULT: Point[] = [
-  [52, 94.5],
-  [45, 129.5],
-  [53, 164.5],
-  [81, 129.5],
-  [100, 101.5],
-  [122, 99.5],
-  [97, 163.5],
-  [120, 163.5],
-  [82, 83.5],
-  [134, 85.5],
-  [168, 93.5],
-  [76, 179.5],
-  [131, 177.5],
-  [165, 171],
-  [155, 134.5],
-  [182, 115.5],
-  [178, 135.5],
-  [181, 154.5],
-  [210, 128],
-  [212, 143],
-];
-const P_REF: Point[] = [
-  [43, 95],
-  [35, 129],
-  [46, 162],
-  [71, 129],
-  [90, 97],
-  [112, 95],
-  [87, 164],
-  [111, 165],
-  [77, 68],
-  [137, 67],
-  [170, 88],
-  [71, 189],
-  [136, 186],
-  [165, 171],
-  [152, 128],
-  [185, 110],
-  [185, 128],
-  [185, 144],
-  [210, 128],
-  [190, 128],
-  [0, 0],
-  [0, 255],
-  [255, 0],
-  [255, 255],
-];
+/** The reference points with the frame corners (face-point units). */
+const P_REF: Point[] = [...P_BASE, ...BORDER_POINTS];
 
 const movers = (q: ReadonlyArray<Point> = Q_DEFAULT): LandmarkMover[] => buildMovers(q, (k) => k);
 type Placement = Partial<Record<keyof typeof MOVER, ReadonlyArray<readonly [number, number]>>>;
@@ -240,7 +193,7 @@ describe('face points', () => {
     expectWithinSpace(q);
     expect(q[15][1]).toBeLessThanOrEqual(q[17][1]);
     expect((q[4][1] + q[5][1]) / 2).toBeLessThanOrEqual((q[6][1] + q[7][1]) / 2);
-    const grid = new WarpSolver(P_REF).calculate([...q, [0, 0], [0, 255], [255, 0], [255, 255]]);
+    const grid = new WarpSolver(P_REF).calculate([...q, ...BORDER_POINTS]);
     expect(grid.every((v) => Number.isFinite(v))).toBe(true);
   });
 
