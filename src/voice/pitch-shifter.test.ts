@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { PitchShifter } from './pitch-shifter';
 import { zeroCrossingHz } from './wav-fixtures';
@@ -85,5 +86,97 @@ describe('PitchShifter', () => {
     const a = run(x, () => Number.NaN).y;
     const b = run(x, () => 1).y;
     expect(Array.from(a)).toEqual(Array.from(b));
+  });
+});
+
+describe('PitchShifter loops', () => {
+  /** Every voice's delivered frames, one after another, from one path. */
+  function outputs(frames: number[][], tunings: ((t: number) => number)[], kernel: boolean): Float32Array[] {
+    PitchShifter.useKernel = kernel;
+    try {
+      const outs = tunings.map(() => [] as number[]);
+      const ps = new PitchShifter((f) => outs[0].push(...f), tunings[0]);
+      for (let v = 1; v < tunings.length; v++) ps.addVoice((f) => outs[v].push(...f), tunings[v]);
+      for (const f of frames) ps.feed(f);
+      expect(ps.usesKernel).toBe(kernel && tunings.length <= PitchShifter.KERNEL_VOICES);
+      return outs.map((o) => Float32Array.from(o));
+    } finally {
+      PitchShifter.useKernel = true;
+    }
+  }
+
+  /** Index of the first value whose bits differ (NaN equals NaN), or −1. */
+  const firstDifference = (a: Float32Array, b: Float32Array): number => {
+    for (let k = 0; k < a.length; k++) if (!Object.is(a[k], b[k])) return k;
+    return a.length === b.length ? -1 : a.length;
+  };
+
+  const sample = fc.oneof(
+    { weight: 20, arbitrary: fc.double({ min: -1, max: 1, noNaN: true }) },
+    fc.constantFrom(0, -0, 1, -1, Number.NaN, Infinity, -Infinity, 1e-30),
+  );
+  // Tones with a little noise give the peak picking something to lock on; raw noise and
+  // silence exercise regions that fill the spectrum or are empty.
+  const frame = fc.oneof(
+    fc
+      .tuple(fc.double({ min: 0.001, max: 1.5, noNaN: true }), fc.double({ min: 0, max: 0.9, noNaN: true }), fc.nat(50))
+      .map(([w, a, len]) => Array.from({ length: N - len }, (_, i) => a * Math.sin(w * i) + 0.01 * Math.sin(i * i))),
+    fc.array(sample, { minLength: 0, maxLength: N }),
+    fc.constant([] as number[]),
+  );
+  const tuning = fc.oneof(
+    fc.double({ min: 0.25, max: 4, noNaN: true }).map((r) => () => r),
+    fc.constantFrom(0, -1, Number.NaN, 1e300, 1e-300, 1).map((r) => () => r),
+    // A ratio that moves every hop, as a wobble does.
+    fc
+      .double({ min: 1, max: 12, noNaN: true })
+      .map((semis) => (t: number) => Math.pow(2, (semis * Math.cos(7 * t)) / 12)),
+  );
+
+  it('the WebAssembly loops give the very bits of the JavaScript loops', () => {
+    expect(PitchShifter.kernelAvailable()).toBe(true);
+    fc.assert(
+      fc.property(
+        fc.array(frame, { minLength: 1, maxLength: 5 }),
+        fc.array(tuning, { minLength: 1, maxLength: 5 }),
+        (frames, tunings) => {
+          const a = outputs(frames, tunings, true);
+          const b = outputs(frames, tunings, false);
+          for (let v = 0; v < tunings.length; v++) expect(firstDifference(a[v], b[v]), `voice ${v}`).toBe(-1);
+        },
+      ),
+      { numRuns: 150 },
+    );
+  });
+
+  // A sample value is the 16-bit store of Math.round(x · 32768), saturated, non-finite as 0.
+  it.each([
+    [0.5 / 32768, 1],
+    [-0.5 / 32768, 0],
+    [1.5 / 32768, 2],
+    [-1.5 / 32768, -1],
+    [-2.5 / 32768, -2],
+    [(1 - 2 ** -24) * 2 ** -15, 1],
+    [0.25, 8192],
+    [1, 32767],
+    [-1, -32768],
+    [-1 - 2 ** -15, -32768],
+    [7.5, 32767],
+    [-7.5, -32768],
+    [Infinity, 0],
+    [-Infinity, 0],
+    [Number.NaN, 0],
+  ])('stores %s of a delivered frame as %i', (value, want) => {
+    let got: number | undefined;
+    const ps = new PitchShifter(
+      (f) => {
+        // The delivered frame is the kernel's own: what is in it is what gets stored.
+        f[7] = value;
+        got = ps.kernelSamples(0, 7, 8)?.[7];
+      },
+      () => 1,
+    );
+    ps.feed([]);
+    expect(got).toBe(want);
   });
 });

@@ -1,5 +1,6 @@
 import FFT from 'fft.js';
 import { SAMPLE_RATE } from '../core/constants';
+import { PITCH_KERNEL_BASE64 } from './pitch-kernel';
 
 /** Receives one output frame of `PitchShifter.FRAME_SIZE` reals; the array is reused by the shifter. */
 export type PitchFrameCallback = (frame: Float32Array) => void;
@@ -7,6 +8,58 @@ export type PitchFrameCallback = (frame: Float32Array) => void;
 export type PitchTuningCallback = (timeSeconds: number) => number;
 
 const TWO_PI = 2 * Math.PI;
+
+/** Spectrum bins of the one frame shape the WebAssembly loops are built for (2048 reals). */
+const KERNEL_BINS = 1025;
+
+interface KernelExports {
+  memory: WebAssembly.Memory;
+  layout(): number;
+  reset(): void;
+  take(from: number, count: number, dst: number, m: number): void;
+  copyReady(voices: number, at: number, pos: number, m: number): void;
+  analyse(): number;
+  measure(): void;
+  rotate(voice: number, ratio: number): void;
+  synthesize(voice: number): void;
+  advance(): void;
+  quantize(voice: number, from: number, to: number): void;
+}
+
+/** One shifter's instance of the WebAssembly loops and views of the arrays it shares with JavaScript. */
+interface Kernel {
+  x: KernelExports;
+  input: Float64Array;
+  atanY: Float64Array;
+  atanX: Float64Array;
+  atanOut: Float64Array;
+  rotOut: Float64Array;
+  rotCos: Float64Array;
+  rotSin: Float64Array;
+  outFrames: Float32Array[];
+  samples: Int16Array[];
+}
+
+let kernelModule: WebAssembly.Module | null | undefined;
+
+/**
+ * The compiled loops, once per thread. Null without WebAssembly SIMD or where the policy forbids
+ * compiling: the JavaScript loops then give the same bits.
+ */
+function pitchKernelModule(): WebAssembly.Module | null {
+  if (kernelModule !== undefined) return kernelModule;
+  kernelModule = null;
+  try {
+    if (typeof WebAssembly !== 'object' || typeof atob !== 'function') return null;
+    const bin = atob(PITCH_KERNEL_BASE64);
+    const bytes = new Uint8Array(bin.length);
+    for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+    kernelModule = new WebAssembly.Module(bytes);
+  } catch {
+    kernelModule = null;
+  }
+  return kernelModule;
+}
 
 function wrapPhase(a: number): number {
   return a - TWO_PI * Math.round(a / TWO_PI);
@@ -58,6 +111,15 @@ class Voice {
  */
 export class PitchShifter {
   static readonly FRAME_SIZE = 2048;
+  /** Most voices the WebAssembly loops hold; a shifter with more runs the JavaScript loops. */
+  static readonly KERNEL_VOICES = 4;
+  /** Whether new shifters may use the WebAssembly loops (tests switch it off to compare). */
+  static useKernel = true;
+
+  /** Whether the WebAssembly loops can run here. */
+  static kernelAvailable(): boolean {
+    return pitchKernelModule() !== null;
+  }
 
   readonly fftSize: number;
   readonly hop: number;
@@ -94,6 +156,8 @@ export class PitchShifter {
   private readonly synthWindow: Float64Array;
   private pos = 0;
   private consumed = 0;
+  /** The WebAssembly loops, chosen at the first feed (null: the JavaScript loops run). */
+  private kernel: Kernel | null | undefined;
 
   constructor(
     onFrame: PitchFrameCallback,
@@ -144,8 +208,30 @@ export class PitchShifter {
     this.voices.push(new Voice(onFrame, tuning, this.fftSize, this.hop));
   }
 
+  /** Whether this shifter runs the WebAssembly loops (known after the first feed). */
+  get usesKernel(): boolean {
+    return !!this.kernel;
+  }
+
+  /**
+   * Voice `voice`'s frame just delivered, [from, to), as stored 16-bit samples (× 32768, rounded
+   * with ties toward +∞, saturated, non-finite as 0) at the same indices of the returned array;
+   * null where the JavaScript loops run. The array is reused.
+   */
+  kernelSamples(voice: number, from: number, to: number): Int16Array | null {
+    const k = this.kernel;
+    if (!k) return null;
+    k.x.quantize(voice, from, to);
+    return k.samples[voice];
+  }
+
   /** Feeds one frame of input (shorter frames are padded with silence); each voice delivers one output frame. */
   feed(frame: ArrayLike<number>): void {
+    if (this.kernel === undefined) this.kernel = this.startKernel();
+    if (this.kernel) {
+      this.feedKernel(this.kernel, frame);
+      return;
+    }
     const n = PitchShifter.FRAME_SIZE;
     const hop = this.hop;
     const base = this.fftSize - hop;
@@ -175,6 +261,95 @@ export class PitchShifter {
     }
     this.pos = pos;
     for (let vi = 0; vi < voices.length; vi++) voices[vi].onFrame(voices[vi].outFrame);
+  }
+
+  private startKernel(): Kernel | null {
+    const module = PitchShifter.useKernel ? pitchKernelModule() : null;
+    if (!module || this.fftSize !== PitchShifter.FRAME_SIZE || this.hop !== this.fftSize / 4) return null;
+    if (this.voices.length > PitchShifter.KERNEL_VOICES) return null;
+    const x = new WebAssembly.Instance(module).exports as unknown as KernelExports;
+    const buf = x.memory.buffer;
+    const at = new Int32Array(buf, x.layout(), 17);
+    const f64 = (i: number, n: number): Float64Array => new Float64Array(buf, at[i], n);
+    const N = this.fftSize;
+    f64(0, N).set(this.window);
+    f64(1, N).set(this.synthWindow);
+    f64(2, N / 2).set(this.twCos);
+    f64(3, N / 2).set(this.twSin);
+    // fft.js's own table, so the transforms use its very twiddles.
+    f64(4, N).set(this.halfFft.table as number[]);
+    x.reset();
+    const voiceBytes = at[13];
+    const outFrames: Float32Array[] = [];
+    const samples: Int16Array[] = [];
+    for (let vi = 0; vi < this.voices.length; vi++) {
+      outFrames.push(new Float32Array(buf, at[14] + vi * voiceBytes, N));
+      samples.push(new Int16Array(buf, at[15] + vi * voiceBytes, N));
+    }
+    return {
+      x,
+      input: f64(5, N),
+      atanY: f64(6, KERNEL_BINS),
+      atanX: f64(7, KERNEL_BINS),
+      atanOut: f64(8, KERNEL_BINS),
+      rotOut: f64(9, KERNEL_BINS),
+      rotCos: f64(10, KERNEL_BINS),
+      rotSin: f64(11, KERNEL_BINS),
+      outFrames,
+      samples,
+    };
+  }
+
+  /** `feed` through the WebAssembly loops; the same hops, and the same bits, as the JavaScript path. */
+  private feedKernel(k: Kernel, frame: ArrayLike<number>): void {
+    const n = PitchShifter.FRAME_SIZE;
+    const hop = this.hop;
+    const base = this.fftSize - hop;
+    const nv = this.voices.length;
+    const x = k.x;
+    const len = frame.length;
+    const input = k.input;
+    const count = Math.min(n, len);
+    for (let j = 0; j < count; j++) input[j] = frame[j];
+    let pos = this.pos;
+    let i = 0;
+    while (i < n) {
+      const m = Math.min(n - i, hop - pos);
+      x.take(i, Math.max(0, Math.min(m, len - i)), base + pos, m);
+      x.copyReady(nv, i, pos, m);
+      i += m;
+      pos += m;
+      this.consumed += m;
+      if (pos === hop) {
+        this.processFrameKernel(k);
+        pos = 0;
+      }
+    }
+    this.pos = pos;
+    for (let vi = 0; vi < nv; vi++) this.voices[vi].onFrame(k.outFrames[vi]);
+  }
+
+  /** One hop in the WebAssembly loops; the transcendental functions stay JavaScript's. */
+  private processFrameKernel(k: Kernel): void {
+    const x = k.x;
+    const np = x.analyse();
+    const { atanY, atanX, atanOut, rotOut, rotCos, rotSin } = k;
+    for (let pi = 0; pi < np; pi++) atanOut[pi] = Math.atan2(atanY[pi], atanX[pi]);
+    x.measure();
+    const t = Math.max(0, (this.consumed - this.fftSize / 2) / this.sampleRate);
+    const voices = this.voices;
+    for (let vi = 0; vi < voices.length; vi++) {
+      let ratio = voices[vi].tuning(t);
+      if (!(ratio > 0) || !Number.isFinite(ratio)) ratio = 1;
+      x.rotate(vi, ratio);
+      for (let pi = 0; pi < np; pi++) {
+        const r = rotOut[pi];
+        rotCos[pi] = Math.cos(r);
+        rotSin[pi] = Math.sin(r);
+      }
+      x.synthesize(vi);
+    }
+    x.advance();
   }
 
   private processFrame(): void {

@@ -1,0 +1,419 @@
+// The hot loops of the pitch shifter (src/voice/pitch-shifter.ts) for WebAssembly with SIMD.
+// Built by tools/gen-pitch-kernel.mjs into src/voice/pitch-kernel.ts.
+//
+// Every floating-point operation is the one the TypeScript shifter does, on the same operands
+// and in the same order, so both give the same bits: no fused multiply-add (-ffp-contract=off),
+// no reassociation (no fast-math), only exact rewrites (x − y ≡ x + (−y), x·(−y) ≡ −(x·y),
+// 1·x ≡ x, a + b ≡ b + a). Transcendental values (atan2, cos, sin) and the tables built from
+// them (windows, twiddles, the FFT table) come from JavaScript, so they are JavaScript's bits.
+//
+// Fixed shape: frames of 2048 reals, hop 512, bins 0..1024, one 1024-point complex transform in
+// each direction laid out exactly as fft.js does it (radix-4, base case of four points).
+#include <wasm_simd128.h>
+
+#define N 2048
+#define HALF 1024
+#define BINS 1025
+#define HOP 512
+#define MAXV 4
+
+typedef double f64;
+typedef v128_t v;
+
+static const f64 TWO_PI = 2 * 3.141592653589793;
+
+struct Voice {
+  f64 rot[2][BINS];
+  int cur;
+  int head;
+  f64 acc[N];
+  f64 ready[HOP];
+  float outFrame[N];
+  short samples[N];
+};
+
+// Filled by JavaScript once per shifter.
+static f64 window_[N];
+static f64 synthWindow[N];
+static f64 twCos[HALF];
+static f64 twSin[HALF];
+static f64 table[N];
+
+// Per-frame state.
+static f64 input[N];
+static f64 inBuf[N];
+static f64 fftIn[N];
+static f64 zOut[N];
+static f64 spec[2][2 * BINS];
+static int curSpec;
+static f64 pow_[BINS];
+static int peaks[BINS];
+static int peakHi[2][BINS];
+static int np, prevNp;
+static f64 peakW[BINS];
+// Exchanged with JavaScript within a frame: atan2 operands and results, rotations and their cos/sin.
+static f64 atanY[BINS], atanX[BINS], atanOut[BINS];
+static f64 rotOut[BINS], rotCos[BINS], rotSin[BINS];
+static f64 shiftOf[BINS];
+static f64 out[2 * BINS];
+static f64 zIn[N];
+static f64 timeOut[N];
+static int bitrev[256];
+static struct Voice voices[MAXV];
+
+/** Addresses of the arrays JavaScript reads or writes, in the order `kernelLayout` names them. */
+static int layout[32];
+
+__attribute__((export_name("layout"))) int *get_layout(void) {
+  int i = 0;
+  layout[i++] = (int)window_;
+  layout[i++] = (int)synthWindow;
+  layout[i++] = (int)twCos;
+  layout[i++] = (int)twSin;
+  layout[i++] = (int)table;
+  layout[i++] = (int)input;
+  layout[i++] = (int)atanY;
+  layout[i++] = (int)atanX;
+  layout[i++] = (int)atanOut;
+  layout[i++] = (int)rotOut;
+  layout[i++] = (int)rotCos;
+  layout[i++] = (int)rotSin;
+  layout[i++] = (int)voices;
+  layout[i++] = (int)sizeof(struct Voice);
+  layout[i++] = (int)&voices[0].outFrame;
+  layout[i++] = (int)&voices[0].samples;
+  layout[i++] = MAXV;
+  return layout;
+}
+
+/** JavaScript's Math.round: nearest integer, ties toward +∞, exact for every double. */
+static inline f64 jsRound(f64 x) {
+  f64 r = __builtin_ceil(x);
+  return r - 0.5 > x ? r - 1.0 : r;
+}
+
+static inline f64 wrapPhase(f64 a) { return a - TWO_PI * jsRound(a / TWO_PI); }
+
+/** Resets the streaming state; the tables must already be in place. */
+__attribute__((export_name("reset"))) void reset(void) {
+  for (int j = 0; j < 256; j++) {
+    int r = 0;
+    for (int shift = 0; shift < 8; shift += 2) r |= ((j >> shift) & 3) << (9 - shift - 2);
+    bitrev[j] = r;
+  }
+  __builtin_memset(inBuf, 0, sizeof inBuf);
+  __builtin_memset(spec, 0, sizeof spec);
+  __builtin_memset(peakHi, 0, sizeof peakHi);
+  __builtin_memset(voices, 0, sizeof voices);
+  curSpec = 0;
+  np = prevNp = 0;
+}
+
+static inline v swap(v x) { return wasm_i64x2_shuffle(x, x, 1, 0); }
+
+/** [a·tr − b·ti, a·ti + b·tr] for x = [a, b], t = [tr, ti]: fft.js's complex product. */
+static inline v cmul(v x, f64 tr, f64 ti) {
+  v p = wasm_f64x2_mul(x, wasm_f64x2_splat(tr));
+  v q = wasm_f64x2_mul(swap(x), wasm_f64x2_make(-ti, ti));
+  return wasm_f64x2_add(p, q);
+}
+
+/** [x₀ + y₁, x₁ − y₀] and [x₀ − y₁, x₁ + y₀]. */
+static inline v addRot(v x, v y) {
+  v ys = wasm_f64x2_mul(swap(y), wasm_f64x2_make(1.0, -1.0));
+  return wasm_f64x2_add(x, ys);
+}
+static inline v subRot(v x, v y) {
+  v ys = wasm_f64x2_mul(swap(y), wasm_f64x2_make(1.0, -1.0));
+  return wasm_f64x2_sub(x, ys);
+}
+
+/** fft.js's forward transform of 1024 complex values, interleaved, `data` → `outp`. */
+static void transform(f64 *restrict outp, const f64 *restrict data) {
+  // Base case: four points 512 doubles apart, bit-reversed start.
+  const int step0 = 512;
+  for (int outOff = 0, t = 0; outOff < N; outOff += 8, t++) {
+    const f64 *d = data + bitrev[t];
+    v A = wasm_v128_load(d);
+    v B = wasm_v128_load(d + step0);
+    v C = wasm_v128_load(d + 2 * step0);
+    v D = wasm_v128_load(d + 3 * step0);
+    v T0 = wasm_f64x2_add(A, C);
+    v T1 = wasm_f64x2_sub(A, C);
+    v T2 = wasm_f64x2_add(B, D);
+    v T3 = wasm_f64x2_sub(B, D);
+    wasm_v128_store(outp + outOff, wasm_f64x2_add(T0, T2));
+    wasm_v128_store(outp + outOff + 2, addRot(T1, T3));
+    wasm_v128_store(outp + outOff + 4, wasm_f64x2_sub(T0, T2));
+    wasm_v128_store(outp + outOff + 6, subRot(T1, T3));
+  }
+  for (int step = 128; step >= 2; step >>= 2) {
+    const int len = (N / step) << 1;
+    const int q = len >> 2;
+    for (int outOff = 0; outOff < N; outOff += len) {
+      for (int i = outOff, k = 0; i < outOff + q; i += 2, k += step) {
+        f64 *a = outp + i;
+        v A = wasm_v128_load(a);
+        v MB = cmul(wasm_v128_load(a + q), table[k], table[k + 1]);
+        v MC = cmul(wasm_v128_load(a + 2 * q), table[2 * k], table[2 * k + 1]);
+        v MD = cmul(wasm_v128_load(a + 3 * q), table[3 * k], table[3 * k + 1]);
+        v T0 = wasm_f64x2_add(A, MC);
+        v T1 = wasm_f64x2_sub(A, MC);
+        v T2 = wasm_f64x2_add(MB, MD);
+        v T3 = wasm_f64x2_sub(MB, MD);
+        wasm_v128_store(a, wasm_f64x2_add(T0, T2));
+        wasm_v128_store(a + q, addRot(T1, T3));
+        wasm_v128_store(a + 2 * q, wasm_f64x2_sub(T0, T2));
+        wasm_v128_store(a + 3 * q, subRot(T1, T3));
+      }
+    }
+  }
+}
+
+static int isEdgePeak(const f64 *p, int k, f64 floor_) {
+  f64 m = p[k];
+  return m > floor_ && (k < 1 || m > p[k - 1]) && (k < 2 || m > p[k - 2]) && (k + 1 > HALF || m >= p[k + 1]) &&
+         (k + 2 > HALF || m >= p[k + 2]);
+}
+
+/**
+ * Bin k of the real spectrum from the half-size transform's Z[k] = p and Z[M − k] = q:
+ * X[k] = E[k] + W^k·O[k]. Stores it and its power in `pow_`; returns the power.
+ */
+static inline f64 unpackBin(f64 *sp, int k, f64 pr, f64 pim, f64 qr, f64 qim) {
+  const f64 or_ = 0.5 * (pim + qim);
+  const f64 oi = -0.5 * (pr - qr);
+  const f64 c = twCos[k], sn = twSin[k];
+  const f64 re = 0.5 * (pr + qr) + c * or_ + sn * oi;
+  const f64 im = 0.5 * (pim - qim) + c * oi - sn * or_;
+  sp[2 * k] = re;
+  sp[2 * k + 1] = im;
+  const f64 m = re * re + im * im;
+  pow_[k] = m;
+  return m;
+}
+
+/** Entry k of the inverse's packed input from bins k (p) and M − k (q) of the synthesised spectrum. */
+static inline void packBin(int k, f64 pr, f64 pim, f64 qr, f64 qim) {
+  const f64 er = pr + qr, ei = pim - qim, dr = pr - qr, di = pim + qim;
+  const f64 or_ = dr * twCos[k] - di * twSin[k];
+  const f64 oi = dr * twSin[k] + di * twCos[k];
+  zIn[2 * k] = er - oi;
+  zIn[2 * k + 1] = -(ei + or_);
+}
+
+/**
+ * Takes input samples [from, from + count) of the frame in `input` into the analysis buffer at
+ * `dst`, non-finite values as 0, and pads up to `dst + m` with silence.
+ */
+__attribute__((export_name("take"))) void take(int from, int count, int dst, int m) {
+  for (int j = 0; j < count; j++) {
+    f64 x = input[from + j];
+    inBuf[dst + j] = x - x == 0 ? x : 0;
+  }
+  for (int j = count; j < m; j++) inBuf[dst + j] = 0;
+}
+
+/** Hands out `m` ready samples of every voice from `pos` to `at` in its output frame. */
+__attribute__((export_name("copyReady"))) void copyReady(int nv, int at, int pos, int m) {
+  for (int vi = 0; vi < nv; vi++) {
+    struct Voice *vc = &voices[vi];
+    for (int j = 0; j < m; j++) vc->outFrame[at + j] = (float)vc->ready[pos + j];
+  }
+}
+
+/**
+ * Analysis of the frame in the buffer: windowed forward transform, spectrum and powers, peaks,
+ * their regions, and the atan2 operands of each peak's phase advance. Returns the peak count.
+ */
+__attribute__((export_name("analyse"))) int analyse(void) {
+  curSpec ^= 1;
+  const f64 *prev = spec[curSpec ^ 1];
+  f64 *sp = spec[curSpec];
+  prevNp = np;
+  int *hiOut = peakHi[curSpec];
+
+  for (int i = 0; i < N; i++) fftIn[i] = inBuf[i] * window_[i];
+  transform(zOut, fftIn);
+
+  // Spectrum from the half-size transform.
+  const f64 z0r = zOut[0], z0i = zOut[1];
+  sp[0] = z0r + z0i;
+  sp[1] = 0;
+  sp[2 * HALF] = z0r - z0i;
+  sp[2 * HALF + 1] = 0;
+  f64 maxPow = sp[0] * sp[0];
+  pow_[0] = maxPow;
+  for (int k = 1; 2 * k <= HALF; k++) {
+    const int q = HALF - k;
+    const f64 pr = zOut[2 * k], pim = zOut[2 * k + 1], qr = zOut[2 * q], qim = zOut[2 * q + 1];
+    const f64 mk = unpackBin(sp, k, pr, pim, qr, qim);
+    if (mk > maxPow) maxPow = mk;
+    const f64 mq = unpackBin(sp, q, qr, qim, pr, pim);
+    if (mq > maxPow) maxPow = mq;
+  }
+  {
+    const f64 m = sp[2 * HALF] * sp[2 * HALF];
+    pow_[HALF] = m;
+    if (m > maxPow) maxPow = m;
+  }
+
+  // Peaks over ±2 bins above the floor.
+  // Math.max(maxPow · 1e-7, 1e-24), which keeps a NaN.
+  f64 floor_ = maxPow * 1e-7;
+  if (floor_ == floor_ && !(floor_ > 1e-24)) floor_ = 1e-24;
+  int n = 0;
+  for (int k = 0; k < 2; k++)
+    if (isEdgePeak(pow_, k, floor_)) peaks[n++] = k;
+  for (int k = 2; k <= HALF - 2; k++) {
+    const f64 m = pow_[k];
+    const int pass = (m > pow_[k - 1]) & (m >= pow_[k + 1]) & (m > floor_) & (m > pow_[k - 2]) & (m >= pow_[k + 2]);
+    peaks[n] = k;
+    n += pass;
+  }
+  for (int k = HALF - 1; k <= HALF; k++)
+    if (isEdgePeak(pow_, k, floor_)) peaks[n++] = k;
+  np = n;
+
+  // Regions and phase-advance operands.
+  for (int pi = 0; pi < n; pi++) {
+    const int p = peaks[pi];
+    int hi = HALF;
+    if (pi + 1 < n) {
+      const int q = peaks[pi + 1];
+      hi = p;
+      f64 low = pow_[p];
+      for (int k = p + 1; k < q; k++) {
+        if (pow_[k] < low) {
+          low = pow_[k];
+          hi = k;
+        }
+      }
+      if (hi == p) hi = q - 1;
+    }
+    hiOut[pi] = hi;
+    const f64 re = sp[2 * p], im = sp[2 * p + 1], pr = prev[2 * p], pim = prev[2 * p + 1];
+    atanY[pi] = im * pr - re * pim;
+    atanX[pi] = re * pr + im * pim;
+  }
+  return n;
+}
+
+/** Each peak's instantaneous frequency from the phase advances JavaScript put in `atanOut`. */
+__attribute__((export_name("measure"))) void measure(void) {
+  const f64 binW = TWO_PI / N;
+  for (int pi = 0; pi < np; pi++) {
+    const f64 p = peaks[pi];
+    peakW[pi] = p * binW + wrapPhase(atanOut[pi] - p * binW * HOP) / HOP;
+  }
+}
+
+/**
+ * Voice `vi`'s region rotations for this frame at frequency ratio `ratio` into `rotOut` (and
+ * its state), with each region's whole-bin shift. JavaScript then fills `rotCos`/`rotSin`.
+ */
+__attribute__((export_name("rotate"))) void rotate(int vi, f64 ratio) {
+  struct Voice *vc = &voices[vi];
+  vc->cur ^= 1;
+  f64 *rot = vc->rot[vc->cur];
+  const f64 *prevRot = vc->rot[vc->cur ^ 1];
+  const int *prevHi = peakHi[curSpec ^ 1];
+  const f64 binW = TWO_PI / N;
+  int ri = 0;
+  for (int pi = 0; pi < np; pi++) {
+    const int p = peaks[pi];
+    const f64 wp = peakW[pi];
+    const f64 wt = wp * ratio;
+    shiftOf[pi] = jsRound((wt - wp) / binW);
+    while (ri < prevNp && prevHi[ri] < p) ri++;
+    const f64 before = ri < prevNp ? prevRot[ri] : 0;
+    const f64 r = wrapPhase(before + (wt - wp) * HOP);
+    rot[pi] = r;
+    rotOut[pi] = r;
+  }
+}
+
+/**
+ * Voice `vi`'s synthesis of this frame: shifted, rotated regions; real inverse transform; overlap-add.
+ * Needs `rotCos`/`rotSin` for the rotations `rotate` gave.
+ */
+__attribute__((export_name("synthesize"))) void synthesize(int vi) {
+  struct Voice *vc = &voices[vi];
+  const f64 *sp = spec[curSpec];
+  const int *hiOf = peakHi[curSpec];
+  __builtin_memset(out, 0, sizeof out);
+  int lo = 0;
+  for (int pi = 0; pi < np; pi++) {
+    const int hi = hiOf[pi];
+    const f64 s = shiftOf[pi];
+    const int lo0 = lo;
+    lo = hi + 1;
+    // A region moved wholly past either end adds nothing (nor does an undefined shift).
+    if (!(s >= -2 * BINS && s <= 2 * BINS)) continue;
+    const int shift = (int)s;
+    const int jlo = lo0 > -shift ? lo0 : -shift;
+    const int jhi = hi < HALF - shift ? hi : HALF - shift;
+    if (jlo > jhi) continue;
+    const f64 sign = shift & 1 ? -1.0 : 1.0;
+    const f64 c = sign * rotCos[pi];
+    const f64 sn = sign * rotSin[pi];
+    const v cc = wasm_f64x2_splat(c);
+    const v ss = wasm_f64x2_make(-sn, sn);
+    for (int k = jlo; k <= jhi; k++) {
+      const v x = wasm_v128_load(sp + 2 * k);
+      f64 *o = out + 2 * (k + shift);
+      const v t = wasm_f64x2_add(wasm_f64x2_mul(x, cc), wasm_f64x2_mul(swap(x), ss));
+      wasm_v128_store(o, wasm_f64x2_add(wasm_v128_load(o), t));
+    }
+  }
+
+  // Real inverse through the half-size transform (see the TypeScript packInverse).
+  {
+    const f64 xr = out[0], yr = out[2 * HALF];
+    const f64 er = xr + yr, dr = xr - yr;
+    const f64 or_ = dr * twCos[0], oi = dr * twSin[0];
+    zIn[0] = er - oi;
+    zIn[1] = -or_;
+  }
+  for (int k = 1; 2 * k <= HALF; k++) {
+    const int q = HALF - k;
+    const f64 pr = out[2 * k], pim = out[2 * k + 1], qr = out[2 * q], qim = out[2 * q + 1];
+    packBin(k, pr, pim, qr, qim);
+    packBin(q, qr, qim, pr, pim);
+  }
+  transform(timeOut, zIn);
+
+  // Overlap-add into the ring; its oldest hop goes out.
+  const int h = vc->head;
+  f64 *acc = vc->acc;
+  for (int i = 0; i < HOP; i++) {
+    vc->ready[i] = acc[h + i] + timeOut[i] * synthWindow[i];
+    acc[h + i] = 0;
+  }
+  const int wrap = N - h;
+  for (int i = HOP; i < wrap; i++) acc[h + i] += timeOut[i] * synthWindow[i];
+  for (int i = wrap > HOP ? wrap : HOP; i < N; i++) acc[h + i - N] += timeOut[i] * synthWindow[i];
+  vc->head = h + HOP == N ? 0 : h + HOP;
+}
+
+/** Shifts the analysis buffer by one hop. */
+__attribute__((export_name("advance"))) void advance(void) {
+  __builtin_memmove(inBuf, inBuf + HOP, (N - HOP) * sizeof(f64));
+}
+
+/**
+ * Voice `vi`'s output frame [from, to) as stored 16-bit samples: × 32768, rounded with ties
+ * toward +∞, saturated, non-finite as 0; into its `samples`.
+ */
+__attribute__((export_name("quantize"))) void quantize(int vi, int from, int to) {
+  struct Voice *vc = &voices[vi];
+  for (int i = from; i < to; i++) {
+    const f64 x = jsRound((f64)vc->outFrame[i] * 32768);
+    short s;
+    if (x > 32767) s = x == __builtin_inf() ? 0 : 32767;
+    else if (x < -32768) s = x == -__builtin_inf() ? 0 : -32768;
+    else if (x != x) s = 0;
+    else s = (short)(int)x;
+    vc->samples[i] = s;
+  }
+}
