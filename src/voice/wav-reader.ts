@@ -265,14 +265,19 @@ export function pitchShiftTogether(readers: WavReader[], semitones: number[], wo
   let from = 0;
   let to = 0;
   const writeBack =
-    (v: Int16Array) =>
+    (v: Int16Array, voice: number) =>
     (frame: Float32Array): void => {
       const o = outStart;
       const end = to;
-      for (let i = from; i < end; i++) v[o + i] = storeSample(Math.round(frame[i] * 32768));
+      if (from >= end) return;
+      // The WebAssembly loops store the frame themselves, with the same rounding and saturation.
+      const stored = shifter.kernelSamples(voice, from, end);
+      if (stored) v.set(stored.subarray(from, end), o + from);
+      else for (let i = from; i < end; i++) v[o + i] = storeSample(Math.round(frame[i] * 32768));
     };
-  const shifter = new PitchShifter(writeBack(views[0]), tuningFor(semitones[group[0]], wobble), SAMPLE_RATE);
-  for (let g = 1; g < group.length; g++) shifter.addVoice(writeBack(views[g]), tuningFor(semitones[group[g]], wobble));
+  const shifter = new PitchShifter(writeBack(views[0], 0), tuningFor(semitones[group[0]], wobble), SAMPLE_RATE);
+  for (let g = 1; g < group.length; g++)
+    shifter.addVoice(writeBack(views[g], g), tuningFor(semitones[group[g]], wobble));
   const latency = shifter.latency;
   const input = new Float32Array(n);
   const src = lead.view;
