@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { LOUDNESS_BLOCK, matchLoudness, PEAK_CEILING, rmsOver, voicedBlocks } from './loudness';
+import { LOUDNESS_BLOCK, loudnessLoops, matchLoudness, PEAK_CEILING, rmsOver, voicedBlocks } from './loudness';
 import { peakOf, sine } from './wav-fixtures';
 
 /** Concatenates pieces of samples. */
@@ -87,5 +87,61 @@ describe('final gain stage', () => {
       ),
       { numRuns: 200 },
     );
+  });
+});
+
+describe('final gain stage loops', () => {
+  /** The gain and the scaled output, from the WebAssembly loops or the JavaScript ones. */
+  const run = (input: Int16Array, output: Int16Array, useKernel: boolean): [number, Int16Array] => {
+    loudnessLoops.useKernel = useKernel;
+    try {
+      const out = output.slice();
+      return [matchLoudness(input, out), out];
+    } finally {
+      loudnessLoops.useKernel = true;
+    }
+  };
+  /** Deterministic samples: bursts of a tone with noise, some blocks silent, a few full-scale. */
+  const sound = (n: number, seed: number, amp: number): Int16Array => {
+    let s = seed >>> 0;
+    return Int16Array.from({ length: n }, (_, i) => {
+      s = (s * 1664525 + 1013904223) >>> 0;
+      if (Math.floor(i / (3 * B)) % 4 === 3) return 0;
+      if (s % 9973 === 0) return s & 1 ? 32767 : -32768;
+      return Math.round(amp * Math.sin(i * 0.03) + ((s >>> 16) % 200) - 100);
+    });
+  };
+
+  it('the WebAssembly loops give the JavaScript gain and samples, across chunk boundaries', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 0, max: 130_000 }),
+        fc.integer({ min: -2 * B, max: 2 * B }),
+        fc.nat(),
+        fc.integer({ min: 0, max: 30_000 }),
+        fc.integer({ min: 0, max: 30_000 }),
+        (n, extra, seed, a, b) => {
+          const input = sound(n, seed, a);
+          const output = sound(Math.max(0, n + extra), seed ^ 0x5bd1e995, b);
+          const [gk, ok] = run(input, output, true);
+          const [gj, oj] = run(input, output, false);
+          expect(Object.is(gk, gj)).toBe(true);
+          expect(ok).toEqual(oj);
+        },
+      ),
+      { numRuns: 40 },
+    );
+  });
+
+  it('rounds halves up, as Math.round does, when the gain is exactly ½', () => {
+    // Twice the voice where it is voiced gives gain ½ exactly; odd samples elsewhere land on halves.
+    const input = join(silence(2 * B), sine(5 * B, 300, 9000), silence(2 * B));
+    const voicedMask = voicedBlocks(input);
+    const output = Int16Array.from(input, (v, i) => (voicedMask[Math.floor(i / B)] ? 2 * v : (i % 41) - 20 || 1));
+    const [gk, ok] = run(input, output, true);
+    expect(gk).toBe(0.5);
+    // Samples −19, 1, 3 and −1 (at 1, 20, 23 and 19) are halves after the gain.
+    expect([ok[1], ok[20], ok[23], ok[19]]).toEqual([-9, 1, 2, 0]);
+    expect(ok).toEqual(run(input, output, false)[1]);
   });
 });

@@ -1,4 +1,5 @@
 import { SAMPLE_RATE } from '../core/constants';
+import { voiceKernelModule } from './kernel-module';
 
 /** Loudness is measured over blocks of 20 ms. */
 export const LOUDNESS_BLOCK = Math.round(SAMPLE_RATE * 0.02);
@@ -57,6 +58,58 @@ function blockEnergies(x: Int16Array): Float64Array {
   return e;
 }
 
+/** The WebAssembly block sums and gain, fed chunk by chunk through the module's memory. */
+interface LoudnessKernel {
+  /** Block sums of squares of the chunk's first n samples into `energy`; returns the largest magnitude. */
+  energies: (n: number) => number;
+  /** The chunk's first n samples × gain, rounded like Math.round. */
+  scale: (n: number, gain: number) => void;
+  chunk: Int16Array;
+  energy: Float64Array;
+}
+
+/** Whether the loudness stage may use the WebAssembly loops (tests switch it off to compare). */
+export const loudnessLoops = { useKernel: true };
+let kernel: LoudnessKernel | null | undefined;
+
+function loudnessKernel(): LoudnessKernel | null {
+  if (!loudnessLoops.useKernel) return null;
+  if (kernel !== undefined) return kernel;
+  kernel = null;
+  const module = voiceKernelModule();
+  if (!module) return null;
+  const x = new WebAssembly.Instance(module).exports as unknown as {
+    memory: WebAssembly.Memory;
+    loudnessLayout: () => number;
+    energies: (n: number) => number;
+    scale: (n: number, gain: number) => void;
+  };
+  const buf = x.memory.buffer;
+  const [chunkAt, energyAt, chunkSize, block] = new Int32Array(buf, x.loudnessLayout(), 4);
+  if (block !== LOUDNESS_BLOCK) return null;
+  kernel = {
+    energies: x.energies,
+    scale: x.scale,
+    chunk: new Int16Array(buf, chunkAt, chunkSize),
+    energy: new Float64Array(buf, energyAt, chunkSize / block),
+  };
+  return kernel;
+}
+
+/** `blockEnergies` and `peakMagnitude` of `x` in one pass of the WebAssembly loops. */
+function kernelEnergies(k: LoudnessKernel, x: Int16Array): { energy: Float64Array; peak: number } {
+  const energy = new Float64Array(Math.ceil(x.length / LOUDNESS_BLOCK));
+  const size = k.chunk.length;
+  let peak = 0;
+  for (let at = 0; at < x.length; at += size) {
+    const n = Math.min(size, x.length - at);
+    k.chunk.set(x.subarray(at, at + n));
+    peak = Math.max(peak, k.energies(n));
+    energy.set(k.energy.subarray(0, Math.ceil(n / LOUDNESS_BLOCK)), at / LOUDNESS_BLOCK);
+  }
+  return { energy, peak };
+}
+
 /** Samples in block `b` of a sound of `n` samples. */
 const blockLength = (b: number, n: number): number => Math.min(n, (b + 1) * LOUDNESS_BLOCK) - b * LOUDNESS_BLOCK;
 
@@ -79,14 +132,16 @@ function peakMagnitude(x: Int16Array): number {
  * (The same figures as `voicedBlocks` and `rmsOver`, from one pass over each sound.)
  */
 export function matchLoudness(input: Int16Array, output: Int16Array): number {
-  const inE = blockEnergies(input);
+  const k = loudnessKernel();
+  const inE = k ? kernelEnergies(k, input).energy : blockEnergies(input);
   const blocks = inE.length;
   let loudest = 0;
   for (let b = 0; b < blocks; b++) {
     const power = inE[b] / blockLength(b, input.length);
     if (power > loudest) loudest = power;
   }
-  const outE = blockEnergies(output);
+  const outK = k ? kernelEnergies(k, output) : null;
+  const outE = outK ? outK.energy : blockEnergies(output);
   let inSum = 0;
   let outSum = 0;
   let inN = 0;
@@ -103,10 +158,18 @@ export function matchLoudness(input: Int16Array, output: Int16Array): number {
   }
   const want = inN > 0 ? Math.sqrt(inSum / inN) : 0;
   const have = outN > 0 ? Math.sqrt(outSum / outN) : 0;
-  const peak = peakMagnitude(output);
+  const peak = outK ? outK.peak : peakMagnitude(output);
   if (!(want > 0) || !(have > 0) || peak === 0) return 1;
   const gain = Math.min(want / have, PEAK_CEILING / peak);
   // |sample| · gain ≤ PEAK_CEILING < 32767, so the stored values need no saturation.
-  for (let i = 0; i < output.length; i++) output[i] = Math.round(output[i] * gain);
+  if (k) {
+    const size = k.chunk.length;
+    for (let at = 0; at < output.length; at += size) {
+      const n = Math.min(size, output.length - at);
+      k.chunk.set(output.subarray(at, at + n));
+      k.scale(n, gain);
+      output.set(k.chunk.subarray(0, n), at);
+    }
+  } else for (let i = 0; i < output.length; i++) output[i] = Math.round(output[i] * gain);
   return gain;
 }

@@ -1,6 +1,6 @@
 import FFT from 'fft.js';
 import { SAMPLE_RATE } from '../core/constants';
-import { PITCH_KERNEL_BASE64 } from './pitch-kernel';
+import { voiceKernelModule } from './kernel-module';
 
 /** Receives one output frame of `PitchShifter.FRAME_SIZE` reals; the array is reused by the shifter. */
 export type PitchFrameCallback = (frame: Float32Array) => void;
@@ -38,27 +38,6 @@ interface Kernel {
   rotSin: Float64Array;
   outFrames: Float32Array[];
   samples: Int16Array[];
-}
-
-let kernelModule: WebAssembly.Module | null | undefined;
-
-/**
- * The compiled loops, once per thread. Null without WebAssembly SIMD or where the policy forbids
- * compiling: the JavaScript loops then give the same bits.
- */
-function pitchKernelModule(): WebAssembly.Module | null {
-  if (kernelModule !== undefined) return kernelModule;
-  kernelModule = null;
-  try {
-    if (typeof WebAssembly !== 'object' || typeof atob !== 'function') return null;
-    const bin = atob(PITCH_KERNEL_BASE64);
-    const bytes = new Uint8Array(bin.length);
-    for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
-    kernelModule = new WebAssembly.Module(bytes);
-  } catch {
-    kernelModule = null;
-  }
-  return kernelModule;
 }
 
 function wrapPhase(a: number): number {
@@ -118,7 +97,7 @@ export class PitchShifter {
 
   /** Whether the WebAssembly loops can run here. */
   static kernelAvailable(): boolean {
-    return pitchKernelModule() !== null;
+    return voiceKernelModule() !== null;
   }
 
   readonly fftSize: number;
@@ -264,7 +243,7 @@ export class PitchShifter {
   }
 
   private startKernel(): Kernel | null {
-    const module = PitchShifter.useKernel ? pitchKernelModule() : null;
+    const module = PitchShifter.useKernel ? voiceKernelModule() : null;
     if (!module || this.fftSize !== PitchShifter.FRAME_SIZE || this.hop !== this.fftSize / 4) return null;
     if (this.voices.length > PitchShifter.KERNEL_VOICES) return null;
     const x = new WebAssembly.Instance(module).exports as unknown as KernelExports;

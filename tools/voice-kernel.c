@@ -1,5 +1,6 @@
-// The hot loops of the pitch shifter (src/voice/pitch-shifter.ts) for WebAssembly with SIMD.
-// Built by tools/gen-pitch-kernel.mjs into src/voice/pitch-kernel.ts.
+// The hot loops of the pitch shifter (src/voice/pitch-shifter.ts) and of the loudness stage
+// (src/voice/loudness.ts) for WebAssembly with SIMD.
+// Built by tools/gen-voice-kernel.mjs into src/voice/voice-kernel.ts.
 //
 // Every floating-point operation is the one the TypeScript shifter does, on the same operands
 // and in the same order, so both give the same bits: no fused multiply-add (-ffp-contract=off),
@@ -7,7 +8,7 @@
 // 1·x ≡ x, a + b ≡ b + a). Transcendental values (atan2, cos, sin) and the tables built from
 // them (windows, twiddles, the FFT table) come from JavaScript, so they are JavaScript's bits.
 //
-// Fixed shape: frames of 2048 reals, hop 512, bins 0..1024, one 1024-point complex transform in
+// Pitch shifter's fixed shape: frames of 2048 reals, hop 512, bins 0..1024, one 1024-point complex transform in
 // each direction laid out exactly as fft.js does it (radix-4, base case of four points).
 #include <wasm_simd128.h>
 
@@ -416,4 +417,71 @@ __attribute__((export_name("quantize"))) void quantize(int vi, int from, int to)
     else s = (short)(int)x;
     vc->samples[i] = s;
   }
+}
+
+// ---- Loudness stage ----
+
+/** Samples per loudness block (20 ms at 44100 Hz) and blocks per chunk JavaScript hands over. */
+#define LBLOCK 882
+#define LBLOCKS 64
+#define LCHUNK (LBLOCK * LBLOCKS)
+
+static short chunk[LCHUNK];
+static f64 chunkEnergy[LBLOCKS];
+
+__attribute__((export_name("loudnessLayout"))) int *get_loudness_layout(void) {
+  layout[0] = (int)chunk;
+  layout[1] = (int)chunkEnergy;
+  layout[2] = LCHUNK;
+  layout[3] = LBLOCK;
+  return layout;
+}
+
+/**
+ * Sum of squares of each block of the chunk's first `n` samples (the last block may be
+ * shorter) into `chunkEnergy`, as integers: at most 882 · 2^30 each, so exact in a double and
+ * equal to a running double sum. Returns the largest sample magnitude.
+ */
+__attribute__((export_name("energies"))) int energies(int n) {
+  v hiV = wasm_i16x8_splat(0), loV = wasm_i16x8_splat(0);
+  int peak = 0;
+  for (int b = 0, at = 0; at < n; b++, at += LBLOCK) {
+    const int end = at + LBLOCK < n ? at + LBLOCK : n;
+    v acc = wasm_i64x2_splat(0);
+    int i = at;
+    for (; i + 8 <= end; i += 8) {
+      const v x = wasm_v128_load(chunk + i);
+      // Each lane is x₀² + x₁² ≤ 2^31: read unsigned, it never wraps.
+      const v d = wasm_i32x4_dot_i16x8(x, x);
+      acc = wasm_i64x2_add(acc, wasm_u64x2_extend_low_u32x4(d));
+      acc = wasm_i64x2_add(acc, wasm_u64x2_extend_high_u32x4(d));
+      hiV = wasm_i16x8_max(hiV, x);
+      loV = wasm_i16x8_min(loV, x);
+    }
+    unsigned long long s = wasm_i64x2_extract_lane(acc, 0) + wasm_i64x2_extract_lane(acc, 1);
+    for (; i < end; i++) {
+      const int x = chunk[i];
+      s += (unsigned long long)(x * x);
+      if (x > peak) peak = x;
+      if (-x > peak) peak = -x;
+    }
+    chunkEnergy[b] = (f64)s;
+  }
+  for (int l = 0; l < 8; l++) {
+    const int hi = wasm_i16x8_extract_lane(hiV, 0);
+    const int lo = wasm_i16x8_extract_lane(loV, 0);
+    if (hi > peak) peak = hi;
+    if (-lo > peak) peak = -lo;
+    hiV = wasm_i16x8_shuffle(hiV, hiV, 1, 2, 3, 4, 5, 6, 7, 0);
+    loV = wasm_i16x8_shuffle(loV, loV, 1, 2, 3, 4, 5, 6, 7, 0);
+  }
+  return peak;
+}
+
+/**
+ * The chunk's first `n` samples × `gain`, rounded with ties toward +∞. The caller keeps every
+ * product within ±32767, so nothing saturates.
+ */
+__attribute__((export_name("scale"))) void scale(int n, f64 gain) {
+  for (int i = 0; i < n; i++) chunk[i] = (short)(int)jsRound(chunk[i] * gain);
 }
