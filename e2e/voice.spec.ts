@@ -97,6 +97,7 @@ test('records the microphone into a canonical WAV, renders Helium and plays it',
       playedMs,
       workers,
       sameAsPage,
+      pitchLoops: m.effectWorkerPitchLoops(),
       length: rec.length(),
       recorded: Array.from(recorded),
       helium: Array.from(helium),
@@ -140,6 +141,8 @@ test('records the microphone into a canonical WAV, renders Helium and plays it',
   // Rendered by the effect Worker, to the very bytes the page itself computes.
   expect(r.workers.filter((u) => /effect-worker/.test(u))).toHaveLength(1);
   expect(r.sameAsPage).toBe(true);
+  // The Worker compiled the WebAssembly loops under the app's policy and shifted with them.
+  expect(r.pitchLoops).toBe('kernel');
 
   expect(r.playingAtStart).toBe(true);
   expect(r.playedMs).toBeGreaterThan(r.length - 150);

@@ -14,6 +14,7 @@ import type { ThreeScene } from '../scene/three-scene';
 import type { SceneParts } from '../scene/scene-stages';
 import type { LooksStages } from '../scene/looks-stages';
 import type { SceneTemplates } from '../scene/templates';
+import { workerRenderReport, type PitchLoops } from '../voice/effect-renderer';
 
 /** Modules the browser tests reach, loaded just after start (see `modulesLoaded`). */
 export type TestModules = typeof import('./e2e-exports');
@@ -119,6 +120,8 @@ export interface MimuTestSurface {
   readonly scene: SceneSurface;
   /** The video encoder's worker is running (it ends after each export). */
   encoderWorkerAlive(): boolean;
+  /** The loops the effect Worker's pitch shifter ran for its last render ('' before one). */
+  effectWorkerPitchLoops(): PitchLoops | '';
   /** The test modules have loaded; `modules` throws until then. */
   modulesLoaded(): boolean;
   readonly modules: TestModules;
@@ -212,6 +215,7 @@ export function createTestSurface(loadModules: () => Promise<TestModules>): Mimu
     clock: FrameClock.Instance,
     scene: sceneSurface,
     encoderWorkerAlive: () => (platform.facilities.encoder as unknown as { worker: Worker | null }).worker !== null,
+    effectWorkerPitchLoops: () => workerRenderReport.pitchLoops,
     modulesLoaded: () => modules !== null,
     get modules(): TestModules {
       if (!modules) throw new Error('Test modules not loaded yet: wait for mimuTest.modulesLoaded()');

@@ -10,7 +10,13 @@ export interface EffectRequest {
   effect: VoiceEffect;
 }
 
-export type EffectReply = { id: number; wav: Uint8Array } | { id: number; error: string };
+/** Which loops the pitch shifter ran for a render: WebAssembly, JavaScript, or none was needed. */
+export type PitchLoops = 'kernel' | 'script' | 'none';
+
+export type EffectReply = { id: number; wav: Uint8Array; pitchLoops?: PitchLoops } | { id: number; error: string };
+
+/** What the Worker reported with its last rendered effect ('' before the first). */
+export const workerRenderReport: { pitchLoops: PitchLoops | '' } = { pitchLoops: '' };
 
 /** The part of a Worker the renderer uses (so tests can stand in for one). */
 export type EffectWorker = Pick<Worker, 'postMessage' | 'addEventListener' | 'terminate'>;
@@ -53,8 +59,10 @@ export function workerEffectRenderer(
         const p = pending.get(ev.data.id);
         if (!p) return;
         pending.delete(ev.data.id);
-        if ('wav' in ev.data) p.resolve(ev.data.wav);
-        else p.reject(new Error(ev.data.error));
+        if ('wav' in ev.data) {
+          workerRenderReport.pitchLoops = ev.data.pitchLoops ?? '';
+          p.resolve(ev.data.wav);
+        } else p.reject(new Error(ev.data.error));
       });
       // A script that fails to load or throws outside a request: the page renders from now on.
       w.addEventListener('error', (ev: Event) => {

@@ -95,6 +95,9 @@ export class PitchShifter {
   /** Whether new shifters may use the WebAssembly loops (tests switch it off to compare). */
   static useKernel = true;
 
+  /** Shifters fed so far in this thread, by the loops they run. */
+  static readonly runs = { kernel: 0, script: 0 };
+
   /** Whether the WebAssembly loops can run here. */
   static kernelAvailable(): boolean {
     return voiceKernelModule() !== null;
@@ -206,7 +209,10 @@ export class PitchShifter {
 
   /** Feeds one frame of input (shorter frames are padded with silence); each voice delivers one output frame. */
   feed(frame: ArrayLike<number>): void {
-    if (this.kernel === undefined) this.kernel = this.startKernel();
+    if (this.kernel === undefined) {
+      this.kernel = this.startKernel();
+      PitchShifter.runs[this.kernel ? 'kernel' : 'script']++;
+    }
     if (this.kernel) {
       this.feedKernel(this.kernel, frame);
       return;
