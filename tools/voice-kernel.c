@@ -95,6 +95,8 @@ static inline f64 jsRound(f64 x) {
 
 static inline f64 wrapPhase(f64 a) { return a - TWO_PI * jsRound(a / TWO_PI); }
 
+static void buildTwiddles(void);
+
 /** Resets the streaming state; the tables must already be in place. */
 __attribute__((export_name("reset"))) void reset(void) {
   for (int j = 0; j < 256; j++) {
@@ -102,6 +104,7 @@ __attribute__((export_name("reset"))) void reset(void) {
     for (int shift = 0; shift < 8; shift += 2) r |= ((j >> shift) & 3) << (9 - shift - 2);
     bitrev[j] = r;
   }
+  buildTwiddles();
   __builtin_memset(inBuf, 0, sizeof inBuf);
   __builtin_memset(spec, 0, sizeof spec);
   __builtin_memset(peakHi, 0, sizeof peakHi);
@@ -112,11 +115,30 @@ __attribute__((export_name("reset"))) void reset(void) {
 
 static inline v swap(v x) { return wasm_i64x2_shuffle(x, x, 1, 0); }
 
-/** [a·tr − b·ti, a·ti + b·tr] for x = [a, b], t = [tr, ti]: fft.js's complex product. */
-static inline v cmul(v x, f64 tr, f64 ti) {
-  v p = wasm_f64x2_mul(x, wasm_f64x2_splat(tr));
-  v q = wasm_f64x2_mul(swap(x), wasm_f64x2_make(-ti, ti));
-  return wasm_f64x2_add(p, q);
+/**
+ * fft.js's complex product [a·tr − b·ti, a·ti + b·tr] of x = [a, b] and t = [tr, ti], from the
+ * twiddle as t0 = [tr, tr], t1 = [−ti, ti].
+ */
+static inline v cmulV(v x, v t0, v t1) {
+  return wasm_f64x2_add(wasm_f64x2_mul(x, t0), wasm_f64x2_mul(swap(x), t1));
+}
+
+/** Twiddle vectors of the radix-4 stages (strides 128, 32, 8, 2): 4 + 16 + 64 + 256 of them, six each. */
+static v twiddles[340 * 6];
+
+static void buildTwiddles(void) {
+  v *tw = twiddles;
+  for (int step = 128; step >= 2; step >>= 2) {
+    const int q = ((N / step) << 1) >> 2;
+    for (int kk = 0; kk < q >> 1; kk++) {
+      const int k = kk * step;
+      for (int m = 1; m <= 3; m++) {
+        const f64 tr = table[m * k], ti = table[m * k + 1];
+        *tw++ = wasm_f64x2_splat(tr);
+        *tw++ = wasm_f64x2_make(-ti, ti);
+      }
+    }
+  }
 }
 
 /** [x₀ + y₁, x₁ − y₀] and [x₀ − y₁, x₁ + y₀]. */
@@ -148,20 +170,24 @@ static void transform(f64 *restrict outp, const f64 *restrict data) {
     wasm_v128_store(outp + outOff + 4, wasm_f64x2_sub(T0, T2));
     wasm_v128_store(outp + outOff + 6, subRot(T1, T3));
   }
+  // Radix-4 stages. Butterflies of one stage touch disjoint values, so they are taken twiddle
+  // by twiddle (the same butterflies, each computed as fft.js computes it).
+  const v *tw = twiddles;
   for (int step = 128; step >= 2; step >>= 2) {
     const int len = (N / step) << 1;
     const int q = len >> 2;
-    for (int outOff = 0; outOff < N; outOff += len) {
-      for (int i = outOff, k = 0; i < outOff + q; i += 2, k += step) {
-        f64 *a = outp + i;
-        v A = wasm_v128_load(a);
-        v MB = cmul(wasm_v128_load(a + q), table[k], table[k + 1]);
-        v MC = cmul(wasm_v128_load(a + 2 * q), table[2 * k], table[2 * k + 1]);
-        v MD = cmul(wasm_v128_load(a + 3 * q), table[3 * k], table[3 * k + 1]);
-        v T0 = wasm_f64x2_add(A, MC);
-        v T1 = wasm_f64x2_sub(A, MC);
-        v T2 = wasm_f64x2_add(MB, MD);
-        v T3 = wasm_f64x2_sub(MB, MD);
+    for (int kk = 0; kk < q >> 1; kk++, tw += 6) {
+      const v b0 = tw[0], b1 = tw[1], c0 = tw[2], c1 = tw[3], d0 = tw[4], d1 = tw[5];
+      for (int outOff = 0; outOff < N; outOff += len) {
+        f64 *a = outp + outOff + 2 * kk;
+        const v A = wasm_v128_load(a);
+        const v MB = cmulV(wasm_v128_load(a + q), b0, b1);
+        const v MC = cmulV(wasm_v128_load(a + 2 * q), c0, c1);
+        const v MD = cmulV(wasm_v128_load(a + 3 * q), d0, d1);
+        const v T0 = wasm_f64x2_add(A, MC);
+        const v T1 = wasm_f64x2_sub(A, MC);
+        const v T2 = wasm_f64x2_add(MB, MD);
+        const v T3 = wasm_f64x2_sub(MB, MD);
         wasm_v128_store(a, wasm_f64x2_add(T0, T2));
         wasm_v128_store(a + q, addRot(T1, T3));
         wasm_v128_store(a + 2 * q, wasm_f64x2_sub(T0, T2));
@@ -284,11 +310,12 @@ __attribute__((export_name("analyse"))) int analyse(void) {
       const int q = peaks[pi + 1];
       hi = p;
       f64 low = pow_[p];
+      // Branch-free: where the minimum falls is close to random.
       for (int k = p + 1; k < q; k++) {
-        if (pow_[k] < low) {
-          low = pow_[k];
-          hi = k;
-        }
+        const f64 m = pow_[k];
+        const int lt = m < low;
+        low = lt ? m : low;
+        hi = lt ? k : hi;
       }
       if (hi == p) hi = q - 1;
     }

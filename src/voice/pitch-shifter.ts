@@ -295,7 +295,8 @@ export class PitchShifter {
     const len = frame.length;
     const input = k.input;
     const count = Math.min(n, len);
-    for (let j = 0; j < count; j++) input[j] = frame[j];
+    if (frame instanceof Float32Array || frame instanceof Float64Array) input.set(frame.subarray(0, count));
+    else for (let j = 0; j < count; j++) input[j] = frame[j];
     let pos = this.pos;
     let i = 0;
     while (i < n) {
