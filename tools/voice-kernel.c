@@ -204,29 +204,43 @@ static int isEdgePeak(const f64 *p, int k, f64 floor_) {
 }
 
 /**
- * Bin k of the real spectrum from the half-size transform's Z[k] = p and Z[M − k] = q:
- * X[k] = E[k] + W^k·O[k]. Stores it and its power in `pow_`; returns the power.
+ * Bins k and q = M − k of the real spectrum (lanes 0 and 1) from the half-size transform's
+ * Z[k] = p and Z[q]: X[k] = E[k] + W^k·O[k]. `P` = [p.re, q.re], `PI` = [p.im, q.im]; each lane
+ * is the scalar formula with its own bin first. Stores both bins and powers; returns the powers.
  */
-static inline f64 unpackBin(f64 *sp, int k, f64 pr, f64 pim, f64 qr, f64 qim) {
-  const f64 or_ = 0.5 * (pim + qim);
-  const f64 oi = -0.5 * (pr - qr);
-  const f64 c = twCos[k], sn = twSin[k];
-  const f64 re = 0.5 * (pr + qr) + c * or_ + sn * oi;
-  const f64 im = 0.5 * (pim - qim) + c * oi - sn * or_;
-  sp[2 * k] = re;
-  sp[2 * k + 1] = im;
-  const f64 m = re * re + im * im;
-  pow_[k] = m;
+static inline v unpackPair(f64 *sp, int k, int q, v P, v PI) {
+  const v Q = swap(P), QI = swap(PI);
+  const v half = wasm_f64x2_splat(0.5);
+  const v C = wasm_f64x2_make(twCos[k], twCos[q]), S = wasm_f64x2_make(twSin[k], twSin[q]);
+  const v or_ = wasm_f64x2_mul(half, wasm_f64x2_add(PI, QI));
+  const v oi = wasm_f64x2_mul(wasm_f64x2_splat(-0.5), wasm_f64x2_sub(P, Q));
+  const v re = wasm_f64x2_add(wasm_f64x2_add(wasm_f64x2_mul(half, wasm_f64x2_add(P, Q)), wasm_f64x2_mul(C, or_)),
+                              wasm_f64x2_mul(S, oi));
+  const v im = wasm_f64x2_sub(wasm_f64x2_add(wasm_f64x2_mul(half, wasm_f64x2_sub(PI, QI)), wasm_f64x2_mul(C, oi)),
+                              wasm_f64x2_mul(S, or_));
+  wasm_v128_store(sp + 2 * k, wasm_i64x2_shuffle(re, im, 0, 2));
+  wasm_v128_store(sp + 2 * q, wasm_i64x2_shuffle(re, im, 1, 3));
+  const v m = wasm_f64x2_add(wasm_f64x2_mul(re, re), wasm_f64x2_mul(im, im));
+  pow_[k] = wasm_f64x2_extract_lane(m, 0);
+  pow_[q] = wasm_f64x2_extract_lane(m, 1);
   return m;
 }
 
-/** Entry k of the inverse's packed input from bins k (p) and M − k (q) of the synthesised spectrum. */
-static inline void packBin(int k, f64 pr, f64 pim, f64 qr, f64 qim) {
-  const f64 er = pr + qr, ei = pim - qim, dr = pr - qr, di = pim + qim;
-  const f64 or_ = dr * twCos[k] - di * twSin[k];
-  const f64 oi = dr * twSin[k] + di * twCos[k];
-  zIn[2 * k] = er - oi;
-  zIn[2 * k + 1] = -(ei + or_);
+/**
+ * Entries k and q = M − k of the inverse's packed input (lanes 0 and 1) from bins k and q of the
+ * synthesised spectrum, `P` = [k.re, q.re], `PI` = [k.im, q.im].
+ */
+static inline void packPair(int k, int q, v P, v PI) {
+  const v Q = swap(P), QI = swap(PI);
+  const v C = wasm_f64x2_make(twCos[k], twCos[q]), S = wasm_f64x2_make(twSin[k], twSin[q]);
+  const v er = wasm_f64x2_add(P, Q), ei = wasm_f64x2_sub(PI, QI);
+  const v dr = wasm_f64x2_sub(P, Q), di = wasm_f64x2_add(PI, QI);
+  const v or_ = wasm_f64x2_sub(wasm_f64x2_mul(dr, C), wasm_f64x2_mul(di, S));
+  const v oi = wasm_f64x2_add(wasm_f64x2_mul(dr, S), wasm_f64x2_mul(di, C));
+  const v z0 = wasm_f64x2_sub(er, oi);
+  const v z1 = wasm_f64x2_neg(wasm_f64x2_add(ei, or_));
+  wasm_v128_store(zIn + 2 * k, wasm_i64x2_shuffle(z0, z1, 0, 2));
+  wasm_v128_store(zIn + 2 * q, wasm_i64x2_shuffle(z0, z1, 1, 3));
 }
 
 /**
@@ -271,13 +285,18 @@ __attribute__((export_name("analyse"))) int analyse(void) {
   sp[2 * HALF + 1] = 0;
   f64 maxPow = sp[0] * sp[0];
   pow_[0] = maxPow;
+  // Bins k and M − k in the two lanes (at k = M/2 both lanes hold the same bin). The largest
+  // power does not depend on the order the powers are compared in.
+  v maxV = wasm_f64x2_splat(maxPow);
   for (int k = 1; 2 * k <= HALF; k++) {
     const int q = HALF - k;
-    const f64 pr = zOut[2 * k], pim = zOut[2 * k + 1], qr = zOut[2 * q], qim = zOut[2 * q + 1];
-    const f64 mk = unpackBin(sp, k, pr, pim, qr, qim);
-    if (mk > maxPow) maxPow = mk;
-    const f64 mq = unpackBin(sp, q, qr, qim, pr, pim);
-    if (mq > maxPow) maxPow = mq;
+    const v a = wasm_v128_load(zOut + 2 * k), b = wasm_v128_load(zOut + 2 * q);
+    const v m = unpackPair(sp, k, q, wasm_i64x2_shuffle(a, b, 0, 2), wasm_i64x2_shuffle(a, b, 1, 3));
+    maxV = wasm_f64x2_pmax(maxV, m);
+  }
+  {
+    const f64 m0 = wasm_f64x2_extract_lane(maxV, 0), m1 = wasm_f64x2_extract_lane(maxV, 1);
+    maxPow = m1 > m0 ? m1 : m0;
   }
   {
     const f64 m = sp[2 * HALF] * sp[2 * HALF];
@@ -405,9 +424,8 @@ __attribute__((export_name("synthesize"))) void synthesize(int vi) {
   }
   for (int k = 1; 2 * k <= HALF; k++) {
     const int q = HALF - k;
-    const f64 pr = out[2 * k], pim = out[2 * k + 1], qr = out[2 * q], qim = out[2 * q + 1];
-    packBin(k, pr, pim, qr, qim);
-    packBin(q, qr, qim, pr, pim);
+    const v a = wasm_v128_load(out + 2 * k), b = wasm_v128_load(out + 2 * q);
+    packPair(k, q, wasm_i64x2_shuffle(a, b, 0, 2), wasm_i64x2_shuffle(a, b, 1, 3));
   }
   transform(timeOut, zIn);
 
