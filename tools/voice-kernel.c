@@ -95,6 +95,18 @@ static inline f64 jsRound(f64 x) {
 
 static inline f64 wrapPhase(f64 a) { return a - TWO_PI * jsRound(a / TWO_PI); }
 
+/** jsRound in both lanes. */
+static inline v jsRoundV(v x) {
+  const v c = wasm_f64x2_ceil(x);
+  const v up = wasm_f64x2_gt(wasm_f64x2_sub(c, wasm_f64x2_splat(0.5)), x);
+  return wasm_v128_bitselect(wasm_f64x2_sub(c, wasm_f64x2_splat(1.0)), c, up);
+}
+
+/** Two rounded values [a₀, a₁] and [b₀, b₁] as four 32-bit integers, saturated; NaN becomes 0. */
+static inline v toInt32x4(v a, v b) {
+  return wasm_i32x4_shuffle(wasm_i32x4_trunc_sat_f64x2_zero(a), wasm_i32x4_trunc_sat_f64x2_zero(b), 0, 1, 4, 5);
+}
+
 static void buildTwiddles(void);
 
 /** Resets the streaming state; the tables must already be in place. */
@@ -453,7 +465,20 @@ __attribute__((export_name("advance"))) void advance(void) {
  */
 __attribute__((export_name("quantize"))) void quantize(int vi, int from, int to) {
   struct Voice *vc = &voices[vi];
-  for (int i = from; i < to; i++) {
+  const v scale = wasm_f64x2_splat(32768);
+  const v inf = wasm_f64x2_splat(__builtin_inf());
+  int i = from;
+  for (; i + 4 <= to; i += 4) {
+    const v f = wasm_v128_load(vc->outFrame + i);
+    v lo = jsRoundV(wasm_f64x2_mul(wasm_f64x2_promote_low_f32x4(f), scale));
+    v hi = jsRoundV(wasm_f64x2_mul(wasm_f64x2_promote_low_f32x4(wasm_i64x2_shuffle(f, f, 1, 1)), scale));
+    // ±∞ is stored as 0; everything else saturates in the two narrowing steps.
+    lo = wasm_v128_andnot(lo, wasm_f64x2_eq(wasm_f64x2_abs(lo), inf));
+    hi = wasm_v128_andnot(hi, wasm_f64x2_eq(wasm_f64x2_abs(hi), inf));
+    const v w = toInt32x4(lo, hi);
+    wasm_v128_store64_lane(vc->samples + i, wasm_i16x8_narrow_i32x4(w, w), 0);
+  }
+  for (; i < to; i++) {
     const f64 x = jsRound((f64)vc->outFrame[i] * 32768);
     short s;
     if (x > 32767) s = x == __builtin_inf() ? 0 : 32767;
@@ -528,5 +553,16 @@ __attribute__((export_name("energies"))) int energies(int n) {
  * product within ±32767, so nothing saturates.
  */
 __attribute__((export_name("scale"))) void scale(int n, f64 gain) {
-  for (int i = 0; i < n; i++) chunk[i] = (short)(int)jsRound(chunk[i] * gain);
+  const v g = wasm_f64x2_splat(gain);
+  int i = 0;
+  for (; i + 8 <= n; i += 8) {
+    const v x = wasm_v128_load(chunk + i);
+    const v lo = wasm_i32x4_extend_low_i16x8(x), hi = wasm_i32x4_extend_high_i16x8(x);
+    const v a = toInt32x4(jsRoundV(wasm_f64x2_mul(wasm_f64x2_convert_low_i32x4(lo), g)),
+                          jsRoundV(wasm_f64x2_mul(wasm_f64x2_convert_low_i32x4(wasm_i64x2_shuffle(lo, lo, 1, 1)), g)));
+    const v b = toInt32x4(jsRoundV(wasm_f64x2_mul(wasm_f64x2_convert_low_i32x4(hi), g)),
+                          jsRoundV(wasm_f64x2_mul(wasm_f64x2_convert_low_i32x4(wasm_i64x2_shuffle(hi, hi, 1, 1)), g)));
+    wasm_v128_store(chunk + i, wasm_i16x8_narrow_i32x4(a, b));
+  }
+  for (; i < n; i++) chunk[i] = (short)(int)jsRound(chunk[i] * gain);
 }

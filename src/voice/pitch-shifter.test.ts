@@ -167,16 +167,19 @@ describe('PitchShifter loops', () => {
     [-Infinity, 0],
     [Number.NaN, 0],
   ])('stores %s of a delivered frame as %i', (value, want) => {
-    let got: number | undefined;
+    let got: number[] = [];
     const ps = new PitchShifter(
       (f) => {
-        // The delivered frame is the kernel's own: what is in it is what gets stored.
-        f[7] = value;
-        got = ps.kernelSamples(0, 7, 8)?.[7];
+        // The delivered frame is the kernel's own: what is in it is what gets stored. Samples
+        // 4..11 go four at a time, 12 and 13 one by one.
+        f[5] = value;
+        f[13] = value;
+        const s = ps.kernelSamples(0, 4, 14);
+        got = s ? [s[5], s[13]] : [];
       },
       () => 1,
     );
     ps.feed([]);
-    expect(got).toBe(want);
+    expect(got).toEqual([want, want]);
   });
 });
