@@ -56,6 +56,7 @@ static f64 peakW[BINS];
 static f64 atanY[BINS], atanX[BINS], atanOut[BINS];
 static f64 rotOut[BINS], rotCos[BINS], rotSin[BINS];
 static f64 shiftOf[BINS];
+static f64 before[BINS];
 static f64 out[2 * BINS];
 static f64 zIn[N];
 static f64 timeOut[N];
@@ -100,6 +101,11 @@ static inline v jsRoundV(v x) {
   const v c = wasm_f64x2_ceil(x);
   const v up = wasm_f64x2_gt(wasm_f64x2_sub(c, wasm_f64x2_splat(0.5)), x);
   return wasm_v128_bitselect(wasm_f64x2_sub(c, wasm_f64x2_splat(1.0)), c, up);
+}
+
+static inline v wrapPhaseV(v a) {
+  const v tp = wasm_f64x2_splat(TWO_PI);
+  return wasm_f64x2_sub(a, wasm_f64x2_mul(tp, jsRoundV(wasm_f64x2_div(a, tp))));
 }
 
 /** Two rounded values [a₀, a₁] and [b₀, b₁] as four 32-bit integers, saturated; NaN becomes 0. */
@@ -377,18 +383,23 @@ __attribute__((export_name("rotate"))) void rotate(int vi, f64 ratio) {
   f64 *rot = vc->rot[vc->cur];
   const f64 *prevRot = vc->rot[vc->cur ^ 1];
   const int *prevHi = peakHi[curSpec ^ 1];
-  const f64 binW = TWO_PI / N;
+  // Last frame's rotation of the region holding each peak (peaks and regions both ascend).
   int ri = 0;
   for (int pi = 0; pi < np; pi++) {
     const int p = peaks[pi];
-    const f64 wp = peakW[pi];
-    const f64 wt = wp * ratio;
-    shiftOf[pi] = jsRound((wt - wp) / binW);
     while (ri < prevNp && prevHi[ri] < p) ri++;
-    const f64 before = ri < prevNp ? prevRot[ri] : 0;
-    const f64 r = wrapPhase(before + (wt - wp) * HOP);
-    rot[pi] = r;
-    rotOut[pi] = r;
+    before[pi] = ri < prevNp ? prevRot[ri] : 0;
+  }
+  // Two peaks at a time; past the last peak a lane computes values nobody reads.
+  const v binW = wasm_f64x2_splat(TWO_PI / N);
+  const v r_ = wasm_f64x2_splat(ratio);
+  for (int pi = 0; pi < np; pi += 2) {
+    const v wp = wasm_v128_load(peakW + pi);
+    const v d = wasm_f64x2_sub(wasm_f64x2_mul(wp, r_), wp);
+    wasm_v128_store(shiftOf + pi, jsRoundV(wasm_f64x2_div(d, binW)));
+    const v r = wrapPhaseV(wasm_f64x2_add(wasm_v128_load(before + pi), wasm_f64x2_mul(d, wasm_f64x2_splat(HOP))));
+    wasm_v128_store(rot + pi, r);
+    wasm_v128_store(rotOut + pi, r);
   }
 }
 
