@@ -94,7 +94,6 @@ static inline f64 jsRound(f64 x) {
   return r - 0.5 > x ? r - 1.0 : r;
 }
 
-static inline f64 wrapPhase(f64 a) { return a - TWO_PI * jsRound(a / TWO_PI); }
 
 /** jsRound in both lanes. */
 static inline v jsRoundV(v x) {
@@ -103,6 +102,7 @@ static inline v jsRoundV(v x) {
   return wasm_v128_bitselect(wasm_f64x2_sub(c, wasm_f64x2_splat(1.0)), c, up);
 }
 
+/** a − 2π·round(a / 2π) in both lanes: a phase wrapped into −π..π. */
 static inline v wrapPhaseV(v a) {
   const v tp = wasm_f64x2_splat(TWO_PI);
   return wasm_f64x2_sub(a, wasm_f64x2_mul(tp, jsRoundV(wasm_f64x2_div(a, tp))));
@@ -329,7 +329,22 @@ __attribute__((export_name("analyse"))) int analyse(void) {
   int n = 0;
   for (int k = 0; k < 2; k++)
     if (isEdgePeak(pow_, k, floor_)) peaks[n++] = k;
-  for (int k = 2; k <= HALF - 2; k++) {
+  // Bins 2..HALF − 2, two at a time, without branches: which pass is close to random.
+  const v floorV = wasm_f64x2_splat(floor_);
+  int k = 2;
+  for (; k + 1 <= HALF - 2; k += 2) {
+    const v m = wasm_v128_load(pow_ + k);
+    const v pass = wasm_v128_and(
+        wasm_v128_and(wasm_v128_and(wasm_f64x2_gt(m, wasm_v128_load(pow_ + k - 1)),
+                                    wasm_f64x2_ge(m, wasm_v128_load(pow_ + k + 1))),
+                      wasm_v128_and(wasm_f64x2_gt(m, floorV), wasm_f64x2_gt(m, wasm_v128_load(pow_ + k - 2)))),
+        wasm_f64x2_ge(m, wasm_v128_load(pow_ + k + 2)));
+    peaks[n] = k;
+    n += (int)(wasm_i64x2_extract_lane(pass, 0) & 1);
+    peaks[n] = k + 1;
+    n += (int)(wasm_i64x2_extract_lane(pass, 1) & 1);
+  }
+  for (; k <= HALF - 2; k++) {
     const f64 m = pow_[k];
     const int pass = (m > pow_[k - 1]) & (m >= pow_[k + 1]) & (m > floor_) & (m > pow_[k - 2]) & (m >= pow_[k + 2]);
     peaks[n] = k;
@@ -366,10 +381,13 @@ __attribute__((export_name("analyse"))) int analyse(void) {
 
 /** Each peak's instantaneous frequency from the phase advances JavaScript put in `atanOut`. */
 __attribute__((export_name("measure"))) void measure(void) {
-  const f64 binW = TWO_PI / N;
-  for (int pi = 0; pi < np; pi++) {
-    const f64 p = peaks[pi];
-    peakW[pi] = p * binW + wrapPhase(atanOut[pi] - p * binW * HOP) / HOP;
+  // Two peaks at a time; past the last peak a lane computes values nobody reads.
+  const v binW = wasm_f64x2_splat(TWO_PI / N);
+  const v hop = wasm_f64x2_splat(HOP);
+  for (int pi = 0; pi < np; pi += 2) {
+    const v pw = wasm_f64x2_mul(wasm_f64x2_convert_low_i32x4(wasm_v128_load64_zero(peaks + pi)), binW);
+    const v w = wasm_f64x2_add(pw, wasm_f64x2_div(wrapPhaseV(wasm_f64x2_sub(wasm_v128_load(atanOut + pi), wasm_f64x2_mul(pw, hop))), hop));
+    wasm_v128_store(peakW + pi, w);
   }
 }
 
