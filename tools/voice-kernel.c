@@ -63,7 +63,7 @@ static f64 timeOut[N];
 static int bitrev[256];
 static struct Voice voices[MAXV];
 
-/** Addresses of the arrays JavaScript reads or writes, in the order `kernelLayout` names them. */
+/** Addresses of the arrays JavaScript reads or writes, in the order PitchShifter.startKernel reads them. */
 static int layout[32];
 
 __attribute__((export_name("layout"))) int *get_layout(void) {
