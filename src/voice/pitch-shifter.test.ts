@@ -133,6 +133,32 @@ describe('PitchShifter loops', () => {
       .map((semis) => (t: number) => Math.pow(2, (semis * Math.cos(7 * t)) / 12)),
   );
 
+  it.each([
+    ['the default shape', 2048, 4, 1, true],
+    ['four voices', 2048, 4, 4, true],
+    ['five voices', 2048, 4, 5, false],
+    ['another frame size', 1024, 4, 1, false],
+    ['another overlap', 2048, 8, 1, false],
+  ])(
+    '%s (frame %i, overlap %i, %i voices) takes the WebAssembly loops: %s',
+    (_name, fftSize, overlap, voices, kernel) => {
+      const ps = new PitchShifter(
+        () => undefined,
+        () => 1.5,
+        44100,
+        fftSize,
+        overlap,
+      );
+      for (let v = 1; v < voices; v++)
+        ps.addVoice(
+          () => undefined,
+          () => 0.5,
+        );
+      ps.feed(tone(N, 440));
+      expect(ps.usesKernel).toBe(kernel);
+    },
+  );
+
   it('the WebAssembly loops give the very bits of the JavaScript loops', () => {
     expect(PitchShifter.kernelAvailable()).toBe(true);
     fc.assert(
