@@ -20,8 +20,8 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
-  // 'wasm-unsafe-eval' lets the app compile its own WebAssembly (the warp kernel, the face nets'
-  // backend); it does not allow evaluating text.
+  // 'wasm-unsafe-eval' lets the app compile its own WebAssembly (the warp and voice kernels, the
+  // face nets' backend); it does not allow evaluating text.
   "script-src 'self' 'wasm-unsafe-eval'",
   "worker-src 'self' blob:",
   "style-src 'self' 'unsafe-inline'",
