@@ -90,6 +90,7 @@ function rig(
     library?: PhotoLibrary;
     capturePicture?: () => VideoFrame | null;
     readable?: () => boolean;
+    beforeRefresh?: (callback: () => void) => void;
   } = {},
 ): Rig {
   const bus = new EventBus();
@@ -154,7 +155,8 @@ function rig(
     frames: 0,
     drawFrame() {
       this.frames++;
-      exp.updatePlaybackTimes();
+      // A display-loop frame starts with the progress; back-to-back frames leave it to the export.
+      if (!exp.drawingFrames) exp.updatePlaybackTimes();
       exp.renderVOD();
     },
   };
@@ -176,6 +178,7 @@ function rig(
       return true;
     },
     capturePicture: opts.capturePicture,
+    beforeRefresh: opts.beforeRefresh,
   });
   return { exp, host, recorder, bus, published, clock, config, files, encoder, alerts, loading, captureTimes };
 }
@@ -285,6 +288,39 @@ describe('capturing frames', () => {
     expect(r.host.frames).toBe(33);
     expect(r.exp.drawingFrames).toBe(false);
     expect(topics(r)).toContain('updatePreviewContent');
+  });
+
+  it('back to back: the progress is brought up to date once a display refresh, with the frames captured by then', async () => {
+    const refreshes: Array<() => void> = [];
+    const r = rig({
+      length: 1101,
+      pacing: 'backToBack',
+      pool: 1,
+      autoReturn: false,
+      beforeRefresh: (cb) => refreshes.push(cb),
+    });
+    let finishNow: () => void = () => {};
+    r.encoder.finish = () => new Promise((res) => (finishNow = () => res(['app-file:/data/', 'v.mp4'])));
+    const progress = (): number[] =>
+      r.published.filter(([t]) => t === 'updatePlaybackProgressBar').map(([, p]) => p[0] as number);
+    await r.exp.startExport();
+    await flush();
+    const shown: number[] = [];
+    // Refreshes after 1, 2, 10 and all 33 frames; the frames in between publish nothing.
+    for (const upTo of [1, 2, 10, 33]) {
+      while (r.exp.videoChunk_i < upTo) {
+        r.encoder.channel.giveBack();
+        await flush();
+      }
+      expect(refreshes).toHaveLength(1);
+      expect(progress()).toEqual(shown);
+      refreshes.shift()!();
+      shown.push(upTo === 33 ? 100 : 1 + Math.floor((297 * upTo) / 33 + 0.5) / 3);
+      expect(progress()).toEqual(shown);
+    }
+    finishNow();
+    await r.exp.whenEnded();
+    expect(r.host.frames).toBe(33);
   });
 
   it('pictures of the canvas stand for read pixels once they are offered: every frame once, in order', async () => {

@@ -66,6 +66,8 @@ export interface VideoExportOptions {
   overlays?: ExportOverlays;
   /** Lets other work (input, the progress bar) run between two back-to-back frames. */
   yieldToUi?: () => Promise<void>;
+  /** Runs `callback` once before the next display refresh (the progress of back-to-back frames). */
+  beforeRefresh?: (callback: () => void) => void;
   pacing?: FramePacing;
   /** Reads the frame just drawn (RGBA, rows bottom-up) into `dst`; false when there is nothing to read. */
   readPixels?: (dst: Uint8Array) => boolean;
@@ -87,6 +89,12 @@ function macrotask(): Promise<void> {
     };
     ch.port2.postMessage(0);
   });
+}
+
+/** Before the next repaint where the page has one; else soon after (no display to keep up with). */
+function nextRefresh(callback: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(callback);
+  else setTimeout(callback, 16);
 }
 
 /**
@@ -119,6 +127,13 @@ export class VideoExport {
   private readonly library: () => PhotoLibrary | undefined;
   private readonly overlays: ExportOverlays;
   private readonly yieldToUi: () => Promise<void>;
+  private readonly beforeRefresh: (callback: () => void) => void;
+  /** A progress update waits for the next display refresh. */
+  private progressQueued = false;
+  private readonly queuedProgress = (): void => {
+    this.progressQueued = false;
+    this.updatePlaybackTimes();
+  };
   private readonly readPixels: (dst: Uint8Array) => boolean;
   private readonly capturePicture: () => VideoFrame | null;
   /** Bumped whenever an export starts or is abandoned; late results of an older one are dropped. */
@@ -142,6 +157,7 @@ export class VideoExport {
     this.library = options.library ?? photoLibrary;
     this.overlays = options.overlays ?? deferredOverlays;
     this.yieldToUi = options.yieldToUi ?? macrotask;
+    this.beforeRefresh = options.beforeRefresh ?? nextRefresh;
     this.pacing = options.pacing ?? VideoExport.defaultPacing;
     this.readPixels = options.readPixels ?? ((): boolean => false);
     this.capturePicture = options.capturePicture ?? ((): null => null);
@@ -228,14 +244,22 @@ export class VideoExport {
         if (!ch) break;
         await ch.whenBufferFree();
         if (!this.current(run) || host.currentOverride !== RenderOverride.Video) break;
-        // Every frame starts with the progress, drawn by the display loop or here.
-        this.updatePlaybackTimes();
+        // Frames come faster than the display refreshes: the progress bar and the loading text are
+        // brought up to date once a refresh, with the frames captured by then. Each update costs
+        // the page a re-render, style and layout, which a refresh would show at most once.
+        this.progressBeforeRefresh();
         host.drawFrame();
         await this.yieldToUi();
       }
     } finally {
       if (this.run === run) this.drawingFrames = false;
     }
+  }
+
+  private progressBeforeRefresh(): void {
+    if (this.progressQueued) return;
+    this.progressQueued = true;
+    this.beforeRefresh(this.queuedProgress);
   }
 
   /** After each drawn frame: capture it while the state is Video, then finish after the last. */

@@ -28,6 +28,29 @@ export function frameTimestamp(k: number, fps: number): number {
   return k / fps;
 }
 
+/** Colour space of the canvas's 8-bit RGB: sRGB, full range. */
+const SRGB: VideoColorSpaceInit = { primaries: 'bt709', transfer: 'iec61966-2-1', matrix: 'rgb', fullRange: true };
+
+/**
+ * How frame `k` (at `fps`) of top-down RGBA rows, `size` × `size` pixels in one tight plane, is
+ * described to the encoder: the very description the encoding library gives raw RGBA of its own,
+ * so a frame made here is converted and encoded as that would be. Times in microseconds.
+ */
+export function rgbaFrameInit(size: number, k: number, fps: number): VideoFrameBufferInit {
+  return {
+    format: 'RGBA',
+    codedWidth: size,
+    codedHeight: size,
+    layout: [{ offset: 0, stride: size * RGBA_BYTES }],
+    timestamp: Math.trunc(1e6 * frameTimestamp(k, fps)),
+    duration: Math.trunc(1e6 / fps),
+    colorSpace: SRGB,
+    visibleRect: { x: 0, y: 0, width: size, height: size },
+    displayWidth: size,
+    displayHeight: size,
+  };
+}
+
 /** The 8-bit RGB layouts a picture of a canvas comes in. */
 const RGB_LAYOUTS = ['RGBA', 'RGBX', 'BGRA', 'BGRX'];
 

@@ -15,7 +15,7 @@ import {
   VideoSampleSource,
 } from 'mediabunny';
 import type { FinishMessage, FrameMessage, WorkerReply, WorkerRequest } from './encoder';
-import { flipRows, frameTimestamp, pictureToRgba } from './encoder-frames';
+import { flipRows, frameTimestamp, pictureToRgba, rgbaFrameInit } from './encoder-frames';
 import { wavPcm } from '../core/wav-format';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -117,13 +117,17 @@ async function addFrame(
   }
   port.postMessage({ pixels } satisfies FrameMessage, [pixels]);
   const k = j.added++;
-  const sample = new VideoSample(j.staging, {
-    format: 'RGBA',
-    codedWidth: j.size,
-    codedHeight: j.size,
-    timestamp: frameTimestamp(k, j.fps),
-    duration: 1 / j.fps,
-  });
+  // The frame is made here from the staging rows, described as the library describes raw RGBA,
+  // and handed over as it is: the library would first copy the rows into a fresh buffer (1.6 MB
+  // of garbage a frame in this Worker, and its collections) before making the same frame.
+  const frame = new VideoFrame(j.staging, rgbaFrameInit(j.size, k, j.fps));
+  let sample: VideoSample;
+  try {
+    sample = new VideoSample(frame, { timestamp: frameTimestamp(k, j.fps), duration: 1 / j.fps });
+  } catch (e) {
+    frame.close();
+    throw e;
+  }
   try {
     await j.video.add(sample);
   } finally {

@@ -9,7 +9,8 @@ import {
   type WorkerReply,
   type WorkerRequest,
 } from './encoder';
-import { flipRows } from './encoder-frames';
+import { VideoSample } from 'mediabunny';
+import { flipRows, frameTimestamp, rgbaFrameInit } from './encoder-frames';
 import { wavPcm } from '../core/wav-format';
 
 /** A canonical 44-byte-header WAV of 16-bit mono samples, optionally with an extra chunk first. */
@@ -63,6 +64,80 @@ describe('frame rows', () => {
   it('refuses a buffer of the wrong size, saying what it expected', () => {
     expect(() => flipRows(new Uint8Array(10), new Uint8Array(16), 2, 2)).toThrow(/expected 16 bytes/);
   });
+});
+
+describe('frames made for the encoder', () => {
+  /** Stands in for WebCodecs' VideoFrame and keeps what each one was made from. */
+  class RecordingFrame {
+    static made: Array<{ source: unknown; init: Record<string, unknown> }> = [];
+    constructor(source: unknown, description: object) {
+      const init = description as Record<string, unknown>;
+      RecordingFrame.made.push({ source, init });
+      // What the library reads back of a frame it is given.
+      Object.assign(this, init, { codedWidth: init.codedWidth ?? 1, colorSpace: init.colorSpace ?? {} });
+    }
+    close(): void {}
+  }
+  beforeEach(() => {
+    RecordingFrame.made = [];
+    vi.stubGlobal('VideoFrame', RecordingFrame);
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** The fields of a frame description that decide how its pixels are converted and timed. */
+  function described(description: object): Record<string, unknown> {
+    const init = description as Record<string, unknown>;
+    const cs = init.colorSpace as VideoColorSpaceInit;
+    const rect = init.visibleRect as {
+      x?: number;
+      y?: number;
+      left?: number;
+      top?: number;
+      width: number;
+      height: number;
+    };
+    return {
+      format: init.format,
+      codedWidth: init.codedWidth,
+      codedHeight: init.codedHeight,
+      layout: init.layout,
+      timestamp: init.timestamp,
+      duration: init.duration,
+      colorSpace: { primaries: cs.primaries, transfer: cs.transfer, matrix: cs.matrix, fullRange: cs.fullRange },
+      visibleRect: { x: rect.x ?? rect.left ?? 0, y: rect.y ?? rect.top ?? 0, width: rect.width, height: rect.height },
+      displayWidth: init.displayWidth,
+      displayHeight: init.displayHeight,
+    };
+  }
+
+  it.each([
+    [640, 0, 30],
+    [640, 1, 30],
+    [640, 302, 30],
+    [4, 7, 25],
+  ])(
+    'a %i-pixel frame %i at %i fps is described, and timed on its way to the encoder, as the library makes raw RGBA',
+    (size, k, fps) => {
+      const timing = { timestamp: frameTimestamp(k, fps), duration: 1 / fps };
+      const raw = new VideoSample(new Uint8Array(size * size * 4), {
+        format: 'RGBA',
+        codedWidth: size,
+        codedHeight: size,
+        ...timing,
+      });
+      raw.toVideoFrame();
+      const libraryInit = RecordingFrame.made[0].init;
+      expect(described(rgbaFrameInit(size, k, fps))).toEqual(described(libraryInit));
+
+      // Our frame goes in as it is: the library re-dates it to the very same microseconds.
+      const ours = new RecordingFrame(new Uint8Array(0), rgbaFrameInit(size, k, fps));
+      const sample = new VideoSample(ours as unknown as VideoFrame, timing);
+      sample.toVideoFrame();
+      const handedOn = RecordingFrame.made[2];
+      expect(handedOn.source).toBe(ours);
+      expect(handedOn.init).toEqual({ timestamp: libraryInit.timestamp, duration: libraryInit.duration });
+    },
+  );
 });
 
 describe('WAV samples for the encoder', () => {
