@@ -166,6 +166,14 @@ test('through the panel: voice, Robot, Smile, a hat moved by touch, a lens and c
   // The scene's export stage computes the progress once per frame; the bar follows it.
   if (await page.evaluate(() => !!window.mimuTest.scene.stages().export)) {
     await expect.poll(async () => (await state(page)).progressBarWidthPct, { timeout: 10_000 }).toBeGreaterThan(0);
+    // What is on screen: the drawn bar spans the model's share of the strip.
+    const drawn = await panel(page, '.fs-progress-bar').evaluate((bar) => {
+      const strip = bar.parentElement!.getBoundingClientRect().width;
+      const model = document.querySelector('filter-selector')!.model.progressBarWidthPct;
+      return { pct: (100 * bar.getBoundingClientRect().width) / strip, model };
+    });
+    expect(drawn.pct).toBeGreaterThan(0);
+    expect(drawn.pct).toBeCloseTo(drawn.model, 1);
   }
   await shot(page, '03-playing-with-waveform');
 

@@ -390,6 +390,18 @@ describe('playback and voice effects', () => {
     r.bus.publish('updatePlaybackProgressBar', pct, flag);
     expect(r.m.progressBarWidthPct).toBe(width);
   });
+
+  it('a progress step moves the bar alone and reports nothing when the bar stays', () => {
+    const r = rig();
+    r.m.isPlayback = true;
+    const calls: string[] = [];
+    r.m.onChange = () => calls.push('panel');
+    r.m.onProgressChange = () => calls.push(`bar ${r.m.progressBarWidthPct}`);
+    r.bus.publish('updatePlaybackProgressBar', 10, false);
+    r.bus.publish('updatePlaybackProgressBar', 10, false);
+    r.bus.publish('updatePlaybackProgressBar', Number.NaN, false);
+    expect(calls).toEqual(['bar 10', 'bar 0']);
+  });
 });
 
 describe('waveform strip', () => {

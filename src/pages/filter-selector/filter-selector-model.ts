@@ -121,8 +121,13 @@ export class FilterSelectorModel {
   waveformSrc = '';
   progressBarWidthPct = 0;
 
-  /** Called after every change of the state above. */
+  /** Called after every change of the state above, but for the progress alone. */
   onChange: () => void = () => {};
+  /**
+   * Called when only `progressBarWidthPct` changed: it moves many times a second during playback
+   * and export, and the bar can follow without the whole panel being rendered again.
+   */
+  onProgressChange: () => void = () => {};
 
   /** The bus the panel publishes on and its owner takes `topics` over on. */
   readonly events: EventBus;
@@ -532,8 +537,10 @@ export class FilterSelectorModel {
 
   private onProgress(pct: number, flag: boolean): void {
     const v = Number.isFinite(pct) ? pct : 0;
-    this.progressBarWidthPct = this.isPlayback || this.isRecording || flag ? v : 0;
-    this.changed();
+    const width = this.isPlayback || this.isRecording || flag ? v : 0;
+    if (width === this.progressBarWidthPct) return;
+    this.progressBarWidthPct = width;
+    this.onProgressChange();
   }
 
   /** The microphone could not be opened: leave the recording state without a take to play. */

@@ -21,6 +21,15 @@ const RECORDING_TICK_MS = 100;
 /** Shown in the waveform strip while there is no sound. */
 const TRANSPARENT_IMG = 'assets/imgs/transparent.png';
 
+/** The progress bar spans the strip and is scaled from its left end to `pct` % (0..100). */
+function progressTransform(pct: number): string {
+  return `scaleX(${Math.min(100, Math.max(0, pct)) / 100})`;
+}
+
+function progressStyle(pct: number): string {
+  return `transform:${progressTransform(pct)}`;
+}
+
 /** Tiles of the pack selector that are not packs. */
 const VOICE_TILE_IMG = 'assets/imgs/thumbnails/effectpacks/voice_wht100.png';
 const EMOJI_TILE_IMG = 'assets/imgs/thumbnails/effectpacks/emoji_wht100.png';
@@ -80,6 +89,7 @@ export class FilterSelector extends LitElement {
     this.started = true;
     this.model = new FilterSelectorModel({ confirmClear: confirmClearWithAlert, showFeedbackPrompt, ...this.options });
     this.model.onChange = () => this.requestUpdate();
+    this.model.onProgressChange = () => this.showProgress();
     this.model.start();
     // The host keeps the controller; added while connected, it takes the panel's topics over at once (and again on every reconnect).
     const model = this.model;
@@ -129,6 +139,15 @@ export class FilterSelector extends LitElement {
     }
   }
 
+  /**
+   * Moves the bar to the model's progress without rendering the panel. The bar is scaled, not
+   * sized, so a step costs the page a repaint of the strip but no style recalculation or layout.
+   */
+  private showProgress(): void {
+    const bar = this.querySelector<HTMLElement>('.fs-progress-bar');
+    if (bar) bar.style.transform = progressTransform(this.model.progressBarWidthPct);
+  }
+
   /** Height left under the face canvas, so the footer stays on screen. */
   private panelHeight(): number {
     const w = window.innerWidth;
@@ -144,7 +163,7 @@ export class FilterSelector extends LitElement {
     this.classList.toggle('fs-compact', h < COMPACT_BELOW_PX);
     return html`
       <div class="fs-progress" aria-hidden="true">
-        <div class="fs-progress-bar" style="width:${m.progressBarWidthPct}%"></div>
+        <div class="fs-progress-bar" style=${progressStyle(m.progressBarWidthPct)}></div>
       </div>
       ${
         m.isRecording
