@@ -75,16 +75,18 @@ export function findMouthFilter(entries: ReadonlyArray<AttachmentEntry>): Attach
 type Uniforms = Record<string, { value: unknown }>;
 
 /**
- * Writes the two passes' uniforms. The jaw stays still (openness 0) while a mouth picture
- * supplies the lip points.
+ * Writes the two passes' uniforms from the points and the frame's openness (taken from its
+ * record: a number handed to a call that is not inlined is boxed on the heap). The jaw stays still
+ * (openness 0) while a mouth picture supplies the lip points.
  */
 export function writeMouthUniforms(
   pts: MouthPoints,
-  openness: number,
+  frame: Readonly<Pick<FrameMoment, 'openness'>>,
   fromFilter: boolean,
   lip: Uniforms | null,
   jaw: Uniforms | null,
 ): void {
+  const openness = frame.openness;
   if (lip) {
     writeLipPoints(pts, lip);
     lip.mouthFrac.value = openness;
@@ -207,7 +209,7 @@ export class Mouth implements MouthStage {
     const chain = this.chain();
     const lip = chain?.mouthShader ?? null;
     const jaw = chain?.mouthShader2 ?? null;
-    writeMouthUniforms(pts, openness, filter !== null, lip?.uniforms ?? null, jaw?.uniforms ?? null);
+    writeMouthUniforms(pts, frame, filter !== null, lip?.uniforms ?? null, jaw?.uniforms ?? null);
     // Both passes leave the picture as it is at openness 0; skip them then.
     chain?.fitMouthPasses(openness !== 0);
   }
