@@ -4,6 +4,7 @@
 // and the WebGL contexts.
 import { spawnSync } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
+import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -201,7 +202,7 @@ export async function timeFrames(
 /** A node of V8's sampling heap profile. */
 export interface ProfileNode {
   selfSize: number;
-  callFrame: { functionName: string; url?: string; lineNumber?: number };
+  callFrame: { functionName: string; url?: string; lineNumber?: number; columnNumber?: number };
   children: ProfileNode[];
 }
 
@@ -229,21 +230,107 @@ export function allocatedBytes(n: ProfileNode, root = 'drawFrame', inside = fals
   return sum;
 }
 
+/** A sampled function as a readable place: "name@file:line". */
+export type FrameNamer = (callFrame: ProfileNode['callFrame']) => string;
+
+/** Names a sampled function by the built file it runs from (minified names and lines). */
+export const builtPlace: FrameNamer = (cf) => {
+  const file = (cf.url ?? '').split('/').pop()?.split('?')[0] ?? '';
+  return `${cf.functionName || '(anonymous)'}@${file}:${(cf.lineNumber ?? 0) + 1}`;
+};
+
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/**
+ * Decodes one line of a source map's "mappings" into segments [column, source, line] (the name
+ * field is not needed). Columns and lines are 0-based; `state` carries the running source and
+ * line deltas from line to line, as the format requires.
+ */
+function decodeMapLine(text: string, state: { source: number; line: number }): number[][] {
+  const out: number[][] = [];
+  let column = 0;
+  for (const segment of text.split(',')) {
+    if (!segment) continue;
+    const fields: number[] = [];
+    let value = 0;
+    let shift = 0;
+    for (const ch of segment) {
+      const digit = BASE64.indexOf(ch);
+      value += (digit & 31) << shift;
+      if (digit & 32) {
+        shift += 5;
+        continue;
+      }
+      fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
+      value = 0;
+      shift = 0;
+    }
+    column += fields[0];
+    if (fields.length >= 4) {
+      state.source += fields[1];
+      state.line += fields[2];
+      out.push([column, state.source, state.line]);
+    }
+  }
+  return out;
+}
+
+/**
+ * Names sampled functions by the source they were built from, through the source maps beside the
+ * built files in `outDir`/assets: "name@src/scene/mouth.ts:103" for the app's own code,
+ * "name@three/build/three.module.js:17464" for a package. Files without a map keep their built place.
+ */
+export function sourcePlaces(outDir: string): FrameNamer {
+  const maps = new Map<string, { sources: string[]; lines: number[][][] } | null>();
+  const load = (file: string): { sources: string[]; lines: number[][][] } | null => {
+    if (maps.has(file)) return maps.get(file) ?? null;
+    let m: { sources: string[]; lines: number[][][] } | null;
+    try {
+      const raw = JSON.parse(readFileSync(join(outDir, 'assets', `${file}.map`), 'utf8')) as {
+        sources: string[];
+        mappings: string;
+      };
+      const state = { source: 0, line: 0 };
+      m = { sources: raw.sources, lines: raw.mappings.split(';').map((l) => decodeMapLine(l, state)) };
+    } catch {
+      m = null;
+    }
+    maps.set(file, m);
+    return m;
+  };
+  return (cf) => {
+    const file = (cf.url ?? '').split('/').pop()?.split('?')[0] ?? '';
+    const m = file ? load(file) : null;
+    const segments = m?.lines[cf.lineNumber ?? 0];
+    if (!m || !segments) return builtPlace(cf);
+    const col = cf.columnNumber ?? 0;
+    let hit: number[] | undefined;
+    for (const seg of segments) if (seg[0] <= col) hit = seg;
+    if (!hit) return builtPlace(cf);
+    const source = m.sources[hit[1]]
+      .replace(/^.*node_modules\//, '')
+      .replace(/^(\.\.\/)+/, '')
+      .replace(/^.*?\bsrc\//, 'src/');
+    return `${cf.functionName || '(anonymous)'}@${source}:${hit[2] + 1}`;
+  };
+}
+
 /**
  * Where the bytes allocated inside `root` were allocated, per frame over `frames` frames: by
- * function and source file, largest first.
+ * function, named by `place`, largest first. A function the optimiser inlined counts towards the
+ * function it was inlined into (the profile records only real stack frames).
  */
 export function allocationSites(
   heads: ProfileNode[],
   frames: number,
   root = 'drawFrame',
+  place: FrameNamer = builtPlace,
 ): Array<{ name: string; bytes: number }> {
   const by = new Map<string, number>();
   const walk = (n: ProfileNode, inside: boolean): void => {
     const here = inside || n.callFrame.functionName === root;
     if (here && n.selfSize > 0) {
-      const file = (n.callFrame.url ?? '').split('/').pop()?.split('?')[0] ?? '';
-      const key = `${n.callFrame.functionName || '(anonymous)'}@${file}:${(n.callFrame.lineNumber ?? 0) + 1}`;
+      const key = place(n.callFrame);
       by.set(key, (by.get(key) ?? 0) + n.selfSize);
     }
     for (const c of n.children) walk(c, here);

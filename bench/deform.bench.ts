@@ -98,7 +98,8 @@ const frameUs =
   (time(9, () => {
     for (let f = 0; f < frames; f++) {
       cfg.mouthFrac = (f % 30) / 30;
-      assembly.assemble(cfg.mouthFrac);
+      // Without a moment the controller reads AppConfig's mouthFrac and its clock.
+      assembly.assemble();
     }
   }) *
     1000) /

@@ -93,11 +93,14 @@ async function main(): Promise<void> {
       page.evaluate(`(function looksStagesLoop() {
         const s = document.querySelector('three-scene').engine;
         const positions = s.grid.geometry.attributes.position.array;
+        const m = s.moment;
         for (let i = 0; i < ${FRAMES}; i++) {
-          s.updateAttachments(s.assembly.counterTurn, positions, 33);
-          s.updateMouth(positions, 33, s.readMouthOpenness());
-          s.updateShaders();
-          s.updateParticles();
+          m.openness = s.readMouthOpenness();
+          m.time = s.frameTime();
+          s.updateAttachments(s.assembly.counterTurn, positions, 33, m);
+          s.updateMouth(positions, 33, m);
+          s.updateShaders(m);
+          s.updateParticles(m);
         }
       })()`),
     );

@@ -292,7 +292,7 @@ describe('idle head motion', () => {
   it("takes the frame's own time when one is handed in, not its clock's", () => {
     const handed = rig(0);
     handed.frame(9000);
-    handed.ctl.update(0, 2000);
+    handed.ctl.update({ time: 2000, openness: 0 });
     const clocked = rig(0);
     clocked.frame(2000);
     expect(handed.ctl.tick).toBe(2000);

@@ -64,6 +64,17 @@ export interface PitchYaw {
 }
 
 /**
+ * What a drawn frame shows: read once at the frame's start into one reused record that every step
+ * reads, since a number handed to a call (or a clock read) is boxed on the heap every frame.
+ */
+export interface FrameMoment {
+  /** Frame-clock time, ms. */
+  time: number;
+  /** The voice's mouth openness, 0..1. */
+  openness: number;
+}
+
+/**
  * Decides once per drawn frame how strongly each clip acts (talking mouth, blinks, expression
  * changes) and how the head is turned (idle sway). Expression changes run on a real-time timer,
  * the rest on frame time, so an offline export steps mouth, blinks and sway with its clock.
@@ -148,11 +159,12 @@ export class ExpressionController {
 
   /**
    * Once per drawn frame, before the clips are added to the field.
-   * @param openness the voice's mouth openness for this frame, 0..1; by default AppConfig `mouthFrac`
-   * @param now frame time in ms, read once by the frame for all its steps; by default the clock's
+   * @param frame the frame's time and mouth openness, read once by the frame for all its steps;
+   *   without one, AppConfig `mouthFrac` and the controller's clock
    */
-  update(openness: number = this.config.mouthFrac, now?: number): void {
-    this.tick = now ?? this.clock.CurTime();
+  update(frame?: Readonly<FrameMoment>): void {
+    const openness = frame ? frame.openness : this.config.mouthFrac;
+    this.tick = frame ? frame.time : this.clock.CurTime();
     const clips = this.shiftAnimations;
     if (!clips) return;
     // A performer's motion replaces the voice's mouth, the blinks and the idle sway while it lasts;

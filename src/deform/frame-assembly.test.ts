@@ -17,7 +17,8 @@ function clipsInto(field: Float64Array, log: string[]): ShiftAnimation[] {
 function turning(log: string[], field: () => Float64Array): FrameController {
   const angles = { pitch: 0, yaw: 0 };
   return {
-    update(openness) {
+    update(frame) {
+      const openness = frame?.openness ?? NaN;
       log.push(`update ${openness} on ${field().every((x) => x === 0) ? 'zeroed' : 'dirty'} field`);
       angles.pitch = openness;
       angles.yaw = -2 * openness;
@@ -35,7 +36,7 @@ describe('frame assembly', () => {
       field,
       turning(log, () => field),
     );
-    a.assemble(0.25);
+    a.assemble({ time: 0, openness: 0.25 });
     expect(log).toEqual(['update 0.25 on zeroed field', ...DRAWN_CLIPS.map((k) => `clip ${k}`)]);
     expect(field[0]).toBe(DRAWN_CLIPS.reduce((s, k) => s + k + 1, 0));
     expect(field.subarray(1).every((x) => x === 0)).toBe(true);
@@ -53,7 +54,7 @@ describe('frame assembly', () => {
       first,
       turning(log, () => current),
     );
-    a.assemble(0.5);
+    a.assemble({ time: 0, openness: 0.5 });
     const drawnIntoFirst = first[0];
     current = second;
     a.use(clipsInto(second, []), second);

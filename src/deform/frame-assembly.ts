@@ -1,5 +1,5 @@
 import { DRAWN_CLIPS } from './clip-table';
-import type { PitchYaw } from './expression-controller';
+import type { FrameMoment, PitchYaw } from './expression-controller';
 import type { ShiftAnimation } from './shift-animation';
 
 /** Starts every clip (`animate` with the cache prefix, normally the project id); settles when all keyframes are in. */
@@ -15,10 +15,10 @@ export function addDrawnClipsToFrame(clips: ReadonlyArray<ShiftAnimation>): void
 /** The expression controller as one frame drives it. */
 export interface FrameController {
   /**
-   * Sets every clip's influence for this frame from the voice's mouth openness (0..1), at frame
-   * time `now` (ms; by default the controller reads its own clock).
+   * Sets every clip's influence for this frame from the frame's mouth openness (0..1) at its time
+   * (ms); without a moment, the controller's own readings.
    */
-  update(openness: number, now?: number): void;
+  update(frame?: Readonly<FrameMoment>): void;
   /** Head angles after `update`, radians; the object may be reused by every call. */
   getPitchYaw(): Readonly<PitchYaw>;
 }
@@ -69,12 +69,12 @@ export class FrameAssembly {
   }
 
   /**
-   * The controller's step with this frame's openness (0..1) at frame time `now` (ms; by default
-   * the controller's clock), then the head angles from it.
+   * The controller's step at this frame's moment (by default the controller's own readings), then
+   * the head angles from it.
    */
-  updateExpressions(openness: number, now?: number): void {
+  updateExpressions(frame?: Readonly<FrameMoment>): void {
     const controller = this.controller;
-    controller.update(openness, now);
+    controller.update(frame);
     const angles = controller.getPitchYaw();
     this.pitch = angles.pitch;
     this.yaw = angles.yaw;
@@ -87,10 +87,10 @@ export class FrameAssembly {
     addDrawnClipsToFrame(this.clips);
   }
 
-  /** One frame's deformation, untimed. */
-  assemble(openness: number): void {
+  /** One frame's deformation, untimed, at `frame` (by default the controller's own readings). */
+  assemble(frame?: Readonly<FrameMoment>): void {
     this.zero();
-    this.updateExpressions(openness);
+    this.updateExpressions(frame);
     this.addClips();
   }
 }

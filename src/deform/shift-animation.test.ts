@@ -180,7 +180,7 @@ describe('building the clips', () => {
       expect(c.keyframe!.every(Number.isFinite)).toBe(true);
       c.setInfluence(10);
     }
-    new FrameAssembly(clips, AppConfig.Instance.currentFrameShift, still).assemble(0);
+    new FrameAssembly(clips, AppConfig.Instance.currentFrameShift, still).assemble();
     expect(AppConfig.Instance.currentFrameShift.every(Number.isFinite)).toBe(true);
   });
 });
@@ -403,7 +403,7 @@ describe('adding a clip to the frame', () => {
           clips.forEach((c, n) => c.setInfluence(n === k ? 10 : 0));
         },
         getPitchYaw: () => still.getPitchYaw(),
-      }).assemble(0);
+      }).assemble();
       expect(updated).toBe(true);
       if (field.some((x) => x !== 0)) drawn.push(k);
     }

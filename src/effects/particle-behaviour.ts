@@ -1,5 +1,5 @@
 import type { ParticleBehaviour, ParticleState } from './particle-state';
-import { pseudoRand } from './pseudo-rand';
+import { pseudoRand, pseudoRandAt } from './pseudo-rand';
 
 /**
  * The particle behaviour language of pack files. A program is a list of statements separated by
@@ -592,7 +592,7 @@ class Compiler {
             regs[a] = regs[b] - Math.floor(regs[b]);
             break;
           case Op.PseudoRand:
-            regs[a] = pseudoRand(regs[b]);
+            pseudoRandAt(regs, a, b);
             break;
           case Op.Rand:
             regs[a] = 2 * s.random() * regs[b] - regs[b];

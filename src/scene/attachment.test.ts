@@ -5,6 +5,8 @@ import { Attachment } from './attachment';
 import { GRID_SPAN, placeVertices } from './face-grid';
 
 const N = 33;
+/** Head level: no counter-turn. */
+const LEVEL = { pitch: 0, yaw: 0 };
 const K = GRID_SPAN;
 /** An offset of 1 world unit moves the anchor over the rest grid by this much (grid span / picture width). */
 const G = (K * 32) / (33 * 1.6568542494923801);
@@ -53,7 +55,7 @@ describe('face-anchored placement', () => {
     const a = new Attachment();
     a.addAnchorPoint(14);
     a.addAnchorPoint(16);
-    a.update(0, 0, restGrid(), N);
+    a.update(LEVEL, restGrid(), N);
     expect(a.curPos[0]).toBeCloseTo(x, 5);
     expect(a.curPos[1]).toBeCloseTo(y, 5);
     expect(a.curPos[2]).toBe(-1.9);
@@ -66,7 +68,7 @@ describe('face-anchored placement', () => {
     v[3 * (16 * N + 16)] += 0.1;
     const a = new Attachment();
     a.addAnchorPoint(14);
-    a.update(0, 0, v, N);
+    a.update(LEVEL, v, N);
     expect(a.curPos[0]).toBeCloseTo(0.1, 6);
   });
 
@@ -78,7 +80,7 @@ describe('face-anchored placement', () => {
     const a = new Attachment();
     a.addAnchorPoint(14);
     a.setInitialOffset(0.1, 0, 0); // 0.1 "up" in the face's frame
-    a.update(0, 0, restGrid(), N);
+    a.update(LEVEL, restGrid(), N);
     const [x0, y0] = restWorld(128, 128);
     expect(a.curPos[0] - x0).toBeCloseTo(-0.1 * G * Math.SQRT1_2, 5);
     expect(a.curPos[1] - y0).toBeCloseTo(0.1 * G * Math.SQRT1_2, 5);
@@ -90,7 +92,7 @@ describe('face-anchored placement', () => {
     const a = new Attachment();
     a.addAnchorPoint(14);
     a.incOffset(0.1, 0, 0); // screen-right drag
-    a.update(0, 0, restGrid(), N);
+    a.update(LEVEL, restGrid(), N);
     const [x0, y0] = restWorld(128, 128);
     // The face's "right" points up on screen.
     expect(a.curPos[0] - x0).toBeCloseTo(0, 5);
@@ -103,13 +105,13 @@ describe('face-anchored placement', () => {
     a.addAnchorPoint(14);
     a.setInitialRotation(0.1, 0.2, 0.3);
     a.setOffsetRotation(90);
-    a.update(-0.05, -0.07, restGrid(), N); // pitch 0.05, yaw 0.07
+    a.update({ pitch: -0.05, yaw: -0.07 }, restGrid(), N); // pitch 0.05, yaw 0.07
     expect(a.curRot[0]).toBeCloseTo(0.15, 10);
     expect(a.curRot[1]).toBeCloseTo(0.13, 10);
     expect(a.curRot[2]).toBeCloseTo(0.3 + 0.2 + Math.PI / 2, 10);
     a.setShouldRotate(false);
     a.setTiltWithFace(false);
-    a.update(-0.05, -0.07, restGrid(), N);
+    a.update({ pitch: -0.05, yaw: -0.07 }, restGrid(), N);
     expect([...a.curRot].map((r) => +r.toFixed(10))).toEqual([0.1, 0.2, +(0.3 + Math.PI / 2).toFixed(10)]);
   });
 
@@ -117,20 +119,20 @@ describe('face-anchored placement', () => {
     setFace({ 14: [64, 64] });
     const a = new Attachment();
     a.addAnchorPoint(14);
-    a.update(0, 0, restGrid(), N);
+    a.update(LEVEL, restGrid(), N);
     AppConfig.Instance.q[14] = [192, 192];
-    a.update(0, 0, restGrid(), N);
+    a.update(LEVEL, restGrid(), N);
     expect(a.curPos[0]).toBeCloseTo(restWorld(192, 192)[0], 5);
   });
 
   it('a hidden attachment keeps its place and reports no transform', () => {
     const a = new Attachment();
     a.addAnchorPoint(14);
-    a.update(0, 0, restGrid(), N);
+    a.update(LEVEL, restGrid(), N);
     const before = [...a.curPos];
     a.setVisible(false);
     AppConfig.Instance.q[14] = [10, 10];
-    a.update(0, 0, restGrid(), N);
+    a.update(LEVEL, restGrid(), N);
     expect([...a.curPos]).toEqual(before);
     expect(a.getTransform()).toBeNull();
   });
@@ -145,7 +147,7 @@ describe('absolute placement', () => {
     att.setAbsolute(true);
     att.setInitialOffset(0, 0, -1.95 * a);
     att.setInitialRotation(0, 0, 0.1);
-    att.update(-0.3, -0.3, restGrid(), N);
+    att.update({ pitch: -0.3, yaw: -0.3 }, restGrid(), N);
     expect([...att.curPos]).toEqual([0, 0, -1.95 * a]);
     expect([...att.curRot]).toEqual([0, 0, 0.1]);
     // Size 1.65·a at distance 1.95·a: the same share of the view for every a.
@@ -157,7 +159,7 @@ describe('absolute placement', () => {
     att.setAbsolute(true);
     att.setInitialOffset(0.1, 0.2, -1.9);
     att.incOffset(0.05, -0.02, 0);
-    att.update(0, 0, restGrid(), N);
+    att.update(LEVEL, restGrid(), N);
     expect(att.curPos[0]).toBeCloseTo(0.15, 12);
     expect(att.curPos[1]).toBeCloseTo(0.18, 12);
   });
@@ -184,14 +186,14 @@ describe('user edits', () => {
     const right = new Attachment();
     right.addAnchorPoint(6);
     const grid = restGrid();
-    left.update(0, 0, grid, N);
-    right.update(0, 0, grid, N);
+    left.update(LEVEL, grid, N);
+    right.update(LEVEL, grid, N);
     const l0 = [...left.curPos];
     const r0 = [...right.curPos];
     for (const a of [left, right]) {
       a.incOffset(0.05, 0.03, 0);
       a.setOffsetRotation(10);
-      a.update(0, 0, grid, N);
+      a.update(LEVEL, grid, N);
     }
     expect(left.curPos[0] - l0[0]).toBeCloseTo(-0.05 * G, 5);
     expect(right.curPos[0] - r0[0]).toBeCloseTo(0.05 * G, 5);
@@ -203,7 +205,12 @@ describe('user edits', () => {
 });
 
 describe('jitter', () => {
-  it('stays within its factor of its place and changes at most every 125 ms of frame-clock time', () => {
+  // Time comes from the drawn frame's moment when the frame hands one on; the clock is then
+  // held still, so steps timed by the clock would never change the place.
+  it.each([
+    { source: 'the frame clock', handed: false },
+    { source: "the drawn frame's time", handed: true },
+  ])('stays within its factor of its place and changes at most every 125 ms of $source', ({ handed }) => {
     const a = new Attachment();
     a.addAnchorPoint(14);
     a.setShouldJitter(true);
@@ -213,12 +220,15 @@ describe('jitter', () => {
     const grid = restGrid();
     const still = new Attachment();
     still.addAnchorPoint(14);
-    still.update(0, 0, grid, N);
+    still.update(LEVEL, grid, N);
     const changes: number[] = [];
     let last = [NaN, NaN];
+    const moment = { time: 0, openness: 0 };
+    clock.overrideTimer = 10_000;
     for (let t = 10_000; t < 12_000; t += 16) {
-      clock.overrideTimer = t;
-      a.update(0, 0, grid, N);
+      if (handed) moment.time = t;
+      else clock.overrideTimer = t;
+      a.update(LEVEL, grid, N, handed ? moment : undefined);
       const d = Math.hypot(a.curPos[0] - still.curPos[0], a.curPos[1] - still.curPos[1]);
       expect(d).toBeLessThanOrEqual(0.004 * G + 1e-9);
       if (a.curPos[0] !== last[0] || a.curPos[1] !== last[1]) changes.push(t);

@@ -1,5 +1,6 @@
 import { AppConfig } from '../core/app-config';
 import { FrameClock } from '../core/frame-clock';
+import type { FrameMoment, PitchYaw } from '../deform/expression-controller';
 
 /** A point of a mouth picture: [x, y, z] in the picture's own units, y pointing down. */
 export type MouthPoint = [number, number, number];
@@ -191,12 +192,13 @@ export class Attachment {
 
   /**
    * Places the attachment for this frame.
-   * @param a1 minus the head pitch, radians
-   * @param a2 minus the head yaw, radians
+   * @param turn minus the head pitch and yaw, radians (an object: numbers handed to a call that is
+   *   not inlined are boxed on the heap)
    * @param vertices grid vertex positions, (x, y, z) triples row by row from the top-left
    * @param n vertices per row (33)
+   * @param frame the drawn frame, whose time the jitter steps by; by default the frame clock's
    */
-  update(a1: number, a2: number, vertices: ArrayLike<number>, n: number): void {
+  update(turn: Readonly<PitchYaw>, vertices: ArrayLike<number>, n: number, frame?: Readonly<FrameMoment>): void {
     if (!this.visible) return;
     const cfg = AppConfig.Instance;
     const center = this.getCenter();
@@ -209,7 +211,7 @@ export class Attachment {
     let up = st * o1 + ct * o0;
 
     if (this.jitter) {
-      const now = FrameClock.Instance.CurTime();
+      const now = frame ? frame.time : FrameClock.Instance.CurTime();
       if (now - this.jitter_lastUpdate > 1000 / cfg.ATTACHMENT_JITTER_FPS) {
         const radius = this.jitterFactor * this.random();
         const angle = this.random() * 2 * Math.PI;
@@ -256,8 +258,8 @@ export class Attachment {
       }
       this.curPos[2] = ATTACHMENT_Z;
       if (this.rotateWithPhiTheta) {
-        this.curRot[0] = this.initialRotation[0] - a1;
-        this.curRot[1] = this.initialRotation[1] + a2;
+        this.curRot[0] = this.initialRotation[0] - turn.pitch;
+        this.curRot[1] = this.initialRotation[1] + turn.yaw;
       } else {
         this.curRot[0] = this.initialRotation[0];
         this.curRot[1] = this.initialRotation[1];

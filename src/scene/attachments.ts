@@ -17,6 +17,7 @@ import { FilterPackList } from '../effects/filter-pack-list';
 import { FilterPackStore } from '../effects/filter-pack-store';
 import type { EffectInfo } from '../core/template';
 import type { AttachmentConfig } from '../effects/filter';
+import type { FrameMoment, PitchYaw } from '../deform/expression-controller';
 import { Attachment } from './attachment';
 import { GifPlayer } from './gif-player';
 import type { AttachmentsStage, SceneParts } from './scene-stages';
@@ -101,11 +102,11 @@ export class Attachments implements AttachmentsStage {
     this.gifContainer = parts.gifContainer;
   }
 
-  update(pitch: number, yaw: number, positions: Float32Array, perRow: number): void {
+  update(turn: Readonly<PitchYaw>, positions: Float32Array, perRow: number, frame: Readonly<FrameMoment>): void {
     const list = this.attachments;
     for (let k = 0; k < list.length; k++) {
       const e = list[k];
-      e.attachment.update(pitch, yaw, positions, perRow);
+      e.attachment.update(turn, positions, perRow, frame);
       const t = e.attachment.getTransform();
       if (!t) {
         e.mesh.visible = false;

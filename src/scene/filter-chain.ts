@@ -14,7 +14,7 @@ import type { Pass } from 'three/examples/jsm/postprocessing/Pass.js';
 import type { WebGLRenderer } from 'three';
 import { mouthPassRegion } from './mouth-region';
 import { AppConfig } from '../core/app-config';
-import { FrameClock } from '../core/frame-clock';
+import type { FrameMoment } from '../deform/expression-controller';
 import { FilterPackList } from '../effects/filter-pack-list';
 import { FilterPackStore } from '../effects/filter-pack-store';
 import type { FilterChainStage, SceneParts } from './scene-stages';
@@ -259,8 +259,8 @@ export class FilterChain implements FilterChainStage {
     return shaderUnion(this.lensSource);
   }
 
-  /** `updateShaders`: the time uniform of the switched-on lens passes that have one. */
-  update(): void {
+  /** `updateShaders`: the time uniform (s) of the switched-on lens passes that have one. */
+  update(frame: Readonly<FrameMoment>): void {
     const kinds = this.loaded_shaders;
     for (let n = 0; n < kinds.length; n++) {
       const kind = kinds[n];
@@ -268,7 +268,7 @@ export class FilterChain implements FilterChainStage {
       const pass = this.shaders[kind];
       if (!pass) continue;
       const time = pass.uniforms?.time;
-      if (time) time.value = FrameClock.Instance.CurTime() / 1000;
+      if (time) time.value = frame.time / 1000;
     }
   }
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { frameStep, type FrameHost } from './frame-loop';
 import { RenderOverride } from './render-override';
 import { StageTimings } from './stage-timings';
+import type { FrameMoment, PitchYaw } from '../deform/expression-controller';
 
 function host(over: Partial<FrameHost> = {}): FrameHost & { calls: string[] } {
   const calls: string[] = [];
@@ -12,11 +13,12 @@ function host(over: Partial<FrameHost> = {}): FrameHost & { calls: string[] } {
     destructed: false,
     currentOverride: RenderOverride.None,
     isRecording: false,
+    moment: { time: 0, openness: 0 },
     assembly: {
       counterTurn: { pitch: 0, yaw: 0 },
       zero: () => void calls.push('zero'),
-      updateExpressions(m: number, now?: number) {
-        calls.push(`expressions ${m} at ${now}`);
+      updateExpressions(m?: Readonly<FrameMoment>) {
+        calls.push(`expressions ${m?.openness} at ${m?.time}`);
         this.counterTurn.pitch = -0.1;
         this.counterTurn.yaw = 0.2;
       },
@@ -27,15 +29,16 @@ function host(over: Partial<FrameHost> = {}): FrameHost & { calls: string[] } {
     frameTime: () => 7000 + reads++,
     readMouthOpenness: () => (calls.push('openness'), 0.4),
     placeGrid: () => (calls.push('grid'), positions),
-    updateAttachments: (turn: { pitch: number; yaw: number }, pos: Float32Array, n: number) =>
-      calls.push(`attachments ${turn.pitch} ${turn.yaw} ${pos === positions} ${n}`),
-    updateMouth: (pos: Float32Array, n: number, m: number) => calls.push(`mouth ${pos === positions} ${n} ${m}`),
-    updateShaders: () => calls.push('shaders'),
-    updateParticles: () => calls.push('particles'),
+    updateAttachments: (turn: Readonly<PitchYaw>, pos: Float32Array, n: number, m: Readonly<FrameMoment>) =>
+      calls.push(`attachments ${turn.pitch} ${turn.yaw} ${pos === positions} ${n} at ${m.time}`),
+    updateMouth: (pos: Float32Array, n: number, m: Readonly<FrameMoment>) =>
+      calls.push(`mouth ${pos === positions} ${n} ${m.openness}`),
+    updateShaders: (m: Readonly<FrameMoment>) => calls.push(`shaders at ${m.time}`),
+    updateParticles: (m: Readonly<FrameMoment>) => calls.push(`particles at ${m.time}`),
     renderFrame: () => calls.push('render'),
     renderImage: () => calls.push('image'),
     renderVOD: () => calls.push('video'),
-    renderThumbnail: (t: number) => calls.push(`thumbnail at ${t}`),
+    renderThumbnail: (m: Readonly<FrameMoment>) => calls.push(`thumbnail at ${m.time}`),
     ...over,
   };
   return h;
@@ -52,10 +55,10 @@ describe('one frame', () => {
       'expressions 0.4 at 7000',
       'clips',
       'grid',
-      'attachments -0.1 0.2 true 33',
+      'attachments -0.1 0.2 true 33 at 7000',
       'mouth true 33 0.4',
-      'shaders',
-      'particles',
+      'shaders at 7000',
+      'particles at 7000',
       'render',
       'image',
       'video',

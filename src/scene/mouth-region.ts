@@ -1,5 +1,5 @@
-import { parabolaThrough } from './shaders/mouth-curves';
-import { mouthShape, toScreen, type LipUniforms, type MouthShape } from './shaders/lip-shader';
+import { parabolaThroughPoints } from './shaders/mouth-curves';
+import { mouthShape, SCREEN_SPAN, type LipUniforms, type MouthShape } from './shaders/lip-shader';
 
 /** Uniform records as three's ShaderPass holds them. */
 type Uniforms = Record<string, { value: unknown }>;
@@ -14,28 +14,28 @@ export const REGION_MARGIN_PX = 4;
 const SAG_SHARE = 0.1;
 
 const coeff: [number, number, number] = [0, 0, 0];
-/** Scratch [min, max] of the last `curveRange`. */
+/**
+ * Input of `curveRange`: A, P, B as [ax, ay, px, py, bx, by], then the interval [x0, x1]. Every
+ * number here goes through arrays and records, never as an argument: the region is worked out
+ * every frame the mouth is open, and a number handed to a call that is not inlined is boxed on
+ * the heap.
+ */
+const curve = new Float64Array(8);
+/** [min, max] of the last `curveRange`. */
 const range: [number, number] = [0, 0];
 
 /**
- * [min, max] of the mouth curve through A, P, B (the passes' `parabolaAt`, with its straight-line
- * fallback for coincident abscissas) over x0 ≤ x ≤ x1: the extremes of a parabola lie at the
- * interval's ends or at its vertex.
+ * [min, max] of the mouth curve through A, P, B of `curve` (the passes' `parabolaAt`, with its
+ * straight-line fallback for coincident abscissas) over x0 ≤ x ≤ x1, into `range`: the extremes
+ * of a parabola lie at the interval's ends or at its vertex.
  */
-function curveRange(
-  ax: number,
-  ay: number,
-  px: number,
-  py: number,
-  bx: number,
-  by: number,
-  x0: number,
-  x1: number,
-): [number, number] {
-  parabolaThrough(ax, ay, px, py, bx, by, coeff);
+function curveRange(): void {
+  parabolaThroughPoints(curve, coeff);
   const a = coeff[0];
   const b = coeff[1];
   const c = coeff[2];
+  const x0 = curve[6];
+  const x1 = curve[7];
   const y0 = (a * x0 + b) * x0 + c;
   const y1 = (a * x1 + b) * x1 + c;
   let lo = Math.min(y0, y1);
@@ -49,10 +49,10 @@ function curveRange(
   }
   range[0] = lo;
   range[1] = hi;
-  return range;
 }
 
-const v = (u: Uniforms, name: string): number => u[name].value as number;
+/** Jaw points in screen units: chin (x, y) and cheeks (x, y). */
+const jawPoints = { cx: 0, cy: 0, lx: 0, ly: 0, rx: 0, ry: 0 };
 
 /**
  * The rectangle of the frame that the jaw and lip passes may change or read, in pixels of a
@@ -81,43 +81,53 @@ export function mouthPassRegion(
   let x0 = Math.min(Lx, Mx, Rx);
   let x1 = Math.max(Lx, Mx, Rx);
   // Closed-lip line U: a mix of the curve through the three points and the two straight pieces.
-  curveRange(Lx, Ly, Mx, My, Rx, Ry, x0, x1);
-  const pLo = range[0];
-  const pHi = range[1];
-  const uLo = 0.33 * pLo + 0.67 * Math.min(Ly, My, Ry);
-  const uHi = 0.33 * pHi + 0.67 * Math.max(Ly, My, Ry);
+  curve[0] = Lx;
+  curve[1] = Ly;
+  curve[2] = Mx;
+  curve[3] = My;
+  curve[4] = Rx;
+  curve[5] = Ry;
+  curve[6] = x0;
+  curve[7] = x1;
+  curveRange();
+  const uLo = 0.33 * range[0] + 0.67 * Math.min(Ly, My, Ry);
+  const uHi = 0.33 * range[1] + 0.67 * Math.max(Ly, My, Ry);
   // Lowered lower lip D, with its sag.
-  curveRange(Lx, Ly, shape.Bx, shape.By, Rx, Ry, x0, x1);
+  curve[2] = shape.Bx;
+  curve[3] = shape.By;
+  curveRange();
   const dLo = range[0] - SAG_SHARE * r;
   const dHi = range[1] + SAG_SHARE * r;
   let y0 = dLo - r / 2;
   let y1 = Math.max(uHi, dHi + Math.max(Math.abs(uHi - dLo), Math.abs(dHi - uLo)));
 
-  if (jaw && v(jaw, 'mouthFrac') !== 0) {
+  if (jaw && (jaw.mouthFrac.value as number) !== 0) {
     lipShape(jaw);
-    const cx = toScreen(v(jaw, 'Chinx'));
-    const cy = toScreen(v(jaw, 'Chiny'));
-    const lx = toScreen(v(jaw, 'CheekLx'));
-    const ly = toScreen(v(jaw, 'CheekLy'));
-    const rx = toScreen(v(jaw, 'CheekRx'));
-    const ry = toScreen(v(jaw, 'CheekRy'));
-    const jx0 = Math.min(lx, cx, rx);
-    const jx1 = Math.max(lx, cx, rx);
-    const lowY = cy - shape.r / 4;
+    const j = jawPoints;
+    j.cx = (jaw.Chinx.value as number) / SCREEN_SPAN + 0.5;
+    j.cy = (jaw.Chiny.value as number) / SCREEN_SPAN + 0.5;
+    j.lx = (jaw.CheekLx.value as number) / SCREEN_SPAN + 0.5;
+    j.ly = (jaw.CheekLy.value as number) / SCREEN_SPAN + 0.5;
+    j.rx = (jaw.CheekRx.value as number) / SCREEN_SPAN + 0.5;
+    j.ry = (jaw.CheekRy.value as number) / SCREEN_SPAN + 0.5;
+    const jx0 = Math.min(j.lx, j.cx, j.rx);
+    const jx1 = Math.max(j.lx, j.cx, j.rx);
+    const lowY = j.cy - shape.r / 4;
     // The curves between the cheeks through the chin top (midway to the lower lip), the chin,
     // the lowered chin and the border under it.
-    const top = curveRange(lx, ly, (cx + shape.Bx) / 2, (cy + shape.By) / 2, rx, ry, jx0, jx1);
-    y0 = Math.min(y0, top[0]);
-    y1 = Math.max(y1, top[1]);
-    const chin = curveRange(lx, ly, cx, cy, rx, ry, jx0, jx1);
-    y0 = Math.min(y0, chin[0]);
-    y1 = Math.max(y1, chin[1]);
-    const lowered = curveRange(lx, ly, cx, lowY, rx, ry, jx0, jx1);
-    y0 = Math.min(y0, lowered[0]);
-    y1 = Math.max(y1, lowered[1]);
-    const border = curveRange(lx, ly, cx, Math.min(0, lowY - 0.1), rx, ry, jx0, jx1);
-    y0 = Math.min(y0, border[0]);
-    y1 = Math.max(y1, border[1]);
+    curve[0] = j.lx;
+    curve[1] = j.ly;
+    curve[4] = j.rx;
+    curve[5] = j.ry;
+    curve[6] = jx0;
+    curve[7] = jx1;
+    for (let k = 0; k < 4; k++) {
+      curve[2] = k === 0 ? (j.cx + shape.Bx) / 2 : j.cx;
+      curve[3] = k === 0 ? (j.cy + shape.By) / 2 : k === 1 ? j.cy : k === 2 ? lowY : Math.min(0, lowY - 0.1);
+      curveRange();
+      y0 = Math.min(y0, range[0]);
+      y1 = Math.max(y1, range[1]);
+    }
     x0 = Math.min(x0, jx0);
     x1 = Math.max(x1, jx1);
   }
@@ -139,13 +149,13 @@ const shape: MouthShape = { Lx: 0, Ly: 0, Mx: 0, My: 0, Rx: 0, Ry: 0, Bx: 0, By:
 
 /** `shape` of the pass with these uniforms (its reach r taken as a magnitude). */
 function lipShape(u: Uniforms): void {
-  lipValues.Lx = v(u, 'Lx');
-  lipValues.Ly = v(u, 'Ly');
-  lipValues.Mx = v(u, 'Mx');
-  lipValues.My = v(u, 'My');
-  lipValues.Rx = v(u, 'Rx');
-  lipValues.Ry = v(u, 'Ry');
-  lipValues.mouthFrac = v(u, 'mouthFrac');
+  lipValues.Lx = u.Lx.value as number;
+  lipValues.Ly = u.Ly.value as number;
+  lipValues.Mx = u.Mx.value as number;
+  lipValues.My = u.My.value as number;
+  lipValues.Rx = u.Rx.value as number;
+  lipValues.Ry = u.Ry.value as number;
+  lipValues.mouthFrac = u.mouthFrac.value as number;
   mouthShape(lipValues, shape);
   shape.r = Math.abs(shape.r);
 }

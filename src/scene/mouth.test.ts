@@ -200,11 +200,11 @@ describe('mouth points of a worn mouth picture', () => {
     const jaw = u([...lipNames, 'Chinx', 'Chiny', 'CheekLx', 'CheekLy', 'CheekRx', 'CheekRy']);
     const pts = createMouthPoints();
     pts.M = [0.1, 0.2];
-    writeMouthUniforms(pts, 0.7, true, lip, jaw);
+    writeMouthUniforms(pts, { openness: 0.7 }, true, lip, jaw);
     expect(lip.mouthFrac.value).toBe(0.7);
     expect(jaw.mouthFrac.value).toBe(0);
     expect(jaw.My.value).toBe(0.2);
-    writeMouthUniforms(pts, 0.7, false, lip, jaw);
+    writeMouthUniforms(pts, { openness: 0.7 }, false, lip, jaw);
     expect(jaw.mouthFrac.value).toBe(0.7);
   });
 });

@@ -4,6 +4,7 @@ import { Attachment, type MouthInfo } from './attachment';
 import type { AttachmentEntry } from './attachments';
 import type { FilterChain } from './filter-chain';
 import type { MouthStage, SceneParts } from './scene-stages';
+import type { FrameMoment, PitchYaw } from '../deform/expression-controller';
 
 /** Carries a point from the attachments' depth (z = −1.9) onto the grid plane (z = −2). */
 export const MOUTH_DEPTH_FACTOR = 1.0533;
@@ -74,16 +75,18 @@ export function findMouthFilter(entries: ReadonlyArray<AttachmentEntry>): Attach
 type Uniforms = Record<string, { value: unknown }>;
 
 /**
- * Writes the two passes' uniforms. The jaw stays still (openness 0) while a mouth picture
- * supplies the lip points.
+ * Writes the two passes' uniforms from the points and the frame's openness (taken from its
+ * record: a number handed to a call that is not inlined is boxed on the heap). The jaw stays still
+ * (openness 0) while a mouth picture supplies the lip points.
  */
 export function writeMouthUniforms(
   pts: MouthPoints,
-  openness: number,
+  frame: Readonly<Pick<FrameMoment, 'openness'>>,
   fromFilter: boolean,
   lip: Uniforms | null,
   jaw: Uniforms | null,
 ): void {
+  const openness = frame.openness;
   if (lip) {
     writeLipPoints(pts, lip);
     lip.mouthFrac.value = openness;
@@ -108,6 +111,9 @@ function writeLipPoints(pts: MouthPoints, u: Uniforms): void {
   u.Rx.value = pts.R[0];
   u.Ry.value = pts.R[1];
 }
+
+/** The trackers' head angles: their angles never enter their positions. */
+const LEVEL: Readonly<PitchYaw> = { pitch: 0, yaw: 0 };
 
 function tracker(landmark: number): Attachment {
   const t = new Attachment();
@@ -165,7 +171,8 @@ export class Mouth implements MouthStage {
   }
 
   /** `updateMouth`. The trackers' angles do not enter their positions, so no head angles are needed. */
-  update(positions: Float32Array, perRow: number, openness: number): void {
+  update(positions: Float32Array, perRow: number, frame: Readonly<FrameMoment>): void {
+    const openness = frame.openness;
     const L = this.mouthAttachmentL;
     const U = this.mouthAttachmentU;
     const R = this.mouthAttachmentR;
@@ -174,13 +181,13 @@ export class Mouth implements MouthStage {
     const CheekL = this.mouthAttachmentCheekL;
     const CheekR = this.mouthAttachmentCheekR;
     if (!L || !U || !R || !D || !Chin || !CheekL || !CheekR) return;
-    L.update(0, 0, positions, perRow);
-    U.update(0, 0, positions, perRow);
-    R.update(0, 0, positions, perRow);
-    D.update(0, 0, positions, perRow);
-    Chin.update(0, 0, positions, perRow);
-    CheekL.update(0, 0, positions, perRow);
-    CheekR.update(0, 0, positions, perRow);
+    L.update(LEVEL, positions, perRow);
+    U.update(LEVEL, positions, perRow);
+    R.update(LEVEL, positions, perRow);
+    D.update(LEVEL, positions, perRow);
+    Chin.update(LEVEL, positions, perRow);
+    CheekL.update(LEVEL, positions, perRow);
+    CheekR.update(LEVEL, positions, perRow);
     const pts = this.points;
 
     const filter = findMouthFilter(this.entries());
@@ -202,7 +209,7 @@ export class Mouth implements MouthStage {
     const chain = this.chain();
     const lip = chain?.mouthShader ?? null;
     const jaw = chain?.mouthShader2 ?? null;
-    writeMouthUniforms(pts, openness, filter !== null, lip?.uniforms ?? null, jaw?.uniforms ?? null);
+    writeMouthUniforms(pts, frame, filter !== null, lip?.uniforms ?? null, jaw?.uniforms ?? null);
     // Both passes leave the picture as it is at openness 0; skip them then.
     chain?.fitMouthPasses(openness !== 0);
   }

@@ -125,13 +125,19 @@ describe('particle systems', () => {
     expect(ps.particleSystems.map((s) => s.packId)).toEqual([7]);
   });
 
-  it('the first frame after a load gets the time since the load; elapsed is frame-clock seconds', () => {
+  it.each([
+    { source: 'the frame clock', handed: false },
+    { source: "the drawn frame's moment (the clock standing still)", handed: true },
+  ])('the first frame after a load gets the time since the load; elapsed is seconds of $source', ({ handed }) => {
     let dt = -1;
     let elapsed = -1;
     const ps = new Particles();
     ps.loadParticles([config(1, nothing, (s) => ((dt = s.dt), (elapsed = s.elapsed)))], 6);
-    clock.overrideTimer = 5250;
-    ps.update();
+    if (handed) ps.update({ time: 5250, openness: 0 });
+    else {
+      clock.overrideTimer = 5250;
+      ps.update();
+    }
     expect(dt).toBeCloseTo(0.25, 12);
     expect(elapsed).toBeCloseTo(5.25, 12);
   });

@@ -12,6 +12,7 @@ import {
 } from 'three';
 import { AppConfig } from '../core/app-config';
 import { FrameClock } from '../core/frame-clock';
+import type { FrameMoment } from '../deform/expression-controller';
 import { ParticleState } from '../effects/particle-state';
 import type { ParticleConfig } from '../effects/filter';
 import type { ParticlesStage, SceneParts } from './scene-stages';
@@ -91,11 +92,11 @@ export class Particles implements ParticlesStage {
     }
   }
 
-  update(): void {
-    // Most faces wear no particles: then no clock read and no arithmetic (each would leave a boxed
-    // number behind in a frame function not yet optimised). A load restarts the time base.
+  update(frame?: Readonly<FrameMoment>): void {
+    // Most faces wear no particles: then no arithmetic (each step would leave a boxed number
+    // behind in a frame function not yet optimised). A load restarts the time base.
     if (this.particleSystems.length === 0) return;
-    const now = FrameClock.Instance.CurTime();
+    const now = frame ? frame.time : FrameClock.Instance.CurTime();
     const s = this.state;
     s.dt = (now - this.t_lastThink) / 1000;
     s.elapsed = now / 1000;

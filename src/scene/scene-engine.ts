@@ -13,7 +13,7 @@ import {
 } from 'three';
 import { AppConfig } from '../core/app-config';
 import { FrameClock } from '../core/frame-clock';
-import type { ExpressionController, PitchYaw } from '../deform/expression-controller';
+import type { ExpressionController, FrameMoment, PitchYaw } from '../deform/expression-controller';
 import { FrameAssembly } from '../deform/frame-assembly';
 import { DEPTH_RASTER, getHeightData, placePosedVertices, type GridPose } from './face-grid';
 import { GRID_N as GRID_CELLS, GRID_WIDTH } from '../core/constants';
@@ -40,8 +40,8 @@ export interface SceneEngineHost {
   renderFrame(): void;
   /** Frame step 14: the still image, when one was asked for. */
   renderImage(): void;
-  /** Frame step 16: the periodic snapshot, when due at frame time `time` (ms). */
-  renderThumbnail(time: number): void;
+  /** Frame step 16: the periodic snapshot, when due at the frame's time. */
+  renderThumbnail(frame: Readonly<FrameMoment>): void;
   /** After the depth map of a build has decoded (or failed to): the mouth, then the captions. */
   initMouth(): void;
   initText(): void;
@@ -79,6 +79,8 @@ export class SceneEngine implements FrameHost {
   parts: SceneParts | null = null;
   /** The clips, field and head angles of each frame; re-pointed at AppConfig's clips by every build. */
   readonly assembly: FrameAssembly;
+  /** The drawn frame's time and openness; its fields are rewritten, never the record (see FrameMoment). */
+  readonly moment: FrameMoment = { time: 0, openness: 0 };
   /** Per-stage frame timings, readable from the page. */
   readonly stageTimings = new StageTimings(now());
   /** Incremented by every build; stale asynchronous loads compare against it. */
@@ -358,22 +360,25 @@ export class SceneEngine implements FrameHost {
     return positions;
   }
 
-  updateAttachments(turn: Readonly<PitchYaw>, positions: Float32Array, perRow: number): void {
-    const stage = this.stages.attachments;
-    // Without attachments the angles are not unpacked: that would box them for nothing.
-    if (stage && stage.attachments.length > 0) stage.update(turn.pitch, turn.yaw, positions, perRow);
+  updateAttachments(
+    turn: Readonly<PitchYaw>,
+    positions: Float32Array,
+    perRow: number,
+    frame: Readonly<FrameMoment>,
+  ): void {
+    this.stages.attachments?.update(turn, positions, perRow, frame);
   }
 
-  updateMouth(positions: Float32Array, perRow: number, openness: number): void {
-    this.stages.mouth?.update(positions, perRow, openness);
+  updateMouth(positions: Float32Array, perRow: number, frame: Readonly<FrameMoment>): void {
+    this.stages.mouth?.update(positions, perRow, frame);
   }
 
-  updateShaders(): void {
-    this.stages.filterChain?.update();
+  updateShaders(frame: Readonly<FrameMoment>): void {
+    this.stages.filterChain?.update(frame);
   }
 
-  updateParticles(): void {
-    this.stages.particles?.update();
+  updateParticles(frame: Readonly<FrameMoment>): void {
+    this.stages.particles?.update(frame);
   }
 
   renderFrame(): void {
@@ -399,8 +404,8 @@ export class SceneEngine implements FrameHost {
     this.stages.export?.renderVOD();
   }
 
-  renderThumbnail(time: number): void {
-    this.host.renderThumbnail(time);
+  renderThumbnail(frame: Readonly<FrameMoment>): void {
+    this.host.renderThumbnail(frame);
   }
 
   // --- teardown --------------------------------------------------------------------------------

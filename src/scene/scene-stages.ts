@@ -2,6 +2,7 @@ import type { Mesh, PerspectiveCamera, Scene, WebGLRenderer } from 'three';
 import type { TopicHandlers } from '../core/topics';
 import type { EffectInfo, Template } from '../core/template';
 import type { Attachment } from './attachment';
+import type { FrameMoment, PitchYaw } from '../deform/expression-controller';
 
 /** One live attachment as other stages read it: the pack that made it and its user adjustments. */
 export interface LiveAttachment {
@@ -46,12 +47,12 @@ export interface AttachmentsStage extends SceneStage {
   /**
    * Frame step 9: update each attachment from the deformed grid and apply or hide its mesh,
    * then advance each animated-GIF texture by one frame.
-   * @param pitch negated head pitch, radians
-   * @param yaw negated head yaw, radians
+   * @param turn negated head pitch and yaw, radians
    * @param positions the grid's vertex positions (x, y, z per vertex)
    * @param perRow vertices per grid row (33)
+   * @param frame the frame's time, for the attachments that jitter
    */
-  update(pitch: number, yaw: number, positions: Float32Array, perRow: number): void;
+  update(turn: Readonly<PitchYaw>, positions: Float32Array, perRow: number, frame: Readonly<FrameMoment>): void;
   /** Builds one filter of a pack (pack by default the panel's selection), with a template entry's edits. */
   loadFilter(index: number, packId?: number, entry?: EffectInfo): void;
   /** Creates the mesh of one attachment and its entry; returns the entry. */
@@ -84,9 +85,9 @@ export interface MouthStage extends SceneStage {
   readOpenness(): number;
   /**
    * `updateMouth`, frame step 10: move the trackers with the grid and set the two passes'
-   * uniforms from `openness`, the frame's reading. A no-op before `init`.
+   * uniforms from the frame's openness reading. A no-op before `init`.
    */
-  update(positions: Float32Array, perRow: number, openness: number): void;
+  update(positions: Float32Array, perRow: number, frame: Readonly<FrameMoment>): void;
 }
 
 /** The image filter chain (frame steps 11 and 13). */
@@ -95,8 +96,8 @@ export interface FilterChainStage extends SceneStage {
   init(parts: SceneParts): void;
   /** The chain can draw (its composer exists); until then the scene draws the main scene alone. */
   readonly ready: boolean;
-  /** `updateShaders`, frame step 11. */
-  update(): void;
+  /** `updateShaders`, frame step 11, at the frame's time. */
+  update(frame: Readonly<FrameMoment>): void;
   /** Frame step 13: draws the frame to the canvas through the chain. */
   render(): void;
   loadShaders(kinds: ReadonlyArray<number>, params: Readonly<Record<string, number>>): void;
@@ -109,8 +110,8 @@ export interface FilterChainStage extends SceneStage {
 export interface ParticlesStage extends SceneStage {
   /** A filter's particle list, for the pack with index `packIndex`. */
   loadParticles(configs: ReadonlyArray<unknown>, packIndex: number): void;
-  /** `updateParticles`, frame step 12. */
-  update(): void;
+  /** `updateParticles`, frame step 12, at the frame's time (by default the frame clock's). */
+  update(frame?: Readonly<FrameMoment>): void;
 }
 
 /** The two caption meshes. */

@@ -12,7 +12,7 @@ import { EventBus } from '../core/event-bus';
 import { TopicController } from '../core/topic-controller';
 import { FrameClock, type LoadScreen } from '../core/frame-clock';
 import type { EffectInfo, Template } from '../core/template';
-import { ExpressionController } from '../deform/expression-controller';
+import { ExpressionController, type FrameMoment } from '../deform/expression-controller';
 import type { ShiftAnimation } from '../deform/shift-animation';
 import type { AudioRecorder } from '../voice/audio-recorder';
 import { RenderOverride } from './render-override';
@@ -237,8 +237,9 @@ export class ThreeScene extends LitElement implements SceneEngineHost {
     void saveStillImage(canvas);
   }
 
-  /** The periodic snapshot, when one is due at frame-clock time `t` (ms). */
-  renderThumbnail(t: number): void {
+  /** The periodic snapshot, when one is due at the frame's time. */
+  renderThumbnail(frame: Readonly<FrameMoment>): void {
+    const t = frame.time;
     const e = this.engine;
     if (e.destructed || this.currentOverride !== RenderOverride.None) return;
     if (!e.scene || !e.grid || !e.canvas) return;
@@ -288,8 +289,8 @@ export class ThreeScene extends LitElement implements SceneEngineHost {
     this.stages.particles?.loadParticles(configs, packIndex);
   }
 
-  updateParticles(): void {
-    this.engine.updateParticles();
+  updateParticles(frame: Readonly<FrameMoment>): void {
+    this.engine.updateParticles(frame);
   }
 
   initText(): void {
@@ -314,8 +315,8 @@ export class ThreeScene extends LitElement implements SceneEngineHost {
     return this.stages.filterChain?.getShaderUnion() ?? { kinds: [], params: {} };
   }
 
-  updateShaders(): void {
-    this.engine.updateShaders();
+  updateShaders(frame: Readonly<FrameMoment>): void {
+    this.engine.updateShaders(frame);
   }
 
   enableWatermark(): void {
@@ -331,8 +332,8 @@ export class ThreeScene extends LitElement implements SceneEngineHost {
     if (parts) this.stages.mouth?.init(parts);
   }
 
-  updateMouth(positions: Float32Array, perRow: number, openness: number): void {
-    this.engine.updateMouth(positions, perRow, openness);
+  updateMouth(positions: Float32Array, perRow: number, frame: Readonly<FrameMoment>): void {
+    this.engine.updateMouth(positions, perRow, frame);
   }
 
   saveTemplate(t: Template): void {

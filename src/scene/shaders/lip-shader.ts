@@ -50,7 +50,13 @@ export function mouthShape(m: LipUniforms, out?: MouthShape): MouthShape {
   s.My = toScreen(m.My);
   s.Rx = toScreen(m.Rx);
   s.Ry = toScreen(m.Ry);
-  const d = (Math.hypot(s.Mx - s.Lx, s.My - s.Ly) + Math.hypot(s.Rx - s.Mx, s.Ry - s.My)) * m.mouthFrac;
+  // Square roots rather than Math.hypot, as the passes' length() computes them (and hypot, a call
+  // the optimiser keeps, boxes its numbers every frame the mouth region is worked out).
+  const lx = s.Mx - s.Lx;
+  const ly = s.My - s.Ly;
+  const rx = s.Rx - s.Mx;
+  const ry = s.Ry - s.My;
+  const d = (Math.sqrt(lx * lx + ly * ly) + Math.sqrt(rx * rx + ry * ry)) * m.mouthFrac;
   s.Bx = s.Mx;
   s.By = s.My - d / 5;
   s.r = 1.1 * d;

@@ -35,6 +35,28 @@ export function parabolaThrough(
   by: number,
   out: [number, number, number] = [0, 0, 0],
 ): [number, number, number] {
+  points[0] = ax;
+  points[1] = ay;
+  points[2] = px;
+  points[3] = py;
+  points[4] = bx;
+  points[5] = by;
+  return parabolaThroughPoints(points, out);
+}
+
+const points = new Float64Array(6);
+
+/**
+ * `parabolaThrough` of the points held in `p` as [ax, ay, px, py, bx, by]: for a caller once
+ * per frame, since numbers handed to a call that is not inlined are boxed on the heap.
+ */
+export function parabolaThroughPoints(p: ArrayLike<number>, out: [number, number, number]): [number, number, number] {
+  const ax = p[0];
+  const ay = p[1];
+  const px = p[2];
+  const py = p[3];
+  const bx = p[4];
+  const by = p[5];
   const det = (ax - px) * (ax - bx) * (px - bx);
   if (det === 0) {
     const dx = bx - ax;

@@ -73,7 +73,7 @@ export function drawnBoxes(filter: Filter, q: ReadonlyArray<Point>, alpha: Reado
     const att = attachmentFor(ac, a);
     // The pose at rest: no tremble.
     att.setShouldJitter(false);
-    att.update(0, 0, restGrid, 33);
+    att.update({ pitch: 0, yaw: 0 }, restGrid, 33);
     const t = att.getTransform();
     if (!t) continue;
     const ab = alpha.get(ac.texture) ?? { u0: 0, v0: 0, u1: 1, v1: 1 };
