@@ -11,6 +11,8 @@ import {
   toast,
   waitForTiles,
 } from './helpers/projects';
+import { loadStockVoice } from './helpers/scene-looks';
+import { stubSavePicker } from './helpers/save-picker';
 
 /** Two tabs of one origin: the first seeds the store, the second opens on the seeded gallery. */
 async function twoTabs(context: BrowserContext): Promise<[Page, Page]> {
@@ -107,5 +109,45 @@ test.describe('recordings in two tabs', () => {
     await sceneShown(b);
     await b.waitForTimeout(1500);
     expect(await recordings(a)).toEqual(expect.arrayContaining(before));
+  });
+});
+
+test.describe('videos in two tabs', () => {
+  const videos = (p: Page) =>
+    p.evaluate(async () =>
+      (await window.mimuTest.platform.files.listFiles('data')).filter((n) => /_(tmp|tmo)\.mp4$/.test(n)),
+    );
+
+  test('opening a scene in one tab leaves the video the other tab has just made, until that tab is gone', async ({
+    context,
+  }) => {
+    test.setTimeout(240_000);
+    const [a, b] = await twoTabs(context);
+    await stubSavePicker(a);
+    await a.locator(`${TILES}[data-id="3"]`).click();
+    await sceneShown(a);
+    await loadStockVoice(a, 'assets/sounds/yay.wav');
+    await a.evaluate(() => window.mimuTest.events.publish('saveVideo'));
+    await expect(a.locator('media-preview video.mp-media')).toHaveCount(1, { timeout: 180_000 });
+    const made = await videos(a);
+    expect(made).toHaveLength(1);
+
+    await b.locator(`${TILES}[data-id="4"]`).click();
+    await sceneShown(b);
+    await b.waitForTimeout(1500);
+    expect(await videos(b)).toEqual(made);
+    // The preview in the first tab still has its video to save or share.
+    const size = await a.evaluate(async () => {
+      const url = document.querySelector('media-preview')!.model!.url;
+      return (await window.mimuTest.platform.files.readFileAs('buffer', url)).length;
+    });
+    expect(size).toBeGreaterThan(1000);
+
+    // Once the first tab is closed, the next scene clears what it left.
+    await a.close();
+    await goBack(b, 'home-page');
+    await b.locator(`${TILES}[data-id="5"]`).click();
+    await sceneShown(b);
+    await expect.poll(() => videos(b), { timeout: 10_000 }).toEqual([]);
   });
 });

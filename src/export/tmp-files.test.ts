@@ -59,6 +59,22 @@ describe('cleanupTmpFilesV2', () => {
     expect([...files.dirs.recordings.keys()]).toEqual(['voice.wav']);
   });
 
+  it.each([
+    ['alone', false, ['mimu.jpg']],
+    ['beside another tab', true, ['1600000000000_tmp.mp4', 'mimu.jpg']],
+  ])("%s: removes this tab's own videos, and the others' only when no other tab is open", async (_n, others, kept) => {
+    const files = new MemoryFileLayer();
+    const config = AppConfig.resetForTests();
+    await cleanupTmpFiles(files, config);
+    const own = `${config.tmp}.mp4`;
+    put(files, 'data', own, '1600000000000_tmp.mp4', 'mimu.jpg');
+    put(files, 'recordings', 'MIMU_1.wav');
+    await cleanupTmpFilesV2(files, () => Promise.resolve(others));
+    expect([...files.dirs.data.keys()].sort()).toEqual(kept);
+    // Another tab's recording is left alone the same way.
+    expect([...files.dirs.recordings.keys()]).toEqual(others ? ['MIMU_1.wav'] : []);
+  });
+
   it('a file system that fails everywhere is no error', async () => {
     const failing = {
       listFiles: () => Promise.reject(new Error('gone')),
