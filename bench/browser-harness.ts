@@ -8,6 +8,7 @@ import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { findChrome } from '../tools/find-chrome.mjs';
 
@@ -239,59 +240,20 @@ export const builtPlace: FrameNamer = (cf) => {
   return `${cf.functionName || '(anonymous)'}@${file}:${(cf.lineNumber ?? 0) + 1}`;
 };
 
-const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-/**
- * Decodes one line of a source map's "mappings" into segments [column, source, line] (the name
- * field is not needed). Columns and lines are 0-based; `state` carries the running source and
- * line deltas from line to line, as the format requires.
- */
-function decodeMapLine(text: string, state: { source: number; line: number }): number[][] {
-  const out: number[][] = [];
-  let column = 0;
-  for (const segment of text.split(',')) {
-    if (!segment) continue;
-    const fields: number[] = [];
-    let value = 0;
-    let shift = 0;
-    for (const ch of segment) {
-      const digit = BASE64.indexOf(ch);
-      value += (digit & 31) << shift;
-      if (digit & 32) {
-        shift += 5;
-        continue;
-      }
-      fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
-      value = 0;
-      shift = 0;
-    }
-    column += fields[0];
-    if (fields.length >= 4) {
-      state.source += fields[1];
-      state.line += fields[2];
-      out.push([column, state.source, state.line]);
-    }
-  }
-  return out;
-}
-
 /**
  * Names sampled functions by the source they were built from, through the source maps beside the
  * built files in `outDir`/assets: "name@src/scene/mouth.ts:103" for the app's own code,
  * "name@three/build/three.module.js:17464" for a package. Files without a map keep their built place.
  */
 export function sourcePlaces(outDir: string): FrameNamer {
-  const maps = new Map<string, { sources: string[]; lines: number[][][] } | null>();
-  const load = (file: string): { sources: string[]; lines: number[][][] } | null => {
+  const maps = new Map<string, SourceMapConsumer | null>();
+  const load = (file: string): SourceMapConsumer | null => {
     if (maps.has(file)) return maps.get(file) ?? null;
-    let m: { sources: string[]; lines: number[][][] } | null;
+    let m: SourceMapConsumer | null;
     try {
-      const raw = JSON.parse(readFileSync(join(outDir, 'assets', `${file}.map`), 'utf8')) as {
-        sources: string[];
-        mappings: string;
-      };
-      const state = { source: 0, line: 0 };
-      m = { sources: raw.sources, lines: raw.mappings.split(';').map((l) => decodeMapLine(l, state)) };
+      m = new SourceMapConsumer(
+        JSON.parse(readFileSync(join(outDir, 'assets', `${file}.map`), 'utf8')) as RawSourceMap,
+      );
     } catch {
       m = null;
     }
@@ -301,17 +263,18 @@ export function sourcePlaces(outDir: string): FrameNamer {
   return (cf) => {
     const file = (cf.url ?? '').split('/').pop()?.split('?')[0] ?? '';
     const m = file ? load(file) : null;
-    const segments = m?.lines[cf.lineNumber ?? 0];
-    if (!m || !segments) return builtPlace(cf);
-    const col = cf.columnNumber ?? 0;
-    let hit: number[] | undefined;
-    for (const seg of segments) if (seg[0] <= col) hit = seg;
-    if (!hit) return builtPlace(cf);
-    const source = m.sources[hit[1]]
+    // The profile's lines and columns are 0-based; the consumer's lines are 1-based.
+    const at = m?.originalPositionFor({
+      line: (cf.lineNumber ?? 0) + 1,
+      column: cf.columnNumber ?? 0,
+      bias: SourceMapConsumer.GREATEST_LOWER_BOUND,
+    });
+    if (!at?.source) return builtPlace(cf);
+    const source = at.source
       .replace(/^.*node_modules\//, '')
       .replace(/^(\.\.\/)+/, '')
       .replace(/^.*?\bsrc\//, 'src/');
-    return `${cf.functionName || '(anonymous)'}@${source}:${hit[2] + 1}`;
+    return `${cf.functionName || '(anonymous)'}@${source}:${at.line}`;
   };
 }
 
