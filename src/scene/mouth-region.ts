@@ -1,4 +1,4 @@
-import { parabolaThroughPoints } from './shaders/mouth-curves';
+import { parabolaThrough } from './shaders/mouth-curves';
 import { mouthShape, SCREEN_SPAN, type LipUniforms, type MouthShape } from './shaders/lip-shader';
 
 /** Uniform records as three's ShaderPass holds them. */
@@ -30,7 +30,7 @@ const range: [number, number] = [0, 0];
  * of a parabola lie at the interval's ends or at its vertex.
  */
 function curveRange(): void {
-  parabolaThroughPoints(curve, coeff);
+  parabolaThrough(curve, coeff);
   const a = coeff[0];
   const b = coeff[1];
   const c = coeff[2];

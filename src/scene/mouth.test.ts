@@ -40,7 +40,7 @@ describe('curve through three points', () => {
     ],
     ['all three x equal: the level line through the middle', [0.5, 0.2, 0.5, 0.4, 0.5, 0.9], [0.1, 0.4]],
   ])('%s', (_name, [ax, ay, px, py, bx, by], [x, expected]) => {
-    const c = parabolaThrough(ax, ay, px, py, bx, by);
+    const c = parabolaThrough([ax, ay, px, py, bx, by]);
     const at = (t: number) => (c[0] * t + c[1]) * t + c[2];
     if ((ax - px) * (ax - bx) * (px - bx) !== 0) {
       expect(at(ax)).toBeCloseTo(ay, 12);

@@ -25,32 +25,16 @@ float segmentAt(vec2 A, vec2 B, float x) {
 }
 `;
 
-/** Coefficients [α, β, γ] of the curve through A, P, B (see above); written into `out`. */
+/**
+ * Coefficients [α, β, γ] of the curve through A, P, B (see above), the points held in `p` as
+ * [ax, ay, px, py, bx, by]; written into `out`. The points come in an array because the mouth's
+ * region is worked out every frame, and numbers handed to a call that is not inlined are boxed on
+ * the heap.
+ */
 export function parabolaThrough(
-  ax: number,
-  ay: number,
-  px: number,
-  py: number,
-  bx: number,
-  by: number,
+  p: ArrayLike<number>,
   out: [number, number, number] = [0, 0, 0],
 ): [number, number, number] {
-  points[0] = ax;
-  points[1] = ay;
-  points[2] = px;
-  points[3] = py;
-  points[4] = bx;
-  points[5] = by;
-  return parabolaThroughPoints(points, out);
-}
-
-const points = new Float64Array(6);
-
-/**
- * `parabolaThrough` of the points held in `p` as [ax, ay, px, py, bx, by]: for a caller once
- * per frame, since numbers handed to a call that is not inlined are boxed on the heap.
- */
-export function parabolaThroughPoints(p: ArrayLike<number>, out: [number, number, number]): [number, number, number] {
   const ax = p[0];
   const ay = p[1];
   const px = p[2];
@@ -79,10 +63,17 @@ export function parabolaAt(ax: number, ay: number, px: number, py: number, bx: n
     const slope = dx === 0 ? 0 : (by - ay) / dx;
     return py + slope * (x - px);
   }
-  const c = parabolaThrough(ax, ay, px, py, bx, by, scratch);
+  points[0] = ax;
+  points[1] = ay;
+  points[2] = px;
+  points[3] = py;
+  points[4] = bx;
+  points[5] = by;
+  const c = parabolaThrough(points, scratch);
   return (c[0] * x + c[1]) * x + c[2];
 }
 
+const points = new Float64Array(6);
 const scratch: [number, number, number] = [0, 0, 0];
 
 export function segmentAt(ax: number, ay: number, bx: number, by: number, x: number): number {
