@@ -110,6 +110,68 @@ test('the mouth region, the watermark as output and canvas pictures give the fra
   }
 });
 
+test('frames drawn off screen carry the very RGB the canvas gets, and the canvas is drawn again after the export', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await openProjectWithVoice(page);
+  const result = await page.evaluate(async () => {
+    const m = window.mimuTest;
+    const s = m.scene.view()!;
+    const chain = m.scene.stages().filterChain;
+    const renderer = s.renderer!;
+    const gl = renderer.getContext();
+    const W = gl.drawingBufferWidth;
+    const H = gl.drawingBufferHeight;
+    s.currentOverride = m.modules.exporter.RenderOverride.Rendering; // the display loop idles
+    m.clock.StartOverride();
+    m.scene.recorder()!.override_t_playbackStart();
+    const diffs: Array<{ frac: number; rgbDiff: number }> = [];
+    for (let k = 0; k < 40 && diffs.length < 4; k++) {
+      m.clock.Step(30);
+      s.drawFrame();
+      const frac = m.scene.stages().mouth.mouthFrac;
+      if (frac < 0.15) continue;
+      const onCanvas = new Uint8Array(W * H * 4);
+      gl.readPixels(0, 0, W, H, gl.RGBA, gl.UNSIGNED_BYTE, onCanvas);
+      // The same frame again through the chain alone, into its own target.
+      chain.drawsToTarget = true;
+      chain.render();
+      const target = chain.outputTarget!;
+      const offscreen = new Uint8Array(W * H * 4);
+      renderer.readRenderTargetPixels(target, 0, 0, W, H, offscreen);
+      chain.drawsToTarget = false;
+      let rgbDiff = 0;
+      for (let i = 0; i < onCanvas.length; i += 4) {
+        if (
+          onCanvas[i] !== offscreen[i] ||
+          onCanvas[i + 1] !== offscreen[i + 1] ||
+          onCanvas[i + 2] !== offscreen[i + 2]
+        )
+          rgbDiff++;
+      }
+      diffs.push({ frac, rgbDiff });
+    }
+    m.clock.StopOverride();
+    m.scene.recorder()!.b_IsPlayback = false;
+    s.currentOverride = m.modules.exporter.RenderOverride.None;
+
+    // A real export draws off screen while it runs, and gives the canvas back when it ends.
+    let drewOffscreen = false;
+    const watch = setInterval(() => (drewOffscreen ||= chain.drawsToTarget), 1);
+    const done = new Promise<void>((resolve) => m.events.takeOver('updatePreviewContent', () => resolve()));
+    m.events.publish('saveVideo');
+    await done;
+    clearInterval(watch);
+    m.events.publish('stopPreviewContent', false);
+    return { diffs, drewOffscreen, afterwards: chain.drawsToTarget };
+  });
+  expect(result.diffs).toHaveLength(4);
+  for (const d of result.diffs) expect(d).toEqual({ frac: d.frac, rgbDiff: 0 });
+  expect(result.drewOffscreen).toBe(true);
+  expect(result.afterwards).toBe(false);
+});
+
 /** The frame hashes of the video stream of an MP4 written by the app. */
 async function videoFrameHashes(page: Page, url: string, dir: string, name: string): Promise<string[]> {
   const file = join(dir, name);

@@ -1,10 +1,12 @@
 import type { WebGLRenderer } from 'three';
 import { pictureToRgba } from '../platform/encoder-frames';
-import { VideoExport, type VideoExportHost } from './video-export';
+import type { FilterChainStage } from '../scene/scene-stages';
+import { VideoExport, type OffscreenFrames, type VideoExportHost } from './video-export';
 
 /** The scene as the export stage sees it. */
 export interface SceneExportHost extends VideoExportHost {
   readonly renderer: WebGLRenderer | null;
+  readonly stages: { readonly filterChain?: Pick<FilterChainStage, 'ready' | 'drawsToTarget' | 'outputTarget'> };
 }
 
 /**
@@ -21,6 +23,46 @@ export function readDrawingBuffer(renderer: WebGLRenderer | null, dst: Uint8Arra
   if (renderer.getRenderTarget() !== null) renderer.setRenderTarget(null);
   gl.readPixels(0, 0, w, h, gl.RGBA, gl.UNSIGNED_BYTE, dst);
   return true;
+}
+
+/**
+ * Back-to-back frames drawn into the filter chain's own target: each is set going on the GPU as
+ * soon as it is drawn (a fence makes the driver submit the work at once; a plain flush may leave
+ * it queued until the read) and read after the page's turn, the canvas meanwhile keeping the
+ * picture it had when the export began. Needs the chain with its output and WebGL2 fences.
+ */
+export function chainOffscreenFrames(scene: SceneExportHost): OffscreenFrames {
+  const chain = () => scene.stages.filterChain;
+  return {
+    begin: () => {
+      const c = chain();
+      const gl = scene.renderer?.getContext();
+      if (!c?.ready || !gl || !('fenceSync' in gl)) return false;
+      c.drawsToTarget = true;
+      if (c.outputTarget) return true;
+      // No output pass yet: nothing would reach the target.
+      c.drawsToTarget = false;
+      return false;
+    },
+    submit: () => {
+      const gl = scene.renderer?.getContext();
+      if (!gl || !('fenceSync' in gl)) return;
+      const sync = gl.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0);
+      gl.flush();
+      if (sync) gl.deleteSync(sync);
+    },
+    read: (dst) => {
+      const renderer = scene.renderer;
+      const target = chain()?.outputTarget;
+      if (!renderer || !target || target.width * target.height * 4 !== dst.length) return false;
+      renderer.readRenderTargetPixels(target, 0, 0, target.width, target.height, dst);
+      return true;
+    },
+    end: () => {
+      const c = chain();
+      if (c) c.drawsToTarget = false;
+    },
+  };
 }
 
 /** Whether the RGB of a top-down RGBA picture equals that of a bottom-up one, pixel for pixel. */
@@ -124,6 +166,7 @@ export type SceneVideoExport = VideoExport & { readonly canvasCapture: CanvasCap
 /** The scene's export stage: video export over the scene's renderer. */
 export function createExportStage(scene: SceneExportHost): SceneVideoExport {
   const capture = new CanvasCapture(() => scene.renderer);
+  const offscreen = chainOffscreenFrames(scene);
   const exp = new VideoExport(scene, {
     readPixels: (dst) => {
       if (!readDrawingBuffer(scene.renderer, dst)) return false;
@@ -132,6 +175,8 @@ export function createExportStage(scene: SceneExportHost): SceneVideoExport {
       return true;
     },
     capturePicture: () => capture.picture(),
+    // Pictures are taken of the canvas, so frames go there while they are switched on.
+    offscreen: { ...offscreen, begin: () => !capture.enabled && offscreen.begin() },
   });
   return Object.assign(exp, { canvasCapture: capture });
 }

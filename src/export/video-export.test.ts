@@ -13,7 +13,14 @@ import { MemoryFileLayer } from '../platform/memory-files';
 import type { PhotoLibrary } from '../platform/share';
 import type { ExportOverlays } from './export-overlays';
 import { RenderOverride } from './render-override';
-import { VideoExport, EXPORT_TEXT, type ExportRecorder, type FramePacing, type VideoExportHost } from './video-export';
+import {
+  VideoExport,
+  EXPORT_TEXT,
+  type ExportRecorder,
+  type FramePacing,
+  type OffscreenFrames,
+  type VideoExportHost,
+} from './video-export';
 
 const VOICE = fileUrl('recordings', 'MIMU_1_.wav');
 const VOICE_BYTES = new Uint8Array([82, 73, 70, 70, 1, 2, 3, 4]);
@@ -75,6 +82,8 @@ interface Rig {
   loading: { presented: number; dismissed: number };
   /** Frame-clock time seen at each captured frame. */
   captureTimes: number[];
+  /** What happened, in order: draw, yield, and the off-screen steps begin, submit, read, end. */
+  steps: string[];
 }
 
 function flush(): Promise<void> {
@@ -91,8 +100,11 @@ function rig(
     capturePicture?: () => VideoFrame | null;
     readable?: () => boolean;
     beforeRefresh?: (callback: () => void) => void;
+    /** Frames may be drawn off screen (`begin` answers this); absent: the scene cannot. */
+    offscreen?: boolean;
   } = {},
 ): Rig {
+  const steps: string[] = [];
   const bus = new EventBus();
   const published: Array<[string, unknown[]]> = [];
   for (const t of ['stopPlayback', 'updatePreviewContent', 'updatePlaybackProgressBar'] as const) {
@@ -155,12 +167,28 @@ function rig(
     frames: 0,
     drawFrame() {
       this.frames++;
+      steps.push('draw');
       // A display-loop frame starts with the progress; back-to-back frames leave it to the export.
       if (!exp.drawingFrames) exp.updatePlaybackTimes();
       exp.renderVOD();
     },
   };
   let k = 0;
+  const readInto = (dst: Uint8Array): boolean => {
+    if (opts.readable && !opts.readable()) return false;
+    dst[0] = k++ & 0xff;
+    captureTimes.push(clock.CurTime());
+    return true;
+  };
+  const offscreen: OffscreenFrames | undefined =
+    opts.offscreen === undefined
+      ? undefined
+      : {
+          begin: () => (steps.push('begin'), opts.offscreen === true),
+          submit: () => void steps.push('submit'),
+          read: (dst) => (steps.push('read'), readInto(dst)),
+          end: () => void steps.push('end'),
+        };
   const exp: VideoExport = new VideoExport(host, {
     events: bus,
     clock,
@@ -170,17 +198,13 @@ function rig(
     library: () => opts.library,
     overlays,
     pacing: opts.pacing ?? 'display',
-    yieldToUi: () => Promise.resolve(),
-    readPixels: (dst) => {
-      if (opts.readable && !opts.readable()) return false;
-      dst[0] = k++ & 0xff;
-      captureTimes.push(clock.CurTime());
-      return true;
-    },
+    yieldToUi: () => (steps.push('yield'), Promise.resolve()),
+    readPixels: readInto,
     capturePicture: opts.capturePicture,
     beforeRefresh: opts.beforeRefresh,
+    offscreen,
   });
-  return { exp, host, recorder, bus, published, clock, config, files, encoder, alerts, loading, captureTimes };
+  return { exp, host, recorder, bus, published, clock, config, files, encoder, alerts, loading, captureTimes, steps };
 }
 
 /** Draws display-paced frames until the export leaves the Video state. */
@@ -341,18 +365,51 @@ describe('capturing frames', () => {
     expect(topics(r)).toContain('updatePreviewContent');
   });
 
-  it.each<[string, FramePacing]>([
-    ['display-paced', 'display'],
-    ['back to back', 'backToBack'],
-  ])('%s: a frame that cannot be read keeps its buffer in the pool and is drawn again', async (_name, pacing) => {
+  it.each<[string, boolean | undefined]>([
+    ['frames drawn off screen', true],
+    ['off screen refused', false],
+  ])('back to back, %s: every frame read once, in order, 1/30 s apart, the canvas given back once', async (_n, off) => {
+    const r = rig({ length: 1101, pacing: 'backToBack', offscreen: off });
+    await r.exp.startExport();
+    await r.exp.whenEnded();
+    expect(r.encoder.channel.sent).toEqual(Array.from({ length: 33 }, (_, k) => k));
+    const t0 = r.captureTimes[0];
+    r.captureTimes.forEach((t, k) => expect(t).toBeCloseTo(t0 + (k * 1000) / 30, 6));
+    // Off screen, each frame is set going on the GPU as it is drawn and read only after the
+    // page's turn; refused, it is read at once, as on the canvas.
+    const frame = off ? ['draw', 'submit', 'yield', 'read'] : ['draw', 'yield'];
+    const each = Array.from({ length: 33 }, () => frame).flat();
+    expect(r.steps).toEqual(['begin', ...each, ...(off ? ['end'] : [])]);
+    expect(topics(r)).toContain('updatePreviewContent');
+  });
+
+  it('back to back off screen: teardown while waiting for a buffer gives the canvas back; nothing is read later', async () => {
+    const r = rig({ length: 1101, pacing: 'backToBack', offscreen: true, pool: 1, autoReturn: false });
+    await r.exp.startExport();
+    await flush();
+    expect(r.encoder.channel.sent).toEqual([0]);
+    r.exp.dispose();
+    r.encoder.channel.giveBack();
+    await flush();
+    expect(r.steps.filter((s) => s === 'end')).toEqual(['end']);
+    expect(r.steps.slice(r.steps.indexOf('end') + 1)).toEqual([]);
+    expect(r.encoder.calls).toContain('cancel');
+  });
+
+  it.each<[string, FramePacing, boolean | undefined]>([
+    ['display-paced', 'display', undefined],
+    ['back to back', 'backToBack', undefined],
+    ['back to back, off screen', 'backToBack', true],
+  ])('%s: a frame that cannot be read keeps its buffer in the pool and is drawn again', async (_name, pacing, off) => {
     let reads = 0;
     // With a single buffer, one that failed reads and is lost would stall the export for good.
-    const r = rig({ length: 1101, pacing, pool: 1, readable: () => ++reads % 3 !== 1 });
+    const r = rig({ length: 1101, pacing, pool: 1, readable: () => ++reads % 3 !== 1, offscreen: off });
     await r.exp.startExport();
     if (pacing === 'display') await drawUntilDone(r);
     await r.exp.whenEnded();
     expect(r.encoder.channel.sent).toEqual(Array.from({ length: 33 }, (_, k) => k));
-    expect(r.captureTimes).toEqual([...new Set(r.captureTimes)]);
+    // The clock moves only with a frame kept: the kept frames are 1/30 s apart, without gaps.
+    r.captureTimes.forEach((t, k) => expect(t - r.captureTimes[0]).toBeCloseTo((k * 1000) / 30, 6));
     expect(topics(r)).toContain('updatePreviewContent');
   });
 

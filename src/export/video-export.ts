@@ -76,6 +76,24 @@ export interface VideoExportOptions {
    * same picture as `readPixels`; null to read the pixels instead.
    */
   capturePicture?: () => VideoFrame | null;
+  /** Back-to-back frames drawn off screen and read after the page's turn, where the scene can. */
+  offscreen?: OffscreenFrames;
+}
+
+/**
+ * Frames drawn where they outlive the task that drew them. Back to back, each frame is set going
+ * on the GPU as soon as it is drawn and read only after the page has had its turn (input, the
+ * progress, the display's refresh), so that turn no longer leaves the GPU idle.
+ */
+export interface OffscreenFrames {
+  /** From now on frames are drawn off screen (the canvas keeps its picture); false where they cannot be. */
+  begin(): boolean;
+  /** Starts the GPU on the frame just drawn without waiting for it. */
+  submit(): void;
+  /** Reads the last frame drawn off screen into `dst` as `readPixels` does; false when there is nothing to read. */
+  read(dst: Uint8Array): boolean;
+  /** Frames go to the canvas again. */
+  end(): void;
 }
 
 /** A macrotask without the 4 ms clamp of nested timers. */
@@ -136,6 +154,11 @@ export class VideoExport {
   };
   private readonly readPixels: (dst: Uint8Array) => boolean;
   private readonly capturePicture: () => VideoFrame | null;
+  private readonly offscreen: OffscreenFrames | null;
+  /** Frames are being drawn off screen, each read after the next yield. */
+  private offscreenOn = false;
+  /** The buffer the frame drawn off screen goes into once it is read; taken when it was drawn. */
+  private pending: Uint8Array | null = null;
   /** Bumped whenever an export starts or is abandoned; late results of an older one are dropped. */
   private run = 0;
   /** The export that owns the clock override and the encoder, if any. */
@@ -161,6 +184,7 @@ export class VideoExport {
     this.pacing = options.pacing ?? VideoExport.defaultPacing;
     this.readPixels = options.readPixels ?? ((): boolean => false);
     this.capturePicture = options.capturePicture ?? ((): null => null);
+    this.offscreen = options.offscreen ?? null;
   }
 
   /** Resolves once the current export (if any) has ended, however it ended. */
@@ -238,6 +262,7 @@ export class VideoExport {
   private async drawBackToBack(run: number): Promise<void> {
     const host = this.host;
     this.drawingFrames = true;
+    this.offscreenOn = this.offscreen?.begin() ?? false;
     try {
       while (this.current(run) && host.currentOverride === RenderOverride.Video && !host.destructed) {
         const ch = this.ws;
@@ -249,11 +274,24 @@ export class VideoExport {
         // the page a re-render, style and layout, which a refresh would show at most once.
         this.progressBeforeRefresh();
         host.drawFrame();
+        // Off screen, the GPU draws the frame meanwhile; it is read once the page has had its turn.
         await this.yieldToUi();
+        if (this.offscreenOn && this.current(run)) this.capturePending();
       }
     } finally {
-      if (this.run === run) this.drawingFrames = false;
+      if (this.run === run) {
+        this.drawingFrames = false;
+        this.stopOffscreen();
+      }
     }
+  }
+
+  /** Back to the canvas; a frame drawn off screen and not yet read is dropped with its export. */
+  private stopOffscreen(): void {
+    if (!this.offscreenOn) return;
+    this.offscreenOn = false;
+    this.pending = null;
+    this.offscreen?.end();
   }
 
   private progressBeforeRefresh(): void {
@@ -268,30 +306,71 @@ export class VideoExport {
     if (host.currentOverride !== RenderOverride.Video || this.active === 0) return;
     const ch = this.ws;
     if (!ch) return;
-    if (this.videoChunk_i < this.videoChunk_n) {
-      const buf = ch.takeBuffer();
-      // Every buffer is still with the encoder: this picture is not kept, and since the clock
-      // did not move the next frame shows the same moment.
-      if (!buf) return;
-      const picture = this.capturePicture();
-      if (picture) {
-        ch.send(buf, picture);
-      } else {
-        // Nothing to read: the buffer goes back to the pool, and the frame is drawn again.
-        if (!this.readPixels(buf)) {
-          ch.putBack(buf);
-          return;
-        }
-        this.currentFrameGL = buf;
-        ch.send(buf);
-      }
-      this.videoChunk_i++;
-      this.clock.Step(this.config.FPS_VIDEO);
-    }
     if (this.videoChunk_i >= this.videoChunk_n) {
-      host.currentOverride = RenderOverride.Rendering;
-      void this.finishVideo(this.active);
+      this.finishAfterLast();
+      return;
     }
+    // A frame drawn off screen before the last one was read shows the same moment (the clock
+    // moves only once a frame is read): it is not kept.
+    if (this.offscreenOn && this.pending) return;
+    const buf = ch.takeBuffer();
+    // Every buffer is still with the encoder: this picture is not kept, and since the clock
+    // did not move the next frame shows the same moment.
+    if (!buf) return;
+    if (this.offscreenOn) {
+      this.pending = buf;
+      this.offscreen?.submit();
+      return;
+    }
+    const picture = this.capturePicture();
+    if (picture) {
+      ch.send(buf, picture);
+      this.frameKept();
+    } else {
+      this.sendRead(ch, buf, this.readPixels);
+    }
+  }
+
+  /** Reads the frame drawn off screen into the buffer taken for it when it was drawn, and sends it. */
+  private capturePending(): void {
+    const buf = this.pending;
+    const ch = this.ws;
+    if (!buf || !ch) return;
+    this.pending = null;
+    if (this.host.currentOverride !== RenderOverride.Video) {
+      ch.putBack(buf);
+      return;
+    }
+    this.sendRead(ch, buf, this.readOffscreen);
+  }
+
+  private readonly readOffscreen = (dst: Uint8Array): boolean => this.offscreen?.read(dst) ?? false;
+
+  /**
+   * Reads a frame into `buf` and sends it. With nothing to read, the buffer goes back to the pool
+   * and the frame is drawn again (the clock has not moved).
+   */
+  private sendRead(ch: FrameChannel, buf: Uint8Array, read: (dst: Uint8Array) => boolean): void {
+    if (!read(buf)) {
+      ch.putBack(buf);
+      return;
+    }
+    this.currentFrameGL = buf;
+    ch.send(buf);
+    this.frameKept();
+  }
+
+  /** A frame went to the encoder: the clock moves a frame, and the export finishes after the last. */
+  private frameKept(): void {
+    this.videoChunk_i++;
+    this.clock.Step(this.config.FPS_VIDEO);
+    this.finishAfterLast();
+  }
+
+  private finishAfterLast(): void {
+    if (this.videoChunk_i < this.videoChunk_n) return;
+    this.host.currentOverride = RenderOverride.Rendering;
+    void this.finishVideo(this.active);
   }
 
   private async finishVideo(run: number): Promise<void> {
@@ -340,6 +419,7 @@ export class VideoExport {
     this.active = 0;
     this.ws = null;
     this.drawingFrames = false;
+    this.stopOffscreen();
     this.activeEncoder = null;
     this.clock.StopOverride();
     this.host.currentOverride = RenderOverride.None;

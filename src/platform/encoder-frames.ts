@@ -23,6 +23,24 @@ export function flipRows(src: Uint8Array, dst: Uint8Array, width: number, height
   }
 }
 
+/** Whether typed arrays store this machine's numbers low byte first (every browser engine today). */
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/**
+ * Sets every pixel's alpha to 255, as the opaque canvas shows it: frames read from an off-screen
+ * target keep the alpha the passes wrote, which the canvas drops. RGB is left as it is.
+ */
+export function makeOpaque(rgba: Uint8Array): void {
+  const n = rgba.length - (rgba.length % RGBA_BYTES);
+  if (LITTLE_ENDIAN && rgba.byteOffset % 4 === 0) {
+    // Alpha is the high byte of each little-endian 32-bit pixel: one write a pixel.
+    const px = new Uint32Array(rgba.buffer, rgba.byteOffset, n / RGBA_BYTES);
+    for (let i = 0; i < px.length; i++) px[i] |= 0xff000000;
+    return;
+  }
+  for (let i = 3; i < n; i += RGBA_BYTES) rgba[i] = 255;
+}
+
 /** Timestamp of frame `k` at `fps` frames per second, in seconds. */
 export function frameTimestamp(k: number, fps: number): number {
   return k / fps;

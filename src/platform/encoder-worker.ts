@@ -15,7 +15,7 @@ import {
   VideoSampleSource,
 } from 'mediabunny';
 import type { FinishMessage, FrameMessage, WorkerReply, WorkerRequest } from './encoder';
-import { flipRows, frameTimestamp, pictureToRgba, rgbaFrameInit } from './encoder-frames';
+import { flipRows, frameTimestamp, makeOpaque, pictureToRgba, rgbaFrameInit } from './encoder-frames';
 import { wavPcm } from '../core/wav-format';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -114,6 +114,7 @@ async function addFrame(
     if (!ok) throw new Error('a frame of the canvas could not be read as RGB');
   } else {
     flipRows(new Uint8Array(pixels), j.staging, j.size, j.size);
+    makeOpaque(j.staging);
   }
   port.postMessage({ pixels } satisfies FrameMessage, [pixels]);
   const k = j.added++;

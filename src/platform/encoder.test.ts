@@ -10,7 +10,7 @@ import {
   type WorkerRequest,
 } from './encoder';
 import { VideoSample } from 'mediabunny';
-import { flipRows, frameTimestamp, rgbaFrameInit } from './encoder-frames';
+import { flipRows, frameTimestamp, makeOpaque, rgbaFrameInit } from './encoder-frames';
 import { wavPcm } from '../core/wav-format';
 
 /** A canonical 44-byte-header WAV of 16-bit mono samples, optionally with an extra chunk first. */
@@ -63,6 +63,22 @@ describe('frame rows', () => {
 
   it('refuses a buffer of the wrong size, saying what it expected', () => {
     expect(() => flipRows(new Uint8Array(10), new Uint8Array(16), 2, 2)).toThrow(/expected 16 bytes/);
+  });
+
+  it.each([
+    ['aligned', 0],
+    ['starting off a 4-byte boundary', 1],
+  ])('making a frame opaque (%s) sets every alpha to 255 and leaves RGB as it is', (_name, offset) => {
+    const pixels = [0, 0, 0, 0, 255, 255, 255, 0, 1, 2, 3, 128, 9, 8, 7, 255];
+    const buf = new Uint8Array(offset + pixels.length + 2);
+    buf.set(pixels, offset);
+    buf.set([42, 43], offset + pixels.length);
+    const frame = buf.subarray(offset, offset + pixels.length);
+    makeOpaque(frame);
+    expect(Array.from(frame)).toEqual([0, 0, 0, 255, 255, 255, 255, 255, 1, 2, 3, 255, 9, 8, 7, 255]);
+    // Bytes around the frame stay untouched.
+    expect(Array.from(buf.subarray(0, offset))).toEqual(Array.from({ length: offset }, () => 0));
+    expect(Array.from(buf.subarray(offset + pixels.length))).toEqual([42, 43]);
   });
 });
 

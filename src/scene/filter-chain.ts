@@ -231,6 +231,26 @@ export class FilterChain implements FilterChainStage {
   }
 
   /**
+   * While set, the chain's last pass draws into the chain's own target instead of the canvas,
+   * which keeps showing its last picture. The pixels are those the canvas would get (same pass,
+   * same 8-bit RGBA, no blending) except alpha, which the opaque canvas does not keep.
+   */
+  get drawsToTarget(): boolean {
+    return this.composer !== null && !this.composer.renderToScreen;
+  }
+
+  set drawsToTarget(on: boolean) {
+    if (this.composer) this.composer.renderToScreen = !on;
+  }
+
+  /** The target holding the frame last drawn while `drawsToTarget`; null until the chain has an output. */
+  get outputTarget(): WebGLRenderTarget | null {
+    if (!this.composer || !this.hasOutput || this.composer.renderToScreen) return null;
+    // The last pass wrote the write buffer, and the composer swapped it into the read buffer.
+    return this.composer.readBuffer;
+  }
+
+  /**
    * Switches all lens passes off, then on for the given kinds (unknown kinds do nothing), and
    * sets every uniform of those passes that `params` names. Other uniforms keep their values.
    */

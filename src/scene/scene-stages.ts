@@ -1,4 +1,4 @@
-import type { Mesh, PerspectiveCamera, Scene, WebGLRenderer } from 'three';
+import type { Mesh, PerspectiveCamera, Scene, WebGLRenderer, WebGLRenderTarget } from 'three';
 import type { TopicHandlers } from '../core/topics';
 import type { EffectInfo, Template } from '../core/template';
 import type { Attachment } from './attachment';
@@ -98,8 +98,12 @@ export interface FilterChainStage extends SceneStage {
   readonly ready: boolean;
   /** `updateShaders`, frame step 11, at the frame's time. */
   update(frame: Readonly<FrameMoment>): void;
-  /** Frame step 13: draws the frame to the canvas through the chain. */
+  /** Frame step 13: draws the frame to the canvas through the chain (into its own target while `drawsToTarget`). */
   render(): void;
+  /** While set, frames are drawn into `outputTarget` and the canvas keeps its last picture. */
+  drawsToTarget: boolean;
+  /** Where the last frame was drawn while `drawsToTarget`; null otherwise or before the chain has an output. */
+  readonly outputTarget: WebGLRenderTarget | null;
   loadShaders(kinds: ReadonlyArray<number>, params: Readonly<Record<string, number>>): void;
   getShaderUnion(): { kinds: number[]; params: Record<string, number> };
   enableWatermark(): void;
