@@ -1,7 +1,8 @@
 /// <reference lib="webworker" />
 // The video encoder's Worker: frames arrive on the frame channel, as pictures of the canvas (their
-// RGBA copied out here) or as raw RGBA flipped to top-down rows, and are encoded as H.264 with mediabunny over WebCodecs; the voice goes in as one
-// block of 16-bit mono PCM. The finished MP4 goes back to the page, which stores it.
+// RGBA copied out here) or as raw RGBA turned to top-down rows and made opaque as the canvas shows
+// them, and are encoded as H.264 with mediabunny over WebCodecs; the voice goes in as one block of
+// 16-bit mono PCM. The finished MP4 goes back to the page, which stores it.
 import {
   AudioSample,
   AudioSampleSource,
