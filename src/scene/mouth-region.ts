@@ -51,8 +51,8 @@ function curveRange(): void {
   range[1] = hi;
 }
 
-/** Jaw points in screen units: chin (x, y) and cheeks (x, y). */
-const jawPoints = { cx: 0, cy: 0, lx: 0, ly: 0, rx: 0, ry: 0 };
+/** Middle points (x, y) of the four jaw curves between the cheeks, top to bottom. */
+const jawMiddles = new Float64Array(8);
 
 /**
  * The rectangle of the frame that the jaw and lip passes may change or read, in pixels of a
@@ -103,27 +103,36 @@ export function mouthPassRegion(
 
   if (jaw && (jaw.mouthFrac.value as number) !== 0) {
     lipShape(jaw);
-    const j = jawPoints;
-    j.cx = (jaw.Chinx.value as number) / SCREEN_SPAN + 0.5;
-    j.cy = (jaw.Chiny.value as number) / SCREEN_SPAN + 0.5;
-    j.lx = (jaw.CheekLx.value as number) / SCREEN_SPAN + 0.5;
-    j.ly = (jaw.CheekLy.value as number) / SCREEN_SPAN + 0.5;
-    j.rx = (jaw.CheekRx.value as number) / SCREEN_SPAN + 0.5;
-    j.ry = (jaw.CheekRy.value as number) / SCREEN_SPAN + 0.5;
-    const jx0 = Math.min(j.lx, j.cx, j.rx);
-    const jx1 = Math.max(j.lx, j.cx, j.rx);
-    const lowY = j.cy - shape.r / 4;
+    // Jaw points in screen units: chin and cheeks.
+    const cx = (jaw.Chinx.value as number) / SCREEN_SPAN + 0.5;
+    const cy = (jaw.Chiny.value as number) / SCREEN_SPAN + 0.5;
+    const lx = (jaw.CheekLx.value as number) / SCREEN_SPAN + 0.5;
+    const ly = (jaw.CheekLy.value as number) / SCREEN_SPAN + 0.5;
+    const rx = (jaw.CheekRx.value as number) / SCREEN_SPAN + 0.5;
+    const ry = (jaw.CheekRy.value as number) / SCREEN_SPAN + 0.5;
+    const jx0 = Math.min(lx, cx, rx);
+    const jx1 = Math.max(lx, cx, rx);
+    const lowY = cy - shape.r / 4;
     // The curves between the cheeks through the chin top (midway to the lower lip), the chin,
     // the lowered chin and the border under it.
-    curve[0] = j.lx;
-    curve[1] = j.ly;
-    curve[4] = j.rx;
-    curve[5] = j.ry;
+    const mid = jawMiddles;
+    mid[0] = (cx + shape.Bx) / 2;
+    mid[1] = (cy + shape.By) / 2;
+    mid[2] = cx;
+    mid[3] = cy;
+    mid[4] = cx;
+    mid[5] = lowY;
+    mid[6] = cx;
+    mid[7] = Math.min(0, lowY - 0.1);
+    curve[0] = lx;
+    curve[1] = ly;
+    curve[4] = rx;
+    curve[5] = ry;
     curve[6] = jx0;
     curve[7] = jx1;
-    for (let k = 0; k < 4; k++) {
-      curve[2] = k === 0 ? (j.cx + shape.Bx) / 2 : j.cx;
-      curve[3] = k === 0 ? (j.cy + shape.By) / 2 : k === 1 ? j.cy : k === 2 ? lowY : Math.min(0, lowY - 0.1);
+    for (let k = 0; k < 8; k += 2) {
+      curve[2] = mid[k];
+      curve[3] = mid[k + 1];
       curveRange();
       y0 = Math.min(y0, range[0]);
       y1 = Math.max(y1, range[1]);
