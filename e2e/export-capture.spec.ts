@@ -110,7 +110,7 @@ test('the mouth region, the watermark as output and canvas pictures give the fra
   }
 });
 
-test('frames drawn off screen carry the very RGB the canvas gets, and the canvas is drawn again after the export', async ({
+test('frames drawn off screen carry the very RGB the canvas gets, each read after the next is drawn, and the canvas is drawn again after the export', async ({
   page,
 }) => {
   test.setTimeout(120_000);
@@ -118,40 +118,52 @@ test('frames drawn off screen carry the very RGB the canvas gets, and the canvas
   const result = await page.evaluate(async () => {
     const m = window.mimuTest;
     const s = m.scene.view()!;
-    const chain = m.scene.stages().filterChain;
+    const stages = m.scene.stages();
+    const chain = stages.filterChain;
     const renderer = s.renderer!;
     const gl = renderer.getContext();
     const W = gl.drawingBufferWidth;
     const H = gl.drawingBufferHeight;
+    const rgbDiff = (a: Uint8Array, b: Uint8Array) => {
+      let n = 0;
+      for (let i = 0; i < a.length; i += 4) if (a[i] !== b[i] || a[i + 1] !== b[i + 1] || a[i + 2] !== b[i + 2]) n++;
+      return n;
+    };
+    // The export's own reader of frames drawn off screen, over this scene.
+    const offscreen = m.modules.exporter.chainOffscreenFrames({ renderer, stages } as never);
+    if (!offscreen.begin()) throw new Error('frames cannot be drawn off screen here');
     s.currentOverride = m.modules.exporter.RenderOverride.Rendering; // the display loop idles
     m.clock.StartOverride();
     m.scene.recorder()!.override_t_playbackStart();
-    const diffs: Array<{ frac: number; rgbDiff: number }> = [];
-    for (let k = 0; k < 40 && diffs.length < 4; k++) {
+    const onCanvas: Uint8Array[] = [];
+    const diffs: Array<{ frac: number; rgbDiff: number; fromNext: number }> = [];
+    const compare = (k: number) => {
+      const read = new Uint8Array(W * H * 4);
+      const ok = offscreen.read(read);
+      diffs.push({
+        frac: ok ? 1 : 0,
+        rgbDiff: rgbDiff(onCanvas[k], read),
+        // Reading the later frame instead would show here as no difference.
+        fromNext: k + 1 < onCanvas.length ? rgbDiff(onCanvas[k + 1], read) : -1,
+      });
+    };
+    for (let k = 0; k < 60 && onCanvas.length < 4; k++) {
       m.clock.Step(30);
+      chain.drawsToTarget = false;
       s.drawFrame();
-      const frac = m.scene.stages().mouth.mouthFrac;
-      if (frac < 0.15) continue;
-      const onCanvas = new Uint8Array(W * H * 4);
-      gl.readPixels(0, 0, W, H, gl.RGBA, gl.UNSIGNED_BYTE, onCanvas);
-      // The same frame again through the chain alone, into its own target.
+      if (stages.mouth.mouthFrac < 0.15) continue;
+      const canvas = new Uint8Array(W * H * 4);
+      gl.readPixels(0, 0, W, H, gl.RGBA, gl.UNSIGNED_BYTE, canvas);
+      onCanvas.push(canvas);
+      // The same frame again through the chain alone, into its own target, set on its way; the
+      // one before it is read now, after this one was drawn over the chain's buffers.
       chain.drawsToTarget = true;
       chain.render();
-      const target = chain.outputTarget!;
-      const offscreen = new Uint8Array(W * H * 4);
-      renderer.readRenderTargetPixels(target, 0, 0, W, H, offscreen);
-      chain.drawsToTarget = false;
-      let rgbDiff = 0;
-      for (let i = 0; i < onCanvas.length; i += 4) {
-        if (
-          onCanvas[i] !== offscreen[i] ||
-          onCanvas[i + 1] !== offscreen[i + 1] ||
-          onCanvas[i + 2] !== offscreen[i + 2]
-        )
-          rgbDiff++;
-      }
-      diffs.push({ frac, rgbDiff });
+      if (!offscreen.submit()) throw new Error('the frame could not be submitted');
+      if (onCanvas.length > 1) compare(onCanvas.length - 2);
     }
+    compare(onCanvas.length - 1);
+    offscreen.end();
     m.clock.StopOverride();
     m.scene.recorder()!.b_IsPlayback = false;
     s.currentOverride = m.modules.exporter.RenderOverride.None;
@@ -167,7 +179,11 @@ test('frames drawn off screen carry the very RGB the canvas gets, and the canvas
     return { diffs, drewOffscreen, afterwards: chain.drawsToTarget };
   });
   expect(result.diffs).toHaveLength(4);
-  for (const d of result.diffs) expect(d).toEqual({ frac: d.frac, rgbDiff: 0 });
+  for (const [k, d] of result.diffs.entries()) {
+    expect(d.frac).toBe(1);
+    expect(d.rgbDiff).toBe(0);
+    if (k < 3) expect(d.fromNext).toBeGreaterThan(0);
+  }
   expect(result.drewOffscreen).toBe(true);
   expect(result.afterwards).toBe(false);
 });

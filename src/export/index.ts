@@ -6,7 +6,7 @@ export {
   type VideoExportOptions,
   type ExportRecorder,
 } from './video-export';
-export { createExportStage, readDrawingBuffer } from './scene-export';
+export { createExportStage, readDrawingBuffer, chainOffscreenFrames } from './scene-export';
 export { playbackProgress, type ProgressInputs } from './progress';
 export { cleanupTmpFiles, cleanupTmpFilesV2, tryRemoveFileIfMimuVideo, tmpFileNames, TMP_WAV } from './tmp-files';
 export { RenderOverride } from './render-override';

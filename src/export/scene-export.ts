@@ -25,19 +25,39 @@ export function readDrawingBuffer(renderer: WebGLRenderer | null, dst: Uint8Arra
   return true;
 }
 
+/** Submitted frames whose pixels may still be on their way; one more is drawn meanwhile. */
+const READS_IN_FLIGHT = 2;
+
 /**
- * Back-to-back frames drawn into the filter chain's own target: each is set going on the GPU as
- * soon as it is drawn (a fence makes the driver submit the work at once; a plain flush may leave
- * it queued until the read) and read after the page's turn, the canvas meanwhile keeping the
- * picture it had when the export began. Needs the chain with its output and WebGL2 fences.
+ * Back-to-back frames drawn into the filter chain's own target, the canvas meanwhile keeping the
+ * picture it had when the export began. Each frame's pixels are copied on the GPU into a pixel
+ * buffer of their own as soon as the frame is drawn, and the GPU set going at once (a fence makes
+ * the driver submit the work; a plain flush may leave it queued until a read). The page reads a
+ * frame's buffer only after it has drawn the next one, so the GPU draws and copies while the page
+ * takes its turn and prepares the next frame. Needs the chain with its output and WebGL2.
  */
 export function chainOffscreenFrames(scene: SceneExportHost): OffscreenFrames {
   const chain = () => scene.stages.filterChain;
+  const gl2 = (): WebGL2RenderingContext | null => {
+    const gl = scene.renderer?.getContext();
+    return gl && 'fenceSync' in gl ? gl : null;
+  };
+  /** Pixel buffers, reused in turn; each holds one frame's RGBA, rows bottom-up. */
+  let buffers: WebGLBuffer[] = [];
+  let bytes = 0;
+  let next = 0;
+  /** The buffers of the frames submitted and not yet read, oldest first. */
+  const queued: WebGLBuffer[] = [];
+  const release = (gl: WebGL2RenderingContext | null) => {
+    queued.length = 0;
+    for (const b of buffers) gl?.deleteBuffer(b);
+    buffers = [];
+    bytes = 0;
+  };
   return {
     begin: () => {
       const c = chain();
-      const gl = scene.renderer?.getContext();
-      if (!c?.ready || !gl || !('fenceSync' in gl)) return false;
+      if (!c?.ready || !gl2()) return false;
       c.drawsToTarget = true;
       if (c.outputTarget) return true;
       // No output pass yet: nothing would reach the target.
@@ -45,22 +65,55 @@ export function chainOffscreenFrames(scene: SceneExportHost): OffscreenFrames {
       return false;
     },
     submit: () => {
-      const gl = scene.renderer?.getContext();
-      if (!gl || !('fenceSync' in gl)) return;
+      const gl = gl2();
+      const renderer = scene.renderer;
+      const target = chain()?.outputTarget;
+      if (!gl || !renderer || !target) return false;
+      const size = target.width * target.height * 4;
+      if (size !== bytes) {
+        release(gl);
+        for (let i = 0; i < READS_IN_FLIGHT; i++) {
+          const b = gl.createBuffer();
+          gl.bindBuffer(gl.PIXEL_PACK_BUFFER, b);
+          gl.bufferData(gl.PIXEL_PACK_BUFFER, size, gl.STREAM_READ);
+          buffers.push(b);
+        }
+        bytes = size;
+      }
+      if (queued.length >= buffers.length) return false;
+      const buffer = buffers[next];
+      next = (next + 1) % buffers.length;
+      const previous = renderer.getRenderTarget();
+      renderer.setRenderTarget(target);
+      gl.bindBuffer(gl.PIXEL_PACK_BUFFER, buffer);
+      gl.readPixels(0, 0, target.width, target.height, gl.RGBA, gl.UNSIGNED_BYTE, 0);
+      gl.bindBuffer(gl.PIXEL_PACK_BUFFER, null);
+      renderer.setRenderTarget(previous);
+      // Not waited on: the read waits for the copy as it must, and deleting the fence leaves the
+      // submitted work alone.
       const sync = gl.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0);
       gl.flush();
       if (sync) gl.deleteSync(sync);
+      queued.push(buffer);
+      return true;
     },
     read: (dst) => {
-      const renderer = scene.renderer;
-      const target = chain()?.outputTarget;
-      if (!renderer || !target || target.width * target.height * 4 !== dst.length) return false;
-      renderer.readRenderTargetPixels(target, 0, 0, target.width, target.height, dst);
-      return true;
+      const gl = gl2();
+      const buffer = queued.shift();
+      if (!gl || !buffer || dst.length !== bytes) return false;
+      gl.bindBuffer(gl.PIXEL_PACK_BUFFER, buffer);
+      gl.getBufferSubData(gl.PIXEL_PACK_BUFFER, 0, dst);
+      gl.bindBuffer(gl.PIXEL_PACK_BUFFER, null);
+      // A lost context leaves `dst` as it was.
+      return !gl.isContextLost();
+    },
+    discard: () => {
+      queued.length = 0;
     },
     end: () => {
       const c = chain();
       if (c) c.drawsToTarget = false;
+      release(gl2());
     },
   };
 }

@@ -38,6 +38,9 @@ class FakeChannel implements FrameChannel {
     this.free = Array.from({ length: pool }, () => new Uint8Array(FRAME_BYTES));
   }
   inFlight: Uint8Array[] = [];
+  get freeBuffers(): number {
+    return this.free.length;
+  }
   takeBuffer(): Uint8Array | null {
     return this.free.pop() ?? null;
   }
@@ -180,13 +183,28 @@ function rig(
     captureTimes.push(clock.CurTime());
     return true;
   };
+  // Off screen, a frame's picture is fixed when it is submitted and read later, oldest first: each
+  // read gives the frame number its clock time says, so a frame read twice, skipped or out of
+  // order shows in what was sent.
+  const submitted: number[] = [];
   const offscreen: OffscreenFrames | undefined =
     opts.offscreen === undefined
       ? undefined
       : {
           begin: () => (steps.push('begin'), opts.offscreen === true),
-          submit: () => void steps.push('submit'),
-          read: (dst) => (steps.push('read'), readInto(dst)),
+          submit: () => (steps.push('submit'), submitted.push(clock.CurTime()), true),
+          read: (dst) => {
+            steps.push('read');
+            const at = submitted.shift();
+            if (at === undefined || (opts.readable && !opts.readable())) return false;
+            dst[0] = Math.round(((at - clock.overrideTimerStart) * 30) / 1000) & 0xff;
+            captureTimes.push(at);
+            return true;
+          },
+          discard: () => {
+            steps.push('discard');
+            submitted.length = 0;
+          },
           end: () => void steps.push('end'),
         };
   const exp: VideoExport = new VideoExport(host, {
@@ -375,11 +393,14 @@ describe('capturing frames', () => {
     expect(r.encoder.channel.sent).toEqual(Array.from({ length: 33 }, (_, k) => k));
     const t0 = r.captureTimes[0];
     r.captureTimes.forEach((t, k) => expect(t).toBeCloseTo(t0 + (k * 1000) / 30, 6));
-    // Off screen, each frame is set going on the GPU as it is drawn and read only after the
-    // page's turn; refused, it is read at once, as on the canvas.
-    const frame = off ? ['draw', 'submit', 'yield', 'read'] : ['draw', 'yield'];
-    const each = Array.from({ length: 33 }, () => frame).flat();
-    expect(r.steps).toEqual(['begin', ...each, ...(off ? ['end'] : [])]);
+    // Off screen, each frame is set going on the GPU as it is drawn and read once the next one
+    // has been drawn, before the page's turn; the last is read after it. Refused, each frame is
+    // read at once, as on the canvas.
+    const later = Array.from({ length: 32 }, () => ['draw', 'submit', 'read', 'yield']).flat();
+    const each = off
+      ? ['draw', 'submit', 'yield', ...later, 'read', 'end']
+      : Array.from({ length: 33 }, () => ['draw', 'yield']).flat();
+    expect(r.steps).toEqual(['begin', ...each]);
     expect(topics(r)).toContain('updatePreviewContent');
   });
 
@@ -396,22 +417,29 @@ describe('capturing frames', () => {
     expect(r.encoder.calls).toContain('cancel');
   });
 
-  it.each<[string, FramePacing, boolean | undefined]>([
-    ['display-paced', 'display', undefined],
-    ['back to back', 'backToBack', undefined],
-    ['back to back, off screen', 'backToBack', true],
-  ])('%s: a frame that cannot be read keeps its buffer in the pool and is drawn again', async (_name, pacing, off) => {
-    let reads = 0;
-    // With a single buffer, one that failed reads and is lost would stall the export for good.
-    const r = rig({ length: 1101, pacing, pool: 1, readable: () => ++reads % 3 !== 1, offscreen: off });
-    await r.exp.startExport();
-    if (pacing === 'display') await drawUntilDone(r);
-    await r.exp.whenEnded();
-    expect(r.encoder.channel.sent).toEqual(Array.from({ length: 33 }, (_, k) => k));
-    // The clock moves only with a frame kept: the kept frames are 1/30 s apart, without gaps.
-    r.captureTimes.forEach((t, k) => expect(t - r.captureTimes[0]).toBeCloseTo((k * 1000) / 30, 6));
-    expect(topics(r)).toContain('updatePreviewContent');
-  });
+  it.each<[string, FramePacing, boolean | undefined, number]>([
+    ['display-paced', 'display', undefined, 1],
+    ['back to back', 'backToBack', undefined, 1],
+    ['back to back, off screen, one buffer', 'backToBack', true, 1],
+    // A later frame is already drawn when the read fails: it is drawn again after the failed one.
+    ['back to back, off screen, a frame in flight behind it', 'backToBack', true, 4],
+  ])(
+    '%s: a frame that cannot be read keeps its buffer in the pool and is drawn again',
+    async (_n, pacing, off, pool) => {
+      let reads = 0;
+      // With a single buffer, one that failed reads and is lost would stall the export for good.
+      const r = rig({ length: 1101, pacing, pool, readable: () => ++reads % 3 !== 1, offscreen: off });
+      await r.exp.startExport();
+      if (pacing === 'display') await drawUntilDone(r);
+      await r.exp.whenEnded();
+      expect(r.encoder.channel.sent).toEqual(Array.from({ length: 33 }, (_, k) => k));
+      // A frame that could not be read is drawn again at its own moment: the kept frames are
+      // 1/30 s apart, without gaps, and no buffer is lost on the way.
+      r.captureTimes.forEach((t, k) => expect(t - r.captureTimes[0]).toBeCloseTo((k * 1000) / 30, 6));
+      expect(r.encoder.channel.freeBuffers).toBe(pool);
+      expect(topics(r)).toContain('updatePreviewContent');
+    },
+  );
 
   it('a frame drawn while every buffer is with the encoder is not kept and does not move the clock', async () => {
     const r = rig({ length: 1101, pool: 1, autoReturn: false });

@@ -81,17 +81,23 @@ export interface VideoExportOptions {
 }
 
 /**
- * Frames drawn where they outlive the task that drew them. Back to back, each frame is set going
- * on the GPU as soon as it is drawn and read only after the page has had its turn (input, the
- * progress, the display's refresh), so that turn no longer leaves the GPU idle.
+ * Frames drawn where they outlive the task that drew them. Back to back, each frame's pixels are
+ * set on their way as soon as it is drawn and read only after the next frame has been drawn, so
+ * neither the page's turn (input, the progress, the display's refresh) nor the drawing of the next
+ * frame leaves the GPU idle.
  */
 export interface OffscreenFrames {
   /** From now on frames are drawn off screen (the canvas keeps its picture); false where they cannot be. */
   begin(): boolean;
-  /** Starts the GPU on the frame just drawn without waiting for it. */
-  submit(): void;
-  /** Reads the last frame drawn off screen into `dst` as `readPixels` does; false when there is nothing to read. */
+  /** Starts the GPU on the frame just drawn and on copying it out, without waiting; false if it cannot. */
+  submit(): boolean;
+  /**
+   * Reads the oldest frame submitted and not yet read into `dst` as `readPixels` does; false when
+   * there is nothing to read.
+   */
   read(dst: Uint8Array): boolean;
+  /** Forgets every frame submitted and not yet read. */
+  discard(): void;
   /** Frames go to the canvas again. */
   end(): void;
 }
@@ -155,10 +161,15 @@ export class VideoExport {
   private readonly readPixels: (dst: Uint8Array) => boolean;
   private readonly capturePicture: () => VideoFrame | null;
   private readonly offscreen: OffscreenFrames | null;
-  /** Frames are being drawn off screen, each read after the next yield. */
+  /** Frames are being drawn off screen, each read once the next one has been drawn. */
   private offscreenOn = false;
-  /** The buffer the frame drawn off screen goes into once it is read; taken when it was drawn. */
-  private pending: Uint8Array | null = null;
+  /**
+   * Frames drawn off screen and not yet read, oldest first: the buffer each goes into and the
+   * clock's time it shows. The clock moves on as each is drawn.
+   */
+  private readonly inFlight: { buffer: Uint8Array; at: number }[] = [];
+  /** Frames drawn off screen so far, read or not. */
+  private framesDrawn = 0;
   /** Bumped whenever an export starts or is abandoned; late results of an older one are dropped. */
   private run = 0;
   /** The export that owns the clock override and the encoder, if any. */
@@ -267,6 +278,18 @@ export class VideoExport {
       while (this.current(run) && host.currentOverride === RenderOverride.Video && !host.destructed) {
         const ch = this.ws;
         if (!ch) break;
+        if (this.offscreenOn && this.framesDrawn >= this.videoChunk_n) {
+          // Every frame is drawn: the last ones are read, and the export finishes (or, where one
+          // could not be read, it is drawn again).
+          this.readInFlight(0);
+          continue;
+        }
+        if (this.inFlight.length > 0) {
+          // With the pool empty, the buffers still here would be waited for in vain: their frames go now.
+          const spare = ch.takeBuffer();
+          if (spare) ch.putBack(spare);
+          else this.readInFlight(0);
+        }
         await ch.whenBufferFree();
         if (!this.current(run) || host.currentOverride !== RenderOverride.Video) break;
         // Frames come faster than the display refreshes: the progress bar and the loading text are
@@ -274,9 +297,10 @@ export class VideoExport {
         // the page a re-render, style and layout, which a refresh would show at most once.
         this.progressBeforeRefresh();
         host.drawFrame();
-        // Off screen, the GPU draws the frame meanwhile; it is read once the page has had its turn.
+        // Off screen, the frame before this one has had the page's turn and this frame's drawing
+        // to reach its buffer: it is read now, this one after the next.
+        if (this.offscreenOn && this.current(run)) this.readInFlight(1);
         await this.yieldToUi();
-        if (this.offscreenOn && this.current(run)) this.capturePending();
       }
     } finally {
       if (this.run === run) {
@@ -286,11 +310,12 @@ export class VideoExport {
     }
   }
 
-  /** Back to the canvas; a frame drawn off screen and not yet read is dropped with its export. */
+  /** Back to the canvas; frames drawn off screen and not yet read are dropped with their export. */
   private stopOffscreen(): void {
     if (!this.offscreenOn) return;
     this.offscreenOn = false;
-    this.pending = null;
+    this.inFlight.length = 0;
+    this.framesDrawn = 0;
     this.offscreen?.end();
   }
 
@@ -310,18 +335,14 @@ export class VideoExport {
       this.finishAfterLast();
       return;
     }
-    // A frame drawn off screen before the last one was read shows the same moment (the clock
-    // moves only once a frame is read): it is not kept.
-    if (this.offscreenOn && this.pending) return;
+    if (this.offscreenOn) {
+      this.submitOffscreen(ch);
+      return;
+    }
     const buf = ch.takeBuffer();
     // Every buffer is still with the encoder: this picture is not kept, and since the clock
     // did not move the next frame shows the same moment.
     if (!buf) return;
-    if (this.offscreenOn) {
-      this.pending = buf;
-      this.offscreen?.submit();
-      return;
-    }
     const picture = this.capturePicture();
     if (picture) {
       ch.send(buf, picture);
@@ -331,20 +352,52 @@ export class VideoExport {
     }
   }
 
-  /** Reads the frame drawn off screen into the buffer taken for it when it was drawn, and sends it. */
-  private capturePending(): void {
-    const buf = this.pending;
-    const ch = this.ws;
-    if (!buf || !ch) return;
-    this.pending = null;
-    if (this.host.currentOverride !== RenderOverride.Video) {
-      ch.putBack(buf);
+  /**
+   * Sets the frame just drawn off screen on its way into a buffer of the pool; the clock moves on
+   * at once, as the next frame is drawn before this one is read.
+   */
+  private submitOffscreen(ch: FrameChannel): void {
+    if (this.framesDrawn >= this.videoChunk_n) return;
+    const buffer = ch.takeBuffer();
+    // Every buffer is with the encoder or in flight: the next frame shows the same moment.
+    if (!buffer) return;
+    if (!this.offscreen?.submit()) {
+      ch.putBack(buffer);
       return;
     }
-    this.sendRead(ch, buf, this.readOffscreen);
+    this.inFlight.push({ buffer, at: this.clock.overrideTimer });
+    this.framesDrawn++;
+    this.clock.Step(this.config.FPS_VIDEO);
   }
 
-  private readonly readOffscreen = (dst: Uint8Array): boolean => this.offscreen?.read(dst) ?? false;
+  /**
+   * Reads and sends the frames drawn off screen, oldest first, until `keep` are left in flight.
+   * A frame that cannot be read is drawn again: it and the frames after it go back to the pool,
+   * and the clock goes back to the moment it showed.
+   */
+  private readInFlight(keep: number): void {
+    const ch = this.ws;
+    if (!ch) return;
+    while (this.inFlight.length > keep) {
+      const frame = this.inFlight.shift()!;
+      if (this.host.currentOverride !== RenderOverride.Video) {
+        ch.putBack(frame.buffer);
+        continue;
+      }
+      if (!this.offscreen?.read(frame.buffer)) {
+        ch.putBack(frame.buffer);
+        for (const later of this.inFlight.splice(0)) ch.putBack(later.buffer);
+        this.offscreen?.discard();
+        this.clock.overrideTimer = frame.at;
+        this.framesDrawn = this.videoChunk_i;
+        return;
+      }
+      this.currentFrameGL = frame.buffer;
+      ch.send(frame.buffer);
+      this.videoChunk_i++;
+      this.finishAfterLast();
+    }
+  }
 
   /**
    * Reads a frame into `buf` and sends it. With nothing to read, the buffer goes back to the pool
