@@ -16,6 +16,8 @@ declare global {
     __pickerError?: string;
     /** Bound by a test: a message the waiting dialog showed. */
     __sawLoading(text: string): Promise<void>;
+    /** Bound by a test: whether the waiting dialog's dots were held, and where their animation stood. */
+    __sawDots(held: boolean, at: number): Promise<void>;
   }
 }
 
@@ -370,13 +372,23 @@ test("the export's waiting dialog shows how far the video has got", async ({ pag
     timeout: 20_000,
   });
   const seen = new Set<string>();
+  /** Per look at the dialog: whether each of the dots' animations is held, and where it stands. */
+  const dots: Array<{ held: boolean; at: number }> = [];
   await page.exposeFunction('__sawLoading', (text: string) => void seen.add(text));
+  await page.exposeFunction('__sawDots', (held: boolean, at: number) => void dots.push({ held, at }));
   await page.evaluate(() => {
     const poll = setInterval(() => {
       const l = document.querySelector<HTMLIonLoadingElement>('ion-loading.loadingCtrl');
       if (l?.message) void window.__sawLoading(typeof l.message === 'string' ? l.message : l.message.value);
+      const svgs = l?.querySelector('ion-spinner')?.shadowRoot?.querySelectorAll('svg') ?? [];
+      const anims = Array.from(svgs).flatMap((e) => e.getAnimations());
+      if (anims.length)
+        void window.__sawDots(
+          anims.every((a) => a.playState === 'paused'),
+          Number(anims[0].currentTime),
+        );
       if (document.querySelector('media-preview video')) clearInterval(poll);
-    }, 50);
+    }, 25);
   });
   await page.locator('home-page filter-selector .fs-share').click();
   await page.locator('home-page filter-selector .fs-video').click();
@@ -388,6 +400,12 @@ test("the export's waiting dialog shows how far the video has got", async ({ pag
   expect(pcts.length).toBeGreaterThan(2);
   expect(Math.max(...pcts)).toBeGreaterThanOrEqual(90);
   expect([...seen][0]).toContain('Please Wait, the elves are working on your video...');
+  // Once the dialog is in, its dots move in steps: held between them (their own animation would
+  // change the screen at every refresh), and on to new places from one look to another.
+  const later = dots.slice(dots.findIndex((d) => d.held));
+  expect(later.length).toBeGreaterThanOrEqual(3);
+  expect(later.every((d) => d.held)).toBe(true);
+  expect(new Set(later.map((d) => d.at)).size).toBeGreaterThanOrEqual(2);
 });
 
 test('while recording, the strip shows the time against the 20 s limit and the live microphone level', async ({

@@ -1,6 +1,7 @@
 import { alertController, loadingController, toastController } from '@ionic/core/components';
 import { t } from '../core/i18n';
 import type { LoadScreen } from '../core/frame-clock';
+import { DialogSteps } from './dialog-steps';
 
 /** The user-facing overlays of the export and the preview. */
 export interface ExportOverlays {
@@ -16,21 +17,46 @@ export interface ExportOverlays {
 const PROGRESS_TEXT = 'AnimatePictureInstructionsProgress';
 
 /**
+ * Moves the dots of `loading`'s spinner on to `elapsed` ms of their animation, holding them there
+ * until the next step (their own animation would change the screen at every display refresh).
+ */
+function stepSpinner(loading: HTMLIonLoadingElement, elapsed: number): void {
+  const dots = loading.querySelector('ion-spinner')?.shadowRoot?.querySelectorAll('svg') ?? [];
+  for (const dot of dots) {
+    for (const a of dot.getAnimations()) {
+      if (a.playState !== 'paused') a.pause();
+      a.currentTime = elapsed;
+    }
+  }
+}
+
+/**
  * A loading indicator that may be dismissed before it has finished appearing: Ionic creates
- * overlays asynchronously, and an export that fails at once must not leave one behind.
+ * overlays asynchronously, and an export that fails at once must not leave one behind. Once shown,
+ * its dots and its progress line change on the dialog's steps only.
  */
 function lazyLoading(textKey: string): LoadScreen {
   let el: Promise<HTMLIonLoadingElement | null> | null = null;
   let dismissed = false;
+  /** The percent last asked for, and the one the dialog shows. */
+  let pct = -1;
   let shownPct = -1;
+  const steps = new DialogSteps();
+  const stepOn = (l: HTMLIonLoadingElement, start: number) => {
+    const step = (time: number): void => {
+      if (dismissed) return;
+      stepSpinner(l, time - start);
+      if (pct !== shownPct) {
+        shownPct = pct;
+        l.message = `${t(textKey)}\n${t(PROGRESS_TEXT, { pct })}`;
+      }
+      steps.next(step);
+    };
+    steps.next(step);
+  };
   return {
     progress(percent: number) {
-      const pct = Math.max(0, Math.min(100, Math.floor(percent)));
-      if (pct === shownPct) return;
-      shownPct = pct;
-      void el?.then((l) => {
-        if (l) l.message = `${t(textKey)}\n${t(PROGRESS_TEXT, { pct })}`;
-      });
+      pct = Math.max(0, Math.min(100, Math.floor(percent)));
     },
     present() {
       if (el || dismissed) return;
@@ -43,6 +69,7 @@ function lazyLoading(textKey: string): LoadScreen {
             return null;
           }
           await l.present();
+          stepOn(l, performance.now());
           return l;
         })
         .catch(() => null);

@@ -13,6 +13,7 @@ import {
 } from '../platform/encoder';
 import { photoLibrary, type PhotoLibrary } from '../platform/share';
 import { deferredOverlays } from './deferred-overlays';
+import { DialogSteps } from './dialog-steps';
 import type { ExportOverlays } from './export-overlays';
 import { playbackProgress } from './progress';
 import { RenderOverride } from './render-override';
@@ -66,7 +67,10 @@ export interface VideoExportOptions {
   overlays?: ExportOverlays;
   /** Lets other work (input, the progress bar) run between two back-to-back frames. */
   yieldToUi?: () => Promise<void>;
-  /** Runs `callback` once before the next display refresh (the progress of back-to-back frames). */
+  /**
+   * Runs `callback` once, in a coming display refresh (the progress of back-to-back frames); by
+   * default in the one of the waiting dialog's next step.
+   */
   beforeRefresh?: (callback: () => void) => void;
   pacing?: FramePacing;
   /** Reads the frame just drawn (RGBA, rows bottom-up) into `dst`; false when there is nothing to read. */
@@ -115,12 +119,6 @@ function macrotask(): Promise<void> {
   });
 }
 
-/** Before the next repaint where the page has one; else soon after (no display to keep up with). */
-function nextRefresh(callback: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(callback);
-  else setTimeout(callback, 16);
-}
-
 /**
  * The scene's video export: freezes the frame clock, hands a copy of the voice to the encoder,
  * captures `videoChunk_n` frames 1/30 s of scene time apart and hands the finished MP4 to the
@@ -152,7 +150,7 @@ export class VideoExport {
   private readonly overlays: ExportOverlays;
   private readonly yieldToUi: () => Promise<void>;
   private readonly beforeRefresh: (callback: () => void) => void;
-  /** A progress update waits for the next display refresh. */
+  /** A progress update waits for its display refresh. */
   private progressQueued = false;
   private readonly queuedProgress = (): void => {
     this.progressQueued = false;
@@ -191,7 +189,8 @@ export class VideoExport {
     this.library = options.library ?? photoLibrary;
     this.overlays = options.overlays ?? deferredOverlays;
     this.yieldToUi = options.yieldToUi ?? macrotask;
-    this.beforeRefresh = options.beforeRefresh ?? nextRefresh;
+    const steps = new DialogSteps();
+    this.beforeRefresh = options.beforeRefresh ?? ((callback): void => steps.next(callback));
     this.pacing = options.pacing ?? VideoExport.defaultPacing;
     this.readPixels = options.readPixels ?? ((): boolean => false);
     this.capturePicture = options.capturePicture ?? ((): null => null);
@@ -293,8 +292,8 @@ export class VideoExport {
         await ch.whenBufferFree();
         if (!this.current(run) || host.currentOverride !== RenderOverride.Video) break;
         // Frames come faster than the display refreshes: the progress bar and the loading text are
-        // brought up to date once a refresh, with the frames captured by then. Each update costs
-        // the page a re-render, style and layout, which a refresh would show at most once.
+        // brought up to date on the waiting dialog's steps, with the frames captured by then. Each
+        // update costs the page a re-render, style and layout, and the compositor a redraw.
         this.progressBeforeRefresh();
         host.drawFrame();
         // Off screen, the frame before this one has had the page's turn and this frame's drawing
