@@ -42,14 +42,16 @@ function lazyLoading(textKey: string): LoadScreen {
   let pct = -1;
   let shownPct = -1;
   const steps = new DialogSteps();
+  const showPct = (l: HTMLIonLoadingElement) => {
+    if (pct === shownPct) return;
+    shownPct = pct;
+    l.message = `${t(textKey)}\n${t(PROGRESS_TEXT, { pct })}`;
+  };
   const stepOn = (l: HTMLIonLoadingElement, start: number) => {
     const step = (time: number): void => {
       if (dismissed) return;
       stepSpinner(l, time - start);
-      if (pct !== shownPct) {
-        shownPct = pct;
-        l.message = `${t(textKey)}\n${t(PROGRESS_TEXT, { pct })}`;
-      }
+      showPct(l);
       steps.next(step);
     };
     steps.next(step);
@@ -57,6 +59,11 @@ function lazyLoading(textKey: string): LoadScreen {
   return {
     progress(percent: number) {
       pct = Math.max(0, Math.min(100, Math.floor(percent)));
+      // The end is shown as it comes: the dialog goes soon after, maybe before the next step.
+      if (pct === 100)
+        void el?.then((l) => {
+          if (l && !dismissed) showPct(l);
+        });
     },
     present() {
       if (el || dismissed) return;

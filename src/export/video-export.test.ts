@@ -348,16 +348,18 @@ describe('capturing frames', () => {
     await r.exp.startExport();
     await flush();
     const shown: number[] = [];
-    // Refreshes after 1, 2, 10 and all 33 frames; the frames in between publish nothing.
+    // Refreshes after 1, 2 and 10 frames; the frames in between publish nothing. The last frame
+    // is shown as done at once, and its refresh publishes nothing more.
     for (const upTo of [1, 2, 10, 33]) {
       while (r.exp.videoChunk_i < upTo) {
         r.encoder.channel.giveBack();
         await flush();
       }
       expect(refreshes).toHaveLength(1);
+      if (upTo === 33) shown.push(100);
       expect(progress()).toEqual(shown);
       refreshes.shift()!();
-      shown.push(upTo === 33 ? 100 : 1 + Math.floor((297 * upTo) / 33 + 0.5) / 3);
+      if (upTo < 33) shown.push(1 + Math.floor((297 * upTo) / 33 + 0.5) / 3);
       expect(progress()).toEqual(shown);
     }
     finishNow();

@@ -422,6 +422,8 @@ export class VideoExport {
   private finishAfterLast(): void {
     if (this.videoChunk_i < this.videoChunk_n) return;
     this.host.currentOverride = RenderOverride.Rendering;
+    // The last frame is shown as done at once, not at a later step the finished export may not see.
+    this.updatePlaybackTimes();
     void this.finishVideo(this.active);
   }
 
