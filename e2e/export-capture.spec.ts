@@ -115,6 +115,10 @@ test('frames drawn off screen carry the very RGB the canvas gets, each read afte
 }) => {
   test.setTimeout(120_000);
   await openProjectWithVoice(page);
+  const warnings: string[] = [];
+  page.on('console', (msg) => {
+    if (/WebGL|performance warning/i.test(msg.text())) warnings.push(msg.text());
+  });
   const result = await page.evaluate(async () => {
     const m = window.mimuTest;
     const s = m.scene.view()!;
@@ -186,6 +190,8 @@ test('frames drawn off screen carry the very RGB the canvas gets, each read afte
   }
   expect(result.drewOffscreen).toBe(true);
   expect(result.afterwards).toBe(false);
+  // Reading frames this way is nothing the browser has to warn about.
+  expect(warnings).toEqual([]);
 });
 
 /** The frame hashes of the video stream of an MP4 written by the app. */

@@ -75,7 +75,11 @@ export function chainOffscreenFrames(scene: SceneExportHost): OffscreenFrames {
         for (let i = 0; i < READS_IN_FLIGHT; i++) {
           const b = gl.createBuffer();
           gl.bindBuffer(gl.PIXEL_PACK_BUFFER, b);
-          gl.bufferData(gl.PIXEL_PACK_BUFFER, size, gl.STREAM_READ);
+          // Not a read usage: for those the browser also copies each frame aside after its fence,
+          // for a read made once the fence is seen done; the read here, made when the next frame
+          // is drawn, never used that copy, which was made and thrown away every frame (with a
+          // console warning each time).
+          gl.bufferData(gl.PIXEL_PACK_BUFFER, size, gl.STREAM_COPY);
           buffers.push(b);
         }
         bytes = size;
