@@ -49,7 +49,8 @@ function lazyLoading(textKey: string): LoadScreen {
   };
   const stepOn = (l: HTMLIonLoadingElement, start: number) => {
     const step = (time: number): void => {
-      if (dismissed) return;
+      // Dismissed, or taken off the page some other way: nothing left to move.
+      if (dismissed || !l.isConnected) return;
       stepSpinner(l, time - start);
       showPct(l);
       steps.next(step);
