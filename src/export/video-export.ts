@@ -80,7 +80,7 @@ export interface VideoExportOptions {
    * same picture as `readPixels`; null to read the pixels instead.
    */
   capturePicture?: () => VideoFrame | null;
-  /** Back-to-back frames drawn off screen and read after the page's turn, where the scene can. */
+  /** Back-to-back frames drawn off screen, each read once the next is drawn, where the scene can. */
   offscreen?: OffscreenFrames;
 }
 
@@ -162,10 +162,12 @@ export class VideoExport {
   /** Frames are being drawn off screen, each read once the next one has been drawn. */
   private offscreenOn = false;
   /**
-   * Frames drawn off screen and not yet read, oldest first: the buffer each goes into and the
-   * clock's time it shows. The clock moves on as each is drawn.
+   * Frames drawn off screen and not yet read, oldest first: the buffer each goes into, and beside
+   * it the clock's time it shows (two arrays, so a frame allocates nothing). The clock moves on as
+   * each is drawn.
    */
-  private readonly inFlight: { buffer: Uint8Array; at: number }[] = [];
+  private readonly inFlight: Uint8Array[] = [];
+  private readonly inFlightAt: number[] = [];
   /** Frames drawn off screen so far, read or not. */
   private framesDrawn = 0;
   /** Bumped whenever an export starts or is abandoned; late results of an older one are dropped. */
@@ -314,6 +316,7 @@ export class VideoExport {
     if (!this.offscreenOn) return;
     this.offscreenOn = false;
     this.inFlight.length = 0;
+    this.inFlightAt.length = 0;
     this.framesDrawn = 0;
     this.offscreen?.end();
   }
@@ -347,7 +350,7 @@ export class VideoExport {
       ch.send(buf, picture);
       this.frameKept();
     } else {
-      this.sendRead(ch, buf, this.readPixels);
+      this.sendRead(ch, buf);
     }
   }
 
@@ -364,7 +367,8 @@ export class VideoExport {
       ch.putBack(buffer);
       return;
     }
-    this.inFlight.push({ buffer, at: this.clock.overrideTimer });
+    this.inFlight.push(buffer);
+    this.inFlightAt.push(this.clock.overrideTimer);
     this.framesDrawn++;
     this.clock.Step(this.config.FPS_VIDEO);
   }
@@ -378,32 +382,35 @@ export class VideoExport {
     const ch = this.ws;
     if (!ch) return;
     while (this.inFlight.length > keep) {
-      const frame = this.inFlight.shift()!;
+      const buffer = this.inFlight.shift()!;
+      const at = this.inFlightAt.shift()!;
       if (this.host.currentOverride !== RenderOverride.Video) {
-        ch.putBack(frame.buffer);
+        ch.putBack(buffer);
         continue;
       }
-      if (!this.offscreen?.read(frame.buffer)) {
-        ch.putBack(frame.buffer);
-        for (const later of this.inFlight.splice(0)) ch.putBack(later.buffer);
+      if (!this.offscreen?.read(buffer)) {
+        ch.putBack(buffer);
+        for (const later of this.inFlight) ch.putBack(later);
+        this.inFlight.length = 0;
+        this.inFlightAt.length = 0;
         this.offscreen?.discard();
-        this.clock.overrideTimer = frame.at;
+        this.clock.overrideTimer = at;
         this.framesDrawn = this.videoChunk_i;
         return;
       }
-      this.currentFrameGL = frame.buffer;
-      ch.send(frame.buffer);
+      this.currentFrameGL = buffer;
+      ch.send(buffer);
       this.videoChunk_i++;
       this.finishAfterLast();
     }
   }
 
   /**
-   * Reads a frame into `buf` and sends it. With nothing to read, the buffer goes back to the pool
-   * and the frame is drawn again (the clock has not moved).
+   * Reads the frame just drawn on the canvas into `buf` and sends it. With nothing to read, the
+   * buffer goes back to the pool and the frame is drawn again (the clock has not moved).
    */
-  private sendRead(ch: FrameChannel, buf: Uint8Array, read: (dst: Uint8Array) => boolean): void {
-    if (!read(buf)) {
+  private sendRead(ch: FrameChannel, buf: Uint8Array): void {
+    if (!this.readPixels(buf)) {
       ch.putBack(buf);
       return;
     }
