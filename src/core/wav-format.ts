@@ -19,6 +19,13 @@ export interface WavLayout {
   /** Samples per second (per channel). */
   sampleRate: number;
   bitsPerSample: number;
+  /** Bytes of one sample frame (every channel's sample), as the "fmt " chunk states it. */
+  blockAlign: number;
+  /**
+   * For the extensible format (0xFFFE): the format tag its sub-format names (1 integer PCM,
+   * 3 float); otherwise the same as `format`.
+   */
+  subFormat: number;
   /** Offset of the first sample byte; even, since chunks start on even offsets. */
   dataOffset: number;
   /** Sample bytes of the "data" chunk: its declared size, clipped to the bytes present. */
@@ -48,11 +55,16 @@ export function readWavLayout(bytes: Uint8Array): WavLayout {
     const size = view.getUint32(at + 4, true);
     const body = at + 8;
     if (id === 'fmt ' && size >= 16 && body + 16 <= bytes.length) {
+      const format = view.getUint16(body, true);
+      // The extensible format names the real one in the first two bytes of its sub-format GUID.
+      const extensible = format === 0xfffe && size >= 40 && body + 26 <= bytes.length;
       fmt = {
-        format: view.getUint16(body, true),
+        format,
         channels: view.getUint16(body + 2, true),
         sampleRate: view.getUint32(body + 4, true),
+        blockAlign: view.getUint16(body + 12, true),
         bitsPerSample: view.getUint16(body + 14, true),
+        subFormat: extensible ? view.getUint16(body + 24, true) : format,
       };
     } else if (id === 'data') {
       if (!fmt) throw new WavFormatError('expected a fmt chunk before the data chunk');
