@@ -59,6 +59,13 @@ export const MAX_PROJECTS = 1000;
 /** Key of the ready-made ids still to be seeded, kept while a seeding is unfinished. */
 const SEED_PENDING_KEY = 'seedPending';
 
+/**
+ * Key of the journal of an import being written: the ids it adds and the values it fills in
+ * projects already stored. It is written before any of them and removed once the id list holds
+ * the added ids; a start that finds it undoes whatever an interrupted import wrote.
+ */
+const IMPORT_PENDING_KEY = 'importPending';
+
 /** Topic published when another tab changed the stored projects; payload: ids whose values changed. */
 export const STORED_PROJECTS_CHANGED = 'storedProjectsChanged' satisfies Topic;
 
@@ -76,6 +83,63 @@ export interface ProjectSnapshot {
   id: number;
   position: number;
   values: Array<[string, StoredValue]>;
+}
+
+/** A project from outside the app: its record, its template JSON text or "", its voice's Base64 or "". */
+export interface NewProject {
+  record: AvatarInfo;
+  template: string;
+  voice: string;
+}
+
+/** How `addProjects` ended. */
+export type AddProjectsResult =
+  /** `filled`: skipped projects whose stored twin took their template, voice or thumbnail. */
+  | { kind: 'added'; ids: number[]; skipped: number; filled: number }
+  | { kind: 'tooMany'; max: number; stored: number; adding: number }
+  | { kind: 'failed' };
+
+/** What an import writes, worked out before anything is written. */
+interface ImportPlan {
+  /** The values of each new project, by key suffix, the photo last. */
+  add: Array<Array<[string, string]>>;
+  /** Values taken into stored projects identical to imported ones. */
+  fill: Array<{ id: number; values: Array<[string, string]> }>;
+  skipped: number;
+}
+
+/** The journal of an import being written: ids added, and the suffixes filled in stored ids. */
+interface ImportJournal {
+  added: number[];
+  filled: Array<[number, string[]]>;
+}
+
+const FILLABLE = new Set(['.tem', '.pcm', '.prj']);
+
+function parseImportJournal(v: unknown): ImportJournal | null {
+  const o = v as { added?: unknown; filled?: unknown } | null;
+  if (!o || typeof o !== 'object' || !isValidIdList(o.added) || !Array.isArray(o.filled)) return null;
+  const filled: Array<[number, string[]]> = [];
+  for (const f of o.filled) {
+    if (!Array.isArray(f) || !Number.isSafeInteger(f[0]) || !Array.isArray(f[1])) return null;
+    filled.push([
+      f[0] as number,
+      (f[1] as unknown[]).filter((x): x is string => typeof x === 'string' && FILLABLE.has(x)),
+    ]);
+  }
+  return { added: o.added, filled };
+}
+
+/** 32-bit FNV-1a of a text's UTF-16 code units. */
+function fnv1a(text: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
+  return h >>> 0;
+}
+
+/** Tells projects with the same photo and points apart from all others, without keeping the photos. */
+function projectFingerprint(points: readonly Point[], photo: string): string {
+  return `${JSON.stringify(points)}|${photo.length}|${fnv1a(photo)}`;
 }
 
 /** A store key made of the prefix, a canonical decimal id and ".img". */
@@ -339,7 +403,9 @@ export class StorageHelper {
   private async loadIds(): Promise<void> {
     const rawText = await this.get('ids');
     const parsed = parseJson(rawText);
-    const photos = await this.photoIds();
+    const abandoned = await this.finishInterruptedImport(parsed);
+    const found = await this.photoIds();
+    const photos = found && found.filter((id) => !abandoned.has(id));
     this.seedUnfinished = isValidIdList(parseJson(await this.get(SEED_PENDING_KEY)));
     let next: number[];
     if (isValidIdList(parsed)) {
@@ -370,6 +436,24 @@ export class StorageHelper {
     }
     this.ids = next;
     this.rebuildFailed = false;
+  }
+
+  /**
+   * An import cut short (the tab closed mid-way) left its journal: when the stored list holds
+   * the ids it added, it was complete and only the journal goes; otherwise what it wrote is taken
+   * away. Resolves with the ids whose photos must not be listed even if that failed.
+   */
+  private async finishInterruptedImport(storedIds: unknown): Promise<Set<number>> {
+    const journal = parseImportJournal(parseJson(await this.get(IMPORT_PENDING_KEY)));
+    if (!journal) return new Set();
+    const listed = isValidIdList(storedIds) ? new Set(storedIds) : new Set<number>();
+    const complete = journal.added.length > 0 && journal.added.every((id) => listed.has(id));
+    if (complete) {
+      await this.remove(IMPORT_PENDING_KEY);
+      return new Set();
+    }
+    await this.undoImport(journal);
+    return new Set(journal.added.filter((id) => !listed.has(id)));
   }
 
   /** Reads the stored list again, so an id claimed here is free in every tab. Only inside `exclusive`. */
@@ -622,29 +706,125 @@ export class StorageHelper {
   }
 
   /**
-   * Stores a whole project under a new id (an import): every value first, the photo last of
-   * them, then the id list, so a failed import never lists a half-stored project. The id is
-   * claimed while no other tab can change the list. `template` is template JSON text or "";
-   * `voice` the Base64 of its WAV bytes or "". Resolves with the id, or null when a write failed
-   * (what was written is removed again) or the list is full.
+   * Adds projects from outside the app (a backup) as one change: every value is written, then all
+   * new ids are listed at once, under the lock no other tab changes the list without. A project
+   * identical to one already stored (same photo and points), or to one earlier in `projects`, is
+   * skipped; the stored one takes the template, voice and thumbnail of the skipped one where it
+   * has none of its own. Nothing is written when the list would exceed `MAX_PROJECTS`. When a
+   * write fails, everything written is taken away again; when the tab closes mid-way, the next
+   * start does that (see the journal). Waits for a seeding of the ready-made projects to end.
    */
-  async addProject(record: AvatarInfo, template: string, voice: string): Promise<number | null> {
+  async addProjects(projects: readonly NewProject[]): Promise<AddProjectsResult> {
     await this.initLocalStorage();
-    const points = record.q ? parsePointList(record.q) : undefined;
-    if (!points) return null;
-    const stored = points.length < 24 ? [...points, ...AppConfig.Instance.BORDER_PTS] : points;
-    const values: Array<[string, string]> = [
-      ['.q', JSON.stringify(stored)],
-      ['.idm', record.dmBase64 ?? ''],
-      ['.hmn', JSON.stringify(record.human === true)],
-      ['.prj', record.thumbnailBase64 || record.imgBase64 || ''],
-      ['.tem', template],
-      ['.pcm', voice],
-      ['.img', record.imgBase64 ?? ''],
-    ];
-    return this.exclusive(() =>
-      this.withFreeId(async (id) => ((await this.writeAndList(id, values, true)) ? id : null)),
-    );
+    while (this.seedPromise) await this.seedPromise;
+    return this.exclusive(async () => {
+      await this.reloadIds();
+      if (this.rebuildFailed) return { kind: 'failed' };
+      const plan = await this.planImport(projects);
+      if (this.ids.length + plan.add.length > MAX_PROJECTS)
+        return { kind: 'tooMany', max: MAX_PROJECTS, stored: this.ids.length, adding: plan.add.length };
+      if (plan.add.length === 0 && plan.fill.length === 0)
+        return { kind: 'added', ids: [], skipped: plan.skipped, filled: 0 };
+      const ids: number[] = [];
+      try {
+        for (const _ of plan.add) {
+          let id = this.newIndex();
+          while ((await this.get(id + '.img')) !== undefined) {
+            this.reserved.add(id);
+            id = this.newIndex();
+          }
+          this.reserved.add(id);
+          ids.push(id);
+        }
+        const journal: ImportJournal = { added: ids, filled: plan.fill.map((f) => [f.id, f.values.map(([k]) => k)]) };
+        if (!(await this.set(IMPORT_PENDING_KEY, JSON.stringify(journal)))) return { kind: 'failed' };
+        let ok = true;
+        const writes = [
+          ...plan.fill.flatMap((f) => f.values.map(([suffix, v]) => [f.id + suffix, v] as const)),
+          ...plan.add.flatMap((values, i) => values.map(([suffix, v]) => [ids[i] + suffix, v] as const)),
+        ];
+        for (const [key, value] of writes) if (!(ok = await this.set(key, value))) break;
+        if (ok) ok = await this.changeIds((list) => [...list, ...ids.filter((id) => !list.includes(id))]);
+        if (!ok) {
+          await this.undoImport(journal);
+          return { kind: 'failed' };
+        }
+        // Should this fail, the next start finds the ids listed and only drops the journal.
+        await this.remove(IMPORT_PENDING_KEY);
+        for (const id of [...ids, ...plan.fill.map((f) => f.id)]) this.tellProject(id);
+        return { kind: 'added', ids, skipped: plan.skipped, filled: plan.fill.length };
+      } finally {
+        for (const id of ids) this.reserved.delete(id);
+      }
+    });
+  }
+
+  /** What an import writes: the values of each new project, and the fills of stored ones. */
+  private async planImport(projects: readonly NewProject[]): Promise<ImportPlan> {
+    const stored = new Map<string, number>();
+    for (const id of this.ids) {
+      const [q, img] = await Promise.all([this.get(id + '.q'), this.get(id + '.img')]);
+      const points = parsePointList(parseJson(q));
+      if (points && typeof img === 'string') stored.set(projectFingerprint(points, img), id);
+    }
+    const plan: ImportPlan = { add: [], fill: [], skipped: 0 };
+    const seen = new Set<string>();
+    for (const p of projects) {
+      const points = parsePointList(p.record.q);
+      const photo = p.record.imgBase64 ?? '';
+      if (!points || !photo) continue;
+      const withCorners = points.length < 24 ? [...points, ...AppConfig.Instance.BORDER_PTS] : points;
+      const fp = projectFingerprint(withCorners, photo);
+      if (seen.has(fp)) {
+        plan.skipped++;
+        continue;
+      }
+      seen.add(fp);
+      const thumbnail = p.record.thumbnailBase64 || photo;
+      const same = stored.get(fp);
+      if (same !== undefined && (await this.get(same + '.img')) === photo) {
+        plan.skipped++;
+        const fills: Array<[string, string]> = [];
+        const [tem, pcm, prj] = await Promise.all(['.tem', '.pcm', '.prj'].map((s) => this.get(same + s)));
+        if (!tem && p.template) fills.push(['.tem', p.template]);
+        if (!pcm && p.voice) fills.push(['.pcm', p.voice]);
+        if ((!prj || prj === photo) && thumbnail !== photo) fills.push(['.prj', thumbnail]);
+        if (fills.length > 0) plan.fill.push({ id: same, values: fills });
+        continue;
+      }
+      // The photo last: a stored photo is what makes a start list a project.
+      plan.add.push([
+        ['.q', JSON.stringify(withCorners)],
+        ['.idm', p.record.dmBase64 ?? ''],
+        ['.hmn', JSON.stringify(p.record.human === true)],
+        ['.prj', thumbnail],
+        ['.tem', p.template],
+        ['.pcm', p.voice],
+        ['.img', photo],
+      ]);
+    }
+    return plan;
+  }
+
+  /**
+   * Takes away what an import wrote: the added projects' values (photo first) and the filled
+   * values of stored ones (back to none, the thumbnail back to the photo); then the journal,
+   * once all of that went. Resolves false when something could not be undone.
+   */
+  private async undoImport(journal: ImportJournal): Promise<boolean> {
+    let ok = true;
+    for (const id of journal.added) {
+      if (this.ids.includes(id)) continue;
+      for (const suffix of PROJECT_SUFFIXES) ok = (await this.remove(id + suffix)) && ok;
+    }
+    for (const [id, suffixes] of journal.filled) {
+      for (const suffix of suffixes) {
+        const value = suffix === '.prj' ? ((await this.get(id + '.img')) ?? '') : '';
+        ok = (await this.set(id + suffix, value)) && ok;
+      }
+    }
+    if (ok) ok = await this.remove(IMPORT_PENDING_KEY);
+    return ok;
   }
 
   /** Stores the gallery thumbnail (an image data URL) of a project. */

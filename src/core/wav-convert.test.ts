@@ -156,7 +156,14 @@ describe('anything else is refused, saying why', () => {
     ['no channels', wav({ channels: 0, rate: 44100, bits: 16, blockAlign: 2 }, some), 'unsupported'],
     ['rate 0', wav({ channels: 1, rate: 0, bits: 16 }, some), 'unsupported'],
     ['a 1 kHz rate', wav({ channels: 1, rate: 1000, bits: 16 }, some), 'unsupported'],
-    ['nine channels', wav({ channels: 9, rate: 44100, bits: 16 }, Array(9).fill(some[0])), 'unsupported'],
+    [
+      'nine channels',
+      wav(
+        { channels: 9, rate: 44100, bits: 16 },
+        Array.from({ length: 9 }, () => some[0]),
+      ),
+      'unsupported',
+    ],
     ['compressed (ADPCM)', wav({ tag: 2, channels: 1, rate: 44100, bits: 16 }, some), 'unsupported'],
     ['12-bit samples', wav({ channels: 1, rate: 44100, bits: 12, blockAlign: 2 }, []), 'unsupported'],
     ['16-bit float', wav({ tag: 3, channels: 1, rate: 44100, bits: 16 }, some), 'unsupported'],

@@ -45,9 +45,13 @@ export async function dismissLoading(loading: HTMLIonLoadingElement | null | und
 }
 
 /** Shows a short message at the bottom of the screen. */
-export async function showToast(textKey: string, durationMs = 2500): Promise<void> {
+export async function showToast(
+  textKey: string,
+  durationMs = 2500,
+  vars?: Record<string, string | number>,
+): Promise<void> {
   const toast = await toastController.create({
-    message: text(textKey),
+    message: text(textKey, vars),
     duration: durationMs,
     position: 'bottom',
     cssClass: 'mimu-toast',
@@ -55,9 +59,12 @@ export async function showToast(textKey: string, durationMs = 2500): Promise<voi
   await toast.present();
 }
 
-/** Shows an alert with the text of `textKey` and one "Okay" button; resolves once it is closed. */
-export async function showMessage(textKey: string): Promise<void> {
-  const a = await alertController.create({ message: text(textKey), buttons: [text('AnimatePictureTextOkay')] });
+/**
+ * Shows an alert with the text of `textKey` (its `{{name}}` filled from `vars`) and one "Okay"
+ * button; resolves once it is closed.
+ */
+export async function showMessage(textKey: string, vars?: Record<string, string | number>): Promise<void> {
+  const a = await alertController.create({ message: text(textKey, vars), buttons: [text('AnimatePictureTextOkay')] });
   await a.present();
   await a.onDidDismiss();
 }

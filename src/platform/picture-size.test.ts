@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { pictureSize } from './picture-size';
+import { pictureComplete, pictureSize } from './picture-size';
 
 describe('pictureSize', () => {
   it.each(['png', 'jpeg', 'gif', 'webp'] as const)('reads a %s header without decoding it', async (format) => {
@@ -45,5 +45,46 @@ describe('pictureSize', () => {
     ],
   ])('gives none for %s', (_n, bytes) => {
     expect(pictureSize(bytes)).toBeUndefined();
+  });
+});
+
+describe('pictureComplete', () => {
+  /** A noisy picture, so the compressed data is long and a cut lands inside it. */
+  const noisy = () => {
+    const px = Buffer.alloc(96 * 64 * 3);
+    for (let i = 0; i < px.length; i++) px[i] = (i * 7919) % 251;
+    return sharp(px, { raw: { width: 96, height: 64, channels: 3 } });
+  };
+  const encoded: Array<[string, () => Promise<Buffer>]> = [
+    ['PNG', () => noisy().png().toBuffer()],
+    ['JPEG', () => noisy().jpeg().toBuffer()],
+    [
+      'progressive JPEG with an EXIF block',
+      () =>
+        noisy()
+          .withExif({ IFD0: { Copyright: 'c' } })
+          .jpeg({ progressive: true })
+          .toBuffer(),
+    ],
+    ['lossy WebP', () => noisy().webp().toBuffer()],
+    ['lossless WebP', () => noisy().webp({ lossless: true }).toBuffer()],
+    ['AVIF', () => noisy().avif().toBuffer()],
+  ];
+  it.each(encoded)('a whole %s is complete; cut anywhere, it is not', async (_n, make) => {
+    const whole = new Uint8Array(await make());
+    expect(pictureComplete(whole)).toBe(true);
+    for (const keep of [0.3, 0.6, 0.95])
+      expect(pictureComplete(whole.subarray(0, Math.floor(whole.length * keep)))).toBe(false);
+    expect(pictureComplete(whole.subarray(0, whole.length - 1))).toBe(false);
+  });
+
+  it('bytes after the end of a picture do not make it incomplete', async () => {
+    const jpeg = await noisy().jpeg().toBuffer();
+    expect(pictureComplete(new Uint8Array([...jpeg, 0, 0, 0]))).toBe(true);
+  });
+
+  it('knows nothing of GIF or text', async () => {
+    expect(pictureComplete(new Uint8Array(await noisy().gif().toBuffer()))).toBeUndefined();
+    expect(pictureComplete(new TextEncoder().encode('hello'))).toBeUndefined();
   });
 });

@@ -8,26 +8,13 @@ import {
   type Media,
   type PictureOptions,
 } from './media';
-import { pictureSize } from './picture-size';
+import { checkPictureBytes, checkPictureSize, checkShowsSomething } from './picture-check';
 
 /**
  * Longest side a picked photo keeps before cropping. The crop never yields more than 1069 px,
  * so a larger working copy only costs memory (an 8000 × 6000 photo is 192 MB decoded).
  */
 const MAX_WORKING_SIDE = 2400;
-
-/**
- * Most pixels a picked picture may have. Decoding takes 4 bytes a pixel, so 50 megapixels is
- * 200 MB: room for the 48 and 50 megapixel photos of current phone cameras, while a picture that
- * would take gigabytes (a 20000 × 20000 PNG of a few hundred kilobytes) is refused undecoded.
- */
-const MAX_PICTURE_PIXELS = 50_000_000;
-
-/**
- * Shortest side, in pixels, of a picture a square can be cropped from; the square is shown on a
- * phone screen and then scaled to 640 px, so anything thinner would be an unusable smear.
- */
-const MIN_PICTURE_SIDE = 48;
 
 /** Name of the cropped picture in the data directory; each import replaces it. */
 const CROPPED_FILE = 'cropped.jpg';
@@ -92,26 +79,20 @@ export class WebMedia implements Media {
   }
 }
 
-/** Refuses, before anything is decoded, a picture too large to decode or too thin to crop. */
-function checkSize(width: number, height: number): void {
-  if (width * height > MAX_PICTURE_PIXELS) throw new ImportError('tooLarge', `${width} × ${height}`);
-  if (Math.min(width, height) < MIN_PICTURE_SIDE) throw new ImportError('tooNarrow', `${width} × ${height}`);
-}
-
 /**
  * Decodes the picture (orientation applied) and returns a JPEG copy no larger than
- * MAX_WORKING_SIDE. The size in the file's header is checked before decoding; pictures without
- * a readable header (SVG) are checked once loaded.
+ * MAX_WORKING_SIDE. The size in the file's header and the file's completeness are checked before
+ * decoding; pictures without a readable header (SVG) are checked once loaded, and a picture that
+ * decodes to nothing but black is refused.
  */
 async function loadWorkingCopy(url: string): Promise<Blob> {
-  let head: Uint8Array;
+  let bytes: Uint8Array;
   try {
-    head = new Uint8Array(await (await (await fetch(url)).blob()).slice(0, 256 * 1024).arrayBuffer());
+    bytes = new Uint8Array(await (await (await fetch(url)).blob()).arrayBuffer());
   } catch {
     throw new UnreadablePictureError();
   }
-  const declared = pictureSize(head);
-  if (declared) checkSize(declared.width, declared.height);
+  checkPictureBytes(bytes);
   const img = new Image();
   img.decoding = 'async';
   img.src = url;
@@ -121,7 +102,7 @@ async function loadWorkingCopy(url: string): Promise<Blob> {
     throw new UnreadablePictureError();
   }
   if (img.naturalWidth === 0 || img.naturalHeight === 0) throw new UnreadablePictureError();
-  checkSize(img.naturalWidth, img.naturalHeight);
+  checkPictureSize(img.naturalWidth, img.naturalHeight);
   const { width, height } = fitWithin(img.naturalWidth, img.naturalHeight, MAX_WORKING_SIDE);
   const canvas = document.createElement('canvas');
   canvas.width = width;
@@ -139,5 +120,6 @@ async function loadWorkingCopy(url: string): Promise<Blob> {
     throw e;
   }
   if (!blob) throw new UnreadablePictureError('the picture could not be re-encoded');
+  checkShowsSomething(canvas);
   return blob;
 }

@@ -2,16 +2,21 @@ import { alertController } from '@ionic/core/components';
 import { t } from '../../core/i18n';
 import { StorageHelper } from '../../core/storage-helper';
 import { setRootPage } from '../navigation';
-import { showMessage, showToast } from '../overlays';
+import { dismissLoading, showLoadingIndicator, showMessage, showToast } from '../overlays';
 import { getPlatform } from '../../core/platform';
 import { keepStorage } from '../../platform/persist';
 import { deliverFile } from '../../platform/web-share';
+import { checkPictureFile } from '../../platform/picture-check';
+import { saveFailureReason } from '../../export/media-preview-model';
+import { IMPORT_FAILURE_TEXT } from '../pet-selection/import-photo';
 import {
   BACKUP_FILE_NAME,
   BACKUP_LIMITS,
   BackupFormatError,
+  checkBackup,
   deleteAllData,
   exportProjects,
+  importMessage,
   importProjects,
   parseBackup,
 } from './project-backup';
@@ -32,33 +37,40 @@ export async function exportAllProjects(): Promise<void> {
   try {
     await deliverFile(BACKUP_FILE_NAME, read);
   } catch (e) {
+    const reason = saveFailureReason(e);
     // The user closed the save dialog: nothing to say.
-    if (built && (e as DOMException)?.name === 'AbortError') return;
-    await showMessage('BackupExportFailed');
+    if (built && reason === null) return;
+    await showMessage('BackupExportFailed', { reason: t(reason ?? 'AnimatePictureInstructionsSaveUnknown') });
     return;
   }
   await showToast('BackupExported');
 }
 
-/** "Import projects" from a chosen backup file; on success the gallery is shown anew with them. */
+/**
+ * "Import projects" from a chosen backup file: everything in it is checked first (each picture
+ * decoded as the photo picker does, each voice converted), then stored as one change. The user
+ * is told what was imported or why nothing was; after an import the gallery is shown anew.
+ */
 export async function importProjectsFrom(file: File): Promise<void> {
-  let projects;
+  const loading = await showLoadingIndicator('BackupImporting');
+  let outcome: unknown;
   try {
     if (file.size > BACKUP_LIMITS.fileBytes) throw new BackupFormatError('the file is too large');
-    projects = parseBackup(await file.text());
-  } catch {
-    await showMessage('BackupImportInvalid');
-    return;
+    const projects = await checkBackup(parseBackup(await file.text()), checkPictureFile);
+    outcome = await importProjects(StorageHelper.Instance, projects);
+  } catch (e) {
+    outcome = e;
+  } finally {
+    await dismissLoading(loading);
   }
-  try {
-    await importProjects(StorageHelper.Instance, projects);
-  } catch {
-    await showMessage('BackupImportFailed');
+  const message = importMessage(outcome, (reason) => IMPORT_FAILURE_TEXT[reason], t);
+  if (!message.imported) {
+    await showMessage(message.key, message.vars);
     return;
   }
   void keepStorage();
   await setRootPage('PetSelectionPage');
-  await showToast('BackupImported');
+  await showToast(message.key, 4000, message.vars);
 }
 
 /** "Delete all data", once the user confirms: every project, voice, setting and file; then a fresh start. */
