@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import license from 'rollup-plugin-license';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 
@@ -72,6 +72,15 @@ type Dependency = {
   noticeText?: string | null;
 };
 
+/** Licence texts of bundled packages whose npm package holds none (see tools/licences/README.md). */
+const LICENCE_TEXTS: Record<string, string> = {
+  'fft.js': 'tools/licences/fft.js.txt',
+  '@tensorflow/tfjs-backend-wasm': 'tools/licences/tfjs-backend-wasm.txt',
+};
+const licenceText = (d: Dependency): string | null | undefined =>
+  d.licenseText ||
+  (d.name && LICENCE_TEXTS[d.name] ? readFileSync(new URL(LICENCE_TEXTS[d.name], import.meta.url), 'utf8') : null);
+
 /**
  * Gathers the packages bundled into the app and its workers (the workers are bundled first, while
  * the app's modules are read) and writes them, with their licence texts, next to index.html.
@@ -93,7 +102,7 @@ function licenceFile(outDir: string) {
             `${d.name} ${d.version ?? ''}`.trim(),
             `License: ${d.license ?? 'not stated'}`,
             repo(d) ? `Repository: ${repo(d)}` : '',
-            d.licenseText ? `\n${d.licenseText.trim()}` : '',
+            licenceText(d) ? `\n${licenceText(d)!.trim()}` : '',
             d.noticeText ? `\n${d.noticeText.trim()}` : '',
           ]
             .filter(Boolean)
@@ -130,12 +139,26 @@ const { dir: FACE_MODEL_DIR, files: FACE_MODEL_FILES } = JSON.parse(
 ) as { dir: string; files: string[] };
 const TFJS_WASM_FILES = ['tfjs-backend-wasm-simd.wasm', 'tfjs-backend-wasm.wasm'];
 const packageDir = (name: string) => dirname(createRequire(import.meta.url).resolve(`${name}/package.json`));
-/** The WebAssembly binaries are copied rather than bundled, so the licence file is told of their package here. */
+/**
+ * Packages shipped outside the app's bundles, so the licence file is told of them here: the
+ * WebAssembly binaries copied from their package, and the Workbox modules of the service worker
+ * (built by the PWA plugin's own bundler).
+ */
+const SHIPPED_UNBUNDLED = [
+  '@tensorflow/tfjs-backend-wasm',
+  'workbox-core',
+  'workbox-routing',
+  'workbox-strategies',
+  'workbox-precaching',
+];
 function copiedPackages(): Dependency[] {
-  const p = JSON.parse(
-    readFileSync(join(packageDir('@tensorflow/tfjs-backend-wasm'), 'package.json'), 'utf8'),
-  ) as Dependency;
-  return [{ name: p.name, version: p.version, license: p.license, repository: p.repository }];
+  return SHIPPED_UNBUNDLED.map((name) => {
+    const dir = packageDir(name);
+    const p = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')) as Dependency;
+    const file = join(dir, 'LICENSE');
+    const licenseText = existsSync(file) ? readFileSync(file, 'utf8') : null;
+    return { name: p.name, version: p.version, license: p.license, repository: p.repository, licenseText };
+  });
 }
 function faceModels(): Plugin {
   const sources = new Map<string, string>([
