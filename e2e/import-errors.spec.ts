@@ -1,7 +1,14 @@
 import { test, expect, type Browser, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
+import sharp from 'sharp';
 import { facePhoto, pickPhoto, toast, waitForTiles } from './helpers/projects';
 import { flatPng } from './helpers/pictures';
+
+/** The face photo in another format. */
+const facePhotoAs = async (format: 'avif' | 'webp'): Promise<Buffer> =>
+  sharp(await facePhoto())
+    .toFormat(format)
+    .toBuffer();
 
 const JPEG = async () => ({ name: 'face.jpg', mimeType: 'image/jpeg', buffer: await facePhoto() });
 
@@ -90,6 +97,16 @@ test.describe('an import that cannot go on says why', () => {
       /too long and thin/,
       false,
     ],
+    ...(['avif', 'webp'] as const).map((format): (typeof cases)[number] => [
+      `a half-downloaded ${format.toUpperCase()}`,
+      async () => undefined,
+      async () => {
+        const whole = await facePhotoAs(format);
+        return { name: `face.${format}`, mimeType: `image/${format}`, buffer: whole.subarray(0, whole.length >> 1) };
+      },
+      /could not be read/,
+      false,
+    ]),
     [
       'a crop dialog whose code is gone after an update',
       (p) => p.route(/crop-modal-[^/]*\.js$/, (r) => r.fulfill({ status: 404, body: '' })),

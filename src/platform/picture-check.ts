@@ -38,17 +38,20 @@ export function checkPictureBytes(bytes: Uint8Array): void {
 /** Side of the copy whose pixels tell whether a decoded picture shows anything. */
 const PROBE_SIDE = 16;
 
+function probeContext(): CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null {
+  if (typeof OffscreenCanvas === 'function') return new OffscreenCanvas(PROBE_SIDE, PROBE_SIDE).getContext('2d');
+  const canvas = document.createElement('canvas');
+  canvas.width = canvas.height = PROBE_SIDE;
+  return canvas.getContext('2d');
+}
+
 /**
  * Refuses a decoded picture with nothing to show: every pixel of a small copy black or fully
  * transparent, as a damaged file may decode. A real photo, even a dark one, has some pixel above
  * zero once averaged down.
  */
 export function checkShowsSomething(picture: CanvasImageSource): void {
-  const canvas =
-    typeof OffscreenCanvas === 'function'
-      ? new OffscreenCanvas(PROBE_SIDE, PROBE_SIDE)
-      : Object.assign(document.createElement('canvas'), { width: PROBE_SIDE, height: PROBE_SIDE });
-  const ctx = canvas.getContext('2d');
+  const ctx = probeContext();
   if (!ctx) return;
   ctx.drawImage(picture, 0, 0, PROBE_SIDE, PROBE_SIDE);
   const px = ctx.getImageData(0, 0, PROBE_SIDE, PROBE_SIDE).data;
