@@ -721,8 +721,12 @@ export class StorageHelper {
       await this.reloadIds();
       if (this.rebuildFailed) return { kind: 'failed' };
       const plan = await this.planImport(projects);
-      if (this.ids.length + plan.add.length > MAX_PROJECTS)
-        return { kind: 'tooMany', max: MAX_PROJECTS, stored: this.ids.length, adding: plan.add.length };
+      // Ready-made projects a seeding cut short has still to add count as stored already.
+      const pending = this.seedUnfinished ? parseJson(await this.get(SEED_PENDING_KEY)) : [];
+      const stored =
+        this.ids.length + (isValidIdList(pending) ? pending.filter((id) => !this.ids.includes(id)).length : 0);
+      if (stored + plan.add.length > MAX_PROJECTS)
+        return { kind: 'tooMany', max: MAX_PROJECTS, stored, adding: plan.add.length };
       if (plan.add.length === 0 && plan.fill.length === 0)
         return { kind: 'added', ids: [], skipped: plan.skipped, filled: 0 };
       const ids: number[] = [];

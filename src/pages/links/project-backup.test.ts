@@ -211,6 +211,16 @@ describe('an import is stored whole or not at all', () => {
   });
 });
 
+describe('the project limit', () => {
+  it('counts the ready-made projects a cut-short seeding has still to add', async () => {
+    for (let id = 0; id < 5; id++) await stored(id);
+    await kv.set('setting:ids', '[0,1,2,3,4]');
+    await kv.set('setting:seedPending', '[5,6,7,8,9,10]');
+    const batch = Array.from({ length: 990 }, (_, k) => project(100 + k, { points: face(k / 10 + 100) }));
+    expect(await importProjects(storage, batch)).toEqual({ kind: 'tooMany', max: 1000, stored: 11, adding: 990 });
+  });
+});
+
 describe('every picture and voice of a backup is checked before anything is stored', () => {
   /** Refuses the picture whose Base64 text starts with one of the given marks. */
   const refusing =
