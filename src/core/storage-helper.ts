@@ -452,7 +452,7 @@ export class StorageHelper {
       await this.remove(IMPORT_PENDING_KEY);
       return new Set();
     }
-    await this.undoImport(journal);
+    await this.undoImport(journal, listed);
     return new Set(journal.added.filter((id) => !listed.has(id)));
   }
 
@@ -460,6 +460,9 @@ export class StorageHelper {
   private async reloadIds(): Promise<void> {
     if (this.rebuildFailed) return;
     const stored = parseJson(await this.get('ids'));
+    // A journal seen under the lock belongs to an import that no tab runs any more (its tab was
+    // closed after this one started): undone now, before any of its ids can be handed out.
+    await this.finishInterruptedImport(stored);
     if (isValidIdList(stored)) this.ids = stored;
   }
 
@@ -750,7 +753,7 @@ export class StorageHelper {
         for (const [key, value] of writes) if (!(ok = await this.set(key, value))) break;
         if (ok) ok = await this.changeIds((list) => [...list, ...ids.filter((id) => !list.includes(id))]);
         if (!ok) {
-          await this.undoImport(journal);
+          await this.undoImport(journal, new Set(this.ids));
           return { kind: 'failed' };
         }
         // Should this fail, the next start finds the ids listed and only drops the journal.
@@ -811,14 +814,17 @@ export class StorageHelper {
   }
 
   /**
-   * Takes away what an import wrote: the added projects' values (photo first) and the filled
+   * Takes away what an import wrote: the added projects' values (photo first; ids in `listed`
+   * are left alone) and the filled
    * values of stored ones (back to none, the thumbnail back to the photo); then the journal,
    * once all of that went. Resolves false when something could not be undone.
    */
-  private async undoImport(journal: ImportJournal): Promise<boolean> {
+  private async undoImport(journal: ImportJournal, listed: ReadonlySet<number>): Promise<boolean> {
     let ok = true;
     for (const id of journal.added) {
-      if (this.ids.includes(id)) continue;
+      // A listed id is a project of its own (another tab may have taken an id the import had not
+      // written the photo of yet); it is not the import's to take away.
+      if (listed.has(id)) continue;
       for (const suffix of PROJECT_SUFFIXES) ok = (await this.remove(id + suffix)) && ok;
     }
     for (const [id, suffixes] of journal.filled) {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppConfig, type Point } from '../../core/app-config';
+import { AvatarInfo } from '../../core/avatar-info';
 import { base64ToBytes as base64Bytes, bytesToBase64 } from '../../core/base64';
 import { MemoryKeyValueStore } from '../../core/key-value-store';
 import { StorageHelper } from '../../core/storage-helper';
@@ -163,6 +164,26 @@ describe('an import is stored whole or not at all', () => {
       expect(await strayKeys(store), `cut after ${cut} writes`).toEqual([]);
     }
     expect([...outcomes].sort()).toEqual(['[7,0,1,2]', '[7]']);
+  });
+
+  it('an import left behind by a closed tab is undone before another tab hands out one of its ids', async () => {
+    await stored(0);
+    await kv.set('setting:ids', '[0]');
+    await storage.initLocalStorage();
+    // Meanwhile a tab closed in the middle of an import: project 1 lacks its photo yet.
+    await kv.set('setting:importPending', JSON.stringify({ added: [1, 2], filled: [] }));
+    await kv.set('setting:1.q', JSON.stringify(face(1)));
+    await kv.set('setting:1.tem', TEMPLATE);
+    await stored(2);
+    const rec = new AvatarInfo();
+    rec.imgBase64 = IMG;
+    rec.dmBase64 = DM;
+    rec.q = face(4);
+    AppConfig.Instance.editAvatarInfo = rec;
+    expect(await storage.saveNewPetInfo()).toBe(1);
+    // The new project has no template of the abandoned import's, and nothing of that is left.
+    expect(await kv.get('setting:1.tem')).toBeUndefined();
+    expect(await strayKeys(kv)).toEqual([]);
   });
 
   it('a project identical to a stored one (same photo and points) is skipped, also twice in one file', async () => {
