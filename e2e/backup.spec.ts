@@ -283,11 +283,12 @@ const HOSTILE: Case[] = [
     tiles: 11,
   },
   {
-    name: 'a valid backup, its 8-bit voice converted',
+    name: 'a valid backup, its 8-bit voice converted and a flat depth map kept',
     file: async () =>
       backup([
         await project(1, { voice: SINE_8BIT.toString('base64'), template: '{"sfxEnum":"robot"}' }),
-        await project(2),
+        // A depth map of nothing but black: a flat face, which is kept.
+        await project(2, { depthMap: dataUrl('image/png', await flatPng(256, 256, 0)) }),
       ]),
     message: /Projects imported: 2\./,
     tiles: 13,

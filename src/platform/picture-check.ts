@@ -63,9 +63,14 @@ export function checkShowsSomething(picture: CanvasImageSource): void {
 
 /**
  * Every check on a picture file, decoding it on the way; resolves with its pixel size. Rejects
- * with `ImportError` ('tooLarge', 'tooNarrow') or `UnreadablePictureError`.
+ * with `ImportError` ('tooLarge', 'tooNarrow') or `UnreadablePictureError`. `mustShowSomething`
+ * false lets a picture of nothing but black pass (a depth map of a flat face is one).
  */
-export async function checkPictureFile(bytes: Uint8Array, type: string): Promise<{ width: number; height: number }> {
+export async function checkPictureFile(
+  bytes: Uint8Array,
+  type: string,
+  mustShowSomething = true,
+): Promise<{ width: number; height: number }> {
   checkPictureBytes(bytes);
   let bitmap: ImageBitmap;
   try {
@@ -77,7 +82,7 @@ export async function checkPictureFile(bytes: Uint8Array, type: string): Promise
     const { width, height } = bitmap;
     if (!width || !height) throw new UnreadablePictureError();
     checkPictureSize(width, height);
-    checkShowsSomething(bitmap);
+    if (mustShowSomething) checkShowsSomething(bitmap);
     return { width, height };
   } finally {
     bitmap.close();

@@ -19,6 +19,7 @@ import {
   importMessage,
   importProjects,
   parseBackup,
+  type PictureCheck,
 } from './project-backup';
 
 /** "Export all projects": the backup file is handed to the user (save picker or download). */
@@ -56,7 +57,9 @@ export async function importProjectsFrom(file: File): Promise<void> {
   let outcome: unknown;
   try {
     if (file.size > BACKUP_LIMITS.fileBytes) throw new BackupFormatError('the file is too large');
-    const projects = await checkBackup(parseBackup(await file.text()), checkPictureFile);
+    // A depth map of nothing but black is a flat face, not a picture that failed to decode.
+    const check: PictureCheck = (bytes, type, part) => checkPictureFile(bytes, type, part !== 'depthMap');
+    const projects = await checkBackup(parseBackup(await file.text()), check);
     outcome = await importProjects(StorageHelper.Instance, projects);
   } catch (e) {
     outcome = e;

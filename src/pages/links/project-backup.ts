@@ -187,10 +187,11 @@ export function parseBackup(text: string): BackupProject[] {
 }
 
 /**
- * Checks a picture file and resolves once it passes; rejects with the picker's `ImportError` or
- * `UnreadablePictureError`. In the app: decoding it (`checkPictureFile`).
+ * Checks a picture file, the `part` of a project it is, and resolves once it passes; rejects
+ * with the picker's `ImportError` or `UnreadablePictureError`. In the app: decoding it
+ * (`checkPictureFile`).
  */
-export type PictureCheck = (bytes: Uint8Array, type: string) => Promise<unknown>;
+export type PictureCheck = (bytes: Uint8Array, type: string, part: BackupPart) => Promise<unknown>;
 
 const DATA_URL = /^data:([^;,]+);base64,/;
 
@@ -198,7 +199,7 @@ async function checkPicture(check: PictureCheck, url: string, project: number, p
   const m = DATA_URL.exec(url);
   try {
     if (!m) throw new ImportError('unreadable');
-    await check(base64ToBytes(url.slice(m[0].length)), m[1]);
+    await check(base64ToBytes(url.slice(m[0].length)), m[1], part);
   } catch (e) {
     throw new BackupContentError(project, part, e instanceof ImportError ? e.reason : 'unreadable');
   }
