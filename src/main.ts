@@ -8,10 +8,11 @@ import '@ionic/core/css/display.css';
 import './app/app.css';
 import { installWebPlatform } from './platform/web-platform';
 import { startApp } from './app/app-root';
-import { installTestHooks } from './app/test-hooks';
 import { registerServiceWorker } from './app/service-worker';
 
 installWebPlatform();
-installTestHooks();
+// The browser tests' surface is built only into the e2e bundle: in any other build this branch,
+// and every module only it reaches, is left out of the bundle.
+if (__E2E__) (await import('./app/test-hooks')).installTestHooks();
 startApp();
 registerServiceWorker();
