@@ -215,7 +215,9 @@ const firstUseCaching = {
   runtimeCaching: CACHED_ON_FIRST_USE.map((g) => ({
     urlPattern: new RegExp(g.files.map((f) => globToUrlPattern(f).source).join('|')),
     handler: 'StaleWhileRevalidate' as const,
-    options: { cacheName: g.cacheName },
+    // A server may answer with "Vary: Origin"; the same file asked for by an <img crossorigin>
+    // (which sends Origin) and by fetch (which does not) is still the same file.
+    options: { cacheName: g.cacheName, matchOptions: { ignoreVary: true } },
   })),
 };
 // -------------------------------------------------------------------------------------------------
