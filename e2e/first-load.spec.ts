@@ -1,6 +1,7 @@
 import { test, expect } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import type { PreloadedPet } from '../src/core/storage-helper';
+import { framesShown } from './helpers/waits';
 
 const TILES = 'pet-selection-page .project-tile';
 
@@ -79,7 +80,9 @@ test('the tiles show from their small pictures while the full ones are still on 
 
   await page.locator(`${SEEDING}[data-id="3"]`).click();
   await expect(page.locator('ion-loading')).toHaveCount(1);
-  await page.waitForTimeout(300);
+  // The screen's code is in (the press fetched it): only the held project keeps the screen away.
+  await page.waitForFunction(() => !!customElements.get('home-page'));
+  await framesShown(page);
   expect(await page.locator('home-page').count()).toBe(0);
   release();
   await expect(page.locator(TILES)).toHaveCount(11, { timeout: 60_000 });
