@@ -225,6 +225,10 @@ const firstUseCaching = {
 // Mode "e2e" builds the same app with test hooks exposed on window (see src/app/test-hooks.ts).
 export default defineConfig(({ mode }) => ({
   base: './',
+  // The browser tests' surface exists only in the e2e build (see src/main.ts).
+  resolve: {
+    alias: mode === 'e2e' ? [] : [{ find: /^\.\/app\/test-hooks$/, replacement: resolve('src/app/no-test-hooks.ts') }],
+  },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __E2E__: JSON.stringify(mode === 'e2e'),

@@ -24,8 +24,11 @@ test('a first start shows the gallery from the separate pictures, without the sc
   const before = [...asked];
   expect(before.filter((p) => p.endsWith('/assets/preloaded.json'))).toEqual([]);
   expect(before.filter((p) => /\/assets\/preloaded\/\d+(-depth)?\.(jpg|png)$/.test(p))).toHaveLength(22);
-  // The scene (three.js) and the editor come with their screens, not with the gallery.
-  expect(before.filter((p) => /\/assets\/(home-page|edit-points-page|links-page)-[\w-]+\.js$/.test(p))).toEqual([]);
+  // The scene (three.js) and the editor come with their screens, not with the gallery; the
+  // overlays' code comes with the first overlay or touch.
+  expect(
+    before.filter((p) => /\/assets\/(home-page|edit-points-page|links-page|ionic-overlays)-[\w-]+\.js$/.test(p)),
+  ).toEqual([]);
 
   // The ready-made pictures were stored exactly: a project opens and draws.
   await expect(async () => {

@@ -8,11 +8,12 @@ import '@ionic/core/css/display.css';
 import './app/app.css';
 import { installWebPlatform } from './platform/web-platform';
 import { startApp } from './app/app-root';
+// Resolved to a stand-in that does nothing in every build but the e2e one (vite.config.ts), so
+// the browser tests' surface and what only it reaches never enter the app's bundle.
+import { installTestHooks } from './app/test-hooks';
 import { registerServiceWorker } from './app/service-worker';
 
 installWebPlatform();
-// The browser tests' surface is built only into the e2e bundle: in any other build this branch,
-// and every module only it reaches, is left out of the bundle.
-if (__E2E__) (await import('./app/test-hooks')).installTestHooks();
+installTestHooks();
 startApp();
 registerServiceWorker();
