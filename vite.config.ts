@@ -4,6 +4,7 @@ import license from 'rollup-plugin-license';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 const httpsKey = process.env.MIMU_HTTPS_KEY;
 const httpsCert = process.env.MIMU_HTTPS_CERT;
@@ -227,7 +228,15 @@ export default defineConfig(({ mode }) => ({
   base: './',
   // The browser tests' surface exists only in the e2e build (see src/main.ts).
   resolve: {
-    alias: mode === 'e2e' ? [] : [{ find: /^\.\/app\/test-hooks$/, replacement: resolve('src/app/no-test-hooks.ts') }],
+    alias:
+      mode === 'e2e'
+        ? []
+        : [
+            {
+              find: /^\.\/app\/test-hooks$/,
+              replacement: fileURLToPath(new URL('./src/app/no-test-hooks.ts', import.meta.url)),
+            },
+          ],
   },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
