@@ -4,6 +4,7 @@ import license from 'rollup-plugin-license';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 const httpsKey = process.env.MIMU_HTTPS_KEY;
 const httpsCert = process.env.MIMU_HTTPS_CERT;
@@ -191,22 +192,75 @@ function faceModels(): Plugin {
     },
   };
 }
-/** Fetched on first use and kept for offline use: the face models, the cat cascade and the finder's Worker. */
-const faceFinderCaching = {
-  globIgnores: [`${FACE_MODEL_DIR}**`, '**/face-finder-worker-*.js'],
-  runtimeCaching: [
-    {
-      urlPattern: /\/assets\/(models|vision)\/|\/face-finder-worker-[^/]*\.js$/,
-      handler: 'StaleWhileRevalidate' as const,
-      options: { cacheName: 'mimu-face-finder' },
-    },
-  ],
+// -------------------------------------------------------------------------------------------------
+
+// --- What the service worker keeps ---------------------------------------------------------------
+// The precache holds what the first screens and an offline start need: the app's code, styles,
+// texts, the ready-made projects, icons and interface pictures, the pack catalogue. Everything
+// else is fetched when first used and kept from then on, each group in its own cache: one entry
+// here both leaves its files out of the precache and caches them on first use. Paths are globs
+// relative to the built app ("**/" any folders or none, "*" any characters but "/").
+export const CACHED_ON_FIRST_USE: ReadonlyArray<{ cacheName: string; files: readonly string[] }> = [
+  // The face models, the cat cascade and the finder's Worker: when the editor or the mirror first needs them.
+  {
+    cacheName: 'mimu-face-finder',
+    files: [`${FACE_MODEL_DIR}**`, 'assets/vision/**', '**/face-finder-worker-*.js'],
+  },
+  // A pack's art: the panel keeps a whole pack once it is opened (see keepForOffline).
+  { cacheName: 'mimu-packs', files: ['assets/filters/*/**/*'] },
+  { cacheName: 'mimu-sounds', files: ['assets/sounds/**'] },
+  // Read rarely, or never offline: the install screenshots, licence texts, reminder pictures.
+  {
+    cacheName: 'mimu-documents',
+    files: ['assets/branding/screenshots/**', 'assets/generated/**', 'assets/LICENSES.md', THIRD_PARTY_LICENSES],
+  },
+];
+
+/** A URL pattern for a glob of `CACHED_ON_FIRST_USE`, matching under any base path, with or without a query. */
+export function globToUrlPattern(glob: string): RegExp {
+  const body = glob
+    .replace(/^\*\*\//, '')
+    .split(/(\*\*\/|\*\*|\*)/)
+    .map((part) =>
+      part === '**/'
+        ? '(?:.*\\/)?'
+        : part === '**'
+          ? '.*'
+          : part === '*'
+            ? '[^/]*'
+            : part.replace(/[.+?^${}()|[\]\\/]/g, '\\$&'),
+    )
+    .join('');
+  return new RegExp(`\\/${body}(?:\\?.*)?$`);
+}
+
+const firstUseCaching = {
+  globIgnores: CACHED_ON_FIRST_USE.flatMap((g) => g.files.map((f) => (f.startsWith('**/') ? f : `**/${f}`))),
+  runtimeCaching: CACHED_ON_FIRST_USE.map((g) => ({
+    urlPattern: new RegExp(g.files.map((f) => globToUrlPattern(f).source).join('|')),
+    handler: 'StaleWhileRevalidate' as const,
+    // A server may answer with "Vary: Origin"; the same file asked for by an <img crossorigin>
+    // (which sends Origin) and by fetch (which does not) is still the same file.
+    options: { cacheName: g.cacheName, matchOptions: { ignoreVary: true } },
+  })),
 };
 // -------------------------------------------------------------------------------------------------
 
 // Mode "e2e" builds the same app with test hooks exposed on window (see src/app/test-hooks.ts).
 export default defineConfig(({ mode }) => ({
   base: './',
+  // The browser tests' surface exists only in the e2e build (see src/main.ts).
+  resolve: {
+    alias:
+      mode === 'e2e'
+        ? []
+        : [
+            {
+              find: /^\.\/app\/test-hooks$/,
+              replacement: fileURLToPath(new URL('./src/app/no-test-hooks.ts', import.meta.url)),
+            },
+          ],
+  },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __E2E__: JSON.stringify(mode === 'e2e'),
@@ -281,9 +335,9 @@ export default defineConfig(({ mode }) => ({
         globPatterns: ['**/*.{js,css,html,json,md,png,jpg,jpeg,gif,wav,svg,woff,woff2,txt,webmanifest}'],
         // The one-file copy of the ready-made projects (722 KB) is only read when their separate
         // files cannot be; those are precached, so offline it is never needed.
-        globIgnores: ['**/assets/preloaded.json', ...faceFinderCaching.globIgnores],
-        // A few sounds are large; the whole app must work offline.
-        maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+        globIgnores: ['**/assets/preloaded.json', ...firstUseCaching.globIgnores],
+        // The home screen's chunk (three.js and the scene) is the largest file precached.
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // Only the bundler's own output right under assets/ carries a content hash in its name; the
         // data files under assets/ (texts, packs, sounds, the ready-made projects) keep their names
         // across versions, so they need a revision or a new version would run on old data.
@@ -296,7 +350,7 @@ export default defineConfig(({ mode }) => ({
         // page keeps the chunks and data of its own version.
         clientsClaim: false,
         skipWaiting: false,
-        runtimeCaching: faceFinderCaching.runtimeCaching,
+        runtimeCaching: firstUseCaching.runtimeCaching,
       },
     }),
   ],

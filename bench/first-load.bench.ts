@@ -91,7 +91,7 @@ async function main(): Promise<void> {
   }
   const kb = (b: number) => (b / 1024).toFixed(1);
   console.log(
-    `first load JavaScript before the gallery, gzip: ${kb(median(js))} KB (${kb(median(jsRaw))} KB uncompressed; target 150 KB)`,
+    `first load JavaScript before the gallery, gzip: ${kb(median(js))} KB (${kb(median(jsRaw))} KB uncompressed; target 120 KB)`,
   );
   console.log(`first start to 11 decoded tiles, production build: ${median(tiles).toFixed(0)} ms (median of ${RUNS})`);
   console.log(`first start main-thread blocking: ${median(startTbt).toFixed(0)} ms (median of ${RUNS})`);

@@ -2,6 +2,7 @@ import { test, expect, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import type { MeshBasicMaterial } from 'three';
 import { choose } from './helpers/scene-looks';
+import { sceneDrew } from './helpers/waits';
 
 /** What the frame watch saw: frames drawn, bare border pixels, the deepest blink, picture fingerprints. */
 interface FrameWatch {
@@ -136,7 +137,7 @@ test.describe('a ready-made project opened fresh', () => {
       // sampled every 0.5 s, at different phases of the sway.
       for (let e = -1; e < 8; e++) {
         await page.evaluate((i) => document.querySelector('filter-selector')!.model.selectEmoji(i), e);
-        // The change to the expression runs for 1 s of real time.
+        // The change to the expression runs for 1 s of real time; the samples come after it.
         await page.waitForTimeout(1100);
         const base = 100_000 + (e + 1) * 23_456;
         await drawAt(
@@ -217,7 +218,7 @@ test.describe('hats on the ready-made projects', () => {
           .then((h) => h.jsonValue() as Promise<{ x0: number; y0: number; x1: number; y1: number }>);
         if (box.x0 <= 0 || box.y0 <= 0 || box.x1 >= 639 || box.y1 >= 639) off.push(`hat ${i}: ${JSON.stringify(box)}`);
         if (i === 1 || i === 3) {
-          await page.waitForTimeout(300);
+          await sceneDrew(page);
           await page
             .locator('home-page three-scene canvas')
             .screenshot({ path: info.outputPath(`project-${k}-hat-${i}.png`) });
@@ -247,7 +248,7 @@ test.describe('the talking mouth', () => {
           c.StartOverride();
           c.overrideTimer = 50_120;
         });
-        await page.waitForTimeout(300);
+        await sceneDrew(page);
         const png = await page
           .locator('home-page three-scene canvas')
           .screenshot({ path: info.outputPath(`project-${k}-${name}.png`) });

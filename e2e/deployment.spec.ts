@@ -25,9 +25,10 @@ test.describe('what the server sends', () => {
     await new Promise<void>((r) => other.listen(0, '127.0.0.1', () => r()));
     try {
       await page.goto(`http://127.0.0.1:${(other.address() as { port: number }).port}/`);
-      await page.waitForTimeout(4000);
-      const frame = page.frames().find((f) => f !== page.mainFrame());
-      expect(frame).toBeTruthy();
+      // The browser refuses the framed page and shows its own error page in the frame instead.
+      const framed = () => page.frames().find((f) => f !== page.mainFrame());
+      await expect.poll(() => framed()?.url()).toMatch(/^chrome-error:/);
+      const frame = framed();
       expect(
         await frame!
           .locator('pet-selection-page .camera-tile')

@@ -2,6 +2,7 @@ import { test, expect, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { readFileSync } from 'node:fs';
 import { CONTENT_SECURITY_POLICY } from '../vite.config';
+import { framesShown } from './helpers/waits';
 
 const SHOTS = process.env.FACE_FINDER_SHOTS ?? '';
 
@@ -77,7 +78,7 @@ async function settledBox(page: Page): Promise<{ x: number; y: number; width: nu
   const canvas = page.locator('create-pet canvas.landmark-canvas');
   let last = await canvas.boundingBox();
   for (;;) {
-    await page.waitForTimeout(150);
+    await framesShown(page, 5);
     const now = await canvas.boundingBox();
     if (now && last && now.x === last.x && now.y === last.y && now.width === last.width) return now;
     last = now;
@@ -245,7 +246,8 @@ test.describe('the editor finds the face', () => {
     await page.locator('ion-action-sheet button.menu-edit').click();
     await page.waitForFunction(() => document.querySelector('create-pet')?.ready === true, null, { timeout: 30_000 });
     const before = await markers(page);
-    await page.waitForTimeout(1500);
+    // A search starts as the photo is drawn, and says so in the status at once.
+    await framesShown(page);
     await expect(page.locator('create-pet')).toHaveAttribute('data-face-finder', 'off');
     expect(await markers(page)).toEqual(before);
     await expect(page.locator('create-pet .face-hint')).toHaveCount(0);

@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { loadStockVoice } from './helpers/scene-looks';
+import { recordedFor } from './helpers/waits';
 
 declare global {
   interface Window {
@@ -95,7 +96,7 @@ test.describe('a recording that captured nothing', () => {
     });
     await panel(page, '.fs-record').click();
     await expect(panel(page, '.fs-record.fs-active')).toBeVisible({ timeout: 10_000 });
-    await page.waitForTimeout(1000);
+    await recordedFor(page, 1);
     await panel(page, '.fs-record').click();
     await expect(alert(page)).toContainText('Nothing was recorded', { timeout: 15_000 });
     await expect(panel(page, '.fs-play')).toHaveCount(0);
@@ -140,7 +141,7 @@ test('recording shows only once the microphone sends sound, and its 20 s count f
   });
   const tap = await page.evaluate(() => performance.now());
   await panel(page, '.fs-record').click();
-  await page.waitForTimeout(500);
+  // Not live at the tap: the microphone opens first (the delay itself is measured below).
   await expect(panel(page, '.fs-record.fs-active')).toHaveCount(0);
   await expect(panel(page, '.fs-record.fs-active')).toBeVisible({ timeout: 10_000 });
   const live = await page.evaluate(() => window.__live);
@@ -150,7 +151,7 @@ test('recording shows only once the microphone sends sound, and its 20 s count f
     return [s.t_playbackStart, s.t_playbackEnd];
   });
   expect(window_[1] - window_[0]).toBe(20_000);
-  await page.waitForTimeout(1500);
+  await recordedFor(page, 1.5);
   await panel(page, '.fs-record').click();
   await expect(panel(page, '.fs-play')).toBeVisible({ timeout: 15_000 });
   // The take holds what came after the microphone went live: about 1.5 s + the 0.5 s stop delay.
@@ -198,7 +199,7 @@ test('a browser that connects the microphone only to a context at the device rat
   await sceneReady(page);
   await panel(page, '.fs-record').click();
   await expect(panel(page, '.fs-record.fs-active')).toBeVisible({ timeout: 10_000 });
-  await page.waitForTimeout(1500);
+  await recordedFor(page, 1.5);
   await panel(page, '.fs-record').click();
   await expect(panel(page, '.fs-play')).toBeVisible({ timeout: 15_000 });
   const wav = await page.evaluate(() => Array.from(window.mimuTest.scene.view()!.currentBuffer!.slice(0, 44)));

@@ -1,6 +1,7 @@
 import { test, expect } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import type { PreloadedPet } from '../src/core/storage-helper';
+import { framesShown } from './helpers/waits';
 
 const TILES = 'pet-selection-page .project-tile';
 
@@ -23,8 +24,11 @@ test('a first start shows the gallery from the separate pictures, without the sc
   const before = [...asked];
   expect(before.filter((p) => p.endsWith('/assets/preloaded.json'))).toEqual([]);
   expect(before.filter((p) => /\/assets\/preloaded\/\d+(-depth)?\.(jpg|png)$/.test(p))).toHaveLength(22);
-  // The scene (three.js) and the editor come with their screens, not with the gallery.
-  expect(before.filter((p) => /\/assets\/(home-page|edit-points-page|links-page)-[\w-]+\.js$/.test(p))).toEqual([]);
+  // The scene (three.js) and the editor come with their screens, not with the gallery; the
+  // overlays' code comes with the first overlay or touch.
+  expect(
+    before.filter((p) => /\/assets\/(home-page|edit-points-page|links-page|ionic-overlays)-[\w-]+\.js$/.test(p)),
+  ).toEqual([]);
 
   // The ready-made pictures were stored exactly: a project opens and draws.
   await expect(async () => {
@@ -79,7 +83,9 @@ test('the tiles show from their small pictures while the full ones are still on 
 
   await page.locator(`${SEEDING}[data-id="3"]`).click();
   await expect(page.locator('ion-loading')).toHaveCount(1);
-  await page.waitForTimeout(300);
+  // The screen's code is in (the press fetched it): only the held project keeps the screen away.
+  await page.waitForFunction(() => !!customElements.get('home-page'));
+  await framesShown(page);
   expect(await page.locator('home-page').count()).toBe(0);
   release();
   await expect(page.locator(TILES)).toHaveCount(11, { timeout: 60_000 });

@@ -20,6 +20,7 @@ async function cropDone(page: Page): Promise<void> {
 
 /** No import message of any kind is on screen. */
 async function noMessage(page: Page): Promise<void> {
+  // Nothing marks a message that is not coming: give one the time it takes to come up.
   await page.waitForTimeout(1500);
   await expect(page.locator('ion-toast.mimu-toast')).toHaveCount(0);
 }

@@ -2,6 +2,7 @@ import { test, expect, type Page } from '@playwright/test';
 import config from '../playwright.config';
 import { CONTENT_SECURITY_POLICY } from '../vite.config';
 import { acting, LOOP_S, makeFilm, TILT_DEG } from './helpers/performer-film';
+import { recordedFor } from './helpers/waits';
 
 declare global {
   interface Window {
@@ -78,6 +79,7 @@ test.describe('mirror', () => {
     // Sample the drawn face for two loops of the film: the mouth openness the passes use and the tilt clip.
     const shots = (async () => {
       for (let k = 0; SHOTS && k < 12; k++) {
+        // Pictures for a person to look at, spread over the film's two loops (about 30 s).
         await page.waitForTimeout(2500);
         await page.locator('home-page').screenshot({ path: `${SHOTS}/mirror-${k}.png` });
       }
@@ -150,8 +152,7 @@ test.describe('mirror', () => {
     });
     const record = page.locator('home-page filter-selector .fs-record');
     await record.click();
-    await page.waitForTimeout(3000);
-    await page.waitForTimeout(5000);
+    await recordedFor(page, 8);
     await record.click();
     const stored = () =>
       page.evaluate(async (id) => String((await window.mimuTest.platform.kv.get(`setting:${id}.mtn`)) ?? ''), PROJECT);

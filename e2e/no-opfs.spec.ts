@@ -2,6 +2,7 @@ import { test, expect, type Page } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import { importFace, previewUrl, readAppFile } from './helpers/projects';
 import { ffprobe } from './helpers/ffprobe';
+import { recordedFor } from './helpers/waits';
 
 // The fake microphone plays e2e/fixtures/voice.wav (see playwright.config.ts).
 
@@ -62,7 +63,7 @@ for (const [name, strip] of BROWSERS) {
     // About two seconds through the fake microphone.
     await panel(page, '.fs-record').click();
     await expect(panel(page, '.fs-record.fs-active')).toBeVisible({ timeout: 10_000 });
-    await page.waitForTimeout(2000);
+    await recordedFor(page, 2);
     await panel(page, '.fs-record').click();
     await expect(panel(page, '.fs-play')).toBeVisible({ timeout: 15_000 });
     const wav = await readAppFile(

@@ -1,6 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { choose } from './helpers/scene-looks';
 import { TILES, sceneShown, waitForTiles } from './helpers/projects';
+import { sceneDrew } from './helpers/waits';
 
 /** Display refreshes the page manages per second over `ms`, while the scene draws. */
 function framesPerSecond(page: Page, ms = 3000): Promise<number> {
@@ -80,7 +81,8 @@ test.describe('a pack that asks for too much', () => {
       await page.evaluate(() => window.mimuTest.modules.looks.loadAllPacks());
       const plain = await framesPerSecond(page);
       await choose(page, packId, 0);
-      await page.waitForTimeout(1000);
+      await expect.poll(() => drawn(page)).toBeGreaterThan(0);
+      await sceneDrew(page, 3);
       const fps = await framesPerSecond(page);
       console.log(
         `${name}: ${fps.toFixed(1)} frames a second (${plain.toFixed(1)} without it), ${await drawn(page)} drawn`,

@@ -1,6 +1,7 @@
 import { test, expect, type CDPSession, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import type { FilterSelectorModel } from '../src/pages/filter-selector/filter-selector-model';
+import { recordedFor } from './helpers/waits';
 
 declare global {
   interface Window {
@@ -150,9 +151,9 @@ test('through the panel: voice, Robot, Smile, a hat moved by touch, a lens and c
   await expect(panel(page, '.fs-record.fs-active')).toBeVisible();
   await expect(panel(page, '.fs-play')).toHaveCount(0);
   // The recording's length is the point here: about two seconds of the fake microphone.
-  await page.waitForTimeout(1200);
+  await recordedFor(page, 1.2);
   await shot(page, '02-recording');
-  await page.waitForTimeout(1000);
+  await recordedFor(page, 2.2);
   await panel(page, '.fs-record').click();
   // The stop is 500 ms behind the tap; then the new sound plays at once.
   expect((await state(page)).isRecording).toBe(true);

@@ -9,11 +9,14 @@ import {
   settle,
   topics,
 } from './helpers/projects';
+import { animationsSettled, framesShown } from './helpers/waits';
 
 declare global {
   interface Window {
     /** The error name the stand-in save dialog fails with. */
     __pickerError?: string;
+    /** How many times the stand-in save dialog was opened. */
+    __pickerCalls?: number;
     /** Bound by a test: a message the waiting dialog showed. */
     __sawLoading(text: string): Promise<void>;
     /** Bound by a test: whether the waiting dialog's dots were held, and where their animation stood. */
@@ -27,9 +30,15 @@ const stored = (page: Page, key: string) => page.evaluate((k) => window.mimuTest
 const stackTags = (page: Page) =>
   page.evaluate(() => Array.from(document.querySelector('ion-nav')!.children).map((c) => c.tagName.toLowerCase()));
 
+/** Waits for what a step in the history started (a screen or an overlay leaving) to end. */
+async function historySettled(page: Page): Promise<void> {
+  await framesShown(page, 2);
+  await animationsSettled(page);
+}
+
 async function back(page: Page): Promise<void> {
   await page.goBack();
-  await page.waitForTimeout(600);
+  await historySettled(page);
 }
 
 test.describe('Back goes exactly one step', () => {
@@ -60,7 +69,7 @@ test.describe('Back goes exactly one step', () => {
 
     // Forward does not rebuild a screen from nothing: it stays on the gallery.
     await page.goForward();
-    await page.waitForTimeout(600);
+    await historySettled(page);
     await expect.poll(() => stackTags(page)).toEqual(['pet-selection-page']);
 
     await longPress(page, 'pet-selection-page .project-tile[data-id="2"]');
@@ -76,7 +85,7 @@ test.describe('Back goes exactly one step', () => {
     await page.locator('home-page .settings-button').click();
     await settle(page, 'links-page');
     await page.locator('links-page ion-back-button').click();
-    await page.waitForTimeout(800);
+    await historySettled(page);
     await expect.poll(() => stackTags(page)).toEqual(['pet-selection-page', 'home-page']);
     await back(page);
     await expect.poll(() => stackTags(page)).toEqual(['pet-selection-page']);
@@ -88,7 +97,7 @@ test.describe('Back goes exactly one step', () => {
     await openGallery(page);
     await longPress(page, 'pet-selection-page .project-tile[data-id="3"]');
     await expect(page.locator('ion-action-sheet')).toBeVisible();
-    await page.waitForTimeout(400);
+    await animationsSettled(page);
     await back(page);
     await expect(page.locator('ion-action-sheet')).toHaveCount(0);
     await expect.poll(() => stackTags(page)).toEqual(['pet-selection-page']);
@@ -102,7 +111,7 @@ test.describe('Back goes exactly one step', () => {
     await openProject(page, 0);
     await page.locator('home-page .fs-clear').click();
     await expect(page.locator('ion-alert')).toBeVisible();
-    await page.waitForTimeout(400);
+    await animationsSettled(page);
     await back(page);
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect.poll(() => stackTags(page)).toEqual(['pet-selection-page', 'home-page']);
@@ -126,7 +135,7 @@ test.describe('Back goes exactly one step', () => {
     await page.locator('home-page .fs-clear').click();
     await page.locator('ion-alert button', { hasText: 'No' }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
-    await page.waitForTimeout(600);
+    await historySettled(page);
     await back(page);
     await expect.poll(() => stackTags(page)).toEqual(['pet-selection-page']);
   });
@@ -244,7 +253,7 @@ test.describe('tutorial hints point at their controls', () => {
   async function measure(page: Page, screen: string) {
     await expect(page.locator(`${screen} tutorial-overlay .tutorial-hint`)).toHaveCount(3, { timeout: 30_000 });
     // Let the layer fade in and the hints settle on the final layout.
-    await page.waitForTimeout(1500);
+    await animationsSettled(page);
     return page.evaluate(
       ([scr, controls]) => {
         const rect = (el: Element | null) => {
@@ -348,6 +357,7 @@ test.describe('saving tells the truth', () => {
   }) => {
     await page.addInitScript(() => {
       window.showSaveFilePicker = async () => {
+        window.__pickerCalls = (window.__pickerCalls ?? 0) + 1;
         throw Object.assign(new Error('refused'), { name: window.__pickerError ?? 'NotAllowedError' });
       };
     });
@@ -358,7 +368,10 @@ test.describe('saving tells the truth', () => {
     await page.evaluate(() => document.querySelectorAll('ion-toast').forEach((t) => t.remove()));
     await page.evaluate(() => (window.__pickerError = 'AbortError'));
     await page.locator('media-preview .mp-save').click();
-    await page.waitForTimeout(1500);
+    // The cancelled save has run its course once the dialog was shown and the button is back.
+    await page.waitForFunction(() => window.__pickerCalls === 2);
+    await expect(page.locator('media-preview .mp-save')).toBeEnabled();
+    await framesShown(page);
     await expect(page.locator('ion-toast')).toHaveCount(0);
   });
 });
@@ -418,15 +431,13 @@ test('while recording, the strip shows the time against the 20 s limit and the l
   const time = page.locator('home-page filter-selector .fs-rec-time');
   await expect(time).toHaveText(/^\d+\.\d of 20 s$/);
   await expect(page.locator('home-page filter-selector .fs-wave-img')).toHaveCount(0);
-  let peak = 0;
-  for (let i = 0; i < 20; i++) {
-    await page.waitForTimeout(100);
-    peak = Math.max(
-      peak,
-      Number(await page.locator('home-page filter-selector .fs-level').getAttribute('aria-valuenow')),
-    );
-  }
-  expect(peak).toBeGreaterThan(5);
+  // The meter follows the fake microphone's voice, and the timer runs.
+  await expect
+    .poll(async () => Number(await page.locator('home-page filter-selector .fs-level').getAttribute('aria-valuenow')))
+    .toBeGreaterThan(5);
+  await page.waitForFunction(
+    () => parseFloat(document.querySelector('home-page filter-selector .fs-rec-time')?.textContent ?? '') >= 1.5,
+  );
   const elapsed = parseFloat((await time.textContent())!);
   expect(elapsed).toBeGreaterThanOrEqual(1.5);
   expect(elapsed).toBeLessThan(20);

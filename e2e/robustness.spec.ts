@@ -1,5 +1,6 @@
 import { test, expect } from '@playwright/test';
 import { TILES, importFace, storedKeys, tileIds, tilesDecoded, toast, waitForTiles } from './helpers/projects';
+import { recordedFor } from './helpers/waits';
 
 declare global {
   interface Window {
@@ -54,7 +55,7 @@ test.describe('a save cut short', () => {
       const next = await context.newPage();
       await next.goto('./');
       await expect(next.locator(TILES).first()).toBeVisible({ timeout: 60_000 });
-      await next.waitForTimeout(500);
+      await expect.poll(async () => (await tileIds(next)).length, { timeout: 60_000 }).toBeGreaterThanOrEqual(11);
       const ids = await tileIds(next);
       expect([11, 12]).toContain(ids.length);
       await expect.poll(() => tilesDecoded(next)).toEqual(ids.map(() => true));
@@ -135,7 +136,7 @@ test.describe('recording where the private file system refuses access', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 60_000 });
     await page.locator('home-page filter-selector .fs-record').click();
     await expect(page.locator('home-page filter-selector .fs-record.fs-active')).toBeVisible({ timeout: 10_000 });
-    await page.waitForTimeout(1500);
+    await recordedFor(page, 1.5);
     await page.locator('home-page filter-selector .fs-record').click();
     await expect(page.locator('home-page filter-selector .fs-play')).toBeVisible({ timeout: 15_000 });
     await expect(page.locator('ion-alert')).toHaveCount(0);

@@ -1,6 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { openEditor, openGallery, openProject, settle } from './helpers/projects';
+import { animationsSettled } from './helpers/waits';
 
 /** Where a screenshot of every screen goes, for a person to look at; none when unset. */
 const SHOTS = process.env.SCREEN_SHOTS ?? '';
@@ -106,7 +107,7 @@ for (const size of SIZES) {
           expect(await controlsOutside(page, 'home-page'), 'share row').toEqual([]);
           await page.locator('home-page .fs-image').click();
           await expect(page.locator('media-preview img.mp-media')).toHaveCount(1, { timeout: 30_000 });
-          await page.waitForTimeout(500);
+          await animationsSettled(page);
           expect(await controlsOutside(page, 'media-preview'), 'preview').toEqual([]);
           await shot(page, `${name}-preview`);
           await page.goBack();

@@ -2,6 +2,7 @@ import { test, expect, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { longPress, openCrop, openGallery, openProject, settle } from './helpers/projects';
 import { visibleTexts } from './helpers/visible-texts';
+import { animationsSettled } from './helpers/waits';
 
 /** One language's texts by key. */
 type Texts = Record<string, string>;
@@ -48,7 +49,7 @@ async function expectSpanish(page: Page, where: string): Promise<void> {
 async function checkAlert(page: Page, opener: string, where: string): Promise<void> {
   await page.locator(opener).click();
   await expect(page.locator('ion-alert')).toBeVisible();
-  await page.waitForTimeout(400);
+  await animationsSettled(page);
   await expectSpanish(page, where);
   await page.goBack();
   await expect(page.locator('ion-alert')).toHaveCount(0);

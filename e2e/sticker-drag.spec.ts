@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { openGallery, openProject } from './helpers/projects';
+import { framesShown, sceneDrew } from './helpers/waits';
 
 /** Where the first moveable attachment of the open pack is drawn, in page px (its mesh's centre, projected). */
 function attachmentOnScreen(page: Page): Promise<{ x: number; y: number } | null> {
@@ -28,7 +29,8 @@ async function touchDrag(
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(0) });
   for (let i = 1; i <= steps; i++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(i) });
-    await page.waitForTimeout(16);
+    // One display frame between moves, as a finger's events come.
+    await framesShown(page, 1);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
@@ -50,7 +52,7 @@ for (const size of [
       await expect.poll(() => attachmentOnScreen(page), { timeout: 30_000 }).not.toBeNull();
       // The face sways; hold it still so only the drag moves the hat.
       await page.evaluate(() => window.mimuTest.clock.StartOverride());
-      await page.waitForTimeout(300);
+      await sceneDrew(page);
       const canvas = (await page.locator('home-page three-scene canvas').boundingBox())!;
       const start = { x: canvas.x + canvas.width / 2, y: canvas.y + canvas.height * 0.6 };
       for (const [dx, dy] of [
@@ -60,7 +62,7 @@ for (const size of [
       ] as const) {
         const before = (await attachmentOnScreen(page))!;
         await touchDrag(page, start, dx, dy);
-        await page.waitForTimeout(300);
+        await sceneDrew(page);
         const after = (await attachmentOnScreen(page))!;
         expect(Math.abs(after.x - before.x - dx), `x of (${dx}, ${dy})`).toBeLessThanOrEqual(2);
         expect(Math.abs(after.y - before.y - dy), `y of (${dx}, ${dy})`).toBeLessThanOrEqual(2);

@@ -13,6 +13,7 @@ import {
 } from './helpers/projects';
 import { loadStockVoice } from './helpers/scene-looks';
 import { stubSavePicker } from './helpers/save-picker';
+import { recordedFor } from './helpers/waits';
 
 /** Two tabs of one origin: the first seeds the store, the second opens on the seeded gallery. */
 async function twoTabs(context: BrowserContext): Promise<[Page, Page]> {
@@ -99,7 +100,7 @@ test.describe('recordings in two tabs', () => {
     await a.locator(`${TILES}[data-id="3"]`).click();
     await sceneShown(a);
     await a.locator('home-page filter-selector .fs-record').click();
-    await a.waitForTimeout(1500);
+    await recordedFor(a, 1.5);
     await a.locator('home-page filter-selector .fs-record').click();
     await expect
       .poll(async () => (await recordings(a)).filter((n) => n.startsWith('MIMU_')).length, { timeout: 20_000 })
@@ -107,6 +108,7 @@ test.describe('recordings in two tabs', () => {
     const before = await recordings(a);
     await b.locator(`${TILES}[data-id="4"]`).click();
     await sceneShown(b);
+    // Nothing marks a clean-up that leaves the other tab's files alone: give it the time it takes.
     await b.waitForTimeout(1500);
     expect(await recordings(a)).toEqual(expect.arrayContaining(before));
   });
@@ -134,6 +136,7 @@ test.describe('videos in two tabs', () => {
 
     await b.locator(`${TILES}[data-id="4"]`).click();
     await sceneShown(b);
+    // As above: a clean-up of the other tab's video would have run by then.
     await b.waitForTimeout(1500);
     expect(await videos(b)).toEqual(made);
     // The preview in the first tab still has its video to save or share.

@@ -1,6 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { pressUntil } from './waits';
+import { animationsSettled, pressUntil } from './waits';
 
 export const TILES = 'pet-selection-page .project-tile';
 /** The crop dialog once its picture is in. */
@@ -20,7 +20,7 @@ export async function openGallery(page: Page, path = './'): Promise<void> {
 export async function settle(page: Page, screen: string): Promise<void> {
   await expect(page.locator(screen)).toBeVisible({ timeout: 30_000 });
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 60_000 });
-  await page.waitForTimeout(700);
+  await animationsSettled(page);
 }
 
 /** Opens project `id` from the gallery on screen and waits for its scene, panel and captions. */
@@ -124,7 +124,7 @@ export async function goBack(page: Page, screen: string): Promise<void> {
 export async function longPress(page: Page, selector: string): Promise<void> {
   await pressUntil(page, selector, page.locator('ion-action-sheet.project-menu'));
   // Its entrance animation ends before a button can be tapped reliably.
-  await page.waitForTimeout(400);
+  await animationsSettled(page);
 }
 
 export async function deleteProject(page: Page, id: number): Promise<void> {

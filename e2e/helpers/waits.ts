@@ -72,3 +72,26 @@ export async function pressUntil(page: Page, selector: string, shows: Locator): 
     await page.mouse.up();
   }
 }
+
+/**
+ * While a recording runs, waits until the panel's timer shows at least `seconds` recorded: the
+ * take is then that long, however slowly the machine runs.
+ */
+export async function recordedFor(page: Page, seconds: number, host = 'home-page'): Promise<void> {
+  await page.waitForFunction(
+    ([h, s]) => {
+      const text = document.querySelector(`${h} filter-selector .fs-rec-time`)?.textContent ?? '';
+      return parseFloat(text) >= s;
+    },
+    [host, seconds] as const,
+    { timeout: 60_000, polling: 50 },
+  );
+}
+
+/** Waits until the scene (the one on `host`, by default the one on top) has drawn `n` more frames. */
+export async function sceneDrew(page: Page, n = 2, host = ''): Promise<void> {
+  const frame = () =>
+    page.evaluate((h) => window.mimuTest.scene.view(h || undefined)?.renderer?.info.render.frame ?? 0, host);
+  const start = await frame();
+  await expect.poll(frame, { timeout: 30_000, intervals: [16, 50, 100] }).toBeGreaterThanOrEqual(start + n);
+}

@@ -1,5 +1,5 @@
 import { LitElement, html } from 'lit';
-import { defineOverlays, setupIonic } from './ionic';
+import { setupIonic } from './ionic';
 import './theme.css';
 import { StorageHelper } from '../core/storage-helper';
 import { buildProjectClips } from '../deform/clip-builder';
@@ -27,8 +27,6 @@ export class AppRoot extends LitElement {
 
   protected override firstUpdated(): void {
     void platformReady();
-    // After this frame is painted: the overlays' code is not needed to show the first screen.
-    requestAnimationFrame(() => setTimeout(() => void defineOverlays(), 0));
   }
 }
 

@@ -4,7 +4,7 @@ import { defineCustomElement as defineToast } from '@ionic/core/components/ion-t
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 
-// The toolkit's overlays, registered once the first screen has painted (see ionic.ts).
+// The toolkit's overlays, registered when the first one is asked for (see ionic.ts).
 defineAlert();
 defineActionSheet();
 defineToast();

@@ -48,16 +48,44 @@ describe('EventBus', () => {
     expect(seen).toEqual(['clear:start', 'scene:cleared', 'clear:end', 'after']);
   });
 
-  it('a handler that re-subscribes its own topic does not run again in the same publish', () => {
+  // A publish delivers to the handlers registered when it started, whatever they change.
+  it.each([
+    [
+      're-subscribes its own topic',
+      (bus: EventBus, self: () => void) => bus.takeOver('loadTemplates', self),
+      [['first', 'second'], ['first']],
+    ],
+    [
+      'adds a handler to its own topic',
+      (bus: EventBus, self: () => void) => bus.subscribe('loadTemplates', self),
+      [
+        ['first', 'second'],
+        ['first', 'second', 'first'],
+      ],
+    ],
+    [
+      'releases itself',
+      (bus: EventBus, self: () => void) => bus.release('loadTemplates', self),
+      [['first', 'second'], ['second']],
+    ],
+  ] as const)('a handler that %s: this publish reaches exactly the handlers it started with', (_, change, runs) => {
     const bus = new EventBus();
-    let calls = 0;
-    const h = () => {
-      calls++;
-      bus.takeOver('loadTemplates', h);
+    let seen: string[] = [];
+    let changed = false;
+    const first = (): void => {
+      seen.push('first');
+      if (!changed) {
+        changed = true;
+        change(bus, first);
+      }
     };
-    bus.subscribe('loadTemplates', h);
+    bus.subscribe('loadTemplates', first);
+    bus.subscribe('loadTemplates', () => seen.push('second'));
     bus.publish('loadTemplates');
-    expect(calls).toBe(1);
+    expect(seen).toEqual(runs[0]);
+    seen = [];
+    bus.publish('loadTemplates');
+    expect(seen).toEqual(runs[1]);
   });
 
   it('a handler that throws is reported and stops neither the publisher nor the next handler', () => {

@@ -7,6 +7,7 @@ import { FilterPackStore } from './filter-pack-store';
 import { FilterPackList } from './filter-pack-list';
 import { compileParticleBehaviour } from './particle-behaviour';
 import { ParticleState } from './particle-state';
+import { pseudoRand } from './pseudo-rand';
 import { integrateParticles, spawnParticles, type ParticleArrays } from '../scene/particles-integration';
 import type { Filter } from './filter';
 
@@ -284,39 +285,153 @@ describe('pack files', () => {
 
 const FIELDS = ['x', 'y', 'z', 'velocity_x', 'velocity_y', 'velocity_z'];
 
+/** A program of the language's total operations (no division), as a tree: rendered to text for the
+ * compiler and evaluated by `runReference`. */
+type RefExpr =
+  | { k: 'num'; v: number }
+  | { k: 'name'; name: string }
+  | { k: 'neg'; a: RefExpr }
+  | { k: 'call'; fn: string; a: RefExpr }
+  | { k: 'bin'; op: string; a: RefExpr; b: RefExpr };
+type RefStmt = { target: string; e: RefExpr; cond?: RefExpr };
+
+const COMPARISONS = ['<', '<=', '>', '>=', '==', '!='];
+
 /**
- * Programs of the language's total operations (no division): with finite inputs of moderate size
- * and a bounded depth, every value they compute is finite.
+ * With finite inputs of moderate size and a bounded depth, every value such a program computes is
+ * finite. Small whole numbers and repeated names make the two sides of a comparison equal often,
+ * where `<` and `<=` part.
  */
-function totalExpr(depth: number): fc.Arbitrary<string> {
-  const leaf = fc.oneof(
-    fc.constantFrom(...FIELDS, 'i', 'dt', 'elapsed', 'PI', 'k'),
-    fc.double({ min: -100, max: 100, noNaN: true }).map((v) => `(${v.toFixed(3)})`),
+function totalExpr(depth: number): fc.Arbitrary<RefExpr> {
+  const leaf: fc.Arbitrary<RefExpr> = fc.oneof(
+    fc.constantFrom(...FIELDS, 'i', 'dt', 'elapsed', 'PI', 'k', 'j').map((name): RefExpr => ({ k: 'name', name })),
+    fc.constantFrom(0, 1, 2, -1).map((v): RefExpr => ({ k: 'num', v })),
+    fc.double({ min: -100, max: 100, noNaN: true }).map((v): RefExpr => ({ k: 'num', v: Number(v.toFixed(3)) })),
   );
   if (depth === 0) return leaf;
   const sub = totalExpr(depth - 1);
   return fc.oneof(
     leaf,
     fc
-      .tuple(sub, fc.constantFrom('+', '-', '*', '<', '<=', '>', '>=', '==', '!='), sub)
-      .map(([a, op, b]) => `(${a} ${op} ${b})`),
+      .tuple(sub, fc.constantFrom('+', '-', '*', ...COMPARISONS), sub)
+      .map(([a, op, b]): RefExpr => ({ k: 'bin', op, a, b })),
     fc
       .tuple(fc.constantFrom('sin', 'cos', 'abs', 'floor', 'frac', 'rand', 'pseudoRand'), sub)
-      .map(([f, a]) => `${f}(${a})`),
-    sub.map((a) => `-${a}`),
+      .map(([fn, a]): RefExpr => ({ k: 'call', fn, a })),
+    sub.map((a): RefExpr => ({ k: 'neg', a })),
   );
 }
 
-const totalProgram = fc
+const renderExpr = (e: RefExpr): string => {
+  switch (e.k) {
+    case 'num':
+      return `(${Object.is(e.v, -0) ? '-0' : e.v})`;
+    case 'name':
+      return e.name;
+    case 'neg':
+      return `-${renderExpr(e.a)}`;
+    case 'call':
+      return `${e.fn}(${renderExpr(e.a)})`;
+    case 'bin':
+      return `(${renderExpr(e.a)} ${e.op} ${renderExpr(e.b)})`;
+  }
+};
+
+const renderProgram = (p: RefStmt[]): string =>
+  p.map((st) => `${st.cond ? `if (${renderExpr(st.cond)}) ` : ''}${st.target} = ${renderExpr(st.e)}`).join('; ');
+
+/**
+ * The statements, after the locals k and j are assigned first so that reading them is allowed;
+ * j only on some runs (rand), so it shows whether a run starts its locals at 0.
+ */
+const totalProgram: fc.Arbitrary<RefStmt[]> = fc
   .array(
     fc.oneof(
-      fc.tuple(fc.constantFrom(...FIELDS), totalExpr(3)).map(([f, e]) => `${f} = ${e}`),
-      fc.tuple(totalExpr(2), fc.constantFrom(...FIELDS), totalExpr(2)).map(([c, f, e]) => `if (${c}) ${f} = ${e}`),
+      fc.tuple(fc.constantFrom(...FIELDS), totalExpr(3)).map(([target, e]): RefStmt => ({ target, e })),
+      fc
+        .tuple(totalExpr(2), fc.constantFrom(...FIELDS, 'k', 'j'), totalExpr(2))
+        .map(([cond, target, e]): RefStmt => ({ target, e, cond })),
     ),
     { minLength: 1, maxLength: 6 },
   )
-  // The local k is assigned first so that reading it is allowed.
-  .map((s) => ['k = elapsed * 0.5', ...s].join('; '));
+  .map((st) => [
+    {
+      target: 'k',
+      e: { k: 'bin', op: '*', a: { k: 'name', name: 'elapsed' }, b: { k: 'num', v: 0.5 } },
+    },
+    {
+      target: 'j',
+      cond: {
+        k: 'bin',
+        op: '>',
+        a: { k: 'call', fn: 'rand', a: { k: 'num', v: 1 } },
+        b: { k: 'num', v: 0 },
+      },
+      e: { k: 'num', v: 3 },
+    },
+    ...st,
+  ]);
+
+/**
+ * The language as its description reads, walked over the tree: comparisons give 1 or 0, a
+ * condition of 0 or NaN skips its statement, rand(a) is 2·u·a − a with u drawn in evaluation
+ * order (left before right), locals start at 0, and a field read after its assignment sees the
+ * new value.
+ */
+function runReference(program: RefStmt[], s: ParticleState): void {
+  const st = s as unknown as Record<string, number>;
+  const locals = new Map<string, number>();
+  const value = (e: RefExpr): number => {
+    switch (e.k) {
+      case 'num':
+        return e.v;
+      case 'name':
+        if (e.name === 'PI') return Math.PI;
+        if (e.name === 'k' || e.name === 'j') return locals.get(e.name) ?? 0;
+        return st[e.name];
+      case 'neg':
+        return -value(e.a);
+      case 'call': {
+        const a = value(e.a);
+        const f: Record<string, (v: number) => number> = {
+          sin: Math.sin,
+          cos: Math.cos,
+          abs: Math.abs,
+          floor: Math.floor,
+          frac: (v) => v - Math.floor(v),
+          rand: (v) => 2 * s.random() * v - v,
+          pseudoRand: (v) => pseudoRand(v),
+        };
+        return f[e.fn](a);
+      }
+      case 'bin': {
+        const a = value(e.a);
+        const b = value(e.b);
+        const ops: Record<string, () => number> = {
+          '+': () => a + b,
+          '-': () => a - b,
+          '*': () => a * b,
+          '<': () => (a < b ? 1 : 0),
+          '<=': () => (a <= b ? 1 : 0),
+          '>': () => (a > b ? 1 : 0),
+          '>=': () => (a >= b ? 1 : 0),
+          '==': () => (a === b ? 1 : 0),
+          '!=': () => (a !== b ? 1 : 0),
+        };
+        return ops[e.op]();
+      }
+    }
+  };
+  for (const { target, e, cond } of program) {
+    if (cond) {
+      const c = value(cond);
+      if (c === 0 || Number.isNaN(c)) continue;
+    }
+    const v = value(e);
+    if (FIELDS.includes(target)) st[target] = v;
+    else locals.set(target, v);
+  }
+}
 
 const moderate = fc.double({ min: -1000, max: 1000, noNaN: true });
 
@@ -326,31 +441,47 @@ function stateOf(vals: number[], i: number, dt: number, elapsed: number): Partic
   s.i = i;
   s.dt = dt;
   s.elapsed = elapsed;
-  let seed = i + 1;
-  s.random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+  // mulberry32: well spread from the first draw on, whatever the seed.
+  let seed = Math.imul(i + 1, 0x9e3779b9);
+  s.random = () => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
   return s;
 }
 
 describe('running compiled behaviours', () => {
-  it('programs of total operations on finite states write only finite values', () => {
+  it('programs of total operations compute what the reference interpreter computes, finite values only', () => {
+    // Whole numbers among the state values too, so that comparisons meet equal sides.
+    const stateValue = fc.oneof(moderate, fc.integer({ min: -2, max: 2 }));
     fc.assert(
       fc.property(
         totalProgram,
-        fc.array(moderate, { minLength: 6, maxLength: 6 }),
+        fc.array(stateValue, { minLength: 6, maxLength: 6 }),
         fc.integer({ min: 0, max: 5000 }),
-        fc.double({ min: 0, max: 1, noNaN: true }),
-        fc.double({ min: 0, max: 3600, noNaN: true }),
-        (text, vals, i, dt, elapsed) => {
-          const r = compileParticleBehaviour(text);
+        fc.oneof(fc.double({ min: 0, max: 1, noNaN: true }), fc.constantFrom(0, 1)),
+        fc.oneof(fc.double({ min: 0, max: 3600, noNaN: true }), fc.constantFrom(0, 2, 4)),
+        (program, vals, i, dt, elapsed) => {
+          const r = compileParticleBehaviour(renderProgram(program));
           expect(r.ok).toBe(true);
           if (!r.ok) return;
           const s = stateOf(vals, i, dt, elapsed);
+          const expected = stateOf(vals, i, dt, elapsed);
           r.behaviour(s);
-          for (const f of FIELDS) expect(finite((s as unknown as Record<string, number>)[f])).toBe(true);
+          runReference(program, expected);
+          const fields = (t: ParticleState) => FIELDS.map((f) => (t as unknown as Record<string, number>)[f]);
+          expect(fields(s)).toEqual(fields(expected));
+          for (const v of fields(s)) expect(finite(v)).toBe(true);
           expect([s.i, s.dt, s.elapsed]).toEqual([i, dt, elapsed]);
+          // A second run starts its locals at 0 again and draws the next random numbers.
+          r.behaviour(s);
+          runReference(program, expected);
+          expect(fields(s)).toEqual(fields(expected));
         },
       ),
-      { numRuns: 400 },
+      { numRuns: 1000 },
     );
   });
 
@@ -387,8 +518,10 @@ describe('running compiled behaviours', () => {
         fc.boolean(),
         fc.boolean(),
         (initText, thinkText, count, wrapX, resetY) => {
-          const init = compileParticleBehaviour(initText);
-          const think = init.ok ? compileParticleBehaviour(thinkText, { respawn: init.behaviour }) : init;
+          const init = compileParticleBehaviour(renderProgram(initText));
+          const think = init.ok
+            ? compileParticleBehaviour(renderProgram(thinkText), { respawn: init.behaviour })
+            : init;
           expect(init.ok && think.ok).toBe(true);
           if (!init.ok || !think.ok) return;
           const sys: ParticleArrays = {

@@ -15,3 +15,22 @@ export function parsePackText(
     return undefined;
   }
 }
+
+/**
+ * The asset files a parsed pack file names (strings starting "assets/" with a file extension,
+ * at any depth), each once, in the order first met.
+ */
+export function packAssetPaths(json: unknown): string[] {
+  const found = new Set<string>();
+  const walk = (v: unknown): void => {
+    if (typeof v === 'string') {
+      if (/^assets\/.+\.[A-Za-z0-9]+$/.test(v)) found.add(v);
+    } else if (Array.isArray(v)) {
+      for (const x of v) walk(x);
+    } else if (v && typeof v === 'object') {
+      for (const x of Object.values(v)) walk(x);
+    }
+  };
+  walk(json);
+  return [...found];
+}

@@ -72,7 +72,10 @@ export class FilterSelector extends LitElement {
   private readonly onResize = (): void => this.requestUpdate();
   /** Which list the detail area showed at the last render. */
   private detailShown = '';
-  /** performance.now() ms when the running recording started. */
+  /**
+   * performance.now() ms when the running recording went live (the microphone sends sound), or 0
+   * before: the take and its 20 s limit run from then, not from the tap.
+   */
   private recordingSince = 0;
   private recordingTick: ReturnType<typeof setInterval> | undefined;
   /** Back closes the caption popup as Okay does. */
@@ -104,8 +107,9 @@ export class FilterSelector extends LitElement {
 
   /** Redraws the timer and the level meter ten times a second while a recording runs. */
   private syncRecordingClock(): void {
+    if (this.model.isRecording && !this.model.recordingLive) this.recordingSince = 0;
+    else if (this.model.recordingLive && this.recordingSince === 0) this.recordingSince = performance.now();
     if (this.model.isRecording && this.recordingTick === undefined) {
-      this.recordingSince = performance.now();
       this.recordingTick = setInterval(() => this.requestUpdate(), RECORDING_TICK_MS);
       this.requestUpdate();
     } else if (!this.model.isRecording) this.stopRecordingClock();
@@ -194,7 +198,8 @@ export class FilterSelector extends LitElement {
    */
   private renderRecordingStatus(): TemplateResult {
     const limit = this.model.maxRecordingSeconds;
-    const elapsed = Math.min(limit, (performance.now() - this.recordingSince) / 1000);
+    const since = this.recordingSince;
+    const elapsed = since > 0 ? Math.min(limit, (performance.now() - since) / 1000) : 0;
     const fresh = performance.now() - inputLevel.at < 500;
     // Speech peaks near 0.3 RMS; the meter reads that as nearly full.
     const level = fresh ? Math.min(1, Math.sqrt(inputLevel.rms / 0.3)) : 0;

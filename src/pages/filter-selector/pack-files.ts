@@ -1,6 +1,7 @@
-import { parsePackText } from '../../effects/pack-file';
+import { packAssetPaths, parsePackText } from '../../effects/pack-file';
 import type { FilterPack } from '../../effects/filter-pack';
 import { getPlatform } from '../../core/platform';
+import { keepForOffline } from '../../platform/offline-keep';
 
 /** Path of the pack catalogue among the assets. */
 export const CATALOGUE_PATH = 'assets/filters/index.json';
@@ -29,6 +30,7 @@ const pending = new WeakMap<FilterPack, Promise<unknown>>();
 /**
  * The parsed pack file of `pack`, fetched once per process and kept in its `jsonObj`. Requests
  * made while a fetch runs share it. A failed fetch gives undefined and is tried again next time.
+ * Once a pack is read, all its art is fetched in the background, so the whole pack works offline.
  */
 export function fetchPackFile(pack: FilterPack, read: ReadAssetText): Promise<unknown> {
   if (pack.jsonObj !== undefined) return Promise.resolve(pack.jsonObj);
@@ -37,7 +39,10 @@ export function fetchPackFile(pack: FilterPack, read: ReadAssetText): Promise<un
   if (!p) {
     p = readAssetJson(pack.packFilePath, read).then((json) => {
       pending.delete(pack);
-      if (json !== undefined) pack.jsonObj = json;
+      if (json !== undefined) {
+        pack.jsonObj = json;
+        void keepForOffline(packAssetPaths(json));
+      }
       return json;
     });
     pending.set(pack, p);

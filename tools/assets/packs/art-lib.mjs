@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { Resvg } from '@resvg/resvg-js';
+import { PINNED_FILES } from './manifest.mjs';
 
 const require = createRequire(import.meta.url);
 const fluent = JSON.parse(readFileSync(require.resolve('@iconify-json/fluent-emoji-flat/icons.json'), 'utf8'));
@@ -61,12 +62,8 @@ export function svg(w, h, body, defs = '') {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"><defs>${defs}</defs>${body}</svg>`;
 }
 
-const FONT_FILES = [
-  '/usr/share/fonts/truetype/lato/Lato-Black.ttf',
-  '/usr/share/fonts/truetype/lato/Lato-Heavy.ttf',
-  '/usr/share/fonts/truetype/lato/Lato-Bold.ttf',
-  '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf',
-];
+// The pinned fonts only (build-packs.mjs checks their content first): never the machine's own.
+const FONT_FILES = Object.keys(PINNED_FILES).filter((f) => f.endsWith('.ttf'));
 
 /** Renders an SVG text to PNG bytes of exactly `width` pixels wide (height follows the viewBox). */
 export function renderSvg(svgText, width) {

@@ -9,11 +9,12 @@ import { C, icon, iconsIn, renderSvg, svg, usedIcons } from './art-lib.mjs';
 import { composeFilter, P } from './layout.mjs';
 import { applyLens } from './lens.mjs';
 import { ART, CATALOGUE, PACKS } from './pack-defs.mjs';
+import { MANIFEST, PINNED_FILES, rendererVersions, requirePinnedFiles, scriptHashes, sha256 } from './manifest.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
 const PUBLIC = join(ROOT, 'public');
 const THUMB = 128;
-/** Chelsea the cat (CC0), from Debian's python3-skimage data folder; the photo lenses are shown on her. */
+/** Chelsea the cat (CC0), from Debian's python3-skimage data folder (pinned in manifest.mjs); the photo lenses are shown on her. */
 const CHELSEA = '/usr/lib/python3/dist-packages/skimage/data/chelsea.png';
 
 /** Licence rows: asset path (under assets/) → where it comes from. */
@@ -26,7 +27,11 @@ function madeFrom(svgText) {
     : `own SVG drawing with Fluent Emoji Flat ${icons.map((n) => `"${n}"`).join(', ')} (© Microsoft Corporation, MIT)`;
 }
 
+/** Every file written, by asset path, with its hash. */
+const outputs = new Map();
+
 function write(assetPath, bytes) {
+  outputs.set(assetPath, sha256(bytes));
   const file = join(PUBLIC, assetPath);
   mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, bytes);
@@ -302,6 +307,7 @@ function writeLicenceSection() {
 }
 
 async function main() {
+  requirePinnedFiles();
   for (const [path, s] of Object.entries(SPRITES)) {
     write(path, renderSvg(s, SPRITE_PX[path] ?? 128));
     provenance.set(path, madeFrom(s));
@@ -339,6 +345,13 @@ async function main() {
   }
   write('assets/filters/index.json', `${JSON.stringify(CATALOGUE, null, 2)}\n`);
   writeLicenceSection();
+  const manifest = {
+    scripts: scriptHashes(),
+    pinnedFiles: PINNED_FILES,
+    renderers: rendererVersions(),
+    outputs: Object.fromEntries([...outputs].sort(([a], [b]) => a.localeCompare(b))),
+  };
+  writeFileSync(MANIFEST, `${JSON.stringify(manifest, null, 2)}\n`);
   console.log(`Fluent Emoji Flat icons used: ${[...usedIcons].sort().join(', ')}`);
 }
 

@@ -1,0 +1,55 @@
+// The production build as a first visit meets it: what the first page loads, and what the
+// service worker precaches.
+import { beforeAll, describe, expect, it } from 'vitest';
+import { build } from 'vite';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+let out = '';
+beforeAll(async () => {
+  out = mkdtempSync(join(tmpdir(), 'mimu-bundle-'));
+  await build({ mode: 'production', logLevel: 'silent', build: { outDir: out, emptyOutDir: true } });
+  return () => rmSync(out, { recursive: true, force: true });
+}, 120_000);
+
+/** The entry chunk and every chunk it imports statically: what runs before anything is asked for. */
+function firstChunks() {
+  const html = readFileSync(join(out, 'index.html'), 'utf8');
+  const entry = /<script type="module"[^>]*src="\.\/(assets\/[^"]+\.js)"/.exec(html)?.[1];
+  expect(entry).toBeTruthy();
+  const seen = new Set();
+  const visit = (file) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    const code = readFileSync(join(out, file), 'utf8');
+    for (const m of code.matchAll(/(?:^|[;}\s])import\s*(?:[\w${},\s*]+from\s*)?["']\.\/([^"']+\.js)["']/g))
+      visit(`assets/${m[1]}`);
+  };
+  visit(entry);
+  return [...seen].map((f) => ({ file: f, code: readFileSync(join(out, f), 'utf8') }));
+}
+
+describe('the production build', () => {
+  it('carries no test surface, and its first chunks hold neither the overlays, the screens after the gallery, nor the voice effects', () => {
+    const all = readdirSync(join(out, 'assets')).filter((f) => f.endsWith('.js'));
+    expect(all.filter((f) => readFileSync(join(out, 'assets', f), 'utf8').includes('mimuTest'))).toEqual([]);
+    const first = firstChunks();
+    expect(first.map((c) => c.file).join(' ')).not.toMatch(/ionic-overlays|home-page|edit-points-page/);
+    // The overlays' custom elements and the voice kernel's WebAssembly register or decode only once asked for.
+    // "AGFzbQ" is "\0asm" in base64: the start of the voice kernel's WebAssembly module.
+    const holding = (text) => first.filter((c) => c.code.includes(text)).map((c) => c.file);
+    expect(holding('AGFzbQ')).toEqual([]);
+  });
+
+  it('precaches the first screens and offline start, not pack art, sounds or face models', () => {
+    const sw = readFileSync(join(out, 'sw.js'), 'utf8');
+    // Minified or not (the test runner's NODE_ENV makes the worker's code unminified).
+    const urls = [...sw.matchAll(/\{\s*"?url"?\s*:\s*"([^"]+)"\s*,\s*"?revision"?\s*:/g)].map((m) => m[1]);
+    expect(urls).toEqual(expect.arrayContaining(['index.html', 'assets/filters/index.json', 'assets/i18n/en.json']));
+    expect(urls.filter((u) => u.startsWith('assets/preloaded/'))).toHaveLength(34);
+    expect(urls.filter((u) => /^assets\/(filters\/[^/]+\/|sounds\/|models\/|vision\/)/.test(u))).toEqual([]);
+    for (const pattern of ['assets\\/filters', 'assets\\/sounds', 'assets\\/models'])
+      expect(sw, pattern).toContain(pattern);
+  });
+});
