@@ -16,6 +16,8 @@ import './mirror-toggle';
 const HEADER_PX = 40;
 /** Panel heights below this many CSS px use the compact layout. */
 const COMPACT_BELOW_PX = 320;
+/** Steps by which the main row gives up room when it does not fit (see `fitMainRow`). */
+const MAIN_ROW_FIT_LEVELS = 4;
 /** How often the recording timer and level meter are redrawn, ms. */
 const RECORDING_TICK_MS = 100;
 /** Shown in the waveform strip while there is no sound. */
@@ -75,6 +77,8 @@ export class FilterSelector extends LitElement {
   /** performance.now() ms when the running recording started. */
   private recordingSince = 0;
   private recordingTick: ReturnType<typeof setInterval> | undefined;
+  /** What the main row was last fitted for. */
+  private mainRowFitted = '';
   /** Back closes the caption popup as Okay does. */
   private readonly popupHistory = new OverlayEntry(() => this.model.closeTextPopup());
 
@@ -130,12 +134,42 @@ export class FilterSelector extends LitElement {
       if (detail) detail.scrollTop = 0;
     }
     this.syncRecordingClock();
+    void this.fitMainRow();
     // The toolkit names the fields' clear buttons in English; name them in the app's language.
     for (const input of this.querySelectorAll<HTMLIonInputElement>('.fs-popup ion-input')) {
       void customElements.whenDefined('ion-input').then(async () => {
         await input.componentOnReady?.();
         input.querySelector('button.input-clear-icon')?.setAttribute('aria-label', this.tr('InputClearLabel'));
       });
+    }
+  }
+
+  /**
+   * Steps the main row down until it fits the panel's width (the levels are in the panel's CSS):
+   * the size of the round buttons first, then the words of the pills (Share!'s last), then the gaps. Any control added
+   * to the row is fitted the same way. Runs after every render (a change of language, of the
+   * controls shown or of the window width renders the panel), once Mirror has drawn its label.
+   */
+  private async fitMainRow(): Promise<void> {
+    const m = this.model;
+    // What the row's width depends on; the recording clock renders ten times a second, unchanged.
+    const key = [
+      window.innerWidth,
+      this.tr('SaveShareButton'),
+      m.showClearButton,
+      m.showRecordButton,
+      m.showPlayButton,
+      m.showShareButton,
+    ].join('|');
+    if (key === this.mainRowFitted) return;
+    this.mainRowFitted = key;
+    const mirror = this.querySelector<LitElement>('mirror-toggle');
+    await mirror?.updateComplete;
+    const row = this.querySelector<HTMLElement>('.fs-main');
+    if (!row) return;
+    for (let level = 0; level <= MAIN_ROW_FIT_LEVELS; level++) {
+      row.dataset.fit = String(level);
+      if (row.scrollWidth <= row.clientWidth) break;
     }
   }
 
@@ -354,7 +388,11 @@ export class FilterSelector extends LitElement {
       <div class="fs-main-side fs-right">
         ${
           m.showShareButton
-            ? html`<button class="fs-pill fs-share" @click=${() => m.openSharing()}>
+            ? html`<button
+                class="fs-pill fs-share"
+                aria-label=${this.tr('SaveShareButton')}
+                @click=${() => m.openSharing()}
+              >
                 <ion-icon aria-hidden="true" .icon=${shareSocial}></ion-icon><span>${this.tr('SaveShareButton')}</span>
               </button>`
             : nothing
