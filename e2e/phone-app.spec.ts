@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import {
+  dropNewPhoto,
   longPress,
   openCrop,
   openEditor,
@@ -129,6 +130,79 @@ test.describe('Back goes exactly one step', () => {
     await page.waitForTimeout(600);
     await back(page);
     await expect.poll(() => stackTags(page)).toEqual(['pet-selection-page']);
+  });
+
+  test("from SFX, the expressions, every pack and the share row, Back shows the panel's main row; only Back from there leaves", async ({
+    page,
+  }) => {
+    test.setTimeout(240_000);
+    await openGallery(page);
+    await openProject(page, 5);
+    const panel = (sel: string) => page.locator(`home-page filter-selector ${sel}`);
+    const onMainRow = async (where: string): Promise<void> => {
+      await expect(panel('.fs-packs'), where).toBeVisible();
+      await expect(panel('.fs-project'), where).toBeVisible();
+      await expect(panel('.fs-share'), where).toBeVisible();
+      await expect.poll(() => stackTags(page), { message: where }).toEqual(['pet-selection-page', 'home-page']);
+    };
+    const packs = await panel('.fs-pack-filter').count();
+    expect(packs).toBeGreaterThan(5);
+    const openers: Array<[string, () => Promise<void>]> = [
+      ['SFX', () => panel('.fs-pack-voice').click()],
+      ['the expressions', () => panel('.fs-pack-expressions').click()],
+      ...Array.from({ length: packs }, (_, i): [string, () => Promise<void>] => [
+        `pack ${i}`,
+        async () => {
+          await panel('.fs-pack-filter').nth(i).click();
+          await expect(panel('.fs-square').first()).toBeVisible();
+        },
+      ]),
+      ['the share row', () => panel('.fs-share').click()],
+      [
+        'the share row opened from the Hats',
+        async () => {
+          await panel('.fs-pack-filter').first().click();
+          await expect(panel('.fs-square').first()).toBeVisible();
+          await panel('.fs-share').click();
+        },
+      ],
+    ];
+    for (const [where, open] of openers) {
+      await open();
+      await expect(panel('.fs-back'), where).toBeVisible();
+      await back(page);
+      await onMainRow(where);
+    }
+    // Closed by the panel's own Back, a sub-panel leaves no entry behind either.
+    await panel('.fs-pack-voice').click();
+    await panel('.fs-back').click();
+    await page.waitForTimeout(600);
+    await back(page);
+    await expect.poll(() => stackTags(page)).toEqual(['pet-selection-page']);
+  });
+
+  test('Back in the editor with a new photo asks before dropping it', async ({ page }) => {
+    test.setTimeout(180_000);
+    await openGallery(page);
+    await openEditor(page);
+    await back(page);
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('Discard this photo?');
+    // Back once more closes only the question; the photo stays.
+    await back(page);
+    await expect(alert).toHaveCount(0);
+    await expect.poll(() => stackTags(page)).toEqual(['pet-selection-page', 'edit-points-page']);
+    // So does "Keep editing", and the header's back arrow asks the same.
+    await page.locator('edit-points-page ion-back-button').click();
+    await alert.locator('button', { hasText: 'Keep editing' }).click();
+    await expect(alert).toHaveCount(0);
+    await page.waitForTimeout(600);
+    await expect.poll(() => stackTags(page)).toEqual(['pet-selection-page', 'edit-points-page']);
+    await back(page);
+    await dropNewPhoto(page);
+    await expect.poll(() => stackTags(page)).toEqual(['pet-selection-page']);
+    await expect(page.locator('pet-selection-page .project-tile')).toHaveCount(11);
+    expect(page.url()).not.toContain('#');
   });
 
   test('the editor saving into the home screen leaves one entry: Back returns to the gallery', async ({ page }) => {

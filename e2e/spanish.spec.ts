@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { longPress, openCrop, openGallery, openProject, settle } from './helpers/projects';
+import { dropNewPhoto, longPress, openCrop, openGallery, openProject, settle } from './helpers/projects';
 import { visibleTexts } from './helpers/visible-texts';
 
 /** One language's texts by key. */
@@ -93,7 +93,10 @@ test('a walk through every screen and overlay on a Spanish device meets no Engli
   await expectSpanish(page, 'editor');
   await checkAlert(page, 'edit-points-page .expert-item app-tooltip ion-button', 'editor tooltip');
   await page.goBack();
-  await settle(page, 'pet-selection-page');
+  await expect(page.locator('ion-alert')).toBeVisible();
+  await page.waitForTimeout(400);
+  await expectSpanish(page, 'question before dropping the new photo');
+  await dropNewPhoto(page);
 
   await openProject(page, 0);
   const panel = (sel: string) => page.locator(`home-page filter-selector ${sel}`);

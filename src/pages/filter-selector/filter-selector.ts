@@ -81,6 +81,8 @@ export class FilterSelector extends LitElement {
   private mainRowFitted = '';
   /** Back closes the caption popup as Okay does. */
   private readonly popupHistory = new OverlayEntry(() => this.model.closeTextPopup());
+  /** Back closes a pack's filters, the voice effects, the expressions or the share options, not the screen. */
+  private readonly subPanelHistory = new OverlayEntry(() => this.model.closeSubPanel());
 
   protected override createRenderRoot(): HTMLElement {
     return this;
@@ -89,7 +91,11 @@ export class FilterSelector extends LitElement {
   override connectedCallback(): void {
     super.connectedCallback();
     window.addEventListener('resize', this.onResize);
-    if (this.started) return;
+    if (this.started) {
+      // Back on the stack: the sub-panel's history entry is made again at the next render.
+      this.requestUpdate();
+      return;
+    }
     this.started = true;
     this.model = new FilterSelectorModel({ confirmClear: confirmClearWithAlert, showFeedbackPrompt, ...this.options });
     this.model.onChange = () => this.requestUpdate();
@@ -104,6 +110,7 @@ export class FilterSelector extends LitElement {
     super.disconnectedCallback();
     window.removeEventListener('resize', this.onResize);
     this.stopRecordingClock();
+    this.subPanelHistory.sync(false);
   }
 
   /** Redraws the timer and the level meter ten times a second while a recording runs. */
@@ -126,6 +133,7 @@ export class FilterSelector extends LitElement {
 
   protected override updated(): void {
     this.popupHistory.sync(this.model.selectingTextPopup);
+    this.subPanelHistory.sync(this.isConnected && this.model.inSubPanel);
     // A new list in the detail area starts at its top, not where the previous one was scrolled to.
     const shown = `${this.model.funTab}/${this.model.currentSelection}`;
     if (shown !== this.detailShown) {
