@@ -77,6 +77,8 @@ export class FilterSelector extends LitElement {
   /** performance.now() ms when the running recording started. */
   private recordingSince = 0;
   private recordingTick: ReturnType<typeof setInterval> | undefined;
+  /** The caption popup was open at the last render. */
+  private popupWasOpen = false;
   /** What the main row was last fitted for. */
   private mainRowFitted = '';
   /** Back closes the caption popup as Okay does. */
@@ -133,6 +135,8 @@ export class FilterSelector extends LitElement {
 
   protected override updated(): void {
     this.popupHistory.sync(this.model.selectingTextPopup);
+    if (this.popupWasOpen && !this.model.selectingTextPopup) void this.restoreScroll();
+    this.popupWasOpen = this.model.selectingTextPopup;
     this.subPanelHistory.sync(this.isConnected && this.model.inSubPanel);
     // A new list in the detail area starts at its top, not where the previous one was scrolled to.
     const shown = `${this.model.funTab}/${this.model.currentSelection}`;
@@ -150,6 +154,21 @@ export class FilterSelector extends LitElement {
         input.querySelector('button.input-clear-icon')?.setAttribute('aria-label', this.tr('InputClearLabel'));
       });
     }
+  }
+
+  /**
+   * Puts the screen back where it was before the caption popup: a focused text field may have
+   * scrolled the page or the home screen's content to bring itself into view (as a phone does
+   * above its keyboard), which would leave the top caption under the header.
+   */
+  private async restoreScroll(): Promise<void> {
+    const content = this.closest('ion-content');
+    const scroller = await content?.getScrollElement?.().catch(() => null);
+    if (scroller) scroller.scrollTop = 0;
+    // Elements that hide their overflow can still be scrolled by a focused field inside them.
+    for (let el: HTMLElement | null = this.parentElement; el; el = el.parentElement)
+      if (el.scrollTop !== 0) el.scrollTop = 0;
+    if (window.scrollY !== 0 || window.scrollX !== 0) window.scrollTo(0, 0);
   }
 
   /**
