@@ -314,7 +314,7 @@ test.describe('tutorial hints point at their controls', () => {
     instrPoints7: 'home-page filter-selector .fs-share',
   };
 
-  /** Each hint's arrow end, its control's box, and its text's box. */
+  /** Each hint's arrow end, its control's box, its text's box, and the boxes of the screen's own texts. */
   async function measure(page: Page, screen: string) {
     await expect(page.locator(`${screen} tutorial-overlay .tutorial-hint`)).toHaveCount(3, { timeout: 30_000 });
     // Let the layer fade in and the hints settle on the final layout.
@@ -325,6 +325,38 @@ test.describe('tutorial hints point at their controls', () => {
           const r = el!.getBoundingClientRect();
           return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
         };
+        // The ink of a text: the boxes of its glyph runs, not of the element around it.
+        const runs = (root: Element, skip: Element | null) => {
+          const out: Array<{ left: number; top: number; right: number; bottom: number; text: string }> = [];
+          const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+          const range = document.createRange();
+          for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+            const p = n.parentElement;
+            if (!p || !n.textContent?.trim() || skip?.contains(p)) continue;
+            if (!p.checkVisibility({ checkVisibilityCSS: true })) continue;
+            range.selectNodeContents(n);
+            for (const b of Array.from(range.getClientRects())) {
+              // Cut to every ancestor that clips its overflow: a list scrolled out of view shows nothing.
+              let [l, t, r, btm] = [b.left, b.top, b.right, b.bottom];
+              for (let a: Element | null = p; a && a !== document.documentElement; a = a.parentElement) {
+                const st = getComputedStyle(a);
+                if (st.overflowX === 'visible' && st.overflowY === 'visible') continue;
+                const c = a.getBoundingClientRect();
+                [l, t, r, btm] = [
+                  Math.max(l, c.left),
+                  Math.max(t, c.top),
+                  Math.min(r, c.right),
+                  Math.min(btm, c.bottom),
+                ];
+              }
+              if (r > l && btm > t && btm > 0 && t < window.innerHeight)
+                out.push({ left: l, top: t, right: r, bottom: btm, text: n.textContent.trim() });
+            }
+          }
+          return out;
+        };
+        const overlay = document.querySelector(`${scr} tutorial-overlay`);
+        const screenTexts = runs(document.querySelector(scr)!, overlay);
         return Array.from(document.querySelectorAll(`${scr} tutorial-overlay .tutorial-hint`)).map((h) => {
           const key = (h as HTMLElement).dataset.key!;
           return {
@@ -332,7 +364,9 @@ test.describe('tutorial hints point at their controls', () => {
             tip: { x: Number((h as HTMLElement).dataset.tipX), y: Number((h as HTMLElement).dataset.tipY) },
             picture: rect(h.querySelector('.tutorial-picture')),
             text: rect(h.querySelector('.tutorial-text')),
+            ink: runs(h.querySelector('.tutorial-text')!, null),
             control: rect(document.querySelector(controls[key])),
+            screenTexts,
           };
         });
       },
@@ -350,6 +384,13 @@ test.describe('tutorial hints point at their controls', () => {
         x.text.left >= 0 && x.text.top >= 0 && x.text.right <= w && x.text.bottom <= h,
         `${x.key} text on screen`,
       ).toBe(true);
+    }
+    for (const x of hints) {
+      for (const run of x.ink)
+        for (const t of x.screenTexts) {
+          const apart = run.right <= t.left || t.right <= run.left || run.bottom <= t.top || t.bottom <= run.top;
+          expect(apart, `${x.key} "${run.text}" clear of "${t.text}"`).toBe(true);
+        }
     }
     for (const a of hints) {
       for (const b of hints) {
