@@ -71,6 +71,9 @@ test('a walk through every screen and overlay on a Spanish device meets no Engli
   test.setTimeout(240_000);
   await openGallery(page);
   await expect(page.locator('pet-selection-page .projects-label')).toHaveText('Proyectos');
+  // The page itself says it is in Spanish, and describes itself in Spanish.
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('es');
+  await expect(page.locator('meta[name="description"]')).toHaveAttribute('content', /^MIMU da vida a la foto/);
   await expectSpanish(page, 'gallery');
 
   await longPress(page, 'pet-selection-page .project-tile[data-id="9"]');
