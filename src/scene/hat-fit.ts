@@ -27,7 +27,7 @@ export const HAT_MARGIN_PX = 4;
  * The smallest share of its size a hat is shrunk to: below it a hat no longer reads as the one
  * chosen; a hat that still does not fit at this size is moved along the face instead.
  */
-export const HAT_MIN_SCALE = 0.6;
+export const HAT_MIN_SCALE = 0.4;
 /** Half the camera's vertical field of view, radians (the scene's cameras see 45°). */
 const HALF_FOV = Math.PI / 8;
 
