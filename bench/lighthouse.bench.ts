@@ -1,6 +1,6 @@
-// Lighthouse's mobile performance score of the production build (its default mobile emulation
-// and simulated throttling), served gzip-compressed as a web host would, on a first visit.
-// Prints the score and the metrics behind it.
+// Lighthouse's mobile performance and SEO scores of the production build (its default mobile
+// emulation and simulated throttling), served gzip-compressed as a web host would, on a first
+// visit. Prints the scores, the metrics behind the first and the SEO audits that fail.
 import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import lighthouse from 'lighthouse';
@@ -28,6 +28,8 @@ async function main(): Promise<void> {
   const { server, url } = await serve(OUT, { asHost: true });
   const close = (): void => void server.close();
   const scores: number[] = [];
+  const seo: number[] = [];
+  const seoFailed = new Set<string>();
   const metrics: Record<string, number[]> = {};
   try {
     for (let run = 0; run < RUNS; run++) {
@@ -44,7 +46,7 @@ async function main(): Promise<void> {
       try {
         const r = await lighthouse(url, {
           port: browser.port,
-          onlyCategories: ['performance'],
+          onlyCategories: ['performance', 'seo'],
           output: 'json',
           logLevel: 'error',
         });
@@ -53,6 +55,12 @@ async function main(): Promise<void> {
         // LH_REPORT=dir keeps each run's full report there (run-N.json), for finding what holds a metric.
         if (process.env.LH_REPORT) writeFileSync(`${process.env.LH_REPORT}/run-${run}.json`, JSON.stringify(lhr));
         scores.push(Math.round((lhr.categories.performance?.score ?? 0) * 100));
+        const seoCategory = lhr.categories.seo;
+        seo.push(Math.round((seoCategory?.score ?? 0) * 100));
+        for (const ref of seoCategory?.auditRefs ?? []) {
+          const score = lhr.audits[ref.id]?.score;
+          if (ref.weight > 0 && score !== null && score !== undefined && score < 1) seoFailed.add(ref.id);
+        }
         for (const id of [
           'first-contentful-paint',
           'largest-contentful-paint',
@@ -71,6 +79,9 @@ async function main(): Promise<void> {
   }
   const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1] ?? NaN;
   console.log(`lighthouse mobile performance: ${med(scores)} (runs: ${scores.join(', ')}; target 90)`);
+  console.log(
+    `lighthouse mobile seo: ${med(seo)} (runs: ${seo.join(', ')}; target 95${seoFailed.size ? `; failing: ${[...seoFailed].join(', ')}` : ''})`,
+  );
   const unit = (id: string) => (id === 'cumulative-layout-shift' ? '' : ' ms');
   for (const [id, xs] of Object.entries(metrics)) {
     const digits = id === 'cumulative-layout-shift' ? 3 : 0;

@@ -16,6 +16,20 @@ test.describe('what the server sends', () => {
     }
   });
 
+  test('search engines get a robots file of their own and a description of the page', async ({ request, page }) => {
+    const robots = await request.get('robots.txt');
+    expect(robots.status()).toBe(200);
+    expect(robots.headers()['content-type']).toMatch(/^text\/plain/);
+    const text = await robots.text();
+    expect(text).toMatch(/^User-agent: \*$/m);
+    expect(text).not.toContain('<html');
+    await page.goto('./');
+    await waitForTiles(page, 11);
+    const description = await page.locator('meta[name="description"]').getAttribute('content');
+    expect(description).toMatch(/^MIMU brings a photo of your pet to life/);
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
+  });
+
   test('another site cannot show the app in a frame', async ({ page, baseURL }) => {
     // A page of another origin (another port) on this machine that frames the app.
     const other = createServer((_req, res) => {

@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import {
+  dropNewPhoto,
   longPress,
   openCrop,
   openEditor,
@@ -140,6 +141,79 @@ test.describe('Back goes exactly one step', () => {
     await expect.poll(() => stackTags(page)).toEqual(['pet-selection-page']);
   });
 
+  test("from SFX, the expressions, every pack and the share row, Back shows the panel's main row; only Back from there leaves", async ({
+    page,
+  }) => {
+    test.setTimeout(240_000);
+    await openGallery(page);
+    await openProject(page, 5);
+    const panel = (sel: string) => page.locator(`home-page filter-selector ${sel}`);
+    const onMainRow = async (where: string): Promise<void> => {
+      await expect(panel('.fs-packs'), where).toBeVisible();
+      await expect(panel('.fs-project'), where).toBeVisible();
+      await expect(panel('.fs-share'), where).toBeVisible();
+      await expect.poll(() => stackTags(page), { message: where }).toEqual(['pet-selection-page', 'home-page']);
+    };
+    const packs = await panel('.fs-pack-filter').count();
+    expect(packs).toBeGreaterThan(5);
+    const openers: Array<[string, () => Promise<void>]> = [
+      ['SFX', () => panel('.fs-pack-voice').click()],
+      ['the expressions', () => panel('.fs-pack-expressions').click()],
+      ...Array.from({ length: packs }, (_, i): [string, () => Promise<void>] => [
+        `pack ${i}`,
+        async () => {
+          await panel('.fs-pack-filter').nth(i).click();
+          await expect(panel('.fs-square').first()).toBeVisible();
+        },
+      ]),
+      ['the share row', () => panel('.fs-share').click()],
+      [
+        'the share row opened from the Hats',
+        async () => {
+          await panel('.fs-pack-filter').first().click();
+          await expect(panel('.fs-square').first()).toBeVisible();
+          await panel('.fs-share').click();
+        },
+      ],
+    ];
+    for (const [where, open] of openers) {
+      await open();
+      await expect(panel('.fs-back'), where).toBeVisible();
+      await back(page);
+      await onMainRow(where);
+    }
+    // Closed by the panel's own Back, a sub-panel leaves no entry behind either.
+    await panel('.fs-pack-voice').click();
+    await panel('.fs-back').click();
+    await page.waitForTimeout(600);
+    await back(page);
+    await expect.poll(() => stackTags(page)).toEqual(['pet-selection-page']);
+  });
+
+  test('Back in the editor with a new photo asks before dropping it', async ({ page }) => {
+    test.setTimeout(180_000);
+    await openGallery(page);
+    await openEditor(page);
+    await back(page);
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('Discard this photo?');
+    // Back once more closes only the question; the photo stays.
+    await back(page);
+    await expect(alert).toHaveCount(0);
+    await expect.poll(() => stackTags(page)).toEqual(['pet-selection-page', 'edit-points-page']);
+    // So does "Keep editing", and the header's back arrow asks the same.
+    await page.locator('edit-points-page ion-back-button').click();
+    await alert.locator('button', { hasText: 'Keep editing' }).click();
+    await expect(alert).toHaveCount(0);
+    await page.waitForTimeout(600);
+    await expect.poll(() => stackTags(page)).toEqual(['pet-selection-page', 'edit-points-page']);
+    await back(page);
+    await dropNewPhoto(page);
+    await expect.poll(() => stackTags(page)).toEqual(['pet-selection-page']);
+    await expect(page.locator('pet-selection-page .project-tile')).toHaveCount(11);
+    expect(page.url()).not.toContain('#');
+  });
+
   test('the editor saving into the home screen leaves one entry: Back returns to the gallery', async ({ page }) => {
     test.setTimeout(180_000);
     await openGallery(page);
@@ -249,7 +323,7 @@ test.describe('tutorial hints point at their controls', () => {
     instrPoints7: 'home-page filter-selector .fs-share',
   };
 
-  /** Each hint's arrow end, its control's box, and its text's box. */
+  /** Each hint's arrow end, its control's box, its text's box, and the boxes of the screen's own texts. */
   async function measure(page: Page, screen: string) {
     await expect(page.locator(`${screen} tutorial-overlay .tutorial-hint`)).toHaveCount(3, { timeout: 30_000 });
     // Let the layer fade in and the hints settle on the final layout.
@@ -260,6 +334,38 @@ test.describe('tutorial hints point at their controls', () => {
           const r = el!.getBoundingClientRect();
           return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
         };
+        // The ink of a text: the boxes of its glyph runs, not of the element around it.
+        const runs = (root: Element, skip: Element | null) => {
+          const out: Array<{ left: number; top: number; right: number; bottom: number; text: string }> = [];
+          const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+          const range = document.createRange();
+          for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+            const p = n.parentElement;
+            if (!p || !n.textContent?.trim() || skip?.contains(p)) continue;
+            if (!p.checkVisibility({ checkVisibilityCSS: true })) continue;
+            range.selectNodeContents(n);
+            for (const b of Array.from(range.getClientRects())) {
+              // Cut to every ancestor that clips its overflow: a list scrolled out of view shows nothing.
+              let [l, t, r, btm] = [b.left, b.top, b.right, b.bottom];
+              for (let a: Element | null = p; a && a !== document.documentElement; a = a.parentElement) {
+                const st = getComputedStyle(a);
+                if (st.overflowX === 'visible' && st.overflowY === 'visible') continue;
+                const c = a.getBoundingClientRect();
+                [l, t, r, btm] = [
+                  Math.max(l, c.left),
+                  Math.max(t, c.top),
+                  Math.min(r, c.right),
+                  Math.min(btm, c.bottom),
+                ];
+              }
+              if (r > l && btm > t && btm > 0 && t < window.innerHeight)
+                out.push({ left: l, top: t, right: r, bottom: btm, text: n.textContent.trim() });
+            }
+          }
+          return out;
+        };
+        const overlay = document.querySelector(`${scr} tutorial-overlay`);
+        const screenTexts = runs(document.querySelector(scr)!, overlay);
         return Array.from(document.querySelectorAll(`${scr} tutorial-overlay .tutorial-hint`)).map((h) => {
           const key = (h as HTMLElement).dataset.key!;
           return {
@@ -267,7 +373,9 @@ test.describe('tutorial hints point at their controls', () => {
             tip: { x: Number((h as HTMLElement).dataset.tipX), y: Number((h as HTMLElement).dataset.tipY) },
             picture: rect(h.querySelector('.tutorial-picture')),
             text: rect(h.querySelector('.tutorial-text')),
+            ink: runs(h.querySelector('.tutorial-text')!, null),
             control: rect(document.querySelector(controls[key])),
+            screenTexts,
           };
         });
       },
@@ -285,6 +393,13 @@ test.describe('tutorial hints point at their controls', () => {
         x.text.left >= 0 && x.text.top >= 0 && x.text.right <= w && x.text.bottom <= h,
         `${x.key} text on screen`,
       ).toBe(true);
+    }
+    for (const x of hints) {
+      for (const run of x.ink)
+        for (const t of x.screenTexts) {
+          const apart = run.right <= t.left || t.right <= run.left || run.bottom <= t.top || t.bottom <= run.top;
+          expect(apart, `${x.key} "${run.text}" clear of "${t.text}"`).toBe(true);
+        }
     }
     for (const a of hints) {
       for (const b of hints) {

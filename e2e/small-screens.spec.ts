@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { openEditor, openGallery, openProject, settle } from './helpers/projects';
+import { dropNewPhoto, openEditor, openGallery, openProject, settle } from './helpers/projects';
 import { animationsSettled } from './helpers/waits';
 
 /** Where a screenshot of every screen goes, for a person to look at; none when unset. */
@@ -92,7 +92,7 @@ for (const size of SIZES) {
           await expect(page.locator('edit-points-page .done-button')).toBeInViewport({ ratio: 1 });
           await shot(page, `${name}-editor`);
           await page.goBack();
-          await settle(page, 'pet-selection-page');
+          await dropNewPhoto(page);
 
           await openProject(page, 3);
           expect(await controlsOutside(page, 'home-page'), 'home').toEqual([]);

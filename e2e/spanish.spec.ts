@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { longPress, openCrop, openGallery, openProject, settle } from './helpers/projects';
+import { dropNewPhoto, longPress, openCrop, openGallery, openProject, settle } from './helpers/projects';
 import { visibleTexts } from './helpers/visible-texts';
 import { animationsSettled } from './helpers/waits';
 
@@ -72,6 +72,9 @@ test('a walk through every screen and overlay on a Spanish device meets no Engli
   test.setTimeout(240_000);
   await openGallery(page);
   await expect(page.locator('pet-selection-page .projects-label')).toHaveText('Proyectos');
+  // The page itself says it is in Spanish, and describes itself in Spanish.
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('es');
+  await expect(page.locator('meta[name="description"]')).toHaveAttribute('content', /^MIMU da vida a la foto/);
   await expectSpanish(page, 'gallery');
 
   await longPress(page, 'pet-selection-page .project-tile[data-id="9"]');
@@ -94,7 +97,10 @@ test('a walk through every screen and overlay on a Spanish device meets no Engli
   await expectSpanish(page, 'editor');
   await checkAlert(page, 'edit-points-page .expert-item app-tooltip ion-button', 'editor tooltip');
   await page.goBack();
-  await settle(page, 'pet-selection-page');
+  await expect(page.locator('ion-alert')).toBeVisible();
+  await page.waitForTimeout(400);
+  await expectSpanish(page, 'question before dropping the new photo');
+  await dropNewPhoto(page);
 
   await openProject(page, 0);
   const panel = (sel: string) => page.locator(`home-page filter-selector ${sel}`);

@@ -120,6 +120,15 @@ export async function goBack(page: Page, screen: string): Promise<void> {
   }).toPass({ timeout: 20_000 });
 }
 
+/** Answers the editor's question on Back with a new photo: drop it, and wait for the gallery. */
+export async function dropNewPhoto(page: Page): Promise<void> {
+  const alert = page.locator('ion-alert');
+  await expect(alert).toBeVisible();
+  await alert.locator('button.alert-button-role-destructive').click();
+  await settle(page, 'pet-selection-page');
+  await expect(page.locator('edit-points-page')).toHaveCount(0);
+}
+
 /** Holds a press on a project tile until its menu opens. */
 export async function longPress(page: Page, selector: string): Promise<void> {
   await pressUntil(page, selector, page.locator('ion-action-sheet.project-menu'));

@@ -7,6 +7,7 @@ import { device, verifyAllAndroidPermissions } from '../platform/device';
 import { SCREENS, setScreenLoader, startHistory } from '../pages/navigation';
 import { installOverlayHistory } from '../platform/overlay-history';
 import { loadScreen, prefetchScreens } from './screen-loaders';
+import { followPageLanguage } from './page-language';
 // The first screen; the others load when first opened (screen-loaders.ts).
 import '../pages/pet-selection/pet-selection-page';
 
@@ -26,6 +27,7 @@ export class AppRoot extends LitElement {
   }
 
   protected override firstUpdated(): void {
+    followPageLanguage();
     void platformReady();
   }
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../core/app-config';
 import { EventBus } from '../core/event-bus';
 import { FrameClock, type LoadScreen } from '../core/frame-clock';
@@ -474,6 +474,17 @@ describe('an export that fails ends with state None, the clock running and the i
       [EXPORT_TEXT.noEncoder],
     ],
     [
+      "the browser cannot encode H.264 and runs on Safari's engine",
+      (r) => {
+        vi.stubGlobal('navigator', {
+          userAgent:
+            'Mozilla/5.0 (iPhone; CPU iPhone OS 15_8 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) CriOS/119.0 Mobile/15E148 Safari/604.1',
+        });
+        r.encoder.start = async () => Promise.reject(new EncoderUnavailableError());
+      },
+      [EXPORT_TEXT.noEncoderUpdateSafari],
+    ],
+    [
       'the frame channel does not open',
       (r) => (r.encoder.openFrameChannel = async () => Promise.reject(new Error('closed'))),
       [EXPORT_TEXT.failed],
@@ -485,6 +496,7 @@ describe('an export that fails ends with state None, the clock running and the i
       [EXPORT_TEXT.storageFull],
     ],
   ];
+  afterEach(() => vi.unstubAllGlobals());
   it.each(cases)('%s', async (_name, breakIt, alerts) => {
     const r = rig();
     breakIt(r);

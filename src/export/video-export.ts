@@ -17,6 +17,7 @@ import { DialogSteps } from './dialog-steps';
 import type { ExportOverlays } from './export-overlays';
 import { playbackProgress } from './progress';
 import { RenderOverride } from './render-override';
+import { isSafariEngine } from '../platform/browser-engine';
 import { cleanupTmpFiles, cleanupTmpFilesV2, TMP_WAV } from './tmp-files';
 
 /** Text keys of the export's messages. */
@@ -24,6 +25,8 @@ export const EXPORT_TEXT = {
   noVoice: 'AnimatePictureInstructionsAlertAudio',
   loading: 'AnimatePictureInstructionsLoadingVideo',
   noEncoder: 'AnimatePictureInstructionsAlertVideoEncoder',
+  /** The same, where the engine is Safari's: only an update of Safari (or iOS) brings the encoder. */
+  noEncoderUpdateSafari: 'AnimatePictureInstructionsAlertVideoEncoderSafari',
   storageFull: 'AnimatePictureInstructionsAlertStorageFull',
   failed: 'AnimatePictureInstructionsAlertVideoFailed',
 } as const;
@@ -493,7 +496,8 @@ export class VideoExport {
     this.endExport(run);
     enc?.cancel();
     // Every failure ends with a message: the user waited under the loading indicator.
-    if (e instanceof EncoderUnavailableError) await this.overlays.alert(EXPORT_TEXT.noEncoder);
+    if (e instanceof EncoderUnavailableError)
+      await this.overlays.alert(isSafariEngine() ? EXPORT_TEXT.noEncoderUpdateSafari : EXPORT_TEXT.noEncoder);
     else if (e instanceof StorageFullError) await this.overlays.alert(EXPORT_TEXT.storageFull);
     else await this.overlays.alert(EXPORT_TEXT.failed);
   }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Scene, Texture } from 'three';
-import { AppConfig } from '../core/app-config';
+import { AppConfig, Landmark } from '../core/app-config';
 import { FilterPackList } from '../effects/filter-pack-list';
 import { FilterPackStore } from '../effects/filter-pack-store';
 import { EffectInfo } from '../core/template';
@@ -77,7 +77,10 @@ function select(pack: number, index: number): void {
 }
 
 beforeEach(() => {
-  AppConfig.resetForTests().attachmentScalar = 0.5;
+  const cfg = AppConfig.resetForTests();
+  // Room above the head for the small test hats, so they keep their pack size.
+  cfg.q[Landmark.TopOfHead] = [120, 129.5];
+  cfg.attachmentScalar = 0.5;
   setUpPacks();
 });
 
@@ -205,5 +208,36 @@ describe('quad textures', () => {
     expect(disposed).toBe(1);
     s.loadFilter(0, HATS);
     expect(loads).toHaveLength(2);
+  });
+});
+
+describe('hats fitted to the canvas', () => {
+  it('a hat above a head at the top edge is drawn smaller, the user zoom on top, and keeps fitting once its picture arrives', () => {
+    AppConfig.Instance.q[Landmark.TopOfHead] = [2, 129.5];
+    const { s } = stage();
+    let arrive = (): void => {};
+    s.loader = {
+      load: (_url: string, onLoad: (t: Texture) => void) => {
+        const tex = new Texture();
+        arrive = () => onLoad(tex);
+        return tex;
+      },
+    } as never;
+    const entry = new EffectInfo();
+    entry.packid = HATS;
+    entry.selectedfilter = 0;
+    entry.scale = 1.5;
+    s.loadFilter(0, HATS, entry);
+    s.loadFilter(0, STICKERS);
+    const [hat, nose] = s.attachments;
+    const fitted = hat.fitScale;
+    expect(fitted).toBeLessThan(1);
+    expect(nose.fitScale).toBe(1);
+    arrive();
+    expect(hat.fitScale).toBe(fitted);
+    const grid = new Float32Array(33 * 33 * 3);
+    s.update({ pitch: 0, yaw: 0 }, grid, 33, { time: 0, openness: 0 });
+    expect(hat.mesh.scale.x).toBeCloseTo(1.5 * fitted, 12);
+    expect(nose.mesh.scale.x).toBe(1);
   });
 });

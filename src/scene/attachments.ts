@@ -20,6 +20,7 @@ import type { AttachmentConfig } from '../effects/filter';
 import type { FrameMoment, PitchYaw } from '../deform/expression-controller';
 import { Attachment } from './attachment';
 import { GifPlayer } from './gif-player';
+import { fitHat, NO_FIT, refitHat, standsAboveHead, WHOLE_PICTURE, type HatFit, type OpaqueBox } from './hat-fit';
 import type { AttachmentsStage, SceneParts } from './scene-stages';
 import { LuminanceKeyShader } from './shaders/luminance-key-shader';
 
@@ -40,6 +41,17 @@ export interface AttachmentEntry {
   GIF: boolean;
   superGIF: GifPlayer | null;
   ele: HTMLCanvasElement | null;
+  /** Share of the pack size the quad is drawn at: below 1 for a hat shrunk to fit the canvas. */
+  fitScale: number;
+}
+
+/** The quads of one hat filter, fitted together to the canvas (see `fitHat`). */
+interface HatGroup {
+  entries: AttachmentEntry[];
+  cfgs: AttachmentConfig[];
+  /** Face scale the quads were built for. */
+  a: number;
+  fit: HatFit;
 }
 
 /** Called by `loadFilter` after a filter's attachments: its particles, then the lens passes. */
@@ -112,7 +124,7 @@ export class Attachments implements AttachmentsStage {
         e.mesh.visible = false;
         continue;
       }
-      const s = e.attachment.getOffsetScalar() || 1;
+      const s = (e.attachment.getOffsetScalar() || 1) * e.fitScale;
       e.mesh.scale.set(s, s, s);
       e.mesh.position.set(t.pos[0], t.pos[1], t.pos[2]);
       e.mesh.rotation.set(t.rot[0], t.rot[1], t.rot[2], 'XYZ');
@@ -135,6 +147,7 @@ export class Attachments implements AttachmentsStage {
     const filter = FilterPackStore.Instance.get(pack, index);
     const postrender = list.get(pack).postrender || filter.postrender;
     const a = AppConfig.Instance.attachmentScalar;
+    const hat: HatGroup = { entries: [], cfgs: [], a, fit: { ...NO_FIT } };
     for (const cfg of filter.attachments) {
       const att = attachmentFor(cfg, a);
       if (filter.mouthOverride && filter.mouthL && filter.mouthM && filter.mouthR) {
@@ -145,7 +158,7 @@ export class Attachments implements AttachmentsStage {
         att.setOffsetRotation((entry.rotationOffset * 180) / Math.PI);
         att.incOffset(entry.offset[0], entry.offset[1], entry.offset[2]);
       }
-      this.add_attachment(
+      const added = this.add_attachment(
         cfg.texture,
         cfg.width,
         cfg.height,
@@ -156,7 +169,12 @@ export class Attachments implements AttachmentsStage {
         cfg.GIF,
         filter.isframe,
       );
+      if (standsAboveHead(cfg)) {
+        hat.entries.push(added);
+        hat.cfgs.push(cfg);
+      }
     }
+    if (hat.entries.length > 0) this.fitHatGroup(hat);
     this.hooks?.loadParticles(filter.particles, pack);
     this.hooks?.refreshShaders();
   }
@@ -224,6 +242,7 @@ export class Attachments implements AttachmentsStage {
       GIF: isGIF,
       superGIF,
       ele: superGIF ? superGIF.canvas : null,
+      fitScale: 1,
     };
     this.attachments.push(entry);
     (postrender ? this.scene2 : this.scene)?.add(mesh);
@@ -276,6 +295,42 @@ export class Attachments implements AttachmentsStage {
     this.gifContainer = null;
   }
 
+  /**
+   * Fits a hat's quads to the canvas at once, from what is known of their pictures, and again
+   * when every picture has arrived and its opaque part is known. A quad is drawn only once its
+   * picture is there, so the hat is never seen at the first, rougher fit.
+   */
+  private fitHatGroup(hat: HatGroup): void {
+    const textures = hat.entries.map((e) => this.sharedTextureOf(e));
+    const refit = (): void => {
+      // Built the way loadFilter builds them, without the user's edits: the fit concerns the pack's size.
+      const quads = hat.cfgs.map((cfg, k) => ({
+        cfg,
+        opaque: textures[k]?.opaque ?? WHOLE_PICTURE,
+        build: () => attachmentFor(cfg, hat.a),
+      }));
+      const fit = fitHat(quads, hat.a);
+      hat.entries.forEach((e, k) => {
+        refitHat(e.attachment, hat.cfgs[k], hat.a, hat.fit, fit);
+        e.fitScale = fit.scale;
+      });
+      hat.fit = fit;
+    };
+    refit();
+    const waiting = textures.filter((t): t is SharedTexture => !!t && !t.loaded);
+    let left = new Set(waiting).size;
+    for (const t of new Set(waiting))
+      t.arrived.push(() => {
+        // Removed in the meantime: nothing left to fit.
+        if (--left === 0 && this.attachments.includes(hat.entries[0])) refit();
+      });
+  }
+
+  private sharedTextureOf(e: AttachmentEntry): SharedTexture | undefined {
+    const url = this.textureOf.get(e.mesh.material as Material);
+    return url === undefined ? undefined : this.textures.get(url);
+  }
+
   /** The shared texture of a URL for one more quad, which is shown once the picture has loaded. */
   private shareTexture(url: string, user: MeshBasicMaterial): Texture {
     let shared = this.textures.get(url);
@@ -284,12 +339,16 @@ export class Attachments implements AttachmentsStage {
         texture: undefined as unknown as Texture,
         users: 0,
         loaded: false,
+        opaque: null,
         waiting: new Set(),
+        arrived: [],
       };
       entry.texture = this.loader.load(
         url,
-        () => {
+        (tex) => {
           entry.loaded = true;
+          entry.opaque = opaqueBoxOf(tex?.image);
+          for (const f of entry.arrived.splice(0)) f();
           for (const m of entry.waiting) {
             m.visible = true;
             m.needsUpdate = true;
@@ -297,7 +356,10 @@ export class Attachments implements AttachmentsStage {
           entry.waiting.clear();
         },
         undefined,
-        () => entry.waiting.clear(),
+        () => {
+          entry.waiting.clear();
+          entry.arrived.length = 0;
+        },
       );
       this.textures.set(url, entry);
       shared = entry;
@@ -340,8 +402,60 @@ interface SharedTexture {
   texture: Texture;
   users: number;
   loaded: boolean;
+  /** The opaque part of the picture, once it has loaded; null where it cannot be read. */
+  opaque: OpaqueBox | null;
   /** Quads waiting for the picture, shown when it arrives. */
   waiting: Set<MeshBasicMaterial>;
+  /** Called once when the picture has arrived, before its waiting quads are shown. */
+  arrived: Array<() => void>;
+}
+
+/** Alpha (0..255) above which a picture's pixel counts as drawn. */
+const OPAQUE_ALPHA = 8;
+/** Longest side a picture is scanned at for its opaque part, px. */
+const OPAQUE_SCAN_PX = 128;
+
+/**
+ * The box of a picture's pixels with alpha above `OPAQUE_ALPHA`, scanned at a reduced size and
+ * widened by a scan pixel on each side so it never cuts a drawn pixel; null where the picture
+ * cannot be read (no document, an unreadable image).
+ */
+export function opaqueBoxOf(image: unknown): OpaqueBox | null {
+  const img = image as { width?: number; height?: number } | null | undefined;
+  if (typeof document === 'undefined' || !img || !img.width || !img.height) return null;
+  const k = Math.min(1, OPAQUE_SCAN_PX / Math.max(img.width, img.height));
+  const w = Math.max(1, Math.round(img.width * k));
+  const h = Math.max(1, Math.round(img.height * k));
+  const canvas = document.createElement('canvas');
+  canvas.width = w;
+  canvas.height = h;
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
+  if (!ctx) return null;
+  try {
+    ctx.drawImage(image as CanvasImageSource, 0, 0, w, h);
+    const data = ctx.getImageData(0, 0, w, h).data;
+    let x0 = w;
+    let y0 = h;
+    let x1 = -1;
+    let y1 = -1;
+    for (let y = 0; y < h; y++)
+      for (let x = 0; x < w; x++) {
+        if (data[4 * (y * w + x) + 3] <= OPAQUE_ALPHA) continue;
+        if (x < x0) x0 = x;
+        if (x > x1) x1 = x;
+        if (y < y0) y0 = y;
+        if (y > y1) y1 = y;
+      }
+    if (x1 < 0) return null;
+    return {
+      u0: Math.max(0, x0 - 1) / w,
+      v0: Math.max(0, y0 - 1) / h,
+      u1: Math.min(w, x1 + 2) / w,
+      v1: Math.min(h, y1 + 2) / h,
+    };
+  } catch {
+    return null;
+  }
 }
 
 function num(v: number | undefined, dflt: number): number {

@@ -1,6 +1,16 @@
 import { CanvasTexture, DoubleSide, Mesh, MeshBasicMaterial, PlaneGeometry, type Scene } from 'three';
 import type { CaptionsStage, SceneParts } from './scene-stages';
-import { breakCaptionLines, CAPTION_HEIGHT, CAPTION_WIDTH, captionBaselines } from './captions-layout';
+import { AppConfig } from '../core/app-config';
+import { CANVAS_PX } from '../core/constants';
+import {
+  breakCaptionLines,
+  CAPTION_HEIGHT,
+  CAPTION_WIDTH,
+  captionBaselines,
+  layoutLowerCaption,
+  lowerCaptionRow,
+  mouthBox,
+} from './captions-layout';
 
 /** Drawing order of the caption planes in the overlay scene. */
 const CAPTION_RENDER_ORDER = 500000;
@@ -9,18 +19,37 @@ const CAPTION_Z = -1.225;
 /** Verdana, or the closest widely available face of similar metrics. */
 const CAPTION_FONT_FAMILY = 'Verdana, "DejaVu Sans", "Bitstream Vera Sans", sans-serif';
 
-/** Caption text drawn into the caption canvas: white fill over a black 12-px outline. */
+/**
+ * Caption text drawn into the caption canvas: white fill over a black 12-px outline. The lower
+ * caption keeps clear of the mouth box of the project's landmarks, shrinking where it must.
+ */
 function drawCaption(canvas: HTMLCanvasElement, text: string, side: 1 | -1, fontSize: number): void {
   canvas.width = CAPTION_WIDTH;
   canvas.height = CAPTION_HEIGHT;
   const ctx = canvas.getContext('2d');
   if (!ctx) return;
   ctx.clearRect(0, 0, CAPTION_WIDTH, CAPTION_HEIGHT);
-  ctx.font = `bold ${fontSize}px ${CAPTION_FONT_FAMILY}`;
+  const font = (size: number) => `bold ${size}px ${CAPTION_FONT_FAMILY}`;
+  ctx.font = font(fontSize);
   ctx.textAlign = 'center';
   ctx.textBaseline = 'alphabetic';
-  const lines = breakCaptionLines(text, (s) => ctx.measureText(s).width);
-  const baselines = captionBaselines(lines.length, fontSize, side);
+  let lines: string[];
+  let baselines: number[];
+  if (side > 0) {
+    lines = breakCaptionLines(text, (s) => ctx.measureText(s).width);
+    baselines = captionBaselines(lines.length, fontSize, side);
+  } else {
+    const box = mouthBox(AppConfig.Instance.q);
+    const toRow = (r: number) => lowerCaptionRow(r * (CANVAS_PX / AppConfig.Instance.ROWS_N));
+    const mouth = { top: toRow(box.top), bottom: toRow(box.bottom) };
+    const layout = layoutLowerCaption(text, fontSize, mouth, (s, size) => {
+      ctx.font = font(size);
+      return ctx.measureText(s).width;
+    });
+    ({ lines, baselines } = layout);
+    fontSize = layout.fontSize;
+    ctx.font = font(fontSize);
+  }
   ctx.lineWidth = 12;
   ctx.miterLimit = 2;
   ctx.strokeStyle = 'black';

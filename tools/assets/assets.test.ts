@@ -9,6 +9,7 @@ import { buildMovers } from '../../src/pages/edit-points/landmark-movers';
 import { estimateEyeRadius, layoutFace } from '../../src/pages/edit-points/face-points';
 import { alphaBox, drawnBoxes, insideMargin, overlaps, parsePack, type AlphaBox, type Box } from './lib/drawn-box';
 import { THUMB_SIZE } from './preloaded';
+import { mouthBox } from '../../src/scene/captions-layout';
 
 const ASSETS = 'public/assets';
 
@@ -172,8 +173,9 @@ describe('the ready-made projects wear every pack item in view', () => {
     const badge: Box = { x0: 480, y0: 580, x1: 624, y1: 624 };
     const out: string[] = [];
     entries.forEach((e, n) => {
-      const [L, M, R, B, chin] = [15, 16, 17, 19, 18].map((k) => px(e.q[k]));
-      const mouth: Box = { x0: L.x, x1: R.x, y0: Math.min(L.y, M.y, R.y) - 6, y1: Math.max(B.y, (M.y + chin.y) / 2) };
+      const [L, R] = [15, 17].map((k) => px(e.q[k]));
+      const rows = mouthBox(e.q);
+      const mouth: Box = { x0: L.x, x1: R.x, y0: (rows.top / 256) * 640 - 6, y1: (rows.bottom / 256) * 640 };
       for (const f of filters) {
         for (const b of drawnBoxes(f, e.q, alpha)) {
           if (overlaps(b, mouth)) out.push(`project ${n}, ${f.name} over the mouth`);

@@ -8,12 +8,21 @@ import { BACKDROPS } from './lib/backdrop';
 import type { Source } from './lib/compose';
 import type { FaceMarks, Px } from './lib/face-layout';
 
+/** How a picture is zoomed out and moved: original (x, y) → (scale · x + dx, scale · y + dy). */
+export interface Framing {
+  scale: number;
+  dx: number;
+  dy: number;
+}
+
 export interface FaceSpec {
   /** Short name, for file names and the contact sheet. */
   name: string;
   human: boolean;
   source: Source;
   marks: FaceMarks;
+  /** Zoom and move of the picture and its marks; none keeps the source's own framing. */
+  framing?: Framing;
   /** Where the picture comes from and under which licence, for LICENSES.md. */
   credit: string;
 }
@@ -126,6 +135,7 @@ export const FACES: FaceSpec[] = [
       view: [-25, 2, 140],
       backdrop: BACKDROPS.lime,
     },
+    framing: { scale: 0.88, dx: 38.4, dy: 38.4 },
     marks: {
       eyes: [xy(259.5, 328), xy(398, 337.5)],
       eyeRadius: 16,

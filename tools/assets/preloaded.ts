@@ -1,9 +1,8 @@
 // Builds public/assets/preloaded.json: the eleven ready-made projects, each with its 640 × 640
-// JPEG photo, its 24 face points and its depth map. Each face is framed (zoomed out and moved)
-// as little as needed for every hat of the Hats pack to fit on the canvas, so it reads the hats
-// pack; the marks follow the framing. Points and depth map come from the landmark
-// editor's own layout and depth-plane rasteriser, as when the user presses "Done!" (the depth map
-// drawn at twice the size and halved, see lib/depth-warp.ts).
+// JPEG photo, its 24 face points and its depth map. Each picture keeps the framing of its source
+// (the scene shrinks a hat that would not fit above the head). Points and depth map come from the
+// landmark editor's own layout and depth-plane rasteriser, as when the user presses "Done!" (the
+// depth map drawn at twice the size and halved, see lib/depth-warp.ts).
 //
 //   npx tsx tools/assets/preloaded.ts [assetsDir] [--sheet DIR]
 //
@@ -14,12 +13,10 @@ import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { AppConfig, type Point } from '../../src/core/app-config';
 import { WarpSolver } from '../../src/deform/warp-solver';
 import { composePicture, reframeSource } from './lib/compose';
-import { alphaBox, drawnBoxes, parsePack, type AlphaBox, type Box } from './lib/drawn-box';
-import type { Filter } from '../../src/effects/filter';
 import type { FaceMarks, Px } from './lib/face-layout';
 import { bendDepthImage, type GreyImage } from './lib/depth-warp';
 import { facePoints } from './lib/face-layout';
-import { FACES, type FaceSpec } from './preloaded-faces';
+import { FACES, type FaceSpec, type Framing } from './preloaded-faces';
 
 const SIZE = 640;
 const JPEG_QUALITY = 90;
@@ -35,18 +32,6 @@ async function loadGrey(path: string): Promise<GreyImage> {
   const { data, info } = await sharp(path).greyscale().raw().toBuffer({ resolveWithObject: true });
   if (info.width !== info.height) throw new Error(`${path} is not square`);
   return { size: info.width, data: new Uint8Array(data.buffer, data.byteOffset, data.length) };
-}
-
-/** Pixels kept free between a hat's drawn box and the canvas edge. */
-const HAT_MARGIN = 4;
-/** Pixels kept below the chin when a face moves down to make room above it. */
-const CHIN_ROOM = 16;
-
-/** How a face's picture is zoomed out and moved: original (x, y) → (scale · x + dx, scale · y + dy). */
-export interface Framing {
-  scale: number;
-  dx: number;
-  dy: number;
 }
 
 function reframeMarks(m: FaceMarks, f: Framing): FaceMarks {
@@ -65,80 +50,11 @@ function reframeMarks(m: FaceMarks, f: Framing): FaceMarks {
   };
 }
 
-/** The face as it is shipped: its source and marks under a framing. */
-export function reframeFace(face: FaceSpec, f: Framing): FaceSpec {
+/** The face as it is shipped: its source and marks under its framing, if it has one. */
+export function reframeFace(face: FaceSpec): FaceSpec {
+  const f = face.framing;
+  if (!f) return face;
   return { ...face, source: reframeSource(face.source, f.scale, f.dx, f.dy), marks: reframeMarks(face.marks, f) };
-}
-
-function union(boxes: Box[]): Box {
-  return boxes.reduce(
-    (u, b) => ({
-      x0: Math.min(u.x0, b.x0),
-      y0: Math.min(u.y0, b.y0),
-      x1: Math.max(u.x1, b.x1),
-      y1: Math.max(u.y1, b.y1),
-    }),
-    {
-      x0: Infinity,
-      y0: Infinity,
-      x1: -Infinity,
-      y1: -Infinity,
-    },
-  );
-}
-
-export interface HatSet {
-  hats: Filter[];
-  alpha: ReadonlyMap<string, AlphaBox>;
-}
-
-/** Every hat of the Hats pack, with the alpha boxes of their textures. */
-export async function loadHats(assetsDir: string): Promise<HatSet> {
-  const hats = parsePack(JSON.parse(readFileSync(`${assetsDir}/filters/hats/pack.json`, 'utf8')), 'hats');
-  const alpha = new Map<string, AlphaBox>();
-  for (const h of hats)
-    for (const a of h.attachments) alpha.set(a.texture, await alphaBox(`${assetsDir}/../${a.texture}`));
-  return { hats, alpha };
-}
-
-/** Union of the drawn boxes of every hat on `face`. */
-export function hatBox(face: FaceSpec, set: HatSet): Box {
-  const q = projectPoints(face);
-  return union(set.hats.flatMap((h) => drawnBoxes(h, q, set.alpha)));
-}
-
-/**
- * The largest zoom (in steps of 0.01) at which every hat fits on the canvas: the face moves down
- * just far enough to make room above it, never so far that the chin leaves the picture, and
- * sideways only when a hat would stick out.
- */
-export function fitHats(face: FaceSpec, set: HatSet): Framing {
-  const chin = face.marks.chin ?? face.marks.mouth[1];
-  for (let k = 100; k >= 30; k--) {
-    const scale = k / 100;
-    const dx0 = (SIZE * (1 - scale)) / 2;
-    const u = hatBox(reframeFace(face, { scale, dx: dx0, dy: 0 }), set);
-    if (u.x1 - u.x0 > SIZE - 2 * HAT_MARGIN) continue;
-    const dy = Math.max(0, HAT_MARGIN - u.y0);
-    if (scale * chin[0] + dy > SIZE - CHIN_ROOM && dy > 0) continue;
-    // u was measured with the picture centred (dx0); moving by dx − dx0 moves it alike.
-    let dx = dx0;
-    if (u.x0 < HAT_MARGIN) dx = dx0 + HAT_MARGIN - u.x0;
-    if (u.x1 > SIZE - HAT_MARGIN) dx = dx0 + SIZE - HAT_MARGIN - u.x1;
-    // Landmarks and hats do not move exactly with the picture (the grid's overscan, the hats'
-    // depth, outline marks clamped to the canvas): settle the move on the framing as shipped.
-    const framing = { scale, dx: Math.round(dx * 100) / 100, dy: Math.ceil(dy) };
-    for (let round = 0; round < 6; round++) {
-      const b = hatBox(reframeFace(face, framing), set);
-      const fits = b.x0 >= HAT_MARGIN - 0.5 && b.y0 >= HAT_MARGIN - 0.5 && b.x1 <= SIZE - HAT_MARGIN + 0.5;
-      if (fits) return framing;
-      if (b.y0 < HAT_MARGIN) framing.dy = Math.ceil(framing.dy + HAT_MARGIN - b.y0);
-      if (b.x0 < HAT_MARGIN) framing.dx = Math.round((framing.dx + HAT_MARGIN - b.x0) * 100) / 100;
-      else if (b.x1 > SIZE - HAT_MARGIN) framing.dx = Math.round((framing.dx + SIZE - HAT_MARGIN - b.x1) * 100) / 100;
-      if (scale * chin[0] + framing.dy > SIZE - CHIN_ROOM) break;
-    }
-  }
-  throw new Error(`no framing fits every hat on ${face.name}`);
 }
 
 /** The 24 points of a face: its 20 face points and the four fixed corners. */
@@ -155,14 +71,8 @@ interface Built {
   depth: Uint8Array;
 }
 
-async function buildOne(
-  original: FaceSpec,
-  stock: { human: GreyImage; animal: GreyImage },
-  hats: HatSet,
-): Promise<Built> {
-  const framing = fitHats(original, hats);
-  const face = reframeFace(original, framing);
-  console.log(`${face.name}: zoom ${framing.scale}, moved ${framing.dx}, ${framing.dy} px`);
+async function buildOne(original: FaceSpec, stock: { human: GreyImage; animal: GreyImage }): Promise<Built> {
+  const face = reframeFace(original);
   const rgb = await composePicture(face.source);
   const jpeg = await sharp(rgb, { raw: { width: SIZE, height: SIZE, channels: 3 } })
     .jpeg({ quality: JPEG_QUALITY, chromaSubsampling: '4:2:0', mozjpeg: true })
@@ -255,9 +165,8 @@ export async function buildPreloaded(assetsDir: string, sheetDir?: string): Prom
     human: await loadGrey(`${assetsDir}/imgs/depth5.jpg`),
     animal: await loadGrey(`${assetsDir}/imgs/depth2.jpg`),
   };
-  const hats = await loadHats(assetsDir);
   const built: Built[] = [];
-  for (const face of FACES) built.push(await buildOne(face, stock, hats));
+  for (const face of FACES) built.push(await buildOne(face, stock));
   const json = JSON.stringify(built.map((b) => b.entry));
   writeFileSync(`${assetsDir}/preloaded.json`, json);
   await writePreloadedPictures(

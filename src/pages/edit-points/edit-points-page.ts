@@ -6,7 +6,10 @@ import { TopicController } from '../../core/topic-controller';
 import { StorageHelper } from '../../core/storage-helper';
 import { TextController } from '../../core/i18n';
 import { device } from '../../platform/device';
-import { pushPage, removePage, type NavParams } from '../navigation';
+import { alertController } from '@ionic/core/components';
+import { t } from '../../core/i18n';
+import { OverlayEntry } from '../../platform/overlay-history';
+import { popPage, pushPage, removePage, type NavParams } from '../navigation';
 import { dismissLoading, showLoadingIndicator, showToast } from '../overlays';
 import '../app-header';
 import '../tooltip/tooltip';
@@ -17,6 +20,22 @@ import type { LandmarkCanvas } from './landmark-canvas';
 import { DepthMapGenerator, depthImagePath, loadDepthImage } from './depth-map-generator';
 import { saveEditedProject, type SaveSteps } from './project-saver';
 import { prepareFaceFinder } from '../../vision/face-finder';
+
+/** Asks whether to leave the editor without the new photo: true to drop it, false to stay. */
+async function confirmDropPhoto(): Promise<boolean> {
+  const alert = await alertController.create({
+    header: t('ImportPictureDropTitle'),
+    message: t('ImportPictureDropMessage'),
+    cssClass: 'mimu-alert',
+    buttons: [
+      { text: t('ImportPictureDropKeep'), role: 'cancel' },
+      { text: t('ImportPictureDropConfirm'), role: 'destructive' },
+    ],
+  });
+  await alert.present();
+  const { role } = await alert.onDidDismiss();
+  return role === 'destructive';
+}
 
 /** Text shown when the stock depth image cannot be loaded on saving. */
 const DEPTH_FAILED_KEY = 'ImportPictureDepthUnavailable';
@@ -45,6 +64,10 @@ export class EditPointsPage extends AppPage {
   faceSelection = 'human';
 
   private readonly texts = new TextController(this);
+  /** A new photo is not stored until "Done!": Back asks before it is dropped. */
+  private readonly dropGuard = new OverlayEntry(() => void this.askDropPhoto());
+  private askingToDrop = false;
+  private dropped = false;
   /** The face finder's suggestions, while the editor is shown. */
   readonly topics = new TopicController(this, {
     eyeRadiusCalculated: (r) => {
@@ -80,6 +103,29 @@ export class EditPointsPage extends AppPage {
     const bus = EventBus.Instance;
     bus.publish('importModeChanged');
     bus.publish('faceTypeChanged', this.faceSelection);
+  }
+
+  protected override updated(): void {
+    this.dropGuard.sync(this.isConnected && this.createNew && !this.saving && !this.askingToDrop && !this.dropped);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.dropGuard.sync(false);
+  }
+
+  /** Back with a new photo: leave without it only when the user says so, else stay as it was. */
+  private async askDropPhoto(): Promise<void> {
+    this.askingToDrop = true;
+    try {
+      if (await confirmDropPhoto()) {
+        this.dropped = true;
+        await popPage();
+      }
+    } finally {
+      this.askingToDrop = false;
+      this.requestUpdate();
+    }
   }
 
   private setSnout(on: boolean): void {

@@ -329,6 +329,16 @@ export class FilterSelectorModel {
     this.show(PanelState.EffectPacks);
   }
 
+  /** A list that the pack selector opens is shown: a pack's filters, the voice effects, the expressions, or the share options. */
+  get inSubPanel(): boolean {
+    return this.selectingFilter || this.selectingEmoji || this.selectingVoice || this.selectingShare;
+  }
+
+  /** The phone's Back while a sub-panel is shown: straight back to the pack selector and the main row. */
+  closeSubPanel(): void {
+    if (this.inSubPanel) this.show(PanelState.EffectPacks);
+  }
+
   /** "Share!". */
   openSharing(): void {
     this.show(PanelState.Sharing);

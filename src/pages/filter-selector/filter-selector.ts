@@ -16,6 +16,8 @@ import './mirror-toggle';
 const HEADER_PX = 40;
 /** Panel heights below this many CSS px use the compact layout. */
 const COMPACT_BELOW_PX = 320;
+/** Steps by which the main row gives up room when it does not fit (see `fitMainRow`). */
+const MAIN_ROW_FIT_LEVELS = 4;
 /** How often the recording timer and level meter are redrawn, ms. */
 const RECORDING_TICK_MS = 100;
 /** Shown in the waveform strip while there is no sound. */
@@ -78,8 +80,14 @@ export class FilterSelector extends LitElement {
    */
   private recordingSince = 0;
   private recordingTick: ReturnType<typeof setInterval> | undefined;
+  /** The caption popup was open at the last render. */
+  private popupWasOpen = false;
+  /** What the main row was last fitted for. */
+  private mainRowFitted = '';
   /** Back closes the caption popup as Okay does. */
   private readonly popupHistory = new OverlayEntry(() => this.model.closeTextPopup());
+  /** Back closes a pack's filters, the voice effects, the expressions or the share options, not the screen. */
+  private readonly subPanelHistory = new OverlayEntry(() => this.model.closeSubPanel());
 
   protected override createRenderRoot(): HTMLElement {
     return this;
@@ -88,7 +96,11 @@ export class FilterSelector extends LitElement {
   override connectedCallback(): void {
     super.connectedCallback();
     window.addEventListener('resize', this.onResize);
-    if (this.started) return;
+    if (this.started) {
+      // Back on the stack: the sub-panel's history entry is made again at the next render.
+      this.requestUpdate();
+      return;
+    }
     this.started = true;
     this.model = new FilterSelectorModel({ confirmClear: confirmClearWithAlert, showFeedbackPrompt, ...this.options });
     this.model.onChange = () => this.requestUpdate();
@@ -103,6 +115,7 @@ export class FilterSelector extends LitElement {
     super.disconnectedCallback();
     window.removeEventListener('resize', this.onResize);
     this.stopRecordingClock();
+    this.subPanelHistory.sync(false);
   }
 
   /** Redraws the timer and the level meter ten times a second while a recording runs. */
@@ -126,6 +139,9 @@ export class FilterSelector extends LitElement {
 
   protected override updated(): void {
     this.popupHistory.sync(this.model.selectingTextPopup);
+    if (this.popupWasOpen && !this.model.selectingTextPopup) void this.restoreScroll();
+    this.popupWasOpen = this.model.selectingTextPopup;
+    this.subPanelHistory.sync(this.isConnected && this.model.inSubPanel);
     // A new list in the detail area starts at its top, not where the previous one was scrolled to.
     const shown = `${this.model.funTab}/${this.model.currentSelection}`;
     if (shown !== this.detailShown) {
@@ -134,12 +150,57 @@ export class FilterSelector extends LitElement {
       if (detail) detail.scrollTop = 0;
     }
     this.syncRecordingClock();
+    void this.fitMainRow();
     // The toolkit names the fields' clear buttons in English; name them in the app's language.
     for (const input of this.querySelectorAll<HTMLIonInputElement>('.fs-popup ion-input')) {
       void customElements.whenDefined('ion-input').then(async () => {
         await input.componentOnReady?.();
         input.querySelector('button.input-clear-icon')?.setAttribute('aria-label', this.tr('InputClearLabel'));
       });
+    }
+  }
+
+  /**
+   * Puts the screen back where it was before the caption popup: a focused text field may have
+   * scrolled the page or the home screen's content to bring itself into view (as a phone does
+   * above its keyboard), which would leave the top caption under the header.
+   */
+  private async restoreScroll(): Promise<void> {
+    const content = this.closest('ion-content');
+    const scroller = await content?.getScrollElement?.().catch(() => null);
+    if (scroller) scroller.scrollTop = 0;
+    // Elements that hide their overflow can still be scrolled by a focused field inside them.
+    for (let el: HTMLElement | null = this.parentElement; el; el = el.parentElement)
+      if (el.scrollTop !== 0) el.scrollTop = 0;
+    if (window.scrollY !== 0 || window.scrollX !== 0) window.scrollTo(0, 0);
+  }
+
+  /**
+   * Steps the main row down until it fits the panel's width (the levels are in the panel's CSS):
+   * the size of the round buttons first, then the words of the pills (Share!'s last), then the gaps. Any control added
+   * to the row is fitted the same way. Runs after every render (a change of language, of the
+   * controls shown or of the window width renders the panel), once Mirror has drawn its label.
+   */
+  private async fitMainRow(): Promise<void> {
+    const m = this.model;
+    // What the row's width depends on; the recording clock renders ten times a second, unchanged.
+    const key = [
+      window.innerWidth,
+      this.tr('SaveShareButton'),
+      m.showClearButton,
+      m.showRecordButton,
+      m.showPlayButton,
+      m.showShareButton,
+    ].join('|');
+    if (key === this.mainRowFitted) return;
+    this.mainRowFitted = key;
+    const mirror = this.querySelector<LitElement>('mirror-toggle');
+    await mirror?.updateComplete;
+    const row = this.querySelector<HTMLElement>('.fs-main');
+    if (!row) return;
+    for (let level = 0; level <= MAIN_ROW_FIT_LEVELS; level++) {
+      row.dataset.fit = String(level);
+      if (row.scrollWidth <= row.clientWidth) break;
     }
   }
 
@@ -359,7 +420,11 @@ export class FilterSelector extends LitElement {
       <div class="fs-main-side fs-right">
         ${
           m.showShareButton
-            ? html`<button class="fs-pill fs-share" @click=${() => m.openSharing()}>
+            ? html`<button
+                class="fs-pill fs-share"
+                aria-label=${this.tr('SaveShareButton')}
+                @click=${() => m.openSharing()}
+              >
                 <ion-icon aria-hidden="true" .icon=${shareSocial}></ion-icon><span>${this.tr('SaveShareButton')}</span>
               </button>`
             : nothing

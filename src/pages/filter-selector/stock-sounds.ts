@@ -6,7 +6,7 @@ export interface FunTemplate {
   translateKey: string;
 }
 
-/** The fifteen stock sounds in list order (two share one label). */
+/** The fifteen stock sounds in list order, each with a label of its own. */
 export const FUN_TEMPLATES: ReadonlyArray<Readonly<FunTemplate>> = [
   { src: 'assets/sounds/bassethound.wav', translateKey: 'AudioBassetHound' },
   { src: 'assets/sounds/final_blahblah.wav', translateKey: 'AudioBlahBlah' },
@@ -21,6 +21,6 @@ export const FUN_TEMPLATES: ReadonlyArray<Readonly<FunTemplate>> = [
   { src: 'assets/sounds/final_wahwah.wav', translateKey: 'AudioWahWah1' },
   { src: 'assets/sounds/final_wahwah2.wav', translateKey: 'AudioWahWah2' },
   { src: 'assets/sounds/whatareyoudoing.wav', translateKey: 'AudioWhatAreYouDoing' },
-  { src: 'assets/sounds/whatareyoudoing2.wav', translateKey: 'AudioWhatAreYouDoing' },
+  { src: 'assets/sounds/whatareyoudoing2.wav', translateKey: 'AudioWhatAreYouDoing2' },
   { src: 'assets/sounds/yay.wav', translateKey: 'AudioYay' },
 ];

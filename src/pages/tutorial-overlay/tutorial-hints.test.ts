@@ -89,4 +89,39 @@ describe('tutorial hints are placed by their controls', () => {
     ).toEqual(['instrPoints5']);
     expect(placeHints('welcome', {}, 390, 844)).toEqual([]);
   });
+
+  it("a hint's text that would cover a text of the screen or another hint moves to a free place on screen", () => {
+    const [w, h] = SCREENS[0].size;
+    const targets = SCREENS[0].editor as Record<string, Rect>;
+    const width = (k: string) => (k === 'instrPoints7' ? 130 : 110);
+    const plain = placeHints('editor', targets, w, h, { texts: [], textWidth: width });
+    // A label right where each text would go, as the pack grid's labels lie under the hints.
+    const under = plain.map((p): Rect => {
+      const tw = width(p.textKey) + 2;
+      const left = p.textLeft ?? w - (p.textRight ?? 0) - tw;
+      return box(left + 10, p.textTop + 4, 60, 16);
+    });
+    const moved = placeHints('editor', targets, w, h, { texts: under, textWidth: width });
+    const boxes = moved.map((p) => {
+      const tw = width(p.textKey) + 2;
+      return box(p.textLeft ?? w - (p.textRight ?? 0) - tw, p.textTop, tw, 24);
+    });
+    const meet = (a: Rect, b: Rect) =>
+      a.left < b.left + b.width && b.left < a.left + a.width && a.top < b.top + b.height && b.top < a.top + a.height;
+    boxes.forEach((b, i) => {
+      expect(
+        under.some((u) => meet(b, u)),
+        moved[i].textKey,
+      ).toBe(false);
+      expect(
+        boxes.some((o, j) => j !== i && meet(b, o)),
+        moved[i].textKey,
+      ).toBe(false);
+      expect(b.left >= 0 && b.top >= 0 && b.left + b.width <= w && b.top + b.height <= h).toBe(true);
+    });
+    // The arrows stay where they were.
+    expect(moved.map((p) => [p.tipX, p.tipY, p.pictureLeft, p.pictureTop])).toEqual(
+      plain.map((p) => [p.tipX, p.tipY, p.pictureLeft, p.pictureTop]),
+    );
+  });
 });

@@ -81,16 +81,92 @@ export interface PlacedHint {
 
 const clamp = (v: number, lo: number, hi: number): number => Math.min(Math.max(v, lo), Math.max(lo, hi));
 
+/** Height of a line of hint text, CSS px (its line height). */
+export const HINT_LINE_PX = 24;
+/** Space kept between a hint's text and any other text or picture, CSS px. */
+const TEXT_GAP = 4;
+
+/** What else is on the screen that a hint's text must not cover, and how wide each text is. */
+export interface HintSurroundings {
+  /** Boxes of the texts shown on the screen under the overlay (labels, control texts). */
+  texts: ReadonlyArray<Rect>;
+  /** Width of a hint's text on one line, CSS px. */
+  textWidth(textKey: string): number;
+}
+
+const meets = (a: Rect, b: Rect, gap: number): boolean =>
+  a.left < b.left + b.width + gap &&
+  b.left < a.left + a.width + gap &&
+  a.top < b.top + b.height + gap &&
+  b.top < a.top + a.height + gap;
+
+/** The box a placed hint's text takes, given its one-line width. */
+function textBox(p: PlacedHint, width: number, w: number): Rect {
+  const lines = Math.max(1, Math.ceil(width / Math.max(1, p.textMaxWidth)));
+  const shown = Math.min(width, p.textMaxWidth);
+  const left = p.textLeft ?? w - (p.textRight ?? 0) - shown;
+  return { left, top: p.textTop, width: shown, height: lines * HINT_LINE_PX };
+}
+
+/**
+ * Moves each hint's text, where it would cover a text of the screen, another hint's text or a
+ * hint's picture, to the first free place near its picture: beside it on the other side, then
+ * on the rows above and below the picture (beside it or centred over it), further out row by
+ * row. A text with no free place on screen keeps its first place.
+ */
+function avoidTexts(hints: PlacedHint[], around: HintSurroundings, w: number, h: number): PlacedHint[] {
+  const P = HINT_PICTURE_PX;
+  const taken: Rect[] = hints.map((x) => ({ left: x.pictureLeft, top: x.pictureTop, width: P, height: P }));
+  const onScreen = (r: Rect) => r.left >= EDGE && r.top >= 0 && r.left + r.width <= w - EDGE && r.top + r.height <= h;
+  const free = (r: Rect) =>
+    onScreen(r) && !around.texts.some((t) => meets(r, t, TEXT_GAP)) && !taken.some((t) => meets(r, t, TEXT_GAP));
+  return hints.map((x) => {
+    const tw = Math.ceil(around.textWidth(x.textKey)) + 2;
+    const first = textBox(x, tw, w);
+    if (free(first)) {
+      taken.push(first);
+      return x;
+    }
+    const L = HINT_LINE_PX;
+    const besideLeft = x.pictureLeft - 2 - tw;
+    const besideRight = x.pictureLeft + P + 2;
+    const centred = x.pictureLeft + P / 2 - tw / 2;
+    const candidates: Rect[] = [
+      { ...first, left: first.left === besideLeft ? besideRight : besideLeft, width: tw, height: L },
+    ];
+    // Then row by row away from the picture, each row from the places nearest it outwards.
+    const mid = x.pictureLeft + P / 2;
+    const across: number[] = [];
+    for (let left = EDGE; left <= w - EDGE - tw; left += 8) across.push(left);
+    across.sort((a, b) => Math.abs(a + tw / 2 - mid) - Math.abs(b + tw / 2 - mid));
+    const lefts = [centred, besideLeft, besideRight, ...across];
+    for (let k = 1; k <= 12; k++) {
+      for (const top of [x.pictureTop - k * (L + TEXT_GAP), x.pictureTop + P + TEXT_GAP + (k - 1) * (L + TEXT_GAP)])
+        for (const left of lefts) candidates.push({ left, top, width: tw, height: L });
+    }
+    const spot = candidates.find(free);
+    if (!spot) {
+      taken.push(first);
+      return x;
+    }
+    taken.push(spot);
+    return { ...x, textTop: spot.top, textLeft: spot.left, textRight: undefined, textMaxWidth: tw };
+  });
+}
+
 /**
  * Places each hint of `mode` by the box of its control on a `w` × `h` px screen: its arrow ends
  * `REACH` px inside the box, and its text sits beside the picture on the side with room, within
- * the screen. Hints whose control is not on screen are left out.
+ * the screen. Given the screen's own texts, a hint's text that would cover one of them, or
+ * another hint, moves to a free place near its picture (see `avoidTexts`). Hints whose control is
+ * not on screen are left out.
  */
 export function placeHints(
   mode: string,
   targets: Record<string, Rect | null | undefined>,
   w: number,
   h: number,
+  around?: HintSurroundings,
 ): PlacedHint[] {
   const out: PlacedHint[] = [];
   const P = HINT_PICTURE_PX;
@@ -153,5 +229,5 @@ export function placeHints(
         : { ...base, textLeft: pictureLeft + P + 2, textMaxWidth: roomRight },
     );
   }
-  return out;
+  return around ? avoidTexts(out, around, w, h) : out;
 }

@@ -29,6 +29,7 @@ export class TutorialOverlay extends LitElement {
     visible: { type: Boolean, reflect: true },
     screenWidth: { state: true },
     targets: { state: true },
+    screenTexts: { state: true },
   };
 
   /** "points" (landmark editor) or "editor" (home screen). */
@@ -38,6 +39,10 @@ export class TutorialOverlay extends LitElement {
   declare screenWidth: number;
   /** Boxes of the controls the hints point at, by text key, as last measured. */
   declare targets: Record<string, Rect | null>;
+  /** Boxes of the texts shown on the host screen, as last measured. */
+  declare screenTexts: Rect[];
+  /** One-line widths of the hint texts, by text key and language. */
+  private readonly widths = new Map<string, number>();
   private measureTimer: ReturnType<typeof setInterval> | undefined;
 
   private readonly texts = new TextController(this);
@@ -52,6 +57,7 @@ export class TutorialOverlay extends LitElement {
     this.visible = false;
     this.screenWidth = typeof window !== 'undefined' ? window.innerWidth : 0;
     this.targets = {};
+    this.screenTexts = [];
   }
 
   protected override createRenderRoot(): HTMLElement {
@@ -108,6 +114,31 @@ export class TutorialOverlay extends LitElement {
         changed = true;
     }
     if (changed) this.targets = next;
+    const texts = textBoxes(host, this);
+    const same =
+      texts.length === this.screenTexts.length &&
+      texts.every((r, i) => {
+        const o = this.screenTexts[i];
+        return o.left === r.left && o.top === r.top && o.width === r.width && o.height === r.height;
+      });
+    if (!same) this.screenTexts = texts;
+  }
+
+  /** Width of a hint's text on one line, in the hint's own font. */
+  private textWidth(key: string): number {
+    const text = this.texts.t(key);
+    let w = this.widths.get(text);
+    if (w === undefined) {
+      const probe = document.createElement('span');
+      probe.className = 'tutorial-text';
+      probe.style.cssText = 'position:absolute;visibility:hidden;white-space:nowrap;left:0;top:0';
+      probe.textContent = text;
+      (this.querySelector('.tutorial-layer') ?? this).appendChild(probe);
+      w = probe.getBoundingClientRect().width;
+      probe.remove();
+      if (w > 0) this.widths.set(text, w);
+    }
+    return w;
   }
 
   /** A tap on the layer: hides the overlay and remembers that it was seen. */
@@ -158,9 +189,56 @@ export class TutorialOverlay extends LitElement {
       @pointerup=${swallow}
       @touchstart=${swallow}
     >
-      ${placeHints(this.mode, this.targets, this.screenWidth, window.innerHeight).map((h) => this.hint(h))}
+      ${placeHints(this.mode, this.targets, this.screenWidth, window.innerHeight, {
+        // A hint's text covers neither a text of the screen nor a control a hint points at.
+        texts: [
+          ...this.screenTexts,
+          ...Object.values(this.targets).filter((r): r is Rect => !!r && r.width < this.screenWidth / 2),
+        ],
+        textWidth: (k) => this.textWidth(k),
+      }).map((h) => this.hint(h))}
     </div>`;
   }
+}
+
+/**
+ * Boxes of the texts of `host` that can be seen, outside `skip`, in CSS px from the window's
+ * top-left corner: each cut to the ancestors that clip their overflow (a list scrolled out of
+ * view shows none of its texts).
+ */
+function textBoxes(host: Element, skip: Element): Rect[] {
+  const out: Rect[] = [];
+  const clips = new Map<Element, DOMRect | null>();
+  const clipOf = (el: Element): DOMRect | null => {
+    let c = clips.get(el);
+    if (c === undefined) {
+      const st = getComputedStyle(el);
+      c = st.overflowX !== 'visible' || st.overflowY !== 'visible' ? el.getBoundingClientRect() : null;
+      clips.set(el, c);
+    }
+    return c;
+  };
+  const walker = document.createTreeWalker(host, NodeFilter.SHOW_TEXT);
+  const range = document.createRange();
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    const parent = n.parentElement;
+    if (!parent || !n.textContent?.trim() || skip.contains(parent)) continue;
+    if (!parent.checkVisibility({ checkVisibilityCSS: true })) continue;
+    range.selectNodeContents(n);
+    for (const b of Array.from(range.getClientRects())) {
+      let [l, t, r, btm] = [b.left, b.top, b.right, b.bottom];
+      for (let a: Element | null = parent; a && a !== document.documentElement; a = a.parentElement) {
+        const c = clipOf(a);
+        if (!c) continue;
+        l = Math.max(l, c.left);
+        t = Math.max(t, c.top);
+        r = Math.min(r, c.right);
+        btm = Math.min(btm, c.bottom);
+      }
+      if (r > l && btm > t) out.push({ left: l, top: t, width: r - l, height: btm - t });
+    }
+  }
+  return out;
 }
 
 if (!customElements.get('tutorial-overlay')) customElements.define('tutorial-overlay', TutorialOverlay);

@@ -34,43 +34,12 @@ export async function composePicture(src: Source): Promise<Buffer> {
     const [x, y, s] = src.crop.map(Math.round);
     const file = `${SKIMAGE_DATA}/${src.file}`;
     const meta = await sharp(file).metadata();
-    const W = meta.width ?? 0;
-    const H = meta.height ?? 0;
-    // A crop reaching past the photo (room left for a hat) shows, around the photo, the photo
-    // itself enlarged and strongly blurred, as out-of-focus surroundings; the photo's edge is
-    // feathered into them.
-    const pad = Math.max(0, -x, -y, x + s - W, y + s - H);
-    let base = sharp(file).removeAlpha();
-    if (pad > 0) {
-      const feather = Math.round(Math.min(W, H) * 0.12);
-      const surroundings = await sharp(file)
-        .removeAlpha()
-        .resize(W + 2 * pad, H + 2 * pad, { fit: 'cover' })
-        // Blurred well past the size of any feature, so no ghost of the face shows through.
-        .blur(Math.max(30, pad / 3))
-        .modulate({ saturation: 0.85 })
-        .toBuffer();
-      const mask = await sharp(
-        Buffer.from(
-          `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}"><rect width="${W}" height="${H}" fill="black"/>` +
-            `<rect x="${feather}" y="${feather}" width="${W - 2 * feather}" height="${H - 2 * feather}" fill="white"/></svg>`,
-        ),
-      )
-        .blur(feather / 2)
-        .extractChannel(0)
-        .toBuffer();
-      // (sharp drops a joined channel when the same pipeline also removes alpha: two steps.)
-      const opaque = await sharp(file).removeAlpha().png().toBuffer();
-      const photo = await sharp(opaque).joinChannel(mask).png().toBuffer();
-      base = sharp(
-        await sharp(surroundings)
-          .composite([{ input: photo, left: pad, top: pad }])
-          .png()
-          .toBuffer(),
-      );
-    }
-    return base
-      .extract({ left: x + pad, top: y + pad, width: s, height: s })
+    // The picture is a square of the photo itself, never padded around it.
+    if (x < 0 || y < 0 || x + s > (meta.width ?? 0) || y + s > (meta.height ?? 0))
+      throw new Error(`${src.file}: the square [${x}, ${y}, ${s}] reaches outside the photo`);
+    return sharp(file)
+      .removeAlpha()
+      .extract({ left: x, top: y, width: s, height: s })
       .resize(SIZE, SIZE, { kernel: 'lanczos3' })
       .sharpen({ sigma: 0.6 })
       .removeAlpha()

@@ -1,31 +1,30 @@
 // Where a pack filter's quads land on the 640 × 640 canvas of a face at rest (no expression, no
-// sway): the scene's own attachment placement on the rest grid, projected through its camera.
-// The ready-made projects are framed so that every hat's drawn (alpha) box fits; the greetings'
-// boxes are checked against the mouth.
+// sway): the scene's own attachment placement and hat fit on the rest grid, projected through its
+// camera. The tests check that every hat's drawn (alpha) box fits on the ready-made projects and
+// that the greetings' boxes keep off the mouth.
 import sharp from 'sharp';
 import { AppConfig, type Point } from '../../../src/core/app-config';
 import { parseFilterEntry } from '../../../src/effects/filter-entry-parser';
-import type { Filter } from '../../../src/effects/filter';
+import type { AttachmentConfig, Filter } from '../../../src/effects/filter';
 import { attachmentFor } from '../../../src/scene/attachments';
-import { placeVertices } from '../../../src/scene/face-grid';
+import {
+  fitHat,
+  NO_FIT,
+  refitHat,
+  restBox,
+  standsAboveHead,
+  WHOLE_PICTURE,
+  type CanvasBox,
+  type OpaqueBox,
+} from '../../../src/scene/hat-fit';
 
 const CANVAS = 640;
 
 /** Axis-aligned box in canvas pixels, y downward. */
-export interface Box {
-  x0: number;
-  y0: number;
-  x1: number;
-  y1: number;
-}
+export type Box = CanvasBox;
 
 /** The opaque part of a texture as fractions of its width and height (row 0 at the top). */
-export interface AlphaBox {
-  u0: number;
-  v0: number;
-  u1: number;
-  v1: number;
-}
+export type AlphaBox = OpaqueBox;
 
 /** Box of the pixels with alpha above `min` (0..255); the whole texture when none is. */
 export async function alphaBox(file: string, min = 8): Promise<AlphaBox> {
@@ -54,56 +53,29 @@ export function parsePack(json: unknown, pack: string): Filter[] {
   return list.map((entry, index) => parseFilterEntry(entry, { pack, index }, () => undefined));
 }
 
-const restGrid = (() => {
-  const out = new Float32Array(33 * 33 * 3);
-  placeVertices(out, new Float64Array(32 * 32 * 2), null, 0, 0, AppConfig.Instance.DISPLACEMENT_SCALE);
-  return out;
-})();
-
 /**
  * Canvas boxes of each quad of `filter` on a face with points `q`, each narrowed to its texture's
- * alpha box (looked up by texture path; a missing entry counts as the whole quad).
+ * alpha box (looked up by texture path; a missing entry counts as the whole quad). A hat is
+ * fitted to the canvas as the scene fits it.
  */
 export function drawnBoxes(filter: Filter, q: ReadonlyArray<Point>, alpha: ReadonlyMap<string, AlphaBox>): Box[] {
   const cfg = AppConfig.Instance;
   cfg.setQ(q.map(([r, c]) => [r, c] as Point));
   const a = cfg.attachmentScalar;
-  const boxes: Box[] = [];
-  for (const ac of filter.attachments) {
+  const opaque = (ac: AttachmentConfig) => alpha.get(ac.texture) ?? WHOLE_PICTURE;
+  const hat = filter.attachments.filter(standsAboveHead);
+  const fit = fitHat(
+    hat.map((ac) => ({ cfg: ac, opaque: opaque(ac), build: () => attachmentFor(ac, a) })),
+    a,
+  );
+  return filter.attachments.map((ac) => {
     const att = attachmentFor(ac, a);
     // The pose at rest: no tremble.
     att.setShouldJitter(false);
-    att.update({ pitch: 0, yaw: 0 }, restGrid, 33);
-    const t = att.getTransform();
-    if (!t) continue;
-    const ab = alpha.get(ac.texture) ?? { u0: 0, v0: 0, u1: 1, v1: 1 };
-    const w = ac.width * a;
-    const h = ac.height * a;
-    const c = Math.cos(t.rot[2]);
-    const s = Math.sin(t.rot[2]);
-    // Perspective: the visible half-height at the quad's depth.
-    const half = -t.pos[2] * Math.tan(Math.PI / 8);
-    const box: Box = { x0: Infinity, y0: Infinity, x1: -Infinity, y1: -Infinity };
-    for (const [u, v] of [
-      [ab.u0, ab.v0],
-      [ab.u1, ab.v0],
-      [ab.u0, ab.v1],
-      [ab.u1, ab.v1],
-    ]) {
-      const lx = (u - 0.5) * w;
-      const ly = (0.5 - v) * h;
-      const X = t.pos[0] + c * lx - s * ly;
-      const Y = t.pos[1] + s * lx + c * ly;
-      const px = (X / half + 1) * (CANVAS / 2);
-      const py = (1 - Y / half) * (CANVAS / 2);
-      box.x0 = Math.min(box.x0, px);
-      box.x1 = Math.max(box.x1, px);
-      box.y0 = Math.min(box.y0, py);
-      box.y1 = Math.max(box.y1, py);
-    }
-    boxes.push(box);
-  }
-  return boxes;
+    const f = standsAboveHead(ac) ? fit : NO_FIT;
+    refitHat(att, ac, a, NO_FIT, f);
+    return restBox(att, ac.width * a * f.scale, ac.height * a * f.scale, opaque(ac));
+  });
 }
 
 /** Smallest distance (pixels) from `b` to the canvas edge; negative when it reaches outside. */
