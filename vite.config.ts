@@ -4,6 +4,7 @@ import license from 'rollup-plugin-license';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
+import { SPEECH_ENGINE_SOURCES } from './src/voice/speech/speech-engine-files';
 
 const httpsKey = process.env.MIMU_HTTPS_KEY;
 const httpsCert = process.env.MIMU_HTTPS_CERT;
@@ -137,6 +138,16 @@ function copiedPackages(): Dependency[] {
   ) as Dependency;
   return [{ name: p.name, version: p.version, license: p.license, repository: p.repository }];
 }
+/** The typed-speech engine is built from Debian's svox source, not an npm package: its notice is told here. */
+function speechEngineLicence(): Dependency {
+  return {
+    name: 'SVOX Pico (Debian svox, compiled to WebAssembly)',
+    version: SPEECH_ENGINE_SOURCES.debianVersion,
+    license: 'Apache-2.0',
+    repository: 'Debian source package svox (non-free)',
+    licenseText: readFileSync(new URL('./public/assets/speech/NOTICE', import.meta.url), 'utf8'),
+  };
+}
 function faceModels(): Plugin {
   const sources = new Map<string, string>([
     ...FACE_MODEL_FILES.map((f) => [f, join(packageDir('@vladmandic/face-api'), 'model', f)] as const),
@@ -179,6 +190,21 @@ const faceFinderCaching = {
     },
   ],
 };
+/**
+ * Typed speech is fetched on first use too: the engine, its language files (under assets/speech/,
+ * whose extensions the precache never takes) and its Worker. Their URLs carry the file's hash
+ * (src/voice/speech/speech-engine-files.ts), so a kept copy never needs asking about again.
+ */
+const speechCaching = {
+  globIgnores: ['**/speech-worker-*.js'],
+  runtimeCaching: [
+    {
+      urlPattern: /\/assets\/speech\/|\/speech-worker-[^/]*\.js$/,
+      handler: 'CacheFirst' as const,
+      options: { cacheName: 'mimu-speech', expiration: { maxEntries: 16 } },
+    },
+  ],
+};
 // -------------------------------------------------------------------------------------------------
 
 // Mode "e2e" builds the same app with test hooks exposed on window (see src/app/test-hooks.ts).
@@ -205,7 +231,9 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     contentSecurityPolicy(),
     {
-      ...license({ thirdParty: (deps) => licencesFor(mode).write([...deps, ...copiedPackages()]) }),
+      ...license({
+        thirdParty: (deps) => licencesFor(mode).write([...deps, ...copiedPackages(), speechEngineLicence()]),
+      }),
       apply: 'build',
     } as Plugin,
     faceModels(),
@@ -258,7 +286,7 @@ export default defineConfig(({ mode }) => ({
         globPatterns: ['**/*.{js,css,html,json,md,png,jpg,jpeg,gif,wav,svg,woff,woff2,txt,webmanifest}'],
         // The one-file copy of the ready-made projects (722 KB) is only read when their separate
         // files cannot be; those are precached, so offline it is never needed.
-        globIgnores: ['**/assets/preloaded.json', ...faceFinderCaching.globIgnores],
+        globIgnores: ['**/assets/preloaded.json', ...faceFinderCaching.globIgnores, ...speechCaching.globIgnores],
         // A few sounds are large; the whole app must work offline.
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         // Only the bundler's own output right under assets/ carries a content hash in its name; the
@@ -273,7 +301,7 @@ export default defineConfig(({ mode }) => ({
         // page keeps the chunks and data of its own version.
         clientsClaim: false,
         skipWaiting: false,
-        runtimeCaching: faceFinderCaching.runtimeCaching,
+        runtimeCaching: [...faceFinderCaching.runtimeCaching, ...speechCaching.runtimeCaching],
       },
     }),
   ],
