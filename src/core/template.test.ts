@@ -90,7 +90,9 @@ describe('the typed text of a voice', () => {
     expect(stored).toBe(plain.slice(0, -1) + ',"speech":{"text":"Hola, ¿qué tal?","lang":"es-ES"}}');
     expect(Template.fromJSON(stored).speech).toEqual(t.speech);
     // Read by the same rules as a template of an older version, which ignores it.
-    expect({ ...Template.fromJSON(stored), speech: null }).toEqual({ ...Template.fromJSON(plain) });
+    const back = Template.fromJSON(stored);
+    back.speech = null;
+    expect(back).toEqual(Template.fromJSON(plain));
   });
 
   it.each([['"hi"'], ['{"text":3,"lang":"en-US"}'], ['{"text":"hi"}'], ['null']])('ignores a speech member %s', (m) => {
