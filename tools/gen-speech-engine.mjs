@@ -13,7 +13,16 @@
 // The build is not part of CI: the outputs are committed and are what ships.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -32,7 +41,9 @@ const sha256 = (bytes) => createHash('sha256').update(bytes).digest('hex');
 /** One hash over the library's C sources and headers: each file's name, a NUL, its bytes, a NUL. */
 export function librarySourcesHash(libDir) {
   const h = createHash('sha256');
-  for (const name of readdirSync(libDir).filter((n) => /\.[ch]$/.test(n)).sort()) {
+  for (const name of readdirSync(libDir)
+    .filter((n) => /\.[ch]$/.test(n))
+    .sort()) {
     h.update(name + '\0');
     h.update(readFileSync(join(libDir, name)));
     h.update('\0');
