@@ -4,7 +4,6 @@ import license from 'rollup-plugin-license';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
-import { SPEECH_ENGINE_SOURCES } from './src/voice/speech/speech-engine-files';
 
 const httpsKey = process.env.MIMU_HTTPS_KEY;
 const httpsCert = process.env.MIMU_HTTPS_CERT;
@@ -142,7 +141,11 @@ function copiedPackages(): Dependency[] {
 function speechEngineLicence(): Dependency {
   return {
     name: 'SVOX Pico (Debian svox, compiled to WebAssembly)',
-    version: SPEECH_ENGINE_SOURCES.debianVersion,
+    // The Debian version the generator recorded beside the files' hashes.
+    version:
+      /debianVersion: '([^']+)'/.exec(
+        readFileSync(new URL('./src/voice/speech/speech-engine-files.ts', import.meta.url), 'utf8'),
+      )?.[1] ?? null,
     license: 'Apache-2.0',
     repository: 'Debian source package svox (non-free)',
     licenseText: readFileSync(new URL('./public/assets/speech/NOTICE', import.meta.url), 'utf8'),

@@ -362,6 +362,12 @@ export class FilterSelectorModel {
     this.events.publish('loadAudioFromFile', src);
   }
 
+  /** The project's typed text and its voice, to edit again; null when it has none or the voice is unknown. */
+  get typedSpeech(): { text: string; lang: 'en-US' | 'es-ES' } | null {
+    const s = this.config.currentTemplate.speech;
+    return s && (s.lang === 'en-US' || s.lang === 'es-ES') ? { text: s.text, lang: s.lang } : null;
+  }
+
   /**
    * "Use" in the typing sheet: typed speech (a canonical WAV file) becomes the voice as a stock
    * sound does, and its text is kept with the project for editing later.

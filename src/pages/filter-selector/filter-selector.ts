@@ -1,6 +1,6 @@
 import { LitElement, html, nothing, type TemplateResult } from 'lit';
 import { alertController } from '@ionic/core/components';
-import { mic, play, shareSocial, square, trash } from 'ionicons/icons';
+import { chatbubbleEllipses, mic, play, shareSocial, square, trash } from 'ionicons/icons';
 import { MISSING_TEXT_PREFIX, TextController, t } from '../../core/i18n';
 import { TopicController } from '../../core/topic-controller';
 import { showFeedbackPrompt } from '../../export/feedback-prompt-web';
@@ -340,6 +340,17 @@ export class FilterSelector extends LitElement {
             : nothing
         }
         ${
+          m.showRecordButton && !m.isRecording
+            ? html`<button
+                class="fs-round fs-small fs-type"
+                aria-label=${this.tr('PanelButtonType')}
+                @click=${() => void this.openSpeechSheet()}
+              >
+                <ion-icon aria-hidden="true" .icon=${chatbubbleEllipses}></ion-icon>
+              </button>`
+            : nothing
+        }
+        ${
           m.showPlayButton
             ? html`<button
                 class="fs-round fs-play ${m.isPlayback ? 'fs-active' : ''}"
@@ -361,6 +372,22 @@ export class FilterSelector extends LitElement {
         }
       </div>
     </div>`;
+  }
+
+  /** "Type": the typing sheet, loaded with the speech engine's client on first use. */
+  private async openSpeechSheet(): Promise<void> {
+    const m = this.model;
+    m.stopPlayback();
+    const { SpeechSheet } = await import('./speech-sheet');
+    if (!this.isConnected || this.querySelector('speech-sheet')) return;
+    const sheet = new SpeechSheet();
+    const kept = m.typedSpeech;
+    if (kept) Object.assign(sheet, { text: kept.text, voiceLang: kept.lang });
+    sheet.addEventListener('speech-use', (e) => {
+      const { wav, text, lang } = (e as CustomEvent<import('./speech-sheet').SpeechUse>).detail;
+      m.useTypedSpeech(wav, { text, lang });
+    });
+    this.append(sheet);
   }
 
   private renderFooter(): TemplateResult {
