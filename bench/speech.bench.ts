@@ -14,8 +14,8 @@ const RUNS = 9;
 const OUT = 'dist-bench-speech';
 /** Exactly 100 characters of each language. */
 const LINES: Record<SpeechLang, string> = {
-  'en-US': 'Hello there, my friend! I am your pet, and today I would like a big bowl of food and a long walk now.',
-  'es-ES': '¡Hola, amigo mío! Soy tu mascota y hoy quiero un gran plato de comida y un paseo muy largo, por fa.',
+  'en-US': 'Hello there, my friend! I am your pet, and today I would like a big bowl of food and a long walk! Ok',
+  'es-ES': '¡Hola, amigo mío! Soy tu mascota y hoy quiero un gran plato de comida y un paseo largo, ¡por favor!!',
 };
 for (const [lang, line] of Object.entries(LINES))
   if (Array.from(line).length !== 100) throw new Error(`${lang} line has ${Array.from(line).length} characters`);
@@ -31,7 +31,7 @@ function nodeFigures(): void {
     const times: number[] = [];
     let seconds = 0;
     for (let i = 0; i < RUNS; i++) {
-      // Alternating voices, so every run loads its voice as a user switching languages would not: the worst case.
+      // A word in the other voice first, so each run loads its voice again, as a switch of language does.
       speakToWav(engine, 'x', lang === 'en-US' ? 'es-ES' : 'en-US');
       const t0 = performance.now();
       const wav = speakToWav(engine, LINES[lang], lang);

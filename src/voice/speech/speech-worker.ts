@@ -47,19 +47,35 @@ async function fetchBytes(url: string, onBytes: (n: number) => void): Promise<Ui
   return out;
 }
 
-/** Makes sure the engine and `lang`'s files are here; progress is the share of the bytes still needed. */
+/**
+ * Bytes of the downloads under way and received so far. Every request waiting (queued behind
+ * another, or loading) hears their progress, so a "Use" tapped while the sheet's own preparation
+ * downloads shows that download.
+ */
+const download = { got: 0, total: 0, running: 0 };
+const waiting = new Set<number>();
+
+function onBytes(n: number): void {
+  download.got += n;
+  const fraction = download.total > 0 ? Math.min(1, download.got / download.total) : 1;
+  for (const id of waiting) post({ id, kind: 'progress', stage: 'loading', fraction });
+}
+
+/** Fetches `name`, counted in `download`. */
+async function fetchCounted(base: string, name: string): Promise<Uint8Array<ArrayBuffer>> {
+  download.total += SPEECH_ENGINE_FILES[name]?.bytes ?? 0;
+  download.running++;
+  try {
+    return await fetchBytes(fileUrl(base, name), onBytes);
+  } finally {
+    if (--download.running === 0) download.got = download.total = 0;
+  }
+}
+
+/** Makes sure the engine and `lang`'s files are here, fetching what is missing. */
 async function ready(req: SpeechRequest): Promise<PicoEngine> {
-  const needed: string[] = [];
-  if (!engine) needed.push(SPEECH_ENGINE_FILE);
-  if (!voices.has(req.lang)) needed.push(...SPEECH_VOICE_FILES[req.lang]);
-  const total = needed.reduce((n, f) => n + (SPEECH_ENGINE_FILES[f]?.bytes ?? 0), 0);
-  let got = 0;
-  const onBytes = (n: number): void => {
-    got += n;
-    post({ id: req.id, kind: 'progress', stage: 'loading', fraction: total > 0 ? Math.min(1, got / total) : 1 });
-  };
   if (!engine) {
-    const e = fetchBytes(fileUrl(req.base, SPEECH_ENGINE_FILE), onBytes).then(
+    const e = fetchCounted(req.base, SPEECH_ENGINE_FILE).then(
       async (bytes) => new PicoEngine(await WebAssembly.compile(bytes)),
     );
     engine = e;
@@ -67,14 +83,14 @@ async function ready(req: SpeechRequest): Promise<PicoEngine> {
       if (engine === e) engine = null;
     });
   }
-  const pico = await engine;
+  const pico = engine;
   if (!voices.has(req.lang)) {
     const lang = req.lang;
     const [ta, sg] = SPEECH_VOICE_FILES[lang];
-    const v = Promise.all([
-      fetchBytes(fileUrl(req.base, ta), onBytes),
-      fetchBytes(fileUrl(req.base, sg), onBytes),
-    ]).then(([a, b]) => pico.addVoice(lang, a, b));
+    // The voice downloads alongside the engine.
+    const v = Promise.all([pico, fetchCounted(req.base, ta), fetchCounted(req.base, sg)]).then(([p, a, b]) =>
+      p.addVoice(lang, a, b),
+    );
     voices.set(lang, v);
     v.catch(() => {
       if (voices.get(lang) === v) voices.delete(lang);
@@ -94,6 +110,7 @@ let queue: Promise<void> = Promise.resolve();
 async function handle(req: SpeechRequest): Promise<void> {
   try {
     const pico = await ready(req);
+    waiting.delete(req.id);
     if (!req.speak) {
       post({ id: req.id, kind: 'done', wav: new Uint8Array(0), engineMs: 0 });
       return;
@@ -106,10 +123,13 @@ async function handle(req: SpeechRequest): Promise<void> {
     const failure: SpeechFailure =
       e instanceof DownloadError ? 'download' : e instanceof SilentSpeechError ? 'silent' : 'engine';
     post({ id: req.id, kind: 'failed', failure, message: e instanceof Error ? e.message : String(e) });
+  } finally {
+    waiting.delete(req.id);
   }
 }
 
 scope.onmessage = (ev: MessageEvent<SpeechRequest>): void => {
   const req = ev.data;
+  waiting.add(req.id);
   queue = queue.then(() => handle(req));
 };
