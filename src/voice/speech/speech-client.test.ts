@@ -42,7 +42,12 @@ describe('the speech client', () => {
     const prepared = client.prepare('es-ES');
     expect(workers).toHaveLength(1);
     const [a, b] = workers[0].requests;
-    expect(a).toMatchObject({ base: 'https://example.test/app/assets/speech/', lang: 'en-US', text: 'Hi', speak: true });
+    expect(a).toMatchObject({
+      base: 'https://example.test/app/assets/speech/',
+      lang: 'en-US',
+      text: 'Hi',
+      speak: true,
+    });
     expect(b).toMatchObject({ lang: 'es-ES', speak: false });
     workers[0].reply({ id: a.id, kind: 'progress', stage: 'loading', fraction: 0.5 });
     workers[0].reply({ id: a.id, kind: 'progress', stage: 'speaking' });
