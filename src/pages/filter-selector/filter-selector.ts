@@ -176,6 +176,17 @@ export class FilterSelector extends LitElement {
                         >${this.tr('WaveformEmpty')}</span
                       >`
               }
+              ${
+                m.showRecordButton
+                  ? html`<button
+                      class="fs-pill fs-type"
+                      aria-label=${this.tr('PanelButtonType')}
+                      @click=${() => void this.openSpeechSheet()}
+                    >
+                      <ion-icon aria-hidden="true" .icon=${chatbubbleEllipses}></ion-icon>
+                    </button>`
+                  : nothing
+              }
             </div>`
       }
       <div class="fs-detail">
@@ -336,17 +347,6 @@ export class FilterSelector extends LitElement {
                 @click=${() => m.toggleRecording()}
               >
                 <ion-icon aria-hidden="true" .icon=${m.isRecording ? square : mic}></ion-icon>
-              </button>`
-            : nothing
-        }
-        ${
-          m.showRecordButton && !m.isRecording
-            ? html`<button
-                class="fs-round fs-small fs-type"
-                aria-label=${this.tr('PanelButtonType')}
-                @click=${() => void this.openSpeechSheet()}
-              >
-                <ion-icon aria-hidden="true" .icon=${chatbubbleEllipses}></ion-icon>
               </button>`
             : nothing
         }
