@@ -23,7 +23,7 @@ const voiceBytes = (page: Page): Promise<number[] | null> =>
 
 /** Opens the typing sheet from the panel's "Type" button. */
 async function openSheet(page: Page): Promise<void> {
-  await page.locator('home-page filter-selector .fs-type').click();
+  await page.locator('home-page filter-selector .fs-pack-type').click();
   await expect(page.locator(`${SHEET} .ss-sheet`)).toBeVisible();
 }
 

@@ -176,17 +176,6 @@ export class FilterSelector extends LitElement {
                         >${this.tr('WaveformEmpty')}</span
                       >`
               }
-              ${
-                m.showRecordButton
-                  ? html`<button
-                      class="fs-pill fs-type"
-                      aria-label=${this.tr('PanelButtonType')}
-                      @click=${() => void this.openSpeechSheet()}
-                    >
-                      <ion-icon aria-hidden="true" .icon=${chatbubbleEllipses}></ion-icon>
-                    </button>`
-                  : nothing
-              }
             </div>`
       }
       <div class="fs-detail">
@@ -245,6 +234,10 @@ export class FilterSelector extends LitElement {
       </button>`;
     return html`<div class="fs-grid fs-packs">
       ${tile('fs-pack-voice', VOICE_TILE_IMG, this.tr('PackNameSoundEffects'), () => m.openVoiceEffects())}
+      <button class="fs-pack fs-pack-type" @click=${() => void this.openSpeechSheet()}>
+        <span class="fs-pack-disc"><ion-icon aria-hidden="true" .icon=${chatbubbleEllipses}></ion-icon></span>
+        <span class="fs-label">${this.tr('PanelButtonType')}</span>
+      </button>
       ${tile('fs-pack-expressions', EMOJI_TILE_IMG, this.tr('PackNameAnimateExpressions'), () => m.openExpressions())}
       ${m.filterPacks.map((p, i) => tile(`fs-pack-filter${m.packsLoaded ? '' : ' fs-disabled'}`, p.thumbnail, this.tr(p.translateKey), () => m.selectFilterPack(i)))}
       ${tile('fs-pack-text', TEXT_TILE_IMG, this.tr('PackNameMemeText'), () => m.openTextPopup())}

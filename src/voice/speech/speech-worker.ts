@@ -55,9 +55,11 @@ async function fetchBytes(url: string, onBytes: (n: number) => void): Promise<Ui
 const download = { got: 0, total: 0, running: 0 };
 const waiting = new Set<number>();
 
+const downloaded = (): number => (download.total > 0 ? Math.min(1, download.got / download.total) : 1);
+
 function onBytes(n: number): void {
   download.got += n;
-  const fraction = download.total > 0 ? Math.min(1, download.got / download.total) : 1;
+  const fraction = downloaded();
   for (const id of waiting) post({ id, kind: 'progress', stage: 'loading', fraction });
 }
 
@@ -131,5 +133,7 @@ async function handle(req: SpeechRequest): Promise<void> {
 scope.onmessage = (ev: MessageEvent<SpeechRequest>): void => {
   const req = ev.data;
   waiting.add(req.id);
+  // A request that arrives during a download starts from what has come so far.
+  if (download.running > 0) post({ id: req.id, kind: 'progress', stage: 'loading', fraction: downloaded() });
   queue = queue.then(() => handle(req));
 };
