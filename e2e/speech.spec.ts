@@ -86,6 +86,10 @@ test.describe('typed speech', () => {
     await page.locator(`${SHEET} .ss-use`).click();
     await expect(note).toHaveText('That is 201 characters; the voice takes up to 200.');
     await shot(page, 'sheet-too-long');
+    // Short to type but long to say: refused once spoken, with how long it would last.
+    await page.locator(`${SHEET} .ss-text`).fill('7 '.repeat(100));
+    await page.locator(`${SHEET} .ss-use`).click();
+    await expect(note).toHaveText(/^Spoken, this text lasts 4\d s; a voice can last up to 20 s/, { timeout: 30_000 });
 
     // Preview: rendered in the Worker and played; the button offers to stop it meanwhile.
     await page.locator(`${SHEET} .ss-text`).fill('Hello! I am your pet, and I want a treat.');

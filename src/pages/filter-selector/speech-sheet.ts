@@ -1,6 +1,7 @@
 import { LitElement, html, nothing, type TemplateResult } from 'lit';
 import { TextController, TextService } from '../../core/i18n';
 import { OverlayEntry } from '../../platform/overlay-history';
+import { MAX_RECORDING_LENGTH } from '../../core/constants';
 import { checkSpeechText, MAX_SPEECH_CHARS, type SpeechTextProblem } from '../../voice/speech/speech-text';
 import { SpeechError, speechClient, type SpeechClient } from '../../voice/speech/speech-client';
 import type { SpeechLang } from '../../voice/speech/pico-engine';
@@ -42,6 +43,8 @@ function failureNote(e: unknown): Note {
   if (e instanceof SpeechError) {
     if (e.failure === 'download') return { key: 'SpeechDownloadFailed' };
     if (e.failure === 'silent') return { key: 'SpeechSilent' };
+    if (e.failure === 'tooLong')
+      return { key: 'SpeechSpokenTooLong', vars: { s: Math.ceil(e.seconds ?? 0), max: MAX_RECORDING_LENGTH } };
   }
   return { key: 'SpeechEngineFailed' };
 }

@@ -58,12 +58,15 @@ describe('the speech client', () => {
     expect(stages).toEqual([{ stage: 'loading', fraction: 0.5 }, { stage: 'speaking' }]);
   });
 
-  it.each(['download', 'engine', 'silent'] as const)('passes a %s failure on with its reason', async (failure) => {
-    const { client, workers } = rig();
-    const spoken = client.speak('Hi', 'en-US');
-    workers[0].reply({ id: workers[0].requests[0].id, kind: 'failed', failure, message: 'no' });
-    await expect(spoken).rejects.toMatchObject({ name: 'SpeechError', failure });
-  });
+  it.each(['download', 'engine', 'silent', 'tooLong'] as const)(
+    'passes a %s failure on with its reason',
+    async (failure) => {
+      const { client, workers } = rig();
+      const spoken = client.speak('Hi', 'en-US');
+      workers[0].reply({ id: workers[0].requests[0].id, kind: 'failed', failure, message: 'no', seconds: 41 });
+      await expect(spoken).rejects.toMatchObject({ name: 'SpeechError', failure, seconds: 41 });
+    },
+  );
 
   it('a Worker that cannot load fails what waits on it, and the next request starts a new one', async () => {
     const { client, workers } = rig();

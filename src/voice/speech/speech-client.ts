@@ -13,6 +13,8 @@ export class SpeechError extends Error {
   constructor(
     readonly failure: SpeechFailure,
     message: string,
+    /** For 'tooLong': how long the speech would last, seconds. */
+    readonly seconds?: number,
   ) {
     super(message);
   }
@@ -77,7 +79,7 @@ export class SpeechClient {
       }
       this.pending.delete(r.id);
       if (r.kind === 'done') p.resolve({ wav: r.wav, engineMs: r.engineMs });
-      else p.reject(new SpeechError(r.failure, r.message));
+      else p.reject(new SpeechError(r.failure, r.message, r.seconds));
     });
     // A Worker that cannot load (its script missing offline, say) fails every waiting request;
     // the next request starts a new one.

@@ -16,11 +16,11 @@ export interface SpeechRequest {
 /** How far a request has come: fetching files (share of their bytes, 0..1), or speaking. */
 export type SpeechStage = { stage: 'loading'; fraction: number } | { stage: 'speaking' };
 
-/** Why a request failed: files could not be had, the engine failed, or it made no sound. */
-export type SpeechFailure = 'download' | 'engine' | 'silent';
+/** Why a request failed: files could not be had, the engine failed, it made no sound, or too long a one. */
+export type SpeechFailure = 'download' | 'engine' | 'silent' | 'tooLong';
 
 /** Worker → page. A reply to a `speak: false` request carries an empty `wav`. */
 export type SpeechReply =
   | ({ id: number; kind: 'progress' } & SpeechStage)
   | { id: number; kind: 'done'; wav: Uint8Array; engineMs: number }
-  | { id: number; kind: 'failed'; failure: SpeechFailure; message: string };
+  | { id: number; kind: 'failed'; failure: SpeechFailure; message: string; seconds?: number };

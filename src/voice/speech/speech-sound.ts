@@ -1,7 +1,8 @@
-import { SAMPLE_RATE } from '../../core/constants';
+import { MAX_RECORDING_LENGTH, SAMPLE_RATE } from '../../core/constants';
 import { wavHeader, WAV_HEADER_BYTES } from '../../core/wav-format';
 import { PEAK_CEILING, rmsOver, voicedBlocks } from '../loudness';
 import { resample16kTo44k } from './resample';
+import { ENGINE_RATE } from './pico-engine';
 
 /** Silence before and after the speech, samples at 44.1 kHz: a quarter second, as the stock sounds have. */
 export const SPEECH_PAD = Math.round(SAMPLE_RATE / 4);
@@ -23,11 +24,20 @@ export class SilentSpeechError extends Error {
   override readonly name = 'SilentSpeechError';
 }
 
+/** Spoken, the text lasts longer than a voice may (`MAX_RECORDING_LENGTH`, padding included). */
+export class SpeechTooLongError extends Error {
+  override readonly name = 'SpeechTooLongError';
+  constructor(readonly seconds: number) {
+    super(`the speech lasts ${seconds.toFixed(1)} s`);
+  }
+}
+
 /**
  * The project's sound from the engine's 16 kHz output: the silence at either end cut, the rest
  * resampled to 44.1 kHz, brought to `SPEECH_RMS` over its voiced blocks unless that would lift a
  * peak above −1 dBFS (`PEAK_CEILING`), then a quarter second of silence added at each end. The
- * result is the canonical WAV file (44-byte header, mono, 16-bit, 44.1 kHz).
+ * result is the canonical WAV file (44-byte header, mono, 16-bit, 44.1 kHz). A result longer
+ * than a recording may be (numbers and signs can speak long) is refused with SpeechTooLongError.
  */
 export function speechToWav(engine: Int16Array): Uint8Array {
   let peak = 0;
@@ -41,6 +51,8 @@ export function speechToWav(engine: Int16Array): Uint8Array {
     throw new SilentSpeechError('the voice made no sound for this text');
   const from = Math.max(0, first - EDGE_KEEP);
   const to = Math.min(engine.length, last + 1 + EDGE_KEEP);
+  const seconds = (to - from) / ENGINE_RATE + (2 * SPEECH_PAD) / SAMPLE_RATE;
+  if (seconds > MAX_RECORDING_LENGTH) throw new SpeechTooLongError(seconds);
   const speech = resample16kTo44k(engine.subarray(from, to));
 
   let top = 0;

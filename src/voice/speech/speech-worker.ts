@@ -5,7 +5,7 @@
 import { PicoEngine, type SpeechLang } from './pico-engine';
 import { SPEECH_ENGINE_FILE, SPEECH_ENGINE_FILES, SPEECH_VOICE_FILES } from './speech-engine-files';
 import type { SpeechFailure, SpeechReply, SpeechRequest } from './speech-messages';
-import { SilentSpeechError } from './speech-sound';
+import { SilentSpeechError, SpeechTooLongError } from './speech-sound';
 import { speakToWav } from './speech-synth';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -123,8 +123,15 @@ async function handle(req: SpeechRequest): Promise<void> {
     post({ id: req.id, kind: 'done', wav, engineMs: performance.now() - t0 }, [wav.buffer]);
   } catch (e) {
     const failure: SpeechFailure =
-      e instanceof DownloadError ? 'download' : e instanceof SilentSpeechError ? 'silent' : 'engine';
-    post({ id: req.id, kind: 'failed', failure, message: e instanceof Error ? e.message : String(e) });
+      e instanceof DownloadError
+        ? 'download'
+        : e instanceof SilentSpeechError
+          ? 'silent'
+          : e instanceof SpeechTooLongError
+            ? 'tooLong'
+            : 'engine';
+    const seconds = e instanceof SpeechTooLongError ? e.seconds : undefined;
+    post({ id: req.id, kind: 'failed', failure, message: e instanceof Error ? e.message : String(e), seconds });
   } finally {
     waiting.delete(req.id);
   }

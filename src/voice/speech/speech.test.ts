@@ -10,7 +10,7 @@ import { PEAK_CEILING } from '../loudness';
 import { MouthTrack, finalizeMouthData } from '../mouth-track';
 import { PicoEngine, SpeechEngineError, type SpeechLang } from './pico-engine';
 import { SPEECH_ENGINE_FILE, SPEECH_VOICE_FILES } from './speech-engine-files';
-import { SilentSpeechError, SPEECH_PAD } from './speech-sound';
+import { SilentSpeechError, SPEECH_PAD, SpeechTooLongError } from './speech-sound';
 import { speakToWav } from './speech-synth';
 import { checkSpeechText } from './speech-text';
 
@@ -114,10 +114,16 @@ describe('typed speech in both voices', () => {
     expect(speakToWav(e, 'One two three.', 'en-US')).toEqual(a);
   });
 
-  it('refuses a text made only of signs it reads as pauses', () => {
-    const check = checkSpeechText('... !?');
+  it.each([
+    ['only signs it reads as pauses', '... !?', SilentSpeechError],
+    // The engine gives up on a number of 200 digits and says nothing.
+    ['a number too long to read', '7'.repeat(200), SilentSpeechError],
+    // 200 characters, but spoken longer than any recording may be (about 40 s).
+    ['digits spoken one by one', '7 '.repeat(100), SpeechTooLongError],
+  ])('refuses %s', (_what, typed, error) => {
+    const check = checkSpeechText(typed);
     expect(check.ok).toBe(true);
-    if (check.ok) expect(() => speakToWav(e, check.text, 'en-US')).toThrow(SilentSpeechError);
+    if (check.ok) expect(() => speakToWav(e, check.text, 'en-US')).toThrow(error);
   });
 
   it('says what is missing when a voice has no language files', () => {
