@@ -161,6 +161,20 @@ function copiedPackages(): Dependency[] {
     return { name: p.name, version: p.version, license: p.license, repository: p.repository, licenseText };
   });
 }
+/** The typed-speech engine is built from Debian's svox source, not an npm package: its notice is told here. */
+function speechEngineLicence(): Dependency {
+  return {
+    name: 'SVOX Pico (Debian svox, compiled to WebAssembly)',
+    // The Debian version the generator recorded beside the files' hashes.
+    version:
+      /debianVersion: '([^']+)'/.exec(
+        readFileSync(new URL('./src/voice/speech/speech-engine-files.ts', import.meta.url), 'utf8'),
+      )?.[1] ?? null,
+    license: 'Apache-2.0',
+    repository: 'Debian source package svox (non-free)',
+    licenseText: readFileSync(new URL('./public/assets/speech/NOTICE', import.meta.url), 'utf8'),
+  };
+}
 function faceModels(): Plugin {
   const sources = new Map<string, string>([
     ...FACE_MODEL_FILES.map((f) => [f, join(packageDir('@vladmandic/face-api'), 'model', f)] as const),
@@ -214,6 +228,9 @@ export const CACHED_ON_FIRST_USE: ReadonlyArray<{ cacheName: string; files: read
     cacheName: 'mimu-documents',
     files: ['assets/branding/screenshots/**', 'assets/generated/**', 'assets/LICENSES.md', THIRD_PARTY_LICENSES],
   },
+  // Typed speech: the engine, its language files and its Worker, when the user first types a line.
+  // Their URLs carry the file's hash (src/voice/speech/speech-engine-files.ts).
+  { cacheName: 'mimu-speech', files: ['assets/speech/**', '**/speech-worker-*.js'] },
 ];
 
 /** A URL pattern for a glob of `CACHED_ON_FIRST_USE`, matching under any base path, with or without a query. */
@@ -282,7 +299,9 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     contentSecurityPolicy(),
     {
-      ...license({ thirdParty: (deps) => licencesFor(mode).write([...deps, ...copiedPackages()]) }),
+      ...license({
+        thirdParty: (deps) => licencesFor(mode).write([...deps, ...copiedPackages(), speechEngineLicence()]),
+      }),
       apply: 'build',
     } as Plugin,
     faceModels(),

@@ -174,6 +174,22 @@ async function giveVoice(page: Page, bytes: number[]): Promise<void> {
   }, bytes);
 }
 
+/** Speaks `text` with the typed-speech engine and makes it the voice, as "Use" does. */
+async function giveTypedVoice(page: Page, text: string): Promise<void> {
+  await page.evaluate(async (t) => {
+    const m = window.mimuTest;
+    const wav = await new m.modules.speech.SpeechClient(document.baseURI).speak(t, 'en-US');
+    const before = m.scene.recorder();
+    m.events.publish('loadAudioFromBytes', wav);
+    for (let i = 0; i < 400; i++) {
+      const r = m.scene.recorder();
+      if (r && r !== before && r.hasRecording) return;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    throw new Error('the typed voice did not load');
+  }, text);
+}
+
 /** Switches to a voice effect and resolves with the samples of the file that now plays. */
 async function useEffect(page: Page, code: VoiceEffect): Promise<number[]> {
   return page.evaluate(async (c) => {
@@ -305,6 +321,17 @@ async function main(): Promise<void> {
         `lipsync.export.${name}.lag: ${e.lag.toFixed(1)} ms (correlation ${e.r.toFixed(2)}; target |lag| <= 20)`,
       );
     }
+    // Typed speech, measured the same way with no effect.
+    await giveTypedVoice(page, 'Hello there! I am your pet, and I would like a treat and a long walk, please.');
+    const typed = envelope(await useEffect(page, VoiceEffect.None));
+    const heard: Array<[number, number]> = [];
+    for (let play = 0; play < LIVE_PLAYS; play++) heard.push(...(await live(page)));
+    const tl = lagOf(typed, mouthTrack(heard, typed.length));
+    console.log(`lipsync.live.typed.lag: ${tl.lag.toFixed(1)} ms (correlation ${tl.r.toFixed(2)}; target |lag| <= 20)`);
+    const te = lagOf(typed, mouthTrack(await exported(page), typed.length));
+    console.log(
+      `lipsync.export.typed.lag: ${te.lag.toFixed(1)} ms (correlation ${te.r.toFixed(2)}; target |lag| <= 20)`,
+    );
   } finally {
     await bench.close();
   }

@@ -3,7 +3,17 @@ import { Template } from './template';
 import { getPlatform } from './platform';
 import type { ShiftAnimation } from '../deform/shift-animation';
 import { settings } from './settings';
-import { CANVAS_PX, COLS_N, FPS_VIDEO, GRID_DENSITY, GRID_N, GRID_WIDTH, ROWS_N, SAMPLE_RATE } from './constants';
+import {
+  CANVAS_PX,
+  COLS_N,
+  FPS_VIDEO,
+  GRID_DENSITY,
+  GRID_N,
+  GRID_WIDTH,
+  MAX_RECORDING_LENGTH,
+  ROWS_N,
+  SAMPLE_RATE,
+} from './constants';
 import type { VoiceEffectEntry } from './voice-effect';
 import { VOICE_EFFECT_ENTRIES } from './voice-effect';
 
@@ -114,7 +124,7 @@ export class AppConfig {
   readonly FPS_VIDEO = FPS_VIDEO;
   readonly SAMPLE_RATE = SAMPLE_RATE;
   /** Seconds. */
-  readonly MAX_RECORDING_LENGTH = 20;
+  readonly MAX_RECORDING_LENGTH = MAX_RECORDING_LENGTH;
   readonly DEFAULT_TEXT_SIZE = 64;
   readonly MAX_ATTACHMENT_ZOOM_FACTOR = 2.75;
   /** Scene units. */

@@ -20,3 +20,5 @@ export const CANVAS_PX = 640;
 export const FPS_VIDEO = 30;
 /** Samples per second of every sound the app records, plays, changes and exports (mono, 16-bit). */
 export const SAMPLE_RATE = 44100;
+/** Longest recording, seconds; no voice of a project is longer (typed speech included). */
+export const MAX_RECORDING_LENGTH = 20;

@@ -81,6 +81,25 @@ describe('Template stored form', () => {
   });
 });
 
+describe('the typed text of a voice', () => {
+  it('is stored after the other keys only when set, and read back', () => {
+    const t = new Template();
+    const plain = t.serialize();
+    t.speech = { text: 'Hola, ¿qué tal?', lang: 'es-ES' };
+    const stored = t.serialize();
+    expect(stored).toBe(plain.slice(0, -1) + ',"speech":{"text":"Hola, ¿qué tal?","lang":"es-ES"}}');
+    expect(Template.fromJSON(stored).speech).toEqual(t.speech);
+    // Read by the same rules as a template of an older version, which ignores it.
+    const back = Template.fromJSON(stored);
+    back.speech = null;
+    expect(back).toEqual(Template.fromJSON(plain));
+  });
+
+  it.each([['"hi"'], ['{"text":3,"lang":"en-US"}'], ['{"text":"hi"}'], ['null']])('ignores a speech member %s', (m) => {
+    expect(Template.fromJSON(`{"sfxEnum":"robot","speech":${m}}`)).toMatchObject({ sfxEnum: 'robot', speech: null });
+  });
+});
+
 describe('Template reading rules', () => {
   it.each([
     ['absent', undefined],

@@ -70,6 +70,13 @@ export class EffectInfo {
   }
 }
 
+/** The text a typed voice was spoken from, kept so that it can be edited and spoken again. */
+export interface SpeechText {
+  text: string;
+  /** The voice's language tag, e.g. "en-US". */
+  lang: string;
+}
+
 /** The creation settings of one project. */
 export class Template {
   textUpper = '';
@@ -82,6 +89,11 @@ export class Template {
   sfxEnum = '';
   /** At most one entry per pack id, in the order they were first named. */
   effects: EffectInfo[] = [];
+  /**
+   * The typed text of the voice, when the voice was spoken from text; null otherwise. Stored only
+   * when set, so templates without one keep the form older versions wrote and read.
+   */
+  speech: SpeechText | null = null;
 
   /** A template read from stored text; empty, absent or unreadable text gives the defaults. */
   static fromJSON(text: unknown): Template {
@@ -112,6 +124,9 @@ export class Template {
     const anim = toInteger(o.animationId);
     if (anim !== undefined) this.animationId = anim;
     if (typeof o.sfxEnum === 'string' && o.sfxEnum !== '') this.sfxEnum = o.sfxEnum;
+    const speech = o.speech;
+    if (isObject(speech) && typeof speech.text === 'string' && typeof speech.lang === 'string')
+      this.speech = { text: speech.text, lang: speech.lang };
     if (Array.isArray(o.effects)) {
       for (const el of o.effects) {
         const e = new EffectInfo();
@@ -140,6 +155,7 @@ export class Template {
     animationId: number;
     sfxEnum: string;
     effects: ReturnType<EffectInfo['toJSON']>[];
+    speech?: SpeechText;
   } {
     return {
       textUpper: this.textUpper,
@@ -148,6 +164,7 @@ export class Template {
       animationId: this.animationId,
       sfxEnum: this.sfxEnum,
       effects: this.effects.map((e) => e.toJSON()),
+      ...(this.speech ? { speech: { text: this.speech.text, lang: this.speech.lang } } : {}),
     };
   }
 

@@ -76,6 +76,8 @@ export interface TopicMap {
   audioEffectSelected: [effect: VoiceEffect];
   /** An asset path of a stock sound to make the voice. */
   loadAudioFromFile: [path: string];
+  /** A whole canonical WAV file (typed speech) to make the voice, as a stock sound is. */
+  loadAudioFromBytes: [bytes: Uint8Array];
   loadedAudioFromDB: [];
   showSfxLoadingCtrl: [];
   hideSfxLoadingCtrl: [];

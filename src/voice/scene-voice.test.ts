@@ -7,6 +7,7 @@ import { installTestPlatform } from '../platform/test-platform';
 import { AudioRecorder } from './audio-recorder';
 import { SceneVoice, type SceneVoiceHost } from './scene-voice';
 import { makeWav, sine } from './wav-fixtures';
+import { VoiceEffect } from '../core/voice-effect';
 
 let files: MemoryFileLayer;
 let bus: EventBus;
@@ -158,6 +159,23 @@ describe('scene voice handlers', () => {
     bus.publish('loadAudioFromFile', 'assets/sounds/missing.wav');
     await flush();
     expect(host.audioRecorder).toBe(first);
+  });
+
+  it('spoken bytes replace the recorder with no effect and become the bytes saved with the project', async () => {
+    await voice.loadProjectAudio(makeWav(sine(3000, 300, 5000)), 'macho');
+    const before = host.audioRecorder;
+    const wav = makeWav(sine(5000, 300, 5000));
+    bus.publish('loadAudioFromBytes', wav);
+    await flush();
+    await flush();
+    expect(host.audioRecorder).not.toBe(before);
+    expect(host.audioRecorder).toMatchObject({ hasRecording: true, currentEffect: VoiceEffect.None });
+    expect(host.currentBuffer).toEqual(wav);
+    // Nothing to play: the current voice stays.
+    const now = host.audioRecorder;
+    bus.publish('loadAudioFromBytes', new Uint8Array(0));
+    await flush();
+    expect(host.audioRecorder).toBe(now);
   });
 
   it('a new loading overlay dismisses the previous one; hide dismisses the last', async () => {

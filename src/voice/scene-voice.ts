@@ -96,6 +96,7 @@ export class SceneVoice {
     },
     swapToSoundEffect: (code) => void this.onSwapToSoundEffect(code),
     loadAudioFromFile: (path) => void this.onLoadAudioFromFile(path),
+    loadAudioFromBytes: (bytes) => void this.onLoadAudioFromBytes(bytes),
     showSfxLoadingCtrl: () => this.showLoading(),
     hideSfxLoadingCtrl: () => this.hideLoading(),
     setPlaybackProgressTimes: (times) => {
@@ -199,6 +200,12 @@ export class SceneVoice {
       return;
     }
     if (this.disposed) return;
+    await this.replaceRecorderWith(bytes, VoiceEffect.None);
+  }
+
+  /** Typed speech becomes the voice the way a stock sound does: a new recorder, no effect yet. */
+  async onLoadAudioFromBytes(bytes: Uint8Array): Promise<void> {
+    if (!(bytes instanceof Uint8Array) || bytes.length === 0 || this.disposed) return;
     await this.replaceRecorderWith(bytes, VoiceEffect.None);
   }
 

@@ -62,6 +62,7 @@ const LISTENED = [
   'stopPlayback',
   'swapToSoundEffect',
   'loadAudioFromFile',
+  'loadAudioFromBytes',
   'saveImage',
   'saveVideo',
 ] as const;
@@ -473,6 +474,16 @@ describe('captions', () => {
   });
 });
 
+describe('typed speech', () => {
+  it('"Use" hands the sound to the scene and keeps the text with the project', () => {
+    const r = rig();
+    const wav = new Uint8Array([1, 2, 3]);
+    r.m.useTypedSpeech(wav, { text: 'Hola', lang: 'es-ES' });
+    expect(r.topics.filter(([t]) => t === 'loadAudioFromBytes')).toEqual([['loadAudioFromBytes', wav]]);
+    expect(r.config.currentTemplate.speech).toEqual({ text: 'Hola', lang: 'es-ES' });
+  });
+});
+
 describe('clearing everything', () => {
   it('asks first; "No" keeps everything', async () => {
     const r = rig({ confirmClear: async () => false });
@@ -493,6 +504,7 @@ describe('clearing everything', () => {
         animationId: 3,
         sfxEnum: 'cave',
         effects: [{ packid: 0, selectedfilter: 2 }],
+        speech: { text: 'Hello', lang: 'en-US' },
       }),
     );
     r.config.currentTemplate = t;

@@ -372,6 +372,21 @@ export class FilterSelectorModel {
     this.events.publish('loadAudioFromFile', src);
   }
 
+  /** The project's typed text and its voice, to edit again; null when it has none or the voice is unknown. */
+  get typedSpeech(): { text: string; lang: 'en-US' | 'es-ES' } | null {
+    const s = this.config.currentTemplate.speech;
+    return s && (s.lang === 'en-US' || s.lang === 'es-ES') ? { text: s.text, lang: s.lang } : null;
+  }
+
+  /**
+   * "Use" in the typing sheet: typed speech (a canonical WAV file) becomes the voice as a stock
+   * sound does, and its text is kept with the project for editing later.
+   */
+  useTypedSpeech(wav: Uint8Array, speech: { text: string; lang: string }): void {
+    this.config.currentTemplate.speech = { text: speech.text, lang: speech.lang };
+    this.events.publish('loadAudioFromBytes', wav);
+  }
+
   /** The record/stop button. */
   toggleRecording(): void {
     if (this.isRecording) this.stopRecording();
@@ -616,6 +631,7 @@ export class FilterSelectorModel {
     const t = this.config.currentTemplate;
     t.sfxEnum = VoiceEffect.None;
     t.animationId = -1;
+    t.speech = null;
     this.config.currentAudioBuffer = null;
     this.selectedSoundEffect = VoiceEffect.None;
     this.selectEmoji(-1);

@@ -1,6 +1,6 @@
 import { LitElement, html, nothing, type TemplateResult } from 'lit';
 import { alertController } from '@ionic/core/components';
-import { mic, play, shareSocial, square, trash } from 'ionicons/icons';
+import { chatbubbleEllipses, mic, play, shareSocial, square, trash } from 'ionicons/icons';
 import { MISSING_TEXT_PREFIX, TextController, t } from '../../core/i18n';
 import { TopicController } from '../../core/topic-controller';
 import { showFeedbackPrompt } from '../../export/feedback-prompt-web';
@@ -300,6 +300,10 @@ export class FilterSelector extends LitElement {
       </button>`;
     return html`<div class="fs-grid fs-packs">
       ${tile('fs-pack-voice', VOICE_TILE_IMG, this.tr('PackNameSoundEffects'), () => m.openVoiceEffects())}
+      <button class="fs-pack fs-pack-type" @click=${() => void this.openSpeechSheet()}>
+        <span class="fs-pack-disc"><ion-icon aria-hidden="true" .icon=${chatbubbleEllipses}></ion-icon></span>
+        <span class="fs-label">${this.tr('PanelButtonType')}</span>
+      </button>
       ${tile('fs-pack-expressions', EMOJI_TILE_IMG, this.tr('PackNameAnimateExpressions'), () => m.openExpressions())}
       ${m.filterPacks.map((p, i) => tile(`fs-pack-filter${m.packsLoaded ? '' : ' fs-disabled'}`, p.thumbnail, this.tr(p.translateKey), () => m.selectFilterPack(i)))}
       ${tile('fs-pack-text', TEXT_TILE_IMG, this.tr('PackNameMemeText'), () => m.openTextPopup())}
@@ -431,6 +435,22 @@ export class FilterSelector extends LitElement {
         }
       </div>
     </div>`;
+  }
+
+  /** "Type": the typing sheet, loaded with the speech engine's client on first use. */
+  private async openSpeechSheet(): Promise<void> {
+    const m = this.model;
+    m.stopPlayback();
+    const { SpeechSheet } = await import('./speech-sheet');
+    if (!this.isConnected || this.querySelector('speech-sheet')) return;
+    const sheet = new SpeechSheet();
+    const kept = m.typedSpeech;
+    if (kept) Object.assign(sheet, { text: kept.text, voiceLang: kept.lang });
+    sheet.addEventListener('speech-use', (e) => {
+      const { wav, text, lang } = (e as CustomEvent<import('./speech-sheet').SpeechUse>).detail;
+      m.useTypedSpeech(wav, { text, lang });
+    });
+    this.append(sheet);
   }
 
   private renderFooter(): TemplateResult {
