@@ -168,12 +168,12 @@ function faceModels(): Plugin {
     },
   };
 }
-/** Fetched on first use and kept for offline use: the face models, the cat cascade and the finder's Worker. */
+/** Fetched on first use and kept for offline use: the face models, the cat cascade and the finder's and tracker's Workers. */
 const faceFinderCaching = {
-  globIgnores: [`${FACE_MODEL_DIR}**`, '**/face-finder-worker-*.js'],
+  globIgnores: [`${FACE_MODEL_DIR}**`, '**/face-finder-worker-*.js', '**/face-tracker-worker-*.js'],
   runtimeCaching: [
     {
-      urlPattern: /\/assets\/(models|vision)\/|\/face-finder-worker-[^/]*\.js$/,
+      urlPattern: /\/assets\/(models|vision)\/|\/face-(finder|tracker)-worker-[^/]*\.js$/,
       handler: 'StaleWhileRevalidate' as const,
       options: { cacheName: 'mimu-face-finder' },
     },

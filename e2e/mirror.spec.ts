@@ -57,7 +57,7 @@ test.describe('mirror', () => {
   }) => {
     test.setTimeout(240_000);
     // The tracker's Worker under the app's own policy: its nets must still run on WebAssembly.
-    await page.route('**/face-finder-worker-*.js', async (route) => {
+    await page.route('**/face-tracker-worker-*.js', async (route) => {
       const res = await route.fetch();
       await route.fulfill({
         response: res,
@@ -244,5 +244,22 @@ test.describe('mirror', () => {
     await button.click();
     await expect(page.locator('ion-toast')).toContainText('may not use the camera');
     await expect(button).toHaveAttribute('aria-pressed', 'false');
+  });
+
+  test('when the camera goes away while mirroring, Mirror switches off and says so', async ({ page }) => {
+    await page.goto('./');
+    await openProject(page);
+    const button = page.locator('home-page mirror-toggle .mirror-button');
+    await button.click();
+    await expect(button).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.locator('mirror-toggle video.mirror-preview')).toHaveCount(1);
+    // As when it is unplugged or another app takes it: the track ends under the page.
+    await page.evaluate(() => {
+      for (const t of document.querySelector('mirror-toggle')!.session!.media.getVideoTracks()) t.stop();
+    });
+    await expect(page.locator('ion-toast')).toContainText('The camera went away');
+    await expect(button).toHaveAttribute('aria-pressed', 'false');
+    await expect(page.locator('mirror-toggle video.mirror-preview')).toHaveCount(0);
+    expect(await page.evaluate(() => document.querySelector('mirror-toggle')!.session)).toBeNull();
   });
 });

@@ -22,12 +22,24 @@ export class CameraMissingError extends Error {
  */
 export type CameraFrame = VideoFrame | ImageBitmap;
 
+/** One frame with the moment the camera took it. */
+export interface CameraShot {
+  frame: CameraFrame;
+  /** When the camera took the picture, in `performance.now()` milliseconds (not when it reached the page). */
+  takenAt: number;
+}
+
 /** A running front camera. */
 export interface CameraStream {
   /** The newest frame (the caller closes or transfers it), or null while there is no new one. */
-  grab(): Promise<CameraFrame | null>;
+  grab(): Promise<CameraShot | null>;
   /** The stream, for a live preview. */
   readonly media: MediaStream;
+  /**
+   * Settles when the camera goes away by itself (unplugged, taken by another app, permission
+   * revoked, its track stopped): grab gives null from then on. Never settles after `close`.
+   */
+  readonly ended: Promise<void>;
   /** Turns the camera off; grab resolves null afterwards. Safe to call twice. */
   close(): void;
 }

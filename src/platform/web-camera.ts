@@ -1,10 +1,4 @@
-import {
-  CameraMissingError,
-  CameraRefusedError,
-  type CameraFrame,
-  type CameraStream,
-  type FrontCamera,
-} from './camera';
+import { CameraMissingError, CameraRefusedError, type CameraShot, type CameraStream, type FrontCamera } from './camera';
 
 /** Requested frame size, pixels: enough for the landmarks of a face filling part of the picture. */
 const WIDTH = 640;
@@ -21,6 +15,31 @@ export type TrackProcessorClass = new (init: { track: MediaStreamTrack; maxBuffe
 const TrackProcessor = (globalThis as { MediaStreamTrackProcessor?: TrackProcessorClass }).MediaStreamTrackProcessor;
 
 /**
+ * Turns camera frame timestamps (microseconds on the capture clock, which is not the page's) into
+ * page time. The two clocks differ by a constant, and a frame always reaches the page after it was
+ * taken, so the largest `timestamp − arrival` seen bounds that constant from below: converted
+ * times are never earlier than the true capture, and later by at most the quickest delivery seen
+ * (about a millisecond in Chromium, against requestVideoFrameCallback's captureTime).
+ */
+export class CaptureClock {
+  private offset = Number.NEGATIVE_INFINITY;
+
+  /** The capture time, `performance.now()` milliseconds, of a frame stamped `timestampUs` that arrived at `arrivedAt`. */
+  toPageTime(timestampUs: number, arrivedAt: number): number {
+    const ms = timestampUs / 1000;
+    if (!Number.isFinite(ms)) return arrivedAt;
+    if (ms - arrivedAt > this.offset) this.offset = ms - arrivedAt;
+    return ms - this.offset;
+  }
+}
+
+/** What a frame source gives the stream around it. */
+type FrameSource = Pick<CameraStream, 'grab' | 'close'> & {
+  /** Settles when the frames stop coming by themselves (never after `close`). */
+  ended: Promise<void>;
+};
+
+/**
  * Frames straight from the camera's track: each arrives as a VideoFrame in the capture buffer, with
  * no video element, no drawing and no GPU copy between. Only the newest is kept: an older one not
  * yet taken is closed when the next arrives (frames are dropped, never queued).
@@ -28,11 +47,15 @@ const TrackProcessor = (globalThis as { MediaStreamTrackProcessor?: TrackProcess
 export function frameReader(
   track: MediaStreamTrack,
   Processor: TrackProcessorClass,
-): Pick<CameraStream, 'grab' | 'close'> {
+  now: () => number = () => performance.now(),
+): FrameSource {
   const reader = new Processor({ track, maxBufferSize: 1 }).readable.getReader();
-  let latest: VideoFrame | null = null;
+  const clock = new CaptureClock();
+  let latest: CameraShot | null = null;
   let open = true;
   let wake = null as (() => void) | null;
+  let endedByItself!: () => void;
+  const ended = new Promise<void>((resolve) => (endedByItself = resolve));
   void (async () => {
     try {
       for (;;) {
@@ -41,17 +64,24 @@ export function frameReader(
           value?.close();
           break;
         }
-        latest?.close();
-        latest = value;
+        latest?.frame.close();
+        latest = { frame: value, takenAt: clock.toPageTime(value.timestamp, now()) };
         wake?.();
       }
     } catch {
       // The track ended or was stopped: grab gives null from now on.
     }
-    open = false;
+    // The stream finished without `close`: the track ended under us.
+    if (open) {
+      open = false;
+      latest?.frame.close();
+      latest = null;
+      endedByItself();
+    }
     wake?.();
   })();
   return {
+    ended,
     grab: async () => {
       if (!latest && open) {
         await new Promise<void>((resolve) => {
@@ -71,16 +101,29 @@ export function frameReader(
     close: () => {
       if (!open) return;
       open = false;
-      latest?.close();
+      latest?.frame.close();
       latest = null;
       void reader.cancel().catch(() => {});
     },
   };
 }
 
-/** Frames drawn from a hidden video element playing the stream, as bitmaps: for browsers without a track reader. */
-async function videoGrabber(media: MediaStream): Promise<Pick<CameraStream, 'grab' | 'close'>> {
-  const video = document.createElement('video');
+/** The parts of requestVideoFrameCallback's frame metadata read here (not in every DOM type library). */
+interface PresentedFrame {
+  captureTime?: number;
+  expectedDisplayTime: number;
+}
+type VideoWithFrames = HTMLVideoElement & {
+  requestVideoFrameCallback?(cb: (now: number, meta: PresentedFrame) => void): number;
+};
+
+/**
+ * Frames drawn from a hidden video element playing the stream, as bitmaps: for browsers without a
+ * track reader. Where the element reports its frames, a frame's time is the camera's capture time
+ * it carries; otherwise the moment it is drawn.
+ */
+async function videoGrabber(media: MediaStream, track: MediaStreamTrack): Promise<FrameSource> {
+  const video: VideoWithFrames = document.createElement('video');
   video.muted = true;
   video.playsInline = true;
   video.srcObject = media;
@@ -90,17 +133,36 @@ async function videoGrabber(media: MediaStream): Promise<Pick<CameraStream, 'gra
     throw new CameraMissingError('the camera did not start');
   }
   let open = true;
+  let shownAt = Number.NaN;
+  const follow = (_now: number, meta: PresentedFrame): void => {
+    shownAt = meta.captureTime ?? meta.expectedDisplayTime;
+    if (open) video.requestVideoFrameCallback?.(follow);
+  };
+  video.requestVideoFrameCallback?.(follow);
+  let endedByItself!: () => void;
+  const ended = new Promise<void>((resolve) => (endedByItself = resolve));
+  const onEnded = (): void => {
+    if (!open) return;
+    open = false;
+    video.srcObject = null;
+    endedByItself();
+  };
+  track.addEventListener('ended', onEnded);
   return {
-    grab: async (): Promise<CameraFrame | null> => {
+    ended,
+    grab: async (): Promise<CameraShot | null> => {
+      if (open && track.readyState === 'ended') onEnded();
       if (!open || video.readyState < 2 || video.videoWidth === 0) return null;
       try {
-        return await createImageBitmap(video);
+        const takenAt = Number.isNaN(shownAt) ? performance.now() : shownAt;
+        return { frame: await createImageBitmap(video), takenAt };
       } catch {
         return null;
       }
     },
     close: () => {
       open = false;
+      track.removeEventListener('ended', onEnded);
       video.srcObject = null;
     },
   };
@@ -123,18 +185,29 @@ export class WebFrontCamera implements FrontCamera {
     }
     const stopTracks = () => media.getTracks().forEach((t) => t.stop());
     const track = media.getVideoTracks()[0];
-    let frames: Pick<CameraStream, 'grab' | 'close'>;
+    let frames: FrameSource;
     try {
       if (!track) throw new CameraMissingError();
-      frames = TrackProcessor ? frameReader(track, TrackProcessor) : await videoGrabber(media);
+      frames = TrackProcessor ? frameReader(track, TrackProcessor) : await videoGrabber(media, track);
     } catch (err) {
       stopTracks();
       throw err instanceof CameraMissingError ? err : new CameraMissingError('the camera did not start');
     }
     let open = true;
+    // The track's own event covers a camera that stops sending without the reader noticing.
+    const ended = Promise.race([
+      frames.ended,
+      new Promise<void>((resolve) => track.addEventListener('ended', () => resolve(), { once: true })),
+    ]).then(() => {
+      if (!open) return new Promise<void>(() => {});
+      open = false;
+      frames.close();
+      stopTracks();
+    });
     return {
       media,
-      grab: () => frames.grab(),
+      ended,
+      grab: () => (open ? frames.grab() : Promise.resolve(null)),
       close: () => {
         if (!open) return;
         open = false;
