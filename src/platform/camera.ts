@@ -40,6 +40,14 @@ export interface CameraStream {
    * revoked, its track stopped): grab gives null from then on. Never settles after `close`.
    */
   readonly ended: Promise<void>;
+  /**
+   * Hands the camera's frames over as a stream of VideoFrames for a reader elsewhere (a Worker,
+   * which then takes them without waiting for the page); `grab` gives null from then on, and the
+   * reader sees the stream end when the camera goes away. Null where frames cannot be handed over
+   * (use `grab`), or once they have been, or once `grab` was used. A Worker reading the frames
+   * turns their timestamps into capture times with its own `CaptureClock`.
+   */
+  takeFrames?(): ReadableStream<VideoFrame> | null;
   /** Turns the camera off; grab resolves null afterwards. Safe to call twice. */
   close(): void;
 }

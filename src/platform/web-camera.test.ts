@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CaptureClock, frameReader, type TrackProcessorClass } from './web-camera';
+import { CaptureClock } from './capture-clock';
+import { frameReader, type TrackProcessorClass } from './web-camera';
 
 /** A camera frame that records whether it was closed; stamped like a camera's, in microseconds. */
 class Frame {

@@ -1,8 +1,12 @@
 import { CameraMissingError, CameraRefusedError, type CameraShot, type CameraStream, type FrontCamera } from './camera';
+import { CaptureClock } from './capture-clock';
 
 /** Requested frame size, pixels: enough for the landmarks of a face filling part of the picture. */
 const WIDTH = 640;
 const HEIGHT = 480;
+
+/** Milliseconds between looks at whether the camera's track has ended. */
+const TRACK_CHECK_MS = 250;
 
 /** Longest wait in `grab` for a frame newer than the last one handed out, milliseconds. */
 const NEW_FRAME_WAIT_MS = 100;
@@ -13,25 +17,6 @@ interface TrackProcessor {
 }
 export type TrackProcessorClass = new (init: { track: MediaStreamTrack; maxBufferSize?: number }) => TrackProcessor;
 const TrackProcessor = (globalThis as { MediaStreamTrackProcessor?: TrackProcessorClass }).MediaStreamTrackProcessor;
-
-/**
- * Turns camera frame timestamps (microseconds on the capture clock, which is not the page's) into
- * page time. The two clocks differ by a constant, and a frame always reaches the page after it was
- * taken, so the largest `timestamp − arrival` seen bounds that constant from below: converted
- * times are never earlier than the true capture, and later by at most the quickest delivery seen
- * (about a millisecond in Chromium, against requestVideoFrameCallback's captureTime).
- */
-export class CaptureClock {
-  private offset = Number.NEGATIVE_INFINITY;
-
-  /** The capture time, `performance.now()` milliseconds, of a frame stamped `timestampUs` that arrived at `arrivedAt`. */
-  toPageTime(timestampUs: number, arrivedAt: number): number {
-    const ms = timestampUs / 1000;
-    if (!Number.isFinite(ms)) return arrivedAt;
-    if (ms - arrivedAt > this.offset) this.offset = ms - arrivedAt;
-    return ms - this.offset;
-  }
-}
 
 /** What a frame source gives the stream around it. */
 type FrameSource = Pick<CameraStream, 'grab' | 'close'> & {
@@ -185,33 +170,54 @@ export class WebFrontCamera implements FrontCamera {
     }
     const stopTracks = () => media.getTracks().forEach((t) => t.stop());
     const track = media.getVideoTracks()[0];
-    let frames: FrameSource;
+    let frames: FrameSource | null = null;
     try {
       if (!track) throw new CameraMissingError();
-      frames = TrackProcessor ? frameReader(track, TrackProcessor) : await videoGrabber(media, track);
+      if (!TrackProcessor) frames = await videoGrabber(media, track);
     } catch (err) {
       stopTracks();
       throw err instanceof CameraMissingError ? err : new CameraMissingError('the camera did not start');
     }
     let open = true;
+    let handedOver = false;
     // The track's own event covers a camera that stops sending without the reader noticing.
-    const ended = Promise.race([
-      frames.ended,
-      new Promise<void>((resolve) => track.addEventListener('ended', () => resolve(), { once: true })),
-    ]).then(() => {
+    let endedByItself!: () => void;
+    const gone = new Promise<void>((resolve) => (endedByItself = resolve));
+    track.addEventListener('ended', () => endedByItself(), { once: true });
+    if (frames) void frames.ended.then(endedByItself);
+    // A track stopped by the page itself ends without its event, and frames handed to a Worker
+    // may not say so here: its state is looked at too.
+    const watch = setInterval(() => {
+      if (track.readyState === 'ended') endedByItself();
+    }, TRACK_CHECK_MS);
+    const reader = (): FrameSource | null => {
+      if (!frames && TrackProcessor && !handedOver) {
+        frames = frameReader(track, TrackProcessor);
+        void frames.ended.then(endedByItself);
+      }
+      return frames;
+    };
+    const ended = gone.then(() => {
+      clearInterval(watch);
       if (!open) return new Promise<void>(() => {});
       open = false;
-      frames.close();
+      frames?.close();
       stopTracks();
     });
     return {
       media,
       ended,
-      grab: () => (open ? frames.grab() : Promise.resolve(null)),
+      grab: () => (open ? (reader()?.grab() ?? Promise.resolve(null)) : Promise.resolve(null)),
+      takeFrames: () => {
+        if (!open || frames || handedOver || !TrackProcessor) return null;
+        handedOver = true;
+        return new TrackProcessor({ track, maxBufferSize: 1 }).readable;
+      },
       close: () => {
         if (!open) return;
         open = false;
-        frames.close();
+        clearInterval(watch);
+        frames?.close();
         stopTracks();
       },
     };

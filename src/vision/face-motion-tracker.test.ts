@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PicturePoint } from './face-finding';
-import { FADE_MS, FaceMotionTracker, HOLD_MS, measureFace, RunningLevel, TAKEOVER_MS } from './face-motion-tracker';
+import { FADE_MS, FaceMotionTracker, HOLD_MS, measureFace, RunningLevel } from './face-motion-tracker';
 
 interface Pose {
   /** Inner-lip gap, pixels (the face's size is about 80 px). */
@@ -141,7 +141,7 @@ describe('face motion relative to the resting face', () => {
     expect(held(pose)[key]).toBeCloseTo(value, 1);
   });
 
-  it('shows the performer as in a mirror: turns change sign, and the roll is the camera picture’s', () => {
+  it('shows the performer as in a mirror: turns change sign', () => {
     expect(held({ tilt: 0.2 }).roll).toBeCloseTo(-0.2, 2);
     expect(held({ noseX: 20 }).yaw).toBeLessThan(-0.1);
     expect(held({ noseX: -20 }).yaw).toBeGreaterThan(0.1);
@@ -206,29 +206,22 @@ describe('a face that leaves, comes back or changes', () => {
   });
 
   it.each([
-    ['comes back after fading', { at: { x: 320, y: 240 } }, 2000],
-    ['is another performer after a cut', { at: { x: 120, y: 300 }, scale: 0.6 }, FRAME_MS],
-  ] as const)('takes over smoothly when a face %s', (_name, where, after) => {
+    ['comes back while fading, its mouth open', { at: { x: 320, y: 240 }, gap: 40 }, 600, 1],
+    // Resting with lips 6 px apart: that is the new face's closed mouth, not an opening.
+    ['is another performer after a cut', { at: { x: 120, y: 300 }, scale: 0.6, gap: 6 }, FRAME_MS, 0],
+  ] as const)('takes over smoothly when a face %s', (_name, pose, after, mouth) => {
     const { tracker, t } = showing();
     const lastSeen = t - FRAME_MS;
     for (let ms = FRAME_MS; ms < after; ms += FRAME_MS) {
       tracker.miss(lastSeen + ms);
       tracker.current();
     }
-    const shown = tracker.current();
-    const series = [{ mouth: shown?.mouth ?? 0, roll: shown?.roll ?? 0 }];
-    // The new face is tilted and rests with lips 6 px apart: that is its closed mouth, not an opening.
-    for (let k = 0, at = lastSeen + after; k < 40; k++, at += FRAME_MS) {
-      const m = see(tracker, { ...where, gap: 6, tilt: 0.3 }, at);
-      if (m) series.push({ mouth: m.mouth, roll: m.roll });
-    }
-    const largestStep = (key: 'mouth' | 'roll') =>
-      Math.max(...series.slice(1).map((v, i) => Math.abs(v[key] - series[i][key])));
+    const series = [tracker.current()?.mouth ?? 0];
+    for (let k = 0, at = lastSeen + after; k < 40; k++, at += FRAME_MS) series.push(see(tracker, pose, at)!.mouth);
+    const steps = series.slice(1).map((v, i) => Math.abs(v - series[i]));
     // The change is spread over the takeover: no step is a jump.
-    expect(series.length * FRAME_MS).toBeGreaterThan(TAKEOVER_MS);
-    expect(largestStep('roll')).toBeLessThan(0.1);
-    expect(largestStep('mouth')).toBeLessThan(0.5);
-    expect(series[series.length - 1].roll).toBeCloseTo(-0.3, 2);
-    expect(series[series.length - 1].mouth).toBeLessThan(0.05);
+    expect(Math.abs(series[0] - mouth)).toBeGreaterThan(0.3);
+    expect(Math.max(...steps)).toBeLessThan(0.25);
+    expect(series[series.length - 1]).toBeCloseTo(mouth, 2);
   });
 });

@@ -222,6 +222,8 @@ function restingLevels() {
     smile: new RunningLevel(0.5, 10_000, 200, 1500),
     turn: new RunningLevel(0.5, 20_000, 250, 2000),
     nod: new RunningLevel(0.5, 20_000, 250, 2000),
+    // Few faces have a level eye line: the performer's usual roll is upright.
+    tilt: new RunningLevel(0.5, 20_000, 250, 2000),
   };
 }
 
@@ -244,7 +246,7 @@ function smoothers(): Record<keyof FaceMotion, OneEuro> {
  * face, learnt as they go (closed lips as the low end of the lip gap, open eyes as the high end of
  * the eyes' height, the rest as running medians), so a performer already talking at the start is
  * read right once they pause. The camera picture is shown as a mirror image, so left and right
- * swap and turns change sign; the head's roll is taken from the camera's upright.
+ * swap and turns change sign.
  *
  * A face not seen holds for HOLD_MS, then fades to rest and gives way to the pet's own motion;
  * a face found again (or another one after a cut) takes over from what was shown over TAKEOVER_MS.
@@ -352,7 +354,7 @@ export class FaceMotionTracker {
       smile: clamp01((m.smile - L.smile.add(m.smile, timeMs)) / FULL.smile),
       yaw: -(m.turn - L.turn.add(m.turn, timeMs)) * YAW_PER_TURN,
       pitch: -(m.nod - L.nod.add(m.nod, timeMs)) * PITCH_PER_NOD,
-      roll: -m.tilt,
+      roll: -(m.tilt - L.tilt.add(m.tilt, timeMs)),
     };
     for (const key of MOTION_KEYS) this.target[key] = this.smooth[key].add(raw[key], timeMs);
   }

@@ -5,7 +5,8 @@ import { boxAround, regionOnPicture } from './face-region';
 import { chooseFace, liftDim, stillThere } from './face-follow';
 import type { CameraFrame } from '../platform/camera';
 import type { PictureBox, PicturePoint } from './face-finding';
-import type { TrackerReply, TrackerRequest } from './face-tracker';
+import { CaptureClock } from '../platform/capture-clock';
+import type { FollowRequest, TrackerReply, TrackerRequest } from './face-tracker';
 
 /**
  * The mirror's Worker: follows one face on camera frames. The detector looks at the whole frame
@@ -147,25 +148,71 @@ async function track(frame: CameraFrame, modelBase: string): Promise<Tracked> {
   }
 }
 
-scope.onmessage = (ev: MessageEvent<TrackerRequest>) => {
+function replyFor(id: number, t0: number, takenAt?: number): (r: Tracked) => TrackerReply {
+  return ({ points, faces, backend }) => ({
+    type: 'tracked',
+    id,
+    points,
+    faces,
+    backend,
+    ms: performance.now() - t0,
+    takenAt,
+  });
+}
+
+function failure(id: number): (err: unknown) => TrackerReply {
+  return (err) => ({ type: 'error', id, message: err instanceof Error ? err.message : String(err) });
+}
+
+/**
+ * Reads the camera's frames itself, so they never wait for the page: the newest frame is tracked
+ * whenever the nets are free (frames in between are closed unread), and every result is posted
+ * with the frame's capture time in the page's clock. Posts 'ended' when the stream ends.
+ */
+async function follow(req: FollowRequest): Promise<void> {
+  const reader = req.frames.getReader();
+  const clock = new CaptureClock();
+  // This Worker's clock started later than the page's.
+  const toPage = performance.timeOrigin - req.pageOrigin;
+  let latest: { frame: VideoFrame; takenAt: number } | null = null;
+  let busy = false;
+  const drain = async (): Promise<void> => {
+    busy = true;
+    while (latest) {
+      const shot = latest;
+      latest = null;
+      const t0 = performance.now();
+      scope.postMessage(
+        await track(shot.frame, req.modelBase).then(replyFor(req.id, t0, shot.takenAt), failure(req.id)),
+      );
+    }
+    busy = false;
+  };
+  try {
+    for (;;) {
+      const { value, done } = await reader.read();
+      if (done) break;
+      latest?.frame.close();
+      latest = { frame: value, takenAt: clock.toPageTime(value.timestamp, performance.now()) + toPage };
+      if (!busy) void drain();
+    }
+  } catch {
+    // The stream failed: as ended.
+  }
+  latest?.frame.close();
+  latest = null;
+  scope.postMessage({ type: 'ended', id: req.id } satisfies TrackerReply);
+}
+
+scope.onmessage = (ev: MessageEvent<TrackerRequest | FollowRequest>) => {
   const req = ev.data;
+  if (req?.type === 'follow') {
+    void follow(req);
+    return;
+  }
   if (req?.type !== 'track') return;
   const t0 = performance.now();
-  track(req.frame, req.modelBase).then(
-    ({ points, faces, backend }) =>
-      scope.postMessage({
-        type: 'tracked',
-        id: req.id,
-        points,
-        faces,
-        backend,
-        ms: performance.now() - t0,
-      } satisfies TrackerReply),
-    (err: unknown) =>
-      scope.postMessage({
-        type: 'error',
-        id: req.id,
-        message: err instanceof Error ? err.message : String(err),
-      } satisfies TrackerReply),
-  );
+  void track(req.frame, req.modelBase)
+    .then(replyFor(req.id, t0), failure(req.id))
+    .then((reply) => scope.postMessage(reply));
 };

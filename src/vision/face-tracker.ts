@@ -14,9 +14,30 @@ export interface TrackerRequest {
   modelBase: string;
 }
 
+/** The camera's frames for the Worker to read itself, as they come; the stream is transferred. */
+export interface FollowRequest {
+  type: 'follow';
+  id: number;
+  frames: ReadableStream<VideoFrame>;
+  modelBase: string;
+  /** The page's `performance.timeOrigin`, to give capture times in the page's clock. */
+  pageOrigin: number;
+}
+
 export type TrackerReply =
-  | { type: 'tracked'; id: number; points: PicturePoint[] | null; faces: number; ms: number; backend: string }
-  | { type: 'error'; id: number; message: string };
+  | {
+      type: 'tracked';
+      id: number;
+      points: PicturePoint[] | null;
+      faces: number;
+      ms: number;
+      backend: string;
+      /** For followed frames: when the camera took the frame, page `performance.now()` ms. */
+      takenAt?: number;
+    }
+  | { type: 'error'; id: number; message: string }
+  /** The followed frames' stream ended (the camera went away). */
+  | { type: 'ended'; id: number };
 
 /** One camera frame's landmarks as the tracker's Worker found them. */
 export interface TrackedFrame {
@@ -28,17 +49,26 @@ export interface TrackedFrame {
   backend: string;
 }
 
+/** A followed camera frame's landmarks, with when the camera took it. */
+export interface FollowedFrame extends TrackedFrame {
+  /** Page `performance.now()` milliseconds. */
+  takenAt: number;
+}
+
 let worker: Worker | null = null;
 let nextId = 1;
 const waiting = new Map<
   number,
   { resolve: (r: TrackedFrame) => void; reject: (e: Error) => void; timer: ReturnType<typeof setTimeout> }
 >();
+/** The followed camera, if any: its request id and what to tell. */
+let followed: { id: number; frame: (f: FollowedFrame) => void; ended: () => void } | null = null;
 
 /** Ends the tracker's Worker (its nets and memory go with it) and fails what it still owes. */
 export function stopFaceTracker(message = 'face tracker stopped'): void {
   worker?.terminate();
   worker = null;
+  followed = null;
   for (const [id, w] of waiting) {
     clearTimeout(w.timer);
     w.reject(new Error(message));
@@ -51,12 +81,22 @@ function theWorker(): Worker {
   const w = new Worker(new URL('./face-tracker-worker.ts', import.meta.url), { type: 'module', name: 'face-tracker' });
   w.onmessage = (ev: MessageEvent<TrackerReply>) => {
     const reply = ev.data;
+    if (followed?.id === reply.id) {
+      const f = followed;
+      if (reply.type === 'ended') {
+        followed = null;
+        f.ended();
+      } else if (reply.type === 'tracked' && reply.takenAt !== undefined)
+        f.frame({ points: reply.points, ms: reply.ms, backend: reply.backend, takenAt: reply.takenAt });
+      // A failed frame only skips that frame.
+      return;
+    }
     const entry = waiting.get(reply.id);
     if (!entry) return;
     waiting.delete(reply.id);
     clearTimeout(entry.timer);
     if (reply.type === 'error') entry.reject(new Error(reply.message));
-    else entry.resolve({ points: reply.points, ms: reply.ms, backend: reply.backend });
+    else if (reply.type === 'tracked') entry.resolve({ points: reply.points, ms: reply.ms, backend: reply.backend });
   };
   // A script that fails to load or throws at the top level ends the Worker for good.
   w.onerror = (ev) => {
@@ -91,4 +131,28 @@ export function trackFace(frame: CameraFrame, baseUrl: string = document.baseURI
     const req: TrackerRequest = { type: 'track', id, frame, modelBase: new URL(FACE_MODEL_DIR, baseUrl).href };
     w.postMessage(req, [frame]);
   });
+}
+
+/**
+ * Has the Worker read the camera's frames itself and track each newest one, without the page in
+ * between: `frame` is called with every result, `ended` once when the frames stop coming (the
+ * camera went away). `stopFaceTracker` ends it.
+ */
+export function followCamera(
+  frames: ReadableStream<VideoFrame>,
+  frame: (f: FollowedFrame) => void,
+  ended: () => void,
+  baseUrl: string = document.baseURI,
+): void {
+  const w = theWorker();
+  const id = nextId++;
+  followed = { id, frame, ended };
+  const req: FollowRequest = {
+    type: 'follow',
+    id,
+    frames,
+    modelBase: new URL(FACE_MODEL_DIR, baseUrl).href,
+    pageOrigin: performance.timeOrigin,
+  };
+  w.postMessage(req, [frames as unknown as Transferable]);
 }

@@ -1,12 +1,17 @@
 import type { FaceMotion } from '../core/face-motion';
 import type { CameraShot, CameraStream, FrontCamera } from '../platform/camera';
-import { stopFaceTracker, trackFace, type TrackedFrame } from './face-tracker';
+import { followCamera, stopFaceTracker, trackFace, type TrackedFrame } from './face-tracker';
 import { FaceMotionTracker } from './face-motion-tracker';
 
 /** Wait before asking the camera again when it has no frame yet, in milliseconds. */
 const NO_FRAME_WAIT_MS = 30;
+/** Milliseconds without any landmark result after which the face counts as lost (the tracker stalled). */
+const STALL_MS = 1000;
 
 type Track = (shot: CameraShot) => Promise<TrackedFrame>;
+
+/** How the frames reach the landmark nets: handed over by the page, or read by the Worker itself. */
+export type FrameRoute = { track: Track } | { follow: typeof followCamera };
 
 /** What a mirroring session measured, for the benchmark. */
 export interface MirrorStats {
@@ -63,21 +68,38 @@ export class MirrorSession {
   /** Capture and hand-out times of the frame behind the newest motion, until a drawn frame has read it. */
   private unseenTaken = Number.NaN;
   private unseenHanded = Number.NaN;
+  /** Page time of the latest landmark result. */
+  private lastResultAt = performance.now();
 
   private constructor(
     private readonly stream: CameraStream,
-    private readonly track: Track,
+    route: FrameRoute,
   ) {
-    this.ended = stream.ended.then(() => {
+    let workerSawEnd!: () => void;
+    const streamEnded = new Promise<void>((resolve) => (workerSawEnd = resolve));
+    this.ended = Promise.race([stream.ended, streamEnded]).then(() => {
       if (!this.running) return new Promise<void>(() => {});
       this.stop();
     });
-    void this.loop();
+    const frames = 'follow' in route ? stream.takeFrames?.() : null;
+    if (frames && 'follow' in route) {
+      // Frames go straight to the Worker, so a busy page delays only the results, not the frames.
+      route.follow(
+        frames,
+        (f) => {
+          if (this.running) this.took(f, f.takenAt, Number.NaN);
+        },
+        workerSawEnd,
+      );
+    } else void this.loop('track' in route ? route.track : (s) => trackFace(s.frame));
   }
 
-  /** Opens the camera and starts mirroring; rejects as the camera does (refused, missing). */
-  static async start(camera: FrontCamera, track: Track = (s) => trackFace(s.frame)): Promise<MirrorSession> {
-    return new MirrorSession(await camera.open(), track);
+  /**
+   * Opens the camera and starts mirroring; rejects as the camera does (refused, missing). Frames
+   * are read by the landmark Worker where the camera can hand them over, else passed by the page.
+   */
+  static async start(camera: FrontCamera, route: FrameRoute = { follow: followCamera }): Promise<MirrorSession> {
+    return new MirrorSession(await camera.open(), route);
   }
 
   get active(): boolean {
@@ -103,13 +125,34 @@ export class MirrorSession {
     const now = performance.now();
     if (!Number.isNaN(this.unseenTaken)) {
       keep(this.stats.latencyMs, now - this.unseenTaken);
-      keep(this.stats.handedLatencyMs, now - this.unseenHanded);
+      if (!Number.isNaN(this.unseenHanded)) keep(this.stats.handedLatencyMs, now - this.unseenHanded);
       this.unseenTaken = Number.NaN;
     }
+    // No result for long (the Worker failed or stalled): the face fades out as if gone.
+    if (now - this.lastResultAt > STALL_MS) this.tracker.miss(this.stats.lastTakenAt + (now - this.lastResultAt));
     return this.tracker.current();
   }
 
-  private async loop(): Promise<void> {
+  /** One frame's landmarks, taken at `takenAt` and handed to the nets at `handed` (NaN: not by the page). */
+  private took(result: TrackedFrame, takenAt: number, handed: number): void {
+    const s = this.stats;
+    this.lastResultAt = performance.now();
+    s.frames++;
+    if (Number.isNaN(s.firstTakenAt)) s.firstTakenAt = takenAt;
+    s.lastTakenAt = takenAt;
+    keep(s.workerMs, result.ms);
+    s.backend = result.backend;
+    if (result.points) {
+      s.faces++;
+      this.tracker.add(result.points, takenAt);
+      if (this.tracker.calibrated) {
+        this.unseenTaken = takenAt;
+        this.unseenHanded = handed;
+      }
+    } else this.tracker.miss(takenAt);
+  }
+
+  private async loop(track: Track): Promise<void> {
     while (this.running) {
       const shot = await this.stream.grab();
       if (!this.running) {
@@ -123,27 +166,14 @@ export class MirrorSession {
       const handed = performance.now();
       let result: TrackedFrame;
       try {
-        result = await this.track(shot);
+        result = await track(shot);
       } catch {
         // A failed frame (or a restarted Worker) only skips this frame.
         await new Promise((r) => setTimeout(r, NO_FRAME_WAIT_MS));
         continue;
       }
       if (!this.running) return;
-      const s = this.stats;
-      s.frames++;
-      if (Number.isNaN(s.firstTakenAt)) s.firstTakenAt = shot.takenAt;
-      s.lastTakenAt = shot.takenAt;
-      keep(s.workerMs, result.ms);
-      s.backend = result.backend;
-      if (result.points) {
-        s.faces++;
-        this.tracker.add(result.points, shot.takenAt);
-        if (this.tracker.calibrated) {
-          this.unseenTaken = shot.takenAt;
-          this.unseenHanded = handed;
-        }
-      } else this.tracker.miss(shot.takenAt);
+      this.took(result, shot.takenAt, handed);
     }
   }
 }
