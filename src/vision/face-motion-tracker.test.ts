@@ -5,8 +5,9 @@ import { FADE_MS, FaceMotionTracker, HOLD_MS, measureFace, RunningLevel } from '
 interface Pose {
   /** Inner-lip gap, pixels (the face's size is about 80 px). */
   gap?: number;
-  /** Eye height, pixels (open: 12). */
+  /** Eye height, pixels (open: 12); the eye on the picture's left may differ. */
   eyeH?: number;
+  leftEyeH?: number;
   /** Raise of the brows, pixels. */
   browUp?: number;
   /** Lift of the mouth corners, pixels. */
@@ -23,22 +24,23 @@ interface Pose {
 /** 68 landmarks of a face 100 px between the eye centres with a 50 px nose, in the pose asked for. */
 function face(pose: Pose = {}): PicturePoint[] {
   const { gap = 0, eyeH = 12, browUp = 0, cornersUp = 0, noseX = 0, tilt = 0 } = pose;
+  const leftEyeH = pose.leftEyeH ?? eyeH;
   const { at = { x: 320, y: 240 }, scale = 1 } = pose;
   const p: PicturePoint[] = Array.from({ length: 68 }, () => ({ x: 0, y: 0 }));
   for (let i = 0; i <= 16; i++) p[i] = { x: -90 + (180 * i) / 16, y: 40 * Math.sin((Math.PI * i) / 16) + 20 };
   for (let i = 17; i <= 26; i++) p[i] = { x: -80 + ((i - 17) * 160) / 9, y: -40 - browUp };
-  const eye = (first: number, cx: number) => {
+  const eye = (first: number, cx: number, h: number) => {
     [
       [-20, 0],
-      [-8, -eyeH / 2],
-      [8, -eyeH / 2],
+      [-8, -h / 2],
+      [8, -h / 2],
       [20, 0],
-      [8, eyeH / 2],
-      [-8, eyeH / 2],
+      [8, h / 2],
+      [-8, h / 2],
     ].forEach(([dx, dy], k) => (p[first + k] = { x: cx + dx, y: dy }));
   };
-  eye(36, -50);
-  eye(42, 50);
+  eye(36, -50, leftEyeH);
+  eye(42, 50, eyeH);
   for (let i = 27; i <= 29; i++) p[i] = { x: 0, y: (i - 27) * 12 };
   p[30] = { x: noseX, y: 40 };
   for (let i = 31; i <= 35; i++) p[i] = { x: (i - 33) * 8, y: 50 };
@@ -141,6 +143,16 @@ describe('face motion relative to the resting face', () => {
     expect(held(pose)[key]).toBeCloseTo(value, 1);
   });
 
+  it('shows a wink on one eye only, and a squint on both alike', () => {
+    // The picture's left eye is the mirror image's right.
+    const wink = held({ leftEyeH: 2 });
+    expect(wink.eyeRight).toBeCloseTo(1, 1);
+    expect(wink.eyeLeft).toBe(0);
+    const squint = held({ leftEyeH: 7, eyeH: 8 });
+    expect(squint.eyeLeft).toBeGreaterThan(0.3);
+    expect(squint.eyeRight).toBeCloseTo(squint.eyeLeft, 6);
+  });
+
   it('shows the performer as in a mirror: turns change sign', () => {
     expect(held({ tilt: 0.2 }).roll).toBeCloseTo(-0.2, 2);
     expect(held({ noseX: 20 }).yaw).toBeLessThan(-0.1);
@@ -171,6 +183,24 @@ describe('openness of a talking mouth', () => {
     // The syllables' peaks read as most of the way open.
     const peaks = later.filter((s) => s.gap > 20).map((s) => s.mouth);
     expect(Math.min(...peaks)).toBeGreaterThan(0.5);
+  });
+
+  it('shows a resting face with jittering landmarks as shut lips and evenly open eyes', () => {
+    // A fixed pseudo-random jitter of a pixel or two, as the landmark net gives on a still face.
+    let seed = 7;
+    const jitter = (px: number) => {
+      seed = (seed * 16807) % 2147483647;
+      return (seed / 2147483647 - 0.5) * 2 * px;
+    };
+    const tracker = new FaceMotionTracker();
+    const shown: { mouth: number; eyeLeft: number; eyeRight: number }[] = [];
+    for (let t = 0; t < 6000; t += FRAME_MS) {
+      const m = see(tracker, { gap: Math.max(0, 1 + jitter(1.5)), eyeH: 12 + jitter(0.8) }, t);
+      if (m && t >= 1000) shown.push({ ...m });
+    }
+    expect(shown.filter((m) => m.mouth > 0)).toEqual([]);
+    const even = shown.filter((m) => Math.abs(m.eyeLeft - m.eyeRight) < 0.02 && m.eyeLeft < 0.1);
+    expect(even.length).toBeGreaterThanOrEqual(0.95 * shown.length);
   });
 
   it('follows a performer whose lips rest apart, and a resting gap that changes slowly', () => {

@@ -191,6 +191,20 @@ export const CALIBRATION_MS = 500;
 const FULL = { mouth: 0.3, brow: 0.1, smile: 0.08 } as const;
 /** Lip gap (in face sizes) above the closed level that still counts as closed: the landmarks' own jitter. */
 const MOUTH_SLACK = 0.02;
+/**
+ * Smoothed openness and eye closure under these are shown as none: a sliver of an opening drawn
+ * as a dark line across the lips, or one eye a little narrower than the other, is the landmarks'
+ * jitter, not the performer.
+ */
+const MOUTH_DEAD = 0.06;
+const EYE_DEAD = 0.15;
+/**
+ * Eyes closing by amounts closer than WINK_FROM are shown closing alike (their mean), so a blink
+ * or a squint looks even; apart by WINK_FULL or more they are shown as they are (a wink).
+ */
+const WINK_FROM = 0.25;
+const WINK_FULL = 0.5;
+const beyond = (v: number, dead: number): number => (v <= dead ? 0 : (v - dead) / (1 - dead));
 /** An eye counts as shut when its aspect ratio has fallen by this fraction of its open value. */
 const EYE_SHUT_FRACTION = 0.6;
 /** Radians of head yaw for a nose tip moving the whole half-width of the face. */
@@ -357,6 +371,13 @@ export class FaceMotionTracker {
       roll: -(m.tilt - L.tilt.add(m.tilt, timeMs)),
     };
     for (const key of MOTION_KEYS) this.target[key] = this.smooth[key].add(raw[key], timeMs);
+    this.target.mouth = beyond(this.target.mouth, MOUTH_DEAD);
+    const l = beyond(this.target.eyeLeft, EYE_DEAD);
+    const r = beyond(this.target.eyeRight, EYE_DEAD);
+    const both = (l + r) / 2;
+    const apart = clamp01((Math.abs(l - r) - WINK_FROM) / (WINK_FULL - WINK_FROM));
+    this.target.eyeLeft = both + apart * (l - both);
+    this.target.eyeRight = both + apart * (r - both);
   }
 
   /** The face's motion is blended in from what is shown now (`fromShown`) or from rest, starting at `timeMs`. */

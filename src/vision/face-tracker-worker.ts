@@ -148,7 +148,7 @@ async function track(frame: CameraFrame, modelBase: string): Promise<Tracked> {
   }
 }
 
-function replyFor(id: number, t0: number, takenAt?: number): (r: Tracked) => TrackerReply {
+function replyFor(id: number, t0: number, shot?: { takenAt: number; arrivedAt: number }): (r: Tracked) => TrackerReply {
   return ({ points, faces, backend }) => ({
     type: 'tracked',
     id,
@@ -156,7 +156,8 @@ function replyFor(id: number, t0: number, takenAt?: number): (r: Tracked) => Tra
     faces,
     backend,
     ms: performance.now() - t0,
-    takenAt,
+    takenAt: shot?.takenAt,
+    arrivedAt: shot?.arrivedAt,
   });
 }
 
@@ -174,7 +175,7 @@ async function follow(req: FollowRequest): Promise<void> {
   const clock = new CaptureClock();
   // This Worker's clock started later than the page's.
   const toPage = performance.timeOrigin - req.pageOrigin;
-  let latest: { frame: VideoFrame; takenAt: number } | null = null;
+  let latest: { frame: VideoFrame; takenAt: number; arrivedAt: number } | null = null;
   let busy = false;
   const drain = async (): Promise<void> => {
     busy = true;
@@ -182,9 +183,7 @@ async function follow(req: FollowRequest): Promise<void> {
       const shot = latest;
       latest = null;
       const t0 = performance.now();
-      scope.postMessage(
-        await track(shot.frame, req.modelBase).then(replyFor(req.id, t0, shot.takenAt), failure(req.id)),
-      );
+      scope.postMessage(await track(shot.frame, req.modelBase).then(replyFor(req.id, t0, shot), failure(req.id)));
     }
     busy = false;
   };
@@ -193,7 +192,8 @@ async function follow(req: FollowRequest): Promise<void> {
       const { value, done } = await reader.read();
       if (done) break;
       latest?.frame.close();
-      latest = { frame: value, takenAt: clock.toPageTime(value.timestamp, performance.now()) + toPage };
+      const now = performance.now();
+      latest = { frame: value, takenAt: clock.toPageTime(value.timestamp, now) + toPage, arrivedAt: now + toPage };
       if (!busy) void drain();
     }
   } catch {

@@ -32,8 +32,9 @@ export type TrackerReply =
       faces: number;
       ms: number;
       backend: string;
-      /** For followed frames: when the camera took the frame, page `performance.now()` ms. */
+      /** For followed frames: when the camera took the frame and when it reached the Worker, page `performance.now()` ms. */
       takenAt?: number;
+      arrivedAt?: number;
     }
   | { type: 'error'; id: number; message: string }
   /** The followed frames' stream ended (the camera went away). */
@@ -51,8 +52,9 @@ export interface TrackedFrame {
 
 /** A followed camera frame's landmarks, with when the camera took it. */
 export interface FollowedFrame extends TrackedFrame {
-  /** Page `performance.now()` milliseconds. */
+  /** When the camera took the frame, and when it reached the Worker: page `performance.now()` milliseconds. */
   takenAt: number;
+  arrivedAt: number;
 }
 
 let worker: Worker | null = null;
@@ -87,7 +89,13 @@ function theWorker(): Worker {
         followed = null;
         f.ended();
       } else if (reply.type === 'tracked' && reply.takenAt !== undefined)
-        f.frame({ points: reply.points, ms: reply.ms, backend: reply.backend, takenAt: reply.takenAt });
+        f.frame({
+          points: reply.points,
+          ms: reply.ms,
+          backend: reply.backend,
+          takenAt: reply.takenAt,
+          arrivedAt: reply.arrivedAt ?? reply.takenAt,
+        });
       // A failed frame only skips that frame.
       return;
     }

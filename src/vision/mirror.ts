@@ -26,7 +26,10 @@ export interface MirrorStats {
    * (latest `STATS_KEPT`).
    */
   latencyMs: number[];
-  /** The same, counted from when the frame was handed to the page instead (latest `STATS_KEPT`). */
+  /**
+   * The same, counted from when the frame reached the app (the Worker, or the page handing it
+   * over) instead (latest `STATS_KEPT`).
+   */
   handedLatencyMs: number[];
   /** Capture times of the first and the latest frame whose landmarks came back, `performance.now()` ms. */
   firstTakenAt: number;
@@ -87,7 +90,7 @@ export class MirrorSession {
       route.follow(
         frames,
         (f) => {
-          if (this.running) this.took(f, f.takenAt, Number.NaN);
+          if (this.running) this.took(f, f.takenAt, f.arrivedAt);
         },
         workerSawEnd,
       );
@@ -125,7 +128,7 @@ export class MirrorSession {
     const now = performance.now();
     if (!Number.isNaN(this.unseenTaken)) {
       keep(this.stats.latencyMs, now - this.unseenTaken);
-      if (!Number.isNaN(this.unseenHanded)) keep(this.stats.handedLatencyMs, now - this.unseenHanded);
+      keep(this.stats.handedLatencyMs, now - this.unseenHanded);
       this.unseenTaken = Number.NaN;
     }
     // No result for long (the Worker failed or stalled): the face fades out as if gone.
@@ -133,7 +136,7 @@ export class MirrorSession {
     return this.tracker.current();
   }
 
-  /** One frame's landmarks, taken at `takenAt` and handed to the nets at `handed` (NaN: not by the page). */
+  /** One frame's landmarks, taken at `takenAt` and reaching the app at `handed`. */
   private took(result: TrackedFrame, takenAt: number, handed: number): void {
     const s = this.stats;
     this.lastResultAt = performance.now();
