@@ -85,8 +85,9 @@ function rested() {
 /** The motion after holding a pose for half a second (enough to settle the smoothing). */
 function held(pose: Pose) {
   const { tracker, t } = rested();
-  let m = null;
+  let m: ReturnType<typeof see> = null;
   for (let k = 0; k < 12; k++) m = see(tracker, pose, t + FRAME_MS * k);
+  if (!m) throw new Error('no motion shown');
   return { ...m };
 }
 

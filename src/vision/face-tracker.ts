@@ -162,5 +162,5 @@ export function followCamera(
     modelBase: new URL(FACE_MODEL_DIR, baseUrl).href,
     pageOrigin: performance.timeOrigin,
   };
-  w.postMessage(req, [frames as unknown as Transferable]);
+  w.postMessage(req, [frames]);
 }
