@@ -244,7 +244,7 @@ function restingLevels() {
 /** Smoothing of each motion value (cut-off at rest in Hz, rise per unit of speed). */
 function smoothers(): Record<keyof FaceMotion, OneEuro> {
   return {
-    mouth: new OneEuro(5, 4, 2),
+    mouth: new OneEuro(8, 10, 2),
     eyeLeft: new OneEuro(5, 4, 2),
     eyeRight: new OneEuro(5, 4, 2),
     brow: new OneEuro(2, 2),
