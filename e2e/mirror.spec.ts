@@ -1,7 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import config from '../playwright.config';
 import { CONTENT_SECURITY_POLICY } from '../vite.config';
-import { acting, CODE, FILM_FPS, filmMouth, LOOP_S, makeFilm, TILT_DEG } from './helpers/performer-film';
+import { acting, CODE, FILM_FPS, filmMouth, GONE_AT, LOOP_S, makeFilm, TILT_DEG } from './helpers/performer-film';
 
 declare global {
   interface Window {
@@ -54,7 +54,7 @@ function correlation(a: number[], b: number[]): number {
 /** What the page measured while the fox mirrored the film. */
 interface Mirrored {
   /** Drawn frames: page time (ms) and the share of the fox's mouth box the opening darkens. */
-  pet: { t: number; share: number; mouth: number; tilt: number }[];
+  pet: { t: number; share: number; mouth: number; tilt: number; mirrored: boolean }[];
   /** Camera frames as the preview presented them: capture time (page ms) and the film frame's number. */
   camera: { t: number; n: number }[];
 }
@@ -87,7 +87,7 @@ function filmClock(camera: Mirrored['camera']): (t: number) => number | null {
 }
 
 test.describe('mirror', () => {
-  test('the fox talks with the performer, closures and all, in its drawn pixels, and tilts its head when she tilts hers; Mirror off releases the camera', async ({
+  test('the fox talks with the performer, closures and all, in its drawn pixels, tilts its head when she tilts hers, moves by itself while she is away; Mirror off releases the camera', async ({
     page,
   }) => {
     test.setTimeout(240_000);
@@ -207,6 +207,7 @@ test.describe('mirror', () => {
               t: performance.now(),
               share: dark / ref.length,
               mouth: window.mimuTest.config.mouthFrac,
+              mirrored: !!document.querySelector('mirror-toggle')!.session?.tracker.current(),
               tilt: (clips[27]?.lastInfluence ?? 0) - (clips[26]?.lastInfluence ?? 0),
             });
             if (performance.now() - t0 < ms) requestAnimationFrame(step);
@@ -308,6 +309,22 @@ test.describe('mirror', () => {
     expect(tiltWhen(TILT_DEG).length).toBeGreaterThan(5);
     expect(Math.abs(mean(tiltWhen(TILT_DEG)))).toBeGreaterThan(5);
     expect(Math.abs(mean(tiltWhen(0)))).toBeLessThan(3);
+
+    // When she has left, the fox soon moves by itself again; when she is back, it follows her again.
+    const filmTime = (t: number) => {
+      const n = frameAt(t);
+      return n === null ? null : n / FILM_FPS;
+    };
+    const gone = seen.pet.filter((p) => (filmTime(p.t) ?? 0) >= GONE_AT + 1.2);
+    const back = seen.pet.filter((p) => {
+      const f = filmTime(p.t);
+      // Since the film started again after she was away.
+      return f !== null && f >= 1.5 && f < 12.5 && (filmTime(p.t - 1000 * f - 300) ?? 0) >= GONE_AT;
+    });
+    expect(gone.length).toBeGreaterThan(3);
+    expect(gone.filter((p) => p.mirrored)).toEqual([]);
+    expect(back.length).toBeGreaterThan(3);
+    expect(back.every((p) => p.mirrored)).toBe(true);
 
     await button.click();
     await expect(button).toHaveAttribute('aria-pressed', 'false');

@@ -1,5 +1,5 @@
 // The fake front camera's film for the mirror tests and benchmark: the astronaut photo talking
-// (her jaw following a stock voice, syllable by syllable), then a head tilt, as a Y4M file for
+// (her jaw following a stock voice, syllable by syllable), then a head tilt, then she leaves; a Y4M file for
 // Chromium's --use-file-for-fake-video-capture. Each frame carries its number in a strip of
 // blocks along the bottom, so a test can tell which film frame the camera gave at which moment.
 import { spawnSync } from 'node:child_process';
@@ -10,7 +10,7 @@ import { join } from 'node:path';
 /** Frames per second of the fake camera's film for the tests (the benchmark asks for a phone camera's 30). */
 export const FILM_FPS = 15;
 /** The film's length in seconds; Chromium's fake camera then plays it again from the start. */
-export const LOOP_S = 16;
+export const LOOP_S = 18;
 /** Frame size: the photo at half size, rows TOP… of it. */
 const W = 320;
 const H = 240;
@@ -28,13 +28,15 @@ export const TILT_DEG = 12;
 /** The open mouth's colour. */
 const MOUTH_RGB = [60, 18, 22] as const;
 
-/** The frame number's strip: 8 bits, lowest first, each a block this wide and high along the bottom. */
-export const CODE = { bits: 8, x0: 8, w: 14, y0: H - 12, h: 8 } as const;
+/** The frame number's strip: 9 bits (the film has 270 frames at 15/s), lowest first, each a block this wide and high along the bottom. */
+export const CODE = { bits: 9, x0: 8, w: 14, y0: H - 12, h: 8 } as const;
 
 /** The stock voice she speaks, and when (film seconds): twice, with a pause between. */
 const VOICE = new URL('../../public/assets/sounds/final_blahblah.wav', import.meta.url);
 const SPEAKS_AT = [1.5, 7.5] as const;
 const TILT_AT = [13, 15.5] as const;
+/** She steps out of the picture for the film's last seconds. */
+export const GONE_AT = 16;
 /** Openness envelope slots, seconds; the lips stay closed this long around a quiet slot (a consonant's closure). */
 const SLOT_S = 0.02;
 const CLOSURE_S = 0.04;
@@ -68,16 +70,16 @@ function openness(): number[] {
 }
 
 /**
- * What the performer does at film time t (seconds): lip gap in photo pixels and head tilt in
- * degrees.
+ * What the performer does at film time t (seconds): lip gap in photo pixels, head tilt in
+ * degrees, and whether she is in the picture.
  */
-export function acting(t: number): { gap: number; tilt: number } {
+export function acting(t: number): { gap: number; tilt: number; seen: boolean } {
   const o = openness();
   for (const at of SPEAKS_AT) {
     const i = Math.floor((t - at) / SLOT_S);
-    if (i >= 0 && i < o.length) return { gap: MAX_GAP * o[i], tilt: 0 };
+    if (i >= 0 && i < o.length) return { gap: MAX_GAP * o[i], tilt: 0, seen: true };
   }
-  return { gap: 0, tilt: t >= TILT_AT[0] && t < TILT_AT[1] ? TILT_DEG : 0 };
+  return { gap: 0, tilt: t >= TILT_AT[0] && t < TILT_AT[1] ? TILT_DEG : 0, seen: t < GONE_AT };
 }
 
 /** Where the film of `fps` frames a second is written, and its performer's mouth per frame. */
@@ -95,8 +97,8 @@ export function filmMouth(fps = FILM_FPS): number[] {
 
 /**
  * The fake camera's film as a Y4M file: the astronaut photo, her jaw dropped below the lips by
- * the scheduled gap (the gap dark, as an open mouth), the whole picture turned by the tilt, the
- * frame's number along the bottom. Written once per test worker; ffmpeg (which the test set-up
+ * the scheduled gap (the gap dark, as an open mouth), the whole picture turned by the tilt, an
+ * empty wall once she has left, the frame's number along the bottom. Written once per test worker; ffmpeg (which the test set-up
  * installs) decodes the photo.
  */
 export function makeFilm(fps = FILM_FPS): string {
@@ -119,7 +121,7 @@ export function makeFilm(fps = FILM_FPS): string {
   };
   const mouth: number[] = [];
   for (let f = 0; f < LOOP_S * fps; f++) {
-    const { gap, tilt } = acting(f / fps);
+    const { gap, tilt, seen } = acting(f / fps);
     const a = (tilt * Math.PI) / 180;
     const cos = Math.cos(a);
     const sin = Math.sin(a);
@@ -133,7 +135,9 @@ export function makeFilm(fps = FILM_FPS): string {
         let sy = Math.round(PIVOT[1] + sin * dx + cos * dy);
         const o = (y * W + x) * 3;
         let px: readonly [number, number, number] = [255, 255, 255];
-        if (sx >= 0 && sx < 640 && sy >= 0 && sy < 640) {
+        // Once she has left, the empty wall behind her (the photo's top-left corner).
+        if (!seen) px = [photo[0], photo[1], photo[2]];
+        else if (sx >= 0 && sx < 640 && sy >= 0 && sy < 640) {
           const inFace = sx >= FACE_X[0] && sx <= FACE_X[1];
           if (inFace && sx >= MOUTH_X[0] && sx <= MOUTH_X[1] && sy >= LIPS_Y && sy < LIPS_Y + gap) {
             px = MOUTH_RGB;
