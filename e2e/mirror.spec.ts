@@ -60,8 +60,8 @@ interface Mirrored {
 }
 
 /**
- * Film frame shown at page time t, from the camera frames seen: the latest one taken by then,
- * moved on at the film's rate; frames numbers count on across the film's loops.
+ * Film frame the camera took at page time t, from the camera frames seen (frame numbers count on
+ * across the film's loops).
  */
 function filmClock(camera: Mirrored['camera']): (t: number) => number | null {
   const frames = LOOP_S * FILM_FPS;
@@ -82,7 +82,14 @@ function filmClock(camera: Mirrored['camera']): (t: number) => number | null {
       } else hi = m - 1;
     }
     if (i < 0 || t - seen[i].t > 500) return null;
-    return (seen[i].n + Math.floor(((t - seen[i].t) * FILM_FPS) / 1000)) % frames;
+    const next = seen[i + 1];
+    // Between two frames seen, at the pace the camera actually gave them (a loaded machine's
+    // fake camera runs unevenly); after the last one, at the film's rate.
+    const n =
+      next && next.t > seen[i].t
+        ? seen[i].n + Math.floor(((t - seen[i].t) / (next.t - seen[i].t)) * (next.n - seen[i].n))
+        : seen[i].n + Math.floor(((t - seen[i].t) * FILM_FPS) / 1000);
+    return n % frames;
   };
 }
 
