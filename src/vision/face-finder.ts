@@ -34,11 +34,7 @@ class FaceWorker {
   }
 
   /** Sends a request with a fresh id and resolves with its reply; `transfer` is handed over. */
-  request(
-    make: (id: number) => FindRequest,
-    transfer: Transferable[],
-    timeoutMs: number,
-  ): Promise<FinderReply> {
+  request(make: (id: number) => FindRequest, transfer: Transferable[], timeoutMs: number): Promise<FinderReply> {
     return new Promise<FinderReply>((resolve, reject) => {
       const w = this.theWorker();
       const id = this.nextId++;

@@ -44,5 +44,4 @@ export interface PrepareRequest {
 }
 
 export type FinderReply =
-  | { type: 'found'; id: number; finding: FaceFinding; ms: number }
-  | { type: 'error'; id: number; message: string };
+  { type: 'found'; id: number; finding: FaceFinding; ms: number } | { type: 'error'; id: number; message: string };
