@@ -94,7 +94,7 @@ function filmClock(camera: Mirrored['camera']): (t: number) => number | null {
 }
 
 test.describe('mirror', () => {
-  test('the fox talks with the performer, closures and all, in its drawn pixels, tilts its head when she tilts hers, moves by itself while she is away; Mirror off releases the camera', async ({
+  test('the fox talks with the performer, closures and all, in its drawn pixels, beside a second face, tilts its head when she tilts hers, moves by itself while she is away; Mirror off releases the camera', async ({
     page,
   }) => {
     test.setTimeout(240_000);
@@ -227,10 +227,12 @@ test.describe('mirror', () => {
     await shots;
     const stats = await page.evaluate(() => {
       const s = document.querySelector('mirror-toggle')!.session!.stats;
-      return { frames: s.frames, faces: s.faces, backend: s.backend };
+      return { frames: s.frames, faces: s.faces, mostFaces: s.mostFaces, backend: s.backend };
     });
     expect(stats.faces).toBeGreaterThan(10);
     expect(stats.backend).toBe('wasm');
+    // The second, smaller face beside her was seen; the mouth measured below is hers all the same.
+    expect(stats.mostFaces).toBeGreaterThanOrEqual(2);
     expect(seen.camera.length).toBeGreaterThan(LOOP_S * 5);
 
     const performer = filmMouth();

@@ -37,6 +37,12 @@ const SPEAKS_AT = [1.5, 7.5] as const;
 const TILT_AT = [13, 15.5] as const;
 /** She steps out of the picture for the film's last seconds. */
 export const GONE_AT = 16;
+/**
+ * While she speaks the second time, someone smaller (farther from the camera) stands behind her,
+ * still: a frame rectangle showing a photo rectangle, frame and photo pixels.
+ */
+export const SECOND_FACE_AT = [7.5, 12.5] as const;
+const SECOND = { x: 246, y: 16, w: 64, h: 80, px: 220, py: 130, scale: 3.125 } as const;
 /** Openness envelope slots, seconds; the lips stay closed this long around a quiet slot (a consonant's closure). */
 const SLOT_S = 0.02;
 const CLOSURE_S = 0.04;
@@ -97,8 +103,9 @@ export function filmMouth(fps = FILM_FPS): number[] {
 
 /**
  * The fake camera's film as a Y4M file: the astronaut photo, her jaw dropped below the lips by
- * the scheduled gap (the gap dark, as an open mouth), the whole picture turned by the tilt, an
- * empty wall once she has left, the frame's number along the bottom. Written once per test worker; ffmpeg (which the test set-up
+ * the scheduled gap (the gap dark, as an open mouth), the whole picture turned by the tilt, a
+ * second, smaller face beside her for a while, an empty wall once she has left, the frame's
+ * number along the bottom. Written once per test worker; ffmpeg (which the test set-up
  * installs) decodes the photo.
  */
 export function makeFilm(fps = FILM_FPS): string {
@@ -121,7 +128,8 @@ export function makeFilm(fps = FILM_FPS): string {
   };
   const mouth: number[] = [];
   for (let f = 0; f < LOOP_S * fps; f++) {
-    const { gap, tilt, seen } = acting(f / fps);
+    const t = f / fps;
+    const { gap, tilt, seen } = acting(t);
     const a = (tilt * Math.PI) / 180;
     const cos = Math.cos(a);
     const sin = Math.sin(a);
@@ -147,6 +155,14 @@ export function makeFilm(fps = FILM_FPS): string {
             const p = (sy * 640 + sx) * 3;
             px = [photo[p], photo[p + 1], photo[p + 2]];
           }
+        }
+        const second = t >= SECOND_FACE_AT[0] && t < SECOND_FACE_AT[1];
+        if (second && x >= SECOND.x && x < SECOND.x + SECOND.w && y >= SECOND.y && y < SECOND.y + SECOND.h) {
+          const p =
+            (Math.round(SECOND.py + (y - SECOND.y) * SECOND.scale) * 640 +
+              Math.round(SECOND.px + (x - SECOND.x) * SECOND.scale)) *
+            3;
+          px = [photo[p], photo[p + 1], photo[p + 2]];
         }
         if (y >= CODE.y0 && y < CODE.y0 + CODE.h && x >= CODE.x0 && x < CODE.x0 + CODE.bits * CODE.w) {
           const on = (f >> Math.floor((x - CODE.x0) / CODE.w)) & 1;

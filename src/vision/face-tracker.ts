@@ -48,6 +48,8 @@ export interface TrackedFrame {
   ms: number;
   /** The TensorFlow.js backend that ran. */
   backend: string;
+  /** Faces the detector saw on the frame (1 on a frame where the followed face was only followed). */
+  faces: number;
 }
 
 /** A followed camera frame's landmarks, with when the camera took it. */
@@ -93,6 +95,7 @@ function theWorker(): Worker {
           points: reply.points,
           ms: reply.ms,
           backend: reply.backend,
+          faces: reply.faces,
           takenAt: reply.takenAt,
           arrivedAt: reply.arrivedAt ?? reply.takenAt,
         });
@@ -104,7 +107,8 @@ function theWorker(): Worker {
     waiting.delete(reply.id);
     clearTimeout(entry.timer);
     if (reply.type === 'error') entry.reject(new Error(reply.message));
-    else if (reply.type === 'tracked') entry.resolve({ points: reply.points, ms: reply.ms, backend: reply.backend });
+    else if (reply.type === 'tracked')
+      entry.resolve({ points: reply.points, ms: reply.ms, backend: reply.backend, faces: reply.faces });
   };
   // A script that fails to load or throws at the top level ends the Worker for good.
   w.onerror = (ev) => {

@@ -19,6 +19,8 @@ export interface MirrorStats {
   frames: number;
   /** Frames where a face was seen. */
   faces: number;
+  /** The most faces the detector saw on one frame (the mirror follows one of them). */
+  mostFaces: number;
   /** Milliseconds the Worker spent on each of the latest frames (at most `STATS_KEPT`). */
   workerMs: number[];
   /**
@@ -57,6 +59,7 @@ export class MirrorSession {
   readonly stats: MirrorStats = {
     frames: 0,
     faces: 0,
+    mostFaces: 0,
     workerMs: [],
     latencyMs: [],
     handedLatencyMs: [],
@@ -145,6 +148,7 @@ export class MirrorSession {
     s.lastTakenAt = takenAt;
     keep(s.workerMs, result.ms);
     s.backend = result.backend;
+    if (result.faces > s.mostFaces) s.mostFaces = result.faces;
     if (result.points) {
       s.faces++;
       this.tracker.add(result.points, takenAt);
