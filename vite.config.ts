@@ -215,10 +215,11 @@ function faceModels(): Plugin {
 // here both leaves its files out of the precache and caches them on first use. Paths are globs
 // relative to the built app ("**/" any folders or none, "*" any characters but "/").
 export const CACHED_ON_FIRST_USE: ReadonlyArray<{ cacheName: string; files: readonly string[] }> = [
-  // The face models, the cat cascade and the finder's Worker: when the editor or the mirror first needs them.
+  // The face models, the cat cascade and the finder's and the mirror tracker's Workers: when the
+  // editor or the mirror first needs them.
   {
     cacheName: 'mimu-face-finder',
-    files: [`${FACE_MODEL_DIR}**`, 'assets/vision/**', '**/face-finder-worker-*.js'],
+    files: [`${FACE_MODEL_DIR}**`, 'assets/vision/**', '**/face-finder-worker-*.js', '**/face-tracker-worker-*.js'],
   },
   // A pack's art: the panel keeps a whole pack once it is opened (see keepForOffline).
   { cacheName: 'mimu-packs', files: ['assets/filters/*/**/*'] },

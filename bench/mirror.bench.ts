@@ -1,6 +1,8 @@
 // Mirror figures in Chromium with a fake front camera playing the performer film: landmark frames
-// per second in the tracker Worker, the latency from taking a camera frame to the first drawn
-// frame showing its motion, and the main thread's frame interval with and without mirroring.
+// per second in the tracker Worker and the latency to the first drawn frame showing a frame's
+// motion, both counted on the camera frames' own capture times; beside it the latency counted
+// from when a frame reached the app, and the main thread's frame interval with and without
+// mirroring.
 import { spawnSync } from 'node:child_process';
 import { cpus, loadavg } from 'node:os';
 import { chromium, type Page } from '@playwright/test';
@@ -72,24 +74,35 @@ async function main(): Promise<void> {
     const still = await frameInterval(page, 5000);
     await page.locator('home-page mirror-toggle .mirror-button').click();
     await waitUntil(page, `!!document.querySelector('mirror-toggle')?.session?.tracker.calibrated`);
-    const f0 = await page.evaluate<number>(`document.querySelector('mirror-toggle').session.stats.frames`);
-    const t0 = Date.now();
-    const mirroring = await frameInterval(page, SAMPLE_MS);
-    const stats = await page.evaluate<{
+    const statsNow = `(() => {
+      const s = document.querySelector('mirror-toggle').session.stats;
+      return { frames: s.frames, taken: s.lastTakenAt, worker: s.workerMs.slice(), latency: s.latencyMs.slice(), arrived: s.handedLatencyMs.slice(), backend: s.backend };
+    })()`;
+    type Stats = {
       frames: number;
+      taken: number;
       worker: number[];
       latency: number[];
+      arrived: number[];
       backend: string;
-    }>(`(() => {
-      const s = document.querySelector('mirror-toggle').session.stats;
-      return { frames: s.frames, worker: s.workerMs.slice(1), latency: s.latencyMs.slice(1), backend: s.backend };
-    })()`);
-    const fps = ((stats.frames - f0) * 1000) / (Date.now() - t0);
+    };
+    const before = await page.evaluate<Stats>(statsNow);
+    const mirroring = await frameInterval(page, SAMPLE_MS);
+    const stats = await page.evaluate<Stats>(statsNow);
+    // Frames counted over the capture times of the frames they came from, not the page's clock.
+    const fps = ((stats.frames - before.frames) * 1000) / (stats.taken - before.taken);
+    // The latest of a series, as many as frames came back while measured (the series keep 1000).
+    const measured = (xs: number[]) => xs.slice(-Math.max(1, Math.min(xs.length, stats.frames - before.frames)));
     const workerMs = median(stats.worker);
     console.log(
-      `mirror landmark frames per second in the Worker: ${fps.toFixed(1)} (camera ${CAMERA_FPS}/s; Worker ${workerMs.toFixed(0)} ms a frame on ${stats.backend}, median, so up to ${(1000 / workerMs).toFixed(0)}/s; target 15)`,
+      `mirror landmark frames per second, by capture time: ${fps.toFixed(1)} (camera ${CAMERA_FPS}/s; Worker ${workerMs.toFixed(0)} ms a frame on ${stats.backend}, median, so up to ${(1000 / workerMs).toFixed(0)}/s; target 25)`,
     );
-    console.log(`mirror camera frame to drawn face: ${median(stats.latency).toFixed(0)} ms (median; target 150 ms)`);
+    console.log(
+      `mirror camera capture to drawn face: ${median(measured(stats.latency)).toFixed(0)} ms (median, from each frame's capture time; target 100 ms)`,
+    );
+    console.log(
+      `mirror frame arrival to drawn face: ${median(measured(stats.arrived)).toFixed(0)} ms (median, from when a frame reached the app: the figure reported before, which leaves out the camera's own delay)`,
+    );
     console.log(
       `mirror main-thread frame interval: ${mirroring.toFixed(1)} ms while mirroring, ${still.toFixed(1)} ms without (median)`,
     );

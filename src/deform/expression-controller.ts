@@ -50,6 +50,8 @@ const BLINK_CLIPS = [2, 6] as const;
 const BLINK_MS = 250;
 /** Milliseconds between expression-change steps. */
 const CHANGE_STEP_MS = 40;
+/** Milliseconds over which the idle sway grows back after a performer's motion ends (it ends at rest). */
+const SWAY_RETURN_MS = 1000;
 
 /** Quadratic ease-in-out of x in [0, 1]. */
 function easeInOutQuad(x: number): number {
@@ -111,6 +113,8 @@ export class ExpressionController {
   private transition: unknown = null;
   /** The last update showed a performer's motion (see `currentFaceMotion`). */
   private mirrored = false;
+  /** Frame time at which the last performer's motion ended (−∞: none). */
+  private mirrorEnded = Number.NEGATIVE_INFINITY;
   private readonly pitchYaw: PitchYaw = { pitch: 0, yaw: 0 };
   private readonly options: ExpressionControllerOptions;
   private readonly random: () => number;
@@ -178,6 +182,7 @@ export class ExpressionController {
     }
     if (this.mirrored) {
       this.mirrored = false;
+      this.mirrorEnded = this.tick;
       this.reset();
     }
     const list = this.list;
@@ -213,7 +218,9 @@ export class ExpressionController {
 
     if (!E.dontMove) {
       const a = tick / 1000;
-      const R = this.config.ROTATION_SCALAR;
+      // Eased back in from the rest pose a performer's motion ends in, so the head does not jump.
+      const back = (tick - this.mirrorEnded) / SWAY_RETURN_MS;
+      const R = this.config.ROTATION_SCALAR * (back >= 1 ? 1 : back <= 0 ? 0 : back * back * (3 - 2 * back));
       this.pitch = Math.sin(1.4 * a) * Math.cos(a) * R * 0.25;
       this.yaw = Math.sin(a) * Math.cos(0.6 * a) * R;
     }

@@ -10,20 +10,26 @@ function clips() {
 const motion = (m: Partial<FaceMotion>): FaceMotion => ({ ...NEUTRAL_MOTION, ...m });
 
 describe('clips driven by a performer', () => {
-  it('opens the talking mouth, shuts each eye, lifts brows and corners', () => {
+  it("opens the talking mouth, shuts each eye, lifts brows and both corners alike, never past a clip's full weight", () => {
     const { list, set } = clips();
     const used = applyFaceMotion(list, motion({ mouth: 0.5, eyeLeft: 1, eyeRight: 0.25, brow: 0.5, smile: 1 }));
     expect(used).toBe(0.5);
     expect(set.get(29)).toBe(5);
-    expect([set.get(2), set.get(6)]).toEqual([20, 5]);
+    // A clip's weight peaks at 10 and falls back to nothing at 20: a shut eye is 10.
+    expect([set.get(2), set.get(6)]).toEqual([10, 2.5]);
     expect(set.get(1)).toBe(5);
-    expect([set.get(16), set.get(18)]).toEqual([10, 10]);
+    expect(set.get(16)).toBe(set.get(18));
+    expect(set.get(16)).toBeGreaterThan(0);
+    expect(set.get(16)).toBeLessThanOrEqual(10);
+    // Lifting one eye's lid alone (only one of the pair is drawn) would make a brow raise lopsided.
+    expect([set.has(4), set.has(8)]).toEqual([false, false]);
   });
 
   it.each([
     [7.5, 27, 10],
     [-7.5, 26, 10],
-    [60, 27, 20],
+    [60, 27, 10],
+    [-60, 26, 10],
   ])('a roll of %d° drives tilt clip %i to %i, the other to 0', (deg, clip, influence) => {
     const { list, set } = clips();
     applyFaceMotion(list, motion({ roll: (deg * Math.PI) / 180 }));
@@ -35,7 +41,15 @@ describe('clips driven by a performer', () => {
     const { list, set } = clips();
     expect(applyFaceMotion(list, motion({ mouth: 3, eyeLeft: -1 }))).toBe(1);
     expect(set.get(2)).toBe(0);
-    expect(motionAngles(motion({ yaw: 2, pitch: -2 }), { yaw: 0, pitch: 0 })).toEqual({ yaw: 0.5, pitch: -0.3 });
+    const held = motionAngles(motion({ yaw: 2, pitch: -2 }), { yaw: 0, pitch: 0 });
+    const small = motionAngles(motion({ yaw: 0.02, pitch: -0.01 }), { yaw: 0, pitch: 0 });
+    // Small turns pass as they are; large ones approach the relief's limits without a kink.
+    expect(small.yaw).toBeCloseTo(0.02, 3);
+    expect(small.pitch).toBeCloseTo(-0.01, 3);
+    expect(held.yaw).toBeGreaterThan(0.29);
+    expect(held.yaw).toBeLessThan(0.3);
+    expect(held.pitch).toBeLessThan(-0.11);
+    expect(held.pitch).toBeGreaterThan(-0.12);
   });
 });
 
@@ -66,8 +80,8 @@ describe('the expression controller under a performer', () => {
       for (let k = 0; k < 300; k++) {
         now += 40;
         ctl.update();
-        expect(ctl.yaw).toBe(0.1);
-        expect(ctl.pitch).toBe(-0.05);
+        expect(ctl.yaw).toBeCloseTo(0.1, 2);
+        expect(ctl.pitch).toBeCloseTo(-0.05, 2);
         // The voice says 0.9; the performer's mouth wins, and no blink ever closes the eyes.
         expect(influence[29]).toBeCloseTo(2, 6);
         expect(influence[2]).toBe(0);

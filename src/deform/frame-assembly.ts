@@ -1,4 +1,5 @@
 import { DRAWN_CLIPS } from './clip-table';
+import { MIRROR_ONLY_CLIPS } from './face-motion-clips';
 import type { FrameMoment, PitchYaw } from './expression-controller';
 import type { ShiftAnimation } from './shift-animation';
 
@@ -7,9 +8,16 @@ export function startClips(clips: ReadonlyArray<ShiftAnimation>, prefix: string 
   return Promise.all(clips.map((c) => c.animate(prefix))).then(() => undefined);
 }
 
-/** Adds the 15 drawn clips to their field, in drawing order. Clips without a keyframe add nothing. */
+/**
+ * Adds the 15 drawn clips to their field, in drawing order, then those only a performer's motion
+ * sets while it sets them. Clips without a keyframe add nothing.
+ */
 export function addDrawnClipsToFrame(clips: ReadonlyArray<ShiftAnimation>): void {
   for (let n = 0; n < DRAWN_CLIPS.length; n++) clips[DRAWN_CLIPS[n]]?.addAnimationToCurrentFrame();
+  for (let n = 0; n < MIRROR_ONLY_CLIPS.length; n++) {
+    const clip = clips[MIRROR_ONLY_CLIPS[n]];
+    if (clip && clip.lastInfluence > 0) clip.addAnimationToCurrentFrame();
+  }
 }
 
 /** The expression controller as one frame drives it. */

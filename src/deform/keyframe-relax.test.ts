@@ -8,6 +8,8 @@ import { buildProjectClips } from './clip-builder';
 import { DRAWN_CLIPS } from './clip-table';
 import { EXPRESSION_TABLE } from './expression-controller';
 import { addDrawnClipsToFrame, startClips } from './frame-assembly';
+import { applyFaceMotion, motionAngles } from './face-motion-clips';
+import { NEUTRAL_MOTION, type FaceMotion } from '../core/face-motion';
 import { relaxKeyframe } from './keyframe-relax';
 import { GRID_VALUES } from './shift-animation';
 
@@ -127,6 +129,27 @@ describe('the ready-made projects', () => {
     ]),
     ['a full blink', { 2: 10, 6: 10 }],
   ];
+  // A performer at the extremes of what the mirror shows, at the extremes of its head turns.
+  const performer = (m: Partial<FaceMotion>): Record<number, number> => {
+    const set: Record<number, number> = {};
+    const list = Array.from({ length: 30 }, (_, k) => ({ setInfluence: (x: number) => (set[k] = x) }));
+    applyFaceMotion(list, { ...NEUTRAL_MOTION, ...m });
+    return set;
+  };
+  const mirrored: Array<[string, Readonly<Record<number, number>>]> = [
+    ['a performer talking and smiling', performer({ mouth: 1, smile: 1 })],
+    [
+      'a performer with everything raised and shut',
+      performer({ mouth: 1, smile: 1, brow: 1, eyeLeft: 1, eyeRight: 1 }),
+    ],
+    ['a performer tilted left, winking', performer({ mouth: 1, smile: 1, brow: 1, eyeLeft: 1, roll: 0.5 })],
+    ['a performer tilted right, winking', performer({ mouth: 1, smile: 1, brow: 1, eyeRight: 1, roll: -0.5 })],
+  ];
+  const turn = (pitch: number, yaw: number): [number, number] => {
+    const a = motionAngles({ ...NEUTRAL_MOTION, pitch, yaw }, { pitch: 0, yaw: 0 });
+    return [a.pitch, a.yaw];
+  };
+  const mirrorAngles: Array<[number, number]> = [[0, 0], turn(2, 2), turn(-2, -2), turn(2, -2), turn(-2, 2)];
   // The sway's extremes: |pitch| ≤ 0.05, |yaw| ≤ 0.2 radians.
   const angles: Array<[number, number]> = [
     [0, 0],
@@ -139,7 +162,7 @@ describe('the ready-made projects', () => {
   it('have eleven entries', () => expect(projects).toHaveLength(11));
 
   it.each(projects.map((p, n) => [n, p] as const))(
-    'project %i: no triangle folds for any clip at full influence or any expression, at any sway',
+    'project %i: no triangle folds for any clip at full influence, any expression or a performer, at any head turn',
     async (n, project) => {
       installTestPlatform();
       const cfg = AppConfig.Instance;
@@ -152,11 +175,14 @@ describe('the ready-made projects', () => {
       const heights = await heightsOf(project.dm);
       const out = new Float32Array(33 * 33 * 3);
       const worst: string[] = [];
-      for (const [name, targets] of cases) {
+      for (const [name, targets, turns] of [
+        ...cases.map(([n, t]) => [n, t, angles] as const),
+        ...mirrored.map(([n, t]) => [n, t, mirrorAngles] as const),
+      ]) {
         clips.forEach((c, k) => c.setInfluence(targets[k] ?? 0));
         cfg.currentFrameShift.fill(0);
         addDrawnClipsToFrame(clips);
-        for (const [pitch, yaw] of angles) {
+        for (const [pitch, yaw] of turns) {
           placeVertices(out, cfg.currentFrameShift, heights, pitch, yaw, cfg.DISPLACEMENT_SCALE);
           const a = smallestTriangle(out);
           if (!(a > 0)) worst.push(`${name} at pitch ${pitch}, yaw ${yaw}: ${a.toFixed(3)}`);

@@ -7,6 +7,7 @@ import { buildProjectClips, setClipWallClock } from './clip-builder';
 import { CLIP_NAMES, DRAWN_CLIPS } from './clip-table';
 import { ExpressionController } from './expression-controller';
 import { FrameAssembly, startClips } from './frame-assembly';
+import { MIRROR_ONLY_CLIPS } from './face-motion-clips';
 import { GRID_VALUES, ShiftAnimation, parseKeyframe, serializeKeyframe } from './shift-animation';
 
 const N = 32;
@@ -389,7 +390,7 @@ describe('adding a clip to the frame', () => {
     expect(clip.field.every((x) => x === 0)).toBe(true);
   });
 
-  it('assembles a frame from the 15 drawn clips only, after zeroing and updating influences', async () => {
+  it('assembles a frame from the 15 drawn clips (and those only a performer sets, while set), after zeroing and updating influences', async () => {
     const clips = openProject(face(), { force: true });
     await startClips(clips, 3);
     const field = AppConfig.Instance.currentFrameShift;
@@ -407,6 +408,6 @@ describe('adding a clip to the frame', () => {
       expect(updated).toBe(true);
       if (field.some((x) => x !== 0)) drawn.push(k);
     }
-    expect(drawn).toEqual([...DRAWN_CLIPS].sort((a, b) => a - b));
+    expect(drawn).toEqual([...DRAWN_CLIPS, ...MIRROR_ONLY_CLIPS].sort((a, b) => a - b));
   });
 });

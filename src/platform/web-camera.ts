@@ -1,14 +1,12 @@
-import {
-  CameraMissingError,
-  CameraRefusedError,
-  type CameraFrame,
-  type CameraStream,
-  type FrontCamera,
-} from './camera';
+import { CameraMissingError, CameraRefusedError, type CameraShot, type CameraStream, type FrontCamera } from './camera';
+import { CaptureClock } from './capture-clock';
 
 /** Requested frame size, pixels: enough for the landmarks of a face filling part of the picture. */
 const WIDTH = 640;
 const HEIGHT = 480;
+
+/** Milliseconds between looks at whether the camera's track has ended. */
+const TRACK_CHECK_MS = 250;
 
 /** Longest wait in `grab` for a frame newer than the last one handed out, milliseconds. */
 const NEW_FRAME_WAIT_MS = 100;
@@ -20,6 +18,12 @@ interface TrackProcessor {
 export type TrackProcessorClass = new (init: { track: MediaStreamTrack; maxBufferSize?: number }) => TrackProcessor;
 const TrackProcessor = (globalThis as { MediaStreamTrackProcessor?: TrackProcessorClass }).MediaStreamTrackProcessor;
 
+/** What a frame source gives the stream around it. */
+type FrameSource = Pick<CameraStream, 'grab' | 'close'> & {
+  /** Settles when the frames stop coming by themselves (never after `close`). */
+  ended: Promise<void>;
+};
+
 /**
  * Frames straight from the camera's track: each arrives as a VideoFrame in the capture buffer, with
  * no video element, no drawing and no GPU copy between. Only the newest is kept: an older one not
@@ -28,11 +32,15 @@ const TrackProcessor = (globalThis as { MediaStreamTrackProcessor?: TrackProcess
 export function frameReader(
   track: MediaStreamTrack,
   Processor: TrackProcessorClass,
-): Pick<CameraStream, 'grab' | 'close'> {
+  now: () => number = () => performance.now(),
+): FrameSource {
   const reader = new Processor({ track, maxBufferSize: 1 }).readable.getReader();
-  let latest: VideoFrame | null = null;
+  const clock = new CaptureClock();
+  let latest: CameraShot | null = null;
   let open = true;
   let wake = null as (() => void) | null;
+  let endedByItself!: () => void;
+  const ended = new Promise<void>((resolve) => (endedByItself = resolve));
   void (async () => {
     try {
       for (;;) {
@@ -41,17 +49,24 @@ export function frameReader(
           value?.close();
           break;
         }
-        latest?.close();
-        latest = value;
+        latest?.frame.close();
+        latest = { frame: value, takenAt: clock.toPageTime(value.timestamp, now()) };
         wake?.();
       }
     } catch {
       // The track ended or was stopped: grab gives null from now on.
     }
-    open = false;
+    // The stream finished without `close`: the track ended under us.
+    if (open) {
+      open = false;
+      latest?.frame.close();
+      latest = null;
+      endedByItself();
+    }
     wake?.();
   })();
   return {
+    ended,
     grab: async () => {
       if (!latest && open) {
         await new Promise<void>((resolve) => {
@@ -71,16 +86,29 @@ export function frameReader(
     close: () => {
       if (!open) return;
       open = false;
-      latest?.close();
+      latest?.frame.close();
       latest = null;
       void reader.cancel().catch(() => {});
     },
   };
 }
 
-/** Frames drawn from a hidden video element playing the stream, as bitmaps: for browsers without a track reader. */
-async function videoGrabber(media: MediaStream): Promise<Pick<CameraStream, 'grab' | 'close'>> {
-  const video = document.createElement('video');
+/** The parts of requestVideoFrameCallback's frame metadata read here (not in every DOM type library). */
+interface PresentedFrame {
+  captureTime?: number;
+  expectedDisplayTime: number;
+}
+type VideoWithFrames = HTMLVideoElement & {
+  requestVideoFrameCallback?(cb: (now: number, meta: PresentedFrame) => void): number;
+};
+
+/**
+ * Frames drawn from a hidden video element playing the stream, as bitmaps: for browsers without a
+ * track reader. Where the element reports its frames, a frame's time is the camera's capture time
+ * it carries; otherwise the moment it is drawn.
+ */
+async function videoGrabber(media: MediaStream, track: MediaStreamTrack): Promise<FrameSource> {
+  const video: VideoWithFrames = document.createElement('video');
   video.muted = true;
   video.playsInline = true;
   video.srcObject = media;
@@ -90,17 +118,36 @@ async function videoGrabber(media: MediaStream): Promise<Pick<CameraStream, 'gra
     throw new CameraMissingError('the camera did not start');
   }
   let open = true;
+  let shownAt = Number.NaN;
+  const follow = (_now: number, meta: PresentedFrame): void => {
+    shownAt = meta.captureTime ?? meta.expectedDisplayTime;
+    if (open) video.requestVideoFrameCallback?.(follow);
+  };
+  video.requestVideoFrameCallback?.(follow);
+  let endedByItself!: () => void;
+  const ended = new Promise<void>((resolve) => (endedByItself = resolve));
+  const onEnded = (): void => {
+    if (!open) return;
+    open = false;
+    video.srcObject = null;
+    endedByItself();
+  };
+  track.addEventListener('ended', onEnded);
   return {
-    grab: async (): Promise<CameraFrame | null> => {
+    ended,
+    grab: async (): Promise<CameraShot | null> => {
+      if (open && track.readyState === 'ended') onEnded();
       if (!open || video.readyState < 2 || video.videoWidth === 0) return null;
       try {
-        return await createImageBitmap(video);
+        const takenAt = Number.isNaN(shownAt) ? performance.now() : shownAt;
+        return { frame: await createImageBitmap(video), takenAt };
       } catch {
         return null;
       }
     },
     close: () => {
       open = false;
+      track.removeEventListener('ended', onEnded);
       video.srcObject = null;
     },
   };
@@ -123,22 +170,54 @@ export class WebFrontCamera implements FrontCamera {
     }
     const stopTracks = () => media.getTracks().forEach((t) => t.stop());
     const track = media.getVideoTracks()[0];
-    let frames: Pick<CameraStream, 'grab' | 'close'>;
+    let frames: FrameSource | null = null;
     try {
       if (!track) throw new CameraMissingError();
-      frames = TrackProcessor ? frameReader(track, TrackProcessor) : await videoGrabber(media);
+      if (!TrackProcessor) frames = await videoGrabber(media, track);
     } catch (err) {
       stopTracks();
       throw err instanceof CameraMissingError ? err : new CameraMissingError('the camera did not start');
     }
     let open = true;
+    let handedOver = false;
+    // The track's own event covers a camera that stops sending without the reader noticing.
+    let endedByItself!: () => void;
+    const gone = new Promise<void>((resolve) => (endedByItself = resolve));
+    track.addEventListener('ended', () => endedByItself(), { once: true });
+    if (frames) void frames.ended.then(endedByItself);
+    // A track stopped by the page itself ends without its event, and frames handed to a Worker
+    // may not say so here: its state is looked at too.
+    const watch = setInterval(() => {
+      if (track.readyState === 'ended') endedByItself();
+    }, TRACK_CHECK_MS);
+    const reader = (): FrameSource | null => {
+      if (!frames && TrackProcessor && !handedOver) {
+        frames = frameReader(track, TrackProcessor);
+        void frames.ended.then(endedByItself);
+      }
+      return frames;
+    };
+    const ended = gone.then(() => {
+      clearInterval(watch);
+      if (!open) return new Promise<void>(() => {});
+      open = false;
+      frames?.close();
+      stopTracks();
+    });
     return {
       media,
-      grab: () => frames.grab(),
+      ended,
+      grab: () => (open ? (reader()?.grab() ?? Promise.resolve(null)) : Promise.resolve(null)),
+      takeFrames: () => {
+        if (!open || frames || handedOver || !TrackProcessor) return null;
+        handedOver = true;
+        return new TrackProcessor({ track, maxBufferSize: 1 }).readable;
+      },
       close: () => {
         if (!open) return;
         open = false;
-        frames.close();
+        clearInterval(watch);
+        frames?.close();
         stopTracks();
       },
     };

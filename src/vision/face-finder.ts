@@ -1,18 +1,8 @@
-import type { CameraFrame } from '../platform/camera';
 import { CAT_CASCADE_PATH, FACE_MODEL_DIR } from './face-models';
-import type { FaceFinding, FinderReply, FindRequest, PicturePoint, PrepareRequest, TrackRequest } from './face-finding';
+import type { FaceFinding, FinderReply, FindRequest, PrepareRequest } from './face-finding';
 
 /** Longest wait for an answer, in milliseconds: the first one includes fetching and compiling the nets. */
 export const FIND_TIMEOUT_MS = 30_000;
-/** Longest wait for one camera frame's landmarks, in milliseconds (the first includes loading the nets). */
-export const TRACK_TIMEOUT_MS = 30_000;
-
-/** One camera frame's landmarks as the tracker's Worker found them. */
-export interface TrackedFrame {
-  points: PicturePoint[] | null;
-  ms: number;
-  backend: string;
-}
 
 type Waiting = {
   resolve: (reply: FinderReply) => void;
@@ -20,17 +10,13 @@ type Waiting = {
   timer: ReturnType<typeof setTimeout>;
 };
 
-/**
- * One face Worker, started on first use. Two run apart: the finder for photos and the tracker for
- * camera frames (each sets up its own backend, see the Worker), so a live camera never waits
- * behind a photo and the tracker's memory goes when mirroring ends.
- */
+/** The face finder's Worker, started on first use (the mirror's tracker has a Worker of its own). */
 class FaceWorker {
   private worker: Worker | null = null;
   private nextId = 1;
   private readonly waiting = new Map<number, Waiting>();
 
-  constructor(private readonly role: 'face-finder' | 'face-tracker') {}
+  constructor(private readonly role: 'face-finder') {}
 
   /** Ends the Worker (its models go with it) and fails what it still owes; the next request starts a new one. */
   stop(message: string): void {
@@ -48,11 +34,7 @@ class FaceWorker {
   }
 
   /** Sends a request with a fresh id and resolves with its reply; `transfer` is handed over. */
-  request(
-    make: (id: number) => FindRequest | TrackRequest,
-    transfer: Transferable[],
-    timeoutMs: number,
-  ): Promise<FinderReply> {
+  request(make: (id: number) => FindRequest, transfer: Transferable[], timeoutMs: number): Promise<FinderReply> {
     return new Promise<FinderReply>((resolve, reject) => {
       const w = this.theWorker();
       const id = this.nextId++;
@@ -89,7 +71,6 @@ class FaceWorker {
 }
 
 const finder = new FaceWorker('face-finder');
-const tracker = new FaceWorker('face-tracker');
 
 const urls = (baseUrl: string) => ({
   modelBase: new URL(FACE_MODEL_DIR, baseUrl).href,
@@ -99,11 +80,6 @@ const urls = (baseUrl: string) => ({
 /** Ends the finder's Worker; the next search starts a new one. */
 export function stopFaceFinder(): void {
   finder.stop('face finder stopped');
-}
-
-/** Ends the tracker's Worker and frees its models. */
-export function stopFaceTracker(): void {
-  tracker.stop('face tracker stopped');
 }
 
 /**
@@ -139,24 +115,4 @@ export async function findFace(picture: ImageData, baseUrl: string = document.ba
   );
   if (reply.type !== 'found') throw new Error('unexpected reply');
   return reply.finding;
-}
-
-/**
- * The 68 landmarks of the face on one camera frame (frame pixels), or null when none is seen,
- * with the Worker's milliseconds and the TensorFlow.js backend that ran. The frame is transferred.
- */
-export async function trackFace(frame: CameraFrame, baseUrl: string = document.baseURI): Promise<TrackedFrame> {
-  let reply: FinderReply;
-  try {
-    reply = await tracker.request(
-      (id) => ({ type: 'track', id, frame, modelBase: urls(baseUrl).modelBase }),
-      [frame],
-      TRACK_TIMEOUT_MS,
-    );
-  } catch (err) {
-    frame.close();
-    throw err;
-  }
-  if (reply.type !== 'tracked') throw new Error('unexpected reply');
-  return { points: reply.points, ms: reply.ms, backend: reply.backend };
 }

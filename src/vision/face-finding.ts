@@ -1,4 +1,3 @@
-import type { CameraFrame } from '../platform/camera';
 /** A point in picture pixels: x to the right, y downward. */
 export interface PicturePoint {
   x: number;
@@ -44,15 +43,5 @@ export interface PrepareRequest {
   cascadeUrl: string;
 }
 
-/** One camera frame to follow a face on; the frame is transferred and closed by the Worker. */
-export interface TrackRequest {
-  type: 'track';
-  id: number;
-  frame: CameraFrame;
-  modelBase: string;
-}
-
 export type FinderReply =
-  | { type: 'found'; id: number; finding: FaceFinding; ms: number }
-  | { type: 'tracked'; id: number; points: PicturePoint[] | null; ms: number; backend: string }
-  | { type: 'error'; id: number; message: string };
+  { type: 'found'; id: number; finding: FaceFinding; ms: number } | { type: 'error'; id: number; message: string };

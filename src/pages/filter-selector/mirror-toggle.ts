@@ -21,13 +21,14 @@ const MIRROR_KEYS = {
   button: 'PanelButtonMirror',
   refused: 'MirrorCameraRefused',
   missing: 'MirrorCameraMissing',
+  lost: 'MirrorCameraLost',
 } as const;
 
 /**
  * The "Mirror" control of the effects panel: while on, the front camera drives the face and a
  * small mirrored preview shows in the corner. The camera is released when it is switched off,
  * when the home screen is left or covered by another screen, and when the app goes to the
- * background.
+ * background; when the camera goes away by itself, Mirror switches off and says so.
  *
  * @fires mirror-change - detail `{ on: boolean }` whenever mirroring starts or stops.
  */
@@ -176,6 +177,11 @@ export class MirrorToggle extends LitElement {
         return;
       }
       this.session = session;
+      void session.ended.then(() => {
+        if (this.session !== session) return;
+        this.stop();
+        void showToast(MIRROR_KEYS.lost, 5000);
+      });
       this.sampler = setInterval(() => this.sampleRecording(), 40);
       this.on = true;
       this.dispatchEvent(new CustomEvent('mirror-change', { detail: { on: true }, bubbles: true }));
