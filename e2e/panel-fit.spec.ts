@@ -62,7 +62,7 @@ for (const locale of ['en-GB', 'es-ES']) {
         await openProject(page, 3);
         await expect(page.locator('home-page mirror-toggle .mirror-button')).toBeVisible();
         await expect.poll(() => mainRowFaults(page), { message: `${width} px` }).toEqual([]);
-        expect(await mainButtons(page)).toEqual(['fs-small', 'mirror-button', 'fs-record', 'fs-share']);
+        expect(await mainButtons(page)).toEqual(['fs-small', 'mirror-button', 'fs-record', 'fs-type', 'fs-share']);
 
         await page.locator('home-page .fs-funtab').click();
         await page.locator('home-page .fs-fun-row[data-src="assets/sounds/yay.wav"]').click();
@@ -70,7 +70,14 @@ for (const locale of ['en-GB', 'es-ES']) {
         await page.locator('home-page .fs-project').click();
         await expect(page.locator('home-page .fs-packs')).toBeVisible();
         await expect.poll(() => mainRowFaults(page), { message: `${width} px with a sound` }).toEqual([]);
-        expect(await mainButtons(page)).toEqual(['fs-small', 'mirror-button', 'fs-record', 'fs-play', 'fs-share']);
+        expect(await mainButtons(page)).toEqual([
+          'fs-small',
+          'mirror-button',
+          'fs-record',
+          'fs-type',
+          'fs-play',
+          'fs-share',
+        ]);
         if ([320, 360, 390].includes(width)) {
           const name = `panel-${width}-${locale.slice(0, 2)}-sound.png`;
           await page.screenshot({ path: info.outputPath(name) });

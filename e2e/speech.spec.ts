@@ -21,9 +21,9 @@ const voiceBytes = (page: Page): Promise<number[] | null> =>
     return b ? Array.from(b) : null;
   });
 
-/** Opens the typing sheet from the panel's "Type" button. */
-async function openSheet(page: Page): Promise<void> {
-  await page.locator('home-page filter-selector .fs-pack-type').click();
+/** Opens the typing sheet from the panel's "Type" tile, or from its button beside record. */
+async function openSheet(page: Page, control: '.fs-pack-type' | '.fs-type' = '.fs-pack-type'): Promise<void> {
+  await page.locator(`home-page filter-selector ${control}`).click();
   await expect(page.locator(`${SHEET} .ss-sheet`)).toBeVisible();
 }
 
@@ -160,7 +160,7 @@ test.describe('typed speech', () => {
       timeout: 30_000,
     });
     expect(await voiceBytes(page)).toEqual(spoken);
-    await openSheet(page);
+    await openSheet(page, '.fs-type');
     await expect(page.locator(`${SHEET} .ss-text`)).toHaveValue('¡Hola! ¿Quieres jugar conmigo, señor?');
     await expect(page.locator(`${SHEET} .ss-lang.ss-on`)).toHaveAttribute('data-lang', 'es-ES');
     await shot(page, 'sheet-reopened');

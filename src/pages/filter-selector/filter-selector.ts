@@ -189,6 +189,7 @@ export class FilterSelector extends LitElement {
       this.tr('SaveShareButton'),
       m.showClearButton,
       m.showRecordButton,
+      m.isRecording,
       m.showPlayButton,
       m.showShareButton,
     ].join('|');
@@ -406,6 +407,18 @@ export class FilterSelector extends LitElement {
                 @click=${() => m.toggleRecording()}
               >
                 <ion-icon aria-hidden="true" .icon=${m.isRecording ? square : mic}></ion-icon>
+              </button>`
+            : nothing
+        }
+        ${
+          // Typing is the other way to give the pet a voice, so it sits beside record; not while recording.
+          m.showRecordButton && !m.isRecording
+            ? html`<button
+                class="fs-round fs-type fs-small"
+                aria-label=${this.tr('PanelButtonType')}
+                @click=${() => void this.openSpeechSheet()}
+              >
+                <ion-icon aria-hidden="true" .icon=${chatbubbleEllipses}></ion-icon>
               </button>`
             : nothing
         }
