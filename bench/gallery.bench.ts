@@ -84,4 +84,5 @@ async function main(): Promise<void> {
 
 main().catch((e: unknown) => {
   console.log(`gallery: failed (${e instanceof Error ? e.message : String(e)})`);
+  process.exitCode = 1;
 });

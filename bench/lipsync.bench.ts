@@ -312,4 +312,5 @@ async function main(): Promise<void> {
 
 main().catch((e: unknown) => {
   console.log(`lipsync: failed (${e instanceof Error ? e.message : String(e)})`);
+  process.exitCode = 1;
 });

@@ -41,6 +41,7 @@ async function main(): Promise<void> {
   const chrome = findChrome();
   if (!chrome) {
     console.log('mirror: skipped (no Chromium)');
+    process.exitCode = 1;
     return;
   }
   const build = spawnSync(
@@ -50,6 +51,7 @@ async function main(): Promise<void> {
   );
   if (build.status !== 0) {
     console.log('mirror: skipped (build failed)');
+    process.exitCode = 1;
     return;
   }
   // A phone's front camera gives 30 frames a second; the tests' slower film would cap the rate.
@@ -106,4 +108,5 @@ async function main(): Promise<void> {
 
 main().catch((e: unknown) => {
   console.log(`mirror: failed (${e instanceof Error ? e.message : String(e)})`);
+  process.exitCode = 1;
 });
