@@ -9,7 +9,7 @@ import { median, startBrowserBench } from './browser-harness';
 
 /** What this bench leaves on the page between evaluations. */
 interface BenchWindow extends Window {
-  /** Frames of the last drawing-only run whose mouth was open. */
+  /** Frames of the last export or drawing run whose mouth was open. */
   __openFrames?: number;
 }
 
@@ -84,14 +84,25 @@ async function giveVoice(page: Page): Promise<number> {
 async function timeExport(page: Page, pacing: FramePacing): Promise<number> {
   return page.evaluate(async (p) => {
     const m = window.mimuTest;
-    const exp = m.scene.stages().export;
+    const stages = m.scene.stages();
+    const exp = stages.export;
     exp.pacing = p;
+    // Counts the captured frames whose mouth is open (renderVOD runs after every drawn frame).
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- put back on exp below, called on exp
+    const renderVOD = exp.renderVOD;
+    let open = 0;
+    exp.renderVOD = () => {
+      if (exp.ws && stages.mouth.mouthFrac > 0) open++;
+      renderVOD.call(exp);
+    };
     const done = new Promise<number>((resolve) => {
       m.events.takeOver('updatePreviewContent', () => resolve(performance.now()));
     });
     const t0 = performance.now();
     m.events.publish('saveVideo');
     const ended = await Promise.race([done, new Promise<number>((r) => setTimeout(() => r(-1), 600_000))]);
+    exp.renderVOD = renderVOD;
+    (window as BenchWindow).__openFrames = open;
     const error = exp.lastError;
     if (ended < 0 || error)
       throw new Error(
@@ -307,7 +318,10 @@ async function main(): Promise<void> {
     const shut = Object.entries(opens).filter(([, o]) => o === 0);
     if (shut.length) throw new Error(`the mouth never opened in ${shut.map(([n]) => n).join(', ')}`);
     console.log(
-      `export.10s.frames: ${frames} (mouth open in ${opens.drawSamePath} of the same-path drawing frames, as in the export)`,
+      `export.10s.frames: ${frames} (mouth open in ${opens.backToBack} frames of the export, ${opens.drawSamePath} of the same-path drawing)`,
+    );
+    console.log(
+      `export.10s.runs: ${names.map((n) => `${n} ${runs[n].map((x) => Math.round(x)).join('/')}`).join(', ')} ms`,
     );
     console.log(`export.10s.backToBack.wall: ${ms(b)}`);
     console.log(`export.10s.display.wall: ${ms(d)}`);
