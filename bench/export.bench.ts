@@ -1,7 +1,10 @@
 // Video export figures in Chromium: the wall time of a 10 s export (303 frames) with frames drawn
-// back to back and with one frame per display refresh, and the ratio of the export to drawing
-// the same frames without capture. Builds the e2e bundle, opens a ready-made project and gives
-// it a 10 s voice.
+// back to back and with one frame per display refresh, and the ratio of the back-to-back export
+// to drawing the same frames by the same path without capture (into the filter chain's target,
+// read one frame late; one pixel instead of the whole frame, no hand-off, no encoding), each pair
+// measured side by side. The old ratio, against drawing to the canvas with a blocking one-pixel
+// read, is printed beside it. Builds the e2e bundle, opens a ready-made project and gives it a
+// 10 s voice.
 import type { Page } from '@playwright/test';
 import type { FramePacing } from '../src/export/video-export';
 import { RenderOverride } from '../src/scene/render-override';
@@ -295,16 +298,19 @@ async function main(): Promise<void> {
       drawDisplay: () => timeDisplayDrawOnly(page, frames),
     };
     const names = Object.keys(jobs);
+    const others = names.filter((n) => n !== 'backToBack' && n !== 'drawSamePath');
     const opens: Record<string, number> = {};
+    const measure = async (name: string) => {
+      runs[name].push(await jobs[name]());
+      if (name !== 'drawDisplay') opens[name] = await page.evaluate(() => (window as BenchWindow).__openFrames ?? 0);
+    };
     await jobs.display(); // warm-up: shaders, encoder, file system
     for (let run = 0; run < RUNS; run++) {
-      // Rotate the order so no figure always runs first or last.
-      for (let j = 0; j < names.length; j++) {
-        const name = names[(j + run) % names.length];
-        runs[name].push(await jobs[name]());
-        if (name === 'drawSamePath' || name === 'drawBackToBack')
-          opens[name] = await page.evaluate(() => (window as BenchWindow).__openFrames ?? 0);
-      }
+      // The pair of the ratio runs back to back, first one then the other first, so the load of
+      // the moment weighs on both; the other figures follow in a rotating order.
+      const pair = run % 2 === 0 ? ['backToBack', 'drawSamePath'] : ['drawSamePath', 'backToBack'];
+      for (const name of pair) await measure(name);
+      for (let j = 0; j < others.length; j++) await measure(others[(j + run) % others.length]);
     }
     const b = median(runs.backToBack);
     const d = median(runs.display);
