@@ -339,6 +339,10 @@ async function main(): Promise<void> {
     console.log(
       `export.10s.ratio.old: ${(Math.min(b, d) / Math.min(db, dd)).toFixed(3)} (faster export ÷ faster drawing to the canvas with a blocking 1-pixel read)`,
     );
+    // On a machine shared with other work, the least disturbed run of each is the fairer pair.
+    console.log(
+      `export.10s.ratio.fastest: ${(Math.min(...runs.backToBack) / Math.min(...runs.drawSamePath)).toFixed(3)} (fastest back-to-back export ÷ fastest same-path drawing of the ${RUNS} runs)`,
+    );
     console.log(
       `export.10s.ratio: ${fair.toFixed(3)} (back-to-back export ÷ drawing the same frames by the same path, median of ${RUNS} same-run pairs; target <= 1.15)`,
     );
