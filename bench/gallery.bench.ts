@@ -1,8 +1,8 @@
-// Gallery figures in Chromium: first start to the eleven ready-made tiles (shown while the store
-// is seeded), a tile tapped the moment they show to the scene's first drawn frame (as a user
-// does: the seeding is still running), another tile tapped once the seeding is over (keyframes
-// solved afresh, the first opening of a project) and that tile tapped again (keyframes read from
-// the cache).
+// Gallery figures of the production build in Chromium: first start to the eleven ready-made
+// tiles (shown while the store is seeded), a tile tapped the moment they show to the scene's
+// first drawn frame (as a user does: the seeding is still running), another tile tapped once the
+// seeding is over (keyframes solved afresh, the first opening of a project) and that tile tapped
+// again (keyframes read from the cache).
 import type { Page } from '@playwright/test';
 import { median, startBrowserBench, waitUntil } from './browser-harness';
 
