@@ -190,6 +190,19 @@ describe('ready-made tiles shown while seeding', () => {
     expect(storage.ids).toHaveLength(11);
   });
 
+  it('a tap on a ready-made tile starts the seeding without waiting for the tiles to be on screen', async () => {
+    const { release, pictureReads } = writeSplit();
+    release();
+    const g = await freshGallery();
+    g.tilesShown = () => new Promise<void>(() => undefined);
+    const built = g.initPetAvatars();
+    await settle();
+    expect(pictureReads()).toBe(0);
+    expect(await g.selectImg(g.pets[0], async () => undefined)).toBe(true);
+    await built;
+    expect(storage.ids).toHaveLength(11);
+  });
+
   it('a tap on a tile still being stored waits (after `whileSeeding`) for that project alone, which stays current', async () => {
     const { release } = writeSplit();
     // The seeding stops before project 9 until `go` is called.

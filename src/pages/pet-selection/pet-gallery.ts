@@ -56,6 +56,9 @@ export class PetGallery {
   private markBuilt!: () => void;
   /** Settles once the list has been built, seeding included. */
   private readonly listBuilt = new Promise<void>((r) => (this.markBuilt = r));
+  private hurry!: () => void;
+  /** Settles when a ready-made tile is tapped: its project is wanted now. */
+  private readonly hurried = new Promise<void>((r) => (this.hurry = r));
 
   constructor(
     private readonly storage: StorageHelper,
@@ -74,9 +77,9 @@ export class PetGallery {
       if (this.storage.ids.length === 0 || this.storage.seedUnfinished) {
         if (this.storage.ids.length === 0) await this.showPreloadedTiles();
         // The screen, the tiles' small pictures included, is painted before the full ready-made
-        // pictures are fetched, so those never compete with it for the network.
-        await this.tilesShown();
-        await afterFirstPaint();
+        // pictures are fetched, so those never compete with it for the network; unless a tile
+        // is tapped first.
+        await Promise.race([this.tilesShown().then(afterFirstPaint), this.hurried]);
         await this.storage.seedPreloadedPets();
         if (this.storage.seedIncomplete) this.seedFailed();
       }
@@ -126,6 +129,7 @@ export class PetGallery {
    */
   private async openable(entry: GalleryEntry): Promise<GalleryEntry | null> {
     if (!entry.pending) return entry;
+    this.hurry();
     await Promise.race([this.listBuilt, this.storage.whenListed(entry.id)]);
     if (!this.storage.idExists(entry.id)) return this.settled(entry);
     const listed = this.pets.find((p) => p.id === entry.id && !p.pending);
