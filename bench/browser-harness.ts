@@ -80,8 +80,8 @@ export async function waitUntil(page: Page, expr: string, timeoutMs = 60_000): P
 
 /**
  * Builds the e2e bundle (or the production one) into `outDir` (with `buildArgs` added to the vite command), serves it and
- * starts Chromium. Resolves null (after printing why under `name`) when there is no Chromium or
- * the build fails.
+ * starts Chromium. Resolves null (after printing why under `name`, and with the process's exit
+ * code set to 1) when there is no Chromium or the build fails.
  */
 export async function startBrowserBench(
   name: string,
@@ -92,6 +92,7 @@ export async function startBrowserBench(
   const chrome = findChrome();
   if (!chrome) {
     console.log(`${name}: skipped (no Chromium)`);
+    process.exitCode = 1;
     return null;
   }
   const build = spawnSync(
@@ -104,6 +105,7 @@ export async function startBrowserBench(
   );
   if (build.status !== 0) {
     console.log(`${name}: skipped (build failed)`);
+    process.exitCode = 1;
     return null;
   }
   const { server, url } = await serve(outDir);

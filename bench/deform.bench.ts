@@ -44,6 +44,7 @@ const python = ['/usr/bin/python3', 'python3'].find(
 );
 if (python === undefined) {
   console.log('warp numpy anchor: skipped (no python3 with numpy; Debian: apt-get install python3-numpy)');
+  process.exitCode = 1;
 } else {
   const run = spawnSync(python, ['bench/warp_numpy.py'], {
     input: JSON.stringify({ P, Q, solves: 30, runs: 9 }),
@@ -51,6 +52,7 @@ if (python === undefined) {
   });
   if (run.status !== 0) {
     console.log(`warp numpy anchor: failed (${run.stderr.trim().split('\n').pop()})`);
+    process.exitCode = 1;
   } else {
     const peer = JSON.parse(run.stdout) as { ms: number; grid: number[][] };
     const ours = new WarpSolver(P).calculate(Q);
@@ -110,4 +112,4 @@ const affected = [29, 2, 6, 16, 18, 22, 8, 7, 23, 25, 17, 5, 9, 27, 20].reduce(
   0,
 );
 console.log(`frame assembly nodes: ${affected} nodes visited per frame`);
-process.exit(0);
+process.exit(process.exitCode ?? 0);

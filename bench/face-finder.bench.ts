@@ -98,4 +98,5 @@ async function main(): Promise<void> {
 
 main().catch((e: unknown) => {
   console.log(`face finder: failed (${e instanceof Error ? e.message : String(e)})`);
+  process.exitCode = 1;
 });

@@ -105,4 +105,5 @@ async function main(): Promise<void> {
 
 main().catch((e: unknown) => {
   console.log(`first load: failed (${e instanceof Error ? e.message : String(e)})`);
+  process.exitCode = 1;
 });

@@ -16,6 +16,7 @@ async function main(): Promise<void> {
   const chrome = findChrome();
   if (!chrome) {
     console.log('lighthouse: skipped (no Chromium)');
+    process.exitCode = 1;
     return;
   }
   const build = spawnSync('npx', ['vite', 'build', '--outDir', OUT, '--logLevel', 'error', '--bypass-lock'], {
@@ -23,6 +24,7 @@ async function main(): Promise<void> {
   });
   if (build.status !== 0) {
     console.log('lighthouse: skipped (build failed)');
+    process.exitCode = 1;
     return;
   }
   const { server, url } = await serve(OUT, { asHost: true });
@@ -93,4 +95,5 @@ async function main(): Promise<void> {
 
 main().catch((e: unknown) => {
   console.log(`lighthouse: failed (${e instanceof Error ? e.message : String(e)})`);
+  process.exitCode = 1;
 });

@@ -1,9 +1,17 @@
-// Lip-sync figures in Chromium: how far the drawn mouth opening lags the sound, as the peak of the
-// cross-correlation between the sound's amplitude envelope and the mouth openness of the frames
-// drawn, live (frames placed at the moment of the sound being output) and in the video export
-// (frame k at k / 30 s), with no voice effect and with each one. Positive lags: the mouth is late.
+// Lip-sync figures in Chromium: how far the mouth lags the sound, as the peak of the
+// cross-correlation between the sound's amplitude envelope and the mouth's opening, per voice
+// (no voice effect, then each one). Live: the openness each drawn frame shows, placed at the
+// moment of the sound being output when it was drawn. Export: what a viewer of the MP4 gets, the
+// darkness of the mouth in the file's own frames (at their own times) against the file's own
+// audio, both decoded with ffmpeg (the bench may use it; the test suite never does).
+// Positive lags: the mouth is late.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { startBrowserBench } from './browser-harness';
+import { toScreen } from '../src/scene/shaders/lip-shader';
 import { WAV_HEADER_BYTES, wavHeader } from '../src/core/wav-format';
 import { RenderOverride } from '../src/scene/render-override';
 import { VoiceEffect } from '../src/core/voice-effect';
@@ -28,7 +36,8 @@ const STEP = 2;
 const LIVE_PLAYS = 3;
 /** Largest lag searched, ms. */
 const MAX_LAG = 250;
-const EFFECTS: Array<[string, VoiceEffect]> = [
+/** The voices measured, each a row of the table: a name and the effect that makes it from the recording. */
+const VOICES: Array<[string, VoiceEffect]> = [
   ['none', VoiceEffect.None],
   ['helium', VoiceEffect.Helium],
   ['macho', VoiceEffect.Macho],
@@ -257,40 +266,136 @@ async function live(page: Page): Promise<Array<[number, number]>> {
   });
 }
 
-/** Exports the video once and records each captured frame's index and the openness it drew. */
-async function exported(page: Page): Promise<Array<[number, number]>> {
+/** Where the mouth can be in the exported frames: the lip points' extremes, screen units (y up). */
+interface MouthBox {
+  x0: number;
+  x1: number;
+  y0: number;
+  y1: number;
+}
+
+/** Exports the video once; resolves with the MP4's bytes and where the mouth was while drawn. */
+async function exported(page: Page): Promise<{ mp4: Buffer; box: MouthBox }> {
   // The enum's value goes in as an argument: page code cannot import.
-  return page.evaluate(async (video) => {
+  const r = await page.evaluate(async (video) => {
     const m = window.mimuTest;
     const s = m.scene.view()!;
     const stages = m.scene.stages();
     const exp = stages.export;
-    const uniforms = stages.filterChain.mouthShader!.uniforms;
-    const byFrame = new Map<number, number>();
+    const u = stages.filterChain.mouthShader!.uniforms;
+    const box = { x0: Infinity, x1: -Infinity, y0: Infinity, y1: -Infinity };
     const render = s.renderFrame;
     s.renderFrame = () => {
       render.call(s);
-      // The frame about to be captured gets index videoChunk_i, shown at videoChunk_i / 30 s.
-      if (s.currentOverride === video)
-        byFrame.set(
-          exp.videoChunk_i,
-          stages.filterChain.mouthShader!.enabled ? (uniforms.mouthFrac.value as number) : 0,
-        );
+      if (s.currentOverride !== video) return;
+      for (const k of ['L', 'M', 'R']) {
+        const x = u[`${k}x`].value as number;
+        const y = u[`${k}y`].value as number;
+        box.x0 = Math.min(box.x0, x);
+        box.x1 = Math.max(box.x1, x);
+        box.y0 = Math.min(box.y0, y);
+        box.y1 = Math.max(box.y1, y);
+      }
     };
-    const done = new Promise<void>((resolve) => m.events.takeOver('updatePreviewContent', () => resolve()));
+    let url = '';
+    const done = new Promise<void>((resolve) =>
+      m.events.takeOver('updatePreviewContent', (u: unknown) => {
+        url = String(u);
+        resolve();
+      }),
+    );
     m.events.publish('saveVideo');
     await Promise.race([done, new Promise((r) => setTimeout(r, 600_000))]);
     s.renderFrame = render;
     const error = exp.lastError;
     if (error) throw new Error(`export failed: ${error instanceof Error ? error.message : JSON.stringify(error)}`);
+    if (!url) throw new Error('the export did not finish');
     m.events.publish('stopPreviewContent', false);
-    return [...byFrame.entries()].map(([k, v]): [number, number] => [(k * 1000) / 30, v]);
+    const bytes = await m.platform.files.readFileAs('buffer', url);
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return { mp4: btoa(text), box };
   }, RenderOverride.Video);
+  // World units on the grid plane → screen units, 0..1 from the bottom left.
+  const box = { x0: toScreen(r.box.x0), x1: toScreen(r.box.x1), y0: toScreen(r.box.y0), y1: toScreen(r.box.y1) };
+  if (!Number.isFinite(box.x0 + box.x1 + box.y0 + box.y1)) throw new Error('no frame of the export drew the mouth');
+  return { mp4: Buffer.from(r.mp4, 'base64'), box };
+}
+
+/** Runs ffmpeg or ffprobe; its standard output. */
+function run(tool: 'ffmpeg' | 'ffprobe', args: string[]): Buffer {
+  const p = spawnSync(tool, ['-v', 'error', ...args], { maxBuffer: 1 << 30 });
+  if (p.status !== 0) throw new Error(`${tool} failed: ${p.stderr?.toString().trim() ?? p.error?.message}`);
+  return p.stdout;
+}
+
+/**
+ * What a viewer of the MP4 gets: its audio as 44.1 kHz mono samples (from the audio's own start)
+ * and, per frame, its time after the audio's start (ms) and the darkness of the mouth (the mean
+ * grey level of the box where the lips were, subtracted from 255: an opening mouth darkens it).
+ */
+function decode(
+  mp4: Buffer,
+  box: MouthBox,
+  dir: string,
+): { sound: Int16Array; mouth: Array<[number, number]>; crop: string } {
+  // LIPSYNC_KEEP=<dir> keeps the exported files there to be looked at.
+  const file = join(process.env.LIPSYNC_KEEP ?? dir, `export-${Date.now()}.mp4`);
+  writeFileSync(file, mp4);
+  const start = (stream: string) =>
+    Number(run('ffprobe', ['-select_streams', stream, '-show_entries', 'stream=start_time', '-of', 'csv=p=0', file]));
+  const audioStart = start('a:0');
+  const pcm = run('ffmpeg', ['-i', file, '-map', '0:a:0', '-ac', '1', '-ar', String(RATE), '-f', 's16le', '-']);
+  const sound = new Int16Array(pcm.buffer, pcm.byteOffset, pcm.length >> 1);
+  const size = Number(
+    run('ffprobe', ['-select_streams', 'v:0', '-show_entries', 'stream=width', '-of', 'csv=p=0', file]),
+  );
+  // The lips' box in pixels (rows top-down), widened below for the opening, which reaches down
+  // by about the mouth's width; above by a little.
+  // Even edges: ffmpeg crops 4:2:0 pictures at even pixels.
+  const w = box.x1 - box.x0;
+  const even = (v: number) => 2 * Math.round(Math.max(0, Math.min(size, v * size)) / 2);
+  const x = even(box.x0 - 0.1 * w);
+  const x1 = even(box.x1 + 0.1 * w);
+  const y = even(1 - (box.y1 + 0.1 * w));
+  const y1 = even(1 - (box.y0 - 0.6 * w));
+  const cw = x1 - x;
+  const ch = y1 - y;
+  const times = run('ffprobe', ['-select_streams', 'v:0', '-show_entries', 'frame=pts_time', '-of', 'csv=p=0', file])
+    .toString()
+    .trim()
+    .split('\n')
+    .map(Number);
+  const grey = run('ffmpeg', [
+    '-i',
+    file,
+    '-map',
+    '0:v:0',
+    '-fps_mode',
+    'passthrough',
+    '-vf',
+    `crop=${cw}:${ch}:${x}:${y}`,
+    '-pix_fmt',
+    'gray',
+    '-f',
+    'rawvideo',
+    '-',
+  ]);
+  const n = Math.floor(grey.length / (cw * ch));
+  if (n !== times.length) throw new Error(`ffmpeg gave ${n} frames, ffprobe ${times.length} frame times`);
+  const mouth: Array<[number, number]> = [];
+  for (let k = 0; k < n; k++) {
+    let sum = 0;
+    for (let i = k * cw * ch; i < (k + 1) * cw * ch; i++) sum += grey[i];
+    mouth.push([(times[k] - audioStart) * 1000, 255 - sum / (cw * ch)]);
+  }
+  return { sound, mouth, crop: `${cw}×${ch} px at ${x}, ${y}` };
 }
 
 async function main(): Promise<void> {
   const bench = await startBrowserBench('lipsync', OUT);
   if (!bench) return;
+  const dir = mkdtempSync(join(tmpdir(), 'mimu-lipsync-'));
   try {
     const page = await bench.browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.addInitScript({
@@ -305,7 +410,12 @@ async function main(): Promise<void> {
     // A tap gives the page the user activation that audio output needs.
     await page.mouse.click(195, 195);
     await giveVoice(page, wavBytes(syllables()));
-    for (const [name, code] of EFFECTS) {
+    const ffmpeg = spawnSync('ffmpeg', ['-version']).status === 0 && spawnSync('ffprobe', ['-version']).status === 0;
+    if (!ffmpeg)
+      throw new Error('ffmpeg and ffprobe are needed to decode the exported files (Debian: apt-get install ffmpeg)');
+    // LIPSYNC_VOICES=none,robot measures only those rows.
+    const only = process.env.LIPSYNC_VOICES?.split(',');
+    for (const [name, code] of VOICES.filter(([n]) => !only || only.includes(n))) {
       const sound = await useEffect(page, code);
       const env = envelope(sound);
       // Frames come some 100 ms apart on a software renderer: pool a few plays, each sampling
@@ -314,11 +424,14 @@ async function main(): Promise<void> {
       for (let play = 0; play < LIVE_PLAYS; play++) seen.push(...(await live(page)));
       const l = lagOf(env, mouthTrack(seen, env.length));
       console.log(
-        `lipsync.live.${name}.lag: ${l.lag.toFixed(1)} ms (correlation ${l.r.toFixed(2)}; target |lag| <= 20)`,
+        `lipsync.live.${name}.lag: ${l.lag.toFixed(1)} ms (correlation ${l.r.toFixed(2)}; target |lag| <= 15)`,
       );
-      const e = lagOf(env, mouthTrack(await exported(page), env.length));
+      const { mp4, box } = await exported(page);
+      const file = decode(mp4, box, dir);
+      const fileEnv = envelope(file.sound);
+      const e = lagOf(fileEnv, mouthTrack(file.mouth, fileEnv.length));
       console.log(
-        `lipsync.export.${name}.lag: ${e.lag.toFixed(1)} ms (correlation ${e.r.toFixed(2)}; target |lag| <= 20)`,
+        `lipsync.export.${name}.lag: ${e.lag.toFixed(1)} ms (the MP4's frames against its own audio, mouth box ${file.crop}; correlation ${e.r.toFixed(2)}; target |lag| <= 15)`,
       );
     }
     // Typed speech, measured the same way with no effect.
@@ -334,9 +447,11 @@ async function main(): Promise<void> {
     );
   } finally {
     await bench.close();
+    rmSync(dir, { recursive: true, force: true });
   }
 }
 
 main().catch((e: unknown) => {
   console.log(`lipsync: failed (${e instanceof Error ? e.message : String(e)})`);
+  process.exitCode = 1;
 });

@@ -126,4 +126,5 @@ async function main(): Promise<void> {
 
 main().catch((e: unknown) => {
   console.log(`looks: failed (${e instanceof Error ? e.message : String(e)})`);
+  process.exitCode = 1;
 });

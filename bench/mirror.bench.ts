@@ -43,6 +43,7 @@ async function main(): Promise<void> {
   const chrome = findChrome();
   if (!chrome) {
     console.log('mirror: skipped (no Chromium)');
+    process.exitCode = 1;
     return;
   }
   const build = spawnSync(
@@ -52,6 +53,7 @@ async function main(): Promise<void> {
   );
   if (build.status !== 0) {
     console.log('mirror: skipped (build failed)');
+    process.exitCode = 1;
     return;
   }
   // A phone's front camera gives 30 frames a second; the tests' slower film would cap the rate.
@@ -119,4 +121,5 @@ async function main(): Promise<void> {
 
 main().catch((e: unknown) => {
   console.log(`mirror: failed (${e instanceof Error ? e.message : String(e)})`);
+  process.exitCode = 1;
 });

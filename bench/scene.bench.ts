@@ -166,4 +166,5 @@ async function main(): Promise<void> {
 
 main().catch((e: unknown) => {
   console.log(`scene: failed (${e instanceof Error ? e.message : String(e)})`);
+  process.exitCode = 1;
 });

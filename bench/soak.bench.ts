@@ -95,4 +95,5 @@ async function main(): Promise<void> {
 
 main().catch((e: unknown) => {
   console.log(`soak: failed (${e instanceof Error ? e.message : String(e)})`);
+  process.exitCode = 1;
 });

@@ -105,7 +105,10 @@ const wav = twentySeconds();
 const haveSox = spawnSync('sox', ['--version'], { encoding: 'utf8' }).status === 0;
 const dir = mkdtempSync(join(tmpdir(), 'mimu-voice-bench-'));
 writeFileSync(join(dir, 'in.wav'), wav);
-if (!haveSox) console.log('voice effects sox anchor: not measured (sox not installed; apt-get install sox)');
+if (!haveSox) {
+  console.log('voice effects sox anchor: not measured (sox not installed; apt-get install sox)');
+  process.exitCode = 1;
+}
 try {
   let total = 0;
   let soxTotal = 0;

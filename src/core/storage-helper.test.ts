@@ -623,8 +623,30 @@ describe('seeding the ready-made projects', () => {
     expect(store.value('11.img')).toBeUndefined();
     expect(cfg.currentAvatarInfo.imgBase64).toBe(`${IMG}10`);
     expect(cfg.isHuman).toBe(true);
-    expect(builder).toHaveBeenCalledTimes(11);
+    // Only the last one is opened, once.
+    expect(builder).toHaveBeenCalledTimes(1);
+    expect(builder).toHaveBeenLastCalledWith(true, 10);
     expect(await sh.seedPreloadedPets()).toBe(false);
+  });
+
+  it('a project opened while seeding runs stays current; the seeded ones are only stored', async () => {
+    putFile(Array.from({ length: 11 }, (_, n) => pet(n)));
+    await sh.initLocalStorage();
+    let opened: Promise<boolean> | undefined;
+    const set = store.set.bind(store);
+    store.set = async (key, value) => {
+      // Project 2 is stored: the user opens it before project 3 is written.
+      if (key === 'setting:3.q' && !opened) opened = sh.loadPetInfo(2);
+      return set(key, value);
+    };
+    expect(await sh.seedPreloadedPets()).toBe(true);
+    expect(await opened).toBe(true);
+    expect(sh.ids).toHaveLength(11);
+    expect(cfg.currentAvatarInfo.imgBase64).toBe(`${IMG}2`);
+    expect(cfg.editAvatarInfo.imgBase64).toBe(`${IMG}2`);
+    expect(cfg.isHuman).toBe(true);
+    expect(builder).toHaveBeenCalledTimes(1);
+    expect(builder).toHaveBeenLastCalledWith(false, 2);
   });
 
   it('a store that fills up during seeding reports it, and a later start seeds the rest but never a deleted one', async () => {

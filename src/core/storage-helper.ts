@@ -266,6 +266,10 @@ export class StorageHelper {
   private readonly reserved = new Set<number>();
   private initPromise: Promise<void> | undefined;
   private seedPromise: Promise<boolean> | undefined;
+  /** Callers waiting for an id to be listed by a seeding, by id. */
+  private readonly listedWaiters = new Map<number, Array<() => void>>();
+  /** Bumped whenever a project is opened (loaded or saved), so seeding knows whether one was meanwhile. */
+  private opened = 0;
   /** Runs a change of the id list while no other tab of this origin runs one. */
   private readonly exclusive: ExclusiveRunner;
   private readonly channel: ProjectChannel | undefined;
@@ -520,6 +524,7 @@ export class StorageHelper {
     cfg.setQ(record.q);
     cfg.isHuman = record.human === true;
     this.changedElsewhere.delete(id);
+    this.opened++;
     this.initAnimations(false, id);
     return finish(true, cb);
   }
@@ -585,10 +590,9 @@ export class StorageHelper {
     return !!points && !!parsePointList(points) && Number.isSafeInteger(id) && id >= 0;
   }
 
-  /** Writes the edited record's values, then lists the id; only inside `exclusive`. */
-  private async storeProject(id: number): Promise<boolean> {
+  /** Writes a record's values (by default the edited one's), then lists the id; only inside `exclusive`. */
+  private async storeProject(id: number, record: AvatarInfo = AppConfig.Instance.editAvatarInfo): Promise<boolean> {
     const cfg = AppConfig.Instance;
-    const record = cfg.editAvatarInfo;
     const points = record.q!;
     const isNew = !this.idExists(id);
     // The stored list always carries the four corners, whether or not setQ has run on it yet.
@@ -636,6 +640,7 @@ export class StorageHelper {
     cfg.setQ(record.q!);
     cfg.isHuman = record.human === true;
     this.removedElsewhere.delete(id);
+    this.opened++;
     this.initAnimations(true, id);
   }
 
@@ -909,9 +914,11 @@ export class StorageHelper {
    * holds a stored photo (which happens when a damaged id list could not be rebuilt), nothing is
    * seeded and the ids that hold one are listed in `ids` again; an id whose look-up fails is kept
    * from `newIndex` for the session. So no stored project is ever overwritten. While seeding runs
-   * its ids are reserved as well. Resolves true when the projects were seeded; a write the store
-   * refuses stops the seeding and sets `seedIncomplete`. A second call while one runs shares its
-   * result.
+   * its ids are reserved as well. Each project is stored as `updatePetInfo` stores it, without
+   * being opened, so a project the user opens meanwhile stays the current one; when none was
+   * opened, the last one seeded is opened at the end, once. Resolves true when the projects were
+   * seeded; a write the store refuses stops the seeding and sets `seedIncomplete`. A second call
+   * while one runs shares its result.
    */
   seedPreloadedPets(path: string = PRELOADED_PATH, cb?: Done<boolean>): Promise<boolean> {
     if (!this.seedPromise) {
@@ -920,6 +927,8 @@ export class StorageHelper {
       for (const i of slots) this.reserved.add(i);
       this.seedPromise = this.seed(path, slots).finally(() => {
         this.seedPromise = undefined;
+        // Whoever still waits for an id learns from `ids` that it was not stored.
+        for (const id of [...this.listedWaiters.keys()]) this.tellListed(id);
       });
     }
     return this.seedPromise.then((ok) => finish(ok, cb));
@@ -965,6 +974,8 @@ export class StorageHelper {
       }
       this.seedUnfinished = true;
       const left = new Set(todo);
+      const openedBefore = this.opened;
+      let last: [number, AvatarInfo] | null = null;
       for (const i of todo) {
         const pet = pets[i];
         const rec = new AvatarInfo();
@@ -972,20 +983,45 @@ export class StorageHelper {
         rec.dmBase64 = pet.dm;
         rec.q = pet.q;
         rec.human = pet.human;
-        AppConfig.Instance.editAvatarInfo = rec;
-        if (!(await this.updatePetInfo(i))) {
+        if (!(await this.exclusive(() => this.storeProject(i, rec)))) {
           // A full store refuses the rest as well; the next start goes on from here.
           this.seedIncomplete = true;
           return false;
         }
+        last = [i, rec];
+        this.tellListed(i);
         left.delete(i);
         await this.set(SEED_PENDING_KEY, JSON.stringify([...left]));
       }
       if (await this.remove(SEED_PENDING_KEY)) this.seedUnfinished = false;
+      if (last && this.opened === openedBefore) {
+        AppConfig.Instance.editAvatarInfo = last[1];
+        await this.openSaved(last[0]);
+      }
       return true;
     } finally {
       for (const i of slots) if (!stillReserved.has(i)) this.reserved.delete(i);
     }
+  }
+
+  /**
+   * Resolves once `id` is listed: at once when it is, else when a seeding lists it or a seeding
+   * ends without it (`idExists` then tells which). Until a seeding runs it waits, so a caller
+   * that may find none waits for something else as well.
+   */
+  whenListed(id: number): Promise<void> {
+    if (this.idExists(id)) return Promise.resolve();
+    return new Promise((resolve) => {
+      const waiting = this.listedWaiters.get(id);
+      if (waiting) waiting.push(resolve);
+      else this.listedWaiters.set(id, [resolve]);
+    });
+  }
+
+  private tellListed(id: number): void {
+    const waiting = this.listedWaiters.get(id);
+    this.listedWaiters.delete(id);
+    for (const resolve of waiting ?? []) resolve();
   }
 
   /**

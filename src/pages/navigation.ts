@@ -32,6 +32,14 @@ export function setScreenLoader(loader: ScreenLoader): void {
   loadScreen = loader;
 }
 
+/**
+ * Starts loading a screen's code ahead of `pushPage`, so the load runs while the screen's data
+ * is being read; a failure is left for `pushPage` to meet.
+ */
+export function preloadScreen(name: ScreenName): void {
+  loadScreen(name).catch(() => undefined);
+}
+
 /** The screen registered under a path segment, if any. */
 function screenForSegment(segment: string): ScreenName | undefined {
   return (Object.keys(SCREENS) as ScreenName[]).find((n) => SCREENS[n].segment === segment);

@@ -33,6 +33,8 @@ interface Job {
   staging: Uint8Array;
   /** Frames are added strictly in order, one after the other. */
   queue: Promise<void>;
+  /** Settles once the voice is encoded, with why it could not be (null when it was). */
+  sound: Promise<unknown>;
   error: unknown;
 }
 
@@ -77,9 +79,16 @@ async function start(size: number, frames: number, fps: number, wav: ArrayBuffer
     sampleRate: pcm.sampleRate,
     timestamp: 0,
   });
-  await audio.add(sound);
-  sound.close();
-  audio.close();
+  // The voice is encoded while the first frames are drawn, not before: the file is put together
+  // in memory at the end, so the order in which the tracks get their samples does not matter.
+  const encoded = audio.add(sound).then(
+    () => null,
+    (e: unknown) => e ?? new Error('the voice could not be encoded'),
+  );
+  const soundDone = encoded.finally(() => {
+    sound.close();
+    audio.close();
+  });
   job = {
     output,
     video,
@@ -89,6 +98,7 @@ async function start(size: number, frames: number, fps: number, wav: ArrayBuffer
     added: 0,
     staging: new Uint8Array(size * size * 4),
     queue: Promise.resolve(),
+    sound: soundDone,
     error: null,
   };
   post({ type: 'started' });
@@ -167,6 +177,9 @@ async function finish(): Promise<void> {
     return;
   }
   await j.queue;
+  const soundError = await j.sound;
+  if (soundError)
+    throw soundError instanceof Error ? soundError : new Error('the voice could not be encoded', { cause: soundError });
   if (j.error) throw j.error instanceof Error ? j.error : new Error('the encoder failed', { cause: j.error });
   if (j.added !== j.frames) throw new Error(`expected ${j.frames} frames, got ${j.added}`);
   j.video.close();

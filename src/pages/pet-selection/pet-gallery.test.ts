@@ -190,8 +190,29 @@ describe('ready-made tiles shown while seeding', () => {
     expect(storage.ids).toHaveLength(11);
   });
 
-  it('a tap on a tile still being stored waits (after `whileSeeding`) and opens the stored project', async () => {
+  it('a tap on a ready-made tile starts the seeding without waiting for the tiles to be on screen', async () => {
+    const { release, pictureReads } = writeSplit();
+    release();
+    const g = await freshGallery();
+    g.tilesShown = () => new Promise<void>(() => undefined);
+    const built = g.initPetAvatars();
+    await settle();
+    expect(pictureReads()).toBe(0);
+    expect(await g.selectImg(g.pets[0], async () => undefined)).toBe(true);
+    await built;
+    expect(storage.ids).toHaveLength(11);
+  });
+
+  it('a tap on a tile still being stored waits (after `whileSeeding`) for that project alone, which stays current', async () => {
     const { release } = writeSplit();
+    // The seeding stops before project 9 until `go` is called.
+    let go!: () => void;
+    const held = new Promise<void>((r) => (go = r));
+    const set = kv.set.bind(kv);
+    kv.set = async (key, value) => {
+      if (key === 'setting:9.q') await held;
+      return set(key, value);
+    };
     const g = await freshGallery();
     const built = g.initPetAvatars();
     await settle();
@@ -206,9 +227,18 @@ describe('ready-made tiles shown while seeding', () => {
     expect(await g.selectImg(g.pets[0], async () => void steps.push('second tap'))).toBe(false);
     release();
     expect(await opened).toBe(true);
-    await built;
     expect(steps).toEqual(['waiting', 'show 7 true']);
-    expect(AppConfig.Instance.currentAvatarInfo.imgBase64).toMatch(/^data:image\/jpeg;base64,/);
+    // Opened before the seeding got to project 9.
+    expect(storage.idExists(7)).toBe(true);
+    expect(storage.idExists(9)).toBe(false);
+    const seven = (await storage.loadPetAvatar(7)).imgBase64;
+    expect(AppConfig.Instance.currentAvatarInfo.imgBase64).toBe(seven);
+    go();
+    await built;
+    expect(storage.ids).toHaveLength(11);
+    // The seeding went on without making its own projects current.
+    expect(AppConfig.Instance.currentAvatarInfo.imgBase64).toBe(seven);
+    expect(AppConfig.Instance.editAvatarInfo.imgBase64).toBe(seven);
   });
 
   it('when seeding fails, the tiles go and a tap on one opens nothing', async () => {

@@ -56,6 +56,9 @@ export class PetGallery {
   private markBuilt!: () => void;
   /** Settles once the list has been built, seeding included. */
   private readonly listBuilt = new Promise<void>((r) => (this.markBuilt = r));
+  private hurry!: () => void;
+  /** Settles when a ready-made tile is tapped: its project is wanted now. */
+  private readonly hurried = new Promise<void>((r) => (this.hurry = r));
 
   constructor(
     private readonly storage: StorageHelper,
@@ -74,9 +77,9 @@ export class PetGallery {
       if (this.storage.ids.length === 0 || this.storage.seedUnfinished) {
         if (this.storage.ids.length === 0) await this.showPreloadedTiles();
         // The screen, the tiles' small pictures included, is painted before the full ready-made
-        // pictures are fetched, so those never compete with it for the network.
-        await this.tilesShown();
-        await afterFirstPaint();
+        // pictures are fetched, so those never compete with it for the network; unless a tile
+        // is tapped first.
+        await Promise.race([this.tilesShown().then(afterFirstPaint), this.hurried]);
         await this.storage.seedPreloadedPets();
         if (this.storage.seedIncomplete) this.seedFailed();
       }
@@ -119,6 +122,24 @@ export class PetGallery {
   }
 
   /**
+   * The entry to open for a tile: the tile's own, or for a ready-made project still being stored,
+   * the same once that project is stored, while the seeding goes on with the others (null when it
+   * was not stored). Only opening takes this short cut: the other operations on a tile wait for
+   * the list (`settled`).
+   */
+  private async openable(entry: GalleryEntry): Promise<GalleryEntry | null> {
+    if (!entry.pending) return entry;
+    this.hurry();
+    await Promise.race([this.listBuilt, this.storage.whenListed(entry.id)]);
+    if (!this.storage.idExists(entry.id)) return this.settled(entry);
+    const listed = this.pets.find((p) => p.id === entry.id && !p.pending);
+    if (listed) return listed;
+    const stored = entryFromRecord(entry.id, await this.storage.loadPetAvatar(entry.id));
+    // The tile keeps the small picture it shows, as it does when the list is built.
+    return { ...stored, tn: entry.tn };
+  }
+
+  /**
    * Resolves once the list has been built, so seeding can no longer start or run. Seeding makes
    * each ready-made project the edited one in turn and takes ids 0 to 10, so an import waits for
    * it before it puts its photo there and the editor asks for an id.
@@ -142,7 +163,7 @@ export class PetGallery {
     try {
       // A ready-made project still being stored opens once it is; `whileSeeding` runs first.
       if (tapped.pending) await whileSeeding();
-      const entry = await this.settled(tapped);
+      const entry = await this.openable(tapped);
       if (!entry) return false;
       this.config.isHuman = entry.human;
       const ok = await this.storage.loadPetInfo(entry.id);

@@ -15,7 +15,7 @@ import { keepStorage } from '../../platform/persist';
 import { media } from '../../platform/media';
 import { getPlatform } from '../../core/platform';
 import { storeIsKept } from '../../platform/fallback-store';
-import { pushPage, takeReloadTarget } from '../navigation';
+import { preloadScreen, pushPage, takeReloadTarget } from '../navigation';
 import { dismissLoading, showLoadingIndicator, showToast } from '../overlays';
 import '../app-header';
 import { PetGallery, wigglePeriodMs, type DeletedProject } from './pet-gallery';
@@ -196,6 +196,8 @@ export class PetSelectionPage extends AppPage {
   /** Opens a project on the home screen, behind a loading indicator that the scene dismisses. */
   async selectImg(_ev: Event | null, entry: GalleryEntry): Promise<void> {
     if (this.gallery.selectingImg) return;
+    // A tap without a touch first (a key, a switch) has not started the home screen's code yet.
+    preloadScreen('HomePage');
     this.raise(entry.id);
     let loading: HTMLIonLoadingElement | null = null;
     const indicator = async (): Promise<HTMLIonLoadingElement> =>
