@@ -415,7 +415,8 @@ async function main(): Promise<void> {
       throw new Error('ffmpeg and ffprobe are needed to decode the exported files (Debian: apt-get install ffmpeg)');
     // LIPSYNC_VOICES=none,robot measures only those rows.
     const only = process.env.LIPSYNC_VOICES?.split(',');
-    for (const [name, code] of VOICES.filter(([n]) => !only || only.includes(n))) {
+    /** One row: the live figure and the exported file's, for the voice as `code` changes it. */
+    const measure = async (name: string, code: VoiceEffect, target: number): Promise<void> => {
       const sound = await useEffect(page, code);
       const env = envelope(sound);
       // Frames come some 100 ms apart on a software renderer: pool a few plays, each sampling
@@ -424,27 +425,22 @@ async function main(): Promise<void> {
       for (let play = 0; play < LIVE_PLAYS; play++) seen.push(...(await live(page)));
       const l = lagOf(env, mouthTrack(seen, env.length));
       console.log(
-        `lipsync.live.${name}.lag: ${l.lag.toFixed(1)} ms (correlation ${l.r.toFixed(2)}; target |lag| <= 15)`,
+        `lipsync.live.${name}.lag: ${l.lag.toFixed(1)} ms (correlation ${l.r.toFixed(2)}; target |lag| <= ${target})`,
       );
       const { mp4, box } = await exported(page);
       const file = decode(mp4, box, dir);
       const fileEnv = envelope(file.sound);
       const e = lagOf(fileEnv, mouthTrack(file.mouth, fileEnv.length));
       console.log(
-        `lipsync.export.${name}.lag: ${e.lag.toFixed(1)} ms (the MP4's frames against its own audio, mouth box ${file.crop}; correlation ${e.r.toFixed(2)}; target |lag| <= 15)`,
+        `lipsync.export.${name}.lag: ${e.lag.toFixed(1)} ms (the MP4's frames against its own audio, mouth box ${file.crop}; correlation ${e.r.toFixed(2)}; target |lag| <= ${target})`,
       );
-    }
+    };
+    for (const [name, code] of VOICES.filter(([n]) => !only || only.includes(n))) await measure(name, code, 15);
     // Typed speech, measured the same way with no effect.
-    await giveTypedVoice(page, 'Hello there! I am your pet, and I would like a treat and a long walk, please.');
-    const typed = envelope(await useEffect(page, VoiceEffect.None));
-    const heard: Array<[number, number]> = [];
-    for (let play = 0; play < LIVE_PLAYS; play++) heard.push(...(await live(page)));
-    const tl = lagOf(typed, mouthTrack(heard, typed.length));
-    console.log(`lipsync.live.typed.lag: ${tl.lag.toFixed(1)} ms (correlation ${tl.r.toFixed(2)}; target |lag| <= 20)`);
-    const te = lagOf(typed, mouthTrack(await exported(page), typed.length));
-    console.log(
-      `lipsync.export.typed.lag: ${te.lag.toFixed(1)} ms (correlation ${te.r.toFixed(2)}; target |lag| <= 20)`,
-    );
+    if (!only || only.includes('typed')) {
+      await giveTypedVoice(page, 'Hello there! I am your pet, and I would like a treat and a long walk, please.');
+      await measure('typed', VoiceEffect.None, 20);
+    }
   } finally {
     await bench.close();
     rmSync(dir, { recursive: true, force: true });
