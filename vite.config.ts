@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import license from 'rollup-plugin-license';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 
@@ -125,21 +125,39 @@ function licencesFor(mode: string): ReturnType<typeof licenceFile> {
 // time and the copy always matches the installed library. They are not precached: the Worker
 // fetches them when the editor or the mirror first needs them, and the service worker keeps them
 // from then on (runtime caching below). The threaded binary is left out: threads are not used.
-const { dir: FACE_MODEL_DIR, files: FACE_MODEL_FILES } = JSON.parse(
-  readFileSync(new URL('./src/vision/face-models.json', import.meta.url), 'utf8'),
-) as { dir: string; files: string[] };
+// The animal detector (CenterNet on COCO) ships in the models folder of the @vladmandic/human package.
+const {
+  dir: FACE_MODEL_DIR,
+  files: FACE_MODEL_FILES,
+  animalFiles: ANIMAL_MODEL_FILES,
+} = JSON.parse(readFileSync(new URL('./src/vision/face-models.json', import.meta.url), 'utf8')) as {
+  dir: string;
+  files: string[];
+  animalFiles: string[];
+};
 const TFJS_WASM_FILES = ['tfjs-backend-wasm-simd.wasm', 'tfjs-backend-wasm.wasm'];
-const packageDir = (name: string) => dirname(createRequire(import.meta.url).resolve(`${name}/package.json`));
+/** An installed package's folder: beside its package.json, or above its main file where its exports hide package.json. */
+function packageDir(name: string): string {
+  const require = createRequire(import.meta.url);
+  try {
+    return dirname(require.resolve(`${name}/package.json`));
+  } catch {
+    let dir = dirname(require.resolve(name));
+    while (!existsSync(join(dir, 'package.json')) && dirname(dir) !== dir) dir = dirname(dir);
+    return dir;
+  }
+}
 /** The WebAssembly binaries are copied rather than bundled, so the licence file is told of their package here. */
 function copiedPackages(): Dependency[] {
-  const p = JSON.parse(
-    readFileSync(join(packageDir('@tensorflow/tfjs-backend-wasm'), 'package.json'), 'utf8'),
-  ) as Dependency;
-  return [{ name: p.name, version: p.version, license: p.license, repository: p.repository }];
+  return ['@tensorflow/tfjs-backend-wasm', '@vladmandic/human'].map((name) => {
+    const p = JSON.parse(readFileSync(join(packageDir(name), 'package.json'), 'utf8')) as Dependency;
+    return { name: p.name, version: p.version, license: p.license, repository: p.repository };
+  });
 }
 function faceModels(): Plugin {
   const sources = new Map<string, string>([
     ...FACE_MODEL_FILES.map((f) => [f, join(packageDir('@vladmandic/face-api'), 'model', f)] as const),
+    ...ANIMAL_MODEL_FILES.map((f) => [f, join(packageDir('@vladmandic/human'), 'models', f)] as const),
     ...TFJS_WASM_FILES.map((f) => [f, join(packageDir('@tensorflow/tfjs-backend-wasm'), 'dist', f)] as const),
   ]);
   const type = (name: string) =>

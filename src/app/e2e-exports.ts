@@ -7,3 +7,4 @@ export * as storage from '../core/storage-helper';
 export * as voice from '../voice/index';
 export * as looks from '../scene/looks-e2e';
 export * as exporter from '../export/index';
+export * as faceFinder from '../vision/face-finder';

@@ -3,10 +3,14 @@ import { findHumanFace, landmarksInRegion, loadHumanModels, webglIsSoftware, typ
 import { boxAround, regionOnPicture } from './face-region';
 import type { CameraFrame } from '../platform/camera';
 import { findCatFace } from './cat-face';
-import { parseHaarCascade, type HaarCascade } from './haar-cascade';
+import { parseHaarCascade, toGrey, type HaarCascade } from './haar-cascade';
+import { detectObjects, loadAnimalDetector, type Detection } from './animal-detector';
+import { greyPicture } from './eye-search';
+import { judgeFace, type FinderEvidence } from './face-judge';
 import type {
   FaceFinding,
   FinderReply,
+  FinderReport,
   FindRequest,
   PictureBox,
   PrepareRequest,
@@ -15,8 +19,10 @@ import type {
 } from './face-finding';
 
 /**
- * The face finder's Worker: looks for a human face first (landmark nets), then a cat face
- * (Haar cascade), on one picture per request. Models are fetched on the first request and kept.
+ * The face finder's Worker: on one picture per request, the animal detector says what is there,
+ * the human nets look for a person's face (unless the detector is sure of an animal) and the cat
+ * cascade for a cat's; the eye search then looks inside the head region (see face-judge.ts).
+ * Models are fetched on the first request, or when asked to prepare, and kept.
  */
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -35,23 +41,68 @@ function loadCascade(url: string): Promise<HaarCascade> {
   return cascade;
 }
 
-async function find(req: FindRequest): Promise<FaceFinding> {
+/** When the detector is this sure of an animal and sees no person, the human nets are not asked. */
+const SURE_ANIMAL = 0.45;
+
+async function find(req: FindRequest): Promise<{ finding: FaceFinding; report: FinderReport }> {
   const cat = loadCascade(req.cascadeUrl);
-  // Without the human nets a cat can still be found; the error counts only when both fail.
-  let humanError: unknown = null;
+  const human = loadHumanModels(req.modelBase);
+  // Any part may fail to load; the others still answer. The error counts only when all fail.
+  let firstError: unknown = null;
+  const noted = (err: unknown): null => {
+    firstError ??= err;
+    return null;
+  };
+  const side = req.width;
+  let detections: Detection[] = [];
+  let detected = false;
+  let t = performance.now();
+  let detectorMs = 0;
+  let humanMs = 0;
   try {
-    await loadHumanModels(req.modelBase);
-    const human = await findHumanFace(req.pixels, req.width, req.height);
-    if (human) return { kind: 'human', ...human };
+    await human;
+    t = performance.now();
+    detections = await detectObjects(req.modelBase, req.pixels, req.width, req.height);
+    detectorMs = performance.now() - t;
+    detected = true;
   } catch (err) {
-    humanError = err;
+    noted(err);
   }
-  if (humanError)
-    await cat.catch(() => {
-      throw humanError instanceof Error ? humanError : new Error('the face search failed', { cause: humanError });
-    });
-  const catFace = req.width === req.height ? findCatFace(await cat, req.pixels, req.width) : null;
-  return catFace ? { kind: 'cat', ...catFace } : { kind: 'none' };
+  const sureAnimal =
+    detections[0] !== undefined && detections[0].label !== 'person' && detections[0].score >= SURE_ANIMAL;
+  let face: FinderEvidence['human'] = null;
+  let humanRan = false;
+  if (!sureAnimal) {
+    try {
+      await human;
+      t = performance.now();
+      face = await findHumanFace(req.pixels, req.width, req.height);
+      humanMs = performance.now() - t;
+      humanRan = true;
+    } catch (err) {
+      noted(err);
+    }
+  }
+  const cascade = await cat.catch(noted);
+  if (!detected && !humanRan && !cascade && firstError)
+    throw firstError instanceof Error ? firstError : new Error('the face search failed', { cause: firstError });
+  const catFace = cascade && req.width === req.height ? findCatFace(cascade, req.pixels, side) : null;
+  const finding = judgeFace({
+    side,
+    grey: greyPicture(toGrey(req.pixels, req.width, req.height), req.width, req.height),
+    human: face,
+    cat: catFace,
+    detections,
+  });
+  const report: FinderReport = {
+    detections: detections.map(({ label, score, box }) => ({ label, score, box })),
+    human: face !== null,
+    humanAsked: !sureAnimal,
+    cascade: catFace !== null,
+    detectorMs,
+    humanMs,
+  };
+  return { finding, report };
 }
 
 /** Detector input side for camera frames: a selfie's face fills much of the frame. */
@@ -164,14 +215,22 @@ scope.onmessage = (ev: MessageEvent<FindRequest | PrepareRequest | TrackRequest>
   if (req?.type === 'prepare') {
     // Failures show up again, and are reported, when a search asks for the same models.
     loadCascade(req.cascadeUrl).catch(() => {});
-    loadHumanModels(req.modelBase).catch(() => {});
+    loadHumanModels(req.modelBase)
+      .then(() => loadAnimalDetector(req.modelBase))
+      .catch(() => {});
     return;
   }
   if (req?.type !== 'find') return;
   const t0 = performance.now();
   find(req).then(
-    (finding) =>
-      scope.postMessage({ type: 'found', id: req.id, finding, ms: performance.now() - t0 } satisfies FinderReply),
+    ({ finding, report }) =>
+      scope.postMessage({
+        type: 'found',
+        id: req.id,
+        finding,
+        report,
+        ms: performance.now() - t0,
+      } satisfies FinderReply),
     (err: unknown) =>
       scope.postMessage({
         type: 'error',

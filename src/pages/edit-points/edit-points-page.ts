@@ -17,6 +17,7 @@ import type { LandmarkCanvas } from './landmark-canvas';
 import { DepthMapGenerator, depthImagePath, loadDepthImage } from './depth-map-generator';
 import { saveEditedProject, type SaveSteps } from './project-saver';
 import { prepareFaceFinder } from '../../vision/face-finder';
+import { confirmPlacement } from './placement-check';
 
 /** Text shown when the stock depth image cannot be loaded on saving. */
 const DEPTH_FAILED_KEY = 'ImportPictureDepthUnavailable';
@@ -112,6 +113,11 @@ export class EditPointsPage extends AppPage {
     const dmCanvas = this.querySelector<HTMLCanvasElement>('canvas.dm-canvas');
     if (this.saving || !canvas?.ready || !dmCanvas) return;
     this.saving = true;
+    const faults = canvas.placementFaults();
+    if (faults.length && !(await confirmPlacement(faults))) {
+      this.saving = false;
+      return;
+    }
     const bus = EventBus.Instance;
     const steps: SaveSteps = {
       loadDepthImage: (human) => loadDepthImage(depthImagePath(human)),

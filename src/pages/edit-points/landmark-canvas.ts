@@ -12,6 +12,8 @@ import { drawMover, drawOutline, markerSize } from './landmark-drawing';
 import { CANVAS_PX } from '../../core/constants';
 import { FaceSuggestionController, HINT_KEYS } from './face-suggestion-controller';
 import './face-hint.css';
+import { placementFaults, type PlacementFault } from '../../vision/plausibility';
+import type { PicturePoint } from '../../vision/face-finding';
 
 /** Magnifier: on-screen diameter in CSS px, and pixels inside. */
 const MAGNIFIER_CSS = 160;
@@ -65,6 +67,8 @@ export class LandmarkCanvas extends LitElement {
   /** The pointer that presses; other fingers are ignored until it lifts. */
   private activePointer: number | null = null;
   private dragged: { mover: number; point: number } | null = null;
+  /** Whether the press under way is one of the three taps that place the markers. */
+  private tapping = false;
   private offText: (() => void) | undefined;
   private started = false;
   /** The editor's settings, while the canvas is shown. */
@@ -150,7 +154,7 @@ export class LandmarkCanvas extends LitElement {
     bus.publish('snoutCalculated', !cfg.isHuman);
     this.draw();
     this.dispatchEvent(new CustomEvent('photo-ready', { bubbles: true }));
-    if (this.findFace && this.photo) this.faceFinder.start(this.photo);
+    if (this.photo) this.faceFinder.start(this.photo, this.findFace);
   }
 
   private relabel(): void {
@@ -208,6 +212,41 @@ export class LandmarkCanvas extends LitElement {
     return this.q.map(([r, c]) => [r, c] as Point);
   }
 
+  /**
+   * What looks broken in the markers: eyes that overlap, a mouth not below them, or (in expert
+   * mode, where the outline is the user's) a marker outside the face's outline. The face's size
+   * is the outline's.
+   */
+  placementFaults(): PlacementFault[] {
+    const m = this.landmarkmovers;
+    const pt = (p: CanvasPoint | undefined): PicturePoint => ({ x: p?.[1] ?? 0, y: p?.[0] ?? 0 });
+    const outline = this.clock_pts.map(pt);
+    if (outline.length === 0) return [];
+    const xs = outline.map((p) => p.x);
+    const ys = outline.map((p) => p.y);
+    const head = { x: Math.min(...xs), y: Math.min(...ys), w: Math.max(...xs) - Math.min(...xs), h: Math.max(...ys) - Math.min(...ys) };
+    const mouth = m[MOVER.mouth]?.points ?? [];
+    const expert = !AppConfig.Instance.SIMPLE_IMPORT_MODE;
+    const faults: PlacementFault[] = placementFaults(
+      {
+        eyes: [pt(m[MOVER.eye1]?.points[0]), pt(m[MOVER.eye2]?.points[0])],
+        mouth: pt(mouth[1]),
+        // A human eye marker is an ellipse four radii wide; an animal's a circle.
+        eyeRadius: this.faceType === 'human' ? 2 * this.eye_radius : this.eye_radius,
+      },
+      // The outline is drawn around the markers in simple mode, so only its size counts there.
+      expert ? head : { x: 0, y: 0, w: head.w, h: CANVAS_PX },
+      CANVAS_PX,
+    ).filter((f) => f !== 'outside');
+    if (expert) {
+      const inside = [m[MOVER.eye1]?.points[0], m[MOVER.eye2]?.points[0], m[MOVER.nose]?.points[0], ...mouth]
+        .map(pt)
+        .every((p) => insidePolygon(p, outline));
+      if (!inside) faults.push('outside');
+    }
+    return faults;
+  }
+
   /** Whether the photo has loaded and the points are the user's. */
   get ready(): boolean {
     return this.photo !== null && this.q.length === 20;
@@ -224,11 +263,11 @@ export class LandmarkCanvas extends LitElement {
     if (!this.canvas || this.activePointer !== null) return;
     if (ev.pointerType === 'mouse' && ev.button !== 0) return;
     ev.preventDefault();
-    this.faceFinder.userTouched();
+    this.tapping = this.faceFinder.pressed();
     this.activePointer = ev.pointerId;
     this.pointer = this.position(ev);
     this.held = true;
-    this.dragged = pickNearestPoint(this.landmarkmovers, this.pointer);
+    this.dragged = this.tapping ? null : pickNearestPoint(this.landmarkmovers, this.pointer);
     if (this.dragged) this.landmarkmovers[this.dragged.mover].selectedPoint = this.dragged.point;
     this.magnifierAt = [ev.clientX, ev.clientY];
     this.magnifierShown = true;
@@ -253,10 +292,16 @@ export class LandmarkCanvas extends LitElement {
     if (ev.pointerId !== this.activePointer) return;
     this.activePointer = null;
     this.held = false;
-    if (this.dragged) this.landmarkmovers[this.dragged.mover].selectedPoint = -1;
+    const dragged = this.dragged;
+    if (dragged) this.landmarkmovers[dragged.mover].selectedPoint = -1;
     this.dragged = null;
     this.magnifierShown = false;
     this.draw();
+    // A tap places the next marker; a marker let go settles on the feature under it. A cancelled
+    // touch or the pointer leaving the canvas is neither.
+    if (ev.type !== 'pointerup') return;
+    if (this.tapping) this.faceFinder.tapped(this.position(ev));
+    else if (dragged) this.faceFinder.released(dragged.mover);
   }
 
   private renderHint() {
@@ -299,6 +344,17 @@ export class LandmarkCanvas extends LitElement {
       </div>
     `;
   }
+}
+
+/** Whether `p` lies inside the closed polygon `ring` (even-odd rule). */
+function insidePolygon(p: PicturePoint, ring: ReadonlyArray<PicturePoint>): boolean {
+  let inside = false;
+  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+    const a = ring[i]!;
+    const b = ring[j]!;
+    if (a.y > p.y !== b.y > p.y && p.x < ((b.x - a.x) * (p.y - a.y)) / (b.y - a.y) + a.x) inside = !inside;
+  }
+  return inside;
 }
 
 /**
