@@ -95,16 +95,16 @@ export async function detectObjects(
   const ky = height / INPUT;
   const found: Detection[] = [];
   for (const [x1, y1, x2, y2, score, cls] of rows) {
-    if (!(score! >= minScore) || !Number.isInteger(cls)) continue;
-    const label = cls === PERSON_CLASS ? 'person' : ANIMAL_CLASSES[cls!];
+    if (!(score >= minScore) || !Number.isInteger(cls)) continue;
+    const label = cls === PERSON_CLASS ? 'person' : ANIMAL_CLASSES[cls];
     if (!label) continue;
-    const x = Math.max(0, x1! * kx);
-    const y = Math.max(0, y1! * ky);
+    const x = Math.max(0, x1 * kx);
+    const y = Math.max(0, y1 * ky);
     found.push({
       label,
-      cls: cls!,
-      score: score!,
-      box: { x, y, w: Math.min(width, x2! * kx) - x, h: Math.min(height, y2! * ky) - y },
+      cls: cls,
+      score: score,
+      box: { x, y, w: Math.min(width, x2 * kx) - x, h: Math.min(height, y2 * ky) - y },
     });
   }
   return found.sort((a, b) => b.score - a.score);

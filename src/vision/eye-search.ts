@@ -30,8 +30,8 @@ export function greyPicture(grey: Uint8Array, width: number, height: number): Gr
   for (let y = 0; y < height; y++) {
     let row = 0;
     for (let x = 0; x < width; x++) {
-      row += grey[y * width + x]!;
-      sums[(y + 1) * W + x + 1] = sums[y * W + x + 1]! + row;
+      row += grey[y * width + x];
+      sums[(y + 1) * W + x + 1] = sums[y * W + x + 1] + row;
     }
   }
   return { width, height, grey, sums };
@@ -46,7 +46,7 @@ export function boxMean(g: GreyPicture, x0: number, y0: number, x1: number, y1: 
   if (c <= a || d <= b) return Number.NaN;
   const W = g.width + 1;
   const s = g.sums;
-  return (s[d * W + c]! - s[b * W + c]! - s[d * W + a]! + s[b * W + a]!) / ((c - a) * (d - b));
+  return (s[d * W + c] - s[b * W + c] - s[d * W + a] + s[b * W + a]) / ((c - a) * (d - b));
 }
 
 /**
@@ -102,12 +102,12 @@ export function darkBlobs(g: GreyPicture, region: PictureBox, sizes: ReadonlyArr
       for (let i = 0; i < cols; i++) map[j * cols + i] = blobScore(g, region.x + i * step, region.y + j * step, r);
     for (let j = 1; j < rows - 1; j++)
       for (let i = 1; i < cols - 1; i++) {
-        const v = map[j * cols + i]!;
+        const v = map[j * cols + i];
         if (v < minScore) continue;
         let peak = true;
         for (let dj = -1; dj <= 1 && peak; dj++)
           for (let di = -1; di <= 1; di++)
-            if ((di || dj) && map[(j + dj) * cols + i + di]! > v) {
+            if ((di || dj) && map[(j + dj) * cols + i + di] > v) {
               peak = false;
               break;
             }
@@ -135,7 +135,7 @@ function brightest(g: GreyPicture, b: Blob): number {
   const x1 = Math.min(g.width - 1, Math.round(b.x + b.r));
   const y0 = Math.max(0, Math.round(b.y - b.r));
   const y1 = Math.min(g.height - 1, Math.round(b.y + b.r));
-  for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) top = Math.max(top, g.grey[y * g.width + x]!);
+  for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) top = Math.max(top, g.grey[y * g.width + x]);
   return top;
 }
 
@@ -158,26 +158,50 @@ export interface EyePair {
 export function findEyePair(g: GreyPicture, head: PictureBox): EyePair | null {
   const search = { x: head.x, y: head.y, w: head.w, h: head.h * 0.8 };
   const sizes = EYE_SIZES.map((f) => Math.max(2, Math.round(f * head.w)));
-  const dark = bestPair(head, darkBlobs(g, search, sizes, MIN_EYE_SCORE));
+  const dark = rankPairs(head, darkBlobs(g, search, sizes, MIN_EYE_SCORE));
   // Eyes lighter than the fur around them (a brown eye in a black face): the same search on the
-  // negative.
+  // negative, counting for less, being the rarer case.
   const negative = greyPicture(Uint8Array.from(g.grey, (v) => 255 - v), g.width, g.height);
-  const light = bestPair(head, darkBlobs(negative, search, sizes, MIN_EYE_SCORE));
-  if (!light) return dark;
-  light.score *= LIGHT_EYES_WEIGHT;
-  return !dark || light.score > dark.score ? light : dark;
+  const light = rankPairs(head, darkBlobs(negative, search, sizes, MIN_EYE_SCORE));
+  const d = dark[0];
+  const l = light[0];
+  if (l) l.score *= LIGHT_EYES_WEIGHT;
+  return (l && (!d || l.score > d.score) ? l : d) ?? null;
 }
 
 /** Lighter-than-fur eyes are the rarer case: their pair's score counts for this much of a dark pair's. */
 const LIGHT_EYES_WEIGHT = 0.85;
 
-/** The best-scoring pair among `blobs` (see findEyePair). */
-function bestPair(head: PictureBox, blobs: ReadonlyArray<Blob>): EyePair | null {
+/**
+ * The darkest blob below the eyes' middle, 0.2 to 0.95 eye distances down (a calf's wide-set eyes
+ * put the nose a quarter down, a dog's long muzzle most of one) and within a quarter of it to
+ * either side, with its score (see blobScore); the point 0.65 down with score 0 when none stands out.
+ */
+function noseBelow(g: GreyPicture, a: PicturePoint, b: PicturePoint): { at: PicturePoint; score: number } {
+  const { ux, uy, nx, ny, d } = eyeAxes(a, b);
+  const mid = { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
+  const at = (along: number, down: number): PicturePoint => ({
+    x: mid.x + (ux * along + nx * down) * d,
+    y: mid.y + (uy * along + ny * down) * d,
+  });
+  let best = { at: at(0, 0.65), score: 0 };
+  const rn = Math.max(2, Math.round(0.1 * d));
+  for (let down = 0.2; down <= 0.95; down += 0.05)
+    for (let along = -0.25; along <= 0.25; along += 0.05) {
+      const p = at(along, down);
+      const s = blobScore(g, p.x, p.y, rn);
+      if (s > Math.max(0.03, best.score)) best = { at: p, score: s };
+    }
+  return best;
+}
+
+/** The pairs among `blobs` that may be eyes, best first (see findEyePair). */
+function rankPairs(head: PictureBox, blobs: ReadonlyArray<Blob>): EyePair[] {
   const cx = head.x + head.w / 2;
-  let best: EyePair | null = null;
+  const pairs: EyePair[] = [];
   for (let i = 0; i < blobs.length; i++)
     for (let j = i + 1; j < blobs.length; j++) {
-      const [a, b] = blobs[i]!.x <= blobs[j]!.x ? [blobs[i]!, blobs[j]!] : [blobs[j]!, blobs[i]!];
+      const [a, b] = blobs[i].x <= blobs[j].x ? [blobs[i], blobs[j]] : [blobs[j], blobs[i]];
       const d = Math.hypot(b.x - a.x, b.y - a.y);
       if (d < EYE_SPREAD[0] * head.w || d > EYE_SPREAD[1] * head.w) continue;
       const tilt = Math.abs(Math.atan2(b.y - a.y, b.x - a.x));
@@ -195,9 +219,9 @@ function bestPair(head: PictureBox, blobs: ReadonlyArray<Blob>): EyePair | null 
       const score =
         Math.min(a.score, b.score) * shine * low * (1 - 0.5 * (tilt / EYE_TILT)) * (1 - 0.25 * (sizes - 1)) * (1 - off) -
         Math.abs(a.level - b.level) / 2550;
-      if (!best || score > best.score) best = { eyes: [a, b], score };
+      pairs.push({ eyes: [a, b], score });
     }
-  return best;
+  return pairs.sort((p, q) => q.score - p.score);
 }
 
 /** Where the nose and the mouth are, given the eyes. */
@@ -218,9 +242,7 @@ function eyeAxes(a: PicturePoint, b: PicturePoint): { ux: number; uy: number; nx
 }
 
 /**
- * The nose: the darkest blob below the eyes' middle, 0.2 to 0.95 eye distances down (a calf's
- * wide-set eyes put it a quarter down, a dog's long muzzle most of one) and within a quarter of
- * it to either side; otherwise 0.65 down. The mouth: the darkest short line across the
+ * The nose: see noseBelow. The mouth: the darkest short line across the
  * face 0.12 to 0.7 eye distances below the nose; otherwise 0.35 below it.
  */
 export function findNoseAndMouth(g: GreyPicture, a: PicturePoint, b: PicturePoint): NoseAndMouth {
@@ -230,27 +252,20 @@ export function findNoseAndMouth(g: GreyPicture, a: PicturePoint, b: PicturePoin
     x: p.x + ux * along + nx * down,
     y: p.y + uy * along + ny * down,
   });
-  let nose = at(mid, 0, 0.65 * d);
-  let noseSeen = false;
-  let bestNose = 0.03;
-  const rn = Math.max(2, Math.round(0.1 * d));
-  for (let down = 0.2; down <= 0.95; down += 0.05)
-    for (let along = -0.25; along <= 0.25; along += 0.05) {
-      const p = at(mid, along * d, down * d);
-      const s = blobScore(g, p.x, p.y, rn);
-      if (s > bestNose) {
-        bestNose = s;
-        nose = p;
-        noseSeen = true;
-      }
-    }
-  let mouth = at(nose, 0, 0.35 * d);
+  const below = noseBelow(g, a, b);
+  const nose = below.at;
+  const noseSeen = below.score > 0;
+  // The mouth is looked for on the line halfway between the eyes, from the nose's depth down: a
+  // nose found on one nostril must not pull the mouth aside.
+  const noseDown = (nose.x - mid.x) * nx + (nose.y - mid.y) * ny;
+  const base = at(mid, 0, noseDown);
+  let mouth = at(base, 0, 0.35 * d);
   let mouthSeen = false;
   const half = 0.25 * d;
   const thick = Math.max(1, Math.round(0.025 * d));
   let bestMouth = 8;
   for (let down = 0.12; down <= 0.7; down += 0.02) {
-    const p = at(nose, 0, down * d);
+    const p = at(base, 0, down * d);
     const line = boxMean(g, p.x - half, p.y - thick, p.x + half, p.y + thick);
     const above = boxMean(g, p.x - half, p.y - 4 * thick, p.x + half, p.y - 2 * thick);
     const below = boxMean(g, p.x - half, p.y + 2 * thick, p.x + half, p.y + 4 * thick);
@@ -293,7 +308,7 @@ function darkCentroid(g: GreyPicture, b: Blob): PicturePoint {
   const y1 = Math.min(g.height - 1, Math.round(b.y + b.r));
   for (let y = y0; y <= y1; y++)
     for (let x = x0; x <= x1; x++)
-      if (g.grey[y * g.width + x]! <= b.level) {
+      if (g.grey[y * g.width + x] <= b.level) {
         sx += x;
         sy += y;
         n++;

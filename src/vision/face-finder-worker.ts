@@ -56,7 +56,7 @@ async function find(req: FindRequest): Promise<{ finding: FaceFinding; report: F
   const side = req.width;
   let detections: Detection[] = [];
   let detected = false;
-  let t = performance.now();
+  let t: number;
   let detectorMs = 0;
   let humanMs = 0;
   try {

@@ -28,8 +28,8 @@ const mean = (p: ReadonlyArray<PicturePoint>, from: number, to: number): Picture
   let x = 0;
   let y = 0;
   for (let i = from; i <= to; i++) {
-    x += p[i]!.x;
-    y += p[i]!.y;
+    x += p[i].x;
+    y += p[i].y;
   }
   return { x: x / (to - from + 1), y: y / (to - from + 1) };
 };
@@ -53,9 +53,9 @@ export function humanStands(
   const p = human.points;
   if (p.length !== 68) return false;
   const eyes: [PicturePoint, PicturePoint] = [mean(p, 36, 41), mean(p, 42, 47)];
-  const eyeWidth = (Math.hypot(p[39]!.x - p[36]!.x, p[39]!.y - p[36]!.y) + Math.hypot(p[45]!.x - p[42]!.x, p[45]!.y - p[42]!.y)) / 2;
+  const eyeWidth = (Math.hypot(p[39].x - p[36].x, p[39].y - p[36].y) + Math.hypot(p[45].x - p[42].x, p[45].y - p[42].y)) / 2;
   const faults = placementFaults(
-    { eyes, mouth: mean(p, 48, 67), others: [p[30]!], eyeRadius: eyeWidth / 2 },
+    { eyes, mouth: mean(p, 48, 67), others: [p[30]], eyeRadius: eyeWidth / 2 },
     human.box,
     side,
   );
@@ -81,7 +81,7 @@ export function animalFace(
   side: number,
   label: string,
   minScore = 0,
-): Extract<FaceFinding, { kind: 'animal' }> | null {
+): (Extract<FaceFinding, { kind: 'animal' }> & { score: number }) | null {
   const pair = findEyePair(grey, head);
   if (!pair || pair.score < minScore) return null;
   const [a, b] = pair.eyes;
@@ -101,14 +101,14 @@ export function animalFace(
   const eyeRadius = (a.r + b.r) / 2;
   const faults = placementFaults({ eyes, mouth, others: [nose], eyeRadius }, head, side);
   if (faults.length) return null;
-  return { kind: 'animal', label, head, eyes, nose, mouth, eyeRadius };
+  return { kind: 'animal', label, head, eyes, nose, mouth, eyeRadius, score: pair.score };
 }
 
 /**
- * The finding: a human face that stands (see humanStands); else an animal's features inside the
- * first head region that shows them: the cat cascade's box, the detector's best animal's head,
- * or the box of a human face that did not stand (the nets saw a face there, only not its
- * features); else that head alone (the cascade's box as a cat-face guess, being measured on
+ * The finding: a human face that stands (see humanStands); else the best-scored eye pair, with
+ * its nose and mouth, among the head regions: the cat cascade's box, the detector's best animal's
+ * head, and the box of a human face that did not stand (the nets saw a face there, only not its
+ * features); else the first head alone (the cascade's box as a cat-face guess, being measured on
  * cats); else the eye search on the picture's middle, which must score well to count; else
  * nothing.
  */
@@ -120,16 +120,24 @@ export function judgeFace(e: FinderEvidence): FaceFinding {
   }
   const animal = e.detections.find((d) => d.label !== 'person' && d.score >= MIN_ANIMAL_SCORE);
   const heads: Array<{ head: PictureBox; label: string }> = [];
-  if (e.cat) heads.push({ head: e.cat.box, label: 'cat' });
+  // The cat cascade fires on other furry faces too; it leads only where no other animal is seen.
+  const catLeads = !animal || animal.label === 'cat';
+  if (e.cat && catLeads) heads.push({ head: e.cat.box, label: 'cat' });
   if (animal) heads.push({ head: headRegion(animal.box), label: animal.label });
+  if (e.cat && !catLeads) heads.push({ head: e.cat.box, label: animal.label });
   if (e.human && rejected) heads.push({ head: e.human.box, label: animal?.label ?? 'animal' });
+  let best: ReturnType<typeof animalFace> = null;
   for (const { head, label } of heads) {
     const found = animalFace(e.grey, head, e.side, label);
-    if (found) return found;
+    if (found && (!best || found.score > best.score)) best = found;
+  }
+  if (best) {
+    const { score: _score, ...finding } = best;
+    return finding;
   }
   const tag = rejected ? { rejected } : {};
   if (e.cat) return { kind: 'cat', ...e.cat };
-  if (heads.length) return { kind: 'head', label: heads[0]!.label, head: heads[0]!.head, ...tag };
+  if (heads.length) return { kind: 'head', label: heads[0].label, head: heads[0].head, ...tag };
   const s = e.side;
   const middle = { x: 0.1 * s, y: 0.05 * s, w: 0.8 * s, h: 0.85 * s };
   return animalFace(e.grey, middle, s, 'animal', BARE_SEARCH_SCORE) ?? { kind: 'none', ...tag };

@@ -10,6 +10,6 @@ import models from './face-models.json';
 export const FACE_MODEL_DIR: string = models.dir;
 export const FACE_MODEL_FILES: ReadonlyArray<string> = models.files;
 /** The animal detector's graph, relative to FACE_MODEL_DIR; its weights file lies beside it. */
-export const ANIMAL_MODEL_FILE: string = models.animalFiles[0]!;
+export const ANIMAL_MODEL_FILE: string = models.animalFiles[0];
 
 export const CAT_CASCADE_PATH = 'assets/vision/haarcascade_frontalcatface.xml';

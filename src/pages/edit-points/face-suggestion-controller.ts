@@ -139,7 +139,7 @@ export class FaceSuggestionController implements ReactiveController {
     if (step.mover === MOVER.mouth) movers.set(MOVER.mouth, this.mouthAt(at));
     else movers.set(step.mover, [this.eyeAt(at)]);
     this.tapStep = this.tapStep + 1 < TAPS.length ? this.tapStep + 1 : -1;
-    this.settle(this.status, this.tapStep >= 0 ? TAPS[this.tapStep]!.hint : null);
+    this.settle(this.status, this.tapStep >= 0 ? TAPS[this.tapStep].hint : null);
     this.glideTo({ movers, hint: null }, SETTLE_MS, () => {});
   }
 
@@ -152,7 +152,7 @@ export class FaceSuggestionController implements ReactiveController {
     if (!m || !this.grey || this.tapStep >= 0) return;
     let target: CanvasPoint[] | null = null;
     if (mover === MOVER.eye1 || mover === MOVER.eye2) {
-      const p = m.points[0]!;
+      const p = m.points[0];
       const s = settleEye(this.grey, { x: p[1], y: p[0] }, this.host.eye_radius);
       if (s) target = [[clampDragCoord(s.y), clampDragCoord(s.x)]];
     } else if (mover === MOVER.mouth && m.points.length === 3) {

@@ -130,7 +130,8 @@ export function suggestAnimal(f: Extract<FaceFinding, { kind: 'animal' }>): Face
     [MOVER.nose, [at(f.nose)]],
     [MOVER.chin, [from(f.mouth, 0, 0.35)]],
   ]);
-  return { movers, eyeRadius: eyeRadiusFor(f.eyeRadius), snout: true, hint: null };
+  // Found by darkness alone, the placement is a good start rather than a sure one.
+  return { movers, eyeRadius: eyeRadiusFor(f.eyeRadius), snout: true, hint: 'check' };
 }
 
 /**

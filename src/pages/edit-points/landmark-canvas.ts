@@ -350,8 +350,8 @@ export class LandmarkCanvas extends LitElement {
 function insidePolygon(p: PicturePoint, ring: ReadonlyArray<PicturePoint>): boolean {
   let inside = false;
   for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
-    const a = ring[i]!;
-    const b = ring[j]!;
+    const a = ring[i];
+    const b = ring[j];
     if (a.y > p.y !== b.y > p.y && p.x < ((b.x - a.x) * (p.y - a.y)) / (b.y - a.y) + a.x) inside = !inside;
   }
   return inside;
