@@ -53,14 +53,17 @@ export function humanStands(
   const p = human.points;
   if (p.length !== 68) return false;
   const eyes: [PicturePoint, PicturePoint] = [mean(p, 36, 41), mean(p, 42, 47)];
-  const eyeWidth = (Math.hypot(p[39].x - p[36].x, p[39].y - p[36].y) + Math.hypot(p[45].x - p[42].x, p[45].y - p[42].y)) / 2;
+  const eyeWidth =
+    (Math.hypot(p[39].x - p[36].x, p[39].y - p[36].y) + Math.hypot(p[45].x - p[42].x, p[45].y - p[42].y)) / 2;
   const faults = placementFaults(
     { eyes, mouth: mean(p, 48, 67), others: [p[30]], eyeRadius: eyeWidth / 2 },
     human.box,
     side,
   );
   if (faults.length) return false;
-  const animal = detections.find((d) => d.label !== 'person' && d.score >= MIN_ANIMAL_SCORE && mostlyOverlap(d.box, human.box));
+  const animal = detections.find(
+    (d) => d.label !== 'person' && d.score >= MIN_ANIMAL_SCORE && mostlyOverlap(d.box, human.box),
+  );
   if (!animal) return true;
   const person = detections.find((d) => d.label === 'person' && mostlyOverlap(d.box, human.box));
   return !!person && person.score >= animal.score;
@@ -115,7 +118,8 @@ export function animalFace(
 export function judgeFace(e: FinderEvidence): FaceFinding {
   let rejected: 'human' | undefined;
   if (e.human) {
-    if (humanStands(e.human, e.detections, e.side)) return { kind: 'human', score: e.human.score, points: e.human.points };
+    if (humanStands(e.human, e.detections, e.side))
+      return { kind: 'human', score: e.human.score, points: e.human.points };
     rejected = 'human';
   }
   const animal = e.detections.find((d) => d.label !== 'person' && d.score >= MIN_ANIMAL_SCORE);
@@ -127,10 +131,14 @@ export function judgeFace(e: FinderEvidence): FaceFinding {
   if (e.cat && !catLeads) heads.push({ head: e.cat.box, label: animal.label });
   if (e.human && rejected) heads.push({ head: e.human.box, label: animal?.label ?? 'animal' });
   let best: ReturnType<typeof animalFace> = null;
-  for (const { head, label } of heads) {
-    const found = animalFace(e.grey, head, e.side, label);
-    if (found && (!best || found.score > best.score)) best = found;
-  }
+  // Where the detector too sees a cat (or nothing), the cascade's cat face is the surest head.
+  if (e.cat && (catLeads || e.detections.some((d) => d.label === 'cat' && d.score >= MIN_ANIMAL_SCORE)))
+    best = animalFace(e.grey, e.cat.box, e.side, 'cat');
+  if (!best)
+    for (const { head, label } of heads) {
+      const found = animalFace(e.grey, head, e.side, label);
+      if (found && (!best || found.score > best.score)) best = found;
+    }
   if (best) {
     const { score: _score, ...finding } = best;
     return finding;

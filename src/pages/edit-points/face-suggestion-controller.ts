@@ -84,7 +84,10 @@ export class FaceSuggestionController implements ReactiveController {
     host.addController(this);
   }
 
-  /** The status is mirrored in `data-face-finder` on the host, for styling and for tests. */
+  /**
+   * The status is mirrored in `data-face-finder` on the host and the next tap in `data-tap-step`,
+   * for styling and for tests; `data-gliding` is set while markers glide.
+   */
   hostUpdated(): void {
     this.host.dataset.faceFinder = this.status;
     this.host.dataset.tapStep = String(this.tapStep);
@@ -130,6 +133,12 @@ export class FaceSuggestionController implements ReactiveController {
     return false;
   }
 
+  /** The user dragged a marker while taps were asked for: they place the markers themselves. */
+  dragInstead(): void {
+    this.tapStep = -1;
+    this.settle(this.status, null);
+  }
+
   /** A tap at `p` ([row, column] canvas pixels) while the taps are asked for. */
   tapped(p: CanvasPoint): void {
     const step = TAPS[this.tapStep];
@@ -144,10 +153,10 @@ export class FaceSuggestionController implements ReactiveController {
   }
 
   /**
-   * A marker was let go: an eye settles on the pupil under it, the mouth on its line. Nothing
-   * moves when no such feature stands out there.
+   * A marker's point was let go: an eye settles on the pupil under it, the mouth line's middle
+   * on the mouth's line. Nothing moves when no such feature stands out there.
    */
-  released(mover: number): void {
+  released(mover: number, point: number): void {
     const m = this.host.landmarkmovers[mover];
     if (!m || !this.grey || this.tapStep >= 0) return;
     let target: CanvasPoint[] | null = null;
@@ -155,11 +164,13 @@ export class FaceSuggestionController implements ReactiveController {
       const p = m.points[0];
       const s = settleEye(this.grey, { x: p[1], y: p[0] }, this.host.eye_radius);
       if (s) target = [[clampDragCoord(s.y), clampDragCoord(s.x)]];
-    } else if (mover === MOVER.mouth && m.points.length === 3) {
+    } else if (mover === MOVER.mouth && point === 1 && m.points.length === 3) {
+      // The mouth line's middle settles on the darkest short line across the face under it; its
+      // corners, where the lips' line fades out, stay where they are put.
       const [l, c, r] = m.points as [CanvasPoint, CanvasPoint, CanvasPoint];
-      const half = Math.max(8, Math.abs(r[1] - l[1]) / 2);
-      const dy = settleMouthOffset(this.grey, { x: c[1], y: c[0] }, half, Math.round(Math.max(10, 0.4 * half)));
-      if (dy) target = m.points.map((q) => [clampDragCoord(q[0] + dy), q[1]] as CanvasPoint);
+      const half = Math.max(8, Math.abs(r[1] - l[1]) / 4);
+      const dy = settleMouthOffset(this.grey, { x: c[1], y: c[0] }, half, Math.round(Math.max(10, 0.8 * half)));
+      if (dy) target = [l, [clampDragCoord(c[0] + dy), c[1]], r];
     }
     if (target) this.glideTo({ movers: new Map([[mover, target]]), hint: null }, SETTLE_MS, () => {});
   }
@@ -242,10 +253,12 @@ export class FaceSuggestionController implements ReactiveController {
         g.frame = requestAnimationFrame(tick);
       } else {
         this.glide = null;
+        delete this.host.dataset.gliding;
         done();
       }
     };
     this.glide = { from, to, frame: requestAnimationFrame(tick), done };
+    this.host.dataset.gliding = '1';
   }
 
   /**
@@ -257,6 +270,7 @@ export class FaceSuggestionController implements ReactiveController {
     if (!g) return;
     cancelAnimationFrame(g.frame);
     this.glide = null;
+    delete this.host.dataset.gliding;
     stepTowards(this.host.landmarkmovers, g.from, g.to, 1);
     this.host.draw();
     g.done();

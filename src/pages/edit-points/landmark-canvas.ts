@@ -18,6 +18,8 @@ import type { PicturePoint } from '../../vision/face-finding';
 /** Magnifier: on-screen diameter in CSS px, and pixels inside. */
 const MAGNIFIER_CSS = 160;
 const MAGNIFIER_PX = 320;
+/** Canvas pixels a press may move and still count as a tap. */
+const TAP_SLOP = 10;
 /** Side, in canvas pixels, of the square the magnifier shows. */
 const MAGNIFIED_SIDE = (2 * MAGNIFIER_CSS) / 3;
 
@@ -69,6 +71,8 @@ export class LandmarkCanvas extends LitElement {
   private dragged: { mover: number; point: number } | null = null;
   /** Whether the press under way is one of the three taps that place the markers. */
   private tapping = false;
+  /** Where the press under way began, [row, column] canvas pixels. */
+  private pressedAt: CanvasPoint = [0, 0];
   private offText: (() => void) | undefined;
   private started = false;
   /** The editor's settings, while the canvas is shown. */
@@ -266,8 +270,9 @@ export class LandmarkCanvas extends LitElement {
     this.tapping = this.faceFinder.pressed();
     this.activePointer = ev.pointerId;
     this.pointer = this.position(ev);
+    this.pressedAt = this.pointer;
     this.held = true;
-    this.dragged = this.tapping ? null : pickNearestPoint(this.landmarkmovers, this.pointer);
+    this.dragged = pickNearestPoint(this.landmarkmovers, this.pointer);
     if (this.dragged) this.landmarkmovers[this.dragged.mover].selectedPoint = this.dragged.point;
     this.magnifierAt = [ev.clientX, ev.clientY];
     this.magnifierShown = true;
@@ -278,7 +283,12 @@ export class LandmarkCanvas extends LitElement {
     if (ev.pointerId !== this.activePointer) return;
     ev.preventDefault();
     this.pointer = this.position(ev);
-    const d = this.dragged;
+    // While taps are asked for, a press that moves on is a drag of the marker under it after all.
+    if (this.tapping && Math.hypot(this.pointer[0] - this.pressedAt[0], this.pointer[1] - this.pressedAt[1]) > TAP_SLOP) {
+      this.tapping = false;
+      if (this.dragged) this.faceFinder.dragInstead();
+    }
+    const d = this.tapping ? null : this.dragged;
     if (d) {
       const m = this.landmarkmovers[d.mover];
       m.points[d.point] = [clampDragCoord(this.pointer[0]), clampDragCoord(this.pointer[1])];
@@ -301,7 +311,8 @@ export class LandmarkCanvas extends LitElement {
     // touch or the pointer leaving the canvas is neither.
     if (ev.type !== 'pointerup') return;
     if (this.tapping) this.faceFinder.tapped(this.position(ev));
-    else if (dragged) this.faceFinder.released(dragged.mover);
+    else if (dragged) this.faceFinder.released(dragged.mover, dragged.point);
+    this.tapping = false;
   }
 
   private renderHint() {
