@@ -41,7 +41,7 @@ async function importAndPlace(
   jpeg: Buffer,
   cropMs = 0,
   leave = true,
-): Promise<{ ms: number; status: string }> {
+): Promise<{ ms: number; status: string; searchMs: number }> {
   await waitUntil(page, `document.querySelectorAll('pet-selection-page .project-tile').length >= 11`);
   const chooser = page.waitForEvent('filechooser');
   await page.locator('pet-selection-page .library-tile').click();
@@ -54,14 +54,15 @@ async function importAndPlace(
     const check = () => {
       const e = document.querySelector('create-pet');
       const s = e && e.dataset.faceFinder;
-      if (s && s !== 'finding' && s !== 'off') window.__placed = { ms: performance.now() - t0, status: s };
+      if (s && s !== 'finding' && s !== 'off')
+        window.__placed = { ms: performance.now() - t0, status: s, searchMs: e.faceFinder.placedMs };
       else requestAnimationFrame(check);
     };
     document.querySelector('crop-modal .crop-done').click();
     requestAnimationFrame(check);
   })()`);
   await waitUntil(page, 'window.__placed !== 0');
-  const r = await page.evaluate<{ ms: number; status: string }>('window.__placed');
+  const r = await page.evaluate<{ ms: number; status: string; searchMs: number }>('window.__placed');
   if (leave) await goBack(page);
   return r;
 }
@@ -81,11 +82,11 @@ async function eyeMarkers(page: Page): Promise<[XY, XY]> {
     `[...document.querySelector('create-pet').landmarkmovers].map((v) => v.points.map((p) => [...p]))`,
   );
   const e: XY[] = [
-    [m[2]![0]![1]!, m[2]![0]![0]!],
-    [m[3]![0]![1]!, m[3]![0]![0]!],
+    [m[2][0][1], m[2][0][0]],
+    [m[3][0][1], m[3][0][0]],
   ];
   e.sort((a, b) => a[0] - b[0]);
-  return [e[0]!, e[1]!];
+  return [e[0], e[1]];
 }
 
 const dist = (a: XY, b: XY): number => Math.hypot(a[0] - b[0], a[1] - b[1]);
@@ -95,7 +96,7 @@ async function accuracy(page: Page): Promise<void> {
   let within = 0;
   const names = Object.keys(MARKS);
   for (const name of names) {
-    const truth = MARKS[name]!;
+    const truth = MARKS[name];
     const r = await importAndPlace(page, fixture(`pets/${name}.jpg`), 0, false);
     const got = await eyeMarkers(page);
     const [l, rr] = [...truth.eyes].sort((a, b) => a[0] - b[0]) as [XY, XY];
@@ -117,6 +118,8 @@ async function main(): Promise<void> {
   const first: number[] = [];
   const afterCrop: number[] = [];
   const human: number[] = [];
+  /** Of the warm cases, the part from the photo shown to the markers in place (search and glide). */
+  const searchPart: number[] = [];
   const cat: number[] = [];
   const dog: number[] = [];
   const fetched = new Map<string, number>();
@@ -141,12 +144,15 @@ async function main(): Promise<void> {
         const h = await importAndPlace(page, fixture('astronaut.jpg'));
         expectStatus(h, 'human');
         human.push(h.ms);
+        searchPart.push(h.searchMs);
         const c = await importAndPlace(page, fixture('pets/kitten.jpg'));
         expectStatus(c, 'animal');
         cat.push(c.ms);
+        searchPart.push(c.searchMs);
         const d = await importAndPlace(page, fixture('pets/dog.jpg'));
         expectStatus(d, 'animal', 'head');
         dog.push(d.ms);
+        searchPart.push(d.searchMs);
         if (run === 0) await accuracy(page);
         await context.close();
       }
@@ -162,12 +168,17 @@ async function main(): Promise<void> {
     gz += gzipSync(body).length;
   }
   const line = (what: string, xs: number[], target: number): void =>
-    console.log(`face finder editor open to markers placed, ${what}: ${median(xs).toFixed(0)} ms (median of ${RUNS}; target ${target} ms)`);
+    console.log(
+      `face finder editor open to markers placed, ${what}: ${median(xs).toFixed(0)} ms (median of ${RUNS}; target ${target} ms)`,
+    );
   line('first use, "Use photo" at once (Worker starts, nets load)', first, 3000);
   line('first use after 3 s in the crop dialog (nets loaded meanwhile)', afterCrop, 1000);
   line('Worker ready, human', human, 1000);
   line('Worker ready, cat', cat, 1000);
   line('Worker ready, dog', dog, 1000);
+  console.log(
+    `face finder warm, of that: search in the Worker and the markers' glide ${median(searchPart).toFixed(0)} ms (median of ${searchPart.length})`,
+  );
   console.log(
     `face finder first-use download: ${(raw / 1024).toFixed(0)} KiB (${(gz / 1024).toFixed(0)} KiB gzip) in ${fetched.size} files`,
   );

@@ -293,14 +293,14 @@ const hint = (page: Page) => page.locator('create-pet .face-hint');
 
 test.describe('the editor finds a pet it has never seen', () => {
   for (const name of ['kitten', 'calf', 'red-panda']) {
-    test(`${name} (${PETS[name]!.kind}): the markers land on its eyes, Has Snout? on, with a hint to check`, async ({
+    test(`${name} (${PETS[name].kind}): the markers land on its eyes, Has Snout? on, with a hint to check`, async ({
       page,
     }) => {
       await page.goto('./');
       await page.evaluate(() => (window.mimuTest.config.isHuman = true));
       await importPhoto(page, pet(name));
       expect(await finderOutcome(page)).toBe('animal');
-      const e = await errors(page, PETS[name]!);
+      const e = await errors(page, PETS[name]);
       expect(e.eye).toBeLessThan(0.2);
       expect(await snoutOn(page)).toBe(true);
       await expect(hint(page)).toHaveText('Check the markers');
@@ -318,7 +318,7 @@ test.describe('the editor finds a pet it has never seen', () => {
     const r = await reportOn(page, 'pets/sheep.jpg');
     // The nets did see "a face" there; the detector's verdict turned it down.
     expect(r.human).toBe(true);
-    expect(r.detections[0]!.label).toBe('sheep');
+    expect(r.detections[0].label).toBe('sheep');
     await shot(page, 'sheep');
   });
 
@@ -328,7 +328,7 @@ test.describe('the editor finds a pet it has never seen', () => {
     await importPhoto(page, pet('kitten'));
     expect(await finderOutcome(page)).toBe('failed');
     const at = await onCanvas(page);
-    const marks = PETS.kitten!;
+    const marks = PETS.kitten;
     const [l, r] = marks.eyes;
     // Taps a little off the features, as a finger lands.
     const steps: Array<[XY, string]> = [
@@ -363,12 +363,12 @@ test.describe('the editor finds a pet it has never seen', () => {
     await importPhoto(page, pet('calf'));
     expect(await finderOutcome(page)).toBe('animal');
     const at = await onCanvas(page);
-    const [left] = PETS.calf!.eyes;
+    const [left] = PETS.calf.eyes;
     const eye1 = async (): Promise<XY> => {
       const p: number[] = await page.evaluate(() => [
         ...document.querySelector('create-pet')!.landmarkmovers[2].points[0],
       ]);
-      return [p[1]!, p[0]!];
+      return [p[1], p[0]];
     };
     const start = await eye1();
     await page.mouse.move(...at(start));

@@ -37,7 +37,7 @@ function drawnFace(opts: { tilt?: number; negative?: boolean } = {}): GreyPictur
   }
   disc(320, 380, 16, 50);
   rect(290, 428, 350, 433, 60);
-  if (opts.negative) for (let i = 0; i < g.length; i++) g[i] = 255 - g[i]!;
+  if (opts.negative) for (let i = 0; i < g.length; i++) g[i] = 255 - g[i];
   return greyPicture(g, SIDE, SIDE);
 }
 

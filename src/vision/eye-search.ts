@@ -88,13 +88,13 @@ const MAX_CANDIDATES = 30;
 
 /**
  * Dark blobs inside `region`, strongest first: for each size the local maxima of the score on a
- * grid of a third of the size, then one per place (a blob swallows weaker ones within 1.5 of its
+ * grid of half the size, then one per place (a blob swallows weaker ones within 1.5 of its
  * half-sides, whatever their size).
  */
 export function darkBlobs(g: GreyPicture, region: PictureBox, sizes: ReadonlyArray<number>, minScore: number): Blob[] {
   const found: Blob[] = [];
   for (const r of sizes) {
-    const step = Math.max(1, Math.round(r / 3));
+    const step = Math.max(1, Math.round(r / 2));
     const cols = Math.floor(region.w / step) + 1;
     const rows = Math.floor(region.h / step) + 1;
     const map = new Float32Array(cols * rows);
@@ -159,15 +159,35 @@ export function findEyePair(g: GreyPicture, head: PictureBox): EyePair | null {
   const search = { x: head.x, y: head.y, w: head.w, h: head.h * 0.8 };
   const sizes = EYE_SIZES.map((f) => Math.max(2, Math.round(f * head.w)));
   const dark = rankPairs(head, darkBlobs(g, search, sizes, MIN_EYE_SCORE));
+  if ((dark[0]?.score ?? 0) >= SURE_DARK_PAIR) return dark[0];
   // Eyes lighter than the fur around them (a brown eye in a black face): the same search on the
   // negative, counting for less, being the rarer case.
-  const negative = greyPicture(Uint8Array.from(g.grey, (v) => 255 - v), g.width, g.height);
+  const negative = negativeOf(g);
   const light = rankPairs(head, darkBlobs(negative, search, sizes, MIN_EYE_SCORE));
   const d = dark[0];
   const l = light[0];
   if (l) l.score *= LIGHT_EYES_WEIGHT;
   return (l && (!d || l.score > d.score) ? l : d) ?? null;
 }
+
+const negatives = new WeakMap<GreyPicture, GreyPicture>();
+
+/** The picture's negative (255 − grey), made once per picture: several head regions search it. */
+function negativeOf(g: GreyPicture): GreyPicture {
+  let n = negatives.get(g);
+  if (!n) {
+    n = greyPicture(
+      Uint8Array.from(g.grey, (v) => 255 - v),
+      g.width,
+      g.height,
+    );
+    negatives.set(g, n);
+  }
+  return n;
+}
+
+/** A dark pair scoring this well is taken without looking for lighter-than-fur eyes. */
+const SURE_DARK_PAIR = 0.15;
 
 /** Lighter-than-fur eyes are the rarer case: their pair's score counts for this much of a dark pair's. */
 const LIGHT_EYES_WEIGHT = 0.85;
@@ -217,7 +237,12 @@ function rankPairs(head: PictureBox, blobs: ReadonlyArray<Blob>): EyePair[] {
       const t = ((a.y + b.y) / 2 - head.y) / head.h;
       const low = t < 0.2 ? 0.4 + 3 * t : 1;
       const score =
-        Math.min(a.score, b.score) * shine * low * (1 - 0.5 * (tilt / EYE_TILT)) * (1 - 0.25 * (sizes - 1)) * (1 - off) -
+        Math.min(a.score, b.score) *
+          shine *
+          low *
+          (1 - 0.5 * (tilt / EYE_TILT)) *
+          (1 - 0.25 * (sizes - 1)) *
+          (1 - off) -
         Math.abs(a.level - b.level) / 2550;
       pairs.push({ eyes: [a, b], score });
     }

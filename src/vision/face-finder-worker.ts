@@ -6,7 +6,7 @@ import { findCatFace } from './cat-face';
 import { parseHaarCascade, toGrey, type HaarCascade } from './haar-cascade';
 import { detectObjects, loadAnimalDetector, type Detection } from './animal-detector';
 import { greyPicture } from './eye-search';
-import { judgeFace, type FinderEvidence } from './face-judge';
+import { humanStands, judgeFace, MIN_ANIMAL_SCORE, type FinderEvidence } from './face-judge';
 import type {
   FaceFinding,
   FinderReply,
@@ -83,10 +83,23 @@ async function find(req: FindRequest): Promise<{ finding: FaceFinding; report: F
       noted(err);
     }
   }
+  const report = (cascadeFired: boolean): FinderReport => ({
+    detections: detections.map(({ label, score, box }) => ({ label, score, box })),
+    human: face !== null,
+    humanAsked: !sureAnimal,
+    cascade: cascadeFired,
+    detectorMs,
+    humanMs,
+  });
+  // A person's face that stands needs nothing more: the cascade and the eye search are skipped.
+  if (face && humanStands(face, detections, side))
+    return { finding: { kind: 'human', score: face.score, points: face.points }, report: report(false) };
   const cascade = await cat.catch(noted);
   if (!detected && !humanRan && !cascade && firstError)
     throw firstError instanceof Error ? firstError : new Error('the face search failed', { cause: firstError });
-  const catFace = cascade && req.width === req.height ? findCatFace(cascade, req.pixels, side) : null;
+  // The cat cascade is asked only where the detector sees a cat or is not sure of another animal.
+  const catLikely = !sureAnimal || detections.some((d) => d.label === 'cat' && d.score >= MIN_ANIMAL_SCORE);
+  const catFace = cascade && catLikely && req.width === req.height ? findCatFace(cascade, req.pixels, side) : null;
   const finding = judgeFace({
     side,
     grey: greyPicture(toGrey(req.pixels, req.width, req.height), req.width, req.height),
@@ -94,15 +107,7 @@ async function find(req: FindRequest): Promise<{ finding: FaceFinding; report: F
     cat: catFace,
     detections,
   });
-  const report: FinderReport = {
-    detections: detections.map(({ label, score, box }) => ({ label, score, box })),
-    human: face !== null,
-    humanAsked: !sureAnimal,
-    cascade: catFace !== null,
-    detectorMs,
-    humanMs,
-  };
-  return { finding, report };
+  return { finding, report: report(catFace !== null) };
 }
 
 /** Detector input side for camera frames: a selfie's face fills much of the frame. */

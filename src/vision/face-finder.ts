@@ -1,6 +1,14 @@
 import type { CameraFrame } from '../platform/camera';
 import { CAT_CASCADE_PATH, FACE_MODEL_DIR } from './face-models';
-import type { FaceFinding, FinderReply, FinderReport, FindRequest, PicturePoint, PrepareRequest, TrackRequest } from './face-finding';
+import type {
+  FaceFinding,
+  FinderReply,
+  FinderReport,
+  FindRequest,
+  PicturePoint,
+  PrepareRequest,
+  TrackRequest,
+} from './face-finding';
 
 /** Longest wait for an answer, in milliseconds: the first one includes fetching and compiling the nets. */
 export const FIND_TIMEOUT_MS = 30_000;

@@ -10,7 +10,7 @@ import { clampDragCoord, MOVER } from './landmark-movers';
 import { stepTowards, suggestFace, type FaceHint, type FaceSuggestion } from './face-suggestion';
 
 /** How long the markers take to glide to the found face, in milliseconds. */
-const GLIDE_MS = 400;
+const GLIDE_MS = 300;
 /** How long a released or tapped marker takes to reach the feature it settles on. */
 const SETTLE_MS = 160;
 /** Mouth corners either side of a tapped mouth's middle, as a fraction of the eye distance. */

@@ -228,7 +228,12 @@ export class LandmarkCanvas extends LitElement {
     if (outline.length === 0) return [];
     const xs = outline.map((p) => p.x);
     const ys = outline.map((p) => p.y);
-    const head = { x: Math.min(...xs), y: Math.min(...ys), w: Math.max(...xs) - Math.min(...xs), h: Math.max(...ys) - Math.min(...ys) };
+    const head = {
+      x: Math.min(...xs),
+      y: Math.min(...ys),
+      w: Math.max(...xs) - Math.min(...xs),
+      h: Math.max(...ys) - Math.min(...ys),
+    };
     const mouth = m[MOVER.mouth]?.points ?? [];
     const expert = !AppConfig.Instance.SIMPLE_IMPORT_MODE;
     const faults: PlacementFault[] = placementFaults(
@@ -284,7 +289,10 @@ export class LandmarkCanvas extends LitElement {
     ev.preventDefault();
     this.pointer = this.position(ev);
     // While taps are asked for, a press that moves on is a drag of the marker under it after all.
-    if (this.tapping && Math.hypot(this.pointer[0] - this.pressedAt[0], this.pointer[1] - this.pressedAt[1]) > TAP_SLOP) {
+    if (
+      this.tapping &&
+      Math.hypot(this.pointer[0] - this.pressedAt[0], this.pointer[1] - this.pressedAt[1]) > TAP_SLOP
+    ) {
       this.tapping = false;
       if (this.dragged) this.faceFinder.dragInstead();
     }
