@@ -280,10 +280,12 @@ export function findNoseAndMouth(g: GreyPicture, a: PicturePoint, b: PicturePoin
   const below = noseBelow(g, a, b);
   const nose = below.at;
   const noseSeen = below.score > 0;
-  // The mouth is looked for on the line halfway between the eyes, from the nose's depth down: a
-  // nose found on one nostril must not pull the mouth aside.
+  // The mouth is looked for below the nose, from its depth down, but within 0.15 eye distances of
+  // the line halfway between the eyes: a face turned aside moves its nose and mouth alike, while
+  // a nose found on one nostril must not pull the mouth far.
   const noseDown = (nose.x - mid.x) * nx + (nose.y - mid.y) * ny;
-  const base = at(mid, 0, noseDown);
+  const noseAside = ((nose.x - mid.x) * ux + (nose.y - mid.y) * uy) / d;
+  const base = at(mid, Math.max(-0.15, Math.min(0.15, noseAside)) * d, noseDown);
   let mouth = at(base, 0, 0.35 * d);
   let mouthSeen = false;
   const half = 0.25 * d;
