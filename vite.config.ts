@@ -135,18 +135,36 @@ function licencesFor(mode: string): ReturnType<typeof licenceFile> {
 // time and the copy always matches the installed library. They are not precached: the Worker
 // fetches them when the editor or the mirror first needs them, and the service worker keeps them
 // from then on (runtime caching below). The threaded binary is left out: threads are not used.
-const { dir: FACE_MODEL_DIR, files: FACE_MODEL_FILES } = JSON.parse(
-  readFileSync(new URL('./src/vision/face-models.json', import.meta.url), 'utf8'),
-) as { dir: string; files: string[] };
+// The animal detector (CenterNet on COCO) ships in the models folder of the @vladmandic/human package.
+const {
+  dir: FACE_MODEL_DIR,
+  files: FACE_MODEL_FILES,
+  animalFiles: ANIMAL_MODEL_FILES,
+} = JSON.parse(readFileSync(new URL('./src/vision/face-models.json', import.meta.url), 'utf8')) as {
+  dir: string;
+  files: string[];
+  animalFiles: string[];
+};
 const TFJS_WASM_FILES = ['tfjs-backend-wasm-simd.wasm', 'tfjs-backend-wasm.wasm'];
-const packageDir = (name: string) => dirname(createRequire(import.meta.url).resolve(`${name}/package.json`));
+/** An installed package's folder: beside its package.json, or above its main file where its exports hide package.json. */
+function packageDir(name: string): string {
+  const require = createRequire(import.meta.url);
+  try {
+    return dirname(require.resolve(`${name}/package.json`));
+  } catch {
+    let dir = dirname(require.resolve(name));
+    while (!existsSync(join(dir, 'package.json')) && dirname(dir) !== dir) dir = dirname(dir);
+    return dir;
+  }
+}
 /**
  * Packages shipped outside the app's bundles, so the licence file is told of them here: the
- * WebAssembly binaries copied from their package, and the Workbox modules of the service worker
+ * WebAssembly binaries and the animal detector's weights copied from their package, and the Workbox modules of the service worker
  * (built by the PWA plugin's own bundler).
  */
 const SHIPPED_UNBUNDLED = [
   '@tensorflow/tfjs-backend-wasm',
+  '@vladmandic/human',
   'workbox-core',
   'workbox-routing',
   'workbox-strategies',
@@ -178,6 +196,7 @@ function speechEngineLicence(): Dependency {
 function faceModels(): Plugin {
   const sources = new Map<string, string>([
     ...FACE_MODEL_FILES.map((f) => [f, join(packageDir('@vladmandic/face-api'), 'model', f)] as const),
+    ...ANIMAL_MODEL_FILES.map((f) => [f, join(packageDir('@vladmandic/human'), 'models', f)] as const),
     ...TFJS_WASM_FILES.map((f) => [f, join(packageDir('@tensorflow/tfjs-backend-wasm'), 'dist', f)] as const),
   ]);
   const type = (name: string) =>

@@ -82,6 +82,8 @@ async function drag(page: Page, from: readonly number[], to: readonly number[]):
   await page.mouse.down();
   await page.mouse.move(x1, y1, { steps: 6 });
   await page.mouse.up();
+  // A marker let go near a feature settles on it with a short glide.
+  await expect(page.locator('create-pet')).not.toHaveAttribute('data-gliding', '1');
 }
 
 /** Places eyes and mouth on the test face by dragging each marker. */
@@ -174,11 +176,19 @@ test.describe('landmark editor', () => {
     await expect(page.locator('edit-points-page ion-button.done-button')).toHaveText(/Done!/i);
     await placeFace(page);
     const m = await movers(page);
-    expect(m[2][0]).toEqual([...FACE.eye1]);
-    expect(m[3][0]).toEqual([...FACE.eye2]);
-    expect(m[7]).toEqual(FACE.mouth.map((p) => [...p]));
+    // Let go on the drawn pupils, the eyes settle on their centres: within a pixel of where they were put.
+    for (const [got, want] of [
+      [m[2][0], FACE.eye1],
+      [m[3][0], FACE.eye2],
+    ] as const)
+      expect(Math.hypot(got[0] - want[0], got[1] - want[1])).toBeLessThan(1.5);
+    expect(m[7][0]).toEqual([...FACE.mouth[0]]);
+    expect(m[7][2]).toEqual([...FACE.mouth[2]]);
+    // The middle sits on the drawn mouth's line, as it was put.
+    expect(Math.abs(m[7][1][0] - FACE.mouth[1][0])).toBeLessThan(4);
+    expect(m[7][1][1]).toBe(FACE.mouth[1][1]);
     // Simple mode: the nose sits between eyes and mouth, 0.4 / 0.6 of the way by rows.
-    expect(m[6][0][0]).toBeCloseTo(0.4 * 250 + 0.6 * 440, 6);
+    expect(m[6][0][0]).toBeCloseTo(0.4 * ((m[2][0][0] + m[3][0][0]) / 2) + 0.6 * m[7][1][0], 6);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/editor-simple.png` });
 
     await toggle(page, 'expert-toggle');
@@ -231,7 +241,8 @@ test.describe('landmark editor', () => {
     const rec = await stored(page, id);
     expect(rec.q).toHaveLength(24);
     expect(rec.hmn).toBe('false');
-    expect(rec.q[4][1]).toBeCloseTo(160 * 0.4, 6);
+    // The eye settled on the drawn pupil's centre, within a pixel (0.4 face units) of where it was put.
+    expect(Math.abs(rec.q[4][1] - 160 * 0.4)).toBeLessThan(0.4);
     expect(rec.q[15][1]).toBeCloseTo(190 * 0.4, 6);
     const dm = await depthCentroid(rec.idm);
     if (SHOTS) writeFileSync(`${SHOTS}/depth-map.png`, Buffer.from(rec.idm.slice(rec.idm.indexOf(',') + 1), 'base64'));
@@ -305,15 +316,17 @@ test.describe('landmark editor', () => {
     await page.locator(`pet-selection-page .project-tile[data-id="${id}"]`).dispatchEvent('contextmenu');
     await page.locator('ion-action-sheet button.menu-edit').click();
     await editorReady(page);
+    const m0 = (await movers(page))[7];
     for (let i = 0; i < 3; i++) {
       const m = await movers(page);
       await drag(page, m[7][i], [m[7][i][0] - 30, m[7][i][1]]);
     }
     await pressDone(page);
     await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 60_000 });
+    // The mouth's middle was let go on the cheek, off the drawn lips: it settles on nothing.
     await expect
       .poll(async () => (await stored(page, id)).q[16][0], { timeout: 10_000 })
-      .toBeCloseTo((440 - 30) * 0.4, 6);
+      .toBeCloseTo((m0[1][0] - 30) * 0.4, 6);
     // The scene keeps what the template put on it, now and a while later.
     await expect.poll(looks, { timeout: 20_000 }).toEqual({ attachments: 1, top: 'TOP' });
     // "A while later" is the point: nothing late may take them away.
@@ -352,7 +365,7 @@ test.describe('landmark editor, faults', () => {
     expect([...new Set(depthImages)]).toEqual(['depth5.jpg']);
     const rec = await stored(page, id);
     expect(rec.hmn).toBe('true');
-    expect(rec.q[16]).toEqual([FACE.mouth[1][0] * 0.4, FACE.mouth[1][1] * 0.4]);
+    expect(rec.q[16]).toEqual([before[7][1][0] * 0.4, before[7][1][1] * 0.4]);
   });
 
   test('a depth image that never arrives ends the wait with the message', async ({ page }) => {

@@ -3,6 +3,7 @@ import sharp from 'sharp';
 import { readFileSync } from 'node:fs';
 import { CONTENT_SECURITY_POLICY } from '../vite.config';
 import { framesShown } from './helpers/waits';
+import type { FinderReport } from '../src/vision/face-finding';
 
 const SHOTS = process.env.FACE_FINDER_SHOTS ?? '';
 
@@ -37,6 +38,33 @@ function photo(which: keyof typeof PHOTOS): Buffer {
   return readFileSync(new URL(`./fixtures/${PHOTOS[which].file}`, import.meta.url));
 }
 
+type Marked = { kind: string; eyes: [XY, XY]; mouth: XY };
+/** Pet photos with their eye centres and mouth marked by hand (picture pixels); licences in the fixtures' README. */
+const PETS = JSON.parse(readFileSync(new URL('./fixtures/pets/marks.json', import.meta.url), 'utf8')) as Record<
+  string,
+  Marked
+>;
+const pet = (name: string): Buffer => readFileSync(new URL(`./fixtures/pets/${name}.jpg`, import.meta.url));
+
+/** What the finder's parts see on a fixture photo, straight from its Worker. */
+const reportOn = (page: Page, file: string): Promise<FinderReport> =>
+  page.evaluate(
+    async (b64) => {
+      const img = new Image();
+      img.src = `data:image/jpeg;base64,${b64}`;
+      await img.decode();
+      const c = new OffscreenCanvas(640, 640);
+      const ctx = c.getContext('2d')!;
+      ctx.drawImage(img, 0, 0, 640, 640);
+      return (await window.mimuTest.modules.faceFinder.findFaceWithReport(ctx.getImageData(0, 0, 640, 640))).report;
+    },
+    readFileSync(new URL(`./fixtures/${file}`, import.meta.url)).toString('base64'),
+  );
+
+/** The labels the animal detector gives a fixture photo. */
+const detectedOn = async (page: Page, file: string): Promise<string[]> =>
+  (await reportOn(page, file)).detections.map((d) => d.label);
+
 /** A 640 × 640 landscape with no face: sky, hills and a sun. */
 function noFacePhoto(): Promise<Buffer> {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="640">
@@ -60,7 +88,9 @@ async function importPhoto(page: Page, jpeg: Buffer): Promise<void> {
 /** Waits until the search has ended and the markers are in place; resolves with its outcome. */
 async function finderOutcome(page: Page): Promise<string> {
   const editor = page.locator('create-pet');
-  await expect(editor).toHaveAttribute('data-face-finder', /^(human|cat|none|failed)$/, { timeout: 60_000 });
+  await expect(editor).toHaveAttribute('data-face-finder', /^(human|animal|cat|head|none|failed)$/, {
+    timeout: 60_000,
+  });
   return (await editor.getAttribute('data-face-finder'))!;
 }
 
@@ -169,22 +199,25 @@ test.describe('the editor finds the face', () => {
     await page.goto('./');
     await page.evaluate(() => (window.mimuTest.config.isHuman = true));
     await importPhoto(page, photo('chelsea'));
-    expect(await finderOutcome(page)).toBe('cat');
+    expect(await finderOutcome(page)).toBe('animal');
     const e = await errors(page, PHOTOS.chelsea);
     expect(e.eye).toBeLessThan(0.2);
-    expect(e.mouth).toBeLessThan(0.2);
+    // The mouth is looked for below the nose; her whiskers' shadows make it rougher than the eyes.
+    expect(e.mouth).toBeLessThan(0.3);
     expect(await snoutOn(page)).toBe(true);
     await expect(page.locator('create-pet .face-hint')).toHaveText('Check the markers');
     await shot(page, 'chelsea');
   });
 
-  test('a picture without a face keeps the markers where they were and asks to drag them', async ({ page }) => {
+  test('a picture without a face keeps the markers where they were and asks for the left eye first', async ({
+    page,
+  }) => {
     await page.goto('./');
     await importPhoto(page, await noFacePhoto());
     const before = await markers(page);
     expect(await finderOutcome(page)).toBe('none');
     expect(await markers(page)).toEqual(before);
-    await expect(page.locator('create-pet .face-hint')).toHaveText('Drag the markers onto the eyes and the mouth');
+    await expect(page.locator('create-pet .face-hint')).toHaveText('Tap the left eye');
     await shot(page, 'no-face');
   });
 
@@ -198,19 +231,14 @@ test.describe('the editor finds the face', () => {
       await page.goto('./');
       await importPhoto(page, photo('astronaut'));
       expect(await finderOutcome(page)).toBe('failed');
-      await expect(page.locator('create-pet .face-hint')).toHaveText('Drag the markers onto the eyes and the mouth');
-      // Drag the first eye onto her left eye; the hint steps aside.
-      const m = await markers(page);
-      const box = await settledBox(page);
-      const k = box.width / 640;
-      const [tx, ty] = PHOTOS.astronaut.eyes[0];
-      await page.mouse.move(box.x + m.eyes[0][0] * k, box.y + m.eyes[0][1] * k);
-      await page.mouse.down();
-      await page.mouse.move(box.x + tx * k, box.y + ty * k, { steps: 5 });
-      await page.mouse.up();
+      await expect(page.locator('create-pet .face-hint')).toHaveText('Tap the left eye');
+      // The user taps her eyes and mouth; the markers go there and the hint steps aside.
+      const at = await onCanvas(page);
+      const { eyes, mouth } = PHOTOS.astronaut;
+      for (const p of [eyes[0], eyes[1], mouth]) await page.mouse.click(...at(p));
       await expect(page.locator('create-pet .face-hint')).toHaveCount(0);
-      // The marker follows the pointer (within a few pixels of event coalescing on a busy machine).
-      expect(dist((await markers(page)).eyes[0], [tx, ty])).toBeLessThan(20);
+      // Each marker lands near its tap (or on the feature beside it).
+      await expect.poll(async () => (await errors(page, PHOTOS.astronaut)).eye, { timeout: 5000 }).toBeLessThan(0.25);
       const id: number = await page.evaluate(() => document.querySelector('edit-points-page')!.curId);
       await page.locator('edit-points-page ion-button.done-button').click();
       await expect(page.locator('home-page three-scene canvas')).toBeVisible({ timeout: 30_000 });
@@ -234,8 +262,10 @@ test.describe('the editor finds the face', () => {
     await context.setOffline(true);
     await page.reload();
     await importPhoto(page, photo('chelsea'));
-    // The cat is found only if the Worker's script, both nets and the cascade all came from the cache.
-    expect(await finderOutcome(page)).toBe('cat');
+    // The cat is found only if the Worker's script, the nets and the cascade came from the cache,
+    // and the detector saw it only if its graph and weights did too.
+    expect(await finderOutcome(page)).toBe('animal');
+    expect(await detectedOn(page, 'chelsea.jpg')).toContain('dog');
   });
 
   test('re-editing a stored project keeps its own points: no search runs', async ({ page }) => {
@@ -251,5 +281,169 @@ test.describe('the editor finds the face', () => {
     await expect(page.locator('create-pet')).toHaveAttribute('data-face-finder', 'off');
     expect(await markers(page)).toEqual(before);
     await expect(page.locator('create-pet .face-hint')).toHaveCount(0);
+  });
+});
+
+/** Client coordinates of a canvas pixel (x, y), once the page's entering transition has ended. */
+async function onCanvas(page: Page): Promise<(p: XY) => XY> {
+  const box = await settledBox(page);
+  const k = box.width / 640;
+  return ([x, y]) => [box.x + x * k, box.y + y * k];
+}
+
+const hint = (page: Page) => page.locator('create-pet .face-hint');
+
+test.describe('the editor finds a pet it has never seen', () => {
+  for (const name of ['kitten', 'calf', 'red-panda']) {
+    test(`${name} (${PETS[name].kind}): the markers land on its eyes, Has Snout? on, with a hint to check`, async ({
+      page,
+    }) => {
+      await page.goto('./');
+      await page.evaluate(() => (window.mimuTest.config.isHuman = true));
+      await importPhoto(page, pet(name));
+      expect(await finderOutcome(page)).toBe('animal');
+      const e = await errors(page, PETS[name]);
+      expect(e.eye).toBeLessThan(0.2);
+      expect(await snoutOn(page)).toBe(true);
+      await expect(hint(page)).toHaveText('Check the markers');
+      await shot(page, name);
+    });
+  }
+
+  test('a face the human nets see on an animal is not taken as a person: the detector says sheep', async ({ page }) => {
+    await page.goto('./');
+    await page.evaluate(() => (window.mimuTest.config.isHuman = true));
+    await importPhoto(page, pet('sheep'));
+    expect(await finderOutcome(page)).not.toBe('human');
+    expect(await snoutOn(page)).toBe(true);
+    await expect(hint(page)).toBeVisible();
+    const r = await reportOn(page, 'pets/sheep.jpg');
+    // The nets did see "a face" there; the detector's verdict turned it down.
+    expect(r.human).toBe(true);
+    expect(r.detections[0].label).toBe('sheep');
+    await shot(page, 'sheep');
+  });
+
+  test('nothing found: three taps put the markers on the eyes and the mouth, and they still drag', async ({ page }) => {
+    await page.route(/\/assets\/(models|vision)\//, (r) => r.fulfill({ status: 404, body: '' }));
+    await page.goto('./');
+    await importPhoto(page, pet('kitten'));
+    expect(await finderOutcome(page)).toBe('failed');
+    const at = await onCanvas(page);
+    const marks = PETS.kitten;
+    const [l, r] = marks.eyes;
+    // Taps a little off the features, as a finger lands.
+    const steps: Array<[XY, string]> = [
+      [[l[0] + 9, l[1] - 7], 'Tap the right eye'],
+      [[r[0] - 8, r[1] + 8], 'Tap the mouth'],
+    ];
+    await expect(hint(page)).toHaveText('Tap the left eye');
+    for (const [p, next] of steps) {
+      await page.mouse.click(...at(p));
+      await expect(hint(page)).toHaveText(next);
+    }
+    await page.mouse.click(...at([marks.mouth[0] + 4, marks.mouth[1] - 6]));
+    await expect(hint(page)).toHaveCount(0);
+    await expect(page.locator('create-pet')).toHaveAttribute('data-tap-step', '-1');
+    // Each marker glides to its tap; the last may still be on its way.
+    await expect.poll(async () => (await errors(page, marks)).eye, { timeout: 5000 }).toBeLessThan(0.12);
+    await expect.poll(async () => (await errors(page, marks)).mouth, { timeout: 5000 }).toBeLessThan(0.25);
+    const m = await markers(page);
+    expect(m.mouth[0][0]).toBeLessThan(m.mouth[1][0]);
+    expect(m.mouth[2][0]).toBeGreaterThan(m.mouth[1][0]);
+    await shot(page, 'taps');
+    // A drag afterwards moves the marker as usual.
+    await page.mouse.move(...at(m.eyes[1]));
+    await page.mouse.down();
+    await page.mouse.move(...at([560, 120]), { steps: 6 });
+    await page.mouse.up();
+    expect(dist((await markers(page)).eyes[1], [560, 120])).toBeLessThan(20);
+  });
+
+  test('a marker let go near an eye settles on it; a second drag at once wins over the settling', async ({ page }) => {
+    await page.goto('./');
+    await importPhoto(page, pet('calf'));
+    expect(await finderOutcome(page)).toBe('animal');
+    const at = await onCanvas(page);
+    const [left] = PETS.calf.eyes;
+    const eye1 = async (): Promise<XY> => {
+      const p: number[] = await page.evaluate(() => [
+        ...document.querySelector('create-pet')!.landmarkmovers[2].points[0],
+      ]);
+      return [p[1], p[0]];
+    };
+    const start = await eye1();
+    await page.mouse.move(...at(start));
+    await page.mouse.down();
+    await page.mouse.move(...at([left[0] + 14, left[1] + 12]), { steps: 5 });
+    // Held down, the marker stays under the finger.
+    await expect.poll(async () => dist(await eye1(), [left[0] + 14, left[1] + 12])).toBeLessThan(6);
+    await page.mouse.up();
+    await expect.poll(async () => dist(await eye1(), left), { timeout: 3000 }).toBeLessThan(8);
+    // Let go on the cheek, then grabbed again at once and taken elsewhere: the finger wins.
+    const settled = await eye1();
+    await page.mouse.move(...at(settled));
+    await page.mouse.down();
+    await page.mouse.move(...at([settled[0] + 20, settled[1] + 30]), { steps: 3 });
+    await page.mouse.up();
+    await page.mouse.move(...at([settled[0] + 20, settled[1] + 30]));
+    await page.mouse.down();
+    await page.mouse.move(...at([200, 560]), { steps: 4 });
+    await expect.poll(async () => dist(await eye1(), [200, 560])).toBeLessThan(8);
+    await page.mouse.up();
+    // Plain fur there: nothing to settle on, so it stays where it was let go.
+    expect(dist(await eye1(), [200, 560])).toBeLessThan(8);
+  });
+
+  test('Done! with the eyes on one spot asks to check the markers; fixing stays, saving anyway saves', async ({
+    page,
+  }) => {
+    await page.goto('./');
+    await importPhoto(page, pet('kitten'));
+    expect(await finderOutcome(page)).toBe('animal');
+    const at = await onCanvas(page);
+    const m = await markers(page);
+    const id: number = await page.evaluate(() => document.querySelector('edit-points-page')!.curId);
+    // The right eye dragged onto the left one.
+    await page.mouse.move(...at(m.eyes[1]));
+    await page.mouse.down();
+    await page.mouse.move(...at([m.eyes[0][0] + 6, m.eyes[0][1]]), { steps: 6 });
+    await page.mouse.up();
+    const done = page.locator('edit-points-page ion-button.done-button');
+    const question = page.locator('ion-alert.placement-check');
+    await done.click();
+    await expect(question).toBeVisible();
+    await expect(question.locator('.alert-title')).toHaveText('Check the markers');
+    await expect(question).toContainText('The two eye markers overlap.');
+    await question.locator('button.placement-fix').click();
+    await expect(question).toHaveCount(0);
+    await expect(page.locator('edit-points-page')).toBeVisible();
+    expect(await storedQ(page, id)).toBeNull();
+    await done.click();
+    await question.locator('button.placement-save').click();
+    await expect(page.locator('home-page three-scene canvas')).toBeVisible({ timeout: 30_000 });
+    await expect.poll(() => storedQ(page, id), { timeout: 30_000 }).not.toBeNull();
+  });
+});
+
+test.describe('in Spanish', () => {
+  test.use({ locale: 'es-ES' });
+  test('the taps and the question about broken markers speak Spanish', async ({ page }) => {
+    await page.route(/\/assets\/(models|vision)\//, (r) => r.fulfill({ status: 404, body: '' }));
+    await page.goto('./');
+    await importPhoto(page, pet('kitten'));
+    expect(await finderOutcome(page)).toBe('failed');
+    await expect(hint(page)).toHaveText('Toca el ojo izquierdo');
+    const at = await onCanvas(page);
+    await page.mouse.click(...at([300, 300]));
+    await expect(hint(page)).toHaveText('Toca el ojo derecho');
+    await page.mouse.click(...at([306, 300]));
+    await expect(hint(page)).toHaveText('Toca la boca');
+    await page.mouse.click(...at([303, 420]));
+    await page.locator('edit-points-page ion-button.done-button').click();
+    const question = page.locator('ion-alert.placement-check');
+    await expect(question.locator('.alert-title')).toHaveText('Revisa los marcadores');
+    await expect(question).toContainText('Los dos marcadores de los ojos se solapan.');
+    await expect(question.locator('button.placement-save')).toHaveText(/Guardar de todos modos/i);
   });
 });

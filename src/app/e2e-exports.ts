@@ -8,3 +8,4 @@ export * as voice from '../voice/index';
 export * as looks from '../scene/looks-e2e';
 export * as exporter from '../export/index';
 export * as speech from '../voice/speech/speech-client';
+export * as faceFinder from '../vision/face-finder';

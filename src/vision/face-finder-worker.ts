@@ -1,12 +1,17 @@
 /// <reference lib="webworker" />
 import { findHumanFace, loadHumanModels } from './human-face';
 import { findCatFace } from './cat-face';
-import { parseHaarCascade, type HaarCascade } from './haar-cascade';
-import type { FaceFinding, FinderReply, FindRequest, PrepareRequest } from './face-finding';
+import { parseHaarCascade, toGrey, type HaarCascade } from './haar-cascade';
+import { detectObjects, loadAnimalDetector, type Detection } from './animal-detector';
+import { greyPicture } from './eye-search';
+import { humanStands, judgeFace, MIN_ANIMAL_SCORE, type FinderEvidence } from './face-judge';
+import type { FaceFinding, FinderReply, FinderReport, FindRequest, PrepareRequest } from './face-finding';
 
 /**
- * The face finder's Worker: looks for a human face first (landmark nets), then a cat face
- * (Haar cascade), on one picture per request. Models are fetched on the first request and kept.
+ * The face finder's Worker: on one picture per request, the animal detector says what is there,
+ * the human nets look for a person's face (unless the detector is sure of an animal) and the cat
+ * cascade for a cat's; the eye search then looks inside the head region (see face-judge.ts).
+ * Models are fetched on the first request, or when asked to prepare, and kept.
  */
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -25,23 +30,73 @@ function loadCascade(url: string): Promise<HaarCascade> {
   return cascade;
 }
 
-async function find(req: FindRequest): Promise<FaceFinding> {
+/** When the detector is this sure of an animal and sees no person, the human nets are not asked. */
+const SURE_ANIMAL = 0.45;
+
+async function find(req: FindRequest): Promise<{ finding: FaceFinding; report: FinderReport }> {
   const cat = loadCascade(req.cascadeUrl);
-  // Without the human nets a cat can still be found; the error counts only when both fail.
-  let humanError: unknown = null;
+  const human = loadHumanModels(req.modelBase);
+  // Any part may fail to load; the others still answer. The error counts only when all fail.
+  let firstError: unknown = null;
+  const noted = (err: unknown): null => {
+    firstError ??= err;
+    return null;
+  };
+  const side = req.width;
+  let detections: Detection[] = [];
+  let detected = false;
+  let t: number;
+  let detectorMs = 0;
+  let humanMs = 0;
   try {
-    await loadHumanModels(req.modelBase);
-    const human = await findHumanFace(req.pixels, req.width, req.height);
-    if (human) return { kind: 'human', ...human };
+    await human;
+    t = performance.now();
+    detections = await detectObjects(req.modelBase, req.pixels, req.width, req.height);
+    detectorMs = performance.now() - t;
+    detected = true;
   } catch (err) {
-    humanError = err;
+    noted(err);
   }
-  if (humanError)
-    await cat.catch(() => {
-      throw humanError instanceof Error ? humanError : new Error('the face search failed', { cause: humanError });
-    });
-  const catFace = req.width === req.height ? findCatFace(await cat, req.pixels, req.width) : null;
-  return catFace ? { kind: 'cat', ...catFace } : { kind: 'none' };
+  const sureAnimal =
+    detections[0] !== undefined && detections[0].label !== 'person' && detections[0].score >= SURE_ANIMAL;
+  let face: FinderEvidence['human'] = null;
+  let humanRan = false;
+  if (!sureAnimal) {
+    try {
+      await human;
+      t = performance.now();
+      face = await findHumanFace(req.pixels, req.width, req.height);
+      humanMs = performance.now() - t;
+      humanRan = true;
+    } catch (err) {
+      noted(err);
+    }
+  }
+  const report = (cascadeFired: boolean): FinderReport => ({
+    detections: detections.map(({ label, score, box }) => ({ label, score, box })),
+    human: face !== null,
+    humanAsked: !sureAnimal,
+    cascade: cascadeFired,
+    detectorMs,
+    humanMs,
+  });
+  // A person's face that stands needs nothing more: the cascade and the eye search are skipped.
+  if (face && humanStands(face, detections, side))
+    return { finding: { kind: 'human', score: face.score, points: face.points }, report: report(false) };
+  const cascade = await cat.catch(noted);
+  if (!detected && !humanRan && !cascade && firstError)
+    throw firstError instanceof Error ? firstError : new Error('the face search failed', { cause: firstError });
+  // The cat cascade is asked only where the detector sees a cat or is not sure of another animal.
+  const catLikely = !sureAnimal || detections.some((d) => d.label === 'cat' && d.score >= MIN_ANIMAL_SCORE);
+  const catFace = cascade && catLikely && req.width === req.height ? findCatFace(cascade, req.pixels, side) : null;
+  const finding = judgeFace({
+    side,
+    grey: greyPicture(toGrey(req.pixels, req.width, req.height), req.width, req.height),
+    human: face,
+    cat: catFace,
+    detections,
+  });
+  return { finding, report: report(catFace !== null) };
 }
 
 scope.onmessage = (ev: MessageEvent<FindRequest | PrepareRequest>) => {
@@ -49,14 +104,22 @@ scope.onmessage = (ev: MessageEvent<FindRequest | PrepareRequest>) => {
   if (req?.type === 'prepare') {
     // Failures show up again, and are reported, when a search asks for the same models.
     loadCascade(req.cascadeUrl).catch(() => {});
-    loadHumanModels(req.modelBase).catch(() => {});
+    loadHumanModels(req.modelBase)
+      .then(() => loadAnimalDetector(req.modelBase))
+      .catch(() => {});
     return;
   }
   if (req?.type !== 'find') return;
   const t0 = performance.now();
   find(req).then(
-    (finding) =>
-      scope.postMessage({ type: 'found', id: req.id, finding, ms: performance.now() - t0 } satisfies FinderReply),
+    ({ finding, report }) =>
+      scope.postMessage({
+        type: 'found',
+        id: req.id,
+        finding,
+        report,
+        ms: performance.now() - t0,
+      } satisfies FinderReply),
     (err: unknown) =>
       scope.postMessage({
         type: 'error',

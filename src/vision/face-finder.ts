@@ -1,8 +1,10 @@
 import { CAT_CASCADE_PATH, FACE_MODEL_DIR } from './face-models';
-import type { FaceFinding, FinderReply, FindRequest, PrepareRequest } from './face-finding';
+import type { FaceFinding, FinderReply, FinderReport, FindRequest, PrepareRequest } from './face-finding';
 
 /** Longest wait for an answer, in milliseconds: the first one includes fetching and compiling the nets. */
 export const FIND_TIMEOUT_MS = 30_000;
+/** The finder's Worker ends after this long with nothing asked of it, in milliseconds: its nets hold tens of MB. */
+export const FINDER_IDLE_MS = 60_000;
 
 type Waiting = {
   resolve: (reply: FinderReply) => void;
@@ -15,11 +17,23 @@ class FaceWorker {
   private worker: Worker | null = null;
   private nextId = 1;
   private readonly waiting = new Map<number, Waiting>();
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private readonly role: 'face-finder') {}
+  /** `idleMs`: end the Worker after this long without a request or a reply outstanding (never when absent). */
+  constructor(
+    private readonly role: 'face-finder',
+    private readonly idleMs?: number,
+  ) {}
+
+  /** Whether the Worker is running. */
+  get running(): boolean {
+    return this.worker !== null;
+  }
 
   /** Ends the Worker (its models go with it) and fails what it still owes; the next request starts a new one. */
   stop(message: string): void {
+    if (this.idleTimer !== null) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
     this.worker?.terminate();
     this.worker = null;
     for (const [id, w] of this.waiting) {
@@ -31,6 +45,18 @@ class FaceWorker {
 
   post(message: PrepareRequest): void {
     this.theWorker().postMessage(message);
+    this.restartIdle();
+  }
+
+  /** Starts the idle count afresh; when it runs out with nothing outstanding, the Worker ends. */
+  private restartIdle(): void {
+    if (this.idleMs === undefined) return;
+    if (this.idleTimer !== null) clearTimeout(this.idleTimer);
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = null;
+      if (this.waiting.size === 0) this.stop(`${this.role} ended when idle`);
+      else this.restartIdle();
+    }, this.idleMs);
   }
 
   /** Sends a request with a fresh id and resolves with its reply; `transfer` is handed over. */
@@ -45,6 +71,7 @@ class FaceWorker {
       }, timeoutMs);
       this.waiting.set(id, { resolve, reject, timer });
       w.postMessage(make(id), transfer);
+      this.restartIdle();
     });
   }
 
@@ -57,6 +84,7 @@ class FaceWorker {
       if (!entry) return;
       this.waiting.delete(reply.id);
       clearTimeout(entry.timer);
+      this.restartIdle();
       if (reply.type === 'error') entry.reject(new Error(reply.message));
       else entry.resolve(reply);
     };
@@ -70,12 +98,17 @@ class FaceWorker {
   }
 }
 
-const finder = new FaceWorker('face-finder');
+const finder = new FaceWorker('face-finder', FINDER_IDLE_MS);
 
 const urls = (baseUrl: string) => ({
   modelBase: new URL(FACE_MODEL_DIR, baseUrl).href,
   cascadeUrl: new URL(CAT_CASCADE_PATH, baseUrl).href,
 });
+
+/** Whether the finder's Worker is running (it ends FINDER_IDLE_MS after its last use). */
+export function faceFinderRunning(): boolean {
+  return finder.running;
+}
 
 /** Ends the finder's Worker; the next search starts a new one. */
 export function stopFaceFinder(): void {
@@ -101,6 +134,14 @@ export function prepareFaceFinder(baseUrl: string = document.baseURI): void {
  * cannot be loaded, or no answer comes within FIND_TIMEOUT_MS.
  */
 export async function findFace(picture: ImageData, baseUrl: string = document.baseURI): Promise<FaceFinding> {
+  return (await findFaceWithReport(picture, baseUrl)).finding;
+}
+
+/** As findFace, with what the finder's parts saw and the Worker's milliseconds. */
+export async function findFaceWithReport(
+  picture: ImageData,
+  baseUrl: string = document.baseURI,
+): Promise<{ finding: FaceFinding; report: FinderReport; ms: number }> {
   const reply = await finder.request(
     (id) => ({
       type: 'find',
@@ -114,5 +155,5 @@ export async function findFace(picture: ImageData, baseUrl: string = document.ba
     FIND_TIMEOUT_MS,
   );
   if (reply.type !== 'found') throw new Error('unexpected reply');
-  return reply.finding;
+  return { finding: reply.finding, report: reply.report, ms: reply.ms };
 }

@@ -13,16 +13,31 @@ export interface PictureBox {
 }
 
 /**
- * What the face finder found on a picture.
+ * What the face finder found on a picture. Every finding that places features has passed the
+ * plausibility rules (see plausibility.ts).
  * - human: the 68 landmarks of the iBUG layout (jaw 0–16, brows 17–26, nose 27–35, eyes 36–47,
  *   lips 48–67, "left" being the picture's left), with the detector's score 0..1;
- * - cat: the box of a cat face, a rougher guess;
- * - none: no face the finder trusts.
+ * - animal: an animal's eyes, nose and mouth found inside its head region (`label` is the
+ *   detector's kind, or "cat" where the cat cascade found the face), `eyeRadius` in pixels;
+ * - cat: the box of a cat face from the cascade, whose eyes were not seen: a rougher guess;
+ * - head: the animal's head region only (its eyes were not found);
+ * - none: nothing the finder trusts. `rejected` tells that the human nets gave a face that
+ *   failed the rules or the animal detector's verdict.
  */
 export type FaceFinding =
   | { kind: 'human'; score: number; points: PicturePoint[] }
+  | {
+      kind: 'animal';
+      label: string;
+      head: PictureBox;
+      eyes: [PicturePoint, PicturePoint];
+      nose: PicturePoint;
+      mouth: PicturePoint;
+      eyeRadius: number;
+    }
   | { kind: 'cat'; box: PictureBox; neighbours: number }
-  | { kind: 'none' };
+  | { kind: 'head'; label: string; head: PictureBox; rejected?: 'human' }
+  | { kind: 'none'; rejected?: 'human' };
 
 /** A request to the face-finder Worker. URLs are absolute (a Worker resolves relative ones against its own script). */
 export interface FindRequest {
@@ -43,5 +58,20 @@ export interface PrepareRequest {
   cascadeUrl: string;
 }
 
+/** What the parts of the finder saw on a picture, for the bench and the tests. */
+export interface FinderReport {
+  /** The animal detector's animals and persons, best first. */
+  detections: Array<{ label: string; score: number; box: PictureBox }>;
+  /** Whether the human nets gave a face, and whether they were asked at all. */
+  human: boolean;
+  humanAsked: boolean;
+  /** Whether the cat cascade fired. */
+  cascade: boolean;
+  /** Milliseconds of the detector and of the human nets. */
+  detectorMs: number;
+  humanMs: number;
+}
+
 export type FinderReply =
-  { type: 'found'; id: number; finding: FaceFinding; ms: number } | { type: 'error'; id: number; message: string };
+  | { type: 'found'; id: number; finding: FaceFinding; ms: number; report: FinderReport }
+  | { type: 'error'; id: number; message: string };

@@ -96,7 +96,8 @@ export function loadHumanModels(modelBase: string, order: ReadonlyArray<Backend>
 }
 
 /**
- * The best-scored human face's 68 landmarks on an RGBA picture, in its pixels, or null.
+ * The best-scored human face's 68 landmarks on an RGBA picture, in its pixels, with the
+ * detector's box, or null.
  * `inputSize` is the detector's input side (a multiple of 32: smaller is faster and still finds
  * a face that fills much of the picture, as in a selfie).
  */
@@ -106,14 +107,19 @@ export async function findHumanFace(
   height: number,
   inputSize = DETECTOR_INPUT,
   minScore = MIN_HUMAN_SCORE,
-): Promise<{ score: number; points: PicturePoint[] } | null> {
+): Promise<{ score: number; points: PicturePoint[]; box: PictureBox } | null> {
   const tf = faceapi.tf;
   const input = tf.tensor3d(rgbOf(rgba), [height, width, 3], 'int32');
   try {
     const options = new faceapi.TinyFaceDetectorOptions({ inputSize, scoreThreshold: minScore });
     const found = await faceapi.detectSingleFace(input, options).withFaceLandmarks();
     if (!found || found.detection.score < minScore) return null;
-    return { score: found.detection.score, points: found.landmarks.positions.map((p) => ({ x: p.x, y: p.y })) };
+    const b = found.detection.box;
+    return {
+      score: found.detection.score,
+      points: found.landmarks.positions.map((p) => ({ x: p.x, y: p.y })),
+      box: { x: b.x, y: b.y, w: b.width, h: b.height },
+    };
   } finally {
     input.dispose();
   }

@@ -20,6 +20,7 @@ import type { LandmarkCanvas } from './landmark-canvas';
 import { DepthMapGenerator, depthImagePath, loadDepthImage } from './depth-map-generator';
 import { saveEditedProject, type SaveSteps } from './project-saver';
 import { prepareFaceFinder } from '../../vision/face-finder';
+import { confirmPlacement } from './placement-check';
 
 /** Asks whether to leave the editor without the new photo: true to drop it, false to stay. */
 async function confirmDropPhoto(): Promise<boolean> {
@@ -158,6 +159,11 @@ export class EditPointsPage extends AppPage {
     const dmCanvas = this.querySelector<HTMLCanvasElement>('canvas.dm-canvas');
     if (this.saving || !canvas?.ready || !dmCanvas) return;
     this.saving = true;
+    const faults = canvas.placementFaults();
+    if (faults.length && !(await confirmPlacement(faults))) {
+      this.saving = false;
+      return;
+    }
     const bus = EventBus.Instance;
     const steps: SaveSteps = {
       loadDepthImage: (human) => loadDepthImage(depthImagePath(human)),

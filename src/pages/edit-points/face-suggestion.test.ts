@@ -93,14 +93,71 @@ describe('markers from a cat face box', () => {
   });
 });
 
-describe('no face', () => {
-  it.each([[{ kind: 'none' } as const], [null]])('moves nothing and asks to drag (%j)', (finding) => {
-    const s = suggestFace(finding);
-    expect(s.movers.size).toBe(0);
-    expect(s.eyeRadius).toBeUndefined();
-    expect(s.snout).toBeUndefined();
-    expect(s.hint).toBe('drag');
+describe('an animal face', () => {
+  const animal = {
+    kind: 'animal',
+    label: 'dog',
+    head: { x: 100, y: 100, w: 400, h: 400 },
+    eyes: [
+      { x: 400, y: 250 },
+      { x: 200, y: 250 },
+    ],
+    nose: { x: 300, y: 340 },
+    mouth: { x: 300, y: 400 },
+    eyeRadius: 14,
+  } as const;
+
+  it('puts the eye markers on the found eyes (left first), the mouth line through the found mouth, and asks to check', () => {
+    const s = suggestFace({ ...animal, eyes: [...animal.eyes] });
+    expect(s.movers.get(MOVER.eye1)).toEqual([[250, 200]]);
+    expect(s.movers.get(MOVER.eye2)).toEqual([[250, 400]]);
+    const mouth = s.movers.get(MOVER.mouth)!;
+    expect(mouth[1]).toEqual([400, 300]);
+    // Corners level with the middle on an upright face, either side of it.
+    expect(mouth[0][0]).toBeCloseTo(400);
+    expect(mouth[0][1]).toBeCloseTo(300 - 0.28 * 200);
+    expect(mouth[2][1]).toBeCloseTo(300 + 0.28 * 200);
+    expect(s.movers.get(MOVER.nose)).toEqual([[340, 300]]);
+    expect(s.movers.get(MOVER.top)![0][0]).toBeLessThan(250);
+    expect(s.movers.get(MOVER.chin)![0][0]).toBeGreaterThan(400);
+    expect(s.eyeRadius).toBe(14);
+    expect(s.snout).toBe(true);
+    expect(s.hint).toBe('check');
   });
+
+  it('turns the mouth line with a tilted eye line', () => {
+    const s = suggestFace({
+      ...animal,
+      eyes: [
+        { x: 200, y: 200 },
+        { x: 400, y: 300 },
+      ],
+    });
+    const [l, , r] = s.movers.get(MOVER.mouth)!;
+    // Along the eye line: the right corner lies lower in the picture.
+    expect(r[0] - l[0]).toBeCloseTo(((r[1] - l[1]) * 100) / 200);
+  });
+
+  it('places a head region without eyes at its proportions and asks to drag', () => {
+    const s = suggestFace({ kind: 'head', label: 'cat', head: { x: 100, y: 50, w: 400, h: 300 } });
+    const [ex, ey] = CAT_FACE_LAYOUT.eye1;
+    expect(s.movers.get(MOVER.eye1)).toEqual([[50 + ey * 300, 100 + ex * 400]]);
+    expect(s.hint).toBe('drag');
+    expect(s.snout).toBe(true);
+  });
+});
+
+describe('no face', () => {
+  it.each([[{ kind: 'none' } as const], [{ kind: 'none', rejected: 'human' } as const], [null]])(
+    'moves nothing and asks for the three taps (%j)',
+    (finding) => {
+      const s = suggestFace(finding);
+      expect(s.movers.size).toBe(0);
+      expect(s.eyeRadius).toBeUndefined();
+      expect(s.snout).toBeUndefined();
+      expect(s.hint).toBe('tap');
+    },
+  );
 });
 
 describe('gliding the markers', () => {

@@ -6,8 +6,8 @@ import { clampDragCoord, MOVER } from './landmark-movers';
 const EYE_RADIUS_MIN = 8;
 const EYE_RADIUS_MAX = 32;
 
-/** What the editor tells the user about the markers after looking for the face. */
-export type FaceHint = 'check' | 'drag';
+/** What the editor tells the user about the markers after looking for the face: "tap" starts the three taps. */
+export type FaceHint = 'check' | 'drag' | 'tap';
 
 /**
  * Where the face finder puts the editor's markers: mover index → its points ([row, column]
@@ -84,11 +84,16 @@ export const CAT_FACE_LAYOUT = {
   eyeRadius: 0.06,
 } as const;
 
-/** Markers at the cat layout's proportions of a face box (picture pixels = canvas pixels). */
-export function suggestCat(box: PictureBox): FaceSuggestion {
+/**
+ * Markers at the cat layout's proportions of a face box (picture pixels = canvas pixels), with
+ * `hint`: "check" for the cascade's cat face, "drag" for a head region whose eyes were not seen.
+ */
+export function suggestCat(box: PictureBox, hint: FaceHint = 'check'): FaceSuggestion {
   const L = CAT_FACE_LAYOUT;
-  const side = (box.w + box.h) / 2;
-  const put = ([fx, fy]: readonly [number, number]): CanvasPoint => at({ x: box.x + fx * side, y: box.y + fy * side });
+  // A cascade box is square; a head region may not be, and its features follow its own sides.
+  const sx = box.w;
+  const sy = Math.abs(box.w - box.h) < 1 ? box.w : box.h;
+  const put = ([fx, fy]: readonly [number, number]): CanvasPoint => at({ x: box.x + fx * sx, y: box.y + fy * sy });
   const movers = new Map<number, CanvasPoint[]>([
     [MOVER.eye1, [put(L.eye1)]],
     [MOVER.eye2, [put(L.eye2)]],
@@ -99,14 +104,53 @@ export function suggestCat(box: PictureBox): FaceSuggestion {
     [MOVER.nose, [put(L.nose)]],
     [MOVER.chin, [put(L.chin)]],
   ]);
-  return { movers, eyeRadius: eyeRadiusFor(L.eyeRadius * side), snout: true, hint: 'check' };
+  return { movers, eyeRadius: eyeRadiusFor(L.eyeRadius * Math.min(sx, sy)), snout: true, hint };
 }
 
-/** The suggestion for a finding; a failed search (null) is treated like finding nothing. */
+/**
+ * Markers on an animal's found eyes, nose and mouth. The rest follows the eye distance d along
+ * the eye line and down across it: mouth corners 0.28 d either side of its middle, the top of the
+ * head 0.9 d above the eyes, the sides 0.95 d out and 0.3 d down, the chin 0.35 d below the mouth.
+ */
+export function suggestAnimal(f: Extract<FaceFinding, { kind: 'animal' }>): FaceSuggestion {
+  const [a, b] = f.eyes[0].x <= f.eyes[1].x ? f.eyes : [f.eyes[1], f.eyes[0]];
+  const d = dist(a, b) || 1;
+  const ux = (b.x - a.x) / d;
+  const uy = (b.y - a.y) / d;
+  const mid = { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
+  const from = (p: PicturePoint, along: number, down: number): CanvasPoint =>
+    at({ x: p.x + (ux * along - uy * down) * d, y: p.y + (uy * along + ux * down) * d });
+  const movers = new Map<number, CanvasPoint[]>([
+    [MOVER.eye1, [at(a)]],
+    [MOVER.eye2, [at(b)]],
+    [MOVER.mouth, [from(f.mouth, -0.28, 0), at(f.mouth), from(f.mouth, 0.28, 0)]],
+    [MOVER.top, [from(mid, 0, -0.9)]],
+    [MOVER.leftSide, [from(mid, -0.95, 0.3)]],
+    [MOVER.rightSide, [from(mid, 0.95, 0.3)]],
+    [MOVER.nose, [at(f.nose)]],
+    [MOVER.chin, [from(f.mouth, 0, 0.35)]],
+  ]);
+  // Found by darkness alone, the placement is a good start rather than a sure one.
+  return { movers, eyeRadius: eyeRadiusFor(f.eyeRadius), snout: true, hint: 'check' };
+}
+
+/**
+ * The suggestion for a finding; a failed search (null) is treated like finding nothing, which
+ * leaves the markers where they are and asks for three taps.
+ */
 export function suggestFace(finding: FaceFinding | null): FaceSuggestion {
-  if (finding?.kind === 'human') return suggestHuman(finding.points);
-  if (finding?.kind === 'cat') return suggestCat(finding.box);
-  return { movers: new Map(), hint: 'drag' };
+  switch (finding?.kind) {
+    case 'human':
+      return suggestHuman(finding.points);
+    case 'animal':
+      return suggestAnimal(finding);
+    case 'cat':
+      return suggestCat(finding.box);
+    case 'head':
+      return suggestCat(finding.head, 'drag');
+    default:
+      return { movers: new Map(), hint: 'tap' };
+  }
 }
 
 /** Ease-in-out over t in 0..1, so markers start and land softly. */

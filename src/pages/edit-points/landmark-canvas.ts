@@ -12,10 +12,14 @@ import { drawMover, drawOutline, markerSize } from './landmark-drawing';
 import { CANVAS_PX } from '../../core/constants';
 import { FaceSuggestionController, HINT_KEYS } from './face-suggestion-controller';
 import './face-hint.css';
+import { placementFaults, type PlacementFault } from '../../vision/plausibility';
+import type { PicturePoint } from '../../vision/face-finding';
 
 /** Magnifier: on-screen diameter in CSS px, and pixels inside. */
 const MAGNIFIER_CSS = 160;
 const MAGNIFIER_PX = 320;
+/** Canvas pixels a press may move and still count as a tap. */
+const TAP_SLOP = 10;
 /** Side, in canvas pixels, of the square the magnifier shows. */
 const MAGNIFIED_SIDE = (2 * MAGNIFIER_CSS) / 3;
 
@@ -65,6 +69,10 @@ export class LandmarkCanvas extends LitElement {
   /** The pointer that presses; other fingers are ignored until it lifts. */
   private activePointer: number | null = null;
   private dragged: { mover: number; point: number } | null = null;
+  /** Whether the press under way is one of the three taps that place the markers. */
+  private tapping = false;
+  /** Where the press under way began, [row, column] canvas pixels. */
+  private pressedAt: CanvasPoint = [0, 0];
   private offText: (() => void) | undefined;
   private started = false;
   /** The editor's settings, while the canvas is shown. */
@@ -150,7 +158,7 @@ export class LandmarkCanvas extends LitElement {
     bus.publish('snoutCalculated', !cfg.isHuman);
     this.draw();
     this.dispatchEvent(new CustomEvent('photo-ready', { bubbles: true }));
-    if (this.findFace && this.photo) this.faceFinder.start(this.photo);
+    if (this.photo) this.faceFinder.start(this.photo, this.findFace);
   }
 
   private relabel(): void {
@@ -208,6 +216,46 @@ export class LandmarkCanvas extends LitElement {
     return this.q.map(([r, c]) => [r, c] as Point);
   }
 
+  /**
+   * What looks broken in the markers: eyes that overlap, a mouth not below them, or (in expert
+   * mode, where the outline is the user's) a marker outside the face's outline. The face's size
+   * is the outline's.
+   */
+  placementFaults(): PlacementFault[] {
+    const m = this.landmarkmovers;
+    const pt = (p: CanvasPoint | undefined): PicturePoint => ({ x: p?.[1] ?? 0, y: p?.[0] ?? 0 });
+    const outline = this.clock_pts.map(pt);
+    if (outline.length === 0) return [];
+    const xs = outline.map((p) => p.x);
+    const ys = outline.map((p) => p.y);
+    const head = {
+      x: Math.min(...xs),
+      y: Math.min(...ys),
+      w: Math.max(...xs) - Math.min(...xs),
+      h: Math.max(...ys) - Math.min(...ys),
+    };
+    const mouth = m[MOVER.mouth]?.points ?? [];
+    const expert = !AppConfig.Instance.SIMPLE_IMPORT_MODE;
+    const faults: PlacementFault[] = placementFaults(
+      {
+        eyes: [pt(m[MOVER.eye1]?.points[0]), pt(m[MOVER.eye2]?.points[0])],
+        mouth: pt(mouth[1]),
+        // A human eye marker is an ellipse four radii wide; an animal's a circle.
+        eyeRadius: this.faceType === 'human' ? 2 * this.eye_radius : this.eye_radius,
+      },
+      // The outline is drawn around the markers in simple mode, so only its size counts there.
+      expert ? head : { x: 0, y: 0, w: head.w, h: CANVAS_PX },
+      CANVAS_PX,
+    ).filter((f) => f !== 'outside');
+    if (expert) {
+      const inside = [m[MOVER.eye1]?.points[0], m[MOVER.eye2]?.points[0], m[MOVER.nose]?.points[0], ...mouth]
+        .map(pt)
+        .every((p) => insidePolygon(p, outline));
+      if (!inside) faults.push('outside');
+    }
+    return faults;
+  }
+
   /** Whether the photo has loaded and the points are the user's. */
   get ready(): boolean {
     return this.photo !== null && this.q.length === 20;
@@ -224,9 +272,10 @@ export class LandmarkCanvas extends LitElement {
     if (!this.canvas || this.activePointer !== null) return;
     if (ev.pointerType === 'mouse' && ev.button !== 0) return;
     ev.preventDefault();
-    this.faceFinder.userTouched();
+    this.tapping = this.faceFinder.pressed();
     this.activePointer = ev.pointerId;
     this.pointer = this.position(ev);
+    this.pressedAt = this.pointer;
     this.held = true;
     this.dragged = pickNearestPoint(this.landmarkmovers, this.pointer);
     if (this.dragged) this.landmarkmovers[this.dragged.mover].selectedPoint = this.dragged.point;
@@ -239,7 +288,15 @@ export class LandmarkCanvas extends LitElement {
     if (ev.pointerId !== this.activePointer) return;
     ev.preventDefault();
     this.pointer = this.position(ev);
-    const d = this.dragged;
+    // While taps are asked for, a press that moves on is a drag of the marker under it after all.
+    if (
+      this.tapping &&
+      Math.hypot(this.pointer[0] - this.pressedAt[0], this.pointer[1] - this.pressedAt[1]) > TAP_SLOP
+    ) {
+      this.tapping = false;
+      if (this.dragged) this.faceFinder.dragInstead();
+    }
+    const d = this.tapping ? null : this.dragged;
     if (d) {
       const m = this.landmarkmovers[d.mover];
       m.points[d.point] = [clampDragCoord(this.pointer[0]), clampDragCoord(this.pointer[1])];
@@ -253,10 +310,17 @@ export class LandmarkCanvas extends LitElement {
     if (ev.pointerId !== this.activePointer) return;
     this.activePointer = null;
     this.held = false;
-    if (this.dragged) this.landmarkmovers[this.dragged.mover].selectedPoint = -1;
+    const dragged = this.dragged;
+    if (dragged) this.landmarkmovers[dragged.mover].selectedPoint = -1;
     this.dragged = null;
     this.magnifierShown = false;
     this.draw();
+    // A tap places the next marker; a marker let go settles on the feature under it. A cancelled
+    // touch or the pointer leaving the canvas is neither.
+    if (ev.type !== 'pointerup') return;
+    if (this.tapping) this.faceFinder.tapped(this.position(ev));
+    else if (dragged) this.faceFinder.released(dragged.mover, dragged.point);
+    this.tapping = false;
   }
 
   private renderHint() {
@@ -299,6 +363,17 @@ export class LandmarkCanvas extends LitElement {
       </div>
     `;
   }
+}
+
+/** Whether `p` lies inside the closed polygon `ring` (even-odd rule). */
+function insidePolygon(p: PicturePoint, ring: ReadonlyArray<PicturePoint>): boolean {
+  let inside = false;
+  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+    const a = ring[i];
+    const b = ring[j];
+    if (a.y > p.y !== b.y > p.y && p.x < ((b.x - a.x) * (p.y - a.y)) / (b.y - a.y) + a.x) inside = !inside;
+  }
+  return inside;
 }
 
 /**

@@ -39,6 +39,8 @@ export function encodePickedUrl(url: string): string {
 export interface ImportSteps {
   media: Media;
   cropOptions: CropOptions;
+  /** Called as the crop dialog opens (optional): work the editor will need can start meanwhile. */
+  cropStarting?(): void;
   /** Reads a file URL as a data URL (rejects on a missing or unreadable file). */
   readAsDataUrl(url: string): Promise<string>;
   /** Draws the picture scaled to a square of the working size; resolves with a JPEG data URL. */
@@ -92,6 +94,7 @@ export async function importPhoto(source: PictureSource, steps: ImportSteps): Pr
   if (!picked) return 'cancelled';
   if (source === 'library') picked = encodePickedUrl(picked);
   let cropped: string | null;
+  steps.cropStarting?.();
   try {
     cropped = await steps.media.crop(picked, steps.cropOptions);
   } catch (e) {

@@ -181,6 +181,12 @@ export class PetSelectionPage extends AppPage {
     await importPhoto(source, {
       media: m,
       cropOptions: this.cropOptions,
+      // The face finder's models load while the user crops, so the editor finds the face at once.
+      cropStarting: () =>
+        void import('../../vision/face-finder').then(
+          (f) => f.prepareFaceFinder(),
+          () => {},
+        ),
       readAsDataUrl: (url) => config.tryReadFileAs('dataUrl', url),
       scaleToWorkingSize: (data) => scaleToSquareJpeg(data, config.CANVAS_PX),
       whenSeeded: () => this.gallery.whenSeeded(),
