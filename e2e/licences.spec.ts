@@ -13,7 +13,7 @@ function files(dir: string): string[] {
 /**
  * The npm packages whose code the built app serves: every package a source map of the build
  * names (the app, its workers and the service worker), and those whose WebAssembly binaries are
- * copied in.
+ * copied in, and the one whose model weights are.
  */
 function shippedPackages(): Set<string> {
   const names = new Set<string>();
@@ -26,6 +26,8 @@ function shippedPackages(): Set<string> {
     }
   }
   if (all.some((f) => /tfjs-backend-wasm[^/]*\.wasm$/.test(f))) names.add('@tensorflow/tfjs-backend-wasm');
+  // The animal detector's weights are copied from their package, not bundled.
+  if (all.some((f) => /\/models\/centernet\.(json|bin)$/.test(f))) names.add('@vladmandic/human');
   return names;
 }
 

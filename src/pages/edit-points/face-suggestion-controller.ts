@@ -7,7 +7,7 @@ import { toGrey } from '../../vision/haar-cascade';
 import type { CanvasPoint, LandmarkMover } from './landmark-mover';
 import { CANVAS_PX } from '../../core/constants';
 import { clampDragCoord, MOVER } from './landmark-movers';
-import { stepTowards, suggestFace, type FaceHint, type FaceSuggestion } from './face-suggestion';
+import { eyeRadiusFor, stepTowards, suggestFace, type FaceHint, type FaceSuggestion } from './face-suggestion';
 
 /** How long the markers take to glide to the found face, in milliseconds. */
 const GLIDE_MS = 300;
@@ -162,7 +162,7 @@ export class FaceSuggestionController implements ReactiveController {
     let target: CanvasPoint[] | null = null;
     if (mover === MOVER.eye1 || mover === MOVER.eye2) {
       const p = m.points[0];
-      const s = settleEye(this.grey, { x: p[1], y: p[0] }, this.host.eye_radius);
+      const s = settleEye(this.grey, { x: p[1], y: p[0] }, this.settleRadius());
       if (s) target = [[clampDragCoord(s.y), clampDragCoord(s.x)]];
     } else if (mover === MOVER.mouth && point === 1 && m.points.length === 3) {
       // The mouth line's middle settles on the darkest short line across the face under it; its
@@ -175,8 +175,17 @@ export class FaceSuggestionController implements ReactiveController {
     if (target) this.glideTo({ movers: new Map([[mover, target]]), hint: null }, SETTLE_MS, () => {});
   }
 
+  /**
+   * The eye radius the settling search is sized by: the editor's, within the Eye Size slider's
+   * range. Markers left where a previous project put them can give a radius far beyond it, and
+   * a search that wide would carry a tapped marker off to another dark patch.
+   */
+  private settleRadius(): number {
+    return eyeRadiusFor(this.host.eye_radius);
+  }
+
   private eyeAt(at: PicturePoint): CanvasPoint {
-    const s = this.grey ? settleEye(this.grey, at, this.host.eye_radius) : null;
+    const s = this.grey ? settleEye(this.grey, at, this.settleRadius()) : null;
     const p = s ?? at;
     return [clampDragCoord(p.y), clampDragCoord(p.x)];
   }

@@ -36,7 +36,8 @@ function mean(points: ReadonlyArray<PicturePoint>, from: number, to: number): Pi
 
 const dist = (a: PicturePoint, b: PicturePoint): number => Math.hypot(a.x - b.x, a.y - b.y);
 
-const eyeRadiusFor = (px: number): number => Math.min(EYE_RADIUS_MAX, Math.max(EYE_RADIUS_MIN, Math.round(px)));
+/** An eye radius (canvas px) within the Eye Size slider's range. */
+export const eyeRadiusFor = (px: number): number => Math.min(EYE_RADIUS_MAX, Math.max(EYE_RADIUS_MIN, Math.round(px)));
 
 /**
  * Markers from the 68 landmarks of a human face (picture pixels = canvas pixels). The human eye

@@ -11,6 +11,7 @@ import { estimateEyeRadius, layoutFace, type FacePointGroups } from './face-poin
 import { drawMover, drawOutline, markerSize } from './landmark-drawing';
 import { CANVAS_PX } from '../../core/constants';
 import { FaceSuggestionController, HINT_KEYS } from './face-suggestion-controller';
+import { eyeRadiusFor } from './face-suggestion';
 import './face-hint.css';
 import { placementFaults, type PlacementFault } from '../../vision/plausibility';
 import type { PicturePoint } from '../../vision/face-finding';
@@ -150,7 +151,10 @@ export class LandmarkCanvas extends LitElement {
   private photoLoaded(): void {
     const cfg = AppConfig.Instance;
     const bus = EventBus.Instance;
-    const r = estimateEyeRadius(cfg.q);
+    const estimated = estimateEyeRadius(cfg.q);
+    // A new photo starts from markers another project left, whose size says nothing of this
+    // picture: keep its radius within the Eye Size slider's range, as the finder's suggestions are.
+    const r = estimated !== undefined && this.findFace ? eyeRadiusFor(estimated) : estimated;
     if (r !== undefined) {
       this.eye_radius = r;
       bus.publish('eyeRadiusCalculated', r);
