@@ -59,19 +59,18 @@ function watchFetches(): { urls: Set<string>; stop(): void } {
 /**
  * On a first install, asks the worker to control this page once it is active, so the files this
  * visit uses are kept for offline use from now on; those fetched before are asked again through it.
+ * Whichever first-visit tab asked, a worker takes over every page without one, so this page's first
+ * controller is that takeover, never an update to offer.
  */
 function claimFirstVisit(reg: ServiceWorkerRegistration, fetched: { urls: Set<string>; stop(): void }): void {
-  const worker = reg.installing ?? reg.waiting;
-  // An active worker that does not control the page (a forced reload) may be of another version.
-  if (reg.active || !worker) {
-    fetched.stop();
-    return;
-  }
   claimRequested = true;
   onClaimed = () => {
     fetched.stop();
     void keepDeferredForOffline(fetched.urls);
   };
+  const worker = reg.installing ?? reg.waiting;
+  // An active worker that does not control the page (a forced reload) may be of another version.
+  if (reg.active || !worker) return;
   const ask = (): void => {
     if (worker.state === 'activated') worker.postMessage({ type: 'CLAIM_FIRST_VISIT' });
   };
