@@ -389,6 +389,8 @@ export default defineConfig(({ mode }) => ({
         // page keeps the chunks and data of its own version.
         clientsClaim: false,
         skipWaiting: false,
+        // Lets the page of a first visit be taken over at once (see public/sw-first-claim.js).
+        importScripts: ['sw-first-claim.js'],
         runtimeCaching: firstUseCaching.runtimeCaching,
       },
     }),

@@ -118,3 +118,59 @@ test('after one use each pack and a stock sound work with the network cut, and t
   );
   expect(failed).toEqual([]);
 });
+
+test('what a first visit uses before its worker takes over still works offline, and no update is offered', async ({
+  page,
+  context,
+}) => {
+  const hats = packFiles()
+    .get('hats')!
+    .map((f) => encodeURI(f));
+  // The worker's script is held back until the pack and the sound were used, as on a slow first install.
+  let release = (): void => {};
+  const held = new Promise<void>((r) => (release = r));
+  await context.route('**/sw.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('./?sw=1');
+  await openProject(page);
+  await usePack(page, 0, 'first');
+  await page.evaluate((src) => document.querySelector('filter-selector')!.model.chooseStockSound(src), SOUND);
+  await page.waitForFunction(() => window.mimuTest.scene.recorder()?.hasRecording === true, null, { timeout: 30_000 });
+  expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(false);
+  release();
+
+  await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 60_000 });
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          async ([wanted, sound]) => {
+            const paths = async (name: string) =>
+              (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname);
+            const kept = [...(await paths('mimu-packs')), ...(await paths('mimu-sounds'))];
+            return [...wanted, sound].filter((w) => !kept.some((k) => k.endsWith(`/${w}`)));
+          },
+          [hats, SOUND] as const,
+        ),
+      { timeout: 60_000 },
+    )
+    .toEqual([]);
+  await expect(page.locator('ion-toast.mimu-update-toast')).toHaveCount(0);
+
+  await context.setOffline(true);
+  await page.goto('./');
+  await openProject(page);
+  await usePack(page, 0, 'last');
+  const before = await page.evaluateHandle(() => window.mimuTest.scene.recorder());
+  await page.evaluate((src) => document.querySelector('filter-selector')!.model.chooseStockSound(src), SOUND);
+  await page.waitForFunction(
+    (previous) => {
+      const r = window.mimuTest.scene.recorder();
+      return !!r && r !== previous && r.hasRecording;
+    },
+    before,
+    { timeout: 30_000 },
+  );
+});

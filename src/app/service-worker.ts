@@ -1,5 +1,6 @@
 import { toastController } from '@ionic/core/components';
 import { t } from '../core/i18n';
+import { keepDeferredForOffline } from '../platform/offline-keep';
 
 /**
  * Registers the service worker that precaches the app and its assets, so that after one visit the
@@ -14,10 +15,18 @@ import { t } from '../core/i18n';
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator) || !window.isSecureContext) return;
   if (__E2E__ && !new URLSearchParams(location.search).has('sw')) return;
+  // A first visit's fetches go past the worker it installs; they are noted to be asked again once it takes over.
+  const fetched = navigator.serviceWorker.controller ? undefined : watchFetches();
   const register = (): void => {
-    navigator.serviceWorker.register('./sw.js', { scope: './' }).then(watchForUpdates, () => {
-      // Without a worker the app still runs; it just needs the network to start next time.
-    });
+    navigator.serviceWorker.register('./sw.js', { scope: './' }).then(
+      (reg) => {
+        if (fetched) claimFirstVisit(reg, fetched);
+        watchForUpdates(reg);
+      },
+      () => {
+        // Without a worker the app still runs; it just needs the network to start next time.
+      },
+    );
   };
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });
@@ -25,6 +34,49 @@ export function registerServiceWorker(): void {
 
 /** Set once this tab asked the waiting worker to take over, so its arrival reloads the page. */
 let reloadRequested = false;
+/** Set while this tab, on a first visit, waits for the worker it installed to take it over. */
+let claimRequested = false;
+/** Called when that worker has taken the page over. */
+let onClaimed = (): void => {};
+
+/** The URLs of the app's own files that the page fetches from now on (and fetched so far). */
+function watchFetches(): { urls: Set<string>; stop(): void } {
+  const urls = new Set<string>();
+  const base = new URL('./', document.baseURI).href;
+  const note = (list: PerformanceEntryList): void => {
+    for (const e of list) if (e.name.startsWith(base)) urls.add(e.name);
+  };
+  // An observer sees every entry, even past the size of the page's own timing buffer.
+  const observer = new PerformanceObserver((l) => note(l.getEntries()));
+  try {
+    observer.observe({ type: 'resource', buffered: true });
+  } catch {
+    note(performance.getEntriesByType('resource'));
+  }
+  return { urls, stop: () => observer.disconnect() };
+}
+
+/**
+ * On a first install, asks the worker to control this page once it is active, so the files this
+ * visit uses are kept for offline use from now on; those fetched before are asked again through it.
+ * Whichever first-visit tab asked, a worker takes over every page without one, so this page's first
+ * controller is that takeover, never an update to offer.
+ */
+function claimFirstVisit(reg: ServiceWorkerRegistration, fetched: { urls: Set<string>; stop(): void }): void {
+  claimRequested = true;
+  onClaimed = () => {
+    fetched.stop();
+    void keepDeferredForOffline(fetched.urls);
+  };
+  const worker = reg.installing ?? reg.waiting;
+  // An active worker that does not control the page (a forced reload) may be of another version.
+  if (reg.active || !worker) return;
+  const ask = (): void => {
+    if (worker.state === 'activated') worker.postMessage({ type: 'CLAIM_FIRST_VISIT' });
+  };
+  worker.addEventListener('statechange', ask);
+  ask();
+}
 
 function watchForUpdates(reg: ServiceWorkerRegistration): void {
   // A worker already waiting (installed while the app was closed) is offered at once.
@@ -38,6 +90,11 @@ function watchForUpdates(reg: ServiceWorkerRegistration): void {
   });
   navigator.serviceWorker.addEventListener('controllerchange', () => {
     if (reloadRequested) location.reload();
+    else if (claimRequested) {
+      // The first worker took over the page it was installed from: the same version, nothing to reload.
+      claimRequested = false;
+      onClaimed();
+    }
     // Another tab accepted the update: this page's code is now out of date, so offer the reload.
     else void offerReload();
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { keepForOffline, type KeepEnvironment } from './offline-keep';
+import { keepDeferredForOffline, keepForOffline, type KeepEnvironment } from './offline-keep';
 
 const env = (controlled: boolean, fail: Set<string> = new Set()) => {
   const fetched: string[] = [];
@@ -43,5 +43,25 @@ describe('keeping assets for offline use', () => {
     await keepForOffline(['assets/filters/b/1.png'], flaky.e);
     await keepForOffline(['assets/filters/b/1.png'], flaky.e);
     expect(flaky.fetched).toEqual([url, url]);
+  });
+
+  it('asks, once a worker controls the page, for what was asked before it did and what the page fetched meanwhile', async () => {
+    // Whatever earlier cases left noted is asked for first, so this case starts with nothing noted.
+    await keepDeferredForOffline([], env(true).e);
+    const before = env(false);
+    await keepForOffline(['assets/filters/c/1.png', 'assets/filters/c/2.png'], before.e);
+    const after = env(true);
+    const fetchedMeanwhile = [
+      'https://app.test/mimu/assets/sounds/s.wav',
+      'https://app.test/mimu/assets/filters/c/2.png',
+    ];
+    await keepDeferredForOffline(fetchedMeanwhile, after.e);
+    await keepDeferredForOffline([], after.e);
+    expect(before.fetched).toEqual([]);
+    expect(after.fetched).toEqual([
+      'https://app.test/mimu/assets/filters/c/1.png',
+      'https://app.test/mimu/assets/filters/c/2.png',
+      'https://app.test/mimu/assets/sounds/s.wav',
+    ]);
   });
 });
