@@ -7,10 +7,10 @@ import { readdirSync } from 'node:fs';
 import { spawn } from 'node:child_process';
 import { pathToFileURL } from 'node:url';
 
-/** A figure line: "name: value…" with a number first. */
-const FIGURE = /^[\w.\- ]+: -?\d/;
+/** A figure line: "name: value…" with a number first; a name may have commas, brackets, signs. */
+const FIGURE = /^[^:\n]+: -?\d/;
 /** A line saying that (part of) a bench could not run. */
-const BROKEN = /^[\w.\- ]+: (failed|skipped|not measured)\b/;
+const BROKEN = /^[^:\n]+: (failed|skipped|not measured)\b/;
 
 /**
  * Why a bench's run does not count, from its exit status and what it printed; null when it ran.

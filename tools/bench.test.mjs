@@ -20,6 +20,18 @@ describe('whether a bench ran', () => {
       'voice effect 1: 20 ms\nvoice effects sox anchor: not measured (sox not installed)\n',
       'voice effects sox anchor: not measured (sox not installed)',
     ],
+    [
+      'a figure whose name has commas and a unit',
+      0,
+      'speech 100 characters to 44.1 kHz WAV, en-US, Node: 54.0 ms (median of 9)\n',
+      null,
+    ],
+    [
+      'a failure whose name has commas',
+      0,
+      'speech first use, es-ES: failed (no Worker)\n',
+      'speech first use, es-ES: failed (no Worker)',
+    ],
     ['nothing printed', 0, '', 'no figure printed'],
     ['only words', 0, 'building…\ndone\n', 'no figure printed'],
   ])('%s', (_, status, output, why) => {
