@@ -21,6 +21,9 @@ const MARKS = JSON.parse(readFileSync('e2e/fixtures/pets/marks.json', 'utf8')) a
   { kind: string; eyes: [XY, XY]; mouth: XY }
 >;
 
+/** Photos the eye search was not tuned on (see e2e/fixtures/README.md): its figure on unseen animals. */
+const HELD_OUT = new Set(['gorilla', 'lemur', 'cheetah', 'pika', 'owl']);
+
 const fixture = (path: string): Buffer => readFileSync(`e2e/fixtures/${path}`);
 
 async function waitUntil(page: Page, expr: string, timeoutMs = 120_000): Promise<void> {
@@ -93,7 +96,8 @@ const dist = (a: XY, b: XY): number => Math.hypot(a[0] - b[0], a[1] - b[1]);
 
 async function accuracy(page: Page): Promise<void> {
   if (SHOTS) mkdirSync(SHOTS, { recursive: true });
-  let within = 0;
+  const within = { tuned: 0, 'held out': 0 };
+  const count = { tuned: 0, 'held out': 0 };
   const names = Object.keys(MARKS);
   for (const name of names) {
     const truth = MARKS[name];
@@ -101,14 +105,17 @@ async function accuracy(page: Page): Promise<void> {
     const got = await eyeMarkers(page);
     const [l, rr] = [...truth.eyes].sort((a, b) => a[0] - b[0]) as [XY, XY];
     const err = Math.max(dist(got[0], l), dist(got[1], rr)) / dist(l, rr);
-    if (err <= 0.2) within++;
+    const set = HELD_OUT.has(name) ? 'held out' : 'tuned';
+    count[set]++;
+    if (err <= 0.2) within[set]++;
     console.log(
-      `face finder own pets: ${name} (${truth.kind}): ${r.status}, eyes off by ${(100 * err).toFixed(0)} % of the eye distance${err <= 0.2 ? ' (within 20 %)' : ''}`,
+      `face finder own pets, ${set}: ${name} (${truth.kind}): ${r.status}, eyes off by ${(100 * err).toFixed(0)} % of the eye distance${err <= 0.2 ? ' (within 20 %)' : ''}`,
     );
     if (SHOTS) await page.locator('edit-points-page').screenshot({ path: `${SHOTS}/${name}.png` });
     await goBack(page);
   }
-  console.log(`face finder own pets: eyes within 20 % on ${within} of ${names.length} photos`);
+  for (const set of ['tuned', 'held out'] as const)
+    console.log(`face finder own pets, ${set}: eyes within 20 % on ${within[set]} of ${count[set]} photos`);
 }
 
 async function main(): Promise<void> {

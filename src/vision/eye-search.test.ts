@@ -60,6 +60,50 @@ describe('the eye pair', () => {
     expect(near(b, 320 + dx, 300 + dy, 7)).toBe(true);
   });
 
+  /**
+   * Fur of grey 170 with the eyes (grey 80, with a catchlight) at a third of the head's height, and
+   * a much darker pair of the same size where eyes are not: `decoy` gives its two centres.
+   */
+  function eyesAndDecoy(decoy: ReadonlyArray<readonly [number, number]>): GreyPicture {
+    const g = new Uint8Array(SIDE * SIDE).fill(170);
+    const disc = (cx: number, cy: number, r: number, v: number): void => {
+      for (let y = cy - r; y <= cy + r; y++)
+        for (let x = cx - r; x <= cx + r; x++) if ((x - cx) ** 2 + (y - cy) ** 2 <= r * r) g[y * SIDE + x] = v;
+    };
+    for (const x of [240, 400]) {
+      disc(x, 270, 14, 80);
+      disc(x - 4, 266, 2, 235);
+    }
+    for (const [x, y] of decoy) {
+      disc(x, y, 14, 20);
+      disc(x - 4, y - 4, 2, 235);
+    }
+    return greyPicture(g, SIDE, SIDE);
+  }
+
+  it.each([
+    [
+      'ears in the top fifth of the head',
+      [
+        [220, 150],
+        [420, 150],
+      ],
+    ],
+    [
+      'nostrils near the bottom of the search',
+      [
+        [285, 430],
+        [355, 430],
+      ],
+    ],
+  ] as const)('takes the eyes over a darker pair of %s', (_name, decoy) => {
+    const pair = findEyePair(eyesAndDecoy(decoy), HEAD);
+    expect(pair).not.toBeNull();
+    const [a, b] = pair!.eyes;
+    expect(near(a, 240, 270, 7)).toBe(true);
+    expect(near(b, 400, 270, 7)).toBe(true);
+  });
+
   it('finds none on plain fur', () => {
     expect(findEyePair(greyPicture(new Uint8Array(SIDE * SIDE).fill(170), SIDE, SIDE), HEAD)).toBeNull();
   });

@@ -10,8 +10,8 @@ import type { PictureBox, PicturePoint } from './face-finding';
  * four contrasts, in grey levels 0..1. A catchlight (a bright pixel inside) adds to it. The eyes
  * are the best matched pair of such blobs: level
  * with each other (within EYE_TILT), a sensible fraction of the head's width apart, about the same
- * size and darkness, in the head's upper four fifths (but seldom its top fifth, where the ears
- * are) and either side of its middle. The nose
+ * size and darkness, in the head's upper four fifths but below its top fifth (where the ears are),
+ * counting for less the lower they lie (nostrils, spots on a chest), and either side of its middle. The nose
  * is the darkest blob below their middle; the mouth the darkest short horizontal line below it.
  */
 
@@ -215,6 +215,22 @@ function noseBelow(g: GreyPicture, a: PicturePoint, b: PicturePoint): { at: Pict
   return best;
 }
 
+/**
+ * A pair whose middle lies in this top fraction of the head region is not taken: that band holds
+ * the ears (dark, round and level, as eyes are) and never the eyes of a head the detector or the
+ * cascade framed.
+ */
+export const EAR_BAND = 0.2;
+
+/**
+ * How likely eyes are at height t (0 top .. 1 bottom) of the head region: fully between the ear
+ * band and 0.55, then falling to 0.35 at the bottom of the search, where nostrils, the mouth's
+ * corners and spots on the chest of a body seen whole lie.
+ */
+export function heightWeight(t: number): number {
+  return t <= 0.55 ? 1 : Math.max(0.35, 1 - 2.6 * (t - 0.55));
+}
+
 /** The pairs among `blobs` that may be eyes, best first (see findEyePair). */
 function rankPairs(head: PictureBox, blobs: ReadonlyArray<Blob>): EyePair[] {
   const cx = head.x + head.w / 2;
@@ -233,13 +249,12 @@ function rankPairs(head: PictureBox, blobs: ReadonlyArray<Blob>): EyePair[] {
       if (off > 0.25) continue;
       // A catchlight in both counts for much: fur, ears and nostrils seldom shine.
       const shine = 1 + Math.min(a.highlight, b.highlight);
-      // Eyes seldom lie in the head region's top fifth: that is where the ears are.
       const t = ((a.y + b.y) / 2 - head.y) / head.h;
-      const low = t < 0.2 ? 0.4 + 3 * t : 1;
+      if (t < EAR_BAND) continue;
       const score =
         Math.min(a.score, b.score) *
           shine *
-          low *
+          heightWeight(t) *
           (1 - 0.5 * (tilt / EYE_TILT)) *
           (1 - 0.25 * (sizes - 1)) *
           (1 - off) -
