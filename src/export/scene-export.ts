@@ -2,6 +2,7 @@ import type { WebGLRenderer } from 'three';
 import { pictureToRgba } from '../platform/encoder-frames';
 import type { FilterChainStage } from '../scene/scene-stages';
 import { VideoExport, type OffscreenFrames, type VideoExportHost } from './video-export';
+import { YuvPass } from './yuv-pass';
 
 /** The scene as the export stage sees it. */
 export interface SceneExportHost extends VideoExportHost {
@@ -30,19 +31,23 @@ const READS_IN_FLIGHT = 2;
 
 /**
  * Back-to-back frames drawn into the filter chain's own target, the canvas meanwhile keeping the
- * picture it had when the export began. Each frame's pixels are copied on the GPU into a pixel
- * buffer of their own as soon as the frame is drawn, and the GPU set going at once (a fence makes
+ * picture it had when the export began. Each frame is converted to I420 on the GPU (unless `yuv`
+ * is false, or the frame's size does not allow it: then its RGBA is taken, rows bottom-up) and
+ * copied into a pixel buffer of its own as soon as it is drawn, and the GPU set going at once (a fence makes
  * the driver submit the work; a plain flush may leave it queued until a read). The page reads a
  * frame's buffer only after it has drawn the next one, so the GPU draws and copies while the page
  * takes its turn and prepares the next frame. Needs the chain with its output and WebGL2.
  */
-export function chainOffscreenFrames(scene: SceneExportHost): OffscreenFrames {
+export function chainOffscreenFrames(scene: SceneExportHost, yuv = true): OffscreenFrames {
   const chain = () => scene.stages.filterChain;
+  let pass: YuvPass | null = null;
+  /** Whether the frames read are I420; settled at each submit, from the frame's size. */
+  let i420 = false;
   const gl2 = (): WebGL2RenderingContext | null => {
     const gl = scene.renderer?.getContext();
     return gl && 'fenceSync' in gl ? gl : null;
   };
-  /** Pixel buffers, reused in turn; each holds one frame's RGBA, rows bottom-up. */
+  /** Pixel buffers, reused in turn; each holds one frame's I420 or its RGBA, rows bottom-up. */
   let buffers: WebGLBuffer[] = [];
   let bytes = 0;
   let next = 0;
@@ -55,6 +60,9 @@ export function chainOffscreenFrames(scene: SceneExportHost): OffscreenFrames {
     bytes = 0;
   };
   return {
+    get i420() {
+      return i420;
+    },
     begin: () => {
       const c = chain();
       if (!c?.ready || !gl2()) return false;
@@ -69,8 +77,10 @@ export function chainOffscreenFrames(scene: SceneExportHost): OffscreenFrames {
       const renderer = scene.renderer;
       const target = chain()?.outputTarget;
       if (!gl || !renderer || !target) return false;
-      const size = target.width * target.height * 4;
-      if (size !== bytes) {
+      const square = target.width === target.height;
+      const convert = yuv && square && YuvPass.fits(target.width);
+      const size = convert ? YuvPass.bytes(target.width) : target.width * target.height * 4;
+      if (size !== bytes || convert !== i420) {
         release(gl);
         for (let i = 0; i < READS_IN_FLIGHT; i++) {
           const b = gl.createBuffer();
@@ -83,14 +93,19 @@ export function chainOffscreenFrames(scene: SceneExportHost): OffscreenFrames {
           buffers.push(b);
         }
         bytes = size;
+        i420 = convert;
       }
       if (queued.length >= buffers.length) return false;
       const buffer = buffers[next];
       next = (next + 1) % buffers.length;
       const previous = renderer.getRenderTarget();
-      renderer.setRenderTarget(target);
+      let read = target;
+      if (convert) {
+        pass ??= new YuvPass();
+        read = pass.draw(renderer, target.texture, target.width);
+      } else renderer.setRenderTarget(target);
       gl.bindBuffer(gl.PIXEL_PACK_BUFFER, buffer);
-      gl.readPixels(0, 0, target.width, target.height, gl.RGBA, gl.UNSIGNED_BYTE, 0);
+      gl.readPixels(0, 0, read.width, read.height, gl.RGBA, gl.UNSIGNED_BYTE, 0);
       gl.bindBuffer(gl.PIXEL_PACK_BUFFER, null);
       renderer.setRenderTarget(previous);
       // Not waited on: the read waits for the copy as it must, and deleting the fence leaves the
@@ -104,9 +119,9 @@ export function chainOffscreenFrames(scene: SceneExportHost): OffscreenFrames {
     read: (dst) => {
       const gl = gl2();
       const buffer = queued.shift();
-      if (!gl || !buffer || dst.length !== bytes) return false;
+      if (!gl || !buffer || dst.length < bytes) return false;
       gl.bindBuffer(gl.PIXEL_PACK_BUFFER, buffer);
-      gl.getBufferSubData(gl.PIXEL_PACK_BUFFER, 0, dst);
+      gl.getBufferSubData(gl.PIXEL_PACK_BUFFER, 0, dst, 0, bytes);
       gl.bindBuffer(gl.PIXEL_PACK_BUFFER, null);
       // A lost context leaves `dst` as it was.
       return !gl.isContextLost();
@@ -118,6 +133,9 @@ export function chainOffscreenFrames(scene: SceneExportHost): OffscreenFrames {
       const c = chain();
       if (c) c.drawsToTarget = false;
       release(gl2());
+      pass?.dispose();
+      pass = null;
+      i420 = false;
     },
   };
 }
@@ -233,7 +251,16 @@ export function createExportStage(scene: SceneExportHost): SceneVideoExport {
     },
     capturePicture: () => capture.picture(),
     // Pictures are taken of the canvas, so frames go there while they are switched on.
-    offscreen: { ...offscreen, begin: () => !capture.enabled && offscreen.begin() },
+    offscreen: {
+      get i420() {
+        return offscreen.i420;
+      },
+      begin: () => !capture.enabled && offscreen.begin(),
+      submit: () => offscreen.submit(),
+      read: (dst) => offscreen.read(dst),
+      discard: () => offscreen.discard(),
+      end: () => offscreen.end(),
+    },
   });
   return Object.assign(exp, { canvasCapture: capture });
 }

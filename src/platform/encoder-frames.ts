@@ -69,6 +69,47 @@ export function rgbaFrameInit(size: number, k: number, fps: number): VideoFrameB
   };
 }
 
+/**
+ * Colour space of frames converted to 4:2:0 before they reach the encoder: the BT.709 matrix in
+ * limited range (Y 16–235, Cb/Cr 16–240), the sRGB values taken as they are, which is how the
+ * encoder converts RGB frames of its own.
+ */
+export const YUV_COLOR_SPACE: VideoColorSpaceInit = {
+  primaries: 'bt709',
+  transfer: 'iec61966-2-1',
+  matrix: 'bt709',
+  fullRange: false,
+};
+
+/** Bytes of a `size` × `size` frame in I420: a full-size Y plane, then quarter-size U and V planes. */
+export function i420Bytes(size: number): number {
+  return size * size + 2 * (size / 2) * (size / 2);
+}
+
+/**
+ * How frame `k` (at `fps`) of tight I420 planes, `size` × `size` pixels, rows top-down, is
+ * described to the encoder. Times in microseconds.
+ */
+export function i420FrameInit(size: number, k: number, fps: number): VideoFrameBufferInit {
+  const half = size / 2;
+  return {
+    format: 'I420',
+    codedWidth: size,
+    codedHeight: size,
+    layout: [
+      { offset: 0, stride: size },
+      { offset: size * size, stride: half },
+      { offset: size * size + half * half, stride: half },
+    ],
+    timestamp: Math.trunc(1e6 * frameTimestamp(k, fps)),
+    duration: Math.trunc(1e6 / fps),
+    colorSpace: YUV_COLOR_SPACE,
+    visibleRect: { x: 0, y: 0, width: size, height: size },
+    displayWidth: size,
+    displayHeight: size,
+  };
+}
+
 /** The 8-bit RGB layouts a picture of a canvas comes in. */
 const RGB_LAYOUTS = ['RGBA', 'RGBX', 'BGRA', 'BGRX'];
 

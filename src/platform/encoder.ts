@@ -34,11 +34,13 @@ export interface FrameChannel {
   putBack(buffer: Uint8Array): void;
   /**
    * Sends one frame; frames are encoded in the order sent. Without `picture` the frame is the
-   * pixels in `buffer` (taken from `takeBuffer`). With it, `picture` is the frame (rows top-down,
-   * as the canvas shows it) and the channel takes it over; `buffer` then only holds its place in
-   * the pool until the encoder has taken the picture.
+   * RGBA pixels in `buffer` (taken from `takeBuffer`). With 'I420', the frame is the start of
+   * `buffer` holding the frame already converted: I420 planes, rows top-down, in
+   * `YUV_COLOR_SPACE`. With a VideoFrame, that is the frame (rows top-down, as the canvas shows
+   * it) and the channel takes it over; `buffer` then only holds its place in the pool until the
+   * encoder has taken the picture.
    */
-  send(buffer: Uint8Array, picture?: VideoFrame): void;
+  send(buffer: Uint8Array, picture?: VideoFrame | 'I420'): void;
 }
 
 /** The video encoder: combines raw frames and a WAV sound into an MP4. */
@@ -96,6 +98,8 @@ export type WorkerRequest =
 export interface FrameMessage {
   pixels: ArrayBuffer;
   picture?: VideoFrame;
+  /** The pixels are I420 planes, rows top-down, not RGBA. */
+  i420?: true;
 }
 
 /**
@@ -269,8 +273,13 @@ export class PortFrameChannel implements FrameChannel {
     return new Promise((resolve) => this.waiters.push(resolve));
   }
 
-  send(buffer: Uint8Array, picture?: VideoFrame): void {
+  send(buffer: Uint8Array, picture?: VideoFrame | 'I420'): void {
     const pixels = buffer.buffer as ArrayBuffer;
+    if (picture === 'I420') {
+      const msg: FrameMessage = { pixels, i420: true };
+      this.port.postMessage(msg, [pixels]);
+      return;
+    }
     if (picture) {
       const msg: FrameMessage = { pixels, picture };
       this.port.postMessage(msg, [pixels, picture]);
