@@ -236,15 +236,19 @@ export class VideoExport {
     host.currentOverride = RenderOverride.Rendering;
     this.clock.StartOverride(this.overlays.loading(EXPORT_TEXT.loading));
     try {
+      const enc = this.encoder();
+      // The encoder gets ready (its Worker loads) while the voice is copied.
+      if (enc) {
+        this.activeEncoder = enc;
+        enc.prepare?.();
+      }
       await cleanupTmpFiles(this.files(), this.config);
       const wavUrl = await this.copyVoice(rec);
       if (!this.current(run)) return;
       const cfg = this.config;
       this.videoChunk_i = 0;
       this.videoChunk_n = Math.max(1, Math.round((cfg.FPS_VIDEO * rec.length()) / 1000));
-      const enc = this.encoder();
       if (!enc) throw new EncoderUnavailableError('no video encoder on this platform');
-      this.activeEncoder = enc;
       await enc.start(`${cfg.tmp}.mp4`, wavUrl, cfg.CANVAS_PX, this.videoChunk_n);
       if (!this.current(run)) return;
       const channel = await enc.openFrameChannel();

@@ -263,6 +263,30 @@ describe('the web encoder', () => {
     expect(worker!.terminated).toBe(true);
   });
 
+  it('a Worker made ahead by prepare is the one start uses; cancelled before, it is terminated', async () => {
+    const made: FakeWorker[] = [];
+    const enc = new WebVideoEncoder(
+      () => files,
+      () => made[made.push(new FakeWorker(ok)) - 1] as unknown as Worker,
+    );
+    enc.prepare();
+    enc.prepare();
+    expect(made).toHaveLength(1);
+    await enc.start('e.mp4', 'app-file:/data/tmp.wav', 640, 3);
+    expect(made).toHaveLength(1);
+    expect(made[0].requests.map((r) => r.type)).toEqual(['start']);
+    expect(made[0].terminated).toBe(false);
+    enc.cancel();
+    enc.prepare();
+    expect(made).toHaveLength(2);
+    enc.cancel();
+    expect(made.map((w) => w.terminated)).toEqual([true, true]);
+    // A start that cannot read the voice leaves no Worker behind either.
+    enc.prepare();
+    await expect(enc.start('f.mp4', 'app-file:/data/missing.wav', 640, 3)).rejects.toThrow();
+    expect(made.map((w) => w.terminated)).toEqual([true, true, true]);
+  });
+
   it('without VideoEncoder, or when the Worker cannot encode H.264: EncoderUnavailableError', async () => {
     delete g.VideoEncoder;
     const none = new WebVideoEncoder(

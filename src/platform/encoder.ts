@@ -46,6 +46,11 @@ export interface FrameChannel {
 /** The video encoder: combines raw frames and a WAV sound into an MP4. */
 export interface VideoEncoderPlugin {
   /**
+   * Gets ready for a coming `start` (loads what starting needs) while the caller prepares the
+   * sound; a later `start` or `cancel` takes it over. Optional; never fails.
+   */
+  prepare?(): void;
+  /**
    * Prepares an MP4 named `outputName` in the data directory of `frames` frames of
    * `size` × `size` pixels, 1/FPS_VIDEO s apart, with the sound of the WAV file at `wavUrl`.
    * Rejects with EncoderUnavailableError when the browser cannot encode it.
@@ -129,6 +134,8 @@ const DATA_LOCATION = fileUrl('data', '');
  */
 export class WebVideoEncoder implements VideoEncoderPlugin {
   private worker: Worker | null = null;
+  /** A Worker made by `prepare`, loading its code, for the next `start`. */
+  private spare: Worker | null = null;
   private outputName = '';
   private size = 0;
   private pending: { resolve: (r: WorkerReply) => void } | null = null;
@@ -141,14 +148,37 @@ export class WebVideoEncoder implements VideoEncoderPlugin {
       new Worker(new URL('./encoder-worker.ts', import.meta.url), { type: 'module' }),
   ) {}
 
+  prepare(): void {
+    if (this.spare || typeof VideoEncoder === 'undefined') return;
+    try {
+      this.spare = this.createWorker();
+    } catch {
+      // `start` makes its own and reports what fails.
+    }
+  }
+
   async start(outputName: string, wavUrl: string, size: number, frames: number): Promise<void> {
+    const spare = this.spare;
+    this.spare = null;
     this.cancel();
-    if (typeof VideoEncoder === 'undefined') throw new EncoderUnavailableError('this browser has no VideoEncoder');
-    const wav = await this.files().readFileAs('buffer', wavUrl);
+    if (typeof VideoEncoder === 'undefined') {
+      spare?.terminate();
+      throw new EncoderUnavailableError('this browser has no VideoEncoder');
+    }
+    this.spare = spare;
+    let wav: Uint8Array;
+    try {
+      wav = await this.files().readFileAs('buffer', wavUrl);
+    } catch (e) {
+      this.cancel();
+      throw e;
+    }
     const copy = wav.slice().buffer;
     this.outputName = outputName;
     this.size = size;
-    const worker = this.createWorker();
+    // A Worker made ahead has been loading its code meanwhile; its messages wait for it.
+    const worker = this.spare ?? this.createWorker();
+    this.spare = null;
     this.worker = worker;
     worker.onmessage = (ev: MessageEvent<WorkerReply>) => this.reply(ev.data);
     worker.onerror = (ev) => {
@@ -195,6 +225,8 @@ export class WebVideoEncoder implements VideoEncoderPlugin {
   }
 
   cancel(): void {
+    this.spare?.terminate();
+    this.spare = null;
     const w = this.worker;
     this.worker = null;
     this.framePort?.close();
