@@ -21,6 +21,7 @@ import { i420Bytes } from '../platform/encoder-frames';
  * the I420 buffer: a target `size / 4` texels wide and `1.5 × size` high, read bottom row first,
  * is the Y plane, then U, then V, rows top-down, with nothing between them. Y is per pixel, U and
  * V the mean of each 2 × 2 block, all by the BT.709 matrix in limited range (see YUV_COLOR_SPACE).
+ * The source must be sampled linearly (the filter chain's targets are) for the block means.
  */
 const FRAGMENT = /* glsl */ `
 precision highp float;
@@ -40,17 +41,21 @@ float lumaByte(vec3 c) {
   return (16.0 + 219.0 * dot(c, KY)) / 255.0;
 }
 
-/** Byte \`b\` of the U (plane 0) or V (plane 1) plane, as a texel value. */
-float chromaByte(int plane, int b) {
-  int halfSize = size / 2;
-  int row = b / halfSize;
-  int col = b - row * halfSize;
-  int x = 2 * col;
-  int y = 2 * row;
-  vec3 c = 0.25 * (rgbAt(x, y) + rgbAt(x + 1, y) + rgbAt(x, y + 1) + rgbAt(x + 1, y + 1));
-  float l = dot(c, KY);
-  float d = plane == 0 ? (c.b - l) / 1.8556 : (c.r - l) / 1.5748;
-  return (128.0 + 224.0 * d) / 255.0;
+/**
+ * Mean RGB of the 2 × 2 block whose top-left pixel is at column x, row y from the top: one linear
+ * sample where the four pixels meet (the source is sampled linearly).
+ */
+vec3 blockMean(int x, int y) {
+  float s = float(size);
+  return texture(src, vec2(float(x + 1) / s, float(size - 1 - y) / s)).rgb;
+}
+
+float uByte(vec3 c) {
+  return (128.0 + 224.0 * (c.b - dot(c, KY)) / 1.8556) / 255.0;
+}
+
+float vByte(vec3 c) {
+  return (128.0 + 224.0 * (c.r - dot(c, KY)) / 1.5748) / 255.0;
 }
 
 void main() {
@@ -65,11 +70,22 @@ void main() {
     );
     return;
   }
-  // A packed row holds \`size\` bytes; each chroma plane fills size / 4 of them.
+  // A packed row holds \`size\` bytes, two rows of a chroma plane (size / 2 bytes each); a
+  // plane fills size / 4 packed rows. The four bytes of a texel lie in one chroma row.
   int r = p.y - size;
-  int plane = r < size / 4 ? 0 : 1;
-  int b = (r - plane * (size / 4)) * size + x;
-  outBytes = vec4(chromaByte(plane, b), chromaByte(plane, b + 1), chromaByte(plane, b + 2), chromaByte(plane, b + 3));
+  bool isV = r >= size / 4;
+  if (isV) r -= size / 4;
+  int halfSize = size / 2;
+  int second = x >= halfSize ? 1 : 0;
+  int col = x - second * halfSize;
+  int y = 2 * (2 * r + second);
+  vec3 c0 = blockMean(2 * col, y);
+  vec3 c1 = blockMean(2 * col + 2, y);
+  vec3 c2 = blockMean(2 * col + 4, y);
+  vec3 c3 = blockMean(2 * col + 6, y);
+  outBytes = isV
+    ? vec4(vByte(c0), vByte(c1), vByte(c2), vByte(c3))
+    : vec4(uByte(c0), uByte(c1), uByte(c2), uByte(c3));
 }
 `;
 
