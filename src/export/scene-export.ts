@@ -33,10 +33,13 @@ const READS_IN_FLIGHT = 2;
  * Back-to-back frames drawn into the filter chain's own target, the canvas meanwhile keeping the
  * picture it had when the export began. Each frame is converted to I420 on the GPU (unless `yuv`
  * is false, or the frame's size does not allow it: then its RGBA is taken, rows bottom-up) and
- * copied into a pixel buffer of its own as soon as it is drawn, and the GPU set going at once (a fence makes
- * the driver submit the work; a plain flush may leave it queued until a read). The page reads a
- * frame's buffer only after it has drawn the next one, so the GPU draws and copies while the page
- * takes its turn and prepares the next frame. Needs the chain with its output and WebGL2.
+ * copied into a pixel buffer of its own as soon as it is drawn, and the GPU set going at once (a
+ * fence makes the driver submit the work; a plain flush may leave it queued until a read). The
+ * page reads a frame's buffer only after it has drawn the next one, so the GPU draws and copies
+ * while the page takes its turn and prepares the next frame. Needs the chain with its output and
+ * WebGL2. On the software GPU the conversion costs more drawing than the smaller read saves, but
+ * it is what gives the video the colours it says it has: the encoder's own RGB conversion writes
+ * limited-range samples into a stream marked full range.
  */
 export function chainOffscreenFrames(scene: SceneExportHost, yuv = true): OffscreenFrames {
   const chain = () => scene.stages.filterChain;
