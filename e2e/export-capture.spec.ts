@@ -372,67 +372,78 @@ function decodedRgb(file: string, k: number, size: number): { rgb: Uint8Array; m
   return { rgb, matrix: `${matrix} ${range}` };
 }
 
-test('an exported frame shows the colours the canvas shows', async ({ page }, testInfo) => {
-  test.setTimeout(180_000);
-  await openProjectWithVoice(page);
-  const K = 12;
-  const r = await page.evaluate(async (k) => {
-    const m = window.mimuTest;
-    const s = m.scene.view()!;
-    const stages = m.scene.stages();
-    const exp = stages.export as unknown as { offscreen: { submit(): boolean } };
-    const renderer = s.renderer!;
-    // Frame k as the canvas would show it: the chain's target holds the canvas's RGB when submitted.
-    const off = exp.offscreen;
-    const submit = off.submit.bind(off);
-    let n = 0;
-    let snapshot: number[] = [];
-    off.submit = () => {
-      if (n === k) {
-        const t = stages.filterChain.outputTarget!;
-        const px = new Uint8Array(t.width * t.height * 4);
-        renderer.readRenderTargetPixels(t, 0, 0, t.width, t.height, px);
-        snapshot = Array.from(px);
-      }
-      const ok = submit();
-      if (ok) n++;
-      return ok;
-    };
-    const done = new Promise<string>((resolve) => m.events.takeOver('updatePreviewContent', (u: string) => resolve(u)));
-    m.events.publish('saveVideo');
-    const url = await done;
-    off.submit = submit;
-    m.events.publish('stopPreviewContent', false);
-    return { url, snapshot, size: Math.sqrt(snapshot.length / 4) };
-  }, K);
-  expect(r.snapshot.length).toBeGreaterThan(0);
-  const dir = mkdtempSync(join(tmpdir(), 'mimu-colour-'));
-  const file = join(dir, 'export.mp4');
-  writeFileSync(file, await readAppFile(page, r.url));
-  const { rgb, matrix } = decodedRgb(file, K, r.size);
-  // Compared over 8 × 8 blocks: a shift of colour shows there whole, while the encoding's own loss
-  // at edges (and the shared chroma of 2 × 2 pixels) mostly averages out. The snapshot's rows run
-  // bottom-up.
-  const size = r.size;
-  const B = 8;
-  const err = [0, 0, 0];
-  for (let by = 0; by < size; by += B) {
-    for (let bx = 0; bx < size; bx += B) {
-      for (let c = 0; c < 3; c++) {
-        let d = 0;
-        for (let y = by; y < by + B; y++)
-          for (let x = bx; x < bx + B; x++)
-            d += rgb[(y * size + x) * 3 + c] - r.snapshot[((size - 1 - y) * size + x) * 4 + c];
-        err[c] += Math.abs(d) / (B * B);
+for (const yuv of [false, true]) {
+  test(`an exported frame shows the colours the canvas shows (frames read as ${yuv ? 'I420' : 'RGBA'})`, async ({
+    page,
+  }, testInfo) => {
+    test.setTimeout(180_000);
+    await openProjectWithVoice(page);
+    const K = 12;
+    const r = await page.evaluate(
+      async ({ k, yuv }) => {
+        const m = window.mimuTest;
+        const s = m.scene.view()!;
+        const stages = m.scene.stages();
+        stages.export.offscreenFrames.yuv = yuv;
+        const exp = stages.export as unknown as { offscreen: { submit(): boolean } };
+        const renderer = s.renderer!;
+        // Frame k as the canvas would show it: the chain's target holds the canvas's RGB when submitted.
+        const off = exp.offscreen;
+        const submit = off.submit.bind(off);
+        let n = 0;
+        let snapshot: number[] = [];
+        off.submit = () => {
+          if (n === k) {
+            const t = stages.filterChain.outputTarget!;
+            const px = new Uint8Array(t.width * t.height * 4);
+            renderer.readRenderTargetPixels(t, 0, 0, t.width, t.height, px);
+            snapshot = Array.from(px);
+          }
+          const ok = submit();
+          if (ok) n++;
+          return ok;
+        };
+        const done = new Promise<string>((resolve) =>
+          m.events.takeOver('updatePreviewContent', (u: string) => resolve(u)),
+        );
+        m.events.publish('saveVideo');
+        const url = await done;
+        off.submit = submit;
+        m.events.publish('stopPreviewContent', false);
+        return { url, snapshot, size: Math.sqrt(snapshot.length / 4), i420: stages.export.offscreenFrames.yuv };
+      },
+      { k: K, yuv },
+    );
+    expect(r.i420).toBe(yuv);
+    expect(r.snapshot.length).toBeGreaterThan(0);
+    const dir = mkdtempSync(join(tmpdir(), 'mimu-colour-'));
+    const file = join(dir, 'export.mp4');
+    writeFileSync(file, await readAppFile(page, r.url));
+    const { rgb, matrix } = decodedRgb(file, K, r.size);
+    // Compared over 8 × 8 blocks: a shift of colour shows there whole, while the encoding's own loss
+    // at edges (and the shared chroma of 2 × 2 pixels) mostly averages out. The snapshot's rows run
+    // bottom-up.
+    const size = r.size;
+    const B = 8;
+    const err = [0, 0, 0];
+    for (let by = 0; by < size; by += B) {
+      for (let bx = 0; bx < size; bx += B) {
+        for (let c = 0; c < 3; c++) {
+          let d = 0;
+          for (let y = by; y < by + B; y++)
+            for (let x = bx; x < bx + B; x++)
+              d += rgb[(y * size + x) * 3 + c] - r.snapshot[((size - 1 - y) * size + x) * 4 + c];
+          err[c] += Math.abs(d) / (B * B);
+        }
       }
     }
-  }
-  const mean = err.map((e) => e / ((size / B) * (size / B)));
-  await sharp(Buffer.from(rgb), { raw: { width: size, height: size, channels: 3 } })
-    .png()
-    .toFile(testInfo.outputPath(`decoded-${matrix.replace(' ', '-')}.png`));
-  expect(
-    mean.every((e) => e <= 2),
-    `mean error over 8 × 8 blocks ${mean.map((e) => e.toFixed(2)).join(' / ')} (${matrix})`,
-  ).toBe(true);
-});
+    const mean = err.map((e) => e / ((size / B) * (size / B)));
+    await sharp(Buffer.from(rgb), { raw: { width: size, height: size, channels: 3 } })
+      .png()
+      .toFile(testInfo.outputPath(`decoded-${yuv ? 'i420' : 'rgba'}-${matrix.replace(' ', '-')}.png`));
+    expect(
+      mean.every((e) => e <= 2),
+      `mean error over 8 × 8 blocks ${mean.map((e) => e.toFixed(2)).join(' / ')} (${matrix})`,
+    ).toBe(true);
+  });
+}

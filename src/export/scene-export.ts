@@ -31,17 +31,19 @@ const READS_IN_FLIGHT = 2;
 
 /**
  * Back-to-back frames drawn into the filter chain's own target, the canvas meanwhile keeping the
- * picture it had when the export began. Each frame is converted to I420 on the GPU (unless `yuv`
- * is false, or the frame's size does not allow it: then its RGBA is taken, rows bottom-up) and
- * copied into a pixel buffer of its own as soon as it is drawn, and the GPU set going at once (a
- * fence makes the driver submit the work; a plain flush may leave it queued until a read). The
- * page reads a frame's buffer only after it has drawn the next one, so the GPU draws and copies
- * while the page takes its turn and prepares the next frame. Needs the chain with its output and
- * WebGL2. On the software GPU the conversion costs more drawing than the smaller read saves, but
- * it is what gives the video the colours it says it has: the encoder's own RGB conversion writes
- * limited-range samples into a stream marked full range.
+ * picture it had when the export began. Each frame's RGBA (rows bottom-up) is copied on the GPU
+ * into a pixel buffer of its own as soon as it is drawn, or, with `yuv` set (and a frame size that
+ * allows it), the frame is first converted to I420 there and that is copied: 1.5 bytes a pixel
+ * instead of 4, which the encoder takes as it is. The GPU is set going at once (a fence makes the
+ * driver submit the work; a plain flush may leave it queued until a read). The page reads a
+ * frame's buffer only after it has drawn the next one, so the GPU draws and copies while the page
+ * takes its turn and prepares the next frame. Needs the chain with its output and WebGL2.
+ *
+ * `yuv` is off by default: on the software GPU the conversion pass costs more drawing than the
+ * smaller read and the encoder's lighter work save. Measured over 303-frame exports, each beside
+ * the same drawing with a one-pixel read: 1.38–1.48 times as long with it, 1.15–1.26 without.
  */
-export function chainOffscreenFrames(scene: SceneExportHost, yuv = true): OffscreenFrames {
+export function chainOffscreenFrames(scene: SceneExportHost, yuv = false): OffscreenFrames & { yuv: boolean } {
   const chain = () => scene.stages.filterChain;
   let pass: YuvPass | null = null;
   /** Whether the frames read are I420; settled at each submit, from the frame's size. */
@@ -62,7 +64,8 @@ export function chainOffscreenFrames(scene: SceneExportHost, yuv = true): Offscr
     buffers = [];
     bytes = 0;
   };
-  return {
+  const frames: OffscreenFrames & { yuv: boolean } = {
+    yuv,
     get i420() {
       return i420;
     },
@@ -81,7 +84,7 @@ export function chainOffscreenFrames(scene: SceneExportHost, yuv = true): Offscr
       const target = chain()?.outputTarget;
       if (!gl || !renderer || !target) return false;
       const square = target.width === target.height;
-      const convert = yuv && square && YuvPass.fits(target.width);
+      const convert = frames.yuv && square && YuvPass.fits(target.width);
       const size = convert ? YuvPass.bytes(target.width) : target.width * target.height * 4;
       if (size !== bytes || convert !== i420) {
         release(gl);
@@ -141,6 +144,7 @@ export function chainOffscreenFrames(scene: SceneExportHost, yuv = true): Offscr
       i420 = false;
     },
   };
+  return frames;
 }
 
 /** Whether the RGB of a top-down RGBA picture equals that of a bottom-up one, pixel for pixel. */
@@ -238,8 +242,12 @@ export class CanvasCapture {
   }
 }
 
-/** The scene's export stage, with the capture of its canvas. */
-export type SceneVideoExport = VideoExport & { readonly canvasCapture: CanvasCapture };
+/** The scene's export stage, with the capture of its canvas and its frames drawn off screen. */
+export type SceneVideoExport = VideoExport & {
+  readonly canvasCapture: CanvasCapture;
+  /** Set `yuv` to have frames drawn off screen converted to I420 on the GPU. */
+  readonly offscreenFrames: { yuv: boolean };
+};
 
 /** The scene's export stage: video export over the scene's renderer. */
 export function createExportStage(scene: SceneExportHost): SceneVideoExport {
@@ -265,5 +273,5 @@ export function createExportStage(scene: SceneExportHost): SceneVideoExport {
       end: () => offscreen.end(),
     },
   });
-  return Object.assign(exp, { canvasCapture: capture });
+  return Object.assign(exp, { canvasCapture: capture, offscreenFrames: offscreen });
 }

@@ -46,13 +46,20 @@ export function frameTimestamp(k: number, fps: number): number {
   return k / fps;
 }
 
-/** Colour space of the canvas's 8-bit RGB: sRGB, full range. */
-const SRGB: VideoColorSpaceInit = { primaries: 'bt709', transfer: 'iec61966-2-1', matrix: 'rgb', fullRange: true };
+/**
+ * Colour space of the canvas's 8-bit RGB: sRGB. The range is given as limited, though the RGB is
+ * full range: the encoder converts RGB frames to limited-range YUV whatever it is told, and writes
+ * the range it is given into the stream, where players take it as the range of the YUV samples.
+ * Told "full", it marked its limited samples full range, and every player showed the video's
+ * colours shifted (by 4–6 of 255 on the ready-made faces).
+ */
+const SRGB: VideoColorSpaceInit = { primaries: 'bt709', transfer: 'iec61966-2-1', matrix: 'rgb', fullRange: false };
 
 /**
  * How frame `k` (at `fps`) of top-down RGBA rows, `size` × `size` pixels in one tight plane, is
- * described to the encoder: the very description the encoding library gives raw RGBA of its own,
- * so a frame made here is converted and encoded as that would be. Times in microseconds.
+ * described to the encoder: the description the encoding library gives raw RGBA of its own but for
+ * the range (see SRGB), so a frame made here is converted and encoded as that would be. Times in
+ * microseconds.
  */
 export function rgbaFrameInit(size: number, k: number, fps: number): VideoFrameBufferInit {
   return {

@@ -132,7 +132,7 @@ describe('frames made for the encoder', () => {
     [640, 302, 30],
     [4, 7, 25],
   ])(
-    'a %i-pixel frame %i at %i fps is described, and timed on its way to the encoder, as the library makes raw RGBA',
+    'a %i-pixel frame %i at %i fps is described, and timed on its way to the encoder, as the library makes raw RGBA, in limited range',
     (size, k, fps) => {
       const timing = { timestamp: frameTimestamp(k, fps), duration: 1 / fps };
       const raw = new VideoSample(new Uint8Array(size * size * 4), {
@@ -142,8 +142,13 @@ describe('frames made for the encoder', () => {
         ...timing,
       });
       raw.toVideoFrame();
-      const libraryInit = RecordingFrame.made[0].init;
-      expect(described(rgbaFrameInit(size, k, fps))).toEqual(described(libraryInit));
+      const libraryInit = described(RecordingFrame.made[0].init);
+      // All but the range, which the encoder writes into the stream as that of its YUV samples:
+      // limited, as its RGB conversion makes them.
+      expect(described(rgbaFrameInit(size, k, fps))).toEqual({
+        ...libraryInit,
+        colorSpace: { ...(libraryInit.colorSpace as object), fullRange: false },
+      });
 
       // Our frame goes in as it is: the library re-dates it to the very same microseconds.
       const ours = new RecordingFrame(new Uint8Array(0), rgbaFrameInit(size, k, fps));
