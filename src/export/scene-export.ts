@@ -2,6 +2,7 @@ import type { WebGLRenderer } from 'three';
 import { pictureToRgba } from '../platform/encoder-frames';
 import type { FilterChainStage } from '../scene/scene-stages';
 import { VideoExport, type OffscreenFrames, type VideoExportHost } from './video-export';
+import { YuvPass } from './yuv-pass';
 
 /** The scene as the export stage sees it. */
 export interface SceneExportHost extends VideoExportHost {
@@ -30,19 +31,28 @@ const READS_IN_FLIGHT = 2;
 
 /**
  * Back-to-back frames drawn into the filter chain's own target, the canvas meanwhile keeping the
- * picture it had when the export began. Each frame's pixels are copied on the GPU into a pixel
- * buffer of their own as soon as the frame is drawn, and the GPU set going at once (a fence makes
- * the driver submit the work; a plain flush may leave it queued until a read). The page reads a
+ * picture it had when the export began. Each frame's RGBA (rows bottom-up) is copied on the GPU
+ * into a pixel buffer of its own as soon as it is drawn, or, with `yuv` set (and a frame size that
+ * allows it), the frame is first converted to I420 there and that is copied: 1.5 bytes a pixel
+ * instead of 4, which the encoder takes as it is. The GPU is set going at once (a fence makes the
+ * driver submit the work; a plain flush may leave it queued until a read). The page reads a
  * frame's buffer only after it has drawn the next one, so the GPU draws and copies while the page
  * takes its turn and prepares the next frame. Needs the chain with its output and WebGL2.
+ *
+ * `yuv` is off by default: on the software GPU the conversion pass costs more drawing than the
+ * smaller read and the encoder's lighter work save. Measured over 303-frame exports, each beside
+ * the same drawing with a one-pixel read: 1.38–1.48 times as long with it, 1.15–1.26 without.
  */
-export function chainOffscreenFrames(scene: SceneExportHost): OffscreenFrames {
+export function chainOffscreenFrames(scene: SceneExportHost, yuv = false): OffscreenFrames & { yuv: boolean } {
   const chain = () => scene.stages.filterChain;
+  let pass: YuvPass | null = null;
+  /** Whether the frames read are I420; settled at each submit, from the frame's size. */
+  let i420 = false;
   const gl2 = (): WebGL2RenderingContext | null => {
     const gl = scene.renderer?.getContext();
     return gl && 'fenceSync' in gl ? gl : null;
   };
-  /** Pixel buffers, reused in turn; each holds one frame's RGBA, rows bottom-up. */
+  /** Pixel buffers, reused in turn; each holds one frame's I420 or its RGBA, rows bottom-up. */
   let buffers: WebGLBuffer[] = [];
   let bytes = 0;
   let next = 0;
@@ -54,7 +64,11 @@ export function chainOffscreenFrames(scene: SceneExportHost): OffscreenFrames {
     buffers = [];
     bytes = 0;
   };
-  return {
+  const frames: OffscreenFrames & { yuv: boolean } = {
+    yuv,
+    get i420() {
+      return i420;
+    },
     begin: () => {
       const c = chain();
       if (!c?.ready || !gl2()) return false;
@@ -69,8 +83,10 @@ export function chainOffscreenFrames(scene: SceneExportHost): OffscreenFrames {
       const renderer = scene.renderer;
       const target = chain()?.outputTarget;
       if (!gl || !renderer || !target) return false;
-      const size = target.width * target.height * 4;
-      if (size !== bytes) {
+      const square = target.width === target.height;
+      const convert = frames.yuv && square && YuvPass.fits(target.width);
+      const size = convert ? YuvPass.bytes(target.width) : target.width * target.height * 4;
+      if (size !== bytes || convert !== i420) {
         release(gl);
         for (let i = 0; i < READS_IN_FLIGHT; i++) {
           const b = gl.createBuffer();
@@ -83,14 +99,19 @@ export function chainOffscreenFrames(scene: SceneExportHost): OffscreenFrames {
           buffers.push(b);
         }
         bytes = size;
+        i420 = convert;
       }
       if (queued.length >= buffers.length) return false;
       const buffer = buffers[next];
       next = (next + 1) % buffers.length;
       const previous = renderer.getRenderTarget();
-      renderer.setRenderTarget(target);
+      let read = target;
+      if (convert) {
+        pass ??= new YuvPass();
+        read = pass.draw(renderer, target.texture, target.width);
+      } else renderer.setRenderTarget(target);
       gl.bindBuffer(gl.PIXEL_PACK_BUFFER, buffer);
-      gl.readPixels(0, 0, target.width, target.height, gl.RGBA, gl.UNSIGNED_BYTE, 0);
+      gl.readPixels(0, 0, read.width, read.height, gl.RGBA, gl.UNSIGNED_BYTE, 0);
       gl.bindBuffer(gl.PIXEL_PACK_BUFFER, null);
       renderer.setRenderTarget(previous);
       // Not waited on: the read waits for the copy as it must, and deleting the fence leaves the
@@ -104,9 +125,9 @@ export function chainOffscreenFrames(scene: SceneExportHost): OffscreenFrames {
     read: (dst) => {
       const gl = gl2();
       const buffer = queued.shift();
-      if (!gl || !buffer || dst.length !== bytes) return false;
+      if (!gl || !buffer || dst.length < bytes) return false;
       gl.bindBuffer(gl.PIXEL_PACK_BUFFER, buffer);
-      gl.getBufferSubData(gl.PIXEL_PACK_BUFFER, 0, dst);
+      gl.getBufferSubData(gl.PIXEL_PACK_BUFFER, 0, dst, 0, bytes);
       gl.bindBuffer(gl.PIXEL_PACK_BUFFER, null);
       // A lost context leaves `dst` as it was.
       return !gl.isContextLost();
@@ -118,8 +139,12 @@ export function chainOffscreenFrames(scene: SceneExportHost): OffscreenFrames {
       const c = chain();
       if (c) c.drawsToTarget = false;
       release(gl2());
+      pass?.dispose();
+      pass = null;
+      i420 = false;
     },
   };
+  return frames;
 }
 
 /** Whether the RGB of a top-down RGBA picture equals that of a bottom-up one, pixel for pixel. */
@@ -217,8 +242,12 @@ export class CanvasCapture {
   }
 }
 
-/** The scene's export stage, with the capture of its canvas. */
-export type SceneVideoExport = VideoExport & { readonly canvasCapture: CanvasCapture };
+/** The scene's export stage, with the capture of its canvas and its frames drawn off screen. */
+export type SceneVideoExport = VideoExport & {
+  readonly canvasCapture: CanvasCapture;
+  /** Set `yuv` to have frames drawn off screen converted to I420 on the GPU. */
+  readonly offscreenFrames: { yuv: boolean };
+};
 
 /** The scene's export stage: video export over the scene's renderer. */
 export function createExportStage(scene: SceneExportHost): SceneVideoExport {
@@ -233,7 +262,16 @@ export function createExportStage(scene: SceneExportHost): SceneVideoExport {
     },
     capturePicture: () => capture.picture(),
     // Pictures are taken of the canvas, so frames go there while they are switched on.
-    offscreen: { ...offscreen, begin: () => !capture.enabled && offscreen.begin() },
+    offscreen: {
+      get i420() {
+        return offscreen.i420;
+      },
+      begin: () => !capture.enabled && offscreen.begin(),
+      submit: () => offscreen.submit(),
+      read: (dst) => offscreen.read(dst),
+      discard: () => offscreen.discard(),
+      end: () => offscreen.end(),
+    },
   });
-  return Object.assign(exp, { canvasCapture: capture });
+  return Object.assign(exp, { canvasCapture: capture, offscreenFrames: offscreen });
 }

@@ -191,6 +191,7 @@ function rig(
     opts.offscreen === undefined
       ? undefined
       : {
+          i420: false,
           begin: () => (steps.push('begin'), opts.offscreen === true),
           submit: () => (steps.push('submit'), submitted.push(clock.CurTime()), true),
           read: (dst) => {

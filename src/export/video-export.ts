@@ -94,13 +94,18 @@ export interface VideoExportOptions {
  * frame leaves the GPU idle.
  */
 export interface OffscreenFrames {
+  /**
+   * Whether the frames `read` gives are I420 planes (rows top-down, filling the start of the
+   * buffer) rather than RGBA rows bottom-up; known once a frame has been submitted.
+   */
+  readonly i420: boolean;
   /** From now on frames are drawn off screen (the canvas keeps its picture); false where they cannot be. */
   begin(): boolean;
   /** Starts the GPU on the frame just drawn and on copying it out, without waiting; false if it cannot. */
   submit(): boolean;
   /**
-   * Reads the oldest frame submitted and not yet read into `dst` as `readPixels` does; false when
-   * there is nothing to read.
+   * Reads the oldest frame submitted and not yet read into `dst` (as `readPixels` does, or as
+   * I420); false when there is nothing to read.
    */
   read(dst: Uint8Array): boolean;
   /** Forgets every frame submitted and not yet read. */
@@ -231,15 +236,19 @@ export class VideoExport {
     host.currentOverride = RenderOverride.Rendering;
     this.clock.StartOverride(this.overlays.loading(EXPORT_TEXT.loading));
     try {
+      const enc = this.encoder();
+      // The encoder gets ready (its Worker loads) while the voice is copied.
+      if (enc) {
+        this.activeEncoder = enc;
+        enc.prepare?.();
+      }
       await cleanupTmpFiles(this.files(), this.config);
       const wavUrl = await this.copyVoice(rec);
       if (!this.current(run)) return;
       const cfg = this.config;
       this.videoChunk_i = 0;
       this.videoChunk_n = Math.max(1, Math.round((cfg.FPS_VIDEO * rec.length()) / 1000));
-      const enc = this.encoder();
       if (!enc) throw new EncoderUnavailableError('no video encoder on this platform');
-      this.activeEncoder = enc;
       await enc.start(`${cfg.tmp}.mp4`, wavUrl, cfg.CANVAS_PX, this.videoChunk_n);
       if (!this.current(run)) return;
       const channel = await enc.openFrameChannel();
@@ -402,7 +411,8 @@ export class VideoExport {
         return;
       }
       this.currentFrameGL = buffer;
-      ch.send(buffer);
+      if (this.offscreen.i420) ch.send(buffer, 'I420');
+      else ch.send(buffer);
       this.videoChunk_i++;
       this.finishAfterLast();
     }

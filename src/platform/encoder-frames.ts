@@ -46,13 +46,20 @@ export function frameTimestamp(k: number, fps: number): number {
   return k / fps;
 }
 
-/** Colour space of the canvas's 8-bit RGB: sRGB, full range. */
-const SRGB: VideoColorSpaceInit = { primaries: 'bt709', transfer: 'iec61966-2-1', matrix: 'rgb', fullRange: true };
+/**
+ * Colour space of the canvas's 8-bit RGB: sRGB. The range is given as limited, though the RGB is
+ * full range: the encoder converts RGB frames to limited-range YUV whatever it is told, and writes
+ * the range it is given into the stream, where players take it as the range of the YUV samples.
+ * Told "full", it marked its limited samples full range, and every player showed the video's
+ * colours shifted (by 4–6 of 255 on the ready-made faces).
+ */
+const SRGB: VideoColorSpaceInit = { primaries: 'bt709', transfer: 'iec61966-2-1', matrix: 'rgb', fullRange: false };
 
 /**
  * How frame `k` (at `fps`) of top-down RGBA rows, `size` × `size` pixels in one tight plane, is
- * described to the encoder: the very description the encoding library gives raw RGBA of its own,
- * so a frame made here is converted and encoded as that would be. Times in microseconds.
+ * described to the encoder: the description the encoding library gives raw RGBA of its own but for
+ * the range (see SRGB), so a frame made here is converted and encoded as that would be. Times in
+ * microseconds.
  */
 export function rgbaFrameInit(size: number, k: number, fps: number): VideoFrameBufferInit {
   return {
@@ -63,6 +70,47 @@ export function rgbaFrameInit(size: number, k: number, fps: number): VideoFrameB
     timestamp: Math.trunc(1e6 * frameTimestamp(k, fps)),
     duration: Math.trunc(1e6 / fps),
     colorSpace: SRGB,
+    visibleRect: { x: 0, y: 0, width: size, height: size },
+    displayWidth: size,
+    displayHeight: size,
+  };
+}
+
+/**
+ * Colour space of frames converted to 4:2:0 before they reach the encoder: the BT.709 matrix in
+ * limited range (Y 16–235, Cb/Cr 16–240), the sRGB values taken as they are, which is how the
+ * encoder converts RGB frames of its own.
+ */
+export const YUV_COLOR_SPACE: VideoColorSpaceInit = {
+  primaries: 'bt709',
+  transfer: 'iec61966-2-1',
+  matrix: 'bt709',
+  fullRange: false,
+};
+
+/** Bytes of a `size` × `size` frame in I420: a full-size Y plane, then quarter-size U and V planes. */
+export function i420Bytes(size: number): number {
+  return size * size + 2 * (size / 2) * (size / 2);
+}
+
+/**
+ * How frame `k` (at `fps`) of tight I420 planes, `size` × `size` pixels, rows top-down, is
+ * described to the encoder. Times in microseconds.
+ */
+export function i420FrameInit(size: number, k: number, fps: number): VideoFrameBufferInit {
+  const half = size / 2;
+  return {
+    format: 'I420',
+    codedWidth: size,
+    codedHeight: size,
+    layout: [
+      { offset: 0, stride: size },
+      { offset: size * size, stride: half },
+      { offset: size * size + half * half, stride: half },
+    ],
+    timestamp: Math.trunc(1e6 * frameTimestamp(k, fps)),
+    duration: Math.trunc(1e6 / fps),
+    colorSpace: YUV_COLOR_SPACE,
     visibleRect: { x: 0, y: 0, width: size, height: size },
     displayWidth: size,
     displayHeight: size,

@@ -1,8 +1,9 @@
 /// <reference lib="webworker" />
-// The video encoder's Worker: frames arrive on the frame channel, as pictures of the canvas (their
-// RGBA copied out here) or as raw RGBA turned to top-down rows and made opaque as the canvas shows
-// them, and are encoded as H.264 with mediabunny over WebCodecs; the voice goes in as one block of
-// 16-bit mono PCM. The finished MP4 goes back to the page, which stores it.
+// The video encoder's Worker: frames arrive on the frame channel, as I420 planes converted on the
+// GPU (taken as they are), as pictures of the canvas (their RGBA copied out here) or as raw RGBA
+// turned to top-down rows and made opaque as the canvas shows them, and are encoded as H.264 with
+// mediabunny over WebCodecs; the voice goes in as one block of 16-bit mono PCM. The finished MP4
+// goes back to the page, which stores it.
 import {
   AudioSample,
   AudioSampleSource,
@@ -16,7 +17,15 @@ import {
   VideoSampleSource,
 } from 'mediabunny';
 import type { FinishMessage, FrameMessage, WorkerReply, WorkerRequest } from './encoder';
-import { flipRows, frameTimestamp, makeOpaque, pictureToRgba, rgbaFrameInit } from './encoder-frames';
+import {
+  flipRows,
+  frameTimestamp,
+  i420Bytes,
+  i420FrameInit,
+  makeOpaque,
+  pictureToRgba,
+  rgbaFrameInit,
+} from './encoder-frames';
 import { wavPcm } from '../core/wav-format';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -113,10 +122,23 @@ async function addFrame(
   port: MessagePort,
   pixels: ArrayBuffer,
   picture: VideoFrame | undefined,
+  i420: boolean,
 ): Promise<void> {
   if (j.error) {
     picture?.close();
     port.postMessage({ pixels } satisfies FrameMessage, [pixels]);
+    return;
+  }
+  if (i420) {
+    const k = j.added++;
+    // Converted on the GPU already: the frame copies the planes, and the buffer goes back at once.
+    let frame: VideoFrame;
+    try {
+      frame = new VideoFrame(new Uint8Array(pixels, 0, i420Bytes(j.size)), i420FrameInit(j.size, k, j.fps));
+    } finally {
+      port.postMessage({ pixels } satisfies FrameMessage, [pixels]);
+    }
+    await encode(j, frame, k);
     return;
   }
   if (picture) {
@@ -132,7 +154,11 @@ async function addFrame(
   // The frame is made here from the staging rows, described as the library describes raw RGBA,
   // and handed over as it is: the library would first copy the rows into a fresh buffer (1.6 MB
   // of garbage a frame in this Worker, and its collections) before making the same frame.
-  const frame = new VideoFrame(j.staging, rgbaFrameInit(j.size, k, j.fps));
+  await encode(j, new VideoFrame(j.staging, rgbaFrameInit(j.size, k, j.fps)), k);
+}
+
+/** Encodes frame `k`, which it takes over. */
+async function encode(j: Job, frame: VideoFrame, k: number): Promise<void> {
   let sample: VideoSample;
   try {
     sample = new VideoSample(frame, { timestamp: frameTimestamp(k, j.fps), duration: 1 / j.fps });
@@ -159,9 +185,9 @@ function openChannel(port: MessagePort): void {
       void finish().catch((e: unknown) => fail(e));
       return;
     }
-    const { pixels, picture } = ev.data;
+    const { pixels, picture, i420 } = ev.data;
     j.queue = j.queue
-      .then(() => addFrame(j, port, pixels, picture))
+      .then(() => addFrame(j, port, pixels, picture, i420 === true))
       .catch((e: unknown) => {
         j.error ??= e;
       });

@@ -132,7 +132,7 @@ describe('frames made for the encoder', () => {
     [640, 302, 30],
     [4, 7, 25],
   ])(
-    'a %i-pixel frame %i at %i fps is described, and timed on its way to the encoder, as the library makes raw RGBA',
+    'a %i-pixel frame %i at %i fps is described, and timed on its way to the encoder, as the library makes raw RGBA, in limited range',
     (size, k, fps) => {
       const timing = { timestamp: frameTimestamp(k, fps), duration: 1 / fps };
       const raw = new VideoSample(new Uint8Array(size * size * 4), {
@@ -142,8 +142,13 @@ describe('frames made for the encoder', () => {
         ...timing,
       });
       raw.toVideoFrame();
-      const libraryInit = RecordingFrame.made[0].init;
-      expect(described(rgbaFrameInit(size, k, fps))).toEqual(described(libraryInit));
+      const libraryInit = described(RecordingFrame.made[0].init);
+      // All but the range, which the encoder writes into the stream as that of its YUV samples:
+      // limited, as its RGB conversion makes them.
+      expect(described(rgbaFrameInit(size, k, fps))).toEqual({
+        ...libraryInit,
+        colorSpace: { ...(libraryInit.colorSpace as object), fullRange: false },
+      });
 
       // Our frame goes in as it is: the library re-dates it to the very same microseconds.
       const ours = new RecordingFrame(new Uint8Array(0), rgbaFrameInit(size, k, fps));
@@ -261,6 +266,30 @@ describe('the web encoder', () => {
     expect(worker!.requests.map((r) => r.type)).toEqual(['start', 'channel', 'finish']);
     expect(files.dirs.data.get('17_tmp.mp4')).toEqual(new Uint8Array(mp4()));
     expect(worker!.terminated).toBe(true);
+  });
+
+  it('a Worker made ahead by prepare is the one start uses; cancelled before, it is terminated', async () => {
+    const made: FakeWorker[] = [];
+    const enc = new WebVideoEncoder(
+      () => files,
+      () => made[made.push(new FakeWorker(ok)) - 1] as unknown as Worker,
+    );
+    enc.prepare();
+    enc.prepare();
+    expect(made).toHaveLength(1);
+    await enc.start('e.mp4', 'app-file:/data/tmp.wav', 640, 3);
+    expect(made).toHaveLength(1);
+    expect(made[0].requests.map((r) => r.type)).toEqual(['start']);
+    expect(made[0].terminated).toBe(false);
+    enc.cancel();
+    enc.prepare();
+    expect(made).toHaveLength(2);
+    enc.cancel();
+    expect(made.map((w) => w.terminated)).toEqual([true, true]);
+    // A start that cannot read the voice leaves no Worker behind either.
+    enc.prepare();
+    await expect(enc.start('f.mp4', 'app-file:/data/missing.wav', 640, 3)).rejects.toThrow();
+    expect(made.map((w) => w.terminated)).toEqual([true, true, true]);
   });
 
   it('without VideoEncoder, or when the Worker cannot encode H.264: EncoderUnavailableError', async () => {

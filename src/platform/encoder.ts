@@ -34,15 +34,22 @@ export interface FrameChannel {
   putBack(buffer: Uint8Array): void;
   /**
    * Sends one frame; frames are encoded in the order sent. Without `picture` the frame is the
-   * pixels in `buffer` (taken from `takeBuffer`). With it, `picture` is the frame (rows top-down,
-   * as the canvas shows it) and the channel takes it over; `buffer` then only holds its place in
-   * the pool until the encoder has taken the picture.
+   * RGBA pixels in `buffer` (taken from `takeBuffer`). With 'I420', the frame is the start of
+   * `buffer` holding the frame already converted: I420 planes, rows top-down, in
+   * `YUV_COLOR_SPACE`. With a VideoFrame, that is the frame (rows top-down, as the canvas shows
+   * it) and the channel takes it over; `buffer` then only holds its place in the pool until the
+   * encoder has taken the picture.
    */
-  send(buffer: Uint8Array, picture?: VideoFrame): void;
+  send(buffer: Uint8Array, picture?: VideoFrame | 'I420'): void;
 }
 
 /** The video encoder: combines raw frames and a WAV sound into an MP4. */
 export interface VideoEncoderPlugin {
+  /**
+   * Gets ready for a coming `start` (loads what starting needs) while the caller prepares the
+   * sound; a later `start` or `cancel` takes it over. Optional; never fails.
+   */
+  prepare?(): void;
   /**
    * Prepares an MP4 named `outputName` in the data directory of `frames` frames of
    * `size` × `size` pixels, 1/FPS_VIDEO s apart, with the sound of the WAV file at `wavUrl`.
@@ -96,6 +103,8 @@ export type WorkerRequest =
 export interface FrameMessage {
   pixels: ArrayBuffer;
   picture?: VideoFrame;
+  /** The pixels are I420 planes, rows top-down, not RGBA. */
+  i420?: true;
 }
 
 /**
@@ -125,6 +134,8 @@ const DATA_LOCATION = fileUrl('data', '');
  */
 export class WebVideoEncoder implements VideoEncoderPlugin {
   private worker: Worker | null = null;
+  /** A Worker made by `prepare`, loading its code, for the next `start`. */
+  private spare: Worker | null = null;
   private outputName = '';
   private size = 0;
   private pending: { resolve: (r: WorkerReply) => void } | null = null;
@@ -137,14 +148,37 @@ export class WebVideoEncoder implements VideoEncoderPlugin {
       new Worker(new URL('./encoder-worker.ts', import.meta.url), { type: 'module' }),
   ) {}
 
+  prepare(): void {
+    if (this.spare || typeof VideoEncoder === 'undefined') return;
+    try {
+      this.spare = this.createWorker();
+    } catch {
+      // `start` makes its own and reports what fails.
+    }
+  }
+
   async start(outputName: string, wavUrl: string, size: number, frames: number): Promise<void> {
+    const spare = this.spare;
+    this.spare = null;
     this.cancel();
-    if (typeof VideoEncoder === 'undefined') throw new EncoderUnavailableError('this browser has no VideoEncoder');
-    const wav = await this.files().readFileAs('buffer', wavUrl);
+    if (typeof VideoEncoder === 'undefined') {
+      spare?.terminate();
+      throw new EncoderUnavailableError('this browser has no VideoEncoder');
+    }
+    this.spare = spare;
+    let wav: Uint8Array;
+    try {
+      wav = await this.files().readFileAs('buffer', wavUrl);
+    } catch (e) {
+      this.cancel();
+      throw e;
+    }
     const copy = wav.slice().buffer;
     this.outputName = outputName;
     this.size = size;
-    const worker = this.createWorker();
+    // A Worker made ahead has been loading its code meanwhile; its messages wait for it.
+    const worker = this.spare ?? this.createWorker();
+    this.spare = null;
     this.worker = worker;
     worker.onmessage = (ev: MessageEvent<WorkerReply>) => this.reply(ev.data);
     worker.onerror = (ev) => {
@@ -191,6 +225,8 @@ export class WebVideoEncoder implements VideoEncoderPlugin {
   }
 
   cancel(): void {
+    this.spare?.terminate();
+    this.spare = null;
     const w = this.worker;
     this.worker = null;
     this.framePort?.close();
@@ -269,8 +305,13 @@ export class PortFrameChannel implements FrameChannel {
     return new Promise((resolve) => this.waiters.push(resolve));
   }
 
-  send(buffer: Uint8Array, picture?: VideoFrame): void {
+  send(buffer: Uint8Array, picture?: VideoFrame | 'I420'): void {
     const pixels = buffer.buffer as ArrayBuffer;
+    if (picture === 'I420') {
+      const msg: FrameMessage = { pixels, i420: true };
+      this.port.postMessage(msg, [pixels]);
+      return;
+    }
     if (picture) {
       const msg: FrameMessage = { pixels, picture };
       this.port.postMessage(msg, [pixels, picture]);
