@@ -1,6 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import type { MeshBasicMaterial } from 'three';
 import { openGallery, openProject } from './helpers/projects';
+import { sceneDrew } from './helpers/waits';
 
 /** Where the screenshots go, for a person to look at; none when unset. */
 const SHOTS = process.env.SCREEN_SHOTS ?? '';
@@ -99,7 +100,7 @@ test('the lower caption never covers the mouth box of a ready-made project, in o
     }
     if (SHOTS) {
       await page.evaluate(() => window.mimuTest.events.publish('updateLowerText', 'Happy birthday, Max!'));
-      await page.waitForTimeout(300);
+      await sceneDrew(page);
       await page.screenshot({ path: `${SHOTS}/caption-project-${id}.png` });
     }
     await page.goBack();

@@ -42,6 +42,10 @@ async function back(page: Page): Promise<void> {
   await historySettled(page);
 }
 
+/** How deep the app's own history entries go (0 on the entry the page was loaded on). */
+const historyDepth = (page: Page): Promise<number> =>
+  page.evaluate(() => (history.state as { mimuDepth?: number } | null)?.mimuDepth ?? 0);
+
 test.describe('Back goes exactly one step', () => {
   test("from the settings, home and editor screens, and from the home screen's settings", async ({ page }) => {
     test.setTimeout(180_000);
@@ -183,9 +187,11 @@ test.describe('Back goes exactly one step', () => {
       await onMainRow(where);
     }
     // Closed by the panel's own Back, a sub-panel leaves no entry behind either.
+    const before = await historyDepth(page);
     await panel('.fs-pack-voice').click();
+    await expect.poll(() => historyDepth(page)).toBe(before + 1);
     await panel('.fs-back').click();
-    await page.waitForTimeout(600);
+    await expect.poll(() => historyDepth(page)).toBe(before);
     await back(page);
     await expect.poll(() => stackTags(page)).toEqual(['pet-selection-page']);
   });
@@ -202,10 +208,12 @@ test.describe('Back goes exactly one step', () => {
     await expect(alert).toHaveCount(0);
     await expect.poll(() => stackTags(page)).toEqual(['pet-selection-page', 'edit-points-page']);
     // So does "Keep editing", and the header's back arrow asks the same.
+    const editing = await historyDepth(page);
     await page.locator('edit-points-page ion-back-button').click();
     await alert.locator('button', { hasText: 'Keep editing' }).click();
     await expect(alert).toHaveCount(0);
-    await page.waitForTimeout(600);
+    // The question's entry is gone and the photo's guard is back.
+    await expect.poll(() => historyDepth(page)).toBe(editing);
     await expect.poll(() => stackTags(page)).toEqual(['pet-selection-page', 'edit-points-page']);
     await back(page);
     await dropNewPhoto(page);

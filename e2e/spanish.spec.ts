@@ -98,7 +98,7 @@ test('a walk through every screen and overlay on a Spanish device meets no Engli
   await checkAlert(page, 'edit-points-page .expert-item app-tooltip ion-button', 'editor tooltip');
   await page.goBack();
   await expect(page.locator('ion-alert')).toBeVisible();
-  await page.waitForTimeout(400);
+  await animationsSettled(page);
   await expectSpanish(page, 'question before dropping the new photo');
   await dropNewPhoto(page);
 
