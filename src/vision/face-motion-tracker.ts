@@ -1,4 +1,4 @@
-import type { FaceMotion } from '../core/face-motion';
+import { NEUTRAL_MOTION, type FaceMotion } from '../core/face-motion';
 import type { PicturePoint } from './face-finding';
 
 /** Raw measures of one frame's landmarks, each relative to the face's own size (see `faceSize`). */
@@ -276,27 +276,9 @@ export class FaceMotionTracker {
   private lastSize = 0;
   private lastCentre: PicturePoint = { x: 0, y: 0 };
   /** The filtered motion of the latest face frame; reused, never replaced. */
-  private readonly target: FaceMotion = {
-    mouth: 0,
-    eyeLeft: 0,
-    eyeRight: 0,
-    brow: 0,
-    smile: 0,
-    yaw: 0,
-    pitch: 0,
-    roll: 0,
-  };
+  private readonly target: FaceMotion = { ...NEUTRAL_MOTION };
   /** What was shown when the current face took over, and when. */
-  private readonly from: FaceMotion = {
-    mouth: 0,
-    eyeLeft: 0,
-    eyeRight: 0,
-    brow: 0,
-    smile: 0,
-    yaw: 0,
-    pitch: 0,
-    roll: 0,
-  };
+  private readonly from: FaceMotion = { ...NEUTRAL_MOTION };
   private takeoverAt = Number.NaN;
   /** The motion to show; reused, never replaced. */
   readonly motion: FaceMotion = { mouth: 0, eyeLeft: 0, eyeRight: 0, brow: 0, smile: 0, yaw: 0, pitch: 0, roll: 0 };
