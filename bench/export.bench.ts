@@ -73,7 +73,7 @@ async function giveVoice(page: Page): Promise<number> {
     const m = window.mimuTest;
     const url = await m.platform.files.writeFile('data', 'bench-voice.wav', wav);
     const before = m.scene.recorder();
-    m.events.publish('loadAudioFromFile', url);
+    m.scene.view()!.voice.loadAudioFromFile(url);
     for (let i = 0; i < 400; i++) {
       const r = m.scene.recorder();
       if (r && r !== before && r.hasRecording) return r.length();
@@ -99,10 +99,10 @@ async function timeExport(page: Page, pacing: FramePacing): Promise<number> {
       renderVOD.call(exp);
     };
     const done = new Promise<number>((resolve) => {
-      m.events.takeOver('updatePreviewContent', () => resolve(performance.now()));
+      m.scene.view()!.preview = { show: () => resolve(performance.now()) };
     });
     const t0 = performance.now();
-    m.events.publish('saveVideo');
+    m.scene.view()!.saveVideo();
     const ended = await Promise.race([done, new Promise<number>((r) => setTimeout(() => r(-1), 600_000))]);
     exp.renderVOD = renderVOD;
     (window as BenchWindow).__openFrames = open;
@@ -112,7 +112,7 @@ async function timeExport(page: Page, pacing: FramePacing): Promise<number> {
         `export failed: ${error ? (error instanceof Error ? error.message : JSON.stringify(error)) : 'timeout'}`,
       );
     // The preview is not under test: end the export state as closing it would.
-    m.events.publish('stopPreviewContent', false);
+    m.scene.view()!.stopPreviewContent(false);
     return ended - t0;
   }, pacing);
 }

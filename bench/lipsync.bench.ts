@@ -173,7 +173,7 @@ async function giveVoice(page: Page, bytes: number[]): Promise<void> {
     const m = window.mimuTest;
     const url = await m.platform.files.writeFile('data', 'lipsync-voice.wav', new Uint8Array(b));
     const before = m.scene.recorder();
-    m.events.publish('loadAudioFromFile', url);
+    m.scene.view()!.voice.loadAudioFromFile(url);
     for (let i = 0; i < 400; i++) {
       const r = m.scene.recorder();
       if (r && r !== before && r.hasRecording) return;
@@ -189,7 +189,7 @@ async function giveTypedVoice(page: Page, text: string): Promise<void> {
     const m = window.mimuTest;
     const wav = await new m.modules.speech.SpeechClient(document.baseURI).speak(t, 'en-US');
     const before = m.scene.recorder();
-    m.events.publish('loadAudioFromBytes', wav);
+    m.scene.view()!.voice.loadAudioFromBytes(wav);
     for (let i = 0; i < 400; i++) {
       const r = m.scene.recorder();
       if (r && r !== before && r.hasRecording) return;
@@ -203,7 +203,7 @@ async function giveTypedVoice(page: Page, text: string): Promise<void> {
 async function useEffect(page: Page, code: VoiceEffect): Promise<number[]> {
   return page.evaluate(async (c) => {
     const m = window.mimuTest;
-    m.events.publish('swapToSoundEffect', c);
+    m.scene.view()!.voice.swapToSoundEffect(c);
     for (let i = 0; i < 1200; i++) {
       const rec = m.scene.recorder()!;
       if (rec.currentEffect === c && rec.media && !document.querySelector('ion-loading') && i > 4) break;
@@ -232,7 +232,7 @@ async function live(page: Page): Promise<Array<[number, number]>> {
     const uniforms = filterChain.mouthShader!.uniforms;
     const frames: Array<[number, number]> = [];
     // Loading a voice or switching its effect plays it at once: start over from a stop.
-    m.events.publish('stopPlayback');
+    m.scene.view()!.voice.stopPlayback();
     await new Promise((r) => setTimeout(r, 300));
     w.__sourceStarts = [];
     const render = s.renderFrame;
@@ -254,7 +254,7 @@ async function live(page: Page): Promise<Array<[number, number]>> {
       // which on a 60 Hz screen adds up to 17 ms (not counted: headless Chromium has no display).
       frames.push([heardAt(st), open]);
     };
-    m.events.publish('startPlayback');
+    m.scene.view()!.voice.startPlayback();
     const rec = m.scene.recorder()!;
     await new Promise((r) => setTimeout(r, 200));
     while (rec.b_IsPlayback) await new Promise((r) => setTimeout(r, 100));
@@ -298,19 +298,21 @@ async function exported(page: Page): Promise<{ mp4: Buffer; box: MouthBox }> {
       }
     };
     let url = '';
-    const done = new Promise<void>((resolve) =>
-      m.events.takeOver('updatePreviewContent', (u: unknown) => {
-        url = String(u);
-        resolve();
-      }),
-    );
-    m.events.publish('saveVideo');
+    const done = new Promise<void>((resolve) => {
+      m.scene.view()!.preview = {
+        show: (u: string) => {
+          url = u;
+          resolve();
+        },
+      };
+    });
+    m.scene.view()!.saveVideo();
     await Promise.race([done, new Promise((r) => setTimeout(r, 600_000))]);
     s.renderFrame = render;
     const error = exp.lastError;
     if (error) throw new Error(`export failed: ${error instanceof Error ? error.message : JSON.stringify(error)}`);
     if (!url) throw new Error('the export did not finish');
-    m.events.publish('stopPreviewContent', false);
+    m.scene.view()!.stopPreviewContent(false);
     const bytes = await m.platform.files.readFileAs('buffer', url);
     let text = '';
     for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));

@@ -296,7 +296,7 @@ test.describe('captions', () => {
     ]) {
       const rows = await page.evaluate((p) => {
         const m = window.mimuTest;
-        m.events.publish('updateLowerText', p);
+        m.scene.view()!.setLowerText(p);
         const c = (window.mimuTest.scene.view()!.lowerTextMesh!.material as MeshBasicMaterial).map!
           .image as HTMLCanvasElement;
         const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;

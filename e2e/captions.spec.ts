@@ -48,7 +48,7 @@ test('after the caption sheet, the screen is where it was: the top of the pictur
  */
 function lowerInk(page: Page, text: string): Promise<{ top: number; bottom: number }> {
   return page.evaluate((t) => {
-    window.mimuTest.events.publish('updateLowerText', t);
+    window.mimuTest.scene.view()!.setLowerText(t);
     const c = (window.mimuTest.scene.view()!.lowerTextMesh!.material as MeshBasicMaterial).map!
       .image as HTMLCanvasElement;
     const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
@@ -85,7 +85,7 @@ test('the lower caption never covers the mouth box of a ready-made project, in o
     });
     for (const size of [64, 72]) {
       await page.evaluate(
-        (s) => window.mimuTest.events.publish('updateTextFontSize', { fontSize: s, textTop: '', textBottom: '' }),
+        (s) => window.mimuTest.scene.view()!.setTextFontSize({ fontSize: s, textTop: '', textBottom: '' }),
         size,
       );
       for (const text of [
@@ -99,7 +99,7 @@ test('the lower caption never covers the mouth box of a ready-made project, in o
       }
     }
     if (SHOTS) {
-      await page.evaluate(() => window.mimuTest.events.publish('updateLowerText', 'Happy birthday, Max!'));
+      await page.evaluate(() => window.mimuTest.scene.view()!.setLowerText('Happy birthday, Max!'));
       await sceneDrew(page);
       await page.screenshot({ path: `${SHOTS}/caption-project-${id}.png` });
     }

@@ -209,11 +209,14 @@ test("frames drawn off screen carry the canvas's RGB, or its I420, each read aft
     // A real export draws off screen while it runs, and gives the canvas back when it ends.
     let drewOffscreen = false;
     const watch = setInterval(() => (drewOffscreen ||= chain.drawsToTarget), 1);
-    const done = new Promise<void>((resolve) => m.events.takeOver('updatePreviewContent', () => resolve()));
-    m.events.publish('saveVideo');
+    const view = m.scene.view()!;
+    const preview = view.preview;
+    const done = new Promise<void>((resolve) => (view.preview = { show: () => resolve() }));
+    view.saveVideo();
     await done;
     clearInterval(watch);
-    m.events.publish('stopPreviewContent', false);
+    view.preview = preview;
+    view.stopPreviewContent(false);
     return { runs, drewOffscreen, afterwards: chain.drawsToTarget };
   });
   for (const diffs of Object.values(result.runs)) {
@@ -301,11 +304,14 @@ test('an export with pictures switched on sends them once its first frame matche
     const m = window.mimuTest;
     const exp = window.mimuTest.scene.stages().export;
     exp.canvasCapture.enabled = true;
-    const done = new Promise<string>((resolve) => m.events.takeOver('updatePreviewContent', (u: string) => resolve(u)));
-    m.events.publish('saveVideo');
+    const view = m.scene.view()!;
+    const preview = view.preview;
+    const done = new Promise<string>((resolve) => (view.preview = { show: (u) => resolve(u) }));
+    view.saveVideo();
     const url = await done;
     const out = { url, verdict: exp.canvasCapture.verdict, n: exp.videoChunk_n };
-    m.events.publish('stopPreviewContent', false);
+    view.preview = preview;
+    view.stopPreviewContent(false);
     return out;
   });
   expect(r.verdict).toBe(true);
@@ -403,13 +409,14 @@ for (const yuv of [false, true]) {
           if (ok) n++;
           return ok;
         };
-        const done = new Promise<string>((resolve) =>
-          m.events.takeOver('updatePreviewContent', (u: string) => resolve(u)),
-        );
-        m.events.publish('saveVideo');
+        const view = m.scene.view()!;
+        const preview = view.preview;
+        const done = new Promise<string>((resolve) => (view.preview = { show: (u) => resolve(u) }));
+        view.saveVideo();
         const url = await done;
         off.submit = submit;
-        m.events.publish('stopPreviewContent', false);
+        view.preview = preview;
+        view.stopPreviewContent(false);
         return { url, snapshot, size: Math.sqrt(snapshot.length / 4), i420: stages.export.offscreenFrames.yuv };
       },
       { k: K, yuv },

@@ -45,7 +45,7 @@ const exportState = (page: Page): Promise<{ override: number; frozen: boolean }>
 
 /** Opens the preview by hand, as an export does, for a file already written. */
 async function openPreview(page: Page, url: string): Promise<void> {
-  await page.evaluate((u) => window.mimuTest.events.publish('updatePreviewContent', u), url);
+  await page.evaluate((u) => document.querySelector('home-page')!.querySelector('media-preview')!.show(u), url);
 }
 
 const totalSaves = (page: Page): Promise<number> =>
@@ -125,7 +125,7 @@ function openedInBox(
 
 /** Runs an export to the preview; resolves with the MP4's file URL. */
 async function exportToPreview(page: Page): Promise<string> {
-  await page.evaluate(() => window.mimuTest.events.publish('saveVideo'));
+  await page.evaluate(() => window.mimuTest.scene.view()!.saveVideo());
   await expect(page.locator('media-preview video.mp-media')).toHaveCount(1, { timeout: 180_000 });
   return previewUrl(page);
 }
@@ -344,7 +344,7 @@ test.describe('export faults', () => {
   test('without a voice: the alert, and no export starts', async ({ page }) => {
     await openProject(page);
     expect(await page.evaluate(() => !!window.mimuTest.scene.recorder()?.hasRecording)).toBe(false);
-    await page.evaluate(() => window.mimuTest.events.publish('saveVideo'));
+    await page.evaluate(() => window.mimuTest.scene.view()!.saveVideo());
     await expect(page.locator('ion-alert')).toContainText('Please create an audio before saving a video.');
     expect(await exportState(page)).toEqual({ override: 0, frozen: false });
   });
@@ -355,7 +355,7 @@ test.describe('export faults', () => {
     });
     await openProject(page);
     await loadSound(page, SOUND);
-    await page.evaluate(() => window.mimuTest.events.publish('saveVideo'));
+    await page.evaluate(() => window.mimuTest.scene.view()!.saveVideo());
     await expect(page.locator('ion-alert')).toContainText('This browser cannot make videos.');
     await expect(page.locator('ion-loading')).toHaveCount(0);
     expect(await exportState(page)).toEqual({ override: 0, frozen: false });
@@ -383,7 +383,7 @@ test.describe('export faults', () => {
     });
     await openProject(page);
     await loadSound(page, SOUND);
-    await page.evaluate(() => window.mimuTest.events.publish('saveVideo'));
+    await page.evaluate(() => window.mimuTest.scene.view()!.saveVideo());
     await expect(page.locator('ion-alert')).toContainText('not enough free space', { timeout: 180_000 });
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page.locator('media-preview .mp-layer')).toHaveCount(0);
@@ -400,7 +400,7 @@ test.describe('export faults', () => {
     page.on('pageerror', (e) => errors.push(String(e)));
     await openProject(page);
     await loadSound(page, 'assets/sounds/laughing.wav');
-    await page.evaluate(() => window.mimuTest.events.publish('saveVideo'));
+    await page.evaluate(() => window.mimuTest.scene.view()!.saveVideo());
     await page.waitForFunction(
       () => window.mimuTest.scene.view() && window.mimuTest.scene.stages().export.videoChunk_i > 3,
       undefined,

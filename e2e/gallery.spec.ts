@@ -154,27 +154,12 @@ test.describe('gallery', () => {
       .toBeGreaterThan(0.5);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/home.png` });
 
-    // Until the scene completes templates itself, stand in for it the way it answers.
-    await page.evaluate(() => {
-      const m = window.mimuTest;
-      const scene = window.mimuTest.scene.view()!;
-      if (window.mimuTest.scene.stages().templates) return;
-      m.events.subscribe('saveTemplate', (t) => {
-        m.events.publish('saveCurrentTemplate', {
-          id: scene.pictureid,
-          t,
-          thumbnail: scene.quickThumbnail ?? null,
-          buffer: null,
-        });
-      });
-    });
     await recordTopics(page);
     await goBack(page, 'home-page');
     await expect(page.locator('pet-selection-page')).toBeVisible();
     const seen = await topics(page);
-    const order = ['saveTemplate', 'saveCurrentTemplate', 'btnClearAllFilters', 'destroyScene'].map((t) =>
-      seen.indexOf(t),
-    );
+    // The template is completed (and stored) before the scene is torn down.
+    const order = ['templateCompleted', 'destroySceneFilters'].map((t) => seen.indexOf(t));
     expect(order.every((i) => i >= 0)).toBe(true);
     expect([...order].sort((x, y) => x - y)).toEqual(order);
     const stored = await page.evaluate(async () => {
@@ -438,9 +423,8 @@ test.describe('home screen', () => {
     await expect(page.locator('home-page')).toBeVisible();
     expect(await canvas.evaluate((c) => c.isConnected)).toBe(true);
     const seen = await topics(page);
-    expect(seen.filter((t) => t === 'saveTemplate')).toHaveLength(1);
-    expect(seen).not.toContain('btnClearAllFilters');
-    expect(seen).not.toContain('destroyScene');
+    expect(seen.filter((t) => t === 'templateCompleted')).toHaveLength(1);
+    expect(seen).not.toContain('destroySceneFilters');
   });
 
   test('the app going to the background stores the project without leaving the screen', async ({ page }) => {
@@ -459,10 +443,14 @@ test.describe('home screen', () => {
   test('a preview blurs the scene by 10 px until it closes', async ({ page }) => {
     await openHome(page, 2);
     const host = page.locator('home-page .scene-host');
-    await page.evaluate(() => window.mimuTest.events.publish('startPreviewBlur'));
+    await page.evaluate(() =>
+      document.querySelector('home-page')!.querySelector('media-preview')!.show('app-file:/data/none.jpg'),
+    );
     await expect(host).toHaveClass(/blurScene/);
     await expect.poll(() => host.evaluate((e) => getComputedStyle(e).filter)).toBe('blur(10px)');
-    await page.evaluate(() => window.mimuTest.events.publish('stopPreviewBlur'));
+    await page.evaluate(() =>
+      document.querySelector('home-page')!.querySelector('media-preview')!.model!.closeBtnClicked(),
+    );
     await expect(host).toHaveClass(/normalScene/);
     await expect.poll(() => host.evaluate((e) => getComputedStyle(e).filter)).toBe('none');
   });
@@ -504,7 +492,7 @@ test.describe('home screen', () => {
     // It drew nothing and stored nothing on its way out.
     expect(await page.evaluate(() => window.__sceneSeen)).toBe(false);
     const seen = await topics(page);
-    expect(seen.filter((t) => ['saveTemplate', 'btnClearAllFilters', 'destroyScene'].includes(t))).toEqual([]);
+    expect(seen.filter((t) => ['templateCompleted', 'destroySceneFilters'].includes(t))).toEqual([]);
   });
 });
 

@@ -360,7 +360,7 @@ test.describe('looks on a ready-made face', () => {
     expect(await lensOn(page)).toEqual([]);
     expect(await count(EYEWEAR)).toBe(await size(EYEWEAR, 2));
 
-    await page.evaluate(() => window.mimuTest.events.publish('clearAllFilters'));
+    await page.evaluate(() => window.mimuTest.scene.view()!.clearAllFilters());
     expect(await entries(page)).toEqual([]);
     expect(errors).toEqual([]);
   });
@@ -432,10 +432,12 @@ test.describe('looks on a ready-made face', () => {
       y0: Math.min(q[0][0], q[1][0], q[2][0]) / 256 - 0.02,
       y1: Math.max(q[0][0], q[1][0], q[2][0]) / 256 + 0.1,
     };
-    await page.evaluate(() => window.mimuTest.events.publish('loadAudioFromFile', 'assets/sounds/final_blahblah.wav'));
+    await page.evaluate(() =>
+      window.mimuTest.scene.view()!.voice.loadAudioFromFile('assets/sounds/final_blahblah.wav'),
+    );
     // The sound is read and analysed asynchronously; play it once the recorder holds it.
     await page.waitForFunction(() => window.mimuTest.scene.recorder()?.hasRecording, undefined, { timeout: 30_000 });
-    await page.evaluate(() => window.mimuTest.events.publish('startPlayback'));
+    await page.evaluate(() => window.mimuTest.scene.view()!.voice.startPlayback());
     // Catch a moment of high openness and hold the frame clock there: the same pose once with
     // the mouth open, and once more after playback has stopped.
     // The clock freezes a little after the frame that showed the opening, so on a busy machine the
@@ -447,7 +449,7 @@ test.describe('looks on a ready-made face', () => {
         () => {
           const m = window.mimuTest;
           const rec = window.mimuTest.scene.recorder()!;
-          if (!rec.b_IsPlayback) m.events.publish('startPlayback');
+          if (!rec.b_IsPlayback) m.scene.view()!.voice.startPlayback();
           if (m.config.mouthFrac < 0.5) return false;
           m.clock.StartOverride();
           return true;
@@ -460,7 +462,7 @@ test.describe('looks on a ready-made face', () => {
     }
     const open = await pixels(canvas);
     await page.screenshot({ path: '/tmp/looks-mouth-open.png', clip: { x: 0, y: 0, width: 390, height: 390 } });
-    await page.evaluate(() => window.mimuTest.events.publish('stopPlayback'));
+    await page.evaluate(() => window.mimuTest.scene.view()!.voice.stopPlayback());
     await frames(page);
     expect(await page.evaluate(() => window.mimuTest.config.mouthFrac)).toBe(0);
     const closed = await pixels(canvas);
@@ -499,9 +501,9 @@ test.describe('looks on a ready-made face', () => {
     await freeze(page);
     const plain = await pixels(canvas);
     await page.evaluate(() => {
-      const ev = window.mimuTest.events;
-      ev.publish('updateUpperText', 'HELLO KITTY');
-      ev.publish('updateLowerText', 'HAPPY DAY');
+      const ev = window.mimuTest.scene.view()!;
+      ev.setUpperText('HELLO KITTY');
+      ev.setLowerText('HAPPY DAY');
     });
     await frames(page);
     const text = await pixels(canvas);
@@ -512,11 +514,11 @@ test.describe('looks on a ready-made face', () => {
 
     // Odd captions draw without error.
     await page.evaluate(() => {
-      const ev = window.mimuTest.events;
-      ev.publish('updateUpperText', '🐱🎉 party 🎂');
-      ev.publish('updateLowerText', 'x'.repeat(2000));
-      ev.publish('updateUpperText', '     ');
-      ev.publish('updateTextFontSize', { fontSize: 100, textTop: 'big', textBottom: '' });
+      const ev = window.mimuTest.scene.view()!;
+      ev.setUpperText('🐱🎉 party 🎂');
+      ev.setLowerText('x'.repeat(2000));
+      ev.setUpperText('     ');
+      ev.setTextFontSize({ fontSize: 100, textTop: 'big', textBottom: '' });
     });
     await frames(page);
     expect(errors).toEqual([]);

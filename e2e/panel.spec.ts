@@ -20,19 +20,23 @@ async function shot(page: Page, name: string): Promise<void> {
 
 const panel = (page: Page, sel = '') => page.locator(`home-page filter-selector ${sel}`.trim());
 
-/** The panel model's plain fields (no functions or objects). */
-type ModelState = {
-  [K in keyof FilterSelectorModel as FilterSelectorModel[K] extends object ? never : K]: FilterSelectorModel[K];
-};
+/** The plain fields (no functions or objects) of an object. */
+type Plain<T> = { [K in keyof T as T[K] extends object ? never : K]: T[K] };
+/** The panel's plain fields: the model's and those of its feature controllers. */
+type ModelState = Plain<FilterSelectorModel> &
+  Plain<FilterSelectorModel['recording']> &
+  Plain<FilterSelectorModel['captions']> &
+  Plain<FilterSelectorModel['packs']>;
 
-/** A snapshot of the panel model's fields. */
+/** A snapshot of the panel's fields. */
 async function state(page: Page): Promise<ModelState> {
   return page.evaluate(() => {
     const m = document.querySelector('filter-selector')!.model;
     const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(m)) {
-      if (typeof v !== 'function' && typeof v !== 'object') out[k] = v;
-    }
+    for (const part of [m, m.recording, m.captions, m.packs])
+      for (const [k, v] of Object.entries(part)) {
+        if (typeof v !== 'function' && typeof v !== 'object') out[k] = v;
+      }
     return out as ModelState;
   });
 }
@@ -170,7 +174,7 @@ test('through the panel: voice, Robot, Smile, a hat moved by touch, a lens and c
     // What is on screen: the drawn bar spans the model's share of the strip.
     const drawn = await panel(page, '.fs-progress-bar').evaluate((bar) => {
       const strip = bar.parentElement!.getBoundingClientRect().width;
-      const model = document.querySelector('filter-selector')!.model.progressBarWidthPct;
+      const model = document.querySelector('filter-selector')!.model.recording.progressBarWidthPct;
       return { pct: (100 * bar.getBoundingClientRect().width) / strip, model };
     });
     expect(drawn.pct).toBeGreaterThan(0);
@@ -426,8 +430,10 @@ test('Fun tab: a stock sound plays with the mouth; without a sound no video star
   await page.evaluate(async () => {
     const m = window.mimuTest;
     await m.platform.kv.set('setting:saves', 6);
-    m.events.publish('consumedSave');
-    m.events.publish('promptForFeedback');
+    // What the preview tells the screen after a video was shared and the preview closed.
+    const preview = document.querySelector('home-page')!.querySelector('media-preview')!;
+    preview.dispatchEvent(new CustomEvent('preview-video-counted', { bubbles: true }));
+    preview.dispatchEvent(new CustomEvent('preview-closed', { bubbles: true, detail: { counted: true } }));
   });
   await expect(page.locator('ion-alert')).toContainText('Do you like using MIMU?');
   expect(await page.evaluate(() => window.mimuTest.platform.kv.get('setting:saves'))).toBe(7);

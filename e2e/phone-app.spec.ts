@@ -503,7 +503,7 @@ test("the export's waiting dialog shows how far the video has got", async ({ pag
   test.setTimeout(180_000);
   await openGallery(page);
   await openProject(page, 10);
-  await page.evaluate(() => window.mimuTest.events.publish('loadAudioFromFile', 'assets/sounds/yay.wav'));
+  await page.evaluate(() => window.mimuTest.scene.view()!.voice.loadAudioFromFile('assets/sounds/yay.wav'));
   await page.waitForFunction(() => (window.mimuTest.scene.recorder()?.mouthData.length ?? 0) > 0, undefined, {
     timeout: 20_000,
   });

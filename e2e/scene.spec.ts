@@ -247,7 +247,7 @@ test.describe('the face scene', () => {
     await expect.poll(async () => difference(a, await pixels(canvas)), { timeout: 20_000 }).toBeGreaterThan(0.5);
   });
 
-  test('saves the next frame as mimu.jpg and announces it', async ({ page }) => {
+  test('saves the next frame as mimu.jpg and opens its preview', async ({ page }) => {
     await page.goto('./');
     await mount(page);
     await expect.poll(async () => meanRgb(await pixels(canvasOf(page)))[2], { timeout: 20_000 }).toBeGreaterThan(60);
@@ -255,14 +255,17 @@ test.describe('the face scene', () => {
       () =>
         new Promise<{ url: string; base64: string }>((resolve) => {
           const m = window.mimuTest;
-          m.events.takeOver('updatePreviewContent', (url: string) => {
-            void m.platform.files.readFileAs('buffer', url).then((b: Uint8Array) => {
-              let bin = '';
-              for (let i = 0; i < b.length; i++) bin += String.fromCharCode(b[i]);
-              resolve({ url, base64: btoa(bin) });
-            });
-          });
-          m.events.publish('saveImage');
+          const view = m.scene.view()!;
+          view.preview = {
+            show: (url: string) => {
+              void m.platform.files.readFileAs('buffer', url).then((b: Uint8Array) => {
+                let bin = '';
+                for (let i = 0; i < b.length; i++) bin += String.fromCharCode(b[i]);
+                resolve({ url, base64: btoa(bin) });
+              });
+            },
+          };
+          view.saveImage();
         }),
     );
     expect(saved.url).toBe('app-file:/data/mimu.jpg');
@@ -285,7 +288,7 @@ test.describe('the face scene', () => {
       const lost = await page.evaluate(() => {
         const s = window.mimuTest.scene.view()!;
         const gl = s.renderer!.getContext();
-        window.mimuTest.events.publish('destroyScene');
+        s.teardown();
         const r = { lost: gl.isContextLost(), canvas: !!s.querySelector('canvas'), renderer: s.renderer };
         document.getElementById('scene-host')!.remove();
         return r;
@@ -363,30 +366,25 @@ test.describe('the face scene', () => {
     });
     expect(kept).toBe(true);
 
-    // Closing the preview ends the export state; a counted save may bring the rating prompt.
+    // Closing the preview ends the export state.
     const preview = await page.evaluate(() => {
       const m = window.mimuTest;
       const s = window.mimuTest.scene.view()!;
-      const seen: string[] = [];
-      m.events.takeOver('stopPreviewBlur', () => seen.push('blur'));
-      m.events.takeOver('promptForFeedback', () => seen.push('prompt'));
       m.clock.StartOverride(null);
       s.currentOverride = m.modules.exporter.RenderOverride.Video;
-      m.events.publish('stopPreviewContent', true);
-      const first = { seen: [...seen], override: m.clock.override, state: s.currentOverride };
-      m.events.publish('stopPreviewContent', false);
-      return { first, later: seen.length };
+      s.stopPreviewContent(true);
+      return { override: m.clock.override, state: s.currentOverride };
     });
-    expect(preview).toEqual({ first: { seen: ['blur', 'prompt'], override: false, state: 0 }, later: 3 });
+    expect(preview).toEqual({ override: false, state: 0 });
 
-    // A second scene takes the topics over: "destroyScene" tears down only the newest.
+    // Two scenes: tearing one down leaves the other drawing.
     const first = await page.evaluateHandle(() => window.mimuTest.scene.view()!);
     await page.evaluate(() => document.getElementById('scene-host')!.removeAttribute('id'));
     await mount(page);
     const states = await page.evaluate((a) => {
       const scenes = window.mimuTest.scene.all();
       const b = scenes[scenes.length - 1];
-      window.mimuTest.events.publish('destroyScene');
+      b.teardown();
       return { first: a.destructed, second: b.destructed, firstDrawing: !!a.renderer };
     }, first);
     expect(states).toEqual({ first: false, second: true, firstDrawing: true });
@@ -403,7 +401,7 @@ test.describe('the face scene', () => {
     await page.waitForFunction(() => window.__photoError);
     await expect.poll(async () => meanRgb(await pixels(canvasOf(page)))[0], { timeout: 20_000 }).toBeGreaterThan(100);
     await page.evaluate(() => {
-      window.mimuTest.events.publish('destroyScene');
+      window.mimuTest.scene.view()!.teardown();
       document.getElementById('scene-host')!.remove();
     });
 

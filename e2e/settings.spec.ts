@@ -346,7 +346,7 @@ test.describe('tutorial overlays', () => {
       await page.evaluate(async () => {
         const panel = document.querySelector('filter-selector')!;
         await panel.updateComplete;
-        return panel.model.isRecording;
+        return panel.model.recording.isRecording;
       }),
     ).toBe(false);
     expect(await page.evaluate(() => window.mimuTest.scene.view()!.isRecording)).toBeFalsy();

@@ -121,7 +121,7 @@ test.describe('typed speech', () => {
     const selected = page.evaluate(
       () => new Promise<string>((r) => window.mimuTest.events.subscribe('audioEffectSelected', (c) => r(c))),
     );
-    await page.evaluate(() => window.mimuTest.events.publish('swapToSoundEffect', 'robot'));
+    await page.evaluate(() => window.mimuTest.scene.view()!.voice.swapToSoundEffect('robot'));
     expect(await selected).toBe('robot');
 
     // The export carries the sound: an audio stream as long as the voice.

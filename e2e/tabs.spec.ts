@@ -129,7 +129,7 @@ test.describe('videos in two tabs', () => {
     await a.locator(`${TILES}[data-id="3"]`).click();
     await sceneShown(a);
     await loadStockVoice(a, 'assets/sounds/yay.wav');
-    await a.evaluate(() => window.mimuTest.events.publish('saveVideo'));
+    await a.evaluate(() => window.mimuTest.scene.view()!.saveVideo());
     await expect(a.locator('media-preview video.mp-media')).toHaveCount(1, { timeout: 180_000 });
     const made = await videos(a);
     expect(made).toHaveLength(1);

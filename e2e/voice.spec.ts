@@ -1,7 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import type { WebAudioMedia } from '../src/platform/web-audio';
-import type { SceneVoice, SceneVoiceHost } from '../src/voice/scene-voice';
+import type { SceneVoice, SceneVoiceHost } from '../src/scene/scene-voice';
 
 declare global {
   interface Window {
@@ -48,18 +48,17 @@ test('records the microphone into a canonical WAV, renders Helium and plays it',
     const m = window.mimuTest;
     const { voice } = m.modules;
     const files = m.platform.files;
+    // The recorder's notifications and what it reports to its owner, in one record.
     const topics: string[] = [];
-    for (const t of [
-      'mouthDataReady',
-      'updateArrayBuffer',
-      'playbackReady',
-      'showSfxLoadingCtrl',
-      'hideSfxLoadingCtrl',
-      'setPlaybackProgressTimes',
-      'playbackStopped',
-    ] as const) {
+    for (const t of ['mouthDataReady', 'playbackReady', 'playbackStopped'] as const) {
       m.events.subscribe(t, () => topics.push(t));
     }
+    const owner = {
+      effectLoadingStarted: () => void topics.push('effectLoadingStarted'),
+      effectLoadingEnded: () => void topics.push('effectLoadingEnded'),
+      playbackWindow: () => void topics.push('playbackWindow'),
+      voiceBytes: () => void topics.push('voiceBytes'),
+    };
     // Notes every Worker the page starts, to see the effect render off the page's thread.
     const workers: string[] = [];
     const PageWorker = window.Worker;
@@ -69,7 +68,7 @@ test('records the microphone into a canonical WAV, renders Helium and plays it',
         workers.push(String(url));
       }
     };
-    const rec = new voice.AudioRecorder(m.events);
+    const rec = new voice.AudioRecorder(m.events, { owner });
     const started = await rec.startCapture(m.platform.facilities.audio, files);
     await new Promise((res) => setTimeout(res, 2500));
     await rec.stopCapture();
@@ -130,14 +129,14 @@ test('records the microphone into a canonical WAV, renders Helium and plays it',
   expect(seconds).toBeLessThan(3.5);
   expect(r.envelopePeak).toBeGreaterThan(0);
   expect(r.envelopeLength).toBe(1 + Math.floor(((r.recorded.length - 44) / 2 - 1) / 1764));
-  expect(r.topics.slice(0, 3)).toEqual(['mouthDataReady', 'updateArrayBuffer', 'playbackReady']);
+  expect(r.topics.slice(0, 3)).toEqual(['mouthDataReady', 'voiceBytes', 'playbackReady']);
 
   expect(r.swapped).toBe(true);
   expect(r.effect).toBe('heliu');
   expect(r.heliumName).toMatch(/^MIMU_\d+_recordheliu\.wav$/);
   expect(r.helium.length).toBe(r.recorded.length);
   expect(r.helium.slice(44)).not.toEqual(r.recorded.slice(44));
-  expect(r.topics).toContain('showSfxLoadingCtrl');
+  expect(r.topics).toContain('effectLoadingStarted');
   // Rendered by the effect Worker, to the very bytes the page itself computes.
   expect(r.workers.filter((u) => /effect-worker/.test(u))).toHaveLength(1);
   expect(r.sameAsPage).toBe(true);
@@ -146,7 +145,7 @@ test('records the microphone into a canonical WAV, renders Helium and plays it',
 
   expect(r.playingAtStart).toBe(true);
   expect(r.playedMs).toBeGreaterThan(r.length - 150);
-  expect(r.topics.slice(-2)).toEqual(['setPlaybackProgressTimes', 'playbackStopped']);
+  expect(r.topics.slice(-2)).toEqual(['playbackWindow', 'playbackStopped']);
   expect(errors).toEqual([]);
 });
 
@@ -163,10 +162,9 @@ test('the voice handlers show the effect overlay and alerts through the app', as
       t_playbackEnd: 0,
     };
     window.voiceHost = host;
-    const sv = new m.modules.voice.SceneVoice(host);
-    sv.subscribe();
+    const sv = new m.modules.scene.SceneVoice(host);
     window.sceneVoice = sv;
-    m.events.publish('swapToSoundEffect', 'heliu');
+    sv.swapToSoundEffect('heliu');
   });
   const alert = page.locator('ion-alert');
   await expect(alert).toContainText('Please record an audio before choosing an effect');
@@ -176,7 +174,7 @@ test('the voice handlers show the effect overlay and alerts through the app', as
   // A refused microphone: no recording, the face is not frozen, and the user is told.
   await page.evaluate(() => {
     navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('denied', 'NotAllowedError'));
-    window.mimuTest.events.publish('startRecording');
+    window.sceneVoice.startRecording();
   });
   await expect(alert).toContainText('allow microphone access');
   expect(await page.evaluate(() => window.voiceHost.isRecording)).toBe(false);

@@ -18,7 +18,7 @@ export async function waitForSceneReady(page: Page): Promise<void> {
  */
 export async function loadStockVoice(page: Page, path: string): Promise<void> {
   const before = await page.evaluateHandle(() => window.mimuTest.scene.recorder());
-  await page.evaluate((p) => window.mimuTest.events.publish('loadAudioFromFile', p), path);
+  await page.evaluate((p) => window.mimuTest.scene.view()!.voice.loadAudioFromFile(p), path);
   await page.waitForFunction(
     (previous) => {
       const r = window.mimuTest.scene.recorder();
@@ -37,7 +37,7 @@ export async function choose(page: Page, pack: number, index: number): Promise<v
       const m = window.mimuTest;
       m.modules.looks.FilterPackList.Instance.select(p);
       m.modules.looks.FilterPackStore.Instance.select(p, i);
-      m.events.publish('updateSelectedFilter', i, p);
+      m.scene.view()!.selectFilter(i, p);
     },
     [pack, index],
   );

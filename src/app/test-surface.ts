@@ -8,10 +8,11 @@ import type { WebFileLayer } from '../platform/web-files';
 import type { WebVideoEncoder } from '../platform/encoder';
 import type { AudioFacility } from '../platform/audio';
 import type { AudioRecorder } from '../voice/audio-recorder';
-import type { SceneVoice } from '../voice/scene-voice';
+import type { SceneVoice } from '../scene/scene-voice';
 import type { SceneVideoExport } from '../export/scene-export';
 import type { ThreeScene } from '../scene/three-scene';
 import type { SceneParts } from '../scene/scene-stages';
+import type { SceneControls } from '../scene/scene-context';
 import type { LooksStages } from '../scene/looks-stages';
 import type { SceneTemplates } from '../scene/templates';
 import { workerRenderReport, type PitchLoops } from '../voice/effect-renderer';
@@ -67,7 +68,9 @@ type SceneViewField =
   | 'drawFrame'
   | 'renderFrame'
   | 'getShaderUnion';
-export type SceneView = HTMLElement & Pick<ThreeScene, SceneViewField>;
+/** The scene's requests (what the panel and the home screen call) and where it sends its own. */
+type SceneRequestField = keyof SceneControls | 'updateQ' | 'preview' | 'panel';
+export type SceneView = HTMLElement & Pick<ThreeScene, SceneViewField | SceneRequestField>;
 
 /**
  * Reads and controls of one scene element. `host` everywhere is a CSS selector of an element

@@ -4,10 +4,11 @@ import type { TopicHandler, TopicHandlers, TopicMap, TopicTable } from './topics
 type StoredHandler = (...payload: unknown[]) => void;
 
 /**
- * The process-wide publish/subscribe bus of named topics. Delivery is synchronous: every
- * handler runs inside `publish`, in registration order. Components call `unsubscribe` then
- * `subscribe`, so each topic ends up with one handler, the newest component's. Topics and their
- * payloads are declared in `TopicMap` (core/topics.ts); a second map is for tests only.
+ * The process-wide bus of notifications: something happened, and whoever follows the topic
+ * reacts. Requests from one component to another are calls on the owner the requester was
+ * given, never topics. Delivery is synchronous: every handler runs inside `publish`, in
+ * registration order. Topics and their payloads are declared in `TopicMap` (core/topics.ts); a
+ * second map is for tests only.
  */
 export class EventBus<M extends TopicTable<M> = TopicMap> {
   private static instance: EventBus | undefined;
@@ -54,16 +55,7 @@ export class EventBus<M extends TopicTable<M> = TopicMap> {
     this.handlers.delete(topic);
   }
 
-  /** The application's convention: take the topic over from any earlier handler. */
-  takeOver<K extends keyof M>(topic: K, handler: TopicHandler<K, M>): void {
-    this.unsubscribe(topic);
-    this.subscribe(topic, handler);
-  }
-
-  /**
-   * Removes `handler` from `topic` if it is still registered there; a handler that took the
-   * topic over since stays. True when it was removed.
-   */
+  /** Removes `handler` from `topic` if it is registered there; other handlers stay. True when it was removed. */
   release<K extends keyof M>(topic: K, handler: TopicHandler<K, M>): boolean {
     const list = this.handlers.get(topic);
     const at = list ? list.indexOf(handler as StoredHandler) : -1;
@@ -74,15 +66,15 @@ export class EventBus<M extends TopicTable<M> = TopicMap> {
   }
 
   /**
-   * Takes over every topic `table` answers. The returned function releases exactly those
-   * handlers, leaving any topic a newer owner has taken over since.
+   * Subscribes every handler of `table`. The returned function releases exactly those handlers,
+   * leaving every other follower of the same topics.
    */
-  takeOverAll(table: TopicHandlers<M>): () => void {
+  subscribeAll(table: TopicHandlers<M>): () => void {
     const taken: Array<[keyof M, StoredHandler]> = [];
     for (const topic of Object.keys(table) as Array<keyof M>) {
       const h = table[topic] as StoredHandler | undefined;
       if (!h) continue;
-      this.takeOver(topic, h as TopicHandler<keyof M, M>);
+      this.subscribe(topic, h as TopicHandler<keyof M, M>);
       taken.push([topic, h]);
     }
     return () => {

@@ -83,7 +83,8 @@ describe('two tabs on one store', () => {
     const [a, b] = twoTabs();
     await Promise.all([a.initLocalStorage(), b.initLocalStorage()]);
     const heard: number[][] = [];
-    EventBus.Instance.takeOver(STORED_PROJECTS_CHANGED, (changed: number[]) => heard.push(changed));
+    EventBus.Instance.unsubscribe(STORED_PROJECTS_CHANGED);
+    EventBus.Instance.subscribe(STORED_PROJECTS_CHANGED, (changed: number[]) => heard.push(changed));
     await a.deletePetInfo(1);
     await a.saveThumbnail(0, IMG);
     await vi.waitFor(() => expect(heard).toContainEqual([0]));

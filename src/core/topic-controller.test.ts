@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { EventBus } from './event-bus';
 import { TopicController } from './topic-controller';
 import type { TopicHandlers } from './topics';
+import { VoiceEffect } from './voice-effect';
 
 /** Stands in for a Lit element: runs its controllers' hooks on connect and disconnect. */
 class FakeHost implements ReactiveControllerHost {
@@ -29,8 +30,8 @@ function component(bus: EventBus, name: string, seen: string[]) {
   new TopicController(
     host,
     {
-      updateUpperText: (text) => seen.push(`${name} ${text}`),
-      destroyScene: () => seen.push(`${name} destroyed`),
+      audioEffectSelected: (code) => seen.push(`${name} ${code}`),
+      destroySceneFilters: () => seen.push(`${name} destroyed`),
     },
     () => bus,
   );
@@ -38,56 +39,53 @@ function component(bus: EventBus, name: string, seen: string[]) {
 }
 
 describe('TopicController', () => {
-  it('takes its topics over on connect and releases them on disconnect', () => {
+  it('follows its topics on connect and releases them on disconnect', () => {
     const bus = new EventBus();
     const seen: string[] = [];
-    bus.subscribe('updateUpperText', (text) => seen.push(`earlier ${text}`));
+    bus.subscribe('audioEffectSelected', (code) => seen.push(`earlier ${code}`));
     const host = component(bus, 'panel', seen);
-    bus.publish('updateUpperText', 'before');
+    bus.publish('audioEffectSelected', VoiceEffect.Robot);
     host.connect();
-    bus.publish('updateUpperText', 'connected');
-    bus.publish('destroyScene');
+    bus.publish('audioEffectSelected', VoiceEffect.Radio);
+    bus.publish('destroySceneFilters');
     host.disconnect();
-    bus.publish('updateUpperText', 'gone');
-    bus.publish('destroyScene');
-    expect(seen).toEqual(['earlier before', 'panel connected', 'panel destroyed']);
-    expect([bus.handlerCount('updateUpperText'), bus.handlerCount('destroyScene')]).toEqual([0, 0]);
+    bus.publish('audioEffectSelected', VoiceEffect.None);
+    bus.publish('destroySceneFilters');
+    expect(seen).toEqual(['earlier robot', 'earlier radio', 'panel radio', 'panel destroyed', 'earlier ']);
+    expect([bus.handlerCount('audioEffectSelected'), bus.handlerCount('destroySceneFilters')]).toEqual([1, 0]);
   });
 
-  it.each([
-    // A newer component keeps what it took over when an older one goes.
-    ['the older one leaves', 'old', ['new hi']],
-    // The older one lost the topics to the newer; it does not get them back.
-    ['the newer one leaves', 'new', []],
-  ])('two components on the same topics, %s', (_label, leaving, heard) => {
+  it('two components on the same topic both hear it; each leaves with its own handler only', () => {
     const bus = new EventBus();
     const seen: string[] = [];
-    const hosts: Record<string, FakeHost> = { old: component(bus, 'old', seen), new: component(bus, 'new', seen) };
-    hosts.old.connect();
-    hosts.new.connect();
-    hosts[leaving].disconnect();
-    bus.publish('updateUpperText', 'hi');
-    expect(seen).toEqual(heard);
+    const older = component(bus, 'old', seen);
+    const newer = component(bus, 'new', seen);
+    older.connect();
+    newer.connect();
+    bus.publish('audioEffectSelected', VoiceEffect.Robot);
+    older.disconnect();
+    bus.publish('audioEffectSelected', VoiceEffect.Radio);
+    expect(seen).toEqual(['old robot', 'new robot', 'new radio']);
   });
 
-  it('takes the topics over again on a reconnect, reading a handler function each time', () => {
+  it('subscribes again on a reconnect, reading a handler function each time', () => {
     const bus = new EventBus();
     const seen: string[] = [];
     const host = new FakeHost();
     let owner = 'first model';
     new TopicController(
       host,
-      (): TopicHandlers => ({ updateLowerText: (t) => seen.push(`${owner} ${t}`) }),
+      (): TopicHandlers => ({ updatedPet: (id) => seen.push(`${owner} ${id}`) }),
       () => bus,
     );
     host.connect();
-    bus.publish('updateLowerText', 'a');
+    bus.publish('updatedPet', 1);
     host.disconnect();
     owner = 'second model';
     host.connect();
-    bus.publish('updateLowerText', 'b');
-    expect(seen).toEqual(['first model a', 'second model b']);
-    expect(bus.handlerCount('updateLowerText')).toBe(1);
+    bus.publish('updatedPet', 2);
+    expect(seen).toEqual(['first model 1', 'second model 2']);
+    expect(bus.handlerCount('updatedPet')).toBe(1);
   });
 
   it('releases only its own handler: a listener added beside it stays', () => {
@@ -95,16 +93,16 @@ describe('TopicController', () => {
     const seen: string[] = [];
     const host = component(bus, 'panel', seen);
     host.connect();
-    bus.subscribe('destroyScene', () => seen.push('recorder'));
+    bus.subscribe('destroySceneFilters', () => seen.push('recorder'));
     host.disconnect();
-    bus.publish('destroyScene');
+    bus.publish('destroySceneFilters');
     expect(seen).toEqual(['recorder']);
   });
 
   it('rejects a handler whose parameters do not match the topic', () => {
     const host = new FakeHost();
-    // @ts-expect-error "updateSelectedFilter" carries numbers, not a string.
-    new TopicController(host, { updateSelectedFilter: (name: string) => name.length });
+    // @ts-expect-error "updatedPet" carries a number, not a string.
+    new TopicController(host, { updatedPet: (name: string) => name.length });
     expect(host).toBeDefined();
   });
 });

@@ -3,9 +3,8 @@ import { events, type EventBus } from './event-bus';
 import type { TopicHandlers } from './topics';
 
 /**
- * A component's topics, held for as long as it is connected: on connect it takes every topic of
- * its table over (the newest component answers), on disconnect it releases the handlers that are
- * still its own — a component that took a topic over meanwhile keeps it.
+ * The notifications a component follows, for as long as it is connected: on connect it
+ * subscribes every handler of its table, on disconnect it releases exactly those.
  *
  * `handlers` is a table, or a function read at every connect for handlers that live on objects
  * the component creates after construction.
@@ -24,7 +23,7 @@ export class TopicController implements ReactiveController {
   hostConnected(): void {
     this.release?.();
     const table = typeof this.handlers === 'function' ? this.handlers() : this.handlers;
-    this.release = this.bus().takeOverAll(table);
+    this.release = this.bus().subscribeAll(table);
   }
 
   hostDisconnected(): void {

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { EventBus } from '../core/event-bus';
 import { MemoryFileLayer } from '../platform/memory-files';
 import type { PhotoLibrary, ShareSheet } from '../platform/share';
 import {
@@ -16,10 +15,8 @@ const VIDEO = 'app-file:/data/17_tmp.mp4';
 const IMAGE = 'app-file:/data/mimu.jpg';
 
 function rig(lib: Partial<PhotoLibrary> = {}) {
-  const bus = new EventBus();
+  /** What the preview told the screen, in order. */
   const seen: Array<[string, unknown[]]> = [];
-  for (const t of ['startPreviewBlur', 'stopPreviewContent', 'consumedSave'] as const)
-    bus.subscribe(t, (...p: unknown[]) => seen.push([t, p]));
   const files = new MemoryFileLayer();
   files.dirs.data.set('17_tmp.mp4', new Uint8Array([0, 0, 0, 8]));
   files.dirs.data.set('mimu.jpg', new Uint8Array([255, 216, 255]));
@@ -35,16 +32,19 @@ function rig(lib: Partial<PhotoLibrary> = {}) {
   };
   const share: ShareSheet = { shareFiles: async (urls) => void shares.push([...urls]) };
   const m = new MediaPreviewModel({
-    events: bus,
+    host: {
+      opened: () => void seen.push(['opened', []]),
+      videoCounted: () => void seen.push(['videoCounted', []]),
+      closed: (counted) => void seen.push(['closed', [counted]]),
+    },
     config: { IOS: false, CANVAS_PX: 640 },
     files: () => files,
     library: () => library,
     share: () => share,
     toast: (k, ms, v) => void (toasts.push([k, ms]), vars.push(v)),
   });
-  bus.takeOverAll(m.topics);
-  const counted = () => seen.filter(([t]) => t === 'consumedSave').length;
-  return { bus, m, seen, files, saves, shares, toasts, vars, counted };
+  const counted = () => seen.filter(([t]) => t === 'videoCounted').length;
+  return { m, seen, files, saves, shares, toasts, vars, counted };
 }
 
 describe('opening the preview', () => {
@@ -57,8 +57,8 @@ describe('opening the preview', () => {
 
   it('a video blurs the scene and shows the file as a data URL', async () => {
     const r = rig();
-    r.bus.publish('updatePreviewContent', VIDEO);
-    expect(r.seen).toEqual([['startPreviewBlur', []]]);
+    r.m.show(VIDEO);
+    expect(r.seen).toEqual([['opened', []]]);
     expect(r.m.showPreview).toBe(true);
     await new Promise((res) => setTimeout(res, 0));
     expect(r.m.showVideo).toBe(true);
@@ -97,7 +97,7 @@ describe('counting a video once per preview', () => {
       [FILE_SAVED_TEXT, 3000],
     ]);
     r.m.closeBtnClicked();
-    expect(r.seen.at(-1)).toEqual(['stopPreviewContent', [true]]);
+    expect(r.seen.at(-1)).toEqual(['closed', [true]]);
     expect(r.m.consumedSave).toBe(false);
   });
 
@@ -126,7 +126,7 @@ describe('counting a video once per preview', () => {
     r.m.closeBtnClicked();
     expect(r.counted()).toBe(0);
     expect(r.saves).toEqual([`image ${IMAGE} MimuAnimations 640`]);
-    expect(r.seen.at(-1)).toEqual(['stopPreviewContent', [false]]);
+    expect(r.seen.at(-1)).toEqual(['closed', [false]]);
   });
 
   it('a new file opened over the preview starts a new count window', async () => {
@@ -216,6 +216,6 @@ describe('saving', () => {
     await saving;
     expect(r.counted()).toBe(0);
     expect(r.m.showPreview).toBe(false);
-    expect(r.seen.at(-1)).toEqual(['stopPreviewContent', [false]]);
+    expect(r.seen.at(-1)).toEqual(['closed', [false]]);
   });
 });

@@ -1,6 +1,4 @@
 import { AppConfig } from '../core/app-config';
-import { EventBus } from '../core/event-bus';
-import type { TopicHandlers } from '../core/topics';
 import type { FileLayer } from '../platform/files';
 import { getPlatform } from '../core/platform';
 import {
@@ -49,8 +47,21 @@ export function isMovie(url: string): boolean {
   return u.includes('.mp4') || u.includes('.mov');
 }
 
+/** What the preview tells the screen it covers. */
+export interface PreviewHost {
+  /** The preview opened: the screen blurs its scene. */
+  opened(): void;
+  /** The video shown was saved or shared, the first time in this preview. */
+  videoCounted(): void;
+  /** The preview closed; `counted` when its video was counted. */
+  closed(counted: boolean): void;
+}
+
+const NO_HOST: PreviewHost = { opened() {}, videoCounted() {}, closed() {} };
+
 export interface MediaPreviewOptions {
-  events?: EventBus;
+  /** Whom the preview tells; nobody by default. */
+  host?: PreviewHost;
   config?: Pick<AppConfig, 'IOS' | 'CANVAS_PX'>;
   files?: () => FileLayer;
   library?: () => PhotoLibrary | undefined;
@@ -76,8 +87,8 @@ export class MediaPreviewModel {
   /** Called after every change of the state above. */
   onChange: () => void = () => {};
 
-  /** The bus the preview publishes on and its owner takes `topics` over on. */
-  readonly events: EventBus;
+  /** Whom the preview tells; may be set until the preview first opens. */
+  host: PreviewHost;
   private readonly config: Pick<AppConfig, 'IOS' | 'CANVAS_PX'>;
   private readonly files: () => FileLayer;
   private readonly library: () => PhotoLibrary | undefined;
@@ -91,7 +102,7 @@ export class MediaPreviewModel {
   private openId = 0;
 
   constructor(options: MediaPreviewOptions = {}) {
-    this.events = options.events ?? EventBus.Instance;
+    this.host = options.host ?? NO_HOST;
     this.config = options.config ?? AppConfig.Instance;
     this.files = options.files ?? ((): FileLayer => getPlatform().files);
     this.library = options.library ?? photoLibrary;
@@ -99,16 +110,14 @@ export class MediaPreviewModel {
     this.toast = options.toast ?? ((key, ms, vars) => deferredOverlays.toast(key, ms, vars));
   }
 
-  /** The topic the preview answers; its owner takes it over while the preview is connected. */
-  readonly topics: TopicHandlers = {
-    updatePreviewContent: (u: unknown) => {
-      if (typeof u === 'string' && u !== '') void this.open(u);
-    },
-  };
+  /** Opens the preview of the file at `u`; an empty or non-text URL is ignored. */
+  show(u: unknown): void {
+    if (typeof u === 'string' && u !== '') void this.open(u);
+  }
 
   /** Shows the file at `u`; resolves once its media is ready (or could not be read). */
   async open(u: string): Promise<void> {
-    this.events.publish('startPreviewBlur');
+    this.host.opened();
     const id = ++this.openId;
     this.releaseImage();
     this.consumedSave = false;
@@ -206,7 +215,7 @@ export class MediaPreviewModel {
   consumeSave(): void {
     if (!this.showVideo || this.consumedSave) return;
     this.consumedSave = true;
-    this.events.publish('consumedSave');
+    this.host.videoCounted();
   }
 
   closeBtnClicked(): void {
@@ -220,7 +229,7 @@ export class MediaPreviewModel {
     this.saveLockout = false;
     const counted = this.consumedSave;
     this.changed();
-    this.events.publish('stopPreviewContent', counted);
+    this.host.closed(counted);
     this.consumedSave = false;
   }
 

@@ -1,16 +1,20 @@
 import { LitElement, html, nothing } from 'lit';
 import { TextController, t } from '../core/i18n';
-import { TopicController } from '../core/topic-controller';
+import type { PreviewTarget } from '../scene/scene-context';
 import { MediaPreviewModel, type MediaPreviewOptions } from './media-preview-model';
 import { OverlayEntry } from '../platform/overlay-history';
 import './media-preview.css';
 
 /**
  * The preview overlay over the blurred home screen: the exported picture or video with Save and
- * Share!, closed by the ✕ at its top (one close control; Back closes it too). Hidden until
- * "updatePreviewContent" arrives.
+ * Share!, closed by the ✕ at its top (one close control; Back closes it too). Hidden until `show`
+ * is called with a file.
+ *
+ * @fires preview-opened - the preview opened (the screen blurs its scene)
+ * @fires preview-video-counted - its video was saved or shared, the first time in this preview
+ * @fires preview-closed - the preview closed; `detail.counted` when its video was counted
  */
-export class MediaPreview extends LitElement {
+export class MediaPreview extends LitElement implements PreviewTarget {
   static override properties = {
     options: { attribute: false },
   };
@@ -30,11 +34,24 @@ export class MediaPreview extends LitElement {
   override connectedCallback(): void {
     super.connectedCallback();
     if (this.model) return;
-    this.model = new MediaPreviewModel(this.options ?? {});
+    this.model = new MediaPreviewModel({
+      host: {
+        opened: () => this.fire('preview-opened'),
+        videoCounted: () => this.fire('preview-video-counted'),
+        closed: (counted) => this.fire('preview-closed', { counted }),
+      },
+      ...this.options,
+    });
     this.model.onChange = () => this.requestUpdate();
-    // The host keeps the controller; added while connected, it takes the preview's topic over at once (and again on every reconnect).
-    const model = this.model;
-    new TopicController(this, model.topics, () => model.events);
+  }
+
+  /** Opens the preview of the file at `url` (a picture or a video). */
+  show(url: string): void {
+    this.model?.show(url);
+  }
+
+  private fire(type: string, detail?: { counted: boolean }): void {
+    this.dispatchEvent(new CustomEvent(type, { bubbles: true, detail }));
   }
 
   private tr(key: string): string {

@@ -110,9 +110,8 @@ function rig(
   const steps: string[] = [];
   const bus = new EventBus();
   const published: Array<[string, unknown[]]> = [];
-  for (const t of ['stopPlayback', 'updatePreviewContent', 'updatePlaybackProgressBar'] as const) {
-    bus.subscribe(t, (...p: unknown[]) => published.push([t, p]));
-  }
+  // The host's requests and the progress notification, in one record.
+  bus.subscribe('updatePlaybackProgressBar', (...p: unknown[]) => published.push(['updatePlaybackProgressBar', p]));
   let real = 1000;
   const clock = new FrameClock(() => (real += 7));
   const config = AppConfig.resetForTests();
@@ -175,6 +174,8 @@ function rig(
       if (!exp.drawingFrames) exp.updatePlaybackTimes();
       exp.renderVOD();
     },
+    stopPlayback: () => void published.push(['stopPlayback', []]),
+    previewFile: (url) => void published.push(['previewFile', [url]]),
   };
   let k = 0;
   const readInto = (dst: Uint8Array): boolean => {
@@ -285,10 +286,8 @@ describe('capturing frames', () => {
     r.captureTimes.forEach((t, k) => expect(t).toBeCloseTo(t0 + (k * 1000) / 30, 6));
     expect(r.host.frames).toBe(n);
     expect(r.encoder.calls).toEqual(['start', 'open', 'finish']);
-    expect(topics(r)).toEqual(['stopPlayback', 'updatePreviewContent', 'stopPlayback']);
-    expect(r.published.find(([t]) => t === 'updatePreviewContent')?.[1]).toEqual([
-      `app-file:/data/${r.config.tmp}.mp4`,
-    ]);
+    expect(topics(r)).toEqual(['stopPlayback', 'previewFile', 'stopPlayback']);
+    expect(r.published.find(([t]) => t === 'previewFile')?.[1]).toEqual([`app-file:/data/${r.config.tmp}.mp4`]);
     expect(r.host.currentOverride).toBe(RenderOverride.None);
     expect(r.clock.override).toBe(false);
     expect(r.loading.dismissed).toBe(1);
@@ -330,7 +329,7 @@ describe('capturing frames', () => {
     expect(r.encoder.channel.sent).toEqual(Array.from({ length: 33 }, (_, k) => k));
     expect(r.host.frames).toBe(33);
     expect(r.exp.drawingFrames).toBe(false);
-    expect(topics(r)).toContain('updatePreviewContent');
+    expect(topics(r)).toContain('previewFile');
   });
 
   it('back to back: the progress is brought up to date once a display refresh, with the frames captured by then', async () => {
@@ -383,7 +382,7 @@ describe('capturing frames', () => {
     expect(pics.slice(3)).toEqual(Array.from({ length: 30 }, (_, k) => ({ frame: k + 4 })));
     expect(r.captureTimes).toHaveLength(3);
     expect(r.exp.videoChunk_i).toBe(33);
-    expect(topics(r)).toContain('updatePreviewContent');
+    expect(topics(r)).toContain('previewFile');
   });
 
   it.each<[string, boolean | undefined]>([
@@ -404,7 +403,7 @@ describe('capturing frames', () => {
       ? ['draw', 'submit', 'yield', ...later, 'read', 'end']
       : Array.from({ length: 33 }, () => ['draw', 'yield']).flat();
     expect(r.steps).toEqual(['begin', ...each]);
-    expect(topics(r)).toContain('updatePreviewContent');
+    expect(topics(r)).toContain('previewFile');
   });
 
   it('back to back off screen: teardown while waiting for a buffer gives the canvas back; nothing is read later', async () => {
@@ -440,7 +439,7 @@ describe('capturing frames', () => {
       // 1/30 s apart, without gaps, and no buffer is lost on the way.
       r.captureTimes.forEach((t, k) => expect(t - r.captureTimes[0]).toBeCloseTo((k * 1000) / 30, 6));
       expect(r.encoder.channel.freeBuffers).toBe(pool);
-      expect(topics(r)).toContain('updatePreviewContent');
+      expect(topics(r)).toContain('previewFile');
     },
   );
 
@@ -508,7 +507,7 @@ describe('an export that fails ends with state None, the clock running and the i
     expect(r.clock.override).toBe(false);
     expect(r.loading.dismissed).toBe(1);
     expect(r.alerts).toEqual(alerts);
-    expect(topics(r)).not.toContain('updatePreviewContent');
+    expect(topics(r)).not.toContain('previewFile');
   });
 
   it('photo-library access refused: no preview, and the user is told', async () => {
@@ -543,7 +542,7 @@ describe('ending an export from outside', () => {
     expect(r.exp.videoChunk_i).toBe(1);
     finishNow(['app-file:/data/', 'x.mp4']);
     await flush();
-    expect(topics(r)).not.toContain('updatePreviewContent');
+    expect(topics(r)).not.toContain('previewFile');
   });
 
   it('the state set to None under a running export (the preview closed) abandons it at the next frame', async () => {

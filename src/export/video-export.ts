@@ -58,6 +58,10 @@ export interface VideoExportHost {
   audioPct: number;
   /** Draws one frame (deform, stages, render, captures); a no-op before the scene is built. */
   drawFrame(): void;
+  /** Stops the voice's playback: the export takes the sound over, and hands it back stopped. */
+  stopPlayback(): void;
+  /** Opens the preview of the finished video. */
+  previewFile(url: string): void;
 }
 
 export interface VideoExportOptions {
@@ -128,7 +132,7 @@ function macrotask(): Promise<void> {
 }
 
 /**
- * The scene's video export: freezes the frame clock, hands a copy of the voice to the encoder,
+ * The scene's video export, made over the scene it records (`new VideoExport(scene)`): freezes the frame clock, hands a copy of the voice to the encoder,
  * captures `videoChunk_n` frames 1/30 s of scene time apart and hands the finished MP4 to the
  * preview. Also the progress value and the removal of temporary files.
  */
@@ -226,7 +230,7 @@ export class VideoExport {
       await this.overlays.alert(EXPORT_TEXT.noVoice);
       return;
     }
-    this.events.publish('stopPlayback');
+    host.stopPlayback();
     if (host.currentOverride !== RenderOverride.None || host.destructed) return;
 
     const run = ++this.run;
@@ -477,8 +481,8 @@ export class VideoExport {
       await this.overlays.alert(EXPORT_TEXT.failed);
       return;
     }
-    this.events.publish('updatePreviewContent', location + name);
-    this.events.publish('stopPlayback');
+    this.host.previewFile(location + name);
+    this.host.stopPlayback();
   }
 
   // --- ending ------------------------------------------------------------------------------------

@@ -1,5 +1,5 @@
 import type { Mesh, PerspectiveCamera, Scene, WebGLRenderer, WebGLRenderTarget } from 'three';
-import type { TopicHandlers } from '../core/topics';
+import type { VoiceControls } from './scene-context';
 import type { EffectInfo, Template } from '../core/template';
 import type { Attachment } from './attachment';
 import type { FrameMoment, PitchYaw } from '../deform/expression-controller';
@@ -132,7 +132,7 @@ export interface ExportStage extends SceneStage {
   updatePlaybackTimes(): void;
   /** Frame step 14, after `renderImage`: capture the drawn frame while exporting. */
   renderVOD(): void;
-  /** Topic "saveVideo". */
+  /** Exports the video of the scene with its voice. */
   saveVideo(): void;
   /** Before every video export and every still image. */
   cleanupTmpFiles(): Promise<void> | void;
@@ -144,16 +144,14 @@ export interface ExportStage extends SceneStage {
 
 /** Applying and completing the project's creation template. */
 export interface TemplatesStage extends SceneStage {
-  /** Topic "saveTemplate". */
+  /** Completes `t` from the scene and announces it for storing. */
   saveTemplate(t: Template): void;
   /** Runs once the renderer, the scene and both caption meshes exist. */
   loadFiltersFromTemplates(t: Template): void;
 }
 
-/** The voice topics and the project's AudioRecorder. */
-export interface VoiceStage extends SceneStage {
-  /** The voice topics, held by the scene with its own. */
-  readonly topics: TopicHandlers;
+/** The panel's voice requests and the project's AudioRecorder. */
+export interface VoiceStage extends SceneStage, VoiceControls {
   /** Mouth openness of the playing voice for this frame, 0..1. */
   getPlaybackMouthFrac(): number;
   /** Forgets the recorder and the voice bytes (clearing all effects). */

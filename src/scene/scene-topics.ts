@@ -3,35 +3,15 @@ import type { TopicHandlers } from '../core/topics';
 import type { ThreeScene } from './three-scene';
 
 /**
- * The topics a scene answers, each mapped to the scene's operation. The scene takes every one of
- * them over while it is connected, so only the newest scene reacts; its voice stage adds the
- * voice topics.
+ * The notifications a scene follows while it is connected: what other screens changed that the
+ * scene must show. Requests to the scene are its methods (`SceneControls`), not topics.
  */
-export function sceneTopics(s: ThreeScene): TopicHandlers {
+export function sceneTopics(s: Pick<ThreeScene, 'updateQ' | 'enableWatermark' | 'disableWatermark'>): TopicHandlers {
   return {
     updateQ: () => s.updateQ(),
-    updateSelectedFilter: (index) => {
-      s.clearFilters();
-      s.loadFilter(index);
-    },
-    finishLoadFilterPackForTemplate: (entry) => s.stages.attachments?.loadFilterForTemplate(entry),
-    clearAllFilters: () => s.clearAllFilters(),
-    updateUpperText: (text) => s.updateText(text, 1),
-    updateLowerText: (text) => s.updateText(text, -1),
-    updateTextFontSize: (p) => {
-      s.fontSize = p.fontSize;
-      if (p.textTop) s.updateText(p.textTop, 1);
-      if (p.textBottom) s.updateText(p.textBottom, -1);
-    },
     updateWatermark: () => {
       if (AppConfig.Instance.WATERMARK) s.enableWatermark();
       else s.disableWatermark();
     },
-    loadTemplates: () => s.tryLoadFiltersFromTemplates(AppConfig.Instance.currentTemplate),
-    saveTemplate: (t) => s.saveTemplate(t),
-    saveImage: () => s.saveImage(),
-    saveVideo: () => s.stages.export?.saveVideo(),
-    stopPreviewContent: (counted) => s.stopPreviewContent(counted),
-    destroyScene: () => s.teardown(),
   };
 }

@@ -1,4 +1,3 @@
-import { EventBus } from '../core/event-bus';
 import { getPlatform } from '../core/platform';
 
 /** Frame-clock milliseconds between two periodic thumbnails. */
@@ -27,12 +26,12 @@ export function captureThumbnail(canvas: HTMLCanvasElement): string {
 }
 
 /**
- * Encodes the canvas as a JPEG, writes it to the data directory as "mimu.jpg" and publishes
- * "updatePreviewContent" with the file's URL. The pixels are taken synchronously, so this too
- * must be called right after the render. Resolves with the URL, or null when encoding or
- * writing failed (nothing is published then).
+ * Encodes the canvas as a JPEG, writes it to the data directory as "mimu.jpg" and hands the
+ * file's URL to `preview`. The pixels are taken synchronously, so this too must be called right
+ * after the render. Resolves with the URL, or null when encoding or writing failed (nothing is
+ * previewed then).
  */
-export function saveStillImage(canvas: HTMLCanvasElement): Promise<string | null> {
+export function saveStillImage(canvas: HTMLCanvasElement, preview: (url: string) => void): Promise<string | null> {
   return new Promise((resolve) => {
     canvas.toBlob(
       (blob) => {
@@ -43,7 +42,7 @@ export function saveStillImage(canvas: HTMLCanvasElement): Promise<string | null
         getPlatform()
           .files.writeFile('data', STILL_IMAGE_NAME, blob)
           .then((url) => {
-            EventBus.Instance.publish('updatePreviewContent', url);
+            preview(url);
             resolve(url);
           })
           .catch(() => resolve(null));

@@ -8,8 +8,16 @@ import { EffectInfo, Template } from '../core/template';
 import { FilterSelectorModel } from '../pages/filter-selector/filter-selector-model';
 import { CATALOGUE_PATH } from '../pages/filter-selector/pack-files';
 import { Attachment } from './attachment';
-import type { SaveCurrentTemplate, Topic } from '../core/topics';
+import type { CompletedTemplate, Topic } from '../core/topics';
+import type { SceneControls, TemplatePanel } from './scene-context';
 import { playableEffect, SceneTemplates, type SceneTemplatesHost } from './templates';
+
+/** Records the calls of a template panel or a scene into `seen`, by method name. */
+function recorder<T>(seen: Array<[string, ...unknown[]]>, names: string[], own: Partial<T> = {}): T {
+  const o: Record<string, unknown> = {};
+  for (const n of names) o[n] = (...args: unknown[]) => void seen.push([n, ...args]);
+  return { ...o, ...own } as T;
+}
 
 /** An attachment of a pack after the user zoomed, turned (degrees) and dragged it. */
 function edited(packId: number, o: { zoom?: number; turn?: number; drag?: [number, number]; mirror?: boolean }) {
@@ -26,6 +34,7 @@ function host(
 ): SceneTemplatesHost & { stages: { attachments: { attachments: unknown[] }; voice?: unknown } } {
   return {
     quickThumbnail: null,
+    panel: null,
     pictureid: 4,
     currentBuffer: null,
     stages: { attachments: { attachments: [] } },
@@ -51,7 +60,7 @@ beforeEach(() => {
 describe('saving a template', () => {
   it('writes every loaded pack selection and the live adjustments; a mirrored member gives its scale only', () => {
     const bus = new EventBus();
-    const saved = listen(bus, ['saveCurrentTemplate']);
+    const saved = listen(bus, ['templateCompleted']);
     for (let i = 0; i < 3; i++) store.add(0, { name: `hat${i}`, thumbnail: '' });
     store.add(1, { name: 'glasses', thumbnail: '' });
     store.add(5, { name: 'lens', thumbnail: '' });
@@ -78,17 +87,17 @@ describe('saving a template', () => {
     expect(hat.rotationOffset).toBeCloseTo(Math.PI / 6, 12);
     expect(hat.offset).toEqual([0.1, -0.05, 0]);
     expect(saved).toHaveLength(1);
-    const p = saved[0][1] as SaveCurrentTemplate;
+    const p = saved[0][1] as CompletedTemplate;
     expect(p).toEqual({ id: 4, t, thumbnail: 'data:image/jpeg;base64,AA', buffer: new Uint8Array([1, 2, 3]) });
   });
 
   it('a fresh project stores defaults, −1 for every loaded pack, and no snapshot or sound', () => {
     const bus = new EventBus();
-    const saved = listen(bus, ['saveCurrentTemplate']);
+    const saved = listen(bus, ['templateCompleted']);
     store.add(3, { name: 'lips', thumbnail: '' });
     const t = new Template();
     new SceneTemplates(host(), bus).saveTemplate(t);
-    const p = saved[0][1] as SaveCurrentTemplate;
+    const p = saved[0][1] as CompletedTemplate;
     expect(Object.keys(p).sort()).toEqual(['id', 't']);
     expect(JSON.parse(t.serialize())).toEqual({
       textUpper: '',
@@ -121,10 +130,10 @@ describe('saving a template', () => {
 
 describe('applying a template', () => {
   it("asks for each entry's pack, hands over size and captions, and opens the stored sound with its effect", () => {
-    const bus = new EventBus();
-    const seen = listen(bus, ['startLoadFilterPackForTemplate', 'setTextSize', 'setTextTop', 'setTextBottom']);
+    const seen: Array<[string, ...unknown[]]> = [];
+    const panel = recorder<TemplatePanel>(seen, ['loadPackForTemplate', 'setTextSize', 'setTextTop', 'setTextBottom']);
     const loads: Array<[number, string]> = [];
-    const h = host({ quickThumbnail: 'old' });
+    const h = host({ quickThumbnail: 'old', panel });
     h.stages.voice = { loadProjectAudio: async (b: Uint8Array, code: string) => void loads.push([b.length, code]) };
     AppConfig.Instance.currentAudioBuffer = new Uint8Array(100);
     const t = Template.fromJSON(
@@ -139,10 +148,10 @@ describe('applying a template', () => {
         ],
       }),
     );
-    new SceneTemplates(h, bus).loadFiltersFromTemplates(t);
+    new SceneTemplates(h, new EventBus()).loadFiltersFromTemplates(t);
     expect(seen).toEqual([
-      ['startLoadFilterPackForTemplate', t.effects[0]],
-      ['startLoadFilterPackForTemplate', t.effects[1]],
+      ['loadPackForTemplate', t.effects[0]],
+      ['loadPackForTemplate', t.effects[1]],
       ['setTextSize', 40],
       ['setTextTop', 'Up'],
       ['setTextBottom', 'Down'],
@@ -177,12 +186,7 @@ describe('a damaged stored template still opens', () => {
   it('unknown members, a pack id as text, a filter out of range and an effect without a chain: the rest applies', async () => {
     const bus = new EventBus();
     const config = AppConfig.Instance;
-    const seen = listen(bus, [
-      'finishLoadFilterPackForTemplate',
-      'updateUpperText',
-      'updateLowerText',
-      'updateTextFontSize',
-    ]);
+    const seen: Array<[string, ...unknown[]]> = [];
     const files: Record<string, string> = {
       [CATALOGUE_PATH]: JSON.stringify([
         { name: 'hats', translateKey: 'k', thumbnail: 'h' },
@@ -204,13 +208,24 @@ describe('a damaged stored template still opens', () => {
       createSurface: () => null,
     });
     panel.start();
-    bus.takeOverAll(panel.topics);
+    panel.connect();
     const loads: string[] = [];
-    const h = host();
+    const h = host({ panel });
     h.stages.voice = { loadProjectAudio: async (_b: Uint8Array, code: string) => void loads.push(code) };
     const scene = new SceneTemplates(h, bus);
-    bus.subscribe('loadTemplates', () => scene.loadFiltersFromTemplates(config.currentTemplate));
-    bus.subscribe('finishLoadFilterPackForTemplate', (e: EffectInfo) => store.select(e.packid, e.selectedfilter));
+    // The scene's side, as the element does it: the template is applied once the panel has its
+    // catalogue, and each entry is built once its pack has arrived.
+    panel.scene = recorder<SceneControls>(
+      seen,
+      ['loadTemplateEntry', 'setUpperText', 'setLowerText', 'setTextFontSize'],
+      {
+        applyTemplate: () => scene.loadFiltersFromTemplates(config.currentTemplate),
+        loadTemplateEntry: (e: EffectInfo) => {
+          seen.push(['loadTemplateEntry', e]);
+          store.select(e.packid, e.selectedfilter);
+        },
+      },
+    );
 
     config.currentAudioBuffer = new Uint8Array(88244);
     config.currentTemplate = Template.fromJSON(
@@ -232,30 +247,31 @@ describe('a damaged stored template still opens', () => {
 
     expect(
       seen
-        .filter((s) => s[0] === 'finishLoadFilterPackForTemplate')
+        .filter((s) => s[0] === 'loadTemplateEntry')
         .map((s) => (s[1] as EffectInfo).packid)
         .sort(),
     ).toEqual([0, 1]);
     expect(store.selectedFilterIdxFromPack(1)).toBe(0);
     // Filter 30 of a two-filter pack selects the empty filter.
     expect(store.selectedFilterFromPack(0)).toBe(store.emptyFilter);
-    expect(panel).toMatchObject({ textTop: 'Hello', textBottom: 'World', textFontSize: 48, selectedEmojiIndex: 1 });
-    expect(seen.filter((s) => s[0] !== 'finishLoadFilterPackForTemplate')).toEqual([
-      ['updateTextFontSize', { fontSize: 48, textTop: '', textBottom: '' }],
-      ['updateUpperText', 'Hello'],
-      ['updateLowerText', 'World'],
+    expect(panel.captions).toMatchObject({ textTop: 'Hello', textBottom: 'World', textFontSize: 48 });
+    expect(panel.selectedEmojiIndex).toBe(1);
+    expect(seen.filter((s) => s[0] !== 'loadTemplateEntry')).toEqual([
+      ['setTextFontSize', { fontSize: 48, textTop: '', textBottom: '' }],
+      ['setUpperText', 'Hello'],
+      ['setLowerText', 'World'],
     ]);
     expect(loads).toEqual(['']);
 
     // Text that is not JSON at all gives a fresh template: nothing to load, captions empty.
     config.currentTemplate = Template.fromJSON('{"textUpper": "Hel');
     seen.length = 0;
-    bus.publish('loadTemplates');
+    panel.scene.applyTemplate();
     await new Promise((res) => setTimeout(res, 0));
     expect(seen).toEqual([
-      ['updateTextFontSize', { fontSize: 64, textTop: 'Hello', textBottom: 'World' }],
-      ['updateUpperText', ''],
-      ['updateLowerText', ''],
+      ['setTextFontSize', { fontSize: 64, textTop: 'Hello', textBottom: 'World' }],
+      ['setUpperText', ''],
+      ['setLowerText', ''],
     ]);
   });
 });

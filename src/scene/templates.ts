@@ -1,15 +1,18 @@
 import { AppConfig } from '../core/app-config';
 import { EventBus } from '../core/event-bus';
-import type { SaveCurrentTemplate } from '../core/topics';
+import type { CompletedTemplate } from '../core/topics';
 import { FilterPackStore } from '../effects/filter-pack-store';
 import type { Template } from '../core/template';
 import { hasEffectChain } from '../voice/voice-effects';
 import { voiceEffectFromCode, VoiceEffect } from '../core/voice-effect';
 import type { AttachmentsStage, TemplatesStage, VoiceStage } from './scene-stages';
+import type { TemplatePanel } from './scene-context';
 
 /** What the template operations read from the scene. */
 export interface SceneTemplatesHost {
   quickThumbnail: string | null;
+  /** The panel that loads the template's packs and takes its captions; null where there is none. */
+  readonly panel: TemplatePanel | null;
   readonly pictureid: number;
   readonly currentBuffer: Uint8Array | null;
   /** The stages read: the live attachments, and the voice that opens a project's stored sound. */
@@ -37,10 +40,13 @@ export class SceneTemplates implements TemplatesStage {
    */
   loadFiltersFromTemplates(t: Template): void {
     this.host.quickThumbnail = null;
-    for (const e of t.effects) this.events.publish('startLoadFilterPackForTemplate', e);
-    this.events.publish('setTextSize', t.textSize);
-    this.events.publish('setTextTop', t.textUpper);
-    this.events.publish('setTextBottom', t.textLower);
+    const panel = this.host.panel;
+    if (panel) {
+      for (const e of t.effects) panel.loadPackForTemplate(e);
+      panel.setTextSize(t.textSize);
+      panel.setTextTop(t.textUpper);
+      panel.setTextBottom(t.textLower);
+    }
     const bytes = this.config().currentAudioBuffer;
     const voice = this.host.stages.voice;
     if (bytes && bytes.length > 0 && voice) {
@@ -50,8 +56,8 @@ export class SceneTemplates implements TemplatesStage {
 
   /**
    * Completes `t` with every loaded pack's selection and the user's adjustments of the live
-   * attachments (a mirrored one gives its scale only), then hands it, the snapshot and the sound
-   * bytes to the gallery.
+   * attachments (a mirrored one gives its scale only), then announces it with the snapshot and
+   * the sound bytes ("templateCompleted"), for the gallery to store.
    */
   saveTemplate(t: Template): void {
     for (const [packId, idx] of this.store().getSelectedIndicesFromEachPack()) {
@@ -67,10 +73,10 @@ export class SceneTemplates implements TemplatesStage {
         info.offset = [a.offsetAdded[0], a.offsetAdded[1], a.offsetAdded[2]];
       }
     }
-    const payload: SaveCurrentTemplate = { id: this.host.pictureid, t };
+    const payload: CompletedTemplate = { id: this.host.pictureid, t };
     if (this.host.quickThumbnail) payload.thumbnail = this.host.quickThumbnail;
     if (this.host.currentBuffer && this.host.currentBuffer.length > 0) payload.buffer = this.host.currentBuffer;
-    this.events.publish('saveCurrentTemplate', payload);
+    this.events.publish('templateCompleted', payload);
   }
 }
 

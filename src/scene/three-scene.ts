@@ -7,6 +7,7 @@ import {
   type PlaneGeometry,
   type WebGLRenderer,
 } from 'three';
+import { ContextConsumer } from '@lit/context';
 import { AppConfig } from '../core/app-config';
 import { EventBus } from '../core/event-bus';
 import { TopicController } from '../core/topic-controller';
@@ -16,7 +17,16 @@ import { ExpressionController, type FrameMoment } from '../deform/expression-con
 import type { ShiftAnimation } from '../deform/shift-animation';
 import type { AudioRecorder } from '../voice/audio-recorder';
 import { RenderOverride } from './render-override';
-import type { AttachmentsStage, LiveAttachment, SceneParts, SceneStages } from './scene-stages';
+import type { AttachmentsStage, ExportStage, LiveAttachment, SceneParts, SceneStages } from './scene-stages';
+import {
+  previewContext,
+  templatePanelContext,
+  type PreviewTarget,
+  type SceneControls,
+  type TemplatePanel,
+  type TextFontSize,
+  type VoiceControls,
+} from './scene-context';
 import type { StageTimings } from './stage-timings';
 import { captureThumbnail, saveStillImage, thumbnailDue } from './snapshots';
 import { dragToWorld, GestureTracker } from './gestures';
@@ -27,6 +37,17 @@ import { SceneEngine, type SceneEngineHost } from './scene-engine';
 // Shader formulas work on raw 0..1 values: no colour conversion anywhere.
 ColorManagement.enabled = false;
 
+/** Voice requests of a scene that has no voice stage: nothing to do. */
+const NO_VOICE: VoiceControls = {
+  startRecording() {},
+  stopRecording() {},
+  startPlayback() {},
+  stopPlayback() {},
+  swapToSoundEffect() {},
+  loadAudioFromFile() {},
+  loadAudioFromBytes() {},
+};
+
 /**
  * The animated face: a 33 × 33 grid carrying the project's photo, moved every frame by the
  * shift animations, the head angles and the depth map, with the later stages (attachments,
@@ -34,12 +55,15 @@ ColorManagement.enabled = false;
  *
  * The element holds the scene's shared state and offers its operations; the renderer, the
  * grid and the frame loop are its `engine`'s, the looks, voice, template and export work its
- * `stages`'.
+ * `stages`'. The requests of the panel and the preview are its `SceneControls` methods; the
+ * panel it asks for template packs and the preview it opens arrive through Lit context from the
+ * screen that hosts it (`templatePanelContext`, `previewContext`), or are set directly.
  *
- * Set `pictureid` (and optionally `loadScreen`) before connecting. Reads the project from
- * AppConfig `currentAvatarInfo` and the clips from AppConfig `shiftanims`.
+ * Set `pictureid` (and optionally `loadScreen`, and the export with `useExport`) before
+ * connecting. Reads the project from AppConfig `currentAvatarInfo` and the clips from AppConfig
+ * `shiftanims`.
  */
-export class ThreeScene extends LitElement implements SceneEngineHost {
+export class ThreeScene extends LitElement implements SceneEngineHost, SceneControls {
   static override properties = {
     pictureid: { type: Number },
     loadScreen: { attribute: false },
@@ -78,8 +102,12 @@ export class ThreeScene extends LitElement implements SceneEngineHost {
   readonly gestures = new GestureTracker(this);
   /** Renderer, scenes, grid and frame loop. */
   readonly engine: SceneEngine;
-  /** The scene's topics and its voice stage's, held while the element is connected. */
-  readonly topics = new TopicController(this, () => ({ ...sceneTopics(this), ...this.stages.voice?.topics }));
+  /** The notifications the scene follows, held while the element is connected. */
+  readonly topics = new TopicController(this, sceneTopics(this));
+  /** The panel that loads a template's packs and takes its captions; none outside the home screen. */
+  panel: TemplatePanel | null = null;
+  /** Where saved pictures and videos are previewed; none outside the home screen. */
+  preview: PreviewTarget | null = null;
 
   private started = false;
   private readonly worldStep = { x: 0, y: 0 };
@@ -90,6 +118,29 @@ export class ThreeScene extends LitElement implements SceneEngineHost {
     this.loadScreen = null;
     this.stages = createStages(this);
     this.engine = new SceneEngine(this, this.stages, ExpressionController.Instance, this.gestures);
+    new ContextConsumer(this, {
+      context: templatePanelContext,
+      subscribe: true,
+      callback: (panel) => (this.panel = panel ?? null),
+    });
+    new ContextConsumer(this, {
+      context: previewContext,
+      subscribe: true,
+      callback: (preview) => (this.preview = preview ?? null),
+    });
+  }
+
+  /**
+   * Gives the scene its video export (made by the layer above, over this scene); before the
+   * element is connected, so the stale export files are cleaned up at start as well.
+   */
+  useExport(stage: ExportStage): void {
+    this.stages.export = stage;
+  }
+
+  /** The voice's requests (no-ops for a scene without a voice stage). */
+  get voice(): VoiceControls {
+    return this.stages.voice ?? NO_VOICE;
   }
 
   // --- read-outs of the engine, for the stages, the pages and the browser tests --------------
@@ -234,7 +285,17 @@ export class ThreeScene extends LitElement implements SceneEngineHost {
     const canvas = this.engine.canvas;
     if (!this.saveNextFrameAsImage || !canvas) return;
     this.saveNextFrameAsImage = false;
-    void saveStillImage(canvas);
+    void saveStillImage(canvas, (url) => this.previewFile(url));
+  }
+
+  /** Opens the preview of a saved file, where the scene has a preview. */
+  previewFile(url: string): void {
+    this.preview?.show(url);
+  }
+
+  /** Stops the voice's playback (and its progress window): an export is taking over the sound. */
+  stopPlayback(): void {
+    this.voice.stopPlayback();
   }
 
   /** The periodic snapshot, when one is due at the frame's time. */
@@ -375,9 +436,40 @@ export class ThreeScene extends LitElement implements SceneEngineHost {
     return Promise.resolve(job).catch(() => {});
   }
 
-  // --- topics ----------------------------------------------------------------------------------
+  // --- requests and notifications ----------------------------------------------------------------
 
-  /** Topic "updateQ": apply the project's points and rebuild the scene. */
+  selectFilter(index: number, _pack: number): void {
+    this.clearFilters();
+    this.loadFilter(index);
+  }
+
+  loadTemplateEntry(entry: EffectInfo): void {
+    this.stages.attachments?.loadFilterForTemplate(entry);
+  }
+
+  setUpperText(text: string): void {
+    this.updateText(text, 1);
+  }
+
+  setLowerText(text: string): void {
+    this.updateText(text, -1);
+  }
+
+  setTextFontSize(p: TextFontSize): void {
+    this.fontSize = p.fontSize;
+    if (p.textTop) this.updateText(p.textTop, 1);
+    if (p.textBottom) this.updateText(p.textBottom, -1);
+  }
+
+  applyTemplate(): void {
+    this.tryLoadFiltersFromTemplates(AppConfig.Instance.currentTemplate);
+  }
+
+  saveVideo(): void {
+    this.stages.export?.saveVideo();
+  }
+
+  /** Notification "updateQ": apply the project's points and rebuild the scene. */
   updateQ(): void {
     const cfg = AppConfig.Instance;
     const q = cfg.currentAvatarInfo.q;
@@ -388,25 +480,20 @@ export class ThreeScene extends LitElement implements SceneEngineHost {
     this.tryInitScene();
   }
 
-  /** Topic "saveImage". */
   saveImage(): void {
     void this.cleanupTmpFiles().then(() => {
       this.saveNextFrameAsImage = true;
     });
   }
 
-  /** Topic "stopPreviewContent": the preview closed; `counted` when it saved or shared. */
-  stopPreviewContent(counted: boolean): void {
-    const bus = EventBus.Instance;
-    bus.publish('stopPreviewBlur');
+  /** The preview closed (`counted` when it saved or shared, which the screen answers): drawing goes on. */
+  stopPreviewContent(_counted: boolean): void {
     FrameClock.Instance.StopOverride();
     this.currentOverride = RenderOverride.None;
-    if (counted) bus.publish('promptForFeedback');
   }
 
   // --- teardown --------------------------------------------------------------------------------
 
-  /** Topic "destroyScene". */
   teardown(): void {
     if (this.destructed) return;
     EventBus.Instance.publish('destroySceneFilters');

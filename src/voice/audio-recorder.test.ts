@@ -4,7 +4,7 @@ import { FrameClock } from '../core/frame-clock';
 import { AudioCaptureError, type AudioFacility, type AudioMedia } from '../platform/audio';
 import { installTestPlatform } from '../platform/test-platform';
 import type { MemoryFileLayer } from '../platform/memory-files';
-import { AudioRecorder, removeRecordingFiles } from './audio-recorder';
+import { AudioRecorder, removeRecordingFiles, type RecorderOwner } from './audio-recorder';
 import { VoiceEffect } from '../core/voice-effect';
 import { makeWav, sine } from './wav-fixtures';
 
@@ -52,17 +52,20 @@ let topics: string[];
 let now: number;
 let clock: FrameClock;
 const noYield = (): Promise<void> => Promise.resolve();
-const newRecorder = (): AudioRecorder => new AudioRecorder(bus, { clock, yieldToUi: noYield });
+/** Logs what the recorder reports to its owner into the same record as the topics. */
+const owner: RecorderOwner = {
+  effectLoadingStarted: () => topics.push('effectLoadingStarted'),
+  effectLoadingEnded: () => topics.push('effectLoadingEnded'),
+  playbackWindow: () => topics.push('playbackWindow'),
+  voiceBytes: () => topics.push('voiceBytes'),
+};
+const newRecorder = (): AudioRecorder => new AudioRecorder(bus, { clock, yieldToUi: noYield, owner });
 const TOPICS = [
   'loadedAudioFromDB',
   'mouthDataReady',
-  'updateArrayBuffer',
   'playbackReady',
   'audioEffectSelected',
-  'setPlaybackProgressTimes',
   'playbackStopped',
-  'showSfxLoadingCtrl',
-  'hideSfxLoadingCtrl',
 ] as const;
 
 beforeEach(() => {
@@ -87,7 +90,7 @@ describe('a fresh recording', () => {
   it('publishes the envelope and bytes before playbackReady and plays the captured file itself', async () => {
     const rec = newRecorder();
     await record(rec);
-    expect(topics).toEqual(['mouthDataReady', 'updateArrayBuffer', 'playbackReady']);
+    expect(topics).toEqual(['mouthDataReady', 'voiceBytes', 'playbackReady']);
     expect(rec.fileName).toMatch(/^MIMU_\d+_record\.wav$/);
     expect(audio.log).toEqual([
       `create ${rec.fileName}`,
@@ -112,10 +115,10 @@ describe('a fresh recording', () => {
     await record(rec);
     expect(rec.fileName).not.toBe(first);
     expect(topics).toEqual([
-      'showSfxLoadingCtrl',
+      'effectLoadingStarted',
       'mouthDataReady',
-      'updateArrayBuffer',
-      'hideSfxLoadingCtrl',
+      'voiceBytes',
+      'effectLoadingEnded',
       'playbackReady',
     ]);
     expect(rec.currentEffect).toBe(VoiceEffect.Cave);
@@ -145,7 +148,7 @@ describe('switching effects', () => {
     expect(await rec.swapToEffect(VoiceEffect.Helium)).toBe(true);
     const helium = rec.fileName.replace('_record.wav', '_recordheliu.wav');
     expect(files.dirs.recordings.has(helium)).toBe(true);
-    expect(topics).toEqual(['showSfxLoadingCtrl', 'hideSfxLoadingCtrl']);
+    expect(topics).toEqual(['effectLoadingStarted', 'effectLoadingEnded']);
     topics = [];
     expect(await rec.swapToEffect(VoiceEffect.Helium)).toBe(true);
     expect(topics).toEqual([]);
@@ -178,7 +181,7 @@ describe('switching effects', () => {
     arrange();
     topics = [];
     expect(await rec.swapToEffect(effect)).toBe(false);
-    expect(topics).toEqual(['showSfxLoadingCtrl', 'hideSfxLoadingCtrl']);
+    expect(topics).toEqual(['effectLoadingStarted', 'effectLoadingEnded']);
     expect(rec.currentEffect).toBe(VoiceEffect.None);
     expect(rec.media).toBe(player);
   });
@@ -188,6 +191,7 @@ describe('switching effects', () => {
     const rec = new AudioRecorder(bus, {
       clock,
       yieldToUi: noYield,
+      owner,
       effectRenderer: () =>
         new Promise((r) => {
           finish = r;
@@ -223,17 +227,17 @@ describe('loaded sounds', () => {
     await rec.loadFromArrayBuffer(bytes, VoiceEffect.Robot, audio, files);
     expect(topics).toEqual([
       'loadedAudioFromDB',
-      'showSfxLoadingCtrl',
+      'effectLoadingStarted',
       'mouthDataReady',
-      'updateArrayBuffer',
-      'hideSfxLoadingCtrl',
+      'voiceBytes',
+      'effectLoadingEnded',
       'audioEffectSelected:robot',
     ]);
     expect([...files.dirs.recordings.keys()]).toEqual([rec.getAudioFileNameVariation(rec.fileName, VoiceEffect.Robot)]);
     expect(rec.hasRecording).toBe(true);
     topics = [];
     expect(await rec.swapToEffect(VoiceEffect.None)).toBe(true);
-    expect(topics).toEqual(['showSfxLoadingCtrl', 'hideSfxLoadingCtrl']);
+    expect(topics).toEqual(['effectLoadingStarted', 'effectLoadingEnded']);
     expect(files.dirs.recordings.get(rec.fileName)).toEqual(bytes);
   });
 
@@ -244,12 +248,12 @@ describe('loaded sounds', () => {
     expect(rec.length()).toBe(1101);
     topics = [];
     rec.startPlayback();
-    expect(topics).toEqual(['setPlaybackProgressTimes']);
+    expect(topics).toEqual(['playbackWindow']);
     expect(rec.t_playbackStart).toBe(now);
     vi.advanceTimersByTime(1100);
     expect(rec.b_IsPlayback).toBe(true);
     vi.advanceTimersByTime(1);
-    expect(topics).toEqual(['setPlaybackProgressTimes', 'playbackStopped']);
+    expect(topics).toEqual(['playbackWindow', 'playbackStopped']);
     expect(rec.b_IsPlayback).toBe(false);
   });
 });

@@ -49,8 +49,24 @@ function uniqueStamp(): number {
   return lastStamp;
 }
 
+/**
+ * What the recorder tells the one who made it (the scene's voice): state that owner keeps for
+ * the scene. Every method is called synchronously, in the recorder's own step.
+ */
+export interface RecorderOwner {
+  /** An effect's file is being rendered; `effectLoadingEnded` follows, whatever the outcome. */
+  effectLoadingStarted(): void;
+  effectLoadingEnded(): void;
+  /** The sound plays from `start` to `end`, frame-clock ms. */
+  playbackWindow(start: number, end: number): void;
+  /** WAV bytes of the sound just set up (recorded or loaded). */
+  voiceBytes(bytes: Uint8Array): void;
+}
+
 export interface AudioRecorderOptions {
   clock?: FrameClock;
+  /** Who keeps the voice's bytes, progress window and spinner; nobody by default. */
+  owner?: RecorderOwner;
   /** Awaited after the loading overlay is requested and before an effect renders. */
   yieldToUi?: () => Promise<void>;
   /** Runs an effect chain; by default in a Worker where there are Workers. */
@@ -89,6 +105,7 @@ export class AudioRecorder {
   autoStopTimeout: ReturnType<typeof setTimeout> | null = null;
 
   private readonly clock: FrameClock;
+  private readonly owner: RecorderOwner | null;
   private readonly yieldToUi: () => Promise<void>;
   private readonly effectRenderer: EffectRenderer;
   /** Bumped whenever the current sound is replaced, so late results of an older one are dropped. */
@@ -99,6 +116,7 @@ export class AudioRecorder {
     options: AudioRecorderOptions = {},
   ) {
     this.clock = options.clock ?? FrameClock.Instance;
+    this.owner = options.owner ?? null;
     this.yieldToUi = options.yieldToUi ?? defaultYieldToUi;
     this.effectRenderer = options.effectRenderer ?? defaultEffectRenderer();
   }
@@ -235,7 +253,7 @@ export class AudioRecorder {
   }
 
   /**
-   * Makes `bytes` the current sound. Publishes "mouthDataReady" and "updateArrayBuffer" before the
+   * Makes `bytes` the current sound. Publishes "mouthDataReady" and hands the owner the bytes before the
    * first effect switch completes, then "playbackReady" (fresh recording) or
    * "audioEffectSelected" (loaded sound).
    */
@@ -249,7 +267,7 @@ export class AudioRecorder {
     this._sfx = sfx;
     const switched = this.swapToEffect(this.currentEffect);
     this.events.publish('mouthDataReady', this.mouthData);
-    this.events.publish('updateArrayBuffer', bytes);
+    this.owner?.voiceBytes(bytes);
     await switched;
     if (fresh) {
       this.events.publish('playbackReady');
@@ -297,13 +315,13 @@ export class AudioRecorder {
       if (this.b_IsCapturing) return false;
       if (this.b_IsPlayback) this.stopPlayback();
       if (this.generated.has(e)) return await this._loadEffect(e);
-      this.events.publish('showSfxLoadingCtrl');
+      this.owner?.effectLoadingStarted();
       let rendered = false;
       try {
         await this.yieldToUi();
         rendered = await this.renderEffect(e);
       } finally {
-        this.events.publish('hideSfxLoadingCtrl');
+        this.owner?.effectLoadingEnded();
       }
       if (!rendered) return false;
       return await this._loadEffect(e);
@@ -382,7 +400,7 @@ export class AudioRecorder {
     // The envelope follows what is heard, which comes out of the device this much later.
     this.t_playbackStart = now + (this.media.outputLatencyMs?.() ?? 0);
     const len = this.length();
-    this.events.publish('setPlaybackProgressTimes', [now, now + len]);
+    this.owner?.playbackWindow(now, now + len);
     this.clearAutoStop();
     this.autoStopTimeout = setTimeout(() => {
       this.autoStopTimeout = null;

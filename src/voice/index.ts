@@ -1,13 +1,5 @@
 // The voice subsystem's public surface.
 export { AudioRecorder, removeRecordingFiles, type CaptureStart, type AudioRecorderOptions } from './audio-recorder';
-export {
-  SceneVoice,
-  MICROPHONE_ALERT_KEYS,
-  type SceneVoiceHost,
-  type SceneVoiceOptions,
-  type VoiceOverlays,
-  type VoiceOverlay,
-} from './scene-voice';
 export { MouthTrack, finalizeMouthData, mouthFracAt } from './mouth-track';
 export { WavReader } from './wav-reader';
 export { wavHeader } from '../core/wav-format';

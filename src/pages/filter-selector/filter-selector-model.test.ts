@@ -14,6 +14,7 @@ import {
 import { readFileSync, readdirSync } from 'node:fs';
 import { PanelState } from './panel-state';
 import { CATALOGUE_PATH } from './pack-files';
+import type { SceneControls, VoiceControls } from '../../scene/scene-context';
 
 const CATALOGUE = JSON.stringify([
   { name: 'hats', translateKey: 'PackNameHats', thumbnail: 'h.png' },
@@ -42,30 +43,26 @@ interface Rig {
   store: FilterPackStore;
   list: FilterPackList;
   expressions: ExpressionList;
+  /** The requests the panel made of the scene and its voice, in order. */
   topics: Array<[string, ...unknown[]]>;
   reads: string[];
   frames: Array<() => void>;
   rects: number[][];
 }
 
-const LISTENED = [
-  'loadTemplates',
-  'updateSelectedFilter',
-  'finishLoadFilterPackForTemplate',
-  'clearAllFilters',
-  'updateUpperText',
-  'updateLowerText',
-  'updateTextFontSize',
-  'startRecording',
-  'stopRecording',
-  'startPlayback',
-  'stopPlayback',
-  'swapToSoundEffect',
-  'loadAudioFromFile',
-  'loadAudioFromBytes',
-  'saveImage',
-  'saveVideo',
-] as const;
+/** A scene (and its voice) that records every request the panel makes, in order. */
+function recordingScene(calls: Array<[string, ...unknown[]]>): SceneControls {
+  const rec =
+    (name: string) =>
+    (...args: unknown[]) =>
+      void calls.push([name, ...args]);
+  const voiceNames = ['startRecording', 'stopRecording', 'startPlayback', 'stopPlayback', 'swapToSoundEffect'];
+  const sceneNames = ['selectFilter', 'loadTemplateEntry', 'clearAllFilters', 'setUpperText', 'setLowerText'];
+  const more = ['setTextFontSize', 'applyTemplate', 'saveTemplate', 'saveImage', 'saveVideo', 'stopPreviewContent'];
+  const of = (names: string[]) => Object.fromEntries(names.map((n) => [n, rec(n)]));
+  const voice = of([...voiceNames, 'loadAudioFromFile', 'loadAudioFromBytes']) as unknown as VoiceControls;
+  return { voice, ...of([...sceneNames, ...more, 'teardown']) } as unknown as SceneControls;
+}
 
 function rig(
   options: FilterSelectorOptions = {},
@@ -82,7 +79,6 @@ function rig(
   store.warn = () => {};
   const expressions = new ExpressionList();
   const topics: Rig['topics'] = [];
-  for (const t of LISTENED) bus.subscribe(t, (...p: unknown[]) => topics.push([t, ...p]));
   const { readText, reads } = assets(files);
   const frames: Array<() => void> = [];
   const rects: number[][] = [];
@@ -102,10 +98,11 @@ function rig(
     nextFrame: (cb) => frames.push(cb),
     createSurface: () => surface,
     screenWidth: () => 10,
+    scene: recordingScene(topics),
     ...options,
   });
   m.start();
-  bus.takeOverAll(m.topics);
+  m.connect();
   return { m, bus, config, store, list, expressions, topics, reads, frames, rects };
 }
 
@@ -218,7 +215,7 @@ describe('what is shown', () => {
     [
       'Fun tab keeps the play button once a sound exists',
       (m) => {
-        m.hasRecorded = true;
+        m.recording.hasRecorded = true;
         m.selectTab(false);
       },
       { showPlayButton: true, showRecordButton: false },
@@ -243,8 +240,8 @@ describe('what is shown', () => {
     [
       'no play button while recording',
       (m) => {
-        m.hasRecorded = true;
-        m.isRecording = true;
+        m.recording.hasRecorded = true;
+        m.recording.isRecording = true;
       },
       { showPlayButton: false },
     ],
@@ -262,74 +259,74 @@ describe('recording', () => {
   it('a second tap stops the recording 500 ms later; the new sound then plays', () => {
     vi.useFakeTimers();
     const r = rig();
-    r.m.toggleRecording();
-    r.m.toggleRecording();
+    r.m.recording.toggleRecording();
+    r.m.recording.toggleRecording();
     expect(names(r)).toEqual(['startRecording']);
-    expect(r.m.isRecording).toBe(true);
+    expect(r.m.recording.isRecording).toBe(true);
     vi.advanceTimersByTime(499);
     expect(names(r)).toEqual(['startRecording']);
     vi.advanceTimersByTime(1);
     expect(names(r)).toEqual(['startRecording', 'stopRecording']);
-    expect(r.m).toMatchObject({ isRecording: false, hasRecorded: true, recordingInterval: null });
+    expect(r.m.recording).toMatchObject({ isRecording: false, hasRecorded: true, recordingInterval: null });
     r.bus.publish('playbackReady');
-    expect(r.m.isPlayback).toBe(true);
+    expect(r.m.recording.isPlayback).toBe(true);
     expect(names(r).at(-1)).toBe('startPlayback');
   });
 
   it('shows recording only once the microphone is live, and stops by itself 20 s plus the delay after that, once', () => {
     vi.useFakeTimers();
     const r = rig();
-    r.m.startRecording();
-    expect(r.m).toMatchObject({ isRecording: true, recordingLive: false });
+    r.m.recording.startRecording();
+    expect(r.m.recording).toMatchObject({ isRecording: true, recordingLive: false });
     // A microphone that takes a second and a half to open.
     vi.advanceTimersByTime(1500);
     r.bus.publish('recordingStarted');
-    expect(r.m.recordingLive).toBe(true);
+    expect(r.m.recording.recordingLive).toBe(true);
     vi.advanceTimersByTime(20_000 + 499);
     expect(names(r)).toEqual(['startRecording']);
     vi.advanceTimersByTime(1);
     vi.advanceTimersByTime(60_000);
     expect(names(r)).toEqual(['startRecording', 'stopRecording']);
-    expect(r.m.recordingLive).toBe(false);
+    expect(r.m.recording.recordingLive).toBe(false);
   });
 
   it('a take that captured nothing leaves no Play button', () => {
     vi.useFakeTimers();
     const r = rig();
-    r.m.startRecording();
+    r.m.recording.startRecording();
     r.bus.publish('recordingStarted');
-    r.m.stopRecording();
+    r.m.recording.stopRecording();
     vi.advanceTimersByTime(500);
     expect(r.m.showPlayButton).toBe(true);
     r.bus.publish('recordingEmpty');
     expect(r.m.showPlayButton).toBe(false);
     r.bus.publish('playbackReady');
-    expect(r.m.isPlayback).toBe(false);
+    expect(r.m.recording.isPlayback).toBe(false);
   });
 
   it('a stop requested again within the delay sends the stop twice, which the recorder ignores', () => {
     vi.useFakeTimers();
     const r = rig();
-    r.m.startRecording();
-    r.m.stopRecording();
+    r.m.recording.startRecording();
+    r.m.recording.stopRecording();
     vi.advanceTimersByTime(200);
-    r.m.togglePlayback(); // the play button also stops a running recording
+    r.m.recording.togglePlayback(); // the play button also stops a running recording
     vi.advanceTimersByTime(500);
     expect(names(r)).toEqual(['startRecording', 'stopRecording', 'stopRecording']);
   });
 
   it('starting a recording stops the playback first', () => {
     const r = rig();
-    r.m.hasRecorded = true;
-    r.m.togglePlayback();
-    r.m.startRecording();
+    r.m.recording.hasRecorded = true;
+    r.m.recording.togglePlayback();
+    r.m.recording.startRecording();
     expect(names(r)).toEqual(['startPlayback', 'stopPlayback', 'startRecording']);
   });
 
   it('the scene going away ends a recording at once and stops playback', () => {
     vi.useFakeTimers();
     const r = rig();
-    r.m.startRecording();
+    r.m.recording.startRecording();
     r.bus.publish('destroySceneFilters');
     expect(names(r)).toEqual(['startRecording', 'stopRecording']);
     vi.advanceTimersByTime(30_000);
@@ -341,11 +338,11 @@ describe('a refused microphone', () => {
   it('leaves the recording state at once, with nothing to play and no late stop', () => {
     vi.useFakeTimers();
     const r = rig();
-    const hadRecorded = r.m.hasRecorded;
-    r.m.startRecording();
+    const hadRecorded = r.m.recording.hasRecorded;
+    r.m.recording.startRecording();
     r.bus.publish('recordingRefused');
-    expect(r.m.isRecording).toBe(false);
-    expect(r.m.hasRecorded).toBe(hadRecorded);
+    expect(r.m.recording.isRecording).toBe(false);
+    expect(r.m.recording.hasRecorded).toBe(hadRecorded);
     vi.advanceTimersByTime(30_000);
     expect(names(r)).toEqual(['startRecording']);
   });
@@ -354,29 +351,29 @@ describe('a refused microphone', () => {
 describe('playback and voice effects', () => {
   it('play/stop toggles; playback needs a sound; the recorder ending it clears the state', () => {
     const r = rig();
-    r.m.togglePlayback();
+    r.m.recording.togglePlayback();
     expect(names(r)).toEqual([]);
     r.bus.publish('loadedAudioFromDB');
-    r.m.togglePlayback();
-    r.m.togglePlayback();
-    r.m.togglePlayback();
+    r.m.recording.togglePlayback();
+    r.m.recording.togglePlayback();
+    r.m.recording.togglePlayback();
     r.bus.publish('playbackStopped');
-    expect(r.m.isPlayback).toBe(false);
+    expect(r.m.recording.isPlayback).toBe(false);
     // The recorder has stopped already: nothing is sent back.
     expect(names(r)).toEqual(['startPlayback', 'stopPlayback', 'startPlayback']);
   });
 
   it('the mark moves only on "audioEffectSelected", which also writes the template and restarts playback', () => {
     const r = rig();
-    r.m.hasRecorded = true;
-    r.m.startPlayback();
-    r.m.chooseVoiceEffect('robot' as never);
-    expect(r.m.selectedSoundEffect).toBe('');
+    r.m.recording.hasRecorded = true;
+    r.m.recording.startPlayback();
+    r.m.recording.chooseVoiceEffect('robot' as never);
+    expect(r.m.recording.selectedSoundEffect).toBe('');
     r.bus.publish('audioEffectSelected', 'robot' as never);
-    expect(r.m.selectedSoundEffect).toBe('robot');
+    expect(r.m.recording.selectedSoundEffect).toBe('robot');
     expect(r.config.currentTemplate.sfxEnum).toBe('robot');
     expect(r.topics).toEqual([['startPlayback'], ['swapToSoundEffect', 'robot'], ['stopPlayback'], ['startPlayback']]);
-    r.m.removeVoiceEffect();
+    r.m.recording.removeVoiceEffect();
     expect(r.topics.at(-1)).toEqual(['swapToSoundEffect', '']);
   });
 
@@ -387,17 +384,17 @@ describe('playback and voice effects', () => {
     ['idle without the flag', {}, 60, false, 0],
   ])('progress bar %s', (_n, fields, pct, flag, width) => {
     const r = rig();
-    Object.assign(r.m, fields);
+    Object.assign(r.m.recording, fields);
     r.bus.publish('updatePlaybackProgressBar', pct, flag);
-    expect(r.m.progressBarWidthPct).toBe(width);
+    expect(r.m.recording.progressBarWidthPct).toBe(width);
   });
 
   it('a progress step moves the bar alone and reports nothing when the bar stays', () => {
     const r = rig();
-    r.m.isPlayback = true;
+    r.m.recording.isPlayback = true;
     const calls: string[] = [];
     r.m.onChange = () => calls.push('panel');
-    r.m.onProgressChange = () => calls.push(`bar ${r.m.progressBarWidthPct}`);
+    r.m.recording.onProgressChange = () => calls.push(`bar ${r.m.recording.progressBarWidthPct}`);
     r.bus.publish('updatePlaybackProgressBar', 10, false);
     r.bus.publish('updatePlaybackProgressBar', 10, false);
     r.bus.publish('updatePlaybackProgressBar', Number.NaN, false);
@@ -416,9 +413,9 @@ describe('waveform strip', () => {
     r.frames.shift()!();
     // Ten columns: bars of at least one pixel on every even column, centred on y = 20.
     expect(r.rects.slice(1)).toEqual([0, 2, 4, 6, 8].map((x) => [x, 19.5, 1, 1]));
-    expect(r.m.waveformSrc).toBe('');
+    expect(r.m.recording.waveformSrc).toBe('');
     r.frames.shift()!();
-    expect(r.m.waveformSrc).toBe('data:image/png;base64,6');
+    expect(r.m.recording.waveformSrc).toBe('data:image/png;base64,6');
     expect(r.frames).toHaveLength(0);
   });
 });
@@ -426,20 +423,20 @@ describe('waveform strip', () => {
 describe('captions', () => {
   it('field and slider changes write the template and reach the scene', () => {
     const r = rig();
-    r.m.onTextTopChange('Hi');
-    r.m.onTextBottomChange('There');
-    r.m.onTextSizeChange(48);
+    r.m.captions.onTextTopChange('Hi');
+    r.m.captions.onTextBottomChange('There');
+    r.m.captions.onTextSizeChange(48);
     expect(r.config.currentTemplate).toMatchObject({ textUpper: 'Hi', textLower: 'There', textSize: 48 });
     expect(r.topics).toEqual([
-      ['updateUpperText', 'Hi'],
-      ['updateLowerText', 'There'],
-      ['updateTextFontSize', { fontSize: 48, textTop: 'Hi', textBottom: 'There' }],
+      ['setUpperText', 'Hi'],
+      ['setLowerText', 'There'],
+      ['setTextFontSize', { fontSize: 48, textTop: 'Hi', textBottom: 'There' }],
     ]);
-    r.m.clearTexts();
+    r.m.captions.clearTexts();
     expect(r.config.currentTemplate).toMatchObject({ textUpper: '', textLower: '' });
     expect(r.topics.slice(3)).toEqual([
-      ['updateUpperText', ''],
-      ['updateLowerText', ''],
+      ['setUpperText', ''],
+      ['setLowerText', ''],
     ]);
   });
 
@@ -452,24 +449,22 @@ describe('captions', () => {
     ['text', '40', 64, false],
   ])('the template size %s', (_n, value, slider, applied) => {
     const r = rig();
-    r.m.textTop = 'Up';
+    r.m.captions.textTop = 'Up';
     // Stored templates are not checked on load: the panel must cope with any value.
-    r.bus.publish('setTextSize', value as never);
-    expect(r.m.textFontSize).toBe(slider);
-    expect(r.topics).toEqual(
-      applied ? [['updateTextFontSize', { fontSize: slider, textTop: 'Up', textBottom: '' }]] : [],
-    );
+    r.m.setTextSize(value);
+    expect(r.m.captions.textFontSize).toBe(slider);
+    expect(r.topics).toEqual(applied ? [['setTextFontSize', { fontSize: slider, textTop: 'Up', textBottom: '' }]] : []);
     expect(r.config.currentTemplate.textSize).toBe(applied ? slider : -1);
   });
 
   it('template captions go to their own caption; a missing one is empty', () => {
     const r = rig();
-    r.bus.publish('setTextTop', 'Top line');
-    r.bus.publish('setTextBottom', undefined as never);
-    expect([r.m.textTop, r.m.textBottom]).toEqual(['Top line', '']);
+    r.m.setTextTop('Top line');
+    r.m.setTextBottom(undefined);
+    expect([r.m.captions.textTop, r.m.captions.textBottom]).toEqual(['Top line', '']);
     expect(r.topics).toEqual([
-      ['updateUpperText', 'Top line'],
-      ['updateLowerText', ''],
+      ['setUpperText', 'Top line'],
+      ['setLowerText', ''],
     ]);
   });
 });
@@ -478,7 +473,7 @@ describe('typed speech', () => {
   it('"Use" hands the sound to the scene and keeps the text with the project', () => {
     const r = rig();
     const wav = new Uint8Array([1, 2, 3]);
-    r.m.useTypedSpeech(wav, { text: 'Hola', lang: 'es-ES' });
+    r.m.recording.useTypedSpeech(wav, { text: 'Hola', lang: 'es-ES' });
     expect(r.topics.filter(([t]) => t === 'loadAudioFromBytes')).toEqual([['loadAudioFromBytes', wav]]);
     expect(r.config.currentTemplate.speech).toEqual({ text: 'Hola', lang: 'es-ES' });
   });
@@ -487,10 +482,10 @@ describe('typed speech', () => {
 describe('clearing everything', () => {
   it('asks first; "No" keeps everything', async () => {
     const r = rig({ confirmClear: async () => false });
-    r.m.onTextTopChange('keep');
+    r.m.captions.onTextTopChange('keep');
     await r.m.askClearAll();
     expect(names(r)).not.toContain('clearAllFilters');
-    expect(r.m.textTop).toBe('keep');
+    expect(r.m.captions.textTop).toBe('keep');
   });
 
   it('"Yes" resets the panel and the template but keeps the template packs, and drops a recording under way', async () => {
@@ -509,21 +504,15 @@ describe('clearing everything', () => {
     );
     r.config.currentTemplate = t;
     r.config.currentAudioBuffer = new Uint8Array(50);
-    Object.assign(r.m, {
-      textTop: 'a',
-      textBottom: 'b',
-      textFontSize: 40,
-      selectedSoundEffect: 'cave',
-      waveformSrc: 'data:x',
-      hasRecorded: true,
-    });
+    Object.assign(r.m.captions, { textTop: 'a', textBottom: 'b', textFontSize: 40 });
+    Object.assign(r.m.recording, { selectedSoundEffect: 'cave', waveformSrc: 'data:x', hasRecorded: true });
     r.m.selectEmoji(3);
-    r.m.startRecording();
-    r.m.stopRecording();
+    r.m.recording.startRecording();
+    r.m.recording.stopRecording();
     r.topics.length = 0;
     await r.m.askClearAll();
     vi.advanceTimersByTime(30_000);
-    expect(names(r)).toEqual(['clearAllFilters', 'updateUpperText', 'updateLowerText']);
+    expect(names(r)).toEqual(['clearAllFilters', 'setUpperText', 'setLowerText']);
     expect(JSON.parse(t.serialize())).toEqual({
       textUpper: '',
       textLower: '',
@@ -534,12 +523,10 @@ describe('clearing everything', () => {
     });
     expect(r.config.currentAudioBuffer).toBeNull();
     expect(r.expressions.getSelection()).toBe(-1);
-    expect(r.m).toMatchObject({
-      textTop: '',
-      textBottom: '',
-      textFontSize: 64,
+    expect(r.m.captions).toMatchObject({ textTop: '', textBottom: '', textFontSize: 64 });
+    expect(r.m.selectedEmojiIndex).toBe(-1);
+    expect(r.m.recording).toMatchObject({
       selectedSoundEffect: '',
-      selectedEmojiIndex: -1,
       waveformSrc: '',
       hasRecorded: false,
       isRecording: false,
@@ -550,9 +537,9 @@ describe('clearing everything', () => {
 describe('packs', () => {
   it('the catalogue is read once per process; its arrival clears selections and asks for the template', async () => {
     const r = rig();
-    await r.m.loadFilterPacks();
-    expect(r.m.packsLoaded).toBe(true);
-    expect(r.m.filterPacks.map((p) => p.name)).toEqual(['hats', 'eyewear', 'float text']);
+    await r.m.packs.loadFilterPacks();
+    expect(r.m.packs.packsLoaded).toBe(true);
+    expect(r.m.packs.filterPacks.map((p) => p.name)).toEqual(['hats', 'eyewear', 'float text']);
     r.store.add(0, { name: 'x', thumbnail: 'x' });
     r.store.select(0, 0);
     const again = new FilterSelectorModel({
@@ -564,44 +551,44 @@ describe('packs', () => {
       readText: async () => {
         throw new Error('not read again');
       },
+      scene: recordingScene(r.topics),
     });
     again.start();
-    r.bus.takeOverAll(again.topics);
-    await again.loadFilterPacks();
-    expect(again.packsLoaded).toBe(true);
+    await again.packs.loadFilterPacks();
+    expect(again.packs.packsLoaded).toBe(true);
     expect(r.store.selectedFilterIdxFromPack(0)).toBe(-1);
-    expect(names(r).filter((n) => n === 'loadTemplates')).toHaveLength(2);
+    expect(names(r).filter((n) => n === 'applyTemplate')).toHaveLength(2);
     expect(r.reads).toEqual([CATALOGUE_PATH]);
   });
 
   it('without a catalogue nothing is published and pack tiles do nothing', async () => {
     const r = rig({}, {});
-    await r.m.loadFilterPacks();
+    await r.m.packs.loadFilterPacks();
     r.m.selectFilterPack(0);
     await flush();
     expect(r.topics).toEqual([]);
-    expect(r.m.packsLoaded).toBe(false);
+    expect(r.m.packs.packsLoaded).toBe(false);
     expect(r.reads).toEqual([CATALOGUE_PATH]);
   });
 
   it('opening a pack fetches its file once, shows its squares and the store selection; a square selects it', async () => {
     const r = rig();
-    await r.m.loadFilterPacks();
+    await r.m.packs.loadFilterPacks();
     r.m.selectFilterPack(2);
     r.m.selectFilterPack(2);
     await flush();
     expect(r.reads.filter((p) => p === 'assets/filters/float text/pack.json')).toHaveLength(1);
     expect(r.store.N(2)).toBe(14);
-    expect(r.m.filterSquares.slice(0, 2)).toEqual([
+    expect(r.m.packs.filterSquares.slice(0, 2)).toEqual([
       { thumbnail: 't0.png', name: 'F0', pack: 'float text' },
       { thumbnail: 't1.png', name: 'F1', pack: 'float text' },
     ]);
-    expect(r.m).toMatchObject({ selectingFilter: true, selectedFilterSquare: -1 });
-    r.m.selectFilter(4);
-    r.m.removeCurrentFilter();
-    expect(r.topics.filter((t) => t[0] === 'updateSelectedFilter')).toEqual([
-      ['updateSelectedFilter', 4, 2],
-      ['updateSelectedFilter', -1, 2],
+    expect([r.m.selectingFilter, r.m.packs.selectedFilterSquare]).toEqual([true, -1]);
+    r.m.packs.selectFilter(4);
+    r.m.packs.removeCurrentFilter();
+    expect(r.topics.filter((t) => t[0] === 'selectFilter')).toEqual([
+      ['selectFilter', 4, 2],
+      ['selectFilter', -1, 2],
     ]);
     expect(r.store.selectedFilterIdxFromPack(2)).toBe(-1);
   });
@@ -619,13 +606,13 @@ describe('packs', () => {
         return pack(17);
       },
     });
-    await r.m.loadFilterPacks();
+    await r.m.packs.loadFilterPacks();
     r.m.selectFilterPack(0);
     r.m.selectFilterPack(1);
     await flush();
     releaseHats();
     await flush();
-    expect(r.m.filterSquares).toHaveLength(17);
+    expect(r.m.packs.filterSquares).toHaveLength(17);
   });
 
   it.each([
@@ -637,13 +624,13 @@ describe('packs', () => {
     ['a pack in a folder with a blank', { packid: 2, selectedfilter: 3 }, true],
   ])('a template entry naming %s', async (_n, fields, finished) => {
     const r = rig();
-    await r.m.loadFilterPacks();
+    await r.m.packs.loadFilterPacks();
     r.list.select(1);
     const e = Object.assign(new EffectInfo(), fields);
-    r.bus.publish('startLoadFilterPackForTemplate', e);
+    r.m.loadPackForTemplate(e);
     await flush();
-    const finish = r.topics.filter((t) => t[0] === 'finishLoadFilterPackForTemplate');
-    expect(finish).toEqual(finished ? [['finishLoadFilterPackForTemplate', e]] : []);
+    const finish = r.topics.filter((t) => t[0] === 'loadTemplateEntry');
+    expect(finish).toEqual(finished ? [['loadTemplateEntry', e]] : []);
     // The pack open in the panel does not change, and the grid is not shown.
     expect(r.list.getSelection()).toBe(1);
     expect(r.m.selectingFilter).toBe(false);
@@ -651,7 +638,7 @@ describe('packs', () => {
 });
 
 describe('panels, expressions and saves', () => {
-  it('the expression list is filled once; a newer panel takes the topics over', () => {
+  it('the expression list is filled once; a panel hears the voice only while connected', () => {
     const r = rig();
     const second = new FilterSelectorModel({
       events: r.bus,
@@ -661,10 +648,11 @@ describe('panels, expressions and saves', () => {
       expressions: r.expressions,
     });
     second.start();
-    r.bus.takeOverAll(second.topics);
+    second.connect();
+    r.m.disconnect();
     expect(r.expressions.N()).toBe(8);
     r.bus.publish('loadedAudioFromDB');
-    expect([r.m.hasRecorded, second.hasRecorded]).toEqual([false, true]);
+    expect([r.m.recording.hasRecorded, second.recording.hasRecorded]).toEqual([false, true]);
   });
 
   it('selecting an expression writes the list and the template; Remove gives −1', () => {
@@ -684,8 +672,8 @@ describe('panels, expressions and saves', () => {
       saves: { incSaves: () => new Promise<number>((res) => (release = res)) },
       showFeedbackPrompt: (n) => shown.push(n),
     });
-    r.bus.publish('consumedSave');
-    r.bus.publish('promptForFeedback');
+    r.m.share.videoCounted();
+    r.m.share.promptForFeedback();
     await flush();
     expect(shown).toEqual([]);
     release(7);

@@ -2,7 +2,8 @@ import { LitElement, html, nothing, type TemplateResult } from 'lit';
 import { alertController } from '@ionic/core/components';
 import { chatbubbleEllipses, mic, play, shareSocial, square, trash } from 'ionicons/icons';
 import { MISSING_TEXT_PREFIX, TextController, t } from '../../core/i18n';
-import { TopicController } from '../../core/topic-controller';
+import { ContextConsumer } from '@lit/context';
+import { sceneContext, type TemplatePanel } from '../../scene/scene-context';
 import { showFeedbackPrompt } from '../../export/feedback-prompt-web';
 import { displaySize } from '../../scene/canvas-size';
 import { inputLevel } from '../../platform/audio';
@@ -62,7 +63,8 @@ function topInset(): number {
 /**
  * The effects panel under the animated face: sound (record, play, stock sounds, voice effects),
  * expressions, filters from the packs, captions, clear-all and the export buttons. All state
- * lives in `model`; this element draws it and forwards the taps.
+ * lives in `model` and its feature controllers, which this element hosts; it draws them and
+ * forwards the taps. The scene it works on comes from the screen's `sceneContext`.
  */
 export class FilterSelector extends LitElement {
   /** Set before the element is connected to replace the panel's collaborators. */
@@ -85,7 +87,7 @@ export class FilterSelector extends LitElement {
   /** What the main row was last fitted for. */
   private mainRowFitted = '';
   /** Back closes the caption popup as Okay does. */
-  private readonly popupHistory = new OverlayEntry(() => this.model.closeTextPopup());
+  private readonly popupHistory = new OverlayEntry(() => this.model.captions.closeTextPopup());
   /** Back closes a pack's filters, the voice effects, the expressions or the share options, not the screen. */
   private readonly subPanelHistory = new OverlayEntry(() => this.model.closeSubPanel());
 
@@ -102,13 +104,23 @@ export class FilterSelector extends LitElement {
       return;
     }
     this.started = true;
-    this.model = new FilterSelectorModel({ confirmClear: confirmClearWithAlert, showFeedbackPrompt, ...this.options });
-    this.model.onChange = () => this.requestUpdate();
-    this.model.onProgressChange = () => this.showProgress();
-    this.model.start();
-    // The host keeps the controller; added while connected, it takes the panel's topics over at once (and again on every reconnect).
-    const model = this.model;
-    new TopicController(this, model.topics, () => model.events);
+    const model = new FilterSelectorModel({ confirmClear: confirmClearWithAlert, showFeedbackPrompt, ...this.options });
+    this.model = model;
+    model.onChange = () => this.requestUpdate();
+    model.recording.onProgressChange = () => this.showProgress();
+    model.start();
+    // Added while connected, each feature follows its notifications at once (and again on every reconnect).
+    for (const c of model.controllers) this.addController(c);
+    new ContextConsumer(this, {
+      context: sceneContext,
+      subscribe: true,
+      callback: (scene) => (model.scene = scene ?? null),
+    });
+  }
+
+  /** What the scene asks of the panel while it applies a template; valid once connected. */
+  get templatePanel(): TemplatePanel {
+    return this.model;
   }
 
   override disconnectedCallback(): void {
@@ -120,12 +132,12 @@ export class FilterSelector extends LitElement {
 
   /** Redraws the timer and the level meter ten times a second while a recording runs. */
   private syncRecordingClock(): void {
-    if (this.model.isRecording && !this.model.recordingLive) this.recordingSince = 0;
-    else if (this.model.recordingLive && this.recordingSince === 0) this.recordingSince = performance.now();
-    if (this.model.isRecording && this.recordingTick === undefined) {
+    if (this.model.recording.isRecording && !this.model.recording.recordingLive) this.recordingSince = 0;
+    else if (this.model.recording.recordingLive && this.recordingSince === 0) this.recordingSince = performance.now();
+    if (this.model.recording.isRecording && this.recordingTick === undefined) {
       this.recordingTick = setInterval(() => this.requestUpdate(), RECORDING_TICK_MS);
       this.requestUpdate();
-    } else if (!this.model.isRecording) this.stopRecordingClock();
+    } else if (!this.model.recording.isRecording) this.stopRecordingClock();
   }
 
   private stopRecordingClock(): void {
@@ -138,9 +150,9 @@ export class FilterSelector extends LitElement {
   }
 
   protected override updated(): void {
-    this.popupHistory.sync(this.model.selectingTextPopup);
-    if (this.popupWasOpen && !this.model.selectingTextPopup) void this.restoreScroll();
-    this.popupWasOpen = this.model.selectingTextPopup;
+    this.popupHistory.sync(this.model.captions.selectingTextPopup);
+    if (this.popupWasOpen && !this.model.captions.selectingTextPopup) void this.restoreScroll();
+    this.popupWasOpen = this.model.captions.selectingTextPopup;
     this.subPanelHistory.sync(this.isConnected && this.model.inSubPanel);
     // A new list in the detail area starts at its top, not where the previous one was scrolled to.
     const shown = `${this.model.funTab}/${this.model.currentSelection}`;
@@ -189,7 +201,7 @@ export class FilterSelector extends LitElement {
       this.tr('SaveShareButton'),
       m.showClearButton,
       m.showRecordButton,
-      m.isRecording,
+      m.recording.isRecording,
       m.showPlayButton,
       m.showShareButton,
     ].join('|');
@@ -211,7 +223,7 @@ export class FilterSelector extends LitElement {
    */
   private showProgress(): void {
     const bar = this.querySelector<HTMLElement>('.fs-progress-bar');
-    if (bar) bar.style.transform = progressTransform(this.model.progressBarWidthPct);
+    if (bar) bar.style.transform = progressTransform(this.model.recording.progressBarWidthPct);
   }
 
   /** Height left under the face canvas, so the footer stays on screen. */
@@ -229,15 +241,15 @@ export class FilterSelector extends LitElement {
     this.classList.toggle('fs-compact', h < COMPACT_BELOW_PX);
     return html`
       <div class="fs-progress" aria-hidden="true">
-        <div class="fs-progress-bar" style=${progressStyle(m.progressBarWidthPct)}></div>
+        <div class="fs-progress-bar" style=${progressStyle(m.recording.progressBarWidthPct)}></div>
       </div>
       ${
-        m.isRecording
+        m.recording.isRecording
           ? this.renderRecordingStatus()
-          : html`<div class="fs-wave ${m.waveformSrc ? '' : 'fs-wave-empty'}">
+          : html`<div class="fs-wave ${m.recording.waveformSrc ? '' : 'fs-wave-empty'}">
               ${
-                m.waveformSrc
-                  ? html`<img class="fs-wave-img" alt="" src=${m.waveformSrc} />`
+                m.recording.waveformSrc
+                  ? html`<img class="fs-wave-img" alt="" src=${m.recording.waveformSrc} />`
                   : html`<img class="fs-wave-img" alt="" src=${TRANSPARENT_IMG} /><span class="fs-wave-hint"
                         >${this.tr('WaveformEmpty')}</span
                       >`
@@ -250,7 +262,8 @@ export class FilterSelector extends LitElement {
         ${m.showVoiceGrid ? this.renderVoiceGrid() : nothing} ${m.showFilterGrid ? this.renderFilterGrid() : nothing}
         ${m.selectingShare ? this.renderShareOptions() : nothing} ${m.funTab ? this.renderFunSounds() : nothing}
       </div>
-      ${this.renderMainButtons()} ${this.renderFooter()} ${m.selectingTextPopup ? this.renderTextPopup() : nothing}
+      ${this.renderMainButtons()} ${this.renderFooter()}
+      ${m.captions.selectingTextPopup ? this.renderTextPopup() : nothing}
     `;
   }
 
@@ -259,7 +272,7 @@ export class FilterSelector extends LitElement {
    * live level instead of the old sound's waveform.
    */
   private renderRecordingStatus(): TemplateResult {
-    const limit = this.model.maxRecordingSeconds;
+    const limit = this.model.recording.maxRecordingSeconds;
     const since = this.recordingSince;
     const elapsed = since > 0 ? Math.min(limit, (performance.now() - since) / 1000) : 0;
     const fresh = performance.now() - inputLevel.at < 500;
@@ -306,8 +319,8 @@ export class FilterSelector extends LitElement {
         <span class="fs-label">${this.tr('PanelButtonType')}</span>
       </button>
       ${tile('fs-pack-expressions', EMOJI_TILE_IMG, this.tr('PackNameAnimateExpressions'), () => m.openExpressions())}
-      ${m.filterPacks.map((p, i) => tile(`fs-pack-filter${m.packsLoaded ? '' : ' fs-disabled'}`, p.thumbnail, this.tr(p.translateKey), () => m.selectFilterPack(i)))}
-      ${tile('fs-pack-text', TEXT_TILE_IMG, this.tr('PackNameMemeText'), () => m.openTextPopup())}
+      ${m.packs.filterPacks.map((p, i) => tile(`fs-pack-filter${m.packs.packsLoaded ? '' : ' fs-disabled'}`, p.thumbnail, this.tr(p.translateKey), () => m.selectFilterPack(i)))}
+      ${tile('fs-pack-text', TEXT_TILE_IMG, this.tr('PackNameMemeText'), () => m.captions.openTextPopup())}
     </div>`;
   }
 
@@ -333,9 +346,9 @@ export class FilterSelector extends LitElement {
       ${m.voiceEffects.map(
         (v) =>
           html` <button
-            class="fs-voice ${v.enum === m.selectedSoundEffect ? 'fs-marked' : ''}"
+            class="fs-voice ${v.enum === m.recording.selectedSoundEffect ? 'fs-marked' : ''}"
             data-code=${v.enum}
-            @click=${() => m.chooseVoiceEffect(v.enum)}
+            @click=${() => m.recording.chooseVoiceEffect(v.enum)}
           >
             <span class="fs-pack-disc"><img alt="" src=${v.bgImg} /></span>
             <span class="fs-label">${this.tr(v.translateKey)}</span>
@@ -347,14 +360,14 @@ export class FilterSelector extends LitElement {
   private renderFilterGrid(): TemplateResult {
     const m = this.model;
     return html`<div class="fs-grid fs-filters">
-      ${m.filterSquares.map(
+      ${m.packs.filterSquares.map(
         (f, i) =>
           html` <button
-            class="fs-square ${i === m.selectedFilterSquare ? 'fs-marked' : ''}"
+            class="fs-square ${i === m.packs.selectedFilterSquare ? 'fs-marked' : ''}"
             data-index=${i}
             aria-label=${this.filterName(f.pack, f.name)}
-            aria-pressed=${i === m.selectedFilterSquare ? 'true' : 'false'}
-            @click=${() => m.selectFilter(i)}
+            aria-pressed=${i === m.packs.selectedFilterSquare ? 'true' : 'false'}
+            @click=${() => m.packs.selectFilter(i)}
           >
             <img alt="" src=${f.thumbnail} />
           </button>`,
@@ -364,7 +377,9 @@ export class FilterSelector extends LitElement {
 
   private renderShareOptions(): TemplateResult {
     return html`<div class="fs-share-options">
-      <button class="fs-create-video" @click=${() => this.model.saveVideo()}>${this.tr('TabOptionCreateVideo')}</button>
+      <button class="fs-create-video" @click=${() => this.model.share.saveVideo()}>
+        ${this.tr('TabOptionCreateVideo')}
+      </button>
     </div>`;
   }
 
@@ -402,17 +417,17 @@ export class FilterSelector extends LitElement {
         ${
           m.showRecordButton
             ? html`<button
-                class="fs-round fs-record ${m.recordingLive ? 'fs-active' : m.isRecording ? 'fs-starting' : ''}"
-                aria-label=${this.tr(m.isRecording ? 'PanelButtonStopRecording' : 'PanelButtonRecord')}
-                @click=${() => m.toggleRecording()}
+                class="fs-round fs-record ${m.recording.recordingLive ? 'fs-active' : m.recording.isRecording ? 'fs-starting' : ''}"
+                aria-label=${this.tr(m.recording.isRecording ? 'PanelButtonStopRecording' : 'PanelButtonRecord')}
+                @click=${() => m.recording.toggleRecording()}
               >
-                <ion-icon aria-hidden="true" .icon=${m.isRecording ? square : mic}></ion-icon>
+                <ion-icon aria-hidden="true" .icon=${m.recording.isRecording ? square : mic}></ion-icon>
               </button>`
             : nothing
         }
         ${
           // Typing is the other way to give the pet a voice, so it sits beside record; not while recording.
-          m.showRecordButton && !m.isRecording
+          m.showRecordButton && !m.recording.isRecording
             ? html`<button
                 class="fs-round fs-type fs-small"
                 aria-label=${this.tr('PanelButtonType')}
@@ -425,11 +440,11 @@ export class FilterSelector extends LitElement {
         ${
           m.showPlayButton
             ? html`<button
-                class="fs-round fs-play ${m.isPlayback ? 'fs-active' : ''}"
-                aria-label=${this.tr(m.isPlayback ? 'PanelButtonStop' : 'PanelButtonPlay')}
-                @click=${() => m.togglePlayback()}
+                class="fs-round fs-play ${m.recording.isPlayback ? 'fs-active' : ''}"
+                aria-label=${this.tr(m.recording.isPlayback ? 'PanelButtonStop' : 'PanelButtonPlay')}
+                @click=${() => m.recording.togglePlayback()}
               >
-                <ion-icon aria-hidden="true" .icon=${m.isPlayback ? square : play}></ion-icon>
+                <ion-icon aria-hidden="true" .icon=${m.recording.isPlayback ? square : play}></ion-icon>
               </button>`
             : nothing
         }
@@ -453,15 +468,15 @@ export class FilterSelector extends LitElement {
   /** "Type": the typing sheet, loaded with the speech engine's client on first use. */
   private async openSpeechSheet(): Promise<void> {
     const m = this.model;
-    m.stopPlayback();
+    m.recording.stopPlayback();
     const { SpeechSheet } = await import('./speech-sheet');
     if (!this.isConnected || this.querySelector('speech-sheet')) return;
     const sheet = new SpeechSheet();
-    const kept = m.typedSpeech;
+    const kept = m.recording.typedSpeech;
     if (kept) Object.assign(sheet, { text: kept.text, voiceLang: kept.lang });
     sheet.addEventListener('speech-use', (e) => {
       const { wav, text, lang } = (e as CustomEvent<import('./speech-sheet').SpeechUse>).detail;
-      m.useTypedSpeech(wav, { text, lang });
+      m.recording.useTypedSpeech(wav, { text, lang });
     });
     this.append(sheet);
   }
@@ -474,10 +489,10 @@ export class FilterSelector extends LitElement {
     let row: TemplateResult;
     switch (m.footerRow) {
       case 'filters':
-        row = html`${back(() => m.backToPacks())}${tab('fs-remove', 'TabOptionRemove', m.selectedFilterSquare !== -1, () => m.removeCurrentFilter())}`;
+        row = html`${back(() => m.backToPacks())}${tab('fs-remove', 'TabOptionRemove', m.packs.selectedFilterSquare !== -1, () => m.packs.removeCurrentFilter())}`;
         break;
       case 'voice':
-        row = html`${back(() => m.backToPacks())}${tab('fs-remove', 'TabOptionRemove', m.selectedSoundEffect !== VoiceEffect.None, () => m.removeVoiceEffect())}`;
+        row = html`${back(() => m.backToPacks())}${tab('fs-remove', 'TabOptionRemove', m.recording.selectedSoundEffect !== VoiceEffect.None, () => m.recording.removeVoiceEffect())}`;
         break;
       case 'expressions':
         row = html`${back(() => m.backToPacks())}${tab('fs-remove', 'TabOptionRemove', m.selectedEmojiIndex >= 0, () => m.selectEmoji(-1))}`;
@@ -485,8 +500,8 @@ export class FilterSelector extends LitElement {
       case 'share':
         row = html`${back(() => m.backFromSharing())}
           <span class="fs-footer-right">
-            ${tab('fs-image', 'TabOptionImage', false, () => m.saveImage())}
-            ${tab('fs-video', 'TabOptionCreateVideo', true, () => m.saveVideo())}
+            ${tab('fs-image', 'TabOptionImage', false, () => m.share.saveImage())}
+            ${tab('fs-video', 'TabOptionCreateVideo', true, () => m.share.saveVideo())}
           </span>`;
         break;
       default:
@@ -505,9 +520,9 @@ export class FilterSelector extends LitElement {
           <ion-input
             class="fs-text-top"
             clear-input
-            .value=${m.textTop}
+            .value=${m.captions.textTop}
             placeholder=${this.tr('AnimatePictureTextInstructions')}
-            @ionInput=${(e: Event) => m.onTextTopChange(value(e))}
+            @ionInput=${(e: Event) => m.captions.onTextTopChange(value(e))}
           ></ion-input>
         </label>
         <label class="fs-popup-row">
@@ -515,9 +530,9 @@ export class FilterSelector extends LitElement {
           <ion-input
             class="fs-text-bottom"
             clear-input
-            .value=${m.textBottom}
+            .value=${m.captions.textBottom}
             placeholder=${this.tr('AnimatePictureTextInstructions')}
-            @ionInput=${(e: Event) => m.onTextBottomChange(value(e))}
+            @ionInput=${(e: Event) => m.captions.onTextBottomChange(value(e))}
           ></ion-input>
         </label>
         <div class="fs-popup-row">
@@ -528,17 +543,21 @@ export class FilterSelector extends LitElement {
             max="72"
             step="1"
             pin
-            .value=${m.textFontSize}
+            .value=${m.captions.textFontSize}
             @ionInput=${(e: Event) => {
               const v = Number((e as CustomEvent<{ value: unknown } | null>).detail?.value);
-              if (Number.isFinite(v) && v !== m.textFontSize) m.onTextSizeChange(v);
+              if (Number.isFinite(v) && v !== m.captions.textFontSize) m.captions.onTextSizeChange(v);
             }}
           ></ion-range>
-          <span class="fs-size-value">${m.textFontSize}</span>
+          <span class="fs-size-value">${m.captions.textFontSize}</span>
         </div>
         <div class="fs-popup-buttons">
-          <button class="fs-popup-clear" @click=${() => m.clearTexts()}>${this.tr('AnimatePictureTextClear')}</button>
-          <button class="fs-popup-okay" @click=${() => m.closeTextPopup()}>${this.tr('AnimatePictureTextOkay')}</button>
+          <button class="fs-popup-clear" @click=${() => m.captions.clearTexts()}>
+            ${this.tr('AnimatePictureTextClear')}
+          </button>
+          <button class="fs-popup-okay" @click=${() => m.captions.closeTextPopup()}>
+            ${this.tr('AnimatePictureTextOkay')}
+          </button>
         </div>
       </div>
     </div>`;

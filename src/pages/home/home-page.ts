@@ -1,23 +1,19 @@
 import { html } from 'lit';
+import { ContextProvider } from '@lit/context';
 import { AppPage } from '../app-page';
 import { styleMap } from 'lit/directives/style-map.js';
 import { AppConfig } from '../../core/app-config';
-import { EventBus } from '../../core/event-bus';
-import { TopicController } from '../../core/topic-controller';
 import { device } from '../../platform/device';
 import { popPage, pushPage, setRootPage, type NavParams } from '../navigation';
 import { dismissLoading, showMessage } from '../overlays';
 import '../app-header';
-import '../../scene/three-scene';
-import { setExportStageFactory } from '../../scene/stage-setup';
+import { ThreeScene } from '../../scene/three-scene';
+import { previewContext, sceneContext, templatePanelContext } from '../../scene/scene-context';
 import { createExportStage } from '../../export/scene-export';
 import '../filter-selector/filter-selector';
 import '../../export/media-preview';
 import '../tutorial-overlay/tutorial-overlay';
 import './home-page.css';
-
-// This screen's scene records videos: the export stage is handed in from the layer above the scene.
-setExportStageFactory(createExportStage);
 
 /** The scene's look while a preview is open: a 10 px blur over the whole scene. */
 const BLURRY_CLASS = 'blurScene';
@@ -25,8 +21,12 @@ const BLURRY_CLASS = 'blurScene';
 const NORMAL_CLASS = 'normalScene';
 
 /**
- * The home screen: the animated scene of the current project under the shared header. Leaving
- * it stores the project ("saveTemplate"); removing it clears the effects and tears the scene down.
+ * The home screen: the animated scene of the current project under the shared header, its
+ * effects panel and its preview overlay. The screen makes the scene with its video export and
+ * hands each part the others it asks (Lit context: `sceneContext` to the panel and the
+ * preview's owner, `templatePanelContext` and `previewContext` to the scene), and answers the
+ * preview's events. Leaving it stores the project (`saveTemplate`); removing it clears the
+ * effects and tears the scene down.
  */
 export class HomePage extends AppPage {
   static override properties = {
@@ -43,12 +43,12 @@ export class HomePage extends AppPage {
   blurryClassName = BLURRY_CLASS;
   normalClassName = NORMAL_CLASS;
 
+  /** The project's scene, made with the screen when there is a photo. */
+  scene: ThreeScene | null = null;
   private initialised = false;
-  /** The preview blurs the scene while it is open. */
-  readonly topics = new TopicController(this, {
-    stopPreviewBlur: () => (this.sceneClassName = this.normalClassName),
-    startPreviewBlur: () => (this.sceneClassName = this.blurryClassName),
-  });
+  private readonly sceneProvider = new ContextProvider(this, { context: sceneContext });
+  private readonly panelProvider = new ContextProvider(this, { context: templatePanelContext });
+  private readonly previewProvider = new ContextProvider(this, { context: previewContext });
   private unloaded = false;
   /** A project photo was loaded when the screen was created; without one it shows nothing and leaves. */
   private hasPhoto = false;
@@ -63,11 +63,28 @@ export class HomePage extends AppPage {
     const id = Number(this.navParams?.id);
     this.petId = Number.isFinite(id) ? id : -1;
     this.hasPhoto = !!AppConfig.Instance.editAvatarInfo.imgBase64;
+    if (this.hasPhoto) this.makeScene();
     device()?.lockPortrait();
     this.addEventListener('ionViewWillLeave', () => this.ionViewWillLeave());
     this.addEventListener('ionViewWillUnload', () => this.ionViewWillUnload());
     document.addEventListener('visibilitychange', this.onHidden);
     window.addEventListener('pagehide', this.onHidden);
+  }
+
+  /** The scene of the project with its video export, before it is first connected. */
+  private makeScene(): void {
+    const scene = new ThreeScene();
+    scene.pictureid = this.petId;
+    scene.loadScreen = this.loadScreen;
+    scene.useExport(createExportStage(scene));
+    scene.addEventListener('scene-unavailable', () => void this.onSceneUnavailable());
+    this.scene = scene;
+    this.sceneProvider.setValue(scene);
+  }
+
+  /** The effects panel, once rendered. */
+  private get panel(): HTMLElementTagNameMap['filter-selector'] | null {
+    return this.querySelector('filter-selector');
   }
 
   override disconnectedCallback(): void {
@@ -82,7 +99,7 @@ export class HomePage extends AppPage {
    */
   private readonly onHidden = (): void => {
     if (document.visibilityState !== 'hidden' || this.unloaded || !this.hasPhoto) return;
-    EventBus.Instance.publish('saveTemplate', AppConfig.Instance.currentTemplate);
+    this.scene?.saveTemplate(AppConfig.Instance.currentTemplate);
   };
 
   protected override firstUpdated(): void {
@@ -96,6 +113,11 @@ export class HomePage extends AppPage {
     }
     config.headerHeight = 0;
     this.contentHeight = window.innerHeight - config.headerHeight;
+    // The panel and the preview exist now; the scene asks them only once it has been built.
+    const panel = this.panel;
+    if (panel) this.panelProvider.setValue(panel.templatePanel);
+    const preview = this.querySelector('media-preview');
+    if (preview) this.previewProvider.setValue(preview);
     // Without a scene module nothing would ever dismiss the indicator the gallery showed.
     if (!customElements.get('three-scene')) void dismissLoading(this.loadScreen);
   }
@@ -118,17 +140,33 @@ export class HomePage extends AppPage {
   /** About to be covered or removed: the scene completes and stores the project's template. */
   ionViewWillLeave(): void {
     if (!this.hasPhoto) return;
-    EventBus.Instance.publish('saveTemplate', AppConfig.Instance.currentTemplate);
+    this.scene?.saveTemplate(AppConfig.Instance.currentTemplate);
   }
 
   /** About to be destroyed: the effects are cleared first, then the scene tears itself down. */
   ionViewWillUnload(): void {
     if (this.unloaded || !this.hasPhoto) return;
     this.unloaded = true;
-    const bus = EventBus.Instance;
-    bus.publish('btnClearAllFilters');
-    bus.publish('destroyScene');
+    this.panel?.model.btnClearAllFilters();
+    this.scene?.teardown();
   }
+
+  /** The preview opened: the scene blurs under it. */
+  private readonly onPreviewOpened = (): void => {
+    this.sceneClassName = this.blurryClassName;
+  };
+
+  /** The preview closed: the scene sharpens and draws on; after a counted video, the rating prompt. */
+  private readonly onPreviewClosed = (e: Event): void => {
+    const counted = !!(e as CustomEvent<{ counted: boolean } | null>).detail?.counted;
+    this.sceneClassName = this.normalClassName;
+    this.scene?.stopPreviewContent(counted);
+    if (counted) this.panel?.model.share.promptForFeedback();
+  };
+
+  private readonly onVideoCounted = (): void => {
+    this.panel?.model.share.videoCounted();
+  };
 
   protected override render() {
     return html`
@@ -141,17 +179,17 @@ export class HomePage extends AppPage {
                 class="scene-host ${this.sceneClassName}"
                 style=${styleMap({ height: `${this.contentHeight}px` })}
               >
-                <three-scene
-                  .pictureid=${this.petId}
-                  .loadScreen=${this.loadScreen}
-                  @scene-unavailable=${this.onSceneUnavailable}
-                ></three-scene>
+                ${this.scene}
                 <filter-selector></filter-selector>
               </div>`
             : null
         }
       </ion-content>
-      <media-preview></media-preview>
+      <media-preview
+        @preview-opened=${this.onPreviewOpened}
+        @preview-closed=${this.onPreviewClosed}
+        @preview-video-counted=${this.onVideoCounted}
+      ></media-preview>
     `;
   }
 }

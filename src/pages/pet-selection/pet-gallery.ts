@@ -1,6 +1,6 @@
 import { AppConfig } from '../../core/app-config';
 import type { ProjectSnapshot, StorageHelper } from '../../core/storage-helper';
-import type { SaveCurrentTemplate } from '../../core/topics';
+import type { CompletedTemplate } from '../../core/topics';
 import { entryFromRecord, type GalleryEntry } from './gallery-entry';
 
 /** A deleted project, kept for the few seconds in which its deletion can be undone. */
@@ -208,7 +208,7 @@ export class PetGallery {
 
   /** Resolves once the tiles shown so far have their pictures on screen (the view knows when). */
   tilesShown: () => Promise<void> = () => Promise.resolve();
-  /** Called once for a "saveCurrentTemplate" whose template, thumbnail or voice could not be stored. */
+  /** Called once for a "templateCompleted" whose template, thumbnail or voice could not be stored. */
   saveFailed: () => void = () => undefined;
   /** Called when the ready-made projects could not all be stored (a full store); a later start goes on. */
   seedFailed: () => void = () => undefined;
@@ -243,10 +243,10 @@ export class PetGallery {
   }
 
   /**
-   * "saveCurrentTemplate": stores template, thumbnail and voice of the project that was shown.
+   * "templateCompleted": stores template, thumbnail and voice of the project that was shown.
    * Resolves false (after `saveFailed`) when any of them could not be stored, a full disk say.
    */
-  saveCurrentTemplate(payload: SaveCurrentTemplate): Promise<boolean> {
+  saveCurrentTemplate(payload: CompletedTemplate): Promise<boolean> {
     const { id, t, thumbnail, buffer } = payload;
     this.warnIfChangedElsewhere(id);
     const writes = [this.storage.saveTemplate(this.storage.getTemplateKeyForId(id), t)];

@@ -63,9 +63,9 @@ export class PetSelectionPage extends AppPage {
   wiggle_interval: ReturnType<typeof setInterval> | undefined;
 
   private readonly texts = new TextController(this);
-  /** The gallery's topics; they reach `gallery`, made when the page is first attached. */
+  /** The notifications the gallery follows; they reach `gallery`, made when the page is first attached. */
   readonly topics = new TopicController(this, {
-    saveCurrentTemplate: (p) => void this.gallery.saveCurrentTemplate(p),
+    templateCompleted: (p) => void this.gallery.saveCurrentTemplate(p),
     addedNewPet: (id) => {
       this.gallery.addedNewPet(id);
       // The user has made something of their own: ask the browser not to evict it.

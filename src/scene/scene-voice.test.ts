@@ -4,9 +4,9 @@ import { FrameClock } from '../core/frame-clock';
 import { AudioCaptureError, type AudioFacility, type AudioMedia } from '../platform/audio';
 import type { MemoryFileLayer } from '../platform/memory-files';
 import { installTestPlatform } from '../platform/test-platform';
-import { AudioRecorder } from './audio-recorder';
+import { AudioRecorder } from '../voice/audio-recorder';
 import { SceneVoice, type SceneVoiceHost } from './scene-voice';
-import { makeWav, sine } from './wav-fixtures';
+import { makeWav, sine } from '../voice/wav-fixtures';
 import { VoiceEffect } from '../core/voice-effect';
 
 let files: MemoryFileLayer;
@@ -60,21 +60,20 @@ beforeEach(() => {
       },
       showAlert: (key) => void overlays.push(`alert ${key}`),
     },
-    createRecorder: (events) => new AudioRecorder(events, { clock, yieldToUi: () => Promise.resolve() }),
+    createRecorder: (events, owner) => new AudioRecorder(events, { clock, owner, yieldToUi: () => Promise.resolve() }),
   });
-  voice.subscribe();
 });
 
 const flush = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
 
-describe('scene voice handlers', () => {
+describe('the scene voice', () => {
   it('record, stop, play: recording flag, progress window, bytes and mouth', async () => {
     const selected: unknown[] = [];
-    bus.subscribe('playbackReady', () => bus.publish('startPlayback'));
+    bus.subscribe('playbackReady', () => voice.startPlayback());
     bus.subscribe('audioEffectSelected', (c: unknown) => selected.push(c));
     const started: number[] = [];
     bus.subscribe('recordingStarted', () => started.push(now));
-    bus.publish('startRecording');
+    voice.startRecording();
     expect(host.isRecording).toBe(true);
     // The 20 s window opens when the microphone is live, not at the tap.
     expect([host.t_playbackStart, host.t_playbackEnd]).toEqual([0, 0]);
@@ -83,7 +82,7 @@ describe('scene voice handlers', () => {
     expect(started).toEqual([5400]);
     expect([host.t_playbackStart, host.t_playbackEnd]).toEqual([5400, 25400]);
     now += 1100;
-    bus.publish('stopRecording');
+    voice.stopRecording();
     expect(host.isRecording).toBe(false);
     expect(voice.recordingLength).toBe(1200);
     await flush();
@@ -92,7 +91,7 @@ describe('scene voice handlers', () => {
     expect([host.t_playbackStart, host.t_playbackEnd]).toEqual([6500, 7700]);
     now += 300; // slot 7.5: inside the unmuted middle of the 25000 samples
     expect(voice.getPlaybackMouthFrac()).toBeGreaterThan(0.5);
-    bus.publish('swapToSoundEffect', 'heliu');
+    voice.swapToSoundEffect('heliu');
     await flush();
     await flush();
     expect(selected).toEqual(['heliu']);
@@ -100,7 +99,7 @@ describe('scene voice handlers', () => {
     // An unknown code changes nothing (it does not fall back to the original sound).
     expect(await voice.onSwapToSoundEffect('bogus')).toBe(false);
     expect(host.audioRecorder?.currentEffect).toBe('heliu');
-    bus.publish('stopPlayback');
+    voice.stopPlayback();
     expect([host.t_playbackStart, host.t_playbackEnd]).toEqual([0, 0]);
   });
 
@@ -109,10 +108,10 @@ describe('scene voice handlers', () => {
     ['a take after an earlier sound', true],
   ])('%s that captured nothing: the panel hears of it, the user is told, no sound is left', async (_n, earlier) => {
     const take = async (): Promise<void> => {
-      bus.publish('startRecording');
+      voice.startRecording();
       await flush();
       now += 1000;
-      bus.publish('stopRecording');
+      voice.stopRecording();
       await flush();
       await flush();
     };
@@ -131,7 +130,7 @@ describe('scene voice handlers', () => {
   });
 
   it('an effect without a recorder shows the instructions and does nothing else', async () => {
-    bus.publish('swapToSoundEffect', 'robot');
+    voice.swapToSoundEffect('robot');
     await flush();
     expect(overlays).toEqual(['alert RecordAudioSwapEffectsInstructions']);
     expect(host.audioRecorder).toBeNull();
@@ -141,7 +140,7 @@ describe('scene voice handlers', () => {
     refuse = true;
     const published: string[] = [];
     bus.subscribe('recordingRefused', () => published.push('recordingRefused'));
-    bus.publish('startRecording');
+    voice.startRecording();
     await flush();
     expect(overlays).toEqual(['alert RecordAudioMicrophoneRefused']);
     expect(published).toContain('recordingRefused');
@@ -151,12 +150,12 @@ describe('scene voice handlers', () => {
 
   it('a stock sound replaces the recorder; one that cannot be read leaves it untouched', async () => {
     files.assets.set('assets/sounds/yay.wav', makeWav(sine(5000, 300, 5000)));
-    bus.publish('loadAudioFromFile', 'assets/sounds/yay.wav');
+    voice.loadAudioFromFile('assets/sounds/yay.wav');
     await flush();
     await flush();
     const first = host.audioRecorder;
     expect(first?.hasRecording).toBe(true);
-    bus.publish('loadAudioFromFile', 'assets/sounds/missing.wav');
+    voice.loadAudioFromFile('assets/sounds/missing.wav');
     await flush();
     expect(host.audioRecorder).toBe(first);
   });
@@ -165,7 +164,7 @@ describe('scene voice handlers', () => {
     await voice.loadProjectAudio(makeWav(sine(3000, 300, 5000)), 'macho');
     const before = host.audioRecorder;
     const wav = makeWav(sine(5000, 300, 5000));
-    bus.publish('loadAudioFromBytes', wav);
+    voice.loadAudioFromBytes(wav);
     await flush();
     await flush();
     expect(host.audioRecorder).not.toBe(before);
@@ -173,15 +172,15 @@ describe('scene voice handlers', () => {
     expect(host.currentBuffer).toEqual(wav);
     // Nothing to play: the current voice stays.
     const now = host.audioRecorder;
-    bus.publish('loadAudioFromBytes', new Uint8Array(0));
+    voice.loadAudioFromBytes(new Uint8Array(0));
     await flush();
     expect(host.audioRecorder).toBe(now);
   });
 
   it('a new loading overlay dismisses the previous one; hide dismisses the last', async () => {
-    bus.publish('showSfxLoadingCtrl');
-    bus.publish('showSfxLoadingCtrl');
-    bus.publish('hideSfxLoadingCtrl');
+    voice.effectLoadingStarted();
+    voice.effectLoadingStarted();
+    voice.effectLoadingEnded();
     await flush();
     expect(overlays.sort()).toEqual(['dismiss 0', 'dismiss 1', 'show 0', 'show 1']);
   });

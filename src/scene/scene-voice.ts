@@ -1,12 +1,12 @@
 import { EventBus } from '../core/event-bus';
-import type { TopicHandlers } from '../core/topics';
 import { FrameClock } from '../core/frame-clock';
 import { AppConfig } from '../core/app-config';
 import { getAudioFacility, type AudioFacility } from '../platform/audio';
 import type { FileLayer } from '../platform/files';
 import { getPlatform } from '../core/platform';
-import { AudioRecorder, removeRecordingFiles, type CaptureStart } from './audio-recorder';
+import { AudioRecorder, removeRecordingFiles, type CaptureStart, type RecorderOwner } from '../voice/audio-recorder';
 import { isVoiceEffectCode, voiceEffectFromCode, VoiceEffect } from '../core/voice-effect';
+import type { VoiceControls } from './scene-context';
 
 /** The scene fields the voice handlers set (they are the scene's own public state). */
 export interface SceneVoiceHost {
@@ -40,7 +40,8 @@ export interface SceneVoiceOptions {
   audio?: () => AudioFacility;
   /** Defaults to the Ionic overlays, loaded on first use. */
   overlays?: VoiceOverlays;
-  createRecorder?: (events: EventBus) => AudioRecorder;
+  /** Makes the project's recorder; `owner` is this voice, which the recorder reports to. */
+  createRecorder?: (events: EventBus, owner: RecorderOwner) => AudioRecorder;
 }
 
 /** Text keys of the alerts shown when a capture cannot start. */
@@ -54,10 +55,11 @@ export const MICROPHONE_ALERT_KEYS: Readonly<Record<'refused' | 'unavailable' | 
 const RECORDING_EMPTY_KEY = 'RecordAudioNothingCaptured';
 
 /**
- * The scene's voice handlers: translate the panel's voice topics into calls on the scene's
- * `audioRecorder` and keep the scene's recording flag, progress window and voice bytes.
+ * The scene's voice: carries out the panel's voice requests on the scene's `audioRecorder` and
+ * keeps the scene's recording flag, progress window and voice bytes, which the recorder reports
+ * to it as its owner. What happened goes out as notifications on the bus.
  */
-export class SceneVoice {
+export class SceneVoice implements VoiceControls, RecorderOwner {
   /** Playback length of the last recording, ms (`length()` when it stopped). */
   recordingLength = 0;
   /** Last capture start result, for the host's diagnostics. */
@@ -67,7 +69,7 @@ export class SceneVoice {
   private readonly clock: FrameClock;
   private readonly files: () => FileLayer;
   private readonly audio: () => AudioFacility;
-  private readonly createRecorder: (events: EventBus) => AudioRecorder;
+  private readonly createRecorder: (events: EventBus, owner: RecorderOwner) => AudioRecorder;
   private overlays: VoiceOverlays | undefined;
   private loading: Promise<VoiceOverlay | null> | null = null;
   private disposed = false;
@@ -82,34 +84,60 @@ export class SceneVoice {
     this.audio = options.audio ?? getAudioFacility;
     this.overlays = options.overlays;
     const clock = this.clock;
-    this.createRecorder = options.createRecorder ?? ((events): AudioRecorder => new AudioRecorder(events, { clock }));
+    this.createRecorder =
+      options.createRecorder ?? ((events, owner): AudioRecorder => new AudioRecorder(events, { clock, owner }));
   }
 
-  /** The voice topics; the scene holds them with its own while it is connected. */
-  readonly topics: TopicHandlers = {
-    startRecording: () => void this.onStartRecording(),
-    stopRecording: () => void this.onStopRecording(),
-    startPlayback: () => this.host.audioRecorder?.startPlayback(),
-    stopPlayback: () => {
-      this.setProgressWindow(0, 0);
-      this.host.audioRecorder?.stopPlayback();
-    },
-    swapToSoundEffect: (code) => void this.onSwapToSoundEffect(code),
-    loadAudioFromFile: (path) => void this.onLoadAudioFromFile(path),
-    loadAudioFromBytes: (bytes) => void this.onLoadAudioFromBytes(bytes),
-    showSfxLoadingCtrl: () => this.showLoading(),
-    hideSfxLoadingCtrl: () => this.hideLoading(),
-    setPlaybackProgressTimes: (times) => {
-      if (Array.isArray(times)) this.setProgressWindow(times[0] || 0, times[1] || 0);
-    },
-    updateArrayBuffer: (bytes) => {
-      this.host.currentBuffer = bytes instanceof Uint8Array ? bytes : null;
-    },
-  };
+  // --- the panel's requests ----------------------------------------------------------------------
 
-  /** Takes the voice topics over on this voice's bus without a scene; returns their release. */
-  subscribe(): () => void {
-    return this.events.takeOverAll(this.topics);
+  startRecording(): void {
+    void this.onStartRecording();
+  }
+
+  stopRecording(): void {
+    void this.onStopRecording();
+  }
+
+  startPlayback(): void {
+    this.host.audioRecorder?.startPlayback();
+  }
+
+  stopPlayback(): void {
+    this.setProgressWindow(0, 0);
+    this.host.audioRecorder?.stopPlayback();
+  }
+
+  swapToSoundEffect(code: string): void {
+    void this.onSwapToSoundEffect(code);
+  }
+
+  loadAudioFromFile(path: string): void {
+    void this.onLoadAudioFromFile(path);
+  }
+
+  loadAudioFromBytes(bytes: Uint8Array): void {
+    void this.onLoadAudioFromBytes(bytes);
+  }
+
+  // --- what the recorder reports to its owner ----------------------------------------------------
+
+  /** An effect is being rendered: the spinner shows until `effectLoadingEnded`. */
+  effectLoadingStarted(): void {
+    this.showLoading();
+  }
+
+  effectLoadingEnded(): void {
+    this.hideLoading();
+  }
+
+  /** The sound plays over this window of frame-clock ms. */
+  playbackWindow(start: number, end: number): void {
+    this.setProgressWindow(start || 0, end || 0);
+  }
+
+  /** WAV bytes of the current voice, stored with the template. */
+  voiceBytes(bytes: Uint8Array): void {
+    this.host.currentBuffer = bytes instanceof Uint8Array ? bytes : null;
   }
 
   /** Mouth openness for this frame; 0 without a recorder. */
@@ -123,7 +151,7 @@ export class SceneVoice {
   }
 
   private recorder(): AudioRecorder {
-    if (!this.host.audioRecorder) this.host.audioRecorder = this.createRecorder(this.events);
+    if (!this.host.audioRecorder) this.host.audioRecorder = this.createRecorder(this.events, this);
     return this.host.audioRecorder;
   }
 
@@ -217,7 +245,7 @@ export class SceneVoice {
   private async replaceRecorderWith(bytes: Uint8Array, effect: VoiceEffect): Promise<void> {
     const old = this.host.audioRecorder;
     if (old) void old.dispose();
-    const rec = this.createRecorder(this.events);
+    const rec = this.createRecorder(this.events, this);
     this.host.audioRecorder = rec;
     await rec.loadFromArrayBuffer(bytes, effect, this.audio(), this.files());
   }
