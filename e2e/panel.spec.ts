@@ -67,14 +67,32 @@ async function openProject(page: Page): Promise<void> {
  */
 async function watchTemplate(page: Page): Promise<void> {
   await page.evaluate(() => {
-    if (!window.__template) {
-      window.mimuTest.topics.listen((topic, p) => {
-        if (topic === 'startLoadFilterPackForTemplate')
-          window.__template.asked.push((p[0] as { selectedfilter: number } | undefined)?.selectedfilter);
-        if (topic === 'setTextSize') window.__template.applied = true;
-      });
-    }
+    const first = !window.__template;
     window.__template = { asked: [], applied: false };
+    if (!first) return;
+    // Every scene's requests to its panel are noted on the way, from the moment it is added.
+    const watched = new WeakSet<object>();
+    const watch = (): void => {
+      for (const s of window.mimuTest.scene.all()) {
+        const panel = s.panel;
+        if (!panel || watched.has(panel)) continue;
+        const noting: typeof panel = {
+          loadPackForTemplate: (e) => {
+            window.__template.asked.push((e as { selectedfilter: number } | undefined)?.selectedfilter);
+            panel.loadPackForTemplate(e);
+          },
+          setTextSize: (n) => {
+            window.__template.applied = true;
+            panel.setTextSize(n);
+          },
+          setTextTop: (t) => panel.setTextTop(t),
+          setTextBottom: (t) => panel.setTextBottom(t),
+        };
+        watched.add(noting);
+        s.panel = noting;
+      }
+    };
+    new MutationObserver(watch).observe(document.body, { childList: true, subtree: true });
   });
 }
 
@@ -390,7 +408,7 @@ test('Fun tab: a stock sound plays with the mouth; without a sound no video star
         const s = window.mimuTest.scene.view()!;
         // The model keeps its pending stop timers to itself.
         const pendingStops = (
-          document.querySelector('filter-selector')!.model as unknown as { stopTimers: Set<unknown> }
+          document.querySelector('filter-selector')!.model.recording as unknown as { stopTimers: Set<unknown> }
         ).stopTimers.size;
         return {
           frozen: s.isRecording,

@@ -300,7 +300,7 @@ test.describe('the face scene', () => {
     await expect.poll(async () => meanRgb(await pixels(canvasOf(page)))[2], { timeout: 20_000 }).toBeGreaterThan(60);
   });
 
-  test('a drag and a pinch on the canvas move, scale and turn the attachments; topics reach only the newest scene', async ({
+  test('a drag and a pinch on the canvas move, scale and turn the attachments; tearing one of two scenes down leaves the other drawing', async ({
     page,
   }) => {
     await page.goto('./');

@@ -53,16 +53,12 @@ export interface ExportEvents {
   updatePlaybackProgressBar: [fraction: number, always: boolean];
 }
 
-/** What the point editor's parts announce to each other. */
+/** What the point editor's canvas and face finder found in the photo, for the editor page. */
 export interface EditorEvents {
   /** Eye-marker radius suggested for the photo, canvas px. */
   eyeRadiusCalculated: [radius: number];
-  /** Eye-marker radius to draw with, canvas px. */
-  eyeRadiusChanged: [radius: number];
+  /** Whether the face found has a snout (an animal's). */
   snoutCalculated: [snout: boolean];
-  importModeChanged: [];
-  /** "human" or "animal". */
-  faceTypeChanged: [type: string];
 }
 
 /** What happens to the stored projects. */

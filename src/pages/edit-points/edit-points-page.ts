@@ -73,7 +73,7 @@ export class EditPointsPage extends AppPage {
   readonly topics = new TopicController(this, {
     eyeRadiusCalculated: (r) => {
       this.eyeRadius = r;
-      EventBus.Instance.publish('eyeRadiusChanged', r);
+      this.landmarkCanvas?.setEyeRadius(r);
     },
     snoutCalculated: (snout) => this.setSnout(snout),
   });
@@ -101,9 +101,9 @@ export class EditPointsPage extends AppPage {
   }
 
   protected override firstUpdated(): void {
-    const bus = EventBus.Instance;
-    bus.publish('importModeChanged');
-    bus.publish('faceTypeChanged', this.faceSelection);
+    const canvas = this.landmarkCanvas;
+    canvas?.draw();
+    canvas?.setFaceType(this.faceSelection);
   }
 
   protected override updated(): void {
@@ -132,21 +132,21 @@ export class EditPointsPage extends AppPage {
   private setSnout(on: boolean): void {
     this.hasSnout = on;
     this.faceSelection = on ? 'animal' : 'human';
-    EventBus.Instance.publish('faceTypeChanged', this.faceSelection);
+    this.landmarkCanvas?.setFaceType(this.faceSelection);
   }
 
   private onExpert(ev: CustomEvent<{ checked: boolean }>): void {
     const on = ev.detail.checked;
     this.expertMode = on;
     AppConfig.Instance.SIMPLE_IMPORT_MODE = !on;
-    EventBus.Instance.publish('importModeChanged');
+    this.landmarkCanvas?.draw();
   }
 
   private onEyeSize(ev: CustomEvent<{ value: unknown }>): void {
     const v = Number(ev.detail.value);
     if (!Number.isFinite(v)) return;
     this.eyeRadius = v;
-    EventBus.Instance.publish('eyeRadiusChanged', v);
+    this.landmarkCanvas?.setEyeRadius(v);
   }
 
   private get landmarkCanvas(): LandmarkCanvas | null {

@@ -2,7 +2,6 @@ import { LitElement, html, nothing } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import { AppConfig, type Point } from '../../core/app-config';
 import { EventBus } from '../../core/event-bus';
-import { TopicController } from '../../core/topic-controller';
 import { t, TextService } from '../../core/i18n';
 import { setRootPage } from '../navigation';
 import type { CanvasPoint, LandmarkMover } from './landmark-mover';
@@ -76,18 +75,18 @@ export class LandmarkCanvas extends LitElement {
   private pressedAt: CanvasPoint = [0, 0];
   private offText: (() => void) | undefined;
   private started = false;
-  /** The editor's settings, while the canvas is shown. */
-  readonly topics = new TopicController(this, {
-    eyeRadiusChanged: (r) => {
-      if (Number.isFinite(r) && r > 0) this.eye_radius = r;
-      this.draw();
-    },
-    importModeChanged: () => this.draw(),
-    faceTypeChanged: (type) => {
-      this.faceType = type;
-      this.draw();
-    },
-  });
+
+  /** The page's Eye Size: markers are drawn with radius `r`, canvas px (anything but a positive number keeps the last). */
+  setEyeRadius(r: number): void {
+    if (Number.isFinite(r) && r > 0) this.eye_radius = r;
+    this.draw();
+  }
+
+  /** The page's face type, "human" or "animal". */
+  setFaceType(type: string): void {
+    this.faceType = type;
+    this.draw();
+  }
 
   constructor() {
     super();
