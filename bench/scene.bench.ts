@@ -42,7 +42,7 @@ async function openScene(page: import('@playwright/test').Page): Promise<boolean
 const LEAVE = `(() => {
   const s = document.querySelector('three-scene');
   const lost = s.renderer ? s.renderer.getContext().isContextLost() : true;
-  window.mimuTest.scene.view()!.teardown();
+  s.teardown();
   s.remove();
   return lost;
 })()`;

@@ -68,8 +68,9 @@ test.describe('Back goes exactly one step', () => {
     await back(page);
     await expect.poll(() => stackTags(page)).toEqual(['pet-selection-page']);
     const seen = await topics(page);
-    expect(seen.indexOf('saveCurrentTemplate')).toBeGreaterThan(seen.indexOf('saveTemplate'));
-    expect(seen).toContain('destroyScene');
+    // The project's template was completed (and stored) before the scene was torn down.
+    expect(seen.indexOf('templateCompleted')).toBeGreaterThan(-1);
+    expect(seen.indexOf('destroySceneFilters')).toBeGreaterThan(seen.indexOf('templateCompleted'));
     expect(await stored(page, '4.tem')).toBeTruthy();
 
     // Forward does not rebuild a screen from nothing: it stays on the gallery.

@@ -9,7 +9,7 @@ import type { WebVideoEncoder } from '../platform/encoder';
 import type { AudioFacility } from '../platform/audio';
 import type { AudioRecorder } from '../voice/audio-recorder';
 import type { SceneVoice } from '../scene/scene-voice';
-import type { SceneVideoExport } from '../export/scene-export';
+import { createExportStage, type SceneVideoExport } from '../export/scene-export';
 import type { ThreeScene } from '../scene/three-scene';
 import type { SceneParts } from '../scene/scene-stages';
 import type { SceneControls } from '../scene/scene-context';
@@ -81,7 +81,7 @@ export interface SceneSurface {
   view(host?: string): SceneView | null;
   /** Every mounted scene. */
   all(): SceneView[];
-  /** A new, unconnected scene element (set `pictureid` and `loadScreen`, then append it). */
+  /** A new, unconnected scene element with its video export, as the home screen makes it (set `pictureid` and `loadScreen`, then append it). */
   create(): SceneView;
   /** The depth map has decoded (the grid's heights exist). */
   photoLoaded(host?: string): boolean;
@@ -158,7 +158,11 @@ function internals(host?: string): SceneInternals {
 const sceneSurface: SceneSurface = {
   view: (host) => sceneElement(host),
   all: () => Array.from(document.querySelectorAll<ThreeScene>('three-scene')),
-  create: () => document.createElement('three-scene'),
+  create: () => {
+    const el = document.createElement('three-scene');
+    el.useExport(createExportStage(el));
+    return el;
+  },
   photoLoaded: (host) => !!sceneElement(host)?.heightData,
   captionsBuilt: (host) => !!sceneElement(host)?.upperTextMesh,
   ready: (host) => {

@@ -438,6 +438,7 @@ export class ThreeScene extends LitElement implements SceneEngineHost, SceneCont
 
   // --- requests and notifications ----------------------------------------------------------------
 
+  /** Filter `index` of the panel's open pack, which `_pack` names (−1 removes the pack's filter). */
   selectFilter(index: number, _pack: number): void {
     this.clearFilters();
     this.loadFilter(index);
