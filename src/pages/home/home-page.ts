@@ -23,9 +23,8 @@ const NORMAL_CLASS = 'normalScene';
 /**
  * The home screen: the animated scene of the current project under the shared header, its
  * effects panel and its preview overlay. The screen makes the scene with its video export and
- * hands each part the others it asks (Lit context: `sceneContext` to the panel and the
- * preview's owner, `templatePanelContext` and `previewContext` to the scene), and answers the
- * preview's events. Leaving it stores the project (`saveTemplate`); removing it clears the
+ * hands each part the others it asks (Lit context: `sceneContext` to the panel,
+ * `templatePanelContext` and `previewContext` to the scene), and answers the preview's events. Leaving it stores the project (`saveTemplate`); removing it clears the
  * effects and tears the scene down.
  */
 export class HomePage extends AppPage {
@@ -118,8 +117,6 @@ export class HomePage extends AppPage {
     if (panel) this.panelProvider.setValue(panel.templatePanel);
     const preview = this.querySelector('media-preview');
     if (preview) this.previewProvider.setValue(preview);
-    // Without a scene module nothing would ever dismiss the indicator the gallery showed.
-    if (!customElements.get('three-scene')) void dismissLoading(this.loadScreen);
   }
 
   private get loadScreen(): HTMLIonLoadingElement | null {
