@@ -61,13 +61,13 @@ async function main(): Promise<void> {
       const choose = (p, i) => {
         L.FilterPackList.Instance.select(p);
         L.FilterPackStore.Instance.select(p, i);
-        m.scene.view()!.selectFilter(i, p);
+        m.scene.view().selectFilter(i, p);
       };
       choose(0, 0); // hat
       choose(1, 0); // glasses
       choose(6, 1); // Fireworks
-      m.scene.view()!.setUpperText('HAPPY BIRTHDAY');
-      m.scene.view()!.setLowerText('FROM ALL OF US');
+      m.scene.view().setUpperText('HAPPY BIRTHDAY');
+      m.scene.view().setLowerText('FROM ALL OF US');
     })()`);
     // Timings count only after the scene's first 5 s.
     await page.waitForTimeout(5500);
