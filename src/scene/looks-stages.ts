@@ -1,3 +1,5 @@
+import { AppConfig } from '../core/app-config';
+import type { OpenProject } from '../core/open-project';
 import { Attachments } from './attachments';
 import { Captions, type CaptionsHost } from './captions';
 import { FilterChain } from './filter-chain';
@@ -21,8 +23,13 @@ export interface LooksStages {
  * Builds the attachment, mouth, filter-chain, particle and caption stages of one scene.
  * @param host the scene: its caption font size and caption references
  * @param voice the scene's current voice (or none), read every frame for the mouth openness
+ * @param project the open project the face belongs to
  */
-export function createLooksStages(host: CaptionsHost | null, voice: () => LooksVoice | null | undefined): LooksStages {
+export function createLooksStages(
+  host: CaptionsHost | null,
+  voice: () => LooksVoice | null | undefined,
+  project: OpenProject = AppConfig.Instance.project,
+): LooksStages {
   const filterChain = new FilterChain();
   const particles = new Particles();
   const captions = new Captions(host);
@@ -45,6 +52,7 @@ export function createLooksStages(host: CaptionsHost | null, voice: () => LooksV
     () => attachments.attachments,
     () => filterChain,
     voice,
+    project,
   );
   return { attachments, mouth, filterChain, particles, captions };
 }
