@@ -2,6 +2,7 @@ import i18next, { type i18n } from 'i18next';
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import { AppConfig } from './app-config';
 import { StorageHelper } from './storage-helper';
+import type { Preferences } from './preferences';
 import { getPlatform } from './platform';
 
 /** What a key without a text in either table shows: this, followed by the key. */
@@ -181,8 +182,10 @@ export function t(key: string, vars?: Record<string, string | number>): string {
  * device's (stored at once); then English as the fallback and that id as the current language.
  * Resolves with the id once its tables are loaded.
  */
-export async function loadDisplayLanguage(): Promise<string> {
-  const id = await StorageHelper.Instance.loadLanguageID();
+export async function loadDisplayLanguage(
+  preferences: Pick<Preferences, 'loadLanguageID'> = StorageHelper.Instance,
+): Promise<string> {
+  const id = await preferences.loadLanguageID();
   const texts = TextService.Instance;
   await texts.setDefaultLang(AppConfig.Instance.DEFAULT_LANGUAGE_ID);
   await texts.use(id);

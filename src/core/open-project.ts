@@ -10,6 +10,16 @@ const FULL_POINTS = 20 + BORDER_POINTS.length;
 /** Values in a displacement field: GRID_N × GRID_N nodes of [row, column]. */
 const FIELD_VALUES = GRID_N * GRID_N * 2;
 
+/** The face as the looks read it every frame: its points, head roll and attachment scale. */
+export interface FacePose {
+  /** Landmarks (24 points, corners last), [row, column] in the 256 × 256 face-point space. */
+  readonly q: ReadonlyArray<Readonly<Point>>;
+  /** Head roll, radians; positive when the right eye is higher in the picture. */
+  readonly theta: number;
+  /** Inter-eye distance / 80, capped at 0.75. */
+  readonly attachmentScalar: number;
+}
+
 /** The clips an opening asked for and nobody has built yet. */
 export interface ClipRequest {
   /** The project id; cached keyframes are kept under it. */
@@ -36,7 +46,7 @@ export interface ProjectContents {
  * contents. The editor, the scene and the export are handed it; every change goes through a
  * method here, so each field has one writer.
  */
-export class OpenProject {
+export class OpenProject implements FacePose {
   private points: Point[] = [];
   private roll = 0;
   private scale = 0;

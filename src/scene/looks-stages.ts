@@ -33,7 +33,7 @@ export function createLooksStages(
   const filterChain = new FilterChain();
   const particles = new Particles();
   const captions = new Captions(host);
-  const attachments = new Attachments();
+  const attachments = new Attachments(project);
   attachments.hooks = {
     loadParticles: (configs, pack) => particles.loadParticles(configs, pack),
     refreshShaders: () => {

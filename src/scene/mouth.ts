@@ -1,6 +1,6 @@
 import { currentFaceMotion } from '../core/face-motion';
 import { AppConfig, Landmark } from '../core/app-config';
-import type { OpenProject } from '../core/open-project';
+import type { FacePose, OpenProject } from '../core/open-project';
 import { Attachment, type MouthInfo } from './attachment';
 import type { AttachmentEntry } from './attachments';
 import type { FilterChain } from './filter-chain';
@@ -116,8 +116,8 @@ function writeLipPoints(pts: MouthPoints, u: Uniforms): void {
 /** The trackers' head angles: their angles never enter their positions. */
 const LEVEL: Readonly<PitchYaw> = { pitch: 0, yaw: 0 };
 
-function tracker(landmark: number): Attachment {
-  const t = new Attachment();
+function tracker(landmark: number, face: FacePose): Attachment {
+  const t = new Attachment(face);
   t.setInitialOffset(0, 0, 0);
   t.setInitialRotation(0, 0, 0);
   t.setJitter(AppConfig.Instance.DEFAULT_JITTER);
@@ -163,13 +163,13 @@ export class Mouth implements MouthStage {
 
   /** `initMouth`. */
   init(_parts: SceneParts): void {
-    this.mouthAttachmentL = tracker(Landmark.MouthLeft);
-    this.mouthAttachmentU = tracker(Landmark.MouthMiddle);
-    this.mouthAttachmentR = tracker(Landmark.MouthRight);
-    this.mouthAttachmentD = tracker(Landmark.MouthBottom);
-    this.mouthAttachmentChin = tracker(Landmark.Chin);
-    this.mouthAttachmentCheekL = tracker(Landmark.CheekL);
-    this.mouthAttachmentCheekR = tracker(Landmark.CheekR);
+    this.mouthAttachmentL = tracker(Landmark.MouthLeft, this.project);
+    this.mouthAttachmentU = tracker(Landmark.MouthMiddle, this.project);
+    this.mouthAttachmentR = tracker(Landmark.MouthRight, this.project);
+    this.mouthAttachmentD = tracker(Landmark.MouthBottom, this.project);
+    this.mouthAttachmentChin = tracker(Landmark.Chin, this.project);
+    this.mouthAttachmentCheekL = tracker(Landmark.CheekL, this.project);
+    this.mouthAttachmentCheekR = tracker(Landmark.CheekR, this.project);
   }
 
   readOpenness(): number {
