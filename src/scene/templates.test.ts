@@ -41,8 +41,11 @@ function listen(bus: EventBus, topics: Topic[]): Array<[string, ...unknown[]]> {
 
 let store: FilterPackStore;
 
+/** The configuration, with its open project, the templates under test read. */
+let config: AppConfig;
+
 beforeEach(() => {
-  AppConfig.resetForTests();
+  config = new AppConfig();
   FilterPackList.resetForTests();
   store = FilterPackStore.resetForTests();
   store.warn = () => {};
@@ -65,7 +68,7 @@ describe('saving a template', () => {
       edited(0, { zoom: 1.5, turn: 30, drag: [0.1, -0.05], mirror: true }),
       edited(-1, { zoom: 2 }),
     );
-    new SceneTemplates(h, bus).saveTemplate(t);
+    new SceneTemplates(h, bus, () => config).saveTemplate(t);
 
     expect(t.effects.map((e) => [e.packid, e.selectedfilter])).toEqual([
       [8, 1],
@@ -87,7 +90,7 @@ describe('saving a template', () => {
     const saved = listen(bus, ['saveCurrentTemplate']);
     store.add(3, { name: 'lips', thumbnail: '' });
     const t = new Template();
-    new SceneTemplates(host(), bus).saveTemplate(t);
+    new SceneTemplates(host(), bus, () => config).saveTemplate(t);
     const p = saved[0][1] as SaveCurrentTemplate;
     expect(Object.keys(p).sort()).toEqual(['id', 't']);
     expect(JSON.parse(t.serialize())).toEqual({
@@ -108,7 +111,7 @@ describe('saving a template', () => {
         effects: [{ packid: 0, selectedfilter: 4, scale: 1.5, rotationOffset: 0.2, offset: [0.1, 0.2, 0] }],
       }),
     );
-    new SceneTemplates(host(), new EventBus()).saveTemplate(t);
+    new SceneTemplates(host(), new EventBus(), () => config).saveTemplate(t);
     expect(t.effects[0].toJSON()).toEqual({
       packid: 0,
       selectedfilter: -1,
@@ -126,7 +129,7 @@ describe('applying a template', () => {
     const loads: Array<[number, string]> = [];
     const h = host({ quickThumbnail: 'old' });
     h.stages.voice = { loadProjectAudio: async (b: Uint8Array, code: string) => void loads.push([b.length, code]) };
-    AppConfig.Instance.currentAudioBuffer = new Uint8Array(100);
+    config.currentAudioBuffer = new Uint8Array(100);
     const t = Template.fromJSON(
       JSON.stringify({
         textUpper: 'Up',
@@ -139,7 +142,7 @@ describe('applying a template', () => {
         ],
       }),
     );
-    new SceneTemplates(h, bus).loadFiltersFromTemplates(t);
+    new SceneTemplates(h, bus, () => config).loadFiltersFromTemplates(t);
     expect(seen).toEqual([
       ['startLoadFilterPackForTemplate', t.effects[0]],
       ['startLoadFilterPackForTemplate', t.effects[1]],
@@ -156,7 +159,7 @@ describe('applying a template', () => {
     const h = host();
     h.stages.voice = { loadProjectAudio: async (_b: Uint8Array, code: string) => void loads.push(code) };
     const t = Template.fromJSON('{"sfxEnum":"robot"}');
-    new SceneTemplates(h, new EventBus()).loadFiltersFromTemplates(t);
+    new SceneTemplates(h, new EventBus(), () => config).loadFiltersFromTemplates(t);
     expect(loads).toEqual([]);
     expect(t.sfxEnum).toBe('robot');
   });
@@ -176,7 +179,6 @@ describe('applying a template', () => {
 describe('a damaged stored template still opens', () => {
   it('unknown members, a pack id as text, a filter out of range and an effect without a chain: the rest applies', async () => {
     const bus = new EventBus();
-    const config = AppConfig.Instance;
     const seen = listen(bus, [
       'finishLoadFilterPackForTemplate',
       'updateUpperText',
@@ -208,7 +210,7 @@ describe('a damaged stored template still opens', () => {
     const loads: string[] = [];
     const h = host();
     h.stages.voice = { loadProjectAudio: async (_b: Uint8Array, code: string) => void loads.push(code) };
-    const scene = new SceneTemplates(h, bus);
+    const scene = new SceneTemplates(h, bus, () => config);
     bus.subscribe('loadTemplates', () => scene.loadFiltersFromTemplates(config.currentTemplate));
     bus.subscribe('finishLoadFilterPackForTemplate', (e: EffectInfo) => store.select(e.packid, e.selectedfilter));
 
