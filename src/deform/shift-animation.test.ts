@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppConfig, type Point } from '../core/app-config';
+import type { Point } from '../core/app-config';
+import { OpenProject } from '../core/open-project';
 import { MemoryKeyValueStore, type KeyValueStore } from '../core/key-value-store';
 import { installTestPlatform } from '../platform/test-platform';
 import { buildProjectClips, setClipWallClock } from './clip-builder';
@@ -52,13 +53,15 @@ function face(): Point[] {
 const shiftsOf = (clip: ShiftAnimation): Record<number, [number, number]> =>
   Object.fromEntries([...clip.shifts].map(([k, [r, c]]) => [k, [r + 0, c + 0]]));
 
+/** The project `openProject` opens into; a new one for every test. */
+let project: OpenProject;
+
 function openProject(q: Point[], { id = 3, human = false, force = false } = {}): ShiftAnimation[] {
-  const cfg = AppConfig.Instance;
-  cfg.editAvatarInfo.q = q;
-  cfg.setQ(q);
-  cfg.isHuman = human;
-  buildProjectClips(force, id);
-  return cfg.shiftanims;
+  project.editPoints(q);
+  project.setQ(q);
+  project.setHuman(human);
+  buildProjectClips(project, { id, forceRecompute: force });
+  return project.shiftanims;
 }
 
 /** Rest position of flat index o. */
@@ -69,26 +72,25 @@ const rest = (o: number): number => (o % 2 === 0 ? (o >> 6) / N : ((o >> 1) & 31
 
 let kv: MemoryKeyValueStore;
 beforeEach(() => {
-  AppConfig.resetForTests();
   ExpressionController.resetForTests({
     clock: { CurTime: () => 0 },
     timers: { setInterval: () => 1, clearInterval: () => {} },
   });
   kv = installTestPlatform().kv;
+  project = new OpenProject();
 });
 afterEach(() => setClipWallClock(null));
 
 describe('building the clips', () => {
   it('builds 30 clips, plain then reversed, named by project, sharing one fresh zeroed field', () => {
-    const cfg = AppConfig.Instance;
-    const oldField = cfg.currentFrameShift;
+    const oldField = project.currentFrameShift;
     oldField[5] = 1;
     const clips = openProject(face(), { id: 7 });
     expect(clips.map((c) => c.name)).toEqual(CLIP_NAMES.map((n) => `7.${n}`));
     expect(clips[3].name).toBe('7.L eye close_rev');
-    expect(cfg.currentFrameShift).not.toBe(oldField);
-    expect(cfg.currentFrameShift.every((x) => x === 0)).toBe(true);
-    expect(clips.every((c) => c.field === cfg.currentFrameShift && c.keyframe === null)).toBe(true);
+    expect(project.currentFrameShift).not.toBe(oldField);
+    expect(project.currentFrameShift.every((x) => x === 0)).toBe(true);
+    expect(clips.every((c) => c.field === project.currentFrameShift && c.keyframe === null)).toBe(true);
     expect(clips.every((c) => c.duration === 0.25 && c.timeout === 1 && !c.repeats && !c.useInfluence)).toBe(true);
     expect(ExpressionController.Instance.shiftAnimations).toBe(clips);
   });
@@ -181,8 +183,8 @@ describe('building the clips', () => {
       expect(c.keyframe!.every(Number.isFinite)).toBe(true);
       c.setInfluence(10);
     }
-    new FrameAssembly(clips, AppConfig.Instance.currentFrameShift, still).assemble();
-    expect(AppConfig.Instance.currentFrameShift.every(Number.isFinite)).toBe(true);
+    new FrameAssembly(clips, project.currentFrameShift, still).assemble();
+    expect(project.currentFrameShift.every(Number.isFinite)).toBe(true);
   });
 });
 
@@ -393,7 +395,7 @@ describe('adding a clip to the frame', () => {
   it('assembles a frame from the 15 drawn clips (and those only a performer sets, while set), after zeroing and updating influences', async () => {
     const clips = openProject(face(), { force: true });
     await startClips(clips, 3);
-    const field = AppConfig.Instance.currentFrameShift;
+    const field = project.currentFrameShift;
     const drawn: number[] = [];
     for (let k = 0; k < clips.length; k++) {
       field.fill(0.5);
