@@ -5,7 +5,6 @@ import { MemoryKeyValueStore } from '../core/key-value-store';
 import { WarpSolver, WARP_GRID_N } from './warp-solver';
 import { GRID_VALUES, ShiftAnimation, parseKeyframe, serializeKeyframe } from './shift-animation';
 import { getHeightData, placeVertices } from '../scene/face-grid';
-import { AppConfig } from '../core/app-config';
 import { OpenProject } from '../core/open-project';
 import { installTestPlatform } from '../platform/test-platform';
 import { buildProjectClips } from './clip-builder';
@@ -164,7 +163,6 @@ describe('the clips of a project over random landmark sets', () => {
   );
 
   it('all 30 keyframes are finite and so is every frame their influences add up to', async () => {
-    const cfg = AppConfig.Instance;
     const out = new Float32Array(3 * 33 * 33);
     await fc.assert(
       fc.asyncProperty(

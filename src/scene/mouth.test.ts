@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Attachment } from './attachment';
 import type { AttachmentEntry } from './attachments';
 import { createMouthPoints, findMouthFilter, Mouth, mouthFilterPoints, writeMouthUniforms } from './mouth';

@@ -76,7 +76,7 @@ function rig(
   },
 ): Rig {
   const bus = new EventBus();
-  const config = AppConfig.resetForTests();
+  const config = new AppConfig();
   const list = FilterPackList.resetForTests();
   const store = FilterPackStore.resetForTests();
   store.warn = () => {};
