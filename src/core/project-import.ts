@@ -75,9 +75,9 @@ export function storedImportJournal(text: StoredValue | undefined): ImportJourna
 
 /** What an import writes: the values of each new project, and the fills of stored ones. */
 export async function planImport(
-projects: readonly NewProject[],
-ids: readonly number[],
-get: (key: string) => Promise<StoredValue | undefined>,
+  projects: readonly NewProject[],
+  ids: readonly number[],
+  get: (key: string) => Promise<StoredValue | undefined>,
 ): Promise<ImportPlan> {
   const stored = new Map<string, number>();
   for (const id of ids) {

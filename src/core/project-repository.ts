@@ -118,7 +118,6 @@ export class ProjectRepository {
     return this.settings.remove(key);
   }
 
-
   /**
    * Changes the id list; only inside `exclusive`. The stored list is read again first, so
    * another tab's additions and deletions are kept rather than overwritten by this tab's older
@@ -289,7 +288,6 @@ export class ProjectRepository {
     return i;
   }
 
-
   // ── projects ──────────────────────────────────────────────────────────────────────────────
 
   /**
@@ -397,8 +395,6 @@ export class ProjectRepository {
     this.tellProject(id);
     return true;
   }
-
-
 
   /**
    * Removes a project: its values, its voice and template, and the cached keyframes of all its

@@ -70,7 +70,6 @@ export class PreloadedSeeder {
     private readonly count: number = PRELOADED_PETS_N,
   ) {}
 
-
   /**
    * Seeds the ready-made projects into an empty store as ids 0 … `preloaded_pets_n` − 1, in file
    * order, each through `updatePetInfo`, so the last one ends up current. Runs when `ids` is

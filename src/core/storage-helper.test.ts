@@ -7,7 +7,6 @@ import { MemoryKeyValueStore, type KeyValueStore, type StoredValue } from './key
 import { Template } from './template';
 import { installTestPlatform } from '../platform/test-platform';
 
-
 type Op = 'set' | 'get' | 'remove' | 'forEach';
 
 /** A memory store whose chosen operations fail (optionally only for keys matching `onKey`). */

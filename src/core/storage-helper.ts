@@ -11,14 +11,15 @@ import { PRELOADED_PATH, PreloadedSeeder, type PreloadedTile } from './project-s
 import type { AddProjectsResult, NewProject } from './project-import';
 
 export { parsePointList } from './project-values';
-export { MAX_PROJECTS, STORED_PROJECTS_CHANGED, loneTab, type ProjectSnapshot, type TabLinks } from './project-repository';
-export type { AddProjectsResult, NewProject } from './project-import';
 export {
-  PRELOADED_INDEX_PATH,
-  PRELOADED_PATH,
-  type PreloadedPet,
-  type PreloadedTile,
-} from './project-seeder';
+  MAX_PROJECTS,
+  STORED_PROJECTS_CHANGED,
+  loneTab,
+  type ProjectSnapshot,
+  type TabLinks,
+} from './project-repository';
+export type { AddProjectsResult, NewProject } from './project-import';
+export { PRELOADED_INDEX_PATH, PRELOADED_PATH, type PreloadedPet, type PreloadedTile } from './project-seeder';
 export type { Done } from './setting-store';
 
 /** What a helper is made of; each part defaults to the app's own. */

@@ -63,7 +63,7 @@ describe('saving the edited project', () => {
       'home 12 current=data:image/png;base64,DM',
       'publish updateQ',
     ]);
-      expect(cfg.q.slice(20)).toEqual([
+    expect(cfg.q.slice(20)).toEqual([
       [0, 0],
       [0, 255],
       [255, 0],
@@ -77,7 +77,7 @@ describe('saving the edited project', () => {
   });
 
   it('keeps the editor and every shared value when the stock depth image cannot be loaded', async () => {
-      const qBefore = cfg.q;
+    const qBefore = cfg.q;
     const { log, steps } = recorder({ loadDepthImage: () => Promise.reject(new Error('404')) });
     expect(await saveEditedProject(cfg, POINTS, 'human', 3, true, steps)).toBe('depthFailed');
     expect(log).toEqual(['message']);

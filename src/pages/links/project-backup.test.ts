@@ -10,7 +10,8 @@ import type { KeyValueStore } from '../../core/key-value-store';
 let config: AppConfig;
 
 /** A helper on `store` that opens projects into the test's project. */
-const helperOn = (store: KeyValueStore): StorageHelper => new StorageHelper({ store, tabs: loneTab(), project: config.project });
+const helperOn = (store: KeyValueStore): StorageHelper =>
+  new StorageHelper({ store, tabs: loneTab(), project: config.project });
 import { installTestPlatform } from '../../platform/test-platform';
 import { makeWav, sine } from '../../voice/wav-fixtures';
 import { ImportError, UnreadablePictureError, type ImportFailure } from '../../platform/media';

@@ -8,7 +8,8 @@ import type { KeyValueStore } from '../../core/key-value-store';
 let config: AppConfig;
 
 /** A helper on `store` that opens projects into the test's project. */
-const helperOn = (store: KeyValueStore): StorageHelper => new StorageHelper({ store, tabs: loneTab(), project: config.project });
+const helperOn = (store: KeyValueStore): StorageHelper =>
+  new StorageHelper({ store, tabs: loneTab(), project: config.project });
 import { AvatarInfo } from '../../core/avatar-info';
 import { Template } from '../../core/template';
 import type { MemoryKeyValueStore } from '../../core/key-value-store';
