@@ -115,9 +115,7 @@ export class AppConfig {
     return this.project.currentAvatarInfo;
   }
   set currentAvatarInfo(record: AvatarInfo) {
-    // Shown as given: the record is edited, then its copy shown, as a save does.
-    this.project.edit(record);
-    this.project.showEdited();
+    this.project.show(record);
   }
   get currentTemplate(): Template {
     return this.project.currentTemplate;

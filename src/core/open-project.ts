@@ -187,6 +187,11 @@ export class OpenProject implements FacePose {
     this.edited.human = human;
   }
 
+  /** Shows `record` (the scene draws its photo, depth map and points). */
+  show(record: AvatarInfo): void {
+    this.shown = record;
+  }
+
   /** Shows a copy of the edited record as it is now. */
   showEdited(): void {
     this.shown = this.edited.copy();

@@ -4,7 +4,9 @@ import type { Point } from '../core/app-config';
 import { OpenProject } from '../core/open-project';
 import { MemoryKeyValueStore, type KeyValueStore } from '../core/key-value-store';
 import { installTestPlatform } from '../platform/test-platform';
-import { buildProjectClips, setClipWallClock } from './clip-builder';
+import { buildProjectClips, buildRequestedClips, setClipWallClock } from './clip-builder';
+import { AvatarInfo } from '../core/avatar-info';
+import { Template } from '../core/template';
 import { CLIP_NAMES, DRAWN_CLIPS } from './clip-table';
 import { ExpressionController } from './expression-controller';
 import { FrameAssembly, startClips } from './frame-assembly';
@@ -93,6 +95,20 @@ describe('building the clips', () => {
     expect(clips.every((c) => c.field === project.currentFrameShift && c.keyframe === null)).toBe(true);
     expect(clips.every((c) => c.duration === 0.25 && c.timeout === 1 && !c.repeats && !c.useInfluence)).toBe(true);
     expect(ExpressionController.Instance.shiftAnimations).toBe(clips);
+  });
+
+  it('the screen that shows a project builds the clips its opening asked for, once', () => {
+    const rec = Object.assign(new AvatarInfo(), { q: face(), human: false });
+    project.open({ record: rec, template: new Template(), voice: null, clips: { id: 4, forceRecompute: false } });
+    expect(project.shiftanims).toEqual([]);
+    buildRequestedClips(project);
+    const clips = project.shiftanims;
+    expect(clips).toHaveLength(30);
+    expect(clips[0].name).toBe('4.brow');
+    expect(clips.every((c) => c.field === project.currentFrameShift)).toBe(true);
+    // Shown again without a new opening: the clips and their cached keyframes stay.
+    buildRequestedClips(project);
+    expect(project.shiftanims).toBe(clips);
   });
 
   it.each<[string, number, boolean, Record<number, [number, number]>]>([

@@ -32,7 +32,7 @@ export function createLooksStages(
 ): LooksStages {
   const filterChain = new FilterChain();
   const particles = new Particles();
-  const captions = new Captions(host);
+  const captions = new Captions(host, project);
   const attachments = new Attachments(project);
   attachments.hooks = {
     loadParticles: (configs, pack) => particles.loadParticles(configs, pack),
