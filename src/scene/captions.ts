@@ -24,13 +24,7 @@ const CAPTION_FONT_FAMILY = 'Verdana, "DejaVu Sans", "Bitstream Vera Sans", sans
  * Caption text drawn into the caption canvas: white fill over a black 12-px outline. The lower
  * caption keeps clear of the mouth box of the face's landmarks `q`, shrinking where it must.
  */
-function drawCaption(
-  canvas: HTMLCanvasElement,
-  text: string,
-  side: 1 | -1,
-  fontSize: number,
-  q: FacePose['q'],
-): void {
+function drawCaption(canvas: HTMLCanvasElement, text: string, side: 1 | -1, fontSize: number, q: FacePose['q']): void {
   canvas.width = CAPTION_WIDTH;
   canvas.height = CAPTION_HEIGHT;
   const ctx = canvas.getContext('2d');
