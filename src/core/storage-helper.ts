@@ -194,7 +194,7 @@ export class StorageHelper {
 
   /**
    * Empties the open project's clip list and displacement field and asks for the project's clips
-   * (no keyframe is solved here); the screen that shows the project builds them.
+   * (no keyframe is solved here); the scene that shows the project builds them.
    */
   initAnimations(forceRecompute: boolean, id: number, cb?: Done<void>): void {
     this.project.requestClips({ id, forceRecompute });

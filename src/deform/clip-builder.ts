@@ -30,6 +30,8 @@ export function buildProjectClips(
   controller: ExpressionController = ExpressionController.Instance,
 ): void {
   const field = new Float64Array(GRID_VALUES);
+  // Whatever an opening asked for is answered by these clips.
+  project.takeClipRequest();
   project.setClips([], field);
   const q: ReadonlyArray<Readonly<Point>> = project.editAvatarInfo.q ?? project.q;
   const source = { q: q.length >= FULL_POINTS ? q : project.q, theta: project.theta };

@@ -97,7 +97,7 @@ describe('building the clips', () => {
     expect(ExpressionController.Instance.shiftAnimations).toBe(clips);
   });
 
-  it('the screen that shows a project builds the clips its opening asked for, once', () => {
+  it('the clips an opening asked for are built once; clips built directly answer the request too', () => {
     const rec = Object.assign(new AvatarInfo(), { q: face(), human: false });
     project.open({ record: rec, template: new Template(), voice: null, clips: { id: 4, forceRecompute: false } });
     expect(project.shiftanims).toEqual([]);
@@ -109,6 +109,10 @@ describe('building the clips', () => {
     // Shown again without a new opening: the clips and their cached keyframes stay.
     buildRequestedClips(project);
     expect(project.shiftanims).toBe(clips);
+    project.requestClips({ id: 5, forceRecompute: false });
+    buildProjectClips(project, { id: 6, forceRecompute: false });
+    expect(project.clipRequest).toBeNull();
+    expect(project.shiftanims[0].name).toBe('6.brow');
   });
 
   it.each<[string, number, boolean, Record<number, [number, number]>]>([

@@ -15,6 +15,7 @@ import { FrameClock, type LoadScreen } from '../core/frame-clock';
 import type { EffectInfo, Template } from '../core/template';
 import { ExpressionController, type FrameMoment } from '../deform/expression-controller';
 import type { ShiftAnimation } from '../deform/shift-animation';
+import { buildRequestedClips } from '../deform/clip-builder';
 import type { AudioRecorder } from '../voice/audio-recorder';
 import { RenderOverride } from './render-override';
 import type { AttachmentsStage, LiveAttachment, SceneParts, SceneStages } from './scene-stages';
@@ -168,6 +169,8 @@ export class ThreeScene extends LitElement implements SceneEngineHost {
     this.started = true;
     void this.cleanupTmpFilesV2();
     const id = this.pictureid;
+    // The clips the project's opening asked for are built by the scene that shows it, then started.
+    buildRequestedClips(this.project);
     for (const clip of this.project.shiftanims) void clip.animate(id).catch(() => {});
     this.tryInitScene();
     this.tryInitShaders();

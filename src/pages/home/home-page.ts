@@ -4,7 +4,6 @@ import { styleMap } from 'lit/directives/style-map.js';
 import { AppConfig } from '../../core/app-config';
 import { EventBus } from '../../core/event-bus';
 import { TopicController } from '../../core/topic-controller';
-import { buildRequestedClips } from '../../deform/clip-builder';
 import { device } from '../../platform/device';
 import { popPage, pushPage, setRootPage, type NavParams } from '../navigation';
 import { dismissLoading, showMessage } from '../overlays';
@@ -63,10 +62,7 @@ export class HomePage extends AppPage {
   protected override construct(): void {
     const id = Number(this.navParams?.id);
     this.petId = Number.isFinite(id) ? id : -1;
-    const project = AppConfig.Instance.project;
-    this.hasPhoto = !!project.editAvatarInfo.imgBase64;
-    // The screen that shows the project builds the clips its opening asked for, before the scene starts them.
-    buildRequestedClips(project);
+    this.hasPhoto = !!AppConfig.Instance.editAvatarInfo.imgBase64;
     device()?.lockPortrait();
     this.addEventListener('ionViewWillLeave', () => this.ionViewWillLeave());
     this.addEventListener('ionViewWillUnload', () => this.ionViewWillUnload());
