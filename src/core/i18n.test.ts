@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { MISSING_TEXT_PREFIX, TextController, TextService, loadDisplayLanguage, t, tablePath } from './i18n';
 import { StorageHelper } from './storage-helper';
 import { AppConfig } from './app-config';
-import { installTestPlatform } from '../platform/test-platform';
+import { installTestPlatform } from '../../test/support/test-platform';
 import type { MemoryFileLayer } from '../platform/memory-files';
 
 const shipped = (lang: string): Record<string, string> =>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { LOUDNESS_BLOCK, loudnessLoops, matchLoudness, PEAK_CEILING, rmsOver, voicedBlocks } from './loudness';
-import { peakOf, sine } from './wav-fixtures';
+import { peakOf, sine } from '../../test/support/wav-fixtures';
 
 /** Concatenates pieces of samples. */
 const join = (...parts: ArrayLike<number>[]): Int16Array => {

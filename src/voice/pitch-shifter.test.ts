@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { PitchShifter } from './pitch-shifter';
-import { zeroCrossingHz } from './wav-fixtures';
+import { zeroCrossingHz } from '../../test/support/wav-fixtures';
 
 const N = PitchShifter.FRAME_SIZE;
 

@@ -8,7 +8,7 @@ import {
   VOICE_EFFECT_ENTRIES,
   isRecordingFileName,
 } from '../core/voice-effect';
-import { largestJump, loudSpeechSamples, makeWav, peakOf, samplesOf, sine, speechSamples } from './wav-fixtures';
+import { largestJump, loudSpeechSamples, makeWav, peakOf, samplesOf, sine, speechSamples } from '../../test/support/wav-fixtures';
 import { wavHeader } from '../core/wav-format';
 
 describe('VoiceEffect codes and file names', () => {
