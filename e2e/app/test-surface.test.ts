@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { EventBus } from '../core/event-bus';
+import { EventBus } from '../../src/core/event-bus';
 import { installTestPlatform } from '../../test/support/test-platform';
 import { createTestSurface, topicTap, type TestModules, type TopicTap } from './test-surface';
 
