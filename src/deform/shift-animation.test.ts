@@ -70,10 +70,6 @@ const rest = (o: number): number => (o % 2 === 0 ? (o >> 6) / N : ((o >> 1) & 31
 let kv: MemoryKeyValueStore;
 beforeEach(() => {
   AppConfig.resetForTests();
-  ExpressionController.resetForTests({
-    clock: { CurTime: () => 0 },
-    timers: { setInterval: () => 1, clearInterval: () => {} },
-  });
   kv = installTestPlatform().kv;
 });
 afterEach(() => setClipWallClock(null));
