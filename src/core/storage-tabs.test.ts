@@ -3,7 +3,8 @@ import { STORED_PROJECTS_CHANGED, StorageHelper, type TabLinks } from './storage
 import { AppConfig, type Point } from './app-config';
 import { AvatarInfo } from './avatar-info';
 import { MemoryKeyValueStore, type StoredValue } from './key-value-store';
-import { channelPair, localLock } from './cross-tab';
+import { localLock } from './cross-tab';
+import { channelPair } from '../../test/support/channel-pair';
 import { EventBus } from './event-bus';
 import { installTestPlatform } from '../../test/support/test-platform';
 
