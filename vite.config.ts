@@ -308,7 +308,6 @@ export default defineConfig(({ mode }) => ({
   base: './',
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
-    __E2E__: JSON.stringify(mode === 'e2e'),
   },
   build: {
     outDir: mode === 'e2e' ? (process.env.E2E_OUT ?? 'dist-e2e') : 'dist',
