@@ -5,7 +5,7 @@ import { AppConfig, type Point } from './app-config';
 import { AvatarInfo } from './avatar-info';
 import { MemoryKeyValueStore, type KeyValueStore, type StoredValue } from './key-value-store';
 import { Template } from './template';
-import { installTestPlatform } from '../platform/test-platform';
+import { installTestPlatform } from '../../test/support/test-platform';
 
 type Op = 'set' | 'get' | 'remove' | 'forEach';
 

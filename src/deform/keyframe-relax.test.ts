@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { AppConfig, type Point } from '../core/app-config';
 import { OpenProject } from '../core/open-project';
-import { installTestPlatform } from '../platform/test-platform';
+import { installTestPlatform } from '../../test/support/test-platform';
 import { getHeightData, placeVertices } from '../scene/face-grid';
 import { buildProjectClips } from './clip-builder';
 import { DRAWN_CLIPS } from './clip-table';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Point } from '../core/app-config';
 import { OpenProject } from '../core/open-project';
 import { MemoryKeyValueStore, type KeyValueStore } from '../core/key-value-store';
-import { installTestPlatform } from '../platform/test-platform';
+import { installTestPlatform } from '../../test/support/test-platform';
 import { buildProjectClips, buildRequestedClips, setClipWallClock } from './clip-builder';
 import { AvatarInfo } from '../core/avatar-info';
 import { Template } from '../core/template';
@@ -74,10 +74,6 @@ const rest = (o: number): number => (o % 2 === 0 ? (o >> 6) / N : ((o >> 1) & 31
 
 let kv: MemoryKeyValueStore;
 beforeEach(() => {
-  ExpressionController.resetForTests({
-    clock: { CurTime: () => 0 },
-    timers: { setInterval: () => 1, clearInterval: () => {} },
-  });
   kv = installTestPlatform().kv;
   project = new OpenProject();
 });

@@ -12,8 +12,8 @@ let config: AppConfig;
 /** A helper on `store` that opens projects into the test's project. */
 const helperOn = (store: KeyValueStore): StorageHelper =>
   new StorageHelper({ store, tabs: loneTab(), project: config.project });
-import { installTestPlatform } from '../../platform/test-platform';
-import { makeWav, sine } from '../../voice/wav-fixtures';
+import { installTestPlatform } from '../../../test/support/test-platform';
+import { makeWav, sine } from '../../../test/support/wav-fixtures';
 import { ImportError, UnreadablePictureError, type ImportFailure } from '../../platform/media';
 import { readWavLayout } from '../../core/wav-format';
 import {
