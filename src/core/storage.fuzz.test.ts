@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { StorageHelper } from './storage-helper';
+import { loneTab, StorageHelper } from './storage-helper';
 import type { StoredValue } from './key-value-store';
-import { installTestPlatform } from '../platform/test-platform';
+import { installTestPlatform } from '../../test/support/test-platform';
 
 /** What a stored id list may have become: lists of odd members, other JSON, cut text, numbers. */
 const member = fc.oneof(fc.nat({ max: 40 }), fc.constantFrom(-1, 1.5, 2 ** 53, -0, Infinity, null, '3', true, [], {}));
@@ -47,7 +47,7 @@ describe('loading the stored id list', () => {
         const { kv } = installTestPlatform();
         if (ids !== undefined) kv.map.set('setting:ids', ids);
         for (const k of keys) kv.map.set(k, 'data:image/jpeg;base64,AA==');
-        const h = StorageHelper.resetForTests(kv);
+        const h = new StorageHelper({ store: kv, tabs: loneTab() });
         await h.initLocalStorage();
         expect(isUsableIdList(h.ids)).toBe(true);
         let parsed: unknown;

@@ -13,8 +13,8 @@ import {
   type Texture,
 } from 'three';
 import { AppConfig } from '../core/app-config';
-import { FilterPackList } from '../effects/filter-pack-list';
-import { FilterPackStore } from '../effects/filter-pack-store';
+import type { FacePose } from '../core/open-project';
+import { appFilterPacks, type FilterPacks } from '../effects/filter-pack-store';
 import type { EffectInfo } from '../core/template';
 import type { AttachmentConfig } from '../effects/filter';
 import type { FrameMoment, PitchYaw } from '../deform/expression-controller';
@@ -69,9 +69,9 @@ function renderOrderFor(isframe: boolean, postrender: boolean): number {
   return isframe ? ATTACHMENT_ORDER_FRAME : postrender ? ATTACHMENT_ORDER_POSTRENDER : ATTACHMENT_ORDER_MAIN;
 }
 
-/** The Attachment of one quad of a filter, on a face of scale `a` (AppConfig `attachmentScalar`). */
-export function attachmentFor(cfg: AttachmentConfig, a: number): Attachment {
-  const att = new Attachment();
+/** The Attachment of one quad of a filter, on `face` of scale `a` (the face's `attachmentScalar`). */
+export function attachmentFor(cfg: AttachmentConfig, a: number, face?: FacePose): Attachment {
+  const att = new Attachment(face);
   att.setVisible(true);
   att.setInitialOffset(cfg.offset[0] * a, cfg.offset[1] * a, cfg.offset[2] * a);
   att.setInitialRotation(cfg.rotation[0], cfg.rotation[1], cfg.rotation[2]);
@@ -104,6 +104,15 @@ export class Attachments implements AttachmentsStage {
   private readonly textures = new Map<string, SharedTexture>();
   /** The URL each quad's material takes its shared texture from. */
   private readonly textureOf = new WeakMap<Material, string>();
+
+  /**
+   * @param packs the catalogue and loaded packs whose filters it builds and whose selection it follows
+   * @param face the face the attachments sit on; the open project's by default
+   */
+  constructor(
+    private readonly packs: FilterPacks = appFilterPacks(),
+    private readonly face: FacePose = AppConfig.Instance.project,
+  ) {}
 
   sceneBuilt(parts: SceneParts): void {
     // The old scenes went with their meshes; only our own resources remain to be freed.
@@ -142,14 +151,14 @@ export class Attachments implements AttachmentsStage {
    * its particles and the lens passes. A template entry restores the user's zoom, turn and move.
    */
   loadFilter(index: number, packId = -1, entry?: EffectInfo): void {
-    const list = FilterPackList.Instance;
+    const list = this.packs.list;
     const pack = packId < 0 ? list.getSelection() : packId;
-    const filter = FilterPackStore.Instance.get(pack, index);
+    const filter = this.packs.store.get(pack, index);
     const postrender = list.get(pack).postrender || filter.postrender;
-    const a = AppConfig.Instance.attachmentScalar;
+    const a = this.face.attachmentScalar;
     const hat: HatGroup = { entries: [], cfgs: [], a, fit: { ...NO_FIT } };
     for (const cfg of filter.attachments) {
-      const att = attachmentFor(cfg, a);
+      const att = attachmentFor(cfg, a, this.face);
       if (filter.mouthOverride && filter.mouthL && filter.mouthM && filter.mouthR) {
         att.setMouthInfo(filter.mouthL, filter.mouthM, filter.mouthR);
       }
@@ -180,7 +189,7 @@ export class Attachments implements AttachmentsStage {
   }
 
   loadFilterForTemplate(entry: EffectInfo): void {
-    FilterPackStore.Instance.select(entry.packid, entry.selectedfilter);
+    this.packs.store.select(entry.packid, entry.selectedfilter);
     this.loadFilter(entry.selectedfilter, entry.packid, entry);
   }
 
@@ -195,7 +204,7 @@ export class Attachments implements AttachmentsStage {
     isGIF = false,
     isframe = false,
   ): AttachmentEntry {
-    const a = AppConfig.Instance.attachmentScalar;
+    const a = this.face.attachmentScalar;
     let material: Material;
     let superGIF: GifPlayer | null = null;
     if (isGIF) {
@@ -251,7 +260,7 @@ export class Attachments implements AttachmentsStage {
 
   /** Removes what the pack open in the panel contributed: its quads and its particle systems. */
   clearFilters(): void {
-    const p = FilterPackList.Instance.getSelection();
+    const p = this.packs.list.getSelection();
     const keep: AttachmentEntry[] = [];
     for (const e of this.attachments) {
       if (e.packId === p) this.releaseEntry(e);
@@ -263,8 +272,7 @@ export class Attachments implements AttachmentsStage {
 
   /** Every pack's selection back to none; every quad, particle system and lens pass gone. */
   clearAllFilters(): void {
-    const list = FilterPackList.Instance;
-    const store = FilterPackStore.Instance;
+    const { list, store } = this.packs;
     for (let p = 0; p < list.N(); p++) store.select(p, -1);
     for (const e of this.attachments) this.releaseEntry(e);
     this.attachments = [];
@@ -272,14 +280,14 @@ export class Attachments implements AttachmentsStage {
   }
 
   moveSelected(x: number, y: number): void {
-    const p = FilterPackList.Instance.getSelection();
+    const p = this.packs.list.getSelection();
     for (const e of this.attachments) {
       if (e.attachment.moveable && e.packId === p) e.attachment.incOffset(x, y, 0);
     }
   }
 
   scaleSelected(factor: number, rotation: number): void {
-    const p = FilterPackList.Instance.getSelection();
+    const p = this.packs.list.getSelection();
     for (const e of this.attachments) {
       if (!(e.attachment.moveable && e.packId === p)) continue;
       e.attachment.setOffsetScalar(factor);
@@ -307,9 +315,9 @@ export class Attachments implements AttachmentsStage {
       const quads = hat.cfgs.map((cfg, k) => ({
         cfg,
         opaque: textures[k]?.opaque ?? WHOLE_PICTURE,
-        build: () => attachmentFor(cfg, hat.a),
+        build: () => attachmentFor(cfg, hat.a, this.face),
       }));
-      const fit = fitHat(quads, hat.a);
+      const fit = fitHat(quads, hat.a, this.face.theta);
       hat.entries.forEach((e, k) => {
         refitHat(e.attachment, hat.cfgs[k], hat.a, hat.fit, fit);
         e.fitScale = fit.scale;

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AppConfig } from '../core/app-config';
 import { EventBus } from '../core/event-bus';
 import { sceneTopics } from './scene-topics';
@@ -16,8 +16,6 @@ function fakeScene() {
 }
 
 describe('scene notifications', () => {
-  beforeEach(() => AppConfig.resetForTests());
-
   it('rebuilds from new points and follows the watermark preference as it changes', () => {
     const f = fakeScene();
     const cfg = AppConfig.Instance;

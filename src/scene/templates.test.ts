@@ -48,14 +48,27 @@ function listen(bus: EventBus, topics: Topic[]): Array<[string, ...unknown[]]> {
   return seen;
 }
 
+let list: FilterPackList;
 let store: FilterPackStore;
 
+/** The configuration, with its open project, the templates under test read. */
+let config: AppConfig;
+
 beforeEach(() => {
-  AppConfig.resetForTests();
-  FilterPackList.resetForTests();
-  store = FilterPackStore.resetForTests();
+  config = new AppConfig();
+  list = new FilterPackList();
+  store = new FilterPackStore(list);
   store.warn = () => {};
 });
+
+/** The scene's template side over this test's packs. */
+const sceneTemplates = (h: SceneTemplatesHost, bus: EventBus): SceneTemplates =>
+  new SceneTemplates(
+    h,
+    bus,
+    () => config,
+    () => store,
+  );
 
 describe('saving a template', () => {
   it('writes every loaded pack selection and the live adjustments; a mirrored member gives its scale only', () => {
@@ -74,7 +87,7 @@ describe('saving a template', () => {
       edited(0, { zoom: 1.5, turn: 30, drag: [0.1, -0.05], mirror: true }),
       edited(-1, { zoom: 2 }),
     );
-    new SceneTemplates(h, bus).saveTemplate(t);
+    sceneTemplates(h, bus).saveTemplate(t);
 
     expect(t.effects.map((e) => [e.packid, e.selectedfilter])).toEqual([
       [8, 1],
@@ -96,7 +109,7 @@ describe('saving a template', () => {
     const saved = listen(bus, ['templateCompleted']);
     store.add(3, { name: 'lips', thumbnail: '' });
     const t = new Template();
-    new SceneTemplates(host(), bus).saveTemplate(t);
+    sceneTemplates(host(), bus).saveTemplate(t);
     const p = saved[0][1] as CompletedTemplate;
     expect(Object.keys(p).sort()).toEqual(['id', 't']);
     expect(JSON.parse(t.serialize())).toEqual({
@@ -117,7 +130,7 @@ describe('saving a template', () => {
         effects: [{ packid: 0, selectedfilter: 4, scale: 1.5, rotationOffset: 0.2, offset: [0.1, 0.2, 0] }],
       }),
     );
-    new SceneTemplates(host(), new EventBus()).saveTemplate(t);
+    sceneTemplates(host(), new EventBus()).saveTemplate(t);
     expect(t.effects[0].toJSON()).toEqual({
       packid: 0,
       selectedfilter: -1,
@@ -135,7 +148,7 @@ describe('applying a template', () => {
     const loads: Array<[number, string]> = [];
     const h = host({ quickThumbnail: 'old', panel });
     h.stages.voice = { loadProjectAudio: async (b: Uint8Array, code: string) => void loads.push([b.length, code]) };
-    AppConfig.Instance.currentAudioBuffer = new Uint8Array(100);
+    config.currentAudioBuffer = new Uint8Array(100);
     const t = Template.fromJSON(
       JSON.stringify({
         textUpper: 'Up',
@@ -148,7 +161,7 @@ describe('applying a template', () => {
         ],
       }),
     );
-    new SceneTemplates(h, new EventBus()).loadFiltersFromTemplates(t);
+    sceneTemplates(h, new EventBus()).loadFiltersFromTemplates(t);
     expect(seen).toEqual([
       ['loadPackForTemplate', t.effects[0]],
       ['loadPackForTemplate', t.effects[1]],
@@ -165,7 +178,7 @@ describe('applying a template', () => {
     const h = host();
     h.stages.voice = { loadProjectAudio: async (_b: Uint8Array, code: string) => void loads.push(code) };
     const t = Template.fromJSON('{"sfxEnum":"robot"}');
-    new SceneTemplates(h, new EventBus()).loadFiltersFromTemplates(t);
+    sceneTemplates(h, new EventBus()).loadFiltersFromTemplates(t);
     expect(loads).toEqual([]);
     expect(t.sfxEnum).toBe('robot');
   });
@@ -185,7 +198,6 @@ describe('applying a template', () => {
 describe('a damaged stored template still opens', () => {
   it('unknown members, a pack id as text, a filter out of range and an effect without a chain: the rest applies', async () => {
     const bus = new EventBus();
-    const config = AppConfig.Instance;
     const seen: Array<[string, ...unknown[]]> = [];
     const files: Record<string, string> = {
       [CATALOGUE_PATH]: JSON.stringify([
@@ -201,6 +213,8 @@ describe('a damaged stored template still opens', () => {
     const panel = new FilterSelectorModel({
       events: bus,
       config,
+      packs: list,
+      store,
       expressions: new ExpressionList(),
       controller: { reset: () => {} },
       readText: async (p) => files[p] ?? Promise.reject(new Error('missing')),
@@ -212,7 +226,7 @@ describe('a damaged stored template still opens', () => {
     const loads: string[] = [];
     const h = host({ panel });
     h.stages.voice = { loadProjectAudio: async (_b: Uint8Array, code: string) => void loads.push(code) };
-    const scene = new SceneTemplates(h, bus);
+    const scene = sceneTemplates(h, bus);
     // The scene's side, as the element does it: the template is applied once the panel has its
     // catalogue, and each entry is built once its pack has arrived.
     panel.scene = recorder<SceneControls>(

@@ -362,7 +362,7 @@ export class FilterSelectorModel implements TemplatePanel {
     t.sfxEnum = VoiceEffect.None;
     t.animationId = -1;
     t.speech = null;
-    this.config.currentAudioBuffer = null;
+    this.config.project.setVoice(null);
     this.recording.forgetSound();
     this.selectEmoji(-1);
     this.packs.selectedFilterSquare = -1;

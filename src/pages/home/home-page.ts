@@ -21,11 +21,12 @@ const BLURRY_CLASS = 'blurScene';
 const NORMAL_CLASS = 'normalScene';
 
 /**
- * The home screen: the animated scene of the current project under the shared header, its
- * effects panel and its preview overlay. The screen makes the scene with its video export and
- * hands each part the others it asks (Lit context: `sceneContext` to the panel,
- * `templatePanelContext` and `previewContext` to the scene), and answers the preview's events. Leaving it stores the project (`saveTemplate`); removing it clears the
- * effects and tears the scene down.
+ * The home screen: the animated scene of the open project under the shared header, its effects
+ * panel and its preview overlay. The screen makes the scene over the open project, with its video
+ * export, and hands each part the others it asks (Lit context: `sceneContext` to the panel,
+ * `templatePanelContext` and `previewContext` to the scene), and answers the preview's events.
+ * Leaving it stores the project (`saveTemplate`); removing it clears the effects and tears the
+ * scene down.
  */
 export class HomePage extends AppPage {
   static override properties = {
@@ -72,7 +73,7 @@ export class HomePage extends AppPage {
 
   /** The scene of the project with its video export, before it is first connected. */
   private makeScene(): void {
-    const scene = new ThreeScene();
+    const scene = new ThreeScene(AppConfig.Instance.project);
     scene.pictureid = this.petId;
     scene.loadScreen = this.loadScreen;
     scene.useExport(createExportStage(scene));
