@@ -292,13 +292,16 @@ export class ThreeScene extends LitElement implements SceneEngineHost, SceneCont
     const canvas = this.engine.canvas;
     if (!this.saveNextFrameAsImage || !canvas) return;
     this.saveNextFrameAsImage = false;
-    void saveStillImage(canvas, (url) => this.previewFile(url));
+    void saveStillImage(canvas, this.previewFile);
   }
 
-  /** Opens the preview of a saved file, where the scene has a preview. */
-  previewFile(url: string): void {
+  /**
+   * Opens the preview of a saved file, where the scene has a preview. A bound field, so that the
+   * frame step handing it on (`renderImage`, every frame) makes no closure.
+   */
+  readonly previewFile = (url: string): void => {
     this.preview?.show(url);
-  }
+  };
 
   /** Stops the voice's playback (and its progress window): an export is taking over the sound. */
   stopPlayback(): void {
