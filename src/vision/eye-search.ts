@@ -140,7 +140,11 @@ function brightest(g: GreyPicture, b: Blob): number {
 }
 
 /** Eyes lie at most this far off level, radians. */
-const EYE_TILT = (40 * Math.PI) / 180;
+const EYE_TILT = (50 * Math.PI) / 180;
+/** A pair's middle lies at most this far (a fraction of the head's width) from the head's middle. */
+const MAX_OFF_MIDDLE = 0.3;
+/** How much a pair's mirror symmetry (see mirrorSymmetry) weighs in its score, 0..1. */
+const SYMMETRY_WEIGHT = 0.5;
 /** Eye distance range, as fractions of the head's width. */
 const EYE_SPREAD: readonly [number, number] = [0.14, 0.7];
 
@@ -156,18 +160,40 @@ export interface EyePair {
  * head's middle.
  */
 export function findEyePair(g: GreyPicture, head: PictureBox): EyePair | null {
+  return findEyePairs(g, head)[0] ?? null;
+}
+
+/** The eye pairs of findEyePair, best first: dark eyes, and eyes lighter than the fur with a dark pupil. */
+export function findEyePairs(g: GreyPicture, head: PictureBox): EyePair[] {
   const search = { x: head.x, y: head.y, w: head.w, h: head.h * 0.8 };
   const sizes = EYE_SIZES.map((f) => Math.max(2, Math.round(f * head.w)));
-  const dark = rankPairs(head, darkBlobs(g, search, sizes, MIN_EYE_SCORE));
-  if ((dark[0]?.score ?? 0) >= SURE_DARK_PAIR) return dark[0];
+  const dark = rankPairs(g, head, darkBlobs(g, search, sizes, MIN_EYE_SCORE));
+  if ((dark[0]?.score ?? 0) >= SURE_DARK_PAIR) return dark;
   // Eyes lighter than the fur around them (a brown eye in a black face): the same search on the
-  // negative, counting for less, being the rarer case.
+  // negative, counting for less, being the rarer case; such an eye still has its dark pupil,
+  // which a light patch of fur has not.
   const negative = negativeOf(g);
-  const light = rankPairs(head, darkBlobs(negative, search, sizes, MIN_EYE_SCORE));
-  const d = dark[0];
-  const l = light[0];
-  if (l) l.score *= LIGHT_EYES_WEIGHT;
-  return (l && (!d || l.score > d.score) ? l : d) ?? null;
+  const light = rankPairs(negative, head, darkBlobs(negative, search, sizes, MIN_EYE_SCORE))
+    .filter((p) => Math.min(pupilDepth(g, p.eyes[0]), pupilDepth(g, p.eyes[1])) >= MIN_PUPIL_DEPTH)
+    .map((p) => ({ ...p, score: p.score * LIGHT_EYES_WEIGHT }));
+  return [...dark, ...light].sort((p, q) => q.score - p.score);
+}
+
+/** A light eye's pupil is at least this much darker (0..1) than the eye around it. */
+const MIN_PUPIL_DEPTH = 0.06;
+
+/**
+ * How much darker (grey levels, 0..1) the darkest small spot near a blob's centre (within half
+ * its half-side) is than the blob's square on the picture `g`: a light eye's pupil.
+ */
+export function pupilDepth(g: GreyPicture, b: Blob): number {
+  const mean = boxMean(g, b.x - b.r, b.y - b.r, b.x + b.r, b.y + b.r);
+  const k = Math.max(1, Math.round(b.r / 4));
+  let min = 255;
+  for (let y = b.y - b.r / 2; y <= b.y + b.r / 2; y++)
+    for (let x = b.x - b.r / 2; x <= b.x + b.r / 2; x++)
+      min = Math.min(min, boxMean(g, x - k, y - k, x + k + 1, y + k + 1));
+  return (mean - min) / 255;
 }
 
 const negatives = new WeakMap<GreyPicture, GreyPicture>();
@@ -232,7 +258,7 @@ export function heightWeight(t: number): number {
 }
 
 /** The pairs among `blobs` that may be eyes, best first (see findEyePair). */
-function rankPairs(head: PictureBox, blobs: ReadonlyArray<Blob>): EyePair[] {
+export function rankPairs(g: GreyPicture, head: PictureBox, blobs: ReadonlyArray<Blob>): EyePair[] {
   const cx = head.x + head.w / 2;
   const pairs: EyePair[] = [];
   for (let i = 0; i < blobs.length; i++)
@@ -242,26 +268,80 @@ function rankPairs(head: PictureBox, blobs: ReadonlyArray<Blob>): EyePair[] {
       if (d < EYE_SPREAD[0] * head.w || d > EYE_SPREAD[1] * head.w) continue;
       const tilt = Math.abs(Math.atan2(b.y - a.y, b.x - a.x));
       if (tilt > EYE_TILT) continue;
-      const sizes = Math.max(a.r, b.r) / Math.min(a.r, b.r);
-      if (sizes > 2.1) continue;
-      // The pair's middle lies within the head's middle half.
       const off = Math.abs((a.x + b.x) / 2 - cx) / head.w;
-      if (off > 0.25) continue;
-      // A catchlight in both counts for much: fur, ears and nostrils seldom shine.
-      const shine = 1 + Math.min(a.highlight, b.highlight);
+      if (off > MAX_OFF_MIDDLE) continue;
       const t = ((a.y + b.y) / 2 - head.y) / head.h;
       if (t < EAR_BAND) continue;
+      // A catchlight in both counts for much: fur, ears and nostrils seldom shine.
+      const shine = 1 + Math.min(a.highlight, b.highlight);
+      const sym = Math.max(0, mirrorSymmetry(g, a, b));
       const score =
-        Math.min(a.score, b.score) *
+        matchedContrast(g, a, b) *
           shine *
           heightWeight(t) *
           (1 - 0.5 * (tilt / EYE_TILT)) *
-          (1 - 0.25 * (sizes - 1)) *
-          (1 - off) -
+          (1 - off) *
+          (1 - SYMMETRY_WEIGHT + SYMMETRY_WEIGHT * sym) -
         Math.abs(a.level - b.level) / 2550;
       pairs.push({ eyes: [a, b], score });
     }
   return pairs.sort((p, q) => q.score - p.score);
+}
+
+/**
+ * The contrast of a pair as two eyes of one size: each blob was kept at the size it scored best
+ * at, and one eye of a pair may stand out at another size than its fellow (a highlight, a dark
+ * rim); so both are scored at each of their two sizes and their middle, and the pair keeps its
+ * best weaker-eye score.
+ */
+function matchedContrast(g: GreyPicture, a: Blob, b: Blob): number {
+  if (a.r === b.r) return Math.min(a.score, b.score);
+  let best = -1;
+  for (const r of [a.r, b.r, Math.round(Math.sqrt(a.r * b.r))])
+    best = Math.max(best, Math.min(blobScore(g, a.x, a.y, r), blobScore(g, b.x, b.y, r)));
+  return best;
+}
+
+/**
+ * How mirror-symmetric the picture is about the perpendicular bisector of a and b, in −1..1: the
+ * correlation of grey levels at mirrored places of a face-sized window (1.3 eye distances to either
+ * side, from 0.8 above the eye line to 1.3 below it), each place a cell's mean so that fur texture
+ * does not count. A frontal face mirrors itself about the line between its eyes' middle and its
+ * chin; two blobs that are not a face's eyes seldom have such a line between them.
+ */
+export function mirrorSymmetry(g: GreyPicture, a: PicturePoint, b: PicturePoint): number {
+  const { ux, uy, nx, ny, d } = eyeAxes(a, b);
+  const mx = (a.x + b.x) / 2;
+  const my = (a.y + b.y) / 2;
+  const cell = d / 8;
+  const h = cell / 2;
+  let n = 0;
+  let sl = 0;
+  let sr = 0;
+  let sll = 0;
+  let srr = 0;
+  let slr = 0;
+  for (let down = -0.8 * d + h; down < 1.3 * d; down += cell)
+    for (let along = h; along < 1.3 * d; along += cell) {
+      const lx = mx - ux * along + nx * down;
+      const ly = my - uy * along + ny * down;
+      const rx = mx + ux * along + nx * down;
+      const ry = my + uy * along + ny * down;
+      const l = boxMean(g, lx - h, ly - h, lx + h, ly + h);
+      const r = boxMean(g, rx - h, ry - h, rx + h, ry + h);
+      if (!Number.isFinite(l) || !Number.isFinite(r)) continue;
+      n++;
+      sl += l;
+      sr += r;
+      sll += l * l;
+      srr += r * r;
+      slr += l * r;
+    }
+  if (n < 8) return 0;
+  const vl = sll - (sl * sl) / n;
+  const vr = srr - (sr * sr) / n;
+  const c = slr - (sl * sr) / n;
+  return vl > 0 && vr > 0 ? c / Math.sqrt(vl * vr) : 0;
 }
 
 /** Where the nose and the mouth are, given the eyes. */
