@@ -163,8 +163,22 @@ export function findEyePair(g: GreyPicture, head: PictureBox): EyePair | null {
   return findEyePairs(g, head)[0] ?? null;
 }
 
-/** The eye pairs of findEyePair, best first: dark eyes, and eyes lighter than the fur with a dark pupil. */
+/**
+ * The eye pairs of findEyePair, best first: dark eyes, and eyes lighter than the fur with a dark
+ * pupil. Kept per picture and head region, which the finder may ask about twice.
+ */
 export function findEyePairs(g: GreyPicture, head: PictureBox): EyePair[] {
+  let known = pairsFound.get(g);
+  if (!known) pairsFound.set(g, (known = new Map()));
+  const key = `${head.x},${head.y},${head.w},${head.h}`;
+  let pairs = known.get(key);
+  if (!pairs) known.set(key, (pairs = searchEyePairs(g, head)));
+  return pairs;
+}
+
+const pairsFound = new WeakMap<GreyPicture, Map<string, EyePair[]>>();
+
+function searchEyePairs(g: GreyPicture, head: PictureBox): EyePair[] {
   const search = { x: head.x, y: head.y, w: head.w, h: head.h * 0.8 };
   const sizes = EYE_SIZES.map((f) => Math.max(2, Math.round(f * head.w)));
   const dark = rankPairs(g, head, darkBlobs(g, search, sizes, MIN_EYE_SCORE));

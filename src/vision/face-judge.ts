@@ -114,6 +114,21 @@ export function animalFace(
 const PAIRS_TRIED = 5;
 
 /**
+ * An animal's face found without the cat cascade: where no human face was seen and the eye search
+ * in the detector's best animal's head finds a pair at least `sure` (see findEyePair's scores),
+ * the cascade could only frame the same face again, and it is by far the slowest part.
+ */
+export function sureAnimalFace(e: Omit<FinderEvidence, 'cat'>, sure: number): FaceFinding | null {
+  if (e.human) return null;
+  const animal = e.detections.find((d) => d.label !== 'person' && d.score >= MIN_ANIMAL_SCORE);
+  if (!animal) return null;
+  const found = animalFace(e.grey, headRegion(animal.box), e.side, animal.label, sure);
+  if (!found) return null;
+  const { score: _score, ...finding } = found;
+  return finding;
+}
+
+/**
  * The finding: a human face that stands (see humanStands); else the best-scored eye pair, with
  * its nose and mouth, among the head regions: the cat cascade's box, the detector's best animal's
  * head, and the box of a human face that did not stand (the nets saw a face there, only not its

@@ -162,7 +162,7 @@ export class LandmarkCanvas extends LitElement {
     bus.publish('snoutCalculated', !cfg.isHuman);
     this.draw();
     this.dispatchEvent(new CustomEvent('photo-ready', { bubbles: true }));
-    if (this.photo) this.faceFinder.start(this.photo, this.findFace);
+    if (this.photo) this.faceFinder.start(this.photo, this.findFace, cfg.editAvatarInfo.imgBase64);
   }
 
   private relabel(): void {
