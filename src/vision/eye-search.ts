@@ -169,7 +169,7 @@ export function findEyePair(g: GreyPicture, head: PictureBox): EyePair | null {
  */
 export function findEyePairs(g: GreyPicture, head: PictureBox): EyePair[] {
   let known = pairsFound.get(g);
-  if (!known) pairsFound.set(g, (known = new Map()));
+  if (!known) pairsFound.set(g, (known = new Map<string, EyePair[]>()));
   const key = `${head.x},${head.y},${head.w},${head.h}`;
   let pairs = known.get(key);
   if (!pairs) known.set(key, (pairs = searchEyePairs(g, head)));
