@@ -8,10 +8,11 @@ import type { PictureBox, PicturePoint } from './face-finding';
  * width r around it (left, right, above, below). A dark line (a stripe of fur, the mouth, an
  * edge) is darker than two bands only and scores low. The blob's score is the smallest of the
  * four contrasts, in grey levels 0..1. A catchlight (a bright pixel inside) adds to it. The eyes
- * are the best matched pair of such blobs: level
- * with each other (within EYE_TILT), a sensible fraction of the head's width apart, about the same
- * size and darkness, in the head's upper four fifths but below its top fifth (where the ears are),
- * counting for less the lower they lie (nostrils, spots on a chest), and either side of its middle. The nose
+ * are the best matched pair of such blobs: about level with each other (within EYE_TILT), a
+ * sensible fraction of the head's width apart, standing out at a common size, of about the same
+ * darkness, in the head's upper four fifths but below its top fifth (where the ears are),
+ * counting for less the lower they lie (nostrils, spots on a chest), and either side of its
+ * middle. Eyes lighter than the fur are looked for on the negative, and need a dark pupil. The nose
  * is the darkest blob below their middle; the mouth the darkest short horizontal line below it.
  */
 
@@ -143,8 +144,6 @@ function brightest(g: GreyPicture, b: Blob): number {
 const EYE_TILT = (50 * Math.PI) / 180;
 /** A pair's middle lies at most this far (a fraction of the head's width) from the head's middle. */
 const MAX_OFF_MIDDLE = 0.3;
-/** How much a pair's mirror symmetry (see mirrorSymmetry) weighs in its score, 0..1. */
-const SYMMETRY_WEIGHT = 0.5;
 /** Eye distance range, as fractions of the head's width. */
 const EYE_SPREAD: readonly [number, number] = [0.14, 0.7];
 
@@ -156,8 +155,8 @@ export interface EyePair {
 
 /**
  * The best eye pair among the dark blobs of the head region, or null. A pair scores its weaker
- * eye's contrast, less penalties for tilt, for unlike sizes and darkness, and for lying off the
- * head's middle.
+ * eye's contrast at their common size, less penalties for tilt, for unlike darkness, and for lying
+ * off the head's middle or low in it.
  */
 export function findEyePair(g: GreyPicture, head: PictureBox): EyePair | null {
   return findEyePairs(g, head)[0] ?? null;
@@ -288,14 +287,8 @@ export function rankPairs(g: GreyPicture, head: PictureBox, blobs: ReadonlyArray
       if (t < EAR_BAND) continue;
       // A catchlight in both counts for much: fur, ears and nostrils seldom shine.
       const shine = 1 + Math.min(a.highlight, b.highlight);
-      const sym = Math.max(0, mirrorSymmetry(g, a, b));
       const score =
-        matchedContrast(g, a, b) *
-          shine *
-          heightWeight(t) *
-          (1 - 0.5 * (tilt / EYE_TILT)) *
-          (1 - off) *
-          (1 - SYMMETRY_WEIGHT + SYMMETRY_WEIGHT * sym) -
+        matchedContrast(g, a, b) * shine * heightWeight(t) * (1 - 0.4 * (tilt / EYE_TILT)) * (1 - off) -
         Math.abs(a.level - b.level) / 2550;
       pairs.push({ eyes: [a, b], score });
     }
@@ -314,48 +307,6 @@ function matchedContrast(g: GreyPicture, a: Blob, b: Blob): number {
   for (const r of [a.r, b.r, Math.round(Math.sqrt(a.r * b.r))])
     best = Math.max(best, Math.min(blobScore(g, a.x, a.y, r), blobScore(g, b.x, b.y, r)));
   return best;
-}
-
-/**
- * How mirror-symmetric the picture is about the perpendicular bisector of a and b, in −1..1: the
- * correlation of grey levels at mirrored places of a face-sized window (1.3 eye distances to either
- * side, from 0.8 above the eye line to 1.3 below it), each place a cell's mean so that fur texture
- * does not count. A frontal face mirrors itself about the line between its eyes' middle and its
- * chin; two blobs that are not a face's eyes seldom have such a line between them.
- */
-export function mirrorSymmetry(g: GreyPicture, a: PicturePoint, b: PicturePoint): number {
-  const { ux, uy, nx, ny, d } = eyeAxes(a, b);
-  const mx = (a.x + b.x) / 2;
-  const my = (a.y + b.y) / 2;
-  const cell = d / 8;
-  const h = cell / 2;
-  let n = 0;
-  let sl = 0;
-  let sr = 0;
-  let sll = 0;
-  let srr = 0;
-  let slr = 0;
-  for (let down = -0.8 * d + h; down < 1.3 * d; down += cell)
-    for (let along = h; along < 1.3 * d; along += cell) {
-      const lx = mx - ux * along + nx * down;
-      const ly = my - uy * along + ny * down;
-      const rx = mx + ux * along + nx * down;
-      const ry = my + uy * along + ny * down;
-      const l = boxMean(g, lx - h, ly - h, lx + h, ly + h);
-      const r = boxMean(g, rx - h, ry - h, rx + h, ry + h);
-      if (!Number.isFinite(l) || !Number.isFinite(r)) continue;
-      n++;
-      sl += l;
-      sr += r;
-      sll += l * l;
-      srr += r * r;
-      slr += l * r;
-    }
-  if (n < 8) return 0;
-  const vl = sll - (sl * sl) / n;
-  const vr = srr - (sr * sr) / n;
-  const c = slr - (sl * sr) / n;
-  return vl > 0 && vr > 0 ? c / Math.sqrt(vl * vr) : 0;
 }
 
 /** Where the nose and the mouth are, given the eyes. */
