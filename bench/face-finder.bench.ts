@@ -1,5 +1,5 @@
 // Face finder figures in Chromium: from "Use photo" in the crop dialog to the editor's markers in
-// place on the found face (including their 0.4 s glide): the first use in a page (the Worker
+// place on the found face (including their glide of about 0.2 s): the first use in a page (the Worker
 // starts, fetches and sets up the nets and the animal detector as the crop dialog opens) when
 // "Use photo" is pressed at once and after 3 s of cropping, and again with the Worker ready, for
 // a human, a cat and a dog photo; the bytes the first use downloads; and, on the hand-marked pet
@@ -192,7 +192,7 @@ async function main(): Promise<void> {
   line('Worker ready, cat', cat, 1000);
   line('Worker ready, dog', dog, 1000);
   console.log(
-    `face finder warm, of that: search in the Worker and the markers' glide ${median(searchPart).toFixed(0)} ms (median of ${searchPart.length})`,
+    `face finder warm, of that: from the editor's photo shown to the markers in place (the search started at the crop, and the glide) ${median(searchPart).toFixed(0)} ms (median of ${searchPart.length})`,
   );
   console.log(
     `face finder first-use download: ${(raw / 1024).toFixed(0)} KiB (${(gz / 1024).toFixed(0)} KiB gzip) in ${fetched.size} files`,
