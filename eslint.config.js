@@ -49,12 +49,12 @@ export default defineConfig(
     },
   },
   {
-    files: ['**/*.test.ts', 'e2e/**'],
+    files: ['**/*.test.ts', 'e2e/**', 'test/**'],
     // `expect(fake.method)` hands a mock to the matcher; nothing calls it with a lost `this`.
     rules: { '@typescript-eslint/unbound-method': 'off' },
   },
   { files: ['src/**'], languageOptions: { globals: globals.browser } },
-  { files: ['e2e/**', 'bench/**'], languageOptions: { globals: { ...globals.node, ...globals.browser } } },
+  { files: ['e2e/**', 'bench/**', 'test/**'], languageOptions: { globals: { ...globals.node, ...globals.browser } } },
   { files: ['tools/**', '*.ts', '*.js'], languageOptions: { globals: globals.node } },
   prettier,
 );

@@ -4,7 +4,6 @@ import license from 'rollup-plugin-license';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 const httpsKey = process.env.MIMU_HTTPS_KEY;
 const httpsCert = process.env.MIMU_HTTPS_CERT;
@@ -283,24 +282,32 @@ const firstUseCaching = {
 };
 // -------------------------------------------------------------------------------------------------
 
-// Mode "e2e" builds the same app with test hooks exposed on window (see src/app/test-hooks.ts).
+/** The page's entry module; the e2e build's wraps it with the browser tests' surface. */
+const APP_ENTRY = '/src/main.ts';
+const E2E_ENTRY = '/e2e/app/main.ts';
+
+/**
+ * In mode "e2e" the page loads e2e/app/main.ts, which starts the app through src/main.ts and then
+ * puts the tests' surface on window; every other build loads src/main.ts, which never imports it.
+ */
+function e2eEntry(): Plugin {
+  return {
+    name: 'mimu-e2e-entry',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        if (!html.includes(`src="${APP_ENTRY}"`)) throw new Error(`index.html does not load ${APP_ENTRY}`);
+        return html.replace(`src="${APP_ENTRY}"`, `src="${E2E_ENTRY}"`);
+      },
+    },
+  };
+}
+
+// Mode "e2e" builds the same app with the browser tests' surface on window (see e2e/app/main.ts).
 export default defineConfig(({ mode }) => ({
   base: './',
-  // The browser tests' surface exists only in the e2e build (see src/main.ts).
-  resolve: {
-    alias:
-      mode === 'e2e'
-        ? []
-        : [
-            {
-              find: /^\.\/app\/test-hooks$/,
-              replacement: fileURLToPath(new URL('./src/app/no-test-hooks.ts', import.meta.url)),
-            },
-          ],
-  },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
-    __E2E__: JSON.stringify(mode === 'e2e'),
   },
   build: {
     outDir: mode === 'e2e' ? (process.env.E2E_OUT ?? 'dist-e2e') : 'dist',
@@ -317,6 +324,7 @@ export default defineConfig(({ mode }) => ({
   },
   server: { host: '127.0.0.1' },
   plugins: [
+    ...(mode === 'e2e' ? [e2eEntry()] : []),
     contentSecurityPolicy(),
     {
       ...license({

@@ -1,6 +1,6 @@
 // Deformation engine figures: warp solves, fresh keyframes of a project, per-frame assembly.
 import { AppConfig, type Point } from '../src/core/app-config';
-import { installTestPlatform } from '../src/platform/test-platform';
+import { installTestPlatform } from '../test/support/test-platform';
 import { buildProjectClips } from '../src/deform/clip-builder';
 import { ExpressionController } from '../src/deform/expression-controller';
 import { ExpressionList } from '../src/deform/expression-list';

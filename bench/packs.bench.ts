@@ -19,9 +19,11 @@ const catalogue = read('assets/filters/index.json') as { name: string }[];
 const files = catalogue.map((row) => read(`assets/filters/${row.name}/pack.json`));
 
 const loadTimes: number[] = [];
+let store = new FilterPackStore(new FilterPackList());
 for (let r = 0; r < 15; r++) {
-  FilterPackList.resetForTests().loadFromJSON(catalogue);
-  const store = FilterPackStore.resetForTests();
+  const list = new FilterPackList();
+  list.loadFromJSON(catalogue);
+  store = new FilterPackStore(list);
   const t = performance.now();
   files.forEach((entries, id) => store.addPackFile(id, entries));
   loadTimes.push(performance.now() - t);
@@ -30,7 +32,6 @@ console.log(
   `pack load: ${median(loadTimes).toFixed(2)} ms for all nine pack files (parse entries, compile behaviours)`,
 );
 
-const store = FilterPackStore.Instance;
 const particles = store.packs.get(6)!.filters;
 const state = new ParticleState();
 

@@ -1,7 +1,7 @@
 // Storage figures: Base64 of a 20 s voice (1.7 MB of WAV bytes) both ways, and the store round trip.
 import { base64ToBytes, bytesToBase64 } from '../src/core/base64';
 import { StorageHelper } from '../src/core/storage-helper';
-import { installTestPlatform } from '../src/platform/test-platform';
+import { installTestPlatform } from '../test/support/test-platform';
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 

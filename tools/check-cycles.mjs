@@ -3,6 +3,9 @@
 // `type` specifiers and names used only as types are dropped first, exactly as the build drops
 // them. Dynamic import() and workers (`new Worker(new URL(…, import.meta.url))`, `?worker`) count.
 //
+// An import that leaves the tree (src/ reaching the browser tests' or unit tests' helpers) is a
+// fault too: what ships is built from src/ alone.
+//
 // Usage: node tools/check-cycles.mjs [srcDir]   (exit 1 and one line per fault when it fails)
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
@@ -116,6 +119,26 @@ export function importGraph(files) {
   return graph;
 }
 
+/**
+ * Run-time imports that name a file outside the tree: [importer, specifier] for each relative
+ * specifier that climbs above the root.
+ * @param {Record<string, string>} files
+ * @returns {Array<[string, string]>}
+ */
+export function outsideImports(files) {
+  const root = resolve('/__src__');
+  const out = [];
+  for (const name of Object.keys(files)) {
+    const from = resolve(root, name);
+    for (const specifier of runtimeSpecifiers(files[name], name)) {
+      if (!specifier.startsWith('.')) continue;
+      const target = resolve(dirname(from), specifier.replace(/[?#].*$/, ''));
+      if (target !== root && !target.startsWith(root + sep)) out.push([name, specifier]);
+    }
+  }
+  return out;
+}
+
 /** The folder of src/ a file belongs to: its first path segment, or '.' for files at the top. */
 export function folderOf(name) {
   const i = name.indexOf('/');
@@ -223,6 +246,8 @@ export function report(files, layers = LAYERS) {
       : `${from}/ has no place in the layers`;
     lines.push(`layer fault ${edge[0]} imports ${edge[1]} (${why})`);
   }
+  for (const [from, specifier] of outsideImports(files))
+    lines.push(`outside import ${from} imports ${specifier} (the app is built from this folder alone)`);
   return lines;
 }
 

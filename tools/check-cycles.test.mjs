@@ -84,6 +84,16 @@ describe('folder cycles and layers', () => {
       { 'extras/x.ts': "import '../core/y';", 'core/y.ts': '' },
       'layer fault extras/x.ts imports core/y.ts (extras/ has no place in the layers)',
     ],
+    [
+      'a file reaching test helpers outside the tree',
+      { 'voice/v.ts': "import { makeWav } from '../../test/support/wav'; makeWav();" },
+      'outside import voice/v.ts imports ../../test/support/wav (the app is built from this folder alone)',
+    ],
+    [
+      "the entry point loading the browser tests' surface",
+      { 'main.ts': "void import('../e2e/app/surface');" },
+      'outside import main.ts imports ../e2e/app/surface (the app is built from this folder alone)',
+    ],
   ])('reports %s', (_name, files, line) => {
     expect(report(files)).toEqual([line]);
   });

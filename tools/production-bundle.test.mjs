@@ -4,14 +4,34 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'vite';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
+
+/** Every source module a build's chunks hold, relative to the project, '/'-separated. */
+const modulesOf = (result) =>
+  [result]
+    .flat()
+    .flatMap((r) => r.output)
+    .filter((o) => o.type === 'chunk')
+    .flatMap((c) => c.moduleIds)
+    .filter((id) => !id.startsWith('\0'))
+    .map((id) =>
+      relative(process.cwd(), id.replace(/[?#].*$/, ''))
+        .split(sep)
+        .join('/'),
+    );
 
 let out = '';
+let bundled = [];
 beforeAll(async () => {
   out = mkdtempSync(join(tmpdir(), 'mimu-bundle-'));
-  await build({ mode: 'production', logLevel: 'silent', build: { outDir: out, emptyOutDir: true } });
+  bundled = modulesOf(
+    await build({ mode: 'production', logLevel: 'silent', build: { outDir: out, emptyOutDir: true } }),
+  );
   return () => rmSync(out, { recursive: true, force: true });
 }, 120_000);
+
+/** Modules that are no part of the app: the browser tests' surface, unit-test helpers, test files. */
+const testCode = (ids) => ids.filter((id) => /^(e2e|test)\//.test(id) || /\.(test|spec)\.[mc]?[jt]s$/.test(id));
 
 /** The entry chunk and every chunk it imports statically: what runs before anything is asked for. */
 function firstChunks() {
@@ -31,6 +51,25 @@ function firstChunks() {
 }
 
 describe('the production build', () => {
+  it('is built from the page, the app and its packages alone, with no test code', () => {
+    expect(bundled).toContain('src/main.ts');
+    expect(testCode(bundled)).toEqual([]);
+    expect(bundled.filter((id) => id !== 'index.html' && !/^(src|node_modules)\//.test(id))).toEqual([]);
+  });
+
+  it('leaves out what the e2e build of the same sources holds', async () => {
+    const e2eOut = mkdtempSync(join(tmpdir(), 'mimu-bundle-e2e-'));
+    try {
+      const e2e = modulesOf(
+        await build({ mode: 'e2e', logLevel: 'silent', build: { outDir: e2eOut, emptyOutDir: true } }),
+      );
+      expect(testCode(e2e)).toEqual(expect.arrayContaining(['e2e/app/main.ts', 'e2e/app/test-surface.ts']));
+      expect(e2e).toContain('src/main.ts');
+    } finally {
+      rmSync(e2eOut, { recursive: true, force: true });
+    }
+  }, 120_000);
+
   it('carries no test surface, and its first chunks hold neither the overlays, the screens after the gallery, nor the voice effects', () => {
     const all = readdirSync(join(out, 'assets')).filter((f) => f.endsWith('.js'));
     expect(all.filter((f) => readFileSync(join(out, 'assets', f), 'utf8').includes('mimuTest'))).toEqual([]);

@@ -1,12 +1,12 @@
 import { toastController } from '@ionic/core/components';
 import { t } from '../core/i18n';
+import { runSettings } from '../core/run-settings';
 import { keepDeferredForOffline } from '../platform/offline-keep';
 
 /**
  * Registers the service worker that precaches the app and its assets, so that after one visit the
- * app starts and works without a network. Only in a built app over a secure context; the e2e build
- * registers it only when the page is opened with "?sw=1", so that ordinary browser tests do not
- * each download the whole precache.
+ * app starts and works without a network. Only in a built app over a secure context, and in a run
+ * that wants it (`RunSettings.serviceWorker`).
  *
  * A new version's worker waits: it takes over only when the user accepts "Update available —
  * reload", because activating it at once would remove the running page's lazily loaded code and
@@ -14,7 +14,7 @@ import { keepDeferredForOffline } from '../platform/offline-keep';
  */
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator) || !window.isSecureContext) return;
-  if (__E2E__ && !new URLSearchParams(location.search).has('sw')) return;
+  if (!runSettings().serviceWorker) return;
   // A first visit's fetches go past the worker it installs; they are noted to be asked again once it takes over.
   const fetched = navigator.serviceWorker.controller ? undefined : watchFetches();
   const register = (): void => {

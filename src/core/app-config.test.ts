@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig, type Point } from './app-config';
-import { installTestPlatform } from '../platform/test-platform';
+import { installTestPlatform } from '../../test/support/test-platform';
 import { fileUrl } from '../platform/files';
 
 const CORNERS: Point[] = [

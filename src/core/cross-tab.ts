@@ -46,19 +46,6 @@ export function crossTabChannel(): ProjectChannel | undefined {
   return channel;
 }
 
-/** Two ends of an in-memory channel, for tests that play two tabs. */
-export function channelPair(): [ProjectChannel, ProjectChannel] {
-  const a: ProjectChannel = {
-    postMessage: (m) => queueMicrotask(() => b.onmessage?.(structuredClone(m))),
-    onmessage: null,
-  };
-  const b: ProjectChannel = {
-    postMessage: (m) => queueMicrotask(() => a.onmessage?.(structuredClone(m))),
-    onmessage: null,
-  };
-  return [a, b];
-}
-
 /** Name of the shared lock every tab holds for its lifetime, so a tab can tell whether it is alone. */
 const PRESENCE = 'mimu-open-tab';
 let presence: Promise<void> | undefined;

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { MISSING_TEXT_PREFIX, TextController, TextService, loadDisplayLanguage, t, tablePath } from './i18n';
 import { StorageHelper } from './storage-helper';
 import { AppConfig } from './app-config';
-import { installTestPlatform } from '../platform/test-platform';
+import { installTestPlatform } from '../../test/support/test-platform';
 import type { MemoryFileLayer } from '../platform/memory-files';
 
 const shipped = (lang: string): Record<string, string> =>
@@ -13,6 +13,7 @@ const shipped = (lang: string): Record<string, string> =>
   >;
 
 let files: MemoryFileLayer;
+let texts: TextService;
 
 function putTable(lang: string, table: unknown): void {
   files.assets.set(tablePath(lang), new TextEncoder().encode(JSON.stringify(table)));
@@ -23,7 +24,7 @@ beforeEach(() => {
   putTable('en', shipped('en'));
   putTable('es', shipped('es'));
   AppConfig.resetForTests();
-  TextService.resetForTests();
+  texts = new TextService();
 });
 
 describe('the shipped tables', () => {
@@ -57,21 +58,24 @@ describe('looking up texts', () => {
     ['es', 'NoSuchKey', MISSING_TEXT_PREFIX + 'NoSuchKey'],
     ['fr', 'NoSuchKey', 'Translations not available for NoSuchKey'],
   ])('in %s, %s reads %j', async (lang, key, text) => {
-    const texts = TextService.Instance;
     await texts.setDefaultLang('en');
     await texts.use(lang);
     expect(texts.instant(key)).toBe(text);
-    expect(t(key)).toBe(text);
+  });
+
+  it("t() reads the app's text service", async () => {
+    await TextService.Instance.use('es');
+    expect(t('GenericYes')).toBe('Sí');
+    expect(t('NoSuchKey')).toBe(MISSING_TEXT_PREFIX + 'NoSuchKey');
   });
 
   it('texts are shown as they stand, markup and colons included', async () => {
     putTable('en', { Markup: '<b>{{x}}</b> & co: done' });
-    await TextService.Instance.use('en');
-    expect(t('Markup')).toBe('<b>{{x}}</b> & co: done');
+    await texts.use('en');
+    expect(texts.instant('Markup')).toBe('<b>{{x}}</b> & co: done');
   });
 
   it('a key reads "" while its table is still loading, then its text', async () => {
-    const texts = TextService.Instance;
     const loading = texts.use('es');
     expect(texts.instant('SelectedPictureMenuTitle')).toBe('');
     await loading;
@@ -79,7 +83,7 @@ describe('looking up texts', () => {
   });
 
   it('before any table is asked for, a key shows the missing-text form', () => {
-    expect(t('GenericYes')).toBe(MISSING_TEXT_PREFIX + 'GenericYes');
+    expect(texts.instant('GenericYes')).toBe(MISSING_TEXT_PREFIX + 'GenericYes');
   });
 
   it.each([
@@ -90,29 +94,28 @@ describe('looking up texts', () => {
     ],
   ])('with %s, lookups fall back to the missing-text form without failing', async (_n, damage) => {
     damage();
-    await expect(TextService.Instance.use('es')).resolves.toBeUndefined();
-    expect(t('GenericYes')).toBe('Sí');
-    expect(t('NoSuchKey')).toBe(MISSING_TEXT_PREFIX + 'NoSuchKey');
+    await expect(texts.use('es')).resolves.toBeUndefined();
+    expect(texts.instant('GenericYes')).toBe('Sí');
+    expect(texts.instant('NoSuchKey')).toBe(MISSING_TEXT_PREFIX + 'NoSuchKey');
   });
 
   it('a table member that is not text is not used', async () => {
     putTable('en', { Good: 'ok', Bad: { nested: 'x' }, Num: 3 });
-    await TextService.Instance.use('en');
-    expect(t('Good')).toBe('ok');
-    expect(t('Bad')).toBe(MISSING_TEXT_PREFIX + 'Bad');
-    expect(t('Num')).toBe(MISSING_TEXT_PREFIX + 'Num');
+    await texts.use('en');
+    expect(texts.instant('Good')).toBe('ok');
+    expect(texts.instant('Bad')).toBe(MISSING_TEXT_PREFIX + 'Bad');
+    expect(texts.instant('Num')).toBe(MISSING_TEXT_PREFIX + 'Num');
   });
 
   it('a language id that is not a plain code never reaches a file path', async () => {
     const read = vi.spyOn(files, 'readFileAs');
-    await TextService.Instance.use('../../secrets');
+    await texts.use('../../secrets');
     expect(read.mock.calls.map((c) => c[1])).toEqual([tablePath('en')]);
-    expect(TextService.Instance.language).toBe('en');
+    expect(texts.language).toBe('en');
   });
 
   it('each table is fetched once', async () => {
     const read = vi.spyOn(files, 'readFileAs');
-    const texts = TextService.Instance;
     await Promise.all([texts.use('es'), texts.use('es'), texts.setDefaultLang('en')]);
     await texts.use('en');
     expect(read.mock.calls.map((c) => c[1]).sort()).toEqual([tablePath('en'), tablePath('es')]);
@@ -129,10 +132,10 @@ describe('choosing the display language', () => {
     const sh = StorageHelper.resetForTests(installStorePlatform());
     if (stored !== undefined) await sh.saveLanguageID(stored);
     sh.deviceLanguage = () => device;
-    expect(await loadDisplayLanguage()).toBe(id);
+    expect(await loadDisplayLanguage(texts, sh)).toBe(id);
     expect(await sh.get('LangID')).toBe(id);
-    expect(t('SelectedPictureMenuTitle')).toBe(title);
-    expect(t('ProjectsLabel')).toBe(id === 'es' ? 'Proyectos' : 'Projects');
+    expect(texts.instant('SelectedPictureMenuTitle')).toBe(title);
+    expect(texts.instant('ProjectsLabel')).toBe(id === 'es' ? 'Proyectos' : 'Projects');
   });
 
   function installStorePlatform() {
@@ -153,17 +156,17 @@ describe('TextController', () => {
       requestUpdate: vi.fn(),
       updateComplete: Promise.resolve(true),
     };
-    const texts = new TextController(host);
-    expect(host.addController).toHaveBeenCalledWith(texts);
-    texts.hostConnected();
-    expect(texts.t('GenericYes')).toBe(MISSING_TEXT_PREFIX + 'GenericYes');
-    await TextService.Instance.use('es');
+    const labels = new TextController(host, texts);
+    expect(host.addController).toHaveBeenCalledWith(labels);
+    labels.hostConnected();
+    expect(labels.t('GenericYes')).toBe(MISSING_TEXT_PREFIX + 'GenericYes');
+    await texts.use('es');
     expect(host.requestUpdate).toHaveBeenCalled();
-    expect(texts.t('GenericYes')).toBe('Sí');
-    texts.hostDisconnected();
+    expect(labels.t('GenericYes')).toBe('Sí');
+    labels.hostDisconnected();
     host.requestUpdate.mockClear();
-    TextService.Instance.addTable('es', { GenericYes: '¡Sí!' });
+    texts.addTable('es', { GenericYes: '¡Sí!' });
     expect(host.requestUpdate).not.toHaveBeenCalled();
-    expect(texts.t('GenericYes')).toBe('¡Sí!');
+    expect(labels.t('GenericYes')).toBe('¡Sí!');
   });
 });

@@ -22,18 +22,13 @@ const LANG_ID = /^[a-z]{2,3}$/;
  * The text lookup over the shipped tables, on i18next. Lookup order: the current language's
  * table, then the fallback (English) table, then the missing-text form. While a table is still
  * loading, a key that no loaded table has reads as "" rather than the missing-text form, so
- * labels do not flash it before the text arrives.
+ * labels do not flash it before the text arrives. The app's one (`Instance`) lives for the whole
+ * process; a new one starts without tables, showing English.
  */
 export class TextService {
   private static instance: TextService | undefined;
   static get Instance(): TextService {
     if (!TextService.instance) TextService.instance = new TextService();
-    return TextService.instance;
-  }
-
-  /** Replaces the singleton; tests use it to start without tables. */
-  static resetForTests(): TextService {
-    TextService.instance = new TextService();
     return TextService.instance;
   }
 
@@ -45,7 +40,7 @@ export class TextService {
   private pending = 0;
   private readonly listeners = new Set<() => void>();
 
-  private constructor() {
+  constructor() {
     const def = AppConfig.Instance.DEFAULT_LANGUAGE_ID;
     this.defaultLang = def;
     this.currentLang = def;
@@ -180,10 +175,14 @@ export function t(key: string, vars?: Record<string, string | number>): string {
  * Chooses the display language as the gallery does at each start: the stored id, or the
  * device's (stored at once); then English as the fallback and that id as the current language.
  * Resolves with the id once its tables are loaded.
+ * @param texts the text service to set (the app's by default)
+ * @param storage where the language id is kept (the app's by default)
  */
-export async function loadDisplayLanguage(): Promise<string> {
-  const id = await StorageHelper.Instance.loadLanguageID();
-  const texts = TextService.Instance;
+export async function loadDisplayLanguage(
+  texts: TextService = TextService.Instance,
+  storage: Pick<StorageHelper, 'loadLanguageID'> = StorageHelper.Instance,
+): Promise<string> {
+  const id = await storage.loadLanguageID();
   await texts.setDefaultLang(AppConfig.Instance.DEFAULT_LANGUAGE_ID);
   await texts.use(id);
   return id;
@@ -197,12 +196,16 @@ export async function loadDisplayLanguage(): Promise<string> {
 export class TextController implements ReactiveController {
   private off: (() => void) | undefined;
 
-  constructor(private readonly host: ReactiveControllerHost) {
+  /** @param texts the text service whose tables the labels read (the app's by default) */
+  constructor(
+    private readonly host: ReactiveControllerHost,
+    private readonly texts: TextService = TextService.Instance,
+  ) {
     host.addController(this);
   }
 
   hostConnected(): void {
-    this.off = TextService.Instance.onLanguageLoaded(() => this.host.requestUpdate());
+    this.off = this.texts.onLanguageLoaded(() => this.host.requestUpdate());
   }
 
   hostDisconnected(): void {
@@ -211,6 +214,6 @@ export class TextController implements ReactiveController {
   }
 
   t(key: string, vars?: Record<string, string | number>): string {
-    return TextService.Instance.instant(key, vars);
+    return this.texts.instant(key, vars);
   }
 }

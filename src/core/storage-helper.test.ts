@@ -4,7 +4,7 @@ import { AppConfig, type Point } from './app-config';
 import { AvatarInfo } from './avatar-info';
 import { MemoryKeyValueStore, type KeyValueStore, type StoredValue } from './key-value-store';
 import { Template } from './template';
-import { installTestPlatform } from '../platform/test-platform';
+import { installTestPlatform } from '../../test/support/test-platform';
 
 const builder = vi.fn<(forceRecompute: boolean, id: number) => void>();
 StorageHelper.setClipBuilder(builder);

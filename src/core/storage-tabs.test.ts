@@ -3,9 +3,10 @@ import { STORED_PROJECTS_CHANGED, StorageHelper, type TabLinks } from './storage
 import { AppConfig, type Point } from './app-config';
 import { AvatarInfo } from './avatar-info';
 import { MemoryKeyValueStore, type StoredValue } from './key-value-store';
-import { channelPair, localLock } from './cross-tab';
+import { localLock } from './cross-tab';
+import { channelPair } from '../../test/support/channel-pair';
 import { EventBus } from './event-bus';
-import { installTestPlatform } from '../platform/test-platform';
+import { installTestPlatform } from '../../test/support/test-platform';
 
 const face = (): Point[] => Array.from({ length: 20 }, (_, k) => [60 + 6 * k, 70 + 5 * k] as Point);
 const IMG = 'data:image/jpeg;base64,/9j/AA==';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { StorageHelper } from './storage-helper';
 import type { StoredValue } from './key-value-store';
-import { installTestPlatform } from '../platform/test-platform';
+import { installTestPlatform } from '../../test/support/test-platform';
 
 /** What a stored id list may have become: lists of odd members, other JSON, cut text, numbers. */
 const member = fc.oneof(fc.nat({ max: 40 }), fc.constantFrom(-1, 1.5, 2 ** 53, -0, Infinity, null, '3', true, [], {}));

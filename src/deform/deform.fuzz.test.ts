@@ -6,7 +6,7 @@ import { WarpSolver, WARP_GRID_N } from './warp-solver';
 import { GRID_VALUES, ShiftAnimation, parseKeyframe, serializeKeyframe } from './shift-animation';
 import { getHeightData, placeVertices } from '../scene/face-grid';
 import { AppConfig } from '../core/app-config';
-import { installTestPlatform } from '../platform/test-platform';
+import { installTestPlatform } from '../../test/support/test-platform';
 import { buildProjectClips } from './clip-builder';
 import { addDrawnClipsToFrame, startClips } from './frame-assembly';
 

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { EXPRESSION_TABLE, ExpressionController, type InfluencedClip } from './expression-controller';
 import { ExpressionList, FALLBACK_EXPRESSION, STANDARD_EXPRESSIONS } from './expression-list';
 
@@ -311,9 +311,6 @@ describe('idle head motion', () => {
 });
 
 describe('singleton', () => {
-  beforeEach(() => {
-    ExpressionController.resetForTests();
-  });
   it('is created once', () => {
     expect(ExpressionController.Instance).toBe(ExpressionController.Instance);
     expect(ExpressionList.Instance).toBe(ExpressionList.Instance);

@@ -88,13 +88,6 @@ export class ExpressionController {
     return ExpressionController.instance;
   }
 
-  /** Replaces the singleton (stopping a running change); tests use it for injected time and randomness. */
-  static resetForTests(options: ExpressionControllerOptions = {}): ExpressionController {
-    ExpressionController.instance?.stopChange();
-    ExpressionController.instance = new ExpressionController(options);
-    return ExpressionController.instance;
-  }
-
   shiftAnimations: InfluencedClip[] | null = null;
   /** Frame-clock milliseconds at the last update. */
   tick: number;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { AppConfig, type Point } from '../core/app-config';
-import { installTestPlatform } from '../platform/test-platform';
+import { installTestPlatform } from '../../test/support/test-platform';
 import { getHeightData, placeVertices } from '../scene/face-grid';
 import { buildProjectClips } from './clip-builder';
 import { DRAWN_CLIPS } from './clip-table';

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppConfig, type Point } from '../core/app-config';
 import { MemoryKeyValueStore, type KeyValueStore } from '../core/key-value-store';
-import { installTestPlatform } from '../platform/test-platform';
+import { installTestPlatform } from '../../test/support/test-platform';
 import { buildProjectClips, setClipWallClock } from './clip-builder';
 import { CLIP_NAMES, DRAWN_CLIPS } from './clip-table';
 import { ExpressionController } from './expression-controller';
@@ -70,10 +70,6 @@ const rest = (o: number): number => (o % 2 === 0 ? (o >> 6) / N : ((o >> 1) & 31
 let kv: MemoryKeyValueStore;
 beforeEach(() => {
   AppConfig.resetForTests();
-  ExpressionController.resetForTests({
-    clock: { CurTime: () => 0 },
-    timers: { setInterval: () => 1, clearInterval: () => {} },
-  });
   kv = installTestPlatform().kv;
 });
 afterEach(() => setClipWallClock(null));

@@ -361,12 +361,7 @@ describe('WarpSolver row loops', () => {
     );
 
   const solve = (P: Point[], Q: Point[], kernel: boolean): Float64Array => {
-    WarpSolver.useKernel = kernel;
-    try {
-      return new WarpSolver(P).calculate(Q);
-    } finally {
-      WarpSolver.useKernel = true;
-    }
+    return new WarpSolver(P, { kernel }).calculate(Q);
   };
 
   /** Index of the first entry whose bits differ (NaN equals NaN), or −1. */

@@ -98,9 +98,6 @@ function warpKernel(): WarpKernel | null {
  * solver keeps no reference to it. Only per-call scratch is kept and reused across calls.
  */
 export class WarpSolver {
-  /** Whether solves may use the WebAssembly row loop (tests switch it off to compare). */
-  static useKernel = true;
-
   /** Whether the WebAssembly row loop can run here. */
   static kernelAvailable(): boolean {
     return warpKernel() !== null;
@@ -124,7 +121,15 @@ export class WarpSolver {
   /** The sources alone allow the one-pass sums. */
   private readonly sourceFits: boolean;
 
-  constructor(P: ReadonlyArray<Readonly<Point>>) {
+  /**
+   * @param P the source points
+   * @param options.kernel whether solves may use the WebAssembly row loop (default true); false
+   *   keeps to the JavaScript loop, which gives the same bits
+   */
+  constructor(
+    P: ReadonlyArray<Readonly<Point>>,
+    private readonly options: { kernel?: boolean } = {},
+  ) {
     const n = (this.n = P.length);
     this.pr = new Float64Array(n);
     this.pc = new Float64Array(n);
@@ -200,7 +205,7 @@ export class WarpSolver {
       }
       return out;
     }
-    const kern = WarpSolver.useKernel ? warpKernel() : null;
+    const kern = this.options.kernel === false ? null : warpKernel();
     // The row table goes straight into the kernel's memory where it runs.
     const rt = kern !== null && n <= kern.maxPoints ? kern.f64.subarray(WARP_KERNEL_TABLE / 8) : this.packed;
     for (let i = 0; i < WARP_GRID_N; i++) {

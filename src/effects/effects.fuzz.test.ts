@@ -241,7 +241,7 @@ describe('pack files', () => {
       fc.property(packText, (text) => {
         const warnings: string[] = [];
         const parsed = parsePackText(text, 'pack', (m) => warnings.push(m));
-        const store = FilterPackStore.resetForTests();
+        const store = new FilterPackStore(new FilterPackList());
         store.warn = (m) => warnings.push(m);
         const added = store.addPackFile(3, parsed);
         expect(added).toBe(Array.isArray(parsed) ? parsed.length : 0);
@@ -266,7 +266,7 @@ describe('pack files', () => {
     );
     fc.assert(
       fc.property(fc.oneof(fc.array(mostly(row), { maxLength: 12 }), anyValue), (rows) => {
-        const list = FilterPackList.resetForTests();
+        const list = new FilterPackList();
         list.warn = () => undefined;
         list.loadFromJSON(JSON.parse(JSON.stringify(rows) ?? 'null'));
         if (!Array.isArray(rows)) {

@@ -1,17 +1,14 @@
 import { FilterPack } from './filter-pack';
 
-/** The pack catalogue, in catalogue order (the position is the pack id); lives for the whole process. */
+/**
+ * The pack catalogue, in catalogue order (the position is the pack id). The app's one lives for
+ * the whole process (`Instance`); a new one starts empty.
+ */
 export class FilterPackList {
   private static instance: FilterPackList | undefined;
 
   static get Instance(): FilterPackList {
     if (!FilterPackList.instance) FilterPackList.instance = new FilterPackList();
-    return FilterPackList.instance;
-  }
-
-  /** Replaces the singleton; tests use it to start empty. */
-  static resetForTests(): FilterPackList {
-    FilterPackList.instance = new FilterPackList();
     return FilterPackList.instance;
   }
 

@@ -12,12 +12,13 @@ const hat = (name: string, extra: Record<string, unknown> = {}) => ({
   attachments: [{ texture: `x/${name}.png`, points: ['TopOfHead'], width: 1, height: 1, ...extra }],
 });
 
+let list: FilterPackList;
 let store: FilterPackStore;
 let warnings: string[];
 
 beforeEach(() => {
-  FilterPackList.resetForTests();
-  store = FilterPackStore.resetForTests();
+  list = new FilterPackList();
+  store = new FilterPackStore(list);
   warnings = [];
   store.warn = (m) => warnings.push(m);
 });
@@ -154,7 +155,7 @@ describe('FilterPackStore', () => {
 
 describe('bad pack input degrades only what it touches, with one warning per problem', () => {
   beforeEach(() => {
-    FilterPackList.Instance.loadFromJSON([{ name: 'hats', translateKey: 'K', thumbnail: 't' }]);
+    list.loadFromJSON([{ name: 'hats', translateKey: 'K', thumbnail: 't' }]);
   });
 
   it.each<[string, unknown, string[], (f: ReturnType<FilterPackStore['add']>) => void]>([
@@ -301,7 +302,7 @@ describe('bad pack input degrades only what it touches, with one warning per pro
 
   it('reports through console.warn by default', () => {
     const spy = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const fresh = FilterPackStore.resetForTests();
+    const fresh = new FilterPackStore(new FilterPackList());
     fresh.add(0, hat('Big', { points: ['Nowhere'] }));
     expect(spy).toHaveBeenCalledTimes(1);
     spy.mockRestore();
@@ -315,7 +316,7 @@ describe('FilterPackList', () => {
   ];
 
   it('fills once, keeps catalogue order and gives a blank pack out of range', () => {
-    const list = FilterPackList.resetForTests();
+    const list = new FilterPackList();
     expect(list.isLoaded()).toBe(false);
     list.loadFromJSON(rows);
     list.loadFromJSON([rows[1]]);
@@ -326,14 +327,14 @@ describe('FilterPackList', () => {
   });
 
   it('selects the open pack, initially 0', () => {
-    const list = FilterPackList.resetForTests();
+    const list = new FilterPackList();
     expect(list.getSelection()).toBe(0);
     list.select(4);
     expect([list.getSelection(), list.isSelected(4), list.isSelected(0)]).toEqual([4, true, false]);
   });
 
   it('keeps the position of a broken row so pack ids stay, and reports it', () => {
-    const list = FilterPackList.resetForTests();
+    const list = new FilterPackList();
     const warnings: string[] = [];
     list.warn = (m) => warnings.push(m);
     list.loadFromJSON([{ name: 'hats' }, rows[1]]);
@@ -345,7 +346,7 @@ describe('FilterPackList', () => {
   });
 
   it('stays unloaded when the catalogue is not a list', () => {
-    const list = FilterPackList.resetForTests();
+    const list = new FilterPackList();
     list.warn = () => {};
     list.loadFromJSON({ packs: rows });
     expect(list.isLoaded()).toBe(false);

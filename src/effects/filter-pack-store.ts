@@ -18,20 +18,20 @@ export interface FilterPackRecord {
   filters: Filter[];
 }
 
-/** Loaded pack contents and the selected filter of each pack; lives for the whole process. */
+/**
+ * Loaded pack contents and the selected filter of each pack, for the packs of one catalogue (whose
+ * names its reports give). The app's one lives for the whole process (`Instance`, over
+ * `FilterPackList.Instance`); a new one starts empty.
+ */
 export class FilterPackStore {
   private static instance: FilterPackStore | undefined;
 
   static get Instance(): FilterPackStore {
-    if (!FilterPackStore.instance) FilterPackStore.instance = new FilterPackStore();
+    if (!FilterPackStore.instance) FilterPackStore.instance = new FilterPackStore(FilterPackList.Instance);
     return FilterPackStore.instance;
   }
 
-  /** Replaces the singleton; tests use it to start empty. */
-  static resetForTests(): FilterPackStore {
-    FilterPackStore.instance = new FilterPackStore();
-    return FilterPackStore.instance;
-  }
+  constructor(private readonly list: FilterPackList) {}
 
   /** Pack id → record, for the packs that have been loaded. */
   readonly packs = new Map<number, FilterPackRecord>();
@@ -132,7 +132,18 @@ export class FilterPackStore {
   }
 
   private packLabel(packId: number): string {
-    const name = FilterPackList.Instance.get(packId).name;
+    const name = this.list.get(packId).name;
     return name !== '' ? name : `pack ${packId}`;
   }
+}
+
+/** A pack catalogue and the loaded packs of it, handed together to what shows filters. */
+export interface FilterPacks {
+  readonly list: FilterPackList;
+  readonly store: FilterPackStore;
+}
+
+/** The app's pack registries, which live for the whole process. */
+export function appFilterPacks(): FilterPacks {
+  return { list: FilterPackList.Instance, store: FilterPackStore.Instance };
 }

@@ -16,8 +16,8 @@ let store: FilterPackStore;
 let list: FilterPackList;
 
 beforeAll(() => {
-  list = FilterPackList.resetForTests();
-  store = FilterPackStore.resetForTests();
+  list = new FilterPackList();
+  store = new FilterPackStore(list);
   list.warn = (m) => warnings.push(m);
   store.warn = (m) => warnings.push(m);
   list.loadFromJSON(readJson('assets/filters/index.json'));

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Filter, ParticleConfig } from './filter';
+import { FilterPackList } from './filter-pack-list';
 import { FilterPackStore } from './filter-pack-store';
 import { ParticleState } from './particle-state';
 import { pseudoRand } from './pseudo-rand';
@@ -12,7 +13,7 @@ let filters: Filter[];
 const warnings: string[] = [];
 
 beforeAll(() => {
-  const store = FilterPackStore.resetForTests();
+  const store = new FilterPackStore(new FilterPackList());
   store.warn = (m) => warnings.push(m);
   const entries = JSON.parse(
     readFileSync(join(process.cwd(), 'public/assets/filters/particles/pack.json'), 'utf8'),

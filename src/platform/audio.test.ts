@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { encodeWav16, resample } from './audio';
-import { samplesOf, zeroCrossingHz } from '../voice/wav-fixtures';
+import { samplesOf, zeroCrossingHz } from '../../test/support/wav-fixtures';
 import { WavReader } from '../voice/wav-reader';
 
 describe('encodeWav16', () => {

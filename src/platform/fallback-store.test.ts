@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore, type KeyValueStore } from '../core/key-value-store';
 import { FallbackKeyValueStore, STORE_STATUS_FACILITY, storeIsKept } from './fallback-store';
-import { installTestPlatform } from './test-platform';
+import { installTestPlatform } from '../../test/support/test-platform';
 import { setFacility } from '../core/platform';
 
 /** A store whose every operation rejects, as IndexedDB does when its database cannot be opened. */

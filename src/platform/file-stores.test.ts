@@ -9,7 +9,7 @@ import {
   type FileStore,
   type StorageFeatures,
 } from './file-stores';
-import { fakeOpfsRoot } from './fake-opfs';
+import { fakeOpfsRoot } from '../../test/support/fake-opfs';
 import { WebFileLayer } from './web-files';
 
 let dbCount = 0;

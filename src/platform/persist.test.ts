@@ -1,7 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { keepStorage, resetKeepStorageForTests, type PersistableStorage } from './persist';
-
-beforeEach(() => resetKeepStorageForTests());
+import { describe, expect, it, vi } from 'vitest';
+import { storageKeeper, type PersistableStorage } from './persist';
 
 const storage = (
   persisted: boolean | Error,
@@ -25,17 +23,18 @@ describe('asking to keep the storage', () => {
     ['the call fails', storage(false, new DOMException('no', 'SecurityError')), false, 1],
     ['the check fails', storage(new Error('no'), true), false, 0],
   ])('%s', async (_n, s, kept, asks) => {
-    expect(await keepStorage(s)).toBe(kept);
+    expect(await storageKeeper(s)()).toBe(kept);
     expect(s.persist).toHaveBeenCalledTimes(asks);
   });
 
   it('asks once per run, however many projects are made', async () => {
     const s = storage(false, true);
-    await Promise.all([keepStorage(s), keepStorage(s), keepStorage(s)]);
+    const keep = storageKeeper(s);
+    await Promise.all([keep(), keep(), keep()]);
     expect(s.persist).toHaveBeenCalledTimes(1);
   });
 
   it('a browser without the call keeps best-effort storage', async () => {
-    expect(await keepStorage(undefined)).toBe(false);
+    expect(await storageKeeper(undefined)()).toBe(false);
   });
 });

@@ -4,28 +4,33 @@ export interface PersistableStorage {
   persist(): Promise<boolean>;
 }
 
-let asked: Promise<boolean> | null = null;
-
 /**
- * Asks the browser, once per run, to keep the app's storage even when the device runs short of
- * space (without it a browser may evict a site's data that has not been used for a while).
- * Called once the user has made something worth keeping. Resolves with whether the storage is
- * kept; never rejects (browsers without the call, or that refuse, keep "best effort" storage).
+ * A keeper of `storage`: asks, once for its life, that the app's storage be kept even when the
+ * device runs short of space (without it a browser may evict a site's data that has not been
+ * used for a while). Each call resolves with whether the storage is kept; never rejects
+ * (browsers without the call, or that refuse, keep "best effort" storage).
  */
-export function keepStorage(storage: PersistableStorage | undefined = globalThis.navigator?.storage): Promise<boolean> {
-  asked ??= (async () => {
-    try {
-      if (!storage || typeof storage.persist !== 'function') return false;
-      if (await storage.persisted()) return true;
-      return await storage.persist();
-    } catch {
-      return false;
-    }
-  })();
-  return asked;
+export function storageKeeper(storage: PersistableStorage | undefined): () => Promise<boolean> {
+  let asked: Promise<boolean> | null = null;
+  return () =>
+    (asked ??= (async () => {
+      try {
+        if (!storage || typeof storage.persist !== 'function') return false;
+        if (await storage.persisted()) return true;
+        return await storage.persist();
+      } catch {
+        return false;
+      }
+    })());
 }
 
-/** Forgets that the browser was asked (tests). */
-export function resetKeepStorageForTests(): void {
-  asked = null;
+let appKeeper: (() => Promise<boolean>) | undefined;
+
+/**
+ * Asks the browser, once per run, to keep the app's storage (see `storageKeeper`). Called once
+ * the user has made something worth keeping.
+ */
+export function keepStorage(): Promise<boolean> {
+  appKeeper ??= storageKeeper(globalThis.navigator?.storage);
+  return appKeeper();
 }

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Scene, Texture } from 'three';
 import { AppConfig, Landmark } from '../core/app-config';
 import { FilterPackList } from '../effects/filter-pack-list';
-import { FilterPackStore } from '../effects/filter-pack-store';
+import { FilterPackStore, type FilterPacks } from '../effects/filter-pack-store';
 import { EffectInfo } from '../core/template';
 import { Attachments, ATTACHMENT_ORDER_FRAME, ATTACHMENT_ORDER_MAIN, ATTACHMENT_ORDER_POSTRENDER } from './attachments';
 import type { SceneParts } from './scene-stages';
@@ -20,15 +20,15 @@ const quad = (extra: Record<string, unknown> = {}) => ({
 });
 
 /** A small catalogue: hats (main layer), stickers (overlay), frames (overlay, frame filters). */
-function setUpPacks(): void {
-  const list = FilterPackList.resetForTests();
+function setUpPacks(): FilterPacks {
+  const list = new FilterPackList();
   list.warn = () => {};
   list.loadFromJSON([
     { name: 'hats', translateKey: 'H', thumbnail: 'h.png' },
     { name: 'stickers', translateKey: 'S', thumbnail: 's.png', postrender: true },
     { name: 'frames', translateKey: 'F', thumbnail: 'f.png', postrender: true },
   ]);
-  const store = FilterPackStore.resetForTests();
+  const store = new FilterPackStore(list);
   store.warn = () => {};
   store.addPackFile(HATS, [
     { name: 'Big', thumbnail: 'b.png', attachments: [quad({ offset: [0.2, 0, 0], moveable: true })] },
@@ -53,10 +53,13 @@ function setUpPacks(): void {
       attachments: [quad({ points: ['Frame1', 'Frame2', 'Frame3', 'Frame4'], absolute: true, offset: [0, 0, -1.95] })],
     },
   ]);
+  return { list, store };
 }
 
+let packs: FilterPacks;
+
 function stage(): { s: Attachments; scene: Scene; scene2: Scene; calls: string[] } {
-  const s = new Attachments();
+  const s = new Attachments(packs);
   s.loader = { load: () => new Texture() } as never;
   const scene = new Scene();
   const scene2 = new Scene();
@@ -72,8 +75,8 @@ function stage(): { s: Attachments; scene: Scene; scene2: Scene; calls: string[]
 }
 
 function select(pack: number, index: number): void {
-  FilterPackList.Instance.select(pack);
-  FilterPackStore.Instance.select(pack, index);
+  packs.list.select(pack);
+  packs.store.select(pack, index);
 }
 
 beforeEach(() => {
@@ -81,7 +84,7 @@ beforeEach(() => {
   // Room above the head for the small test hats, so they keep their pack size.
   cfg.q[Landmark.TopOfHead] = [120, 129.5];
   cfg.attachmentScalar = 0.5;
-  setUpPacks();
+  packs = setUpPacks();
 });
 
 describe('loading a filter', () => {
@@ -126,7 +129,7 @@ describe('loading a filter', () => {
     entry.rotationOffset = 0.3;
     entry.offset = [0.1, 0.05, 0];
     s.loadFilterForTemplate(entry);
-    expect(FilterPackStore.Instance.selectedFilterIdxFromPack(HATS)).toBe(1);
+    expect(packs.store.selectedFilterIdxFromPack(HATS)).toBe(1);
     const [left, right] = s.attachments.map((e) => e.attachment);
     expect(right.getOffsetScalar()).toBe(1.5);
     expect(right.getOffsetRotation()).toBeCloseTo(0.3, 12);
@@ -146,7 +149,7 @@ describe('removing and editing', () => {
     s.loadFilter(0);
     select(STICKERS, 0);
     s.loadFilter(0);
-    FilterPackList.Instance.select(HATS);
+    packs.list.select(HATS);
     s.clearFilters();
     expect(s.attachments.map((e) => e.packId)).toEqual([STICKERS]);
     expect(scene.children.length).toBe(0);
@@ -154,9 +157,7 @@ describe('removing and editing', () => {
     s.clearAllFilters();
     expect(s.attachments).toEqual([]);
     expect(scene2.children.length).toBe(0);
-    expect([HATS, STICKERS, FRAMES].map((p) => FilterPackStore.Instance.selectedFilterIdxFromPack(p))).toEqual([
-      -1, -1, -1,
-    ]);
+    expect([HATS, STICKERS, FRAMES].map((p) => packs.store.selectedFilterIdxFromPack(p))).toEqual([-1, -1, -1]);
     expect(calls.at(-1)).toBe('clear all');
   });
 
@@ -165,7 +166,7 @@ describe('removing and editing', () => {
     s.loadFilter(0, HATS);
     s.loadFilter(0, STICKERS);
     s.loadFilter(0, FRAMES);
-    FilterPackList.Instance.select(STICKERS);
+    packs.list.select(STICKERS);
     s.moveSelected(0.1, -0.2);
     s.scaleSelected(2, 30);
     const [hat, sticker, frame] = s.attachments.map((e) => e.attachment);
@@ -201,7 +202,7 @@ describe('quad textures', () => {
     s.loadFilter(0, FRAMES);
     expect(loads).toHaveLength(1);
     expect(visible()).toEqual([true, true, true]);
-    FilterPackList.Instance.select(HATS);
+    packs.list.select(HATS);
     s.clearFilters();
     expect(disposed).toBe(0);
     s.clearAllFilters();

@@ -13,8 +13,7 @@ import {
   type Texture,
 } from 'three';
 import { AppConfig } from '../core/app-config';
-import { FilterPackList } from '../effects/filter-pack-list';
-import { FilterPackStore } from '../effects/filter-pack-store';
+import { appFilterPacks, type FilterPacks } from '../effects/filter-pack-store';
 import type { EffectInfo } from '../core/template';
 import type { AttachmentConfig } from '../effects/filter';
 import type { FrameMoment, PitchYaw } from '../deform/expression-controller';
@@ -105,6 +104,9 @@ export class Attachments implements AttachmentsStage {
   /** The URL each quad's material takes its shared texture from. */
   private readonly textureOf = new WeakMap<Material, string>();
 
+  /** @param packs the catalogue and loaded packs whose filters it builds and whose selection it follows */
+  constructor(private readonly packs: FilterPacks = appFilterPacks()) {}
+
   sceneBuilt(parts: SceneParts): void {
     // The old scenes went with their meshes; only our own resources remain to be freed.
     for (const e of this.attachments) this.releaseEntry(e);
@@ -142,9 +144,9 @@ export class Attachments implements AttachmentsStage {
    * its particles and the lens passes. A template entry restores the user's zoom, turn and move.
    */
   loadFilter(index: number, packId = -1, entry?: EffectInfo): void {
-    const list = FilterPackList.Instance;
+    const list = this.packs.list;
     const pack = packId < 0 ? list.getSelection() : packId;
-    const filter = FilterPackStore.Instance.get(pack, index);
+    const filter = this.packs.store.get(pack, index);
     const postrender = list.get(pack).postrender || filter.postrender;
     const a = AppConfig.Instance.attachmentScalar;
     const hat: HatGroup = { entries: [], cfgs: [], a, fit: { ...NO_FIT } };
@@ -180,7 +182,7 @@ export class Attachments implements AttachmentsStage {
   }
 
   loadFilterForTemplate(entry: EffectInfo): void {
-    FilterPackStore.Instance.select(entry.packid, entry.selectedfilter);
+    this.packs.store.select(entry.packid, entry.selectedfilter);
     this.loadFilter(entry.selectedfilter, entry.packid, entry);
   }
 
@@ -251,7 +253,7 @@ export class Attachments implements AttachmentsStage {
 
   /** Removes what the pack open in the panel contributed: its quads and its particle systems. */
   clearFilters(): void {
-    const p = FilterPackList.Instance.getSelection();
+    const p = this.packs.list.getSelection();
     const keep: AttachmentEntry[] = [];
     for (const e of this.attachments) {
       if (e.packId === p) this.releaseEntry(e);
@@ -263,8 +265,7 @@ export class Attachments implements AttachmentsStage {
 
   /** Every pack's selection back to none; every quad, particle system and lens pass gone. */
   clearAllFilters(): void {
-    const list = FilterPackList.Instance;
-    const store = FilterPackStore.Instance;
+    const { list, store } = this.packs;
     for (let p = 0; p < list.N(); p++) store.select(p, -1);
     for (const e of this.attachments) this.releaseEntry(e);
     this.attachments = [];
@@ -272,14 +273,14 @@ export class Attachments implements AttachmentsStage {
   }
 
   moveSelected(x: number, y: number): void {
-    const p = FilterPackList.Instance.getSelection();
+    const p = this.packs.list.getSelection();
     for (const e of this.attachments) {
       if (e.attachment.moveable && e.packId === p) e.attachment.incOffset(x, y, 0);
     }
   }
 
   scaleSelected(factor: number, rotation: number): void {
-    const p = FilterPackList.Instance.getSelection();
+    const p = this.packs.list.getSelection();
     for (const e of this.attachments) {
       if (!(e.attachment.moveable && e.packId === p)) continue;
       e.attachment.setOffsetScalar(factor);

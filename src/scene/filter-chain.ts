@@ -15,8 +15,7 @@ import type { WebGLRenderer } from 'three';
 import { mouthPassRegion } from './mouth-region';
 import { AppConfig } from '../core/app-config';
 import type { FrameMoment } from '../deform/expression-controller';
-import { FilterPackList } from '../effects/filter-pack-list';
-import { FilterPackStore } from '../effects/filter-pack-store';
+import { appFilterPacks, type FilterPacks } from '../effects/filter-pack-store';
 import type { FilterChainStage, SceneParts } from './scene-stages';
 import { unboxFloatUniforms, type PassShader } from './shaders/pass-shader';
 import { SepiaShader } from './shaders/sepia-shader';
@@ -74,11 +73,13 @@ export function shaderUnion(source: LensSource): LensSelection {
   return { kinds, params };
 }
 
-/** The process-wide pack registries. */
-const packLensSource: LensSource = {
-  packCount: () => FilterPackList.Instance.N(),
-  selectedFilter: (p) => FilterPackStore.Instance.selectedFilterFromPack(p),
-};
+/** The selected filters of a catalogue's packs. */
+export function lensSourceOf(packs: FilterPacks): LensSource {
+  return {
+    packCount: () => packs.list.N(),
+    selectedFilter: (p) => packs.store.selectedFilterFromPack(p),
+  };
+}
 
 /**
  * A full-screen pass that can be limited to a rectangle of its target (a scissor box: pixels,
@@ -143,7 +144,7 @@ export class FilterChain implements FilterChainStage {
   private hasOutput = false;
   private disposed = false;
   /** Where `getShaderUnion` reads the packs' selections. */
-  lensSource: LensSource = packLensSource;
+  lensSource: LensSource = lensSourceOf(appFilterPacks());
 
   get ready(): boolean {
     return this.composer !== null;

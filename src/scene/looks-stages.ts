@@ -1,6 +1,7 @@
 import { Attachments } from './attachments';
 import { Captions, type CaptionsHost } from './captions';
-import { FilterChain } from './filter-chain';
+import { FilterChain, lensSourceOf } from './filter-chain';
+import { appFilterPacks, type FilterPacks } from '../effects/filter-pack-store';
 import { Mouth, type MouthOpennessSource } from './mouth';
 import { Particles } from './particles';
 import type { VoiceStage } from './scene-stages';
@@ -21,12 +22,18 @@ export interface LooksStages {
  * Builds the attachment, mouth, filter-chain, particle and caption stages of one scene.
  * @param host the scene: its caption font size and caption references
  * @param voice the scene's current voice (or none), read every frame for the mouth openness
+ * @param packs the pack registries whose selected filters the stages show
  */
-export function createLooksStages(host: CaptionsHost | null, voice: () => LooksVoice | null | undefined): LooksStages {
+export function createLooksStages(
+  host: CaptionsHost | null,
+  voice: () => LooksVoice | null | undefined,
+  packs: FilterPacks = appFilterPacks(),
+): LooksStages {
   const filterChain = new FilterChain();
+  filterChain.lensSource = lensSourceOf(packs);
   const particles = new Particles();
   const captions = new Captions(host);
-  const attachments = new Attachments();
+  const attachments = new Attachments(packs);
   attachments.hooks = {
     loadParticles: (configs, pack) => particles.loadParticles(configs, pack),
     refreshShaders: () => {

@@ -1,3 +1,5 @@
+import { runSettings } from '../core/run-settings';
+
 /** The timed stages of one frame, in the order the frame runs them ("updates" spans all update stages). */
 export const STAGE_NAMES = [
   'zeroFrameShift',
@@ -40,8 +42,8 @@ export class StageTimings {
   private readonly records: StageRecord[] = STAGE_NAMES.map(() => new StageRecord());
   private readonly countFrom: number;
   /**
-   * Whether frames time their stages. On in test and benchmark builds, where the figures are
-   * read; off in the shipped app, whose frames then read no clock.
+   * Whether frames time their stages. Off in the shipped app, whose frames then read no clock;
+   * a run whose figures are read sets it on (`RunSettings.stageTimings`).
    */
   recording: boolean;
 
@@ -50,7 +52,7 @@ export class StageTimings {
    * @param warmupMs samples before createdAt + warmupMs are not counted
    * @param recording whether frames time their stages from the start
    */
-  constructor(createdAt: number, warmupMs = 5000, recording = __E2E__) {
+  constructor(createdAt: number, warmupMs = 5000, recording = runSettings().stageTimings) {
     this.countFrom = createdAt + warmupMs;
     this.recording = recording;
   }

@@ -39,14 +39,24 @@ function listen(bus: EventBus, topics: Topic[]): Array<[string, ...unknown[]]> {
   return seen;
 }
 
+let list: FilterPackList;
 let store: FilterPackStore;
 
 beforeEach(() => {
   AppConfig.resetForTests();
-  FilterPackList.resetForTests();
-  store = FilterPackStore.resetForTests();
+  list = new FilterPackList();
+  store = new FilterPackStore(list);
   store.warn = () => {};
 });
+
+/** The scene's template side over this test's packs. */
+const sceneTemplates = (h: SceneTemplatesHost, bus: EventBus): SceneTemplates =>
+  new SceneTemplates(
+    h,
+    bus,
+    () => AppConfig.Instance,
+    () => store,
+  );
 
 describe('saving a template', () => {
   it('writes every loaded pack selection and the live adjustments; a mirrored member gives its scale only', () => {
@@ -65,7 +75,7 @@ describe('saving a template', () => {
       edited(0, { zoom: 1.5, turn: 30, drag: [0.1, -0.05], mirror: true }),
       edited(-1, { zoom: 2 }),
     );
-    new SceneTemplates(h, bus).saveTemplate(t);
+    sceneTemplates(h, bus).saveTemplate(t);
 
     expect(t.effects.map((e) => [e.packid, e.selectedfilter])).toEqual([
       [8, 1],
@@ -87,7 +97,7 @@ describe('saving a template', () => {
     const saved = listen(bus, ['saveCurrentTemplate']);
     store.add(3, { name: 'lips', thumbnail: '' });
     const t = new Template();
-    new SceneTemplates(host(), bus).saveTemplate(t);
+    sceneTemplates(host(), bus).saveTemplate(t);
     const p = saved[0][1] as SaveCurrentTemplate;
     expect(Object.keys(p).sort()).toEqual(['id', 't']);
     expect(JSON.parse(t.serialize())).toEqual({
@@ -108,7 +118,7 @@ describe('saving a template', () => {
         effects: [{ packid: 0, selectedfilter: 4, scale: 1.5, rotationOffset: 0.2, offset: [0.1, 0.2, 0] }],
       }),
     );
-    new SceneTemplates(host(), new EventBus()).saveTemplate(t);
+    sceneTemplates(host(), new EventBus()).saveTemplate(t);
     expect(t.effects[0].toJSON()).toEqual({
       packid: 0,
       selectedfilter: -1,
@@ -139,7 +149,7 @@ describe('applying a template', () => {
         ],
       }),
     );
-    new SceneTemplates(h, bus).loadFiltersFromTemplates(t);
+    sceneTemplates(h, bus).loadFiltersFromTemplates(t);
     expect(seen).toEqual([
       ['startLoadFilterPackForTemplate', t.effects[0]],
       ['startLoadFilterPackForTemplate', t.effects[1]],
@@ -156,7 +166,7 @@ describe('applying a template', () => {
     const h = host();
     h.stages.voice = { loadProjectAudio: async (_b: Uint8Array, code: string) => void loads.push(code) };
     const t = Template.fromJSON('{"sfxEnum":"robot"}');
-    new SceneTemplates(h, new EventBus()).loadFiltersFromTemplates(t);
+    sceneTemplates(h, new EventBus()).loadFiltersFromTemplates(t);
     expect(loads).toEqual([]);
     expect(t.sfxEnum).toBe('robot');
   });
@@ -197,6 +207,8 @@ describe('a damaged stored template still opens', () => {
     const panel = new FilterSelectorModel({
       events: bus,
       config,
+      packs: list,
+      store,
       expressions: new ExpressionList(),
       controller: { reset: () => {} },
       readText: async (p) => files[p] ?? Promise.reject(new Error('missing')),
@@ -208,7 +220,7 @@ describe('a damaged stored template still opens', () => {
     const loads: string[] = [];
     const h = host();
     h.stages.voice = { loadProjectAudio: async (_b: Uint8Array, code: string) => void loads.push(code) };
-    const scene = new SceneTemplates(h, bus);
+    const scene = sceneTemplates(h, bus);
     bus.subscribe('loadTemplates', () => scene.loadFiltersFromTemplates(config.currentTemplate));
     bus.subscribe('finishLoadFilterPackForTemplate', (e: EffectInfo) => store.select(e.packid, e.selectedfilter));
 

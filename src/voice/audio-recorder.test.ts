@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../core/event-bus';
 import { FrameClock } from '../core/frame-clock';
 import { AudioCaptureError, type AudioFacility, type AudioMedia } from '../platform/audio';
-import { installTestPlatform } from '../platform/test-platform';
+import { installTestPlatform } from '../../test/support/test-platform';
 import type { MemoryFileLayer } from '../platform/memory-files';
 import { AudioRecorder, removeRecordingFiles } from './audio-recorder';
 import { VoiceEffect } from '../core/voice-effect';
-import { makeWav, sine } from './wav-fixtures';
+import { makeWav, sine } from '../../test/support/wav-fixtures';
 
 /** A recorder/player that writes `recording` to its file on stopRecord and logs every call. */
 class FakeAudio implements AudioFacility {

@@ -8,7 +8,7 @@ import {
 } from './effect-renderer';
 import { VoiceEffect } from '../core/voice-effect';
 import { renderVoiceEffect } from './voice-effects';
-import { makeWav, sine } from './wav-fixtures';
+import { makeWav, sine } from '../../test/support/wav-fixtures';
 
 /**
  * Stands in for the module Worker: answers each request as the Worker script does, but in the

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { LOUDNESS_BLOCK, loudnessLoops, matchLoudness, PEAK_CEILING, rmsOver, voicedBlocks } from './loudness';
-import { peakOf, sine } from './wav-fixtures';
+import { LOUDNESS_BLOCK, matchLoudness, PEAK_CEILING, rmsOver, voicedBlocks } from './loudness';
+import { peakOf, sine } from '../../test/support/wav-fixtures';
 
 /** Concatenates pieces of samples. */
 const join = (...parts: ArrayLike<number>[]): Int16Array => {
@@ -93,13 +93,8 @@ describe('final gain stage', () => {
 describe('final gain stage loops', () => {
   /** The gain and the scaled output, from the WebAssembly loops or the JavaScript ones. */
   const run = (input: Int16Array, output: Int16Array, useKernel: boolean): [number, Int16Array] => {
-    loudnessLoops.useKernel = useKernel;
-    try {
-      const out = output.slice();
-      return [matchLoudness(input, out), out];
-    } finally {
-      loudnessLoops.useKernel = true;
-    }
+    const out = output.slice();
+    return [matchLoudness(input, out, { kernel: useKernel }), out];
   };
   /** Deterministic samples: bursts of a tone with noise, some blocks silent, a few full-scale. */
   const sound = (n: number, seed: number, amp: number): Int16Array => {

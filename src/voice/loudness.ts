@@ -68,12 +68,9 @@ interface LoudnessKernel {
   energy: Float64Array;
 }
 
-/** Whether the loudness stage may use the WebAssembly loops (tests switch it off to compare). */
-export const loudnessLoops = { useKernel: true };
 let kernel: LoudnessKernel | null | undefined;
 
 function loudnessKernel(): LoudnessKernel | null {
-  if (!loudnessLoops.useKernel) return null;
   if (kernel !== undefined) return kernel;
   kernel = null;
   const module = voiceKernelModule();
@@ -130,9 +127,10 @@ function peakMagnitude(x: Int16Array): number {
  * voice speaks — unless that would lift a peak above `PEAK_CEILING`, in which case the gain is
  * lowered to meet the ceiling exactly; nothing is clipped. Returns the gain applied.
  * (The same figures as `voicedBlocks` and `rmsOver`, from one pass over each sound.)
+ * `options.kernel` false keeps to the JavaScript loops, which give the same result.
  */
-export function matchLoudness(input: Int16Array, output: Int16Array): number {
-  const k = loudnessKernel();
+export function matchLoudness(input: Int16Array, output: Int16Array, options: { kernel?: boolean } = {}): number {
+  const k = options.kernel === false ? null : loudnessKernel();
   const inE = k ? kernelEnergies(k, input).energy : blockEnergies(input);
   const blocks = inE.length;
   let loudest = 0;

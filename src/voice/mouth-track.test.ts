@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { finalizeMouthData, mouthFracAt, MouthTrack } from './mouth-track';
-import { makeWav } from './wav-fixtures';
+import { makeWav } from '../../test/support/wav-fixtures';
 
 describe('MouthTrack envelope', () => {
   it('takes slot maxima with the first 10000 and last 9999 samples muted', () => {

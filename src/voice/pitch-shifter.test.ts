@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { PitchShifter } from './pitch-shifter';
-import { zeroCrossingHz } from './wav-fixtures';
+import { SAMPLE_RATE } from '../core/constants';
+import { zeroCrossingHz } from '../../test/support/wav-fixtures';
 
 const N = PitchShifter.FRAME_SIZE;
 
@@ -92,17 +93,18 @@ describe('PitchShifter', () => {
 describe('PitchShifter loops', () => {
   /** Every voice's delivered frames, one after another, from one path. */
   function outputs(frames: number[][], tunings: ((t: number) => number)[], kernel: boolean): Float32Array[] {
-    PitchShifter.useKernel = kernel;
-    try {
-      const outs = tunings.map(() => [] as number[]);
-      const ps = new PitchShifter((f) => outs[0].push(...f), tunings[0]);
-      for (let v = 1; v < tunings.length; v++) ps.addVoice((f) => outs[v].push(...f), tunings[v]);
-      for (const f of frames) ps.feed(f);
-      expect(ps.usesKernel).toBe(kernel && tunings.length <= PitchShifter.KERNEL_VOICES);
-      return outs.map((o) => Float32Array.from(o));
-    } finally {
-      PitchShifter.useKernel = true;
-    }
+    const outs = tunings.map(() => [] as number[]);
+    const told: string[] = [];
+    const ps = new PitchShifter((f) => outs[0].push(...f), tunings[0], SAMPLE_RATE, 2048, 4, {
+      kernel,
+      onLoops: (l) => told.push(l),
+    });
+    for (let v = 1; v < tunings.length; v++) ps.addVoice((f) => outs[v].push(...f), tunings[v]);
+    for (const f of frames) ps.feed(f);
+    const runsKernel = kernel && tunings.length <= PitchShifter.KERNEL_VOICES;
+    expect(ps.usesKernel).toBe(runsKernel);
+    expect(told).toEqual(frames.length > 0 ? [runsKernel ? 'kernel' : 'script'] : []);
+    return outs.map((o) => Float32Array.from(o));
   }
 
   /** Index of the first value whose bits differ (NaN equals NaN), or −1. */

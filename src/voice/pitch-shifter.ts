@@ -7,6 +7,17 @@ export type PitchFrameCallback = (frame: Float32Array) => void;
 /** Returns the frequency ratio to apply at `timeSeconds` of input time (1 = unchanged, 2 = an octave up). */
 export type PitchTuningCallback = (timeSeconds: number) => number;
 
+/** The loops a shifter runs: the WebAssembly kernel's or the JavaScript ones. */
+export type PitchLoopKind = 'kernel' | 'script';
+
+/** How a shifter picks its loops, and who hears which it picked. */
+export interface PitchLoopOptions {
+  /** Whether the WebAssembly loops may run (default true); false keeps to the JavaScript loops. */
+  kernel?: boolean;
+  /** Told once, at the first feed, which loops this shifter runs. */
+  onLoops?: (loops: PitchLoopKind) => void;
+}
+
 const TWO_PI = 2 * Math.PI;
 
 /** Spectrum bins of the one frame shape the WebAssembly loops are built for (2048 reals). */
@@ -92,12 +103,6 @@ export class PitchShifter {
   static readonly FRAME_SIZE = 2048;
   /** Most voices the WebAssembly loops hold; a shifter with more runs the JavaScript loops. */
   static readonly KERNEL_VOICES = 4;
-  /** Whether new shifters may use the WebAssembly loops (tests switch it off to compare). */
-  static useKernel = true;
-
-  /** Shifters fed so far in this thread, by the loops they run. */
-  static readonly runs = { kernel: 0, script: 0 };
-
   /** Whether the WebAssembly loops can run here. */
   static kernelAvailable(): boolean {
     return voiceKernelModule() !== null;
@@ -147,6 +152,7 @@ export class PitchShifter {
     readonly sampleRate = SAMPLE_RATE,
     fftSize = 2048,
     overlap = 4,
+    private readonly loops: PitchLoopOptions = {},
   ) {
     this.fftSize = fftSize;
     this.hop = fftSize / overlap;
@@ -211,7 +217,7 @@ export class PitchShifter {
   feed(frame: ArrayLike<number>): void {
     if (this.kernel === undefined) {
       this.kernel = this.startKernel();
-      PitchShifter.runs[this.kernel ? 'kernel' : 'script']++;
+      this.loops.onLoops?.(this.kernel ? 'kernel' : 'script');
     }
     if (this.kernel) {
       this.feedKernel(this.kernel, frame);
@@ -249,7 +255,7 @@ export class PitchShifter {
   }
 
   private startKernel(): Kernel | null {
-    const module = PitchShifter.useKernel ? voiceKernelModule() : null;
+    const module = this.loops.kernel === false ? null : voiceKernelModule();
     if (!module || this.fftSize !== PitchShifter.FRAME_SIZE || this.hop !== this.fftSize / 4) return null;
     if (this.voices.length > PitchShifter.KERNEL_VOICES) return null;
     const x = new WebAssembly.Instance(module).exports as unknown as KernelExports;

@@ -3,10 +3,10 @@ import { EventBus } from '../core/event-bus';
 import { FrameClock } from '../core/frame-clock';
 import { AudioCaptureError, type AudioFacility, type AudioMedia } from '../platform/audio';
 import type { MemoryFileLayer } from '../platform/memory-files';
-import { installTestPlatform } from '../platform/test-platform';
+import { installTestPlatform } from '../../test/support/test-platform';
 import { AudioRecorder } from './audio-recorder';
 import { SceneVoice, type SceneVoiceHost } from './scene-voice';
-import { makeWav, sine } from './wav-fixtures';
+import { makeWav, sine } from '../../test/support/wav-fixtures';
 import { VoiceEffect } from '../core/voice-effect';
 
 let files: MemoryFileLayer;

@@ -8,7 +8,15 @@ import {
   VOICE_EFFECT_ENTRIES,
   isRecordingFileName,
 } from '../core/voice-effect';
-import { largestJump, loudSpeechSamples, makeWav, peakOf, samplesOf, sine, speechSamples } from './wav-fixtures';
+import {
+  largestJump,
+  loudSpeechSamples,
+  makeWav,
+  peakOf,
+  samplesOf,
+  sine,
+  speechSamples,
+} from '../../test/support/wav-fixtures';
 import { wavHeader } from '../core/wav-format';
 
 describe('VoiceEffect codes and file names', () => {
@@ -85,6 +93,25 @@ describe('effect chains', () => {
       expect(() => renderVoiceEffect(voice, e)).toThrow(NoEffectChainError);
     },
   );
+
+  it.each([
+    [VoiceEffect.Helium, 1],
+    [VoiceEffect.Macho, 1],
+    [VoiceEffect.Robot, 1],
+    [VoiceEffect.Cave, 0],
+    // Both voices share one analysis, so one shifter.
+    [VoiceEffect.Ghost, 1],
+    [VoiceEffect.Dizzy, 1],
+  ])('%s hands the loop choice to each of its %i pitch shifters, and either loops give the same file', (e, n) => {
+    const render = (kernel: boolean): [string[], Uint8Array] => {
+      const told: string[] = [];
+      return [told, renderVoiceEffect(voice, e, { kernel, onLoops: (l) => told.push(l) })];
+    };
+    const [viaKernel, a] = render(true);
+    const [viaScript, b] = render(false);
+    expect([viaKernel, viaScript]).toEqual([Array(n).fill('kernel'), Array(n).fill('script')]);
+    expect(b).toEqual(a);
+  });
 
   it('Ghost leads its echo into the sound: energy before an impulse, none after', () => {
     const s = new Int16Array(30000);

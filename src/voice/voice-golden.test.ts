@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { VOICE_EFFECT_ENTRIES } from '../core/voice-effect';
 import { renderVoiceEffect } from './voice-effects';
-import { loudSpeechSamples, makeWav, speechSamples } from './wav-fixtures';
+import { loudSpeechSamples, makeWav, speechSamples } from '../../test/support/wav-fixtures';
 
 /** 0.3 s of two tones, a glide and a little deterministic noise, with a few full-scale samples. */
 function synthetic(): Int16Array {

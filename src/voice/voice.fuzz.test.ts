@@ -5,7 +5,7 @@ import { WAV_HEADER_BYTES } from '../core/wav-format';
 import { renderVoiceEffect } from './voice-effects';
 import { VoiceEffect } from '../core/voice-effect';
 import { MouthTrack, finalizeMouthData, mouthFracAt } from './mouth-track';
-import { makeWav } from './wav-fixtures';
+import { makeWav } from '../../test/support/wav-fixtures';
 
 /** The effects the panel offers, plus None. */
 const CHAINS = [

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { WavReader, pitchShiftTogether, storeSample } from './wav-reader';
 import { locateSamples, wavHeader } from '../core/wav-format';
 import { MouthTrack } from './mouth-track';
-import { envelopeLagMs, makeWav, sine, speechSamples, zeroCrossingHz } from './wav-fixtures';
+import { envelopeLagMs, makeWav, sine, speechSamples, zeroCrossingHz } from '../../test/support/wav-fixtures';
 
 const reader = (samples: number[]): WavReader => new WavReader(makeWav(samples));
 const values = (r: WavReader): number[] => Array.from(r.view);

@@ -1,4 +1,4 @@
-import { PitchShifter } from './pitch-shifter';
+import { PitchShifter, type PitchLoopOptions } from './pitch-shifter';
 import { SAMPLE_RATE } from '../core/constants';
 import { locateSamples, wavHeader, WAV_HEADER_BYTES } from '../core/wav-format';
 
@@ -74,10 +74,11 @@ export class WavReader {
 
   /**
    * Shifts the pitch by `semitones` without changing the length or the timing. With `wobble` the
-   * shift swings as a cosine between +semitones and −semitones with a period of 3 s.
+   * shift swings as a cosine between +semitones and −semitones with a period of 3 s. `loops`
+   * picks the shifter's loops and hears which ran.
    */
-  pitchShifter(semitones: number, wobble = false): void {
-    pitchShiftTogether([this], [semitones], wobble);
+  pitchShifter(semitones: number, wobble = false, loops: PitchLoopOptions = {}): void {
+    pitchShiftTogether([this], [semitones], wobble, loops);
   }
 
   /** Feedback comb: y[r] = x[r] + g·y[r−d] for r ≥ d, with d in samples from `delayMs`. */
@@ -247,13 +248,18 @@ function sameSamples(a: Int16Array, b: Int16Array): boolean {
  * frame just fed, which puts the output in time with the input; values are × 32768, rounded
  * (ties toward +∞) and stored with saturation. The length never changes.
  */
-export function pitchShiftTogether(readers: WavReader[], semitones: number[], wobble = false): void {
+export function pitchShiftTogether(
+  readers: WavReader[],
+  semitones: number[],
+  wobble = false,
+  loops: PitchLoopOptions = {},
+): void {
   if (readers.length === 0) return;
   const lead = readers[0];
   const group: number[] = [];
   for (let i = 0; i < readers.length; i++) {
     if (i === 0 || sameSamples(readers[i].view, lead.view)) group.push(i);
-    else pitchShiftTogether([readers[i]], [semitones[i]], wobble);
+    else pitchShiftTogether([readers[i]], [semitones[i]], wobble, loops);
   }
   const len = lead.viewLength;
   if (len === 0) return;
@@ -275,7 +281,14 @@ export function pitchShiftTogether(readers: WavReader[], semitones: number[], wo
       if (stored) v.set(stored.subarray(from, end), o + from);
       else for (let i = from; i < end; i++) v[o + i] = storeSample(Math.round(frame[i] * 32768));
     };
-  const shifter = new PitchShifter(writeBack(views[0], 0), tuningFor(semitones[group[0]], wobble), SAMPLE_RATE);
+  const shifter = new PitchShifter(
+    writeBack(views[0], 0),
+    tuningFor(semitones[group[0]], wobble),
+    SAMPLE_RATE,
+    PitchShifter.FRAME_SIZE,
+    4,
+    loops,
+  );
   for (let g = 1; g < group.length; g++)
     shifter.addVoice(writeBack(views[g], g), tuningFor(semitones[group[g]], wobble));
   const latency = shifter.latency;

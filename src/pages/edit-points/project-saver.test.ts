@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppConfig, type Point } from '../../core/app-config';
-import { installTestPlatform } from '../../platform/test-platform';
+import { installTestPlatform } from '../../../test/support/test-platform';
 import { saveEditedProject, type SaveSteps } from './project-saver';
 
 const POINTS: Point[] = Array.from({ length: 20 }, (_, i) => [40 + 8 * i, 60 + 6 * i] as Point);

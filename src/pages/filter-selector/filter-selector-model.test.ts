@@ -77,8 +77,8 @@ function rig(
 ): Rig {
   const bus = new EventBus();
   const config = AppConfig.resetForTests();
-  const list = FilterPackList.resetForTests();
-  const store = FilterPackStore.resetForTests();
+  const list = new FilterPackList();
+  const store = new FilterPackStore(list);
   store.warn = () => {};
   const expressions = new ExpressionList();
   const topics: Rig['topics'] = [];

@@ -4,8 +4,8 @@ import { AvatarInfo } from '../../core/avatar-info';
 import { base64ToBytes as base64Bytes, bytesToBase64 } from '../../core/base64';
 import { MemoryKeyValueStore } from '../../core/key-value-store';
 import { StorageHelper } from '../../core/storage-helper';
-import { installTestPlatform } from '../../platform/test-platform';
-import { makeWav, sine } from '../../voice/wav-fixtures';
+import { installTestPlatform } from '../../../test/support/test-platform';
+import { makeWav, sine } from '../../../test/support/wav-fixtures';
 import { ImportError, UnreadablePictureError, type ImportFailure } from '../../platform/media';
 import { readWavLayout } from '../../core/wav-format';
 import {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform } from '../../platform/test-platform';
+import { installTestPlatform } from '../../../test/support/test-platform';
 import { AppConfig, type Point } from '../../core/app-config';
 import { StorageHelper } from '../../core/storage-helper';
 import { AvatarInfo } from '../../core/avatar-info';

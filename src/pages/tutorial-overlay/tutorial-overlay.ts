@@ -2,19 +2,16 @@ import { LitElement, html, nothing } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import { StorageHelper } from '../../core/storage-helper';
 import { TextController } from '../../core/i18n';
+import { runSettings } from '../../core/run-settings';
 import { hintTargets, placeHints, type PlacedHint, type Rect } from './tutorial-hints';
 import './tutorial-overlay.css';
 
 /** How often the hints' controls are measured while the overlay shows, ms. */
 const MEASURE_MS = 250;
 
-/**
- * Whether overlays may show in this build. The browser-test build shows them only on a page opened
- * with "?tutorial=1": elsewhere they would take the first tap of every test of the screens below.
- */
+/** Whether overlays may show in this run (a run may keep them away, see `RunSettings`). */
 function tutorialsEnabled(): boolean {
-  if (!__E2E__) return true;
-  return new URLSearchParams(location.search).has('tutorial');
+  return runSettings().tutorials;
 }
 
 /**

@@ -1,7 +1,7 @@
 // Small WAV files built in tests.
 import { readFileSync } from 'node:fs';
-import { wavHeader } from '../core/wav-format';
-import { SAMPLE_RATE } from '../core/constants';
+import { wavHeader } from '../../src/core/wav-format';
+import { SAMPLE_RATE } from '../../src/core/constants';
 
 /** A canonical 44-byte-header WAV holding `samples` (16-bit, mono, 44100 Hz). */
 export function makeWav(samples: ArrayLike<number>): Uint8Array {

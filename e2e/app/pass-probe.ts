@@ -10,19 +10,19 @@ import {
   WebGLRenderTarget,
 } from 'three';
 import { ShaderPass } from 'three/examples/jsm/postprocessing/ShaderPass.js';
-import type { PassShader } from './pass-shader';
-import { SepiaShader } from './sepia-shader';
-import { VignetteShader } from './vignette-shader';
-import { GreyscaleShader } from './greyscale-shader';
-import { PaintingShader } from './painting-shader';
-import { PhotoShader } from './photo-shader';
-import { DotsShader } from './dots-shader';
-import { SplitShader } from './split-shader';
-import { WatermarkShader } from './watermark-shader';
-import { CopyShader } from './copy-shader';
-import { LipShader } from './lip-shader';
-import { JawShader } from './jaw-shader';
-import { LuminanceKeyShader } from './luminance-key-shader';
+import type { PassShader } from '../../src/scene/shaders/pass-shader';
+import { SepiaShader } from '../../src/scene/shaders/sepia-shader';
+import { VignetteShader } from '../../src/scene/shaders/vignette-shader';
+import { GreyscaleShader } from '../../src/scene/shaders/greyscale-shader';
+import { PaintingShader } from '../../src/scene/shaders/painting-shader';
+import { PhotoShader } from '../../src/scene/shaders/photo-shader';
+import { DotsShader } from '../../src/scene/shaders/dots-shader';
+import { SplitShader } from '../../src/scene/shaders/split-shader';
+import { WatermarkShader } from '../../src/scene/shaders/watermark-shader';
+import { CopyShader } from '../../src/scene/shaders/copy-shader';
+import { LipShader } from '../../src/scene/shaders/lip-shader';
+import { JawShader } from '../../src/scene/shaders/jaw-shader';
+import { LuminanceKeyShader } from '../../src/scene/shaders/luminance-key-shader';
 
 /** Every image pass of the chain, by name, for checking one pass at a time. */
 export const PASS_SHADERS: Readonly<Record<string, PassShader>> = {

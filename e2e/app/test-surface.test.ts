@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { EventBus } from '../core/event-bus';
-import { installTestPlatform } from '../platform/test-platform';
+import { EventBus } from '../../src/core/event-bus';
+import { installTestPlatform } from '../../test/support/test-platform';
 import { createTestSurface, topicTap, type TestModules, type TopicTap } from './test-surface';
 
 type Topics = { a: [number?, number?]; b: [string, number]; none: [] };

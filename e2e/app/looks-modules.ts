@@ -1,12 +1,12 @@
 // What the looks end-to-end tests reach in the page: the one-pass probe, the pack registries and
 // a stand-in for the effects panel's pack loading.
-import { FilterPackList } from '../effects/filter-pack-list';
-import { FilterPackStore } from '../effects/filter-pack-store';
-import { getPlatform } from '../core/platform';
+import { FilterPackList } from '../../src/effects/filter-pack-list';
+import { FilterPackStore } from '../../src/effects/filter-pack-store';
+import { getPlatform } from '../../src/core/platform';
 
-export { probePass, PASS_SHADERS } from './shaders/pass-probe';
+export { probePass, PASS_SHADERS } from './pass-probe';
 export { FilterPackList, FilterPackStore };
-export { ShaderKind } from '../effects/shader-kind';
+export { ShaderKind } from '../../src/effects/shader-kind';
 
 async function readJson(path: string): Promise<unknown> {
   const bytes = await getPlatform().files.readFileAs('buffer', path);
@@ -23,4 +23,4 @@ export async function loadAllPacks(): Promise<number> {
   }
   return list.N();
 }
-export { Attachment } from './attachment';
+export { Attachment } from '../../src/scene/attachment';

@@ -1,23 +1,23 @@
-import { AppConfig } from '../core/app-config';
-import { EventBus } from '../core/event-bus';
-import type { TopicTable } from '../core/topics';
-import { FrameClock } from '../core/frame-clock';
-import { getPlatform } from '../core/platform';
-import type { FallbackKeyValueStore } from '../platform/fallback-store';
-import type { WebFileLayer } from '../platform/web-files';
-import type { WebVideoEncoder } from '../platform/encoder';
-import type { AudioFacility } from '../platform/audio';
-import type { AudioRecorder } from '../voice/audio-recorder';
-import type { SceneVoice } from '../voice/scene-voice';
-import type { SceneVideoExport } from '../export/scene-export';
-import type { ThreeScene } from '../scene/three-scene';
-import type { SceneParts } from '../scene/scene-stages';
-import type { LooksStages } from '../scene/looks-stages';
-import type { SceneTemplates } from '../scene/templates';
-import { workerRenderReport, type PitchLoops } from '../voice/effect-renderer';
+import { AppConfig } from '../../src/core/app-config';
+import { EventBus } from '../../src/core/event-bus';
+import type { TopicTable } from '../../src/core/topics';
+import { FrameClock } from '../../src/core/frame-clock';
+import { getPlatform } from '../../src/core/platform';
+import type { FallbackKeyValueStore } from '../../src/platform/fallback-store';
+import type { WebFileLayer } from '../../src/platform/web-files';
+import type { WebVideoEncoder } from '../../src/platform/encoder';
+import type { AudioFacility } from '../../src/platform/audio';
+import type { AudioRecorder } from '../../src/voice/audio-recorder';
+import type { SceneVoice } from '../../src/voice/scene-voice';
+import type { SceneVideoExport } from '../../src/export/scene-export';
+import type { ThreeScene } from '../../src/scene/three-scene';
+import type { SceneParts } from '../../src/scene/scene-stages';
+import type { LooksStages } from '../../src/scene/looks-stages';
+import type { SceneTemplates } from '../../src/scene/templates';
+import { workerRenderReport, type PitchLoops } from '../../src/voice/effect-renderer';
 
 /** Modules the browser tests reach, loaded just after start (see `modulesLoaded`). */
-export type TestModules = typeof import('./e2e-exports');
+export type TestModules = typeof import('./test-modules');
 
 /** The browser platform with the concrete classes it installs. */
 export interface TestPlatform {

@@ -1,6 +1,0 @@
-// What the scene's end-to-end tests reach in the page: the element and the clip builder it needs.
-export { ThreeScene } from './three-scene';
-export { buildProjectClips } from '../deform/clip-builder';
-export { ExpressionController } from '../deform/expression-controller';
-export { ExpressionList } from '../deform/expression-list';
-export { dragWorldPerPx } from './gestures';
