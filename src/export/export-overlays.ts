@@ -80,8 +80,10 @@ function lazyLoading(textKey: string): LoadScreen {
     },
     present() {
       if (el || dismissed) return;
+      // Shown at once, without the fade and zoom in: their 200 ms redraw the screen at every
+      // display refresh while the first frames are drawn.
       el = loadingController
-        .create({ spinner: 'dots', cssClass: 'loadingCtrl', message: t(textKey) })
+        .create({ spinner: 'dots', cssClass: 'loadingCtrl', message: t(textKey), animated: false })
         .then(async (l) => {
           if (dismissed) {
             // Never presented: dismissing would leave the element behind.
