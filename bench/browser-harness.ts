@@ -170,7 +170,7 @@ export async function defineMountScene(page: Page): Promise<void> {
       m.modules.scene.ExpressionList.Instance.addStandardEntries();
       cfg.expressionsLoaded = true;
     }
-    m.modules.scene.buildProjectClips(true, 1);
+    m.modules.scene.buildProjectClips(cfg.project, { id: 1, forceRecompute: true });
     const el = document.createElement('three-scene');
     el.pictureid = 1;
     el.style.cssText = 'position:fixed;left:0;top:0;z-index:100000';

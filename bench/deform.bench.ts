@@ -79,7 +79,7 @@ installTestPlatform();
 cfg.editAvatarInfo.q = Q.map(([r, c]) => [r, c] as Point);
 cfg.setQ(cfg.editAvatarInfo.q);
 const keyframeMs = time(15, () => {
-  buildProjectClips(true, 0);
+  buildProjectClips(cfg.project, { id: 0, forceRecompute: true });
   void startClips(cfg.shiftanims, 0);
 });
 console.log(`keyframes: ${keyframeMs.toFixed(2)} ms for 30 clips computed fresh (solve + cache text)`);
@@ -87,7 +87,7 @@ console.log(`keyframes: ${keyframeMs.toFixed(2)} ms for 30 clips computed fresh 
 // Assembly with the expression controller driving a blinking, smiling, talking face.
 ExpressionList.Instance.addStandardEntries();
 ExpressionList.Instance.select(1);
-buildProjectClips(true, 0);
+buildProjectClips(cfg.project, { id: 0, forceRecompute: true });
 await startClips(cfg.shiftanims, 0);
 const ctl = ExpressionController.Instance;
 ctl.setShiftAnimations(cfg.shiftanims);

@@ -1,6 +1,6 @@
 // Storage figures: Base64 of a 20 s voice (1.7 MB of WAV bytes) both ways, and the store round trip.
 import { base64ToBytes, bytesToBase64 } from '../src/core/base64';
-import { StorageHelper } from '../src/core/storage-helper';
+import { loneTab, StorageHelper } from '../src/core/storage-helper';
 import { installTestPlatform } from '../test/support/test-platform';
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -21,7 +21,7 @@ for (let i = 0; i < voice.length; i++) voice[i] = (i * 2654435761) >>> 24;
 const text = bytesToBase64(voice);
 
 const { kv } = installTestPlatform();
-const sh = StorageHelper.resetForTests(kv);
+const sh = new StorageHelper({ store: kv, tabs: loneTab() });
 
 const enc = await time(15, () => bytesToBase64(voice));
 const dec = await time(15, () => base64ToBytes(text));

@@ -35,7 +35,7 @@ async function mountProject(page: Page, k: number): Promise<void> {
       m.modules.scene.ExpressionList.Instance.addStandardEntries();
       cfg.expressionsLoaded = true;
     }
-    m.modules.scene.buildProjectClips(true, 70 + k);
+    m.modules.scene.buildProjectClips(cfg.project, { id: 70 + k, forceRecompute: true });
     await m.modules.looks.loadAllPacks();
     const el = window.mimuTest.scene.create();
     el.pictureid = 70 + k;

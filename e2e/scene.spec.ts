@@ -84,7 +84,7 @@ async function mount(page: Page, opts: MountOptions = {}): Promise<void> {
       m.modules.scene.ExpressionList.Instance.addStandardEntries();
       cfg.expressionsLoaded = true;
     }
-    m.modules.scene.buildProjectClips(true, 99);
+    m.modules.scene.buildProjectClips(cfg.project, { id: 99, forceRecompute: true });
     const host = document.createElement('div');
     host.id = 'scene-host';
     host.style.cssText = 'position:fixed;left:0;top:0;z-index:100000;background:#000';

@@ -1,8 +1,6 @@
 import { LitElement, html } from 'lit';
 import { setupIonic } from './ionic';
 import './theme.css';
-import { StorageHelper } from '../core/storage-helper';
-import { buildProjectClips } from '../deform/clip-builder';
 import { device, verifyAllAndroidPermissions } from '../platform/device';
 import { SCREENS, setScreenLoader, startHistory } from '../pages/navigation';
 import { installOverlayHistory } from '../platform/overlay-history';
@@ -62,7 +60,6 @@ function platformReady(): Promise<void> {
 export function startApp(): void {
   setupIonic();
   setScreenLoader(loadScreen);
-  StorageHelper.setClipBuilder(buildProjectClips);
   installOverlayHistory();
   void startHistory();
   if (!customElements.get('app-root')) customElements.define('app-root', AppRoot);

@@ -22,7 +22,7 @@ function faceWithEyes(l: Point, r: Point): Point[] {
 
 describe('AppConfig face-point space', () => {
   it('starts with 24 points in p and q, corners last, and the head angle of the default landmarks', () => {
-    const c = AppConfig.resetForTests();
+    const c = new AppConfig();
     expect(c.p).toHaveLength(24);
     expect(c.q).toHaveLength(24);
     expect(c.p.slice(20)).toEqual(CORNERS);
@@ -35,7 +35,7 @@ describe('AppConfig face-point space', () => {
   });
 
   it('setQ adopts the caller list, adding the corners only when they are missing', () => {
-    const c = AppConfig.resetForTests();
+    const c = new AppConfig();
     const twenty = faceWithEyes([100, 100], [100, 160]);
     c.setQ(twenty);
     expect(c.q).toBe(twenty);
@@ -62,7 +62,7 @@ describe('AppConfig face-point space', () => {
   ] as Array<{ name: string; l: Point; r: Point; theta: number; capped: number }>)(
     'calcTheta: $name',
     ({ l, r, theta, capped }) => {
-      const c = AppConfig.resetForTests();
+      const c = new AppConfig();
       c.setQ(faceWithEyes(l, r));
       expect(c.theta).toBeCloseTo(theta, 12);
       expect(c.attachmentScalar).toBeCloseTo(capped, 12);
@@ -78,7 +78,7 @@ describe('AppConfig face-point space', () => {
     { name: 'points far outside the space', pts: faceWithEyes([-1e6, -5e5], [3e6, 9e5]) },
     { name: 'non-finite coordinates', pts: faceWithEyes([NaN, 100], [Infinity, -Infinity]) },
   ])('degenerate landmarks give a finite angle and scale: $name', ({ pts }) => {
-    const c = AppConfig.resetForTests();
+    const c = new AppConfig();
     c.setQ(pts);
     expect(Number.isFinite(c.theta)).toBe(true);
     expect(Number.isFinite(c.attachmentScalar)).toBe(true);
@@ -91,7 +91,7 @@ describe('AppConfig utilities', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it('updateTmpFileName names by epoch milliseconds, the same within one millisecond', () => {
-    const c = AppConfig.resetForTests();
+    const c = new AppConfig();
     vi.spyOn(Date, 'now').mockReturnValue(1690000000123);
     c.updateTmpFileName();
     const first = c.tmp;
@@ -102,7 +102,7 @@ describe('AppConfig utilities', () => {
 
   it('tryReadFileAs reads app files and assets as bytes or a data URL, ignoring a "?…" suffix', async () => {
     const { files } = installTestPlatform();
-    const c = AppConfig.resetForTests();
+    const c = new AppConfig();
     const url = await files.writeFile('data', 'photo.jpg', new Uint8Array([0xff, 0xd8, 0xff]));
     files.assets.set('assets/sounds/yay.wav', new Uint8Array([1, 2, 3, 4]));
     expect(url).toBe(fileUrl('data', 'photo.jpg'));
@@ -121,7 +121,7 @@ describe('AppConfig utilities', () => {
   ])('tryReadFileAs rejects without a value on %s', async (_name, url) => {
     const { files } = installTestPlatform();
     await files.writeFile('recordings', 'empty.wav', new Uint8Array(0));
-    const c = AppConfig.resetForTests();
+    const c = new AppConfig();
     await expect(c.tryReadFileAs('buffer', url)).rejects.toBeUndefined();
     await expect(c.tryReadFileAs('dataUrl', url)).rejects.toBeUndefined();
   });

@@ -17,100 +17,23 @@ import {
 import type { VoiceEffectEntry } from './voice-effect';
 import { VOICE_EFFECT_ENTRIES } from './voice-effect';
 
-/** A face point: [row, column] in the 256 × 256 face-point space, row first and growing downward. */
-export type Point = [number, number];
+import { BORDER_POINTS, P_BASE, type Point } from './face-points';
+import { OpenProject } from './open-project';
+import { DEFAULT_LANGUAGE_ID, DEFAULT_WATERMARK_VISIBILITY } from './preferences';
+import { PRELOADED_PETS_N } from './project-seeder';
 
-/** Names of the landmark indices; 3, 8, 9, 11 and 12 have no name and are used by number. */
-export enum Landmark {
-  TopLeftOfHead = 0,
-  TopOfHead = 1,
-  TopRightOfHead = 2,
-  LeftEyeUpper = 4,
-  LeftEyeLower = 5,
-  EyeRightUpper = 6,
-  EyeRightLower = 7,
-  CheekL = 10,
-  CheekR = 13,
-  Nose = 14,
-  MouthLeft = 15,
-  MouthMiddle = 16,
-  MouthRight = 17,
-  Chin = 18,
-  MouthBottom = 19,
-  Frame1 = 20,
-  Frame2 = 21,
-  Frame3 = 22,
-  Frame4 = 23,
-}
+export { BORDER_POINTS, Landmark, P_BASE, Q_DEFAULT, type Point } from './face-points';
 
-/** The four frame corners that follow the 20 landmarks in every point list. */
-export const BORDER_POINTS: ReadonlyArray<Point> = [
-  [0, 0],
-  [0, 255],
-  [255, 0],
-  [255, 255],
-];
-
-/** Reference layout of the stock depth images, for a 256-unit space. */
-export const P_BASE: ReadonlyArray<Point> = [
-  [43, 95],
-  [35, 129],
-  [46, 162],
-  [71, 129],
-  [90, 97],
-  [112, 95],
-  [87, 164],
-  [111, 165],
-  [77, 68],
-  [137, 67],
-  [170, 88],
-  [71, 189],
-  [136, 186],
-  [165, 171],
-  [152, 128],
-  [185, 110],
-  [185, 128],
-  [185, 144],
-  [210, 128],
-  [190, 128],
-];
-
-/** Landmarks used until the first project is loaded. */
-export const Q_DEFAULT: ReadonlyArray<Point> = [
-  [52, 94.5],
-  [45, 129.5],
-  [53, 164.5],
-  [81, 129.5],
-  [100, 101.5],
-  [122, 99.5],
-  [97, 163.5],
-  [120, 163.5],
-  [82, 83.5],
-  [134, 85.5],
-  [168, 93.5],
-  [76, 179.5],
-  [131, 177.5],
-  [165, 171],
-  [155, 134.5],
-  [182, 115.5],
-  [178, 135.5],
-  [181, 154.5],
-  [210, 128],
-  [212, 143],
-];
-
-/** The process-wide shared constants, face-point space and mutable state. */
+/**
+ * The process-wide constants and settings. The open project's fields (`q`, `theta`,
+ * `editAvatarInfo`, `shiftanims`, `mouthFrac`, …) are views onto `project`, which owns them.
+ */
 export class AppConfig {
   private static instance: AppConfig | undefined;
 
+  /** The app's configuration, made with a new open project on first use. */
   static get Instance(): AppConfig {
     if (!AppConfig.instance) AppConfig.instance = new AppConfig();
-    return AppConfig.instance;
-  }
-
-  /** Replaces the singleton; tests use it to start from a fresh configuration. */
-  static resetForTests(): AppConfig {
-    AppConfig.instance = new AppConfig();
     return AppConfig.instance;
   }
 
@@ -134,9 +57,9 @@ export class AppConfig {
   readonly ROTATION_SCALAR = 0.2;
   readonly EXPRESSION_SCALAR = 1;
   SIMPLE_IMPORT_MODE = true;
-  readonly DEFAULT_WATERMARK_VISIBILITY = true;
-  readonly DEFAULT_LANGUAGE_ID = 'en';
-  readonly preloaded_pets_n = 11;
+  readonly DEFAULT_WATERMARK_VISIBILITY = DEFAULT_WATERMARK_VISIBILITY;
+  readonly DEFAULT_LANGUAGE_ID = DEFAULT_LANGUAGE_ID;
+  readonly preloaded_pets_n = PRELOADED_PETS_N;
   readonly APP_STORE_URL = settings.appStoreUrl;
   readonly fileReaderTypeBUFFER = 'buffer';
   readonly fileReaderTypeDATAURL = 'dataUrl';
@@ -146,69 +69,96 @@ export class AppConfig {
 
   /** Reference point set (24 points, corners last); fixed after construction. */
   readonly p: Point[];
-  /** Current project's landmarks (24 points, corners last). */
-  q: Point[] = [];
-  /** Head roll in radians; positive when the right eye is higher in the picture. */
-  theta = 0;
-  /** Inter-eye distance / 80, capped at 0.75. */
-  attachmentScalar = 0;
 
-  currentAvatarInfo: AvatarInfo = new AvatarInfo();
-  editAvatarInfo: AvatarInfo = new AvatarInfo();
-  currentTemplate: Template = new Template();
-  /** Bytes of the open project's WAV voice, or null. */
-  currentAudioBuffer: Uint8Array | null = null;
-  /** Mouth openness 0..1 of the current playback, written every frame by the scene. */
-  mouthFrac = 0;
-  isHuman = false;
   WATERMARK = true;
   totalSaves = 0;
-  shiftanims: ShiftAnimation[] = [];
-  /**
-   * Displacement field of the current frame, normalised units: GRID_N × GRID_N nodes of
-   * [row, column], flattened row-major as [r00, c00, r01, c01, …]. Allocated once and reused.
-   */
-  currentFrameShift: Float64Array;
   expressionsLoaded = false;
   IOS = false;
   headerHeight = 0;
   tmp = 'tmp';
   voiceEffects: ReadonlyArray<VoiceEffectEntry> = VOICE_EFFECT_ENTRIES;
 
-  private constructor() {
+  /** @param project the open project whose fields this configuration shows */
+  constructor(readonly project: OpenProject = new OpenProject()) {
     const k = this.ROWS_N / 256;
     this.p = P_BASE.map(([r, c]) => [r * k, c * k] as Point);
-    this.setQ(Q_DEFAULT.map(([r, c]) => [r, c] as Point));
     for (const b of this.BORDER_PTS) this.p.push([b[0], b[1]]);
-    this.currentFrameShift = new Float64Array(this.GRID_N * this.GRID_N * 2);
   }
 
-  /**
-   * Makes `pts` the current q. The list is adopted, not copied; when it lacks the corners
-   * they are appended to the caller's list.
-   */
+  // ── views onto the open project ───────────────────────────────────────────────────────────
+
+  /** Current project's landmarks (24 points, corners last). */
+  get q(): Point[] {
+    return this.project.q;
+  }
+  /** Head roll in radians; positive when the right eye is higher in the picture. */
+  get theta(): number {
+    return this.project.theta;
+  }
+  /** Inter-eye distance / 80, capped at 0.75. */
+  get attachmentScalar(): number {
+    return this.project.attachmentScalar;
+  }
+  get isHuman(): boolean {
+    return this.project.isHuman;
+  }
+  set isHuman(human: boolean) {
+    this.project.setHuman(human);
+  }
+  get editAvatarInfo(): AvatarInfo {
+    return this.project.editAvatarInfo;
+  }
+  set editAvatarInfo(record: AvatarInfo) {
+    this.project.edit(record);
+  }
+  get currentAvatarInfo(): AvatarInfo {
+    return this.project.currentAvatarInfo;
+  }
+  set currentAvatarInfo(record: AvatarInfo) {
+    this.project.show(record);
+  }
+  get currentTemplate(): Template {
+    return this.project.currentTemplate;
+  }
+  set currentTemplate(template: Template) {
+    this.project.setTemplate(template);
+  }
+  /** Bytes of the open project's WAV voice, or null. */
+  get currentAudioBuffer(): Uint8Array | null {
+    return this.project.currentAudioBuffer;
+  }
+  set currentAudioBuffer(bytes: Uint8Array | null) {
+    this.project.setVoice(bytes);
+  }
+  /** Mouth openness 0..1 of the current playback, written every frame by the scene. */
+  get mouthFrac(): number {
+    return this.project.mouthFrac;
+  }
+  set mouthFrac(openness: number) {
+    this.project.setMouthOpenness(openness);
+  }
+  get shiftanims(): ShiftAnimation[] {
+    return this.project.shiftanims;
+  }
+  set shiftanims(clips: ShiftAnimation[]) {
+    this.project.setClips(clips);
+  }
+  /** Displacement field of the current frame (see OpenProject). */
+  get currentFrameShift(): Float64Array {
+    return this.project.currentFrameShift;
+  }
+  set currentFrameShift(field: Float64Array) {
+    this.project.setClips(this.project.shiftanims, field);
+  }
+
+  /** See OpenProject.setQ. */
   setQ(pts: Point[]): void {
-    if (pts.length < this.p.length || pts.length < 24) {
-      for (const b of this.BORDER_PTS) pts.push([b[0], b[1]]);
-    }
-    this.q = pts;
-    this.calcTheta(pts);
+    this.project.setQ(pts);
   }
 
-  /** Recomputes `theta` and `attachmentScalar` from eye points 4..7. Never yields NaN. */
+  /** See OpenProject.calcTheta. */
   calcTheta(pts: ReadonlyArray<Point>): void {
-    const num = (v: number | undefined): number => (Number.isFinite(v) ? (v as number) : 0);
-    const lr = (num(pts[4]?.[0]) + num(pts[5]?.[0])) / 2;
-    const lc = (num(pts[4]?.[1]) + num(pts[5]?.[1])) / 2;
-    const rr = (num(pts[6]?.[0]) + num(pts[7]?.[0])) / 2;
-    const rc = (num(pts[6]?.[1]) + num(pts[7]?.[1])) / 2;
-    const dRow = rr - lr;
-    const dCol = rc - lc;
-    // atan2(0, 0) is 0, so coincident eyes give a level head.
-    this.theta = Math.atan2(-dRow, dCol);
-    let s = Math.sqrt(dRow * dRow + dCol * dCol) / 80;
-    if (!Number.isFinite(s)) s = 0.75;
-    this.attachmentScalar = s > 0.75 ? 0.75 : s;
+    this.project.calcTheta(pts);
   }
 
   /** Renews the base name of temporary export files: epoch milliseconds + "_" + suffix. */

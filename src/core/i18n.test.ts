@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { MISSING_TEXT_PREFIX, TextController, TextService, loadDisplayLanguage, t, tablePath } from './i18n';
-import { StorageHelper } from './storage-helper';
-import { AppConfig } from './app-config';
+import { loneTab, StorageHelper } from './storage-helper';
 import { installTestPlatform } from '../../test/support/test-platform';
 import type { MemoryFileLayer } from '../platform/memory-files';
 
@@ -23,7 +22,6 @@ beforeEach(() => {
   ({ files } = installTestPlatform());
   putTable('en', shipped('en'));
   putTable('es', shipped('es'));
-  AppConfig.resetForTests();
   texts = new TextService();
 });
 
@@ -129,7 +127,7 @@ describe('choosing the display language', () => {
     ['an empty stored id', '', 'es-ES', 'es', 'Proyecto'],
     ['a device switched to Spanish after an English first start', 'en', 'es-ES', 'en', 'Project'],
   ])('%s', async (_n, stored, device, id, title) => {
-    const sh = StorageHelper.resetForTests(installStorePlatform());
+    const sh = new StorageHelper({ store: installStorePlatform(), tabs: loneTab() });
     if (stored !== undefined) await sh.saveLanguageID(stored);
     sh.deviceLanguage = () => device;
     expect(await loadDisplayLanguage(texts, sh)).toBe(id);

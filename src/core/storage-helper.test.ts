@@ -1,13 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { MAX_PROJECTS, StorageHelper } from './storage-helper';
+import { loneTab, MAX_PROJECTS, StorageHelper } from './storage-helper';
+import { OpenProject } from './open-project';
 import { AppConfig, type Point } from './app-config';
 import { AvatarInfo } from './avatar-info';
 import { MemoryKeyValueStore, type KeyValueStore, type StoredValue } from './key-value-store';
 import { Template } from './template';
 import { installTestPlatform } from '../../test/support/test-platform';
-
-const builder = vi.fn<(forceRecompute: boolean, id: number) => void>();
-StorageHelper.setClipBuilder(builder);
 
 type Op = 'set' | 'get' | 'remove' | 'forEach';
 
@@ -56,6 +54,10 @@ const DM = 'data:image/png;base64,iVBORw==';
 let store: FlakyStore;
 let sh: StorageHelper;
 let cfg: AppConfig;
+let project: OpenProject;
+
+/** A helper on `store` that opens projects into `project`, as the app's does into its own. */
+const helperOn = (kv: KeyValueStore): StorageHelper => new StorageHelper({ store: kv, tabs: loneTab(), project });
 
 function seedStore(entries: Record<string, StoredValue>): void {
   for (const [k, v] of Object.entries(entries)) store.mem.map.set('setting:' + k, v);
@@ -74,15 +76,16 @@ function editRecord(q: Point[], human?: boolean): AvatarInfo {
 beforeEach(() => {
   installTestPlatform();
   store = new FlakyStore();
-  sh = StorageHelper.resetForTests(store);
-  cfg = AppConfig.resetForTests();
-  builder.mockReset();
+  project = new OpenProject();
+  cfg = new AppConfig(project);
+  sh = helperOn(store);
 });
 
 describe('StorageHelper singleton', () => {
   it('keeps the store it was created with', () => {
     const other = new MemoryKeyValueStore();
-    expect(StorageHelper.getInstance(other)).toBe(sh);
+    const first = StorageHelper.getInstance(store);
+    expect(StorageHelper.getInstance(other)).toBe(first);
     expect(StorageHelper.Instance.store).toBe(store);
   });
 });
@@ -207,7 +210,7 @@ describe('saving and opening projects', () => {
     expect(cfg.isHuman).toBe(true);
     expect(cfg.currentAudioBuffer).toBeNull();
     expect(cfg.currentTemplate).toEqual(new Template());
-    expect(builder).toHaveBeenCalledWith(true, 0);
+    expect(project.clipRequest).toEqual({ id: 0, forceRecompute: true });
   });
 
   it('editing an existing project keeps the list and replaces the thumbnail by the photo', async () => {
@@ -230,10 +233,12 @@ describe('saving and opening projects', () => {
     await sh.saveTemplate(sh.getTemplateKeyForId(2), t);
     await sh.saveAudioData(sh.getAudioKeyForId(2), new Uint8Array([82, 73, 70, 70]));
     await sh.saveThumbnail(2, 'data:image/jpeg;base64,thumb');
-    cfg = AppConfig.resetForTests();
-    builder.mockReset();
+    project = new OpenProject();
+    cfg = new AppConfig(project);
 
-    expect(await sh.loadPetInfo(2)).toBe(true);
+    const fresh = helperOn(store);
+    await fresh.initLocalStorage();
+    expect(await fresh.loadPetInfo(2)).toBe(true);
     expect(cfg.editAvatarInfo.q).toEqual([...face(), ...CORNERS]);
     expect(cfg.editAvatarInfo.thumbnailBase64).toBe('data:image/jpeg;base64,thumb');
     expect(cfg.editAvatarInfo.human).toBe(false);
@@ -243,7 +248,7 @@ describe('saving and opening projects', () => {
     expect(cfg.currentTemplate.textUpper).toBe('hi');
     expect(cfg.currentTemplate.animationId).toBe(0);
     expect(cfg.currentAudioBuffer).toEqual(new Uint8Array([82, 73, 70, 70]));
-    expect(builder).toHaveBeenCalledWith(false, 2);
+    expect(project.clipRequest).toEqual({ id: 2, forceRecompute: false });
   });
 
   it('a project without a face-type value opens as an animal face', async () => {
@@ -278,7 +283,7 @@ describe('saving and opening projects', () => {
       expect({ edit: cfg.editAvatarInfo, current: cfg.currentAvatarInfo, q: cfg.q, t: cfg.currentTemplate }).toEqual(
         before,
       );
-      expect(builder).not.toHaveBeenCalled();
+      expect(project.clipRequest).toBeNull();
     },
   );
 
@@ -293,7 +298,7 @@ describe('saving and opening projects', () => {
     expect(store.value('ids')).toBe('[]');
     expect(store.keys().filter((k) => k.startsWith('setting:3.'))).toEqual([]);
     expect(cfg.q).toBe(q0);
-    expect(builder).not.toHaveBeenCalled();
+    expect(project.clipRequest).toBeNull();
     expect(sh.newIndex()).toBe(0);
   });
 
@@ -624,8 +629,8 @@ describe('seeding the ready-made projects', () => {
     expect(cfg.currentAvatarInfo.imgBase64).toBe(`${IMG}10`);
     expect(cfg.isHuman).toBe(true);
     // Only the last one is opened, once.
-    expect(builder).toHaveBeenCalledTimes(1);
-    expect(builder).toHaveBeenLastCalledWith(true, 10);
+    expect(project.openings).toBe(1);
+    expect(project.clipRequest).toEqual({ id: 10, forceRecompute: true });
     expect(await sh.seedPreloadedPets()).toBe(false);
   });
 
@@ -645,8 +650,8 @@ describe('seeding the ready-made projects', () => {
     expect(cfg.currentAvatarInfo.imgBase64).toBe(`${IMG}2`);
     expect(cfg.editAvatarInfo.imgBase64).toBe(`${IMG}2`);
     expect(cfg.isHuman).toBe(true);
-    expect(builder).toHaveBeenCalledTimes(1);
-    expect(builder).toHaveBeenLastCalledWith(false, 2);
+    expect(project.openings).toBe(1);
+    expect(project.clipRequest).toEqual({ id: 2, forceRecompute: false });
   });
 
   it('a store that fills up during seeding reports it, and a later start seeds the rest but never a deleted one', async () => {
@@ -660,7 +665,7 @@ describe('seeding the ready-made projects', () => {
     await sh.deletePetInfo(1);
 
     store.failing.clear();
-    const later = StorageHelper.resetForTests(store);
+    const later = helperOn(store);
     await later.initLocalStorage();
     expect(later.seedUnfinished).toBe(true);
     expect(await later.seedPreloadedPets()).toBe(true);
@@ -668,7 +673,7 @@ describe('seeding the ready-made projects', () => {
     expect(later.ids).toEqual([0, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
     expect(store.value('seedPending')).toBeUndefined();
 
-    const third = StorageHelper.resetForTests(store);
+    const third = helperOn(store);
     await third.initLocalStorage();
     expect(third.seedUnfinished).toBe(false);
     expect(await third.seedPreloadedPets()).toBe(false);
@@ -681,7 +686,7 @@ describe('seeding the ready-made projects', () => {
     expect(await sh.seedPreloadedPets()).toBe(false);
     expect(sh.seedIncomplete).toBe(true);
     store.failing.clear();
-    const later = StorageHelper.resetForTests(store);
+    const later = helperOn(store);
     await later.initLocalStorage();
     expect(await later.seedPreloadedPets()).toBe(true);
     expect(later.ids).toHaveLength(11);
@@ -800,7 +805,7 @@ describe('seeding the ready-made projects', () => {
     expect(store.value('ids')).toBe('[3,null]');
 
     store.failing.clear();
-    const next = StorageHelper.resetForTests(store);
+    const next = helperOn(store);
     await next.initLocalStorage();
     expect(next.ids.sort()).toEqual([0, 12, 3].sort());
   });
@@ -837,25 +842,16 @@ describe('seeding the ready-made projects', () => {
 });
 
 describe('animations and the displacement field', () => {
-  it('initAnimations starts from an empty clip list and a zero field, then builds the clips', () => {
+  it('initAnimations starts from an empty clip list and a zero field, and asks for the clips', () => {
     const oldField = cfg.currentFrameShift;
     cfg.shiftanims = [{ name: 'x' }] as never;
-    builder.mockImplementation(() => {
-      expect(cfg.shiftanims).toEqual([]);
-      expect(cfg.currentFrameShift).not.toBe(oldField);
-      expect(cfg.currentFrameShift.every((v) => v === 0)).toBe(true);
-    });
     sh.initAnimations(true, 4);
-    expect(builder).toHaveBeenCalledWith(true, 4);
-    expect(cfg.currentFrameShift).toHaveLength(2048);
-  });
-
-  it('a failing clip builder does not reach the caller', () => {
-    builder.mockImplementation(() => {
-      throw new Error('bad landmarks');
-    });
-    expect(() => sh.initAnimations(false, 1)).not.toThrow();
     expect(cfg.shiftanims).toEqual([]);
+    expect(cfg.currentFrameShift).not.toBe(oldField);
+    expect(cfg.currentFrameShift.every((v) => v === 0)).toBe(true);
+    expect(cfg.currentFrameShift).toHaveLength(2048);
+    expect(project.takeClipRequest()).toEqual({ id: 4, forceRecompute: true });
+    expect(project.clipRequest).toBeNull();
   });
 
   it('zeroFrameShift clears every entry in place', () => {

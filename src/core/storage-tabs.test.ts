@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { STORED_PROJECTS_CHANGED, StorageHelper, type TabLinks } from './storage-helper';
-import { AppConfig, type Point } from './app-config';
+import type { Point } from './app-config';
+import { OpenProject } from './open-project';
 import { AvatarInfo } from './avatar-info';
 import { MemoryKeyValueStore, type StoredValue } from './key-value-store';
 import { localLock } from './cross-tab';
@@ -29,13 +30,15 @@ class SharedStore extends MemoryKeyValueStore {
 }
 
 let store: SharedStore;
+/** The open project both tabs' helpers fill (each tab has its own; one is enough here). */
+let project: OpenProject;
 
 function edit(): void {
   const a = new AvatarInfo();
   a.imgBase64 = IMG;
   a.dmBase64 = 'data:image/png;base64,iVBORw==';
   a.q = face();
-  AppConfig.Instance.editAvatarInfo = a;
+  project.edit(a);
 }
 
 /** Two helpers on one store, joined by one lock and one channel, as two tabs of one origin are. */
@@ -44,7 +47,7 @@ function twoTabs(): [StorageHelper, StorageHelper] {
   const [ca, cb] = channelPair();
   const a: TabLinks = { exclusive, channel: ca };
   const b: TabLinks = { exclusive, channel: cb };
-  return [new StorageHelper(store, a), new StorageHelper(store, b)];
+  return [new StorageHelper({ store, tabs: a, project }), new StorageHelper({ store, tabs: b, project })];
 }
 
 function listed(): number[] {
@@ -53,7 +56,7 @@ function listed(): number[] {
 
 beforeEach(() => {
   installTestPlatform();
-  AppConfig.resetForTests();
+  project = new OpenProject();
   store = new SharedStore();
   for (const id of [0, 1, 5]) store.map.set(`setting:${id}.img`, IMG);
   store.map.set('setting:ids', '[0,1,5]');
@@ -107,7 +110,7 @@ describe('a save cut short', () => {
       store.writesLeft = k - 1;
       await a.saveNewPetInfo();
       store.writesLeft = Infinity;
-      const next = new StorageHelper(store, { exclusive: localLock(), channel: undefined });
+      const next = new StorageHelper({ store, tabs: { exclusive: localLock(), channel: undefined }, project });
       await next.initLocalStorage();
       const photos = [...store.map.keys()]
         .filter((key) => /^setting:\d+\.img$/.test(key))

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { StorageHelper } from './storage-helper';
+import { loneTab, StorageHelper } from './storage-helper';
 import type { StoredValue } from './key-value-store';
 import { installTestPlatform } from '../../test/support/test-platform';
 
@@ -47,7 +47,7 @@ describe('loading the stored id list', () => {
         const { kv } = installTestPlatform();
         if (ids !== undefined) kv.map.set('setting:ids', ids);
         for (const k of keys) kv.map.set(k, 'data:image/jpeg;base64,AA==');
-        const h = StorageHelper.resetForTests(kv);
+        const h = new StorageHelper({ store: kv, tabs: loneTab() });
         await h.initLocalStorage();
         expect(isUsableIdList(h.ids)).toBe(true);
         let parsed: unknown;

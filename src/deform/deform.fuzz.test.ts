@@ -5,7 +5,7 @@ import { MemoryKeyValueStore } from '../core/key-value-store';
 import { WarpSolver, WARP_GRID_N } from './warp-solver';
 import { GRID_VALUES, ShiftAnimation, parseKeyframe, serializeKeyframe } from './shift-animation';
 import { getHeightData, placeVertices } from '../scene/face-grid';
-import { AppConfig } from '../core/app-config';
+import { OpenProject } from '../core/open-project';
 import { installTestPlatform } from '../../test/support/test-platform';
 import { buildProjectClips } from './clip-builder';
 import { addDrawnClipsToFrame, startClips } from './frame-assembly';
@@ -163,7 +163,6 @@ describe('the clips of a project over random landmark sets', () => {
   );
 
   it('all 30 keyframes are finite and so is every frame their influences add up to', async () => {
-    const cfg = AppConfig.Instance;
     const out = new Float32Array(3 * 33 * 33);
     await fc.assert(
       fc.asyncProperty(
@@ -172,19 +171,20 @@ describe('the clips of a project over random landmark sets', () => {
         fc.array(fc.double({ min: -5, max: 25, noNaN: true }), { minLength: 30, maxLength: 30 }),
         async (q, human, influences) => {
           installTestPlatform();
-          cfg.isHuman = human;
-          cfg.setQ(q.map(([r, c]) => [r, c] as Point));
-          cfg.editAvatarInfo.q = cfg.q;
-          buildProjectClips(true, 5);
-          const clips = cfg.shiftanims;
+          const project = new OpenProject();
+          project.setHuman(human);
+          project.setQ(q.map(([r, c]) => [r, c] as Point));
+          project.editPoints(project.q);
+          buildProjectClips(project, { id: 5, forceRecompute: true });
+          const clips = project.shiftanims;
           expect(clips).toHaveLength(30);
           await startClips(clips, 5);
           for (const c of clips) expect(c.keyframe !== null && allFinite(c.keyframe)).toBe(true);
           clips.forEach((c, k) => c.setInfluence(influences[k]));
-          cfg.currentFrameShift.fill(0);
+          project.currentFrameShift.fill(0);
           addDrawnClipsToFrame(clips);
-          expect(allFinite(cfg.currentFrameShift)).toBe(true);
-          placeVertices(out, cfg.currentFrameShift, null, 0.1, -0.2, 0.5);
+          expect(allFinite(project.currentFrameShift)).toBe(true);
+          placeVertices(out, project.currentFrameShift, null, 0.1, -0.2, 0.5);
           expect(allFinite(out)).toBe(true);
         },
       ),

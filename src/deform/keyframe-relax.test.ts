@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { AppConfig, type Point } from '../core/app-config';
+import { OpenProject } from '../core/open-project';
 import { installTestPlatform } from '../../test/support/test-platform';
 import { getHeightData, placeVertices } from '../scene/face-grid';
 import { buildProjectClips } from './clip-builder';
@@ -166,11 +167,12 @@ describe('the ready-made projects', () => {
     async (n, project) => {
       installTestPlatform();
       const cfg = AppConfig.Instance;
-      cfg.isHuman = project.human;
-      cfg.setQ(project.q.map(([r, c]) => [r, c] as Point));
-      cfg.editAvatarInfo.q = cfg.q;
-      buildProjectClips(true, n);
-      const clips = cfg.shiftanims;
+      const open = new OpenProject();
+      open.setHuman(project.human);
+      open.setQ(project.q.map(([r, c]) => [r, c] as Point));
+      open.editPoints(open.q);
+      buildProjectClips(open, { id: n, forceRecompute: true });
+      const clips = open.shiftanims;
       await startClips(clips, n);
       const heights = await heightsOf(project.dm);
       const out = new Float32Array(33 * 33 * 3);
@@ -180,10 +182,10 @@ describe('the ready-made projects', () => {
         ...mirrored.map(([n, t]) => [n, t, mirrorAngles] as const),
       ]) {
         clips.forEach((c, k) => c.setInfluence(targets[k] ?? 0));
-        cfg.currentFrameShift.fill(0);
+        open.currentFrameShift.fill(0);
         addDrawnClipsToFrame(clips);
         for (const [pitch, yaw] of turns) {
-          placeVertices(out, cfg.currentFrameShift, heights, pitch, yaw, cfg.DISPLACEMENT_SCALE);
+          placeVertices(out, open.currentFrameShift, heights, pitch, yaw, cfg.DISPLACEMENT_SCALE);
           const a = smallestTriangle(out);
           if (!(a > 0)) worst.push(`${name} at pitch ${pitch}, yaw ${yaw}: ${a.toFixed(3)}`);
         }

@@ -1,9 +1,12 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppConfig, type Point } from '../core/app-config';
+import type { Point } from '../core/app-config';
+import { OpenProject } from '../core/open-project';
 import { MemoryKeyValueStore, type KeyValueStore } from '../core/key-value-store';
 import { installTestPlatform } from '../../test/support/test-platform';
-import { buildProjectClips, setClipWallClock } from './clip-builder';
+import { buildProjectClips, buildRequestedClips, setClipWallClock } from './clip-builder';
+import { AvatarInfo } from '../core/avatar-info';
+import { Template } from '../core/template';
 import { CLIP_NAMES, DRAWN_CLIPS } from './clip-table';
 import { ExpressionController } from './expression-controller';
 import { FrameAssembly, startClips } from './frame-assembly';
@@ -52,13 +55,15 @@ function face(): Point[] {
 const shiftsOf = (clip: ShiftAnimation): Record<number, [number, number]> =>
   Object.fromEntries([...clip.shifts].map(([k, [r, c]]) => [k, [r + 0, c + 0]]));
 
+/** The project `openProject` opens into; a new one for every test. */
+let project: OpenProject;
+
 function openProject(q: Point[], { id = 3, human = false, force = false } = {}): ShiftAnimation[] {
-  const cfg = AppConfig.Instance;
-  cfg.editAvatarInfo.q = q;
-  cfg.setQ(q);
-  cfg.isHuman = human;
-  buildProjectClips(force, id);
-  return cfg.shiftanims;
+  project.editPoints(q);
+  project.setQ(q);
+  project.setHuman(human);
+  buildProjectClips(project, { id, forceRecompute: force });
+  return project.shiftanims;
 }
 
 /** Rest position of flat index o. */
@@ -69,24 +74,41 @@ const rest = (o: number): number => (o % 2 === 0 ? (o >> 6) / N : ((o >> 1) & 31
 
 let kv: MemoryKeyValueStore;
 beforeEach(() => {
-  AppConfig.resetForTests();
   kv = installTestPlatform().kv;
+  project = new OpenProject();
 });
 afterEach(() => setClipWallClock(null));
 
 describe('building the clips', () => {
   it('builds 30 clips, plain then reversed, named by project, sharing one fresh zeroed field', () => {
-    const cfg = AppConfig.Instance;
-    const oldField = cfg.currentFrameShift;
+    const oldField = project.currentFrameShift;
     oldField[5] = 1;
     const clips = openProject(face(), { id: 7 });
     expect(clips.map((c) => c.name)).toEqual(CLIP_NAMES.map((n) => `7.${n}`));
     expect(clips[3].name).toBe('7.L eye close_rev');
-    expect(cfg.currentFrameShift).not.toBe(oldField);
-    expect(cfg.currentFrameShift.every((x) => x === 0)).toBe(true);
-    expect(clips.every((c) => c.field === cfg.currentFrameShift && c.keyframe === null)).toBe(true);
+    expect(project.currentFrameShift).not.toBe(oldField);
+    expect(project.currentFrameShift.every((x) => x === 0)).toBe(true);
+    expect(clips.every((c) => c.field === project.currentFrameShift && c.keyframe === null)).toBe(true);
     expect(clips.every((c) => c.duration === 0.25 && c.timeout === 1 && !c.repeats && !c.useInfluence)).toBe(true);
     expect(ExpressionController.Instance.shiftAnimations).toBe(clips);
+  });
+
+  it('the clips an opening asked for are built once; clips built directly answer the request too', () => {
+    const rec = Object.assign(new AvatarInfo(), { q: face(), human: false });
+    project.open({ record: rec, template: new Template(), voice: null, clips: { id: 4, forceRecompute: false } });
+    expect(project.shiftanims).toEqual([]);
+    buildRequestedClips(project);
+    const clips = project.shiftanims;
+    expect(clips).toHaveLength(30);
+    expect(clips[0].name).toBe('4.brow');
+    expect(clips.every((c) => c.field === project.currentFrameShift)).toBe(true);
+    // Shown again without a new opening: the clips and their cached keyframes stay.
+    buildRequestedClips(project);
+    expect(project.shiftanims).toBe(clips);
+    project.requestClips({ id: 5, forceRecompute: false });
+    buildProjectClips(project, { id: 6, forceRecompute: false });
+    expect(project.clipRequest).toBeNull();
+    expect(project.shiftanims[0].name).toBe('6.brow');
   });
 
   it.each<[string, number, boolean, Record<number, [number, number]>]>([
@@ -177,8 +199,8 @@ describe('building the clips', () => {
       expect(c.keyframe!.every(Number.isFinite)).toBe(true);
       c.setInfluence(10);
     }
-    new FrameAssembly(clips, AppConfig.Instance.currentFrameShift, still).assemble();
-    expect(AppConfig.Instance.currentFrameShift.every(Number.isFinite)).toBe(true);
+    new FrameAssembly(clips, project.currentFrameShift, still).assemble();
+    expect(project.currentFrameShift.every(Number.isFinite)).toBe(true);
   });
 });
 
@@ -389,7 +411,7 @@ describe('adding a clip to the frame', () => {
   it('assembles a frame from the 15 drawn clips (and those only a performer sets, while set), after zeroing and updating influences', async () => {
     const clips = openProject(face(), { force: true });
     await startClips(clips, 3);
-    const field = AppConfig.Instance.currentFrameShift;
+    const field = project.currentFrameShift;
     const drawn: number[] = [];
     for (let k = 0; k < clips.length; k++) {
       field.fill(0.5);

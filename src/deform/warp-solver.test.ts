@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { AppConfig, type Point } from '../core/app-config';
+import { OpenProject } from '../core/open-project';
 import { WarpSolver } from './warp-solver';
 
 const N = 32;
 const at = (g: Float64Array, i: number, j: number): [number, number] => [g[2 * (i * N + j)], g[2 * (i * N + j) + 1]];
-const p = (): Point[] => AppConfig.resetForTests().p.map(([r, c]) => [r, c] as Point);
-const q = (): Point[] => AppConfig.resetForTests().q.map(([r, c]) => [r, c] as Point);
+const p = (): Point[] => new AppConfig().p.map(([r, c]) => [r, c] as Point);
+const q = (): Point[] => new OpenProject().q.map(([r, c]) => [r, c] as Point);
 
 function maxDiff(g: Float64Array, expected: (i: number, j: number) => [number, number]): number {
   let m = 0;

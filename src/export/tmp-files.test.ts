@@ -11,7 +11,7 @@ describe('cleanupTmpFiles', () => {
   it('the first export removes the "tmp" files and renews the base name to epoch milliseconds + "_tmp"', async () => {
     const files = new MemoryFileLayer();
     put(files, 'data', 'tmp.mp4', 'tmo.mp4', 'tmp.gif', 'tmp.png', 'tmp.wav', 'mimu.jpg', 'other.mp4');
-    const config = AppConfig.resetForTests();
+    const config = new AppConfig();
     const before = Date.now();
     await cleanupTmpFiles(files, config);
     expect([...files.dirs.data.keys()].sort()).toEqual(['mimu.jpg', 'other.mp4', 'tmp.wav']);
@@ -22,7 +22,7 @@ describe('cleanupTmpFiles', () => {
 
   it('a later export removes the files of the previous base name, its "tmo" twin included', async () => {
     const files = new MemoryFileLayer();
-    const config = AppConfig.resetForTests();
+    const config = new AppConfig();
     config.tmp = '1700000000000_tmp';
     put(files, 'data', '1700000000000_tmp.mp4', '1700000000000_tmo.mp4', '1600000000000_tmp.mp4');
     await cleanupTmpFiles(files, config);
@@ -31,7 +31,7 @@ describe('cleanupTmpFiles', () => {
 
   it('ignores every failure and still renews the name', async () => {
     const failing = { removeFile: () => Promise.reject(new Error('busy')) } as unknown as FileLayer;
-    const config = AppConfig.resetForTests();
+    const config = new AppConfig();
     await expect(cleanupTmpFiles(failing, config)).resolves.toBeUndefined();
     expect(config.tmp).not.toBe('tmp');
   });
@@ -64,7 +64,7 @@ describe('cleanupTmpFilesV2', () => {
     ['beside another tab', true, ['1600000000000_tmp.mp4', 'mimu.jpg']],
   ])("%s: removes this tab's own videos, and the others' only when no other tab is open", async (_n, others, kept) => {
     const files = new MemoryFileLayer();
-    const config = AppConfig.resetForTests();
+    const config = new AppConfig();
     await cleanupTmpFiles(files, config);
     const own = `${config.tmp}.mp4`;
     put(files, 'data', own, '1600000000000_tmp.mp4', 'mimu.jpg');

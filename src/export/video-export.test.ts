@@ -115,7 +115,7 @@ function rig(
   }
   let real = 1000;
   const clock = new FrameClock(() => (real += 7));
-  const config = AppConfig.resetForTests();
+  const config = new AppConfig();
   const files = new MemoryFileLayer();
   files.dirs.recordings.set('MIMU_1_.wav', VOICE_BYTES);
   const recorder = {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AppConfig, type Point } from '../core/app-config';
+import type { Point } from '../core/app-config';
+import { OpenProject } from '../core/open-project';
 import { FrameClock } from '../core/frame-clock';
 import { Attachment } from './attachment';
 import { GRID_SPAN, placeVertices } from './face-grid';
@@ -25,7 +26,7 @@ function restWorld(row: number, col: number): [number, number] {
 
 /** A face whose eyes (4..7) are level and 80 apart (scale 1), other points as given. */
 function setFace(extra: Record<number, Point> = {}, eyeDy = 0): void {
-  const cfg = AppConfig.resetForTests();
+  const project = new OpenProject();
   const q: Point[] = [];
   for (let k = 0; k < 20; k++) q.push([128, 128]);
   q[4] = [100, 88];
@@ -33,8 +34,12 @@ function setFace(extra: Record<number, Point> = {}, eyeDy = 0): void {
   q[6] = [100 - eyeDy, 168];
   q[7] = [100 - eyeDy, 168];
   for (const [k, p] of Object.entries(extra)) q[Number(k)] = p;
-  cfg.setQ(q);
+  project.setQ(q);
+  face = { q: project.q, theta: project.theta, attachmentScalar: project.attachmentScalar };
 }
+
+/** The face the attachments sit on; tests turn and scale it at will. */
+let face: { q: Point[]; theta: number; attachmentScalar: number };
 
 let clock: FrameClock;
 beforeEach(() => {
@@ -52,7 +57,7 @@ describe('face-anchored placement', () => {
     ['right of the picture, held at the right edge', [128, 300] as Point, restWorld(128, 256)],
   ])('sits at the mean of its anchors on the deformed grid: %s', (_name, p, [x, y]) => {
     setFace({ 14: p, 16: p });
-    const a = new Attachment();
+    const a = new Attachment(face);
     a.addAnchorPoint(14);
     a.addAnchorPoint(16);
     a.update(LEVEL, restGrid(), N);
@@ -66,7 +71,7 @@ describe('face-anchored placement', () => {
     const v = restGrid();
     // Shift the node under the anchor (row 16, col 16) right by 0.1.
     v[3 * (16 * N + 16)] += 0.1;
-    const a = new Attachment();
+    const a = new Attachment(face);
     a.addAnchorPoint(14);
     a.update(LEVEL, v, N);
     expect(a.curPos[0]).toBeCloseTo(0.1, 6);
@@ -75,9 +80,8 @@ describe('face-anchored placement', () => {
   it('takes its offset (up, right) in the tilted frame of the face', () => {
     // Right eye 80 rows higher over 80 columns: a tilt of 45°.
     setFace({ 14: [128, 128] }, 80);
-    const cfg = AppConfig.Instance;
-    expect(cfg.theta).toBeCloseTo(Math.PI / 4, 10);
-    const a = new Attachment();
+    expect(face.theta).toBeCloseTo(Math.PI / 4, 10);
+    const a = new Attachment(face);
     a.addAnchorPoint(14);
     a.setInitialOffset(0.1, 0, 0); // 0.1 "up" in the face's frame
     a.update(LEVEL, restGrid(), N);
@@ -88,8 +92,8 @@ describe('face-anchored placement', () => {
 
   it('a drag on a face tilted by 90° moves along the face axes', () => {
     setFace({ 14: [128, 128] }, 80);
-    AppConfig.Instance.theta = Math.PI / 2;
-    const a = new Attachment();
+    face.theta = Math.PI / 2;
+    const a = new Attachment(face);
     a.addAnchorPoint(14);
     a.incOffset(0.1, 0, 0); // screen-right drag
     a.update(LEVEL, restGrid(), N);
@@ -100,8 +104,8 @@ describe('face-anchored placement', () => {
   });
 
   it('turns with the head and the tilt, plus the user turn', () => {
-    AppConfig.Instance.theta = 0.2;
-    const a = new Attachment();
+    face.theta = 0.2;
+    const a = new Attachment(face);
     a.addAnchorPoint(14);
     a.setInitialRotation(0.1, 0.2, 0.3);
     a.setOffsetRotation(90);
@@ -117,21 +121,21 @@ describe('face-anchored placement', () => {
 
   it('takes new face points at once', () => {
     setFace({ 14: [64, 64] });
-    const a = new Attachment();
+    const a = new Attachment(face);
     a.addAnchorPoint(14);
     a.update(LEVEL, restGrid(), N);
-    AppConfig.Instance.q[14] = [192, 192];
+    face.q[14] = [192, 192];
     a.update(LEVEL, restGrid(), N);
     expect(a.curPos[0]).toBeCloseTo(restWorld(192, 192)[0], 5);
   });
 
   it('a hidden attachment keeps its place and reports no transform', () => {
-    const a = new Attachment();
+    const a = new Attachment(face);
     a.addAnchorPoint(14);
     a.update(LEVEL, restGrid(), N);
     const before = [...a.curPos];
     a.setVisible(false);
-    AppConfig.Instance.q[14] = [10, 10];
+    face.q[14] = [10, 10];
     a.update(LEVEL, restGrid(), N);
     expect([...a.curPos]).toEqual(before);
     expect(a.getTransform()).toBeNull();
@@ -140,9 +144,9 @@ describe('face-anchored placement', () => {
 
 describe('absolute placement', () => {
   it.each([0.3, 0.75])('is the offset itself, whatever the face scale (a = %s), with no turn or tilt', (a) => {
-    AppConfig.Instance.attachmentScalar = a;
-    AppConfig.Instance.theta = 0.4;
-    const att = new Attachment();
+    face.attachmentScalar = a;
+    face.theta = 0.4;
+    const att = new Attachment(face);
     att.addAnchorPoint(20);
     att.setAbsolute(true);
     att.setInitialOffset(0, 0, -1.95 * a);
@@ -155,7 +159,7 @@ describe('absolute placement', () => {
   });
 
   it('takes the user drag in screen axes', () => {
-    const att = new Attachment();
+    const att = new Attachment(face);
     att.setAbsolute(true);
     att.setInitialOffset(0.1, 0.2, -1.9);
     att.incOffset(0.05, -0.02, 0);
@@ -167,7 +171,7 @@ describe('absolute placement', () => {
 
 describe('user edits', () => {
   it('clamps the zoom to [1/2.75, 2.75] and resumes as soon as the pinch reverses', () => {
-    const a = new Attachment();
+    const a = new Attachment(face);
     for (let k = 0; k < 10; k++) a.setOffsetScalar(1.5);
     expect(a.getOffsetScalar()).toBe(2.75);
     a.setOffsetScalar(0.5);
@@ -180,10 +184,10 @@ describe('user edits', () => {
 
   it('a mirrored pair moves apart horizontally, together vertically, and turns oppositely', () => {
     setFace({ 4: [100, 88], 6: [100, 168] });
-    const left = new Attachment();
+    const left = new Attachment(face);
     left.addAnchorPoint(4);
     left.setMirrorX(true);
-    const right = new Attachment();
+    const right = new Attachment(face);
     right.addAnchorPoint(6);
     const grid = restGrid();
     left.update(LEVEL, grid, N);
@@ -211,14 +215,14 @@ describe('jitter', () => {
     { source: 'the frame clock', handed: false },
     { source: "the drawn frame's time", handed: true },
   ])('stays within its factor of its place and changes at most every 125 ms of $source', ({ handed }) => {
-    const a = new Attachment();
+    const a = new Attachment(face);
     a.addAnchorPoint(14);
     a.setShouldJitter(true);
     a.setJitter(0.004);
     let r = 0;
     a.random = () => (r = (r * 9301 + 49297) % 233280) / 233280;
     const grid = restGrid();
-    const still = new Attachment();
+    const still = new Attachment(face);
     still.addAnchorPoint(14);
     still.update(LEVEL, grid, N);
     const changes: number[] = [];

@@ -1,4 +1,5 @@
 import { AppConfig } from '../core/app-config';
+import type { FacePose } from '../core/open-project';
 import { FrameClock } from '../core/frame-clock';
 import type { FrameMoment, PitchYaw } from '../deform/expression-controller';
 
@@ -62,7 +63,8 @@ export class Attachment {
   /** Uniform source in [0, 1) for the jitter; replaceable for reproducible tests. */
   random: () => number = Math.random;
 
-  constructor() {
+  /** @param face the face the attachment sits on; the open project's by default */
+  constructor(private readonly face: FacePose = AppConfig.Instance.project) {
     this.jitterFactor = AppConfig.Instance.DEFAULT_JITTER;
     this.currentTransform = { pos: this.curPos, rot: this.curRot };
   }
@@ -156,9 +158,9 @@ export class Attachment {
     return this.rotationOffset;
   }
 
-  /** Mean anchor in picture fractions, recomputed from AppConfig `q` on every call. */
+  /** Mean anchor in picture fractions, recomputed from the face's points on every call. */
   getCenter(): [number, number] {
-    const q = AppConfig.Instance.q;
+    const q = this.face.q;
     const n = this.anchorPoints.length;
     let r = 0;
     let c = 0;
@@ -202,7 +204,7 @@ export class Attachment {
     if (!this.visible) return;
     const cfg = AppConfig.Instance;
     const center = this.getCenter();
-    const t = this.absolute ? 0 : cfg.theta;
+    const t = this.absolute ? 0 : this.face.theta;
     const o0 = this.initialOffset[0];
     const o1 = this.initialOffset[1];
     const ct = Math.cos(t);
@@ -264,7 +266,7 @@ export class Attachment {
         this.curRot[0] = this.initialRotation[0];
         this.curRot[1] = this.initialRotation[1];
       }
-      this.curRot[2] = this.initialRotation[2] + (this.tiltWithFace ? cfg.theta : 0);
+      this.curRot[2] = this.initialRotation[2] + (this.tiltWithFace ? this.face.theta : 0);
     }
     this.curRot[2] += this.rotationOffset;
   }

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Scene, Texture } from 'three';
-import { AppConfig, Landmark } from '../core/app-config';
+import { Landmark, type Point } from '../core/app-config';
+import { OpenProject } from '../core/open-project';
 import { FilterPackList } from '../effects/filter-pack-list';
 import { FilterPackStore, type FilterPacks } from '../effects/filter-pack-store';
 import { EffectInfo } from '../core/template';
@@ -59,7 +60,7 @@ function setUpPacks(): FilterPacks {
 let packs: FilterPacks;
 
 function stage(): { s: Attachments; scene: Scene; scene2: Scene; calls: string[] } {
-  const s = new Attachments(packs);
+  const s = new Attachments(packs, face);
   s.loader = { load: () => new Texture() } as never;
   const scene = new Scene();
   const scene2 = new Scene();
@@ -79,11 +80,14 @@ function select(pack: number, index: number): void {
   packs.store.select(pack, index);
 }
 
+/** The face the stage's attachments sit on. */
+let face: { q: Point[]; theta: number; attachmentScalar: number };
+
 beforeEach(() => {
-  const cfg = AppConfig.resetForTests();
+  const project = new OpenProject();
   // Room above the head for the small test hats, so they keep their pack size.
-  cfg.q[Landmark.TopOfHead] = [120, 129.5];
-  cfg.attachmentScalar = 0.5;
+  project.q[Landmark.TopOfHead] = [120, 129.5];
+  face = { q: project.q, theta: project.theta, attachmentScalar: 0.5 };
   packs = setUpPacks();
 });
 
@@ -214,7 +218,7 @@ describe('quad textures', () => {
 
 describe('hats fitted to the canvas', () => {
   it('a hat above a head at the top edge is drawn smaller, the user zoom on top, and keeps fitting once its picture arrives', () => {
-    AppConfig.Instance.q[Landmark.TopOfHead] = [2, 129.5];
+    face.q[Landmark.TopOfHead] = [2, 129.5];
     const { s } = stage();
     let arrive = (): void => {};
     s.loader = {

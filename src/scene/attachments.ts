@@ -13,6 +13,7 @@ import {
   type Texture,
 } from 'three';
 import { AppConfig } from '../core/app-config';
+import type { FacePose } from '../core/open-project';
 import { appFilterPacks, type FilterPacks } from '../effects/filter-pack-store';
 import type { EffectInfo } from '../core/template';
 import type { AttachmentConfig } from '../effects/filter';
@@ -68,9 +69,9 @@ function renderOrderFor(isframe: boolean, postrender: boolean): number {
   return isframe ? ATTACHMENT_ORDER_FRAME : postrender ? ATTACHMENT_ORDER_POSTRENDER : ATTACHMENT_ORDER_MAIN;
 }
 
-/** The Attachment of one quad of a filter, on a face of scale `a` (AppConfig `attachmentScalar`). */
-export function attachmentFor(cfg: AttachmentConfig, a: number): Attachment {
-  const att = new Attachment();
+/** The Attachment of one quad of a filter, on `face` of scale `a` (the face's `attachmentScalar`). */
+export function attachmentFor(cfg: AttachmentConfig, a: number, face?: FacePose): Attachment {
+  const att = new Attachment(face);
   att.setVisible(true);
   att.setInitialOffset(cfg.offset[0] * a, cfg.offset[1] * a, cfg.offset[2] * a);
   att.setInitialRotation(cfg.rotation[0], cfg.rotation[1], cfg.rotation[2]);
@@ -104,8 +105,14 @@ export class Attachments implements AttachmentsStage {
   /** The URL each quad's material takes its shared texture from. */
   private readonly textureOf = new WeakMap<Material, string>();
 
-  /** @param packs the catalogue and loaded packs whose filters it builds and whose selection it follows */
-  constructor(private readonly packs: FilterPacks = appFilterPacks()) {}
+  /**
+   * @param packs the catalogue and loaded packs whose filters it builds and whose selection it follows
+   * @param face the face the attachments sit on; the open project's by default
+   */
+  constructor(
+    private readonly packs: FilterPacks = appFilterPacks(),
+    private readonly face: FacePose = AppConfig.Instance.project,
+  ) {}
 
   sceneBuilt(parts: SceneParts): void {
     // The old scenes went with their meshes; only our own resources remain to be freed.
@@ -148,10 +155,10 @@ export class Attachments implements AttachmentsStage {
     const pack = packId < 0 ? list.getSelection() : packId;
     const filter = this.packs.store.get(pack, index);
     const postrender = list.get(pack).postrender || filter.postrender;
-    const a = AppConfig.Instance.attachmentScalar;
+    const a = this.face.attachmentScalar;
     const hat: HatGroup = { entries: [], cfgs: [], a, fit: { ...NO_FIT } };
     for (const cfg of filter.attachments) {
-      const att = attachmentFor(cfg, a);
+      const att = attachmentFor(cfg, a, this.face);
       if (filter.mouthOverride && filter.mouthL && filter.mouthM && filter.mouthR) {
         att.setMouthInfo(filter.mouthL, filter.mouthM, filter.mouthR);
       }
@@ -197,7 +204,7 @@ export class Attachments implements AttachmentsStage {
     isGIF = false,
     isframe = false,
   ): AttachmentEntry {
-    const a = AppConfig.Instance.attachmentScalar;
+    const a = this.face.attachmentScalar;
     let material: Material;
     let superGIF: GifPlayer | null = null;
     if (isGIF) {
@@ -308,9 +315,9 @@ export class Attachments implements AttachmentsStage {
       const quads = hat.cfgs.map((cfg, k) => ({
         cfg,
         opaque: textures[k]?.opaque ?? WHOLE_PICTURE,
-        build: () => attachmentFor(cfg, hat.a),
+        build: () => attachmentFor(cfg, hat.a, this.face),
       }));
-      const fit = fitHat(quads, hat.a);
+      const fit = fitHat(quads, hat.a, this.face.theta);
       hat.entries.forEach((e, k) => {
         refitHat(e.attachment, hat.cfgs[k], hat.a, hat.fit, fit);
         e.fitScale = fit.scale;

@@ -1,6 +1,7 @@
 import { CanvasTexture, DoubleSide, Mesh, MeshBasicMaterial, PlaneGeometry, type Scene } from 'three';
 import type { CaptionsStage, SceneParts } from './scene-stages';
 import { AppConfig } from '../core/app-config';
+import type { FacePose } from '../core/open-project';
 import { CANVAS_PX } from '../core/constants';
 import {
   breakCaptionLines,
@@ -21,9 +22,9 @@ const CAPTION_FONT_FAMILY = 'Verdana, "DejaVu Sans", "Bitstream Vera Sans", sans
 
 /**
  * Caption text drawn into the caption canvas: white fill over a black 12-px outline. The lower
- * caption keeps clear of the mouth box of the project's landmarks, shrinking where it must.
+ * caption keeps clear of the mouth box of the face's landmarks `q`, shrinking where it must.
  */
-function drawCaption(canvas: HTMLCanvasElement, text: string, side: 1 | -1, fontSize: number): void {
+function drawCaption(canvas: HTMLCanvasElement, text: string, side: 1 | -1, fontSize: number, q: FacePose['q']): void {
   canvas.width = CAPTION_WIDTH;
   canvas.height = CAPTION_HEIGHT;
   const ctx = canvas.getContext('2d');
@@ -39,7 +40,7 @@ function drawCaption(canvas: HTMLCanvasElement, text: string, side: 1 | -1, font
     lines = breakCaptionLines(text, (s) => ctx.measureText(s).width);
     baselines = captionBaselines(lines.length, fontSize, side);
   } else {
-    const box = mouthBox(AppConfig.Instance.q);
+    const box = mouthBox(q);
     const toRow = (r: number) => lowerCaptionRow(r * (CANVAS_PX / AppConfig.Instance.ROWS_N));
     const mouth = { top: toRow(box.top), bottom: toRow(box.bottom) };
     const layout = layoutLowerCaption(text, fontSize, mouth, (s, size) => {
@@ -80,8 +81,14 @@ export class Captions implements CaptionsStage {
   textBottom = '';
   private scene2: Scene | null = null;
 
-  /** @param host the scene, whose `fontSize` is used and whose caption references are kept current */
-  constructor(private readonly host: CaptionsHost | null = null) {}
+  /**
+   * @param host the scene, whose `fontSize` is used and whose caption references are kept current
+   * @param face the face whose mouth the lower caption keeps clear of; the open project's by default
+   */
+  constructor(
+    private readonly host: CaptionsHost | null = null,
+    private readonly face: FacePose = AppConfig.Instance.project,
+  ) {}
 
   /** Pixels; the scene's when there is one. */
   get fontSize(): number {
@@ -126,7 +133,7 @@ export class Captions implements CaptionsStage {
 
   createTextTexture(text: string, side: 1 | -1): CanvasTexture {
     const canvas = document.createElement('canvas');
-    drawCaption(canvas, text, side, this.fontSize);
+    drawCaption(canvas, text, side, this.fontSize, this.face.q);
     return new CanvasTexture(canvas);
   }
 

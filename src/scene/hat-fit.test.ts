@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AppConfig, Landmark, Q_DEFAULT, type Point } from '../core/app-config';
+import { Landmark, Q_DEFAULT, type Point } from '../core/app-config';
+import { OpenProject } from '../core/open-project';
 import { AttachmentConfig } from '../effects/filter';
 import { attachmentFor } from './attachments';
 import {
@@ -37,24 +38,28 @@ function face(row: number, eyeGap = 64, tiltRows = 0): void {
     [Landmark.EyeRightLower, 1],
   ] as const)
     q[k] = [q[k][0] + (side * tiltRows) / 2, mid + (side * eyeGap) / 2];
-  AppConfig.Instance.setQ(q);
+  project.setQ(q);
 }
+
+/** The face the hats sit on, set by `face`. */
+let project: OpenProject;
 
 /** Drawn boxes of the quads under a fit, as the scene would place them. */
 function boxes(cfgs: AttachmentConfig[], fit: HatFit, opaque: OpaqueBox = WHOLE_PICTURE): CanvasBox[] {
-  const a = AppConfig.Instance.attachmentScalar;
+  const a = project.attachmentScalar;
   return cfgs.map((c) => {
-    const att = attachmentFor(c, a);
+    const att = attachmentFor(c, a, project);
     refitHat(att, c, a, { scale: 1, up: 0, right: 0 }, fit);
     return restBox(att, c.width * a * fit.scale, c.height * a * fit.scale, opaque);
   });
 }
 
 function fit(cfgs: AttachmentConfig[], opaque: OpaqueBox = WHOLE_PICTURE): HatFit {
-  const a = AppConfig.Instance.attachmentScalar;
+  const a = project.attachmentScalar;
   return fitHat(
-    cfgs.map((c) => ({ cfg: c, opaque, build: () => attachmentFor(c, a) })),
+    cfgs.map((c) => ({ cfg: c, opaque, build: () => attachmentFor(c, a, project) })),
     a,
+    project.theta,
   );
 }
 
@@ -62,7 +67,7 @@ const inside = (b: CanvasBox) =>
   b.y0 >= HAT_MARGIN_PX - 0.01 && b.x0 >= HAT_MARGIN_PX - 0.01 && b.x1 <= 640 - HAT_MARGIN_PX + 0.01;
 
 beforeEach(() => {
-  AppConfig.resetForTests();
+  project = new OpenProject();
 });
 
 describe('a hat that would leave the canvas', () => {
@@ -119,9 +124,9 @@ describe('a hat that would leave the canvas', () => {
 
   it("the user's own move stays on top of the fit when the fit changes", () => {
     face(60);
-    const a = AppConfig.Instance.attachmentScalar;
+    const a = project.attachmentScalar;
     const c = cfg();
-    const att = attachmentFor(c, a);
+    const att = attachmentFor(c, a, project);
     att.incOffset(0.05, -0.1, 0);
     const moved = [...att.initialOffset];
     const f: HatFit = { scale: 0.7, up: -0.2, right: 0.03 };

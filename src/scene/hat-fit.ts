@@ -61,7 +61,7 @@ const REST_POSE = { pitch: 0, yaw: 0 };
 
 /**
  * Where the opaque part of a quad of `width` × `height` world units, placed by `att` on the face
- * at rest, lands on the canvas. Reads the face points from AppConfig `q`. The attachment is
+ * at rest, lands on the canvas, on the attachment's face. The attachment is
  * updated (its jitter should be off, so that the pose is the one at rest).
  */
 export function restBox(att: Attachment, width: number, height: number, opaque: Readonly<OpaqueBox>): CanvasBox {
@@ -133,14 +133,14 @@ function room(quads: ReadonlyArray<HatQuad>, a: number, fit: Readonly<HatFit>): 
 }
 
 /**
- * The fit of a hat filter's quads on the face of AppConfig `q` and scale `a`. A hat sized from
+ * The fit of a hat filter's quads on their face, of scale `a` and head roll `theta` (radians). A hat sized from
  * the eye distance keeps its size when its drawn part stays inside the canvas (with
  * `HAT_MARGIN_PX` to spare) at the top and at both sides. Otherwise all its quads shrink alike
  * about their anchors, size and pack offset together, by the largest factor that keeps them
  * inside, but never below `HAT_MIN_SCALE`; a hat that still reaches past an edge at that size
  * is moved along the face just far enough to come back inside (down, or sideways).
  */
-export function fitHat(quads: ReadonlyArray<HatQuad>, a: number): HatFit {
+export function fitHat(quads: ReadonlyArray<HatQuad>, a: number, theta: number): HatFit {
   const fits = (fit: HatFit): boolean => Math.min(...room(quads, a, fit)) >= 0;
   if (quads.length === 0 || fits({ ...NO_FIT })) return { ...NO_FIT };
   let fit: HatFit = { scale: HAT_MIN_SCALE, up: 0, right: 0 };
@@ -159,8 +159,8 @@ export function fitHat(quads: ReadonlyArray<HatQuad>, a: number): HatFit {
   // move not quite linear, so settle it in a few rounds.
   const cfg = AppConfig.Instance;
   const worldPerPx = (2 * 1.9 * Math.tan(HALF_FOV)) / cfg.CANVAS_PX;
-  const ct = Math.cos(cfg.theta);
-  const st = Math.sin(cfg.theta);
+  const ct = Math.cos(theta);
+  const st = Math.sin(theta);
   for (let round = 0; round < 6; round++) {
     const [top, left, right] = room(quads, a, fit);
     if (Math.min(top, left, right) >= 0) break;

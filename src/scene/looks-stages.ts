@@ -1,3 +1,5 @@
+import { AppConfig } from '../core/app-config';
+import type { OpenProject } from '../core/open-project';
 import { Attachments } from './attachments';
 import { Captions, type CaptionsHost } from './captions';
 import { FilterChain, lensSourceOf } from './filter-chain';
@@ -23,17 +25,19 @@ export interface LooksStages {
  * @param host the scene: its caption font size and caption references
  * @param voice the scene's current voice (or none), read every frame for the mouth openness
  * @param packs the pack registries whose selected filters the stages show
+ * @param project the open project the face belongs to
  */
 export function createLooksStages(
   host: CaptionsHost | null,
   voice: () => LooksVoice | null | undefined,
   packs: FilterPacks = appFilterPacks(),
+  project: OpenProject = AppConfig.Instance.project,
 ): LooksStages {
   const filterChain = new FilterChain();
   filterChain.lensSource = lensSourceOf(packs);
   const particles = new Particles();
-  const captions = new Captions(host);
-  const attachments = new Attachments(packs);
+  const captions = new Captions(host, project);
+  const attachments = new Attachments(packs, project);
   attachments.hooks = {
     loadParticles: (configs, pack) => particles.loadParticles(configs, pack),
     refreshShaders: () => {
@@ -52,6 +56,7 @@ export function createLooksStages(
     () => attachments.attachments,
     () => filterChain,
     voice,
+    project,
   );
   return { attachments, mouth, filterChain, particles, captions };
 }

@@ -1,5 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { AppConfig } from '../core/app-config';
+import { describe, expect, it } from 'vitest';
 import { Attachment } from './attachment';
 import type { AttachmentEntry } from './attachments';
 import { createMouthPoints, findMouthFilter, Mouth, mouthFilterPoints, writeMouthUniforms } from './mouth';
@@ -165,10 +164,6 @@ function entry(att: Attachment): AttachmentEntry {
 }
 
 describe('mouth points of a worn mouth picture', () => {
-  beforeEach(() => {
-    AppConfig.resetForTests().attachmentScalar = 0.5;
-  });
-
   it('flips, scales with face and zoom, turns by the z angle, moves and carries onto the grid plane', () => {
     const pts = createMouthPoints();
     const info = {

@@ -1,5 +1,6 @@
 import { currentFaceMotion } from '../core/face-motion';
 import { AppConfig, Landmark } from '../core/app-config';
+import type { FacePose, OpenProject } from '../core/open-project';
 import { Attachment, type MouthInfo } from './attachment';
 import type { AttachmentEntry } from './attachments';
 import type { FilterChain } from './filter-chain';
@@ -115,8 +116,8 @@ function writeLipPoints(pts: MouthPoints, u: Uniforms): void {
 /** The trackers' head angles: their angles never enter their positions. */
 const LEVEL: Readonly<PitchYaw> = { pitch: 0, yaw: 0 };
 
-function tracker(landmark: number): Attachment {
-  const t = new Attachment();
+function tracker(landmark: number, face: FacePose): Attachment {
+  const t = new Attachment(face);
   t.setInitialOffset(0, 0, 0);
   t.setInitialRotation(0, 0, 0);
   t.setJitter(AppConfig.Instance.DEFAULT_JITTER);
@@ -139,14 +140,22 @@ export class Mouth implements MouthStage {
   mouthAttachmentCheekL: Attachment | null = null;
   mouthAttachmentCheekR: Attachment | null = null;
   readonly points = createMouthPoints();
-  /** Openness of the last drawn frame. */
-  mouthFrac = 0;
 
+  /**
+   * @param project the open project: its face scale sizes a mouth filter, and it holds the
+   *   frame's openness, which the scene writes once per frame
+   */
   constructor(
     private readonly entries: () => ReadonlyArray<AttachmentEntry>,
     private readonly chain: () => FilterChain | null,
     private readonly voice: () => MouthOpennessSource | null | undefined,
+    private readonly project: OpenProject = AppConfig.Instance.project,
   ) {}
+
+  /** Openness of the frame being drawn (the open project's). */
+  get mouthFrac(): number {
+    return this.project.mouthFrac;
+  }
 
   sceneBuilt(_parts: SceneParts): void {
     this.clearTrackers();
@@ -154,13 +163,13 @@ export class Mouth implements MouthStage {
 
   /** `initMouth`. */
   init(_parts: SceneParts): void {
-    this.mouthAttachmentL = tracker(Landmark.MouthLeft);
-    this.mouthAttachmentU = tracker(Landmark.MouthMiddle);
-    this.mouthAttachmentR = tracker(Landmark.MouthRight);
-    this.mouthAttachmentD = tracker(Landmark.MouthBottom);
-    this.mouthAttachmentChin = tracker(Landmark.Chin);
-    this.mouthAttachmentCheekL = tracker(Landmark.CheekL);
-    this.mouthAttachmentCheekR = tracker(Landmark.CheekR);
+    this.mouthAttachmentL = tracker(Landmark.MouthLeft, this.project);
+    this.mouthAttachmentU = tracker(Landmark.MouthMiddle, this.project);
+    this.mouthAttachmentR = tracker(Landmark.MouthRight, this.project);
+    this.mouthAttachmentD = tracker(Landmark.MouthBottom, this.project);
+    this.mouthAttachmentChin = tracker(Landmark.Chin, this.project);
+    this.mouthAttachmentCheekL = tracker(Landmark.CheekL, this.project);
+    this.mouthAttachmentCheekR = tracker(Landmark.CheekR, this.project);
   }
 
   readOpenness(): number {
@@ -194,7 +203,7 @@ export class Mouth implements MouthStage {
     const info = filter?.getMouthInfo();
     const t = filter?.getTransform();
     if (filter && info && t) {
-      mouthFilterPoints(info, t.pos, t.rot[2], AppConfig.Instance.attachmentScalar, filter.getOffsetScalar(), pts);
+      mouthFilterPoints(info, t.pos, t.rot[2], this.project.attachmentScalar, filter.getOffsetScalar(), pts);
     } else {
       copy2(L.curPos, pts.L);
       copy2(U.curPos, pts.M);
@@ -203,8 +212,6 @@ export class Mouth implements MouthStage {
     copy2(Chin.curPos, pts.Chin);
     copy2(CheekL.curPos, pts.CheekL);
     copy2(CheekR.curPos, pts.CheekR);
-
-    this.mouthFrac = openness;
 
     const chain = this.chain();
     const lip = chain?.mouthShader ?? null;

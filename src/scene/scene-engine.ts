@@ -12,11 +12,12 @@ import {
   type BufferAttribute,
 } from 'three';
 import { AppConfig } from '../core/app-config';
+import type { OpenProject } from '../core/open-project';
 import { FrameClock } from '../core/frame-clock';
 import type { ExpressionController, FrameMoment, PitchYaw } from '../deform/expression-controller';
 import { FrameAssembly } from '../deform/frame-assembly';
 import { DEPTH_RASTER, getHeightData, placePosedVertices, type GridPose } from './face-grid';
-import { GRID_N as GRID_CELLS, GRID_WIDTH } from '../core/constants';
+import { COLS_N, GRID_N as GRID_CELLS, GRID_WIDTH, ROWS_N } from '../core/constants';
 import { RenderOverride } from './render-override';
 import { STAGE_SLOTS, type SceneParts, type SceneStages } from './scene-stages';
 import { StageTimings } from './stage-timings';
@@ -77,7 +78,7 @@ export class SceneEngine implements FrameHost {
   heightData: Float64Array | null = null;
   /** The scene objects of the current build, as the stages receive them. */
   parts: SceneParts | null = null;
-  /** The clips, field and head angles of each frame; re-pointed at AppConfig's clips by every build. */
+  /** The clips, field and head angles of each frame; re-pointed at the project's clips by every build. */
   readonly assembly: FrameAssembly;
   /** The drawn frame's time and openness; its fields are rewritten, never the record (see FrameMoment). */
   readonly moment: FrameMoment = { time: 0, openness: 0 };
@@ -103,14 +104,15 @@ export class SceneEngine implements FrameHost {
     if (!this.destructed) this.frameRequest = requestAnimationFrame(this.frameCallback);
   };
 
+  /** @param project the open project the scene shows: photo, depth map, clips and mouth openness */
   constructor(
     private readonly host: SceneEngineHost,
     private readonly stages: SceneStages,
     controller: ExpressionController,
     private readonly gestures: GestureTracker,
+    private readonly project: OpenProject,
   ) {
-    const cfg = AppConfig.Instance;
-    this.assembly = new FrameAssembly(cfg.shiftanims, cfg.currentFrameShift, controller);
+    this.assembly = new FrameAssembly(project.shiftanims, project.currentFrameShift, controller);
   }
 
   get currentOverride(): RenderOverride {
@@ -192,13 +194,13 @@ export class SceneEngine implements FrameHost {
     const renderer = this.renderer;
     const canvas = this.canvas;
     if (!renderer || !canvas || !this.gifContainer) return;
-    const cfg = AppConfig.Instance;
-    this.assembly.use(cfg.shiftanims, cfg.currentFrameShift);
+    const project = this.project;
+    this.assembly.use(project.shiftanims, project.currentFrameShift);
     this.releaseSceneObjects();
     const build = ++this.buildId;
-    this.builtFrom = projectFace();
+    this.builtFrom = projectFace(project);
 
-    const aspect = cfg.COLS_N / cfg.ROWS_N;
+    const aspect = COLS_N / ROWS_N;
     const camera = new PerspectiveCamera(45, aspect, 0.1, 1000);
     const camera2 = new PerspectiveCamera(45, aspect, 0.1, 1000);
     const scene = new Scene();
@@ -233,13 +235,13 @@ export class SceneEngine implements FrameHost {
 
   /** Whether the current build shows the project as it is now (photo, depth map and points). */
   showsCurrentProject(): boolean {
-    const now = projectFace();
+    const now = projectFace(this.project);
     const b = this.builtFrom;
     return b !== null && this.scene !== null && b.img === now.img && b.dm === now.dm && b.q === now.q;
   }
 
   private loadPhoto(build: number): void {
-    const src = AppConfig.Instance.currentAvatarInfo.imgBase64;
+    const src = this.project.currentAvatarInfo.imgBase64;
     const done = (img: HTMLImageElement | null): void => {
       if (this.destructed || build !== this.buildId || !this.mainMaterial) return;
       const m = this.mainMaterial;
@@ -260,7 +262,7 @@ export class SceneEngine implements FrameHost {
   }
 
   private loadDepth(build: number): void {
-    const src = AppConfig.Instance.currentAvatarInfo.dmBase64;
+    const src = this.project.currentAvatarInfo.dmBase64;
     const current = (): boolean => !this.destructed && build === this.buildId;
     decodeImage(src).then(
       (img) => {
@@ -338,10 +340,10 @@ export class SceneEngine implements FrameHost {
     return FrameClock.Instance.CurTime();
   }
 
-  /** Reads the frame's mouth openness; AppConfig `mouthFrac` mirrors it for other readers. */
+  /** Reads the frame's mouth openness and makes it the open project's, where every reader finds it. */
   readMouthOpenness(): number {
     const openness = this.stages.mouth?.readOpenness() ?? 0;
-    AppConfig.Instance.mouthFrac = openness;
+    this.project.setMouthOpenness(openness);
     return openness;
   }
 
@@ -482,8 +484,8 @@ function rasterHeights(img: HTMLImageElement): Float64Array | null {
   return getHeightData(ctx.getImageData(0, 0, DEPTH_RASTER, DEPTH_RASTER).data);
 }
 
-/** What a scene build shows of the current project. */
-function projectFace(): ProjectFace {
-  const a = AppConfig.Instance.currentAvatarInfo;
+/** What a scene build shows of the project. */
+function projectFace(project: OpenProject): ProjectFace {
+  const a = project.currentAvatarInfo;
   return { img: a.imgBase64, dm: a.dmBase64, q: JSON.stringify(a.q ?? null) };
 }

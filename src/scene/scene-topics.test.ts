@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AppConfig } from '../core/app-config';
 import { EventBus } from '../core/event-bus';
 import type { Topic, TopicMap } from '../core/topics';
@@ -45,8 +45,6 @@ const delivered = <K extends Topic>(topic: K, payload: TopicMap[K], calls: unkno
 });
 
 describe('scene topics', () => {
-  beforeEach(() => AppConfig.resetForTests());
-
   it('answers every topic of the scene, the voice topics excepted', () => {
     expect(Object.keys(fakeScene().topics).sort()).toEqual(
       [

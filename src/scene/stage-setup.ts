@@ -29,7 +29,7 @@ export function createStages(host: ThreeScene): SceneStages {
   const voice = new SceneVoice(host);
   stages.voice = voice;
   // Looks on the face: attachments, mouth, filter chain, particles and captions.
-  const looks = createLooksStages(host, () => voice);
+  const looks = createLooksStages(host, () => voice, undefined, host.project);
   stages.attachments = looks.attachments;
   stages.mouth = looks.mouth;
   stages.filterChain = looks.filterChain;

@@ -42,8 +42,11 @@ function listen(bus: EventBus, topics: Topic[]): Array<[string, ...unknown[]]> {
 let list: FilterPackList;
 let store: FilterPackStore;
 
+/** The configuration, with its open project, the templates under test read. */
+let config: AppConfig;
+
 beforeEach(() => {
-  AppConfig.resetForTests();
+  config = new AppConfig();
   list = new FilterPackList();
   store = new FilterPackStore(list);
   store.warn = () => {};
@@ -54,7 +57,7 @@ const sceneTemplates = (h: SceneTemplatesHost, bus: EventBus): SceneTemplates =>
   new SceneTemplates(
     h,
     bus,
-    () => AppConfig.Instance,
+    () => config,
     () => store,
   );
 
@@ -136,7 +139,7 @@ describe('applying a template', () => {
     const loads: Array<[number, string]> = [];
     const h = host({ quickThumbnail: 'old' });
     h.stages.voice = { loadProjectAudio: async (b: Uint8Array, code: string) => void loads.push([b.length, code]) };
-    AppConfig.Instance.currentAudioBuffer = new Uint8Array(100);
+    config.currentAudioBuffer = new Uint8Array(100);
     const t = Template.fromJSON(
       JSON.stringify({
         textUpper: 'Up',
@@ -186,7 +189,6 @@ describe('applying a template', () => {
 describe('a damaged stored template still opens', () => {
   it('unknown members, a pack id as text, a filter out of range and an effect without a chain: the rest applies', async () => {
     const bus = new EventBus();
-    const config = AppConfig.Instance;
     const seen = listen(bus, [
       'finishLoadFilterPackForTemplate',
       'updateUpperText',

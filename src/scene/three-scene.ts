@@ -8,12 +8,14 @@ import {
   type WebGLRenderer,
 } from 'three';
 import { AppConfig } from '../core/app-config';
+import type { OpenProject } from '../core/open-project';
 import { EventBus } from '../core/event-bus';
 import { TopicController } from '../core/topic-controller';
 import { FrameClock, type LoadScreen } from '../core/frame-clock';
 import type { EffectInfo, Template } from '../core/template';
 import { ExpressionController, type FrameMoment } from '../deform/expression-controller';
 import type { ShiftAnimation } from '../deform/shift-animation';
+import { buildRequestedClips } from '../deform/clip-builder';
 import type { AudioRecorder } from '../voice/audio-recorder';
 import { RenderOverride } from './render-override';
 import type { AttachmentsStage, LiveAttachment, SceneParts, SceneStages } from './scene-stages';
@@ -36,8 +38,8 @@ ColorManagement.enabled = false;
  * grid and the frame loop are its `engine`'s, the looks, voice, template and export work its
  * `stages`'.
  *
- * Set `pictureid` (and optionally `loadScreen`) before connecting. Reads the project from
- * AppConfig `currentAvatarInfo` and the clips from AppConfig `shiftanims`.
+ * Set `pictureid` (and optionally `loadScreen`) before connecting. Shows `project`'s
+ * `currentAvatarInfo`, moved by its `shiftanims`.
  */
 export class ThreeScene extends LitElement implements SceneEngineHost {
   static override properties = {
@@ -49,6 +51,8 @@ export class ThreeScene extends LitElement implements SceneEngineHost {
   declare pictureid: number;
   /** A loading indicator already on screen; dismissed once the filter chain is built. */
   declare loadScreen: LoadScreen | null;
+  /** The open project the scene shows, its engine draws and its export records. */
+  readonly project: OpenProject;
 
   // --- state the stages share, each through its own host type (see StageHost) --------------
   currentOverride: RenderOverride = RenderOverride.None;
@@ -84,12 +88,14 @@ export class ThreeScene extends LitElement implements SceneEngineHost {
   private started = false;
   private readonly worldStep = { x: 0, y: 0 };
 
-  constructor() {
+  /** @param project the open project to show; the app's by default */
+  constructor(project: OpenProject = AppConfig.Instance.project) {
     super();
     this.pictureid = 0;
     this.loadScreen = null;
+    this.project = project;
     this.stages = createStages(this);
-    this.engine = new SceneEngine(this, this.stages, ExpressionController.Instance, this.gestures);
+    this.engine = new SceneEngine(this, this.stages, ExpressionController.Instance, this.gestures, project);
   }
 
   // --- read-outs of the engine, for the stages, the pages and the browser tests --------------
@@ -163,7 +169,9 @@ export class ThreeScene extends LitElement implements SceneEngineHost {
     this.started = true;
     void this.cleanupTmpFilesV2();
     const id = this.pictureid;
-    for (const clip of AppConfig.Instance.shiftanims) void clip.animate(id).catch(() => {});
+    // The clips the project's opening asked for are built by the scene that shows it, then started.
+    buildRequestedClips(this.project);
+    for (const clip of this.project.shiftanims) void clip.animate(id).catch(() => {});
     this.tryInitScene();
     this.tryInitShaders();
   }
@@ -379,9 +387,8 @@ export class ThreeScene extends LitElement implements SceneEngineHost {
 
   /** Topic "updateQ": apply the project's points and rebuild the scene. */
   updateQ(): void {
-    const cfg = AppConfig.Instance;
-    const q = cfg.currentAvatarInfo.q;
-    if (q) cfg.setQ(q);
+    const q = this.project.currentAvatarInfo.q;
+    if (q) this.project.setQ(q);
     // The editor announces its points after opening the home screen, whose scene was built from
     // them already and may carry the project's filters and captions by now; a rebuild would drop them.
     if (this.engine.showsCurrentProject()) return;

@@ -206,7 +206,7 @@ export class EditPointsPage extends AppPage {
       <app-header .logo=${'assets/branding/logo_sq_v2.png'}></app-header>
       <ion-content class="edit-points-content" scroll-y="false">
         <tutorial-overlay mode="points"></tutorial-overlay>
-        <create-pet .findFace=${this.createNew}></create-pet>
+        <create-pet .findFace=${this.createNew} .project=${AppConfig.Instance.project}></create-pet>
         <ion-list class="edit-options" lines="full">
           <ion-item class="expert-item">
             <ion-label

@@ -1,6 +1,7 @@
 import { LitElement, html, nothing } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import { AppConfig, type Point } from '../../core/app-config';
+import type { OpenProject } from '../../core/open-project';
 import { EventBus } from '../../core/event-bus';
 import { TopicController } from '../../core/topic-controller';
 import { t, TextService } from '../../core/i18n';
@@ -38,6 +39,8 @@ export class LandmarkCanvas extends LitElement {
 
   /** Whether to look for the face on the photo and place the markers on it (a new photo). */
   declare findFace: boolean;
+  /** The project whose edited record the markers place points on. */
+  project: OpenProject = AppConfig.Instance.project;
   declare magnifierShown: boolean;
   /** Finger position in CSS px of the viewport. */
   declare magnifierAt: [number, number];
@@ -120,14 +123,14 @@ export class LandmarkCanvas extends LitElement {
     if (this.started) return;
     this.started = true;
     const cfg = AppConfig.Instance;
-    this.landmarkmovers = buildMovers(cfg.q, t);
+    this.landmarkmovers = buildMovers(this.project.q, t);
     this.marker = markerSize(window.screen?.width || window.innerWidth);
     if (this.canvas) {
       this.canvas.width = cfg.CANVAS_PX;
       this.canvas.height = cfg.CANVAS_PX;
     }
     this.draw();
-    this.loadPhoto(cfg.editAvatarInfo.imgBase64);
+    this.loadPhoto(this.project.editAvatarInfo.imgBase64);
   }
 
   private loadPhoto(src: string | undefined): void {
@@ -149,9 +152,8 @@ export class LandmarkCanvas extends LitElement {
   }
 
   private photoLoaded(): void {
-    const cfg = AppConfig.Instance;
     const bus = EventBus.Instance;
-    const estimated = estimateEyeRadius(cfg.q);
+    const estimated = estimateEyeRadius(this.project.q);
     // A new photo starts from markers another project left, whose size says nothing of this
     // picture: keep its radius within the Eye Size slider's range, as the finder's suggestions are.
     const r = estimated !== undefined && this.findFace ? eyeRadiusFor(estimated) : estimated;
@@ -159,7 +161,7 @@ export class LandmarkCanvas extends LitElement {
       this.eye_radius = r;
       bus.publish('eyeRadiusCalculated', r);
     }
-    bus.publish('snoutCalculated', !cfg.isHuman);
+    bus.publish('snoutCalculated', !this.project.isHuman);
     this.draw();
     this.dispatchEvent(new CustomEvent('photo-ready', { bubbles: true }));
     if (this.photo) this.faceFinder.start(this.photo, this.findFace);
@@ -199,7 +201,7 @@ export class LandmarkCanvas extends LitElement {
     this.clock_pts = layout.clock_pts;
     this.keepGroups(layout.groups);
     this.q = layout.q;
-    cfg.editAvatarInfo.q = layout.q;
+    this.project.editPoints(layout.q);
   }
 
   private keepGroups(g: FacePointGroups): void {

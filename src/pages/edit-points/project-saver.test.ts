@@ -10,9 +10,11 @@ POINTS[5] = [120, 90];
 POINTS[6] = [100, 170];
 POINTS[7] = [120, 170];
 
+/** The configuration, with its open project, the save works on. */
+let cfg: AppConfig;
+
 function recorder(over: Partial<SaveSteps> = {}) {
   const log: string[] = [];
-  const cfg = AppConfig.Instance;
   const steps: SaveSteps = {
     loadDepthImage: async (human) => {
       log.push(`load ${human ? 'human' : 'animal'}`);
@@ -40,8 +42,8 @@ function recorder(over: Partial<SaveSteps> = {}) {
 describe('saving the edited project', () => {
   beforeEach(() => {
     installTestPlatform();
-    AppConfig.resetForTests();
-    AppConfig.Instance.editAvatarInfo.imgBase64 = 'data:image/jpeg;base64,PHOTO';
+    cfg = new AppConfig();
+    cfg.project.editPhoto('data:image/jpeg;base64,PHOTO');
   });
 
   it.each([
@@ -49,7 +51,7 @@ describe('saving the edited project', () => {
     [false, 'animal', 'updatedPet'],
   ] as const)('new=%s, %s face: runs its steps in order and announces %s', async (createNew, face, topic) => {
     const { log, steps } = recorder();
-    const outcome = await saveEditedProject(AppConfig.Instance, POINTS, face, 12, createNew, steps);
+    const outcome = await saveEditedProject(cfg, POINTS, face, 12, createNew, steps);
     const human = face === 'human';
     expect(outcome).toBe('saved');
     expect(log).toEqual([
@@ -61,7 +63,6 @@ describe('saving the edited project', () => {
       'home 12 current=data:image/png;base64,DM',
       'publish updateQ',
     ]);
-    const cfg = AppConfig.Instance;
     expect(cfg.q.slice(20)).toEqual([
       [0, 0],
       [0, 255],
@@ -76,7 +77,6 @@ describe('saving the edited project', () => {
   });
 
   it('keeps the editor and every shared value when the stock depth image cannot be loaded', async () => {
-    const cfg = AppConfig.Instance;
     const qBefore = cfg.q;
     const { log, steps } = recorder({ loadDepthImage: () => Promise.reject(new Error('404')) });
     expect(await saveEditedProject(cfg, POINTS, 'human', 3, true, steps)).toBe('depthFailed');
@@ -87,14 +87,14 @@ describe('saving the edited project', () => {
 
   it('opens the project without announcing a tile when storing fails', async () => {
     const { log, steps } = recorder({ store: async () => null });
-    expect(await saveEditedProject(AppConfig.Instance, POINTS, 'human', 4, true, steps)).toBe('notStored');
+    expect(await saveEditedProject(cfg, POINTS, 'human', 4, true, steps)).toBe('notStored');
     expect(log.filter((l) => l.startsWith('publish'))).toEqual(['publish updateQ']);
     expect(log).toContain('home 4 current=data:image/png;base64,DM');
   });
 
   it('announces and opens the id the project was stored under when another tab took the one asked for', async () => {
     const { log, steps } = recorder({ store: async () => 13 });
-    expect(await saveEditedProject(AppConfig.Instance, POINTS, 'human', 12, true, steps)).toBe('saved');
+    expect(await saveEditedProject(cfg, POINTS, 'human', 12, true, steps)).toBe('saved');
     expect(log).toContain('publish addedNewPet 13');
     expect(log).toContain('home 13 current=data:image/png;base64,DM');
   });

@@ -54,9 +54,10 @@ export async function saveEditedProject(
     return 'depthFailed';
   }
   await steps.closeEditor();
+  const project = cfg.project;
   const q: Point[] = points.slice(0, 20).map(([r, c]) => [r, c] as Point);
-  cfg.setQ(q);
-  cfg.isHuman = human;
+  project.setQ(q);
+  project.setHuman(human);
   let dm: string;
   try {
     dm = await steps.makeDepthMap(q, cfg.p, human, image);
@@ -65,13 +66,10 @@ export async function saveEditedProject(
     steps.depthFailed();
     return 'depthFailed';
   }
-  const record = cfg.editAvatarInfo;
-  record.q = q;
-  record.dmBase64 = dm;
-  record.human = human;
+  project.finishEdit(q, dm, human);
   const storedId = await steps.store(id);
   const shown = storedId ?? id;
-  cfg.currentAvatarInfo = record.copy();
+  project.showEdited();
   if (storedId !== null) steps.publish(createNew ? 'addedNewPet' : 'updatedPet', storedId);
   await steps.openHome(shown);
   steps.publish('updateQ');

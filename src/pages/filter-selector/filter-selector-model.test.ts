@@ -76,7 +76,7 @@ function rig(
   },
 ): Rig {
   const bus = new EventBus();
-  const config = AppConfig.resetForTests();
+  const config = new AppConfig();
   const list = new FilterPackList();
   const store = new FilterPackStore(list);
   store.warn = () => {};

@@ -632,7 +632,7 @@ export class FilterSelectorModel {
     t.sfxEnum = VoiceEffect.None;
     t.animationId = -1;
     t.speech = null;
-    this.config.currentAudioBuffer = null;
+    this.config.project.setVoice(null);
     this.selectedSoundEffect = VoiceEffect.None;
     this.selectEmoji(-1);
     this.waveformSrc = '';

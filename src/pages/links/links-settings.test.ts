@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../../core/app-config';
 import { EventBus } from '../../core/event-bus';
 import { MemoryKeyValueStore } from '../../core/key-value-store';
-import { StorageHelper } from '../../core/storage-helper';
+import { loneTab, StorageHelper } from '../../core/storage-helper';
 import { settings } from '../../core/settings';
 import type { AppLinks } from './app-links';
 import { LinksSettings } from './links-settings';
@@ -30,7 +30,7 @@ class FlakyStore extends MemoryKeyValueStore {
 function setup(stored: Record<string, string> = {}, links = fakeLinks()) {
   const kv = new FlakyStore();
   for (const [k, v] of Object.entries(stored)) kv.map.set('setting:' + k, v);
-  const storage = StorageHelper.resetForTests(kv);
+  const storage = new StorageHelper({ store: kv, tabs: loneTab() });
   const config = AppConfig.Instance;
   config.WATERMARK = true;
   const bus = new EventBus();

@@ -3,7 +3,15 @@ import { AppConfig, type Point } from '../../core/app-config';
 import { AvatarInfo } from '../../core/avatar-info';
 import { base64ToBytes as base64Bytes, bytesToBase64 } from '../../core/base64';
 import { MemoryKeyValueStore } from '../../core/key-value-store';
-import { StorageHelper } from '../../core/storage-helper';
+import { loneTab, StorageHelper } from '../../core/storage-helper';
+import type { KeyValueStore } from '../../core/key-value-store';
+
+/** The configuration, with its open project, the code under test works on; a new one for every test. */
+let config: AppConfig;
+
+/** A helper on `store` that opens projects into the test's project. */
+const helperOn = (store: KeyValueStore): StorageHelper =>
+  new StorageHelper({ store, tabs: loneTab(), project: config.project });
 import { installTestPlatform } from '../../../test/support/test-platform';
 import { makeWav, sine } from '../../../test/support/wav-fixtures';
 import { ImportError, UnreadablePictureError, type ImportFailure } from '../../platform/media';
@@ -47,9 +55,9 @@ async function stored(id: number, extra: Record<string, string> = {}): Promise<v
 
 beforeEach(async () => {
   installTestPlatform();
-  AppConfig.resetForTests();
+  config = new AppConfig();
   kv = new MemoryKeyValueStore();
-  storage = StorageHelper.resetForTests(kv);
+  storage = helperOn(kv);
 });
 
 async function twoProjects(): Promise<void> {
@@ -68,7 +76,7 @@ describe('exporting and importing all projects', () => {
     await other.set('setting:ids', '[0]'); // a device that already has a project of its own
     await other.set('setting:0.img', 'data:image/jpeg;base64,AAAA');
     await other.set('setting:0.q', JSON.stringify(face(9)));
-    const there = StorageHelper.resetForTests(other);
+    const there = helperOn(other);
     const result = await importProjects(there, parseBackup(text));
 
     expect(result).toEqual({ kind: 'added', ids: [1, 2], skipped: 0, filled: 0 });
@@ -141,7 +149,7 @@ describe('an import is stored whole or not at all', () => {
     let total = 0;
     const probeSet = probe.set.bind(probe);
     probe.set = (k, v) => (total++, probeSet(k, v));
-    await importProjects(StorageHelper.resetForTests(probe), three);
+    await importProjects(helperOn(probe), three);
     const outcomes = new Set<string>();
     for (let cut = 0; cut <= total; cut++) {
       const store = new MemoryKeyValueStore();
@@ -154,11 +162,11 @@ describe('an import is stored whole or not at all', () => {
       // The tab is gone: from the cut on nothing more reaches the store.
       store.set = (k, v) => (++writes > cut ? new Promise(() => undefined) : set(k, v));
       store.remove = (k) => (writes >= cut ? new Promise(() => undefined) : remove(k));
-      void importProjects(StorageHelper.resetForTests(store), three);
+      void importProjects(helperOn(store), three);
       await new Promise((r) => setTimeout(r, 5));
       store.set = set;
       store.remove = remove;
-      const next = StorageHelper.resetForTests(store);
+      const next = helperOn(store);
       await next.initLocalStorage();
       outcomes.add(JSON.stringify(next.ids));
       expect(await strayKeys(store), `cut after ${cut} writes`).toEqual([]);
@@ -179,7 +187,7 @@ describe('an import is stored whole or not at all', () => {
     rec.imgBase64 = IMG;
     rec.dmBase64 = DM;
     rec.q = face(4);
-    AppConfig.Instance.editAvatarInfo = rec;
+    config.editAvatarInfo = rec;
     expect(await storage.saveNewPetInfo()).toBe(1);
     // The new project has no template of the abandoned import's, and nothing of that is left.
     expect(await kv.get('setting:1.tem')).toBeUndefined();

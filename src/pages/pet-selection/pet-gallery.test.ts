@@ -1,7 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform } from '../../../test/support/test-platform';
 import { AppConfig, type Point } from '../../core/app-config';
-import { StorageHelper } from '../../core/storage-helper';
+import { loneTab, StorageHelper } from '../../core/storage-helper';
+import type { KeyValueStore } from '../../core/key-value-store';
+
+/** The configuration, with its open project, the code under test works on; a new one for every test. */
+let config: AppConfig;
+
+/** A helper on `store` that opens projects into the test's project. */
+const helperOn = (store: KeyValueStore): StorageHelper =>
+  new StorageHelper({ store, tabs: loneTab(), project: config.project });
 import { AvatarInfo } from '../../core/avatar-info';
 import { Template } from '../../core/template';
 import type { MemoryKeyValueStore } from '../../core/key-value-store';
@@ -46,7 +54,7 @@ async function storeProject(id: number, extra: Record<string, string> = {}): Pro
 
 async function freshGallery(): Promise<PetGallery> {
   await storage.initLocalStorage();
-  return new PetGallery(storage, () => changes++);
+  return new PetGallery(storage, () => changes++, config);
 }
 
 const entry = (id: number, over: Partial<GalleryEntry> = {}): GalleryEntry => ({
@@ -64,8 +72,8 @@ beforeEach(() => {
   const p = installTestPlatform();
   kv = p.kv;
   files = p.files;
-  AppConfig.resetForTests();
-  storage = StorageHelper.resetForTests(kv);
+  config = new AppConfig();
+  storage = helperOn(kv);
   changes = 0;
 });
 
@@ -101,7 +109,7 @@ describe('building the list', () => {
     await g.deleteImg(g.pets[0]);
     expect(g.pets).toEqual([]);
     // A restart: new helper over the same store.
-    storage = StorageHelper.resetForTests(kv);
+    storage = helperOn(kv);
     g = await freshGallery();
     await g.initPetAvatars();
     expect(g.pets.map((p) => p.id)).toEqual([10, 9, 8, 7, 6, 5, 4, 3, 2, 1, 0]);
@@ -112,7 +120,7 @@ describe('building the list', () => {
     await storeProject(0);
     const g = await freshGallery();
     const building = g.initPetAvatars();
-    AppConfig.Instance.editAvatarInfo = Object.assign(new AvatarInfo(), {
+    config.editAvatarInfo = Object.assign(new AvatarInfo(), {
       imgBase64: img('new'),
       q: face(),
       dmBase64: dm('new'),
@@ -232,13 +240,13 @@ describe('ready-made tiles shown while seeding', () => {
     expect(storage.idExists(7)).toBe(true);
     expect(storage.idExists(9)).toBe(false);
     const seven = (await storage.loadPetAvatar(7)).imgBase64;
-    expect(AppConfig.Instance.currentAvatarInfo.imgBase64).toBe(seven);
+    expect(config.currentAvatarInfo.imgBase64).toBe(seven);
     go();
     await built;
     expect(storage.ids).toHaveLength(11);
     // The seeding went on without making its own projects current.
-    expect(AppConfig.Instance.currentAvatarInfo.imgBase64).toBe(seven);
-    expect(AppConfig.Instance.editAvatarInfo.imgBase64).toBe(seven);
+    expect(config.currentAvatarInfo.imgBase64).toBe(seven);
+    expect(config.editAvatarInfo.imgBase64).toBe(seven);
   });
 
   it('when seeding fails, the tiles go and a tap on one opens nothing', async () => {
@@ -265,7 +273,7 @@ describe('ready-made tiles shown while seeding', () => {
 describe('an import while seeding runs', () => {
   it('started before the store is read, waits until the list, seeding included, is built', async () => {
     writePreloaded();
-    const g = new PetGallery(storage);
+    const g = new PetGallery(storage, () => undefined, config);
     let released = false;
     const waiting = g.whenSeeded().then(() => (released = true));
     await new Promise((r) => setTimeout(r, 0));
@@ -311,7 +319,7 @@ describe('opening a project', () => {
     expect(await first).toBe(true);
     expect(shown).toEqual([2]);
     expect(g.selectingImg).toBe(false);
-    expect(AppConfig.Instance.currentAvatarInfo.imgBase64).toBe(img(2));
+    expect(config.currentAvatarInfo.imgBase64).toBe(img(2));
   });
 
   it.each([
@@ -388,7 +396,7 @@ describe('"saveCurrentTemplate"', () => {
     ['no thumbnail and none on the tile', { tn: '' }, undefined, img(3)],
     ['no thumbnail and one on the tile', { tn: 'data:image/jpeg;base64,OLD' }, undefined, undefined],
   ])('with %s stores template, thumbnail and voice', async (_label, over, thumbnail, storedThumb) => {
-    const g = new PetGallery(storage);
+    const g = new PetGallery(storage, () => undefined, config);
     g.pets = [entry(3, over)];
     const t = new Template();
     t.textUpper = 'Hello';
@@ -401,7 +409,7 @@ describe('"saveCurrentTemplate"', () => {
   });
 
   it('stores template and an empty voice for an id without a tile', async () => {
-    const g = new PetGallery(storage);
+    const g = new PetGallery(storage, () => undefined, config);
     g.pets = [entry(1)];
     void g.saveCurrentTemplate({ id: 8, t: new Template(), thumbnail: 'data:image/jpeg;base64,X' });
     await new Promise((r) => setTimeout(r, 0));
@@ -415,12 +423,12 @@ describe('"saveCurrentTemplate"', () => {
 describe('projects saved by the editor', () => {
   const edited = (): AvatarInfo => {
     const rec = Object.assign(new AvatarInfo(), { imgBase64: img('e'), dmBase64: dm('e'), q: face(9), human: true });
-    AppConfig.Instance.editAvatarInfo = rec;
+    config.editAvatarInfo = rec;
     return rec;
   };
 
   it('"addedNewPet" puts a new tile first showing the new photo', () => {
-    const g = new PetGallery(storage);
+    const g = new PetGallery(storage, () => undefined, config);
     g.pets = [entry(0), entry(1)];
     edited();
     g.addedNewPet(11);
@@ -429,7 +437,7 @@ describe('projects saved by the editor', () => {
   });
 
   it.each(['updatedPet', 'addedNewPet'] as const)('"%s" on an existing tile refreshes it in place', (topic) => {
-    const g = new PetGallery(storage);
+    const g = new PetGallery(storage, () => undefined, config);
     g.pets = [entry(0), entry(1, { tn: 'data:image/jpeg;base64,FRAME' })];
     edited();
     g[topic](1);
@@ -439,7 +447,7 @@ describe('projects saved by the editor', () => {
   });
 
   it('"updatedPet" for an unknown id changes nothing', () => {
-    const g = new PetGallery(storage);
+    const g = new PetGallery(storage, () => undefined, config);
     g.pets = [entry(0)];
     edited();
     g.updatedPet(5);
@@ -457,7 +465,7 @@ describe('wiggle', () => {
   });
 
   it('calms the wiggling tile and starts the drawn one', () => {
-    const g = new PetGallery(storage);
+    const g = new PetGallery(storage, () => undefined, config);
     g.pets = [entry(0), entry(1), entry(2), entry(3)];
     g.wiggleAnimation(0.6);
     expect(g.pets.map((p) => p.wiggle)).toEqual([2, 0, 1, 0]);
@@ -467,7 +475,7 @@ describe('wiggle', () => {
   });
 
   it('with one project picks it again every tick', () => {
-    const g = new PetGallery(storage);
+    const g = new PetGallery(storage, () => undefined, config);
     g.pets = [entry(0)];
     for (const r of [0.1, 0.9]) {
       const before = g.wiggleCount;
@@ -481,7 +489,7 @@ describe('wiggle', () => {
     ['the wiggling tile was deleted from the end', [entry(0), entry(1)], 2],
     ['there are no projects', [], 0],
   ])('a tick changes nothing when %s', (_label, pets, index) => {
-    const g = new PetGallery(storage);
+    const g = new PetGallery(storage, () => undefined, config);
     g.pets = pets;
     g.wiggle_i = index;
     g.wiggleAnimation(0.3);

@@ -165,7 +165,7 @@ export class PetGallery {
       if (tapped.pending) await whileSeeding();
       const entry = await this.openable(tapped);
       if (!entry) return false;
-      this.config.isHuman = entry.human;
+      this.config.project.setHuman(entry.human);
       const ok = await this.storage.loadPetInfo(entry.id);
       if (!ok) return false;
       await show(entry);

@@ -192,7 +192,7 @@ export class PetSelectionPage extends AppPage {
       whenSeeded: () => this.gallery.whenSeeded(),
       openEditor: async (photo) => {
         if (token !== this.importToken) return;
-        config.editAvatarInfo.imgBase64 = photo;
+        config.project.editPhoto(photo);
         await pushPage('EditPointsPage', { newKey: true });
       },
       failed: (reason) => void showToast(IMPORT_FAILURE_TEXT[reason], 6000),
@@ -282,10 +282,10 @@ export class PetSelectionPage extends AppPage {
       void showToast('ProjectOpenFailed');
       return;
     }
-    config.editAvatarInfo.imgBase64 = entry.src;
-    config.setQ(entry.q.map(([r, c]) => [r, c]));
-    config.editAvatarInfo.dmBase64 = entry.dm;
-    config.isHuman = entry.human;
+    const project = config.project;
+    project.editPhoto(entry.src, entry.dm);
+    project.setQ(entry.q.map(([r, c]) => [r, c]));
+    project.setHuman(entry.human);
     await pushPage('EditPointsPage', { newKey: false, curKey: entry.id });
   }
 

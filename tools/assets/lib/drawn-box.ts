@@ -67,6 +67,7 @@ export function drawnBoxes(filter: Filter, q: ReadonlyArray<Point>, alpha: Reado
   const fit = fitHat(
     hat.map((ac) => ({ cfg: ac, opaque: opaque(ac), build: () => attachmentFor(ac, a) })),
     a,
+    cfg.theta,
   );
   return filter.attachments.map((ac) => {
     const att = attachmentFor(ac, a);
