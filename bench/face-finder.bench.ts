@@ -1,5 +1,5 @@
 // Face finder figures in Chromium: from "Use photo" in the crop dialog to the editor's markers in
-// place on the found face (including their 0.4 s glide): the first use in a page (the Worker
+// place on the found face (including their glide of about 0.2 s): the first use in a page (the Worker
 // starts, fetches and sets up the nets and the animal detector as the crop dialog opens) when
 // "Use photo" is pressed at once and after 3 s of cropping, and again with the Worker ready, for
 // a human, a cat and a dog photo; the bytes the first use downloads; and, on the hand-marked pet
@@ -16,13 +16,13 @@ const RUNS = 3;
 const SHOTS = process.env.FACE_FINDER_SHOTS ?? '';
 
 type XY = [number, number];
+/** `heldOut`: a photo the finder was not built or tuned on (see e2e/fixtures/README.md): its figure on unseen animals. */
 const MARKS = JSON.parse(readFileSync('e2e/fixtures/pets/marks.json', 'utf8')) as Record<
   string,
-  { kind: string; eyes: [XY, XY]; mouth: XY }
+  { kind: string; eyes: [XY, XY]; mouth: XY; heldOut?: boolean }
 >;
-
-/** Photos the eye search was not tuned on (see e2e/fixtures/README.md): its figure on unseen animals. */
-const HELD_OUT = new Set(['gorilla', 'lemur', 'cheetah', 'pika', 'owl']);
+/** With FACE_FINDER_ONLY=accuracy, only the hand-marked photos are measured (no timing runs). */
+const ACCURACY_ONLY = process.env.FACE_FINDER_ONLY === 'accuracy';
 
 const fixture = (path: string): Buffer => readFileSync(`e2e/fixtures/${path}`);
 
@@ -105,7 +105,7 @@ async function accuracy(page: Page): Promise<void> {
     const got = await eyeMarkers(page);
     const [l, rr] = [...truth.eyes].sort((a, b) => a[0] - b[0]) as [XY, XY];
     const err = Math.max(dist(got[0], l), dist(got[1], rr)) / dist(l, rr);
-    const set = HELD_OUT.has(name) ? 'held out' : 'tuned';
+    const set = truth.heldOut ? 'held out' : 'tuned';
     count[set]++;
     if (err <= 0.2) within[set]++;
     console.log(
@@ -131,6 +131,14 @@ async function main(): Promise<void> {
   const dog: number[] = [];
   const fetched = new Map<string, number>();
   try {
+    if (ACCURACY_ONLY) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const page = await context.newPage();
+      await page.goto(url);
+      await accuracy(page);
+      await context.close();
+      return;
+    }
     for (let run = 0; run < RUNS; run++) {
       for (const cropMs of [0, 3000]) {
         const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -184,7 +192,7 @@ async function main(): Promise<void> {
   line('Worker ready, cat', cat, 1000);
   line('Worker ready, dog', dog, 1000);
   console.log(
-    `face finder warm, of that: search in the Worker and the markers' glide ${median(searchPart).toFixed(0)} ms (median of ${searchPart.length})`,
+    `face finder warm, of that: from the editor's photo shown to the markers in place (the search started at the crop, and the glide) ${median(searchPart).toFixed(0)} ms (median of ${searchPart.length})`,
   );
   console.log(
     `face finder first-use download: ${(raw / 1024).toFixed(0)} KiB (${(gz / 1024).toFixed(0)} KiB gzip) in ${fetched.size} files`,

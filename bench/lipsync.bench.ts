@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { startBrowserBench } from './browser-harness';
+import { envelope, lagOf, mouthTrack, RATE } from './lip-lag';
 import { toScreen } from '../src/scene/shaders/lip-shader';
 import { WAV_HEADER_BYTES, wavHeader } from '../src/core/wav-format';
 import { RenderOverride } from '../src/scene/render-override';
@@ -29,13 +30,8 @@ interface BenchWindow extends Window {
 
 const OUT = 'dist-bench-lipsync';
 const PROJECT = 10;
-const RATE = 44100;
-/** Envelope and correlation step, ms. */
-const STEP = 2;
 /** Plays of the voice pooled for each live figure. */
 const LIVE_PLAYS = 3;
-/** Largest lag searched, ms. */
-const MAX_LAG = 250;
 /** The voices measured, each a row of the table: a name and the effect that makes it from the recording. */
 const VOICES: Array<[string, VoiceEffect]> = [
   ['none', VoiceEffect.None],
@@ -78,74 +74,6 @@ function wavBytes(samples: Int16Array): number[] {
   const v = new DataView(wav.buffer);
   for (let i = 0; i < samples.length; i++) v.setInt16(WAV_HEADER_BYTES + 2 * i, samples[i], true);
   return Array.from(wav);
-}
-
-/** Peak |sample| per STEP ms, 0..1; entry n stands for the window centred at (n + 0.5) · STEP ms. */
-function envelope(samples: ArrayLike<number>): Float64Array {
-  const w = Math.round((RATE * STEP) / 1000);
-  const out = new Float64Array(Math.floor(samples.length / w));
-  for (let n = 0; n < out.length; n++) {
-    let m = 0;
-    for (let i = n * w; i < (n + 1) * w; i++) m = Math.max(m, Math.abs(samples[i]));
-    out[n] = m / 32768;
-  }
-  return out;
-}
-
-/** The mouth samples (time ms, openness) as a track on the envelope's grid, linear between frames. */
-function mouthTrack(samples: Array<[number, number]>, length: number): Float64Array {
-  const s = [...samples].sort((a, b) => a[0] - b[0]);
-  const out = new Float64Array(length);
-  let k = 0;
-  for (let n = 0; n < length; n++) {
-    const t = (n + 0.5) * STEP;
-    while (k + 1 < s.length && s[k + 1][0] <= t) k++;
-    if (s.length === 0 || t < s[0][0]) continue;
-    const [t0, v0] = s[k];
-    const next = s[k + 1];
-    out[n] = next ? v0 + ((next[1] - v0) * (t - t0)) / (next[0] - t0) : v0;
-  }
-  return out;
-}
-
-/** Lag (ms) of `b` behind `a` at the peak of their normalised cross-correlation, and the peak. */
-function lagOf(a: Float64Array, b: Float64Array): { lag: number; r: number } {
-  const mean = (x: Float64Array) => x.reduce((s, v) => s + v, 0) / x.length;
-  const ma = mean(a);
-  const mb = mean(b);
-  const corr = (shift: number) => {
-    let s = 0,
-      na = 0,
-      nb = 0;
-    for (let n = 0; n < a.length; n++) {
-      const m = n + shift;
-      if (m < 0 || m >= b.length) continue;
-      const x = a[n] - ma;
-      const y = b[m] - mb;
-      s += x * y;
-      na += x * x;
-      nb += y * y;
-    }
-    return na > 0 && nb > 0 ? s / Math.sqrt(na * nb) : 0;
-  };
-  const reach = Math.round(MAX_LAG / STEP);
-  let best = -reach;
-  let bestR = -Infinity;
-  const rs = new Map<number, number>();
-  for (let sft = -reach; sft <= reach; sft++) {
-    const r = corr(sft);
-    rs.set(sft, r);
-    if (r > bestR) {
-      bestR = r;
-      best = sft;
-    }
-  }
-  // Parabola through the peak and its neighbours for a lag finer than one step.
-  const l = rs.get(best - 1) ?? bestR;
-  const h = rs.get(best + 1) ?? bestR;
-  const den = l - 2 * bestR + h;
-  const frac = den < 0 ? (0.5 * (l - h)) / den : 0;
-  return { lag: (best + frac) * STEP, r: bestR };
 }
 
 async function openProject(page: Page, url: string): Promise<void> {

@@ -293,22 +293,48 @@ async function onCanvas(page: Page): Promise<(p: XY) => XY> {
 
 const hint = (page: Page) => page.locator('create-pet .face-hint');
 
+/** Imports a hand-marked pet photo and checks that the eye markers land within 20 % of the eye distance. */
+async function markersOnItsEyes(page: Page, name: string): Promise<void> {
+  await page.goto('./');
+  await page.evaluate(() => (window.mimuTest.config.isHuman = true));
+  await importPhoto(page, pet(name));
+  expect(await finderOutcome(page)).toBe('animal');
+  await shot(page, name);
+  const e = await errors(page, PETS[name]);
+  expect(e.eye).toBeLessThan(0.2);
+  expect(await snoutOn(page)).toBe(true);
+  await expect(hint(page)).toHaveText('Check the markers');
+}
+
 test.describe('the editor finds a pet it has never seen', () => {
-  for (const name of ['kitten', 'calf', 'red-panda']) {
-    test(`${name} (${PETS[name].kind}): the markers land on its eyes, Has Snout? on, with a hint to check`, async ({
+  // A cat, a calf, a red panda and a young proboscis monkey; the last was never used to build or
+  // tune the finder (see the fixtures' README).
+  for (const name of ['kitten', 'calf', 'red-panda', 'proboscis']) {
+    test(`${name} (${PETS[name].kind}): the markers land on its eyes, Has Snout? on, with a hint to check`, ({
       page,
-    }) => {
-      await page.goto('./');
-      await page.evaluate(() => (window.mimuTest.config.isHuman = true));
-      await importPhoto(page, pet(name));
-      expect(await finderOutcome(page)).toBe('animal');
-      const e = await errors(page, PETS[name]);
-      expect(e.eye).toBeLessThan(0.2);
-      expect(await snoutOn(page)).toBe(true);
-      await expect(hint(page)).toHaveText('Check the markers');
-      await shot(page, name);
-    });
+    }) => markersOnItsEyes(page, name));
   }
+
+  // The finder still misses this dog's eyes (brown, in a black mask, lower in the detector's box
+  // than its tall ears let the search expect): marked as failing until it finds them.
+  test.fail('dog: the markers land on its eyes', ({ page }) => markersOnItsEyes(page, 'dog'));
+
+  test('the mandrill: the human nets fit a whole face onto one of its eyes, and it is not taken as a person', async ({
+    page,
+  }) => {
+    await page.goto('./');
+    await page.evaluate(() => (window.mimuTest.config.isHuman = true));
+    await importPhoto(page, pet('mandrill'));
+    expect(await finderOutcome(page)).not.toBe('human');
+    expect(await snoutOn(page)).toBe(true);
+    await expect(hint(page)).toBeVisible();
+    const got = await markers(page);
+    // The eye markers are apart, not both on one eye.
+    expect(dist(got.eyes[0], got.eyes[1])).toBeGreaterThan(0.3 * dist(...PETS.mandrill.eyes));
+    const r = await reportOn(page, 'pets/mandrill.jpg');
+    expect(r.human).toBe(true);
+    await shot(page, 'mandrill');
+  });
 
   test('a face the human nets see on an animal is not taken as a person: the detector says sheep', async ({ page }) => {
     await page.goto('./');

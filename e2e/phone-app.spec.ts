@@ -504,7 +504,8 @@ test("the export's waiting dialog shows how far the video has got", async ({ pag
   test.setTimeout(180_000);
   await openGallery(page);
   await openProject(page, 10);
-  await page.evaluate(() => window.mimuTest.scene.view()!.voice.loadAudioFromFile('assets/sounds/yay.wav'));
+  // A 6 s sound: its export lasts a few of the dialog's steps even on a fast machine.
+  await page.evaluate(() => window.mimuTest.scene.view()!.voice.loadAudioFromFile('assets/sounds/bassethound.wav'));
   await page.waitForFunction(() => (window.mimuTest.scene.recorder()?.mouthData.length ?? 0) > 0, undefined, {
     timeout: 20_000,
   });
@@ -516,7 +517,9 @@ test("the export's waiting dialog shows how far the video has got", async ({ pag
   await page.evaluate(() => {
     const poll = setInterval(() => {
       const l = document.querySelector<HTMLIonLoadingElement>('ion-loading.loadingCtrl');
-      if (l?.message) void window.__sawLoading(typeof l.message === 'string' ? l.message : l.message.value);
+      // What the dialog shows: its percent is written into the message in place.
+      const shown = l?.querySelector('.loading-content')?.textContent;
+      if (shown) void window.__sawLoading(shown);
       const svgs = l?.querySelector('ion-spinner')?.shadowRoot?.querySelectorAll('svg') ?? [];
       const anims = Array.from(svgs).flatMap((e) => e.getAnimations());
       if (anims.length)

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DIALOG_STEPS_PER_SECOND, DialogSteps, dialogStep } from './dialog-steps';
 
 const REFRESH_MS = 1000 / 60;
+const STEP_MS = 1000 / DIALOG_STEPS_PER_SECOND;
 
 /**
  * A page with a 60 Hz display whose refreshes fall `phase` ms after each multiple of 1/60 s:
@@ -56,7 +57,7 @@ describe("the waiting dialog's steps", () => {
     a.next((t) => ran.push(['a', t]));
     d.runUntil(1030);
     b.next((t) => ran.push(['b', t]));
-    d.runUntil(1200);
+    d.runUntil(1010 + 2 * STEP_MS);
     expect(ran.map(([who]) => who)).toEqual(['a', 'b']);
     const [ta, tb] = ran.map(([, t]) => t);
     expect(tb).toBe(ta);
@@ -89,10 +90,10 @@ describe("the waiting dialog's steps", () => {
     const steps = new DialogSteps(d.frame, d.sleep, d.now);
     const times: number[] = [];
     steps.next((t) => times.push(t));
-    d.runUntil(1100);
+    d.runUntil(1000 + 1.5 * STEP_MS);
     expect(times).toHaveLength(1);
     steps.next((t) => times.push(t));
-    d.runUntil(1300);
+    d.runUntil(1000 + 3.5 * STEP_MS);
     expect(times).toHaveLength(2);
     expect(dialogStep(times[1])).toBe(dialogStep(times[0]) + 1);
   });

@@ -1,11 +1,12 @@
 /**
  * While an export draws its frames, its waiting dialog changes at most this many times a second:
  * the dots step, and the percent and the panel's bar follow in the same display refresh. Each
- * refresh that changes the screen has the compositor draw it on the GPU the frames are drawn on;
- * at the display's full rate that took about a millisecond of every frame's drawing on a software
- * renderer.
+ * refresh that changes the screen has the compositor draw it on the GPU the frames are drawn on,
+ * and on a software renderer first wait there for every frame queued: at the display's full rate
+ * that took about a millisecond of every frame's drawing. Measured over 303-frame exports beside
+ * the same drawing without capture: 1.23 times as long at 15 steps a second, 1.13 at 5.
  */
-export const DIALOG_STEPS_PER_SECOND = 15;
+export const DIALOG_STEPS_PER_SECOND = 5;
 
 /** The step that a display refresh at `time` (ms, the refresh's own timestamp) falls in. */
 export function dialogStep(time: number): number {

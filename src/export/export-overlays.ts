@@ -31,6 +31,18 @@ function stepSpinner(loading: HTMLIonLoadingElement, elapsed: number): void {
 }
 
 /**
+ * Writes `text` as `loading`'s message in place, so it shows in this very display refresh: a new
+ * `message` is drawn by the component in the refresh after, which would redraw the screen a
+ * second time each step. Where the message is not a lone text node, it is set as a property.
+ */
+function writeMessage(loading: HTMLIonLoadingElement, text: string): void {
+  const content = loading.querySelector('.loading-content');
+  const node = content?.childNodes.length === 1 ? content.firstChild : null;
+  if (node?.nodeType === Node.TEXT_NODE) node.nodeValue = text;
+  else loading.message = text;
+}
+
+/**
  * A loading indicator that may be dismissed before it has finished appearing: Ionic creates
  * overlays asynchronously, and an export that fails at once must not leave one behind. Once shown,
  * its dots and its progress line change on the dialog's steps only.
@@ -45,7 +57,7 @@ function lazyLoading(textKey: string): LoadScreen {
   const showPct = (l: HTMLIonLoadingElement) => {
     if (pct === shownPct) return;
     shownPct = pct;
-    l.message = `${t(textKey)}\n${t(PROGRESS_TEXT, { pct })}`;
+    writeMessage(l, `${t(textKey)}\n${t(PROGRESS_TEXT, { pct })}`);
   };
   const stepOn = (l: HTMLIonLoadingElement, start: number) => {
     const step = (time: number): void => {
@@ -68,8 +80,10 @@ function lazyLoading(textKey: string): LoadScreen {
     },
     present() {
       if (el || dismissed) return;
+      // Shown at once, without the fade and zoom in: their 200 ms redraw the screen at every
+      // display refresh while the first frames are drawn.
       el = loadingController
-        .create({ spinner: 'dots', cssClass: 'loadingCtrl', message: t(textKey) })
+        .create({ spinner: 'dots', cssClass: 'loadingCtrl', message: t(textKey), animated: false })
         .then(async (l) => {
           if (dismissed) {
             // Never presented: dismissing would leave the element behind.

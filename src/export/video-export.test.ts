@@ -348,12 +348,14 @@ describe('capturing frames', () => {
     await r.exp.startExport();
     await flush();
     const shown: number[] = [];
-    // Refreshes after 1, 2 and 10 frames; the frames in between publish nothing. The last frame
-    // is shown as done at once, and its refresh publishes nothing more.
+    // Refreshes after 1, 2 and 10 frames; the frames in between publish nothing, nor do the
+    // display loop's re-checks. The last frame is shown as done at once, and its refresh
+    // publishes nothing more.
     for (const upTo of [1, 2, 10, 33]) {
       while (r.exp.videoChunk_i < upTo) {
         r.encoder.channel.giveBack();
         await flush();
+        if (r.exp.drawingFrames) r.exp.updatePlaybackTimes();
       }
       expect(refreshes).toHaveLength(1);
       if (upTo === 33) shown.push(100);

@@ -166,7 +166,7 @@ export class VideoExport {
   private progressQueued = false;
   private readonly queuedProgress = (): void => {
     this.progressQueued = false;
-    this.updatePlaybackTimes();
+    this.publishProgress();
   };
   private readonly readPixels: (dst: Uint8Array) => boolean;
   private readonly capturePicture: () => VideoFrame | null;
@@ -447,7 +447,7 @@ export class VideoExport {
     if (this.videoChunk_i < this.videoChunk_n) return;
     this.host.currentOverride = RenderOverride.Rendering;
     // The last frame is shown as done at once, not at a later step the finished export may not see.
-    this.updatePlaybackTimes();
+    this.publishProgress();
     void this.finishVideo(this.active);
   }
 
@@ -528,11 +528,21 @@ export class VideoExport {
 
   // --- progress and files --------------------------------------------------------------------------
 
-  /** Progress at the start of every frame; publishes the value when it changed. */
+  /**
+   * Progress at the start of every display refresh; publishes the value when it changed. While
+   * frames are drawn back to back, the refresh only checks that the export still stands: the
+   * value then changes with nearly every refresh, and is published on the waiting dialog's
+   * steps, as each change costs the page a re-render and the compositor a redraw on the GPU the
+   * frames are drawn on (on a software renderer, a redraw waits for every frame queued there).
+   */
   updatePlaybackTimes(): void {
-    const host = this.host;
     // The preview's close (or anything else) ended the export state under a running export.
-    if (this.active !== 0 && host.currentOverride === RenderOverride.None) this.abandon();
+    if (this.active !== 0 && this.host.currentOverride === RenderOverride.None) this.abandon();
+    if (!this.drawingFrames) this.publishProgress();
+  }
+
+  private publishProgress(): void {
+    const host = this.host;
     const v = playbackProgress({
       now: this.clock.CurTime(),
       t_playbackStart: host.t_playbackStart,

@@ -13,31 +13,35 @@ const SIDE = 640;
 /**
  * A drawn animal face on fur of grey 170: two dark eyes (radius 14) with a catchlight, a dark
  * nose below their middle, a mouth line, and the things that fool a darkness search: big dark
- * ears at the head's top and a dark stripe across the forehead.
+ * ears at the head's top and a dark stripe across the forehead. `tilt` turns the whole face
+ * (radians, clockwise on screen) about the eyes' middle (320, 300).
  */
 function drawnFace(opts: { tilt?: number; negative?: boolean } = {}): GreyPicture {
-  const g = new Uint8Array(SIDE * SIDE).fill(170);
-  const disc = (cx: number, cy: number, r: number, v: number): void => {
-    for (let y = Math.floor(cy - r); y <= cy + r; y++)
-      for (let x = Math.floor(cx - r); x <= cx + r; x++)
-        if ((x - cx) ** 2 + (y - cy) ** 2 <= r * r) g[y * SIDE + x] = v;
-  };
-  const rect = (x0: number, y0: number, x1: number, y1: number, v: number): void => {
-    for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) g[y * SIDE + x] = v;
-  };
   const t = opts.tilt ?? 0;
-  const eye = (dx: number): [number, number] => [320 + dx * Math.cos(t), 300 + dx * Math.sin(t)];
-  disc(200, 125, 30, 30);
-  disc(440, 125, 30, 30);
-  rect(150, 200, 500, 210, 60);
-  for (const dx of [-80, 80]) {
-    const [x, y] = eye(dx);
-    disc(x, y, 14, 40);
-    disc(x - 4, y - 4, 2, 235);
-  }
-  disc(320, 380, 16, 50);
-  rect(290, 428, 350, 433, 60);
-  if (opts.negative) for (let i = 0; i < g.length; i++) g[i] = 255 - g[i];
+  const [c, s] = [Math.cos(t), Math.sin(t)];
+  const inDisc = (x: number, y: number, cx: number, cy: number, r: number): boolean =>
+    (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
+  /** The upright face's grey at (x, y). */
+  const upright = (x: number, y: number): number => {
+    for (const ex of [240, 400]) {
+      if (inDisc(x, y, ex - 4, 296, 2)) return 235;
+      if (inDisc(x, y, ex, 300, 14)) return 40;
+    }
+    if (inDisc(x, y, 200, 125, 30) || inDisc(x, y, 440, 125, 30)) return 30;
+    if (x >= 150 && x < 500 && y >= 200 && y < 210) return 60;
+    if (inDisc(x, y, 320, 380, 16)) return 50;
+    if (x >= 290 && x < 350 && y >= 428 && y < 433) return 60;
+    return 170;
+  };
+  const g = new Uint8Array(SIDE * SIDE);
+  for (let y = 0; y < SIDE; y++)
+    for (let x = 0; x < SIDE; x++) {
+      // Where this pixel lies on the upright face.
+      const dx = x - 320;
+      const dy = y - 300;
+      const v = upright(320 + c * dx + s * dy, 300 - s * dx + c * dy);
+      g[y * SIDE + x] = opts.negative ? 255 - v : v;
+    }
   return greyPicture(g, SIDE, SIDE);
 }
 
@@ -102,6 +106,46 @@ describe('the eye pair', () => {
     const [a, b] = pair!.eyes;
     expect(near(a, 240, 270, 7)).toBe(true);
     expect(near(b, 400, 270, 7)).toBe(true);
+  });
+
+  /** Fur of grey 170 and two eyes at (240, 300) and (400, 300), each `eye` drawn on the picture. */
+  function twoEyes(eye: (g: Uint8Array, cx: number, side: 'left' | 'right') => void, fur = 170): GreyPicture {
+    const g = new Uint8Array(SIDE * SIDE).fill(fur);
+    eye(g, 240, 'left');
+    eye(g, 400, 'right');
+    return greyPicture(g, SIDE, SIDE);
+  }
+  const disc = (g: Uint8Array, cx: number, cy: number, r: number, v: number): void => {
+    for (let y = Math.floor(cy - r); y <= cy + r; y++)
+      for (let x = Math.floor(cx - r); x <= cx + r; x++)
+        if ((x - cx) ** 2 + (y - cy) ** 2 <= r * r) g[y * SIDE + x] = v;
+  };
+
+  it('pairs two eyes that stand out at unlike sizes (one in a dark patch of fur)', () => {
+    const g = twoEyes((g, cx, side) => {
+      if (side === 'right') disc(g, cx, 300, 36, 60);
+      disc(g, cx, 300, 9, 35);
+      disc(g, cx - 3, 297, 2, 235);
+    });
+    const pair = findEyePair(g, HEAD);
+    expect(pair).not.toBeNull();
+    expect(near(pair!.eyes[0], 240, 300, 8)).toBe(true);
+    expect(near(pair!.eyes[1], 400, 300, 8)).toBe(true);
+  });
+
+  it.each([
+    ['with a dark pupil: a brown eye in black fur', true],
+    ['without one: a light patch of fur', false],
+  ])('on dark fur, two light round patches are eyes only %s', (_name, pupil) => {
+    const g = twoEyes((g, cx) => {
+      disc(g, cx, 300, 14, 150);
+      if (pupil) disc(g, cx, 300, 5, 20);
+    }, 40);
+    const pair = findEyePair(g, HEAD);
+    if (pupil) {
+      expect(near(pair!.eyes[0], 240, 300, 7)).toBe(true);
+      expect(near(pair!.eyes[1], 400, 300, 7)).toBe(true);
+    } else expect(pair).toBeNull();
   });
 
   it('finds none on plain fur', () => {

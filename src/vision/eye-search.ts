@@ -8,10 +8,11 @@ import type { PictureBox, PicturePoint } from './face-finding';
  * width r around it (left, right, above, below). A dark line (a stripe of fur, the mouth, an
  * edge) is darker than two bands only and scores low. The blob's score is the smallest of the
  * four contrasts, in grey levels 0..1. A catchlight (a bright pixel inside) adds to it. The eyes
- * are the best matched pair of such blobs: level
- * with each other (within EYE_TILT), a sensible fraction of the head's width apart, about the same
- * size and darkness, in the head's upper four fifths but below its top fifth (where the ears are),
- * counting for less the lower they lie (nostrils, spots on a chest), and either side of its middle. The nose
+ * are the best matched pair of such blobs: about level with each other (within EYE_TILT), a
+ * sensible fraction of the head's width apart, standing out at a common size, of about the same
+ * darkness, in the head's upper four fifths but below its top fifth (where the ears are),
+ * counting for less the lower they lie (nostrils, spots on a chest), and either side of its
+ * middle. Eyes lighter than the fur are looked for on the negative, and need a dark pupil. The nose
  * is the darkest blob below their middle; the mouth the darkest short horizontal line below it.
  */
 
@@ -140,7 +141,9 @@ function brightest(g: GreyPicture, b: Blob): number {
 }
 
 /** Eyes lie at most this far off level, radians. */
-const EYE_TILT = (40 * Math.PI) / 180;
+const EYE_TILT = (50 * Math.PI) / 180;
+/** A pair's middle lies at most this far (a fraction of the head's width) from the head's middle. */
+const MAX_OFF_MIDDLE = 0.3;
 /** Eye distance range, as fractions of the head's width. */
 const EYE_SPREAD: readonly [number, number] = [0.14, 0.7];
 
@@ -152,22 +155,58 @@ export interface EyePair {
 
 /**
  * The best eye pair among the dark blobs of the head region, or null. A pair scores its weaker
- * eye's contrast, less penalties for tilt, for unlike sizes and darkness, and for lying off the
- * head's middle.
+ * eye's contrast at their common size, less penalties for tilt, for unlike darkness, and for lying
+ * off the head's middle or low in it.
  */
 export function findEyePair(g: GreyPicture, head: PictureBox): EyePair | null {
+  return findEyePairs(g, head)[0] ?? null;
+}
+
+/**
+ * The eye pairs of findEyePair, best first: dark eyes, and eyes lighter than the fur with a dark
+ * pupil. Kept per picture and head region, which the finder may ask about twice.
+ */
+export function findEyePairs(g: GreyPicture, head: PictureBox): EyePair[] {
+  let known = pairsFound.get(g);
+  if (!known) pairsFound.set(g, (known = new Map<string, EyePair[]>()));
+  const key = `${head.x},${head.y},${head.w},${head.h}`;
+  let pairs = known.get(key);
+  if (!pairs) known.set(key, (pairs = searchEyePairs(g, head)));
+  return pairs;
+}
+
+const pairsFound = new WeakMap<GreyPicture, Map<string, EyePair[]>>();
+
+function searchEyePairs(g: GreyPicture, head: PictureBox): EyePair[] {
   const search = { x: head.x, y: head.y, w: head.w, h: head.h * 0.8 };
   const sizes = EYE_SIZES.map((f) => Math.max(2, Math.round(f * head.w)));
-  const dark = rankPairs(head, darkBlobs(g, search, sizes, MIN_EYE_SCORE));
-  if ((dark[0]?.score ?? 0) >= SURE_DARK_PAIR) return dark[0];
+  const dark = rankPairs(g, head, darkBlobs(g, search, sizes, MIN_EYE_SCORE));
+  if ((dark[0]?.score ?? 0) >= SURE_DARK_PAIR) return dark;
   // Eyes lighter than the fur around them (a brown eye in a black face): the same search on the
-  // negative, counting for less, being the rarer case.
+  // negative, counting for less, being the rarer case; such an eye still has its dark pupil,
+  // which a light patch of fur has not.
   const negative = negativeOf(g);
-  const light = rankPairs(head, darkBlobs(negative, search, sizes, MIN_EYE_SCORE));
-  const d = dark[0];
-  const l = light[0];
-  if (l) l.score *= LIGHT_EYES_WEIGHT;
-  return (l && (!d || l.score > d.score) ? l : d) ?? null;
+  const light = rankPairs(negative, head, darkBlobs(negative, search, sizes, MIN_EYE_SCORE))
+    .filter((p) => Math.min(pupilDepth(g, p.eyes[0]), pupilDepth(g, p.eyes[1])) >= MIN_PUPIL_DEPTH)
+    .map((p) => ({ ...p, score: p.score * LIGHT_EYES_WEIGHT }));
+  return [...dark, ...light].sort((p, q) => q.score - p.score);
+}
+
+/** A light eye's pupil is at least this much darker (0..1) than the eye around it. */
+const MIN_PUPIL_DEPTH = 0.06;
+
+/**
+ * How much darker (grey levels, 0..1) the darkest small spot near a blob's centre (within half
+ * its half-side) is than the blob's square on the picture `g`: a light eye's pupil.
+ */
+export function pupilDepth(g: GreyPicture, b: Blob): number {
+  const mean = boxMean(g, b.x - b.r, b.y - b.r, b.x + b.r, b.y + b.r);
+  const k = Math.max(1, Math.round(b.r / 4));
+  let min = 255;
+  for (let y = b.y - b.r / 2; y <= b.y + b.r / 2; y++)
+    for (let x = b.x - b.r / 2; x <= b.x + b.r / 2; x++)
+      min = Math.min(min, boxMean(g, x - k, y - k, x + k + 1, y + k + 1));
+  return (mean - min) / 255;
 }
 
 const negatives = new WeakMap<GreyPicture, GreyPicture>();
@@ -232,7 +271,7 @@ export function heightWeight(t: number): number {
 }
 
 /** The pairs among `blobs` that may be eyes, best first (see findEyePair). */
-function rankPairs(head: PictureBox, blobs: ReadonlyArray<Blob>): EyePair[] {
+export function rankPairs(g: GreyPicture, head: PictureBox, blobs: ReadonlyArray<Blob>): EyePair[] {
   const cx = head.x + head.w / 2;
   const pairs: EyePair[] = [];
   for (let i = 0; i < blobs.length; i++)
@@ -242,26 +281,32 @@ function rankPairs(head: PictureBox, blobs: ReadonlyArray<Blob>): EyePair[] {
       if (d < EYE_SPREAD[0] * head.w || d > EYE_SPREAD[1] * head.w) continue;
       const tilt = Math.abs(Math.atan2(b.y - a.y, b.x - a.x));
       if (tilt > EYE_TILT) continue;
-      const sizes = Math.max(a.r, b.r) / Math.min(a.r, b.r);
-      if (sizes > 2.1) continue;
-      // The pair's middle lies within the head's middle half.
       const off = Math.abs((a.x + b.x) / 2 - cx) / head.w;
-      if (off > 0.25) continue;
-      // A catchlight in both counts for much: fur, ears and nostrils seldom shine.
-      const shine = 1 + Math.min(a.highlight, b.highlight);
+      if (off > MAX_OFF_MIDDLE) continue;
       const t = ((a.y + b.y) / 2 - head.y) / head.h;
       if (t < EAR_BAND) continue;
+      // A catchlight in both counts for much: fur, ears and nostrils seldom shine.
+      const shine = 1 + Math.min(a.highlight, b.highlight);
       const score =
-        Math.min(a.score, b.score) *
-          shine *
-          heightWeight(t) *
-          (1 - 0.5 * (tilt / EYE_TILT)) *
-          (1 - 0.25 * (sizes - 1)) *
-          (1 - off) -
+        matchedContrast(g, a, b) * shine * heightWeight(t) * (1 - 0.4 * (tilt / EYE_TILT)) * (1 - off) -
         Math.abs(a.level - b.level) / 2550;
       pairs.push({ eyes: [a, b], score });
     }
   return pairs.sort((p, q) => q.score - p.score);
+}
+
+/**
+ * The contrast of a pair as two eyes of one size: each blob was kept at the size it scored best
+ * at, and one eye of a pair may stand out at another size than its fellow (a highlight, a dark
+ * rim); so both are scored at each of their two sizes and their middle, and the pair keeps its
+ * best weaker-eye score.
+ */
+function matchedContrast(g: GreyPicture, a: Blob, b: Blob): number {
+  if (a.r === b.r) return Math.min(a.score, b.score);
+  let best = -1;
+  for (const r of [a.r, b.r, Math.round(Math.sqrt(a.r * b.r))])
+    best = Math.max(best, Math.min(blobScore(g, a.x, a.y, r), blobScore(g, b.x, b.y, r)));
+  return best;
 }
 
 /** Where the nose and the mouth are, given the eyes. */

@@ -4,7 +4,7 @@ import { findCatFace } from './cat-face';
 import { parseHaarCascade, toGrey, type HaarCascade } from './haar-cascade';
 import { detectObjects, loadAnimalDetector, type Detection } from './animal-detector';
 import { greyPicture } from './eye-search';
-import { humanStands, judgeFace, MIN_ANIMAL_SCORE, type FinderEvidence } from './face-judge';
+import { humanStands, judgeFace, MIN_ANIMAL_SCORE, sureAnimalFace, type FinderEvidence } from './face-judge';
 import type { FaceFinding, FinderReply, FinderReport, FindRequest, PrepareRequest } from './face-finding';
 
 /**
@@ -29,6 +29,9 @@ function loadCascade(url: string): Promise<HaarCascade> {
   });
   return cascade;
 }
+
+/** An eye pair scoring this well (see findEyePair) in the detector's head region is taken without the cat cascade. */
+const SURE_EYES = 0.15;
 
 /** When the detector is this sure of an animal and sees no person, the human nets are not asked. */
 const SURE_ANIMAL = 0.45;
@@ -86,16 +89,19 @@ async function find(req: FindRequest): Promise<{ finding: FaceFinding; report: F
   const cascade = await cat.catch(noted);
   if (!detected && !humanRan && !cascade && firstError)
     throw firstError instanceof Error ? firstError : new Error('the face search failed', { cause: firstError });
-  // The cat cascade is asked only where the detector sees a cat or is not sure of another animal.
-  const catLikely = !sureAnimal || detections.some((d) => d.label === 'cat' && d.score >= MIN_ANIMAL_SCORE);
-  const catFace = cascade && catLikely && req.width === req.height ? findCatFace(cascade, req.pixels, side) : null;
-  const finding = judgeFace({
+  const seen = {
     side,
     grey: greyPicture(toGrey(req.pixels, req.width, req.height), req.width, req.height),
     human: face,
-    cat: catFace,
     detections,
-  });
+  };
+  // Eyes surely found in the detector's head region need no cascade to frame the face.
+  const sure = sureAnimalFace(seen, SURE_EYES);
+  if (sure) return { finding: sure, report: report(false) };
+  // The cat cascade is asked only where the detector sees a cat or is not sure of another animal.
+  const catLikely = !sureAnimal || detections.some((d) => d.label === 'cat' && d.score >= MIN_ANIMAL_SCORE);
+  const catFace = cascade && catLikely && req.width === req.height ? findCatFace(cascade, req.pixels, side) : null;
+  const finding = judgeFace({ ...seen, cat: catFace });
   return { finding, report: report(catFace !== null) };
 }
 

@@ -137,6 +137,37 @@ export async function findFace(picture: ImageData, baseUrl: string = document.ba
   return (await findFaceWithReport(picture, baseUrl)).finding;
 }
 
+/** A search started ahead of the editor, for the photo (a data URL) it is about to show. */
+let ahead: { photo: string; finding: Promise<FaceFinding> } | null = null;
+
+/**
+ * Starts looking for the face on `photo` (an image data URL) drawn at `side` × `side`, now: the
+ * editor that is about to open on it takes the result (see takeFindingAhead) instead of starting
+ * its own search once its page is shown and the photo loaded. Never fails; a failure is the
+ * taker's.
+ */
+export function findFaceAhead(photo: string, side: number, baseUrl: string = document.baseURI): void {
+  const finding = (async () => {
+    const bitmap = await createImageBitmap(await (await fetch(photo)).blob());
+    const canvas = new OffscreenCanvas(side, side);
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('no 2D context');
+    ctx.drawImage(bitmap, 0, 0, side, side);
+    bitmap.close();
+    return findFace(ctx.getImageData(0, 0, side, side), baseUrl);
+  })();
+  finding.catch(() => {});
+  ahead = { photo, finding };
+}
+
+/** The search started ahead for `photo`, handed over once; null when there is none for it. */
+export function takeFindingAhead(photo: string): Promise<FaceFinding> | null {
+  if (ahead?.photo !== photo) return null;
+  const { finding } = ahead;
+  ahead = null;
+  return finding;
+}
+
 /** As findFace, with what the finder's parts saw and the Worker's milliseconds. */
 export async function findFaceWithReport(
   picture: ImageData,

@@ -61,6 +61,20 @@ const collapsed = {
   box: FACE_BOX,
 };
 
+/**
+ * The mandrill as the nets really saw it: a whole, well-formed face fitted onto one of its eyes,
+ * in a box as small (44 × 34 pixels): its eyes 22 pixels apart.
+ */
+const TINY_BOX: PictureBox = { x: 198, y: 60, w: 44, h: 34 };
+const tiny = {
+  score: 0.53,
+  points: humanFace.points.map((q) => ({
+    x: TINY_BOX.x + ((q.x - FACE_BOX.x) * TINY_BOX.w) / FACE_BOX.w,
+    y: TINY_BOX.y + ((q.y - FACE_BOX.y) * TINY_BOX.h) / FACE_BOX.h,
+  })),
+  box: TINY_BOX,
+};
+
 const det = (label: string, score: number, box: PictureBox = { x: 100, y: 100, w: 450, h: 480 }): Detection => ({
   label,
   cls: label === 'person' ? 0 : 15,
@@ -91,6 +105,7 @@ describe('what the finder reports', () => {
       'head',
     ],
     ['the mandrill: a human result with both eyes and the mouth on one eye', { human: collapsed }, 'head'],
+    ['the mandrill: a whole human face fitted onto one eye, in a box as small', { human: tiny }, 'head'],
     ['an animal box with eyes inside', { detections: [det('dog', 0.4)], grey: eyesOnFur() }, 'animal'],
     ['an animal box without eyes', { detections: [det('dog', 0.4)] }, 'head'],
     ['an animal scored below the bar', { detections: [det('dog', 0.1)] }, 'none'],
@@ -158,6 +173,17 @@ describe('plausibility of a placement', () => {
     ['a feature outside the picture', { others: [{ x: -5, y: 300 }] }, ['outside']],
   ])('%s', (_name, change, faults) => {
     expect(placementFaults({ ...ok, ...change }, head, SIDE)).toEqual(faults);
+  });
+
+  it('turns down a whole face too small to animate, however well it fits its own small box', () => {
+    const small: PictureBox = { x: 100, y: 100, w: 44, h: 34 };
+    const eyes: Placement['eyes'] = [
+      { x: 110, y: 110 },
+      { x: 130, y: 110 },
+    ];
+    expect(placementFaults({ eyes, mouth: { x: 120, y: 125 }, eyeRadius: 3 }, small, SIDE)).toEqual(['eyesClose']);
+    const twice: Placement['eyes'] = [eyes[0], { x: 146, y: 110 }];
+    expect(placementFaults({ eyes: twice, mouth: { x: 128, y: 130 }, eyeRadius: 3 }, small, SIDE)).toEqual([]);
   });
 
   it('takes "below" across a tilted eye line', () => {

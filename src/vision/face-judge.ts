@@ -1,5 +1,5 @@
 import type { Detection } from './animal-detector';
-import { findEyePair, findNoseAndMouth, type GreyPicture } from './eye-search';
+import { findEyePairs, findNoseAndMouth, type GreyPicture } from './eye-search';
 import type { FaceFinding, PictureBox, PicturePoint } from './face-finding';
 import { placementFaults } from './plausibility';
 
@@ -85,26 +85,47 @@ export function animalFace(
   label: string,
   minScore = 0,
 ): (Extract<FaceFinding, { kind: 'animal' }> & { score: number }) | null {
-  const pair = findEyePair(grey, head);
-  if (!pair || pair.score < minScore) return null;
-  const [a, b] = pair.eyes;
-  const found = findNoseAndMouth(grey, a, b);
-  // Guessed at proportions, the nose or the mouth may fall past the head's or the picture's edge
-  // (a muzzle cut off by the crop): they are kept at that edge, the eyes being what was seen.
-  const keep = (q: PicturePoint): PicturePoint => ({
-    x: Math.min(Math.min(side, head.x + head.w) - 1, Math.max(Math.max(0, head.x) + 1, q.x)),
-    y: Math.min(Math.min(side, head.y + head.h) - 1, Math.max(Math.max(0, head.y) + 1, q.y)),
-  });
-  const nose = keep(found.nose);
-  const mouth = keep(found.mouth);
-  const eyes: [PicturePoint, PicturePoint] = [
-    { x: a.x, y: a.y },
-    { x: b.x, y: b.y },
-  ];
-  const eyeRadius = (a.r + b.r) / 2;
-  const faults = placementFaults({ eyes, mouth, others: [nose], eyeRadius }, head, side);
-  if (faults.length) return null;
-  return { kind: 'animal', label, head, eyes, nose, mouth, eyeRadius, score: pair.score };
+  // The best pairs are tried in turn: one whose nose and mouth cannot sit on a face gives way to
+  // the next.
+  for (const pair of findEyePairs(grey, head).slice(0, PAIRS_TRIED)) {
+    if (pair.score < minScore) break;
+    const [a, b] = pair.eyes;
+    const found = findNoseAndMouth(grey, a, b);
+    // Guessed at proportions, the nose or the mouth may fall past the head's or the picture's edge
+    // (a muzzle cut off by the crop): they are kept at that edge, the eyes being what was seen.
+    const keep = (q: PicturePoint): PicturePoint => ({
+      x: Math.min(Math.min(side, head.x + head.w) - 1, Math.max(Math.max(0, head.x) + 1, q.x)),
+      y: Math.min(Math.min(side, head.y + head.h) - 1, Math.max(Math.max(0, head.y) + 1, q.y)),
+    });
+    const nose = keep(found.nose);
+    const mouth = keep(found.mouth);
+    const eyes: [PicturePoint, PicturePoint] = [
+      { x: a.x, y: a.y },
+      { x: b.x, y: b.y },
+    ];
+    const eyeRadius = (a.r + b.r) / 2;
+    if (placementFaults({ eyes, mouth, others: [nose], eyeRadius }, head, side).length) continue;
+    return { kind: 'animal', label, head, eyes, nose, mouth, eyeRadius, score: pair.score };
+  }
+  return null;
+}
+
+/** How many of the best eye pairs of a head are tried before it counts as having no face found. */
+const PAIRS_TRIED = 5;
+
+/**
+ * An animal's face found without the cat cascade: where no human face was seen and the eye search
+ * in the detector's best animal's head finds a pair at least `sure` (see findEyePair's scores),
+ * the cascade could only frame the same face again, and it is by far the slowest part.
+ */
+export function sureAnimalFace(e: Omit<FinderEvidence, 'cat'>, sure: number): FaceFinding | null {
+  if (e.human) return null;
+  const animal = e.detections.find((d) => d.label !== 'person' && d.score >= MIN_ANIMAL_SCORE);
+  if (!animal) return null;
+  const found = animalFace(e.grey, headRegion(animal.box), e.side, animal.label, sure);
+  if (!found) return null;
+  const { score: _score, ...finding } = found;
+  return finding;
 }
 
 /**

@@ -2,6 +2,13 @@ import type { PictureBox, PicturePoint } from './face-finding';
 
 /** Eyes closer than this fraction of the head's width are not a pair (one eye found twice, or clutter). */
 export const MIN_EYE_SPREAD = 0.12;
+/**
+ * Eyes closer than this fraction of the picture's side are not a face to animate, whatever box
+ * came with them: the warp grid's cells are a 32nd of the side, and the editor's smallest eye
+ * markers (radius 8 of 640) would touch. A landmark net that fits a whole face onto one eye of an
+ * animal gives such a face, in a box as small.
+ */
+export const MIN_EYE_DISTANCE = 0.05;
 /** The mouth lies at least this fraction of the eye distance below the eye line. */
 const MIN_MOUTH_DROP = 0.25;
 /**
@@ -28,7 +35,7 @@ export interface Placement {
 
 /**
  * The faults of a placement, none when it is plausible: the eyes at least MIN_EYE_SPREAD of the
- * head's width apart and not overlapping, the mouth below the eye line (the picture's "down" side
+ * head's width and MIN_EYE_DISTANCE of the picture's side apart and not overlapping, the mouth below the eye line (the picture's "down" side
  * of it) and between the eyes along it, and every point inside the picture (side × side) and the
  * head's box. The head box is what the finder knows of the face's size: the detector's box, the
  * cascade's, or the outline drawn around the markers.
@@ -39,7 +46,7 @@ export function placementFaults(p: Placement, head: PictureBox, side: number): P
   const dx = b.x - a.x;
   const dy = b.y - a.y;
   const d = Math.hypot(dx, dy);
-  if (d < MIN_EYE_SPREAD * head.w) faults.push('eyesClose');
+  if (d < MIN_EYE_SPREAD * head.w || d < MIN_EYE_DISTANCE * side) faults.push('eyesClose');
   if (p.eyeRadius !== undefined && d < 2 * p.eyeRadius) faults.push('eyesOverlap');
   if (d > 0) {
     // The eye line's normal that points down the picture (dx ≥ 0, so its y part is ≥ 0).

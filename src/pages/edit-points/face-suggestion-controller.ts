@@ -1,6 +1,6 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import { EventBus } from '../../core/event-bus';
-import { findFace as findInWorker } from '../../vision/face-finder';
+import { findFace as findInWorker, takeFindingAhead } from '../../vision/face-finder';
 import type { FaceFinding, PicturePoint } from '../../vision/face-finding';
 import { greyPicture, settleEye, settleMouthOffset, type GreyPicture } from '../../vision/eye-search';
 import { toGrey } from '../../vision/haar-cascade';
@@ -10,7 +10,7 @@ import { clampDragCoord, MOVER } from './landmark-movers';
 import { eyeRadiusFor, stepTowards, suggestFace, type FaceHint, type FaceSuggestion } from './face-suggestion';
 
 /** How long the markers take to glide to the found face, in milliseconds. */
-const GLIDE_MS = 300;
+const GLIDE_MS = 220;
 /** How long a released or tapped marker takes to reach the feature it settles on. */
 const SETTLE_MS = 160;
 /** Mouth corners either side of a tapped mouth's middle, as a fraction of the eye distance. */
@@ -80,6 +80,7 @@ export class FaceSuggestionController implements ReactiveController {
   constructor(
     private readonly host: SuggestionHost,
     private readonly find: (picture: ImageData) => Promise<FaceFinding> = findInWorker,
+    private readonly foundAhead: (source: string) => Promise<FaceFinding> | null = takeFindingAhead,
   ) {
     host.addController(this);
   }
@@ -100,9 +101,10 @@ export class FaceSuggestionController implements ReactiveController {
 
   /**
    * Takes the loaded photo, drawn at the canvas's size, for settling markers on it; with `search`
-   * also starts looking for the face on it.
+   * also looks for the face on it, or takes the search already started on its `source` (the
+   * photo's data URL) before the editor opened.
    */
-  start(photo: CanvasImageSource, search: boolean): void {
+  start(photo: CanvasImageSource, search: boolean, source?: string): void {
     const t0 = performance.now();
     let picture: ImageData;
     try {
@@ -114,7 +116,8 @@ export class FaceSuggestionController implements ReactiveController {
     }
     if (!search) return;
     this.settle('finding', 'finding');
-    this.find(picture).then(
+    const started = source === undefined ? null : this.foundAhead(source);
+    (started ?? this.find(picture)).then(
       (finding) => this.apply(finding, t0),
       // eslint-disable-next-line prefer-spread -- this class's own apply(), not Function.prototype.apply
       () => this.apply(null, t0),

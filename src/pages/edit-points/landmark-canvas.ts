@@ -163,7 +163,7 @@ export class LandmarkCanvas extends LitElement {
     bus.publish('snoutCalculated', !this.project.isHuman);
     this.draw();
     this.dispatchEvent(new CustomEvent('photo-ready', { bubbles: true }));
-    if (this.photo) this.faceFinder.start(this.photo, this.findFace);
+    if (this.photo) this.faceFinder.start(this.photo, this.findFace, this.project.editAvatarInfo.imgBase64);
   }
 
   private relabel(): void {

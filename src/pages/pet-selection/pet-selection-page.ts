@@ -192,6 +192,11 @@ export class PetSelectionPage extends AppPage {
       whenSeeded: () => this.gallery.whenSeeded(),
       openEditor: async (photo) => {
         if (token !== this.importToken) return;
+        // The search starts now, while the editor's page opens and loads the photo.
+        void import('../../vision/face-finder').then(
+          (f) => f.findFaceAhead(photo, config.CANVAS_PX),
+          () => {},
+        );
         config.project.editPhoto(photo);
         await pushPage('EditPointsPage', { newKey: true });
       },
