@@ -20,13 +20,27 @@ const modulesOf = (result) =>
         .join('/'),
     );
 
+/**
+ * Imports a build's chunks make of anything that is not one of its own files: a browser cannot
+ * resolve a bare package name, so one left in a chunk breaks the screen that loads it.
+ */
+const unbundledImportsOf = (result) => {
+  const outputs = [result].flat().flatMap((r) => r.output);
+  const files = new Set(outputs.map((o) => o.fileName));
+  return outputs
+    .filter((o) => o.type === 'chunk')
+    .flatMap((c) => [...c.imports, ...c.dynamicImports].map((i) => ({ chunk: c.fileName, import: i })))
+    .filter((i) => !files.has(i.import));
+};
+
 let out = '';
 let bundled = [];
+let unbundled = [];
 beforeAll(async () => {
   out = mkdtempSync(join(tmpdir(), 'mimu-bundle-'));
-  bundled = modulesOf(
-    await build({ mode: 'production', logLevel: 'silent', build: { outDir: out, emptyOutDir: true } }),
-  );
+  const result = await build({ mode: 'production', logLevel: 'silent', build: { outDir: out, emptyOutDir: true } });
+  bundled = modulesOf(result);
+  unbundled = unbundledImportsOf(result);
   return () => rmSync(out, { recursive: true, force: true });
 }, 120_000);
 
@@ -55,6 +69,10 @@ describe('the production build', () => {
     expect(bundled).toContain('src/main.ts');
     expect(testCode(bundled)).toEqual([]);
     expect(bundled.filter((id) => id !== 'index.html' && !/^(src|node_modules)\//.test(id))).toEqual([]);
+  });
+
+  it('bundles every package it imports, so no chunk asks the browser for a bare module name', () => {
+    expect(unbundled).toEqual([]);
   });
 
   it('leaves out what the e2e build of the same sources holds', async () => {
