@@ -55,6 +55,20 @@ async function usePack(page: Page, p: number, which: 'first' | 'last'): Promise<
   await page.evaluate(() => document.querySelector('filter-selector')!.model.backToPacks());
 }
 
+/** Picks the stock sound and waits until a new recorder holds it as the voice. */
+async function chooseStockSound(page: Page): Promise<void> {
+  const before = await page.evaluateHandle(() => window.mimuTest.scene.recorder());
+  await page.evaluate((src) => document.querySelector('filter-selector')!.model.chooseStockSound(src), SOUND);
+  await page.waitForFunction(
+    (previous) => {
+      const r = window.mimuTest.scene.recorder();
+      return !!r && r !== previous && r.hasRecording;
+    },
+    before,
+    { timeout: 30_000 },
+  );
+}
+
 test('after one use each pack and a stock sound work with the network cut, and the app starts offline', async ({
   page,
   context,
@@ -106,16 +120,7 @@ test('after one use each pack and a stock sound work with the network cut, and t
   await openProject(page);
   // Offline, each pack's other end of its grid: art that was kept but never drawn.
   for (let p = 0; p < packs.length; p++) await usePack(page, p, 'last');
-  const before = await page.evaluateHandle(() => window.mimuTest.scene.recorder());
-  await page.evaluate((src) => document.querySelector('filter-selector')!.model.chooseStockSound(src), SOUND);
-  await page.waitForFunction(
-    (previous) => {
-      const r = window.mimuTest.scene.recorder();
-      return !!r && r !== previous && r.hasRecording;
-    },
-    before,
-    { timeout: 30_000 },
-  );
+  await chooseStockSound(page);
   expect(failed).toEqual([]);
 });
 
@@ -163,14 +168,5 @@ test('what a first visit uses before its worker takes over still works offline, 
   await page.goto('./');
   await openProject(page);
   await usePack(page, 0, 'last');
-  const before = await page.evaluateHandle(() => window.mimuTest.scene.recorder());
-  await page.evaluate((src) => document.querySelector('filter-selector')!.model.chooseStockSound(src), SOUND);
-  await page.waitForFunction(
-    (previous) => {
-      const r = window.mimuTest.scene.recorder();
-      return !!r && r !== previous && r.hasRecording;
-    },
-    before,
-    { timeout: 30_000 },
-  );
+  await chooseStockSound(page);
 });

@@ -4,6 +4,17 @@ export interface PicturePoint {
   y: number;
 }
 
+/** The centre of points `from`..`to` (inclusive) of a landmark list, e.g. one eye's six. */
+export function centreOf(p: ReadonlyArray<PicturePoint>, from: number, to: number): PicturePoint {
+  let x = 0;
+  let y = 0;
+  for (let i = from; i <= to; i++) {
+    x += p[i].x;
+    y += p[i].y;
+  }
+  return { x: x / (to - from + 1), y: y / (to - from + 1) };
+}
+
 /** A box in picture pixels. */
 export interface PictureBox {
   x: number;

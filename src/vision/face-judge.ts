@@ -1,6 +1,6 @@
 import type { Detection } from './animal-detector';
 import { findEyePairs, findNoseAndMouth, type GreyPicture } from './eye-search';
-import type { FaceFinding, PictureBox, PicturePoint } from './face-finding';
+import { centreOf, type FaceFinding, type PictureBox, type PicturePoint } from './face-finding';
 import { placementFaults } from './plausibility';
 
 /**
@@ -24,16 +24,6 @@ export interface FinderEvidence {
   detections: ReadonlyArray<Detection>;
 }
 
-const mean = (p: ReadonlyArray<PicturePoint>, from: number, to: number): PicturePoint => {
-  let x = 0;
-  let y = 0;
-  for (let i = from; i <= to; i++) {
-    x += p[i].x;
-    y += p[i].y;
-  }
-  return { x: x / (to - from + 1), y: y / (to - from + 1) };
-};
-
 /** Whether two boxes overlap by at least half of the smaller one. */
 function mostlyOverlap(a: PictureBox, b: PictureBox): boolean {
   const w = Math.min(a.x + a.w, b.x + b.w) - Math.max(a.x, b.x);
@@ -52,11 +42,11 @@ export function humanStands(
 ): boolean {
   const p = human.points;
   if (p.length !== 68) return false;
-  const eyes: [PicturePoint, PicturePoint] = [mean(p, 36, 41), mean(p, 42, 47)];
+  const eyes: [PicturePoint, PicturePoint] = [centreOf(p, 36, 41), centreOf(p, 42, 47)];
   const eyeWidth =
     (Math.hypot(p[39].x - p[36].x, p[39].y - p[36].y) + Math.hypot(p[45].x - p[42].x, p[45].y - p[42].y)) / 2;
   const faults = placementFaults(
-    { eyes, mouth: mean(p, 48, 67), others: [p[30]], eyeRadius: eyeWidth / 2 },
+    { eyes, mouth: centreOf(p, 48, 67), others: [p[30]], eyeRadius: eyeWidth / 2 },
     human.box,
     side,
   );

@@ -1,5 +1,5 @@
 import { NEUTRAL_MOTION, type FaceMotion } from '../core/face-motion';
-import type { PicturePoint } from './face-finding';
+import { centreOf, type PicturePoint } from './face-finding';
 
 /** Raw measures of one frame's landmarks, each relative to the face's own size (see `faceSize`). */
 export interface FaceMeasures {
@@ -24,15 +24,6 @@ export interface FaceMeasures {
 
 const d = (a: PicturePoint, b: PicturePoint): number => Math.hypot(a.x - b.x, a.y - b.y);
 const mid = (a: PicturePoint, b: PicturePoint): PicturePoint => ({ x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 });
-function centre(p: ReadonlyArray<PicturePoint>, from: number, to: number): PicturePoint {
-  let x = 0;
-  let y = 0;
-  for (let i = from; i <= to; i++) {
-    x += p[i].x;
-    y += p[i].y;
-  }
-  return { x: x / (to - from + 1), y: y / (to - from + 1) };
-}
 
 /** Eye distance over nose length (bridge to base) of an average adult face. */
 const EYES_PER_NOSE = 1.3;
@@ -49,8 +40,8 @@ function faceSize(p: ReadonlyArray<PicturePoint>, eyeL: PicturePoint, eyeR: Pict
 /** Measures of 68 landmarks (iBUG layout, camera picture pixels). */
 export function measureFace(p: ReadonlyArray<PicturePoint>): FaceMeasures {
   if (p.length !== 68) throw new RangeError(`expected 68 landmarks, got ${p.length}`);
-  const eyeL = centre(p, 36, 41);
-  const eyeR = centre(p, 42, 47);
+  const eyeL = centreOf(p, 36, 41);
+  const eyeR = centreOf(p, 42, 47);
   const S = faceSize(p, eyeL, eyeR);
   // Work in the face's own frame, so a tilted head does not read as a raised brow or a smile.
   const ang = Math.atan2(eyeR.y - eyeL.y, eyeR.x - eyeL.x);
@@ -62,7 +53,7 @@ export function measureFace(p: ReadonlyArray<PicturePoint>): FaceMeasures {
     (d(p[a + 1], p[a + 5]) + d(p[a + 2], p[a + 4])) / (2 * Math.max(1e-6, d(p[a], p[a + 3])));
   const lips = mid(p[62], p[66]);
   const eyesUp = (up(eyeL) + up(eyeR)) / 2;
-  const browsUp = (up(centre(p, 17, 21)) + up(centre(p, 22, 26))) / 2;
+  const browsUp = (up(centreOf(p, 17, 21)) + up(centreOf(p, 22, 26))) / 2;
   const jawL = across(p[1]);
   const jawR = across(p[15]);
   const nose = p[30];
@@ -324,7 +315,7 @@ export class FaceMotionTracker {
   /** Adds one frame's landmarks, taken at `timeMs`. */
   add(points: ReadonlyArray<PicturePoint>, timeMs: number): void {
     const m = measureFace(points);
-    const c = centre(points, 0, 67);
+    const c = centreOf(points, 0, 67);
     const jumped =
       this.lastSize > 0 &&
       (Math.hypot(c.x - this.lastCentre.x, c.y - this.lastCentre.y) > 0.6 * this.lastSize ||
